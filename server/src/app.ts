@@ -1,0 +1,51 @@
+// Builds the back end: settings → database and library system → route plugins.
+// The API server and the language-understanding server are separate plugins, so one
+// process can serve both (the default) or either of them (`--only api|nlu`).
+import { existsSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { apiPlugin } from './api/plugin.js';
+import { createTokenService } from './auth/tokens.js';
+import { booksPlugin } from './books/plugin.js';
+import type { ServerConfig } from './config.js';
+import type { ServerContext } from './context.js';
+import { openDatabase } from './db/database.js';
+import { createSqliteLibrary } from './library/sqlite/SqliteLibrary.js';
+import { nluPlugin } from './nlu/plugin.js';
+import { ssoPlugin } from './sso/plugin.js';
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  context: ServerContext;
+}
+
+export async function buildApp(config: ServerConfig, options: { logger?: boolean } = {}): Promise<BuiltApp> {
+  const db = openDatabase(config.dataDir);
+  const library = createSqliteLibrary(db, config);
+  const tokens = createTokenService(config.tokenSigningKey, config.tokenTtlSeconds);
+  const context: ServerContext = { config, db, library, tokens };
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 });
+  app.addHook('onClose', async () => db.close());
+  app.get('/healthz', async () => ({ status: 'ok' }));
+
+  if (config.only !== 'nlu') {
+    await app.register(apiPlugin, { prefix: '/api/v1', context });
+    await app.register(ssoPlugin, { prefix: '/sso', context });
+    await app.register(booksPlugin, { prefix: '/books', context });
+  }
+  if (config.only !== 'api') {
+    await app.register(nluPlugin, { context });
+  }
+  if (config.only === null && existsSync(config.appDist)) {
+    await app.register(fastifyStatic, { root: config.appDist, wildcard: false });
+    // Screens are client-side routes: any other GET that asks for HTML gets the app.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')) {
+        return reply.sendFile('index.html');
+      }
+      return reply.code(404).send({ success: false, errors: [{ message: `Not found: ${request.url.split('?')[0]}` }] });
+    });
+  }
+  return { app, context };
+}

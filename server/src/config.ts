@@ -1,0 +1,58 @@
+// Settings of the back end. Everything comes from the environment; secrets that are
+// not given are generated once into DATA_DIR so that restarts keep sessions valid.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Where the built app is served from. */
+  appDist: string;
+  /** Which parts this process serves: the API server, the language-understanding server, or both. */
+  only: 'api' | 'nlu' | null;
+  demoCard: string;
+  demoPin: string;
+  secondCard: string;
+  secondPin: string;
+  tokenSigningKey: Uint8Array;
+  pinEncryptionKey: Buffer;
+  /** Lifetime of a session token in seconds. */
+  tokenTtlSeconds: number;
+  /** Requests per minute allowed for sign-in and signup, per card number and per address. */
+  signInRateLimit: number;
+}
+
+function secret(dataDir: string, envName: string, file: string): Buffer {
+  const fromEnv = process.env[envName];
+  if (fromEnv) return Buffer.from(fromEnv, 'hex');
+  const path = join(dataDir, file);
+  if (existsSync(path)) return Buffer.from(readFileSync(path, 'utf8').trim(), 'hex');
+  const value = randomBytes(32);
+  writeFileSync(path, value.toString('hex'), { mode: 0o600 });
+  return value;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv.slice(2)): ServerConfig {
+  const dataDir = resolve(env.DATA_DIR ?? './data');
+  mkdirSync(dataDir, { recursive: true });
+  const onlyIndex = argv.indexOf('--only');
+  const onlyArg = onlyIndex >= 0 ? argv[onlyIndex + 1] : undefined;
+  const only = onlyArg === 'api' || onlyArg === 'nlu' ? onlyArg : null;
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '127.0.0.1',
+    dataDir,
+    appDist: resolve(env.APP_DIST ?? join(import.meta.dirname, '..', '..', 'app', 'dist')),
+    only,
+    demoCard: env.DEMO_CARD ?? '21000000000001',
+    demoPin: env.DEMO_PIN ?? '1234',
+    secondCard: env.SECOND_CARD ?? '21000000000002',
+    secondPin: env.SECOND_PIN ?? '5678',
+    tokenSigningKey: new Uint8Array(secret(dataDir, 'TOKEN_SIGNING_KEY', 'token-signing.key')),
+    pinEncryptionKey: secret(dataDir, 'PIN_ENCRYPTION_KEY', 'pin-encryption.key'),
+    tokenTtlSeconds: Number(env.TOKEN_TTL_SECONDS ?? 60 * 60 * 24 * 30),
+    signInRateLimit: Number(env.SIGNIN_RATE_LIMIT ?? 10),
+  };
+}

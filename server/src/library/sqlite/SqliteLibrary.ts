@@ -1,0 +1,7 @@
+import type { ServerConfig } from '../../config.js';
+import type { Db } from '../../db/database.js';
+import type { LibrarySystem } from '../LibrarySystem.js';
+
+export function createSqliteLibrary(_db: Db, _config: ServerConfig): LibrarySystem {
+  return {};
+}
