@@ -1,0 +1,4 @@
+// Placeholder screen until this screen lands.
+import { placeholderScreen } from '@/platform/navigation/placeholderScreen';
+
+export const screen = placeholderScreen('book-detail');

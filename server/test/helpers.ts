@@ -1,0 +1,26 @@
+// Test helpers: a fresh back end per test file, on its own temporary data directory.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, type BuiltApp } from '../src/app.js';
+import { loadConfig, type ServerConfig } from '../src/config.js';
+
+export interface TestApp extends BuiltApp {
+  config: ServerConfig;
+  close(): Promise<void>;
+}
+
+export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tuvik-test-'));
+  const config = loadConfig({ ...env, DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app') }, []);
+  const built = await buildApp(config);
+  await built.app.ready();
+  return {
+    ...built,
+    config,
+    async close() {
+      await built.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
