@@ -9,9 +9,12 @@ export interface InAppBrowserMessage {
   data: Record<string, unknown>;
 }
 
+export type InAppBrowserListener<E extends InAppBrowserEvent> = E extends 'message'
+  ? (message: InAppBrowserMessage) => void
+  : () => void;
+
 export interface InAppBrowserHandle {
-  on(event: 'loadstop' | 'exit', listener: () => void): void;
-  on(event: 'message', listener: (message: InAppBrowserMessage) => void): void;
+  on<E extends InAppBrowserEvent>(event: E, listener: InAppBrowserListener<E>): void;
   /** Runs the sign-on page script in the loaded page. */
   executeScript(script: { code: string }): void;
   close(): void;
@@ -22,11 +25,9 @@ export interface InAppBrowser {
   open(url: string, options: string): InAppBrowserHandle | null;
 }
 
-type Listener = (arg?: never) => void;
-
 class Listeners {
   private readonly byEvent = new Map<InAppBrowserEvent, Array<(arg: unknown) => void>>();
-  add(event: InAppBrowserEvent, listener: (arg: never) => void): void {
+  add<E extends InAppBrowserEvent>(event: E, listener: InAppBrowserListener<E>): void {
     const list = this.byEvent.get(event) ?? [];
     list.push(listener as (arg: unknown) => void);
     this.byEvent.set(event, list);
@@ -102,7 +103,7 @@ export function createPopupBrowser(host: PopupHost): InAppBrowser {
       const timer = host.setInterval(poll, POLL_MS);
 
       return {
-        on(event: InAppBrowserEvent, listener: Listener) {
+        on<E extends InAppBrowserEvent>(event: E, listener: InAppBrowserListener<E>) {
           listeners.add(event, listener);
         },
         executeScript() {
@@ -140,12 +141,13 @@ function nativeBrowser(): InAppBrowser | null {
       const ref = plugin.open(url, '_blank', options);
       if (!ref) return null;
       return {
-        on(event: InAppBrowserEvent, listener: Listener) {
-          if (event !== 'message') return ref.addEventListener(event, () => listener());
+        on<E extends InAppBrowserEvent>(event: E, listener: InAppBrowserListener<E>) {
+          const call = listener as (message?: InAppBrowserMessage) => void;
+          if (event !== 'message') return ref.addEventListener(event, () => call());
           ref.addEventListener('message', (e) => {
             const data = e.data;
             if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
-              (listener as (m: InAppBrowserMessage) => void)({ data: data as Record<string, unknown> });
+              call({ data: data as Record<string, unknown> });
             }
           });
         },
