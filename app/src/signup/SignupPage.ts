@@ -1,0 +1,164 @@
+import type { EnvironmentRecord } from '@/login/LoginPage';
+import { authenticationOf, asRecord, firstErrorMessage, type Json } from '@/login/replies';
+import { ScreenPage } from '@/platform/ScreenPage';
+import { isFilled, isValidEmail } from './formRules';
+import { splitLibraryOption, toLibraryOptions, type LibraryOption } from './organizations';
+
+export interface AgeGroup {
+  id: string;
+  name: string;
+}
+
+export interface SignupForm {
+  library: string;
+  profileName: string;
+  ageGroup: string;
+  email: string;
+  libraryId: string;
+  libraryPin: string;
+}
+
+export interface SignupDeps {
+  production: boolean;
+  emailPattern: RegExp;
+  auth: {
+    getEnvironments(): readonly EnvironmentRecord[];
+    getEnvironmentName(): string;
+    setApiEnvironment(name: string): void;
+    signup(body: Json): Promise<unknown>;
+    login(body: Json): Promise<unknown>;
+    getDeviceId(): string | Promise<string>;
+  };
+  chat: {
+    fetchOrganizations(): Promise<unknown>;
+    getPatronAgeGroups(): readonly AgeGroup[];
+  };
+  showLoader(): unknown;
+  dismissLoader(): unknown;
+  presentToast(message: string): unknown;
+  navigateRoot(url: string, options?: { animationDirection?: 'forward' | 'back' }): unknown;
+  navigateForward(url: string): unknown;
+  logInfo(message: string): void;
+}
+
+export const emptySignupForm = (): SignupForm => ({
+  library: '',
+  profileName: '',
+  ageGroup: '',
+  email: '',
+  libraryId: '',
+  libraryPin: '',
+});
+
+export class SignupPage extends ScreenPage {
+  readonly production: boolean;
+  processing = false;
+  organizations: LibraryOption[] = [];
+  readonly environments: readonly EnvironmentRecord[];
+  readonly ageGroups: readonly AgeGroup[];
+  signupForm: SignupForm = emptySignupForm();
+
+  constructor(private readonly deps: SignupDeps) {
+    super();
+    deps.logInfo('Signup Page on Init...');
+    this.production = deps.production;
+    this.environments = deps.auth.getEnvironments();
+    this.ageGroups = deps.chat.getPatronAgeGroups();
+  }
+
+  override viewWillEnter(): void {
+    void this.loadOrganizations();
+  }
+
+  setField(field: keyof SignupForm, value: string): void {
+    this.signupForm = { ...this.signupForm, [field]: value };
+    this.redraw();
+  }
+
+  get isFormValid(): boolean {
+    const f = this.signupForm;
+    return (
+      isFilled(f.library) &&
+      isFilled(f.profileName) &&
+      isFilled(f.ageGroup) &&
+      isValidEmail(f.email, this.deps.emailPattern) &&
+      isFilled(f.libraryId) &&
+      isFilled(f.libraryPin)
+    );
+  }
+
+  async loadOrganizations(): Promise<void> {
+    this.deps.showLoader();
+    try {
+      const data = asRecord(await this.deps.chat.fetchOrganizations())?.data;
+      if (Array.isArray(data)) {
+        this.organizations = toLibraryOptions(data);
+        this.redraw();
+      }
+    } catch {
+      // the list stays as it was
+    } finally {
+      this.deps.dismissLoader();
+    }
+  }
+
+  setApiEnvironment(env: string): void {
+    if (env === this.deps.auth.getEnvironmentName()) return;
+    this.deps.auth.setApiEnvironment(env);
+    void this.loadOrganizations();
+  }
+
+  /** Signs up with the card and PIN, then signs in with them and opens the tour. */
+  async onFormSubmit(values: SignupForm = this.signupForm): Promise<void> {
+    this.setProcessing(true);
+    const { kind, value } = splitLibraryOption(values.library);
+    this.deps.logInfo(`Library: ${values.library}`);
+    const signupBody: Json = {
+      libId: String(values.libraryId),
+      libPin: values.libraryPin,
+      [kind]: value,
+      profileName: values.profileName,
+      ageGroup: values.ageGroup,
+      email: values.email,
+    };
+    const signupReply = await this.settle(() => this.deps.auth.signup(signupBody));
+    if (authenticationOf(signupReply) !== 'true') {
+      this.setProcessing(false);
+      const why = firstErrorMessage(signupReply, 'Please check the signup details and try again later.');
+      void this.deps.presentToast(`Unable to signup. ${why}`);
+      return;
+    }
+    const loginReply = await this.settle(async () =>
+      this.deps.auth.login({
+        email: String(values.libraryId),
+        password: values.libraryPin,
+        [kind]: value,
+        deviceId: await this.deps.auth.getDeviceId(),
+        deviceName: 'Mobile',
+      }),
+    );
+    this.setProcessing(false);
+    if (authenticationOf(loginReply) === 'success') {
+      void this.deps.navigateRoot('/getting-started', { animationDirection: 'forward' });
+    } else {
+      void this.deps.presentToast(`Unable to signin. ${firstErrorMessage(loginReply, 'Please try again later.')}`);
+    }
+  }
+
+  goToLogin(): void {
+    void this.deps.navigateForward('/login');
+  }
+
+  private async settle(request: () => Promise<unknown>): Promise<unknown> {
+    try {
+      return await request();
+    } catch {
+      return [];
+    }
+  }
+
+  private setProcessing(on: boolean): void {
+    this.processing = on;
+    this.redraw();
+  }
+}
