@@ -1,0 +1,116 @@
+// Reply items are held as open JSON objects so that every member the server sends survives
+// storage and goes back unchanged in hold, cancel and renew requests; accessors type the reads.
+import type { JsonObject, JsonValue } from '@/core/json';
+
+/** A catalogue title (search result, hold or checkout). */
+export type MaterialItem = JsonObject;
+/** `holdData` of a material item. */
+export type HoldDetails = JsonObject;
+/** `checkoutData` of a material item. */
+export type CheckoutDetails = JsonObject;
+/** A library event. */
+export type EventItem = JsonObject;
+/** A did-you-mean suggestion: `query` is the suggested sentence. */
+export type DidYouMeanSuggestion = JsonObject;
+/** An item of a reply list: an object, or a library name for "libraryInfoList". */
+export type ReplyItem = JsonValue;
+
+/** Material-type filter built from a reply. */
+export interface MaterialTypeChip {
+  key: string;
+  value: string;
+  selected: boolean;
+}
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Set in the app's sense: present and not null, false, zero or the empty text. */
+export function isSet(value: JsonValue | undefined): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+export function textOf(item: JsonValue | undefined, key: string): string | undefined {
+  if (!isJsonObject(item)) return undefined;
+  const value = item[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function boolOf(item: JsonValue | undefined, key: string): boolean | undefined {
+  if (!isJsonObject(item)) return undefined;
+  const value = item[key];
+  return typeof value === 'boolean' ? value : undefined;
+}
+
+export function objectOf(item: JsonValue | undefined, key: string): JsonObject | undefined {
+  if (!isJsonObject(item)) return undefined;
+  const value = item[key];
+  return isJsonObject(value) ? value : undefined;
+}
+
+export function listOf(item: JsonValue | undefined, key: string): JsonValue[] | undefined {
+  if (!isJsonObject(item)) return undefined;
+  const value = item[key];
+  return Array.isArray(value) ? value : undefined;
+}
+
+/** `titleID` as the item-detail request sends it: always text. */
+export function titleIdText(item: MaterialItem): string {
+  const id = item.titleID;
+  if (typeof id === 'number') return String(id);
+  return typeof id === 'string' ? id : '';
+}
+
+/** The first reply text, or undefined. */
+export function firstResponse(reply: JsonValue | undefined): string | undefined {
+  const response = listOf(reply, 'response');
+  const first = response?.[0];
+  return typeof first === 'string' ? first : undefined;
+}
+
+/**
+ * Merges an item-detail reply into the item: members that are set replace the item's, others
+ * are skipped so an existing value survives; a reply that is not an object changes nothing.
+ * Marks the item as having its details fetched.
+ */
+export function applyItemDetails(item: MaterialItem, reply: JsonValue): void {
+  if (isJsonObject(reply)) {
+    for (const [key, value] of Object.entries(reply)) {
+      if (isSet(value)) item[key] = value;
+    }
+  }
+  item.detailsFetched = true;
+}
+
+/** Takes over `hold` and `holdData` of a hold reply; a failed request ({}) changes nothing. */
+export function applyHoldReply(item: MaterialItem, reply: JsonValue): void {
+  const data = objectOf(reply, 'data');
+  if (!data) return;
+  if ('hold' in data) item.hold = data.hold;
+  if ('holdData' in data) item.holdData = data.holdData;
+}
+
+/** A confirmed cancellation clears the hold; returns whether it was confirmed. */
+export function applyCancelHoldReply(item: MaterialItem, reply: JsonValue): boolean {
+  const data = objectOf(reply, 'data');
+  if (data?.cancelhold !== true) return false;
+  item.hold = false;
+  delete item.holdData;
+  return true;
+}
+
+/** A successful renewal takes over `renew` and `checkoutData`; returns whether it succeeded. */
+export function applyRenewReply(item: MaterialItem, reply: JsonValue): boolean {
+  const data = objectOf(reply, 'data');
+  if (!data || !isSet(data.renew)) return false;
+  item.renew = data.renew;
+  if ('checkoutData' in data) item.checkoutData = data.checkoutData;
+  return true;
+}
+
+/** The description of a book-data reply (`items[0].volumeInfo.description`), if any. */
+export function descriptionFromReply(reply: JsonValue): string | undefined {
+  const first = listOf(reply, 'items')?.[0];
+  return textOf(objectOf(first, 'volumeInfo'), 'description');
+}

@@ -1,0 +1,74 @@
+// Shapes shared by the conversation engine, the history store and the screens.
+import type { JsonObject, JsonValue } from '@/core/json';
+import type { MaterialTypeChip, ReplyItem } from './items';
+
+/** One entry of the conversation: a patron entry or an assistant entry with its lists. */
+export interface ConversationRecord {
+  /** One more than the number of entries held at creation; repeats after trimming. */
+  id: number;
+  /** "User" for the patron, `APP_NAME` for the assistant. */
+  userId: string;
+  /** ISO 8601 UTC with milliseconds. */
+  datetime: string;
+  message?: string;
+  /** "query" for patron entries; the reply's content type, "ERROR_RESPONSE" or "" otherwise. */
+  contentType?: string;
+  /** Day label, only on the first entry of each day. */
+  historyDateStr?: string;
+  materialTypes?: MaterialTypeChip[];
+  /** Pickup location label to location code. */
+  holdableLocations?: JsonObject;
+  responseDataList?: ReplyItem[];
+  /** Items currently shown; shares its items with `responseDataList` in memory. */
+  displayMaterialList?: ReplyItem[];
+  libAvailableDate?: string;
+  eventsShowingCount?: number;
+  events?: ReplyItem[];
+  hasMoreItems?: boolean;
+}
+
+/** The JSON posted to the language-understanding server for a query. */
+export interface NluQueryRequest {
+  sessid: string;
+  timestamp: string;
+  locale: 'en-US';
+  sentence: string;
+  source: 'native';
+  channel: 'chat';
+}
+
+/** A reply of the language-understanding server; only the members read are typed. */
+export type NluReply = JsonObject;
+
+export type LibraryAction = 'hold' | 'cancel' | 'renew' | 'hours';
+
+/** The JSON posted to the action endpoint. */
+export interface NluActionRequest {
+  sessid: string;
+  locale: 'en-US';
+  source: 'native';
+  channel: 'chat';
+  action: 'tuvik';
+  maction: LibraryAction;
+  holdableLibrary?: JsonObject;
+  actionData: JsonObject;
+}
+
+export type MicrophoneState = 'IDLE' | 'LISTENING' | 'PROCESSING' | 'SPEAKING' | 'STOPPED';
+
+export interface MicStateEvent {
+  state: MicrophoneState;
+  stateStr: string;
+}
+
+/** Playback preference, stored under "USER_PREFERENCE". */
+export interface UserPreference {
+  readChatResponse: boolean;
+  wavenetVoiceId: string;
+}
+
+/** Releases a listener registration. */
+export type Release = () => void;
+
+/** Any JSON value a reply or a failed request may deliver. */
+export type ReplyValue = JsonValue;
