@@ -1,5 +1,350 @@
-// The library system behind the API and the language-understanding server.
-// (placeholder: the full interface is being written)
+// The library system behind the API and the language-understanding server: catalogue,
+// branches, patrons, holds, checkouts, fines and events. Every method is async so that a
+// connector to a real integrated library system can implement the same contract; callers
+// never see SQL. Business refusals come back as tagged results, never as thrown errors.
+
+/** Material-type codes of the catalogue. */
+export type MaterialType =
+  | 'book'
+  | 'ebook'
+  | 'audiobook'
+  | 'dvd'
+  | 'music'
+  | 'serial'
+  | 'map'
+  | 'score'
+  | 'software'
+  | 'kit'
+  | 'other';
+
+/** Date as 'YYYY-MM-DD' (library-local calendar day). */
+export type IsoDate = string;
+/** Date and time as ISO 8601 with offset. */
+export type IsoDateTime = string;
+
+// ---------------------------------------------------------------- catalogue
+
+export interface SearchQuery {
+  /** Free text, matched against title, author, subjects and series. */
+  text?: string;
+  title?: string;
+  author?: string;
+  subject?: string;
+  series?: string;
+  materialType?: MaterialType | string;
+  /** MARC language code ('eng', 'spa') or an English language name ('Spanish'). */
+  language?: string;
+  yearFrom?: number;
+  yearTo?: number;
+  /** Page size, 1..100; 20 when absent. */
+  limit?: number;
+  offset?: number;
+}
+
+export interface TitleSummary {
+  titleId: string;
+  title: string;
+  /** Main author as it stands in the record ('Dravell, Ines'); null when none. */
+  author: string | null;
+  year: number | null;
+  materialType: MaterialType;
+  /** MARC language code, e.g. 'eng'. */
+  language: string | null;
+  /** Language name in English, e.g. 'English'. */
+  languageName: string | null;
+  coverUrl: string | null;
+  /** A hold may be placed on the title (it has at least one holdable copy). */
+  holdable: boolean;
+  /** Copies on the shelf right now, all branches. */
+  availableCopies: number;
+  totalCopies: number;
+  /** A shipped demo title, not a real record. */
+  demo: boolean;
+}
+
+export interface SearchResult {
+  total: number;
+  items: TitleSummary[];
+  /** Close spellings of the query, only when nothing matched; each a full query text. */
+  didYouMean: string[];
+}
+
+export type CopyStatus = 'available' | 'checked_out' | 'in_transit' | 'on_hold_shelf' | 'missing';
+
+export interface CopyInfo {
+  barcode: string;
+  branchId: string;
+  branchName: string;
+  callNumber: string;
+  /** Shelf location within the branch, e.g. 'Adult Fiction'. */
+  location: string;
+  status: CopyStatus;
+  /** Due date when checked out. */
+  dueDate: IsoDate | null;
+}
+
+export interface TitleDetails extends TitleSummary {
+  /** All authors and contributors, main author first. */
+  authors: string[];
+  isbns: string[];
+  publisher: string | null;
+  edition: string | null;
+  physicalDescription: string | null;
+  summary: string | null;
+  subjects: string[];
+  series: string[];
+  /** Call number of the first copy, or of the record; null when none. */
+  callNumber: string | null;
+  copies: CopyInfo[];
+  /** 'Demo title' for shipped demo titles; otherwise where the record came from. */
+  note: string | null;
+}
+
+export interface MaterialTypeInfo {
+  code: MaterialType;
+  /** Label to show, e.g. 'DVD', 'Audiobook'. */
+  label: string;
+  /** Number of titles of this type in the catalogue. */
+  count: number;
+}
+
+// ---------------------------------------------------------------- branches
+
+export interface Branch {
+  branchId: string;
+  name: string;
+  address: string;
+  phone: string;
+  email: string;
+  /** Branch accepts holds for pickup. */
+  pickupLocation: boolean;
+}
+
+export interface OpeningHours {
+  branchId: string;
+  date: IsoDate;
+  open: boolean;
+  /** 'HH:MM' local time, present when open. */
+  opens?: string;
+  closes?: string;
+  /** Why the day differs from the weekly hours ('Winter holiday', 'Closing early'). */
+  note?: string;
+}
+
+export interface Organization {
+  orgId: string;
+  consortiumId: string;
+  name: string;
+  isDemoOrg: boolean;
+  branches: Branch[];
+}
+
+// ---------------------------------------------------------------- patrons
+
+export type AgeGroup = 'Infant' | 'Toddler' | 'Kid' | 'Tween' | 'Teen' | 'Adult' | 'Senior';
+
+export interface Patron {
+  patronId: string;
+  cardNumber: string;
+  firstName: string;
+  lastName: string;
+  email: string | null;
+  ageGroup: AgeGroup;
+  homeBranchId: string | null;
+  /** Patron id of the guarantor for family cards; null for own accounts. */
+  guarantorId: string | null;
+  /** Card expiry date. */
+  expiresOn: IsoDate | null;
+}
+
+export interface PatronUpdate {
+  firstName?: string;
+  lastName?: string;
+  email?: string | null;
+  homeBranchId?: string | null;
+  ageGroup?: AgeGroup;
+}
+
+export type UpdatePatronResult =
+  { ok: true; patron: Patron } | { ok: false; reason: 'not_found' | 'invalid'; message: string };
+
+// ---------------------------------------------------------------- holds
+
+export type HoldStatus = 'pending' | 'in_transit' | 'ready';
+
+export interface Hold {
+  holdId: string;
+  titleId: string;
+  title: string;
+  author: string | null;
+  materialType: MaterialType;
+  coverUrl: string | null;
+  status: HoldStatus;
+  /** 1-based place in the title's queue; 0 once the hold is ready. */
+  queuePosition: number;
+  /** Number of active holds on the title. */
+  queueLength: number;
+  pickupBranchId: string;
+  pickupBranchName: string;
+  placedOn: IsoDate;
+  /** The hold lapses on this date when not filled. */
+  expiresOn: IsoDate | null;
+  /** Set when ready: the date the copy became available. */
+  availableOn: IsoDate | null;
+  /** Set when ready: the last day to pick the copy up. */
+  pickupBy: IsoDate | null;
+}
+
+export type HoldRefusal =
+  'not_found' | 'already_held' | 'checked_out' | 'not_holdable' | 'invalid_pickup' | 'blocked';
+
+export type PlaceHoldResult =
+  { ok: true; hold: Hold; message: string } | { ok: false; reason: HoldRefusal; message: string };
+
+export type CancelHoldResult =
+  { ok: true; message: string } | { ok: false; reason: 'not_found'; message: string };
+
+// ---------------------------------------------------------------- checkouts
+
+export interface Checkout {
+  checkoutId: string;
+  titleId: string;
+  title: string;
+  author: string | null;
+  materialType: MaterialType;
+  coverUrl: string | null;
+  barcode: string;
+  checkoutBranchId: string;
+  checkoutBranchName: string;
+  checkoutDate: IsoDate;
+  dueDate: IsoDate;
+  lastRenewedOn: IsoDate | null;
+  renewals: number;
+  renewalsAllowed: number;
+  renewalsRemaining: number;
+  overdue: boolean;
+  recalled: boolean;
+  recallDate: IsoDate | null;
+  /** Overdue fine accrued on this item so far, in cents. */
+  fineCents: number;
+}
+
+export type RenewRefusal =
+  'not_found' | 'no_renewals_left' | 'recalled' | 'on_hold_for_others' | 'fines_over_limit';
+
+export type RenewResult =
+  | { ok: true; checkout: Checkout; message: string }
+  | { ok: false; reason: RenewRefusal; message: string; checkout: Checkout | null };
+
+export interface RenewAllResult {
+  renewed: number;
+  refused: number;
+  results: RenewResult[];
+}
+
+// ---------------------------------------------------------------- fines
+
+export interface Fine {
+  fineId: string;
+  amountCents: number;
+  /** Amount still owed, in cents. */
+  outstandingCents: number;
+  reason: string;
+  /** Title the fine is for, when it concerns an item. */
+  title: string | null;
+  createdOn: IsoDate;
+}
+
+export interface FineSummary {
+  fines: Fine[];
+  totalCents: number;
+  currency: string;
+}
+
+// ---------------------------------------------------------------- events
+
+export interface EventQuery {
+  /** Inclusive start of the window (date or date-time). */
+  from: IsoDate | IsoDateTime;
+  /** Inclusive end of the window (a bare date covers the whole day). */
+  to: IsoDate | IsoDateTime;
+  /** Matched against title, description, organiser, presenter, type and audience. */
+  keyword?: string;
+  /** Organiser or presenter name, matched as a phrase. */
+  person?: string;
+  branchId?: string;
+  limit?: number;
+  offset?: number;
+}
+
+export interface LibraryEvent {
+  eventId: string;
+  title: string;
+  /** HTML fragment. */
+  descriptionHtml: string;
+  start: IsoDateTime;
+  end: IsoDateTime;
+  branchId: string;
+  branchName: string;
+  /** Room or place inside the branch. */
+  venue: string;
+  audience: string[];
+  eventTypes: string[];
+  organizer: string;
+  presenter: string | null;
+  language: string;
+  imageUrl: string | null;
+  registrationRequired: boolean;
+  registrationUrl: string | null;
+}
+
+export interface EventList {
+  total: number;
+  events: LibraryEvent[];
+}
+
+// ---------------------------------------------------------------- the system
+
 export interface LibrarySystem {
-  close?(): void;
+  // catalogue
+  search(query: SearchQuery): Promise<SearchResult>;
+  getTitle(titleId: string): Promise<TitleDetails | null>;
+  materialTypes(): Promise<MaterialTypeInfo[]>;
+
+  // branches
+  listBranches(): Promise<Branch[]>;
+  /** By id, or by name ignoring case, punctuation and small misspellings; null when nothing is close. */
+  findBranch(nameOrId: string): Promise<Branch | null>;
+  /** Null for an unknown branch or a date that is not 'YYYY-MM-DD'. */
+  getOpeningHours(branchId: string, date: IsoDate): Promise<OpeningHours | null>;
+  getOrganization(): Promise<Organization>;
+
+  // patrons
+  /** Null for an unknown card or a wrong PIN (the two are not told apart). */
+  authenticatePatron(cardNumber: string, pin: string): Promise<Patron | null>;
+  getPatron(patronId: string): Promise<Patron | null>;
+  findPatronByCard(cardNumber: string): Promise<Patron | null>;
+  /** Family cards whose guarantor is the patron. */
+  listSubPatrons(patronId: string): Promise<Patron[]>;
+  updatePatron(patronId: string, changes: PatronUpdate): Promise<UpdatePatronResult>;
+
+  // holds
+  listHolds(patronId: string): Promise<Hold[]>;
+  placeHold(patronId: string, titleId: string, pickupBranchId: string): Promise<PlaceHoldResult>;
+  cancelHold(patronId: string, holdId: string): Promise<CancelHoldResult>;
+  listReadyForPickup(patronId: string): Promise<Hold[]>;
+
+  // checkouts
+  listCheckouts(patronId: string): Promise<Checkout[]>;
+  renew(patronId: string, checkoutId: string): Promise<RenewResult>;
+  renewAll(patronId: string): Promise<RenewAllResult>;
+
+  // fines
+  listFines(patronId: string): Promise<FineSummary>;
+
+  // events
+  listEvents(query: EventQuery): Promise<EventList>;
+  getEvent(eventId: string): Promise<LibraryEvent | null>;
+
+  close(): void;
 }
