@@ -1,0 +1,45 @@
+// The profile screen's menu: its one entry deletes the patron account.
+
+export interface MenuDeps {
+  appName: string;
+  closePopover(): unknown;
+  presentAlertConfirm(notice: { header: string; message: string; handler: () => void }): unknown;
+  deletePatronAccount(): Promise<unknown>;
+  /** The card number of the signed-in patron, when the profile has been read. */
+  currentUserId(): string | undefined;
+  setLoginUserId(id: string): void;
+  logout(): void;
+  navigateRoot(url: string): unknown;
+  presentToast(message: string): unknown;
+  logInfo(message: string): void;
+}
+
+export class MenuComponent {
+  constructor(private readonly deps: MenuDeps) {}
+
+  deleteAccount(): void {
+    const d = this.deps;
+    d.logInfo('[MenuComponent] deleteAccount()');
+    void d.closePopover();
+    void d.presentAlertConfirm({
+      header: 'Confirm account deletion',
+      message: `This action will delete your association with ${d.appName}. Are you sure you want to delete your patron account?`,
+      handler: () => void this.confirmed(),
+    });
+  }
+
+  private async confirmed(): Promise<void> {
+    const d = this.deps;
+    // The deletion request names the patron; after a fresh sign-in only the profile knows the id.
+    const userId = d.currentUserId();
+    if (userId) d.setLoginUserId(userId);
+    try {
+      await d.deletePatronAccount();
+    } catch {
+      // the outcome is not examined
+    }
+    d.logout();
+    void d.navigateRoot('/login');
+    void d.presentToast('Your patron account deleted successfully');
+  }
+}

@@ -1,0 +1,118 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MenuComponent, type MenuDeps } from './MenuComponent';
+import { PatronProfileService } from './patronProfiles';
+import { UserProfilePage } from './UserProfilePage';
+
+const okReply = {
+  message: 'success',
+  userData: {
+    patronProfile: { profilename: 'Ann', email: 'ann@x.org', libid: '21000000000001', subPatrons: [{ libid: 's1' }] },
+    user: { lname: 'Lee' },
+  },
+};
+
+function setup(reply: unknown) {
+  const get = vi.fn(() => Promise.resolve(reply));
+  const service = new PatronProfileService(() => ({
+    http: { get, post: get, delete: get },
+    endpoints: {
+      getPatronProfileAPI: () => '/userProfile',
+      getSubPatronProfileAPI: () => '',
+      getUpdatePatronProfileAPI: () => '',
+      getLibraryBranchesAPI: () => '',
+    },
+    logError: () => {},
+  }));
+  const openMenu = vi.fn();
+  return { service, page: new UserProfilePage({ profiles: service, openMenu }), get, openMenu };
+}
+
+describe('UserProfilePage', () => {
+  it('fetches the record on creation and shows the master patron', async () => {
+    const { page, get } = setup(okReply);
+    await vi.waitFor(() => expect(page.masterPatronProfile).toBeDefined());
+    expect(get).toHaveBeenCalledWith('/userProfile');
+    expect(page.masterPatronProfile).toMatchObject({ displayName: 'Ann', firstName: '', lastName: 'Lee' });
+    expect(page.subPatronProfiles.map((p) => p.libraryUserId)).toEqual(['s1']);
+  });
+
+  it.each([[{ message: 'failed' }], [{}]])('keeps the placeholder for %j', async (reply) => {
+    const { page, get } = setup(reply);
+    await vi.waitFor(() => expect(get).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(page.masterPatronProfile).toBeUndefined();
+  });
+
+  it('redraws from the cache on a refresh notice, and no more once destroyed', async () => {
+    const { page, service } = setup({});
+    service.getMasterPatronProfile({ profilename: 'Cached' });
+    service.refreshProfilePage();
+    expect(page.masterPatronProfile?.displayName).toBe('Cached');
+    page.destroy();
+    service.getMasterPatronProfile({ profilename: 'Later' });
+    service.refreshProfilePage();
+    expect(page.masterPatronProfile?.displayName).toBe('Cached');
+  });
+});
+
+function menuSetup(deleteFails: boolean, { userId }: { userId?: string } = { userId: '21000000000001' }) {
+  let confirm: (() => void) | undefined;
+  const order: string[] = [];
+  const deps = {
+    appName: 'Ostra Tuvik',
+    closePopover: vi.fn(),
+    presentAlertConfirm: vi.fn((n: { handler: () => void }) => {
+      confirm = n.handler;
+    }),
+    deletePatronAccount: vi.fn(() => {
+      order.push('delete');
+      return deleteFails ? Promise.reject(new Error('x')) : Promise.resolve({});
+    }),
+    currentUserId: () => userId,
+    setLoginUserId: vi.fn((id: string) => order.push(`user ${id}`)),
+    logout: vi.fn(() => order.push('logout')),
+    navigateRoot: vi.fn((url: string) => order.push(url)),
+    presentToast: vi.fn((t: string) => order.push(t)),
+    logInfo: vi.fn(),
+  } satisfies MenuDeps;
+  return { menu: new MenuComponent(deps), deps, order, confirm: () => confirm?.() };
+}
+
+describe('MenuComponent account deletion', () => {
+  it('asks first and sends nothing until confirmed', () => {
+    const { menu, deps } = menuSetup(false);
+    menu.deleteAccount();
+    expect(deps.closePopover).toHaveBeenCalled();
+    expect(deps.presentAlertConfirm).toHaveBeenCalledWith({
+      header: 'Confirm account deletion',
+      message: 'This action will delete your association with Ostra Tuvik. Are you sure you want to delete your patron account?',
+      handler: expect.any(Function),
+    });
+    expect(deps.deletePatronAccount).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['succeeds', false],
+    ['fails', true],
+  ])('when the request %s, signs out, goes to login and tells the patron', async (_n, fails) => {
+    const { menu, order, confirm } = menuSetup(fails);
+    menu.deleteAccount();
+    confirm();
+    await vi.waitFor(() => expect(order).toContain('Your patron account deleted successfully'));
+    expect(order).toEqual([
+      'user 21000000000001',
+      'delete',
+      'logout',
+      '/login',
+      'Your patron account deleted successfully',
+    ]);
+  });
+
+  it('leaves the session user id alone when the profile was never read', async () => {
+    const { menu, deps, confirm } = menuSetup(false, {});
+    menu.deleteAccount();
+    confirm();
+    await vi.waitFor(() => expect(deps.logout).toHaveBeenCalled());
+    expect(deps.setLoginUserId).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,47 @@
+import { ScreenPage } from '@/platform/ScreenPage';
+import type { PatronProfile, PatronProfileService } from './patronProfiles';
+
+export type ProfileSource = Pick<
+  PatronProfileService,
+  'subscribeRefreshProfilePage' | 'fetchUserProfile' | 'readProfileRecord' | 'getMasterPatron' | 'getSubPatrons'
+>;
+
+export interface UserProfileDeps {
+  profiles: ProfileSource;
+  /** Opens the screen's menu anchored at the tapped button. */
+  openMenu(event: Event | undefined): unknown;
+}
+
+export class UserProfilePage extends ScreenPage {
+  masterPatronProfile: PatronProfile | undefined;
+  subPatronProfiles: PatronProfile[] = [];
+  private readonly releaseRefresh: () => void;
+  private destroyed = false;
+
+  constructor(private readonly deps: UserProfileDeps) {
+    super();
+    this.releaseRefresh = deps.profiles.subscribeRefreshProfilePage(() => {
+      if (this.destroyed) return;
+      this.masterPatronProfile = deps.profiles.getMasterPatron();
+      this.subPatronProfiles = deps.profiles.getSubPatrons();
+      this.redraw();
+    });
+    void this.showMasterPatronDetails();
+  }
+
+  /** Fetches the profile record afresh; the cache and this screen redraw on success. */
+  async showMasterPatronDetails(): Promise<void> {
+    const reply = await this.deps.profiles.fetchUserProfile();
+    // The service reads the record and announces it; this screen's listener takes it from there.
+    this.deps.profiles.readProfileRecord(reply);
+  }
+
+  presentPopover(event?: Event): void {
+    void this.deps.openMenu(event);
+  }
+
+  override destroy(): void {
+    this.destroyed = true;
+    this.releaseRefresh();
+  }
+}
