@@ -1,0 +1,37 @@
+// Build-time settings; the default build talks to the origin that serves it.
+interface BuildEnv {
+  TUVIK_PRODUCTION?: string;
+  TUVIK_BASE_API?: string;
+  RASA_NLU_BASE_API?: string;
+  TUVIK_STAGING_BASE_API?: string;
+  RASA_NLU_STAGING_BASE_API?: string;
+}
+
+const buildEnv: BuildEnv = (import.meta as { env?: BuildEnv }).env ?? {};
+
+// Node (tests) has no `location`; relative URLs are then used.
+const origin: string = typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : '';
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+export interface BuildSettings {
+  production: boolean;
+  TUVIK_BASE_API: string;
+  RASA_NLU_BASE_API: string;
+  /** Staging hosts of the environment selector; the same as the build's servers unless set. */
+  STAGING_BASE_API: string;
+  STAGING_NLU_BASE_API: string;
+}
+
+const apiBase = setting(buildEnv.TUVIK_BASE_API, `${origin}/api/v1`);
+const nluBase = setting(buildEnv.RASA_NLU_BASE_API, origin);
+
+export const EnvironmentSettings: Readonly<BuildSettings> = Object.freeze({
+  production: buildEnv.TUVIK_PRODUCTION === 'true' || buildEnv.TUVIK_PRODUCTION === '1',
+  TUVIK_BASE_API: apiBase,
+  RASA_NLU_BASE_API: nluBase,
+  STAGING_BASE_API: setting(buildEnv.TUVIK_STAGING_BASE_API, apiBase),
+  STAGING_NLU_BASE_API: setting(buildEnv.RASA_NLU_STAGING_BASE_API, nluBase),
+});

@@ -1,0 +1,105 @@
+import { AppUtils } from '../AppUtils';
+import { isJsonObject } from '../json';
+import { MASK, maskedJson, maskUrl } from '../logMasking';
+import { noticeService } from '../NoticeService';
+import { HttpFailure } from './HttpFailure';
+import type { HttpFilter, HttpHandler, HttpRequest, HttpResponse } from './types';
+import type { NavigationService } from '@/platform/navigation/types';
+
+export const LOGIN_ROUTE = 'login';
+const SIGN_IN_PATH = '/updateUserDetails';
+
+export type Navigator = NavigationService | ((route: string) => unknown);
+
+export interface InterceptorHooks {
+  presentToast(message: string): unknown;
+  /** Ends the stored session after the server stopped accepting its token. */
+  endSession?(): void;
+}
+
+function isSignInRequest(url: string): boolean {
+  const path = url.split(/[?#]/, 1)[0];
+  return path.endsWith(SIGN_IN_PATH);
+}
+
+function carriesToken(url: string): boolean {
+  return /[?&]token=/i.test(url);
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  const wanted = name.toLowerCase();
+  return Object.keys(headers).some((key) => key.toLowerCase() === wanted);
+}
+
+/**
+ * The one filter of every request: JSON headers, a masked log line per request and per response,
+ * and the reaction to a 401 before the failure reaches the caller.
+ */
+export class HttpRequestInterceptor implements HttpFilter {
+  private navigator: Navigator | undefined;
+  private readonly hooks: InterceptorHooks;
+
+  constructor(hooks: InterceptorHooks = { presentToast: (message) => noticeService.presentToast(message) }) {
+    this.hooks = hooks;
+  }
+
+  /** Installed by the shell at start-up. */
+  setNavigator(navigator: Navigator | undefined): void {
+    this.navigator = navigator;
+  }
+
+  setSessionEnder(endSession: (() => void) | undefined): void {
+    this.hooks.endSession = endSession;
+  }
+
+  async intercept(request: HttpRequest, next: HttpHandler): Promise<HttpResponse> {
+    const headers = { ...request.headers };
+    if (!hasHeader(headers, 'content-type')) headers['content-type'] = 'application/json';
+    for (const key of Object.keys(headers)) if (key.toLowerCase() === 'accept') delete headers[key];
+    headers['Accept'] = 'application/json';
+    const adjusted: HttpRequest = { ...request, headers };
+
+    // The sign-in body carries the single sign-on result: never written.
+    const data = isSignInRequest(request.url) ? MASK : maskedJson(request.body ?? null);
+    AppUtils.logInfo(`Request[${request.method.toUpperCase()}] Url: ${maskUrl(request.url)}, data: ${data}`);
+
+    try {
+      const response = await next(adjusted);
+      AppUtils.logInfo(`Response: ${response.status} ${maskUrl(response.url)} ${maskedJson(response.body)}`);
+      return response;
+    } catch (error) {
+      if (error instanceof HttpFailure && error.status === 401) this.onUnauthorized(request, error);
+      throw error;
+    }
+  }
+
+  private onUnauthorized(request: HttpRequest, failure: HttpFailure): void {
+    try {
+      if (isJsonObject(failure.body) && failure.body.success === false) {
+        void this.hooks.presentToast('Login failed');
+        return;
+      }
+      // The token is no longer accepted: end the session too, or the login guard would send the
+      // patron straight back to the home screen with the dead token.
+      if (carriesToken(request.url)) this.hooks.endSession?.();
+      this.navigateToLogin();
+    } catch (error) {
+      AppUtils.logErr('[HttpRequestInterceptor] 401 handling failed', error);
+    }
+  }
+
+  private navigateToLogin(): void {
+    const navigator = this.navigator;
+    if (!navigator) {
+      AppUtils.logInfo('[HttpRequestInterceptor] no navigator to reach the login route');
+      return;
+    }
+    const outcome =
+      typeof navigator === 'function' ? navigator(LOGIN_ROUTE) : navigator.navigateRoot(`/${LOGIN_ROUTE}`);
+    void Promise.resolve(outcome).catch((error: unknown) =>
+      AppUtils.logErr('[HttpRequestInterceptor] navigation failed', error),
+    );
+  }
+}
+
+export const httpRequestInterceptor = new HttpRequestInterceptor();

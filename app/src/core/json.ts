@@ -1,0 +1,45 @@
+// JSON values as the servers send them; items stay open objects so unknown members survive.
+export type JsonPrimitive = string | number | boolean | null;
+export type JsonValue = JsonPrimitive | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Set in the app's sense: present and not null, false, zero or the empty text (empty lists and records count). */
+export function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+export function textOf(value: unknown, key: string): string | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const member = value[key];
+  return typeof member === 'string' ? member : undefined;
+}
+
+export function numberOf(value: unknown, key: string): number | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const member = value[key];
+  return typeof member === 'number' ? member : undefined;
+}
+
+export function boolOf(value: unknown, key: string): boolean | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const member = value[key];
+  return typeof member === 'boolean' ? member : undefined;
+}
+
+export function objectOf(value: unknown, key: string): JsonObject | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const member = value[key];
+  return isJsonObject(member) ? member : undefined;
+}
+
+export function listOf(value: unknown, key: string): JsonValue[] | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const member = value[key];
+  return Array.isArray(member) ? member : undefined;
+}
