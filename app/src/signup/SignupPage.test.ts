@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { AppConstants } from '@/core/AppConstants';
 import { EMAIL_MAX_LENGTH, isValidEmail } from './formRules';
 import { EXCLUDED_ORG_IDS, splitLibraryOption, toLibraryOptions } from './organizations';
 import { SignupPage, type SignupDeps, type SignupForm } from './SignupPage';
 
-// The address rule as the app defines it: local part, dotted domain, a final label of 2+ letters.
-const EMAIL_PATTERN = /[A-Za-z0-9_+-]+(\.[A-Za-z0-9_-]+)*@[A-Za-z0-9-]+(\.[A-Za-z0-9]+)*\.[A-Za-z]{2,}/;
+const EMAIL_PATTERN = AppConstants.REGEX_EMAIL;
 
 const org = (name: string, over: Record<string, unknown> = {}) => ({
   name,

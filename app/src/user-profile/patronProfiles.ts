@@ -127,7 +127,8 @@ export class PatronProfileService {
       lastName: text(server.lastName),
       ageGroup: text(server.ageGroup),
       email: text(server.email),
-      homeLibraryId: text(server.libraryID),
+      // Without a branch the id stays null, so it never matches the "None" entry's "".
+      homeLibraryId: server.libraryID == null ? null : text(server.libraryID),
       libraryUserId: text(server.libid),
       libraryUserPin: text(server.libpin),
       active: server.active === true,

@@ -1,0 +1,216 @@
+import { messageOf } from '@/login/replies';
+import { ScreenPage } from '@/platform/ScreenPage';
+import type { QueryParams } from '@/platform/navigation/types';
+import { isFilled, isValidEmail } from '@/signup/formRules';
+import type { AgeGroup } from '@/signup/SignupPage';
+import type { BranchEntry, PatronProfile, PatronProfileService, PatronSaveRequest } from '../patronProfiles';
+
+export interface PatronForm {
+  profileName: string;
+  ageGroup: string;
+  email: string;
+  /** The chosen branch id; "" is the "None" entry, null means nothing chosen. */
+  library: string | number | null;
+  libraryUserId: string;
+  libraryUserPin: string;
+}
+
+export interface CreateUpdatePatronDeps {
+  emailPattern: RegExp;
+  profiles: Pick<
+    PatronProfileService,
+    | 'getBranches'
+    | 'findSubPatron'
+    | 'getMasterPatron'
+    | 'saveSubPatronProfile'
+    | 'addSubPatron'
+    | 'deleteSubPatronProfile'
+    | 'deleteSubPatron'
+    | 'refreshProfilePage'
+  >;
+  ageGroups: readonly AgeGroup[];
+  presentToast(message: string): unknown;
+  presentAlertConfirm(notice: { header: string; message: string; handler: () => void }): unknown;
+  /** Returns to the profile screen (popping down to it when it is on the stack). */
+  goToProfile(): unknown;
+  logInfo(message: string): void;
+}
+
+export const SAVE_FAILED_TEXT = 'Unable to save the patron details right now. Please try again later.';
+export const DELETE_FAILED_TEXT = 'Unable to delete the patron right now. Please try again later.';
+
+const emptyForm = (): PatronForm => ({
+  profileName: '',
+  ageGroup: '',
+  email: '',
+  library: null,
+  libraryUserId: '',
+  libraryUserPin: '',
+});
+
+export class CreateUpdatePatronPage extends ScreenPage {
+  isUpdate = false;
+  patron: PatronProfile | undefined;
+  patronForm: PatronForm = emptyForm();
+  readonly branches: readonly BranchEntry[];
+  readonly ageGroups: readonly AgeGroup[];
+
+  constructor(private readonly deps: CreateUpdatePatronDeps) {
+    super();
+    deps.logInfo('[CreateUpdatePatron] on Init...');
+    this.branches = deps.profiles.getBranches();
+    this.ageGroups = deps.ageGroups;
+  }
+
+  override queryParamsChanged(params: QueryParams): void {
+    const cardNumber = params.subPatronId;
+    if (cardNumber === undefined) {
+      this.isUpdate = false;
+      this.patron = undefined;
+      this.patronForm = emptyForm();
+    } else {
+      this.isUpdate = true;
+      this.patron =
+        params.isSubPatron === 'true'
+          ? this.deps.profiles.findSubPatron(cardNumber)
+          : this.deps.profiles.getMasterPatron();
+      const p = this.patron;
+      this.patronForm = p
+        ? {
+            profileName: p.displayName,
+            ageGroup: p.ageGroup,
+            email: p.email,
+            library: p.homeLibraryId == null ? null : (p.homeLibraryId as string | number),
+            libraryUserId: p.libraryUserId,
+            libraryUserPin: p.libraryUserPin,
+          }
+        : emptyForm();
+    }
+    this.redraw();
+  }
+
+  /** The master patron's e-mail cannot be changed here. */
+  get isEmailReadOnly(): boolean {
+    return this.isUpdate && this.patron?.isSubPatron !== true;
+  }
+
+  get canDelete(): boolean {
+    return this.isUpdate && this.patron?.isSubPatron === true;
+  }
+
+  setField<K extends keyof PatronForm>(field: K, value: PatronForm[K]): void {
+    this.patronForm = { ...this.patronForm, [field]: value };
+    this.redraw();
+  }
+
+  get isFormValid(): boolean {
+    const f = this.patronForm;
+    if (!isFilled(f.profileName) || !isFilled(f.ageGroup)) return false;
+    if (!this.isUpdate) {
+      return isValidEmail(f.email, this.deps.emailPattern) && isFilled(f.libraryUserId) && isFilled(f.libraryUserPin);
+    }
+    // Edit mode relies on a patron the cache holds; card number and PIN are read-only.
+    if (!this.patron) return false;
+    return this.isEmailReadOnly || isValidEmail(f.email, this.deps.emailPattern);
+  }
+
+  addNewPatron(values: PatronForm = this.patronForm): Promise<void> {
+    return this.savePatron(values, false);
+  }
+
+  updatePatron(values: PatronForm = this.patronForm): Promise<void> {
+    return this.savePatron(values, true);
+  }
+
+  /** The request that saves `values`; edit mode keeps the patron's card, PIN and server id. */
+  buildSaveRequest(values: PatronForm, isUpdate: boolean): PatronSaveRequest {
+    const request: PatronSaveRequest = {
+      active: false,
+      ageGroup: values.ageGroup,
+      configurations: {},
+      defaultLibrary: values.library !== '',
+      email: values.email,
+      libid: values.libraryUserId,
+      libpin: values.libraryUserPin,
+      libraryID: values.library == null ? null : (values.library as string),
+      patronID: '',
+      profilename: values.profileName,
+      uid: values.libraryUserId,
+    };
+    const patron = this.patron;
+    if (isUpdate && patron) {
+      request.active = patron.active;
+      request.libid = patron.libraryUserId;
+      request.uid = patron.libraryUserId;
+      request.libpin = patron.libraryUserPin;
+      if (patron.isSubPatron) {
+        request.patronID = patron.subpatronId ?? '';
+      } else {
+        delete request.patronID;
+        request.email = patron.email;
+      }
+    }
+    return request;
+  }
+
+  async savePatron(values: PatronForm, isUpdate: boolean): Promise<void> {
+    const { profiles } = this.deps;
+    if (isUpdate && !this.patron) return;
+    const request = this.buildSaveRequest(values, isUpdate);
+    if (!isUpdate && profiles.findSubPatron(request.libid)) {
+      void this.deps.presentToast(`Patron ID (${request.libid}) exists already`);
+      return;
+    }
+    const reply = await profiles.saveSubPatronProfile(request, isUpdate);
+    const message = messageOf(reply);
+    if (message !== 'success') {
+      void this.deps.presentToast(message || SAVE_FAILED_TEXT);
+      return;
+    }
+    if (isUpdate && this.patron) {
+      this.patron.ageGroup = request.ageGroup;
+      this.patron.email = request.email;
+      this.patron.homeLibraryId = request.libraryID;
+      this.patron.displayName = request.profilename;
+    } else {
+      profiles.addSubPatron({
+        displayName: request.profilename,
+        ageGroup: request.ageGroup,
+        email: request.email,
+        homeLibraryId: request.libraryID,
+        libraryUserId: request.libid,
+        libraryUserPin: request.libpin,
+        active: false,
+        isSubPatron: true,
+        subpatronId: '',
+        initials: '',
+      });
+    }
+    void this.deps.presentToast(`Patron ${request.profilename}'s details saved successfully`);
+    void this.deps.goToProfile();
+    profiles.refreshProfilePage();
+  }
+
+  deletePatron(): void {
+    const patron = this.patron;
+    if (!this.canDelete || !patron) return;
+    void this.deps.presentAlertConfirm({
+      header: 'Confirm Delete',
+      message: `Are you sure you want to delete patron ${patron.displayName}?`,
+      handler: () => void this.deleteConfirmed(patron),
+    });
+  }
+
+  private async deleteConfirmed(patron: PatronProfile): Promise<void> {
+    this.deps.logInfo('[CreateUpdatePatron] deletePatron() ...');
+    const reply = await this.deps.profiles.deleteSubPatronProfile(patron.libraryUserId);
+    const message = messageOf(reply);
+    if (message !== 'success') {
+      void this.deps.presentToast(message || DELETE_FAILED_TEXT);
+      return;
+    }
+    this.deps.profiles.deleteSubPatron(patron.libraryUserId);
+    void this.deps.presentToast(`Patron ${patron.displayName} (${patron.libraryUserId}) deleted successfully`);
+    void this.deps.goToProfile();
+  }
+}
