@@ -1,0 +1,516 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { JsonObject, JsonValue } from '@/core/json';
+import type { ConversationRecord } from '@/conversation/types';
+import { BookDetailPage, NO_PICKUP_TEXT, type BookDetailDeps, type PickupAnswer } from './BookDetailPage';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function material(overrides: JsonObject = {}): JsonObject {
+  return {
+    titleID: 4711,
+    title: 'the moonfield letters',
+    author: 'ada dravell',
+    materialType: 'Book',
+    thumbnail: 'https://covers.example/4711.jpg',
+    holdable: true,
+    hold: false,
+    shelfNote: 'kept as received',
+    ...overrides,
+  };
+}
+
+function entry(item: JsonObject, overrides: Partial<ConversationRecord> = {}): ConversationRecord {
+  return {
+    id: 2,
+    userId: 'Ostra Tuvik',
+    datetime: '2026-12-23T10:00:00.000Z',
+    contentType: 'SearchList',
+    responseDataList: [item],
+    displayMaterialList: [item],
+    holdableLocations: { 'Ostra Library': 12, 'Halden Center': 'HC' },
+    ...overrides,
+  };
+}
+
+function setup(
+  item: JsonObject,
+  options: {
+    record?: Partial<ConversationRecord>;
+    pickup?: PickupAnswer;
+    replies?: Partial<Record<string, JsonValue>>;
+  } = {},
+) {
+  const record = entry(item, options.record);
+  const toasts: string[] = [];
+  const replies = options.replies ?? {};
+  const chat = {
+    getSelectedMaterialItem: vi.fn(() => item),
+    getSelectedChatMessage: vi.fn(() => record),
+    fetchItemDetails: vi.fn(async (_type: string, _id: string | number): Promise<JsonValue> =>
+      'details' in replies ? replies.details! : [],
+    ),
+    fetchItemDescription: vi.fn(
+      async (_url: string, fallback: JsonValue): Promise<JsonValue> => replies.description ?? fallback,
+    ),
+    holdItem: vi.fn(async (_pickup: JsonObject, _item: JsonObject): Promise<JsonValue> => replies.hold ?? {}),
+    cancelHoldItem: vi.fn(async (_item: JsonObject): Promise<JsonValue> => replies.cancel ?? {}),
+    renewItem: vi.fn(async (_item: JsonObject): Promise<JsonValue> => replies.renew ?? []),
+    updateConversations: vi.fn(async () => {
+      toasts.push('<stored>');
+    }),
+  };
+  const deps: BookDetailDeps = {
+    chat,
+    presentToast: vi.fn((message: string) => {
+      toasts.push(message);
+    }),
+    choosePickupLocation: vi.fn(async () => options.pickup ?? { submitted: false }),
+    wait: () => Promise.resolve(),
+  };
+  const page = new BookDetailPage(deps);
+  return { page, chat, deps, toasts, record };
+}
+
+describe('opening the item detail screen', () => {
+  it('asks once per item: a second opening sends nothing and shows no progress', async () => {
+    const item = material();
+    const first = setup(item);
+    await first.page.open();
+    expect(item.detailsFetched).toBe(true);
+    const second = setup(item);
+    const opening = second.page.open();
+    expect(second.page.processing).toBe(false);
+    await opening;
+    expect(second.chat.fetchItemDetails).not.toHaveBeenCalled();
+  });
+
+  it('sends the content type of the entry and the title id as text', async () => {
+    const { page, chat } = setup(material(), { record: { contentType: 'ListHoldValue' } });
+    await page.open();
+    expect(chat.fetchItemDetails).toHaveBeenCalledWith('ListHoldValue', '4711');
+  });
+
+  it('shows the progress bar while the details run and the item has no description', async () => {
+    const item = material();
+    const { page, chat } = setup(item);
+    const details = deferred<JsonValue>();
+    chat.fetchItemDetails.mockReturnValueOnce(details.promise);
+    const opening = page.open();
+    expect([page.processing, page.runningRequest, page.showProgress]).toEqual([
+      true,
+      'FETCH_DESCRIPTION',
+      true,
+    ]);
+    expect(page.buttons.hold?.disabled).toBe(true);
+    details.resolve({ description: 'A long enough description of the Moonfield letters and their keepers.' });
+    await opening;
+    expect([page.processing, page.runningRequest, page.showProgress]).toEqual([false, '', false]);
+  });
+
+  it('merges the details, skipping empty members so existing values survive', async () => {
+    const item = material({ description: 'Kept description', edition: '1st' });
+    const { page } = setup(item, {
+      replies: {
+        details: { description: '', edition: null, publisher: 'Halden Press', isbn: [], descriptionUrl: '' },
+      },
+    });
+    await page.open();
+    expect(item).toMatchObject({
+      description: 'Kept description',
+      edition: '1st',
+      publisher: 'Halden Press',
+      isbn: [],
+    });
+    expect(item.shelfNote).toBe('kept as received');
+  });
+
+  it.each([
+    ['49 characters with an address', 'x'.repeat(49), 'https://books.example/q?isbn=1', true],
+    ['50 characters with an address', 'x'.repeat(50), 'https://books.example/q?isbn=1', false],
+    ['no description with an address', undefined, 'https://books.example/q?isbn=1', true],
+    ['a short description without an address', 'short', undefined, false],
+  ])('asks for a longer description for %s: %s', async (_name, description, descriptionUrl, asked) => {
+    const details: JsonObject = {};
+    if (description !== undefined) details.description = description;
+    if (descriptionUrl !== undefined) details.descriptionUrl = descriptionUrl;
+    const { page, chat } = setup(material(), { replies: { details } });
+    await page.open();
+    expect(chat.fetchItemDescription).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(page.processing).toBe(false);
+  });
+
+  it.each([
+    [
+      'the first entry has a description',
+      { items: [{ volumeInfo: { description: 'The long one.' } }] },
+      'The long one.',
+    ],
+    [
+      'the first entry has none',
+      { items: [{ volumeInfo: {} }, { volumeInfo: { description: 'Second' } }] } as JsonValue,
+      'short',
+    ],
+    ['the request failed (the fallback comes back)', 'short', 'short'],
+    ['the list is empty', { items: [] }, 'short'],
+  ] satisfies [string, JsonValue, string][])(
+    'after the description reply when %s',
+    async (_name, reply, expected) => {
+      const item = material();
+      const { page, chat } = setup(item, {
+        replies: {
+          details: { description: 'short', descriptionUrl: 'https://books.example/q?isbn=1' },
+          description: reply,
+        },
+      });
+      await page.open();
+      expect(chat.fetchItemDescription).toHaveBeenCalledWith('https://books.example/q?isbn=1', 'short');
+      expect(item.description).toBe(expected);
+    },
+  );
+
+  it('counts a failed details request as fetched and still ends the request', async () => {
+    const item = material({ description: 'tiny', descriptionUrl: 'https://books.example/q?isbn=2' });
+    const { page, chat } = setup(item, { replies: { details: [] } });
+    await page.open();
+    expect(item.detailsFetched).toBe(true);
+    expect(chat.fetchItemDescription).toHaveBeenCalledTimes(1);
+    expect(page.processing).toBe(false);
+  });
+
+  it('ends at once on a reply without any value', async () => {
+    const item = material({ descriptionUrl: 'https://books.example/q?isbn=2' });
+    const { page, chat } = setup(item, { replies: { details: null } });
+    await page.open();
+    expect(chat.fetchItemDescription).not.toHaveBeenCalled();
+    expect([item.detailsFetched, page.processing]).toEqual([true, false]);
+  });
+
+  it('shows an empty screen instead of failing when no item was chosen', async () => {
+    const { deps, chat } = setup(material());
+    chat.getSelectedMaterialItem.mockReturnValue(undefined as unknown as JsonObject);
+    const page = new BookDetailPage(deps);
+    await page.open();
+    expect([page.item, page.itemRows, page.buttons, page.title]).toEqual([undefined, [], {}, '']);
+    await page.placeHold();
+    expect(deps.choosePickupLocation).not.toHaveBeenCalled();
+  });
+});
+
+describe('action buttons', () => {
+  it.each([
+    ['holdable, not held', { hold: false, holdable: true }, { hold: { disabled: false } }],
+    ['not holdable', { hold: false, holdable: false }, { hold: { disabled: true } }],
+    ['hold 0 counts as not held', { hold: 0, holdable: true }, { hold: { disabled: false } }],
+    ['no hold member', { hold: undefined }, {}],
+    [
+      'held with details',
+      { hold: true, holdData: { status: 'Pending' } },
+      { cancelHold: { disabled: false } },
+    ],
+    ['held without details', { hold: true }, {}],
+    [
+      'checked out, no hold offered',
+      { hold: false, checkout: true, checkoutData: { renewalsRemaining: 2 } },
+      { renew: { disabled: false } },
+    ],
+    ['checked out as 1', { hold: false, checkout: 1 }, { renew: { disabled: false } }],
+    [
+      'no renewals left',
+      { checkout: true, checkoutData: { renewalsRemaining: 0 } },
+      { renew: { disabled: true } },
+    ],
+    [
+      'no renewals left as text',
+      { checkout: true, checkoutData: { renewalsRemaining: '0' } },
+      { renew: { disabled: true } },
+    ],
+  ] satisfies [string, Record<string, JsonValue | undefined>, object][])(
+    '%s',
+    (_name, overrides, expected) => {
+      const item = material();
+      for (const [key, value] of Object.entries(overrides)) {
+        if (value === undefined) delete item[key];
+        else item[key] = value;
+      }
+      expect(setup(item).page.buttons).toEqual(expected);
+    },
+  );
+});
+
+describe('detail tables', () => {
+  it('lists item rows in order, Material type always and ISBN even when empty', () => {
+    const item = material({
+      isbn: [],
+      materialType: 'audio book',
+      yearOfPublication: 0,
+      edition: '',
+      language: 'English',
+      callNumber: 'fic dra',
+      publisher: null,
+    });
+    expect(setup(item).page.itemRows).toEqual([
+      { label: 'ISBN', value: '' },
+      { label: 'Material type', value: 'Audio Book' },
+      { label: 'Language', value: 'English' },
+      { label: 'Call number', value: 'FIC DRA' },
+    ]);
+  });
+
+  it('joins ISBNs and leaves rows out when absent', () => {
+    const item = material({ isbn: ['9780000000011', '9780000000028'], yearOfPublication: 2021 });
+    delete item.materialType;
+    expect(setup(item).page.itemRows).toEqual([
+      { label: 'ISBN', value: '9780000000011, 9780000000028' },
+      { label: 'Material type', value: '' },
+      { label: 'Publication year', value: '2021' },
+    ]);
+  });
+
+  it('shows hold rows that are set, and Status always', () => {
+    const item = material({
+      hold: true,
+      holdData: {
+        queuePosition: 0,
+        queueLength: 3,
+        pickupAt: 'Halden Center',
+        status: '',
+        available: false,
+        placedOn: '2026-12-01',
+      },
+    });
+    expect(setup(item).page.holdRows).toEqual([
+      { label: 'Queue length', value: '3' },
+      { label: 'Pickup at', value: 'Halden Center' },
+      { label: 'Status', value: '' },
+      { label: 'Placed on', value: '2026-12-01' },
+    ]);
+  });
+
+  it('shows checkout rows with warnings and the renewal counts always', () => {
+    const item = material({
+      checkout: true,
+      checkoutData: {
+        status: 'Overdue',
+        fine: '$1.20',
+        dueDate: '2026-12-20',
+        recallDate: '',
+        renewals: 2,
+        renewalsRemaining: 0,
+      },
+    });
+    expect(setup(item).page.checkoutRows).toEqual([
+      { label: 'Status', value: 'Overdue', highlight: true },
+      { label: 'Fine', value: '$1.20', highlight: true },
+      { label: 'Due date', value: '2026-12-20', highlight: false },
+      { label: 'Renewals', value: '2' },
+      { label: 'Renewals remaining', value: '0', highlight: true },
+    ]);
+  });
+
+  it.each([
+    ['hold true with details', { hold: true, holdData: { status: 'x' } }, true, false],
+    ['hold false with old details', { hold: false, holdData: { status: 'x' } }, false, false],
+    ['checkout with details', { checkout: true, checkoutData: { renewals: 1 } }, false, true],
+    ['checkout without details', { checkout: true }, false, false],
+  ] satisfies [string, JsonObject, boolean, boolean][])(
+    'tables for %s',
+    (_name, overrides, hold, checkout) => {
+      const { page } = setup(material(overrides));
+      expect([page.holdRows !== undefined, page.checkoutRows !== undefined]).toEqual([hold, checkout]);
+    },
+  );
+});
+
+describe('placing a hold', () => {
+  it('offers one choice per location in map order, none preselected', async () => {
+    const { page, deps } = setup(material());
+    await page.placeHold();
+    expect(deps.choosePickupLocation).toHaveBeenCalledWith([
+      { label: 'Ostra Library', value: '12#Ostra Library' },
+      { label: 'Halden Center', value: 'HC#Halden Center' },
+    ]);
+  });
+
+  it.each([
+    ['submitted without a choice', { submitted: true } as PickupAnswer, [NO_PICKUP_TEXT]],
+    ['cancelled', { submitted: false } as PickupAnswer, []],
+  ])('sends nothing when %s', async (_name, pickup, toasts) => {
+    const setupResult = setup(material(), { pickup });
+    await setupResult.page.placeHold();
+    expect(setupResult.chat.holdItem).not.toHaveBeenCalled();
+    expect(setupResult.toasts).toEqual(toasts);
+  });
+
+  it('shows the notice when no locations are offered', async () => {
+    const { page, deps, toasts } = setup(material(), {
+      record: { holdableLocations: {} },
+      pickup: { submitted: true },
+    });
+    await page.placeHold();
+    expect(deps.choosePickupLocation).toHaveBeenCalledWith([]);
+    expect(toasts).toEqual([NO_PICKUP_TEXT]);
+  });
+
+  it('sends the location as one member named by its label and the whole item', async () => {
+    const item = material();
+    const { page, chat } = setup(item, { pickup: { submitted: true, value: '12#Ostra Library' } });
+    await page.placeHold();
+    expect(chat.holdItem).toHaveBeenCalledWith({ 'Ostra Library': 12 }, item);
+    expect(chat.holdItem.mock.calls[0][1]).toBe(item);
+  });
+
+  it('updates the item, stores the conversation and then shows the server message', async () => {
+    const item = material();
+    const { page, toasts } = setup(item, {
+      pickup: { submitted: true, value: 'HC#Halden Center' },
+      replies: {
+        hold: {
+          response: ['  hold placed ,thank you.  '],
+          data: { hold: true, holdData: { status: 'Pending', pickupAt: 'Halden Center' } },
+        },
+      },
+    });
+    await page.placeHold();
+    expect(item.hold).toBe(true);
+    expect(page.buttons).toEqual({ cancelHold: { disabled: false } });
+    expect(page.holdRows?.map((row) => row.label)).toEqual(['Pickup at', 'Status']);
+    expect(toasts).toEqual(['<stored>', 'Hold placed,thank you.']);
+    expect(page.processing).toBe(false);
+  });
+
+  it.each([
+    ['a failed request', {}],
+    ['a reply with an empty message list', { response: [] }],
+    ['a reply with an empty message', { response: [''], data: { hold: false } }],
+  ] satisfies [string, JsonValue][])('falls back to the failure text after %s', async (_name, reply) => {
+    const item = material();
+    const { page, toasts } = setup(item, {
+      pickup: { submitted: true, value: '12#Ostra Library' },
+      replies: { hold: reply },
+    });
+    await page.placeHold();
+    expect(toasts).toEqual([
+      '<stored>',
+      "Unable to hold 'The Moonfield Letters' right now. Please try again later.",
+    ]);
+    expect(item.hold).toBe(false);
+  });
+
+  it('turns the sync icon beside Hold only while its request runs', async () => {
+    const { page, chat } = setup(material(), { pickup: { submitted: true, value: '12#Ostra Library' } });
+    const reply = deferred<JsonValue>();
+    chat.holdItem.mockReturnValueOnce(reply.promise);
+    const holding = page.placeHold();
+    await vi.waitFor(() => expect(page.isRunning('HOLD')).toBe(true));
+    expect([page.isRunning('RENEW'), page.buttons.hold?.disabled]).toEqual([false, true]);
+    reply.resolve({});
+    await holding;
+    expect(page.isRunning('HOLD')).toBe(false);
+  });
+});
+
+describe('cancelling and renewing', () => {
+  it('cancels: Hold comes back, the details go, nothing is stored', async () => {
+    const item = material({ hold: true, holdData: { status: 'Pending' } });
+    const { page, chat, toasts } = setup(item, { replies: { cancel: { data: { cancelhold: true } } } });
+    await page.cancelHold();
+    expect(item.hold).toBe(false);
+    expect('holdData' in item).toBe(false);
+    expect(page.buttons).toEqual({ hold: { disabled: false } });
+    expect(chat.updateConversations).not.toHaveBeenCalled();
+    expect(toasts).toEqual(["Hold book 'The Moonfield Letters' cancelled successfully"]);
+  });
+
+  it.each([[{}], [{ data: { cancelhold: false } }], [{ data: { cancelhold: 'yes' } }]] satisfies [
+    JsonValue,
+  ][])('keeps the hold when the reply is %j', async (reply) => {
+    const item = material({ hold: true, holdData: { status: 'Pending' } });
+    const { page, toasts } = setup(item, { replies: { cancel: reply } });
+    await page.cancelHold();
+    expect(item.hold).toBe(true);
+    expect(toasts).toEqual([
+      "Unable to cancel the hold item 'The Moonfield Letters' right now. Please try again later.",
+    ]);
+  });
+
+  it('renews: takes the new checkout details and tells so in proper case', async () => {
+    const item = material({
+      materialType: 'dvd',
+      checkout: true,
+      checkoutData: { renewals: 0, renewalsRemaining: 2 },
+    });
+    const checkoutData = { dueDate: '2027-01-20', renewals: 1, renewalsRemaining: 1 };
+    const { page, chat, toasts } = setup(item, {
+      replies: { renew: { data: { renew: true, checkoutData } } },
+    });
+    await page.renewItem();
+    expect([item.renew, item.checkoutData]).toEqual([true, checkoutData]);
+    expect(chat.updateConversations).not.toHaveBeenCalled();
+    expect(toasts).toEqual(["Dvd 'The Moonfield Letters' renewed successfully"]);
+  });
+
+  it.each([
+    [[]],
+    [{ data: { renew: false } }],
+    [{ data: { renew: '' } }],
+    [{ data: { renew: 0 } }],
+  ] satisfies [JsonValue][])('reports a failed renewal for %j and keeps the item', async (reply) => {
+    const checkoutData = { renewals: 1, renewalsRemaining: 1 };
+    const item = material({ checkout: true, checkoutData });
+    const { page, toasts } = setup(item, { replies: { renew: reply } });
+    await page.renewItem();
+    expect(item.checkoutData).toBe(checkoutData);
+    expect('renew' in item).toBe(false);
+    expect(toasts).toEqual([
+      "Unable to renew item 'The Moonfield Letters' right now. Please try again later.",
+    ]);
+  });
+
+  it('still updates the item and shows the notice when the screen was left meanwhile', async () => {
+    const item = material({ checkout: true, checkoutData: { renewalsRemaining: 1 } });
+    const { page, chat, toasts } = setup(item);
+    const reply = deferred<JsonValue>();
+    chat.renewItem.mockReturnValueOnce(reply.promise);
+    const redraws = vi.fn();
+    page.subscribe(redraws);
+    const renewing = page.renewItem();
+    page.destroy();
+    const before = redraws.mock.calls.length;
+    reply.resolve({ data: { renew: true, checkoutData: { renewalsRemaining: 0 } } });
+    await renewing;
+    expect(item.checkoutData).toEqual({ renewalsRemaining: 0 });
+    expect(toasts).toEqual(["Book 'The Moonfield Letters' renewed successfully"]);
+    expect(redraws.mock.calls.length).toBe(before);
+  });
+
+  it('ignores a second tap while a request runs', async () => {
+    const item = material({ checkout: true });
+    const { page, chat } = setup(item);
+    const reply = deferred<JsonValue>();
+    chat.renewItem.mockReturnValueOnce(reply.promise);
+    const first = page.renewItem();
+    await page.renewItem();
+    reply.resolve([]);
+    await first;
+    expect(chat.renewItem).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('description toggle', () => {
+  it('flips between SEE MORE and SEE LESS', async () => {
+    const { page } = setup(material({ description: 'text' }));
+    await page.toggleDescription();
+    expect(page.expanded).toBe(true);
+    await page.toggleDescription();
+    expect(page.expanded).toBe(false);
+  });
+});

@@ -1,0 +1,262 @@
+// The item detail screen: shows one material of a reply, fetches its details the first time,
+// and places, cancels or renews on that very item inside the conversation entry.
+import { AppUtils, toProperCase } from '@/core/AppUtils';
+import type { JsonObject, JsonValue } from '@/core/json';
+import type { ChatService } from '@/conversation/ChatService';
+import {
+  applyItemDetails,
+  descriptionFromReply,
+  firstResponse,
+  isJsonObject,
+  isSet,
+  objectOf,
+  textOf,
+  titleIdText,
+  type MaterialItem,
+} from '@/conversation/items';
+import { ScreenPage } from '@/platform/ScreenPage';
+import {
+  actionButtons,
+  checkoutDetailRows,
+  holdDetailRows,
+  itemDetailRows,
+  showsCheckoutTable,
+  showsHoldTable,
+  type ActionButtons,
+  type DetailRow,
+} from './detailTables';
+
+export type DetailRequest = 'FETCH_DESCRIPTION' | 'HOLD' | 'CANCEL_HOLD' | 'RENEW';
+
+export const SHORT_DESCRIPTION = 50;
+export const EXPAND_DELAY_MS = 150;
+export const NO_PICKUP_TEXT = 'Please select valid pickup location to put item on hold';
+
+export interface PickupChoice {
+  label: string;
+  value: string;
+}
+
+/** What the pickup dialog delivers: nothing when cancelled, else the chosen value if any. */
+export type PickupAnswer = { submitted: false } | { submitted: true; value?: string };
+
+export type DetailChat = Pick<
+  ChatService,
+  | 'getSelectedMaterialItem'
+  | 'getSelectedChatMessage'
+  | 'fetchItemDetails'
+  | 'fetchItemDescription'
+  | 'holdItem'
+  | 'cancelHoldItem'
+  | 'renewItem'
+  | 'updateConversations'
+>;
+
+export interface BookDetailDeps {
+  chat: DetailChat;
+  presentToast(message: string): Promise<void> | void;
+  /** Shows "Choose pickup location" with one radio choice per location. */
+  choosePickupLocation(choices: PickupChoice[]): Promise<PickupAnswer>;
+  wait?(ms: number): Promise<void>;
+}
+
+function waitFor(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export class BookDetailPage extends ScreenPage {
+  /** The item object of the conversation entry itself; absent when nothing was chosen. */
+  readonly item: MaterialItem | undefined;
+  readonly holdableLocations: JsonObject;
+  processing = false;
+  runningRequest: DetailRequest | '' = '';
+  expanded = false;
+
+  private readonly contentType: string;
+  private destroyed = false;
+
+  constructor(private readonly deps: BookDetailDeps) {
+    super();
+    const chosen = deps.chat.getSelectedMaterialItem();
+    this.item = isJsonObject(chosen) ? chosen : undefined;
+    const entry = deps.chat.getSelectedChatMessage();
+    this.holdableLocations = isJsonObject(entry?.holdableLocations) ? entry.holdableLocations : {};
+    this.contentType = entry?.contentType ?? '';
+  }
+
+  // ---- what the view draws ----
+
+  get title(): string {
+    return toProperCase(textOf(this.item, 'title') ?? '');
+  }
+
+  get author(): string {
+    return toProperCase(textOf(this.item, 'author') ?? '');
+  }
+
+  get description(): string | undefined {
+    return textOf(this.item, 'description') || undefined;
+  }
+
+  get showProgress(): boolean {
+    return this.processing && this.runningRequest === 'FETCH_DESCRIPTION' && this.description === undefined;
+  }
+
+  get buttons(): ActionButtons {
+    return this.item ? actionButtons(this.item, this.processing) : {};
+  }
+
+  get itemRows(): DetailRow[] {
+    return this.item ? itemDetailRows(this.item) : [];
+  }
+
+  get holdRows(): DetailRow[] | undefined {
+    return this.item && showsHoldTable(this.item) ? holdDetailRows(this.item.holdData) : undefined;
+  }
+
+  get checkoutRows(): DetailRow[] | undefined {
+    return this.item && showsCheckoutTable(this.item)
+      ? checkoutDetailRows(this.item.checkoutData)
+      : undefined;
+  }
+
+  /** Whether the sync icon turns beside the control of `request`. */
+  isRunning(request: DetailRequest): boolean {
+    return this.processing && this.runningRequest === request;
+  }
+
+  // ---- operations ----
+
+  /** The opening requests: details once per item, then a longer description when short. */
+  async open(): Promise<void> {
+    const item = this.item;
+    if (!item || item.detailsFetched === true) return;
+    this.startRequest('FETCH_DESCRIPTION');
+    const details = await this.deps.chat.fetchItemDetails(this.contentType, titleIdText(item));
+    // Asked once per item, even when the request failed.
+    item.detailsFetched = true;
+    if (details === undefined || details === null) {
+      this.endRequest();
+      return;
+    }
+    applyItemDetails(item, details);
+    const description = textOf(item, 'description');
+    const url = textOf(item, 'descriptionUrl');
+    if ((!description || description.length < SHORT_DESCRIPTION) && url) {
+      this.update();
+      const reply = await this.deps.chat.fetchItemDescription(url, description ?? '');
+      const longer = descriptionFromReply(reply);
+      if (longer !== undefined) item.description = longer;
+    }
+    this.endRequest();
+  }
+
+  /** Flips SEE MORE / SEE LESS a moment after the tap, so the tap's ripple can show. */
+  async toggleDescription(): Promise<void> {
+    await (this.deps.wait ?? waitFor)(EXPAND_DELAY_MS);
+    this.expanded = !this.expanded;
+    this.update();
+  }
+
+  /** "Hold": asks for the pickup location, then places the hold and stores the conversation. */
+  async placeHold(): Promise<void> {
+    const item = this.item;
+    if (!item || this.processing) return;
+    const choices: PickupChoice[] = Object.entries(this.holdableLocations).map(([label, code]) => ({
+      label,
+      value: `${String(code)}#${label}`,
+    }));
+    const answer = await this.deps.choosePickupLocation(choices);
+    if (!answer.submitted) return;
+    if (!answer.value) {
+      await this.deps.presentToast(NO_PICKUP_TEXT);
+      return;
+    }
+    AppUtils.logInfo(`Library '${answer.value}' selected for hold`);
+    this.startRequest('HOLD');
+    const cut = answer.value.indexOf('#');
+    const code = cut < 0 ? answer.value : answer.value.slice(0, cut);
+    const label = cut < 0 ? '' : answer.value.slice(cut + 1);
+    // Send the code as the location map holds it (a number stays a number).
+    const known = this.holdableLocations[label];
+    const pickup: JsonObject = { [label]: known !== undefined && String(known) === code ? known : code };
+    const reply = await this.deps.chat.holdItem(pickup, item);
+    this.endRequest();
+    const title = toProperCase(textOf(item, 'title') ?? '');
+    const message =
+      AppUtils.cleanMessage(firstResponse(reply)) ??
+      `Unable to hold '${title}' right now. Please try again later.`;
+    const data = objectOf(reply, 'data');
+    if (data) {
+      if ('hold' in data) item.hold = data.hold;
+      if (isJsonObject(data.holdData)) item.holdData = data.holdData;
+      else delete item.holdData;
+      this.update();
+    }
+    await this.deps.chat.updateConversations();
+    await this.deps.presentToast(message);
+  }
+
+  /** "Cancel Hold": the change is stored with the next save of the conversation. */
+  async cancelHold(): Promise<void> {
+    const item = this.item;
+    if (!item || this.processing) return;
+    this.startRequest('CANCEL_HOLD');
+    const reply = await this.deps.chat.cancelHoldItem(item);
+    this.endRequest();
+    const title = toProperCase(textOf(item, 'title') ?? '');
+    if (objectOf(reply, 'data')?.cancelhold === true) {
+      item.hold = false;
+      delete item.holdData;
+      this.update();
+      const type = (textOf(item, 'materialType') ?? '').toLowerCase();
+      await this.deps.presentToast(`Hold ${type} '${title}' cancelled successfully`);
+    } else {
+      await this.deps.presentToast(
+        `Unable to cancel the hold item '${title}' right now. Please try again later.`,
+      );
+    }
+  }
+
+  /** "Renew": the change is stored with the next save of the conversation. */
+  async renewItem(): Promise<void> {
+    const item = this.item;
+    if (!item || this.processing) return;
+    this.startRequest('RENEW');
+    const reply: JsonValue = await this.deps.chat.renewItem(item);
+    this.endRequest();
+    const title = toProperCase(textOf(item, 'title') ?? '');
+    const data = objectOf(reply, 'data');
+    if (data && isSet(data.renew)) {
+      item.renew = data.renew;
+      // A confirmation without new checkout details keeps the ones shown.
+      if (isJsonObject(data.checkoutData)) item.checkoutData = data.checkoutData;
+      this.update();
+      const type = toProperCase(textOf(item, 'materialType') ?? '');
+      await this.deps.presentToast(`${type} '${title}' renewed successfully`);
+    } else {
+      await this.deps.presentToast(`Unable to renew item '${title}' right now. Please try again later.`);
+    }
+  }
+
+  override destroy(): void {
+    this.destroyed = true;
+  }
+
+  private startRequest(name: DetailRequest): void {
+    this.processing = true;
+    this.runningRequest = name;
+    this.update();
+  }
+
+  private endRequest(): void {
+    this.processing = false;
+    this.runningRequest = '';
+    this.update();
+  }
+
+  // A request outliving the screen still updates the item; only the redraw is skipped.
+  private update(): void {
+    if (!this.destroyed) this.redraw();
+  }
+}

@@ -1,0 +1,120 @@
+// Rows of the item detail tables and the rules of the action buttons, from the item alone.
+import { toProperCase } from '@/core/AppUtils';
+import type { JsonValue } from '@/core/json';
+import { isJsonObject, isSet, objectOf, type MaterialItem } from '@/conversation/items';
+
+export interface DetailRow {
+  label: string;
+  value: string;
+  /** Drawn in warning colours. */
+  highlight?: boolean;
+}
+
+function shown(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+function isZero(value: JsonValue | undefined): boolean {
+  return value === 0 || value === '0';
+}
+
+const ITEM_ROWS: [label: string, key: string][] = [
+  ['Publication year', 'yearOfPublication'],
+  ['Edition', 'edition'],
+  ['Language', 'language'],
+  ['Book location', 'bookLocation'],
+  ['Call number', 'callNumber'],
+  ['Publisher', 'publisher'],
+  ['Physical Description', 'physicalDescription'],
+];
+
+/** "Item Details": ISBN whenever present, Material type always, the rest only when set. */
+export function itemDetailRows(item: MaterialItem): DetailRow[] {
+  const rows: DetailRow[] = [];
+  const isbn = item.isbn;
+  if (Array.isArray(isbn)) rows.push({ label: 'ISBN', value: isbn.map(shown).join(', ') });
+  else if (isSet(isbn)) rows.push({ label: 'ISBN', value: shown(isbn) });
+  rows.push({ label: 'Material type', value: toProperCase(shown(item.materialType)) });
+  for (const [label, key] of ITEM_ROWS) {
+    const value = item[key];
+    if (!isSet(value)) continue;
+    rows.push({ label, value: key === 'callNumber' ? shown(value).toUpperCase() : shown(value) });
+  }
+  return rows;
+}
+
+const HOLD_ROWS: [label: string, key: string][] = [
+  ['Queue pos', 'queuePosition'],
+  ['Queue length', 'queueLength'],
+  ['Pickup at', 'pickupAt'],
+  ['Status', 'status'],
+  ['Available', 'available'],
+  ['Placed on', 'placedOn'],
+  ['Available date', 'availableDate'],
+  ['Hold exp.date', 'holdExpiryDate'],
+  ['Available expires on', 'availableExpiresDate'],
+];
+
+/** "Hold Details": Status always, the others only when set. */
+export function holdDetailRows(holdData: JsonValue | undefined): DetailRow[] {
+  if (!isJsonObject(holdData)) return [];
+  return HOLD_ROWS.filter(([, key]) => key === 'status' || isSet(holdData[key])).map(([label, key]) => ({
+    label,
+    value: shown(holdData[key]),
+  }));
+}
+
+const CHECKOUT_OPTIONAL_ROWS: [label: string, key: string, highlight: boolean][] = [
+  ['Recall date', 'recallDate', true],
+  ['Status', 'status', true],
+  ['Fine', 'fine', true],
+  ['Due date', 'dueDate', false],
+  ['Checkout date', 'checkoutDate', false],
+  ['Checkout library', 'checkoutLibrary', false],
+  ['Last renewed date', 'lastRenewedDate', false],
+];
+
+/** "Checkout Details": dates and fines when set, then always the two renewal counts. */
+export function checkoutDetailRows(checkoutData: JsonValue | undefined): DetailRow[] {
+  if (!isJsonObject(checkoutData)) return [];
+  const rows: DetailRow[] = CHECKOUT_OPTIONAL_ROWS.filter(([, key]) => isSet(checkoutData[key])).map(
+    ([label, key, highlight]) => ({ label, value: shown(checkoutData[key]), highlight }),
+  );
+  rows.push({ label: 'Renewals', value: shown(checkoutData.renewals) });
+  const remaining = checkoutData.renewalsRemaining;
+  rows.push({ label: 'Renewals remaining', value: shown(remaining), highlight: isZero(remaining) });
+  return rows;
+}
+
+/** Buttons of the summary card; `disabled` already accounts for a running request. */
+export interface ActionButtons {
+  cancelHold?: { disabled: boolean };
+  hold?: { disabled: boolean };
+  renew?: { disabled: boolean };
+}
+
+export function actionButtons(item: MaterialItem, processing: boolean): ActionButtons {
+  const buttons: ActionButtons = {};
+  if (item.hold === true && isJsonObject(item.holdData)) buttons.cancelHold = { disabled: processing };
+  // Only an item that carries `hold` at all can be held; checked-out ones are renewed instead.
+  if ('hold' in item && item.hold !== null && !isSet(item.hold) && !isSet(item.checkout)) {
+    buttons.hold = { disabled: item.holdable !== true || processing };
+  }
+  if (item.checkout === true || item.checkout === 1) {
+    const noneLeft = isZero(objectOf(item, 'checkoutData')?.renewalsRemaining);
+    buttons.renew = { disabled: noneLeft || processing };
+  }
+  return buttons;
+}
+
+/** Whether the "Hold Details" and "Checkout Details" tables are drawn. */
+export function showsHoldTable(item: MaterialItem): boolean {
+  return item.hold === true && isJsonObject(item.holdData);
+}
+
+export function showsCheckoutTable(item: MaterialItem): boolean {
+  return item.checkout === true && isJsonObject(item.checkoutData);
+}

@@ -1,0 +1,42 @@
+// The radio alert that asks for a pickup location before a hold is placed.
+import { noticeService } from '@/core/NoticeService';
+import type { PickupAnswer, PickupChoice } from './BookDetailPage';
+
+export const PICKUP_HEADER = 'Choose pickup location';
+
+/** Resolves once: cancelled (also by a backdrop tap), or submitted with the checked value if any. */
+export function choosePickupLocation(choices: PickupChoice[]): Promise<PickupAnswer> {
+  return new Promise((resolve) => {
+    let answered = false;
+    const answer = (result: PickupAnswer) => {
+      if (answered) return;
+      answered = true;
+      resolve(result);
+    };
+    void noticeService
+      .presentAlert({
+        header: PICKUP_HEADER,
+        inputs: choices.map((choice) => ({
+          type: 'radio',
+          label: choice.label,
+          value: choice.value,
+          checked: false,
+        })),
+        buttons: [
+          { text: 'Cancel', role: 'cancel', handler: () => answer({ submitted: false }) },
+          {
+            text: 'Submit Hold',
+            handler: (value) =>
+              answer({ submitted: true, value: typeof value === 'string' && value ? value : undefined }),
+          },
+        ],
+      })
+      .then((alert) => {
+        if (!alert) {
+          answer({ submitted: false });
+          return;
+        }
+        void alert.onDidDismiss().then(() => answer({ submitted: false }));
+      });
+  });
+}

@@ -1,0 +1,258 @@
+import { describe, expect, it } from 'vitest';
+import { AppConstants } from '@/core/AppConstants';
+import type { JsonObject } from '@/core/json';
+import { updateEventsToDisplay } from '@/conversation/replyEntry';
+import type { ConversationRecord } from '@/conversation/types';
+import {
+  applyMaterialTypeFilter,
+  authorLine,
+  cardsFor,
+  coverOf,
+  decodeEntities,
+  eventSummary,
+  formatMediumDate,
+  formatShortTime,
+  isPlaceholderImage,
+  showsMore,
+  type CardKind,
+} from './cardRules';
+
+function material(overrides: JsonObject = {}): JsonObject {
+  return {
+    titleID: 1,
+    title: 'moonfield',
+    author: 'dravell',
+    materialType: 'book',
+    thumbnail: 'c.jpg',
+    ...overrides,
+  };
+}
+
+function materials(count: number, overrides: JsonObject = {}): JsonObject[] {
+  return Array.from({ length: count }, (_, i) => material({ titleID: i + 1, ...overrides }));
+}
+
+function record(overrides: Partial<ConversationRecord> = {}): ConversationRecord {
+  return {
+    id: 2,
+    userId: 'Ostra Tuvik',
+    datetime: '2026-12-23T10:00:00.000Z',
+    message: 'Here you go',
+    contentType: 'SearchList',
+    materialTypes: [],
+    responseDataList: [],
+    displayMaterialList: [],
+    holdableLocations: {},
+    ...overrides,
+  };
+}
+
+function searchReply(items: JsonObject[], overrides: Partial<ConversationRecord> = {}): ConversationRecord {
+  return record({ responseDataList: items, displayMaterialList: [...items], ...overrides });
+}
+
+const twoChips = [
+  { key: 'book', value: 'Books', selected: false },
+  { key: 'dvd', value: 'DVDs', selected: false },
+];
+
+describe('cardsFor', () => {
+  it.each([
+    ['a search with 4 materials', searchReply(materials(4)), ['carousel']],
+    ['a search with 5 materials', searchReply(materials(5)), ['carousel', 'viewAll']],
+    ['holds', searchReply(materials(1), { contentType: 'ListHoldValue' }), ['carousel']],
+    ['checkouts', searchReply(materials(6), { contentType: 'ListCheckoutValue' }), ['carousel', 'viewAll']],
+    [
+      'a filter that left no material keeps the chips only',
+      searchReply(materials(5), { displayMaterialList: [], materialTypes: twoChips }),
+      ['chips'],
+    ],
+    ['a single chip', searchReply(materials(2), { materialTypes: twoChips.slice(0, 1) }), ['carousel']],
+    ['two chips', searchReply(materials(2), { materialTypes: twoChips }), ['chips', 'carousel']],
+    ['events', record({ contentType: 'EventsList' }), ['events']],
+    ['library names', record({ contentType: 'libraryInfoList' }), ['libraries']],
+    ['suggestions', record({ contentType: 'DidYouMean' }), ['suggestions']],
+    ['an error entry', record({ contentType: 'ERROR_RESPONSE' }), []],
+    [
+      'a message-only reply with chips',
+      record({ contentType: 'FinesInfo', materialTypes: twoChips }),
+      ['chips'],
+    ],
+    ['a patron entry', record({ contentType: 'query', materialTypes: twoChips }), []],
+    [
+      'an entry restored without lists',
+      { id: 1, userId: 'Ostra Tuvik', datetime: '', contentType: 'SearchList' },
+      [],
+    ],
+  ] satisfies [string, ConversationRecord, CardKind[]][])('%s', (_name, entry, expected) => {
+    expect(cardsFor(entry)).toEqual(expected);
+  });
+
+  it('keeps VIEW ALL after filtering 5 materials down to 2', () => {
+    const items = [...materials(3), ...materials(2, { materialType: 'dvd' })];
+    const entry = searchReply(items, { materialTypes: structuredClone(twoChips) });
+    applyMaterialTypeFilter(entry, 'dvd');
+    expect(entry.displayMaterialList).toHaveLength(2);
+    expect(cardsFor(entry)).toContain('viewAll');
+  });
+});
+
+describe('applyMaterialTypeFilter', () => {
+  const book1 = material({ titleID: 'b1', materialType: 'Book' });
+  const dvd1 = material({ titleID: 'd1', materialType: 'dvd' });
+  const book2 = material({ titleID: 'b2', materialType: 'book' });
+  const cd1 = material({ titleID: 'c1', materialType: 'music' });
+  const all = [book1, dvd1, book2, cd1];
+
+  it.each([
+    ['book', [['book']], [book1, book2]],
+    ['book then dvd', [['book'], ['dvd']], [book1, dvd1, book2]],
+    ['book, dvd, then both off again', [['book'], ['dvd'], ['book'], ['dvd']], all],
+    ['a key no chip has', [['ebook']], all],
+  ] satisfies [string, string[][], JsonObject[]][])('tapping %s', (_name, taps, expected) => {
+    const entry = searchReply(all, {
+      materialTypes: [...structuredClone(twoChips), { key: 'music', value: 'Music', selected: false }],
+    });
+    for (const [key] of taps) applyMaterialTypeFilter(entry, key);
+    expect(entry.displayMaterialList).toEqual(expected);
+  });
+
+  it('shows the very items of the reply, so changes made on the detail screen are seen by all lists', () => {
+    const entry = searchReply(all, { materialTypes: structuredClone(twoChips) });
+    applyMaterialTypeFilter(entry, 'dvd');
+    expect(entry.displayMaterialList?.[0]).toBe(dvd1);
+    applyMaterialTypeFilter(entry, 'dvd');
+    expect(entry.displayMaterialList?.[1]).toBe(dvd1);
+    expect(entry.displayMaterialList).not.toBe(entry.responseDataList);
+  });
+
+  it('flips the tapped chip only', () => {
+    const entry = searchReply(all, { materialTypes: structuredClone(twoChips) });
+    applyMaterialTypeFilter(entry, 'book');
+    expect(entry.materialTypes?.map((chip) => chip.selected)).toEqual([true, false]);
+  });
+
+  it('survives an entry restored without lists', () => {
+    const entry: ConversationRecord = {
+      id: 1,
+      userId: 'Ostra Tuvik',
+      datetime: '',
+      contentType: 'SearchList',
+    };
+    applyMaterialTypeFilter(entry, 'book');
+    expect(entry.displayMaterialList).toEqual([]);
+  });
+});
+
+describe('paging of an event list', () => {
+  function events(count: number): JsonObject[] {
+    return Array.from({ length: count }, (_, i) => ({
+      title: `Event ${i + 1}`,
+      startDate: `2026-12-${10 + i}`,
+    }));
+  }
+
+  it('shows 8 of 17, then 16, then 17 and no SHOW MORE', () => {
+    const list = events(17);
+    const entry = record({ contentType: 'EventsList', responseDataList: list, displayMaterialList: list });
+    updateEventsToDisplay(entry);
+    const seen: [number, boolean][] = [[entry.events?.length ?? 0, showsMore(entry)]];
+    updateEventsToDisplay(entry);
+    seen.push([entry.events?.length ?? 0, showsMore(entry)]);
+    updateEventsToDisplay(entry);
+    seen.push([entry.events?.length ?? 0, showsMore(entry)]);
+    expect(seen).toEqual([
+      [8, true],
+      [16, true],
+      [17, false],
+    ]);
+    expect(entry.events?.[16]).toBe(list[16]);
+  });
+
+  it('shows no SHOW MORE for exactly one page', () => {
+    const list = events(8);
+    const entry = record({ contentType: 'EventsList', responseDataList: list, displayMaterialList: list });
+    updateEventsToDisplay(entry);
+    expect([entry.events?.length, showsMore(entry)]).toEqual([8, false]);
+  });
+});
+
+describe('event times and dates', () => {
+  it.each([
+    ['2026-12-24T10:00:00', '10:00 AM'],
+    ['2026-12-24T09:05:00', '9:05 AM'],
+    ['2026-12-24T00:30:00', '12:30 AM'],
+    ['2026-12-24T12:00:00', '12:00 PM'],
+    ['2026-12-24T23:59:00', '11:59 PM'],
+    ['not a date', ''],
+    ['', ''],
+    [undefined, ''],
+  ])('start %s shows %j', (dateTime, expected) => {
+    expect(formatShortTime(dateTime)).toBe(expected);
+  });
+
+  it('converts a date-time with an offset to the local time', () => {
+    const local = new Date('2026-12-24T15:45:00Z');
+    const hours = local.getHours() % 12 || 12;
+    const minutes = String(local.getMinutes()).padStart(2, '0');
+    expect(formatShortTime('2026-12-24T15:45:00Z')).toBe(
+      `${hours}:${minutes} ${local.getHours() < 12 ? 'AM' : 'PM'}`,
+    );
+  });
+
+  it.each([
+    ['2026-12-03T10:00:00', 'Dec 3, 2026'],
+    ['2027-05-21T23:00:00', 'May 21, 2027'],
+    ['garbage', ''],
+  ])('medium date of %s is %j', (dateTime, expected) => {
+    expect(formatMediumDate(dateTime)).toBe(expected);
+  });
+});
+
+describe('cover cards', () => {
+  it.each([
+    [{ author: 'jane doe' }, 'Jane Doe'],
+    [{ author: '' }, '\u00a0'],
+    [{ author: null }, '\u00a0'],
+    [{}, '\u00a0'],
+  ] satisfies [JsonObject, string][])('author of %j shows %j', (overrides, expected) => {
+    expect(authorLine({ ...overrides })).toBe(expected);
+  });
+
+  it.each([
+    [{ thumbnail: 'https://covers/x.jpg' }, 'https://covers/x.jpg'],
+    [{ thumbnail: '' }, AppConstants.DEFAULT_BOOK_COVER_IMG],
+    [{}, AppConstants.DEFAULT_BOOK_COVER_IMG],
+  ] satisfies [JsonObject, string][])('cover of %j', (item, expected) => {
+    expect(coverOf(item)).toBe(expected);
+  });
+
+  it.each([
+    [1, 1, true],
+    [1, 2, false],
+    [2, 1, false],
+    [120, 180, false],
+    [0, 0, false],
+  ])('a %ix%i image is a placeholder: %s', (w, h, expected) => {
+    expect(isPlaceholderImage(w, h)).toBe(expected);
+  });
+});
+
+describe('event summary', () => {
+  it.each([
+    ['<p>Story time&nbsp;for <b>kids</b></p><p>Bring   a friend</p>', 'Story time for kids Bring a friend'],
+    ['Tom &amp; Jerry &#8211; live &#x263A; &unknown;', 'Tom & Jerry \u2013 live \u263a &unknown;'],
+    ['&lt;script&gt;alert(1)&lt;/script&gt;', '<script>alert(1)</script>'],
+    ['', ''],
+  ])('%j reads %j', (description, expected) => {
+    expect(eventSummary({ description })).toBe(expected);
+  });
+
+  it('is empty for an event without a description', () => {
+    expect(eventSummary({ title: 'x' })).toBe('');
+  });
+
+  it('leaves out-of-range numeric entities as written', () => {
+    expect(decodeEntities('&#99999999;')).toBe('&#99999999;');
+  });
+});

@@ -1,0 +1,99 @@
+// The event detail screen: one event of a reply's event list, display only.
+import { toProperCase } from '@/core/AppUtils';
+import type { JsonValue } from '@/core/json';
+import type { ChatService } from '@/conversation/ChatService';
+import { isJsonObject, listOf, textOf, type EventItem } from '@/conversation/items';
+import { ScreenPage } from '@/platform/ScreenPage';
+import { formatMediumDate, formatShortTime } from '@/chat/cards/cardRules';
+
+export interface EventDetailDeps {
+  chat: Pick<ChatService, 'getSelectedEvent'>;
+}
+
+function localDay(dateTime: string | undefined): string | undefined {
+  if (!dateTime) return undefined;
+  const date = new Date(dateTime);
+  if (Number.isNaN(date.getTime())) return undefined;
+  return `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
+}
+
+function properText(event: EventItem, key: string): string | undefined {
+  const text = textOf(event, key);
+  return text ? toProperCase(text) : undefined;
+}
+
+function tags(value: JsonValue[] | undefined): string[] {
+  return (value ?? [])
+    .filter((tag): tag is string => typeof tag === 'string' && tag !== '')
+    .map(toProperCase);
+}
+
+export class EventDetailPage extends ScreenPage {
+  /** The event object of the conversation entry; the screen never changes it. */
+  readonly event: EventItem;
+
+  constructor(deps: EventDetailDeps) {
+    super();
+    const chosen = deps.chat.getSelectedEvent();
+    this.event = isJsonObject(chosen) ? chosen : {};
+  }
+
+  get title(): string {
+    return textOf(this.event, 'title') ?? '';
+  }
+
+  get thumbnail(): string | undefined {
+    return textOf(this.event, 'thumbnail') || undefined;
+  }
+
+  /** The description mark-up as received; the view renders it sanitised. */
+  get descriptionHtml(): string {
+    return textOf(this.event, 'description') ?? '';
+  }
+
+  /** "Dec 24, 2026 10:00 AM - 11:30 AM", or with both dates when the event spans days. */
+  get timeSpan(): string {
+    const start = textOf(this.event, 'startDateTime');
+    const end = textOf(this.event, 'endDateTime');
+    const from = `${formatMediumDate(start)} ${formatShortTime(start)}`;
+    // Entries stored before the flag existed fall back to comparing the dates.
+    const sameDay =
+      typeof this.event.isSameDay === 'boolean' ? this.event.isSameDay : localDay(start) === localDay(end);
+    const to = sameDay ? formatShortTime(end) : `${formatMediumDate(end)} ${formatShortTime(end)}`;
+    return `${from} - ${to}`.trim();
+  }
+
+  get location(): string | undefined {
+    return properText(this.event, 'location');
+  }
+
+  get venue(): string | undefined {
+    return properText(this.event, 'venue');
+  }
+
+  get organizerLine(): string | undefined {
+    const organizer = textOf(this.event, 'organizer');
+    return organizer ? `${organizer} (Organizer)` : undefined;
+  }
+
+  get presenterLine(): string | undefined {
+    const presenter = textOf(this.event, 'presenter');
+    return presenter ? `${presenter} (Presenter)` : undefined;
+  }
+
+  get audience(): string[] {
+    return tags(listOf(this.event, 'audience'));
+  }
+
+  get eventTypes(): string[] {
+    return tags(listOf(this.event, 'eventType'));
+  }
+
+  get language(): string | undefined {
+    return properText(this.event, 'language');
+  }
+
+  get registration(): 'Yes' | 'No' {
+    return this.event.regRequired === true ? 'Yes' : 'No';
+  }
+}
