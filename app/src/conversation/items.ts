@@ -1,6 +1,8 @@
 // Reply items are held as open JSON objects so that every member the server sends survives
 // storage and goes back unchanged in hold, cancel and renew requests; accessors type the reads.
-import type { JsonObject, JsonValue } from '@/core/json';
+import { isJsonObject, isSet, listOf, objectOf, textOf, type JsonObject, type JsonValue } from '@/core/json';
+
+export { boolOf, isJsonObject, isSet, listOf, numberOf, objectOf, textOf } from '@/core/json';
 
 /** A catalogue title (search result, hold or checkout). */
 export type MaterialItem = JsonObject;
@@ -20,39 +22,6 @@ export interface MaterialTypeChip {
   key: string;
   value: string;
   selected: boolean;
-}
-
-export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Set in the app's sense: present and not null, false, zero or the empty text. */
-export function isSet(value: JsonValue | undefined): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
-}
-
-export function textOf(item: JsonValue | undefined, key: string): string | undefined {
-  if (!isJsonObject(item)) return undefined;
-  const value = item[key];
-  return typeof value === 'string' ? value : undefined;
-}
-
-export function boolOf(item: JsonValue | undefined, key: string): boolean | undefined {
-  if (!isJsonObject(item)) return undefined;
-  const value = item[key];
-  return typeof value === 'boolean' ? value : undefined;
-}
-
-export function objectOf(item: JsonValue | undefined, key: string): JsonObject | undefined {
-  if (!isJsonObject(item)) return undefined;
-  const value = item[key];
-  return isJsonObject(value) ? value : undefined;
-}
-
-export function listOf(item: JsonValue | undefined, key: string): JsonValue[] | undefined {
-  if (!isJsonObject(item)) return undefined;
-  const value = item[key];
-  return Array.isArray(value) ? value : undefined;
 }
 
 /** `titleID` as the item-detail request sends it: always text. */

@@ -1,0 +1,455 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConstants } from '@/core/AppConstants';
+import type { JsonObject, JsonValue } from '@/core/json';
+import { storageService } from '@/core/StorageService';
+import { ChatService } from './ChatService';
+import { applyHoldReply } from './items';
+import { flush, MemoryStore, ScriptedVoiceService } from './testFakes';
+import type { ConversationRecord } from './types';
+
+const edges = vi.hoisted(() => ({
+  http: { get: vi.fn(), post: vi.fn(), delete: vi.fn() },
+  session: { id: '' },
+}));
+
+vi.mock('@/core/http/HttpClient', () => ({ httpClient: edges.http }));
+vi.mock('@/core/StorageService', async () => {
+  const { MemoryStore } = await import('./testFakes');
+  return { storageService: new MemoryStore() };
+});
+vi.mock('@/core/AuthService', () => ({
+  authService: {
+    getSessionId: () => edges.session.id,
+    setSessionId: (id: string) => {
+      edges.session.id = id;
+    },
+    getRasaNluServiceAPI: () => 'https://nlu.test/rasanlu?token=T',
+    getRasaNluServiceActionAPI: () => 'https://nlu.test/action?token=T',
+    getRasaNluServiceItemDetailsAPI: () => 'https://nlu.test/action/bookDetails?token=T',
+    getOrganizationsAPI: () => 'https://api.test/api/v1/getOrganization?orgType=public',
+    getAlexaAuthCodeAPI: () => 'https://api.test/api/v1/magiccode?token=T',
+    getFeedbackAPI: () => 'https://api.test/api/v1/feedback?token=T',
+    getDeletePatronAccountAPI: () => 'https://api.test/api/v1/deleteUser?token=T&userId=u1',
+  },
+}));
+
+const store = storageService as unknown as MemoryStore;
+const failure = { status: 500, body: { message: 'boom' } };
+
+let chat: ChatService;
+let voice: ScriptedVoiceService;
+
+function bodyOf(call: number): JsonObject {
+  return edges.http.post.mock.calls[call][1] as JsonObject;
+}
+
+function entry(datetime: string, message = 'x', userId = 'User'): ConversationRecord {
+  return { id: 1, userId, datetime, message, contentType: 'query' };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  edges.http.get.mockReset();
+  edges.http.post.mockReset();
+  edges.session.id = '';
+  store.data.clear();
+  store.writes.length = 0;
+  store.failing = false;
+  chat = new ChatService();
+  voice = new ScriptedVoiceService();
+  chat.voiceService = voice;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('query round trip', () => {
+  it('posts the utterance unchanged with the session id and the fixed fields', async () => {
+    edges.http.post.mockResolvedValue({ response: ['ok'], contentType: 'HelpInfo' });
+    await chat.processUserQuery('  search a book Moonfield ');
+    expect(edges.http.post).toHaveBeenCalledTimes(1);
+    expect(edges.http.post.mock.calls[0][0]).toBe('https://nlu.test/rasanlu?token=T');
+    expect(bodyOf(0)).toEqual({
+      sessid: '',
+      timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      locale: 'en-US',
+      sentence: '  search a book Moonfield ',
+      source: 'native',
+      channel: 'chat',
+    });
+  });
+
+  it.each([
+    ['a new id replaces the stored one', 'old', { sessid: 'new', response: ['ok'] }, 'new'],
+    ['an empty id leaves it', 'old', { sessid: '', response: ['ok'] }, 'old'],
+    ['no id leaves it', 'old', { response: ['ok'] }, 'old'],
+  ] satisfies [string, string, JsonObject, string][])(
+    'session id: %s',
+    async (_name, before, reply, after) => {
+      edges.session.id = before;
+      edges.http.post.mockResolvedValue(reply);
+      await chat.sendUserQuery('hello');
+      expect(edges.session.id).toBe(after);
+    },
+  );
+
+  it('a failed query leaves the session id and becomes a saved, spoken error entry', async () => {
+    edges.session.id = 'kept';
+    edges.http.post.mockRejectedValue({ status: 401, body: null });
+    await chat.processUserQuery('list my holds');
+    expect(edges.session.id).toBe('kept');
+    const last = chat.conversations[chat.conversations.length - 1];
+    expect(last).toMatchObject({
+      userId: AppConstants.APP_NAME,
+      contentType: 'ERROR_RESPONSE',
+      message: 'I am unable to connect server. Please try again later.',
+    });
+    expect(voice.calls.find((call) => call.operation === 'startSpeech')?.args).toEqual([last.message, false]);
+    expect((store.read('CONVERSATIONS') as JsonObject).conversations).toHaveLength(2);
+  });
+
+  it.each(['stop', 'Stop', 'STOP'])('"%s" adds only a capitalised patron entry and stops', async (word) => {
+    const states: string[] = [];
+    chat.onMicStateChanged(({ state }) => states.push(state));
+    await chat.processUserQuery(word);
+    expect(edges.http.post).not.toHaveBeenCalled();
+    expect(chat.conversations).toEqual([
+      expect.objectContaining({ userId: 'User', message: `S${word.slice(1)}` }),
+    ]);
+    expect(states).toEqual(['IDLE', 'STOPPED']);
+    expect(store.read('CONVERSATIONS')).toBeUndefined();
+  });
+
+  it('the patron entry is announced at once, before the reply arrives', () => {
+    edges.http.post.mockReturnValue(new Promise(() => {}));
+    const heard: number[] = [];
+    chat.onChatHistoryUpdated((list) => heard.push(list.length));
+    void chat.processUserQuery('events for tomorrow');
+    expect(heard).toEqual([1]);
+    expect(chat.conversations[0]).toMatchObject({
+      id: 1,
+      message: 'Events for tomorrow',
+      contentType: 'query',
+    });
+  });
+
+  it('speaks the reply without waiting for the store', async () => {
+    let release: () => void = () => {};
+    vi.spyOn(store, 'setValue').mockReturnValue(new Promise((resolve) => (release = () => resolve({}))));
+    const done = chat.displayTuvikResponse({ response: ['hi there'], contentType: 'HelpInfo' });
+    expect(voice.has('startSpeech')).toBe(true);
+    release();
+    await done;
+  });
+
+  it('ids count the entries held when each is created', async () => {
+    edges.http.post.mockResolvedValue({ response: ['ok'] });
+    await chat.processUserQuery('one');
+    await chat.processUserQuery('two');
+    expect(chat.conversations.map((record) => record.id)).toEqual([1, 2, 3, 4]);
+  });
+});
+
+describe('history', () => {
+  it('keeps the 20 newest entries after a question and its reply', async () => {
+    const stored = Array.from({ length: 20 }, (_, i) => entry('2026-03-05T12:00:00.000Z', `m${i}`));
+    await store.setValue('CONVERSATIONS', { conversations: stored as unknown as JsonValue });
+    await chat.onConversationsRetrieved(() => {});
+    edges.http.post.mockResolvedValue({ response: ['ok'] });
+    await chat.processUserQuery('one more');
+    expect(chat.conversations).toHaveLength(20);
+    expect(chat.conversations[0].message).toBe('M2');
+    const saved = (store.read('CONVERSATIONS') as JsonObject).conversations as JsonObject[];
+    expect(saved.map((record) => record.message).slice(0, 1)).toEqual(['M2']);
+    expect(saved[19].userId).toBe(AppConstants.APP_NAME);
+  });
+
+  it('loads once: later calls answer at once from memory', async () => {
+    const getValue = vi.spyOn(store, 'getValue');
+    await chat.onConversationsRetrieved(() => {});
+    const heard: ConversationRecord[][] = [];
+    void chat.onConversationsRetrieved((list) => heard.push(list));
+    expect(heard).toEqual([[]]);
+    expect(getValue).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['a failed read', {}],
+    ['a record without the list', { conversations: 'garbage' }],
+  ] satisfies [string, JsonValue | undefined][])(
+    '%s gives an empty, loaded history',
+    async (_name, value) => {
+      if (value !== undefined) await store.setValue('CONVERSATIONS', value);
+      let got: ConversationRecord[] | undefined;
+      await chat.onConversationsRetrieved((list) => (got = list));
+      expect(got).toEqual([]);
+      expect(chat.conversationsLoaded).toBe(true);
+    },
+  );
+
+  it('keeps a patron entry typed while the first read is pending', async () => {
+    await store.setValue('CONVERSATIONS', {
+      conversations: [entry('2026-03-05T12:00:00.000Z', 'Old')] as unknown as JsonValue,
+    });
+    const loading = chat.onConversationsRetrieved(() => {});
+    chat.addUserRequest('early question');
+    await loading;
+    expect(chat.conversations.map((record) => record.message)).toEqual(['Old', 'Early question']);
+  });
+
+  it('after deleting, answers at once with an empty list without reading the store', async () => {
+    await store.setValue('CONVERSATIONS', {
+      conversations: [entry('2026-03-05T12:00:00.000Z')] as unknown as JsonValue,
+    });
+    await chat.onConversationsRetrieved(() => {});
+    const heard: number[] = [];
+    chat.onChatHistoryUpdated((list) => heard.push(list.length));
+    await chat.deleteAllConversations();
+    expect(store.read('CONVERSATIONS')).toBeUndefined();
+    expect(heard).toEqual([0]);
+    const getValue = vi.spyOn(store, 'getValue');
+    let got: ConversationRecord[] | undefined;
+    void chat.onConversationsRetrieved((list) => (got = list));
+    expect(got).toEqual([]);
+    expect(getValue).not.toHaveBeenCalled();
+  });
+
+  it('a failed write still tells the listeners and keeps the live list', async () => {
+    chat.conversations = [entry('2026-03-05T12:00:00.000Z')];
+    store.failing = true;
+    const heard: number[] = [];
+    chat.onChatHistoryUpdated((list) => heard.push(list.length));
+    await chat.updateConversations();
+    expect(heard).toEqual([1]);
+    expect(chat.conversations).toHaveLength(1);
+  });
+
+  it('a released history listener hears nothing more', async () => {
+    const heard: number[] = [];
+    const release = chat.onChatHistoryUpdated((list) => heard.push(list.length));
+    chat.addUserRequest('a');
+    release();
+    chat.addUserRequest('b');
+    expect(heard).toEqual([1]);
+  });
+
+  describe('day labels across midnight (New York time)', () => {
+    beforeEach(() => {
+      process.env.TZ = 'America/New_York';
+      vi.useFakeTimers({ toFake: ['Date'] });
+    });
+
+    it('labels only the first entry of each day', async () => {
+      // 00:30 on 6 March in New York is 05:30 UTC; 23:00 on 5 March is 04:00 UTC on the 6th.
+      vi.setSystemTime(new Date('2026-03-06T05:30:00-05:00'));
+      const list = [
+        entry('2026-03-05T13:00:00.000Z'),
+        entry('2026-03-05T20:00:00.000Z'),
+        entry('2026-03-06T04:00:00.000Z'),
+        entry('2026-03-06T05:10:00.000Z'),
+        entry('2026-03-06T05:20:00.000Z'),
+      ];
+      await store.setValue('CONVERSATIONS', { conversations: list as unknown as JsonValue });
+      await chat.onConversationsRetrieved(() => {});
+      expect(chat.conversations.map((record) => record.historyDateStr)).toEqual([
+        'Yesterday',
+        undefined,
+        undefined,
+        'Today',
+        undefined,
+      ]);
+    });
+
+    it('an entry saved as Today reads Yesterday after a restart the next day', async () => {
+      vi.setSystemTime(new Date('2026-03-05T23:50:00-05:00'));
+      chat.addUserRequest('late question');
+      expect(chat.conversations[0].historyDateStr).toBe('Today');
+      await chat.updateConversations();
+
+      vi.setSystemTime(new Date('2026-03-06T00:10:00-05:00'));
+      const restarted = new ChatService();
+      await restarted.onConversationsRetrieved(() => {});
+      expect(restarted.conversations[0].historyDateStr).toBe('Yesterday');
+    });
+  });
+});
+
+describe('selection and hand-over', () => {
+  it('getSelectedEvent returns the chosen event even after more are paged in', async () => {
+    const listData = Array.from({ length: 12 }, (_, i) => ({ startDate: `2026-04-${String(i + 10)}`, n: i }));
+    await chat.displayTuvikResponse({ response: ['events'], contentType: 'EventsList', data: { listData } });
+    const list = chat.conversations;
+    chat.setSelectedChatMessage(list, 0);
+    chat.setSelectedMaterialItem(2);
+    chat.updateEventsToDisplay(list[0]);
+    expect(chat.getSelectedEvent()).toBe(list[0].events?.[2]);
+    expect(chat.getSelectedEvent()).toMatchObject({ n: 2 });
+  });
+
+  it('getUtterance does not clear the handed-over query', () => {
+    chat.setUtterance('Events for tomorrow');
+    expect([chat.getUtterance(), chat.getUtterance()]).toEqual([
+      'Events for tomorrow',
+      'Events for tomorrow',
+    ]);
+    chat.setUtterance(undefined);
+    expect(chat.getUtterance()).toBeUndefined();
+  });
+});
+
+describe('items stay open JSON objects', () => {
+  it('an unknown member survives save, reload and goes back in a hold request', async () => {
+    const unknown = { shelf: { floor: 2, bays: ['A', 7, null, true] }, note: 'keep me' };
+    await chat.displayTuvikResponse({
+      response: ['found one'],
+      contentType: 'SearchList',
+      data: {
+        listData: [{ titleID: 42, title: 'Moonfield', holdable: true, hold: false, ...unknown }],
+        holdableLocations: { Main: 12 },
+      },
+    });
+
+    const restarted = new ChatService();
+    restarted.voiceService = voice;
+    await restarted.onConversationsRetrieved(() => {});
+    restarted.setSelectedChatMessage(restarted.conversations, 0);
+    restarted.setSelectedMaterialItem(0);
+    const item = restarted.getSelectedMaterialItem() as JsonObject;
+    expect(item).toMatchObject(unknown);
+
+    edges.http.post.mockResolvedValue({
+      response: ['On hold'],
+      data: { hold: true, holdData: { status: 'active' } },
+    });
+    const reply = await restarted.holdItem({ Main: 12 }, item);
+    applyHoldReply(item, reply);
+    await restarted.updateConversations();
+    expect(bodyOf(0).actionData).toEqual({
+      titleID: 42,
+      title: 'Moonfield',
+      holdable: true,
+      hold: false,
+      thumbnail: AppConstants.DEFAULT_BOOK_COVER_IMG,
+      ...unknown,
+    });
+    const saved = (store.read('CONVERSATIONS') as JsonObject).conversations as JsonObject[];
+    expect((saved[0].displayMaterialList as JsonObject[])[0]).toMatchObject({ ...unknown, hold: true });
+  });
+});
+
+describe('library action requests', () => {
+  type Call = (service: ChatService) => Promise<JsonValue>;
+  const item = { titleID: 9, title: 'Wings of Fire' };
+
+  it.each([
+    ['holdItem', (s) => s.holdItem({ Main: 12 }, item), 'post', {}, 'holdMaterial'],
+    ['cancelHoldItem', (s) => s.cancelHoldItem(item), 'post', {}, 'cancelHoldItem'],
+    ['renewItem', (s) => s.renewItem(item), 'post', [], 'renewItem'],
+    [
+      'getLibraryAvailableTime',
+      (s) => s.getLibraryAvailableTime('2026-03-05', 'Annex'),
+      'post',
+      {},
+      'getLibraryAvailableTime',
+    ],
+    ['fetchItemDetails', (s) => s.fetchItemDetails('SearchList', 9), 'post', [], 'fetchItemDetails'],
+    [
+      'fetchItemDescription',
+      (s) => s.fetchItemDescription('https://books.test/v?q=isbn:1', 'old text'),
+      'get',
+      'old text',
+      'fetchItemDescription',
+    ],
+    ['fetchOrganizations', (s) => s.fetchOrganizations(), 'get', {}, 'fetchOrganizations'],
+    ['getAlexaAuthCode', (s) => s.getAlexaAuthCode(), 'get', {}, 'getAlexaAuthCode'],
+    ['sendFeedback', (s) => s.sendFeedback('great'), 'post', [], 'sendFeedback'],
+    ['deletePatronAccount', (s) => s.deletePatronAccount(), 'get', {}, 'deletePatronAccount'],
+  ] satisfies [string, Call, 'get' | 'post', JsonValue, string][])(
+    'a failed %s resolves with its fallback and names itself in the error line',
+    async (_name, call, method, fallback, operation) => {
+      edges.http[method].mockRejectedValue(failure);
+      await expect(call(chat)).resolves.toEqual(fallback);
+      const lines = vi.mocked(console.error).mock.calls.map((args) => args.join(' '));
+      expect(lines.some((line) => line.includes(`${operation} failed`))).toBe(true);
+    },
+  );
+
+  it.each([
+    [
+      'hold',
+      (s) => s.holdItem({ Main: 12 }, item),
+      { maction: 'hold', holdableLibrary: { Main: 12 }, actionData: item },
+    ],
+    ['cancel', (s) => s.cancelHoldItem(item), { maction: 'cancel', actionData: item }],
+    ['renew', (s) => s.renewItem(item), { maction: 'renew', actionData: item }],
+    [
+      'hours',
+      (s) => s.getLibraryAvailableTime('2026-03-05', 'Annex'),
+      { maction: 'hours', actionData: { date: '2026-03-05', libname: 'Annex' } },
+    ],
+  ] satisfies [string, Call, JsonObject][])(
+    'the %s request carries the session id and its action',
+    async (_name, call, expected) => {
+      edges.session.id = 's-1';
+      edges.http.post.mockResolvedValue({ sessid: 'ignored' });
+      await call(chat);
+      expect(edges.http.post.mock.calls[0][0]).toBe('https://nlu.test/action?token=T');
+      expect(bodyOf(0)).toEqual({
+        sessid: 's-1',
+        locale: 'en-US',
+        source: 'native',
+        channel: 'chat',
+        action: 'tuvik',
+        ...expected,
+      });
+      expect(edges.session.id).toBe('s-1');
+    },
+  );
+
+  it.each([
+    [9, '9'],
+    ['T-77', 'T-77'],
+  ] satisfies [number | string, string][])('item details send titleID %j as text', async (titleID, sent) => {
+    edges.http.post.mockResolvedValue({});
+    await chat.fetchItemDetails('ListHoldValue', titleID);
+    expect(edges.http.post.mock.calls[0][0]).toBe('https://nlu.test/action/bookDetails?token=T');
+    expect(bodyOf(0)).toEqual({ sessid: '', titleID: sent, contentType: 'ListHoldValue' });
+  });
+
+  it('feedback always rates 5 and sends no images', async () => {
+    edges.http.post.mockResolvedValue({ message: 'success' });
+    await chat.sendFeedback('  could be better ');
+    expect(bodyOf(0)).toEqual({ comments: '  could be better ', rating: '5', imageIssueURLs: [] });
+  });
+
+  it('the description request appends the field selection', async () => {
+    edges.http.get.mockResolvedValue({ items: [] });
+    await chat.fetchItemDescription('https://books.test/v?q=isbn:1', '');
+    expect(edges.http.get.mock.calls[0][0]).toBe(
+      'https://books.test/v?q=isbn:1&fields=items/volumeInfo/description',
+    );
+  });
+
+  it('a failed opening-hours request shown as a reply gives the error text and no content type', async () => {
+    edges.http.post.mockRejectedValue(failure);
+    await chat.displayTuvikResponse(await chat.getLibraryAvailableTime('2026-03-05', 'Annex'));
+    expect(chat.conversations[0]).toMatchObject({
+      contentType: '',
+      message: 'I am unable to connect server. Please try again later.',
+    });
+  });
+});
+
+describe('saving', () => {
+  it('logs once the reply is stored', async () => {
+    await chat.displayTuvikResponse({ response: ['hi'] });
+    await flush();
+    const lines = vi.mocked(console.log).mock.calls.map((args) => args.join(' '));
+    expect(lines.some((line) => line.endsWith('[ChatService] Tuvik response saved'))).toBe(true);
+  });
+});

@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonValue } from '@/core/json';
+import { storageService } from '@/core/StorageService';
+import { ChatService } from './ChatService';
+import { flush, MemoryStore, ScriptedVoiceService } from './testFakes';
+import type { MicrophoneState } from './types';
+
+const edges = vi.hoisted(() => ({ http: { get: vi.fn(), post: vi.fn(), delete: vi.fn() } }));
+
+vi.mock('@/core/http/HttpClient', () => ({ httpClient: edges.http }));
+vi.mock('@/core/StorageService', async () => {
+  const { MemoryStore } = await import('./testFakes');
+  return { storageService: new MemoryStore() };
+});
+vi.mock('@/core/AuthService', () => ({
+  authService: {
+    getSessionId: () => '',
+    setSessionId: () => {},
+    getRasaNluServiceAPI: () => 'https://nlu.test/rasanlu?token=T',
+  },
+}));
+
+const store = storageService as unknown as MemoryStore;
+
+let chat: ChatService;
+let voice: ScriptedVoiceService;
+let states: MicrophoneState[];
+
+function logLines(): string[] {
+  return vi.mocked(console.log).mock.calls.map((args) => args.join(' '));
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  edges.http.post.mockReset();
+  edges.http.post.mockResolvedValue({ response: ['Here you go.'], contentType: 'HelpInfo' });
+  store.data.clear();
+  chat = new ChatService();
+  voice = new ScriptedVoiceService();
+  chat.voiceService = voice;
+  states = [];
+  chat.onMicStateChanged(({ state }) => states.push(state));
+  states.length = 0;
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** Tap, hear a sentence, get the reply: leaves the cycle in SPEAKING with playback started. */
+async function askAndReply(sentence = 'list my holds'): Promise<void> {
+  chat.toggleMicrophone();
+  voice.succeed('toggleMicrophone', sentence);
+  await flush();
+}
+
+describe('the hands-free cycle', () => {
+  it('listens, processes, speaks and listens again after playback', async () => {
+    await askAndReply();
+    expect(states).toEqual(['LISTENING', 'PROCESSING', 'SPEAKING']);
+    expect(voice.calls.find((c) => c.operation === 'startSpeech')?.args).toEqual(['Here you go.', false]);
+    voice.succeed('startSpeech');
+    expect(voice.has('onSpeaking')).toBe(true);
+    voice.succeed('onSpeaking');
+    expect(states).toEqual(['LISTENING', 'PROCESSING', 'SPEAKING', 'LISTENING']);
+    expect(voice.has('toggleMicrophone')).toBe(true);
+    expect(
+      logLines().some((l) => l.endsWith('[ChatService] startSpeech() speech stopped after playback')),
+    ).toBe(true);
+  });
+
+  it('a tap during SPEAKING listens at once; the old playback end listens once more', async () => {
+    await askAndReply();
+    voice.succeed('startSpeech');
+    chat.toggleMicrophone();
+    expect(states.at(-1)).toBe('LISTENING');
+    voice.succeed('onSpeaking');
+    expect(states.slice(-2)).toEqual(['LISTENING', 'LISTENING']);
+    expect(voice.operations().filter((op) => op === 'toggleMicrophone')).toHaveLength(3);
+  });
+
+  it('with reading off, a reply goes straight to LISTENING', async () => {
+    chat.getUserPreference().readChatResponse = false;
+    await askAndReply();
+    expect(states).toEqual(['LISTENING', 'PROCESSING', 'LISTENING']);
+    expect(voice.operations()).not.toContain('startSpeech');
+    expect(
+      logLines().some((l) => l.endsWith('[ChatService] startSpeech - Read chat response not enabled')),
+    ).toBe(true);
+  });
+
+  it('the stop command ends the cycle without a query', async () => {
+    chat.toggleMicrophone();
+    voice.succeed('toggleMicrophone', 'Stop');
+    await flush();
+    expect(states).toEqual(['LISTENING', 'STOPPED']);
+    expect(edges.http.post).not.toHaveBeenCalled();
+  });
+
+  it.each([[undefined], ['']])('a silent listening (%j) stops', (heard) => {
+    chat.toggleMicrophone();
+    voice.succeed('toggleMicrophone', heard);
+    expect(states).toEqual(['LISTENING', 'STOPPED']);
+    expect(chat.conversations).toEqual([]);
+  });
+
+  it('a failed query is spoken and the cycle listens again', async () => {
+    edges.http.post.mockRejectedValue({ status: 0 });
+    await askAndReply();
+    voice.succeed('startSpeech');
+    voice.succeed('onSpeaking');
+    expect(states).toEqual(['LISTENING', 'PROCESSING', 'SPEAKING', 'LISTENING']);
+  });
+});
+
+describe('taps', () => {
+  it.each([
+    ['LISTENING', 'stopSpeech'],
+    ['PROCESSING', 'toggleMicrophone'],
+  ] satisfies [MicrophoneState, 'stopSpeech' | 'toggleMicrophone'][])(
+    'in %s, STOPPED comes only after the native %s succeeds',
+    (from, native) => {
+      chat.setMicrophoneState(from);
+      states.length = 0;
+      chat.toggleMicrophone();
+      expect(states).toEqual([]);
+      voice.succeed(native, 'anything');
+      expect(states).toEqual(['STOPPED']);
+    },
+  );
+
+  it.each(['IDLE', 'SPEAKING', 'STOPPED'] satisfies MicrophoneState[])(
+    'in %s, a tap starts listening',
+    (from) => {
+      chat.setMicrophoneState(from);
+      states.length = 0;
+      chat.toggleMicrophone();
+      expect(states).toEqual(['LISTENING']);
+      expect(voice.has('toggleMicrophone')).toBe(true);
+    },
+  );
+
+  it('a failed native stop leaves LISTENING', () => {
+    chat.setMicrophoneState('LISTENING');
+    chat.toggleMicrophone();
+    voice.fail('stopSpeech', 'busy');
+    expect(chat.micState).toBe('LISTENING');
+  });
+
+  it('a tap while PROCESSING does not cancel the query: its reply continues the cycle', async () => {
+    let answer: (value: JsonValue) => void = () => {};
+    edges.http.post.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    chat.toggleMicrophone();
+    voice.succeed('toggleMicrophone', 'events for tomorrow');
+    chat.toggleMicrophone();
+    voice.succeed('toggleMicrophone');
+    expect(chat.micState).toBe('STOPPED');
+    answer({ response: ['Two events.'] });
+    await flush();
+    expect(chat.micState).toBe('SPEAKING');
+  });
+});
+
+describe('errors of the voice service', () => {
+  it('a listening error stays LISTENING; the next tap stops', () => {
+    chat.toggleMicrophone();
+    voice.fail('toggleMicrophone', 'no microphone');
+    expect(chat.micState).toBe('LISTENING');
+    chat.toggleMicrophone();
+    voice.succeed('stopSpeech');
+    expect(chat.micState).toBe('STOPPED');
+  });
+
+  it('a playback error stays SPEAKING and does not listen again', async () => {
+    await askAndReply();
+    voice.fail('startSpeech', 'tts down');
+    expect(chat.micState).toBe('SPEAKING');
+    expect(voice.has('onSpeaking')).toBe(false);
+    expect(
+      vi
+        .mocked(console.error)
+        .mock.calls.some((args) => String(args[0]).endsWith('[ChatService] startSpeech() error: tts down')),
+    ).toBe(true);
+  });
+});
+
+describe('publishing', () => {
+  it('a listener registered during PROCESSING hears it at once with its text', () => {
+    chat.setMicrophoneState('PROCESSING');
+    const heard = vi.fn();
+    chat.onMicStateChanged(heard);
+    expect(heard).toHaveBeenCalledExactlyOnceWith({ state: 'PROCESSING', stateStr: 'Processing...' });
+  });
+
+  it('the same state twice notifies twice and logs the previous state', () => {
+    chat.setMicrophoneState('STOPPED');
+    chat.setMicrophoneState('STOPPED');
+    expect(states).toEqual(['STOPPED', 'STOPPED']);
+    expect(
+      logLines().filter((l) =>
+        l.endsWith("[ChatService] onMicStateChanged from 'STOPPED' => [STOPPED: Stopped]"),
+      ),
+    ).toHaveLength(1);
+  });
+
+  it('a released listener hears nothing more', () => {
+    const heard = vi.fn();
+    const release = chat.onMicStateChanged(heard);
+    release();
+    chat.setMicrophoneState('LISTENING');
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it('the voice sample plays without touching the state or listening after', () => {
+    chat.setMicrophoneState('STOPPED');
+    states.length = 0;
+    chat.startSpeech('This is how I sound.', false);
+    voice.succeed('startSpeech');
+    voice.succeed('onSpeaking');
+    expect(states).toEqual([]);
+    expect(voice.has('toggleMicrophone')).toBe(false);
+  });
+});
+
+describe('playback preference', () => {
+  it.each([
+    ['nothing stored', undefined, true, 'en-US-Wavenet-F'],
+    ['a failed read ({})', {}, true, 'en-US-Wavenet-F'],
+    [
+      'reading switched off',
+      { readChatResponse: false, wavenetVoiceId: 'en-US-Wavenet-A' },
+      false,
+      'en-US-Wavenet-A',
+    ],
+    ['a record without the switch', { wavenetVoiceId: 'en-US-Wavenet-B' }, true, 'en-US-Wavenet-B'],
+    ['an empty voice', { readChatResponse: true, wavenetVoiceId: '' }, true, 'en-US-Wavenet-F'],
+  ] satisfies [string, JsonValue | undefined, boolean, string][])('%s', (_name, stored, read, voiceId) => {
+    chat.setUserPreference(stored);
+    expect(chat.getUserPreference()).toEqual({ readChatResponse: read, wavenetVoiceId: voiceId });
+    expect(voice.calls.at(-1)).toEqual({ operation: 'setPlaybackVoice', args: ['en-US', voiceId] });
+  });
+
+  it('a stored switch turned off keeps replies silent after a restart', async () => {
+    chat.getUserPreference().readChatResponse = false;
+    await chat.savePreference();
+    const restarted = new ChatService();
+    restarted.voiceService = voice;
+    restarted.setUserPreference(await store.getValue('USER_PREFERENCE'));
+    await restarted.displayTuvikResponse({ response: ['Quiet.'] });
+    expect(restarted.micState).toBe('LISTENING');
+    expect(voice.operations()).not.toContain('startSpeech');
+  });
+
+  it('saving sets the chosen voice once stored', async () => {
+    chat.getUserPreference().wavenetVoiceId = 'en-US-Wavenet-E';
+    await chat.savePreference();
+    expect(store.read('USER_PREFERENCE')).toEqual({
+      readChatResponse: true,
+      wavenetVoiceId: 'en-US-Wavenet-E',
+    });
+    expect(voice.calls.at(-1)).toEqual({ operation: 'setPlaybackVoice', args: ['en-US', 'en-US-Wavenet-E'] });
+    expect(
+      logLines().some((l) =>
+        l.endsWith('[ChatService] setPlaybackVoice locale: en-US, wavenetVoiceId: en-US-Wavenet-E'),
+      ),
+    ).toBe(true);
+  });
+});
