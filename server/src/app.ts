@@ -5,6 +5,8 @@ import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { apiPlugin } from './api/plugin.js';
+import { installErrorHandler, refusal } from './api/replies.js';
+import { loggerOptions } from './auth/logRedaction.js';
 import { createTokenService } from './auth/tokens.js';
 import { booksPlugin } from './books/plugin.js';
 import type { ServerConfig } from './config.js';
@@ -19,14 +21,25 @@ export interface BuiltApp {
   context: ServerContext;
 }
 
-export async function buildApp(config: ServerConfig, options: { logger?: boolean } = {}): Promise<BuiltApp> {
+export interface BuildOptions {
+  /** Write the access log (to stdout, or to `logStream` when given). */
+  logger?: boolean;
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<BuiltApp> {
   const db = openDatabase(config.dataDir);
   const library = createSqliteLibrary(db, config);
   const tokens = createTokenService(config.tokenSigningKey, config.tokenTtlSeconds);
   const context: ServerContext = { config, db, library, tokens };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 });
+  const logging = options.logger ?? options.logStream !== undefined;
+  const app = Fastify({
+    logger: logging ? loggerOptions(options.logStream) : false,
+    bodyLimit: 64 * 1024,
+  });
   app.addHook('onClose', async () => db.close());
+  installErrorHandler(app);
   app.get('/healthz', async () => ({ status: 'ok' }));
 
   if (config.only !== 'nlu') {
@@ -37,6 +50,7 @@ export async function buildApp(config: ServerConfig, options: { logger?: boolean
   if (config.only !== 'api') {
     await app.register(nluPlugin, { context });
   }
+  const notFound = (url: string) => refusal(`Not found: ${url.split('?')[0]}`);
   if (config.only === null && existsSync(config.appDist)) {
     await app.register(fastifyStatic, { root: config.appDist, wildcard: false });
     // Screens are client-side routes: any other GET that asks for HTML gets the app.
@@ -44,8 +58,10 @@ export async function buildApp(config: ServerConfig, options: { logger?: boolean
       if (request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')) {
         return reply.sendFile('index.html');
       }
-      return reply.code(404).send({ success: false, errors: [{ message: `Not found: ${request.url.split('?')[0]}` }] });
+      return reply.code(404).send(notFound(request.url));
     });
+  } else {
+    app.setNotFoundHandler((request, reply) => reply.code(404).send(notFound(request.url)));
   }
   return { app, context };
 }

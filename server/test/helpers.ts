@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, type BuiltApp } from '../src/app.js';
+import { buildApp, type BuildOptions, type BuiltApp } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 
 export interface TestApp extends BuiltApp {
@@ -10,10 +10,13 @@ export interface TestApp extends BuiltApp {
   close(): Promise<void>;
 }
 
-export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function buildTestApp(
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tuvik-test-'));
   const config = loadConfig({ ...env, DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app') }, []);
-  const built = await buildApp(config);
+  const built = await buildApp(config, options);
   await built.app.ready();
   return {
     ...built,

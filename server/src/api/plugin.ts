@@ -1,6 +1,32 @@
+// The API server: sign-in, signup, profiles, organisations, branches, feedback, account
+// deletion and the device-linking code, under /api/v1.
 import type { FastifyPluginAsync } from 'fastify';
+import { createPinCipher } from '../auth/pinCipher.js';
+import { signInGuardFor } from '../auth/signInGuard.js';
 import type { ServerContext } from '../context.js';
+import { registerAccountRoutes } from './accountRoutes.js';
+import { createAccountStore } from './accounts.js';
+import { registerProfileRoutes } from './profileRoutes.js';
+import { installErrorHandler } from './replies.js';
+import { seedDemoAccount } from './seed.js';
+import { registerSignInRoutes } from './signInRoutes.js';
 
-export const apiPlugin: FastifyPluginAsync<{ context: ServerContext }> = async () => {
-  // routes are added here
+export const apiPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (app, { context }) => {
+  const accounts = createAccountStore(context.db, createPinCipher(context.config.pinEncryptionKey));
+  await seedDemoAccount(context, accounts);
+  const guard = signInGuardFor(context);
+
+  installErrorHandler(app);
+  // The app sends a JSON content type on every request, also on a DELETE without a body.
+  app.removeContentTypeParser('application/json');
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    parseJson(request, text, done);
+  });
+
+  registerSignInRoutes(app, context, accounts, guard);
+  registerProfileRoutes(app, context, accounts, guard);
+  registerAccountRoutes(app, context, accounts);
 };

@@ -31,7 +31,11 @@ export function createTokenService(key: Uint8Array, ttlSeconds: number): TokenSe
       if (!token) return null;
       try {
         const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], audience: 'tuvik-app' });
-        if (typeof payload.sub !== 'string' || typeof payload.pid !== 'string' || typeof payload.card !== 'string') {
+        if (
+          typeof payload.sub !== 'string' ||
+          typeof payload.pid !== 'string' ||
+          typeof payload.card !== 'string'
+        ) {
           return null;
         }
         return { userId: payload.sub, patronId: payload.pid, cardNumber: payload.card };

@@ -1,6 +1,47 @@
+// The description service: answers book-description look-ups by ISBN from the catalogue's
+// summaries, in the reply form of a volumes search (`items[].volumeInfo.description`).
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.js';
+import type { LibrarySystem } from '../library/LibrarySystem.js';
+import { isbnVariants, normalizeIsbn } from './isbn.js';
 
-export const booksPlugin: FastifyPluginAsync<{ context: ServerContext }> = async () => {
-  // routes are added here
+const volumesQuery = {
+  type: 'object',
+  required: ['q'],
+  properties: {
+    q: { type: 'string', minLength: 1, maxLength: 64 },
+    fields: { type: 'string', maxLength: 200 },
+  },
+} as const;
+
+async function summaryByIsbn(library: LibrarySystem, isbn: string): Promise<string | null> {
+  const wanted = new Set(isbnVariants(isbn));
+  for (const text of wanted) {
+    const found = await library.search({ text, limit: 5 });
+    for (const item of found.items) {
+      const title = await library.getTitle(item.titleId);
+      if (!title?.summary) continue;
+      if (title.isbns.some((candidate) => wanted.has(normalizeIsbn(candidate) ?? ''))) return title.summary;
+    }
+  }
+  return null;
+}
+
+export const booksPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (app, { context }) => {
+  app.get<{ Querystring: { q: string; fields?: string } }>(
+    '/v1/volumes',
+    { schema: { querystring: volumesQuery } },
+    async (request, reply) => {
+      const match = /^isbn:(.+)$/i.exec(request.query.q.trim());
+      const isbn = match ? normalizeIsbn(match[1]) : null;
+      if (!isbn) {
+        return reply
+          .code(400)
+          .send({ error: { code: 400, message: 'Only look-ups of the form q=isbn:NUMBER are supported' } });
+      }
+      const description = await summaryByIsbn(context.library, isbn);
+      if (description === null) return { kind: 'books#volumes', totalItems: 0 };
+      return { kind: 'books#volumes', totalItems: 1, items: [{ volumeInfo: { description } }] };
+    },
+  );
 };

@@ -1,0 +1,162 @@
+// The account's card profiles: the profile record, adding, changing and removing
+// sub-patrons, and the branches a profile can name as its home library.
+import type { FastifyInstance } from 'fastify';
+import type { SignInGuard } from '../auth/signInGuard.js';
+import type { ServerContext } from '../context.js';
+import type { AccountStore, CardProfile } from './accounts.js';
+import { refuse } from './replies.js';
+import { addPatronBody, deletePatronQuery, tokenQuery, updatePatronBody } from './schemas.js';
+import { requireSession } from './session.js';
+
+interface SaveRequest {
+  active?: boolean;
+  ageGroup: string;
+  configurations?: Record<string, never>;
+  defaultLibrary?: boolean;
+  email: string;
+  libid: string;
+  libpin?: string;
+  libraryID?: string | null;
+  patronID?: string;
+  profilename: string;
+  uid?: string;
+}
+
+function profileJson(profile: CardProfile) {
+  return {
+    profilename: profile.profileName,
+    ageGroup: profile.ageGroup,
+    email: profile.email,
+    libraryID: profile.libraryId,
+    defaultLibrary: profile.defaultLibrary,
+    libid: profile.cardNumber,
+    libpin: profile.pin ?? '',
+    active: profile.active,
+  };
+}
+
+export function registerProfileRoutes(
+  app: FastifyInstance,
+  context: ServerContext,
+  accounts: AccountStore,
+  guard: SignInGuard,
+): void {
+  const { library, tokens } = context;
+
+  /** A home library must be one of the branches, or none ("" or null). */
+  const knownBranch = async (id: string | null | undefined) => {
+    if (id === null || id === undefined || id === '') return true;
+    return (await library.listBranches()).some((branch) => branch.branchId === id);
+  };
+
+  app.get('/userProfile', { schema: { querystring: tokenQuery } }, async (request, reply) => {
+    const session = await requireSession(tokens, accounts, request, reply);
+    if (!session) return reply;
+    const profiles = accounts.listProfiles(session.user.id);
+    const master = profiles.find((p) => p.isMaster);
+    if (!master) return refuse(reply, 404, 'No profile found for this account.');
+    const patron = await library.getPatron(session.user.patronId);
+    return {
+      message: 'success',
+      userData: {
+        user: {
+          userId: session.user.id,
+          fName: patron?.firstName ?? '',
+          lname: patron?.lastName ?? '',
+          email: session.user.email,
+        },
+        patronProfile: {
+          ...profileJson(master),
+          subPatrons: profiles
+            .filter((p) => !p.isMaster)
+            .map((p) => ({ ...profileJson(p), subPatronID: p.id })),
+        },
+      },
+    };
+  });
+
+  app.get('/getLibraryID', { schema: { querystring: tokenQuery } }, async (request, reply) => {
+    const session = await requireSession(tokens, accounts, request, reply);
+    if (!session) return reply;
+    const data: Record<string, string> = {};
+    for (const branch of await library.listBranches()) {
+      if (branch.pickupLocation) data[branch.name] = branch.branchId;
+    }
+    return { message: 'success', data };
+  });
+
+  app.post<{ Body: SaveRequest }>(
+    '/patronProfile',
+    { schema: { querystring: tokenQuery, body: addPatronBody } },
+    async (request, reply) => {
+      const session = await requireSession(tokens, accounts, request, reply);
+      if (!session) return reply;
+      const body = request.body;
+      if (!(await knownBranch(body.libraryID))) return refuse(reply, 400, 'Unknown pickup location.');
+      if (accounts.listProfiles(session.user.id).some((p) => p.cardNumber === body.libid)) {
+        return refuse(reply, 409, `Patron ID (${body.libid}) exists already`);
+      }
+      // Only a card whose PIN the library accepts is kept; failures count like sign-in failures.
+      const keys = [`card:${body.libid}`, `ip:${request.ip}`];
+      if (keys.some((key) => guard.limiter.isBlocked(key))) {
+        return refuse(reply, 429, 'Too many attempts. Please wait a minute and try again.');
+      }
+      const patron = await library.authenticatePatron(body.libid, body.libpin ?? '');
+      if (!patron) {
+        keys.forEach((key) => guard.limiter.recordFailure(key));
+        return refuse(reply, 422, 'The library card number or PIN is not correct.');
+      }
+      const added = accounts.addSubProfile(session.user.id, {
+        cardNumber: body.libid,
+        pin: body.libpin ?? '',
+        profileName: body.profilename,
+        ageGroup: body.ageGroup,
+        email: body.email,
+        libraryId: body.libraryID ?? null,
+        defaultLibrary: body.defaultLibrary ?? (body.libraryID ?? '') !== '',
+        active: body.active ?? false,
+      });
+      if (!added.ok) return refuse(reply, 409, `Patron ID (${body.libid}) exists already`);
+      return { message: 'success', data: { subPatronID: added.profile.id } };
+    },
+  );
+
+  app.post<{ Body: SaveRequest }>(
+    '/updatePatronProfile',
+    { schema: { querystring: tokenQuery, body: updatePatronBody } },
+    async (request, reply) => {
+      const session = await requireSession(tokens, accounts, request, reply);
+      if (!session) return reply;
+      const body = request.body;
+      if (!(await knownBranch(body.libraryID))) return refuse(reply, 400, 'Unknown pickup location.');
+      const profiles = accounts.listProfiles(session.user.id);
+      // A sub-patron is named by its id; one added in this app session has no id yet and is found
+      // by its card number; without either the request is about the master profile.
+      const target = body.patronID
+        ? profiles.find((p) => !p.isMaster && p.id === body.patronID)
+        : profiles.find((p) => p.cardNumber === body.libid);
+      if (!target || target.cardNumber !== body.libid) return refuse(reply, 404, 'No such patron profile.');
+      accounts.updateProfile(session.user.id, target.isMaster ? null : target.id, {
+        profileName: body.profilename,
+        ageGroup: body.ageGroup,
+        email: body.email,
+        libraryId: body.libraryID ?? null,
+        defaultLibrary: body.defaultLibrary ?? (body.libraryID ?? '') !== '',
+        active: body.active ?? false,
+      });
+      return { message: 'success' };
+    },
+  );
+
+  app.delete<{ Querystring: { uid: string } }>(
+    '/patronProfile',
+    { schema: { querystring: deletePatronQuery } },
+    async (request, reply) => {
+      const session = await requireSession(tokens, accounts, request, reply);
+      if (!session) return reply;
+      const removed = accounts.deleteSubProfiles(session.user.id, request.query.uid);
+      if (removed === 0) return refuse(reply, 404, `No patron with card number ${request.query.uid}.`);
+      return { message: 'success', data: { removed } };
+    },
+  );
+}

@@ -1,0 +1,58 @@
+// Reply shapes shared by the routes: refusals explain themselves in `errors[0].message`.
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+
+export interface Refusal {
+  success: false;
+  message: string;
+  errors: Array<{ message: string }>;
+}
+
+export function refusal(message: string): Refusal {
+  return { success: false, message, errors: [{ message }] };
+}
+
+export function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).send(refusal(message));
+}
+
+/** The body of a 401 for a token that is missing, expired or forged: no `success` member,
+ * so the app tells it apart from a refused sign-in. */
+export const INVALID_TOKEN = {
+  message: 'Invalid or expired token',
+  errors: [{ message: 'Invalid or expired token' }],
+};
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'The request body must be JSON'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its length'],
+};
+
+/** Turns validation errors and unreadable bodies into 4xx refusals; anything else is a 500 without details. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return refuse(reply, 400, `Invalid request: ${error.message}`);
+    }
+    const known = error.code ? CLIENT_ERRORS[error.code] : undefined;
+    if (known) return refuse(reply, known[0], known[1]);
+    if (
+      error instanceof SyntaxError ||
+      (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500)
+    ) {
+      const status =
+        error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+          ? error.statusCode
+          : 400;
+      return refuse(
+        reply,
+        status,
+        status === 429 ? 'Too many requests. Please try again later.' : 'The request could not be read',
+      );
+    }
+    request.log.error({ err: error }, 'request failed');
+    return refuse(reply, 500, 'Something went wrong. Please try again later.');
+  });
+}

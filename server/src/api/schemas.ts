@@ -1,0 +1,100 @@
+// JSON schemas of the API server's requests. Card numbers are letters and digits only;
+// free texts have a length limit; ids are what the server itself hands out.
+export const AGE_GROUPS = ['Infant', 'Toddler', 'Kid', 'Tween', 'Teen', 'Adult', 'Senior'] as const;
+
+const EMAIL_PATTERN = '^[A-Za-z0-9_+-]+(\\.[A-Za-z0-9_-]+)*@[A-Za-z0-9-]+(\\.[A-Za-z0-9]+)*\\.[A-Za-z]{2,}$';
+
+export const cardNumber = { type: 'string', minLength: 1, maxLength: 32, pattern: '^[A-Za-z0-9]+$' } as const;
+export const pin = { type: 'string', minLength: 1, maxLength: 64 } as const;
+const orgRef = { type: 'string', minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9_.:-]+$' } as const;
+const profileName = { type: 'string', minLength: 1, maxLength: 100 } as const;
+const ageGroup = { type: 'string', enum: AGE_GROUPS } as const;
+const email = { type: 'string', maxLength: 70, pattern: EMAIL_PATTERN } as const;
+// The master's stored address is sent back unchanged and may be empty.
+const emailOrEmpty = { type: 'string', maxLength: 70, pattern: `^$|${EMAIL_PATTERN}` } as const;
+const branchId = { type: ['string', 'null'], maxLength: 64 } as const;
+const deviceText = { type: 'string', maxLength: 200 } as const;
+
+export const tokenQuery = {
+  type: 'object',
+  properties: { token: { type: 'string', maxLength: 4096 } },
+} as const;
+
+export const signInBody = {
+  type: 'object',
+  properties: {
+    assertion: { type: 'string', minLength: 1, maxLength: 4096 },
+    email: cardNumber,
+    password: pin,
+    orgId: orgRef,
+    consortiumID: orgRef,
+    deviceId: deviceText,
+    deviceName: deviceText,
+  },
+} as const;
+
+export const signupBody = {
+  type: 'object',
+  required: ['libId', 'libPin', 'profileName', 'ageGroup', 'email'],
+  properties: {
+    libId: cardNumber,
+    libPin: pin,
+    orgId: orgRef,
+    consortiumID: orgRef,
+    profileName,
+    ageGroup,
+    email,
+  },
+} as const;
+
+export const organizationQuery = {
+  type: 'object',
+  properties: { orgType: { type: 'string', maxLength: 32 } },
+} as const;
+
+const saveRequestProperties = {
+  active: { type: 'boolean' },
+  ageGroup,
+  configurations: { type: 'object', maxProperties: 0 },
+  defaultLibrary: { type: 'boolean' },
+  libid: cardNumber,
+  libpin: pin,
+  libraryID: branchId,
+  patronID: { type: 'string', maxLength: 64 },
+  profilename: profileName,
+  uid: cardNumber,
+} as const;
+
+export const addPatronBody = {
+  type: 'object',
+  required: ['ageGroup', 'email', 'libid', 'libpin', 'profilename'],
+  properties: { ...saveRequestProperties, email },
+} as const;
+
+export const updatePatronBody = {
+  type: 'object',
+  required: ['ageGroup', 'email', 'libid', 'profilename'],
+  properties: { ...saveRequestProperties, email: emailOrEmpty },
+} as const;
+
+export const deletePatronQuery = {
+  type: 'object',
+  required: ['uid'],
+  properties: { token: tokenQuery.properties.token, uid: cardNumber },
+} as const;
+
+export const deleteUserQuery = {
+  type: 'object',
+  required: ['userId'],
+  properties: { token: tokenQuery.properties.token, userId: { type: 'string', minLength: 1, maxLength: 64 } },
+} as const;
+
+export const feedbackBody = {
+  type: 'object',
+  required: ['comments'],
+  properties: {
+    comments: { type: 'string', minLength: 1, maxLength: 5000 },
+    rating: { type: 'string', maxLength: 8 },
+    imageIssueURLs: { type: 'array', maxItems: 10, items: { type: 'string', maxLength: 2048 } },
+  },
+} as const;

@@ -1,0 +1,40 @@
+// The demo patron's app account, made once on an empty database: the master profile and
+// the family cards the library lists for the patron. The second demo card stays without
+// an account so that signup can be tried with it.
+import type { ServerContext } from '../context.js';
+import type { AccountStore } from './accounts.js';
+
+export async function seedDemoAccount(context: ServerContext, accounts: AccountStore): Promise<void> {
+  if (accounts.countUsers() > 0) return;
+  const { library, config } = context;
+  const patron = await library.findPatronByCard(config.demoCard);
+  if (!patron) return;
+  const organization = await library.getOrganization();
+  const user = accounts.createAccount({
+    patronId: patron.patronId,
+    orgKind: organization.consortiumId ? 'consortiumID' : 'orgId',
+    orgId: organization.consortiumId || organization.orgId,
+    master: {
+      cardNumber: patron.cardNumber,
+      pin: config.demoPin,
+      profileName: `${patron.firstName} ${patron.lastName}`.trim(),
+      ageGroup: patron.ageGroup,
+      email: patron.email ?? '',
+      libraryId: patron.homeBranchId,
+    },
+  });
+  if (!user) return;
+  for (const family of await library.listSubPatrons(patron.patronId)) {
+    accounts.addSubProfile(user.id, {
+      cardNumber: family.cardNumber,
+      // The library keeps only PIN hashes; a family card's PIN is filled in when it is saved again.
+      pin: '',
+      profileName: family.firstName,
+      ageGroup: family.ageGroup,
+      email: family.email ?? '',
+      libraryId: family.homeBranchId,
+      defaultLibrary: family.homeBranchId !== null,
+      active: false,
+    });
+  }
+}

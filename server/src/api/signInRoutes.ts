@@ -1,0 +1,139 @@
+// Sign-in (card + PIN, or the identity provider's assertion) and signup.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { secretsEqual } from '../auth/pinCipher.js';
+import type { SignInGuard } from '../auth/signInGuard.js';
+import type { ServerContext } from '../context.js';
+import type { Patron } from '../library/LibrarySystem.js';
+import type { AccountStore, AppUser } from './accounts.js';
+import { matchOrganization } from './organizations.js';
+import { refuse } from './replies.js';
+import { signInBody, signupBody } from './schemas.js';
+
+interface SignInBody {
+  assertion?: string;
+  email?: string;
+  password?: string;
+  orgId?: string;
+  consortiumID?: string;
+  deviceId?: string;
+  deviceName?: string;
+}
+
+interface SignupBody {
+  libId: string;
+  libPin: string;
+  orgId?: string;
+  consortiumID?: string;
+  profileName: string;
+  ageGroup: string;
+  email: string;
+}
+
+export const MESSAGES = {
+  badCredentials: 'The library card number or PIN is not correct.',
+  badAssertion: 'The sign-on result is not valid or has expired. Please sign in again.',
+  noAccount: 'This library card has no Ostra Tuvik account yet. Please sign up first.',
+  tooMany: 'Too many sign-in attempts. Please wait a minute and try again.',
+  alreadyRegistered: 'This library card already has an Ostra Tuvik account. Please sign in.',
+  unknownLibrary: 'This library cannot be joined through Ostra Tuvik.',
+  missingCredentials: 'Sign in with your library card number and PIN.',
+} as const;
+
+export function registerSignInRoutes(
+  app: FastifyInstance,
+  context: ServerContext,
+  accounts: AccountStore,
+  guard: SignInGuard,
+): void {
+  const { library, tokens } = context;
+  const { limiter, assertions } = guard;
+
+  /** Refuses with 429 while the card or the address has used up its failed attempts. */
+  const blocked = (reply: FastifyReply, keys: string[]): FastifyReply | null => {
+    const hit = keys.find((key) => limiter.isBlocked(key));
+    if (!hit) return null;
+    void reply.header('retry-after', String(limiter.retryAfterSeconds(hit)));
+    return refuse(reply, 429, MESSAGES.tooMany);
+  };
+  const keysFor = (request: FastifyRequest, card?: string) =>
+    card === undefined ? [`ip:${request.ip}`] : [`card:${card}`, `ip:${request.ip}`];
+  const fail = (keys: string[]) => keys.forEach((key) => limiter.recordFailure(key));
+
+  const signedIn = async (user: AppUser, body: SignInBody) => {
+    accounts.recordDevice(user.id, body.deviceId || 'unknown', body.deviceName ?? '');
+    const token = await tokens.issue({
+      userId: user.id,
+      patronId: user.patronId,
+      cardNumber: user.cardNumber,
+    });
+    return { message: 'success', data: { authentication: 'success', token, userId: user.id } };
+  };
+
+  app.post<{ Body: SignInBody }>(
+    '/updateUserDetails',
+    { schema: { body: signInBody } },
+    async (request, reply) => {
+      const body = request.body ?? {};
+      if (body.assertion !== undefined) {
+        const keys = keysFor(request);
+        if (blocked(reply, keys)) return reply;
+        const identity = await assertions.verify(body.assertion);
+        const patron = identity ? await library.getPatron(identity.patronId) : null;
+        if (!identity || !patron || patron.cardNumber !== identity.cardNumber) {
+          fail(keys);
+          return refuse(reply, 401, MESSAGES.badAssertion);
+        }
+        const user = accounts.findUserByCard(patron.cardNumber);
+        if (!user) return refuse(reply, 401, MESSAGES.noAccount);
+        return signedIn(user, body);
+      }
+      if (body.email === undefined || body.password === undefined) {
+        return refuse(reply, 400, MESSAGES.missingCredentials);
+      }
+      const keys = keysFor(request, body.email);
+      if (blocked(reply, keys)) return reply;
+      const patron = await library.authenticatePatron(body.email, body.password);
+      if (!patron) {
+        fail(keys);
+        return refuse(reply, 401, MESSAGES.badCredentials);
+      }
+      const user = accounts.findUserByCard(patron.cardNumber);
+      if (!user) return refuse(reply, 401, MESSAGES.noAccount);
+      // The library is the authority for the PIN: keep the stored copy in step with it.
+      const master = accounts.listProfiles(user.id).find((p) => p.isMaster);
+      if (master && (master.pin === null || !secretsEqual(master.pin, body.password))) {
+        accounts.setProfilePin(user.id, master.id, body.password);
+      }
+      return signedIn(user, body);
+    },
+  );
+
+  app.post<{ Body: SignupBody }>('/tuvikSignup', { schema: { body: signupBody } }, async (request, reply) => {
+    const body = request.body;
+    const keys = keysFor(request, body.libId);
+    if (blocked(reply, keys)) return reply;
+    const organization = await library.getOrganization();
+    const org = matchOrganization(organization, body);
+    if (!org) return refuse(reply, 400, MESSAGES.unknownLibrary);
+    const patron: Patron | null = await library.authenticatePatron(body.libId, body.libPin);
+    if (!patron) {
+      fail(keys);
+      return refuse(reply, 403, MESSAGES.badCredentials);
+    }
+    const user = accounts.createAccount({
+      patronId: patron.patronId,
+      orgKind: org.kind,
+      orgId: org.id,
+      master: {
+        cardNumber: patron.cardNumber,
+        pin: body.libPin,
+        profileName: body.profileName,
+        ageGroup: body.ageGroup,
+        email: body.email,
+        libraryId: patron.homeBranchId,
+      },
+    });
+    if (!user) return refuse(reply, 409, MESSAGES.alreadyRegistered);
+    return { message: 'success', data: { authentication: 'true', userId: user.id } };
+  });
+}

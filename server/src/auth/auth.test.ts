@@ -1,0 +1,158 @@
+import { randomBytes } from 'node:crypto';
+import { SignJWT } from 'jose';
+import { describe, expect, it } from 'vitest';
+import { createAttemptLimiter } from './attemptLimiter.js';
+import { maskUrl } from './logRedaction.js';
+import { createPinCipher, secretsEqual } from './pinCipher.js';
+import { createSsoAssertions, deriveSsoKey } from './ssoAssertion.js';
+
+describe('PIN cipher', () => {
+  const cipher = createPinCipher(randomBytes(32));
+
+  it('reads back what it wrote, and the same PIN never encrypts the same way twice', () => {
+    const a = cipher.encrypt('1234');
+    const b = cipher.encrypt('1234');
+    expect(a).not.toBe(b);
+    expect(a).not.toContain('1234');
+    expect(cipher.decrypt(a)).toBe('1234');
+    expect(cipher.decrypt(b)).toBe('1234');
+  });
+
+  const flipLast = (stored: string) => {
+    const bytes = Buffer.from(stored.split('.')[3], 'base64url');
+    bytes[bytes.length - 1] ^= 1;
+    return [...stored.split('.').slice(0, 3), bytes.toString('base64url')].join('.');
+  };
+  it.each<[string, (stored: string) => [ReturnType<typeof createPinCipher>, string]]>([
+    ['a changed ciphertext byte', (stored) => [cipher, flipLast(stored)]],
+    ['a value read with another key', (stored) => [createPinCipher(randomBytes(32)), stored]],
+    ['a value of another format', () => [cipher, 'plain-1234']],
+    ['an empty value', () => [cipher, '']],
+  ])('refuses %s instead of returning garbage', (_name, scenario) => {
+    const [reader, text] = scenario(cipher.encrypt('987654'));
+    expect(reader.decrypt(text)).toBeNull();
+  });
+
+  it('insists on a 256-bit key', () => {
+    expect(() => createPinCipher(randomBytes(16))).toThrow();
+  });
+
+  it.each([
+    ['1234', '1234', true],
+    ['1234', '1235', false],
+    ['1234', '12345', false],
+    ['', '', true],
+  ])('compares %j with %j as %s', (a, b, equal) => {
+    expect(secretsEqual(a, b)).toBe(equal);
+  });
+});
+
+describe('attempt limiter', () => {
+  it('blocks a key after the limit of failures and lets it go once the minute has passed', () => {
+    let now = 1_000_000;
+    const limiter = createAttemptLimiter(3, 60_000, () => now);
+    for (let i = 0; i < 3; i++) {
+      expect(limiter.isBlocked('card:1')).toBe(false);
+      limiter.recordFailure('card:1');
+      now += 1000;
+    }
+    expect(limiter.isBlocked('card:1')).toBe(true);
+    expect(limiter.isBlocked('card:2')).toBe(false);
+    expect(limiter.retryAfterSeconds('card:1')).toBe(57);
+    now += 57_000;
+    expect(limiter.isBlocked('card:1')).toBe(false);
+  });
+});
+
+describe('sign-on assertions', () => {
+  const key = deriveSsoKey(randomBytes(32));
+  const assertions = createSsoAssertions(key, 300);
+  const identity = { patronId: 'p1', cardNumber: '21000000000001' };
+
+  it('accepts its own assertion', async () => {
+    expect(await assertions.verify(await assertions.sign(identity))).toEqual(identity);
+  });
+
+  it('is keyed apart from the session tokens it is derived from', () => {
+    const tokenKey = randomBytes(32);
+    expect(Buffer.from(deriveSsoKey(tokenKey)).equals(tokenKey)).toBe(false);
+  });
+
+  const forged = async (build: (jwt: SignJWT) => SignJWT, signingKey: Uint8Array = key) =>
+    build(
+      new SignJWT({ card: identity.cardNumber }).setProtectedHeader({ alg: 'HS256' }).setSubject('p1'),
+    ).sign(signingKey);
+
+  it.each<[string, () => Promise<string | undefined>]>([
+    ['missing', async () => undefined],
+    ['not a token', async () => 'abc.def.ghi'],
+    [
+      'unsigned (alg none)',
+      async () => {
+        const body = Buffer.from(
+          JSON.stringify({
+            sub: 'p1',
+            card: '21000000000001',
+            iss: 'ostra-sso',
+            aud: 'tuvik-sign-in',
+            exp: 9999999999,
+          }),
+        ).toString('base64url');
+        return `${Buffer.from('{"alg":"none"}').toString('base64url')}.${body}.`;
+      },
+    ],
+    [
+      'expired',
+      () =>
+        forged((j) =>
+          j
+            .setIssuer('ostra-sso')
+            .setAudience('tuvik-sign-in')
+            .setExpirationTime(Math.floor(Date.now() / 1000) - 10),
+        ),
+    ],
+    ['without expiry', () => forged((j) => j.setIssuer('ostra-sso').setAudience('tuvik-sign-in'))],
+    [
+      'signed with another key',
+      () =>
+        forged(
+          (j) => j.setIssuer('ostra-sso').setAudience('tuvik-sign-in').setExpirationTime('5m'),
+          randomBytes(32),
+        ),
+    ],
+    [
+      'for another audience',
+      () => forged((j) => j.setIssuer('ostra-sso').setAudience('tuvik-app').setExpirationTime('5m')),
+    ],
+    [
+      'tampered payload',
+      async () => {
+        const [head, , sig] = (await assertions.sign(identity)).split('.');
+        const body = Buffer.from(
+          JSON.stringify({
+            sub: 'p2',
+            card: '21000000000002',
+            iss: 'ostra-sso',
+            aud: 'tuvik-sign-in',
+            exp: 9999999999,
+          }),
+        ).toString('base64url');
+        return `${head}.${body}.${sig}`;
+      },
+    ],
+  ])('refuses an assertion that is %s', async (_name, make) => {
+    expect(await assertions.verify(await make())).toBeNull();
+  });
+});
+
+describe('URL masking', () => {
+  it.each([
+    ['/api/v1/userProfile?token=abc.def.ghi', '/api/v1/userProfile?token=***'],
+    ['/api/v1/patronProfile?token=abc&uid=42', '/api/v1/patronProfile?token=***&uid=42'],
+    ['/api/v1/deleteUser?userId=7&TOKEN=x#frag', '/api/v1/deleteUser?userId=7&TOKEN=***#frag'],
+    ['/rasanlu?mytoken=keep&token=', '/rasanlu?mytoken=keep&token=***'],
+    ['/healthz', '/healthz'],
+  ])('%s → %s', (url, masked) => {
+    expect(maskUrl(url)).toBe(masked);
+  });
+});
