@@ -1,0 +1,123 @@
+import { ScreenPage } from '@/platform/ScreenPage';
+import { alexaCodeNotice, type InformationNotice } from './alexaCode';
+
+export interface PreferenceRecord {
+  readChatResponse: boolean;
+  wavenetVoiceId: string;
+}
+
+export interface VoiceEntry {
+  name: string;
+  value: string;
+  gender: string;
+}
+
+export interface UserPreferenceDeps {
+  appName: string;
+  chat: {
+    getUserPreference(): PreferenceRecord;
+    getGoogleWavenetVoices(): readonly VoiceEntry[];
+    savePreference(): unknown;
+    setPlaybackVoice(voiceId: string): unknown;
+    startSpeech(text: string, listenAgain: boolean): unknown;
+    deleteAllConversations(): unknown;
+    /** Returns the release of the registration. */
+    onChatHistoryUpdated(listener: (conversation: readonly unknown[]) => void): () => void;
+    getAlexaAuthCode(): Promise<unknown>;
+  };
+  presentInformation(notice: InformationNotice): unknown;
+  presentAlertConfirm(notice: { header: string; message: string; handler: () => void }): unknown;
+  presentToast(message: string): unknown;
+}
+
+export class UserPreferencePage extends ScreenPage {
+  /** The engine's own record, changed in place. */
+  readonly preference: PreferenceRecord;
+  readonly wavenetVoices: readonly VoiceEntry[];
+  readonly appName: string;
+  processing = false;
+  private releaseHistory: (() => void) | undefined;
+  // Only a deletion started here earns the toast, not other history updates.
+  private pendingDeletions = 0;
+
+  constructor(private readonly deps: UserPreferenceDeps) {
+    super();
+    this.preference = deps.chat.getUserPreference();
+    this.wavenetVoices = deps.chat.getGoogleWavenetVoices();
+    this.appName = deps.appName;
+  }
+
+  override viewWillEnter(): void {
+    this.releaseHistory?.();
+    this.releaseHistory = this.deps.chat.onChatHistoryUpdated((conversation) => {
+      // A deletion ends with the emptied history; other updates (a late reply) are not it.
+      if (this.pendingDeletions === 0 || conversation.length > 0) return;
+      this.pendingDeletions -= 1;
+      void this.deps.presentToast('Chat history deleted successfully');
+    });
+  }
+
+  override viewDidLeave(): void {
+    this.releaseHistory?.();
+    this.releaseHistory = undefined;
+    this.pendingDeletions = 0;
+  }
+
+  override destroy(): void {
+    this.viewDidLeave();
+  }
+
+  get voiceName(): string {
+    return this.wavenetVoices.find((v) => v.value === this.preference.wavenetVoiceId)?.name ?? '';
+  }
+
+  setReadChatResponse(on: boolean): void {
+    if (this.preference.readChatResponse === on) return;
+    this.preference.readChatResponse = on;
+    void this.deps.chat.savePreference();
+    this.redraw();
+  }
+
+  /** Picks a voice and speaks the sample sentence in it. */
+  chooseVoice(voiceId: string): void {
+    if (this.preference.wavenetVoiceId === voiceId) return;
+    this.preference.wavenetVoiceId = voiceId;
+    this.onVoiceChange();
+  }
+
+  onVoiceChange(): void {
+    const voiceId = this.preference.wavenetVoiceId;
+    void this.deps.chat.setPlaybackVoice(voiceId);
+    const name = this.wavenetVoices.find((v) => v.value === voiceId)?.name ?? '';
+    const sample = `Hi, this is ${name}. How can I help you today?`;
+    void this.deps.chat.savePreference();
+    void this.deps.chat.startSpeech(sample, false);
+    this.redraw();
+  }
+
+  deleteChatHistory(): void {
+    void this.deps.presentAlertConfirm({
+      header: 'Confirm Delete',
+      message: 'Are you sure you want to delete chat history?',
+      handler: () => {
+        this.pendingDeletions += 1;
+        void this.deps.chat.deleteAllConversations();
+      },
+    });
+  }
+
+  async generateAlexaAuthCode(): Promise<void> {
+    this.processing = true;
+    this.redraw();
+    let reply: unknown;
+    try {
+      reply = await this.deps.chat.getAlexaAuthCode();
+    } catch {
+      reply = {};
+    }
+    const notice = alexaCodeNotice(reply);
+    this.processing = false;
+    this.redraw();
+    void this.deps.presentInformation(notice);
+  }
+}

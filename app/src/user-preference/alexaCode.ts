@@ -1,0 +1,26 @@
+import { asRecord } from '@/login/replies';
+
+export interface InformationNotice {
+  header: string;
+  message: string;
+}
+
+/** The alert that answers a linking-code request; the code is shown in bold. */
+export function alexaCodeNotice(reply: unknown): InformationNotice {
+  const data = asRecord(asRecord(reply)?.data);
+  if (data?.status === 'success') {
+    return {
+      header: 'Alexa authentication code',
+      message: `Alexa authentication code is <b>${escapeHtml(String(data.magicCode ?? ''))}</b>`,
+    };
+  }
+  return {
+    header: 'Authentication code request failed!',
+    message: 'Unable to get Alexa authentication code at this moment. Please try again later.',
+  };
+}
+
+// The alert renders its message as markup; the code comes from the server, so it is escaped.
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
