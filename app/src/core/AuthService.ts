@@ -1,0 +1,317 @@
+import { AppConstants } from './AppConstants';
+import { AppUtils } from './AppUtils';
+import { EnvironmentSettings } from './EnvironmentSettings';
+import { httpClient as sharedHttpClient, type HttpClient } from './http/HttpClient';
+import { httpRequestInterceptor } from './http/HttpRequestInterceptor';
+import type { JsonObject, JsonValue } from './json';
+import { isJsonObject } from './json';
+import { Published, type Listener } from './Published';
+import { capacitorDeviceInfo, type DeviceInfoPort } from '@/platform/device';
+import { settingsStore as sharedSettingsStore, type SettingsStore } from '@/platform/settingsStore';
+
+export interface Environment {
+  name: string;
+  api: string;
+  nlu: string;
+}
+
+export const DEFAULT_DEVICE_ID = '1234567890';
+
+export const environments: readonly Environment[] = Object.freeze([
+  Object.freeze({
+    name: AppConstants.ENV_STAGING,
+    api: EnvironmentSettings.STAGING_BASE_API,
+    nlu: EnvironmentSettings.STAGING_NLU_BASE_API,
+  }),
+  Object.freeze({
+    name: AppConstants.ENV_PRODUCTION,
+    api: EnvironmentSettings.TUVIK_BASE_API,
+    nlu: EnvironmentSettings.RASA_NLU_BASE_API,
+  }),
+]);
+
+export interface AuthServiceDeps {
+  settings: SettingsStore;
+  http: HttpClient;
+  device: DeviceInfoPort;
+  environments: readonly Environment[];
+  apiBase: string;
+  nluBase: string;
+}
+
+type RequestBody = JsonObject | Record<string, unknown>;
+
+/**
+ * The patron's session: token and conversation session id (kept in the settings store), the
+ * published sign-in state, the environment, every endpoint URL, sign-in, signup and logout.
+ */
+export class AuthService {
+  ENV_NAME: string = AppConstants.ENV_STAGING;
+  TUVIK_BASE_API: string;
+  RASA_NLU_BASE_API: string;
+  isLogin = false;
+  redirectUrl: string = AppConstants.PAGE_LOGIN;
+  readonly authenticationState = new Published<boolean>(false);
+
+  private jwtToken: string | undefined;
+  private sessionId: string | undefined;
+  private loginUserId: string | undefined;
+  private readonly deps: AuthServiceDeps;
+
+  constructor(deps: Partial<AuthServiceDeps> = {}) {
+    this.deps = {
+      settings: deps.settings ?? sharedSettingsStore,
+      http: deps.http ?? sharedHttpClient,
+      device: deps.device ?? capacitorDeviceInfo,
+      environments: deps.environments ?? environments,
+      apiBase: deps.apiBase ?? EnvironmentSettings.TUVIK_BASE_API,
+      nluBase: deps.nluBase ?? EnvironmentSettings.RASA_NLU_BASE_API,
+    };
+    this.TUVIK_BASE_API = this.deps.apiBase;
+    this.RASA_NLU_BASE_API = this.deps.nluBase;
+  }
+
+  // Session and state
+
+  /** Called at once with the current state, then on every publication. Returns the release. */
+  onAuthStateChanged(listener: Listener<boolean>): () => void {
+    return this.authenticationState.subscribe(listener);
+  }
+
+  isLoggedIn(): boolean {
+    return this.getJwtToken() !== undefined || this.isLogin;
+  }
+
+  setJwtToken(token: string): void {
+    this.jwtToken = token;
+    this.deps.settings.set(AppConstants.JWT_TOKEN, token);
+    this.isLogin = true;
+  }
+
+  /** The token in memory, else the stored one; undefined when there is none. */
+  getJwtToken(): string | undefined {
+    if (this.jwtToken === undefined) {
+      const stored = this.deps.settings.get(AppConstants.JWT_TOKEN);
+      this.jwtToken = stored !== null && stored !== '' ? stored : undefined;
+    }
+    return this.jwtToken;
+  }
+
+  setSessionId(id: string): void {
+    this.sessionId = id;
+    this.deps.settings.set(AppConstants.SESSION_ID, id);
+  }
+
+  /** The session id in memory, else the stored one; the empty text when there is none. */
+  getSessionId(): string {
+    if (this.sessionId === undefined) {
+      const stored = this.deps.settings.get(AppConstants.SESSION_ID);
+      if (stored !== null && stored !== '') this.sessionId = stored;
+    }
+    return this.sessionId ?? '';
+  }
+
+  cleanupAuthData(): void {
+    this.jwtToken = undefined;
+    this.sessionId = undefined;
+    this.deps.settings.remove(AppConstants.JWT_TOKEN);
+    this.deps.settings.remove(AppConstants.SESSION_ID);
+    this.isLogin = false;
+  }
+
+  setLoginUserId(id: string | undefined): void {
+    this.loginUserId = id !== undefined && id !== '' ? id : undefined;
+  }
+
+  /** The signed-in patron's library user id: the one set, else the stored login preference's; '' when unknown. */
+  getLoginUserId(): string {
+    if (this.loginUserId === undefined) {
+      const stored = AppUtils.getLoginPreference().libraryUserId;
+      if (typeof stored === 'string' && stored !== '') this.loginUserId = stored;
+      else if (typeof stored === 'number') this.loginUserId = String(stored);
+    }
+    return this.loginUserId ?? '';
+  }
+
+  /** Sets the login user id and keeps it in the login preference record for the next start. */
+  rememberLoginUserId(id: string): void {
+    this.setLoginUserId(id);
+    const record = { ...AppUtils.getLoginPreference(), libraryUserId: id };
+    this.deps.settings.set(AppConstants.LOGIN_PREFERENCE, JSON.stringify(record));
+  }
+
+  private forgetLoginUserId(): void {
+    this.loginUserId = undefined;
+    const record = AppUtils.getLoginPreference();
+    if (!('libraryUserId' in record)) return;
+    delete record.libraryUserId;
+    this.deps.settings.set(AppConstants.LOGIN_PREFERENCE, JSON.stringify(record));
+  }
+
+  /**
+   * Signs in with the body as given. On `data.authentication` "success" stores `data.token` and
+   * publishes true before resolving. Resolves with the reply, or `[]` on failure.
+   */
+  login(body: RequestBody): Promise<JsonValue> {
+    return this.deps.http
+      .post(this.getUpdateUserDetails(), body as JsonValue)
+      .then((reply) => {
+        const data = isJsonObject(reply) ? reply.data : undefined;
+        if (
+          isJsonObject(data) &&
+          data.authentication === 'success' &&
+          typeof data.token === 'string' &&
+          data.token !== ''
+        ) {
+          // A fresh sign-in may be another patron: the id comes again from the loaded profile.
+          this.forgetLoginUserId();
+          this.setJwtToken(data.token);
+          this.authenticationState.next(true);
+        }
+        return reply;
+      })
+      .catch(AppUtils.handleHTTPError<JsonValue>('login', []));
+  }
+
+  /** Creates the account; stores nothing. Resolves with the reply, or `[]` on failure. */
+  signup(body: RequestBody): Promise<JsonValue> {
+    return this.deps.http
+      .post(this.getSignupAPI(), body as JsonValue)
+      .then((reply) => {
+        AppUtils.logInfo('[AuthService] signup()');
+        AppUtils.logObjectExpanded(reply);
+        return reply;
+      })
+      .catch(AppUtils.handleHTTPError<JsonValue>('signup', []));
+  }
+
+  /** Ends the session only; history, preference, version mark and login user id stay. */
+  logout(): void {
+    this.cleanupAuthData();
+    this.redirectUrl = AppConstants.PAGE_LOGIN;
+    this.authenticationState.next(false);
+    AppUtils.logInfo('[AuthService] logout()');
+  }
+
+  // First run
+
+  isAppSetupFirstTime(): boolean {
+    const mark = this.deps.settings.get(AppConstants.APP_NAME_VERSION);
+    return mark === null || mark === '';
+  }
+
+  registerAppSetup(): void {
+    this.deps.settings.set(AppConstants.APP_NAME_VERSION, this.appNameVersion());
+  }
+
+  appNameVersion(): string {
+    return `${AppConstants.APP_NAME} - ${AppConstants.APP_VERSION}`;
+  }
+
+  // Environment and device
+
+  getEnvironments(): readonly Environment[] {
+    return this.deps.environments;
+  }
+
+  getEnvironmentName(): string {
+    return this.ENV_NAME;
+  }
+
+  /** Switches both servers; an unknown name changes nothing. Token and session id stay. */
+  setApiEnvironment(name: string): void {
+    const environment = this.deps.environments.find((entry) => entry.name === name);
+    if (!environment) {
+      AppUtils.logErr(`[AuthService] unknown environment: ${name}`);
+      return;
+    }
+    this.ENV_NAME = environment.name;
+    this.TUVIK_BASE_API = environment.api;
+    this.RASA_NLU_BASE_API = environment.nlu;
+    AppUtils.logInfo(
+      `[AuthService] env.name: ${environment.name}, api: ${environment.api}, nlu: ${environment.nlu}`,
+    );
+  }
+
+  /** Never rejects: "1234567890" when the device gives no identifier. */
+  async getDeviceId(): Promise<string> {
+    try {
+      return (await this.deps.device.getId()) ?? DEFAULT_DEVICE_ID;
+    } catch {
+      return DEFAULT_DEVICE_ID;
+    }
+  }
+
+  /** "{platform} v{version}; {model}"; never rejects. */
+  async getDeviceModel(): Promise<string> {
+    try {
+      const info = await this.deps.device.getInfo();
+      return `${info.platform} v${info.osVersion}; ${info.model}`;
+    } catch {
+      return 'unknown v; unknown';
+    }
+  }
+
+  // Endpoint catalogue: built on every call so environment and token changes apply at once.
+
+  private token(): string {
+    return this.getJwtToken() ?? '';
+  }
+
+  getOrganizationsAPI(): string {
+    return `${this.TUVIK_BASE_API}/getOrganization?orgType=public`;
+  }
+
+  getSignupAPI(): string {
+    return `${this.TUVIK_BASE_API}/tuvikSignup`;
+  }
+
+  getUpdateUserDetails(): string {
+    return `${this.TUVIK_BASE_API}/updateUserDetails`;
+  }
+
+  getPatronProfileAPI(): string {
+    return `${this.TUVIK_BASE_API}/userProfile?token=${this.token()}`;
+  }
+
+  getSubPatronProfileAPI(): string {
+    return `${this.TUVIK_BASE_API}/patronProfile?token=${this.token()}`;
+  }
+
+  getUpdatePatronProfileAPI(): string {
+    return `${this.TUVIK_BASE_API}/updatePatronProfile?token=${this.token()}`;
+  }
+
+  getDeletePatronAccountAPI(): string {
+    return `${this.TUVIK_BASE_API}/deleteUser?token=${this.token()}&userId=${this.getLoginUserId()}`;
+  }
+
+  getLibraryBranchesAPI(): string {
+    return `${this.TUVIK_BASE_API}/getLibraryID?token=${this.token()}`;
+  }
+
+  getAlexaAuthCodeAPI(): string {
+    return `${this.TUVIK_BASE_API}/magiccode?token=${this.token()}`;
+  }
+
+  getFeedbackAPI(): string {
+    return `${this.TUVIK_BASE_API}/feedback?token=${this.token()}`;
+  }
+
+  getRasaNluServiceAPI(): string {
+    return `${this.RASA_NLU_BASE_API}/rasanlu?token=${this.token()}`;
+  }
+
+  getRasaNluServiceActionAPI(): string {
+    return `${this.RASA_NLU_BASE_API}/action?token=${this.token()}`;
+  }
+
+  getRasaNluServiceItemDetailsAPI(): string {
+    return `${this.RASA_NLU_BASE_API}/action/bookDetails?token=${this.token()}`;
+  }
+}
+
+export const authService = new AuthService();
+
+// A 401 on a token-bearing request ends the session, so the login screen is really reached.
+httpRequestInterceptor.setSessionEnder(() => authService.logout());
