@@ -70,6 +70,7 @@ function setup(
   };
   const deps: BookDetailDeps = {
     chat,
+    navigation: { back: vi.fn(async () => true) },
     presentToast: vi.fn((message: string) => {
       toasts.push(message);
     }),

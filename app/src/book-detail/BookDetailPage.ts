@@ -14,6 +14,7 @@ import {
   titleIdText,
   type MaterialItem,
 } from '@/conversation/items';
+import type { NavigationService } from '@/platform/navigation/types';
 import { ScreenPage } from '@/platform/ScreenPage';
 import {
   actionButtons,
@@ -54,6 +55,7 @@ export type DetailChat = Pick<
 
 export interface BookDetailDeps {
   chat: DetailChat;
+  navigation: Pick<NavigationService, 'back'>;
   presentToast(message: string): Promise<void> | void;
   /** Shows "Choose pickup location" with one radio choice per location. */
   choosePickupLocation(choices: PickupChoice[]): Promise<PickupAnswer>;
@@ -237,6 +239,11 @@ export class BookDetailPage extends ScreenPage {
     } else {
       await this.deps.presentToast(`Unable to renew item '${title}' right now. Please try again later.`);
     }
+  }
+
+  /** Back to the chat or the item list, or to "/home" when there is nothing to go back to. */
+  goBack(): Promise<boolean> {
+    return this.deps.navigation.back();
   }
 
   override destroy(): void {

@@ -23,7 +23,7 @@ function setup(displayMaterialList: JsonObject[] | undefined, all = displayMater
       selected = index;
     }),
   };
-  const navigation = { navigateForward: vi.fn(async () => true) };
+  const navigation = { navigateForward: vi.fn(async () => true), back: vi.fn(async () => true) };
   const page = new BookListPage({ chat, navigation });
   return { page, chat, navigation, record, selectedItem: () => record.displayMaterialList?.[selected ?? -1] };
 }
@@ -54,7 +54,10 @@ describe('BookListPage', () => {
 
   it('shows an empty grid when nothing was chosen', () => {
     const chat = { getSelectedChatMessage: () => undefined, setSelectedMaterialItem: vi.fn() };
-    const page = new BookListPage({ chat, navigation: { navigateForward: vi.fn(async () => true) } });
+    const page = new BookListPage({
+      chat,
+      navigation: { navigateForward: vi.fn(async () => true), back: vi.fn(async () => true) },
+    });
     expect(page.rows).toEqual([]);
   });
 });

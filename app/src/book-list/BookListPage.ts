@@ -9,7 +9,7 @@ export const GRID_COLUMNS = 3;
 
 export interface BookListDeps {
   chat: Pick<ChatService, 'getSelectedChatMessage' | 'setSelectedMaterialItem'>;
-  navigation: Pick<NavigationService, 'navigateForward'>;
+  navigation: Pick<NavigationService, 'navigateForward' | 'back'>;
 }
 
 export class BookListPage extends ScreenPage {
@@ -28,6 +28,10 @@ export class BookListPage extends ScreenPage {
       rows.push(this.materialList.slice(i, i + GRID_COLUMNS));
     }
     return rows;
+  }
+
+  goBack(): Promise<boolean> {
+    return this.deps.navigation.back();
   }
 
   /** Opens the detail screen on the material at `index` of the chosen entry's list. */

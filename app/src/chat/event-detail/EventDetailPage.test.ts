@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '@/core/json';
 import { EventDetailPage } from './EventDetailPage';
 
@@ -23,7 +23,10 @@ function event(overrides: JsonObject = {}): JsonObject {
 }
 
 function pageFor(chosen: JsonObject | undefined): EventDetailPage {
-  return new EventDetailPage({ chat: { getSelectedEvent: () => chosen } });
+  return new EventDetailPage({
+    chat: { getSelectedEvent: () => chosen },
+    navigation: { back: vi.fn(async () => true) },
+  });
 }
 
 describe('EventDetailPage', () => {

@@ -3,11 +3,13 @@ import { toProperCase } from '@/core/AppUtils';
 import type { JsonValue } from '@/core/json';
 import type { ChatService } from '@/conversation/ChatService';
 import { isJsonObject, listOf, textOf, type EventItem } from '@/conversation/items';
+import type { NavigationService } from '@/platform/navigation/types';
 import { ScreenPage } from '@/platform/ScreenPage';
 import { formatMediumDate, formatShortTime } from '@/chat/cards/cardRules';
 
 export interface EventDetailDeps {
   chat: Pick<ChatService, 'getSelectedEvent'>;
+  navigation: Pick<NavigationService, 'back'>;
 }
 
 function localDay(dateTime: string | undefined): string | undefined {
@@ -32,10 +34,15 @@ export class EventDetailPage extends ScreenPage {
   /** The event object of the conversation entry; the screen never changes it. */
   readonly event: EventItem;
 
-  constructor(deps: EventDetailDeps) {
+  constructor(private readonly deps: EventDetailDeps) {
     super();
     const chosen = deps.chat.getSelectedEvent();
     this.event = isJsonObject(chosen) ? chosen : {};
+  }
+
+  /** Back to the chat, or to "/home" when the screen was opened directly. */
+  goBack(): Promise<boolean> {
+    return this.deps.navigation.back();
   }
 
   get title(): string {

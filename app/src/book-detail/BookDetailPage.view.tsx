@@ -1,0 +1,150 @@
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
+import { CoverImage } from '@/chat/cards/CoverImage.view';
+import { coverOf } from '@/chat/cards/cardRules';
+import { DetailHeader, SyncIcon } from '@/chat/cards/DetailHeader.view';
+import { textOf } from '@/conversation/items';
+import { usePage } from '@/platform/usePage';
+import type { BookDetailPage, DetailRequest } from './BookDetailPage';
+import type { DetailRow } from './detailTables';
+import './BookDetailPage.css';
+
+for (const define of [defineButton, defineCard, defineCardContent, defineContent, defineProgressBar])
+  define();
+
+function ActionButton({
+  page,
+  caption,
+  request,
+  disabled,
+  onTap,
+}: {
+  page: BookDetailPage;
+  caption: string;
+  request: DetailRequest;
+  disabled: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <ion-button
+      className="tv-action-button"
+      shape="round"
+      disabled={disabled}
+      onClick={disabled ? undefined : onTap}
+    >
+      {caption}
+      {page.isRunning(request) ? <SyncIcon /> : null}
+    </ion-button>
+  );
+}
+
+function DetailTable({ title, rows }: { title: string; rows: DetailRow[] }) {
+  return (
+    <ion-card>
+      <ion-card-content>
+        <h2 className="tv-section-title">{title}</h2>
+        <table className="tv-table">
+          <tbody>
+            {rows.map((row) => (
+              <tr key={row.label}>
+                <th scope="row">{row.label}</th>
+                <td>{row.highlight ? <span className="tv-warn">{row.value}</span> : row.value}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </ion-card-content>
+    </ion-card>
+  );
+}
+
+export function BookDetailView({ page }: { page: BookDetailPage }) {
+  usePage(page);
+  const { item, buttons } = page;
+  const description = page.description;
+  const holdRows = page.holdRows;
+  const checkoutRows = page.checkoutRows;
+  return (
+    <div className="ion-page tv-book-detail">
+      <DetailHeader title={page.title} onBack={() => void page.goBack()} />
+      <ion-content>
+        {item ? (
+          <>
+            <ion-card className="tv-summary">
+              <ion-card-content className="tv-summary-body">
+                <CoverImage
+                  className="tv-summary-cover"
+                  src={coverOf(item)}
+                  alt={textOf(item, 'title') ?? ''}
+                />
+                <div className="tv-summary-text">
+                  <h2 className="tv-summary-title">{page.title}</h2>
+                  <p className="tv-summary-author">{page.author}</p>
+                  <div className="tv-actions">
+                    {buttons.cancelHold ? (
+                      <ActionButton
+                        page={page}
+                        caption="Cancel Hold"
+                        request="CANCEL_HOLD"
+                        disabled={buttons.cancelHold.disabled}
+                        onTap={() => void page.cancelHold()}
+                      />
+                    ) : null}
+                    {buttons.hold ? (
+                      <ActionButton
+                        page={page}
+                        caption="Hold"
+                        request="HOLD"
+                        disabled={buttons.hold.disabled}
+                        onTap={() => void page.placeHold()}
+                      />
+                    ) : null}
+                    {buttons.renew ? (
+                      <ActionButton
+                        page={page}
+                        caption="Renew"
+                        request="RENEW"
+                        disabled={buttons.renew.disabled}
+                        onTap={() => void page.renewItem()}
+                      />
+                    ) : null}
+                  </div>
+                </div>
+              </ion-card-content>
+            </ion-card>
+            {page.showProgress ? (
+              <ion-progress-bar type="indeterminate" aria-label="Loading description" />
+            ) : null}
+            {description !== undefined ? (
+              <ion-card className="tv-description">
+                <ion-card-content>
+                  <div className="tv-description-head">
+                    <h2 className="tv-section-title">Description</h2>
+                    <ion-button
+                      className="tv-link-button"
+                      fill="clear"
+                      size="small"
+                      aria-expanded={page.expanded}
+                      onClick={() => void page.toggleDescription()}
+                    >
+                      {page.expanded ? 'SEE LESS' : 'SEE MORE'}
+                    </ion-button>
+                  </div>
+                  <p className={page.expanded ? 'tv-description-text' : 'tv-description-text tv-clamped'}>
+                    {description}
+                  </p>
+                </ion-card-content>
+              </ion-card>
+            ) : null}
+            <DetailTable title="Item Details" rows={page.itemRows} />
+            {holdRows ? <DetailTable title="Hold Details" rows={holdRows} /> : null}
+            {checkoutRows ? <DetailTable title="Checkout Details" rows={checkoutRows} /> : null}
+          </>
+        ) : null}
+      </ion-content>
+    </div>
+  );
+}

@@ -1,0 +1,54 @@
+// Title bar of the screens opened from the reply cards: back, title, side-menu button.
+import { menuController } from '@ionic/core/components';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { arrowBack, menu, syncOutline } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { AppConstants } from '@/core/AppConstants';
+import './detail.css';
+
+for (const define of [defineButton, defineButtons, defineHeader, defineTitle, defineToolbar, defineIcon])
+  define();
+
+export function DetailHeader({
+  title,
+  onBack,
+  showMenu = true,
+}: {
+  title: string;
+  onBack: () => void;
+  showMenu?: boolean;
+}) {
+  return (
+    <ion-header className="tv-detail-header">
+      <ion-toolbar className="tv-theme-toolbar">
+        <ion-buttons slot="start">
+          <ion-button aria-label="Back" onClick={onBack}>
+            <ion-icon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+          </ion-button>
+        </ion-buttons>
+        <ion-title>
+          <h1 className="tv-header-title">{title}</h1>
+        </ion-title>
+        {showMenu ? (
+          <ion-buttons slot="end">
+            <ion-button
+              aria-label="Open menu"
+              onClick={() => void menuController.toggle(AppConstants.SIDE_MENU_ID)}
+            >
+              <ion-icon slot="icon-only" icon={menu} aria-hidden="true" />
+            </ion-button>
+          </ion-buttons>
+        ) : null}
+      </ion-toolbar>
+    </ion-header>
+  );
+}
+
+/** The sync icon that turns beside a control while its request runs. */
+export function SyncIcon() {
+  return <ion-icon className="tv-spin" icon={syncOutline} aria-hidden="true" />;
+}
