@@ -24,23 +24,26 @@ function setup(reply: unknown) {
     logError: () => {},
   }));
   const openMenu = vi.fn();
-  return { service, page: new UserProfilePage({ profiles: service, openMenu }), get, openMenu };
+  const rememberLoginUserId = vi.fn();
+  const page = new UserProfilePage({ profiles: service, openMenu, rememberLoginUserId });
+  return { service, page, get, openMenu, rememberLoginUserId };
 }
 
 describe('UserProfilePage', () => {
   it('fetches the record on creation and shows the master patron', async () => {
-    const { page, get } = setup(okReply);
-    await vi.waitFor(() => expect(page.masterPatronProfile).toBeDefined());
+    const { page, get, rememberLoginUserId } = setup(okReply);
+    await vi.waitFor(() => expect(rememberLoginUserId).toHaveBeenCalledWith('21000000000001'));
     expect(get).toHaveBeenCalledWith('/userProfile');
     expect(page.masterPatronProfile).toMatchObject({ displayName: 'Ann', firstName: '', lastName: 'Lee' });
     expect(page.subPatronProfiles.map((p) => p.libraryUserId)).toEqual(['s1']);
   });
 
   it.each([[{ message: 'failed' }], [{}]])('keeps the placeholder for %j', async (reply) => {
-    const { page, get } = setup(reply);
+    const { page, get, rememberLoginUserId } = setup(reply);
     await vi.waitFor(() => expect(get).toHaveBeenCalled());
     await Promise.resolve();
     expect(page.masterPatronProfile).toBeUndefined();
+    expect(rememberLoginUserId).not.toHaveBeenCalled();
   });
 
   it('redraws from the cache on a refresh notice, and no more once destroyed', async () => {

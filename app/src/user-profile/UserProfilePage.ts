@@ -8,6 +8,8 @@ export type ProfileSource = Pick<
 
 export interface UserProfileDeps {
   profiles: ProfileSource;
+  /** Keeps the signed-in patron's card number for the requests that name the patron. */
+  rememberLoginUserId(id: string): void;
   /** Opens the screen's menu anchored at the tapped button. */
   openMenu(event: Event | undefined): unknown;
 }
@@ -33,7 +35,9 @@ export class UserProfilePage extends ScreenPage {
   async showMasterPatronDetails(): Promise<void> {
     const reply = await this.deps.profiles.fetchUserProfile();
     // The service reads the record and announces it; this screen's listener takes it from there.
-    this.deps.profiles.readProfileRecord(reply);
+    if (!this.deps.profiles.readProfileRecord(reply)) return;
+    const cardNumber = this.deps.profiles.getMasterPatron()?.libraryUserId;
+    if (cardNumber) this.deps.rememberLoginUserId(cardNumber);
   }
 
   presentPopover(event?: Event): void {
