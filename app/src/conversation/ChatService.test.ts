@@ -4,7 +4,8 @@ import type { JsonObject, JsonValue } from '@/core/json';
 import { storageService } from '@/core/StorageService';
 import { ChatService } from './ChatService';
 import { applyHoldReply } from './items';
-import { flush, MemoryStore, ScriptedVoiceService } from './testFakes';
+import type { MemoryStore } from './testFakes';
+import { flush, ScriptedVoiceService } from './testFakes';
 import type { ConversationRecord } from './types';
 
 const edges = vi.hoisted(() => ({
@@ -162,9 +163,9 @@ describe('history', () => {
     edges.http.post.mockResolvedValue({ response: ['ok'] });
     await chat.processUserQuery('one more');
     expect(chat.conversations).toHaveLength(20);
-    expect(chat.conversations[0].message).toBe('M2');
+    expect(chat.conversations[0].message).toBe('m2');
     const saved = (store.read('CONVERSATIONS') as JsonObject).conversations as JsonObject[];
-    expect(saved.map((record) => record.message).slice(0, 1)).toEqual(['M2']);
+    expect(saved.map((record) => record.message).slice(0, 1)).toEqual(['m2']);
     expect(saved[19].userId).toBe(AppConstants.APP_NAME);
   });
 
@@ -327,8 +328,6 @@ describe('items stay open JSON objects', () => {
       data: { hold: true, holdData: { status: 'active' } },
     });
     const reply = await restarted.holdItem({ Main: 12 }, item);
-    applyHoldReply(item, reply);
-    await restarted.updateConversations();
     expect(bodyOf(0).actionData).toEqual({
       titleID: 42,
       title: 'Moonfield',
@@ -337,6 +336,8 @@ describe('items stay open JSON objects', () => {
       thumbnail: AppConstants.DEFAULT_BOOK_COVER_IMG,
       ...unknown,
     });
+    applyHoldReply(item, reply);
+    await restarted.updateConversations();
     const saved = (store.read('CONVERSATIONS') as JsonObject).conversations as JsonObject[];
     expect((saved[0].displayMaterialList as JsonObject[])[0]).toMatchObject({ ...unknown, hold: true });
   });

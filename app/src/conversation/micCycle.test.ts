@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '@/core/json';
 import { storageService } from '@/core/StorageService';
 import { ChatService } from './ChatService';
-import { flush, MemoryStore, ScriptedVoiceService } from './testFakes';
+import type { MemoryStore } from './testFakes';
+import { flush, ScriptedVoiceService } from './testFakes';
 import type { MicrophoneState } from './types';
 
 const edges = vi.hoisted(() => ({ http: { get: vi.fn(), post: vi.fn(), delete: vi.fn() } }));

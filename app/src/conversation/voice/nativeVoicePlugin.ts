@@ -1,13 +1,10 @@
-// Finds the native GrpcWrapper service on the plugin bridge; absent in a browser.
+// The native GrpcWrapper service rides on the plugin bridge, which exists only in the native
+// shell; the voice plugin ships with that shell, so a bridge means the service is there.
+import { getPluginBridge } from '@/platform/pluginBridge';
 import type { VoicePluginExec } from './GrpcWrapperVoiceService';
-import { GRPC_WRAPPER } from './VoiceService';
 
-interface BridgeScope {
-  cordova?: { exec?: VoicePluginExec; plugins?: Record<string, unknown> };
-}
-
-export function nativeVoicePlugin(scope: object = globalThis): VoicePluginExec | undefined {
-  const cordova = (scope as BridgeScope).cordova;
-  if (!cordova?.exec || !cordova.plugins || !(GRPC_WRAPPER in cordova.plugins)) return undefined;
-  return cordova.exec.bind(cordova);
+export function nativeVoicePlugin(): VoicePluginExec | undefined {
+  const bridge = getPluginBridge();
+  if (!bridge) return undefined;
+  return (service, action, args, success, error) => bridge.exec(service, action, args, success, error);
 }

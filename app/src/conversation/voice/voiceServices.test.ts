@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigService } from '../ConfigService';
 import { FallbackVoiceService } from './FallbackVoiceService';
 import { GrpcWrapperVoiceService, type VoicePluginExec } from './GrpcWrapperVoiceService';
+import { setPluginBridge } from '@/platform/pluginBridge';
 import { nativeVoicePlugin } from './nativeVoicePlugin';
 import type { VoiceService } from './VoiceService';
 import { WebSpeechVoiceService, type WebSpeechEnv } from './WebSpeechVoiceService';
@@ -96,13 +97,30 @@ describe('GrpcWrapperVoiceService', () => {
 });
 
 describe('nativeVoicePlugin', () => {
-  const exec = vi.fn();
-  it.each([
-    ['a plain browser', {}, false],
-    ['a bridge without the voice plugin', { cordova: { exec, plugins: { Other: {} } } }, false],
-    ['a bridge with GrpcWrapper', { cordova: { exec, plugins: { GrpcWrapper: {} } } }, true],
-  ] satisfies [string, object, boolean][])('%s', (_name, scope, found) => {
-    expect(nativeVoicePlugin(scope) !== undefined).toBe(found);
+  afterEach(() => setPluginBridge(undefined));
+
+  it('is absent without a plugin bridge', () => {
+    setPluginBridge(null);
+    expect(nativeVoicePlugin()).toBeUndefined();
+  });
+
+  it('sends through the plugin bridge when there is one', () => {
+    const exec = vi.fn();
+    setPluginBridge({ exec });
+    const found = nativeVoicePlugin();
+    expect(found).toBeDefined();
+    new GrpcWrapperVoiceService(found as VoicePluginExec).echo(
+      'ping',
+      () => {},
+      () => {},
+    );
+    expect(exec).toHaveBeenCalledWith(
+      'GrpcWrapper',
+      'echo',
+      ['ping'],
+      expect.any(Function),
+      expect.any(Function),
+    );
   });
 });
 
