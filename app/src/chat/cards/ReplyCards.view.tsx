@@ -83,7 +83,7 @@ function MaterialChips({ page, record, recordIndex }: CardProps) {
 export function CoverCard({ item, onOpen }: { item: ReplyItem; onOpen: () => void }) {
   const title = titleLine(item);
   return (
-    <ion-card button className="tv-cover-card" onClick={onOpen} aria-label={title || undefined}>
+    <ion-card button className="tv-cover-card" onClick={onOpen}>
       <CoverImage className="tv-cover" src={coverOf(item)} alt={textOf(item, 'title') ?? ''} />
       <div className="tv-cover-author">{authorLine(item)}</div>
       <div className="tv-cover-title">{title}</div>

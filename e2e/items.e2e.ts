@@ -1,0 +1,231 @@
+// The reply cards and the screens behind them, against the real back end: search carousel,
+// item detail with a hold at a chosen pickup location, the item grid, the event list with
+// paging, the event detail with a sanitised description, and a library's opening hours.
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchBrowser, openPhone, screenshot } from './browser';
+import { signInByApi } from './session';
+
+const require = createRequire(import.meta.url);
+const axeSource = (require('axe-core') as { source: string }).source;
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[] }[];
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: axeSource });
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run(context?: unknown): Promise<{ violations: AxeViolation[] }> } }
+    ).axe;
+    const result = await axe.run(document);
+    return result.violations;
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+}
+
+/** The chat screen's input line, wherever the chat view puts it. */
+function chatInput(page: Page): Locator {
+  return page.locator('input[type="text"]:visible, input:not([type]):visible, textarea:visible').last();
+}
+
+async function ask(page: Page, sentence: string): Promise<void> {
+  const input = chatInput(page);
+  await input.waitFor({ state: 'visible', timeout: 20_000 });
+  await input.fill(sentence);
+  await input.press('Enter');
+}
+
+/** The reply cards of the newest assistant entry that has them. */
+function lastCards(page: Page): Locator {
+  return page.locator('.tv-reply-cards:visible').last();
+}
+
+async function openChat(page: Page): Promise<void> {
+  await page.goto('/chat');
+  await chatInput(page).waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+describe('reply cards and the item and event screens', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  const baseURL = inject('baseURL');
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    const phone = await openPhone(browser, baseURL);
+    context = phone.context;
+    page = phone.page;
+    await signInByApi(context, baseURL);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+  });
+
+  it('shows a search as a cover carousel and opens the item', async () => {
+    await openChat(page);
+    await ask(page, 'Search a book Moonfield');
+    const carousel = lastCards(page).locator('.tv-carousel');
+    await carousel.waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await carousel.locator('.tv-cover-card').count()).toBeGreaterThan(0);
+    await expect.poll(() => carousel.locator('.tv-cover-card').first().innerText()).toMatch(/moonfield/i);
+    await carousel.locator('.tv-cover-card').first().click();
+    const detail = page.locator('.tv-book-detail:visible');
+    await detail.waitFor({ state: 'visible' });
+    await detail.getByRole('heading', { name: 'Item Details' }).waitFor();
+    expect(await detail.locator('th', { hasText: 'Material type' }).count()).toBe(1);
+  });
+
+  it('places a hold at the chosen pickup location and keeps it after a reload', async () => {
+    const detail = page.locator('.tv-book-detail:visible');
+    const hold = detail.locator('ion-button', { hasText: /^\s*Hold\s*$/ });
+    await hold.waitFor({ state: 'visible' });
+    await expect
+      .poll(() => hold.evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled))
+      .toBe(false);
+
+    // Submitting without a choice only tells the patron to choose.
+    await hold.click();
+    const alert = page.locator('ion-alert');
+    await alert.getByText('Choose pickup location').waitFor();
+    await alert.locator('button', { hasText: 'Submit Hold' }).click();
+    await page
+      .locator('ion-toast')
+      .filter({ hasText: 'Please select valid pickup location' })
+      .first()
+      .waitFor();
+
+    await hold.click();
+    await alert.getByText('Choose pickup location').waitFor();
+    const radios = alert.locator('button.alert-radio-button');
+    expect(await radios.count()).toBeGreaterThan(0);
+    const chosen = (await radios.last().innerText()).trim();
+    await radios.last().click();
+    await alert.locator('button', { hasText: 'Submit Hold' }).click();
+
+    await detail.locator('ion-button', { hasText: 'Cancel Hold' }).waitFor({ timeout: 20_000 });
+    await detail.getByRole('heading', { name: 'Hold Details' }).waitFor();
+    expect(await detail.locator('ion-button', { hasText: /^\s*Hold\s*$/ }).count()).toBe(0);
+    const pickup = detail.locator('tr', { has: page.locator('th', { hasText: 'Pickup at' }) });
+    if ((await pickup.count()) > 0)
+      expect((await pickup.innerText()).toLowerCase()).toContain(chosen.toLowerCase());
+    await screenshot(page, 'item-detail');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.reload();
+    await openChat(page);
+    const carousel = lastCards(page).locator('.tv-carousel');
+    await carousel.locator('.tv-cover-card').first().click();
+    const again = page.locator('.tv-book-detail:visible');
+    await again.locator('ion-button', { hasText: 'Cancel Hold' }).waitFor({ timeout: 20_000 });
+    await again.getByRole('heading', { name: 'Hold Details' }).waitFor();
+  });
+
+  it('opens all materials of a reply as a grid from VIEW ALL', async () => {
+    await openChat(page);
+    await ask(page, 'Search a book the');
+    const cards = lastCards(page);
+    const viewAll = cards.locator('ion-button', { hasText: 'VIEW ALL' });
+    await viewAll.waitFor({ state: 'visible', timeout: 20_000 });
+    const inCarousel = await cards.locator('.tv-cover-card').count();
+    expect(inCarousel).toBeGreaterThan(4);
+    await viewAll.click();
+    const grid = page.locator('.tv-book-list:visible .tv-grid');
+    await grid.waitFor({ state: 'visible' });
+    expect(await grid.locator('.tv-cover-card').count()).toBe(inCarousel);
+    const tops = await grid
+      .locator('.tv-grid-cell')
+      .evaluateAll((cells) => cells.slice(0, 4).map((cell) => Math.round(cell.getBoundingClientRect().top)));
+    expect(tops[0]).toBe(tops[2]);
+    expect(tops[3]).toBeGreaterThan(tops[0]);
+  });
+
+  it('lists events with 12-hour times, pages them and opens one with a sanitised description', async () => {
+    const hostile =
+      '<p>Safe <b>bold</b> text</p><script>window.__hacked = 1</script>' +
+      '<img src="x" onerror="window.__hacked = 2"><a href="javascript:window.__hacked=3">link</a>';
+    // The real reply, widened to 17 events so the paging shows, with a hostile description first.
+    await page.route('**/rasanlu', async (route) => {
+      const response = await route.fetch();
+      const reply = (await response.json()) as {
+        contentType?: string;
+        data?: { listData?: Record<string, unknown>[] };
+      };
+      const list = reply.data?.listData ?? [];
+      if (reply.contentType === 'EventsList' && list.length > 0) {
+        const events = Array.from({ length: 17 }, (_, i) => ({ ...list[i % list.length] }));
+        events[0].description = hostile;
+        events[0].title = 'hostile markup event';
+        reply.data = { ...reply.data, listData: events };
+      }
+      await route.fulfill({ response, json: reply });
+    });
+    await openChat(page);
+    await ask(page, 'Events for next week');
+    const cards = lastCards(page);
+    const rows = cards.locator('.tv-events .tv-event-row');
+    await rows.first().waitFor({ state: 'visible', timeout: 20_000 });
+    await page.unroute('**/rasanlu');
+    expect(await rows.count()).toBe(8);
+    const time = (await rows.first().locator('.tv-event-time').innerText()).trim();
+    expect(time).toMatch(/^(1[0-2]|[1-9]):[0-5]\d (AM|PM)$/);
+    expect((await rows.first().locator('.tv-event-day').innerText()).trim()).toMatch(
+      /^(SUN|MON|TUE|WED|THU|FRI|SAT)$/,
+    );
+
+    const more = cards.locator('ion-button', { hasText: 'SHOW MORE' });
+    await more.click();
+    await expect.poll(() => rows.count()).toBe(16);
+    await more.click();
+    await expect.poll(() => rows.count()).toBe(17);
+    expect(await cards.locator('ion-button', { hasText: 'SHOW MORE' }).count()).toBe(0);
+
+    const hostileRow = rows.filter({ hasText: 'Hostile Markup Event' }).first();
+    const summary = await hostileRow.locator('.tv-event-summary').innerText();
+    expect(summary).toMatch(/^Safe bold text\b/);
+    expect(summary).not.toMatch(/[<>]/);
+    await hostileRow.click();
+    const detail = page.locator('.tv-event-detail:visible');
+    await detail.waitFor({ state: 'visible' });
+    const rich = detail.locator('.tv-rich-text');
+    expect(await rich.locator('b').innerText()).toBe('bold');
+    expect(await rich.locator('script, [onerror]').count()).toBe(0);
+    expect(await rich.locator('a').getAttribute('href')).toBeNull();
+    expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined();
+    const when = await detail.locator('.tv-fact').first().innerText();
+    expect(when).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4} (1[0-2]|[1-9]):[0-5]\d (AM|PM) - /);
+    await detail.getByRole('heading', { name: 'Registration required' }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await detail.getByRole('button', { name: 'Back' }).click();
+    await rows.first().waitFor({ state: 'visible' });
+  });
+
+  it('answers a tap on a library name with its opening hours', async () => {
+    await openChat(page);
+    await ask(page, 'Is library open now?');
+    const libraries = lastCards(page).locator('.tv-libraries ion-item');
+    await libraries.first().waitFor({ state: 'visible', timeout: 20_000 });
+    const name = (await libraries.first().innerText()).trim();
+    const before = await page.locator('.tv-reply-cards').count();
+    const hours = page.waitForResponse((response) => new URL(response.url()).pathname === '/action');
+    await libraries.first().click();
+    const reply = (await (await hours).json()) as { response?: string[] };
+    expect(reply.response?.[0] ?? '').not.toBe('');
+    await page.getByText(name, { exact: false }).last().waitFor();
+    // The patron entry with the name comes first, then the assistant's answer.
+    await expect
+      .poll(() => page.getByText(reply.response?.[0]?.slice(0, 20) ?? '').count())
+      .toBeGreaterThan(0);
+    expect(await page.locator('.tv-reply-cards').count()).toBeGreaterThanOrEqual(before);
+  });
+});
