@@ -5,7 +5,7 @@ const SECRET_FIELDS = new Set(['token', 'password', 'libPin', 'libpin']);
 
 /** Replaces the value of every `token` query parameter in a text. */
 export function maskUrl(text: string): string {
-  return text.replace(/([?&]token=)[^&#\s"'<>]*/gi, `$1${MASK}`);
+  return text.replace(/([?&]token=)[^&#\s"'<>:,;)\]}]*/gi, `$1${MASK}`);
 }
 
 /**
@@ -16,14 +16,21 @@ export function maskSecrets(value: unknown, seen: WeakSet<object> = new WeakSet(
   if (typeof value === 'string') return maskUrl(value);
   if (typeof value !== 'object' || value === null) return value;
   if (seen.has(value)) return '[circular]';
-  seen.add(value);
   if (value instanceof Error) return `${value.name}: ${maskUrl(value.message)}`;
-  if (Array.isArray(value)) return value.map((member) => maskSecrets(member, seen));
-  const copy: Record<string, unknown> = {};
-  for (const [key, member] of Object.entries(value)) {
-    copy[key] =
-      SECRET_FIELDS.has(key) && member !== undefined && member !== null ? MASK : maskSecrets(member, seen);
+  seen.add(value);
+  let copy: unknown;
+  if (Array.isArray(value)) {
+    copy = value.map((member) => maskSecrets(member, seen));
+  } else {
+    const record: Record<string, unknown> = {};
+    for (const [key, member] of Object.entries(value)) {
+      const secret = SECRET_FIELDS.has(key) && member !== undefined && member !== null;
+      record[key] = secret ? MASK : maskSecrets(member, seen);
+    }
+    copy = record;
   }
+  // Only the path from the root counts: a value shared by two branches is written in both.
+  seen.delete(value);
   return copy;
 }
 

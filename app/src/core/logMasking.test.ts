@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { MASK, maskSecrets, maskUrl } from './logMasking';
+
+describe('maskUrl', () => {
+  it.each([
+    ['https://x/a?token=abc.def', `https://x/a?token=${MASK}`],
+    ['https://x/a?token=abc&userId=7', `https://x/a?token=${MASK}&userId=7`],
+    ['https://x/a?orgType=public&token=abc#top', `https://x/a?orgType=public&token=${MASK}#top`],
+    ['failed for https://x/a?token=abc: 500', `failed for https://x/a?token=${MASK}: 500`],
+    ['https://x/a?mytoken=abc', 'https://x/a?mytoken=abc'],
+    ['no url here', 'no url here'],
+  ])('%s', (text, masked) => {
+    expect(maskUrl(text)).toBe(masked);
+  });
+});
+
+describe('maskSecrets', () => {
+  it('masks secret fields at any depth and leaves the original alone', () => {
+    const value = {
+      token: 't',
+      nested: [{ password: 'p', libPin: 1234, libpin: '9', keep: 'k' }],
+      url: 'https://x/?token=t',
+    };
+    expect(maskSecrets(value)).toEqual({
+      token: MASK,
+      nested: [{ password: MASK, libPin: MASK, libpin: MASK, keep: 'k' }],
+      url: `https://x/?token=${MASK}`,
+    });
+    expect(value.nested[0].password).toBe('p');
+  });
+
+  it('survives cycles', () => {
+    const value: Record<string, unknown> = { a: 1 };
+    value.self = value;
+    expect(maskSecrets(value)).toEqual({ a: 1, self: '[circular]' });
+  });
+
+  it('writes a value shared by two branches in both', () => {
+    const shared = { title: 'Moonfield' };
+    expect(maskSecrets({ first: shared, second: [shared] })).toEqual({ first: shared, second: [shared] });
+  });
+});
