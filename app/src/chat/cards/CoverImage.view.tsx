@@ -3,18 +3,31 @@
 import { useState, type SyntheticEvent } from 'react';
 import { AppConstants } from '@/core/AppConstants';
 import { isPlaceholderImage } from './cardRules';
+import './cards.css';
 
 export function CoverImage({ src, alt, className }: { src: string; alt: string; className?: string }) {
-  const [failedSrc, setFailedSrc] = useState<string | undefined>(undefined);
   const fallback = AppConstants.DEFAULT_BOOK_COVER_IMG;
-  const shown = failedSrc === src ? fallback : src || fallback;
-  // Only the item's own cover is replaced; a default that fails too stays, so no reload loop.
-  const replace = () => {
-    if (shown !== fallback) setFailedSrc(src);
-  };
+  // Which address failed last: the item's own cover, then possibly the default one too.
+  const [failed, setFailed] = useState<{ src: string; fallbackToo: boolean } | undefined>(undefined);
+  const own = src || fallback;
+  const usingFallback = own === fallback || failed?.src === src;
+  if (usingFallback && failed?.fallbackToo) {
+    // No picture at all: a plain tile of the same size, so the card keeps its shape.
+    return <div className={`${className ?? ''} tv-cover-missing`} role="img" aria-label={alt} />;
+  }
+  const replace = () => setFailed({ src, fallbackToo: usingFallback });
   const onLoad = (event: SyntheticEvent<HTMLImageElement>) => {
     const img = event.currentTarget;
-    if (isPlaceholderImage(img.naturalWidth, img.naturalHeight)) replace();
+    if (!usingFallback && isPlaceholderImage(img.naturalWidth, img.naturalHeight)) replace();
   };
-  return <img className={className} src={shown} alt={alt} loading="lazy" onError={replace} onLoad={onLoad} />;
+  return (
+    <img
+      className={className}
+      src={usingFallback ? fallback : own}
+      alt={alt}
+      loading="lazy"
+      onError={replace}
+      onLoad={onLoad}
+    />
+  );
 }
