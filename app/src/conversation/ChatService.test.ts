@@ -1,40 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstants } from '@/core/AppConstants';
 import type { JsonObject, JsonValue } from '@/core/json';
+import { authService } from '@/core/AuthService';
 import { storageService } from '@/core/StorageService';
 import { ChatService } from './ChatService';
 import { applyHoldReply } from './items';
-import type { MemoryStore } from './testFakes';
-import { flush, ScriptedVoiceService } from './testFakes';
+
+import { flush, MemoryStore, ScriptedVoiceService } from './testFakes';
 import type { ConversationRecord } from './types';
 
 const edges = vi.hoisted(() => ({
   http: { get: vi.fn(), post: vi.fn(), delete: vi.fn() },
-  session: { id: '' },
 }));
 
 vi.mock('@/core/http/HttpClient', () => ({ httpClient: edges.http }));
-vi.mock('@/core/StorageService', async () => {
-  const { MemoryStore } = await import('./testFakes');
-  return { storageService: new MemoryStore() };
-});
-vi.mock('@/core/AuthService', () => ({
-  authService: {
-    getSessionId: () => edges.session.id,
-    setSessionId: (id: string) => {
-      edges.session.id = id;
-    },
-    getRasaNluServiceAPI: () => 'https://nlu.test/rasanlu?token=T',
-    getRasaNluServiceActionAPI: () => 'https://nlu.test/action?token=T',
-    getRasaNluServiceItemDetailsAPI: () => 'https://nlu.test/action/bookDetails?token=T',
-    getOrganizationsAPI: () => 'https://api.test/api/v1/getOrganization?orgType=public',
-    getAlexaAuthCodeAPI: () => 'https://api.test/api/v1/magiccode?token=T',
-    getFeedbackAPI: () => 'https://api.test/api/v1/feedback?token=T',
-    getDeletePatronAccountAPI: () => 'https://api.test/api/v1/deleteUser?token=T&userId=u1',
-  },
-}));
 
-const store = storageService as unknown as MemoryStore;
+const store = new MemoryStore();
+storageService.setStore(store);
 const failure = { status: 500, body: { message: 'boom' } };
 
 let chat: ChatService;
@@ -54,9 +36,9 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   edges.http.get.mockReset();
   edges.http.post.mockReset();
-  edges.session.id = '';
+  authService.cleanupAuthData();
+  authService.setJwtToken('T');
   store.data.clear();
-  store.writes.length = 0;
   store.failing = false;
   chat = new ChatService();
   voice = new ScriptedVoiceService();
@@ -73,7 +55,7 @@ describe('query round trip', () => {
     edges.http.post.mockResolvedValue({ response: ['ok'], contentType: 'HelpInfo' });
     await chat.processUserQuery('  search a book Moonfield ');
     expect(edges.http.post).toHaveBeenCalledTimes(1);
-    expect(edges.http.post.mock.calls[0][0]).toBe('https://nlu.test/rasanlu?token=T');
+    expect(edges.http.post.mock.calls[0][0]).toBe(authService.getRasaNluServiceAPI());
     expect(bodyOf(0)).toEqual({
       sessid: '',
       timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
@@ -91,18 +73,18 @@ describe('query round trip', () => {
   ] satisfies [string, string, JsonObject, string][])(
     'session id: %s',
     async (_name, before, reply, after) => {
-      edges.session.id = before;
+      authService.setSessionId(before);
       edges.http.post.mockResolvedValue(reply);
       await chat.sendUserQuery('hello');
-      expect(edges.session.id).toBe(after);
+      expect(authService.getSessionId()).toBe(after);
     },
   );
 
   it('a failed query leaves the session id and becomes a saved, spoken error entry', async () => {
-    edges.session.id = 'kept';
+    authService.setSessionId('kept');
     edges.http.post.mockRejectedValue({ status: 401, body: null });
     await chat.processUserQuery('list my holds');
-    expect(edges.session.id).toBe('kept');
+    expect(authService.getSessionId()).toBe('kept');
     const last = chat.conversations[chat.conversations.length - 1];
     expect(last).toMatchObject({
       userId: AppConstants.APP_NAME,
@@ -140,7 +122,7 @@ describe('query round trip', () => {
 
   it('speaks the reply without waiting for the store', async () => {
     let release: () => void = () => {};
-    vi.spyOn(store, 'setValue').mockReturnValue(new Promise((resolve) => (release = () => resolve({}))));
+    vi.spyOn(store, 'setItem').mockReturnValue(new Promise((resolve) => (release = () => resolve({}))));
     const done = chat.displayTuvikResponse({ response: ['hi there'], contentType: 'HelpInfo' });
     expect(voice.has('startSpeech')).toBe(true);
     release();
@@ -158,7 +140,7 @@ describe('query round trip', () => {
 describe('history', () => {
   it('keeps the 20 newest entries after a question and its reply', async () => {
     const stored = Array.from({ length: 20 }, (_, i) => entry('2026-03-05T12:00:00.000Z', `m${i}`));
-    await store.setValue('CONVERSATIONS', { conversations: stored as unknown as JsonValue });
+    store.write('CONVERSATIONS', { conversations: stored as unknown as JsonValue });
     await chat.onConversationsRetrieved(() => {});
     edges.http.post.mockResolvedValue({ response: ['ok'] });
     await chat.processUserQuery('one more');
@@ -170,7 +152,7 @@ describe('history', () => {
   });
 
   it('loads once: later calls answer at once from memory', async () => {
-    const getValue = vi.spyOn(store, 'getValue');
+    const getValue = vi.spyOn(store, 'getItem');
     await chat.onConversationsRetrieved(() => {});
     const heard: ConversationRecord[][] = [];
     void chat.onConversationsRetrieved((list) => heard.push(list));
@@ -179,22 +161,19 @@ describe('history', () => {
   });
 
   it.each([
-    ['nothing stored', undefined],
-    ['a failed read', {}],
-    ['a record without the list', { conversations: 'garbage' }],
-  ] satisfies [string, JsonValue | undefined][])(
-    '%s gives an empty, loaded history',
-    async (_name, value) => {
-      if (value !== undefined) await store.setValue('CONVERSATIONS', value);
-      let got: ConversationRecord[] | undefined;
-      await chat.onConversationsRetrieved((list) => (got = list));
-      expect(got).toEqual([]);
-      expect(chat.conversationsLoaded).toBe(true);
-    },
-  );
+    ['nothing stored', () => {}],
+    ['a failed read', () => (store.failing = true)],
+    ['a record without the list', () => store.write('CONVERSATIONS', { conversations: 'garbage' })],
+  ] satisfies [string, () => void][])('%s gives an empty, loaded history', async (_name, arrange) => {
+    arrange();
+    let got: ConversationRecord[] | undefined;
+    await chat.onConversationsRetrieved((list) => (got = list));
+    expect(got).toEqual([]);
+    expect(chat.conversationsLoaded).toBe(true);
+  });
 
   it('keeps a patron entry typed while the first read is pending', async () => {
-    await store.setValue('CONVERSATIONS', {
+    store.write('CONVERSATIONS', {
       conversations: [entry('2026-03-05T12:00:00.000Z', 'Old')] as unknown as JsonValue,
     });
     const loading = chat.onConversationsRetrieved(() => {});
@@ -204,7 +183,7 @@ describe('history', () => {
   });
 
   it('after deleting, answers at once with an empty list without reading the store', async () => {
-    await store.setValue('CONVERSATIONS', {
+    store.write('CONVERSATIONS', {
       conversations: [entry('2026-03-05T12:00:00.000Z')] as unknown as JsonValue,
     });
     await chat.onConversationsRetrieved(() => {});
@@ -213,7 +192,7 @@ describe('history', () => {
     await chat.deleteAllConversations();
     expect(store.read('CONVERSATIONS')).toBeUndefined();
     expect(heard).toEqual([0]);
-    const getValue = vi.spyOn(store, 'getValue');
+    const getValue = vi.spyOn(store, 'getItem');
     let got: ConversationRecord[] | undefined;
     void chat.onConversationsRetrieved((list) => (got = list));
     expect(got).toEqual([]);
@@ -255,7 +234,7 @@ describe('history', () => {
         entry('2026-03-06T05:10:00.000Z'),
         entry('2026-03-06T05:20:00.000Z'),
       ];
-      await store.setValue('CONVERSATIONS', { conversations: list as unknown as JsonValue });
+      store.write('CONVERSATIONS', { conversations: list as unknown as JsonValue });
       await chat.onConversationsRetrieved(() => {});
       expect(chat.conversations.map((record) => record.historyDateStr)).toEqual([
         'Yesterday',
@@ -396,10 +375,10 @@ describe('library action requests', () => {
   ] satisfies [string, Call, JsonObject][])(
     'the %s request carries the session id and its action',
     async (_name, call, expected) => {
-      edges.session.id = 's-1';
+      authService.setSessionId('s-1');
       edges.http.post.mockResolvedValue({ sessid: 'ignored' });
       await call(chat);
-      expect(edges.http.post.mock.calls[0][0]).toBe('https://nlu.test/action?token=T');
+      expect(edges.http.post.mock.calls[0][0]).toBe(authService.getRasaNluServiceActionAPI());
       expect(bodyOf(0)).toEqual({
         sessid: 's-1',
         locale: 'en-US',
@@ -408,7 +387,7 @@ describe('library action requests', () => {
         action: 'tuvik',
         ...expected,
       });
-      expect(edges.session.id).toBe('s-1');
+      expect(authService.getSessionId()).toBe('s-1');
     },
   );
 
@@ -418,7 +397,7 @@ describe('library action requests', () => {
   ] satisfies [number | string, string][])('item details send titleID %j as text', async (titleID, sent) => {
     edges.http.post.mockResolvedValue({});
     await chat.fetchItemDetails('ListHoldValue', titleID);
-    expect(edges.http.post.mock.calls[0][0]).toBe('https://nlu.test/action/bookDetails?token=T');
+    expect(edges.http.post.mock.calls[0][0]).toBe(authService.getRasaNluServiceItemDetailsAPI());
     expect(bodyOf(0)).toEqual({ sessid: '', titleID: sent, contentType: 'ListHoldValue' });
   });
 

@@ -2,26 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '@/core/json';
 import { storageService } from '@/core/StorageService';
 import { ChatService } from './ChatService';
-import type { MemoryStore } from './testFakes';
-import { flush, ScriptedVoiceService } from './testFakes';
+
+import { flush, MemoryStore, ScriptedVoiceService } from './testFakes';
 import type { MicrophoneState } from './types';
 
 const edges = vi.hoisted(() => ({ http: { get: vi.fn(), post: vi.fn(), delete: vi.fn() } }));
 
 vi.mock('@/core/http/HttpClient', () => ({ httpClient: edges.http }));
-vi.mock('@/core/StorageService', async () => {
-  const { MemoryStore } = await import('./testFakes');
-  return { storageService: new MemoryStore() };
-});
-vi.mock('@/core/AuthService', () => ({
-  authService: {
-    getSessionId: () => '',
-    setSessionId: () => {},
-    getRasaNluServiceAPI: () => 'https://nlu.test/rasanlu?token=T',
-  },
-}));
 
-const store = storageService as unknown as MemoryStore;
+const store = new MemoryStore();
+storageService.setStore(store);
 
 let chat: ChatService;
 let voice: ScriptedVoiceService;
@@ -247,7 +237,7 @@ describe('playback preference', () => {
     await chat.savePreference();
     const restarted = new ChatService();
     restarted.voiceService = voice;
-    restarted.setUserPreference(await store.getValue('USER_PREFERENCE'));
+    restarted.setUserPreference(await storageService.getValue('USER_PREFERENCE'));
     await restarted.displayTuvikResponse({ response: ['Quiet.'] });
     expect(restarted.micState).toBe('LISTENING');
     expect(voice.operations()).not.toContain('startSpeech');

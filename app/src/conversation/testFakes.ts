@@ -1,5 +1,6 @@
-// Fakes of the engine's edges for its tests: a scripted voice plugin and an in-memory store.
+// Fakes of the engine's edges for its tests: a scripted voice plugin and an in-memory store back end.
 import type { JsonValue } from '@/core/json';
+import type { KeyValueStore } from '@/platform/keyValueStore';
 import type { VoiceError, VoiceService, VoiceSuccess } from './voice/VoiceService';
 
 type VoiceOperation = keyof VoiceService;
@@ -83,33 +84,34 @@ export class ScriptedVoiceService implements VoiceService {
   }
 }
 
-/**
- * The key-value store's behaviour as callers see it: values stored as JSON (so identity is
- * lost, as in the real store), none for a missing key, `{}` when the back end fails.
- */
-export class MemoryStore {
+/** A key-value back end kept in memory as JSON text (so identity is lost, as on a device); it can be made to fail. */
+export class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>();
   failing = false;
-  readonly writes: string[] = [];
 
-  getValue = (key: string): Promise<JsonValue | undefined> => {
-    if (this.failing) return Promise.resolve({});
+  ready = (): Promise<void> => Promise.resolve();
+
+  getItem = (key: string): Promise<JsonValue | null> => {
+    if (this.failing) return Promise.reject(new Error('store unavailable'));
     const text = this.data.get(key);
-    return Promise.resolve(text === undefined ? undefined : (JSON.parse(text) as JsonValue));
+    return Promise.resolve(text === undefined ? null : (JSON.parse(text) as JsonValue));
   };
 
-  setValue = (key: string, value: JsonValue): Promise<JsonValue> => {
-    if (this.failing) return Promise.resolve({});
-    this.writes.push(key);
+  setItem = (key: string, value: JsonValue): Promise<JsonValue> => {
+    if (this.failing) return Promise.reject(new Error('store unavailable'));
     this.data.set(key, JSON.stringify(value));
-    return Promise.resolve(value);
+    return Promise.resolve(JSON.parse(JSON.stringify(value)) as JsonValue);
   };
 
-  removeKey = (key: string): Promise<JsonValue | undefined> => {
-    if (this.failing) return Promise.resolve({});
+  removeItem = (key: string): Promise<void> => {
+    if (this.failing) return Promise.reject(new Error('store unavailable'));
     this.data.delete(key);
-    return Promise.resolve(undefined);
+    return Promise.resolve();
   };
+
+  write(key: string, value: JsonValue): void {
+    this.data.set(key, JSON.stringify(value));
+  }
 
   read(key: string): JsonValue | undefined {
     const text = this.data.get(key);
