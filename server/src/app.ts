@@ -12,6 +12,7 @@ import { booksPlugin } from './books/plugin.js';
 import type { ServerConfig } from './config.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db/database.js';
+import type { LibrarySystem } from './library/LibrarySystem.js';
 import { createSqliteLibrary } from './library/sqlite/SqliteLibrary.js';
 import { nluPlugin } from './nlu/plugin.js';
 import { ssoPlugin } from './sso/plugin.js';
@@ -25,11 +26,13 @@ export interface BuildOptions {
   /** Write the access log (to stdout, or to `logStream` when given). */
   logger?: boolean;
   logStream?: NodeJS.WritableStream;
+  /** Another library system in place of the embedded one. */
+  library?: LibrarySystem;
 }
 
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<BuiltApp> {
   const db = openDatabase(config.dataDir);
-  const library = createSqliteLibrary(db, config);
+  const library = options.library ?? createSqliteLibrary(db, config);
   const tokens = createTokenService(config.tokenSigningKey, config.tokenTtlSeconds);
   const context: ServerContext = { config, db, library, tokens };
 

@@ -37,7 +37,8 @@ export function organizationEntries(organization: Organization): OrganizationEnt
       orgId: organization.orgId,
       consortiumID: organization.consortiumId,
       name: organization.name,
-      isDemoOrg: organization.isDemoOrg,
+      // The library of this deployment is the one that takes signups, so the app must offer it.
+      isDemoOrg: false,
     },
     ...OTHER_ORGANIZATIONS,
   ];

@@ -10,6 +10,7 @@ import { registerProfileRoutes } from './profileRoutes.js';
 import { installErrorHandler } from './replies.js';
 import { seedDemoAccount } from './seed.js';
 import { registerSignInRoutes } from './signInRoutes.js';
+import { refuseMistypedBody } from './strictTypes.js';
 
 export const apiPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (app, { context }) => {
   const accounts = createAccountStore(context.db, createPinCipher(context.config.pinEncryptionKey));
@@ -25,6 +26,8 @@ export const apiPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (
     if (text.trim() === '') return done(null, undefined);
     parseJson(request, text, done);
   });
+
+  app.addHook('preValidation', refuseMistypedBody);
 
   registerSignInRoutes(app, context, accounts, guard);
   registerProfileRoutes(app, context, accounts, guard);

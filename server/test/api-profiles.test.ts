@@ -1,0 +1,280 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPinCipher } from '../src/auth/pinCipher.js';
+import { createAccountStore, LINK_CODE_TTL_MS } from '../src/api/accounts.js';
+import { fakeLibrary } from './apiLibraryFake.js';
+import { apiClient, DEMO, SECOND } from './apiTestClient.js';
+import { buildTestApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+let api: ReturnType<typeof apiClient>;
+let token: string;
+beforeAll(async () => {
+  t = await buildTestApp({ SIGNIN_RATE_LIMIT: '1000' }, { library: fakeLibrary() });
+  api = apiClient(t);
+  token = await api.signIn();
+});
+afterAll(async () => t.close());
+
+interface ProfileJson {
+  profilename: string;
+  ageGroup: string;
+  email: string;
+  libraryID: string | null;
+  libid: string;
+  libpin: string;
+  active: boolean;
+  subPatronID?: string;
+}
+interface ProfileRecord {
+  message: string;
+  userData: {
+    user: { fName: string; lname: string };
+    patronProfile: ProfileJson & { subPatrons: ProfileJson[] };
+  };
+}
+const profileRecord = async () =>
+  (await api.get(`/api/v1/userProfile?token=${token}`)).body as unknown as ProfileRecord;
+
+const newSub = {
+  active: false,
+  ageGroup: 'Teen',
+  configurations: {},
+  defaultLibrary: true,
+  email: 'robin@example.org',
+  libid: SECOND.card,
+  libpin: SECOND.pin,
+  libraryID: 'b-3',
+  patronID: '',
+  profilename: 'Robin',
+  uid: SECOND.card,
+};
+
+describe('profile record', () => {
+  it('carries the seeded master and family cards in the fields the app reads', async () => {
+    const record = await profileRecord();
+    expect(record.message).toBe('success');
+    expect(record.userData.user).toMatchObject({ fName: 'Avery', lname: 'Lind' });
+    expect(record.userData.patronProfile).toMatchObject({
+      profilename: 'Avery Lind',
+      ageGroup: 'Adult',
+      email: 'avery@example.org',
+      libraryID: 'b-1',
+      libid: DEMO.card,
+      libpin: DEMO.pin,
+      active: true,
+    });
+    const subs = record.userData.patronProfile.subPatrons;
+    expect(subs.map((s) => s.libid)).toEqual(['21000000000011', '21000000000012']);
+    expect(subs.every((s) => typeof s.subPatronID === 'string' && s.subPatronID !== '')).toBe(true);
+    expect(subs.every((s) => s.active === false)).toBe(true);
+  });
+
+  it('keeps PINs encrypted in the database', () => {
+    const rows = t.context.db.prepare('SELECT pin_encrypted FROM api_profiles').all() as Array<{
+      pin_encrypted: string;
+    }>;
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) expect(row.pin_encrypted).not.toContain(DEMO.pin);
+  });
+
+  it('lists the pickup branches by name', async () => {
+    const res = await api.get(`/api/v1/getLibraryID?token=${token}`);
+    expect(res.body).toMatchObject({
+      message: 'success',
+      data: {
+        'Ostra Library': 'b-1',
+        'Corvel Reading Room': 'b-2',
+        'Halden Center': 'b-3',
+        'Brackwater Library': 'b-4',
+      },
+    });
+  });
+});
+
+describe('sub-patrons', () => {
+  it.each([
+    ['a wrong PIN', { ...newSub, libpin: '0000' }, 422],
+    ['an unknown pickup branch', { ...newSub, libraryID: 'b-99' }, 400],
+    [
+      'the card of an existing family profile',
+      { ...newSub, libid: '21000000000011', uid: '21000000000011' },
+      409,
+    ],
+    ['the master card', { ...newSub, libid: DEMO.card, uid: DEMO.card, libpin: DEMO.pin }, 409],
+    ['a missing PIN', { ...newSub, libpin: undefined }, 400],
+  ])('refuses to add one with %s', async (_name, body, status) => {
+    const before = api.count('api_profiles');
+    const res = await api.post(`/api/v1/patronProfile?token=${token}`, body);
+    expect(res.status).toBe(status);
+    expect(res.body.message).not.toBe('success');
+    expect(res.body.errors?.[0].message).toBeTruthy();
+    expect(api.count('api_profiles')).toBe(before);
+  });
+
+  it('adds, updates and deletes one', async () => {
+    const added = await api.post(`/api/v1/patronProfile?token=${token}`, newSub);
+    expect(added.status).toBe(200);
+    expect(added.body.message).toBe('success');
+    const again = await api.post(`/api/v1/patronProfile?token=${token}`, newSub);
+    expect(again.status).toBe(409);
+    expect(again.body.message).toBe(`Patron ID (${SECOND.card}) exists already`);
+
+    let robin = (await profileRecord()).userData.patronProfile.subPatrons.find(
+      (s) => s.libid === SECOND.card,
+    );
+    expect(robin).toMatchObject({
+      profilename: 'Robin',
+      libpin: SECOND.pin,
+      libraryID: 'b-3',
+      ageGroup: 'Teen',
+    });
+
+    const update = {
+      ...newSub,
+      patronID: robin?.subPatronID,
+      profilename: 'Robin H.',
+      ageGroup: 'Adult',
+      libraryID: '',
+      defaultLibrary: false,
+    };
+    expect((await api.post(`/api/v1/updatePatronProfile?token=${token}`, update)).body.message).toBe(
+      'success',
+    );
+    robin = (await profileRecord()).userData.patronProfile.subPatrons.find((s) => s.libid === SECOND.card);
+    expect(robin).toMatchObject({ profilename: 'Robin H.', ageGroup: 'Adult', libraryID: '' });
+
+    expect((await api.del(`/api/v1/patronProfile?token=${token}&uid=${SECOND.card}`)).body.message).toBe(
+      'success',
+    );
+    const gone = await api.del(`/api/v1/patronProfile?token=${token}&uid=${SECOND.card}`);
+    expect(gone.status).toBe(404);
+    expect(gone.body.errors?.[0].message).toBeTruthy();
+  });
+
+  it('finds a sub-patron added in this session by its card when it has no id yet', async () => {
+    await api.post(`/api/v1/patronProfile?token=${token}`, newSub);
+    const res = await api.post(`/api/v1/updatePatronProfile?token=${token}`, {
+      ...newSub,
+      patronID: '',
+      profilename: 'Robbie',
+    });
+    expect(res.body.message).toBe('success');
+    const subs = (await profileRecord()).userData.patronProfile.subPatrons;
+    expect(subs.find((s) => s.libid === SECOND.card)?.profilename).toBe('Robbie');
+    expect((await profileRecord()).userData.patronProfile.profilename).toBe('Avery Lind');
+    await api.del(`/api/v1/patronProfile?token=${token}&uid=${SECOND.card}`);
+  });
+
+  it('updates the master without an id, keeping its card and PIN', async () => {
+    const res = await api.post(`/api/v1/updatePatronProfile?token=${token}`, {
+      active: true,
+      ageGroup: 'Senior',
+      configurations: {},
+      defaultLibrary: true,
+      email: 'avery@example.org',
+      libid: DEMO.card,
+      libpin: 'ignored',
+      libraryID: 'b-2',
+      profilename: 'Avery',
+      uid: DEMO.card,
+    });
+    expect(res.body.message).toBe('success');
+    const master = (await profileRecord()).userData.patronProfile;
+    expect(master).toMatchObject({
+      profilename: 'Avery',
+      ageGroup: 'Senior',
+      libraryID: 'b-2',
+      libid: DEMO.card,
+      libpin: DEMO.pin,
+    });
+  });
+
+  it.each([
+    ['an id of no profile of the account', { patronID: 'someone-else', libid: '21000000000011' }],
+    ['a card that is not the profile named', { patronID: '', libid: '99999' }],
+  ])('refuses an update for %s', async (_name, target) => {
+    const res = await api.post(`/api/v1/updatePatronProfile?token=${token}`, {
+      ...newSub,
+      ...target,
+      uid: target.libid,
+    });
+    expect(res.status).toBe(404);
+    expect(res.body.errors?.[0].message).toBeTruthy();
+  });
+});
+
+describe('feedback', () => {
+  it('is stored with its text as sent', async () => {
+    const before = api.count('api_feedback');
+    const res = await api.post(`/api/v1/feedback?token=${token}`, {
+      comments: '  Great app  ',
+      rating: '5',
+      imageIssueURLs: [],
+    });
+    expect(res.body.message).toBe('success');
+    expect(api.count('api_feedback')).toBe(before + 1);
+    const row = t.context.db.prepare('SELECT comments, rating FROM api_feedback ORDER BY id DESC').get();
+    expect(row).toEqual({ comments: '  Great app  ', rating: '5' });
+  });
+});
+
+describe('device-linking code', () => {
+  it('is six digits with the success status, and a new one replaces the last', async () => {
+    const first = await api.get(`/api/v1/magiccode?token=${token}`);
+    expect(first.body.data).toMatchObject({ status: 'success' });
+    expect(String(first.body.data?.magicCode)).toMatch(/^\d{6}$/);
+    await api.get(`/api/v1/magiccode?token=${token}`);
+    const live = t.context.db
+      .prepare('SELECT COUNT(*) AS n FROM api_link_codes WHERE used_at IS NULL')
+      .get() as { n: number };
+    expect(live.n).toBe(1);
+  });
+
+  it('works once and only within ten minutes', () => {
+    const store = createAccountStore(t.context.db, createPinCipher(t.config.pinEncryptionKey));
+    const user = store.findUserByCard(DEMO.card);
+    expect(user).not.toBeNull();
+    const now = 1_700_000_000_000;
+    const code = store.issueLinkCode(user!.id, now);
+    expect(store.redeemLinkCode(code, now + LINK_CODE_TTL_MS)).toBeNull();
+    const fresh = store.issueLinkCode(user!.id, now);
+    expect(store.redeemLinkCode(fresh, now + LINK_CODE_TTL_MS - 1)).toBe(user!.id);
+    expect(store.redeemLinkCode(fresh, now + 1)).toBeNull();
+  });
+});
+
+describe('account deletion', () => {
+  it('refuses to delete another account, then deletes its own with everything that hangs on it', async () => {
+    await api.post('/api/v1/tuvikSignup', {
+      libId: SECOND.card,
+      libPin: SECOND.pin,
+      consortiumID: 'ostra-consortium',
+      profileName: 'Robin',
+      ageGroup: 'Adult',
+      email: 'robin@example.org',
+    });
+    const other = await api.get(`/api/v1/deleteUser?token=${token}&userId=${SECOND.card}`);
+    expect(other.status).toBe(403);
+    expect(other.body.errors?.[0].message).toContain('own account');
+    expect(api.count('api_users')).toBe(2);
+
+    await api.get(`/api/v1/magiccode?token=${token}`);
+    const res = await api.get(`/api/v1/deleteUser?token=${token}&userId=${DEMO.card}`);
+    expect(res.body.message).toBe('success');
+    const demoRows = (table: string) =>
+      (
+        t.context.db
+          .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id NOT IN (SELECT id FROM api_users)`)
+          .get() as { n: number }
+      ).n;
+    expect(api.count('api_users')).toBe(1);
+    for (const table of ['api_profiles', 'api_devices', 'api_link_codes']) expect(demoRows(table)).toBe(0);
+    const after = await api.get(`/api/v1/userProfile?token=${token}`);
+    expect(after.status).toBe(401);
+    expect(after.body).not.toHaveProperty('success');
+    // The second account is untouched.
+    expect(
+      (await api.get(`/api/v1/userProfile?token=${await api.signIn(SECOND.card, SECOND.pin)}`)).status,
+    ).toBe(200);
+  });
+});

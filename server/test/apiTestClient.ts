@@ -1,0 +1,43 @@
+// Requests against a test app: sign-in, JSON calls and row counts of the API tables.
+import type { Response as InjectResponse } from 'light-my-request';
+import type { TestApp } from './helpers.js';
+
+export const DEMO = { card: '21000000000001', pin: '1234' };
+export const SECOND = { card: '21000000000002', pin: '5678' };
+
+export interface ApiReply {
+  message?: string;
+  success?: boolean;
+  data?: Record<string, unknown>;
+  errors?: Array<{ message: string }>;
+  [key: string]: unknown;
+}
+
+export function apiClient(t: TestApp) {
+  const send = async (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown) => {
+    const res: InjectResponse = await t.app.inject({
+      method,
+      url,
+      ...(payload === undefined ? {} : { payload: payload as object }),
+    });
+    return { status: res.statusCode, body: res.json() as ApiReply, raw: res };
+  };
+  return {
+    get: (url: string) => send('GET', url),
+    post: (url: string, payload: unknown) => send('POST', url, payload),
+    del: (url: string) => send('DELETE', url),
+    async signIn(card = DEMO.card, pin = DEMO.pin): Promise<string> {
+      const res = await send('POST', '/api/v1/updateUserDetails', {
+        email: card,
+        password: pin,
+        deviceId: 'test-device',
+        deviceName: 'Mobile',
+      });
+      if (res.body.data?.authentication !== 'success') throw new Error(`sign-in refused: ${res.status}`);
+      return String(res.body.data.token);
+    },
+    count(table: string): number {
+      return (t.context.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    },
+  };
+}
