@@ -229,8 +229,7 @@ export interface Checkout {
   fineCents: number;
 }
 
-export type RenewRefusal =
-  'not_found' | 'no_renewals_left' | 'recalled' | 'on_hold_for_others' | 'fines_over_limit';
+export type RenewRefusal = 'not_found' | 'no_renewals_left' | 'recalled' | 'fines_over_limit';
 
 export type RenewResult =
   | { ok: true; checkout: Checkout; message: string }

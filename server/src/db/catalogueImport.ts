@@ -1,0 +1,42 @@
+// Adds bibliographic record files to the catalogue: titles not yet present, each with
+// one shelf copy at the first branch, and their words in the did-you-mean vocabulary.
+import type { Db } from './database.js';
+import { dedupeRecords, readMarcFile } from './marc.js';
+import { catalogueWriter } from '../library/sqlite/catalogue.js';
+
+export interface ImportReport {
+  file: string;
+  read: number;
+  added: number;
+  duplicates: number;
+  skipped: number;
+}
+
+export function importMarcFiles(db: Db, files: string[]): ImportReport[] {
+  return db
+    .transaction(() => {
+      const writer = catalogueWriter(db);
+      const branch = db.prepare('SELECT branch_id FROM lib_branches ORDER BY position LIMIT 1').get() as
+        { branch_id: string } | undefined;
+      const insCopy = db.prepare(
+        `INSERT INTO lib_copies (title_id, barcode, branch_id, call_number, location, status)
+         VALUES (?, ?, ?, ?, 'New arrivals', 'available')`,
+      );
+      const reports = files.map((file): ImportReport => {
+        const { records, skipped } = readMarcFile(file);
+        const unique = dedupeRecords(records);
+        let added = 0;
+        for (const r of unique) {
+          const id = writer.add(r);
+          if (id === null) continue;
+          added++;
+          if (branch)
+            insCopy.run(id, `3900${String(id).padStart(7, '0')}`, branch.branch_id, r.callNumber ?? '');
+        }
+        return { file, read: records.length, added, duplicates: records.length - added, skipped };
+      });
+      writer.flushVocabulary();
+      return reports;
+    })
+    .immediate();
+}

@@ -1,0 +1,78 @@
+// Writing titles into the catalogue tables and keeping the did-you-mean vocabulary.
+import type { Db } from '../../db/database.js';
+import { dedupeKey, type CatalogueRecord } from '../../db/marc.js';
+
+/** Lower-cased, diacritic-free words of a text, the way the index and the vocabulary see them. */
+export function words(text: string): string[] {
+  return text
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((w) => w.length > 0);
+}
+
+export interface TitleInput extends CatalogueRecord {
+  demo?: boolean;
+  coverUrl?: string | null;
+}
+
+export interface CatalogueWriter {
+  /** Inserts the title unless an equal one exists; returns its id, or null when it was a duplicate. */
+  add(record: TitleInput): number | null;
+  /** Writes the collected vocabulary counts. */
+  flushVocabulary(): void;
+}
+
+export function catalogueWriter(db: Db, opts: { vocabulary?: boolean } = {}): CatalogueWriter {
+  const insert =
+    db.prepare(`INSERT OR IGNORE INTO lib_titles (title, author, authors, subjects, series, isbns,
+      publisher, year, edition, language, physical, summary, call_number, material_type, cover_url, demo, source,
+      dedupe_key, author_text, subject_text, series_text)
+    VALUES (@title, @author, @authors, @subjects, @series, @isbns, @publisher, @year, @edition, @language,
+      @physical, @summary, @callNumber, @materialType, @coverUrl, @demo, @source, @dedupeKey, @authorText,
+      @subjectText, @seriesText)`);
+  const upsertWord = db.prepare(`INSERT INTO lib_vocab (word, len, freq) VALUES (?, ?, ?)
+    ON CONFLICT(word) DO UPDATE SET freq = freq + excluded.freq`);
+  const counts = new Map<string, number>();
+  const withVocabulary = opts.vocabulary ?? true;
+
+  return {
+    add(r) {
+      const info = insert.run({
+        title: r.title,
+        author: r.authors[0] ?? null,
+        authors: JSON.stringify(r.authors),
+        subjects: JSON.stringify(r.subjects),
+        series: JSON.stringify(r.series),
+        isbns: JSON.stringify(r.isbns),
+        publisher: r.publisher,
+        year: r.year,
+        edition: r.edition,
+        language: r.language,
+        physical: r.physicalDescription,
+        summary: r.summary,
+        callNumber: r.callNumber,
+        materialType: r.materialType,
+        coverUrl: r.coverUrl ?? null,
+        demo: r.demo ? 1 : 0,
+        source: r.source,
+        dedupeKey: dedupeKey(r),
+        authorText: r.authors.join(' ; '),
+        subjectText: r.subjects.join(' ; '),
+        seriesText: r.series.join(' ; '),
+      });
+      if (info.changes === 0) return null;
+      if (withVocabulary) {
+        for (const w of words([r.title, ...r.authors, ...r.subjects, ...r.series].join(' '))) {
+          if (w.length >= 3 && !/^\d+$/.test(w)) counts.set(w, (counts.get(w) ?? 0) + 1);
+        }
+      }
+      return Number(info.lastInsertRowid);
+    },
+    flushVocabulary() {
+      for (const [w, n] of counts) upsertWord.run(w, [...w].length, n);
+      counts.clear();
+    },
+  };
+}

@@ -1,0 +1,89 @@
+// Tables of the library module. Catalogue text is indexed by an external-content FTS5
+// table kept in step by triggers; `lib_vocab` lists indexed words for did-you-mean.
+import type { Migration } from '../../db/database.js';
+
+export const LIBRARY_MODULE = 'library';
+
+export const libraryMigrations: readonly Migration[] = [
+  {
+    version: 1,
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE lib_org (org_id TEXT PRIMARY KEY, consortium_id TEXT NOT NULL, name TEXT NOT NULL,
+          is_demo INTEGER NOT NULL DEFAULT 0);
+        CREATE TABLE lib_branches (branch_id TEXT PRIMARY KEY, name TEXT NOT NULL, address TEXT NOT NULL,
+          phone TEXT NOT NULL, email TEXT NOT NULL, pickup INTEGER NOT NULL DEFAULT 1, position INTEGER NOT NULL);
+        -- weekday 0 = Sunday; a weekday without a row is closed
+        CREATE TABLE lib_hours (branch_id TEXT NOT NULL REFERENCES lib_branches, weekday INTEGER NOT NULL,
+          opens TEXT NOT NULL, closes TEXT NOT NULL, PRIMARY KEY (branch_id, weekday));
+        -- opens NULL = closed all day
+        CREATE TABLE lib_hours_exceptions (branch_id TEXT NOT NULL REFERENCES lib_branches, day TEXT NOT NULL,
+          opens TEXT, closes TEXT, note TEXT NOT NULL, PRIMARY KEY (branch_id, day));
+
+        CREATE TABLE lib_titles (
+          title_id INTEGER PRIMARY KEY,
+          title TEXT NOT NULL, author TEXT, authors TEXT NOT NULL DEFAULT '[]',
+          subjects TEXT NOT NULL DEFAULT '[]', series TEXT NOT NULL DEFAULT '[]', isbns TEXT NOT NULL DEFAULT '[]',
+          publisher TEXT, year INTEGER, edition TEXT, language TEXT, physical TEXT, summary TEXT,
+          call_number TEXT, material_type TEXT NOT NULL, cover_url TEXT,
+          demo INTEGER NOT NULL DEFAULT 0, source TEXT, dedupe_key TEXT UNIQUE,
+          -- flattened text for the index
+          author_text TEXT NOT NULL DEFAULT '', subject_text TEXT NOT NULL DEFAULT '', series_text TEXT NOT NULL DEFAULT '');
+        CREATE INDEX lib_titles_type ON lib_titles(material_type);
+        CREATE VIRTUAL TABLE lib_titles_fts USING fts5(title, author_text, subject_text, series_text,
+          content='lib_titles', content_rowid='title_id', tokenize='unicode61 remove_diacritics 2', prefix='2 3');
+        CREATE TRIGGER lib_titles_ai AFTER INSERT ON lib_titles BEGIN
+          INSERT INTO lib_titles_fts(rowid, title, author_text, subject_text, series_text)
+            VALUES (new.title_id, new.title, new.author_text, new.subject_text, new.series_text);
+        END;
+        CREATE TRIGGER lib_titles_ad AFTER DELETE ON lib_titles BEGIN
+          INSERT INTO lib_titles_fts(lib_titles_fts, rowid, title, author_text, subject_text, series_text)
+            VALUES ('delete', old.title_id, old.title, old.author_text, old.subject_text, old.series_text);
+        END;
+        CREATE TRIGGER lib_titles_au AFTER UPDATE ON lib_titles BEGIN
+          INSERT INTO lib_titles_fts(lib_titles_fts, rowid, title, author_text, subject_text, series_text)
+            VALUES ('delete', old.title_id, old.title, old.author_text, old.subject_text, old.series_text);
+          INSERT INTO lib_titles_fts(rowid, title, author_text, subject_text, series_text)
+            VALUES (new.title_id, new.title, new.author_text, new.subject_text, new.series_text);
+        END;
+        CREATE TABLE lib_vocab (word TEXT PRIMARY KEY, len INTEGER NOT NULL, freq INTEGER NOT NULL) WITHOUT ROWID;
+        CREATE INDEX lib_vocab_len ON lib_vocab(len);
+
+        CREATE TABLE lib_copies (copy_id INTEGER PRIMARY KEY, title_id INTEGER NOT NULL REFERENCES lib_titles,
+          barcode TEXT NOT NULL UNIQUE, branch_id TEXT NOT NULL REFERENCES lib_branches, call_number TEXT NOT NULL,
+          location TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'available', holdable INTEGER NOT NULL DEFAULT 1);
+        CREATE INDEX lib_copies_title ON lib_copies(title_id);
+
+        CREATE TABLE lib_patrons (patron_id TEXT PRIMARY KEY, card_number TEXT NOT NULL UNIQUE,
+          pin_hash TEXT NOT NULL, first_name TEXT NOT NULL, last_name TEXT NOT NULL, email TEXT,
+          age_group TEXT NOT NULL, home_branch_id TEXT REFERENCES lib_branches,
+          guarantor_id TEXT REFERENCES lib_patrons, expires_on TEXT);
+
+        CREATE TABLE lib_holds (hold_id INTEGER PRIMARY KEY, patron_id TEXT NOT NULL REFERENCES lib_patrons,
+          title_id INTEGER NOT NULL REFERENCES lib_titles, pickup_branch_id TEXT NOT NULL REFERENCES lib_branches,
+          status TEXT NOT NULL, queue_position INTEGER NOT NULL, placed_on TEXT NOT NULL, expires_on TEXT,
+          available_on TEXT, pickup_by TEXT, copy_id INTEGER REFERENCES lib_copies);
+        CREATE INDEX lib_holds_title ON lib_holds(title_id, queue_position);
+        CREATE INDEX lib_holds_patron ON lib_holds(patron_id);
+        CREATE UNIQUE INDEX lib_holds_once ON lib_holds(patron_id, title_id);
+
+        CREATE TABLE lib_checkouts (checkout_id INTEGER PRIMARY KEY, patron_id TEXT NOT NULL REFERENCES lib_patrons,
+          copy_id INTEGER NOT NULL UNIQUE REFERENCES lib_copies, branch_id TEXT NOT NULL REFERENCES lib_branches,
+          checkout_date TEXT NOT NULL, due_date TEXT NOT NULL, last_renewed_on TEXT,
+          renewals INTEGER NOT NULL DEFAULT 0, renewals_allowed INTEGER NOT NULL, recall_date TEXT);
+        CREATE INDEX lib_checkouts_patron ON lib_checkouts(patron_id);
+
+        CREATE TABLE lib_fines (fine_id INTEGER PRIMARY KEY, patron_id TEXT NOT NULL REFERENCES lib_patrons,
+          amount_cents INTEGER NOT NULL, outstanding_cents INTEGER NOT NULL, reason TEXT NOT NULL,
+          title_id INTEGER REFERENCES lib_titles, created_on TEXT NOT NULL);
+
+        CREATE TABLE lib_events (event_id TEXT PRIMARY KEY, title TEXT NOT NULL, description_html TEXT NOT NULL,
+          start_at TEXT NOT NULL, end_at TEXT NOT NULL, branch_id TEXT NOT NULL REFERENCES lib_branches,
+          venue TEXT NOT NULL, audience TEXT NOT NULL, event_types TEXT NOT NULL, organizer TEXT NOT NULL,
+          presenter TEXT, language TEXT NOT NULL, image_url TEXT, reg_required INTEGER NOT NULL,
+          reg_url TEXT);
+        CREATE INDEX lib_events_start ON lib_events(start_at);
+      `);
+    },
+  },
+];

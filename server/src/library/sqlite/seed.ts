@@ -1,0 +1,801 @@
+// The demo library, written once into an empty database: branches with hours, the
+// shipped catalogue, demo titles, copies, patrons with holds, checkouts and a fine,
+// and events. Dates are relative to the day of seeding and are never rewritten.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ServerConfig } from '../../config.js';
+import type { Db } from '../../db/database.js';
+import { dedupeRecords, readMarcFile } from '../../db/marc.js';
+import { addDays, atTime, localDay } from '../dates.js';
+import { hashPin } from '../pins.js';
+import { catalogueWriter } from './catalogue.js';
+import { DEMO_TITLES } from './demoTitles.js';
+
+export const SHIPPED_CATALOGUE_DIR = join(import.meta.dirname, '..', '..', '..', 'catalogue', 'marc');
+
+/** The shipped record files, in a fixed order; the combined file only repeats them. */
+export function shippedCatalogueFiles(dir = SHIPPED_CATALOGUE_DIR): string[] {
+  const list = (d: string) =>
+    readdirSync(d)
+      .filter((f) => /\.(mrc|usmarc|marcxml|unimarc)$/.test(f) && !f.startsWith('combined-'))
+      .sort()
+      .map((f) => join(d, f));
+  return [...list(dir), ...list(join(dir, 'extra'))];
+}
+
+export const BRANCHES = [
+  { id: 'OSTRA', name: 'Ostra Library', address: '1 Harbour Square, Ostra', phone: '555-0100' },
+  { id: 'CORVEL', name: 'Corvel Reading Room', address: '14 Corvel Lane, Ostra', phone: '555-0140' },
+  { id: 'HALDEN', name: 'Halden Center', address: '220 Halden Road, Ostra', phone: '555-0160' },
+  { id: 'BRACK', name: 'Brackwater Library', address: '9 Quay Street, Brackwater', phone: '555-0180' },
+] as const;
+
+// [weekday 0=Sun … 6=Sat] → [opens, closes]; a missing day is closed.
+const WEEKLY: Record<string, Record<number, [string, string]>> = {
+  OSTRA: {
+    0: ['12:00', '17:00'],
+    1: ['09:00', '20:00'],
+    2: ['09:00', '20:00'],
+    3: ['09:00', '20:00'],
+    4: ['09:00', '20:00'],
+    5: ['09:00', '18:00'],
+    6: ['10:00', '17:00'],
+  },
+  // closed on Sundays and Mondays
+  CORVEL: {
+    2: ['10:00', '18:00'],
+    3: ['10:00', '18:00'],
+    4: ['10:00', '18:00'],
+    5: ['10:00', '18:00'],
+    6: ['10:00', '14:00'],
+  },
+  // open late on weekdays
+  HALDEN: {
+    0: ['13:00', '18:00'],
+    1: ['10:00', '21:00'],
+    2: ['10:00', '21:00'],
+    3: ['10:00', '21:00'],
+    4: ['10:00', '21:00'],
+    5: ['10:00', '21:00'],
+    6: ['10:00', '18:00'],
+  },
+  // closed on Sundays
+  BRACK: {
+    1: ['09:30', '17:30'],
+    2: ['09:30', '17:30'],
+    3: ['09:30', '19:00'],
+    4: ['09:30', '17:30'],
+    5: ['09:30', '17:30'],
+    6: ['09:30', '13:00'],
+  },
+};
+
+function nextDate(today: string, month: number, day: number): string {
+  const year = Number(today.slice(0, 4));
+  const candidate = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+  return candidate >= today ? candidate : `${year + 1}${candidate.slice(4)}`;
+}
+
+function nextWeekday(today: string, weekday: number, minDays = 1): string {
+  for (let i = minDays; i < minDays + 7; i++) {
+    const d = addDays(today, i);
+    if (atTime(d, '00:00').getDay() === weekday) return d;
+  }
+  return addDays(today, minDays);
+}
+
+interface EventSeed {
+  title: string;
+  day: string;
+  start: string;
+  end: string;
+  branch: string;
+  venue: string;
+  audience: string[];
+  types: string[];
+  organizer: string;
+  presenter?: string;
+  language?: string;
+  reg?: boolean;
+  description: string;
+}
+
+function demoEvents(today: string): EventSeed[] {
+  const tomorrow = addDays(today, 1);
+  const saturday = nextWeekday(today, 6);
+  const sunday = nextWeekday(saturday, 0);
+  const nextMonth = (d: number) => addDays(today, 30 + d);
+  const nw = (wd: number) => {
+    const monday = nextWeekday(today, 1, 1);
+    return addDays(monday, (wd + 6) % 7);
+  };
+  return [
+    {
+      title: 'Toddler story time',
+      day: tomorrow,
+      start: '10:30',
+      end: '11:00',
+      branch: 'OSTRA',
+      venue: "Children's corner",
+      audience: ['Toddler', 'Family'],
+      types: ['Story time'],
+      organizer: "Ostra Library Children's Services",
+      presenter: 'Rosa Pemberton',
+      description: '<p>Songs, rhymes and picture books for little ones and their grown-ups.</p>',
+    },
+    {
+      title: 'Regional library technology conference',
+      day: tomorrow,
+      start: '09:00',
+      end: '16:30',
+      branch: 'HALDEN',
+      venue: 'Auditorium',
+      audience: ['Adult'],
+      types: ['Conference'],
+      organizer: 'Hollis Brandt',
+      reg: true,
+      description:
+        '<p>A day of talks on <strong>digital services</strong> in public libraries. Lunch provided.</p>',
+    },
+    {
+      title: 'Computer help drop-in',
+      day: tomorrow,
+      start: '14:00',
+      end: '16:00',
+      branch: 'BRACK',
+      venue: 'Computer lab',
+      audience: ['Adult', 'Senior'],
+      types: ['Technology'],
+      organizer: 'Brackwater Library',
+      presenter: 'Sam Adeyemi',
+      description: '<p>Bring your laptop, phone or questions about email, printing and online forms.</p>',
+    },
+    {
+      title: 'Spanish conversation club',
+      day: tomorrow,
+      start: '18:00',
+      end: '19:30',
+      branch: 'CORVEL',
+      venue: 'Reading room',
+      audience: ['Adult', 'Teen'],
+      types: ['Language', 'Club'],
+      organizer: 'Corvel Reading Room',
+      presenter: 'Lucía Ortega',
+      language: 'Spanish',
+      description:
+        '<p>Practise your Spanish in a relaxed group. All levels welcome.</p><p><em>¡Bienvenidos!</em></p>',
+    },
+    {
+      title: 'Weekend family story time',
+      day: saturday,
+      start: '10:00',
+      end: '10:45',
+      branch: 'HALDEN',
+      venue: 'Story room',
+      audience: ['Kid', 'Family'],
+      types: ['Story time'],
+      organizer: "Halden Center Children's Services",
+      presenter: 'Rosa Pemberton',
+      description: '<p>Stories and a craft for the whole family.</p>',
+    },
+    {
+      title: 'Lego builders club',
+      day: saturday,
+      start: '13:00',
+      end: '14:30',
+      branch: 'OSTRA',
+      venue: 'Makerspace',
+      audience: ['Kid', 'Tween'],
+      types: ['Club', 'STEM'],
+      organizer: 'Ostra Library',
+      description: '<p>Build, share and show off your creations. Bricks provided.</p>',
+    },
+    {
+      title: 'Author talk: Ines Dravell on Moonfield',
+      day: saturday,
+      start: '15:00',
+      end: '16:00',
+      branch: 'OSTRA',
+      venue: 'Main hall',
+      audience: ['Adult', 'Teen'],
+      types: ['Author talk'],
+      organizer: 'Hollis Brandt',
+      presenter: 'Ines Dravell',
+      reg: true,
+      description:
+        '<p>The author of <em>Moonfield</em> talks about farming on the Moon, followed by a signing.</p>',
+    },
+    {
+      title: 'Sunday chess club',
+      day: sunday,
+      start: '13:30',
+      end: '15:30',
+      branch: 'HALDEN',
+      venue: 'Community room',
+      audience: ['Kid', 'Teen', 'Adult'],
+      types: ['Club', 'Games'],
+      organizer: 'Halden Center',
+      description: '<p>Casual games and coaching for all ages.</p>',
+    },
+    {
+      title: 'Winter film afternoon',
+      day: sunday,
+      start: '14:00',
+      end: '16:00',
+      branch: 'OSTRA',
+      venue: 'Main hall',
+      audience: ['Family'],
+      types: ['Film'],
+      organizer: 'Ostra Library',
+      description: '<p>A family film with popcorn.</p>',
+    },
+    {
+      title: 'Job search workshop',
+      day: nw(1),
+      start: '10:00',
+      end: '12:00',
+      branch: 'BRACK',
+      venue: 'Meeting room',
+      audience: ['Adult'],
+      types: ['Workshop', 'Careers'],
+      organizer: 'Brackwater Library',
+      presenter: 'Hollis Brandt',
+      reg: true,
+      description: '<p>Résumés, cover letters and online applications.</p>',
+    },
+    {
+      title: 'Baby rhyme time',
+      day: nw(2),
+      start: '10:00',
+      end: '10:30',
+      branch: 'CORVEL',
+      venue: 'Reading room',
+      audience: ['Infant', 'Family'],
+      types: ['Story time'],
+      organizer: 'Corvel Reading Room',
+      description: '<p>Bounces, rhymes and songs for babies up to 18 months.</p>',
+    },
+    {
+      title: 'Computer basics: using email',
+      day: nw(2),
+      start: '14:00',
+      end: '15:30',
+      branch: 'OSTRA',
+      venue: 'Computer lab',
+      audience: ['Senior', 'Adult'],
+      types: ['Technology', 'Workshop'],
+      organizer: 'Ostra Library',
+      presenter: 'Sam Adeyemi',
+      reg: true,
+      description: '<p>A hands-on class on sending and receiving email.</p>',
+    },
+    {
+      title: 'Spanish conversation club',
+      day: nw(3),
+      start: '18:00',
+      end: '19:30',
+      branch: 'CORVEL',
+      venue: 'Reading room',
+      audience: ['Adult', 'Teen'],
+      types: ['Language', 'Club'],
+      organizer: 'Corvel Reading Room',
+      presenter: 'Lucía Ortega',
+      language: 'Spanish',
+      description: '<p>Practise your Spanish in a relaxed group. All levels welcome.</p>',
+    },
+    {
+      title: 'Teen gaming night',
+      day: nw(4),
+      start: '17:00',
+      end: '19:00',
+      branch: 'HALDEN',
+      venue: 'Teen zone',
+      audience: ['Teen'],
+      types: ['Games'],
+      organizer: 'Halden Center',
+      description: '<p>Console and board games. Snacks provided.</p>',
+    },
+    {
+      title: 'Book club: Wings of Fire',
+      day: nw(4),
+      start: '19:00',
+      end: '20:00',
+      branch: 'OSTRA',
+      venue: 'Meeting room',
+      audience: ['Adult'],
+      types: ['Book club'],
+      organizer: 'Ostra Library',
+      presenter: 'Merrow Elias',
+      description:
+        '<p>This month we discuss <em>Wings of Fire</em> by Merrow Elias, with the author joining online.</p>',
+    },
+    {
+      title: 'Knitting circle',
+      day: nw(5),
+      start: '13:00',
+      end: '15:00',
+      branch: 'BRACK',
+      venue: 'Community room',
+      audience: ['Adult', 'Senior'],
+      types: ['Crafts'],
+      organizer: 'Brackwater Library',
+      description: '<p>Bring your needles and a project.</p>',
+    },
+    {
+      title: 'Butterfly gardens for beginners',
+      day: nw(6),
+      start: '11:00',
+      end: '12:00',
+      branch: 'HALDEN',
+      venue: 'Garden room',
+      audience: ['Adult', 'Family'],
+      types: ['Talk', 'Nature'],
+      organizer: 'Hollis Brandt',
+      presenter: 'Agnes Lund',
+      description:
+        '<p>Which plants bring butterflies to your garden, from the author of <em>Butterflies of the Northern Meadows</em>.</p>',
+    },
+    {
+      title: 'Summer reading challenge sign-up',
+      day: nextMonth(1),
+      start: '10:00',
+      end: '17:00',
+      branch: 'OSTRA',
+      venue: "Children's corner",
+      audience: ['Kid', 'Tween', 'Teen'],
+      types: ['Reading challenge'],
+      organizer: "Ostra Library Children's Services",
+      description:
+        '<p>Sign up for the <strong>summer reading challenge</strong>: read six books, collect stickers and win a medal.</p>',
+    },
+    {
+      title: 'Summer reading challenge kickoff party',
+      day: nextMonth(3),
+      start: '14:00',
+      end: '16:00',
+      branch: 'HALDEN',
+      venue: 'Auditorium',
+      audience: ['Kid', 'Family'],
+      types: ['Reading challenge', 'Party'],
+      organizer: 'Hollis Brandt',
+      description: '<p>Games, face painting and a magician to start the reading challenge.</p>',
+    },
+    {
+      title: 'Author talk: Tobias Wrenfield and Nora Quill',
+      day: nextMonth(5),
+      start: '18:30',
+      end: '19:30',
+      branch: 'BRACK',
+      venue: 'Meeting room',
+      audience: ['Adult'],
+      types: ['Author talk'],
+      organizer: 'Brackwater Library',
+      presenter: 'Tobias Wrenfield',
+      reg: true,
+      description: '<p>The co-authors of <em>Paper Rivers</em> on writing together.</p>',
+    },
+    {
+      title: 'Genealogy research help',
+      day: nextMonth(6),
+      start: '10:00',
+      end: '12:00',
+      branch: 'CORVEL',
+      venue: 'Local history room',
+      audience: ['Adult', 'Senior'],
+      types: ['Workshop', 'History'],
+      organizer: 'Corvel Reading Room',
+      presenter: 'Hollis Brandt',
+      description: '<p>Start your family tree with the library databases.</p>',
+    },
+    {
+      title: 'Smartphone clinic',
+      day: nextMonth(8),
+      start: '15:00',
+      end: '16:30',
+      branch: 'HALDEN',
+      venue: 'Computer lab',
+      audience: ['Senior'],
+      types: ['Technology'],
+      organizer: 'Halden Center',
+      presenter: 'Sam Adeyemi',
+      description: '<p>One-to-one help with phones and tablets.</p>',
+    },
+    {
+      title: 'Poetry open mic',
+      day: nextMonth(10),
+      start: '19:00',
+      end: '21:00',
+      branch: 'OSTRA',
+      venue: 'Café',
+      audience: ['Adult', 'Teen'],
+      types: ['Performance'],
+      organizer: 'Ostra Library',
+      description: '<p>Read your own poems or a favourite. Sign up at the door.</p>',
+    },
+    {
+      title: 'Library makers conference',
+      day: nextMonth(12),
+      start: '09:30',
+      end: '17:00',
+      branch: 'OSTRA',
+      venue: 'Main hall',
+      audience: ['Adult'],
+      types: ['Conference', 'STEM'],
+      organizer: 'Hollis Brandt',
+      reg: true,
+      description: '<p>Talks and demonstrations from makerspaces across the region.</p>',
+    },
+  ];
+}
+
+interface CopyPlan {
+  branch: string;
+  location: string;
+}
+
+function copyPlan(
+  titleId: number,
+  demo: boolean,
+  materialType: string,
+  language: string | null,
+  subjects: string[],
+): CopyPlan[] {
+  const branchIds = BRANCHES.map((b) => b.id);
+  const juvenile = subjects.some((s) => /juvenile/i.test(s));
+  const fiction = subjects.some((s) => /fiction/i.test(s));
+  const location =
+    materialType === 'dvd'
+      ? 'DVDs'
+      : materialType === 'audiobook'
+        ? 'Audiobooks'
+        : materialType === 'music'
+          ? 'Music CDs'
+          : materialType === 'serial'
+            ? 'Periodicals'
+            : materialType === 'ebook' || materialType === 'software'
+              ? 'Online collection'
+              : language === 'spa'
+                ? 'World languages: Spanish'
+                : juvenile
+                  ? "Children's"
+                  : fiction
+                    ? 'Adult fiction'
+                    : 'Adult nonfiction';
+  const count = demo ? 2 + (titleId % 2) : 1 + (titleId % 3);
+  return Array.from({ length: count }, (_, i) => ({
+    branch: branchIds[(titleId + i) % branchIds.length]!,
+    location,
+  }));
+}
+
+export function seedDemoLibrary(db: Db, config: ServerConfig, now: Date): void {
+  const today = localDay(now);
+  db.prepare('INSERT INTO lib_org (org_id, consortium_id, name, is_demo) VALUES (?, ?, ?, 1)').run(
+    'ostra',
+    'ostra-consortium',
+    'Ostra Library',
+  );
+  const insBranch = db.prepare(
+    'INSERT INTO lib_branches (branch_id, name, address, phone, email, pickup, position) VALUES (?, ?, ?, ?, ?, 1, ?)',
+  );
+  const insHours = db.prepare(
+    'INSERT INTO lib_hours (branch_id, weekday, opens, closes) VALUES (?, ?, ?, ?)',
+  );
+  BRANCHES.forEach((b, i) => {
+    insBranch.run(b.id, b.name, b.address, b.phone, `${b.id.toLowerCase()}@ostra-library.example`, i);
+    for (const [wd, [o, c]] of Object.entries(WEEKLY[b.id]!)) insHours.run(b.id, Number(wd), o, c);
+  });
+  const insExc = db.prepare(
+    'INSERT OR REPLACE INTO lib_hours_exceptions (branch_id, day, opens, closes, note) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (const b of BRANCHES) {
+    insExc.run(b.id, nextDate(today, 12, 25), null, null, 'Closed for the winter holiday');
+    insExc.run(b.id, nextDate(today, 1, 1), null, null, "Closed for New Year's Day");
+    insExc.run(b.id, nextDate(today, 12, 24), '10:00', '14:00', 'Closing early for the holiday');
+    insExc.run(b.id, nextDate(today, 12, 31), '10:00', '15:00', "Closing early on New Year's Eve");
+  }
+  insExc.run('HALDEN', addDays(today, 9), '13:00', '21:00', 'Opening late for staff training');
+  insExc.run('CORVEL', addDays(today, 16), null, null, 'Closed for building maintenance');
+
+  // catalogue: shipped records first, then the demo titles
+  const writer = catalogueWriter(db);
+  const records = dedupeRecords(shippedCatalogueFiles().flatMap((f) => readMarcFile(f).records));
+  for (const r of records) writer.add(r);
+  const demoIds = new Map<string, number>();
+  for (const t of DEMO_TITLES) {
+    const id = writer.add(t);
+    if (id !== null) demoIds.set(`${t.title}|${t.materialType}|${t.language}`, id);
+  }
+  writer.flushVocabulary();
+
+  const insCopy = db.prepare(
+    'INSERT INTO lib_copies (title_id, barcode, branch_id, call_number, location, status) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const titles = db
+    .prepare(
+      'SELECT title_id, demo, material_type, language, subjects, call_number, author, title FROM lib_titles ORDER BY title_id',
+    )
+    .all() as {
+    title_id: number;
+    demo: number;
+    material_type: string;
+    language: string | null;
+    subjects: string;
+    call_number: string | null;
+    author: string | null;
+    title: string;
+  }[];
+  for (const t of titles) {
+    const fallbackCall = `${t.material_type === 'book' ? '' : `${t.material_type.toUpperCase()} `}${(t.author ?? t.title).split(/[ ,]/)[0]!.toUpperCase()}`;
+    copyPlan(
+      t.title_id,
+      t.demo === 1,
+      t.material_type,
+      t.language,
+      JSON.parse(t.subjects) as string[],
+    ).forEach((c, i) => {
+      insCopy.run(
+        t.title_id,
+        `3100${String(t.title_id).padStart(6, '0')}${i}`,
+        c.branch,
+        t.call_number ?? fallbackCall,
+        c.location,
+        'available',
+      );
+    });
+  }
+
+  // patrons
+  const insPatron =
+    db.prepare(`INSERT INTO lib_patrons (patron_id, card_number, pin_hash, first_name, last_name,
+    email, age_group, home_branch_id, guarantor_id, expires_on) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const expires = addDays(today, 730);
+  const patrons: [string, string, string, string, string, string | null, string, string, string | null][] = [
+    [
+      'P0001',
+      config.demoCard,
+      config.demoPin,
+      'Avery',
+      'Lind',
+      'avery.lind@example.com',
+      'Adult',
+      'HALDEN',
+      null,
+    ],
+    ['P0011', '21000000000011', '4321', 'Theo', 'Lind', null, 'Kid', 'HALDEN', 'P0001'],
+    ['P0012', '21000000000012', '8765', 'Maja', 'Lind', 'maja.lind@example.com', 'Teen', 'HALDEN', 'P0001'],
+    [
+      'P0002',
+      config.secondCard,
+      config.secondPin,
+      'Robin',
+      'Sato',
+      'robin.sato@example.com',
+      'Adult',
+      'OSTRA',
+      null,
+    ],
+    ['P0003', '21000000000003', '1111', 'Jonas', 'Berg', 'jonas.berg@example.com', 'Adult', 'OSTRA', null],
+    ['P0004', '21000000000004', '2222', 'Mira', 'Osei', 'mira.osei@example.com', 'Senior', 'BRACK', null],
+    ['P0005', '21000000000005', '3333', 'Lena', 'Kovac', null, 'Adult', 'CORVEL', null],
+  ];
+  for (const [id, card, pin, first, last, email, age, home, guarantor] of patrons) {
+    insPatron.run(id, card, hashPin(pin), first, last, email, age, home, guarantor, expires);
+  }
+
+  const titleId = (title: string, type = 'book', language = 'eng') => {
+    const id = demoIds.get(`${title}|${type}|${language}`);
+    if (id === undefined) throw new Error(`demo title missing: ${title}`);
+    return id;
+  };
+  const copyOf = (tid: number, n = 0) =>
+    (db
+      .prepare(
+        'SELECT copy_id, branch_id FROM lib_copies WHERE title_id = ? ORDER BY copy_id LIMIT 1 OFFSET ?',
+      )
+      .get(tid, n) as { copy_id: number; branch_id: string } | undefined) ??
+    (() => {
+      throw new Error(`no copy ${tid}`);
+    })();
+
+  // checkouts: loan periods of 21 days; renewals allowed 3
+  const insCheckout =
+    db.prepare(`INSERT INTO lib_checkouts (patron_id, copy_id, branch_id, checkout_date, due_date,
+    last_renewed_on, renewals, renewals_allowed, recall_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const setCopy = db.prepare('UPDATE lib_copies SET status = ? WHERE copy_id = ?');
+  const checkout = (
+    patron: string,
+    tid: number,
+    out: number,
+    due: number,
+    renewals: number,
+    recall: number | null = null,
+  ) => {
+    const c = copyOf(tid);
+    insCheckout.run(
+      patron,
+      c.copy_id,
+      c.branch_id,
+      addDays(today, out),
+      addDays(today, due),
+      renewals > 0 ? addDays(today, out + 14) : null,
+      renewals,
+      3,
+      recall === null ? null : addDays(today, recall),
+    );
+    setCopy.run('checked_out', c.copy_id);
+  };
+  checkout('P0001', titleId('Wings of fire', 'audiobook'), -4, 17, 0);
+  checkout('P0001', titleId('Harbor of lanterns'), -26, -5, 0);
+  checkout('P0001', titleId('Paper rivers'), -70, 6, 3);
+  checkout('P0001', titleId('Butterflies of the northern meadows'), -10, 11, 1, 4);
+  const perl = db.prepare("SELECT title_id FROM lib_titles WHERE title = 'Programming Perl'").get() as
+    { title_id: number } | undefined;
+  if (perl) checkout('P0001', perl.title_id, -2, 19, 0);
+  checkout('P0011', titleId("A child's first book of butterflies"), -3, 18, 0);
+  checkout('P0003', titleId('Moonfield', 'book'), -8, 13, 0);
+
+  // holds
+  const insHold =
+    db.prepare(`INSERT INTO lib_holds (patron_id, title_id, pickup_branch_id, status, queue_position,
+    placed_on, expires_on, available_on, pickup_by, copy_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const moon = titleId('Moonfield', 'book');
+  const ready = copyOf(moon, 1);
+  setCopy.run('on_hold_shelf', ready.copy_id);
+  insHold.run(
+    'P0001',
+    moon,
+    'HALDEN',
+    'ready',
+    0,
+    addDays(today, -12),
+    addDays(today, 168),
+    addDays(today, -2),
+    addDays(today, 5),
+    ready.copy_id,
+  );
+  insHold.run(
+    'P0004',
+    moon,
+    'BRACK',
+    'pending',
+    1,
+    addDays(today, -9),
+    addDays(today, 171),
+    null,
+    null,
+    null,
+  );
+  insHold.run(
+    'P0005',
+    moon,
+    'CORVEL',
+    'pending',
+    2,
+    addDays(today, -3),
+    addDays(today, 177),
+    null,
+    null,
+    null,
+  );
+  const wings = titleId('Wings of fire', 'book');
+  insHold.run(
+    'P0003',
+    wings,
+    'OSTRA',
+    'pending',
+    1,
+    addDays(today, -20),
+    addDays(today, 160),
+    null,
+    null,
+    null,
+  );
+  insHold.run(
+    'P0001',
+    wings,
+    'HALDEN',
+    'pending',
+    2,
+    addDays(today, -6),
+    addDays(today, 174),
+    null,
+    null,
+    null,
+  );
+  insHold.run(
+    'P0002',
+    wings,
+    'OSTRA',
+    'pending',
+    3,
+    addDays(today, -1),
+    addDays(today, 179),
+    null,
+    null,
+    null,
+  );
+  const north = titleId('Northbound');
+  const transit = copyOf(north);
+  setCopy.run('in_transit', transit.copy_id);
+  insHold.run(
+    'P0001',
+    north,
+    'HALDEN',
+    'in_transit',
+    1,
+    addDays(today, -5),
+    addDays(today, 175),
+    null,
+    null,
+    transit.copy_id,
+  );
+  insHold.run(
+    'P0012',
+    titleId('Moonfield', 'audiobook'),
+    'HALDEN',
+    'pending',
+    1,
+    addDays(today, -1),
+    addDays(today, 179),
+    null,
+    null,
+    null,
+  );
+  // the remaining copies of the queued titles are out, so the queues are real
+  const outCopies = db.prepare(
+    "SELECT copy_id, branch_id FROM lib_copies WHERE title_id = ? AND status = 'available'",
+  );
+  for (const [tid, patron] of [
+    [wings, 'P0004'],
+    [moon, 'P0002'],
+  ] as const) {
+    for (const c of outCopies.all(tid) as { copy_id: number; branch_id: string }[]) {
+      insCheckout.run(
+        patron,
+        c.copy_id,
+        c.branch_id,
+        addDays(today, -7),
+        addDays(today, 14),
+        null,
+        0,
+        3,
+        null,
+      );
+      setCopy.run('checked_out', c.copy_id);
+    }
+  }
+
+  // fines
+  db.prepare(
+    `INSERT INTO lib_fines (patron_id, amount_cents, outstanding_cents, reason, title_id, created_on)
+    VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run('P0001', 150, 150, 'Overdue fine (returned late)', titleId('The salt orchard'), addDays(today, -15));
+
+  // events
+  const insEvent =
+    db.prepare(`INSERT INTO lib_events (event_id, title, description_html, start_at, end_at, branch_id,
+    venue, audience, event_types, organizer, presenter, language, image_url, reg_required, reg_url)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`);
+  demoEvents(today)
+    .sort((a, b) => (a.day + a.start).localeCompare(b.day + b.start))
+    .forEach((e, i) => {
+      const id = `E${String(i + 1).padStart(3, '0')}`;
+      insEvent.run(
+        id,
+        e.title,
+        e.description,
+        atTime(e.day, e.start).toISOString(),
+        atTime(e.day, e.end).toISOString(),
+        e.branch,
+        e.venue,
+        JSON.stringify(e.audience),
+        JSON.stringify(e.types),
+        e.organizer,
+        e.presenter ?? null,
+        e.language ?? 'English',
+        e.reg ? 1 : 0,
+        e.reg ? `https://events.ostra-library.example/register/${id}` : null,
+      );
+    });
+}
