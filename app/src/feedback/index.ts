@@ -1,4 +1,17 @@
-// Placeholder screen until this screen lands.
-import { placeholderScreen } from '@/platform/navigation/placeholderScreen';
+import { noticeService } from '@/core/NoticeService';
+import { chatService } from '@/conversation/ChatService';
+import { navigation } from '@/platform/navigation';
+import type { ScreenModule } from '@/platform/navigation/types';
+import { FeedbackPage } from './FeedbackPage';
+import { FeedbackPageView } from './FeedbackPage.view';
 
-export const screen = placeholderScreen('feedback');
+export const screen: ScreenModule<FeedbackPage> = {
+  createPage: () =>
+    new FeedbackPage({
+      sendFeedback: (text) => chatService.sendFeedback(text),
+      presentInformation: (notice) => noticeService.presentInformation(notice),
+      presentToast: (message) => noticeService.presentToast(message),
+      navigateRoot: (url) => navigation.navigateRoot(url),
+    }),
+  View: FeedbackPageView,
+};

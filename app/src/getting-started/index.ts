@@ -1,4 +1,22 @@
-// Placeholder screen until this screen lands.
-import { placeholderScreen } from '@/platform/navigation/placeholderScreen';
+import { AppConstants } from '@/core/AppConstants';
+import { authService } from '@/core/AuthService';
+import { noticeService } from '@/core/NoticeService';
+import { chatService } from '@/conversation/ChatService';
+import { configService } from '@/conversation/ConfigService';
+import { navigation } from '@/platform/navigation';
+import type { ScreenModule } from '@/platform/navigation/types';
+import { GettingStartedPage } from './GettingStartedPage';
+import { GettingStartedPageView } from './GettingStartedPage.view';
 
-export const screen = placeholderScreen('getting-started');
+export const screen: ScreenModule<GettingStartedPage> = {
+  createPage: () =>
+    new GettingStartedPage({
+      appName: AppConstants.APP_NAME,
+      auth: authService,
+      getCurrentPage: () => configService.getCurrentPage(),
+      getAlexaAuthCode: () => chatService.getAlexaAuthCode(),
+      presentInformation: (notice) => noticeService.presentInformation(notice),
+      navigateRoot: (url, options) => navigation.navigateRoot(url, options),
+    }),
+  View: GettingStartedPageView,
+};

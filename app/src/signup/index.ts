@@ -1,4 +1,28 @@
-// Placeholder screen until this screen lands.
-import { placeholderScreen } from '@/platform/navigation/placeholderScreen';
+import { AppConstants } from '@/core/AppConstants';
+import { AppUtils } from '@/core/AppUtils';
+import { authService } from '@/core/AuthService';
+import { EnvironmentSettings } from '@/core/EnvironmentSettings';
+import { loadingService } from '@/core/LoadingService';
+import { noticeService } from '@/core/NoticeService';
+import { chatService } from '@/conversation/ChatService';
+import { navigation } from '@/platform/navigation';
+import type { ScreenModule } from '@/platform/navigation/types';
+import { SignupPage } from './SignupPage';
+import { SignupPageView } from './SignupPage.view';
 
-export const screen = placeholderScreen('signup');
+export const screen: ScreenModule<SignupPage> = {
+  createPage: () =>
+    new SignupPage({
+      production: EnvironmentSettings.production,
+      emailPattern: AppConstants.REGEX_EMAIL,
+      auth: authService,
+      chat: chatService,
+      showLoader: () => loadingService.showLoader(),
+      dismissLoader: () => loadingService.dismissLoader(),
+      presentToast: (message) => noticeService.presentToast(message),
+      navigateRoot: (url, options) => navigation.navigateRoot(url, options),
+      navigateForward: (url) => navigation.navigateForward(url),
+      logInfo: (message) => AppUtils.logInfo(message),
+    }),
+  View: SignupPageView,
+};

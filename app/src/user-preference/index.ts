@@ -1,4 +1,27 @@
-// Placeholder screen until this screen lands.
-import { placeholderScreen } from '@/platform/navigation/placeholderScreen';
+import { AppConstants } from '@/core/AppConstants';
+import { noticeService } from '@/core/NoticeService';
+import { chatService } from '@/conversation/ChatService';
+import type { ScreenModule } from '@/platform/navigation/types';
+import { UserPreferencePage } from './UserPreferencePage';
+import { UserPreferencePageView } from './UserPreferencePage.view';
 
-export const screen = placeholderScreen('user-preference');
+export const screen: ScreenModule<UserPreferencePage> = {
+  createPage: () =>
+    new UserPreferencePage({
+      appName: AppConstants.APP_NAME,
+      chat: {
+        getUserPreference: () => chatService.getUserPreference(),
+        getGoogleWavenetVoices: () => chatService.getGoogleWavenetVoices(),
+        savePreference: () => chatService.savePreference(),
+        setPlaybackVoice: (id) => chatService.setPlaybackVoice(id),
+        startSpeech: (text, listenAgain) => chatService.startSpeech(text, listenAgain),
+        deleteAllConversations: () => chatService.deleteAllConversations(),
+        onChatHistoryUpdated: (listener) => chatService.onChatHistoryUpdated(listener),
+        getAlexaAuthCode: () => chatService.getAlexaAuthCode(),
+      },
+      presentInformation: (notice) => noticeService.presentInformation(notice),
+      presentAlertConfirm: (notice) => noticeService.presentAlertConfirm(notice),
+      presentToast: (message) => noticeService.presentToast(message),
+    }),
+  View: UserPreferencePageView,
+};

@@ -1,4 +1,35 @@
-// Placeholder screen until this screen lands.
-import { placeholderScreen } from '@/platform/navigation/placeholderScreen';
+import { AppConstants } from '@/core/AppConstants';
+import { AppUtils } from '@/core/AppUtils';
+import { authService } from '@/core/AuthService';
+import { noticeService } from '@/core/NoticeService';
+import { chatService } from '@/conversation/ChatService';
+import { navigation } from '@/platform/navigation';
+import type { ScreenModule } from '@/platform/navigation/types';
+import { closeMenuPopover, openMenuPopover } from './menuPopover';
+import { MenuComponent } from './MenuComponent';
+import { patronProfileService } from './PatronProfileService';
+import { UserProfilePage } from './UserProfilePage';
+import { UserProfilePageView } from './UserProfilePage.view';
 
-export const screen = placeholderScreen('user-profile');
+const menu = new MenuComponent({
+  appName: AppConstants.APP_NAME,
+  closePopover: closeMenuPopover,
+  presentAlertConfirm: (notice) => noticeService.presentAlertConfirm(notice),
+  deletePatronAccount: () => chatService.deletePatronAccount(),
+  currentUserId: () => patronProfileService.getMasterPatron()?.libraryUserId,
+  setLoginUserId: (id) => authService.setLoginUserId(id),
+  logout: () => authService.logout(),
+  navigateRoot: (url) => navigation.navigateRoot(url),
+  presentToast: (message) => noticeService.presentToast(message),
+  logInfo: (message) => AppUtils.logInfo(message),
+});
+
+export const screen: ScreenModule<UserProfilePage> = {
+  createPage: () =>
+    new UserProfilePage({
+      profiles: patronProfileService,
+      rememberLoginUserId: (id) => authService.rememberLoginUserId(id),
+      openMenu: (event) => openMenuPopover(event, () => menu),
+    }),
+  View: UserProfilePageView,
+};

@@ -1,4 +1,23 @@
-// Placeholder screen until this screen lands.
-import { placeholderScreen } from '@/platform/navigation/placeholderScreen';
+import { AppConstants } from '@/core/AppConstants';
+import { AppUtils } from '@/core/AppUtils';
+import { noticeService } from '@/core/NoticeService';
+import { chatService } from '@/conversation/ChatService';
+import { navigation } from '@/platform/navigation';
+import type { ScreenModule } from '@/platform/navigation/types';
+import { patronProfileService } from '../PatronProfileService';
+import { CreateUpdatePatronPage } from './CreateUpdatePatronPage';
+import { CreateUpdatePatronPageView } from './CreateUpdatePatronPage.view';
 
-export const screen = placeholderScreen('user-profile/create-update-patron');
+export const screen: ScreenModule<CreateUpdatePatronPage> = {
+  createPage: () =>
+    new CreateUpdatePatronPage({
+      emailPattern: AppConstants.REGEX_EMAIL,
+      profiles: patronProfileService,
+      ageGroups: chatService.getPatronAgeGroups(),
+      presentToast: (message) => noticeService.presentToast(message),
+      presentAlertConfirm: (notice) => noticeService.presentAlertConfirm(notice),
+      goToProfile: () => navigation.navigateBack('/user-profile'),
+      logInfo: (message) => AppUtils.logInfo(message),
+    }),
+  View: CreateUpdatePatronPageView,
+};

@@ -1,0 +1,30 @@
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { libraryOutline } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { usePage } from '@/platform/usePage';
+import { EnvironmentSelect } from './EnvironmentSelect.view';
+import type { LoginPage } from './LoginPage';
+import './login.css';
+
+for (const define of [defineButton, defineContent, defineIcon]) define();
+
+export function LoginPageView({ page }: { page: LoginPage }) {
+  usePage(page);
+  return (
+    <ion-content class="tuvik-login">
+      <div className="tuvik-login-body">
+        <div className="tuvik-login-logo">
+          <ion-icon icon={libraryOutline}></ion-icon>
+        </div>
+        <h1 className="tuvik-login-name">{page.appName.toUpperCase()}</h1>
+        {page.production ? null : (
+          <EnvironmentSelect environments={page.environments} onChange={(name) => page.setApiEnvironment(name)} />
+        )}
+        <ion-button expand="block" shape="round" color="light" onClick={() => page.onTapSignIn()}>
+          Sign In
+        </ion-button>
+      </div>
+    </ion-content>
+  );
+}

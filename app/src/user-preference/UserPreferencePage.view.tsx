@@ -1,0 +1,87 @@
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineDivider } from '@ionic/core/components/ion-item-divider.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineOption } from '@ionic/core/components/ion-select-option.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { earOutline, keyOutline, megaphoneOutline, trashOutline } from 'ionicons/icons';
+import { SyncSpinner, TitleBar } from '@/about/TitleBar.view';
+import '@/about/screens.css';
+import { usePage } from '@/platform/usePage';
+import type { UserPreferencePage } from './UserPreferencePage';
+
+for (const define of [defineContent, defineItem, defineDivider, defineLabel, defineList, defineSelect, defineOption, defineToggle])
+  define();
+
+function Text({ heading, description }: { heading: string; description: string }) {
+  return (
+    <ion-label>
+      <h2>{heading}</h2>
+      <p>{description}</p>
+    </ion-label>
+  );
+}
+
+export function UserPreferencePageView({ page }: { page: UserPreferencePage }) {
+  usePage(page);
+  const pref = page.preference;
+  return (
+    <>
+      <TitleBar title="Settings" />
+      <ion-content>
+        <ion-list>
+          <ion-item-divider>
+            <ion-label>Alexa</ion-label>
+          </ion-item-divider>
+          <ion-item button={true} data-testid="alexa-code" onClick={() => void page.generateAlexaAuthCode()}>
+            <ion-icon slot="start" icon={keyOutline}></ion-icon>
+            <Text heading="Alexa authentication code" description="Generate authentication code to work with Alexa device" />
+            {page.processing ? <SyncSpinner slot="end" /> : null}
+          </ion-item>
+          <ion-item-divider>
+            <ion-label>Voice</ion-label>
+          </ion-item-divider>
+          <ion-item>
+            <ion-icon slot="start" icon={earOutline}></ion-icon>
+            <Text heading="Read chat response" description="Enable or disable reading chat response" />
+            <ion-toggle
+              slot="end"
+              aria-label="Read chat response"
+              data-testid="read-toggle"
+              checked={pref.readChatResponse}
+              onionChange={(e: CustomEvent<{ checked: boolean }>) => page.setReadChatResponse(e.detail.checked)}
+            ></ion-toggle>
+          </ion-item>
+          <ion-item>
+            <ion-icon slot="start" icon={megaphoneOutline}></ion-icon>
+            <Text heading={`${page.appName} voice`} description="Range of voices to read chat response" />
+            <ion-select
+              slot="end"
+              aria-label={`${page.appName} voice`}
+              interface="alert"
+              interfaceOptions={{ header: `${page.appName} voices`, subHeader: 'Choose your favorite voice' }}
+              disabled={!pref.readChatResponse}
+              value={pref.wavenetVoiceId}
+              onionChange={(e: CustomEvent<{ value: unknown }>) => page.chooseVoice(String(e.detail.value))}
+            >
+              {page.wavenetVoices.map((v) => (
+                <ion-select-option key={v.value} value={v.value}>
+                  {v.name}
+                </ion-select-option>
+              ))}
+            </ion-select>
+          </ion-item>
+          <ion-item-divider>
+            <ion-label>Chat</ion-label>
+          </ion-item-divider>
+          <ion-item button={true} data-testid="delete-history" onClick={() => page.deleteChatHistory()}>
+            <ion-icon slot="start" icon={trashOutline}></ion-icon>
+            <Text heading="Delete chat history" description="Clean up chat history from device storage" />
+          </ion-item>
+        </ion-list>
+      </ion-content>
+    </>
+  );
+}
