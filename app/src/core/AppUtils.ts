@@ -2,7 +2,7 @@ import { AppConstants } from './AppConstants';
 import type { JsonObject, JsonValue } from './json';
 import { isJsonObject, isSet } from './json';
 import { maskSecrets, maskUrl } from './logMasking';
-import { settingsStore } from '@/platform/settingsStore';
+import { settingsStore, type SettingsStore } from '@/platform/settingsStore';
 
 export type Comparator<T> = (a: T, b: T) => number;
 
@@ -237,8 +237,8 @@ export const AppUtils = {
    * The record stored under LOGIN_PREFERENCE, or `{}` when there is none or it cannot be read
    * (the content is never logged).
    */
-  getLoginPreference(): JsonObject {
-    const text = settingsStore.get(AppConstants.LOGIN_PREFERENCE);
+  getLoginPreference(store: SettingsStore = settingsStore): JsonObject {
+    const text = store.get(AppConstants.LOGIN_PREFERENCE);
     if (text === null || text === '') return {};
     try {
       const value: unknown = JSON.parse(text);

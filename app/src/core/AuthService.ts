@@ -126,7 +126,7 @@ export class AuthService {
   /** The signed-in patron's library user id: the one set, else the stored login preference's; '' when unknown. */
   getLoginUserId(): string {
     if (this.loginUserId === undefined) {
-      const stored = AppUtils.getLoginPreference().libraryUserId;
+      const stored = AppUtils.getLoginPreference(this.deps.settings).libraryUserId;
       if (typeof stored === 'string' && stored !== '') this.loginUserId = stored;
       else if (typeof stored === 'number') this.loginUserId = String(stored);
     }
@@ -136,13 +136,13 @@ export class AuthService {
   /** Sets the login user id and keeps it in the login preference record for the next start. */
   rememberLoginUserId(id: string): void {
     this.setLoginUserId(id);
-    const record = { ...AppUtils.getLoginPreference(), libraryUserId: id };
+    const record = { ...AppUtils.getLoginPreference(this.deps.settings), libraryUserId: id };
     this.deps.settings.set(AppConstants.LOGIN_PREFERENCE, JSON.stringify(record));
   }
 
   private forgetLoginUserId(): void {
     this.loginUserId = undefined;
-    const record = AppUtils.getLoginPreference();
+    const record = AppUtils.getLoginPreference(this.deps.settings);
     if (!('libraryUserId' in record)) return;
     delete record.libraryUserId;
     this.deps.settings.set(AppConstants.LOGIN_PREFERENCE, JSON.stringify(record));

@@ -1,0 +1,305 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthService, type Environment } from './AuthService';
+import { HttpClient, type FetchFn } from './http/HttpClient';
+import type { DeviceInfoPort } from '@/platform/device';
+import { createSettingsStore, memoryTextStorage, type TextStorage } from '@/platform/settingsStore';
+
+const ENVIRONMENTS: Environment[] = [
+  { name: 'Staging', api: 'https://stage-api.example/api/v1', nlu: 'https://stage-nlu.example' },
+  { name: 'Prod', api: 'https://api.example/api/v1', nlu: 'https://nlu.example' },
+];
+
+interface Call {
+  url: string;
+  body: unknown;
+}
+
+function makeAuth(
+  options: { reply?: unknown; status?: number; storage?: TextStorage; device?: DeviceInfoPort } = {},
+) {
+  const calls: Call[] = [];
+  const fetchFn: FetchFn = (url, init) => {
+    calls.push({ url, body: init.body === undefined ? undefined : JSON.parse(String(init.body)) });
+    return Promise.resolve(
+      new Response(JSON.stringify(options.reply ?? {}), { status: options.status ?? 200 }),
+    );
+  };
+  const storage = options.storage ?? memoryTextStorage();
+  const auth = new AuthService({
+    settings: createSettingsStore(storage),
+    http: new HttpClient(fetchFn),
+    device: options.device,
+    environments: ENVIRONMENTS,
+    apiBase: 'https://api.example/api/v1',
+    nluBase: 'https://nlu.example',
+  });
+  return { auth, calls, storage };
+}
+
+let infos: string[];
+beforeEach(() => {
+  infos = [];
+  vi.spyOn(console, 'log').mockImplementation(
+    (...parts: unknown[]) => void infos.push(parts.map(String).join(' ')),
+  );
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('token and session id', () => {
+  it('gives the empty session id on a fresh installation', () => {
+    const { auth } = makeAuth();
+    expect(auth.getSessionId()).toBe('');
+    expect(auth.getJwtToken()).toBeUndefined();
+    expect(auth.isLoggedIn()).toBe(false);
+  });
+
+  it('finds a stored token after a restart before any request', () => {
+    const storage = memoryTextStorage();
+    storage.setItem('JWT_TOKEN', 'tok');
+    storage.setItem('SESSION_ID', 'sess');
+    const { auth, calls } = makeAuth({ storage });
+    expect(auth.isLoggedIn()).toBe(true);
+    expect(auth.getSessionId()).toBe('sess');
+    expect(calls).toHaveLength(0);
+  });
+
+  it('keeps token and session id under their unprefixed keys', () => {
+    const { auth, storage } = makeAuth();
+    auth.setJwtToken('tok');
+    auth.setSessionId('sess');
+    expect([storage.getItem('JWT_TOKEN'), storage.getItem('SESSION_ID')]).toEqual(['tok', 'sess']);
+    expect(auth.isLogin).toBe(true);
+  });
+
+  it('forgets memory and store at logout, keeps the version mark and login user id', () => {
+    const { auth, storage } = makeAuth();
+    auth.setJwtToken('tok');
+    auth.setSessionId('sess');
+    auth.registerAppSetup();
+    auth.rememberLoginUserId('lib-7');
+    const states: boolean[] = [];
+    auth.onAuthStateChanged((state) => states.push(state));
+    auth.redirectUrl = '/chat';
+    auth.logout();
+    expect(auth.isLoggedIn()).toBe(false);
+    expect(auth.getSessionId()).toBe('');
+    expect(auth.getJwtToken()).toBeUndefined();
+    expect(storage.getItem('JWT_TOKEN')).toBeNull();
+    expect(auth.redirectUrl).toBe('/login');
+    expect(states).toEqual([false, false]);
+    expect(auth.isAppSetupFirstTime()).toBe(false);
+    expect(auth.getLoginUserId()).toBe('lib-7');
+    expect(infos.at(-1)).toMatch(/ \[AuthService\] logout\(\)$/);
+  });
+});
+
+describe('published state', () => {
+  it('calls a new listener at once, and every listener on each publication, in order', () => {
+    const { auth } = makeAuth();
+    const heard: string[] = [];
+    auth.onAuthStateChanged((state) => heard.push(`a:${state}`));
+    auth.authenticationState.next(true);
+    auth.onAuthStateChanged((state) => heard.push(`b:${state}`));
+    auth.authenticationState.next(true);
+    expect(heard).toEqual(['a:false', 'a:true', 'b:true', 'a:true', 'b:true']);
+  });
+
+  it('stops calling a released listener and survives a failing one', () => {
+    const { auth } = makeAuth();
+    const heard: boolean[] = [];
+    auth.onAuthStateChanged(() => {
+      throw new Error('listener bug');
+    });
+    const release = auth.onAuthStateChanged((state) => heard.push(state));
+    auth.authenticationState.next(true);
+    release();
+    auth.authenticationState.next(false);
+    expect(heard).toEqual([false, true]);
+  });
+});
+
+describe('login and signup', () => {
+  const success = { data: { authentication: 'success', token: 'new-token' } };
+
+  it('stores the token and publishes true before the caller sees the reply', async () => {
+    const { auth, calls } = makeAuth({ reply: success });
+    const order: string[] = [];
+    auth.onAuthStateChanged((state) => order.push(`state:${state}`));
+    const body = { samlResponse: 'x', deviceId: 'd', deviceName: 'm' };
+    await auth.login(body).then((reply) => order.push(`reply:${JSON.stringify(reply)}`));
+    expect(calls).toEqual([{ url: 'https://api.example/api/v1/updateUserDetails', body }]);
+    expect(order).toEqual(['state:false', 'state:true', `reply:${JSON.stringify(success)}`]);
+    expect(auth.getJwtToken()).toBe('new-token');
+  });
+
+  it.each<[string, unknown, number]>([
+    ['a refused sign-in', { data: { authentication: 'failed' }, errors: [{ message: 'no' }] }, 200],
+    ['a reply without data', { message: 'odd' }, 200],
+    ['success without a token', { data: { authentication: 'success' } }, 200],
+  ])('stores and publishes nothing for %s', async (_case, reply, status) => {
+    const { auth, storage } = makeAuth({ reply, status });
+    const states: boolean[] = [];
+    auth.onAuthStateChanged((state) => states.push(state));
+    await expect(auth.login({})).resolves.toEqual(reply);
+    expect(states).toEqual([false]);
+    expect(storage.getItem('JWT_TOKEN')).toBeNull();
+  });
+
+  it.each<['login' | 'signup', number]>([
+    ['login', 401],
+    ['login', 500],
+    ['signup', 500],
+  ])('%s resolves with [] on a %d', async (operation, status) => {
+    const { auth } = makeAuth({ reply: { success: false }, status });
+    await expect(auth[operation]({})).resolves.toEqual([]);
+    expect(auth.isLoggedIn()).toBe(false);
+  });
+
+  it('posts the signup body unchanged and logs the reply, not the PIN', async () => {
+    const reply = { data: { authentication: 'true' } };
+    const { auth, calls } = makeAuth({ reply });
+    const body = { email: '21000000000002', libPin: '5678', orgId: 'ostra' };
+    await expect(auth.signup(body)).resolves.toEqual(reply);
+    expect(calls).toEqual([{ url: 'https://api.example/api/v1/tuvikSignup', body }]);
+    expect(infos.some((line) => line.endsWith('[AuthService] signup()'))).toBe(true);
+    expect(infos.join('\n')).not.toContain('5678');
+  });
+
+  it('forgets the previous patron’s login user id at a fresh sign-in', async () => {
+    const { auth, storage } = makeAuth({ reply: success });
+    auth.rememberLoginUserId('old-patron');
+    await auth.login({});
+    expect(auth.getLoginUserId()).toBe('');
+    expect(JSON.parse(storage.getItem('LOGIN_PREFERENCE') ?? '{}')).toEqual({});
+  });
+});
+
+describe('login user id', () => {
+  it.each<[string, string | null, string]>([
+    ['nothing stored', null, ''],
+    ['a stored record', '{"libraryUserId":"lib-9","other":1}', 'lib-9'],
+    ['a numeric id', '{"libraryUserId":9}', '9'],
+    ['a broken record', '{"libraryUserId":', ''],
+  ])('is read from %s when none was set', (_case, stored, id) => {
+    const storage = memoryTextStorage();
+    if (stored !== null) storage.setItem('LOGIN_PREFERENCE', stored);
+    const { auth } = makeAuth({ storage });
+    auth.setJwtToken('t');
+    expect(auth.getLoginUserId()).toBe(id);
+    expect(auth.getDeletePatronAccountAPI()).toBe(
+      `https://api.example/api/v1/deleteUser?token=t&userId=${id}`,
+    );
+  });
+
+  it('keeps the other members of the login preference when remembering the id', () => {
+    const storage = memoryTextStorage();
+    storage.setItem('LOGIN_PREFERENCE', '{"theme":"dark"}');
+    const { auth } = makeAuth({ storage });
+    auth.rememberLoginUserId('lib-3');
+    expect(JSON.parse(storage.getItem('LOGIN_PREFERENCE') ?? '')).toEqual({
+      theme: 'dark',
+      libraryUserId: 'lib-3',
+    });
+    expect(makeAuth({ storage }).auth.getLoginUserId()).toBe('lib-3');
+  });
+});
+
+describe('environments', () => {
+  it('starts as Staging with the build URLs and switches all three together', () => {
+    const { auth } = makeAuth();
+    auth.setJwtToken('t');
+    expect(auth.getEnvironmentName()).toBe('Staging');
+    expect(auth.getRasaNluServiceAPI()).toBe('https://nlu.example/rasanlu?token=t');
+    auth.setApiEnvironment('Staging');
+    expect(auth.getRasaNluServiceAPI()).toBe('https://stage-nlu.example/rasanlu?token=t');
+    expect(auth.getOrganizationsAPI()).toBe(
+      'https://stage-api.example/api/v1/getOrganization?orgType=public',
+    );
+    expect(auth.getJwtToken()).toBe('t');
+    expect(infos.at(-1)).toMatch(
+      / \[AuthService\] env\.name: Staging, api: https:\/\/stage-api\.example\/api\/v1, nlu: https:\/\/stage-nlu\.example$/,
+    );
+  });
+
+  it('writes the line again when switching to the current environment, and ignores unknown names', () => {
+    const { auth } = makeAuth();
+    auth.setApiEnvironment('Prod');
+    auth.setApiEnvironment('Prod');
+    auth.setApiEnvironment('Nowhere');
+    expect(infos.filter((line) => line.includes('env.name: Prod'))).toHaveLength(2);
+    expect(auth.getEnvironmentName()).toBe('Prod');
+    expect(auth.getEnvironments().map((env) => env.name)).toEqual(['Staging', 'Prod']);
+  });
+});
+
+describe('endpoint catalogue', () => {
+  it('builds every URL anew from the current token', () => {
+    const { auth } = makeAuth();
+    auth.setJwtToken('a.b');
+    auth.setLoginUserId('u1');
+    const urls = {
+      getOrganizationsAPI: 'https://api.example/api/v1/getOrganization?orgType=public',
+      getSignupAPI: 'https://api.example/api/v1/tuvikSignup',
+      getUpdateUserDetails: 'https://api.example/api/v1/updateUserDetails',
+      getPatronProfileAPI: 'https://api.example/api/v1/userProfile?token=a.b',
+      getSubPatronProfileAPI: 'https://api.example/api/v1/patronProfile?token=a.b',
+      getUpdatePatronProfileAPI: 'https://api.example/api/v1/updatePatronProfile?token=a.b',
+      getDeletePatronAccountAPI: 'https://api.example/api/v1/deleteUser?token=a.b&userId=u1',
+      getLibraryBranchesAPI: 'https://api.example/api/v1/getLibraryID?token=a.b',
+      getAlexaAuthCodeAPI: 'https://api.example/api/v1/magiccode?token=a.b',
+      getFeedbackAPI: 'https://api.example/api/v1/feedback?token=a.b',
+      getRasaNluServiceAPI: 'https://nlu.example/rasanlu?token=a.b',
+      getRasaNluServiceActionAPI: 'https://nlu.example/action?token=a.b',
+      getRasaNluServiceItemDetailsAPI: 'https://nlu.example/action/bookDetails?token=a.b',
+    } as const;
+    for (const [operation, url] of Object.entries(urls)) {
+      expect(auth[operation as keyof typeof urls](), operation).toBe(url);
+    }
+    auth.setJwtToken('c.d');
+    expect(auth.getFeedbackAPI()).toBe('https://api.example/api/v1/feedback?token=c.d');
+  });
+});
+
+describe('first run and device', () => {
+  it('marks the app set up with its name and version, whatever version wrote it', () => {
+    const storage = memoryTextStorage();
+    const { auth } = makeAuth({ storage });
+    expect(auth.isAppSetupFirstTime()).toBe(true);
+    auth.registerAppSetup();
+    expect(storage.getItem('APP_NAME_VERSION')).toBe('Ostra Tuvik - 2.3.0');
+    storage.setItem('APP_NAME_VERSION', 'Ostra Tuvik - 1.0.0');
+    expect(auth.isAppSetupFirstTime()).toBe(false);
+  });
+
+  it.each<[string, DeviceInfoPort, string, string]>([
+    [
+      'a phone',
+      {
+        getId: async () => 'abc',
+        getInfo: async () => ({ platform: 'android', osVersion: '14', model: 'Pixel 8' }),
+      },
+      'abc',
+      'android v14; Pixel 8',
+    ],
+    [
+      'a device without an id',
+      {
+        getId: async () => undefined,
+        getInfo: async () => ({ platform: 'web', osVersion: '10', model: 'Chrome' }),
+      },
+      '1234567890',
+      'web v10; Chrome',
+    ],
+    [
+      'a failing device service',
+      { getId: () => Promise.reject(new Error('x')), getInfo: () => Promise.reject(new Error('x')) },
+      '1234567890',
+      'unknown v; unknown',
+    ],
+  ])('reports %s', async (_case, device, id, model) => {
+    const { auth } = makeAuth({ device });
+    await expect(auth.getDeviceId()).resolves.toBe(id);
+    await expect(auth.getDeviceModel()).resolves.toBe(model);
+  });
+});
