@@ -1,6 +1,146 @@
-import type { FastifyPluginAsync } from 'fastify';
+// The language-understanding server: /model/parse (no patron data), /rasanlu (queries),
+// /action (hold, cancel, renew, hours) and /action/bookDetails, the last three for a
+// signed-in patron whose token travels as ?token=.
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { TokenClaims } from '../auth/tokens.js';
 import type { ServerContext } from '../context.js';
+import type { Branch, MaterialTypeInfo } from '../library/LibrarySystem.js';
+import { performAction, type ActionBody } from './actions.js';
+import { trainClassifier } from './classifier.js';
+import { decide } from './decider.js';
+import { createDialogueStore } from './dialogueStore.js';
+import { execute } from './executor.js';
+import { titleDetailsRecord, type JsonObject } from './items.js';
+import { actionBody, bookDetailsBody, parseBody, queryBody, tokenQuery, wrongTypes } from './schemas.js';
+import { understand } from './understand.js';
 
-export const nluPlugin: FastifyPluginAsync<{ context: ServerContext }> = async () => {
-  // routes are added here
+declare module 'fastify' {
+  interface FastifyRequest {
+    patron?: TokenClaims;
+  }
+  interface FastifyContextConfig {
+    patronToken?: boolean;
+  }
+}
+
+const CATALOGUE_TTL_MS = 5 * 60 * 1000;
+
+export const nluPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (app, { context }) => {
+  const classifier = await trainClassifier();
+  const store = createDialogueStore(context.db);
+  const { library, tokens } = context;
+
+  // Branches and material types change rarely; reading them per sentence would cost a query each.
+  let catalogue: { at: number; branches: Branch[]; types: MaterialTypeInfo[] } | null = null;
+  async function reference(): Promise<{ branches: Branch[]; types: MaterialTypeInfo[] }> {
+    if (!catalogue || Date.now() - catalogue.at > CATALOGUE_TTL_MS) {
+      const [branches, types] = await Promise.all([library.listBranches(), library.materialTypes()]);
+      catalogue = { at: Date.now(), branches, types };
+    }
+    return catalogue;
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message = error.validation ? `Invalid request: ${error.message}` : error.message;
+      return reply.code(status).send({ message });
+    }
+    request.log.error({ err: error }, '[nlu] request failed');
+    return reply.code(500).send({ message: 'Something went wrong. Please try again.' });
+  });
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.routeOptions.config.patronToken) return;
+    const token = (request.query as { token?: unknown }).token;
+    const claims = typeof token === 'string' ? await tokens.verify(token) : null;
+    if (!claims) return reply.code(401).send({ message: 'Invalid or expired token' });
+    request.patron = claims;
+  });
+
+  app.addHook('preValidation', async (request, reply) => {
+    const schema = request.routeOptions.schema?.body as Parameters<typeof wrongTypes>[0] | undefined;
+    if (!schema) return;
+    const wrong = wrongTypes(schema, request.body);
+    if (wrong.length > 0)
+      return reply.code(400).send({ message: `Invalid request: ${wrong.join(', ')} must be text` });
+  });
+
+  app.post<{ Body: { text: string } }>('/model/parse', { schema: { body: parseBody } }, async (request) => {
+    const { branches } = await reference();
+    const u = await understand(classifier, request.body.text, {
+      branches: branches.map((b) => b.name),
+      now: new Date(),
+    });
+    return { text: u.text, intent: u.intent, entities: u.entities };
+  });
+
+  app.post<{ Body: { sentence: string; sessid?: string }; Querystring: { token?: string } }>(
+    '/rasanlu',
+    { schema: { body: queryBody, querystring: tokenQuery }, config: { patronToken: true } },
+    async (request) => {
+      const patron = request.patron!;
+      const now = new Date();
+      const { branches, types } = await reference();
+      const session = store.open(request.body.sessid ?? '', patron.patronId);
+      const u = await understand(classifier, request.body.sentence, {
+        branches: branches.map((b) => b.name),
+        now,
+      });
+      const decision = decide(u.intent.name, u.slots, session.state);
+      const outcome = await execute(decision, session.state, {
+        library,
+        patronId: patron.patronId,
+        now,
+        branches,
+        materialTypes: types,
+      });
+      const body: JsonObject = {
+        response: [outcome.message],
+        contentType: outcome.contentType,
+        ...(outcome.data ? { data: outcome.data } : {}),
+        intent: { name: u.intent.name, confidence: u.intent.confidence },
+        entities: u.entities.map((e) => ({ ...e })),
+      };
+      const state = {
+        ...outcome.state,
+        lastReply: decision.do === 'repeat' ? session.state.lastReply : body,
+      };
+      if (decision.do === 'restart') store.clear(session.sessid);
+      store.save(session.sessid, patron.patronId, decision.do === 'restart' ? {} : state);
+      return { sessid: session.sessid, ...body };
+    },
+  );
+
+  app.post<{ Body: ActionBody; Querystring: { token?: string } }>(
+    '/action',
+    { schema: { body: actionBody, querystring: tokenQuery }, config: { patronToken: true } },
+    async (request) => {
+      const { branches } = await reference();
+      const result = await performAction(request.body, {
+        library,
+        patronId: request.patron!.patronId,
+        branches,
+      });
+      return {
+        sessid: request.body.sessid ?? '',
+        response: [result.message],
+        contentType: result.contentType,
+        ...(result.data ? { data: result.data } : {}),
+        intent: { name: request.body.maction, confidence: 1 },
+        entities: [],
+      };
+    },
+  );
+
+  app.post<{ Body: { titleID: string | number; contentType?: string }; Querystring: { token?: string } }>(
+    '/action/bookDetails',
+    { schema: { body: bookDetailsBody, querystring: tokenQuery }, config: { patronToken: true } },
+    async (request, reply) => {
+      const title = await library.getTitle(String(request.body.titleID));
+      if (!title)
+        return reply.code(404).send({ message: `No title with id ${String(request.body.titleID)}` });
+      return titleDetailsRecord(title, `${request.protocol}://${request.host}`);
+    },
+  );
 };

@@ -1,0 +1,222 @@
+// The dialogue decider: from what was understood and the session's state to the next
+// step. It returns data only; the executor performs the library calls.
+import type { IntentName } from './corpus.js';
+import type { DateRange } from './dates.js';
+import type { DialogueState, ListedItem } from './dialogueStore.js';
+import type { Slots } from './entities.js';
+
+export interface SearchRequest {
+  text?: string;
+  title?: string;
+  author?: string;
+  subject?: string;
+  language?: string;
+  yearFrom?: number;
+  yearTo?: number;
+  materialType?: string;
+}
+
+export type Decision =
+  | { do: 'search'; query: SearchRequest }
+  | { do: 'list_holds' }
+  | { do: 'list_pickup' }
+  | { do: 'list_checkouts' }
+  /** Find the patron's hold by title and ask before cancelling it; list holds when no title. */
+  | { do: 'find_cancel'; title?: string; author?: string }
+  | { do: 'confirm_cancel'; holdId: string; title: string }
+  | { do: 'cancel'; holdId: string; title: string }
+  | { do: 'find_renew'; title?: string; author?: string }
+  | { do: 'renew'; checkoutId: string; title: string }
+  | { do: 'confirm_renew_all' }
+  | { do: 'renew_all' }
+  /** Place a hold; without a branch the executor asks for the pickup location. */
+  | { do: 'hold'; titleId?: string; title?: string; author?: string; branch?: string }
+  | { do: 'ask_which'; action: 'cancel' | 'renew' | 'hold' }
+  | { do: 'fines' }
+  | { do: 'insights' }
+  | {
+      do: 'events';
+      range?: DateRange;
+      keyword?: string;
+      organizer?: string;
+      presenter?: string;
+      branch?: string;
+    }
+  | { do: 'hours'; branch?: string; range?: DateRange }
+  | { do: 'repeat' }
+  | { do: 'restart' }
+  | { do: 'say'; contentType: string; message: string; keepPending?: boolean };
+
+export const HELP_TEXT =
+  'You can ask me to search the catalogue, list your holds or checkouts, renew or cancel, ' +
+  'check your fines, find events or get opening hours. Try "Search books by Dravell" or "Events for tomorrow".';
+
+export const FALLBACK_TEXT =
+  'Sorry, I did not get that. You could say "Search a book Moonfield", "What books I have on hold" ' +
+  'or "Is the library open now?".';
+
+function pick(items: readonly ListedItem[] | undefined, ordinal: number | undefined): ListedItem | undefined {
+  if (!items || items.length === 0) return undefined;
+  if (ordinal === undefined) return items.length === 1 ? items[0] : undefined;
+  return ordinal === -1 ? items[items.length - 1] : items[ordinal - 1];
+}
+
+/** "renew it", "cancel that one": a reference to the list just shown rather than a title. */
+function refersBack(slots: Slots): boolean {
+  return slots.ordinal !== undefined || !slots.title;
+}
+
+function decideAction(action: 'cancel' | 'renew' | 'hold', slots: Slots, state: DialogueState): Decision {
+  const list = state.list;
+  if (action === 'hold') {
+    const chosen = list?.kind === 'search' && refersBack(slots) ? pick(list.items, slots.ordinal) : undefined;
+    if (chosen) return { do: 'hold', titleId: chosen.titleId, title: chosen.title, branch: slots.branch };
+    if (slots.title)
+      return { do: 'hold', title: slots.title, author: slots.authors[0], branch: slots.branch };
+    if (list?.kind === 'search' && slots.ordinal !== undefined) {
+      return {
+        do: 'say',
+        contentType: 'Clarify',
+        message: `There are only ${list.items.length} results in the list.`,
+      };
+    }
+    return { do: 'ask_which', action };
+  }
+  if (action === 'cancel') {
+    const chosen = list?.kind === 'holds' && refersBack(slots) ? pick(list.items, slots.ordinal) : undefined;
+    if (chosen?.holdId) return { do: 'confirm_cancel', holdId: chosen.holdId, title: chosen.title };
+    return { do: 'find_cancel', title: slots.title, author: slots.authors[0] };
+  }
+  if (slots.all) return { do: 'confirm_renew_all' };
+  const chosen =
+    list?.kind === 'checkouts' && refersBack(slots) ? pick(list.items, slots.ordinal) : undefined;
+  if (chosen?.checkoutId) return { do: 'renew', checkoutId: chosen.checkoutId, title: chosen.title };
+  return { do: 'find_renew', title: slots.title, author: slots.authors[0] };
+}
+
+/** Answers to a question the assistant asked in its last turn. */
+function decidePending(intent: IntentName, slots: Slots, state: DialogueState): Decision | null {
+  const pending = state.pending;
+  if (!pending) return null;
+  if (intent === 'restart') return { do: 'restart' };
+  if (intent === 'repeat') return { do: 'repeat' };
+  switch (pending.kind) {
+    case 'confirm_cancel':
+      if (intent === 'affirm') return { do: 'cancel', holdId: pending.holdId, title: pending.title };
+      if (intent === 'deny')
+        return {
+          do: 'say',
+          contentType: 'Cancelled',
+          message: `Okay, I kept your hold on ${pending.title}.`,
+        };
+      return null;
+    case 'confirm_renew_all':
+      if (intent === 'affirm') return { do: 'renew_all' };
+      if (intent === 'deny')
+        return { do: 'say', contentType: 'Cancelled', message: 'Okay, I did not renew anything.' };
+      return null;
+    case 'ask_pickup':
+      if (slots.branch)
+        return { do: 'hold', titleId: pending.titleId, title: pending.title, branch: slots.branch };
+      if (intent === 'deny')
+        return {
+          do: 'say',
+          contentType: 'Cancelled',
+          message: `Okay, I did not place a hold on ${pending.title}.`,
+        };
+      if (intent === 'fallback' || intent === 'affirm') {
+        return { do: 'hold', titleId: pending.titleId, title: pending.title };
+      }
+      return null;
+    case 'ask_which': {
+      if (intent === 'deny') return { do: 'say', contentType: 'Cancelled', message: 'Okay.' };
+      const answers =
+        slots.ordinal !== undefined ||
+        (slots.title !== undefined && (intent === 'fallback' || intent === 'search_material'));
+      if (answers || intent === pendingIntent(pending.action))
+        return decideAction(pending.action, slots, state);
+      return null;
+    }
+  }
+}
+
+function pendingIntent(action: 'cancel' | 'renew' | 'hold'): IntentName {
+  return action === 'cancel' ? 'cancel_hold' : action === 'renew' ? 'renew' : 'place_hold';
+}
+
+export function decide(intent: IntentName, slots: Slots, state: DialogueState): Decision {
+  const answered = decidePending(intent, slots, state);
+  if (answered) return answered;
+  // A bare title in answer to nothing is a search ("Moonfield").
+  switch (intent) {
+    case 'search_material':
+      if (slots.ordinal !== undefined && !slots.title && state.list?.kind === 'search') {
+        return decideAction('hold', slots, state);
+      }
+      return {
+        do: 'search',
+        query: {
+          title: slots.title,
+          author: slots.authors[0],
+          text: slots.authors.length > 1 ? slots.authors.slice(1).join(' ') : undefined,
+          subject: slots.subject,
+          language: slots.language,
+          yearFrom: slots.yearFrom,
+          yearTo: slots.yearTo,
+          // "book" is how patrons say "item"; only the other types narrow the search.
+          materialType: slots.materialType && slots.materialType !== 'book' ? slots.materialType : undefined,
+        },
+      };
+    case 'list_holds':
+      return { do: 'list_holds' };
+    case 'list_pickup':
+      return { do: 'list_pickup' };
+    case 'list_checkouts':
+      return { do: 'list_checkouts' };
+    case 'cancel_hold':
+      return decideAction('cancel', slots, state);
+    case 'renew':
+      return decideAction('renew', slots, state);
+    case 'place_hold':
+      return decideAction('hold', slots, state);
+    case 'fines':
+      return { do: 'fines' };
+    case 'insights':
+      return { do: 'insights' };
+    case 'events':
+      return {
+        do: 'events',
+        range: slots.dateRange,
+        keyword: slots.eventKeyword,
+        organizer: slots.organizer,
+        presenter: slots.presenter,
+        branch: slots.branch,
+      };
+    case 'library_hours':
+      return { do: 'hours', branch: slots.branch, range: slots.dateRange };
+    case 'help':
+      return { do: 'say', contentType: 'HelpInfo', message: HELP_TEXT };
+    case 'repeat':
+      return { do: 'repeat' };
+    case 'restart':
+      return { do: 'restart' };
+    case 'greet':
+      return {
+        do: 'say',
+        contentType: 'Greeting',
+        message: 'Hello! What can I do for you? You can say "help" to hear some ideas.',
+      };
+    case 'goodbye':
+      return { do: 'say', contentType: 'Goodbye', message: 'Goodbye, and happy reading!' };
+    case 'affirm':
+    case 'deny':
+      return {
+        do: 'say',
+        contentType: 'Clarify',
+        message: 'There is nothing waiting for a yes or no. ' + HELP_TEXT,
+      };
+    case 'fallback':
+      if (slots.branch && !slots.title) return { do: 'hours', branch: slots.branch, range: slots.dateRange };
+      return { do: 'say', contentType: 'Fallback', message: FALLBACK_TEXT };
+  }
+}

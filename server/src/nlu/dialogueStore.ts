@@ -1,0 +1,91 @@
+// Dialogue state per conversation session id, kept in SQLite with a sliding expiry.
+// A session belongs to the patron who opened it; another patron presenting the same id
+// gets a fresh session instead of the first patron's state.
+import { randomUUID } from 'node:crypto';
+import { migrate, type Db } from '../db/database.js';
+import type { JsonObject } from './items.js';
+
+export interface ListedItem {
+  titleId: string;
+  title: string;
+  author: string | null;
+  materialType: string;
+  holdId?: string;
+  checkoutId?: string;
+}
+
+export type Pending =
+  | { kind: 'confirm_cancel'; holdId: string; title: string }
+  | { kind: 'confirm_renew_all' }
+  | { kind: 'ask_pickup'; titleId: string; title: string }
+  | { kind: 'ask_which'; action: 'cancel' | 'renew' | 'hold' };
+
+export interface DialogueState {
+  /** The last list shown, for "the second one". */
+  list?: { kind: 'search' | 'holds' | 'checkouts'; items: ListedItem[] };
+  pending?: Pending;
+  /** The last reply, for "repeat". */
+  lastReply?: JsonObject;
+}
+
+export interface DialogueStore {
+  /** The state of a session, or a new session when the id is empty, unknown to this patron or expired. */
+  open(sessid: string, patronId: string): { sessid: string; state: DialogueState };
+  save(sessid: string, patronId: string, state: DialogueState): void;
+  clear(sessid: string): void;
+}
+
+export const SESSION_TTL_MS = 30 * 60 * 1000;
+
+export function createDialogueStore(db: Db, now: () => number = Date.now): DialogueStore {
+  migrate(db, 'nlu', [
+    {
+      version: 1,
+      up: (d) =>
+        d.exec(`CREATE TABLE nlu_dialogue (
+          sessid TEXT PRIMARY KEY,
+          patron_id TEXT NOT NULL,
+          state TEXT NOT NULL,
+          expires_at INTEGER NOT NULL)`),
+    },
+    { version: 2, up: (d) => d.exec('CREATE INDEX nlu_dialogue_expiry ON nlu_dialogue (expires_at)') },
+  ]);
+  const get = db.prepare('SELECT patron_id, state, expires_at FROM nlu_dialogue WHERE sessid = ?');
+  const put = db.prepare(
+    `INSERT INTO nlu_dialogue (sessid, patron_id, state, expires_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (sessid) DO UPDATE SET patron_id = excluded.patron_id, state = excluded.state,
+     expires_at = excluded.expires_at`,
+  );
+  const del = db.prepare('DELETE FROM nlu_dialogue WHERE sessid = ?');
+  const purge = db.prepare('DELETE FROM nlu_dialogue WHERE expires_at < ?');
+  let lastPurge = 0;
+
+  return {
+    open(sessid, patronId) {
+      const t = now();
+      if (t - lastPurge > 60_000) {
+        purge.run(t);
+        lastPurge = t;
+      }
+      if (sessid) {
+        const row = get.get(sessid) as { patron_id: string; state: string; expires_at: number } | undefined;
+        if (!row) return { sessid, state: {} };
+        if (row.patron_id === patronId) {
+          if (row.expires_at < t) return { sessid, state: {} };
+          try {
+            return { sessid, state: JSON.parse(row.state) as DialogueState };
+          } catch {
+            return { sessid, state: {} };
+          }
+        }
+      }
+      return { sessid: randomUUID(), state: {} };
+    },
+    save(sessid, patronId, state) {
+      put.run(sessid, patronId, JSON.stringify(state), now() + SESSION_TTL_MS);
+    },
+    clear(sessid) {
+      del.run(sessid);
+    },
+  };
+}

@@ -1,0 +1,393 @@
+// Entity extraction: titles, authors, subjects, languages, years, material types,
+// branches, dates, event keywords, organisers and presenters, list positions.
+// Values may be quoted (straight or curly quotes) or not; a quoted value takes its role
+// from the words just before it ("by “X”" is an author, "about “X”" a subject).
+import type { IntentName } from './corpus.js';
+import { findDate, type DateRange } from './dates.js';
+import { ORDINAL_PATTERN, ordinalValue, parseYear } from './numbers.js';
+
+export interface Entity {
+  entity: string;
+  value: string | number;
+  start: number;
+  end: number;
+}
+
+export interface Slots {
+  title?: string;
+  authors: string[];
+  subject?: string;
+  language?: string;
+  yearFrom?: number;
+  yearTo?: number;
+  materialType?: string;
+  branch?: string;
+  dateRange?: DateRange;
+  eventKeyword?: string;
+  organizer?: string;
+  presenter?: string;
+  /** 1-based list position; -1 for "the last one". */
+  ordinal?: number;
+  /** "renew all my books", "everything". */
+  all: boolean;
+}
+
+export interface Extraction {
+  entities: Entity[];
+  slots: Slots;
+}
+
+export const LANGUAGES = [
+  'english',
+  'spanish',
+  'french',
+  'german',
+  'italian',
+  'portuguese',
+  'chinese',
+  'japanese',
+  'korean',
+  'russian',
+  'arabic',
+  'hindi',
+  'dutch',
+  'swedish',
+  'norwegian',
+  'danish',
+  'finnish',
+  'polish',
+  'greek',
+  'turkish',
+  'vietnamese',
+  'latin',
+  'hebrew',
+  'urdu',
+  'bengali',
+  'tagalog',
+  'ukrainian',
+  'czech',
+  'hungarian',
+];
+const LANGUAGE_SET = new Set(LANGUAGES);
+
+const MATERIAL_WORDS: ReadonlyArray<[RegExp, string]> = [
+  [/\b(?:audio ?books?|audio books?|books? on cd)\b/i, 'audiobook'],
+  [/\be-?books?\b/i, 'ebook'],
+  [/\b(?:dvds?|movies?|films?|blu-?rays?|videos?)\b/i, 'dvd'],
+  [/\b(?:magazines?|journals?|periodicals?|serials?|newspapers?)\b/i, 'serial'],
+  [/\b(?:music|cds?|albums?)\b/i, 'music'],
+  [/\b(?:books?|novels?|paperbacks?|hardbacks?)\b/i, 'book'],
+];
+
+// Words that make up requests rather than values; what is left of a sentence once they
+// and the recognised entities are taken out is the title (or the event keyword).
+const REQUEST_WORDS = new Set(
+  (
+    "a an the any some all my me i i'm im we you your it its this that these those one ones thing things " +
+    'can could would will shall should may might do does did is are was were be been am have has had get got ' +
+    'please want wanted like need looking look lookup find search searching searched show list tell give ' +
+    'provide suggest recommend read borrow check see know let help for of to on in at with from about by ' +
+    'and or any anything something there here what which who when where how is are available avail ' +
+    'book books novel novels item items title titles copy copies material materials catalogue catalog ' +
+    'library libraries dvd dvds movie movies film films audiobook audiobooks ebook ebooks magazine magazines ' +
+    'music cd cds serial serials hold holds on-hold reserve reserved reservation cancel cancelling canceling ' +
+    'remove delete drop stop withdraw renew renewing renewal extend loan loans checkout checked out ' +
+    'event events program programs programme programmes activity activities happening happen upcoming ' +
+    'coming up going on session sessions meeting meetings now currently right just also too again ' +
+    'again, hey hi hello ok okay yes no thanks thank so well up out place put keep request requested ' +
+    'authored written organized organised presented presenting hosted year years after before since ' +
+    'published involving featuring named called titled search. an. kind sort type types ' +
+    'new old good great best favourite favorite more other another get'
+  ).split(/\s+/),
+);
+
+const QUOTE_PAIR = /["“”„‟«»]([^"“”„‟«»]{1,200})["“”„‟«»]|‘([^‘’]{1,200})’/g;
+const PHRASE_STOP =
+  /\s+(?:in|after|before|since|from|about|on|involving|with|and|featuring|published|for|at|that|which|please|written|authored|organi[sz]ed|present(?:ed|ing)|by)\b.*$/i;
+
+function cleanPhrase(raw: string): string {
+  return raw
+    .replace(PHRASE_STOP, '')
+    .replace(/[?.!,;:]+$/g, '')
+    .trim();
+}
+
+export interface ExtractOptions {
+  branches: readonly string[];
+  now: Date;
+}
+
+interface Mask {
+  text: string;
+  hide(start: number, end: number): void;
+}
+
+function makeMask(text: string): Mask {
+  const mask = {
+    text,
+    hide(start: number, end: number) {
+      mask.text = mask.text.slice(0, start) + ' '.repeat(end - start) + mask.text.slice(end);
+    },
+  };
+  return mask;
+}
+
+/** Branch named in the text (by its full name or its first word with "library"/"branch"). */
+function matchBranch(
+  text: string,
+  branches: readonly string[],
+): { name: string; start: number; end: number } | null {
+  const lower = text.toLowerCase().replace(/centre\b/g, 'center');
+  for (const name of [...branches].sort((a, b) => b.length - a.length)) {
+    const n = name.toLowerCase();
+    const i = lower.search(new RegExp(`\\b${n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\b`));
+    if (i >= 0) return { name, start: i, end: i + n.length };
+  }
+  return null;
+}
+
+function quotedRole(before: string, intent: IntentName, value: string, opts: ExtractOptions): string {
+  const b = before.toLowerCase().trimEnd();
+  if (/\borgani[sz]ed\s+by$|\bhosted\s+by$|\brun\s+by$|\borgani[sz]er$/.test(b)) return 'organizer';
+  if (/\bpresent(?:ed|ing)\s+by$|\bpresenter$|\bpresented$|\bfeaturing$/.test(b) && intent === 'events') {
+    return 'presenter';
+  }
+  if (/\bby$/.test(b)) return intent === 'events' ? 'organizer' : 'author';
+  if (/\b(?:involving|with|and|featuring|co-?authored)$/.test(b) && intent !== 'events') return 'author';
+  if (/\b(?:year|after|since|from|before|in)$/.test(b) && parseYear(value) !== null) return 'year';
+  if (
+    findDate(value.toLowerCase(), opts.now) &&
+    (intent === 'events' || intent === 'library_hours' || /\b(?:for|on)$/.test(b))
+  ) {
+    return 'date';
+  }
+  if (matchBranch(value, opts.branches) || intent === 'library_hours') return 'branch';
+  if (/\bin$/.test(b) && LANGUAGE_SET.has(value.toLowerCase().trim())) return 'language';
+  if (/\b(?:about|on|regarding|concerning|subject)$/.test(b) && intent === 'search_material')
+    return 'subject';
+  return intent === 'events' ? 'event_keyword' : 'title';
+}
+
+function applyYear(slots: Slots, before: string, year: number): void {
+  const b = before.toLowerCase();
+  if (/\bafter(?:\s+the)?(?:\s+year)?\s*$/.test(b)) slots.yearFrom = year + 1;
+  else if (/\b(?:since|from)(?:\s+the)?(?:\s+year)?\s*$/.test(b)) slots.yearFrom = year;
+  else if (/\bbefore(?:\s+the)?(?:\s+year)?\s*$/.test(b)) slots.yearTo = year - 1;
+  else {
+    slots.yearFrom = year;
+    slots.yearTo = year;
+  }
+}
+
+export function extractEntities(text: string, intent: IntentName, opts: ExtractOptions): Extraction {
+  const entities: Entity[] = [];
+  const slots: Slots = { authors: [], all: false };
+  const mask = makeMask(text);
+
+  const add = (entity: string, value: string | number, start: number, end: number): void => {
+    entities.push({ entity, value, start, end });
+    mask.hide(start, end);
+  };
+
+  const assign = (role: string, value: string, start: number, end: number, before: string): void => {
+    switch (role) {
+      case 'author':
+        slots.authors.push(value);
+        break;
+      case 'organizer':
+        slots.organizer = value;
+        break;
+      case 'presenter':
+        slots.presenter = value;
+        break;
+      case 'year': {
+        const year = parseYear(value)!;
+        applyYear(slots, before, year);
+        add('year', year, start, end);
+        return;
+      }
+      case 'date': {
+        const range = findDate(value.toLowerCase(), opts.now);
+        if (range) slots.dateRange = { from: range.from, to: range.to, label: range.label };
+        break;
+      }
+      case 'branch':
+        slots.branch = matchBranch(value, opts.branches)?.name ?? value;
+        break;
+      case 'language':
+        slots.language = value.trim().replace(/^\w/, (c) => c.toUpperCase());
+        break;
+      case 'subject':
+        slots.subject = value;
+        break;
+      case 'event_keyword':
+        slots.eventKeyword = value;
+        break;
+      default:
+        slots.title = slots.title ? `${slots.title} ${value}` : value;
+    }
+    add(role, value, start, end);
+  };
+
+  // 1. Quoted values.
+  for (const m of text.matchAll(QUOTE_PAIR)) {
+    const value = (m[1] ?? m[2] ?? '').trim();
+    if (!value) continue;
+    const start = m.index;
+    const end = start + m[0].length;
+    const before = text.slice(0, start);
+    const role = quotedRole(before, intent, value, opts);
+    const valueStart = start + m[0].indexOf(value);
+    assign(role, value, valueStart, valueStart + value.length, before);
+    mask.hide(start, end);
+  }
+
+  // 2. Dates, for the intents that use them.
+  if ((intent === 'events' || intent === 'library_hours' || intent === 'insights') && !slots.dateRange) {
+    const date = findDate(mask.text.toLowerCase(), opts.now);
+    if (date && mask.text.slice(date.start, date.end).trim()) {
+      slots.dateRange = { from: date.from, to: date.to, label: date.label };
+      add('date', text.slice(date.start, date.end), date.start, date.end);
+    }
+  }
+
+  // 3. Branch names.
+  if (!slots.branch) {
+    const branch = matchBranch(mask.text, opts.branches);
+    if (branch) {
+      slots.branch = branch.name;
+      add('branch', branch.name, branch.start, branch.end);
+    }
+  }
+
+  // 4. Years: "after the year two thousand", "before 1990", "from 2010".
+  const yearRe =
+    /\b(after|since|from|before|in)(\s+the)?(\s+year)?\s+(\d{4}|(?:(?:one|two|nineteen|twenty|thousand|hundred|and|ten|eleven|twelve|thirteen|fourteen|fifteen|sixteen|seventeen|eighteen|thirty|forty|fifty|sixty|seventy|eighty|ninety|three|four|five|six|seven|eight|nine)\b\s*)+)/gi;
+  for (const m of mask.text.matchAll(yearRe)) {
+    const year = parseYear(m[4]!.trim());
+    if (year === null || year < 1000 || year > 2100) continue;
+    const valueStart = m.index + m[0].length - m[4]!.length;
+    applyYear(slots, mask.text.slice(0, valueStart), year);
+    add('year', year, valueStart, valueStart + m[4]!.trimEnd().length);
+  }
+
+  // 5. Languages: "in Spanish", "Spanish books".
+  if (!slots.language) {
+    const m = /\b(?:in\s+)?([a-z]+)\b(?=\s+(?:books?|titles?|items?|novels?|language|edition)|\s*$|[?.!,])/gi;
+    for (const hit of mask.text.matchAll(m)) {
+      const word = hit[1]!.toLowerCase();
+      if (!LANGUAGE_SET.has(word)) continue;
+      if (
+        !/^in\s/i.test(hit[0]) &&
+        !/\s+(?:books?|titles?|items?|novels?|language|edition)/i.test(
+          mask.text.slice(hit.index + hit[0].length, hit.index + hit[0].length + 12),
+        )
+      ) {
+        continue;
+      }
+      const start = hit.index + hit[0].length - hit[1]!.length;
+      slots.language = word.replace(/^\w/, (c) => c.toUpperCase());
+      add('language', slots.language, start, start + word.length);
+      break;
+    }
+  }
+
+  // 6. People: "by X", "organised by X", "presented by X", "involving X".
+  const peopleRe =
+    /\b(organi[sz]ed\s+by|hosted\s+by|run\s+by|present(?:ed|ing)\s+by|presenter|written\s+by|authored\s+by|by|involving|featuring)\s+([a-z][\w.'’-]*(?:\s+[a-z][\w.'’-]*){0,4})/gi;
+  for (const m of [...mask.text.matchAll(peopleRe)]) {
+    const name = cleanPhrase(m[2]!);
+    if (!name || REQUEST_WORDS.has(name.toLowerCase()) || /^(?:the|a|an|my)\b/i.test(name)) continue;
+    const start = m.index + m[0].length - m[2]!.length;
+    const lead = m[1]!.toLowerCase();
+    let role = 'author';
+    if (intent === 'events') role = /present/.test(lead) ? 'presenter' : 'organizer';
+    if (role === 'author') slots.authors.push(name);
+    else if (role === 'organizer') slots.organizer = name;
+    else slots.presenter = name;
+    add(role, name, start, start + name.length);
+  }
+
+  // 7. Subjects, for searches: "about butterflies", "books on cooking".
+  if (intent === 'search_material' && !slots.subject) {
+    const m =
+      /\b(?:about|on the subject of|regarding|concerning|on)\s+([a-z][\w'’-]*(?:\s+[a-z][\w'’-]*){0,4})/i.exec(
+        mask.text,
+      );
+    if (m) {
+      const subject = cleanPhrase(m[1]!);
+      if (subject && !REQUEST_WORDS.has(subject.toLowerCase())) {
+        const start = m.index + m[0].length - m[1]!.length;
+        slots.subject = subject;
+        add('subject', subject, start, start + subject.length);
+      }
+    }
+  }
+
+  // 8. Material types.
+  for (const [re, code] of MATERIAL_WORDS) {
+    const m = re.exec(mask.text);
+    if (m) {
+      slots.materialType = code;
+      add('material_type', code, m.index, m.index + m[0].length);
+      break;
+    }
+  }
+
+  // 9. List positions and "all".
+  const ord = ORDINAL_PATTERN.exec(mask.text.toLowerCase());
+  if (ord) {
+    slots.ordinal = ordinalValue(ord);
+    add('ordinal', slots.ordinal, ord.index, ord.index + ord[0].length);
+  }
+  if (/\b(?:all|everything|every)\b/i.test(mask.text)) slots.all = true;
+
+  // 10. What is left is the title or the event keyword.
+  if (
+    !slots.title &&
+    (intent === 'search_material' ||
+      intent === 'cancel_hold' ||
+      intent === 'renew' ||
+      intent === 'place_hold' ||
+      intent === 'events') &&
+    !(intent === 'events' && slots.eventKeyword)
+  ) {
+    const words = [...mask.text.matchAll(/[\p{L}\p{N}][\p{L}\p{N}'’-]*/gu)].filter(
+      (w) => !REQUEST_WORDS.has(w[0].toLowerCase()),
+    );
+    if (words.length > 0) {
+      const first = words[0]!;
+      const last = words[words.length - 1]!;
+      const start = first.index;
+      const end = last.index + last[0].length;
+      // Keep the span between the first and last content word ("wings of fire").
+      const value = mask.text.slice(start, end).replace(/\s+/g, ' ').trim();
+      if (intent === 'events') {
+        slots.eventKeyword = value;
+        add('event_keyword', value, start, end);
+      } else {
+        slots.title = value;
+        add('title', value, start, end);
+      }
+    }
+  }
+
+  entities.sort((a, b) => a.start - b.start);
+  return { entities, slots };
+}
+
+/**
+ * The sentence as the intent model sees it: quoted values are taken out (a title such as
+ * “The Library Book” says nothing about the request), except dates and branch names.
+ */
+export function classifierText(text: string, opts: ExtractOptions): string {
+  return text
+    .replace(QUOTE_PAIR, (whole: string, a: string | undefined, b: string | undefined) => {
+      const value = (a ?? b ?? '').trim();
+      if (findDate(value.toLowerCase(), opts.now)) return ` ${value} `;
+      if (matchBranch(value, opts.branches)) return ' library ';
+      return ' ';
+    })
+    .replace(/\s+/g, ' ')
+    .trim();
+}

@@ -1,0 +1,207 @@
+// Reply items as the app reads them: material items (search results, holds, checkouts),
+// events, and the lookup maps. Member names are the app's, spelled exactly.
+import type {
+  Branch,
+  Checkout,
+  Hold,
+  LibraryEvent,
+  MaterialTypeInfo,
+  TitleDetails,
+  TitleSummary,
+} from '../library/LibrarySystem.js';
+import { toLocalDate, toLocalIso } from './dates.js';
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+/** "Dec 28, 2026" from a YYYY-MM-DD day; other texts are returned unchanged. */
+export function displayDate(day: string | null): string {
+  if (!day) return '';
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(day);
+  if (!m) return day;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return d.toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+}
+
+/** "Ines Dravell" from the catalogue's "Dravell, Ines", for replies read aloud. */
+export function spokenAuthor(author: string | null): string {
+  if (!author) return '';
+  const m = /^([^,]+),\s*([^,]+?)[.,]?(?:,.*)?$/.exec(author.trim());
+  return m ? `${m[2]} ${m[1]}` : author;
+}
+
+export function money(cents: number, currency = 'USD'): string {
+  return (cents / 100).toLocaleString('en-US', { style: 'currency', currency });
+}
+
+const HOLD_STATUS: Record<Hold['status'], string> = {
+  pending: 'Pending',
+  in_transit: 'In transit',
+  ready: 'Ready for pickup',
+};
+
+export function holdDetails(h: Hold): JsonObject {
+  return {
+    queuePosition: h.queuePosition,
+    queueLength: h.queueLength,
+    pickupAt: h.pickupBranchName,
+    status: HOLD_STATUS[h.status] ?? h.status,
+    available: h.status === 'ready' ? 'Yes' : 'No',
+    placedOn: displayDate(h.placedOn),
+    availableDate: displayDate(h.availableOn),
+    holdExpiryDate: displayDate(h.expiresOn),
+    availableExpiresDate: displayDate(h.pickupBy),
+  };
+}
+
+export function checkoutDetails(c: Checkout): JsonObject {
+  return {
+    recallDate: displayDate(c.recallDate),
+    status: c.overdue ? 'Overdue' : c.recalled ? 'Recalled' : 'Checked out',
+    fine: c.fineCents > 0 ? money(c.fineCents) : '',
+    dueDate: displayDate(c.dueDate),
+    checkoutDate: displayDate(c.checkoutDate),
+    checkoutLibrary: c.checkoutBranchName,
+    lastRenewedDate: displayDate(c.lastRenewedOn),
+    renewals: c.renewals,
+    renewalsRemaining: c.renewalsRemaining,
+  };
+}
+
+export interface PatronShelf {
+  holds: readonly Hold[];
+  checkouts: readonly Checkout[];
+}
+
+/** A search result, marked with the patron's own hold or checkout of the title. */
+export function searchItem(t: TitleSummary, shelf: PatronShelf): JsonObject {
+  const hold = shelf.holds.find((h) => h.titleId === t.titleId);
+  const checkout = shelf.checkouts.find((c) => c.titleId === t.titleId);
+  const item: JsonObject = {
+    titleID: t.titleId,
+    title: t.title,
+    author: t.author,
+    thumbnail: t.coverUrl ?? '',
+    materialType: t.materialType,
+    holdable: t.holdable,
+    hold: hold !== undefined,
+    checkout: checkout !== undefined,
+    yearOfPublication: t.year ?? '',
+    language: t.languageName ?? t.language ?? '',
+    availableCopies: t.availableCopies,
+    totalCopies: t.totalCopies,
+  };
+  if (hold) {
+    item.holdId = hold.holdId;
+    item.holdData = holdDetails(hold);
+  }
+  if (checkout) {
+    item.checkoutId = checkout.checkoutId;
+    item.checkoutData = checkoutDetails(checkout);
+  }
+  return item;
+}
+
+export function holdItem(h: Hold): JsonObject {
+  return {
+    titleID: h.titleId,
+    title: h.title,
+    author: h.author,
+    thumbnail: h.coverUrl ?? '',
+    materialType: h.materialType,
+    holdable: true,
+    hold: true,
+    checkout: false,
+    holdId: h.holdId,
+    holdData: holdDetails(h),
+  };
+}
+
+export function checkoutItem(c: Checkout): JsonObject {
+  return {
+    titleID: c.titleId,
+    title: c.title,
+    author: c.author,
+    thumbnail: c.coverUrl ?? '',
+    materialType: c.materialType,
+    holdable: false,
+    checkout: true,
+    checkoutId: c.checkoutId,
+    checkoutData: checkoutDetails(c),
+  };
+}
+
+export function eventItem(e: LibraryEvent): JsonObject {
+  const start = new Date(e.start);
+  const item: JsonObject = {
+    eventId: e.eventId,
+    title: e.title,
+    startDateTime: toLocalIso(start),
+    endDateTime: toLocalIso(new Date(e.end)),
+    // Sortable as text: local date and time.
+    startDate: toLocalIso(start).slice(0, 16),
+    description: e.descriptionHtml,
+    location: e.branchName,
+    venue: e.venue,
+    organizer: e.organizer,
+    presenter: e.presenter ?? '',
+    audience: e.audience,
+    eventType: e.eventTypes,
+    language: e.language,
+    regRequired: e.registrationRequired,
+  };
+  if (e.imageUrl) item.thumbnail = e.imageUrl;
+  if (e.registrationUrl) item.registrationUrl = e.registrationUrl;
+  return item;
+}
+
+/** Label → code of the material types that occur among the items. */
+export function materialTypeMap(
+  types: readonly MaterialTypeInfo[],
+  items: readonly JsonObject[],
+): JsonObject {
+  const present = new Set(items.map((i) => String(i.materialType ?? '').toLowerCase()));
+  const map: JsonObject = {};
+  for (const t of types) if (present.has(t.code)) map[t.label] = t.code;
+  for (const code of present) {
+    if (code && !Object.values(map).includes(code)) map[code.replace(/^\w/, (c) => c.toUpperCase())] = code;
+  }
+  return map;
+}
+
+/** Pickup-location map: branch name → branch id. */
+export function holdableLocations(branches: readonly Branch[]): JsonObject {
+  const map: JsonObject = {};
+  for (const b of branches) if (b.pickupLocation) map[b.name] = b.branchId;
+  return map;
+}
+
+/** The item-detail record merged by the app into the item it shows. */
+export function titleDetailsRecord(t: TitleDetails, origin: string): JsonObject {
+  const firstCopy = t.copies[0];
+  const isbn = t.isbns[0];
+  const record: JsonObject = {
+    titleID: t.titleId,
+    title: t.title,
+    author: t.author,
+    materialType: t.materialType,
+    holdable: t.holdable,
+    isbn: t.isbns,
+    publisher: t.publisher ?? '',
+    yearOfPublication: t.year ?? '',
+    edition: t.edition ?? '',
+    language: t.languageName ?? t.language ?? '',
+    bookLocation: firstCopy ? `${firstCopy.branchName}, ${firstCopy.location}` : '',
+    callNumber: t.callNumber ?? '',
+    physicalDescription: t.physicalDescription ?? '',
+    description: t.summary ?? '',
+    subjects: t.subjects,
+    availableCopies: t.availableCopies,
+    totalCopies: t.totalCopies,
+  };
+  if (t.coverUrl) record.thumbnail = t.coverUrl;
+  if (isbn) record.descriptionUrl = `${origin}/books/v1/volumes?q=isbn:${encodeURIComponent(isbn)}`;
+  return record;
+}
+
+export { toLocalDate };
