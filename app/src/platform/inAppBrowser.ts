@@ -164,7 +164,7 @@ function nativeBrowser(): InAppBrowser | null {
 
 function browserHost(): PopupHost {
   return {
-    open: (url) => window.open(url, 'tuvik-sso', 'popup,width=420,height=720'),
+    open: (url) => window.open(url, '_blank', 'popup,width=420,height=720'),
     origin: window.location.origin,
     addMessageListener(listener) {
       window.addEventListener('message', listener);
