@@ -108,13 +108,13 @@ describe('a patron account', () => {
     it('signs up on the library and lands on the tour', () =>
       step('signup', async () => {
         await page.goto('/signup');
-        await shown(page).locator('ion-select[name="library"]').waitFor();
-        await chooseInActionSheet(page, 'ion-select[name="library"]', 'Ostra Library');
-        await typeInto(page, 'ion-input[name="profileName"]', 'E2E Reader');
-        await chooseInActionSheet(page, 'ion-select[name="ageGroup"]', 'Adult');
-        await typeInto(page, 'ion-input[name="email"]', 'e2e.reader@example.org');
-        await typeInto(page, 'ion-input[name="libraryId"]', NEW_CARD);
-        await typeInto(page, 'ion-input[name="libraryPin"]', NEW_PIN);
+        await shown(page).locator('[data-testid="signup-library"]').waitFor();
+        await chooseInActionSheet(page, '[data-testid="signup-library"]', 'Ostra Library');
+        await typeInto(page, '[data-testid="signup-profileName"]', 'E2E Reader');
+        await chooseInActionSheet(page, '[data-testid="signup-ageGroup"]', 'Adult');
+        await typeInto(page, '[data-testid="signup-email"]', 'e2e.reader@example.org');
+        await typeInto(page, '[data-testid="signup-libraryId"]', NEW_CARD);
+        await typeInto(page, '[data-testid="signup-libraryPin"]', NEW_PIN);
         const submit = shown(page).locator('ion-button', { hasText: 'Signup' });
         await expect.poll(() => submit.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled)).toBe(false);
         await submit.click();
@@ -165,15 +165,15 @@ describe('a patron account', () => {
 
         await openInApp(page, `/create-update-patron?subPatronId=${DEMO_CARD}&isSubPatron=true`);
         await shown(page).locator('ion-title', { hasText: 'Update Patron' }).waitFor();
-        await typeInto(page, 'ion-input[label="Profile Name"]', 'Younger Reader');
-        await shown(page).locator('ion-footer ion-button', { hasText: 'Update' }).click();
+        await typeInto(page, '[data-testid="patron-profileName"]', 'Younger Reader');
+        await shown(page).locator('[data-testid="patron-save"]').click();
         await toast(page, "Patron Younger Reader's details saved successfully");
         await waitForPath(page, '/user-profile');
 
         await openInApp(page, `/create-update-patron?subPatronId=${NEW_CARD}`);
         await shown(page).locator('ion-title', { hasText: 'Update Patron' }).waitFor();
-        await typeInto(page, 'ion-input[label="Profile Name"]', 'E2E Renamed');
-        await shown(page).locator('ion-footer ion-button', { hasText: 'Update' }).click();
+        await typeInto(page, '[data-testid="patron-profileName"]', 'E2E Renamed');
+        await shown(page).locator('[data-testid="patron-save"]').click();
         await waitForPath(page, '/user-profile');
         await expect.poll(() => shown(page).locator('[data-testid="profile-card"]').textContent()).toContain('E2E Renamed');
 

@@ -42,6 +42,7 @@ export function SignupPageView({ page }: { page: SignupPage }) {
           <ion-item>
             <ion-select
               name="library"
+              data-testid="signup-library"
               aria-label="Library"
               placeholder="Choose Library"
               interface="action-sheet"
@@ -59,6 +60,7 @@ export function SignupPageView({ page }: { page: SignupPage }) {
           <ion-item>
             <ion-input
               name="profileName"
+              data-testid="signup-profileName"
               aria-label="Profile Name"
               placeholder="Profile Name"
               autocomplete="on"
@@ -71,6 +73,7 @@ export function SignupPageView({ page }: { page: SignupPage }) {
           <ion-item>
             <ion-select
               name="ageGroup"
+              data-testid="signup-ageGroup"
               aria-label="Age group"
               placeholder="Choose age group"
               interface="action-sheet"
@@ -88,6 +91,7 @@ export function SignupPageView({ page }: { page: SignupPage }) {
           <ion-item>
             <ion-input
               name="email"
+              data-testid="signup-email"
               aria-label="E-Mail"
               type="email"
               inputmode="email"
@@ -102,6 +106,7 @@ export function SignupPageView({ page }: { page: SignupPage }) {
           <ion-item>
             <ion-input
               name="libraryId"
+              data-testid="signup-libraryId"
               aria-label="Library Card Number"
               inputmode="numeric"
               placeholder="Library Card Number"
@@ -112,6 +117,7 @@ export function SignupPageView({ page }: { page: SignupPage }) {
           <ion-item>
             <ion-input
               name="libraryPin"
+              data-testid="signup-libraryPin"
               aria-label="Library PIN"
               type="password"
               inputmode="numeric"

@@ -36,6 +36,7 @@ export function CreateUpdatePatronPageView({ page }: { page: CreateUpdatePatronP
           <ion-item>
             <ion-input
               label="Profile Name"
+              data-testid="patron-profileName"
               labelPlacement="stacked"
               placeholder="Profile Name"
               autocomplete="on"
@@ -48,6 +49,7 @@ export function CreateUpdatePatronPageView({ page }: { page: CreateUpdatePatronP
           <ion-item>
             <ion-select
               label="Age group"
+              data-testid="patron-ageGroup"
               labelPlacement="stacked"
               placeholder="Choose age group"
               interface="alert"
@@ -64,6 +66,7 @@ export function CreateUpdatePatronPageView({ page }: { page: CreateUpdatePatronP
           <ion-item>
             <ion-input
               label="E-mail"
+              data-testid="patron-email"
               labelPlacement="stacked"
               type="email"
               inputmode="email"
@@ -76,6 +79,7 @@ export function CreateUpdatePatronPageView({ page }: { page: CreateUpdatePatronP
           <ion-item>
             <ion-select
               label="Hold Pickup Location"
+              data-testid="patron-library"
               labelPlacement="stacked"
               placeholder="Choose your pickup location"
               interface="alert"
@@ -92,6 +96,7 @@ export function CreateUpdatePatronPageView({ page }: { page: CreateUpdatePatronP
           <ion-item>
             <ion-input
               label="Library ID"
+              data-testid="patron-libraryUserId"
               labelPlacement="stacked"
               inputmode="numeric"
               placeholder="Library ID"
@@ -103,6 +108,7 @@ export function CreateUpdatePatronPageView({ page }: { page: CreateUpdatePatronP
           <ion-item>
             <ion-input
               label="Library PIN"
+              data-testid="patron-libraryUserPin"
               labelPlacement="stacked"
               type="password"
               placeholder="Library PIN"
@@ -117,6 +123,7 @@ export function CreateUpdatePatronPageView({ page }: { page: CreateUpdatePatronP
         <ion-toolbar>
           <ion-button
             expand="block"
+            data-testid="patron-save"
             disabled={!page.isFormValid}
             onClick={() => void (edit ? page.updatePatron({ ...f }) : page.addNewPatron({ ...f }))}
           >
