@@ -81,11 +81,11 @@ export function fakeLibrary(): LibrarySystem {
     throw new Error('not used by the API server');
   };
   return {
-    search: async (query) => ({
-      total: query.text && title.isbns.some((i) => i.replace(/-/g, '') === query.text) ? 1 : 0,
-      items: query.text && title.isbns.some((i) => i.replace(/-/g, '') === query.text) ? [title] : [],
-      didYouMean: [],
-    }),
+    // The whole catalogue (one title) when nothing narrows the search.
+    search: async (query) => {
+      const items = query.text || (query.offset ?? 0) > 0 ? [] : [title];
+      return { total: items.length, items, didYouMean: [] };
+    },
     getTitle: async (id) => (id === title.titleId ? title : null),
     materialTypes: unused,
     listBranches: async () => branches,

@@ -2,8 +2,8 @@
 // summaries, in the reply form of a volumes search (`items[].volumeInfo.description`).
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.js';
-import type { LibrarySystem } from '../library/LibrarySystem.js';
-import { isbnVariants, normalizeIsbn } from './isbn.js';
+import { normalizeIsbn } from './isbn.js';
+import { createIsbnIndex } from './isbnIndex.js';
 
 const volumesQuery = {
   type: 'object',
@@ -14,20 +14,8 @@ const volumesQuery = {
   },
 } as const;
 
-async function summaryByIsbn(library: LibrarySystem, isbn: string): Promise<string | null> {
-  const wanted = new Set(isbnVariants(isbn));
-  for (const text of wanted) {
-    const found = await library.search({ text, limit: 5 });
-    for (const item of found.items) {
-      const title = await library.getTitle(item.titleId);
-      if (!title?.summary) continue;
-      if (title.isbns.some((candidate) => wanted.has(normalizeIsbn(candidate) ?? ''))) return title.summary;
-    }
-  }
-  return null;
-}
-
 export const booksPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (app, { context }) => {
+  const index = createIsbnIndex(context.library);
   app.get<{ Querystring: { q: string; fields?: string } }>(
     '/v1/volumes',
     { schema: { querystring: volumesQuery } },
@@ -39,7 +27,7 @@ export const booksPlugin: FastifyPluginAsync<{ context: ServerContext }> = async
           .code(400)
           .send({ error: { code: 400, message: 'Only look-ups of the form q=isbn:NUMBER are supported' } });
       }
-      const description = await summaryByIsbn(context.library, isbn);
+      const description = await index.summary(isbn);
       if (description === null) return { kind: 'books#volumes', totalItems: 0 };
       return { kind: 'books#volumes', totalItems: 1, items: [{ volumeInfo: { description } }] };
     },
