@@ -56,13 +56,17 @@ function control(record: MarcRecord, tag: string): string | null {
 
 /** Strips ISBD punctuation and brackets that catalogue records leave at the ends of subfields. */
 export function cleanIsbd(text: string): string {
-  return text
+  // records mix composed and decomposed diacritics; store one form
+  let t = text
+    .normalize('NFC')
     .replace(/\s+/g, ' ')
-    .replace(/^[\s[\]:;,/=.]+/, '')
+    .replace(/^[\s:;,/=.]+/, '')
     .replace(/[\s:;,/=]+$/, '')
-    .replace(/(?<![A-Z]|\b[A-Za-z]{1,3})\.$/, '')
-    .replace(/^\[(.*)\]$/, '$1')
     .trim();
+  // a trailing full stop ends the statement, unless it closes an abbreviation ('ed.', 'p.', 'Jr.')
+  if (/[\p{L}\p{N})\]]{4,}\.$/u.test(t) && !/\.\.$/.test(t)) t = t.slice(0, -1);
+  if (/^\[[^\]]*\]$/.test(t)) t = t.slice(1, -1);
+  return t.trim();
 }
 
 function joinClean(parts: string[], sep: string): string {
@@ -86,11 +90,12 @@ function uniq(values: string[]): string[] {
 }
 
 function personName(field: MarcField): string {
-  const name = joinClean(
-    subfields(field, field[0]!.endsWith('11') ? 'acdn' : field[0]!.endsWith('10') ? 'ab' : 'aq'),
-    ' ',
-  );
-  return name.replace(/,$/, '');
+  const tag = field[0]!;
+  const codes = tag.endsWith('11') ? 'acdn' : tag.endsWith('10') ? 'ab' : 'aq';
+  // names keep the full stop only after an initial ('Brown, Martin C.')
+  return joinClean(subfields(field, codes), ' ')
+    .replace(/,$/, '')
+    .replace(/(\p{L}{2,})\.$/u, '$1');
 }
 
 export function materialTypeOf(leader: string, f007: string | null, f008: string | null): MaterialType {

@@ -193,6 +193,14 @@ export function didYouMean(db: Db, q: SearchQuery): string[] {
   const source = [q.text, q.title, q.author, q.subject, q.series].filter((t): t is string => !!t).join(' ');
   const ws = words(source);
   if (ws.length === 0) return [];
+  // same split as words(), case kept, so a suggestion keeps the patron's capitals
+  const asTyped = source
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((w) => w.length > 0);
+  const cased = (w: string, i: number) =>
+    /^\p{Lu}/u.test(asTyped[i] ?? '') ? w.charAt(0).toUpperCase() + w.slice(1) : w;
   const known = db.prepare('SELECT 1 FROM lib_vocab WHERE word = ?');
   const options = ws.map((w) => {
     if (STOPWORDS.has(w) || /^\d+$/.test(w) || known.get(w)) return [w];
@@ -204,9 +212,10 @@ export function didYouMean(db: Db, q: SearchQuery): string[] {
   const width = Math.max(...options.map((o) => o.length));
   for (let k = 0; k < width && suggestions.length < 3; k++) {
     const text = options.map((o) => o[Math.min(k, o.length - 1)]!).join(' ');
-    if (suggestions.includes(text)) continue;
+    const shown = options.map((o, i) => cased(o[Math.min(k, o.length - 1)]!, i)).join(' ');
+    if (suggestions.includes(shown)) continue;
     const { total } = searchIds(db, { text, materialType: q.materialType, language: q.language, limit: 1 });
-    if (total > 0) suggestions.push(text);
+    if (total > 0) suggestions.push(shown);
   }
   return suggestions;
 }

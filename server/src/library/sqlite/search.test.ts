@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { libraryFixture, type LibraryFixture } from '../../../test/libraryFixture.js';
+import { editDistance, ftsExpression } from './search.js';
+
+let f: LibraryFixture;
+beforeAll(() => {
+  f = libraryFixture();
+});
+afterAll(() => f.close());
+
+describe('catalogue search', () => {
+  it('finds a title by a word of it and ranks title matches above subject matches', async () => {
+    const { items, total } = await f.library.search({ text: 'butterflies' });
+    expect(total).toBeGreaterThanOrEqual(4);
+    // the titles carrying the word come before those that have it only in a subject
+    const inTitle = items.map((i) => /butterflies/i.test(i.title));
+    expect(inTitle.slice(0, 2)).toEqual([true, true]);
+    expect(inTitle.slice(2)).not.toContain(true);
+  });
+
+  it('matches word prefixes', async () => {
+    const { items } = await f.library.search({ text: 'moonf' });
+    expect(items.map((i) => i.title)).toContain('Moonfield');
+  });
+
+  it('finds the real records too', async () => {
+    const { items } = await f.library.search({ text: 'programming perl' });
+    expect(items[0]).toMatchObject({ title: 'Programming Perl', author: 'Wall, Larry', demo: false });
+  });
+
+  it('searches authors and co-authors by field', async () => {
+    const both = await f.library.search({ author: 'Tobias Wrenfield Nora Quill' });
+    expect(new Set(both.items.map((i) => i.title))).toEqual(new Set(['Paper rivers', 'The glass orchard']));
+  });
+
+  it.each([
+    [{ text: 'moonfield', materialType: 'dvd' }, ['The Moonfield chronicles']],
+    [{ text: 'moonfield', materialType: 'audiobook' }, ['Moonfield']],
+    [{ text: 'moonfield', language: 'Spanish' }, ['Moonfield']],
+    [{ text: 'moonfield', language: 'spa' }, ['Moonfield']],
+    [
+      { author: 'wrenfield', yearFrom: 2000, materialType: 'book' },
+      ['Northbound', 'Paper rivers', 'The glass orchard'],
+    ],
+    [{ author: 'wrenfield', yearTo: 1999 }, ['The lantern keeper']],
+    [{ author: 'dravell', yearFrom: 2012, yearTo: 2012 }, ['Harbor of lanterns']],
+  ])('filters %j', async (query, titles) => {
+    const { items } = await f.library.search(query);
+    expect(items.map((i) => i.title).sort()).toEqual([...titles].sort());
+  });
+
+  it('lists by filter alone when no words are given', async () => {
+    const { items, total } = await f.library.search({ materialType: 'dvd' });
+    expect(total).toBe(items.length);
+    expect(items.every((i) => i.materialType === 'dvd')).toBe(true);
+  });
+
+  it('pages with limit and offset over a stable order', async () => {
+    const all = await f.library.search({ text: 'fiction', limit: 100 });
+    const page2 = await f.library.search({ text: 'fiction', limit: 3, offset: 3 });
+    expect(page2.total).toBe(all.total);
+    expect(page2.items.map((i) => i.titleId)).toEqual(all.items.slice(3, 6).map((i) => i.titleId));
+  });
+
+  it('suggests close spellings only when nothing matched', async () => {
+    const miss = await f.library.search({ text: 'Moonfeild' });
+    expect(miss).toMatchObject({ total: 0, items: [] });
+    expect(miss.didYouMean).toContain('Moonfield');
+    const hit = await f.library.search({ text: 'Moonfield' });
+    expect(hit.didYouMean).toEqual([]);
+  });
+
+  it.each([
+    ['wrenfeild', 'wrenfield'],
+    ['Butterflys', 'Butterflies'],
+    ['programing perl', 'programming perl'],
+  ])('did-you-mean %s → %s', async (text, suggestion) => {
+    expect((await f.library.search({ text })).didYouMean).toContain(suggestion);
+  });
+
+  it('offers nothing for gibberish', async () => {
+    expect((await f.library.search({ text: 'qqxzzv' })).didYouMean).toEqual([]);
+  });
+
+  it.each([
+    '"',
+    '"unbalanced',
+    'moon*',
+    '*',
+    'NEAR(moon field)',
+    'moon OR field',
+    'moon AND NOT field',
+    '-moon',
+    'title:moon',
+    'author_text : dravell',
+    '^moon',
+    '(((',
+    "it's",
+    '{title} : x',
+    '\u0000',
+    '',
+    '   ',
+  ])('FTS5 syntax in the input never throws: %j', async (text) => {
+    const r = await f.library.search({ text, title: text, author: text });
+    expect(r.total).toBeGreaterThanOrEqual(0);
+  });
+
+  it('treats query operators as plain words', async () => {
+    // as an operator OR would also bring in the Perl books
+    expect((await f.library.search({ text: 'moonfield OR perl' })).total).toBe(0);
+    const quoted = await f.library.search({ text: '"Moonfield' });
+    expect(quoted.items.map((i) => i.title)).toContain('Moonfield');
+  });
+
+  it('returns details with copies, branches and the demo note', async () => {
+    const { items } = await f.library.search({ text: 'moonfield', materialType: 'book', language: 'eng' });
+    const details = await f.library.getTitle(items[0]!.titleId);
+    expect(details).toMatchObject({
+      title: 'Moonfield',
+      note: 'Demo title',
+      coverUrl: null,
+      language: 'eng',
+    });
+    expect(details!.copies.length).toBeGreaterThanOrEqual(2);
+    for (const c of details!.copies) {
+      expect(c.barcode).toMatch(/^\d+$/);
+      expect(c.branchName).toBeTruthy();
+      expect(c.callNumber).toBeTruthy();
+    }
+  });
+
+  it.each(['', 'abc', '-1', '1; DROP TABLE lib_titles', '999999999'])(
+    'unknown title id %j gives null',
+    async (id) => {
+      expect(await f.library.getTitle(id)).toBeNull();
+    },
+  );
+
+  it('counts material types', async () => {
+    const types = await f.library.materialTypes();
+    const codes = types.map((t) => t.code);
+    expect(codes).toEqual(expect.arrayContaining(['book', 'dvd', 'audiobook', 'ebook', 'music', 'serial']));
+    expect(types.find((t) => t.code === 'dvd')?.label).toBe('DVD');
+  });
+});
+
+describe('ftsExpression', () => {
+  it.each([
+    [{ text: 'Moon "field' }, '"moon"* AND "field"*'],
+    [{ text: 'the' }, '"the"*'],
+    [{ text: 'the moon' }, '"moon"*'],
+    [{ title: 'wings fire', author: 'elias' }, 'title : ("wings"* "fire"*) AND author_text : ("elias"*)'],
+    [{ text: '***' }, null],
+  ])('%j → %s', (q, expected) => {
+    expect(ftsExpression(q)).toBe(expected);
+  });
+});
+
+describe('editDistance', () => {
+  it.each([
+    ['moonfeild', 'moonfield', 1],
+    ['kitten', 'sitting', 3],
+    ['abc', 'abc', 0],
+    ['abc', 'abcdefgh', 4],
+  ])('%s ~ %s = %i', (a, b, d) => {
+    expect(editDistance(a, b)).toBe(d);
+  });
+});
