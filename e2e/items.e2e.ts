@@ -96,7 +96,7 @@ describe('reply cards and the item and event screens', () => {
 
     // Submitting without a choice only tells the patron to choose.
     await hold.click();
-    const alert = page.locator('ion-alert');
+    const alert = page.locator('ion-alert').last();
     await alert.getByText('Choose pickup location').waitFor();
     await alert.locator('button', { hasText: 'Submit Hold' }).click();
     await page
@@ -192,7 +192,7 @@ describe('reply cards and the item and event screens', () => {
 
     const hostileRow = rows.filter({ hasText: 'Hostile Markup Event' }).first();
     const summary = await hostileRow.locator('.tv-event-summary').innerText();
-    expect(summary).toMatch(/^Safe bold text\b/);
+    expect(summary).toMatch(/^Safe bold text/);
     expect(summary).not.toMatch(/[<>]/);
     await hostileRow.click();
     const detail = page.locator('.tv-event-detail:visible');

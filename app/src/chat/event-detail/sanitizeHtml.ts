@@ -13,6 +13,8 @@ export function sanitizeHtml(html: string): string {
         node.setAttribute('target', '_blank');
         node.setAttribute('rel', 'noopener noreferrer');
       }
+      // Pictures of the feed come without text; mark them decorative for screen readers.
+      if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
     });
   }
   return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
