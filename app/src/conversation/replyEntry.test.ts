@@ -222,16 +222,24 @@ describe('events', () => {
 });
 
 describe('library names', () => {
-  it('orders by character codes, keeps the date and pages by 8', () => {
-    const entry = entryFor(
-      reply('libraryInfoList', { listData: ['north', 'Central', 'Annex'], date: '2026-03-05' }),
-    );
-    expect(entry.responseDataList).toEqual(['Annex', 'Central', 'north']);
+  it.each([
+    [
+      ['north', 'Central', 'Annex'],
+      ['Annex', 'Central', 'north'],
+    ],
+    // Character codes, not locale order: every capital comes before any small letter.
+    [
+      ['brook', 'Avon', 'annex', 'Zed'],
+      ['Avon', 'Zed', 'annex', 'brook'],
+    ],
+  ])('%j are listed as %j', (names, ordered) => {
+    const entry = entryFor(reply('libraryInfoList', { listData: names, date: '2026-03-05' }));
+    expect(entry.responseDataList).toEqual(ordered);
+    expect(entry.events).toEqual(ordered);
     expect(entry).toMatchObject({
       libAvailableDate: '2026-03-05',
       eventsShowingCount: 8,
       hasMoreItems: false,
     });
-    expect(entry.events).toEqual(['Annex', 'Central', 'north']);
   });
 });
