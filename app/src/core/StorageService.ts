@@ -9,6 +9,7 @@ import { localforageStore, type KeyValueStore } from '@/platform/keyValueStore';
 export class StorageService {
   private store: KeyValueStore;
   private readonly queues = new Map<string, Promise<unknown>>();
+  private readyStore: KeyValueStore | undefined;
 
   constructor(store: KeyValueStore = localforageStore()) {
     this.store = store;
@@ -22,39 +23,50 @@ export class StorageService {
 
   /** Resolves with the stored value, or `{}` on failure. */
   setValue(key: string, value: JsonValue): Promise<JsonValue> {
-    return this.enqueue(key, async (store) => {
-      const stored = await store.setItem(key, value);
-      AppUtils.logInfo(`[StorageService] Set ${key}`);
-      return stored;
-    }).catch(AppUtils.handleStorageError<JsonValue>('setValue', key, {}));
+    return this.enqueue(key, (store) =>
+      store.setItem(key, value).then((stored) => {
+        AppUtils.logInfo(`[StorageService] Set ${key}`);
+        return stored;
+      }),
+    ).catch(AppUtils.handleStorageError<JsonValue>('setValue', key, {}));
   }
 
   /** Resolves with the stored value, undefined when nothing is stored, or `{}` on failure. */
   getValue(key: string): Promise<JsonValue | undefined> {
-    return this.enqueue(key, async (store) => {
-      const value = await store.getItem(key);
-      AppUtils.logInfo(`[StorageService] Get ${key}`);
-      return value ?? undefined;
-    }).catch(AppUtils.handleStorageError<JsonValue | undefined>('getValue', key, {}));
+    return this.enqueue(key, (store) =>
+      store.getItem(key).then((value) => {
+        AppUtils.logInfo(`[StorageService] Get ${key}`);
+        return value ?? undefined;
+      }),
+    ).catch(AppUtils.handleStorageError<JsonValue | undefined>('getValue', key, {}));
   }
 
   /** Resolves with undefined, or `{}` on failure. */
   removeKey(key: string): Promise<JsonObject | undefined> {
-    return this.enqueue(key, async (store) => {
-      await store.removeItem(key);
-      AppUtils.logInfo(`[StorageService] Removed '${key}'`);
-      return undefined;
-    }).catch(AppUtils.handleStorageError<JsonObject | undefined>('removeKey', key, {}));
+    return this.enqueue(key, (store) =>
+      store.removeItem(key).then(() => {
+        AppUtils.logInfo(`[StorageService] Removed '${key}'`);
+        return undefined;
+      }),
+    ).catch(AppUtils.handleStorageError<JsonObject | undefined>('removeKey', key, {}));
   }
 
   private enqueue<T>(key: string, work: (store: KeyValueStore) => Promise<T>): Promise<T> {
     const store = this.store;
-    const previous = this.queues.get(key) ?? Promise.resolve();
-    const run = previous.then(
-      () => store.ready().then(() => work(store)),
-      () => store.ready().then(() => work(store)),
+    // Once the store is open a call goes straight to it; until then calls wait for it.
+    const start = (): Promise<T> => {
+      if (this.readyStore === store) return work(store);
+      return store.ready().then(() => {
+        this.readyStore = store;
+        return work(store);
+      });
+    };
+    const previous = this.queues.get(key);
+    const run = previous ? previous.then(start, start) : start();
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
     );
-    const settled = run.catch(() => undefined);
     this.queues.set(key, settled);
     void settled.then(() => {
       if (this.queues.get(key) === settled) this.queues.delete(key);
