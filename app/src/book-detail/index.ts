@@ -1,4 +1,22 @@
-// Placeholder screen until this screen lands.
-import { placeholderScreen } from '@/platform/navigation/placeholderScreen';
+// The item detail screen, loaded on its first visit.
+import { noticeService } from '@/core/NoticeService';
+import { chatService } from '@/conversation/ChatService';
+import { navigation } from '@/platform/navigation';
+import type { ScreenModule } from '@/platform/navigation/types';
+import { BookDetailPage } from './BookDetailPage';
+import { BookDetailView } from './BookDetailPage.view';
+import { choosePickupLocation } from './pickupDialog';
 
-export const screen = placeholderScreen('book-detail');
+export const screen: ScreenModule<BookDetailPage> = {
+  createPage: () => {
+    const page = new BookDetailPage({
+      chat: chatService,
+      navigation,
+      presentToast: (message) => noticeService.presentToast(message),
+      choosePickupLocation,
+    });
+    void page.open();
+    return page;
+  },
+  View: BookDetailView,
+};

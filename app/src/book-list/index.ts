@@ -1,4 +1,11 @@
-// Placeholder screen until this screen lands.
-import { placeholderScreen } from '@/platform/navigation/placeholderScreen';
+// The item list screen, loaded on its first visit.
+import { chatService } from '@/conversation/ChatService';
+import { navigation } from '@/platform/navigation';
+import type { ScreenModule } from '@/platform/navigation/types';
+import { BookListPage } from './BookListPage';
+import { BookListView } from './BookListPage.view';
 
-export const screen = placeholderScreen('book-list');
+export const screen: ScreenModule<BookListPage> = {
+  createPage: () => new BookListPage({ chat: chatService, navigation }),
+  View: BookListView,
+};

@@ -1,4 +1,11 @@
-// Placeholder screen until this screen lands.
-import { placeholderScreen } from '@/platform/navigation/placeholderScreen';
+// The event detail screen, loaded on its first visit.
+import { chatService } from '@/conversation/ChatService';
+import { navigation } from '@/platform/navigation';
+import type { ScreenModule } from '@/platform/navigation/types';
+import { EventDetailPage } from './EventDetailPage';
+import { EventDetailView } from './EventDetailPage.view';
 
-export const screen = placeholderScreen('chat/event-detail');
+export const screen: ScreenModule<EventDetailPage> = {
+  createPage: () => new EventDetailPage({ chat: chatService, navigation }),
+  View: EventDetailView,
+};
