@@ -266,3 +266,24 @@ describe('access log', () => {
     }
   });
 });
+
+describe('unexpected faults', () => {
+  it('answer 500 without their details', async () => {
+    const library = fakeLibrary();
+    const t = await buildTestApp({}, { library });
+    library.getOrganization = async () => {
+      throw new Error('disk I/O error at /var/secret/tuvik.sqlite');
+    };
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/api/v1/getOrganization?orgType=public' });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toMatchObject({ success: false });
+      expect(res.body).not.toContain('secret');
+      const page = await t.app.inject({ method: 'GET', url: '/sso/start' });
+      expect(page.statusCode).toBe(500);
+      expect(page.body).not.toContain('secret');
+    } finally {
+      await t.close();
+    }
+  });
+});
