@@ -7,7 +7,8 @@ interface BuildEnv {
   RASA_NLU_STAGING_BASE_API?: string;
 }
 
-const buildEnv: BuildEnv = (import.meta as { env?: BuildEnv }).env ?? {};
+// Written out literally so that the bundler replaces it with the build's values.
+const buildEnv: BuildEnv = (import.meta.env as BuildEnv | undefined) ?? {};
 
 // Node (tests) has no `location`; relative URLs are then used.
 const origin: string = typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : '';

@@ -29,6 +29,19 @@ describe('maskSecrets', () => {
     expect(value.nested[0].password).toBe('p');
   });
 
+  it('keeps an error’s name, message and members, masked', () => {
+    const error = Object.assign(new Error('failed https://x/?token=t'), {
+      status: 401,
+      body: { token: 't' },
+    });
+    expect(maskSecrets(error)).toEqual({
+      name: 'Error',
+      message: `failed https://x/?token=${MASK}`,
+      status: 401,
+      body: { token: MASK },
+    });
+  });
+
   it('survives cycles', () => {
     const value: Record<string, unknown> = { a: 1 };
     value.self = value;

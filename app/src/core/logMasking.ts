@@ -16,13 +16,14 @@ export function maskSecrets(value: unknown, seen: WeakSet<object> = new WeakSet(
   if (typeof value === 'string') return maskUrl(value);
   if (typeof value !== 'object' || value === null) return value;
   if (seen.has(value)) return '[circular]';
-  if (value instanceof Error) return `${value.name}: ${maskUrl(value.message)}`;
   seen.add(value);
   let copy: unknown;
   if (Array.isArray(value)) {
     copy = value.map((member) => maskSecrets(member, seen));
   } else {
-    const record: Record<string, unknown> = {};
+    // An error keeps its name and message besides its own members (status, url, body of a failed request).
+    const record: Record<string, unknown> =
+      value instanceof Error ? { name: value.name, message: maskUrl(value.message) } : {};
     for (const [key, member] of Object.entries(value)) {
       const secret = SECRET_FIELDS.has(key) && member !== undefined && member !== null;
       record[key] = secret ? MASK : maskSecrets(member, seen);

@@ -66,7 +66,9 @@ export class HttpClient {
   }
 
   private async send(request: HttpRequest): Promise<HttpResponse> {
-    const fetchFn: FetchFn | undefined = this.fetchFn ?? (typeof fetch === 'function' ? fetch : undefined);
+    // The global fetch is called as a plain function: some browsers refuse it bound to another object.
+    const fetchFn: FetchFn | undefined =
+      this.fetchFn ?? (typeof fetch === 'function' ? (input, init) => fetch(input, init) : undefined);
     if (!fetchFn)
       throw new HttpFailure(
         0,
