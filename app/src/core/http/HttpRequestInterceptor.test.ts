@@ -138,14 +138,14 @@ describe('failures', () => {
     const result = await client.get(NLU).catch(AppUtils.handleHTTPError('probe', { fallback: true }));
     expect(result).toEqual({ fallback: true });
     expect(presentToast.mock.calls).toEqual(expected.toast ? [['Login failed']] : []);
-    expect(navigate.mock.calls).toEqual(expected.login ? [['login']] : []);
+    expect(navigate.mock.calls).toEqual(expected.login ? [['/login']] : []);
     expect(endSession).toHaveBeenCalledTimes(expected.ended ? 1 : 0);
   });
 
   it('does not end the session for a 401 on a request without a token', async () => {
     const { client, navigate, endSession } = setup(401, {});
     await client.get('https://api.example/api/v1/getOrganization?orgType=public').catch(() => undefined);
-    expect(navigate).toHaveBeenCalledWith('login');
+    expect(navigate).toHaveBeenCalledWith('/login');
     expect(endSession).not.toHaveBeenCalled();
   });
 

@@ -6,9 +6,10 @@ import { HttpFailure } from './HttpFailure';
 import type { HttpFilter, HttpHandler, HttpRequest, HttpResponse } from './types';
 import type { NavigationService } from '@/platform/navigation/types';
 
-export const LOGIN_ROUTE = 'login';
+export const LOGIN_ROUTE = '/login';
 const SIGN_IN_PATH = '/updateUserDetails';
 
+/** A navigation service (the login screen becomes the root), or a function given the route "/login". */
 export type Navigator = NavigationService | ((route: string) => unknown);
 
 export interface InterceptorHooks {
@@ -95,7 +96,7 @@ export class HttpRequestInterceptor implements HttpFilter {
       return;
     }
     const outcome =
-      typeof navigator === 'function' ? navigator(LOGIN_ROUTE) : navigator.navigateRoot(`/${LOGIN_ROUTE}`);
+      typeof navigator === 'function' ? navigator(LOGIN_ROUTE) : navigator.navigateRoot(LOGIN_ROUTE);
     void Promise.resolve(outcome).catch((error: unknown) =>
       AppUtils.logErr('[HttpRequestInterceptor] navigation failed', error),
     );
