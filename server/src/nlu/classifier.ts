@@ -2,8 +2,8 @@
 // sentences (patrons repeat themselves, and the app's examples are sent verbatim).
 import { containerBootstrap } from '@nlpjs/core';
 import { LangEn } from '@nlpjs/lang-en-min';
-import { Nlp, type NlpInstance } from '@nlpjs/nlp';
-import { CORPUS, type IntentName } from './corpus.js';
+import { Nlp, type NlpClassification, type NlpInstance } from '@nlpjs/nlp';
+import { CORPUS, OUT_OF_SCOPE, type IntentName } from './corpus.js';
 
 export interface IntentResult {
   name: IntentName;
@@ -19,6 +19,16 @@ export const MIN_CONFIDENCE = 0.6;
 const CACHE_SIZE = 5000;
 
 const KNOWN = new Set<string>(Object.keys(CORPUS));
+
+/**
+ * Two known intents sharing nearly all of the score ("remove the hold I placed": cancel
+ * or place?) — the sentence is about the assistant's business, so the better one wins.
+ */
+function closeCall(classifications: readonly NlpClassification[]): boolean {
+  const [first, second] = classifications;
+  if (!first || !second || !KNOWN.has(first.intent) || !KNOWN.has(second.intent)) return false;
+  return first.score >= 0.45 && first.score + second.score >= 0.85;
+}
 
 export function normaliseSentence(text: string): string {
   return text
@@ -37,6 +47,7 @@ export async function trainClassifier(): Promise<IntentClassifier> {
   for (const [intent, sentences] of Object.entries(CORPUS)) {
     for (const sentence of sentences) nlp.addDocument('en', sentence, intent);
   }
+  for (const sentence of OUT_OF_SCOPE) nlp.addDocument('en', sentence, 'None');
   await nlp.train();
 
   const cache = new Map<string, IntentResult>();
@@ -50,7 +61,7 @@ export async function trainClassifier(): Promise<IntentClassifier> {
       const name = result.intent;
       const confidence = Math.round(result.score * 1000) / 1000;
       const intent: IntentResult =
-        KNOWN.has(name) && confidence >= MIN_CONFIDENCE
+        KNOWN.has(name) && (confidence >= MIN_CONFIDENCE || closeCall(result.classifications))
           ? { name: name as IntentName, confidence }
           : {
               name: 'fallback',

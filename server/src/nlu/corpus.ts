@@ -23,6 +23,22 @@ export type IntentName =
   | 'deny'
   | 'fallback';
 
+// Sentences outside the assistant's reach, so that they are not forced onto an intent.
+export const OUT_OF_SCOPE: readonly string[] = [
+  'the weather in the city is nice',
+  'what is the capital of france',
+  'tell me a joke',
+  'who won the football game',
+  'order me a pizza',
+  'what is two plus two',
+  'set an alarm for seven',
+  'my cat is sleeping on the sofa',
+  'call my mother',
+  'how tall is the tallest mountain',
+  'translate this into german',
+  'i like the colour blue',
+];
+
 export const CORPUS: Readonly<Record<Exclude<IntentName, 'fallback'>, readonly string[]>> = {
   search_material: [
     'search a book',
@@ -124,7 +140,9 @@ export const CORPUS: Readonly<Record<Exclude<IntentName, 'fallback'>, readonly s
     'can you cancel a book authored by someone',
     'remove my hold',
     'remove the hold on my book',
-    'remove a hold i placed last week',
+    'remove a hold from my account',
+    'i placed a hold by mistake please remove it',
+    'get rid of my hold',
     'delete my hold on a book',
     'i do not need my reserved book anymore',
     'drop my reservation',
@@ -154,6 +172,12 @@ export const CORPUS: Readonly<Record<Exclude<IntentName, 'fallback'>, readonly s
     'save it for me',
     'place hold',
     'put a hold on the book',
+    'place a hold on the last one',
+    'hold the second result for me',
+    'i will take the first one',
+    'hold the second one',
+    'hold number two',
+    'hold the last book',
   ],
   list_checkouts: [
     'can you list all my checkout books',

@@ -105,7 +105,11 @@ const QUOTE_PAIR = /["“”„‟«»]([^"“”„‟«»]{1,200})["“”„�
 const PHRASE_STOP =
   /\s+(?:in|after|before|since|from|about|on|involving|with|and|featuring|published|for|at|that|which|please|written|authored|organi[sz]ed|present(?:ed|ing)|by)\b.*$/i;
 
+const LEADING_STOP =
+  /^(?:in|after|before|since|from|about|on|involving|with|and|featuring|published|for|at|that|which|please|the year)\b/i;
+
 function cleanPhrase(raw: string): string {
+  if (LEADING_STOP.test(raw.trim())) return '';
   return raw
     .replace(PHRASE_STOP, '')
     .replace(/[?.!,;:]+$/g, '')
@@ -294,7 +298,7 @@ export function extractEntities(text: string, intent: IntentName, opts: ExtractO
 
   // 6. People: "by X", "organised by X", "presented by X", "involving X".
   const peopleRe =
-    /\b(organi[sz]ed\s+by|hosted\s+by|run\s+by|present(?:ed|ing)\s+by|presenter|written\s+by|authored\s+by|by|involving|featuring)\s+([a-z][\w.'’-]*(?:\s+[a-z][\w.'’-]*){0,4})/gi;
+    /\b(organi[sz]ed\s+by|hosted\s+by|run\s+by|present(?:ed|ing)\s+by|presenter|written\s+by|authored\s+by|by|involving|featuring) {1,2}([a-z][\w.'’-]*(?:\s+[a-z][\w.'’-]*){0,4})/gi;
   for (const m of [...mask.text.matchAll(peopleRe)]) {
     const name = cleanPhrase(m[2]!);
     if (!name || REQUEST_WORDS.has(name.toLowerCase()) || /^(?:the|a|an|my)\b/i.test(name)) continue;

@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import type { IntentName } from '../src/nlu/corpus.js';
+import { decide, type Decision } from '../src/nlu/decider.js';
+import type { DialogueState, ListedItem } from '../src/nlu/dialogueStore.js';
+import type { Slots } from '../src/nlu/entities.js';
+
+const slots = (s: Partial<Slots> = {}): Slots => ({ authors: [], all: false, ...s });
+const item = (n: number, extra: Partial<ListedItem> = {}): ListedItem => ({
+  titleId: `t${n}`,
+  title: `Title ${n}`,
+  author: null,
+  materialType: 'book',
+  ...extra,
+});
+
+const searched: DialogueState = { list: { kind: 'search', items: [item(1), item(2), item(3)] } };
+const holds: DialogueState = {
+  list: { kind: 'holds', items: [item(1, { holdId: 'h1' }), item(2, { holdId: 'h2' })] },
+};
+const checkouts: DialogueState = {
+  list: { kind: 'checkouts', items: [item(1, { checkoutId: 'c1' }), item(2, { checkoutId: 'c2' })] },
+};
+
+type Case = [string, IntentName, Partial<Slots>, DialogueState, Partial<Decision>];
+
+const cases: Case[] = [
+  [
+    '"hold the first one" after a search',
+    'place_hold',
+    { ordinal: 1 },
+    searched,
+    { do: 'hold', titleId: 't1' },
+  ],
+  [
+    '"hold the last one" after a search',
+    'place_hold',
+    { ordinal: -1 },
+    searched,
+    { do: 'hold', titleId: 't3' },
+  ],
+  [
+    'a hold with the branch named at once',
+    'place_hold',
+    { ordinal: 2, branch: 'Halden Center' },
+    searched,
+    { do: 'hold', titleId: 't2', branch: 'Halden Center' },
+  ],
+  ['"hold it" with nothing shown asks which', 'place_hold', {}, {}, { do: 'ask_which', action: 'hold' }],
+  [
+    'a position beyond the list',
+    'place_hold',
+    { ordinal: 7 },
+    searched,
+    { do: 'say', contentType: 'Clarify' },
+  ],
+  [
+    '"cancel the second one" after the holds list',
+    'cancel_hold',
+    { ordinal: 2 },
+    holds,
+    { do: 'confirm_cancel', holdId: 'h2' },
+  ],
+  [
+    '"cancel my hold on X" looks the hold up',
+    'cancel_hold',
+    { title: 'Wings' },
+    holds,
+    { do: 'find_cancel', title: 'Wings' },
+  ],
+  ['"cancel that one" after a search is not a hold id', 'cancel_hold', {}, searched, { do: 'find_cancel' }],
+  ['"renew it" after the checkouts list of two asks', 'renew', {}, checkouts, { do: 'find_renew' }],
+  ['"renew the second one"', 'renew', { ordinal: 2 }, checkouts, { do: 'renew', checkoutId: 'c2' }],
+  ['"renew all my books" asks first', 'renew', { all: true }, checkouts, { do: 'confirm_renew_all' }],
+  [
+    'yes to a cancel question',
+    'affirm',
+    {},
+    { pending: { kind: 'confirm_cancel', holdId: 'h1', title: 'Moonfield' } },
+    { do: 'cancel', holdId: 'h1' },
+  ],
+  [
+    'no to a cancel question',
+    'deny',
+    {},
+    { pending: { kind: 'confirm_cancel', holdId: 'h1', title: 'Moonfield' } },
+    { do: 'say', contentType: 'Cancelled' },
+  ],
+  ['yes to renew all', 'affirm', {}, { pending: { kind: 'confirm_renew_all' } }, { do: 'renew_all' }],
+  ['no to renew all', 'deny', {}, { pending: { kind: 'confirm_renew_all' } }, { do: 'say' }],
+  [
+    'a branch name in answer to the pickup question, whatever intent it sounds like',
+    'library_hours',
+    { branch: 'Halden Center' },
+    { pending: { kind: 'ask_pickup', titleId: 't1', title: 'Moonfield' } },
+    { do: 'hold', titleId: 't1', branch: 'Halden Center' },
+  ],
+  [
+    'something unclear in answer to the pickup question asks again',
+    'fallback',
+    {},
+    { pending: { kind: 'ask_pickup', titleId: 't1', title: 'Moonfield' } },
+    { do: 'hold', titleId: 't1' },
+  ],
+  [
+    '"the second one" in answer to "which book should I renew?"',
+    'fallback',
+    { ordinal: 2 },
+    { ...checkouts, pending: { kind: 'ask_which', action: 'renew' } },
+    { do: 'renew', checkoutId: 'c2' },
+  ],
+  [
+    'a new request instead of an answer drops the question',
+    'fines',
+    {},
+    { pending: { kind: 'confirm_cancel', holdId: 'h1', title: 'Moonfield' } },
+    { do: 'fines' },
+  ],
+  ['yes with nothing asked', 'affirm', {}, {}, { do: 'say', contentType: 'Clarify' }],
+  [
+    'restart while a question waits',
+    'restart',
+    {},
+    { pending: { kind: 'confirm_renew_all' } },
+    { do: 'restart' },
+  ],
+  [
+    'a search keeps the "book" of "search a book" out of the filters',
+    'search_material',
+    { title: 'Moonfield', materialType: 'book' },
+    {},
+    { do: 'search', query: expect.objectContaining({ title: 'Moonfield', materialType: undefined }) },
+  ],
+  [
+    'a DVD search filters on the type',
+    'search_material',
+    { subject: 'ocean', materialType: 'dvd' },
+    {},
+    { do: 'search', query: expect.objectContaining({ subject: 'ocean', materialType: 'dvd' }) },
+  ],
+  [
+    'a branch name on its own asks for its hours',
+    'fallback',
+    { branch: 'Halden Center' },
+    {},
+    { do: 'hours', branch: 'Halden Center' },
+  ],
+  ['help', 'help', {}, {}, { do: 'say', contentType: 'HelpInfo' }],
+  ['not understood', 'fallback', {}, {}, { do: 'say', contentType: 'Fallback' }],
+];
+
+describe('decide', () => {
+  it.each(cases)('%s', (_name, intent, s, state, expected) => {
+    expect(decide(intent, slots(s), state)).toMatchObject(expected);
+  });
+
+  it('names things to try when it did not understand', () => {
+    const d = decide('fallback', slots(), {});
+    expect(d.do === 'say' && (d.message.match(/"[^"]+"/g) ?? []).length).toBeGreaterThanOrEqual(2);
+  });
+});

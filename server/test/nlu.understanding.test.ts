@@ -1,0 +1,168 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { trainClassifier, type IntentClassifier } from '../src/nlu/classifier.js';
+import type { IntentName } from '../src/nlu/corpus.js';
+import { findDate, toLocalIso } from '../src/nlu/dates.js';
+import type { Slots } from '../src/nlu/entities.js';
+import { parseYear } from '../src/nlu/numbers.js';
+import { understand } from '../src/nlu/understand.js';
+import { APP_EXAMPLES, PARAPHRASES } from './nluExamples.js';
+import { BRANCHES } from './nluFixtures.js';
+
+// Wednesday 23 December 2026, mid-morning, server-local time.
+const NOW = new Date(2026, 11, 23, 10, 30);
+const opts = { branches: BRANCHES.map((b) => b.name), now: NOW };
+
+let classifier: IntentClassifier;
+beforeAll(async () => {
+  classifier = await trainClassifier();
+});
+
+describe('intents', () => {
+  it.each(APP_EXAMPLES)('the app example %j resolves to %s', async (sentence, intent) => {
+    expect((await understand(classifier, sentence, opts)).intent.name).toBe(intent);
+  });
+
+  it.each(PARAPHRASES)('the unseen paraphrase %j resolves to %s', async (sentence, intent) => {
+    expect((await understand(classifier, sentence, opts)).intent.name).toBe(intent);
+  });
+
+  it.each([['qwerty zxcv'], ['the weather in paris is nice'], ['   '], ['?!']])(
+    'gibberish %j falls back',
+    async (sentence) => {
+      expect((await understand(classifier, sentence, opts)).intent.name).toBe('fallback');
+    },
+  );
+
+  it('reports the same result for a sentence however it is capitalised or punctuated', async () => {
+    const a = await understand(classifier, 'WHAT books I have on hold???', opts);
+    const b = await understand(classifier, 'what books i have on hold', opts);
+    expect(a.intent).toEqual(b.intent);
+  });
+});
+
+type SlotCase = [string, IntentName | null, Partial<Slots>];
+
+describe('entities', () => {
+  const cases: SlotCase[] = [
+    ['Search a book Moonfield', 'search_material', { title: 'Moonfield', materialType: 'book' }],
+    ['Search books by Dravell', 'search_material', { authors: ['Dravell'] }],
+    ['books about butterflies', 'search_material', { subject: 'butterflies' }],
+    ['Can you search books on “Butterflies”?', 'search_material', { subject: 'Butterflies' }],
+    ['I want to search a book "Wings of Fire"', 'search_material', { title: 'Wings of Fire' }],
+    [
+      'List all books by “Tobias Wrenfield” involving “Nora Quill”',
+      'search_material',
+      { authors: ['Tobias Wrenfield', 'Nora Quill'] },
+    ],
+    [
+      'Can you list all books by “Tobias Wrenfield” after the year “two thousand”?',
+      'search_material',
+      { authors: ['Tobias Wrenfield'], yearFrom: 2001 },
+    ],
+    [
+      'books by Tobias Wrenfield after the year two thousand',
+      'search_material',
+      { authors: ['Tobias Wrenfield'], yearFrom: 2001 },
+    ],
+    ['novels published before 1990', 'search_material', { yearTo: 1989 }],
+    [
+      'Search an item “Moonfield” by “Dravell” in “Spanish”',
+      'search_material',
+      { title: 'Moonfield', authors: ['Dravell'], language: 'Spanish' },
+    ],
+    [
+      'Search for an item “Alice in wonderland” in “English”',
+      'search_material',
+      { title: 'Alice in wonderland', language: 'English' },
+    ],
+    ['find moonfield in spanish', 'search_material', { title: 'moonfield', language: 'Spanish' }],
+    ['any dvds about the ocean', 'search_material', { materialType: 'dvd', subject: 'the ocean' }],
+    ['find an audiobook by Dravell', 'search_material', { materialType: 'audiobook', authors: ['Dravell'] }],
+    ['search ebooks about python', 'search_material', { materialType: 'ebook' }],
+    ['Cancel my hold on Wings of Fire', 'cancel_hold', { title: 'Wings of Fire' }],
+    [
+      'Can you cancel a book “Wings of Fire” authored by “Merrow Elias”?',
+      'cancel_hold',
+      { title: 'Wings of Fire', authors: ['Merrow Elias'] },
+    ],
+    ['Renew all my books', 'renew', { all: true }],
+    ['renew the second one', 'renew', { ordinal: 2 }],
+    ['hold the last one', 'place_hold', { ordinal: -1 }],
+    ['Can you search an event organized by “Hollis Brandt”?', 'events', { organizer: 'Hollis Brandt' }],
+    ['Can you search an event presenting by “Hollis Brandt”?', 'events', { presenter: 'Hollis Brandt' }],
+    [
+      'Can you search for an event “summer reading challenge”?',
+      'events',
+      { eventKeyword: 'summer reading challenge' },
+    ],
+    ['Is there any conference available “tomorrow”?', 'events', { eventKeyword: 'conference' }],
+    [
+      'What are the open timings for “Halden Center” for “next week”?',
+      'library_hours',
+      { branch: 'Halden Center' },
+    ],
+    ['hours for halden centre', 'library_hours', { branch: 'Halden Center' }],
+    ['What is the status of “Ostra Library” on “today”?', 'library_hours', { branch: 'Ostra Library' }],
+  ];
+
+  it.each(cases)('%j gives the expected slots', async (sentence, intent, slots) => {
+    const u = await understand(classifier, sentence, opts);
+    if (intent) expect(u.intent.name).toBe(intent);
+    expect(u.slots).toMatchObject(slots);
+  });
+
+  it('reports each entity with its place in the sentence', async () => {
+    const text = 'Search an item “Moonfield” by “Dravell” in “Spanish”';
+    const { entities } = await understand(classifier, text, opts);
+    expect(entities.map((e) => [e.entity, e.value])).toEqual([
+      ['title', 'Moonfield'],
+      ['author', 'Dravell'],
+      ['language', 'Spanish'],
+    ]);
+    for (const e of entities) expect(text.slice(e.start, e.end)).toBe(e.value);
+  });
+
+  it('does not mistake request words for a title', async () => {
+    for (const s of ['Can you search a book?', 'Can you renew a book?', 'I want to cancel a book']) {
+      expect((await understand(classifier, s, opts)).slots.title).toBeUndefined();
+    }
+  });
+});
+
+describe('dates', () => {
+  const day = (d: Date) => toLocalIso(d).slice(0, 16);
+  it.each([
+    ['events for tomorrow', '2026-12-24T00:00', '2026-12-24T23:59'],
+    ['this weekend', '2026-12-26T00:00', '2026-12-27T23:59'],
+    ['next week', '2026-12-28T00:00', '2027-01-03T23:59'],
+    ['next month', '2027-01-01T00:00', '2027-01-31T23:59'],
+    ['is it open today', '2026-12-23T00:00', '2026-12-23T23:59'],
+    ['on saturday', '2026-12-26T00:00', '2026-12-26T23:59'],
+    ['on january 5', '2027-01-05T00:00', '2027-01-05T23:59'],
+  ])('%j covers %s to %s', (text, from, to) => {
+    const range = findDate(text, NOW)!;
+    expect([day(range.from), day(range.to)]).toEqual([from, to]);
+  });
+
+  it('treats "this weekend" said on a Sunday as that Sunday', () => {
+    const sunday = new Date(2026, 11, 27, 9);
+    const range = findDate('this weekend', sunday)!;
+    expect([day(range.from), day(range.to)]).toEqual(['2026-12-27T00:00', '2026-12-27T23:59']);
+  });
+
+  it('writes ISO texts with the local offset', () => {
+    expect(toLocalIso(NOW)).toMatch(/^2026-12-23T10:30:00[+-]\d{2}:\d{2}$/);
+  });
+
+  it.each([
+    ['two thousand', 2000],
+    ['two thousand and ten', 2010],
+    ['nineteen ninety', 1990],
+    ['nineteen eighty four', 1984],
+    ['twenty twenty', 2020],
+    ['1999', 1999],
+    ['butterflies', null],
+  ])('reads the year %j as %s', (text, year) => {
+    expect(parseYear(text)).toBe(year);
+  });
+});

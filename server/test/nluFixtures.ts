@@ -1,0 +1,391 @@
+// A small in-memory library for the language-understanding tests: the demo branches, a
+// few demo titles, and one patron with holds (one ready), checkouts (one overdue, one
+// without renewals left) and a fine. Records the calls it receives.
+import Fastify, { type FastifyInstance } from 'fastify';
+import { createTokenService, type TokenService } from '../src/auth/tokens.js';
+import type { ServerConfig } from '../src/config.js';
+import type { ServerContext } from '../src/context.js';
+import { openDatabase } from '../src/db/database.js';
+import type {
+  Branch,
+  Checkout,
+  Hold,
+  LibraryEvent,
+  LibrarySystem,
+  SearchQuery,
+  TitleDetails,
+  TitleSummary,
+} from '../src/library/LibrarySystem.js';
+import { nluPlugin } from '../src/nlu/plugin.js';
+
+export const PATRON = 'p-1';
+
+const branch = (branchId: string, name: string, pickupLocation = true): Branch => ({
+  branchId,
+  name,
+  address: '',
+  phone: '',
+  email: '',
+  pickupLocation,
+});
+
+export const BRANCHES: Branch[] = [
+  branch('ostra', 'Ostra Library'),
+  branch('corvel', 'Corvel Reading Room', false),
+  branch('halden', 'Halden Center'),
+  branch('brackwater', 'Brackwater Library'),
+];
+
+const title = (t: Partial<TitleSummary> & Pick<TitleSummary, 'titleId' | 'title'>): TitleSummary => ({
+  author: null,
+  year: 2010,
+  materialType: 'book',
+  language: 'eng',
+  languageName: 'English',
+  coverUrl: null,
+  holdable: true,
+  availableCopies: 1,
+  totalCopies: 2,
+  demo: true,
+  ...t,
+});
+
+export const TITLES: TitleSummary[] = [
+  title({ titleId: 't-moon', title: 'Moonfield', author: 'Dravell, Ines', year: 2004 }),
+  title({
+    titleId: 't-moon-spa',
+    title: 'Moonfield',
+    author: 'Dravell, Ines',
+    language: 'spa',
+    languageName: 'Spanish',
+  }),
+  title({ titleId: 't-moon-audio', title: 'Moonfield', author: 'Dravell, Ines', materialType: 'audiobook' }),
+  title({ titleId: 't-wings', title: 'Wings of fire', author: 'Elias, Merrow', year: 1999 }),
+  title({ titleId: 't-lantern', title: 'The lantern keeper', author: 'Wrenfield, Tobias', year: 2012 }),
+  title({
+    titleId: 't-butter',
+    title: 'Butterflies of the northern meadows',
+    author: 'Lund, Agnes',
+    coverUrl: 'http://x/c.jpg',
+  }),
+];
+
+function hold(h: Partial<Hold> & Pick<Hold, 'holdId' | 'titleId' | 'title'>): Hold {
+  return {
+    author: null,
+    materialType: 'book',
+    coverUrl: null,
+    status: 'pending',
+    queuePosition: 2,
+    queueLength: 3,
+    pickupBranchId: 'ostra',
+    pickupBranchName: 'Ostra Library',
+    placedOn: '2026-12-01',
+    expiresOn: '2027-06-01',
+    availableOn: null,
+    pickupBy: null,
+    ...h,
+  };
+}
+
+function checkout(c: Partial<Checkout> & Pick<Checkout, 'checkoutId' | 'titleId' | 'title'>): Checkout {
+  return {
+    author: null,
+    materialType: 'book',
+    coverUrl: null,
+    barcode: 'b1',
+    checkoutBranchId: 'ostra',
+    checkoutBranchName: 'Ostra Library',
+    checkoutDate: '2026-12-01',
+    dueDate: '2026-12-29',
+    lastRenewedOn: null,
+    renewals: 0,
+    renewalsAllowed: 2,
+    renewalsRemaining: 2,
+    overdue: false,
+    recalled: false,
+    recallDate: null,
+    fineCents: 0,
+    ...c,
+  };
+}
+
+export interface FakeLibrary extends LibrarySystem {
+  calls: string[];
+  holds: Hold[];
+  checkouts: Checkout[];
+}
+
+export function fakeLibrary(): FakeLibrary {
+  const holds: Hold[] = [
+    hold({
+      holdId: 'h-moon',
+      titleId: 't-moon',
+      title: 'Moonfield',
+      author: 'Dravell, Ines',
+      status: 'ready',
+      queuePosition: 0,
+      pickupBranchId: 'halden',
+      pickupBranchName: 'Halden Center',
+      availableOn: '2026-12-20',
+      pickupBy: '2026-12-25',
+    }),
+    hold({ holdId: 'h-wings', titleId: 't-wings', title: 'Wings of fire', author: 'Elias, Merrow' }),
+  ];
+  const checkouts: Checkout[] = [
+    checkout({
+      checkoutId: 'c-lantern',
+      titleId: 't-lantern',
+      title: 'The lantern keeper',
+      dueDate: '2026-12-24',
+    }),
+    checkout({
+      checkoutId: 'c-old',
+      titleId: 't-old',
+      title: 'Old maps',
+      dueDate: '2026-12-10',
+      overdue: true,
+      fineCents: 150,
+    }),
+    checkout({
+      checkoutId: 'c-max',
+      titleId: 't-max',
+      title: 'Salt orchard',
+      renewalsRemaining: 0,
+      renewals: 2,
+    }),
+  ];
+  const events: LibraryEvent[] = [
+    {
+      eventId: 'e-1',
+      title: 'summer reading challenge kickoff',
+      descriptionHtml: '<p>Read and win.</p>',
+      start: '2026-12-24T10:00:00',
+      end: '2026-12-24T11:00:00',
+      branchId: 'halden',
+      branchName: 'Halden Center',
+      venue: 'Room 1',
+      audience: ['Kids'],
+      eventTypes: ['Reading'],
+      organizer: 'Hollis Brandt',
+      presenter: null,
+      language: 'English',
+      imageUrl: null,
+      registrationRequired: false,
+      registrationUrl: null,
+    },
+  ];
+  const calls: string[] = [];
+  const matches = (t: TitleSummary, q: SearchQuery): boolean => {
+    const has = (field: string | null, needle?: string) =>
+      !needle || (field ?? '').toLowerCase().includes(needle.toLowerCase());
+    return (
+      has(t.title, q.title) &&
+      has(t.author, q.author?.split(' ').pop()) &&
+      (!q.materialType || t.materialType === q.materialType) &&
+      (!q.language || t.languageName === q.language) &&
+      (!q.subject || has(t.title, q.subject.replace(/s$/, '').toLowerCase().slice(0, 6)))
+    );
+  };
+  const lib: FakeLibrary = {
+    calls,
+    holds,
+    checkouts,
+    async search(q) {
+      calls.push(`search ${JSON.stringify(q)}`);
+      const items = TITLES.filter((t) => matches(t, q));
+      const didYouMean = items.length === 0 && q.title?.toLowerCase() === 'moonfeild' ? ['Moonfield'] : [];
+      return { total: items.length, items, didYouMean };
+    },
+    async getTitle(id) {
+      const t = TITLES.find((x) => x.titleId === id);
+      if (!t) return null;
+      const details: TitleDetails = {
+        ...t,
+        authors: t.author ? [t.author] : [],
+        isbns: ['9780000000001'],
+        publisher: 'Ostra Press',
+        edition: '1st ed.',
+        physicalDescription: '320 p.',
+        summary: 'A novel.',
+        subjects: ['Fiction'],
+        series: [],
+        callNumber: 'fic dra',
+        copies: [
+          {
+            barcode: 'b',
+            branchId: 'ostra',
+            branchName: 'Ostra Library',
+            callNumber: 'FIC DRA',
+            location: 'Adult Fiction',
+            status: 'available',
+            dueDate: null,
+          },
+        ],
+        note: 'Demo title',
+      };
+      return details;
+    },
+    async materialTypes() {
+      return [
+        { code: 'book', label: 'Book', count: 5 },
+        { code: 'audiobook', label: 'Audiobook', count: 1 },
+        { code: 'dvd', label: 'DVD', count: 0 },
+      ];
+    },
+    async listBranches() {
+      return BRANCHES;
+    },
+    async findBranch(name) {
+      const n = name.toLowerCase().replace(/centre/, 'center');
+      return BRANCHES.find((b) => b.branchId === name || b.name.toLowerCase() === n) ?? null;
+    },
+    async getOpeningHours(branchId, date) {
+      if (!BRANCHES.some((b) => b.branchId === branchId)) return null;
+      return branchId === 'corvel'
+        ? { branchId, date, open: false }
+        : { branchId, date, open: true, opens: '09:00', closes: '17:30' };
+    },
+    async getOrganization() {
+      return { orgId: 'o', consortiumId: 'c', name: 'Ostra Library', isDemoOrg: true, branches: BRANCHES };
+    },
+    async authenticatePatron() {
+      return null;
+    },
+    async getPatron() {
+      return null;
+    },
+    async findPatronByCard() {
+      return null;
+    },
+    async listSubPatrons() {
+      return [];
+    },
+    async updatePatron() {
+      return { ok: false, reason: 'not_found', message: 'no' };
+    },
+    async listHolds(patronId) {
+      return patronId === PATRON ? [...holds] : [];
+    },
+    async placeHold(patronId, titleId, pickupBranchId) {
+      calls.push(`placeHold ${titleId} ${pickupBranchId}`);
+      const t = TITLES.find((x) => x.titleId === titleId);
+      if (!t) return { ok: false, reason: 'not_found', message: 'That title is not in the catalogue.' };
+      if (holds.some((h) => h.titleId === titleId)) {
+        return { ok: false, reason: 'already_held', message: `You already have ${t.title} on hold.` };
+      }
+      const b = BRANCHES.find((x) => x.branchId === pickupBranchId)!;
+      const h = hold({
+        holdId: `h-${holds.length + 1}`,
+        titleId,
+        title: t.title,
+        pickupBranchId,
+        pickupBranchName: b.name,
+        queuePosition: 1,
+        queueLength: 1,
+      });
+      holds.push(h);
+      return { ok: true, hold: h, message: 'Placed' };
+    },
+    async cancelHold(patronId, holdId) {
+      calls.push(`cancelHold ${holdId}`);
+      const i = holds.findIndex((h) => h.holdId === holdId);
+      if (i < 0 || patronId !== PATRON) return { ok: false, reason: 'not_found', message: 'No such hold.' };
+      holds.splice(i, 1);
+      return { ok: true, message: 'Cancelled' };
+    },
+    async listReadyForPickup(patronId) {
+      return (await lib.listHolds(patronId)).filter((h) => h.status === 'ready');
+    },
+    async listCheckouts(patronId) {
+      return patronId === PATRON ? [...checkouts] : [];
+    },
+    async renew(patronId, checkoutId) {
+      calls.push(`renew ${checkoutId}`);
+      const c = checkouts.find((x) => x.checkoutId === checkoutId);
+      if (!c || patronId !== PATRON)
+        return { ok: false, reason: 'not_found', message: 'No such checkout.', checkout: null };
+      if (c.renewalsRemaining === 0) {
+        return {
+          ok: false,
+          reason: 'no_renewals_left',
+          message: `${c.title} cannot be renewed again.`,
+          checkout: c,
+        };
+      }
+      c.renewals += 1;
+      c.renewalsRemaining -= 1;
+      c.dueDate = '2027-01-12';
+      return { ok: true, checkout: c, message: 'Renewed' };
+    },
+    async renewAll(patronId) {
+      calls.push('renewAll');
+      const results = await Promise.all(checkouts.map((c) => lib.renew(patronId, c.checkoutId)));
+      return {
+        renewed: results.filter((r) => r.ok).length,
+        refused: results.filter((r) => !r.ok).length,
+        results,
+      };
+    },
+    async listFines() {
+      return {
+        fines: [
+          {
+            fineId: 'f1',
+            amountCents: 450,
+            outstandingCents: 450,
+            reason: 'Overdue',
+            title: 'Old maps',
+            createdOn: '2026-12-15',
+          },
+        ],
+        totalCents: 450,
+        currency: 'USD',
+      };
+    },
+    async listEvents(q) {
+      calls.push(`listEvents ${JSON.stringify(q)}`);
+      const list = events.filter(
+        (e) =>
+          (!q.keyword || e.title.includes(q.keyword.toLowerCase())) &&
+          (!q.person || e.organizer.toLowerCase() === q.person.toLowerCase()),
+      );
+      return { total: list.length, events: list };
+    },
+    async getEvent() {
+      return null;
+    },
+    close() {},
+  };
+  return lib;
+}
+
+export interface NluTestApp {
+  app: FastifyInstance;
+  library: FakeLibrary;
+  tokens: TokenService;
+  token: string;
+  close(): Promise<void>;
+}
+
+/** The language-understanding plugin alone, on an in-memory database and the fake library. */
+export async function buildNluApp(): Promise<NluTestApp> {
+  const db = openDatabase(':memory:');
+  const library = fakeLibrary();
+  const tokens = createTokenService(new Uint8Array(32).fill(7), 3600);
+  const context: ServerContext = { config: {} as ServerConfig, db, library, tokens };
+  const app = Fastify();
+  await app.register(nluPlugin, { context });
+  await app.ready();
+  const token = await tokens.issue({ userId: 'u-1', patronId: PATRON, cardNumber: '21000000000001' });
+  return {
+    app,
+    library,
+    tokens,
+    token,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
