@@ -47,7 +47,7 @@ export interface LibraryOptions {
   seed?: boolean;
 }
 
-/** Loan period in days by material type; a renewal gives a new full period counted from the day of renewal. */
+/** Loan period in days by material type; a renewal adds one to the due date (to today when overdue). */
 export const LOAN_DAYS: Record<string, number> = { dvd: 7, music: 14, audiobook: 21, book: 21, serial: 14 };
 export const DEFAULT_LOAN_DAYS = 21;
 /** Overdue fine per day and item, in cents. */
@@ -430,9 +430,8 @@ export function createSqliteLibrary(
     }
     const day = today();
     const loan = LOAN_DAYS[row.material_type] ?? DEFAULT_LOAN_DAYS;
-    // a new full loan period from today, never earlier than the current due date
-    const fromToday = addDays(day, loan);
-    const due = fromToday > row.due_date ? fromToday : row.due_date;
+    // one more loan period on top of the due date, or on top of today once the item is overdue
+    const due = addDays(row.due_date > day ? row.due_date : day, loan);
     db.prepare(
       'UPDATE lib_checkouts SET due_date = ?, last_renewed_on = ?, renewals = renewals + 1 WHERE checkout_id = ?',
     ).run(due, day, row.checkout_id);
