@@ -158,6 +158,8 @@ export class WebSpeechVoiceService implements VoiceService {
       return;
     }
     this.cancelPlayback();
+    // A recognition still running (a query was typed meanwhile) would hear the reply itself.
+    this.endListening();
     if (message.trim() === '') {
       // Browsers may never report the end of an empty utterance.
       success();

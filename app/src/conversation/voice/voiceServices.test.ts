@@ -5,7 +5,7 @@ import { GrpcWrapperVoiceService, type VoicePluginExec } from './GrpcWrapperVoic
 import { setPluginBridge } from '@/platform/pluginBridge';
 import { nativeVoicePlugin } from './nativeVoicePlugin';
 import type { VoiceService } from './VoiceService';
-import { WebSpeechVoiceService, type WebSpeechEnv } from './WebSpeechVoiceService';
+import { browserSpeechEnv, WebSpeechVoiceService, type WebSpeechEnv } from './WebSpeechVoiceService';
 
 type Invoke = (service: VoiceService, success: (value?: string) => void, error: (e: unknown) => void) => void;
 
@@ -310,6 +310,23 @@ describe('WebSpeechVoiceService speaking', () => {
     expect(over).not.toHaveBeenCalled();
   });
 
+  it('reading aloud ends a recognition still running, without delivering it', () => {
+    FakeRecognition.instances = [];
+    const synthesis = new FakeSynthesis();
+    const service = new WebSpeechVoiceService(webEnv({ synthesis }));
+    const heard = vi.fn();
+    service.toggleMicrophone(heard, () => {});
+    service.startSpeech(
+      'The reply.',
+      false,
+      () => {},
+      () => {},
+    );
+    FakeRecognition.instances[0].hear('my own reply');
+    expect(FakeRecognition.instances[0].aborted).toBe(true);
+    expect(heard).not.toHaveBeenCalled();
+  });
+
   it('an empty text plays nothing and ends at once', () => {
     const synthesis = new FakeSynthesis();
     const service = new WebSpeechVoiceService(webEnv({ synthesis }));
@@ -350,6 +367,27 @@ describe('WebSpeechVoiceService speaking', () => {
       () => {},
     );
     expect(synthesis.spoken[0].voice?.name).toBe(browserVoice);
+  });
+});
+
+describe('browserSpeechEnv', () => {
+  class Recognition {}
+  class PrefixedRecognition {}
+  const synthesis = new FakeSynthesis();
+  it.each([
+    [
+      'a standard browser',
+      { SpeechRecognition: Recognition, speechSynthesis: synthesis, SpeechSynthesisUtterance: FakeUtterance },
+      Recognition,
+      true,
+    ],
+    ['a prefixed recognition', { webkitSpeechRecognition: PrefixedRecognition }, PrefixedRecognition, false],
+    ['synthesis without utterances', { speechSynthesis: synthesis }, undefined, false],
+    ['nothing', {}, undefined, false],
+  ] satisfies [string, object, unknown, boolean][])('%s', (_name, scope, recognition, speaks) => {
+    const env = browserSpeechEnv(scope);
+    expect(env.Recognition).toBe(recognition);
+    expect(env.synthesis !== undefined).toBe(speaks);
   });
 });
 
