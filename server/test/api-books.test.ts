@@ -16,15 +16,18 @@ const lookUp = (q: string) =>
   });
 
 describe('description service', () => {
-  it.each(['isbn:9780306406157', 'isbn:978-0-306-40615-7', 'isbn:0306406152', 'ISBN:0-306-40615-2'])(
-    'answers %s with the catalogue summary where the app reads it',
-    async (q) => {
-      const res = await lookUp(q);
-      expect(res.statusCode).toBe(200);
-      const body = res.json() as { items: Array<{ volumeInfo: { description: string } }> };
-      expect(body.items[0].volumeInfo.description).toContain('full moon');
-    },
-  );
+  it.each([
+    'isbn:9780306406157',
+    'isbn:978-0-306-40615-7',
+    'isbn:0306406152',
+    'ISBN:0-306-40615-2',
+    'isbn:9780306406157 (pbk.)',
+  ])('answers %s with the catalogue summary where the app reads it', async (q) => {
+    const res = await lookUp(q);
+    expect(res.statusCode).toBe(200);
+    const body = res.json() as { items: Array<{ volumeInfo: { description: string } }> };
+    expect(body.items[0].volumeInfo.description).toContain('full moon');
+  });
 
   it('answers an unknown ISBN with no items', async () => {
     const res = await lookUp('isbn:9780000000002');

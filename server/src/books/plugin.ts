@@ -21,7 +21,8 @@ export const booksPlugin: FastifyPluginAsync<{ context: ServerContext }> = async
     { schema: { querystring: volumesQuery } },
     async (request, reply) => {
       const match = /^isbn:(.+)$/i.exec(request.query.q.trim());
-      const isbn = match ? normalizeIsbn(match[1]) : null;
+      // Catalogue ISBNs may carry a qualifier ("9780306406157 (pbk.)"): the number is what leads.
+      const isbn = match ? normalizeIsbn(/^[\dXx\s-]*/.exec(match[1].trim())?.[0] ?? '') : null;
       if (!isbn) {
         return reply
           .code(400)
