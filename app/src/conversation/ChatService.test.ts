@@ -219,7 +219,14 @@ describe('history', () => {
   });
 
   describe('day labels across midnight (New York time)', () => {
+    let zone: string | undefined;
+    afterEach(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+
     beforeEach(() => {
+      zone = process.env.TZ;
       process.env.TZ = 'America/New_York';
       vi.useFakeTimers({ toFake: ['Date'] });
     });

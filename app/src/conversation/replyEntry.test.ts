@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppConstants } from '@/core/AppConstants';
 import type { JsonObject, JsonValue } from '@/core/json';
 import {
@@ -9,9 +9,14 @@ import {
 } from './replyEntry';
 import type { ConversationRecord } from './types';
 
+const zone = process.env.TZ;
 beforeAll(() => {
   // Local calendar dates decide weekdays and same-day flags.
   process.env.TZ = 'America/New_York';
+});
+afterAll(() => {
+  if (zone === undefined) delete process.env.TZ;
+  else process.env.TZ = zone;
 });
 
 function entryFor(reply: JsonValue): ConversationRecord {
