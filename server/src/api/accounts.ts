@@ -66,6 +66,8 @@ export interface AccountStore {
   findUserByCard(cardNumber: string): AppUser | null;
   getUser(userId: string): AppUser | null;
   countUsers(): number;
+  /** Marks a one-time step as done; false when it was done before. */
+  markOnce(key: string): boolean;
   /** Null when the card already has an account. */
   createAccount(account: NewAccount): AppUser | null;
   listProfiles(userId: string): CardProfile[];
@@ -186,6 +188,13 @@ export function createAccountStore(db: Db, cipher: PinCipher): AccountStore {
     },
     countUsers() {
       return (db.prepare('SELECT COUNT(*) AS n FROM api_users').get() as { n: number }).n;
+    },
+    markOnce(key) {
+      return (
+        db
+          .prepare('INSERT OR IGNORE INTO api_meta (key, value) VALUES (?, ?)')
+          .run(key, new Date().toISOString()).changes > 0
+      );
     },
     createAccount(account) {
       return db

@@ -58,4 +58,10 @@ export const apiMigrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 2,
+    up(db) {
+      db.exec('CREATE TABLE api_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    },
+  },
 ];

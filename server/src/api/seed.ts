@@ -5,10 +5,14 @@ import type { ServerContext } from '../context.js';
 import type { AccountStore } from './accounts.js';
 
 export async function seedDemoAccount(context: ServerContext, accounts: AccountStore): Promise<void> {
-  if (accounts.countUsers() > 0) return;
+  // Once per database: a demo account that its patron deleted stays deleted after a restart.
+  if (accounts.countUsers() > 0) {
+    accounts.markOnce('demo-seed');
+    return;
+  }
   const { library, config } = context;
   const patron = await library.findPatronByCard(config.demoCard);
-  if (!patron) return;
+  if (!patron || !accounts.markOnce('demo-seed')) return;
   const organization = await library.getOrganization();
   const user = accounts.createAccount({
     patronId: patron.patronId,
