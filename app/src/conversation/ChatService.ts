@@ -35,6 +35,20 @@ function register<T>(listeners: Listener<T>[], listener: Listener<T>): Release {
   };
 }
 
+// One failing screen listener must not keep the others, or the cycle, from running.
+function notify<T>(listeners: Listener<T>[], value: T): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(value);
+    } catch (error) {
+      AppUtils.logErr(
+        '[ChatService] listener failed:',
+        error instanceof Error ? error.message : String(error),
+      );
+    }
+  }
+}
+
 /** Reads the stored history record; anything unexpected counts as an empty history. */
 function storedConversations(value: JsonValue | undefined): ConversationRecord[] {
   if (!isJsonObject(value) || !Array.isArray(value.conversations)) return [];
@@ -149,7 +163,7 @@ export class ChatService {
   /** Delivers the live list once it is loaded (at once when it already is). */
   onConversationsRetrieved(listener: Listener<ConversationRecord[]>): Promise<void> {
     if (this.conversationsLoaded) {
-      listener(this.conversations);
+      notify([listener], this.conversations);
       return Promise.resolve();
     }
     const before = new Set(this.conversations);
@@ -159,7 +173,7 @@ export class ChatService {
       this.conversations = [...storedConversations(value), ...added];
       this.updateChatHistoryTimeline();
       this.conversationsLoaded = true;
-      listener(this.conversations);
+      notify([listener], this.conversations);
     });
   }
 
@@ -169,7 +183,7 @@ export class ChatService {
   }
 
   notifyChatHistoryUpdate(): void {
-    for (const listener of [...this.historyListeners]) listener(this.conversations);
+    notify(this.historyListeners, this.conversations);
   }
 
   getConversations(): ConversationRecord[] {
@@ -252,7 +266,7 @@ export class ChatService {
     this.micState = state;
     const stateStr = this.microphoneStateMap[state];
     for (const listener of [...this.micListeners]) {
-      listener({ state, stateStr });
+      notify([listener], { state, stateStr });
       AppUtils.logInfo(`[ChatService] onMicStateChanged from '${previous}' => [${state}: ${stateStr}]`);
     }
   }

@@ -195,6 +195,17 @@ describe('publishing', () => {
     ).toHaveLength(1);
   });
 
+  it('a failing listener does not keep the others or the cycle from running', () => {
+    chat.onMicStateChanged(({ state }) => {
+      if (state === 'LISTENING') throw new Error('view gone');
+    });
+    const later = vi.fn();
+    chat.onMicStateChanged(later);
+    chat.toggleMicrophone();
+    expect(later).toHaveBeenLastCalledWith({ state: 'LISTENING', stateStr: 'Listening...' });
+    expect(voice.has('toggleMicrophone')).toBe(true);
+  });
+
   it('a released listener hears nothing more', () => {
     const heard = vi.fn();
     const release = chat.onMicStateChanged(heard);
