@@ -278,3 +278,26 @@ describe('account deletion', () => {
     ).toBe(200);
   });
 });
+
+describe('PIN changed at the library', () => {
+  it('is taken over into the master profile at the next sign-in', async () => {
+    const base = fakeLibrary();
+    const library = {
+      ...base,
+      // The patron changed the PIN at the desk: only the new one is accepted now.
+      authenticatePatron: async (card: string, pin: string) =>
+        card === DEMO.card && pin === '4444' ? base.findPatronByCard(card) : null,
+    };
+    const app = await buildTestApp({ SIGNIN_RATE_LIMIT: '1000' }, { library });
+    try {
+      const client = apiClient(app);
+      await expect(client.signIn(DEMO.card, DEMO.pin)).rejects.toThrow();
+      const fresh = await client.signIn(DEMO.card, '4444');
+      const record = (await client.get(`/api/v1/userProfile?token=${fresh}`))
+        .body as unknown as ProfileRecord;
+      expect(record.userData.patronProfile.libpin).toBe('4444');
+    } finally {
+      await app.close();
+    }
+  });
+});
