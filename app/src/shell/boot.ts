@@ -1,0 +1,87 @@
+// Start-up wiring: the services get their platform pieces, the navigator its routes, outlet and
+// address bar, and the shell is drawn.
+import { initialize, menuController } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineOutlet } from '@ionic/core/components/ion-router-outlet.js';
+import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppUtils } from '@/core/AppUtils';
+import { authService } from '@/core/AuthService';
+import { httpRequestInterceptor } from '@/core/http/HttpRequestInterceptor';
+import { noticeService } from '@/core/NoticeService';
+import { storageService } from '@/core/StorageService';
+import { navigation } from '@/platform/navigation';
+import { createBrowserHistory, currentUrl } from '@/platform/navigation/browserHistory';
+import { createIonOutlet, type RouterOutletElement } from '@/platform/navigation/ionOutlet';
+import { ionicOverlays } from '@/platform/overlays/ionicOverlays';
+import { hideSplash } from '@/platform/splash';
+import { setupStatusBar } from '@/platform/statusBar';
+import { AppComponent } from './AppComponent';
+import { AppComponentView } from './AppComponent.view';
+import { AuthGuard, LoginGuard } from './guards';
+import { buildRoutes } from './routes';
+
+function platformReady(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+export async function boot(container: HTMLElement | null): Promise<void> {
+  if (!container) return;
+  // Material look on every platform: one set of styles and transitions to ship and test.
+  initialize({ mode: 'md' });
+  // ion-header, ion-toolbar and ion-content are on every screen; the rest comes with each screen.
+  for (const define of [defineApp, defineSplitPane, defineOutlet, defineHeader, defineToolbar, defineContent]) define();
+
+  noticeService.setOverlayPort(ionicOverlays);
+  httpRequestInterceptor.setNavigator(navigation);
+
+  const guardDeps = { auth: authService, navigation, logInfo: (message: string) => AppUtils.logInfo(message) };
+  const authGuard = new AuthGuard(guardDeps);
+  const loginGuard = new LoginGuard(guardDeps);
+
+  let outletReady: (outlet: RouterOutletElement) => void = () => undefined;
+  const outlet = new Promise<RouterOutletElement>((resolve) => (outletReady = resolve)).then(async (element) => {
+    await customElements.whenDefined('ion-router-outlet');
+    await (element as RouterOutletElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.();
+    return element;
+  });
+  const onError = (message: string, error: unknown) => AppUtils.logErr(message, error);
+  navigation.start({
+    routes: buildRoutes({
+      home: (url) => authGuard.canActivate(url),
+      login: (url) => loginGuard.canActivate(url),
+    }),
+    outlet: createIonOutlet(outlet, onError),
+    history: createBrowserHistory((url) => void navigation.handlePop(url)),
+    onError,
+  });
+
+  const shell = new AppComponent({
+    auth: authService,
+    // The conversation engine loads beside the first screen rather than before it.
+    chat: () => import('@/conversation/ChatService').then((module) => module.chatService),
+    storage: storageService,
+    navigation,
+    menu: {
+      enable: (enabled, id) => menuController.enable(enabled, id),
+      close: (id) => menuController.close(id),
+    },
+    notices: noticeService,
+    platformReady,
+    setupStatusBar,
+    hideSplash,
+    getLoginPreference: () => AppUtils.getLoginPreference(),
+    logInfo: (message) => AppUtils.logInfo(message),
+    logErr: (message, detail) => AppUtils.logErr(message, detail),
+  });
+
+  createRoot(container).render(createElement(AppComponentView, { page: shell, onOutlet: outletReady }));
+  // The first navigation: where the address bar points.
+  void navigation.navigateRoot(currentUrl());
+  await shell.initializeApp();
+}

@@ -1,0 +1,35 @@
+// The route table: every screen is its own chunk, loaded on its first visit.
+import type { Guard, RouteDef } from '@/platform/navigation';
+import type { ScreenModule } from '@/platform/navigation/types';
+
+// Each module pairs its own page class with its view, so the erased page type is safe here.
+type Loader = () => Promise<{ screen: unknown }>;
+
+const screens: ReadonlyArray<[string, Loader]> = [
+  ['login', () => import('@/login/index')],
+  ['signup', () => import('@/signup/index')],
+  ['home', () => import('@/home/index')],
+  ['chat', () => import('@/chat/index')],
+  ['book-list', () => import('@/book-list/index')],
+  ['book-detail', () => import('@/book-detail/index')],
+  ['event-detail', () => import('@/chat/event-detail/index')],
+  ['user-preference', () => import('@/user-preference/index')],
+  ['user-profile', () => import('@/user-profile/index')],
+  ['create-update-patron', () => import('@/user-profile/create-update-patron/index')],
+  ['about', () => import('@/about/index')],
+  ['feedback', () => import('@/feedback/index')],
+  ['getting-started', () => import('@/getting-started/index')],
+];
+
+export function buildRoutes(guards: { home: Guard; login: Guard }): RouteDef[] {
+  return [
+    { path: '', redirectTo: 'home' },
+    ...screens.map(
+      ([path, load]): RouteDef => ({
+        path,
+        load: () => load().then((module) => module.screen as ScreenModule),
+        guard: path === 'home' ? guards.home : path === 'login' ? guards.login : undefined,
+      }),
+    ),
+  ];
+}
