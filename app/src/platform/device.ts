@@ -1,4 +1,5 @@
 // Device information from @capacitor/device. On the web its id is a random one kept in localStorage.
+import type { DevicePlugin } from '@capacitor/device';
 
 export interface DeviceInfoPort {
   /** The device's unique identifier, or undefined when it gives none. */
@@ -9,16 +10,18 @@ export interface DeviceInfoPort {
 
 const UNKNOWN_INFO = { platform: 'web', osVersion: '', model: '' };
 
-async function capacitorDevice() {
+// Wrapped in a record: the plugin proxy answers every member, `then` included, so awaiting the
+// plugin itself would never settle.
+async function capacitorDevice(): Promise<{ plugin: DevicePlugin }> {
   const module = await import('@capacitor/device');
-  return module.Device;
+  return { plugin: module.Device };
 }
 
 export const capacitorDeviceInfo: DeviceInfoPort = {
   async getId() {
     try {
-      const device = await capacitorDevice();
-      const { identifier } = await device.getId();
+      const { plugin } = await capacitorDevice();
+      const { identifier } = await plugin.getId();
       return typeof identifier === 'string' && identifier !== '' ? identifier : undefined;
     } catch {
       return undefined;
@@ -26,8 +29,8 @@ export const capacitorDeviceInfo: DeviceInfoPort = {
   },
   async getInfo() {
     try {
-      const device = await capacitorDevice();
-      const info = await device.getInfo();
+      const { plugin } = await capacitorDevice();
+      const info = await plugin.getInfo();
       return { platform: info.platform ?? '', osVersion: info.osVersion ?? '', model: info.model ?? '' };
     } catch {
       return UNKNOWN_INFO;
