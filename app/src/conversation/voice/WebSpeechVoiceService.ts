@@ -37,6 +37,7 @@ export interface UtteranceLike {
   text: string;
   lang: string;
   voice: BrowserVoice | null;
+  onstart?: (() => void) | null;
   onend: (() => void) | null;
   onerror: ((event: { error?: string }) => void) | null;
 }
@@ -53,6 +54,8 @@ export interface WebSpeechEnv {
   Recognition?: RecognitionConstructor;
   synthesis?: SynthesisLike;
   Utterance?: UtteranceConstructor;
+  /** How long a playback may take to start before it counts as done; default 4000 ms. */
+  startTimeoutMs?: number;
 }
 
 /** Reads the speech objects of the running browser. */
@@ -184,6 +187,15 @@ export class WebSpeechVoiceService implements VoiceService {
     };
     utterance.onend = finished;
     utterance.onerror = finished;
+    // Browsers without a speech back end (headless ones, some Linux desktops) accept the
+    // utterance but never start it: without this the cycle would wait in SPEAKING forever.
+    let started = false;
+    utterance.onstart = () => {
+      started = true;
+    };
+    setTimeout(() => {
+      if (!started) finished();
+    }, this.env.startTimeoutMs ?? 4000);
     this.playback = utterance;
     try {
       synthesis.speak(utterance);

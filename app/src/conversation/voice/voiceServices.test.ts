@@ -166,6 +166,7 @@ class FakeRecognition {
 class FakeUtterance {
   lang = '';
   voice: { name: string; lang: string } | null = null;
+  onstart: (() => void) | null = null;
   onend: (() => void) | null = null;
   onerror: ((event: { error?: string }) => void) | null = null;
   constructor(public text: string) {}
@@ -283,6 +284,32 @@ describe('WebSpeechVoiceService speaking', () => {
     synthesis.finish();
     expect(over).toHaveBeenCalledTimes(1);
     expect(synthesis.spoken[0]).toMatchObject({ text: 'Here you go.', lang: 'en-US' });
+  });
+
+  it.each([
+    ['never starts (no speech back end)', false, 1],
+    ['has started and is still playing', true, 0],
+  ])('a playback that %s: the end is reported after the start timeout %i time(s)', (_, starts, ends) => {
+    vi.useFakeTimers();
+    try {
+      const synthesis = new FakeSynthesis();
+      const service = new WebSpeechVoiceService({ ...webEnv({ synthesis }), startTimeoutMs: 4000 });
+      service.startSpeech(
+        'Here you go.',
+        false,
+        () => {},
+        () => {},
+      );
+      if (starts) synthesis.spoken[0].onstart?.();
+      const over = vi.fn();
+      service.onSpeaking(over, () => {});
+      vi.advanceTimersByTime(3999);
+      expect(over).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(over).toHaveBeenCalledTimes(ends);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('onSpeaking with nothing playing succeeds at once', () => {
