@@ -197,7 +197,7 @@ describe('reply shapes', () => {
   });
 
   it.each([
-    ['Do I have any overdue fines or fee?', 'FinesInfo', /You owe \$4\.50: \$4\.50 for overdue of Old maps/],
+    ['Do I have any overdue fines or fee?', 'FinesInfo', /You owe \$4\.50: \$4\.50 for Old maps/],
     [
       'Provide updates on my account activities',
       'AccountInsights',

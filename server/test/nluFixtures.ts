@@ -195,7 +195,7 @@ export function fakeLibrary(): FakeLibrary {
       calls.push(`search ${JSON.stringify(q)}`);
       const items = TITLES.filter((t) => matches(t, q));
       const didYouMean = items.length === 0 && q.title?.toLowerCase() === 'moonfeild' ? ['Moonfield'] : [];
-      return { total: items.length, items, didYouMean };
+      return { total: items.length, totalExact: true, items, didYouMean };
     },
     async getTitle(id) {
       const t = TITLES.find((x) => x.titleId === id);

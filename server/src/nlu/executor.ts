@@ -122,9 +122,10 @@ function holdSentence(holds: readonly Hold[]): string {
 
 function describeSearch(q: SearchRequest): string {
   const bits: string[] = [];
-  if (q.title) bits.push(`“${q.title}”`);
+  if (q.title) bits.push(`for “${q.title}”`);
   if (q.subject) bits.push(`about ${q.subject}`);
   if (q.author) bits.push(`by ${q.author}`);
+  if (q.text) bits.push(`with ${q.text}`);
   if (q.language) bits.push(`in ${q.language}`);
   if (q.yearFrom && q.yearTo && q.yearFrom === q.yearTo) bits.push(`from ${q.yearFrom}`);
   else {
@@ -165,17 +166,17 @@ export async function execute(decision: Decision, state: DialogueState, ctx: Exe
         library.listHolds(patronId),
         library.listCheckouts(patronId),
       ]);
-      const about = describeSearch(q) || `“${q.text ?? ''}”`;
+      const about = describeSearch(q) || `for “${q.text ?? ''}”`;
       if (result.items.length === 0) {
         if (result.didYouMean.length > 0) {
-          return say('DidYouMean', `I found nothing for ${about}. Did you mean ${result.didYouMean[0]}?`, {
+          return say('DidYouMean', `I found nothing ${about}. Did you mean ${result.didYouMean[0]}?`, {
             listData: [],
             didYouMeanSuggestion: result.didYouMean.map((query) => ({ query })),
           });
         }
         return say(
           'SearchList',
-          `I could not find anything for ${about}. Try another title or an author's name.`,
+          `I could not find anything ${about}. Try another title or an author's name.`,
           {
             listData: [],
           },
@@ -195,11 +196,11 @@ export async function execute(decision: Decision, state: DialogueState, ctx: Exe
       const firstText = `${first.title}${first.author ? ` by ${spokenAuthor(first.author)}` : ''}`;
       const count =
         result.total > items.length
-          ? `${result.total} titles; here are the first ${items.length}`
+          ? `${result.totalExact === false ? 'over ' : ''}${result.total} titles; here are the first ${items.length}`
           : plural(result.total, 'title');
       return say(
         'SearchList',
-        `I found ${count} for ${about}. The first is ${firstText}. Say "hold the first one" to reserve it.`,
+        `I found ${count} ${about}. The first is ${firstText}. Say "hold the first one" to reserve it.`,
         {
           listData: items,
           materialTypes: materialTypeMap(ctx.materialTypes, items),
@@ -438,10 +439,7 @@ export async function execute(decision: Decision, state: DialogueState, ctx: Exe
       if (owed.length === 0) return say('FinesInfo', 'You have no fines. Nothing to pay.');
       const detail = owed
         .slice(0, 3)
-        .map(
-          (f) =>
-            `${money(f.outstandingCents, fines.currency)} for ${f.title ? `${f.reason.toLowerCase()} of ${f.title}` : f.reason.toLowerCase()}`,
-        )
+        .map((f) => `${money(f.outstandingCents, fines.currency)} for ${f.title ?? f.reason.toLowerCase()}`)
         .join('; ');
       return say('FinesInfo', `You owe ${money(fines.totalCents, fines.currency)}: ${detail}.`);
     }
@@ -462,12 +460,21 @@ export async function execute(decision: Decision, state: DialogueState, ctx: Exe
       };
       let found = await library.listEvents(query);
       let note = '';
+      let when = decision.range ? range.label : 'the next 30 days';
+      if (found.events.length === 0 && !decision.range && (query.keyword || query.person)) {
+        // A named event is worth finding even when it is further off than the usual window.
+        const later = { ...query, to: toLocalIso(new Date(ctx.now.getTime() + 180 * 24 * 3600 * 1000)) };
+        found = await library.listEvents(later);
+        if (found.events.length > 0) {
+          query.to = later.to;
+          when = 'the coming months';
+        }
+      }
       if (found.events.length === 0 && query.keyword) {
         found = await library.listEvents({ ...query, keyword: undefined });
         if (found.events.length > 0)
           note = `Nothing matches “${query.keyword}”, but here is what else is on. `;
       }
-      const when = decision.range ? range.label : 'the next 30 days';
       const where = branch ? ` at ${branch.name}` : '';
       const who = query.person ? ` with ${query.person}` : '';
       const what = query.keyword && !note ? ` for “${query.keyword}”` : '';
@@ -609,18 +616,33 @@ export async function hoursMessage(
   days: readonly string[],
 ): Promise<string> {
   const all = await Promise.all(days.map((d) => library.getOpeningHours(branch.branchId, d)));
-  const parts = all.map((h, i) => {
-    const label = weekday(days[i]!);
-    if (!h) return `${label}: no hours known`;
+  const hoursText = (h: (typeof all)[number]): string => {
+    if (!h) return 'no hours known';
+    const note = h.note ? ` (${h.note})` : '';
+    return h.open ? `${time12(h.opens)} to ${time12(h.closes)}${note}` : `closed${note}`;
+  };
+  if (days.length === 1) {
+    const h = all[0];
+    const day = weekday(days[0]!);
+    if (!h) return `I have no opening hours for ${branch.name} on ${day}.`;
     const note = h.note ? ` (${h.note})` : '';
     return h.open
-      ? `${label} from ${time12(h.opens)} to ${time12(h.closes)}${note}`
-      : `${label} closed${note}`;
-  });
-  if (parts.length === 1) {
-    const h = all[0];
-    if (h && !h.open) return `${branch.name} is closed on ${parts[0]!.replace(/ closed/, '')}.`;
-    return `${branch.name} is open on ${parts[0]}.`;
+      ? `${branch.name} is open on ${day} from ${time12(h.opens)} to ${time12(h.closes)}${note}.`
+      : `${branch.name} is closed on ${day}${note}.`;
   }
-  return `${branch.name} hours: ${parts.join('; ')}.`;
+  // Consecutive days with the same hours are said once: "Monday to Wednesday 10 AM to 9 PM".
+  const runs: { first: number; last: number; text: string }[] = [];
+  all.forEach((h, i) => {
+    const text = hoursText(h);
+    const run = runs[runs.length - 1];
+    if (run && run.text === text) run.last = i;
+    else runs.push({ first: i, last: i, text });
+  });
+  const dayName = (i: number) => weekday(days[i]!).split(',')[0]!;
+  const parts = runs.map((r) =>
+    r.first === r.last
+      ? `${dayName(r.first)} ${r.text}`
+      : `${dayName(r.first)} to ${dayName(r.last)} ${r.text}`,
+  );
+  return `${branch.name}, from ${weekday(days[0]!)}: ${parts.join('; ')}.`;
 }
