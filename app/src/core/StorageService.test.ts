@@ -139,3 +139,15 @@ describe('StorageService', () => {
     await expect(read).resolves.toBe('ready now');
   });
 });
+
+describe('StorageService over localforage without any storage back end', () => {
+  it('answers every call with {} instead of failing', async () => {
+    const { localforageStore } = await import('@/platform/keyValueStore');
+    const service = new StorageService(localforageStore());
+    await expect(service.getValue('CONVERSATIONS')).resolves.toEqual({});
+    await expect(service.setValue('CONVERSATIONS', { conversations: [] })).resolves.toEqual({});
+    expect(
+      errors.map((parts) => String(parts[0])).filter((line) => line.includes("for key 'CONVERSATIONS'")),
+    ).toHaveLength(2);
+  });
+});
