@@ -72,22 +72,40 @@ describe('reply cards and the item and event screens', () => {
     await browser?.close();
   });
 
-  it('shows a search as a cover carousel and opens the item', async () => {
+  it('shows a search as a cover carousel and opens an item that can be held', async () => {
     await openChat(page);
     await ask(page, 'Search a book Moonfield');
     const carousel = lastCards(page).locator('.tv-carousel');
     await carousel.waitFor({ state: 'visible', timeout: 20_000 });
-    expect(await carousel.locator('.tv-cover-card').count()).toBeGreaterThan(0);
-    await expect.poll(() => carousel.locator('.tv-cover-card').first().innerText()).toMatch(/moonfield/i);
-    await carousel.locator('.tv-cover-card').first().click();
+    const covers = carousel.locator('.tv-cover-card');
+    expect(await covers.count()).toBeGreaterThan(1);
+    await expect.poll(() => covers.first().innerText()).toMatch(/moonfield/i);
+    // Books, audiobooks and DVDs among the results: one chip each.
+    expect(await lastCards(page).locator('.tv-chip').count()).toBeGreaterThanOrEqual(2);
+
+    // The demo patron holds one Moonfield already; open the titles until one offers Hold.
     const detail = page.locator('.tv-book-detail:visible');
-    await detail.waitFor({ state: 'visible' });
-    await detail.getByRole('heading', { name: 'Item Details' }).waitFor();
-    expect(await detail.locator('th', { hasText: 'Material type' }).count()).toBe(1);
+    let found = false;
+    for (let i = 0; i < (await covers.count()) && !found; i += 1) {
+      await covers.nth(i).click();
+      await detail.waitFor({ state: 'visible' });
+      await detail.getByRole('heading', { name: 'Item Details' }).waitFor();
+      expect(await detail.locator('th', { hasText: 'Material type' }).count()).toBe(1);
+      const hold = detail.locator('ion-button', { hasText: /^\s*Hold\s*$/ });
+      await page.waitForTimeout(300);
+      if ((await hold.count()) > 0) {
+        found = true;
+        break;
+      }
+      await detail.getByRole('button', { name: 'Back' }).click();
+      await detail.waitFor({ state: 'hidden' });
+    }
+    expect(found).toBe(true);
   });
 
   it('places a hold at the chosen pickup location and keeps it after a reload', async () => {
     const detail = page.locator('.tv-book-detail:visible');
+    const title = (await detail.locator('.tv-summary-title').innerText()).trim();
     const hold = detail.locator('ion-button', { hasText: /^\s*Hold\s*$/ });
     await hold.waitFor({ state: 'visible' });
     await expect
@@ -117,23 +135,54 @@ describe('reply cards and the item and event screens', () => {
     await detail.getByRole('heading', { name: 'Hold Details' }).waitFor();
     expect(await detail.locator('ion-button', { hasText: /^\s*Hold\s*$/ }).count()).toBe(0);
     const pickup = detail.locator('tr', { has: page.locator('th', { hasText: 'Pickup at' }) });
-    if ((await pickup.count()) > 0)
-      expect((await pickup.innerText()).toLowerCase()).toContain(chosen.toLowerCase());
+    expect((await pickup.innerText()).toLowerCase()).toContain(chosen.toLowerCase());
+    await page.locator('ion-toast').filter({ hasText: 'on hold' }).first().waitFor();
     await screenshot(page, 'item-detail');
     expect(await seriousViolations(page)).toEqual([]);
 
     await page.reload();
     await openChat(page);
-    const carousel = lastCards(page).locator('.tv-carousel');
-    await carousel.locator('.tv-cover-card').first().click();
-    const again = page.locator('.tv-book-detail:visible');
-    await again.locator('ion-button', { hasText: 'Cancel Hold' }).waitFor({ timeout: 20_000 });
-    await again.getByRole('heading', { name: 'Hold Details' }).waitFor();
+    const covers = page.locator('.tv-carousel:visible').last().locator('.tv-cover-card');
+    await covers.first().waitFor({ state: 'visible' });
+    let held = false;
+    for (let i = 0; i < (await covers.count()) && !held; i += 1) {
+      await covers.nth(i).click();
+      const again = page.locator('.tv-book-detail:visible');
+      await again.waitFor({ state: 'visible' });
+      await page.waitForTimeout(300);
+      const same = (await again.locator('.tv-summary-title').innerText()).trim() === title;
+      const pickupRow = again.locator('tr', { has: page.locator('th', { hasText: 'Pickup at' }) });
+      if (
+        same &&
+        (await pickupRow.count()) > 0 &&
+        (await pickupRow.innerText()).toLowerCase().includes(chosen.toLowerCase())
+      ) {
+        await again.locator('ion-button', { hasText: 'Cancel Hold' }).waitFor();
+        held = true;
+        break;
+      }
+      await again.getByRole('button', { name: 'Back' }).click();
+      await again.waitFor({ state: 'hidden' });
+    }
+    expect(held).toBe(true);
+  });
+
+  it('offers did-you-mean suggestions that fill the input line without sending', async () => {
+    await openChat(page);
+    await ask(page, 'Search a book Moonfeld');
+    const suggestion = lastCards(page).locator('.tv-suggestion').first();
+    await suggestion.waitFor({ state: 'visible', timeout: 20_000 });
+    const entries = await page.locator('.tv-reply-cards').count();
+    await suggestion.click();
+    await expect.poll(() => chatInput(page).inputValue()).toMatch(/moonfield/i);
+    await page.waitForTimeout(500);
+    expect(await page.locator('.tv-reply-cards').count()).toBe(entries);
+    await chatInput(page).fill('');
   });
 
   it('opens all materials of a reply as a grid from VIEW ALL', async () => {
     await openChat(page);
-    await ask(page, 'Search a book the');
+    await ask(page, 'books by Dravell');
     const cards = lastCards(page);
     const viewAll = cards.locator('ion-button', { hasText: 'VIEW ALL' });
     await viewAll.waitFor({ state: 'visible', timeout: 20_000 });
@@ -171,7 +220,7 @@ describe('reply cards and the item and event screens', () => {
       await route.fulfill({ response, json: reply });
     });
     await openChat(page);
-    await ask(page, 'Events for next week');
+    await ask(page, 'upcoming events');
     const cards = lastCards(page);
     const rows = cards.locator('.tv-events .tv-event-row');
     await rows.first().waitFor({ state: 'visible', timeout: 20_000 });

@@ -12,6 +12,7 @@ import type { KeyboardEvent } from 'react';
 import { toProperCase } from '@/core/AppUtils';
 import { textOf, type ReplyItem } from '@/conversation/items';
 import type { ConversationRecord } from '@/conversation/types';
+import type { ChatPage } from '@/chat/ChatPage';
 import {
   authorLine,
   cardsFor,
@@ -31,15 +32,16 @@ for (const define of [defineButton, defineCard, defineChip, defineItem, defineLa
   define();
 
 /** The chat screen's operations that the cards call. */
-export interface ReplyCardActions {
-  filterMaterialType(recordIndex: number, key: string): void;
-  showMaterialDetails(recordIndex: number, itemIndex: number): unknown;
-  viewAllMaterials(recordIndex: number): unknown;
-  showEventDetails(recordIndex: number, rowIndex: number): unknown;
-  showMoreEvents(recordIndex: number): unknown;
-  showLibraryHours(date: string, name: string): unknown;
-  onTapSearchQuery(query: string): unknown;
-}
+export type ReplyCardActions = Pick<
+  ChatPage,
+  | 'filterMaterialType'
+  | 'showMaterialDetails'
+  | 'viewAllMaterials'
+  | 'showEventDetails'
+  | 'showMoreEvents'
+  | 'showLibraryHours'
+  | 'onTapSearchQuery'
+>;
 
 interface CardProps {
   page: ReplyCardActions;
