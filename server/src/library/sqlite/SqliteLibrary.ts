@@ -230,6 +230,10 @@ export function createSqliteLibrary(
   const now = options.now ?? (() => new Date());
   const today = () => localDay(now());
   migrate(db, LIBRARY_MODULE, libraryMigrations);
+  // searches of a large catalogue read title rows at random; memory-mapped reads and a
+  // larger page cache keep them off the read() path
+  db.pragma('mmap_size = 1073741824');
+  db.pragma('cache_size = -65536');
   if (options.seed ?? true) {
     const empty = !db.prepare('SELECT 1 FROM lib_org LIMIT 1').get();
     if (empty) db.transaction(() => seedDemoLibrary(db, config, now())).immediate();
@@ -451,6 +455,7 @@ export function createSqliteLibrary(
       );
       return {
         total: page.total,
+        totalExact: page.totalExact,
         items,
         didYouMean: page.total === 0 && hasText ? didYouMean(db, query) : [],
       };

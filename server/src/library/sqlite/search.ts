@@ -63,9 +63,12 @@ function quoted(word: string): string {
 /** Builds the FTS5 MATCH expression for a query; null when the query carries no words. */
 export function ftsExpression(
   q: Pick<SearchQuery, 'text' | 'title' | 'author' | 'subject' | 'series'>,
+  /** Look for the free text in this column only. */
+  textColumn?: 'title' | 'author_text',
 ): string | null {
   const parts: string[] = [];
-  for (const w of terms(q.text)) parts.push(quoted(w));
+  const free = terms(q.text).map(quoted);
+  if (free.length) parts.push(textColumn ? `${textColumn} : (${free.join(' ')})` : free.join(' AND '));
   const column = (name: string, text: string | undefined) => {
     const ws = terms(text);
     if (ws.length) parts.push(`${name} : (${ws.map(quoted).join(' ')})`);
@@ -82,13 +85,25 @@ export interface SearchRow {
 }
 
 export interface SearchPage {
+  /** Number of matches, counted up to COUNT_CAP. */
   total: number;
+  /** False when there are more matches than were counted. */
+  totalExact: boolean;
   ids: number[];
 }
 
+/**
+ * Matches are counted up to COUNT_CAP and ranked within the first RANK_WINDOW of each
+ * group: reading every match of a common word costs time in proportion to the catalogue.
+ */
+export const COUNT_CAP = 1000;
+export const RANK_WINDOW = 200;
+
 export function searchIds(db: Db, q: SearchQuery): SearchPage {
   const limit = Math.min(Math.max(Math.trunc(q.limit ?? 20), 1), 100);
-  const offset = Math.max(Math.trunc(q.offset ?? 0), 0);
+  const offset = Math.min(Math.max(Math.trunc(q.offset ?? 0), 0), 10_000);
+  const window = Math.max(RANK_WINDOW, offset + limit);
+  const cap = Math.max(COUNT_CAP, offset + limit);
   const where: string[] = [];
   const params: (string | number)[] = [];
   if (q.materialType) {
@@ -107,26 +122,64 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
     where.push('t.year <= ?');
     params.push(Math.trunc(q.yearTo));
   }
-  const fts = ftsExpression(q);
   const filter = where.length ? ` AND ${where.join(' AND ')}` : '';
+  const counted = (from: string, args: (string | number)[]) => {
+    const n = (
+      db.prepare(`SELECT count(*) AS n FROM (SELECT 1 ${from} LIMIT ?)`).get(...args, cap + 1) as {
+        n: number;
+      }
+    ).n;
+    return { total: Math.min(n, cap), totalExact: n <= cap };
+  };
+
+  const fts = ftsExpression(q);
   if (fts) {
     const from = `FROM lib_titles_fts f JOIN lib_titles t ON t.title_id = f.rowid WHERE lib_titles_fts MATCH ?${filter}`;
-    const total = (db.prepare(`SELECT count(*) AS n ${from}`).get(fts, ...params) as { n: number }).n;
-    if (total === 0) return { total, ids: [] };
-    const rows = db
-      .prepare(
-        `SELECT t.title_id ${from} ORDER BY bm25(lib_titles_fts, 10.0, 4.0, 2.0, 2.0), t.demo DESC, t.title_id
-         LIMIT ? OFFSET ?`,
+    // without filters the index alone answers the count
+    const count = counted(filter ? from : 'FROM lib_titles_fts WHERE lib_titles_fts MATCH ?', [
+      fts,
+      ...params,
+    ]);
+    if (count.total === 0) return { ...count, ids: [] };
+    // Ranking: titles that carry the words first, then authors, then subjects and series;
+    // within a group the shorter title first (the words make up more of it). BM25 is not
+    // used because its term statistics read every match of each word, which grows with
+    // the catalogue, while each group here reads at most one window of matches.
+    const group = (expr: string) =>
+      (
+        db
+          .prepare(
+            `SELECT t.title_id, length(t.title) AS len, t.demo FROM lib_titles_fts f
+             JOIN lib_titles t ON t.title_id = f.rowid WHERE lib_titles_fts MATCH ?${filter} LIMIT ?`,
+          )
+          .all(expr, ...params, window) as { title_id: number; len: number; demo: number }[]
       )
-      .all(fts, ...params, limit, offset) as SearchRow[];
-    return { total, ids: rows.map((r) => r.title_id) };
+        .sort((x, y) => x.len - y.len || y.demo - x.demo || x.title_id - y.title_id)
+        .map((r) => r.title_id);
+    const groups = [
+      q.text ? ftsExpression(q, 'title') : null,
+      q.text ? ftsExpression(q, 'author_text') : null,
+      fts,
+    ].filter((g): g is string => g !== null);
+    const ids: number[] = [];
+    const seen = new Set<number>();
+    for (const expr of groups) {
+      if (ids.length >= offset + limit) break;
+      for (const id of group(expr)) {
+        if (!seen.has(id)) {
+          seen.add(id);
+          ids.push(id);
+        }
+      }
+    }
+    return { ...count, ids: ids.slice(offset, offset + limit) };
   }
-  const base = `FROM lib_titles t WHERE 1 = 1${filter}`;
-  const total = (db.prepare(`SELECT count(*) AS n ${base}`).get(...params) as { n: number }).n;
+  const from = `FROM lib_titles t WHERE 1 = 1${filter}`;
+  const count = counted(from, params);
   const rows = db
-    .prepare(`SELECT t.title_id ${base} ORDER BY t.title COLLATE NOCASE, t.title_id LIMIT ? OFFSET ?`)
+    .prepare(`SELECT t.title_id ${from} ORDER BY t.title_id LIMIT ? OFFSET ?`)
     .all(...params, limit, offset) as SearchRow[];
-  return { total, ids: rows.map((r) => r.title_id) };
+  return { ...count, ids: rows.map((r) => r.title_id) };
 }
 
 /** Optimal-string-alignment distance (a swap of two neighbours counts as one edit), capped. */
