@@ -1,4 +1,30 @@
-// Placeholder screen until this screen lands.
-import { placeholderScreen } from '@/platform/navigation/placeholderScreen';
+import { loadingService } from '@/core/LoadingService';
+import { chatService } from '@/conversation/ChatService';
+import { configService } from '@/conversation/ConfigService';
+import { menuController } from '@ionic/core/components';
+import { exitApp, registerBackHandler } from '@/platform/hardwareBack';
+import { navigation } from '@/platform/navigation';
+import type { ScreenModule } from '@/platform/navigation/types';
+import { dismissTopModal, hasOpenModal } from '@/platform/overlays/ionicOverlays';
+import { AppConstants } from '@/core/AppConstants';
+import { HomePage } from './HomePage';
+import { HomePageView } from './HomePage.view';
 
-export const screen = placeholderScreen('home');
+export const screen: ScreenModule<HomePage> = {
+  createPage: () =>
+    new HomePage({
+      chat: chatService,
+      config: configService,
+      loading: loadingService,
+      navigation,
+      backButton: {
+        register: registerBackHandler,
+        isMenuOpen: () => menuController.isOpen(AppConstants.SIDE_MENU_ID),
+        closeMenu: () => menuController.close(AppConstants.SIDE_MENU_ID),
+        hasOpenModal,
+        closeTopModal: dismissTopModal,
+        exitApp,
+      },
+    }),
+  View: HomePageView,
+};

@@ -1,0 +1,244 @@
+// The conversation screen: draws the history the engine delivers, sends typed queries, mirrors
+// the microphone state, and serves the reply cards' operations.
+import { AppConstants, SampleUtterances } from '@/core/AppConstants';
+import type { JsonValue } from '@/core/json';
+import type { ConversationRecord, MicrophoneState, MicStateEvent } from '@/conversation/types';
+import { ScreenPage } from '@/platform/ScreenPage';
+import type { NavigationService } from '@/platform/navigation/types';
+import { applyMaterialTypeFilter } from './cards/cardRules';
+
+export const SCROLL_DELAY_MS = 400;
+export const KEY_SCROLL_WINDOW_MS = 1000;
+
+export interface ChatPageDeps {
+  chat: {
+    onConversationsRetrieved(listener: (list: ConversationRecord[]) => void): unknown;
+    onChatHistoryUpdated(listener: (list: ConversationRecord[]) => void): () => void;
+    onMicStateChanged(listener: (event: MicStateEvent) => void): () => void;
+    toggleMicrophone(): void;
+    processUserQuery(utterance: string): Promise<void>;
+    getUtterance(): string | undefined;
+    setUtterance(text: string | undefined): void;
+    setSelectedChatMessage(list: ConversationRecord[], index: number): void;
+    setSelectedMaterialItem(index: number): void;
+    updateEventsToDisplay(entry: ConversationRecord): void;
+    saveConversations(list: ConversationRecord[]): Promise<void>;
+    addUserRequest(message: string): void;
+    setMicrophoneState(state: MicrophoneState): void;
+    getLibraryAvailableTime(date: string, libname: string): Promise<JsonValue>;
+    displayTuvikResponse(reply: JsonValue): Promise<void>;
+  };
+  config: { setCurrentPage(route: string): void };
+  navigation: Pick<NavigationService, 'navigateForward'>;
+  logInfo(message: string): void;
+  timers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
+}
+
+export type MicIcon = 'mic' | 'gear' | 'speaker';
+export interface MicButtonLook {
+  icon: MicIcon;
+  color: 'primary' | 'success';
+  animation: 'none' | 'pulse' | 'spin';
+  label: string;
+}
+
+const MIC_LOOKS: Readonly<Record<MicrophoneState, MicButtonLook>> = {
+  IDLE: { icon: 'mic', color: 'primary', animation: 'none', label: 'Start listening' },
+  LISTENING: { icon: 'mic', color: 'success', animation: 'pulse', label: 'Stop listening' },
+  PROCESSING: { icon: 'gear', color: 'success', animation: 'spin', label: 'Processing your request' },
+  SPEAKING: { icon: 'speaker', color: 'success', animation: 'pulse', label: 'Speaking, tap to listen' },
+  STOPPED: { icon: 'mic', color: 'primary', animation: 'none', label: 'Start listening' },
+};
+
+export function micButtonLook(state: MicrophoneState): MicButtonLook {
+  return MIC_LOOKS[state];
+}
+
+export function isAssistantEntry(record: ConversationRecord): boolean {
+  return record.userId === AppConstants.APP_NAME;
+}
+
+const defaultTimers = {
+  setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
+  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export class ChatPage extends ScreenPage {
+  conversations: ConversationRecord[] = [];
+  searchQuery = '';
+  micState: MicrophoneState = 'IDLE';
+  processing = false;
+  readonly appName = AppConstants.APP_NAME;
+
+  private readonly timers: NonNullable<ChatPageDeps['timers']>;
+  private releaseHistory: (() => void) | undefined;
+  private releaseMic: (() => void) | undefined;
+  private readonly pendingScrolls = new Set<unknown>();
+  private keyWindowOpen = false;
+  private keyWindowTimer: unknown;
+  private scroller: (() => void) | undefined;
+  private destroyed = false;
+
+  constructor(private readonly deps: ChatPageDeps) {
+    super();
+    this.timers = deps.timers ?? defaultTimers;
+    deps.config.setCurrentPage(AppConstants.PAGE_CHAT);
+    const onHistory = (list: ConversationRecord[] | undefined) => this.onHistory(list);
+    deps.chat.onConversationsRetrieved(onHistory);
+    this.releaseHistory = deps.chat.onChatHistoryUpdated(onHistory);
+    this.releaseMic = deps.chat.onMicStateChanged((event) => this.onMicState(event));
+  }
+
+  get greeting(): string[] {
+    return [
+      `Hey! I am ${this.appName}, your Virtual Assistant. How can I help you?`,
+      'Ask questions by using microphone or text chat. Here are the few ways you can interact with me.',
+    ];
+  }
+
+  get placeholder(): string {
+    return `Ask ${this.appName} here ...`;
+  }
+
+  get micLook(): MicButtonLook {
+    return micButtonLook(this.micState);
+  }
+
+  /** The hand-over of a chosen request: each delivery of the route's parameters looks for one. */
+  override queryParamsChanged(): void {
+    const utterance = this.deps.chat.getUtterance();
+    if (utterance === undefined || utterance === null) return;
+    this.searchQuery = utterance;
+    this.deps.chat.setUtterance(undefined);
+    this.redraw();
+  }
+
+  override destroy(): void {
+    this.destroyed = true;
+    this.releaseMic?.();
+    this.releaseHistory?.();
+    this.releaseMic = undefined;
+    this.releaseHistory = undefined;
+    for (const handle of this.pendingScrolls) this.timers.clearTimeout(handle);
+    this.pendingScrolls.clear();
+    if (this.keyWindowTimer !== undefined) this.timers.clearTimeout(this.keyWindowTimer);
+  }
+
+  /** The view hands in how to scroll its conversation area to the end. */
+  attachScroller(scroll: (() => void) | undefined): void {
+    this.scroller = scroll;
+  }
+
+  getConversations(): ConversationRecord[] {
+    return this.conversations;
+  }
+
+  getSampleUtteranceList(): readonly string[] {
+    return SampleUtterances;
+  }
+
+  /** Typing in the input line. */
+  setSearchQuery(text: string): void {
+    if (text === this.searchQuery) return;
+    this.searchQuery = text;
+    this.redraw();
+  }
+
+  sendSearchQuery(text: string | null | undefined): void {
+    this.searchQuery = '';
+    this.redraw();
+    const query = text ?? '';
+    if (query.trim() === '') return;
+    this.deps.logInfo(`[ChatPage] User query: ${query}`);
+    void this.deps.chat.processUserQuery(query);
+  }
+
+  onTapSearchQuery(text: string | null | undefined): void {
+    this.searchQuery = (text ?? '').trim().replace(/\n/g, '');
+    this.redraw();
+    this.scrollToBottom();
+  }
+
+  scrollToBottom(delay: number = SCROLL_DELAY_MS): void {
+    if (this.destroyed) return;
+    const handle = this.timers.setTimeout(() => {
+      this.pendingScrolls.delete(handle);
+      if (!this.destroyed) this.scroller?.();
+    }, delay);
+    this.pendingScrolls.add(handle);
+  }
+
+  /** A key press in the input line: scrolls at most once per window. */
+  onInputKeyPress(): void {
+    if (this.keyWindowOpen) return;
+    this.keyWindowOpen = true;
+    this.scrollToBottom();
+    this.keyWindowTimer = this.timers.setTimeout(() => {
+      this.keyWindowOpen = false;
+      this.keyWindowTimer = undefined;
+    }, KEY_SCROLL_WINDOW_MS);
+  }
+
+  onTapMicrophone(): void {
+    this.deps.chat.toggleMicrophone();
+  }
+
+  /** A cover that loaded as a 1×1 picture shows the default cover. */
+  onImgLoaded(image: { naturalWidth: number; naturalHeight: number; src: string }): void {
+    if (image.naturalWidth === 1 && image.naturalHeight === 1) image.src = AppConstants.DEFAULT_BOOK_COVER_IMG;
+  }
+
+  // Operations of the reply cards
+
+  filterMaterialType(recordIndex: number, key: string): void {
+    const record = this.conversations[recordIndex];
+    if (!record) return;
+    applyMaterialTypeFilter(record, key);
+    this.redraw();
+  }
+
+  showMaterialDetails(recordIndex: number, itemIndex: number): Promise<boolean> {
+    this.deps.chat.setSelectedChatMessage(this.conversations, recordIndex);
+    this.deps.chat.setSelectedMaterialItem(itemIndex);
+    return this.deps.navigation.navigateForward('/book-detail');
+  }
+
+  viewAllMaterials(recordIndex: number): Promise<boolean> {
+    this.deps.chat.setSelectedChatMessage(this.conversations, recordIndex);
+    return this.deps.navigation.navigateForward('/book-list');
+  }
+
+  showEventDetails(recordIndex: number, rowIndex: number): Promise<boolean> {
+    this.deps.chat.setSelectedChatMessage(this.conversations, recordIndex);
+    this.deps.chat.setSelectedMaterialItem(rowIndex);
+    return this.deps.navigation.navigateForward('/event-detail');
+  }
+
+  showMoreEvents(recordIndex: number): Promise<void> {
+    const record = this.conversations[recordIndex];
+    if (!record) return Promise.resolve();
+    this.deps.chat.updateEventsToDisplay(record);
+    return this.deps.chat.saveConversations(this.conversations);
+  }
+
+  async showLibraryHours(date: string | undefined, name: string): Promise<void> {
+    const { chat } = this.deps;
+    chat.addUserRequest(name);
+    chat.setMicrophoneState('PROCESSING');
+    const reply = await chat.getLibraryAvailableTime(date ?? '', name);
+    await chat.displayTuvikResponse(reply);
+  }
+
+  private onHistory(list: ConversationRecord[] | undefined): void {
+    if (this.destroyed) return;
+    this.conversations = list ?? [];
+    this.redraw();
+    this.scrollToBottom();
+  }
+
+  private onMicState({ state }: MicStateEvent): void {
+    this.micState = state;
+    this.processing = state === 'PROCESSING';
+    this.redraw();
+  }
+}

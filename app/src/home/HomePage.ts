@@ -1,0 +1,114 @@
+// The voice-first home screen: mirrors the engine's microphone state and gives way to the chat
+// screen once an utterance is being processed.
+import { AppConstants, MicrophoneStateText } from '@/core/AppConstants';
+import type { ConversationRecord, MicrophoneState, MicStateEvent } from '@/conversation/types';
+import { ScreenPage } from '@/platform/ScreenPage';
+import type { NavigationService } from '@/platform/navigation/types';
+
+export const HOME_PROMPT = 'What can I help you with?';
+export const HOME_INVITATION = 'Tap the microphone and start the conversation';
+
+export interface HomePageDeps {
+  chat: {
+    onConversationsRetrieved(listener: (list: ConversationRecord[]) => void): unknown;
+    onMicStateChanged(listener: (event: MicStateEvent) => void): () => void;
+    toggleMicrophone(): void;
+  };
+  config: { setCurrentPage(route: string): void };
+  loading: { showLoader(): Promise<void>; dismissLoader(): Promise<void> };
+  navigation: Pick<NavigationService, 'navigateForward'>;
+  backButton: {
+    register(handler: () => void | Promise<void>): () => void;
+    isMenuOpen(): Promise<boolean>;
+    closeMenu(): Promise<unknown>;
+    hasOpenModal(): Promise<boolean>;
+    closeTopModal(): Promise<unknown>;
+    exitApp(): void;
+  };
+}
+
+/** What the screen shows for one microphone state. */
+export interface HomeLook {
+  promptOpacity: 0 | 1;
+  ringsTurning: boolean;
+  breathingOpacity: 0 | 1;
+  stateLine: string;
+}
+
+export function homeLook(state: MicrophoneState, stateStr: string): HomeLook {
+  const resting = state === 'IDLE' || state === 'STOPPED';
+  return {
+    promptOpacity: resting ? 1 : 0,
+    ringsTurning: state === 'LISTENING',
+    breathingOpacity: state === 'PROCESSING' ? 1 : 0,
+    stateLine: resting ? HOME_INVITATION : stateStr,
+  };
+}
+
+export class HomePage extends ScreenPage {
+  micState: MicrophoneState = 'IDLE';
+  micStateStr = MicrophoneStateText.IDLE;
+  private releaseMic: (() => void) | undefined;
+  private releaseBack: (() => void) | undefined;
+
+  constructor(private readonly deps: HomePageDeps) {
+    super();
+    deps.config.setCurrentPage(AppConstants.PAGE_HOME);
+    void deps.loading.showLoader();
+    deps.chat.onConversationsRetrieved(() => void deps.loading.dismissLoader());
+  }
+
+  get look(): HomeLook {
+    return homeLook(this.micState, this.micStateStr);
+  }
+
+  override viewWillEnter(): void {
+    this.releaseRegistrations();
+    this.releaseBack = this.deps.backButton.register(() => this.onHardwareBack());
+    this.releaseMic = this.deps.chat.onMicStateChanged((event) => this.onMicState(event));
+  }
+
+  override viewWillLeave(): void {
+    this.releaseRegistrations();
+  }
+
+  override destroy(): void {
+    this.releaseRegistrations();
+  }
+
+  onTapMicrophone(): void {
+    this.deps.chat.toggleMicrophone();
+  }
+
+  goToChatPage(): Promise<boolean> {
+    return this.deps.navigation.navigateForward(AppConstants.PAGE_CHAT);
+  }
+
+  /** Menu first, then the top sheet, else leave the app. */
+  async onHardwareBack(): Promise<void> {
+    const back = this.deps.backButton;
+    if (await back.isMenuOpen()) {
+      await back.closeMenu();
+      return;
+    }
+    if (await back.hasOpenModal()) {
+      await back.closeTopModal();
+      return;
+    }
+    back.exitApp();
+  }
+
+  private onMicState({ state, stateStr }: MicStateEvent): void {
+    this.micState = state;
+    this.micStateStr = stateStr;
+    this.redraw();
+    if (state === 'PROCESSING') void this.goToChatPage();
+  }
+
+  private releaseRegistrations(): void {
+    this.releaseMic?.();
+    this.releaseMic = undefined;
+    this.releaseBack?.();
+    this.releaseBack = undefined;
+  }
+}
