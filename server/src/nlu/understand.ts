@@ -1,5 +1,6 @@
 // Understanding a sentence: intent from the model, entities from the extractor.
 import type { IntentClassifier, IntentResult } from './classifier.js';
+import { toLocalDate } from './dates.js';
 import { classifierText, extractEntities, type Entity, type Slots } from './entities.js';
 
 export const MAX_SENTENCE = 500;
@@ -16,13 +17,29 @@ export interface UnderstandOptions {
   now: Date;
 }
 
+const CACHE_SIZE = 5000;
+// Whole results per sentence and day: patrons and the app's examples repeat sentences,
+// and a date phrase means the same all day. Results are shared, so callers must not change them.
+const cache = new WeakMap<IntentClassifier, Map<string, Understanding>>();
+
 export async function understand(
   classifier: IntentClassifier,
   text: string,
   opts: UnderstandOptions,
 ): Promise<Understanding> {
   const sentence = text.slice(0, MAX_SENTENCE);
+  let memo = cache.get(classifier);
+  if (!memo) {
+    memo = new Map();
+    cache.set(classifier, memo);
+  }
+  const key = `${toLocalDate(opts.now)}|${opts.branches.join(',')}|${sentence}`;
+  const hit = memo.get(key);
+  if (hit) return hit;
   const intent = await classifier.classify(classifierText(sentence, opts));
   const { entities, slots } = extractEntities(sentence, intent.name, opts);
-  return { text: sentence, intent, entities, slots };
+  const result: Understanding = { text: sentence, intent, entities, slots };
+  if (memo.size >= CACHE_SIZE) memo.delete(memo.keys().next().value!);
+  memo.set(key, result);
+  return result;
 }
