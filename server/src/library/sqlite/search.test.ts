@@ -166,3 +166,40 @@ describe('editDistance', () => {
     expect(editDistance(a, b)).toBe(d);
   });
 });
+
+describe('a word that matches more titles than are counted', () => {
+  it('caps the count, says so, and still ranks the title match first', async () => {
+    const { openDatabase } = await import('../../db/database.js');
+    const { catalogueWriter } = await import('./catalogue.js');
+    const { createSqliteLibrary } = await import('./SqliteLibrary.js');
+    const { COUNT_CAP } = await import('./search.js');
+    const db = openDatabase(':memory:');
+    const library = createSqliteLibrary(db, f.config, { seed: false });
+    const writer = catalogueWriter(db);
+    const base = {
+      controlNumber: null,
+      authors: ['Writer, Some'],
+      series: [],
+      isbns: [],
+      publisher: null,
+      edition: null,
+      language: 'eng',
+      physicalDescription: null,
+      summary: null,
+      callNumber: null,
+      materialType: 'book' as const,
+      source: 'test',
+    };
+    for (let i = 0; i < COUNT_CAP + 5; i++) {
+      writer.add({ ...base, title: `Volume ${i}`, year: 1900 + (i % 100), subjects: ['Zebras'] });
+    }
+    writer.add({ ...base, title: 'Zebras at dusk', year: 2001, subjects: [] });
+    writer.flushVocabulary();
+    const r = await library.search({ text: 'zebras' });
+    expect(r).toMatchObject({ total: COUNT_CAP, totalExact: false });
+    expect(r.items[0]!.title).toBe('Zebras at dusk');
+    const few = await library.search({ text: 'zebras', yearFrom: 1950, yearTo: 1950 });
+    expect(few).toMatchObject({ total: 10, totalExact: true });
+    db.close();
+  });
+});
