@@ -225,7 +225,7 @@ describe('dialogue', () => {
     const question = await ask('hold the first one', sessid);
     expect(question.sessid).toBe(sessid);
     expect(question.response[0]).toBe(
-      'Where would you like to pick up Moonfield? You can choose Ostra Library, Halden Center and Brackwater Library.',
+      'Where would you like to pick up Moonfield? You can choose Ostra Library, Halden Center or Brackwater Library.',
     );
     expect(t.library.calls.some((c) => c.startsWith('placeHold'))).toBe(false);
 

@@ -42,9 +42,9 @@ export interface Outcome {
 
 const SEARCH_LIMIT = 20;
 
-function listOf(names: readonly string[]): string {
+function listOf(names: readonly string[], conjunction = 'and'): string {
   if (names.length <= 1) return names.join('');
-  return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+  return `${names.slice(0, -1).join(', ')} ${conjunction} ${names[names.length - 1]}`;
 }
 
 function plural(n: number, one: string, many = `${one}s`): string {
@@ -404,7 +404,10 @@ export async function execute(decision: Decision, state: DialogueState, ctx: Exe
         next.pending = { kind: 'ask_pickup', titleId, title };
         return say(
           'AskPickup',
-          `Where would you like to pick up ${title}? You can choose ${listOf(pickups.map((b) => b.name))}.`,
+          `Where would you like to pick up ${title}? You can choose ${listOf(
+            pickups.map((b) => b.name),
+            'or',
+          )}.`,
           {
             holdableLocations: holdableLocations(ctx.branches),
           },
