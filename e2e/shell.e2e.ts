@@ -28,7 +28,10 @@ describe('the app shell', () => {
     await expect.poll(() => shown(page, '/login').count()).toBe(1);
     const disabled = await page
       .locator('ion-menu')
-      .evaluate((menu) => (menu as HTMLElement & { disabled?: boolean }).disabled === true || menu.hasAttribute('disabled'));
+      .evaluate(
+        (menu) =>
+          (menu as HTMLElement & { disabled?: boolean }).disabled === true || menu.hasAttribute('disabled'),
+      );
     expect(disabled).toBe(true);
     await context.close();
   });

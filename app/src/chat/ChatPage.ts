@@ -4,7 +4,7 @@ import { AppConstants, SampleUtterances } from '@/core/AppConstants';
 import type { JsonValue } from '@/core/json';
 import type { ConversationRecord, MicrophoneState, MicStateEvent } from '@/conversation/types';
 import { ScreenPage } from '@/platform/ScreenPage';
-import type { NavigationService } from '@/platform/navigation/types';
+import type { NavigationService, QueryParams } from '@/platform/navigation/types';
 import { applyMaterialTypeFilter } from './cards/cardRules';
 
 export const SCROLL_DELAY_MS = 400;
@@ -105,7 +105,7 @@ export class ChatPage extends ScreenPage {
   }
 
   /** The hand-over of a chosen request: each delivery of the route's parameters looks for one. */
-  override queryParamsChanged(): void {
+  override queryParamsChanged(_params?: QueryParams): void {
     const utterance = this.deps.chat.getUtterance();
     if (utterance === undefined || utterance === null) return;
     this.searchQuery = utterance;
@@ -185,7 +185,8 @@ export class ChatPage extends ScreenPage {
 
   /** A cover that loaded as a 1×1 picture shows the default cover. */
   onImgLoaded(image: { naturalWidth: number; naturalHeight: number; src: string }): void {
-    if (image.naturalWidth === 1 && image.naturalHeight === 1) image.src = AppConstants.DEFAULT_BOOK_COVER_IMG;
+    if (image.naturalWidth === 1 && image.naturalHeight === 1)
+      image.src = AppConstants.DEFAULT_BOOK_COVER_IMG;
   }
 
   // Operations of the reply cards

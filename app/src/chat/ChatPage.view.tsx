@@ -36,7 +36,11 @@ function Greeting({ page }: { page: ChatPage }) {
       <p className="tv-try-hint">Try tapping one of these below options</p>
       {page.getSampleUtteranceList().map((sample) => (
         <div key={sample} className="tv-row tv-row-user">
-          <button type="button" className="tv-bubble tv-bubble-user" onClick={() => page.sendSearchQuery(sample)}>
+          <button
+            type="button"
+            className="tv-bubble tv-bubble-user"
+            onClick={() => page.sendSearchQuery(sample)}
+          >
             {sample}
           </button>
         </div>

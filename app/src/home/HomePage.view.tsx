@@ -25,7 +25,11 @@ export function HomePageView({ page }: { page: HomePage }) {
       <CustomHeaderComponent />
       <ion-content class="tv-home">
         <main className="tv-home-body">
-          <h1 className="tv-home-prompt" style={{ opacity: look.promptOpacity }} aria-hidden={look.promptOpacity === 0}>
+          <h1
+            className="tv-home-prompt"
+            style={{ opacity: look.promptOpacity }}
+            aria-hidden={look.promptOpacity === 0}
+          >
             {HOME_PROMPT}
           </h1>
           <button

@@ -22,7 +22,9 @@ export interface AppComponentDeps {
   storage: { getValue(key: string): Promise<JsonValue | undefined> };
   navigation: Pick<NavigationService, 'navigateRoot' | 'navigateForward'>;
   menu: MenuPort;
-  notices: { presentAlertConfirm(notice: { header: string; message: string; handler: () => void }): Promise<void> };
+  notices: {
+    presentAlertConfirm(notice: { header: string; message: string; handler: () => void }): Promise<void>;
+  };
   platformReady(): Promise<void>;
   setupStatusBar(): Promise<void>;
   hideSplash(): void;

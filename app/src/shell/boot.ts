@@ -27,7 +27,9 @@ import { buildRoutes } from './routes';
 
 function platformReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
-  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+  return new Promise((resolve) =>
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+  );
 }
 
 export async function boot(container: HTMLElement | null): Promise<void> {
@@ -35,21 +37,30 @@ export async function boot(container: HTMLElement | null): Promise<void> {
   // Material look on every platform: one set of styles and transitions to ship and test.
   initialize({ mode: 'md' });
   // ion-header, ion-toolbar and ion-content are on every screen; the rest comes with each screen.
-  for (const define of [defineApp, defineSplitPane, defineOutlet, defineHeader, defineToolbar, defineContent]) define();
+  for (const define of [defineApp, defineSplitPane, defineOutlet, defineHeader, defineToolbar, defineContent])
+    define();
 
   noticeService.setOverlayPort(ionicOverlays);
   httpRequestInterceptor.setNavigator(navigation);
 
-  const guardDeps = { auth: authService, navigation, logInfo: (message: string) => AppUtils.logInfo(message) };
+  const guardDeps = {
+    auth: authService,
+    navigation,
+    logInfo: (message: string) => AppUtils.logInfo(message),
+  };
   const authGuard = new AuthGuard(guardDeps);
   const loginGuard = new LoginGuard(guardDeps);
 
   let outletReady: (outlet: RouterOutletElement) => void = () => undefined;
-  const outlet = new Promise<RouterOutletElement>((resolve) => (outletReady = resolve)).then(async (element) => {
-    await customElements.whenDefined('ion-router-outlet');
-    await (element as RouterOutletElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.();
-    return element;
-  });
+  const outlet = new Promise<RouterOutletElement>((resolve) => (outletReady = resolve)).then(
+    async (element) => {
+      await customElements.whenDefined('ion-router-outlet');
+      await (
+        element as RouterOutletElement & { componentOnReady?: () => Promise<unknown> }
+      ).componentOnReady?.();
+      return element;
+    },
+  );
   const onError = (message: string, error: unknown) => AppUtils.logErr(message, error);
   navigation.start({
     routes: buildRoutes({

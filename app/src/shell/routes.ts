@@ -24,12 +24,10 @@ const screens: ReadonlyArray<[string, Loader]> = [
 export function buildRoutes(guards: { home: Guard; login: Guard }): RouteDef[] {
   return [
     { path: '', redirectTo: 'home' },
-    ...screens.map(
-      ([path, load]): RouteDef => ({
-        path,
-        load: () => load().then((module) => module.screen as ScreenModule),
-        guard: path === 'home' ? guards.home : path === 'login' ? guards.login : undefined,
-      }),
-    ),
+    ...screens.map(([path, load]): RouteDef => ({
+      path,
+      load: () => load().then((module) => module.screen as ScreenModule),
+      guard: path === 'home' ? guards.home : path === 'login' ? guards.login : undefined,
+    })),
   ];
 }

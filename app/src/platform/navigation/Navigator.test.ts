@@ -56,7 +56,10 @@ function setup(guards: Record<string, Guard> = {}) {
   const history: string[] = [];
   const nav = new Navigator();
   // Fires the lifecycle the way ion-router-outlet's commit does.
-  const fire = (entry: StackEntry | undefined, event: 'willEnter' | 'didEnter' | 'willLeave' | 'didLeave') => {
+  const fire = (
+    entry: StackEntry | undefined,
+    event: 'willEnter' | 'didEnter' | 'willLeave' | 'didLeave',
+  ) => {
     const page = entry?.page as FakePage | undefined;
     if (!page) return;
     if (event === 'willEnter') page.viewWillEnter();
@@ -197,8 +200,15 @@ describe('Navigator stack', () => {
     await Promise.resolve();
     expect(done).toBe(false);
     nav.start({
-      routes: [{ path: 'home', load: async () => ({ createPage: () => new FakePage('home'), View: () => null }) }],
-      outlet: { mount: () => undefined, commit: async () => undefined, hide: () => undefined, unmount: () => undefined },
+      routes: [
+        { path: 'home', load: async () => ({ createPage: () => new FakePage('home'), View: () => null }) },
+      ],
+      outlet: {
+        mount: () => undefined,
+        commit: async () => undefined,
+        hide: () => undefined,
+        unmount: () => undefined,
+      },
       history: { push: () => undefined, replace: () => undefined, go: () => undefined },
     });
     await expect(pending).resolves.toBe(true);
@@ -214,7 +224,12 @@ describe('Navigator stack', () => {
     const onError = vi.fn();
     nav.start({
       routes: [{ path: 'home', load }],
-      outlet: { mount: () => undefined, commit: async () => undefined, hide: () => undefined, unmount: () => undefined },
+      outlet: {
+        mount: () => undefined,
+        commit: async () => undefined,
+        hide: () => undefined,
+        unmount: () => undefined,
+      },
       history: { push: () => undefined, replace: () => undefined, go: () => undefined },
       onError,
     });

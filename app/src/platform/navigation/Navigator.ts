@@ -199,7 +199,8 @@ export class Navigator implements NavigationService {
 
   private resolve(path: string, depth: number): RouteDef | undefined {
     const route = this.routes.find((candidate) => candidate.path === path);
-    if (route?.redirectTo !== undefined && depth < MAX_REDIRECTS) return this.resolve(route.redirectTo, depth + 1);
+    if (route?.redirectTo !== undefined && depth < MAX_REDIRECTS)
+      return this.resolve(route.redirectTo, depth + 1);
     return route;
   }
 
@@ -292,7 +293,12 @@ export class Navigator implements NavigationService {
     for (const old of below.reverse()) this.dispose(old);
   }
 
-  private deliverParams(entry: StackEntry, params: QueryParams, target: string, updateHistory: boolean): void {
+  private deliverParams(
+    entry: StackEntry,
+    params: QueryParams,
+    target: string,
+    updateHistory: boolean,
+  ): void {
     if (sameParams(entry.params, params)) return;
     entry.params = params;
     entry.url = target;

@@ -133,7 +133,10 @@ export interface ActionSheetButton {
   handler?: () => boolean | void;
 }
 
-export async function presentActionSheet(header: string, buttons: ActionSheetButton[]): Promise<OverlayHandle> {
+export async function presentActionSheet(
+  header: string,
+  buttons: ActionSheetButton[],
+): Promise<OverlayHandle> {
   const [{ actionSheetController }] = await Promise.all([controllers(), define('actionSheet')]);
   const sheet = await actionSheetController.create({ header, buttons });
   await sheet.present();

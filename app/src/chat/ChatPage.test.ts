@@ -1,0 +1,258 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { JsonValue } from '@/core/json';
+import type { ConversationRecord, MicrophoneState, MicStateEvent } from '@/conversation/types';
+import { ChatPage, micButtonLook, type ChatPageDeps } from './ChatPage';
+
+function fakeTimers() {
+  let now = 0;
+  let next = 1;
+  const pending = new Map<number, { at: number; fn: () => void }>();
+  return {
+    setTimeout: (fn: () => void, ms: number) => {
+      const id = next++;
+      pending.set(id, { at: now + ms, fn });
+      return id;
+    },
+    clearTimeout: (handle: unknown) => void pending.delete(handle as number),
+    advance(ms: number) {
+      now += ms;
+      for (const [id, timer] of [...pending].sort((a, b) => a[1].at - b[1].at)) {
+        if (timer.at <= now) {
+          pending.delete(id);
+          timer.fn();
+        }
+      }
+    },
+  };
+}
+
+const entry = (overrides: Partial<ConversationRecord> = {}): ConversationRecord => ({
+  id: 1,
+  userId: 'Ostra Tuvik',
+  datetime: '2026-12-23T01:00:00.000Z',
+  message: 'Here you go',
+  ...overrides,
+});
+
+function setup(options: { utterance?: string; history?: ConversationRecord[] } = {}) {
+  const calls: string[] = [];
+  let utterance = options.utterance;
+  const historyListeners = new Set<(list: ConversationRecord[]) => void>();
+  const micListeners = new Set<(event: MicStateEvent) => void>();
+  const timers = fakeTimers();
+  const chat: ChatPageDeps['chat'] = {
+    onConversationsRetrieved: (listener) => listener(options.history ?? []),
+    onChatHistoryUpdated: (listener) => {
+      historyListeners.add(listener);
+      return () => historyListeners.delete(listener);
+    },
+    onMicStateChanged: (listener) => {
+      micListeners.add(listener);
+      listener({ state: 'IDLE', stateStr: '' });
+      return () => micListeners.delete(listener);
+    },
+    toggleMicrophone: () => void calls.push('toggle'),
+    processUserQuery: async (text) => void calls.push(`query ${JSON.stringify(text)}`),
+    getUtterance: () => utterance,
+    setUtterance: (text) => {
+      utterance = text;
+      calls.push(`setUtterance ${text}`);
+    },
+    setSelectedChatMessage: (_list, index) => void calls.push(`selectedMessage ${index}`),
+    setSelectedMaterialItem: (index) => void calls.push(`selectedItem ${index}`),
+    updateEventsToDisplay: () => void calls.push('updateEvents'),
+    saveConversations: async (list) => void calls.push(`save ${list.length}`),
+    addUserRequest: (message) => void calls.push(`addUserRequest ${message}`),
+    setMicrophoneState: (state) => void calls.push(`mic ${state}`),
+    getLibraryAvailableTime: async (date, name) => {
+      calls.push(`hours ${date} ${name}`);
+      return { message: 'Open 9-5' } satisfies JsonValue;
+    },
+    displayTuvikResponse: async () => void calls.push('display'),
+  };
+  const deps: ChatPageDeps = {
+    chat,
+    config: { setCurrentPage: (route) => void calls.push(`page ${route}`) },
+    navigation: { navigateForward: async (url) => (calls.push(`forward ${url}`), true) },
+    logInfo: (message) => void calls.push(`log ${message}`),
+    timers,
+  };
+  const page = new ChatPage(deps);
+  const scrolls = vi.fn();
+  page.attachScroller(scrolls);
+  const publishHistory = (list: ConversationRecord[]) => historyListeners.forEach((l) => l(list));
+  const publishMic = (state: MicrophoneState) => micListeners.forEach((l) => l({ state, stateStr: '' }));
+  return { page, calls, timers, scrolls, publishHistory, publishMic, historyListeners, micListeners };
+}
+
+describe('ChatPage sending', () => {
+  it.each([
+    ['Search a book Moonfield', 'query "Search a book Moonfield"'],
+    ['  Repeat it ', 'query "  Repeat it "'],
+  ])('%j is sent as typed and the line is emptied', (text, expected) => {
+    const t = setup();
+    t.page.setSearchQuery(text);
+    t.page.sendSearchQuery(text);
+    expect(t.page.searchQuery).toBe('');
+    expect(t.calls).toContain(expected);
+    expect(t.calls).toContain(`log [ChatPage] User query: ${text}`);
+  });
+
+  it.each(['', '   ', '\n\t', null, undefined])(
+    'the blank text %j empties the line and sends nothing',
+    (text) => {
+      const t = setup();
+      t.page.setSearchQuery('x');
+      t.page.sendSearchQuery(text);
+      expect(t.page.searchQuery).toBe('');
+      expect(t.calls.some((c) => c.startsWith('query'))).toBe(false);
+    },
+  );
+
+  it('a tapped bubble lands in the line as one trimmed line, after which it scrolls once', () => {
+    const t = setup();
+    t.timers.advance(1000);
+    t.scrolls.mockClear();
+    t.page.onTapSearchQuery('  Search a book\nMoonfield\n ');
+    expect(t.page.searchQuery).toBe('Search a bookMoonfield');
+    expect(t.calls.some((c) => c.startsWith('query'))).toBe(false);
+    t.timers.advance(399);
+    expect(t.scrolls).not.toHaveBeenCalled();
+    t.timers.advance(1);
+    expect(t.scrolls).toHaveBeenCalledOnce();
+  });
+});
+
+describe('ChatPage history and microphone', () => {
+  it('each delivery replaces the list, and a destroyed screen hears nothing more', () => {
+    const t = setup({ history: [entry()] });
+    expect(t.page.conversations).toHaveLength(1);
+    t.publishHistory([entry(), entry({ id: 2 })]);
+    expect(t.page.conversations).toHaveLength(2);
+    t.page.destroy();
+    expect(t.historyListeners.size).toBe(0);
+    expect(t.micListeners.size).toBe(0);
+    t.timers.advance(1000);
+    expect(t.scrolls).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['IDLE', false, 'mic', 'primary', 'none'],
+    ['LISTENING', false, 'mic', 'success', 'pulse'],
+    ['PROCESSING', true, 'gear', 'success', 'spin'],
+    ['SPEAKING', false, 'speaker', 'success', 'pulse'],
+    ['STOPPED', false, 'mic', 'primary', 'none'],
+  ] satisfies [MicrophoneState, boolean, string, string, string][])(
+    '%s: typing bubble %s, button %s in %s, %s',
+    (state, processing, icon, color, animation) => {
+      const t = setup();
+      t.publishMic(state);
+      expect(t.page.processing).toBe(processing);
+      expect(micButtonLook(state)).toMatchObject({ icon, color, animation });
+    },
+  );
+
+  it('key presses scroll at most once per second', () => {
+    const t = setup();
+    t.timers.advance(1000);
+    t.scrolls.mockClear();
+    for (let i = 0; i < 10; i++) {
+      t.page.onInputKeyPress();
+      t.timers.advance(150);
+    }
+    // 1500 ms of typing: a scroll at 0 ms and one at 1050 ms (plus their 400 ms delay).
+    t.timers.advance(1000);
+    expect(t.scrolls).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('ChatPage hand-over', () => {
+  it('a pending utterance is put into the line on creation and cleared, not sent', () => {
+    const t = setup({ utterance: 'Repeat it' });
+    t.page.queryParamsChanged({ query: 'Repeat it' });
+    expect(t.page.searchQuery).toBe('Repeat it');
+    expect(t.calls).toContain('setUtterance undefined');
+    expect(t.calls.some((c) => c.startsWith('query'))).toBe(false);
+    t.page.setSearchQuery('edited');
+    t.page.queryParamsChanged({ query: 'Repeat it' });
+    expect(t.page.searchQuery).toBe('edited');
+  });
+
+  it('without a pending utterance the parameters change nothing', () => {
+    const t = setup();
+    t.page.setSearchQuery('typed');
+    t.page.queryParamsChanged({ query: 'other' });
+    expect(t.page.searchQuery).toBe('typed');
+  });
+});
+
+describe('ChatPage card operations', () => {
+  const materials = () =>
+    entry({
+      contentType: 'SearchList',
+      materialTypes: [
+        { key: 'book', value: 'Book', selected: false },
+        { key: 'dvd', value: 'DVD', selected: false },
+      ],
+      responseDataList: [{ materialType: 'Book' }, { materialType: 'DVD' }, { materialType: 'book' }],
+      displayMaterialList: [],
+    });
+
+  it('filtering by chips narrows the shown materials and an empty selection shows all again', () => {
+    const t = setup({ history: [entry({ userId: 'User' }), materials()] });
+    t.page.filterMaterialType(1, 'book');
+    expect(t.page.conversations[1].displayMaterialList).toEqual([
+      { materialType: 'Book' },
+      { materialType: 'book' },
+    ]);
+    t.page.filterMaterialType(1, 'dvd');
+    expect(t.page.conversations[1].displayMaterialList).toHaveLength(3);
+    t.page.filterMaterialType(1, 'book');
+    t.page.filterMaterialType(1, 'dvd');
+    expect(t.page.conversations[1].displayMaterialList).toHaveLength(3);
+    expect(t.calls.some((c) => c.startsWith('save'))).toBe(false);
+  });
+
+  it.each([
+    [
+      'showMaterialDetails',
+      (p: ChatPage) => p.showMaterialDetails(1, 2),
+      ['selectedMessage 1', 'selectedItem 2', 'forward /book-detail'],
+    ],
+    ['viewAllMaterials', (p: ChatPage) => p.viewAllMaterials(1), ['selectedMessage 1', 'forward /book-list']],
+    [
+      'showEventDetails',
+      (p: ChatPage) => p.showEventDetails(1, 2),
+      ['selectedMessage 1', 'selectedItem 2', 'forward /event-detail'],
+    ],
+    ['showMoreEvents', (p: ChatPage) => p.showMoreEvents(1), ['updateEvents', 'save 2']],
+    [
+      'showLibraryHours',
+      (p: ChatPage) => p.showLibraryHours('2026-12-23', 'corvel reading room'),
+      [
+        'addUserRequest corvel reading room',
+        'mic PROCESSING',
+        'hours 2026-12-23 corvel reading room',
+        'display',
+      ],
+    ],
+  ] satisfies [string, (p: ChatPage) => Promise<unknown>, string[]][])(
+    '%s makes exactly its engine calls',
+    async (_name, run, expected) => {
+      const t = setup({ history: [entry({ userId: 'User' }), materials()] });
+      const before = t.calls.length;
+      await run(t.page);
+      expect(t.calls.slice(before)).toEqual(expected);
+    },
+  );
+
+  it('a 1×1 cover is replaced by the default cover; a real one stays', () => {
+    const t = setup();
+    const tiny = { naturalWidth: 1, naturalHeight: 1, src: 'https://covers/x.jpg' };
+    const real = { naturalWidth: 120, naturalHeight: 180, src: 'https://covers/y.jpg' };
+    t.page.onImgLoaded(tiny);
+    t.page.onImgLoaded(real);
+    expect(tiny.src).toContain('book-cover-default');
+    expect(real.src).toBe('https://covers/y.jpg');
+  });
+});
