@@ -1,7 +1,9 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SHIPPED_CATALOGUE_DIR, shippedCatalogueFiles } from '../library/sqlite/seed.js';
-import { cleanIsbd, dedupeRecords, materialTypeOf, readMarcFile } from './marc.js';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { cleanIsbd, dedupeRecords, marc8ToString, materialTypeOf, readMarcFile } from './marc.js';
 
 const file = (name: string) => join(SHIPPED_CATALOGUE_DIR, name);
 
@@ -108,5 +110,67 @@ describe('materialTypeOf', () => {
     ['00000nmm a2200000 a 4500', null, null, 'software'],
   ] as const)('leader %s, 007 %s → %s', (leader, f007, f008, expected) => {
     expect(materialTypeOf(leader, f007, f008)).toBe(expected);
+  });
+});
+
+/** An ISO 2709 record from raw field bytes, the way legacy systems wrote them. */
+function iso2709(leader9: string, tail: string, fields: [string, number[]][]): Buffer {
+  const datas = fields.map(([, bytes]) => Buffer.from([...bytes, 0x1e]));
+  let pos = 0;
+  const dir = fields
+    .map(([tag], i) => {
+      const entry = `${tag}${String(datas[i]!.length).padStart(4, '0')}${String(pos).padStart(5, '0')}`;
+      pos += datas[i]!.length;
+      return entry;
+    })
+    .join('');
+  const base = 24 + dir.length + 1;
+  const total = base + pos + 1;
+  const leader = `${String(total).padStart(5, '0')}nam ${leader9}22${String(base).padStart(5, '0')}   ${tail}`;
+  return Buffer.concat([Buffer.from(`${leader}${dir}\x1e`, 'latin1'), ...datas, Buffer.from([0x1d])]);
+}
+const ascii = (s: string) => [...Buffer.from(s, 'latin1')];
+
+describe('legacy character sets', () => {
+  it.each([
+    [[...ascii('Str'), 0xb2, ...ascii('m')], 'Strøm'],
+    [[...ascii('Ni'), 0xe4, ...ascii('no')], 'Niño'],
+    [[0xe2, ...ascii('Eire')], 'Éire'],
+    [[...ascii('M'), 0xe8, ...ascii('uller')], 'Müller'],
+    [[0xc5, ...ascii('Qu')], '¿Qu'],
+    [[...ascii('ab'), 0x1b, 0x28, 0x42, ...ascii('c')], 'abc'],
+  ])('MARC-8 %j → %s', (bytes, text) => {
+    expect(marc8ToString(Uint8Array.from(bytes))).toBe(text);
+  });
+
+  it.each([
+    ['a MARC-8 MARC 21 record', '4500', [...ascii('\x1faNi'), 0xe4, ...ascii('no /')], 'Niño'],
+    [
+      'a Latin-1 national record',
+      '45  ',
+      [...ascii('\x1faStr'), 0xe6, ...ascii('k'), 0xf8, ...ascii('velser')],
+      'Strækøvelser',
+    ],
+  ])('reads %s with its diacritics', (_label, tail, title, expected) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tuvik-marc8-'));
+    try {
+      const path = join(dir, 'legacy.mrc');
+      writeFileSync(
+        path,
+        iso2709(' ', tail, [
+          ['001', ascii('x1')],
+          ['245', [...ascii('10'), ...title]],
+        ]),
+      );
+      expect(readMarcFile(path).records.map((r) => r.title)).toEqual([expected]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('reads the Danish record of the sample file correctly', () => {
+    const titles = readMarcFile(file('idzebra_sample-marc.mrc')).records.map((r) => r.title);
+    expect(titles).toContain('Strækøvelser');
+    expect(titles.some((t) => t.includes('\ufffd'))).toBe(false);
   });
 });
