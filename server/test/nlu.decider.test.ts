@@ -144,6 +144,13 @@ const cases: Case[] = [
     {},
     { do: 'hours', branch: 'Halden Center' },
   ],
+  [
+    'a bare title nobody asked for is looked up',
+    'fallback',
+    { title: 'Harbor of lanterns' },
+    {},
+    { do: 'search', query: { title: 'Harbor of lanterns', author: undefined }, orFallback: true },
+  ],
   ['help', 'help', {}, {}, { do: 'say', contentType: 'HelpInfo' }],
   ['not understood', 'fallback', {}, {}, { do: 'say', contentType: 'Fallback' }],
 ];

@@ -92,6 +92,14 @@ describe('reply shapes', () => {
     );
   });
 
+  it('treats a sentence that is only a title as a search, and gibberish as not understood', async () => {
+    const found = await ask('the lantern keeper');
+    expect(found.contentType).toBe('SearchList');
+    expect(found.data!.listData!.map((i) => i.titleID)).toEqual(['t-lantern']);
+    const none = await ask('zorbly quanx');
+    expect(none.contentType).toBe('Fallback');
+  });
+
   it('offers close spellings when nothing matches', async () => {
     const r = await ask('Search a book "Moonfeild"');
     expect(r.contentType).toBe('DidYouMean');

@@ -102,6 +102,8 @@ describe('entities', () => {
       { branch: 'Halden Center' },
     ],
     ['hours for halden centre', 'library_hours', { branch: 'Halden Center' }],
+    ['is corvel open on sunday', 'library_hours', { branch: 'Corvel Reading Room' }],
+    ['Brackwater', null, { branch: 'Brackwater Library' }],
     ['What is the status of “Ostra Library” on “today”?', 'library_hours', { branch: 'Ostra Library' }],
   ];
 

@@ -74,6 +74,9 @@ export const APP_EXAMPLES: ReadonlyArray<[string, IntentName]> = [
 export const PARAPHRASES: ReadonlyArray<[string, IntentName]> = [
   ['could you look for a novel called harbour lights', 'search_material'],
   ['find me something by agatha christie', 'search_material'],
+  ['search moon field', 'search_material'],
+  ['search dogs and cats', 'search_material'],
+  ['search for wings of fire', 'search_material'],
   ['which of my books are being held for me', 'list_holds'],
   ['has anything i asked for come in yet', 'list_pickup'],
   ['please remove the hold i placed', 'cancel_hold'],

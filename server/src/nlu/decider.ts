@@ -17,7 +17,8 @@ export interface SearchRequest {
 }
 
 export type Decision =
-  | { do: 'search'; query: SearchRequest }
+  /** `orFallback`: a guess at a bare title; when nothing matches, say that the sentence was not understood. */
+  | { do: 'search'; query: SearchRequest; orFallback?: boolean }
   | { do: 'list_holds' }
   | { do: 'list_pickup' }
   | { do: 'list_checkouts' }
@@ -147,7 +148,6 @@ function pendingIntent(action: 'cancel' | 'renew' | 'hold'): IntentName {
 export function decide(intent: IntentName, slots: Slots, state: DialogueState): Decision {
   const answered = decidePending(intent, slots, state);
   if (answered) return answered;
-  // A bare title in answer to nothing is a search ("Moonfield").
   switch (intent) {
     case 'search_material':
       if (slots.ordinal !== undefined && !slots.title && state.list?.kind === 'search') {
@@ -217,6 +217,9 @@ export function decide(intent: IntentName, slots: Slots, state: DialogueState): 
       };
     case 'fallback':
       if (slots.branch && !slots.title) return { do: 'hours', branch: slots.branch, range: slots.dateRange };
+      if (slots.title && slots.title.split(/\s+/).length <= 6) {
+        return { do: 'search', query: { title: slots.title, author: slots.authors[0] }, orFallback: true };
+      }
       return { do: 'say', contentType: 'Fallback', message: FALLBACK_TEXT };
   }
 }

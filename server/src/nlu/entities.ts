@@ -136,16 +136,24 @@ function makeMask(text: string): Mask {
   return mask;
 }
 
-/** Branch named in the text (by its full name or its first word with "library"/"branch"). */
+/** Branch named in the text, by its full name or its distinctive part ("Halden", "Brackwater"). */
 function matchBranch(
   text: string,
   branches: readonly string[],
 ): { name: string; start: number; end: number } | null {
   const lower = text.toLowerCase().replace(/centre\b/g, 'center');
-  for (const name of [...branches].sort((a, b) => b.length - a.length)) {
-    const n = name.toLowerCase();
-    const i = lower.search(new RegExp(`\\b${n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\b`));
-    if (i >= 0) return { name, start: i, end: i + n.length };
+  const escape = (v: string) => v.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const candidates: [string, string][] = [];
+  for (const name of branches) {
+    const full = name.toLowerCase();
+    candidates.push([full, name]);
+    const core = full.replace(/\b(?:library|center|reading room|branch)\b/g, '').trim();
+    if (core.length >= 4 && core !== full) candidates.push([core, name]);
+  }
+  candidates.sort((a, b) => b[0].length - a[0].length);
+  for (const [phrase, name] of candidates) {
+    const m = new RegExp(`\\b${escape(phrase)}\\b`).exec(lower);
+    if (m) return { name, start: m.index, end: m.index + phrase.length };
   }
   return null;
 }

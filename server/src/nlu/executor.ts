@@ -9,7 +9,7 @@ import type {
   RenewResult,
 } from '../library/LibrarySystem.js';
 import { defaultEventRange, toLocalDate, toLocalIso, type DateRange } from './dates.js';
-import type { Decision, SearchRequest } from './decider.js';
+import { FALLBACK_TEXT, type Decision, type SearchRequest } from './decider.js';
 import type { DialogueState, ListedItem } from './dialogueStore.js';
 import {
   checkoutDetails,
@@ -168,6 +168,7 @@ export async function execute(decision: Decision, state: DialogueState, ctx: Exe
       ]);
       const about = describeSearch(q) || `for “${q.text ?? ''}”`;
       if (result.items.length === 0) {
+        if (decision.orFallback) return say('Fallback', FALLBACK_TEXT);
         if (result.didYouMean.length > 0) {
           return say('DidYouMean', `I found nothing ${about}. Did you mean ${result.didYouMean[0]}?`, {
             listData: [],
@@ -200,7 +201,9 @@ export async function execute(decision: Decision, state: DialogueState, ctx: Exe
           : plural(result.total, 'title');
       return say(
         'SearchList',
-        `I found ${count} ${about}. The first is ${firstText}. Say "hold the first one" to reserve it.`,
+        result.total === 1
+          ? `I found ${firstText}. Say "hold it" to reserve it.`
+          : `I found ${count} ${about}. The first is ${firstText}. Say "hold the first one" to reserve it.`,
         {
           listData: items,
           materialTypes: materialTypeMap(ctx.materialTypes, items),

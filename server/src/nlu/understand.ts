@@ -37,7 +37,12 @@ export async function understand(
   const hit = memo.get(key);
   if (hit) return hit;
   const intent = await classifier.classify(classifierText(sentence, opts));
-  const { entities, slots } = extractEntities(sentence, intent.name, opts);
+  // A sentence the model does not place may still be a bare title ("Harbor of lanterns").
+  const { entities, slots } = extractEntities(
+    sentence,
+    intent.name === 'fallback' ? 'search_material' : intent.name,
+    opts,
+  );
   const result: Understanding = { text: sentence, intent, entities, slots };
   if (memo.size >= CACHE_SIZE) memo.delete(memo.keys().next().value!);
   memo.set(key, result);
