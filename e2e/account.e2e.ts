@@ -107,7 +107,10 @@ describe('a patron account', () => {
 
     it('signs up on the library and lands on the tour', () =>
       step('signup', async () => {
-        await page.goto('/signup');
+        // Start-up sends a patron without a session to the login screen; signup is reached from there.
+        await page.goto('/login');
+        await shown(page).locator('ion-button', { hasText: 'Sign In' }).waitFor();
+        await openInApp(page, '/signup');
         await shown(page).locator('[data-testid="signup-library"]').waitFor();
         await chooseInActionSheet(page, '[data-testid="signup-library"]', 'Ostra Library');
         await typeInto(page, '[data-testid="signup-profileName"]', 'E2E Reader');
