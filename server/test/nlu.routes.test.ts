@@ -98,6 +98,8 @@ describe('reply shapes', () => {
     expect(found.data!.listData!.map((i) => i.titleID)).toEqual(['t-lantern']);
     const none = await ask('zorbly quanx');
     expect(none.contentType).toBe('Fallback');
+    const misspelt = await ask('Moonfeild');
+    expect(misspelt.contentType).toBe('DidYouMean');
   });
 
   it('offers close spellings when nothing matches', async () => {

@@ -168,7 +168,7 @@ export async function execute(decision: Decision, state: DialogueState, ctx: Exe
       ]);
       const about = describeSearch(q) || `for “${q.text ?? ''}”`;
       if (result.items.length === 0) {
-        if (decision.orFallback) return say('Fallback', FALLBACK_TEXT);
+        if (decision.orFallback && result.didYouMean.length === 0) return say('Fallback', FALLBACK_TEXT);
         if (result.didYouMean.length > 0) {
           return say('DidYouMean', `I found nothing ${about}. Did you mean ${result.didYouMean[0]}?`, {
             listData: [],
