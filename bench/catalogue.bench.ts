@@ -18,7 +18,7 @@ const SIZE = Number(process.env.BENCH_TITLES ?? 1_000_000);
 const QUERIES = Number(process.env.BENCH_QUERIES ?? 2000);
 const CACHE = join(root, '.cache', 'bench-catalogue');
 const DB_DIR = join(CACHE, `titles-${SIZE}`);
-const BUILD_VERSION = '1';
+const BUILD_VERSION = '2';
 
 function rng(seed: number): () => number {
   let a = seed >>> 0;

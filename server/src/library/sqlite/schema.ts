@@ -4,6 +4,26 @@ import type { Migration } from '../../db/database.js';
 
 export const LIBRARY_MODULE = 'library';
 
+function ftsTable(prefix: string): string {
+  return `
+    CREATE VIRTUAL TABLE lib_titles_fts USING fts5(title, author_text, subject_text, series_text,
+      content='lib_titles', content_rowid='title_id', tokenize='unicode61 remove_diacritics 2', prefix=${prefix});
+    CREATE TRIGGER lib_titles_ai AFTER INSERT ON lib_titles BEGIN
+      INSERT INTO lib_titles_fts(rowid, title, author_text, subject_text, series_text)
+        VALUES (new.title_id, new.title, new.author_text, new.subject_text, new.series_text);
+    END;
+    CREATE TRIGGER lib_titles_ad AFTER DELETE ON lib_titles BEGIN
+      INSERT INTO lib_titles_fts(lib_titles_fts, rowid, title, author_text, subject_text, series_text)
+        VALUES ('delete', old.title_id, old.title, old.author_text, old.subject_text, old.series_text);
+    END;
+    CREATE TRIGGER lib_titles_au AFTER UPDATE ON lib_titles BEGIN
+      INSERT INTO lib_titles_fts(lib_titles_fts, rowid, title, author_text, subject_text, series_text)
+        VALUES ('delete', old.title_id, old.title, old.author_text, old.subject_text, old.series_text);
+      INSERT INTO lib_titles_fts(rowid, title, author_text, subject_text, series_text)
+        VALUES (new.title_id, new.title, new.author_text, new.subject_text, new.series_text);
+    END;`;
+}
+
 export const libraryMigrations: readonly Migration[] = [
   {
     version: 1,
@@ -30,22 +50,7 @@ export const libraryMigrations: readonly Migration[] = [
           -- flattened text for the index
           author_text TEXT NOT NULL DEFAULT '', subject_text TEXT NOT NULL DEFAULT '', series_text TEXT NOT NULL DEFAULT '');
         CREATE INDEX lib_titles_type ON lib_titles(material_type);
-        CREATE VIRTUAL TABLE lib_titles_fts USING fts5(title, author_text, subject_text, series_text,
-          content='lib_titles', content_rowid='title_id', tokenize='unicode61 remove_diacritics 2', prefix='2 3');
-        CREATE TRIGGER lib_titles_ai AFTER INSERT ON lib_titles BEGIN
-          INSERT INTO lib_titles_fts(rowid, title, author_text, subject_text, series_text)
-            VALUES (new.title_id, new.title, new.author_text, new.subject_text, new.series_text);
-        END;
-        CREATE TRIGGER lib_titles_ad AFTER DELETE ON lib_titles BEGIN
-          INSERT INTO lib_titles_fts(lib_titles_fts, rowid, title, author_text, subject_text, series_text)
-            VALUES ('delete', old.title_id, old.title, old.author_text, old.subject_text, old.series_text);
-        END;
-        CREATE TRIGGER lib_titles_au AFTER UPDATE ON lib_titles BEGIN
-          INSERT INTO lib_titles_fts(lib_titles_fts, rowid, title, author_text, subject_text, series_text)
-            VALUES ('delete', old.title_id, old.title, old.author_text, old.subject_text, old.series_text);
-          INSERT INTO lib_titles_fts(rowid, title, author_text, subject_text, series_text)
-            VALUES (new.title_id, new.title, new.author_text, new.subject_text, new.series_text);
-        END;
+${ftsTable("'2 3'")}
         CREATE TABLE lib_vocab (word TEXT PRIMARY KEY, len INTEGER NOT NULL, freq INTEGER NOT NULL) WITHOUT ROWID;
         CREATE INDEX lib_vocab_len ON lib_vocab(len);
 
@@ -83,6 +88,19 @@ export const libraryMigrations: readonly Migration[] = [
           presenter TEXT, language TEXT NOT NULL, image_url TEXT, reg_required INTEGER NOT NULL,
           reg_url TEXT);
         CREATE INDEX lib_events_start ON lib_events(start_at);
+      `);
+    },
+  },
+  {
+    // prefixes of up to four letters answered from the index instead of merging every
+    // word that starts with them
+    version: 2,
+    up: (db) => {
+      db.exec(`
+        DROP TRIGGER lib_titles_ai; DROP TRIGGER lib_titles_ad; DROP TRIGGER lib_titles_au;
+        DROP TABLE lib_titles_fts;
+        ${ftsTable("'2 3 4'")}
+        INSERT INTO lib_titles_fts(lib_titles_fts) VALUES ('rebuild');
       `);
     },
   },

@@ -198,8 +198,41 @@ describe('a word that matches more titles than are counted', () => {
     const r = await library.search({ text: 'zebras' });
     expect(r).toMatchObject({ total: COUNT_CAP, totalExact: false });
     expect(r.items[0]!.title).toBe('Zebras at dusk');
+    // a common word is matched whole, its beginning still as a prefix
+    expect(await library.search({ text: 'zebr' })).toMatchObject({ total: COUNT_CAP, totalExact: false });
     const few = await library.search({ text: 'zebras', yearFrom: 1950, yearTo: 1950 });
     expect(few).toMatchObject({ total: 10, totalExact: true });
+    db.close();
+  });
+});
+
+describe('upgrading a catalogue from the first schema', () => {
+  it('rebuilds the index so titles written before the upgrade stay searchable', async () => {
+    const { migrate, openDatabase } = await import('../../db/database.js');
+    const { catalogueWriter } = await import('./catalogue.js');
+    const { createSqliteLibrary } = await import('./SqliteLibrary.js');
+    const { LIBRARY_MODULE, libraryMigrations } = await import('./schema.js');
+    const db = openDatabase(':memory:');
+    migrate(db, LIBRARY_MODULE, libraryMigrations.slice(0, 1));
+    catalogueWriter(db).add({
+      controlNumber: null,
+      title: 'Quintessential harbours',
+      authors: [],
+      subjects: [],
+      series: [],
+      isbns: [],
+      publisher: null,
+      year: 1999,
+      edition: null,
+      language: 'eng',
+      physicalDescription: null,
+      summary: null,
+      callNumber: null,
+      materialType: 'book',
+      source: 'test',
+    });
+    const library = createSqliteLibrary(db, f.config, { seed: false });
+    expect((await library.search({ text: 'quint' })).total).toBe(1);
     db.close();
   });
 });

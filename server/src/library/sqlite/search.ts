@@ -55,9 +55,15 @@ function terms(text: string | undefined): string[] {
   return meaningful.length > 0 ? meaningful : all;
 }
 
-// Double quotes inside a token are doubled, so a token is always one FTS5 string.
-function quoted(word: string): string {
-  return `"${word.replace(/"/g, '""')}"*`;
+/** Tells whether a word is indexed as a whole word (then it is looked up as is, not as a prefix). */
+export type IsWord = (word: string) => boolean;
+
+// Double quotes inside a token are doubled, so a token is always one FTS5 string. A
+// whole indexed word or a single letter is matched exactly: a prefix query merges the
+// entries of every word that starts with it, which costs in proportion to the catalogue.
+function quoted(word: string, isWord: IsWord): string {
+  const q = `"${word.replace(/"/g, '""')}"`;
+  return [...word].length < 2 || isWord(word) ? q : `${q}*`;
 }
 
 /** Builds the FTS5 MATCH expression for a query; null when the query carries no words. */
@@ -65,13 +71,14 @@ export function ftsExpression(
   q: Pick<SearchQuery, 'text' | 'title' | 'author' | 'subject' | 'series'>,
   /** Look for the free text in this column only. */
   textColumn?: 'title' | 'author_text',
+  isWord: IsWord = () => false,
 ): string | null {
   const parts: string[] = [];
-  const free = terms(q.text).map(quoted);
+  const free = terms(q.text).map((w) => quoted(w, isWord));
   if (free.length) parts.push(textColumn ? `${textColumn} : (${free.join(' ')})` : free.join(' AND '));
   const column = (name: string, text: string | undefined) => {
     const ws = terms(text);
-    if (ws.length) parts.push(`${name} : (${ws.map(quoted).join(' ')})`);
+    if (ws.length) parts.push(`${name} : (${ws.map((w) => quoted(w, isWord)).join(' ')})`);
   };
   column('title', q.title);
   column('author_text', q.author);
@@ -97,6 +104,8 @@ export interface SearchPage {
  * group: reading every match of a common word costs time in proportion to the catalogue.
  */
 export const COUNT_CAP = 1000;
+/** A word found in at least this many titles is matched as a whole word, not as a prefix. */
+export const COMMON_WORD_TITLES = 500;
 export const RANK_WINDOW = 200;
 
 export function searchIds(db: Db, q: SearchQuery): SearchPage {
@@ -132,47 +141,54 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
     return { total: Math.min(n, cap), totalExact: n <= cap };
   };
 
-  const fts = ftsExpression(q);
+  const freq = db.prepare('SELECT freq FROM lib_vocab WHERE word = ?');
+  const isCommonWord: IsWord = (w) =>
+    ((freq.get(w) as { freq: number } | undefined)?.freq ?? 0) >= COMMON_WORD_TITLES;
+  const fts = ftsExpression(q, undefined, isCommonWord);
   if (fts) {
-    const from = `FROM lib_titles_fts f JOIN lib_titles t ON t.title_id = f.rowid WHERE lib_titles_fts MATCH ?${filter}`;
-    // without filters the index alone answers the count
-    const count = counted(filter ? from : 'FROM lib_titles_fts WHERE lib_titles_fts MATCH ?', [
-      fts,
-      ...params,
-    ]);
-    if (count.total === 0) return { ...count, ids: [] };
-    // Ranking: titles that carry the words first, then authors, then subjects and series;
-    // within a group the shorter title first (the words make up more of it). BM25 is not
-    // used because its term statistics read every match of each word, which grows with
-    // the catalogue, while each group here reads at most one window of matches.
-    const group = (expr: string) =>
-      (
-        db
-          .prepare(
-            `SELECT t.title_id, length(t.title) AS len, t.demo FROM lib_titles_fts f
-             JOIN lib_titles t ON t.title_id = f.rowid WHERE lib_titles_fts MATCH ?${filter} LIMIT ?`,
-          )
-          .all(expr, ...params, window) as { title_id: number; len: number; demo: number }[]
-      )
-        .sort((x, y) => x.len - y.len || y.demo - x.demo || x.title_id - y.title_id)
-        .map((r) => r.title_id);
-    const groups = [
-      q.text ? ftsExpression(q, 'title') : null,
-      q.text ? ftsExpression(q, 'author_text') : null,
-      fts,
-    ].filter((g): g is string => g !== null);
-    const ids: number[] = [];
-    const seen = new Set<number>();
-    for (const expr of groups) {
-      if (ids.length >= offset + limit) break;
-      for (const id of group(expr)) {
-        if (!seen.has(id)) {
-          seen.add(id);
-          ids.push(id);
-        }
+    // Ranking: titles that carry all the words first, then authors that do, then the rest
+    // (subjects, series, words spread over fields); within a group the shorter title first.
+    // BM25 is not used: its term statistics read every match of each word, which grows with
+    // the catalogue, while this reads at most one window of matches per query.
+    const tokens = terms(q.text);
+    const carries = (text: string) => {
+      const ws = words(text);
+      return tokens.every((tok) => ws.some((w) => w.startsWith(tok)));
+    };
+    const window_ = (expr: string) =>
+      db
+        .prepare(
+          `SELECT t.title_id, t.title, t.author_text, t.demo FROM lib_titles_fts f
+           JOIN lib_titles t ON t.title_id = f.rowid WHERE lib_titles_fts MATCH ?${filter} LIMIT ?`,
+        )
+        .all(expr, ...params, window) as {
+        title_id: number;
+        title: string;
+        author_text: string;
+        demo: number;
+      }[];
+    const rows = window_(fts);
+    let count: { total: number; totalExact: boolean } = { total: rows.length, totalExact: true };
+    if (rows.length >= window) {
+      // more matches than one window: count them (capped) and make sure the titles that
+      // carry the words are among the candidates even when they sit beyond the window
+      const from = filter
+        ? `FROM lib_titles_fts f JOIN lib_titles t ON t.title_id = f.rowid WHERE lib_titles_fts MATCH ?${filter}`
+        : 'FROM lib_titles_fts WHERE lib_titles_fts MATCH ?';
+      count = counted(from, [fts, ...params]);
+      const titleExpr = tokens.length ? ftsExpression(q, 'title', isCommonWord) : null;
+      if (titleExpr) {
+        const have = new Set(rows.map((r) => r.title_id));
+        for (const r of window_(titleExpr)) if (!have.has(r.title_id)) rows.push(r);
       }
     }
-    return { ...count, ids: ids.slice(offset, offset + limit) };
+    if (rows.length === 0) return { total: 0, totalExact: true, ids: [] };
+    const rank = (r: (typeof rows)[number]) =>
+      tokens.length === 0 ? 0 : carries(r.title) ? 0 : carries(r.author_text) ? 1 : 2;
+    const ranked = rows
+      .map((r) => ({ id: r.title_id, g: rank(r), len: r.title.length, demo: r.demo }))
+      .sort((x, y) => x.g - y.g || x.len - y.len || y.demo - x.demo || x.id - y.id);
+    return { ...count, ids: ranked.slice(offset, offset + limit).map((r) => r.id) };
   }
   const from = `FROM lib_titles t WHERE 1 = 1${filter}`;
   const count = counted(from, params);
