@@ -174,6 +174,21 @@ describe('reply shapes', () => {
     expect(e.startDate).toBe('2026-12-24T10:00');
   });
 
+  it('asks the library for the weekend when the patron says "this weekend"', async () => {
+    await ask('List events for “this weekend”');
+    const call = JSON.parse(
+      t.library.calls.find((c) => c.startsWith('listEvents'))!.slice('listEvents '.length),
+    ) as {
+      from: string;
+      to: string;
+    };
+    const from = new Date(call.from);
+    const to = new Date(call.to);
+    expect(from.getDay() === 6 || (from.getDay() === 0 && new Date().getDay() === 0)).toBe(true);
+    expect(to.getDay()).toBe(0);
+    expect([from.getHours(), to.getHours(), to.getMinutes()]).toEqual([0, 23, 59]);
+  });
+
   it('looks events up by organiser and says the default window when no date is given', async () => {
     const r = await ask('Can you search an event organized by “Hollis Brandt”?');
     expect(t.library.calls.find((c) => c.startsWith('listEvents'))).toContain('"person":"Hollis Brandt"');

@@ -49,6 +49,8 @@ describe('entities', () => {
     ['books about butterflies', 'search_material', { subject: 'butterflies' }],
     ['Can you search books on “Butterflies”?', 'search_material', { subject: 'Butterflies' }],
     ['I want to search a book "Wings of Fire"', 'search_material', { title: 'Wings of Fire' }],
+    ['I want to search a book ‘Wings of Fire’', 'search_material', { title: 'Wings of Fire' }],
+    ["I'd like books by “Merrow Elias”, they’re great", 'search_material', { authors: ['Merrow Elias'] }],
     [
       'List all books by “Tobias Wrenfield” involving “Nora Quill”',
       'search_material',
