@@ -1,5 +1,11 @@
 // Library PINs are kept only as scrypt hashes and compared in constant time.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+function scryptAsync(pin: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(pin, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
 
 const N = 16384;
 const R = 8;
@@ -15,15 +21,21 @@ export function hashPin(pin: string): string {
 // Compared against when the card is unknown, so both paths cost one scrypt.
 const DUMMY = hashPin('not-a-pin');
 
-export function verifyPin(pin: string, stored: string | null): boolean {
+/** Runs off the main thread (libuv pool), so a sign-in does not stall other requests. */
+export async function verifyPin(pin: string, stored: string | null): Promise<boolean> {
   const parts = (stored ?? DUMMY).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(hash, 'base64');
-  const actual = scryptSync(pin, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return timingSafeEqual(actual, expected) && stored !== null;
+  try {
+    const actual = await scryptAsync(pin, Buffer.from(salt, 'base64'), expected.length, {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+    });
+    return actual.length === expected.length && timingSafeEqual(actual, expected) && stored !== null;
+  } catch {
+    // a damaged stored hash never signs anyone in
+    return false;
+  }
 }

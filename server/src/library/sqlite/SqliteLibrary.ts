@@ -577,7 +577,7 @@ export function createSqliteLibrary(
       const row = db.prepare('SELECT * FROM lib_patrons WHERE card_number = ?').get(cardNumber.trim()) as
         PatronRow | undefined;
       // verifyPin runs a full hash even for an unknown card, so timing does not tell cards apart
-      const ok = verifyPin(pin, row?.pin_hash ?? null);
+      const ok = await verifyPin(pin, row?.pin_hash ?? null);
       return ok && row ? patronOf(row) : null;
     },
 
