@@ -65,8 +65,8 @@ export interface TitleSummary {
 export interface SearchResult {
   /** Number of matches, counted up to 1,000. */
   total: number;
-  /** False when there are more matches than `total` (a very common word). */
-  totalExact: boolean;
+  /** False when there are more matches than `total` (a very common word); absent means exact. */
+  totalExact?: boolean;
   items: TitleSummary[];
   /** Close spellings of the query, only when nothing matched; each a full query text. */
   didYouMean: string[];
