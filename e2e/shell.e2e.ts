@@ -56,4 +56,72 @@ describe('the app shell', () => {
     await expect.poll(() => shown(page, '/home').count()).toBe(1);
     await context.close();
   });
+
+  async function signedInHome() {
+    const session = await openPhone(browser, baseURL());
+    await signInByApi(session.context, baseURL());
+    await session.page.goto('/');
+    await expect.poll(() => shown(session.page, '/home').count(), { timeout: 10_000 }).toBe(1);
+    await session.page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, {
+      timeout: 5000,
+    });
+    return session;
+  }
+
+  async function openMenuEntry(page: Page, title: string) {
+    await shown(page, '/home').getByRole('button', { name: 'Open menu' }).click();
+    const entry = page.locator('ion-menu ion-item', { hasText: title });
+    await expect.poll(() => entry.isVisible()).toBe(true);
+    await entry.click();
+  }
+
+  it('forward keeps home alive under the chat; the browser back pops and destroys the chat', async () => {
+    const { page, context } = await signedInHome();
+    await shown(page, '/home').getByRole('button', { name: 'Open the chat' }).click();
+    await page.waitForURL('**/chat');
+    await expect.poll(() => shown(page, '/chat').count()).toBe(1);
+    await expect.poll(() => page.locator('div.ion-page[data-route="/home"].ion-page-hidden').count()).toBe(1);
+    await page.goBack();
+    await page.waitForURL('**/home');
+    await expect.poll(() => shown(page, '/home').count()).toBe(1);
+    await expect.poll(() => page.locator('div.ion-page[data-route="/chat"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('Quick Tour is pushed over the screen it was chosen on, and back returns there', async () => {
+    const { page, context } = await signedInHome();
+    await openMenuEntry(page, 'Quick Tour');
+    await page.waitForURL('**/getting-started');
+    await expect.poll(() => shown(page, '/getting-started').count()).toBe(1);
+    expect(await page.locator('div.ion-page[data-route="/home"]').count()).toBe(1);
+    await page.goBack();
+    await page.waitForURL('**/home');
+    await expect.poll(() => shown(page, '/home').count()).toBe(1);
+    await context.close();
+  });
+
+  it('logout asks first: Cancel stays signed in, Okay ends on /login with the menu disabled', async () => {
+    const { page, context } = await signedInHome();
+    await screenshot(page, 'shell-home');
+    await openMenuEntry(page, 'Logout');
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => alert.getByText('Are you sure you want to logout?').isVisible()).toBe(true);
+    expect(await alert.getByText('Confirm Logout').isVisible()).toBe(true);
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/home');
+    expect(await page.evaluate(() => localStorage.getItem('JWT_TOKEN'))).not.toBeNull();
+
+    await openMenuEntry(page, 'Logout');
+    await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
+    await page.waitForURL('**/login');
+    await expect.poll(() => shown(page, '/login').count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('JWT_TOKEN'))).toBeNull();
+    await expect
+      .poll(() =>
+        page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { disabled?: boolean }).disabled),
+      )
+      .toBe(true);
+    await context.close();
+  });
 });

@@ -25,7 +25,9 @@ export function AppComponentView({ page, onOutlet }: Props) {
   return (
     <ion-app>
       <ion-split-pane contentId="main-content" when="lg">
-        <ion-menu menuId={page.menuId} contentId="main-content" type="overlay" disabled={!page.menuEnabled}>
+        {/* Attribute names: ion-menu is defined only once its contents load, so properties set before
+            that would be lost. */}
+        <ion-menu menu-id={page.menuId} content-id="main-content" type="overlay" disabled={!page.menuEnabled}>
           {menuLoaded && (
             <Suspense fallback={null}>
               <SideMenuContents page={page} />
