@@ -91,4 +91,28 @@ describe('on the demo library', () => {
         .description,
     ).toBe(summary);
   });
+
+  it("moves the patron's home branch in the library when the master profile names another", async () => {
+    const token = await api.signIn(DEMO.card, DEMO.pin);
+    const branches = (await api.get(`/api/v1/getLibraryID?token=${token}`)).body.data as Record<
+      string,
+      string
+    >;
+    const patron = await t.context.library.findPatronByCard(DEMO.card);
+    const other = Object.values(branches).find((id) => id !== patron?.homeBranchId);
+    const res = await api.post(`/api/v1/updatePatronProfile?token=${token}`, {
+      active: true,
+      ageGroup: 'Adult',
+      configurations: {},
+      defaultLibrary: true,
+      email: patron?.email ?? '',
+      libid: DEMO.card,
+      libpin: DEMO.pin,
+      libraryID: other,
+      profilename: 'Avery',
+      uid: DEMO.card,
+    });
+    expect(res.body.message).toBe('success');
+    expect((await t.context.library.findPatronByCard(DEMO.card))?.homeBranchId).toBe(other);
+  });
 });

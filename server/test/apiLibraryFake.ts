@@ -1,6 +1,12 @@
 // A small library system with the demo patrons, for API tests that must not depend on
 // the catalogue's seed: two own cards, two family cards, four branches, one summary.
-import type { Branch, LibrarySystem, Patron, TitleDetails } from '../src/library/LibrarySystem.js';
+import type {
+  Branch,
+  LibrarySystem,
+  Patron,
+  TitleDetails,
+  UpdatePatronResult,
+} from '../src/library/LibrarySystem.js';
 
 const patrons: Array<Patron & { pin: string }> = [
   {
@@ -111,7 +117,14 @@ export function fakeLibrary(): LibrarySystem {
       return found ? strip(found) : null;
     },
     listSubPatrons: async (id) => patrons.filter((p) => p.guarantorId === id).map(strip),
-    updatePatron: unused,
+    updatePatron: async (id, changes): Promise<UpdatePatronResult> => {
+      const found = patrons.find((p) => p.patronId === id);
+      if (!found) return { ok: false, reason: 'not_found', message: 'Patron not found.' };
+      if (changes.homeBranchId && !branches.some((b) => b.branchId === changes.homeBranchId)) {
+        return { ok: false, reason: 'invalid', message: 'Unknown branch.' };
+      }
+      return { ok: true, patron: { ...strip(found), ...changes } };
+    },
     listHolds: unused,
     placeHold: unused,
     cancelHold: unused,

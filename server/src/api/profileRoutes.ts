@@ -136,6 +136,14 @@ export function registerProfileRoutes(
         ? profiles.find((p) => !p.isMaster && p.id === body.patronID)
         : profiles.find((p) => p.cardNumber === body.libid);
       if (!target || target.cardNumber !== body.libid) return refuse(reply, 404, 'No such patron profile.');
+      // The master's home library is the patron's pickup branch in the library system as well;
+      // it moves there first, so a refusal leaves both sides as they were.
+      if (target.isMaster && (target.libraryId ?? '') !== (body.libraryID ?? '')) {
+        const moved = await library.updatePatron(session.user.patronId, {
+          homeBranchId: body.libraryID || null,
+        });
+        if (!moved.ok) return refuse(reply, 400, moved.message);
+      }
       accounts.updateProfile(session.user.id, target.isMaster ? null : target.id, {
         profileName: body.profilename,
         ageGroup: body.ageGroup,
