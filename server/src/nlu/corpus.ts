@@ -138,6 +138,8 @@ export const CORPUS: Readonly<Record<Exclude<IntentName, 'fallback'>, readonly s
     'is something ready for me to pick up',
     'show items ready for pickup',
     'list available books for pickup',
+    'do i have anything to collect',
+    'is anything waiting to be collected',
   ],
   cancel_hold: [
     'i want to cancel a book',
@@ -232,6 +234,9 @@ export const CORPUS: Readonly<Record<Exclude<IntentName, 'fallback'>, readonly s
     'renewal please',
     'can i get a renewal',
     'renew my dvd',
+    'i want to keep my books for another week',
+    'give me more time with my books',
+    'can i have it for longer',
   ],
   fines: [
     'do i have any overdue fines or fee',
@@ -299,6 +304,9 @@ export const CORPUS: Readonly<Record<Exclude<IntentName, 'fallback'>, readonly s
     'search an event',
     'any lectures coming up',
     'events organised by the friends of the library',
+    'what is on this week',
+    'what is happening this weekend',
+    'what is on at the branch',
   ],
   library_hours: [
     'is library open now',
@@ -351,6 +359,9 @@ export const CORPUS: Readonly<Record<Exclude<IntentName, 'fallback'>, readonly s
     'please repeat',
     'one more time please',
     'repeat the last answer',
+    'sorry what',
+    'what was that',
+    'sorry i missed that',
   ],
   restart: [
     'let me start over',
@@ -381,6 +392,8 @@ export const CORPUS: Readonly<Record<Exclude<IntentName, 'fallback'>, readonly s
     'hey there',
     'greetings',
     'howdy',
+    'hiya',
+    'hey hey',
   ],
   goodbye: [
     'thanks bye',
