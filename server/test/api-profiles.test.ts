@@ -301,3 +301,32 @@ describe('PIN changed at the library', () => {
     }
   });
 });
+
+describe('home library refused by the library system', () => {
+  it('leaves the master profile as it was', async () => {
+    const library = fakeLibrary();
+    const app = await buildTestApp({ SIGNIN_RATE_LIMIT: '1000' }, { library });
+    library.updatePatron = async () => ({
+      ok: false,
+      reason: 'invalid',
+      message: 'Branch closed for pickups.',
+    });
+    try {
+      const client = apiClient(app);
+      const own = await client.signIn();
+      const res = await client.post(`/api/v1/updatePatronProfile?token=${own}`, {
+        ageGroup: 'Adult',
+        email: 'avery@example.org',
+        libid: DEMO.card,
+        libraryID: 'b-4',
+        profilename: 'Renamed',
+      });
+      expect(res.status).toBe(400);
+      expect(res.body.errors?.[0].message).toBe('Branch closed for pickups.');
+      const record = (await client.get(`/api/v1/userProfile?token=${own}`)).body as unknown as ProfileRecord;
+      expect(record.userData.patronProfile).toMatchObject({ profilename: 'Avery Lind', libraryID: 'b-1' });
+    } finally {
+      await app.close();
+    }
+  });
+});
