@@ -95,6 +95,9 @@ export const CORPUS: Readonly<Record<Exclude<IntentName, 'fallback'>, readonly s
     'search item',
     'can you find a title for me',
     'where can i find books by this writer',
+    'is there anything by this author',
+    'is there anything by jane austen in the library',
+    'does the library have anything by that writer',
   ],
   list_holds: [
     'what books i have on hold',

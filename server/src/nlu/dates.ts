@@ -98,7 +98,7 @@ export function findDate(text: string, now: Date): DateMention | null {
   return {
     from,
     to,
-    label: parsed.text,
+    label: parsed.text.replace(/^(?:on|for|at|in)\s+/i, ''),
     text: parsed.text,
     start: parsed.index,
     end: parsed.index + parsed.text.length,
