@@ -254,6 +254,12 @@ describe('dialogue', () => {
     );
     expect(t.library.calls.some((c) => c.startsWith('placeHold'))).toBe(false);
 
+    const refused = await ask('Corvel Reading Room', sessid);
+    expect(refused.response[0]).toMatch(
+      /^Corvel Reading Room does not take holds\. Where would you like to pick up Moonfield\?/,
+    );
+    expect(t.library.calls.some((c) => c.startsWith('placeHold'))).toBe(false);
+
     const done = await ask('Halden Center', sessid);
     expect(done.contentType).toBe('HoldResult');
     expect(done.data).toMatchObject({ hold: true, holdData: { pickupAt: 'Halden Center' } });

@@ -403,11 +403,12 @@ export async function execute(decision: Decision, state: DialogueState, ctx: Exe
         ? (pickups.find((b) => b.name.toLowerCase() === decision.branch!.toLowerCase()) ??
           (await library.findBranch(decision.branch)))
         : null;
-      if (!branch) {
+      if (!branch || !branch.pickupLocation) {
         next.pending = { kind: 'ask_pickup', titleId, title };
+        const lead = branch ? `${branch.name} does not take holds. ` : '';
         return say(
           'AskPickup',
-          `Where would you like to pick up ${title}? You can choose ${listOf(
+          `${lead}Where would you like to pick up ${title}? You can choose ${listOf(
             pickups.map((b) => b.name),
             'or',
           )}.`,
