@@ -508,6 +508,21 @@ describe('tokens and bad input', () => {
   });
 
   it.each([
+    ['text/plain', 'Search a book Moonfield', 400],
+    ['application/json', '', 400],
+    ['application/json', '{"sentence": "hi"', 400],
+  ])('a %s body %j answers %i with a message', async (type, payload, status) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: withToken('/rasanlu'),
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it.each([
     ['Moonfield" OR 1=1 --'],
     ["'; DROP TABLE holds; --"],
     ['title:* NEAR(moon field) AND "'],
