@@ -63,7 +63,7 @@ export interface TitleSummary {
 }
 
 export interface SearchResult {
-  /** Number of matches, counted up to 1,000. */
+  /** Number of matches, counted up to 1,000 (up to 200 when type, language or year filters apply). */
   total: number;
   /** False when there are more matches than `total` (a very common word); absent means exact. */
   totalExact?: boolean;

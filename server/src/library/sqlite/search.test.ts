@@ -200,6 +200,10 @@ describe('a word that matches more titles than are counted', () => {
     expect(r.items[0]!.title).toBe('Zebras at dusk');
     // a common word is matched whole, its beginning still as a prefix
     expect(await library.search({ text: 'zebr' })).toMatchObject({ total: COUNT_CAP, totalExact: false });
+    const { RANK_WINDOW } = await import('./search.js');
+    const filtered = await library.search({ text: 'zebras', materialType: 'book' });
+    expect(filtered).toMatchObject({ total: RANK_WINDOW, totalExact: false });
+    expect(filtered.items[0]!.title).toBe('Zebras at dusk');
     const few = await library.search({ text: 'zebras', yearFrom: 1950, yearTo: 1950 });
     expect(few).toMatchObject({ total: 10, totalExact: true });
     db.close();

@@ -100,8 +100,9 @@ export interface SearchPage {
 }
 
 /**
- * Matches are counted up to COUNT_CAP and ranked within the first RANK_WINDOW of each
- * group: reading every match of a common word costs time in proportion to the catalogue.
+ * Matches are counted up to COUNT_CAP (RANK_WINDOW when filters apply) and ranked within
+ * the first RANK_WINDOW: reading every match of a common word costs time in proportion
+ * to the catalogue.
  */
 export const COUNT_CAP = 1000;
 /** A word found in at least this many titles is matched as a whole word, not as a prefix. */
@@ -170,12 +171,12 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
     const rows = window_(fts);
     let count: { total: number; totalExact: boolean } = { total: rows.length, totalExact: true };
     if (rows.length >= window) {
-      // more matches than one window: count them (capped) and make sure the titles that
+      // more matches than one window: count them (capped; with filters the window is the
+      // count, as each filtered match costs a row lookup) and make sure the titles that
       // carry the words are among the candidates even when they sit beyond the window
-      const from = filter
-        ? `FROM lib_titles_fts f JOIN lib_titles t ON t.title_id = f.rowid WHERE lib_titles_fts MATCH ?${filter}`
-        : 'FROM lib_titles_fts WHERE lib_titles_fts MATCH ?';
-      count = counted(from, [fts, ...params]);
+      count = filter
+        ? { total: rows.length, totalExact: false }
+        : counted('FROM lib_titles_fts WHERE lib_titles_fts MATCH ?', [fts, ...params]);
       const titleExpr = tokens.length ? ftsExpression(q, 'title', isCommonWord) : null;
       if (titleExpr) {
         const have = new Set(rows.map((r) => r.title_id));
