@@ -1,6 +1,7 @@
 // Builds the app, starts the real back end (`npm start`) on a free port with a fresh
-// data directory, and hands the base URL to the browser tests.
-import { spawn, type ChildProcess } from 'node:child_process';
+// data directory, and hands the base URL to the browser tests. The app is built into the
+// run's own folder, so runs side by side never serve each other's half-written builds.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -42,10 +43,24 @@ let dataDir = '';
 export async function setup(project: TestProject): Promise<void> {
   const port = await freePort();
   dataDir = mkdtempSync(join(tmpdir(), 'tuvik-e2e-'));
+  const appDist = join(dataDir, 'app');
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: join(root, 'app'),
+    env: { ...process.env, NODE_ENV: 'production' },
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('the app did not build');
   const baseURL = `http://127.0.0.1:${port}`;
-  server = spawn('npm', ['start'], {
+  server = spawn('npm', ['start', '--', '--no-build'], {
     cwd: root,
-    env: { ...process.env, NODE_ENV: 'production', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: appDist,
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
     detached: true,
   });
