@@ -126,9 +126,7 @@ describe('reply shapes', () => {
         availableExpiresDate: 'Dec 25, 2026',
       },
     });
-    expect(r.response[0]).toMatch(
-      /^You have 2 items on hold; Moonfield is ready at Halden Center until Friday/,
-    );
+    expect(r.response[0]).toBe('You have 2 items on hold; Moonfield is ready at Halden Center until Friday.');
   });
 
   it('lists only ready holds for pickup', async () => {
@@ -153,7 +151,9 @@ describe('reply shapes', () => {
       }),
     });
     expect(items[2]!.checkoutData).toMatchObject({ renewalsRemaining: 0 });
-    expect(r.response[0]).toContain('Old maps is overdue');
+    expect(r.response[0]).toBe(
+      'You have 3 items checked out; Old maps is overdue since Thursday, December 10.',
+    );
   });
 
   it('lists events with ISO start and end, a start date and the event members', async () => {

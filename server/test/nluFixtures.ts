@@ -368,6 +368,9 @@ export interface NluTestApp {
   close(): Promise<void>;
 }
 
+/** Wednesday 23 December 2026, mid-morning: the day the fixture's dates are written around. */
+export const FIXED_NOW = new Date(2026, 11, 23, 10, 30);
+
 /** The language-understanding plugin alone, on an in-memory database and the fake library. */
 export async function buildNluApp(): Promise<NluTestApp> {
   const db = openDatabase(':memory:');
@@ -375,7 +378,7 @@ export async function buildNluApp(): Promise<NluTestApp> {
   const tokens = createTokenService(new Uint8Array(32).fill(7), 3600);
   const context: ServerContext = { config: {} as ServerConfig, db, library, tokens };
   const app = Fastify();
-  await app.register(nluPlugin, { context });
+  await app.register(nluPlugin, { context, clock: () => FIXED_NOW });
   await app.ready();
   const token = await tokens.issue({ userId: 'u-1', patronId: PATRON, cardNumber: '21000000000001' });
   return {

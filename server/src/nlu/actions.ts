@@ -17,6 +17,7 @@ export interface ActionContext {
   library: LibrarySystem;
   patronId: string;
   branches: readonly Branch[];
+  now: Date;
 }
 
 export interface ActionResult {
@@ -113,7 +114,7 @@ export async function performAction(body: ActionBody, ctx: ActionContext): Promi
       if (!branch)
         return { contentType: 'LibraryHours', message: `I do not know a library called ${name ?? 'that'}.` };
       const asked = text(item.date);
-      const date = asked && /^\d{4}-\d{2}-\d{2}/.test(asked) ? asked.slice(0, 10) : toLocalDate(new Date());
+      const date = asked && /^\d{4}-\d{2}-\d{2}/.test(asked) ? asked.slice(0, 10) : toLocalDate(ctx.now);
       return { contentType: 'LibraryHours', message: await hoursMessage(library, branch, [date]) };
     }
   }

@@ -61,6 +61,26 @@ function weekday(day: string): string {
   });
 }
 
+/** "today", "tomorrow", "Friday" within a week either way, else "Monday, December 28". */
+function spokenDay(day: string, now: Date): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(day);
+  if (!m) return day;
+  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const diff = Math.round((date.getTime() - today.getTime()) / 86_400_000);
+  if (diff === 0) return 'today';
+  if (diff === 1) return 'tomorrow';
+  if (diff === -1) return 'yesterday';
+  if (Math.abs(diff) < 7) return date.toLocaleDateString('en-US', { weekday: 'long' });
+  return weekday(day);
+}
+
+/** spokenDay with "on" where English wants it: "on Friday", but "tomorrow". */
+function onDay(day: string, now: Date): string {
+  const said = spokenDay(day, now);
+  return ['today', 'tomorrow', 'yesterday'].includes(said) ? said : `on ${said}`;
+}
+
 function time12(hhmm: string | undefined): string {
   if (!hhmm) return '';
   const [h, m] = hhmm.split(':').map(Number) as [number, number];
@@ -103,7 +123,7 @@ function listedCheckout(c: Checkout): ListedItem {
   };
 }
 
-function holdSentence(holds: readonly Hold[]): string {
+function holdSentence(holds: readonly Hold[], now: Date): string {
   const ready = holds.filter((h) => h.status === 'ready');
   const parts = [`You have ${plural(holds.length, 'item')} on hold`];
   if (ready.length > 0) {
@@ -112,7 +132,7 @@ function holdSentence(holds: readonly Hold[]): string {
         .slice(0, 3)
         .map(
           (h) =>
-            `${h.title} is ready at ${h.pickupBranchName}${h.pickupBy ? ` until ${weekday(h.pickupBy)}` : ''}`,
+            `${h.title} is ready at ${h.pickupBranchName}${h.pickupBy ? ` until ${spokenDay(h.pickupBy, now)}` : ''}`,
         )
         .join('; '),
     );
@@ -228,12 +248,12 @@ export async function execute(decision: Decision, state: DialogueState, ctx: Exe
               holds
                 .map(
                   (h) =>
-                    `${h.title} at ${h.pickupBranchName}${h.pickupBy ? ` until ${weekday(h.pickupBy)}` : ''}`,
+                    `${h.title} at ${h.pickupBranchName}${h.pickupBy ? ` until ${spokenDay(h.pickupBy, ctx.now)}` : ''}`,
                 )
                 .join('; ') +
               '.';
       } else {
-        message = holds.length === 0 ? 'You have nothing on hold.' : holdSentence(holds);
+        message = holds.length === 0 ? 'You have nothing on hold.' : holdSentence(holds, ctx.now);
       }
       return say('ListHoldValue', message, {
         listData: holds.map(holdItem),
@@ -252,8 +272,8 @@ export async function execute(decision: Decision, state: DialogueState, ctx: Exe
       const lead = `You have ${plural(checkouts.length, 'item')} checked out`;
       const detail =
         overdue.length > 0
-          ? `${overdue[0]!.title} is overdue since ${weekday(overdue[0]!.dueDate)}`
-          : `${first.title} is due first, on ${weekday(first.dueDate)}`;
+          ? `${overdue[0]!.title} is overdue since ${spokenDay(overdue[0]!.dueDate, ctx.now)}`
+          : `${first.title} is due first, ${onDay(first.dueDate, ctx.now)}`;
       return say('ListCheckoutValue', `${lead}; ${detail}.`, { listData: sorted.map(checkoutItem) });
     }
 
@@ -346,7 +366,7 @@ export async function execute(decision: Decision, state: DialogueState, ctx: Exe
       return say(
         'RenewResult',
         result.ok
-          ? `Renewed. ${decision.title} is now due ${weekday(result.checkout.dueDate)}.`
+          ? `Renewed. ${decision.title} is now due ${spokenDay(result.checkout.dueDate, ctx.now)}.`
           : result.message,
         renewData(result),
       );
@@ -491,7 +511,7 @@ export async function execute(decision: Decision, state: DialogueState, ctx: Exe
       const first = found.events[0]!;
       const message =
         `${note}I found ${plural(found.total, 'event')}${what}${who}${where} for ${when}. ` +
-        `The first is ${first.title} on ${weekday(first.start.slice(0, 10))} at ${first.branchName}.`;
+        `The first is ${first.title} ${onDay(toLocalDate(new Date(first.start)), ctx.now)} at ${first.branchName}.`;
       return say('EventsList', message, { listData: found.events.map(eventItem) });
     }
 
@@ -549,7 +569,7 @@ async function briefing(ctx: ExecContext): Promise<string> {
   if (overdue.length > 0)
     parts.push(`${listOf(overdue.map((c) => c.title))} ${overdue.length === 1 ? 'is' : 'are'} overdue`);
   if (dueSoon.length > 0) {
-    parts.push(dueSoon.map((c) => `${c.title} is due ${weekday(c.dueDate)}`).join('; '));
+    parts.push(dueSoon.map((c) => `${c.title} is due ${spokenDay(c.dueDate, ctx.now)}`).join('; '));
   }
   if (overdue.length === 0 && dueSoon.length === 0) {
     parts.push(
@@ -563,7 +583,7 @@ async function briefing(ctx: ExecContext): Promise<string> {
       ready
         .map(
           (h) =>
-            `${h.title} is ready at ${h.pickupBranchName}${h.pickupBy ? ` until ${weekday(h.pickupBy)}` : ''}`,
+            `${h.title} is ready at ${h.pickupBranchName}${h.pickupBy ? ` until ${spokenDay(h.pickupBy, ctx.now)}` : ''}`,
         )
         .join('; '),
     );

@@ -25,7 +25,16 @@ declare module 'fastify' {
 
 const CATALOGUE_TTL_MS = 5 * 60 * 1000;
 
-export const nluPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (app, { context }) => {
+export interface NluOptions {
+  context: ServerContext;
+  /** The time replies are worded against; tests fix it. */
+  clock?: () => Date;
+}
+
+export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
+  app,
+  { context, clock = () => new Date() },
+) => {
   const classifier = await trainClassifier();
   const store = createDialogueStore(context.db);
   const { library, tokens } = context;
@@ -70,7 +79,7 @@ export const nluPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (
     const { branches } = await reference();
     const u = await understand(classifier, request.body.text, {
       branches: branches.map((b) => b.name),
-      now: new Date(),
+      now: clock(),
     });
     return { text: u.text, intent: u.intent, entities: u.entities };
   });
@@ -80,7 +89,7 @@ export const nluPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (
     { schema: { body: queryBody, querystring: tokenQuery }, config: { patronToken: true } },
     async (request) => {
       const patron = request.patron!;
-      const now = new Date();
+      const now = clock();
       const { branches, types } = await reference();
       const session = store.open(request.body.sessid ?? '', patron.patronId);
       const u = await understand(classifier, request.body.sentence, {
@@ -121,6 +130,7 @@ export const nluPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (
         library,
         patronId: request.patron!.patronId,
         branches,
+        now: clock(),
       });
       return {
         sessid: request.body.sessid ?? '',
