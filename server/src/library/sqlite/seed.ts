@@ -1,6 +1,7 @@
 // The demo library, written once into an empty database: branches with hours, the
 // shipped catalogue, demo titles, copies, patrons with holds, checkouts and a fine,
 // and events. Dates are relative to the day of seeding and are never rewritten.
+import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from '../../config.js';
@@ -468,7 +469,12 @@ function copyPlan(
   }));
 }
 
+// Patrons who only fill hold queues get PINs nobody knows.
+const unknownPin = () => randomBytes(12).toString('hex');
+
 export function seedDemoLibrary(db: Db, config: ServerConfig, now: Date): void {
+  // the family cards' PINs, like the demo card's, are a setting
+  const familyPins = (process.env.DEMO_FAMILY_PINS ?? '4321,8765').split(',').map((p) => p.trim());
   const today = localDay(now);
   db.prepare('INSERT INTO lib_org (org_id, consortium_id, name, is_demo) VALUES (?, ?, ?, 1)').run(
     'ostra',
@@ -562,8 +568,18 @@ export function seedDemoLibrary(db: Db, config: ServerConfig, now: Date): void {
       'HALDEN',
       null,
     ],
-    ['P0011', '21000000000011', '4321', 'Theo', 'Lind', null, 'Kid', 'HALDEN', 'P0001'],
-    ['P0012', '21000000000012', '8765', 'Maja', 'Lind', 'maja.lind@example.com', 'Teen', 'HALDEN', 'P0001'],
+    ['P0011', '21000000000011', familyPins[0] ?? '4321', 'Theo', 'Lind', null, 'Kid', 'HALDEN', 'P0001'],
+    [
+      'P0012',
+      '21000000000012',
+      familyPins[1] ?? '8765',
+      'Maja',
+      'Lind',
+      'maja.lind@example.com',
+      'Teen',
+      'HALDEN',
+      'P0001',
+    ],
     [
       'P0002',
       config.secondCard,
@@ -575,9 +591,29 @@ export function seedDemoLibrary(db: Db, config: ServerConfig, now: Date): void {
       'OSTRA',
       null,
     ],
-    ['P0003', '21000000000003', '1111', 'Jonas', 'Berg', 'jonas.berg@example.com', 'Adult', 'OSTRA', null],
-    ['P0004', '21000000000004', '2222', 'Mira', 'Osei', 'mira.osei@example.com', 'Senior', 'BRACK', null],
-    ['P0005', '21000000000005', '3333', 'Lena', 'Kovac', null, 'Adult', 'CORVEL', null],
+    [
+      'P0003',
+      '21000000000003',
+      unknownPin(),
+      'Jonas',
+      'Berg',
+      'jonas.berg@example.com',
+      'Adult',
+      'OSTRA',
+      null,
+    ],
+    [
+      'P0004',
+      '21000000000004',
+      unknownPin(),
+      'Mira',
+      'Osei',
+      'mira.osei@example.com',
+      'Senior',
+      'BRACK',
+      null,
+    ],
+    ['P0005', '21000000000005', unknownPin(), 'Lena', 'Kovac', null, 'Adult', 'CORVEL', null],
   ];
   for (const [id, card, pin, first, last, email, age, home, guarantor] of patrons) {
     insPatron.run(id, card, hashPin(pin), first, last, email, age, home, guarantor, expires);
