@@ -48,10 +48,24 @@ function lastCards(page: Page): Locator {
   return page.locator('.tv-reply-cards:visible').last();
 }
 
-async function openChat(page: Page): Promise<void> {
-  await page.goto('/chat');
-  await chatInput(page).waitFor({ state: 'visible', timeout: 30_000 });
+async function noLoader(page: Page): Promise<void> {
+  // The history loader covers the screen for a moment after every start.
+  await expect.poll(() => page.locator('ion-loading:visible').count(), { timeout: 10_000 }).toBe(0);
 }
+
+/** Starts the app (a signed-in start lands on the home screen) and opens the chat from there. */
+async function openChat(page: Page): Promise<void> {
+  await page.goto('/home');
+  const open = page.getByRole('button', { name: 'Open the chat' });
+  await open.waitFor({ state: 'visible', timeout: 30_000 });
+  await page.waitForTimeout(300);
+  await noLoader(page);
+  await open.click();
+  await chatInput(page).waitFor({ state: 'visible', timeout: 30_000 });
+  await noLoader(page);
+}
+
+const isQuery = (url: URL) => url.pathname === '/rasanlu';
 
 describe('reply cards and the item and event screens', () => {
   let browser: Browser;
@@ -137,6 +151,10 @@ describe('reply cards and the item and event screens', () => {
     const pickup = detail.locator('tr', { has: page.locator('th', { hasText: 'Pickup at' }) });
     expect((await pickup.innerText()).toLowerCase()).toContain(chosen.toLowerCase());
     await page.locator('ion-toast').filter({ hasText: 'on hold' }).first().waitFor();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    await expect
+      .poll(() => page.locator('ion-toast').filter({ hasText: 'Please select' }).count(), { timeout: 10_000 })
+      .toBe(0);
     await screenshot(page, 'item-detail');
     expect(await seriousViolations(page)).toEqual([]);
 
@@ -204,7 +222,7 @@ describe('reply cards and the item and event screens', () => {
       '<p>Safe <b>bold</b> text</p><script>window.__hacked = 1</script>' +
       '<img src="x" onerror="window.__hacked = 2"><a href="javascript:window.__hacked=3">link</a>';
     // The real reply, widened to 17 events so the paging shows, with a hostile description first.
-    await page.route('**/rasanlu', async (route) => {
+    await page.route(isQuery, async (route) => {
       const response = await route.fetch();
       const reply = (await response.json()) as {
         contentType?: string;
@@ -224,7 +242,7 @@ describe('reply cards and the item and event screens', () => {
     const cards = lastCards(page);
     const rows = cards.locator('.tv-events .tv-event-row');
     await rows.first().waitFor({ state: 'visible', timeout: 20_000 });
-    await page.unroute('**/rasanlu');
+    await page.unroute(isQuery);
     expect(await rows.count()).toBe(8);
     const time = (await rows.first().locator('.tv-event-time').innerText()).trim();
     expect(time).toMatch(/^(1[0-2]|[1-9]):[0-5]\d (AM|PM)$/);
@@ -265,16 +283,15 @@ describe('reply cards and the item and event screens', () => {
     const libraries = lastCards(page).locator('.tv-libraries ion-item');
     await libraries.first().waitFor({ state: 'visible', timeout: 20_000 });
     const name = (await libraries.first().innerText()).trim();
-    const before = await page.locator('.tv-reply-cards').count();
+    const mentions = page.getByText(name, { exact: true });
+    const before = await mentions.count();
     const hours = page.waitForResponse((response) => new URL(response.url()).pathname === '/action');
     await libraries.first().click();
+    // The patron entry with the name shows first, then the assistant's answer.
+    await expect.poll(() => mentions.count()).toBeGreaterThan(before);
     const reply = (await (await hours).json()) as { response?: string[] };
-    expect(reply.response?.[0] ?? '').not.toBe('');
-    await page.getByText(name, { exact: false }).last().waitFor();
-    // The patron entry with the name comes first, then the assistant's answer.
-    await expect
-      .poll(() => page.getByText(reply.response?.[0]?.slice(0, 20) ?? '').count())
-      .toBeGreaterThan(0);
-    expect(await page.locator('.tv-reply-cards').count()).toBeGreaterThanOrEqual(before);
+    const answer = reply.response?.[0] ?? '';
+    expect(answer).not.toBe('');
+    await expect.poll(() => page.getByText(answer.slice(0, 20)).count()).toBeGreaterThan(0);
   });
 });
