@@ -168,7 +168,7 @@ function LibraryList({ page, record, recordIndex }: CardProps) {
               key={index}
               button
               detail
-              onClick={() => page.showLibraryHours(record.libAvailableDate ?? '', name)}
+              onClick={() => page.showLibraryHours(record.libAvailableDate, name)}
             >
               <ion-label>{toProperCase(name)}</ion-label>
             </ion-item>
