@@ -54,6 +54,15 @@ function report(
 }
 
 const sentences = [...APP_EXAMPLES, ...PARAPHRASES].map(([s]) => s);
+// A made-up word per round keeps each sentence new to every cache (letters only, as speech
+// recognition writes words; digits would send every sentence through the date parser).
+const CONSONANTS = 'bcfghjklmnpqrstvxz';
+function novel(i: number): string {
+  let word = '';
+  for (let n = i + CONSONANTS.length; n > 0; n = Math.floor(n / CONSONANTS.length))
+    word += CONSONANTS[n % CONSONANTS.length];
+  return `${word}o`;
+}
 const t0 = performance.now();
 const classifier = await trainClassifier();
 console.log(`intent model trained in ${(performance.now() - t0).toFixed(0)} ms on the corpus`);
@@ -70,7 +79,7 @@ ok =
 report(
   'parse, understanding step, never-seen sentences',
   await measure(Math.min(ROUNDS, 5000), (i) =>
-    understand(classifier, `${sentences[i % sentences.length]!} number ${i}`, { branches, now }),
+    understand(classifier, `${sentences[i % sentences.length]!} ${novel(i)}`, { branches, now }),
   ),
 );
 
@@ -81,7 +90,7 @@ try {
   await app.ready();
   ok =
     report(
-      'POST /model/parse through Fastify (inject)',
+      'POST /model/parse, repeated sentences (inject)',
       await measure(ROUNDS, (i) =>
         app.inject({
           method: 'POST',
@@ -91,6 +100,17 @@ try {
       ),
       { p50: GOALS.parseP50Ms, perSecond: GOALS.parsePerSecond },
     ) && ok;
+
+  report(
+    'POST /model/parse, never-seen sentences (inject)',
+    await measure(Math.min(ROUNDS, 5000), (i) =>
+      app.inject({
+        method: 'POST',
+        url: '/model/parse',
+        payload: { text: `${sentences[i % sentences.length]!} ${novel(i)}` },
+      }),
+    ),
+  );
 
   const patron = await context.library.findPatronByCard(config.demoCard);
   const token = await context.tokens.issue({

@@ -78,6 +78,9 @@ const FIXED: ReadonlyArray<[RegExp, Fixed]> = [
   ],
 ];
 
+const DATE_WORDS =
+  /\d|\b(?:mon|tue|wed|thu|fri|sat|sun|jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec|next|last|this|noon|midnight|morning|evening|night|afternoon|week|month|year|day|ago|later|hence)/i;
+
 /** Finds the first date phrase in a lower-cased text. */
 export function findDate(text: string, now: Date): DateMention | null {
   let best: DateMention | null = null;
@@ -91,6 +94,8 @@ export function findDate(text: string, now: Date): DateMention | null {
     }
   }
   if (best) return best;
+  // chrono is the slow part of understanding a sentence; most sentences hold no date at all.
+  if (!DATE_WORDS.test(text)) return null;
   const parsed = chrono.parse(text, now, { forwardDate: true })[0];
   if (!parsed) return null;
   const from = startOfDay(parsed.start.date());

@@ -136,24 +136,41 @@ function makeMask(text: string): Mask {
   return mask;
 }
 
+type BranchPatterns = readonly (readonly [RegExp, string, number])[];
+const branchPatterns = new Map<string, BranchPatterns>();
+
+/** Full and distinctive names of the branches, longest first, compiled once per branch list. */
+function patternsFor(branches: readonly string[]): BranchPatterns {
+  const key = branches.join('\n');
+  let patterns = branchPatterns.get(key);
+  if (!patterns) {
+    const escape = (v: string) => v.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const candidates: [string, string][] = [];
+    for (const name of branches) {
+      const full = name.toLowerCase();
+      candidates.push([full, name]);
+      const core = full.replace(/\b(?:library|center|reading room|branch)\b/g, '').trim();
+      if (core.length >= 4 && core !== full) candidates.push([core, name]);
+    }
+    candidates.sort((a, b) => b[0].length - a[0].length);
+    patterns = candidates.map(
+      ([phrase, name]) => [new RegExp(`\\b${escape(phrase)}\\b`), name, phrase.length] as const,
+    );
+    if (branchPatterns.size > 16) branchPatterns.clear();
+    branchPatterns.set(key, patterns);
+  }
+  return patterns;
+}
+
 /** Branch named in the text, by its full name or its distinctive part ("Halden", "Brackwater"). */
 function matchBranch(
   text: string,
   branches: readonly string[],
 ): { name: string; start: number; end: number } | null {
   const lower = text.toLowerCase().replace(/centre\b/g, 'center');
-  const escape = (v: string) => v.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const candidates: [string, string][] = [];
-  for (const name of branches) {
-    const full = name.toLowerCase();
-    candidates.push([full, name]);
-    const core = full.replace(/\b(?:library|center|reading room|branch)\b/g, '').trim();
-    if (core.length >= 4 && core !== full) candidates.push([core, name]);
-  }
-  candidates.sort((a, b) => b[0].length - a[0].length);
-  for (const [phrase, name] of candidates) {
-    const m = new RegExp(`\\b${escape(phrase)}\\b`).exec(lower);
-    if (m) return { name, start: m.index, end: m.index + phrase.length };
+  for (const [pattern, name, length] of patternsFor(branches)) {
+    const m = pattern.exec(lower);
+    if (m) return { name, start: m.index, end: m.index + length };
   }
   return null;
 }
