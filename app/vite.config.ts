@@ -1,11 +1,12 @@
 import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { ionIconsPerIcon } from './src/platform/build/ionIconsPerIcon';
 
 // Build-time settings: TUVIK_PRODUCTION, TUVIK_BASE_API, RASA_NLU_BASE_API.
 // The default build talks to the origin that serves it.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [ionIconsPerIcon(), react()],
   envPrefix: ['TUVIK_', 'RASA_'],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', sourcemap: false, target: 'es2022' },

@@ -1,0 +1,154 @@
+// The app's start-up cost: the login screen's initial JavaScript (gzip of the entry chunk and its
+// static imports, then with the login screen's own chunk) and the time from navigation to an
+// interactive home screen in headless chromium against a real server process.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { launchBrowser } from '../e2e/browser';
+import { apiToken } from '../e2e/session';
+
+const root = new URL('..', import.meta.url).pathname;
+const dist = join(root, 'app', 'dist');
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const JS_BUDGET_KB = 150;
+const HOME_BUDGET_MS = 1000;
+
+function gzipKb(file: string): number {
+  return gzipSync(readFileSync(file), { level: 9 }).length / 1024;
+}
+
+/** The chunk and every chunk it imports statically, transitively. */
+function staticClosure(entry: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(entry)) return seen;
+  seen.add(entry);
+  const code = readFileSync(entry, 'utf8');
+  // Static imports only: `import{…}from"./x.js"` and `import"./x.js"`, never `import("./x.js")`.
+  const pattern = /import\s*(?:[\w$*{}\s,]+from\s*)?["'`](\.{1,2}\/[^"'`]+\.js)["'`]/g;
+  for (const match of code.matchAll(pattern)) staticClosure(normalize(join(dirname(entry), match[1])), seen);
+  return seen;
+}
+
+function sumKb(files: Iterable<string>): number {
+  let total = 0;
+  for (const file of files) total += gzipKb(file);
+  return total;
+}
+
+function measureJavaScript(): void {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const src = /<script type="module"[^>]*src="\/?([^"]+)"/.exec(html)?.[1];
+  if (!src) throw new Error('no entry script in app/dist/index.html');
+  const entry = join(dist, src);
+  const initial = staticClosure(entry);
+  const initialKb = sumKb(initial);
+  const code = readFileSync(entry, 'utf8');
+  // The route table's lazy import of the login screen names its chunk.
+  const loginChunk = /import\(["'`](\.\/login-[^"'`]+\.js)["'`]\)/.exec(code)?.[1];
+  let withLogin = initialKb;
+  if (loginChunk) {
+    const closure = staticClosure(join(dirname(entry), loginChunk));
+    withLogin = sumKb([...closure].filter((file) => !initial.has(file))) + initialKb;
+  }
+  const verdict = (kb: number) => (kb <= JS_BUDGET_KB ? 'within' : 'OVER');
+  console.log(
+    `initial JavaScript (entry + static imports, ${initial.size} files): ${initialKb.toFixed(1)} KB gzip`,
+  );
+  console.log(
+    `login screen's JavaScript (with its own chunk): ${withLogin.toFixed(1)} KB gzip — ${verdict(withLogin)} the ${JS_BUDGET_KB} KB budget`,
+  );
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHealth(url: string): Promise<void> {
+  const until = Date.now() + 120_000;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('server did not become healthy');
+}
+
+async function measureHome(): Promise<void> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tuvik-bench-'));
+  const baseURL = `http://127.0.0.1:${port}`;
+  const server = spawn('npm', ['start'], {
+    cwd: root,
+    env: { ...process.env, NODE_ENV: 'production', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: 'ignore',
+    detached: true,
+  });
+  const browser = await launchBrowser();
+  try {
+    await waitForHealth(baseURL);
+    const token = await apiToken(baseURL);
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const context = await browser.newContext({
+        baseURL,
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+      });
+      await context.addInitScript((value) => {
+        localStorage.setItem('JWT_TOKEN', value);
+        localStorage.setItem('APP_NAME_VERSION', 'Ostra Tuvik - 2.3.0');
+      }, token);
+      const page = await context.newPage();
+      await page.goto('/');
+      // Interactive: the home screen shown, its microphone laid out and the indicator gone.
+      await page.waitForFunction(
+        () => {
+          const home = document.querySelector('div.ion-page[data-route="/home"]:not(.ion-page-hidden)');
+          const mic = home?.querySelector<HTMLElement>('button.tv-mic');
+          return (
+            mic !== undefined && mic !== null && mic.offsetWidth > 0 && !document.querySelector('ion-loading')
+          );
+        },
+        undefined,
+        { polling: 'raf', timeout: 15_000 },
+      );
+      times.push(await page.evaluate(() => performance.now()));
+      await context.close();
+    }
+    times.sort((a, b) => a - b);
+    const median = times[Math.floor(times.length / 2)];
+    // The first run pays the server's cold caches; the median is the figure.
+    console.log(
+      `home interactive after navigation: median ${median.toFixed(0)} ms over ${RUNS} runs (min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)}) — ${median < HOME_BUDGET_MS ? 'within' : 'OVER'} the ${HOME_BUDGET_MS} ms goal`,
+    );
+  } finally {
+    await browser.close();
+    if (server.pid) {
+      try {
+        process.kill(-server.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
+if (build.status !== 0) throw new Error('app build failed');
+measureJavaScript();
+await measureHome();
