@@ -44,11 +44,15 @@ export async function setup(project: TestProject): Promise<void> {
   const port = await freePort();
   dataDir = mkdtempSync(join(tmpdir(), 'tuvik-e2e-'));
   const appDist = join(dataDir, 'app');
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: join(root, 'app'),
-    env: { ...process.env, NODE_ENV: 'production' },
-    stdio: 'inherit',
-  });
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: join(root, 'app'),
+      env: { ...process.env, NODE_ENV: 'production' },
+      stdio: 'inherit',
+    },
+  );
   if (build.status !== 0) throw new Error('the app did not build');
   const baseURL = `http://127.0.0.1:${port}`;
   server = spawn('npm', ['start', '--', '--no-build'], {

@@ -21,8 +21,11 @@ function newest(path) {
 
 const stale =
   !existsSync(built) ||
-  Math.max(newest(join(appDir, 'src')), newest(join(appDir, 'index.html')), newest(join(appDir, 'vite.config.ts'))) >
-    statSync(built).mtimeMs;
+  Math.max(
+    newest(join(appDir, 'src')),
+    newest(join(appDir, 'index.html')),
+    newest(join(appDir, 'vite.config.ts')),
+  ) > statSync(built).mtimeMs;
 if (stale && !process.argv.includes('--no-build')) {
   const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
     cwd: root,
