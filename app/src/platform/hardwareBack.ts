@@ -7,6 +7,8 @@ export type BackHandler = () => void | Promise<void>;
 
 const handlers: BackHandler[] = [];
 let installed = false;
+// Native only: with a listener in place the platform no longer goes back by itself.
+let defaultBack: BackHandler = () => undefined;
 
 function isTyping(target: EventTarget | null): boolean {
   return (
@@ -20,7 +22,7 @@ function install(): void {
   installed = true;
   if (Capacitor.isNativePlatform()) {
     void import('@capacitor/app').then(({ App }) =>
-      App.addListener('backButton', () => void handlers.at(-1)?.()),
+      App.addListener('backButton', () => void (handlers.at(-1) ?? defaultBack)()),
     );
     return;
   }
@@ -30,6 +32,12 @@ function install(): void {
     if (document.querySelector('ion-modal, ion-popover, ion-alert, ion-action-sheet')) return;
     void handlers.at(-1)?.();
   });
+}
+
+/** What the back button does on screens that have no handler of their own: a back navigation. */
+export function setDefaultBackHandler(handler: BackHandler): void {
+  defaultBack = handler;
+  install();
 }
 
 /** Replaces the default back handling while registered; returns the release. */

@@ -18,6 +18,7 @@ import { navigation } from '@/platform/navigation';
 import { createBrowserHistory, currentUrl } from '@/platform/navigation/browserHistory';
 import { createIonOutlet, type RouterOutletElement } from '@/platform/navigation/ionOutlet';
 import { ionicOverlays } from '@/platform/overlays/ionicOverlays';
+import { setDefaultBackHandler } from '@/platform/hardwareBack';
 import { hideSplash } from '@/platform/splash';
 import { setupStatusBar } from '@/platform/statusBar';
 import { AppComponent } from './AppComponent';
@@ -41,6 +42,7 @@ export async function boot(container: HTMLElement | null): Promise<void> {
     define();
 
   noticeService.setOverlayPort(ionicOverlays);
+  setDefaultBackHandler(() => void navigation.back());
   httpRequestInterceptor.setNavigator(navigation);
 
   const guardDeps = {
