@@ -1,0 +1,182 @@
+// The conversation screens in the browser: home, chat with typed queries and reply cards,
+// the things-to-try sheet, accessibility and screenshots.
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPhone, screenshot } from './browser';
+import { signInByApi } from './session';
+
+const require = createRequire(import.meta.url);
+const axeSource = (require('axe-core') as { source: string }).source;
+
+function shown(page: Page, route: string) {
+  return page.locator(`ion-router-outlet > div.ion-page[data-route="${route}"]:not(.ion-page-hidden)`);
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(context: Element): Promise<{
+            violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown }> }>;
+          }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run(document.body);
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
+  });
+}
+
+/** Signed in, a start always lands on home; the chat is reached through its shortcut. */
+async function openSignedIn(browser: Browser, route: '/home' | '/chat') {
+  const session = await openPhone(browser, inject('baseURL'));
+  await signInByApi(session.context, inject('baseURL'));
+  await session.page.goto('/');
+  await expect.poll(() => shown(session.page, '/home').count(), { timeout: 10_000 }).toBe(1);
+  if (route === '/chat') {
+    await shown(session.page, '/home').getByRole('button', { name: 'Open the chat' }).click();
+    await expect.poll(() => shown(session.page, '/chat').count(), { timeout: 10_000 }).toBe(1);
+  }
+  return session;
+}
+
+async function waitQuiet(page: Page) {
+  // The loading indicator and transitions settle before the page is judged.
+  await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 5000 });
+  await page.waitForTimeout(400);
+}
+
+describe('conversation screens', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('home shows the prompt, the microphone and the invitation, passes axe, and its shortcut opens the chat', async () => {
+    const { page, context } = await openSignedIn(browser, '/home');
+    const home = shown(page, '/home');
+    await expect.poll(() => home.getByText('What can I help you with?').isVisible()).toBe(true);
+    expect(await home.getByText('Tap the microphone and start the conversation').isVisible()).toBe(true);
+    expect(await home.locator('.tv-mic img').count()).toBe(6);
+    await waitQuiet(page);
+    expect(await seriousViolations(page)).toEqual([]);
+    await screenshot(page, 'home');
+    await home.getByRole('button', { name: 'Open the chat' }).click();
+    await page.waitForURL('**/chat');
+    await expect.poll(() => shown(page, '/chat').count()).toBe(1);
+    // Home stays alive under the chat screen.
+    expect(await page.locator('div.ion-page[data-route="/home"]').count()).toBe(1);
+    await context.close();
+  });
+
+  it('an empty chat greets with the sample utterances; a typed query gets a reply with covers', async () => {
+    const { page, context } = await openSignedIn(browser, '/chat');
+    const chat = shown(page, '/chat');
+    await expect
+      .poll(() =>
+        chat.getByText('Hey! I am Ostra Tuvik, your Virtual Assistant. How can I help you?').isVisible(),
+      )
+      .toBe(true);
+    expect(await chat.getByRole('button', { name: 'Is library open now?' }).isVisible()).toBe(true);
+
+    const input = chat.locator('ion-input input');
+    await input.fill('   ');
+    await input.press('Enter');
+    expect(await chat.locator('.tv-bubble-user').count()).toBe(11);
+
+    await input.fill('Search a book Moonfield');
+    expect(await chat.getByRole('button', { name: 'Send' }).isVisible()).toBe(true);
+    await input.press('Enter');
+    await expect
+      .poll(() => chat.locator('.tv-bubble-user', { hasText: 'Search a book Moonfield' }).count())
+      .toBe(1);
+    expect(await input.inputValue()).toBe('');
+    await expect.poll(() => chat.locator('.tv-bubble-bot').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    const carousel = chat.getByRole('list', { name: 'Materials' });
+    await expect.poll(() => carousel.getByRole('listitem').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await carousel.getByText('Moonfield', { exact: true }).count()).toBeGreaterThan(0);
+    await waitQuiet(page);
+    expect(await seriousViolations(page)).toEqual([]);
+    await screenshot(page, 'chat');
+    await context.close();
+  });
+
+  it('a sample utterance is sent at once and answered', async () => {
+    const { page, context } = await openSignedIn(browser, '/chat');
+    const chat = shown(page, '/chat');
+    await chat.getByRole('button', { name: 'Is library open now?' }).click();
+    await expect.poll(() => chat.getByText('Try tapping one of these below options').count()).toBe(0);
+    await expect.poll(() => chat.locator('.tv-bubble-bot').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('a patron bubble tapped goes back into the input line, unsent', async () => {
+    const { page, context } = await openSignedIn(browser, '/chat');
+    const chat = shown(page, '/chat');
+    const input = chat.locator('ion-input input');
+    await input.fill('Repeat it');
+    await input.press('Enter');
+    const bubble = chat.locator('.tv-bubble-user', { hasText: 'Repeat it' });
+    await expect.poll(() => bubble.count()).toBe(1);
+    await bubble.click();
+    await expect.poll(() => input.inputValue()).toBe('Repeat it');
+    expect(await bubble.count()).toBe(1);
+    await context.close();
+  });
+
+  it('things to try: search filters, a plain tap does nothing, press-and-hold fills the chat input', async () => {
+    const { page, context } = await openSignedIn(browser, '/home');
+    const home = shown(page, '/home');
+    await waitQuiet(page);
+    await home.getByRole('button', { name: 'Things to try' }).click();
+    const sheet = page.locator('ion-modal');
+    await expect.poll(() => sheet.getByText('Things to Try').isVisible()).toBe(true);
+    await sheet.locator('ion-searchbar input').fill('fire');
+    await expect.poll(() => sheet.locator('ion-list-header').count()).toBe(3);
+    await sheet.locator('ion-searchbar input').fill('');
+    await expect.poll(() => sheet.locator('ion-list-header').count()).toBe(13);
+
+    const query = 'Search an item “Moonfield” by “Dravell” in “Spanish”';
+    const row = sheet.getByRole('button', { name: query });
+    await row.click();
+    await page.waitForTimeout(700);
+    expect(await sheet.isVisible()).toBe(true);
+
+    const box = await row.boundingBox();
+    if (!box) throw new Error('row not laid out');
+    await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await page.waitForURL('**/chat?**');
+    const chat = shown(page, '/chat');
+    await expect.poll(() => chat.locator('ion-input input').inputValue()).toBe(query);
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    // Not sent: no patron bubble with it.
+    expect(await chat.locator('.tv-bubble-user', { hasText: 'Moonfield” by' }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('dark mode keeps home and the chat greeting free of serious axe findings', async () => {
+    const { page, context } = await openSignedIn(browser, '/home');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await waitQuiet(page);
+    expect(await seriousViolations(page)).toEqual([]);
+    await screenshot(page, 'home-dark');
+    await shown(page, '/home').getByRole('button', { name: 'Open the chat' }).click();
+    await expect.poll(() => shown(page, '/chat').count()).toBe(1);
+    await waitQuiet(page);
+    expect(await seriousViolations(page)).toEqual([]);
+    await screenshot(page, 'chat-dark');
+    await context.close();
+  });
+});
