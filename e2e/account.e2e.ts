@@ -34,6 +34,17 @@ async function openInApp(page: Page, url: string): Promise<void> {
   await waitForPath(page, new URL(url, 'http://x').pathname);
 }
 
+/** Opens a side-menu entry from the home screen, as a patron does. */
+async function fromHomeMenu(page: Page, title: string, path: string): Promise<void> {
+  if (await page.evaluate(() => location.pathname !== '/home')) {
+    await shown(page).locator('[data-testid="back"]').click();
+    await waitForPath(page, '/home');
+  }
+  await shown(page).getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('ion-menu ion-item', { hasText: title }).click();
+  await waitForPath(page, path);
+}
+
 async function toast(page: Page, text: string): Promise<void> {
   await page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ timeout: 15_000 });
 }
@@ -161,7 +172,7 @@ describe('a patron account', () => {
         }).then((r) => r.json() as Promise<{ message?: string }>);
         expect(added.message).toBe('success');
 
-        await openInApp(page, '/user-profile');
+        await fromHomeMenu(page, 'Profile', '/user-profile');
         const card = shown(page).locator('[data-testid="profile-card"]');
         await card.waitFor();
         expect(await card.textContent()).toContain('E2E Reader');
@@ -186,7 +197,7 @@ describe('a patron account', () => {
 
     it('keeps reading aloud switched off across a reload', () =>
       step('preference', async () => {
-        await openInApp(page, '/user-preference');
+        await fromHomeMenu(page, 'Settings', '/user-preference');
         const toggle = shown(page).locator('[data-testid="read-toggle"]');
         await toggle.waitFor();
         expect(await toggle.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked)).toBe(true);
@@ -194,6 +205,8 @@ describe('a patron account', () => {
         await expect.poll(() => toggle.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked)).toBe(false);
         await page.waitForTimeout(500);
         await page.reload();
+        await waitForPath(page, '/home');
+        await fromHomeMenu(page, 'Settings', '/user-preference');
         const again = shown(page).locator('[data-testid="read-toggle"]');
         await again.waitFor();
         await expect.poll(() => again.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked)).toBe(false);
@@ -208,7 +221,7 @@ describe('a patron account', () => {
 
     it('sends feedback and returns home', () =>
       step('feedback', async () => {
-        await openInApp(page, '/feedback');
+        await fromHomeMenu(page, 'Feedback', '/feedback');
         const submit = shown(page).locator('ion-button', { hasText: 'Submit Feedback' });
         await submit.waitFor();
         expect(await submit.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
@@ -221,9 +234,9 @@ describe('a patron account', () => {
 
     it('deletes the account from the profile menu and lands on the login screen', () =>
       step('delete', async () => {
-        await openInApp(page, '/user-profile');
+        await fromHomeMenu(page, 'Profile', '/user-profile');
         await shown(page).locator('[data-testid="profile-card"]').waitFor();
-        await shown(page).locator('ion-button[aria-label="Menu"]').click();
+        await shown(page).locator('[data-testid="profile-menu"]').click();
         await page.locator('[data-testid="delete-account"]').click();
         await page.locator('ion-alert', { hasText: 'Confirm account deletion' }).waitFor();
         await page.locator('ion-alert button', { hasText: 'Okay' }).click();

@@ -16,7 +16,7 @@ export function TitleBar({ title, end }: { title: string; end?: ReactNode }) {
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button aria-label="Back" onClick={() => void navigation.back()}>
+          <ion-button aria-label="Back" data-testid="back" onClick={() => void navigation.back()}>
             <ion-icon slot="icon-only" icon={arrowBack}></ion-icon>
           </ion-button>
         </ion-buttons>

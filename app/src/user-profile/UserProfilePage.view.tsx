@@ -47,7 +47,7 @@ export function UserProfilePageView({ page }: { page: UserProfilePage }) {
   usePage(page);
   const p = page.masterPatronProfile;
   const menuButton = (
-    <ion-button aria-label="Menu" onClick={(e) => page.presentPopover(e.nativeEvent)}>
+    <ion-button aria-label="Menu" data-testid="profile-menu" onClick={(e) => page.presentPopover(e.nativeEvent)}>
       <ion-icon slot="icon-only" icon={isIos ? ellipsisHorizontal : ellipsisVertical}></ion-icon>
     </ion-button>
   );
