@@ -179,4 +179,24 @@ describe('conversation screens', () => {
     await screenshot(page, 'chat-dark');
     await context.close();
   });
+
+  it('choosing a request while the chat is open replaces the typed text in that same screen', async () => {
+    const { page, context } = await openSignedIn(browser, '/chat');
+    const chat = shown(page, '/chat');
+    const input = chat.locator('ion-input input');
+    await input.fill('something typed');
+    await chat.getByRole('button', { name: 'Things to try' }).click();
+    const sheet = page.locator('ion-modal');
+    const row = sheet.getByRole('button', { name: 'Repeat it' });
+    await expect.poll(() => row.isVisible()).toBe(true);
+    // Keyboards choose with Enter, since they cannot press and hold.
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => input.inputValue()).toBe('Repeat it');
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    expect(new URL(page.url()).searchParams.get('query')).toBe('Repeat it');
+    expect(await page.locator('div.ion-page[data-route="/chat"]').count()).toBe(1);
+    expect(await chat.locator('.tv-bubble-user', { hasText: 'Repeat it' }).count()).toBe(0);
+    await context.close();
+  });
 });
