@@ -185,6 +185,57 @@ describe('reply cards and the item and event screens', () => {
     expect(held).toBe(true);
   });
 
+  it('cancels the hold again, which brings the Hold button back', async () => {
+    const detail = page.locator('.tv-book-detail:visible');
+    await detail.locator('ion-button', { hasText: 'Cancel Hold' }).click();
+    await page
+      .locator('ion-toast')
+      .filter({ hasText: /^Hold \w+ '.+' cancelled successfully$/ })
+      .first()
+      .waitFor();
+    await detail.locator('ion-button', { hasText: /^\s*Hold\s*$/ }).waitFor();
+    expect(await detail.getByRole('heading', { name: 'Hold Details' }).count()).toBe(0);
+  });
+
+  it('renews a checkout and keeps Renew disabled where no renewals are left', async () => {
+    await openChat(page);
+    await ask(page, 'List books checked out');
+    const covers = lastCards(page).locator('.tv-carousel .tv-cover-card');
+    await covers.first().waitFor({ state: 'visible', timeout: 20_000 });
+    const detail = page.locator('.tv-book-detail:visible');
+    const seen: { remaining: string; disabled: boolean }[] = [];
+    let renewed = false;
+    for (let i = 0; i < (await covers.count()); i += 1) {
+      await covers.nth(i).click();
+      await detail.getByRole('heading', { name: 'Checkout Details' }).waitFor();
+      const renew = detail.locator('ion-button', { hasText: /^\s*Renew\s*$/ });
+      await renew.waitFor();
+      await page.waitForTimeout(300);
+      const remaining = (
+        await detail
+          .locator('tr', { has: page.locator('th', { hasText: 'Renewals remaining' }) })
+          .locator('td')
+          .innerText()
+      ).trim();
+      const disabled = await renew.evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled);
+      seen.push({ remaining, disabled });
+      if (!disabled && !renewed) {
+        await renew.click();
+        await page
+          .locator('ion-toast')
+          .filter({ hasText: /renewed successfully|Unable to renew item/ })
+          .first()
+          .waitFor({ timeout: 20_000 });
+        renewed = true;
+      }
+      await detail.getByRole('button', { name: 'Back' }).click();
+      await detail.waitFor({ state: 'hidden' });
+    }
+    expect(renewed).toBe(true);
+    for (const { remaining, disabled } of seen) if (remaining === '0') expect(disabled).toBe(true);
+    expect(seen.some(({ remaining }) => remaining === '0')).toBe(true);
+  });
+
   it('offers did-you-mean suggestions that fill the input line without sending', async () => {
     await openChat(page);
     await ask(page, 'Search a book Moonfeld');
