@@ -13,6 +13,7 @@ import {
   formatMediumDate,
   formatShortTime,
   isPlaceholderImage,
+  relinkShownItems,
   showsMore,
   type CardKind,
 } from './cardRules';
@@ -49,6 +50,11 @@ function record(overrides: Partial<ConversationRecord> = {}): ConversationRecord
 
 function searchReply(items: JsonObject[], overrides: Partial<ConversationRecord> = {}): ConversationRecord {
   return record({ responseDataList: items, displayMaterialList: [...items], ...overrides });
+}
+
+// The store keeps JSON: both lists come back as separate copies.
+function readBack<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
 }
 
 const twoChips = [
@@ -124,6 +130,32 @@ describe('applyMaterialTypeFilter', () => {
     applyMaterialTypeFilter(entry, 'dvd');
     expect(entry.displayMaterialList?.[1]).toBe(dvd1);
     expect(entry.displayMaterialList).not.toBe(entry.responseDataList);
+  });
+
+  it('keeps a change made through a shown item of a conversation read back from the store', () => {
+    const stored = readBack(searchReply(all, { materialTypes: structuredClone(twoChips) }));
+    const shownDvd = stored.displayMaterialList?.[1] as JsonObject;
+    expect(shownDvd).not.toBe(stored.responseDataList?.[1]);
+    shownDvd.hold = true;
+    applyMaterialTypeFilter(stored, 'dvd');
+    expect(stored.displayMaterialList).toEqual([shownDvd]);
+    expect(stored.displayMaterialList?.[0]).toBe(shownDvd);
+    applyMaterialTypeFilter(stored, 'dvd');
+    expect(stored.displayMaterialList?.[1]).toBe(shownDvd);
+    expect(stored.responseDataList?.[1]).toBe(shownDvd);
+  });
+
+  it('puts filtered shown items back in their own places', () => {
+    const twins = [
+      material({ titleID: 't', materialType: 'book' }),
+      material({ titleID: 't', materialType: 'dvd' }),
+    ];
+    const stored = readBack(searchReply(twins));
+    stored.displayMaterialList = [readBack(twins[1])];
+    const shown = stored.displayMaterialList[0];
+    relinkShownItems(stored);
+    expect(stored.responseDataList?.[1]).toBe(shown);
+    expect(stored.responseDataList?.[0]).not.toBe(shown);
   });
 
   it('flips the tapped chip only', () => {

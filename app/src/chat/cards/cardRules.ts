@@ -3,7 +3,7 @@
 import { AppConstants } from '@/core/AppConstants';
 import { AppUtils, toProperCase } from '@/core/AppUtils';
 import type { JsonValue } from '@/core/json';
-import { isJsonObject, textOf } from '@/conversation/items';
+import { isJsonObject, textOf, type ReplyItem } from '@/conversation/items';
 import type { ConversationRecord } from '@/conversation/types';
 
 export type CardKind = 'chips' | 'carousel' | 'viewAll' | 'events' | 'libraries' | 'suggestions';
@@ -42,6 +42,7 @@ export function showsMore(record: ConversationRecord): boolean {
  * all of them when no chip is selected, else those whose type (lower-cased) is selected.
  */
 export function applyMaterialTypeFilter(record: ConversationRecord, key: string): void {
+  relinkShownItems(record);
   const chips = record.materialTypes ?? [];
   for (const chip of chips) {
     if (chip.key === key) chip.selected = !chip.selected;
@@ -52,6 +53,30 @@ export function applyMaterialTypeFilter(record: ConversationRecord, key: string)
     selection.size === 0
       ? [...all]
       : all.filter((item) => selection.has((textOf(item, 'materialType') ?? '').toLowerCase()));
+}
+
+function sameTitle(a: ReplyItem, b: ReplyItem): boolean {
+  if (!isJsonObject(a) || !isJsonObject(b) || a.titleID === undefined) return false;
+  return String(a.titleID) === String(b.titleID) && a.materialType === b.materialType;
+}
+
+/**
+ * A conversation read back from the store holds separate copies in the two lists, so a hold
+ * placed through a shown item would vanish when a filter rebuilds the list. The shown items
+ * are an ordered part of all items: put each one back in its place.
+ */
+export function relinkShownItems(record: ConversationRecord): void {
+  const all = record.responseDataList;
+  const shown = record.displayMaterialList;
+  if (!all || !shown) return;
+  let from = 0;
+  for (const item of shown) {
+    if (all.includes(item)) continue;
+    const at = all.findIndex((candidate, index) => index >= from && sameTitle(candidate, item));
+    if (at < 0) continue;
+    all[at] = item;
+    from = at + 1;
+  }
 }
 
 function parseDate(text: string | undefined): Date | undefined {
