@@ -212,6 +212,16 @@ describe('a patron account', () => {
         await expect.poll(() => again.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked)).toBe(false);
       }));
 
+    it('shows the device-linking code in bold', () =>
+      step('code', async () => {
+        await shown(page).locator('[data-testid="alexa-code"]').click();
+        const alert = page.locator('ion-alert', { hasText: 'Alexa authentication code is' });
+        await alert.waitFor();
+        expect(await alert.locator('b').textContent()).toMatch(/^\S+$/);
+        await alert.locator('button', { hasText: 'Okay' }).click();
+        await alert.waitFor({ state: 'detached' });
+      }));
+
     it('deletes the chat history after confirmation', () =>
       step('history', async () => {
         await shown(page).locator('[data-testid="delete-history"]').click();

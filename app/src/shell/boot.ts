@@ -36,7 +36,8 @@ function platformReady(): Promise<void> {
 export async function boot(container: HTMLElement | null): Promise<void> {
   if (!container) return;
   // Material look on every platform: one set of styles and transitions to ship and test.
-  initialize({ mode: 'md' });
+  // Alert messages carry simple inline markup (the linking code in bold); Ionic sanitises it.
+  initialize({ mode: 'md', innerHTMLTemplatesEnabled: true });
   // ion-header, ion-toolbar and ion-content are on every screen; the rest comes with each screen.
   for (const define of [defineApp, defineSplitPane, defineOutlet, defineHeader, defineToolbar, defineContent])
     define();
