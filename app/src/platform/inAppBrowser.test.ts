@@ -94,6 +94,14 @@ describe('the popup sign-on browser', () => {
     expect(t.messages.map((m) => m.data)).toEqual([{ user: 'x' }, { user: 'y' }]);
   });
 
+  it('takes the page’s own copy and the script’s copy of a result with parentheses as one', () => {
+    const t = setup();
+    t.send('{"name":"Ann (Jr)"}');
+    t.popup.document = fakeDocument('https://app.test/sso/result', 'showScanResult({"name":"Ann (Jr)"})');
+    t.handle.executeScript({ code: '' });
+    expect(t.messages.map((m) => m.data)).toEqual([{ name: 'Ann (Jr)' }]);
+  });
+
   it('reports the exit once when the patron closes the popup, and stops listening', () => {
     const t = setup();
     t.popup.closed = true;

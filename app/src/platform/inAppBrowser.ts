@@ -67,8 +67,10 @@ export function createPopupBrowser(host: PopupHost): InAppBrowser {
       let finished = false;
 
       const deliver = (text: string) => {
-        if (finished || delivered.has(text)) return;
-        delivered.add(text);
+        // The page script drops every parenthesis, so both copies of one result compare equal without them.
+        const key = text.replace(/[()]/g, '');
+        if (finished || delivered.has(key)) return;
+        delivered.add(key);
         const data = parsePostedResult(text);
         if (data) listeners.emit('message', { data } satisfies InAppBrowserMessage);
       };
