@@ -1,6 +1,7 @@
 // Catalogue search speed: p50/p99 of LibrarySystem.search on the demo catalogue and on a
 // generated catalogue of 1,000,000 titles whose words come from the shipped records.
 // The large catalogue is built once into .cache/bench-catalogue/ and reused.
+// It also tells how many searches of each kind were ranked by BM25.
 // Goals: p99 under 10 ms at 1,000,000 titles; database under 1.5 GB.
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import type { LibrarySystem, MaterialType, SearchQuery } from '../server/src/lib
 import { catalogueWriter, words } from '../server/src/library/sqlite/catalogue.js';
 import { LIBRARY_MODULE, libraryMigrations } from '../server/src/library/sqlite/schema.js';
 import { createSqliteLibrary } from '../server/src/library/sqlite/SqliteLibrary.js';
+import { searchIds } from '../server/src/library/sqlite/search.js';
 import { shippedCatalogueFiles } from '../server/src/library/sqlite/seed.js';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -171,6 +173,21 @@ function queryMix(records: CatalogueRecord[], r: () => number): { kind: string; 
   return out;
 }
 
+// Not timed: how many searches of each kind were ordered by BM25 rather than by groups.
+function rankingShare(db: Db, mix: { kind: string; q: SearchQuery }[]): void {
+  const byKind = new Map<string, { bm25: number; of: number }>();
+  for (const { kind, q } of mix) {
+    const { ranking } = searchIds(db, q);
+    if (ranking === 'none') continue;
+    const k = byKind.get(kind) ?? { bm25: 0, of: 0 };
+    k.of += 1;
+    if (ranking === 'bm25') k.bm25 += 1;
+    byKind.set(kind, k);
+  }
+  const parts = [...byKind].map(([kind, k]) => `${kind} ${k.bm25}/${k.of}`);
+  console.log(`  ranked by BM25   ${parts.join(', ')}`);
+}
+
 function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
@@ -209,6 +226,7 @@ const mix = queryMix(records, rng(7));
   const library = createSqliteLibrary(db, config);
   const n = (db.prepare('SELECT count(*) AS n FROM lib_titles').get() as { n: number }).n;
   await measure(`Demo catalogue (${n} titles)`, library, mix);
+  rankingShare(db, mix);
   db.close();
 }
 
@@ -222,6 +240,7 @@ if (!largeIsReady()) {
   const library = createSqliteLibrary(db, config, { seed: false });
   const bytes = dbBytes(DB_DIR);
   const p99 = await measure(`Generated catalogue (${SIZE.toLocaleString('en-US')} titles)`, library, mix);
+  rankingShare(db, mix);
   const gb = bytes / 1024 ** 3;
   console.log(`  database size    ${(bytes / 1024 ** 2).toFixed(0)} MB`);
   console.log(

@@ -97,6 +97,8 @@ export interface SearchPage {
   /** False when there are more matches than were counted. */
   totalExact: boolean;
   ids: number[];
+  /** How the matches were ordered: by BM25 score, or by the word-placement groups. */
+  ranking: 'bm25' | 'groups' | 'none';
 }
 
 /**
@@ -108,6 +110,17 @@ export const COUNT_CAP = 1000;
 /** A word found in at least this many titles is matched as a whole word, not as a prefix. */
 export const COMMON_WORD_TITLES = 500;
 export const RANK_WINDOW = 200;
+/**
+ * BM25 reads every title that holds a query word to weigh the word, so it is used only
+ * while each word is found in at most this many titles and all the matches can be scored.
+ */
+export const BM25_WORD_TITLES = 8000;
+export const BM25_MATCHES = COUNT_CAP;
+/** A prefix that begins more indexed words than this is not weighed. */
+export const BM25_PREFIX_WORDS = 200;
+/** Column weights for bm25(): title, author, subjects, series. */
+export const BM25_WEIGHTS = [10, 5, 2, 1] as const;
+const BM25 = `bm25(lib_titles_fts, ${BM25_WEIGHTS.join(', ')})`;
 
 export function searchIds(db: Db, q: SearchQuery): SearchPage {
   const limit = Math.min(Math.max(Math.trunc(q.limit ?? 20), 1), 100);
@@ -133,70 +146,128 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
     params.push(Math.trunc(q.yearTo));
   }
   const filter = where.length ? ` AND ${where.join(' AND ')}` : '';
-  const counted = (from: string, args: (string | number)[]) => {
-    const n = (
-      db.prepare(`SELECT count(*) AS n FROM (SELECT 1 ${from} LIMIT ?)`).get(...args, cap + 1) as {
+  const countOf = (from: string, args: (string | number)[], upTo: number) =>
+    (
+      db.prepare(`SELECT count(*) AS n FROM (SELECT 1 ${from} LIMIT ?)`).get(...args, upTo + 1) as {
         n: number;
       }
     ).n;
+  const counted = (from: string, args: (string | number)[]) => {
+    const n = countOf(from, args, cap);
     return { total: Math.min(n, cap), totalExact: n <= cap };
   };
 
   const freq = db.prepare('SELECT freq FROM lib_vocab WHERE word = ?');
-  const isCommonWord: IsWord = (w) =>
-    ((freq.get(w) as { freq: number } | undefined)?.freq ?? 0) >= COMMON_WORD_TITLES;
+  const freqs = new Map<string, number | undefined>();
+  const freqOf = (w: string) => {
+    if (!freqs.has(w)) freqs.set(w, (freq.get(w) as { freq: number } | undefined)?.freq);
+    return freqs.get(w);
+  };
+  const isCommonWord: IsWord = (w) => (freqOf(w) ?? 0) >= COMMON_WORD_TITLES;
   const fts = ftsExpression(q, undefined, isCommonWord);
   if (fts) {
-    // Ranking: titles that carry all the words first, then authors that do, then the rest
-    // (subjects, series, words spread over fields); within a group the shorter title first.
-    // BM25 is not used: its term statistics read every match of each word, which grows with
-    // the catalogue, while this reads at most one window of matches per query.
+    // Ranking: FTS5's BM25 with the title weighed highest, then author, subjects and series,
+    // whenever it can be afforded. Its word weights come from reading every title that holds
+    // each word, so a word in more than BM25_WORD_TITLES titles, or more than BM25_MATCHES
+    // matches to score, falls back to groups that read at most one window of matches: titles
+    // that carry all the words, then authors that do, then the rest; shorter title first.
     const tokens = terms(q.text);
+    const ftsCount = (expr: string, upTo: number) =>
+      countOf('FROM lib_titles_fts WHERE lib_titles_fts MATCH ?', [expr], upTo);
+    const prefixFreq = db.prepare(
+      'SELECT count(*) AS words, sum(freq) AS freq FROM (SELECT freq FROM lib_vocab WHERE word >= ? AND word < ? LIMIT ?)',
+    );
+    // A word looked up whole is weighed from its vocabulary count (occurrences, so never
+    // below its number of titles), a prefix from the counts of the words it begins; a word
+    // the vocabulary leaves out (short, a number) by counting its titles up to the limit.
+    const weighable = (w: string) => {
+      const known = freqOf(w);
+      if ([...w].length < 2 || isCommonWord(w)) {
+        return (known ?? ftsCount(quoted(w, isCommonWord), BM25_WORD_TITLES)) <= BM25_WORD_TITLES;
+      }
+      if (/^\d+$/.test(w) || [...w].length < 3)
+        return ftsCount(quoted(w, isCommonWord), BM25_WORD_TITLES) <= BM25_WORD_TITLES;
+      const r = prefixFreq.get(w, `${w}\u{10ffff}`, BM25_PREFIX_WORDS + 1) as {
+        words: number;
+        freq: number | null;
+      };
+      return r.words <= BM25_PREFIX_WORDS && (r.freq ?? 0) <= BM25_WORD_TITLES;
+    };
     const carries = (text: string) => {
       const ws = words(text);
       return tokens.every((tok) => ws.some((w) => w.startsWith(tok)));
     };
-    const window_ = (expr: string) =>
+    type Row = { title_id: number; title: string; author_text: string; demo: number; score: number };
+    const window_ = (expr: string, scored: boolean) =>
       db
         .prepare(
-          `SELECT t.title_id, t.title, t.author_text, t.demo FROM lib_titles_fts f
-           JOIN lib_titles t ON t.title_id = f.rowid WHERE lib_titles_fts MATCH ?${filter} LIMIT ?`,
+          `SELECT t.title_id, t.title, t.author_text, t.demo, ${scored ? BM25 : '0'} AS score
+           FROM lib_titles_fts f JOIN lib_titles t ON t.title_id = f.rowid
+           WHERE lib_titles_fts MATCH ?${filter} LIMIT ?`,
         )
-        .all(expr, ...params, window) as {
-        title_id: number;
-        title: string;
-        author_text: string;
-        demo: number;
-      }[];
-    const rows = window_(fts);
-    let count: { total: number; totalExact: boolean } = { total: rows.length, totalExact: true };
-    if (rows.length >= window) {
-      // more matches than one window: count them (capped; with filters the window is the
-      // count, as each filtered match costs a row lookup) and make sure the titles that
-      // carry the words are among the candidates even when they sit beyond the window
-      count = filter
+        .all(expr, ...params, window) as Row[];
+    const rows = window_(fts, false);
+    if (rows.length === 0) return { total: 0, totalExact: true, ids: [], ranking: 'none' };
+    const full = rows.length >= window;
+    // more matches than one window: count them (capped; with filters the window is the
+    // count, as each filtered match costs a row lookup)
+    const count = !full
+      ? { total: rows.length, totalExact: true }
+      : filter
         ? { total: rows.length, totalExact: false }
-        : counted('FROM lib_titles_fts WHERE lib_titles_fts MATCH ?', [fts, ...params]);
-      const titleExpr = tokens.length ? ftsExpression(q, 'title', isCommonWord) : null;
-      if (titleExpr) {
-        const have = new Set(rows.map((r) => r.title_id));
-        for (const r of window_(titleExpr)) if (!have.has(r.title_id)) rows.push(r);
+        : counted('FROM lib_titles_fts WHERE lib_titles_fts MATCH ?', [fts]);
+    // scoring reads every match of the expression, filtered out or not
+    const scorable =
+      !full ||
+      (filter
+        ? ftsCount(fts, BM25_MATCHES) <= BM25_MATCHES
+        : count.totalExact && count.total <= BM25_MATCHES);
+    const allWords = [q.text, q.title, q.author, q.subject, q.series].flatMap((t) => terms(t));
+    if (scorable && allWords.every(weighable)) {
+      if (!full) {
+        const ids = window_(fts, true)
+          .sort(
+            (x, y) =>
+              x.score - y.score ||
+              x.title.length - y.title.length ||
+              y.demo - x.demo ||
+              x.title_id - y.title_id,
+          )
+          .map((r) => r.title_id);
+        return { ...count, ids: ids.slice(offset, offset + limit), ranking: 'bm25' };
       }
+      const ids = (
+        db
+          .prepare(
+            `SELECT t.title_id FROM lib_titles_fts f JOIN lib_titles t ON t.title_id = f.rowid
+             WHERE lib_titles_fts MATCH ?${filter}
+             ORDER BY ${BM25}, length(t.title), t.demo DESC, t.title_id LIMIT ? OFFSET ?`,
+          )
+          .all(fts, ...params, limit, offset) as SearchRow[]
+      ).map((r) => r.title_id);
+      return { ...count, ids, ranking: 'bm25' };
     }
-    if (rows.length === 0) return { total: 0, totalExact: true, ids: [] };
-    const rank = (r: (typeof rows)[number]) =>
+    // make sure the titles that carry the words are among the candidates even when they
+    // sit beyond the window
+    const titleExpr = full && tokens.length ? ftsExpression(q, 'title', isCommonWord) : null;
+    if (titleExpr) {
+      const have = new Set(rows.map((r) => r.title_id));
+      for (const r of window_(titleExpr, false)) if (!have.has(r.title_id)) rows.push(r);
+    }
+    const group = (r: Row) =>
       tokens.length === 0 ? 0 : carries(r.title) ? 0 : carries(r.author_text) ? 1 : 2;
-    const ranked = rows
-      .map((r) => ({ id: r.title_id, g: rank(r), len: r.title.length, demo: r.demo }))
-      .sort((x, y) => x.g - y.g || x.len - y.len || y.demo - x.demo || x.id - y.id);
-    return { ...count, ids: ranked.slice(offset, offset + limit).map((r) => r.id) };
+    const ids = rows
+      .map((r) => ({ id: r.title_id, g: group(r), len: r.title.length, demo: r.demo }))
+      .sort((x, y) => x.g - y.g || x.len - y.len || y.demo - x.demo || x.id - y.id)
+      .map((r) => r.id);
+    return { ...count, ids: ids.slice(offset, offset + limit), ranking: 'groups' };
   }
   const from = `FROM lib_titles t WHERE 1 = 1${filter}`;
   const count = counted(from, params);
   const rows = db
     .prepare(`SELECT t.title_id ${from} ORDER BY t.title_id LIMIT ? OFFSET ?`)
     .all(...params, limit, offset) as SearchRow[];
-  return { ...count, ids: rows.map((r) => r.title_id) };
+  return { ...count, ids: rows.map((r) => r.title_id), ranking: 'none' };
 }
 
 /** Optimal-string-alignment distance (a swap of two neighbours counts as one edit), capped. */
