@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { libraryFixture, type LibraryFixture } from '../../../test/libraryFixture.js';
-import { editDistance, ftsExpression } from './search.js';
+import type { CatalogueRecord } from '../../db/marc.js';
+import type { Db } from '../../db/database.js';
+import {
+  BM25_MATCHES,
+  BM25_PREFIX_WORDS,
+  RANK_WINDOW,
+  editDistance,
+  ftsExpression,
+  searchIds,
+} from './search.js';
 
 let f: LibraryFixture;
 beforeAll(() => {
@@ -238,5 +247,131 @@ describe('upgrading a catalogue from the first schema', () => {
     const library = createSqliteLibrary(db, f.config, { seed: false });
     expect((await library.search({ text: 'quint' })).total).toBe(1);
     db.close();
+  });
+});
+
+describe('BM25 ranking', () => {
+  const record = (title: string, more: Partial<CatalogueRecord> = {}): CatalogueRecord => ({
+    controlNumber: null,
+    title,
+    authors: [],
+    subjects: [],
+    series: [],
+    isbns: [],
+    publisher: null,
+    year: 2000,
+    edition: null,
+    language: 'eng',
+    physicalDescription: null,
+    summary: null,
+    callNumber: null,
+    materialType: 'book',
+    source: 'test',
+    ...more,
+  });
+  async function catalogue(records: CatalogueRecord[]): Promise<Db> {
+    const { openDatabase } = await import('../../db/database.js');
+    const { catalogueWriter } = await import('./catalogue.js');
+    const { createSqliteLibrary } = await import('./SqliteLibrary.js');
+    const db = openDatabase(':memory:');
+    createSqliteLibrary(db, f.config, { seed: false });
+    const writer = catalogueWriter(db);
+    for (const r of records) writer.add(r);
+    writer.flushVocabulary();
+    return db;
+  }
+  const titlesOf = (db: Db, ids: number[]) =>
+    ids.map(
+      (id) =>
+        (db.prepare('SELECT title FROM lib_titles WHERE title_id = ?').get(id) as { title: string }).title,
+    );
+
+  let small: Db;
+  beforeAll(async () => {
+    small = await catalogue([
+      record('Herons at dusk'),
+      record('Marsh birds', { subjects: ['Herons'] }),
+      record('Herons and more herons'),
+      record('A field guide to the herons of the world'),
+      record('Notes', { subjects: ['Herons', 'Herons in art', 'Herons in poetry'] }),
+      record('Quokka days in the long summer', { subjects: ['Lanterns'] }),
+      record('Lantern', { subjects: ['Quokka'] }),
+      ...Array.from({ length: 8 }, (_, i) => record(`Lantern ${i + 1}`)),
+    ]);
+  });
+  afterAll(() => small.close());
+
+  it.each([
+    // a shorter title would come first if titles were only grouped and ordered by length
+    ['the word twice in a title outranks it once', 'herons', 'Herons and more herons', 'Herons at dusk'],
+    ['the word once in a title outranks it once in a subject', 'herons', 'Herons at dusk', 'Marsh birds'],
+    // with equal column weights the three subject hits would win
+    [
+      'the title weight beats three subject hits',
+      'herons',
+      'A field guide to the herons of the world',
+      'Notes',
+    ],
+    // both match neither word in the title alone; the rarer word decides
+    ['the rarer word weighs more', 'quokka lantern', 'Quokka days in the long summer', 'Lantern'],
+  ])('%s', (_, text, better, worse) => {
+    const page = searchIds(small, { text, limit: 100 });
+    expect(page.ranking).toBe('bm25');
+    const titles = titlesOf(small, page.ids);
+    expect(titles).toContain(worse);
+    expect(titles.indexOf(better)).toBeLessThan(titles.indexOf(worse));
+  });
+
+  describe('beyond one window of matches', () => {
+    let large: Db;
+    beforeAll(async () => {
+      large = await catalogue([
+        ...Array.from({ length: BM25_MATCHES + 5 }, (_, i) =>
+          record(`Volume ${i}`, { subjects: ['Zebras'], year: 1900 + (i % 100) }),
+        ),
+        ...Array.from({ length: RANK_WINDOW + 50 }, (_, i) =>
+          record(`Gazette ${i}`, { subjects: ['Ibises'] }),
+        ),
+        // the best matches sit beyond the first window
+        record('Ibises'),
+        record('Ibises and other ibises'),
+        ...Array.from({ length: BM25_PREFIX_WORDS + 1 }, (_, i) =>
+          record(`Xylo${String.fromCharCode(97 + (i % 26), 97 + Math.floor(i / 26))}`),
+        ),
+      ]);
+    });
+    afterAll(() => large.close());
+
+    it.each([
+      [{ text: 'ibises' }, 'bm25'],
+      [{ text: 'ibis' }, 'bm25'],
+      [{ text: 'ibises', materialType: 'book' }, 'bm25'],
+      [{ text: 'zebras', yearFrom: 1950, yearTo: 1950 }, 'bm25'],
+      // too many matches to score
+      [{ text: 'zebras' }, 'groups'],
+      [{ text: 'zebras', materialType: 'book' }, 'groups'],
+      // a prefix that begins too many words to weigh
+      [{ text: 'xylo' }, 'groups'],
+      [{ materialType: 'book' }, 'none'],
+    ])('%j is ranked by %s', (query, ranking) => {
+      expect(searchIds(large, query).ranking).toBe(ranking);
+    });
+
+    it('scores every match, not only the first window', () => {
+      const page = searchIds(large, { text: 'ibises' });
+      expect(page).toMatchObject({ total: RANK_WINDOW + 52, totalExact: true });
+      expect(new Set(titlesOf(large, page.ids.slice(0, 2)))).toEqual(
+        new Set(['Ibises', 'Ibises and other ibises']),
+      );
+    });
+
+    it.each([{ text: 'ibises' }, { text: 'ibises', materialType: 'book' }, { text: 'zebras' }])(
+      'pages %j over a stable order',
+      (query) => {
+        const all = searchIds(large, { ...query, limit: 100 });
+        const page2 = searchIds(large, { ...query, limit: 3, offset: 3 });
+        expect(page2.ids).toEqual(all.ids.slice(3, 6));
+      },
+    );
   });
 });

@@ -114,7 +114,7 @@ export const RANK_WINDOW = 200;
  * BM25 reads every title that holds a query word to weigh the word, so it is used only
  * while each word is found in at most this many titles and all the matches can be scored.
  */
-export const BM25_WORD_TITLES = 8000;
+export const BM25_WORD_TITLES = 20_000;
 export const BM25_MATCHES = COUNT_CAP;
 /** A prefix that begins more indexed words than this is not weighed. */
 export const BM25_PREFIX_WORDS = 200;
@@ -166,11 +166,13 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
   const isCommonWord: IsWord = (w) => (freqOf(w) ?? 0) >= COMMON_WORD_TITLES;
   const fts = ftsExpression(q, undefined, isCommonWord);
   if (fts) {
-    // Ranking: FTS5's BM25 with the title weighed highest, then author, subjects and series,
-    // whenever it can be afforded. Its word weights come from reading every title that holds
-    // each word, so a word in more than BM25_WORD_TITLES titles, or more than BM25_MATCHES
-    // matches to score, falls back to groups that read at most one window of matches: titles
-    // that carry all the words, then authors that do, then the rest; shorter title first.
+    // Ranking: FTS5's BM25, the title weighed highest, then author, subjects and series,
+    // wherever it fits the time budget. bm25() weighs each word by reading every title that
+    // holds it (at 1,000,000 titles some 4-9 ms for a word in 100,000-250,000 titles) and an
+    // order over all matches scores each one, so BM25 ranks when every word is in at most
+    // BM25_WORD_TITLES titles and there are at most BM25_MATCHES matches. Beyond that, groups
+    // over at most one window of matches (plus one of title matches): titles that carry all
+    // the words, then authors that do, then the rest; within a group the shorter title first.
     const tokens = terms(q.text);
     const ftsCount = (expr: string, upTo: number) =>
       countOf('FROM lib_titles_fts WHERE lib_titles_fts MATCH ?', [expr], upTo);
@@ -218,10 +220,7 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
         : counted('FROM lib_titles_fts WHERE lib_titles_fts MATCH ?', [fts]);
     // scoring reads every match of the expression, filtered out or not
     const scorable =
-      !full ||
-      (filter
-        ? ftsCount(fts, BM25_MATCHES) <= BM25_MATCHES
-        : count.totalExact && count.total <= BM25_MATCHES);
+      !full || (!filter && count.totalExact ? count.total : ftsCount(fts, BM25_MATCHES)) <= BM25_MATCHES;
     const allWords = [q.text, q.title, q.author, q.subject, q.series].flatMap((t) => terms(t));
     if (scorable && allWords.every(weighable)) {
       if (!full) {
@@ -229,7 +228,7 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
           .sort(
             (x, y) =>
               x.score - y.score ||
-              x.title.length - y.title.length ||
+              [...x.title].length - [...y.title].length ||
               y.demo - x.demo ||
               x.title_id - y.title_id,
           )
