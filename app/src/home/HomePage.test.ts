@@ -66,9 +66,30 @@ describe('homeLook', () => {
 });
 
 describe('HomePage', () => {
-  it('on creation records /home, shows the indicator and dismisses it once the history is there', () => {
+  it('on creation records /home, shows the indicator and dismisses it once the history is there', async () => {
     const { calls } = setup();
+    await Promise.resolve();
     expect(calls).toEqual(['page /home', 'showLoader', 'dismissLoader']);
+  });
+
+  it('history already in memory: the indicator is closed once it exists, not left up for its limit', async () => {
+    let showing = false;
+    let created: () => void = () => undefined;
+    const t = setup();
+    const deps = {
+      ...t.page['deps'],
+      loading: {
+        showLoader: () =>
+          new Promise<void>((resolve) => {
+            created = () => ((showing = true), resolve());
+          }),
+        dismissLoader: async () => void (showing = false),
+      },
+    } satisfies HomePageDeps;
+    new HomePage(deps);
+    created();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(showing).toBe(false);
   });
 
   it('listens to the microphone only while visible', () => {

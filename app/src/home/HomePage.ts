@@ -54,8 +54,9 @@ export class HomePage extends ScreenPage {
   constructor(private readonly deps: HomePageDeps) {
     super();
     deps.config.setCurrentPage(AppConstants.PAGE_HOME);
-    void deps.loading.showLoader();
-    deps.chat.onConversationsRetrieved(() => void deps.loading.dismissLoader());
+    // The indicator is created asynchronously; a dismiss before it exists would leave it up for its full limit.
+    const shown = deps.loading.showLoader();
+    deps.chat.onConversationsRetrieved(() => void shown.then(() => deps.loading.dismissLoader()));
   }
 
   get look(): HomeLook {
