@@ -102,6 +102,27 @@ const cases: Case[] = [
     { do: 'hold', titleId: 't1' },
   ],
   [
+    '"hold it" in answer to the pickup question asks again for the same title',
+    'place_hold',
+    {},
+    { ...searched, pending: { kind: 'ask_pickup', titleId: 't2', title: 'Title 2' } },
+    { do: 'hold', titleId: 't2', title: 'Title 2' },
+  ],
+  [
+    '"hold the third one" during the pickup question picks another result',
+    'place_hold',
+    { ordinal: 3 },
+    { ...searched, pending: { kind: 'ask_pickup', titleId: 't2', title: 'Title 2' } },
+    { do: 'hold', titleId: 't3' },
+  ],
+  [
+    "a children's search keeps its audience",
+    'search_material',
+    { audience: 'children', subject: 'dogs' },
+    {},
+    { do: 'search', query: { audience: 'children', subject: 'dogs' } },
+  ],
+  [
     '"the second one" in answer to "which book should I renew?"',
     'fallback',
     { ordinal: 2 },

@@ -97,3 +97,62 @@ describe('demo library', () => {
     expect(described.statusCode).toBe(200);
   });
 });
+
+describe('replies read aloud over the demo data', () => {
+  async function conversation(sentences: string[]): Promise<Reply> {
+    let reply: Reply = { sessid: '', response: [], contentType: '' };
+    for (const s of sentences) reply = await ask(s, reply.sessid);
+    return reply;
+  }
+
+  it.each([
+    // the demo patron has no renewals left on Paper rivers and a recalled Butterflies title
+    [
+      ['Can you list all my checkout books?', 'renew the book “Paper rivers”'],
+      /^Paper rivers has no renewals left\. Please return it by /,
+    ],
+    [
+      ['renew the book “Butterflies of the northern meadows”'],
+      /^Butterflies of the northern meadows has been recalled, so it cannot be renewed\./,
+    ],
+    [
+      ['Is there any conference available “tomorrow”?'],
+      /^I found one event for “conference” for tomorrow: Regional library technology conference tomorrow at Halden Center\.$/,
+    ],
+    [['books for children'], /^I found \d+ titles for children\. /],
+    [['anything for me to collect'], /ready for pickup|Nothing is waiting/],
+  ])('%j is answered with %s', async (sentences, expected) => {
+    const reply = await conversation(sentences);
+    expect(reply.response[0]).toMatch(expected);
+    // dates are spoken, never read out as 2026-12-29
+    expect(reply.response[0]).not.toMatch(/\d{4}-\d{2}-\d{2}/);
+  });
+
+  it("finds children's material by its subject headings rather than a title with the word", async () => {
+    const reply = await ask('books for children');
+    const titles = reply.data!.listData!.map((i) => i.title);
+    expect(titles.length).toBeGreaterThan(1);
+    expect(titles).not.toEqual(['Aesop for children']);
+  });
+
+  it('says a search result is already on hold instead of asking where to pick it up', async () => {
+    const search = await ask('Search a book Moonfield');
+    const held = search.data!.listData!.findIndex((i) => i.hold === true);
+    expect(held).toBeGreaterThanOrEqual(0);
+    const ordinal = ['first', 'second', 'third', 'fourth', 'fifth'][held];
+    const reply = await ask(`hold the ${ordinal} one`, search.sessid);
+    expect(reply).toMatchObject({ contentType: 'HoldResult', data: { hold: false } });
+    expect(reply.response[0]).toMatch(/^You already have Moonfield on hold for pickup at /);
+  });
+
+  it('keeps asking where to pick up when the patron repeats "hold it"', async () => {
+    const search = await ask('Search a book “Alice in wonderland”');
+    const asked = await ask('hold it', search.sessid);
+    expect(asked.contentType).toBe('AskPickup');
+    const again = await ask('hold it', search.sessid);
+    expect(again.contentType).toBe('AskPickup');
+    expect(again.response[0]).toMatch(/^Where would you like to pick up Alice in Wonderland\?/);
+    const done = await ask('Ostra Library', search.sessid);
+    expect(done.data).toMatchObject({ hold: true, holdData: { pickupAt: 'Ostra Library' } });
+  });
+});

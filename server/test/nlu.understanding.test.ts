@@ -81,6 +81,15 @@ describe('entities', () => {
     ['any dvds about the ocean', 'search_material', { materialType: 'dvd', subject: 'the ocean' }],
     ['find an audiobook by Dravell', 'search_material', { materialType: 'audiobook', authors: ['Dravell'] }],
     ['search ebooks about python', 'search_material', { materialType: 'ebook' }],
+    // an audience, not a title ("Aesop for children")
+    ['books for children', 'search_material', { audience: 'children' }],
+    [
+      "children's books about butterflies",
+      'search_material',
+      { audience: 'children', subject: 'butterflies' },
+    ],
+    ['look for spanish books for kids', 'search_material', { audience: 'children', language: 'Spanish' }],
+    ['anything for me to collect', 'list_pickup', {}],
     ['Cancel my hold on Wings of Fire', 'cancel_hold', { title: 'Wings of Fire' }],
     [
       'Can you cancel a book “Wings of Fire” authored by “Merrow Elias”?',
@@ -127,7 +136,13 @@ describe('entities', () => {
   });
 
   it('does not mistake request words for a title', async () => {
-    for (const s of ['Can you search a book?', 'Can you renew a book?', 'I want to cancel a book']) {
+    for (const s of [
+      'Can you search a book?',
+      'Can you renew a book?',
+      'I want to cancel a book',
+      'books for children',
+      "children's books about butterflies",
+    ]) {
       expect((await understand(classifier, s, opts)).slots.title).toBeUndefined();
     }
   });

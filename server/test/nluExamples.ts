@@ -97,6 +97,8 @@ export const PARAPHRASES: ReadonlyArray<[string, IntentName]> = [
   ['what have i got on reserve', 'list_holds'],
   ['show me the holds on my card', 'list_holds'],
   ['is my book in yet', 'list_pickup'],
+  ['got anything for me to collect', 'list_pickup'],
+  ['is there anything i can collect', 'list_pickup'],
   ['i changed my mind about my reservation, cancel it', 'cancel_hold'],
   ['which books are out on my card', 'list_checkouts'],
   ['when do i have to return my books', 'list_checkouts'],

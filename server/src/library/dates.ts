@@ -33,6 +33,12 @@ export function daysBetween(a: string, b: string): number {
   );
 }
 
+/** 'YYYY-MM-DD' as people say it: "Tuesday, December 29"; the input itself when not a day. */
+export function spokenDate(day: string): string {
+  const d = parseDay(day);
+  return d ? d.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric' }) : day;
+}
+
 /** ISO 8601 with the local offset, e.g. 2026-12-24T10:30:00+01:00. */
 export function localIso(d: Date): string {
   const off = -d.getTimezoneOffset();

@@ -143,6 +143,9 @@ export const CORPUS: Readonly<Record<Exclude<IntentName, 'fallback'>, readonly s
     'list available books for pickup',
     'do i have anything to collect',
     'is anything waiting to be collected',
+    'anything for me to collect',
+    'is there something for me to collect',
+    'anything for me to pick up',
   ],
   cancel_hold: [
     'i want to cancel a book',

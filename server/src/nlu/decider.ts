@@ -10,6 +10,7 @@ export interface SearchRequest {
   title?: string;
   author?: string;
   subject?: string;
+  audience?: 'children';
   language?: string;
   yearFrom?: number;
   yearTo?: number;
@@ -125,7 +126,12 @@ function decidePending(intent: IntentName, slots: Slots, state: DialogueState): 
           contentType: 'Cancelled',
           message: `Okay, I did not place a hold on ${pending.title}.`,
         };
-      if (intent === 'fallback' || intent === 'affirm') {
+      // "hold it" repeats the request for the title being asked about: ask again where.
+      if (
+        intent === 'fallback' ||
+        intent === 'affirm' ||
+        (intent === 'place_hold' && !slots.title && slots.ordinal === undefined)
+      ) {
         return { do: 'hold', titleId: pending.titleId, title: pending.title };
       }
       return null;
@@ -160,6 +166,7 @@ export function decide(intent: IntentName, slots: Slots, state: DialogueState): 
           author: slots.authors[0],
           text: slots.authors.length > 1 ? slots.authors.slice(1).join(' ') : undefined,
           subject: slots.subject,
+          audience: slots.audience,
           language: slots.language,
           yearFrom: slots.yearFrom,
           yearTo: slots.yearTo,

@@ -17,6 +17,8 @@ export interface Slots {
   title?: string;
   authors: string[];
   subject?: string;
+  /** Who the material is for: "books for children", "kids' stories". */
+  audience?: 'children';
   language?: string;
   yearFrom?: number;
   yearTo?: number;
@@ -208,6 +210,9 @@ function applyYear(slots: Slots, before: string, year: number): void {
   }
 }
 
+const AUDIENCE_PATTERN =
+  /\b(?:for|to)\s+(?:(?:young|small|little)\s+)?(?:children|kids|youngsters|little ones)\b|\b(?:children|kids)(?:'s|’s|'|’)?(?=\s+(?:books?|titles?|stories|story books?|novels?|fiction|audiobooks?|dvds?|films?|movies?)\b)/i;
+
 export function extractEntities(text: string, intent: IntentName, opts: ExtractOptions): Extraction {
   const entities: Entity[] = [];
   const slots: Slots = { authors: [], all: false };
@@ -337,7 +342,14 @@ export function extractEntities(text: string, intent: IntentName, opts: ExtractO
     add(role, name, start, start + name.length);
   }
 
-  // 7. Subjects, for searches: "about butterflies", "books on cooking".
+  // 7. Audience and subjects, for searches: "for children", "about butterflies", "books on cooking".
+  if (intent === 'search_material') {
+    const m = AUDIENCE_PATTERN.exec(mask.text);
+    if (m) {
+      slots.audience = 'children';
+      add('audience', 'children', m.index, m.index + m[0].length);
+    }
+  }
   if (intent === 'search_material' && !slots.subject) {
     const m =
       /\b(?:about|on the subject of|regarding|concerning|on)\s+([a-z][\w'’-]*(?:\s+[a-z][\w'’-]*){0,4})/i.exec(

@@ -6,6 +6,7 @@ import type {
   Hold,
   LibrarySystem,
   MaterialTypeInfo,
+  SearchQuery,
   RenewResult,
 } from '../library/LibrarySystem.js';
 import { defaultEventRange, toLocalDate, toLocalIso, type DateRange } from './dates.js';
@@ -140,10 +141,19 @@ function holdSentence(holds: readonly Hold[], now: Date): string {
   return `${parts.join('; ')}.`;
 }
 
+// The catalogue files children's material under "Juvenile" subject headings.
+const AUDIENCE_SUBJECT = { children: 'juvenile' } as const;
+
+function catalogueQuery({ audience, ...q }: SearchRequest): SearchQuery {
+  if (!audience) return q;
+  return { ...q, subject: [q.subject, AUDIENCE_SUBJECT[audience]].filter(Boolean).join(' ') };
+}
+
 function describeSearch(q: SearchRequest): string {
   const bits: string[] = [];
   if (q.title) bits.push(`for “${q.title}”`);
   if (q.subject) bits.push(`about ${q.subject}`);
+  if (q.audience) bits.push(`for ${q.audience}`);
   if (q.author) bits.push(`by ${q.author}`);
   if (q.text) bits.push(`with ${q.text}`);
   if (q.language) bits.push(`in ${q.language}`);
@@ -172,6 +182,7 @@ export async function execute(decision: Decision, state: DialogueState, ctx: Exe
         !q.title &&
         !q.author &&
         !q.subject &&
+        !q.audience &&
         !q.text &&
         !q.language &&
         !q.materialType &&
@@ -182,7 +193,7 @@ export async function execute(decision: Decision, state: DialogueState, ctx: Exe
         return say('Clarify', 'What should I search for? Tell me a title, an author or a subject.');
       }
       const [result, holds, checkouts] = await Promise.all([
-        library.search({ ...q, limit: SEARCH_LIMIT }),
+        library.search({ ...catalogueQuery(q), limit: SEARCH_LIMIT }),
         library.listHolds(patronId),
         library.listCheckouts(patronId),
       ]);
@@ -424,6 +435,27 @@ export async function execute(decision: Decision, state: DialogueState, ctx: Exe
           (await library.findBranch(decision.branch)))
         : null;
       if (!branch || !branch.pickupLocation) {
+        // No point asking where to pick up a title the patron already holds or has at home.
+        const [holds, checkouts] = await Promise.all([
+          library.listHolds(patronId),
+          library.listCheckouts(patronId),
+        ]);
+        const held = holds.find((h) => h.titleId === titleId);
+        if (held)
+          return say(
+            'HoldResult',
+            `You already have ${title} on hold for pickup at ${held.pickupBranchName}.`,
+            {
+              hold: false,
+            },
+          );
+        const out = checkouts.find((c) => c.titleId === titleId);
+        if (out)
+          return say(
+            'HoldResult',
+            `You already have ${title} checked out; it is due ${spokenDay(out.dueDate, ctx.now)}.`,
+            { hold: false },
+          );
         next.pending = { kind: 'ask_pickup', titleId, title };
         const lead = branch ? `${branch.name} does not take holds. ` : '';
         return say(
@@ -509,9 +541,11 @@ export async function execute(decision: Decision, state: DialogueState, ctx: Exe
         return say('EventsList', `I found no events${what}${who}${where} in ${when}.`, { listData: [] });
       }
       const first = found.events[0]!;
+      const firstText = `${first.title} ${onDay(toLocalDate(new Date(first.start)), ctx.now)} at ${first.branchName}`;
       const message =
-        `${note}I found ${plural(found.total, 'event')}${what}${who}${where} for ${when}. ` +
-        `The first is ${first.title} ${onDay(toLocalDate(new Date(first.start)), ctx.now)} at ${first.branchName}.`;
+        found.total === 1
+          ? `${note}I found one event${what}${who}${where} for ${when}: ${firstText}.`
+          : `${note}I found ${plural(found.total, 'event')}${what}${who}${where} for ${when}. The first is ${firstText}.`;
       return say('EventsList', message, { listData: found.events.map(eventItem) });
     }
 

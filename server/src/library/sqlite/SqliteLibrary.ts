@@ -33,7 +33,7 @@ import type {
   TitleSummary,
   UpdatePatronResult,
 } from '../LibrarySystem.js';
-import { addDays, daysBetween, localDay, localIso, parseDay } from '../dates.js';
+import { addDays, daysBetween, localDay, localIso, parseDay, spokenDate } from '../dates.js';
 import { verifyPin } from '../pins.js';
 import { words } from './catalogue.js';
 import { LIBRARY_MODULE, libraryMigrations } from './schema.js';
@@ -395,6 +395,12 @@ export function createSqliteLibrary(
     return { fines, totalCents: fines.reduce((s, f) => s + f.outstandingCents, 0), currency: 'USD' };
   }
 
+  // Refusals are read aloud to the patron, so the due day is spoken, not an ISO date.
+  const returnBy = (due: string): string =>
+    due < today()
+      ? `It was due ${spokenDate(due)}; please return it.`
+      : `Please return it by ${spokenDate(due)}.`;
+
   function renewOne(patronId: string, checkoutId: string): RenewResult {
     const id = toId(checkoutId);
     const row = id === null ? undefined : (checkoutById.get(id) as CheckoutRow | undefined);
@@ -411,7 +417,7 @@ export function createSqliteLibrary(
       return {
         ok: false,
         reason: 'recalled',
-        message: `'${row.title}' has been recalled and cannot be renewed. Please return it by ${row.due_date}.`,
+        message: `${row.title} has been recalled, so it cannot be renewed. ${returnBy(row.due_date)}`,
         checkout: current,
       };
     }
@@ -419,7 +425,7 @@ export function createSqliteLibrary(
       return {
         ok: false,
         reason: 'no_renewals_left',
-        message: `'${row.title}' has no renewals left. Please return it by ${row.due_date}.`,
+        message: `${row.title} has no renewals left. ${returnBy(row.due_date)}`,
         checkout: current,
       };
     }

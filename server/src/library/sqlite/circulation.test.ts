@@ -185,6 +185,9 @@ describe('checkouts and renewals', () => {
     const r = await f.library.renew(DEMO, before.checkoutId);
     expect(r).toMatchObject({ ok: false, reason, checkout: { dueDate: before.dueDate } });
     expect((await checkoutOf(title)).renewals).toBe(before.renewals);
+    // the message is read aloud: the due day in words, never an ISO date
+    expect(r.message).toMatch(new RegExp(`^${title} .*Please return it by \\w+day, \\w+ \\d{1,2}\\.$`));
+    expect(r.message).not.toMatch(/\d{4}-\d{2}-\d{2}/);
   });
 
   it('refuses renewals while fines are over the limit', async () => {
