@@ -235,6 +235,17 @@ describe('seeding', () => {
     expect(count()).toEqual(before);
   });
 
+  it('dates every demo checkout and renewal on or before the seed day', () => {
+    const rows = f.db
+      .prepare('SELECT checkout_date, last_renewed_on FROM lib_checkouts WHERE last_renewed_on IS NOT NULL')
+      .all() as Array<{ checkout_date: string; last_renewed_on: string }>;
+    expect(rows.length).toBeGreaterThan(1);
+    for (const r of rows) {
+      expect(r.last_renewed_on < '2026-06-10').toBe(true);
+      expect(r.last_renewed_on >= r.checkout_date).toBe(true);
+    }
+  });
+
   it('holds every shipped record and the demo titles', () => {
     const row = f.db.prepare('SELECT sum(demo = 0) AS real, sum(demo = 1) AS demo FROM lib_titles').get() as {
       real: number;

@@ -654,7 +654,8 @@ export function seedDemoLibrary(db: Db, config: ServerConfig, now: Date): void {
       c.branch_id,
       addDays(today, out),
       addDays(today, due),
-      renewals > 0 ? addDays(today, out + 14) : null,
+      // a renewal two weeks into the loan, but never later than yesterday
+      renewals > 0 ? addDays(today, Math.min(out + 14, -1)) : null,
       renewals,
       3,
       recall === null ? null : addDays(today, recall),
