@@ -335,6 +335,7 @@ describe('BM25 ranking', () => {
         // the best matches sit beyond the first window
         record('Ibises'),
         record('Ibises and other ibises'),
+        record('Zebras at dusk', { year: 2001 }),
         ...Array.from({ length: BM25_PREFIX_WORDS + 1 }, (_, i) =>
           record(`Xylo${String.fromCharCode(97 + (i % 26), 97 + Math.floor(i / 26))}`),
         ),
@@ -347,9 +348,9 @@ describe('BM25 ranking', () => {
       [{ text: 'ibis' }, 'bm25'],
       [{ text: 'ibises', materialType: 'book' }, 'bm25'],
       [{ text: 'zebras', yearFrom: 1950, yearTo: 1950 }, 'bm25'],
-      // too many matches to score
-      [{ text: 'zebras' }, 'groups'],
-      [{ text: 'zebras', materialType: 'book' }, 'groups'],
+      // too many matches to score them all: the candidates are scored
+      [{ text: 'zebras' }, 'bm25'],
+      [{ text: 'zebras', materialType: 'book' }, 'bm25'],
       // a prefix that begins too many words to weigh
       [{ text: 'xylo' }, 'groups'],
       [{ materialType: 'book' }, 'none'],
@@ -364,6 +365,15 @@ describe('BM25 ranking', () => {
         new Set(['Ibises', 'Ibises and other ibises']),
       );
     });
+
+    it.each([{ text: 'zebras' }, { text: 'zebras', materialType: 'book' }])(
+      'scores the title match beyond the window among the candidates of %j',
+      (query) => {
+        const page = searchIds(large, query);
+        expect(page).toMatchObject({ ranking: 'bm25', totalExact: false });
+        expect(titlesOf(large, page.ids.slice(0, 1))).toEqual(['Zebras at dusk']);
+      },
+    );
 
     it.each([{ text: 'ibises' }, { text: 'ibises', materialType: 'book' }, { text: 'zebras' }])(
       'pages %j over a stable order',

@@ -114,7 +114,7 @@ export const RANK_WINDOW = 200;
  * BM25 reads every title that holds a query word to weigh the word, so it is used only
  * while each word is found in at most this many titles and all the matches can be scored.
  */
-export const BM25_WORD_TITLES = 20_000;
+export const BM25_WORD_TITLES = 8000;
 export const BM25_MATCHES = COUNT_CAP;
 /** A prefix that begins more indexed words than this is not weighed. */
 export const BM25_PREFIX_WORDS = 200;
@@ -168,11 +168,11 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
   if (fts) {
     // Ranking: FTS5's BM25, the title weighed highest, then author, subjects and series,
     // wherever it fits the time budget. bm25() weighs each word by reading every title that
-    // holds it (at 1,000,000 titles some 4-9 ms for a word in 100,000-250,000 titles) and an
-    // order over all matches scores each one, so BM25 ranks when every word is in at most
-    // BM25_WORD_TITLES titles and there are at most BM25_MATCHES matches. Beyond that, groups
-    // over at most one window of matches (plus one of title matches): titles that carry all
-    // the words, then authors that do, then the rest; within a group the shorter title first.
+    // holds it (at 1,000,000 titles some 4-9 ms for a word in 100,000-250,000 titles), so it
+    // is used when every word is in at most BM25_WORD_TITLES titles: over all the matches
+    // when there are at most BM25_MATCHES, else over the candidates (one window of matches
+    // plus one of title matches). Beyond that, groups over the candidates: titles that carry
+    // all the words, then authors that do, then the rest; within a group the shorter title first.
     const tokens = terms(q.text);
     const ftsCount = (expr: string, upTo: number) =>
       countOf('FROM lib_titles_fts WHERE lib_titles_fts MATCH ?', [expr], upTo);
@@ -208,6 +208,16 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
            WHERE lib_titles_fts MATCH ?${filter} LIMIT ?`,
         )
         .all(expr, ...params, window) as Row[];
+    const byScore = (candidates: Row[]) =>
+      candidates
+        .sort(
+          (x, y) =>
+            x.score - y.score ||
+            [...x.title].length - [...y.title].length ||
+            y.demo - x.demo ||
+            x.title_id - y.title_id,
+        )
+        .map((r) => r.title_id);
     const rows = window_(fts, false);
     if (rows.length === 0) return { total: 0, totalExact: true, ids: [], ranking: 'none' };
     const full = rows.length >= window;
@@ -218,21 +228,15 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
       : filter
         ? { total: rows.length, totalExact: false }
         : counted('FROM lib_titles_fts WHERE lib_titles_fts MATCH ?', [fts]);
-    // scoring reads every match of the expression, filtered out or not
-    const scorable =
-      !full || (!filter && count.totalExact ? count.total : ftsCount(fts, BM25_MATCHES)) <= BM25_MATCHES;
     const allWords = [q.text, q.title, q.author, q.subject, q.series].flatMap((t) => terms(t));
-    if (scorable && allWords.every(weighable)) {
+    const weighed = allWords.every(weighable);
+    // ordering by score reads every match of the expression, filtered out or not
+    const scorable =
+      weighed &&
+      (!full || (!filter && count.totalExact ? count.total : ftsCount(fts, BM25_MATCHES)) <= BM25_MATCHES);
+    if (scorable) {
       if (!full) {
-        const ids = window_(fts, true)
-          .sort(
-            (x, y) =>
-              x.score - y.score ||
-              [...x.title].length - [...y.title].length ||
-              y.demo - x.demo ||
-              x.title_id - y.title_id,
-          )
-          .map((r) => r.title_id);
+        const ids = byScore(window_(fts, true));
         return { ...count, ids: ids.slice(offset, offset + limit), ranking: 'bm25' };
       }
       const ids = (
@@ -252,6 +256,22 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
     if (titleExpr) {
       const have = new Set(rows.map((r) => r.title_id));
       for (const r of window_(titleExpr, false)) if (!have.has(r.title_id)) rows.push(r);
+    }
+    if (weighed) {
+      // too many matches to score them all: score the candidates, on the scale of the whole
+      // expression (the rowid test is kept out of the index so the word weights are read once)
+      const scores = new Map(
+        (
+          db
+            .prepare(
+              `SELECT rowid AS id, ${BM25} AS score FROM lib_titles_fts
+               WHERE lib_titles_fts MATCH ? AND +rowid IN (SELECT value FROM json_each(?))`,
+            )
+            .all(fts, JSON.stringify(rows.map((r) => r.title_id))) as { id: number; score: number }[]
+        ).map((r) => [r.id, r.score]),
+      );
+      for (const r of rows) r.score = scores.get(r.title_id) ?? 0;
+      return { ...count, ids: byScore(rows).slice(offset, offset + limit), ranking: 'bm25' };
     }
     const group = (r: Row) =>
       tokens.length === 0 ? 0 : carries(r.title) ? 0 : carries(r.author_text) ? 1 : 2;
