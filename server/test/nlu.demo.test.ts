@@ -145,6 +145,18 @@ describe('replies read aloud over the demo data', () => {
     expect(reply.response[0]).toMatch(/^You already have Moonfield on hold for pickup at /);
   });
 
+  it('says how many holds there are when asked for one beyond the list, then takes the answer', async () => {
+    const holds = await ask('What books I have on hold');
+    const count = holds.data!.listData!.length;
+    expect(count).toBeGreaterThan(1);
+    const asked = await ask('cancel the ninth one', holds.sessid);
+    expect(asked.response[0]).toBe(`There are only ${count} holds in the list. Which hold should I cancel?`);
+    const confirm = await ask('the second one', holds.sessid);
+    expect(confirm.response[0]).toBe(
+      `Should I cancel your hold on ${holds.data!.listData![1]!.title}? Say yes or no.`,
+    );
+  });
+
   it('keeps asking where to pick up when the patron repeats "hold it"', async () => {
     const search = await ask('Search a book “Alice in wonderland”');
     const asked = await ask('hold it', search.sessid);

@@ -33,7 +33,8 @@ export type Decision =
   | { do: 'renew_all' }
   /** Place a hold; without a branch the executor asks for the pickup location. */
   | { do: 'hold'; titleId?: string; title?: string; author?: string; branch?: string }
-  | { do: 'ask_which'; action: 'cancel' | 'renew' | 'hold' }
+  /** `lead`: said before the question ("There are only 3 holds in the list."). */
+  | { do: 'ask_which'; action: 'cancel' | 'renew' | 'hold'; lead?: string }
   | { do: 'fines' }
   | { do: 'insights' }
   | {
@@ -68,6 +69,15 @@ function refersBack(slots: Slots): boolean {
   return slots.ordinal !== undefined || !slots.title;
 }
 
+/** "the fifth one" of a list of three: say so, and ask again. */
+function beyondList(count: number, noun: string, action: 'cancel' | 'renew'): Decision {
+  const lead =
+    count === 1
+      ? `There is only one ${noun} in the list. `
+      : `There are only ${count} ${noun}s in the list. `;
+  return { do: 'ask_which', action, lead };
+}
+
 function decideAction(action: 'cancel' | 'renew' | 'hold', slots: Slots, state: DialogueState): Decision {
   const list = state.list;
   if (action === 'hold') {
@@ -87,12 +97,16 @@ function decideAction(action: 'cancel' | 'renew' | 'hold', slots: Slots, state: 
   if (action === 'cancel') {
     const chosen = list?.kind === 'holds' && refersBack(slots) ? pick(list.items, slots.ordinal) : undefined;
     if (chosen?.holdId) return { do: 'confirm_cancel', holdId: chosen.holdId, title: chosen.title };
+    if (list?.kind === 'holds' && slots.ordinal !== undefined && !slots.title)
+      return beyondList(list.items.length, 'hold', 'cancel');
     return { do: 'find_cancel', title: slots.title, author: slots.authors[0] };
   }
   if (slots.all) return { do: 'confirm_renew_all' };
   const chosen =
     list?.kind === 'checkouts' && refersBack(slots) ? pick(list.items, slots.ordinal) : undefined;
   if (chosen?.checkoutId) return { do: 'renew', checkoutId: chosen.checkoutId, title: chosen.title };
+  if (list?.kind === 'checkouts' && slots.ordinal !== undefined && !slots.title)
+    return beyondList(list.items.length, 'checked-out item', 'renew');
   return { do: 'find_renew', title: slots.title, author: slots.authors[0] };
 }
 

@@ -489,7 +489,7 @@ export async function execute(decision: Decision, state: DialogueState, ctx: Exe
           : decision.action === 'cancel'
             ? 'Which hold should I cancel?'
             : 'Which book should I renew?';
-      return say('Clarify', question);
+      return say('Clarify', `${decision.lead ?? ''}${question}`);
     }
 
     case 'fines': {
