@@ -110,11 +110,9 @@ export const COUNT_CAP = 1000;
 /** A word found in at least this many titles is matched as a whole word, not as a prefix. */
 export const COMMON_WORD_TITLES = 500;
 export const RANK_WINDOW = 200;
-/**
- * BM25 reads every title that holds a query word to weigh the word, so it is used only
- * while each word is found in at most this many titles and all the matches can be scored.
- */
+/** bm25() weighs a word by reading every title that holds it: a word in more titles is not weighed. */
 export const BM25_WORD_TITLES = 8000;
+/** Up to this many matches are all ordered by score; beyond, the candidates are. */
 export const BM25_MATCHES = COUNT_CAP;
 /** A prefix that begins more indexed words than this is not weighed. */
 export const BM25_PREFIX_WORDS = 200;
