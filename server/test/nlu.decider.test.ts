@@ -102,6 +102,27 @@ const cases: Case[] = [
     { do: 'hold', titleId: 't1' },
   ],
   [
+    '"the second one" after a list of events is about that event, not a hold',
+    'place_hold',
+    { ordinal: 2 },
+    { list: { kind: 'events', items: [item(1), item(2)] } },
+    { do: 'describe_event', eventId: 't2' },
+  ],
+  [
+    '"the fifth one" of two events',
+    'fallback',
+    { ordinal: 5 },
+    { list: { kind: 'events', items: [item(1), item(2)] } },
+    { do: 'say', message: 'There are only 2 events in the list.' },
+  ],
+  [
+    '"cancel the first one" after events still means a hold',
+    'cancel_hold',
+    { ordinal: 1 },
+    { list: { kind: 'events', items: [item(1)] } },
+    { do: 'find_cancel' },
+  ],
+  [
     '"cancel the fifth one" of two holds says how many there are',
     'cancel_hold',
     { ordinal: 5 },

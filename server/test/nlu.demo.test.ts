@@ -157,6 +157,16 @@ describe('replies read aloud over the demo data', () => {
     );
   });
 
+  it('describes the event picked from an events list, even after a search', async () => {
+    const search = await ask('Search a book Moonfield');
+    const events = await ask('Events for tomorrow', search.sessid);
+    const second = events.data!.listData![1]!;
+    const reply = await ask('the second one', events.sessid);
+    expect(reply.contentType).toBe('EventsList');
+    expect(reply.response[0]).toMatch(new RegExp(`^${String(second.title)} is tomorrow from \\d`));
+    expect(reply.data!.listData).toEqual([second]);
+  });
+
   it('keeps asking where to pick up when the patron repeats "hold it"', async () => {
     const search = await ask('Search a book “Alice in wonderland”');
     const asked = await ask('hold it', search.sessid);

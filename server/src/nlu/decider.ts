@@ -46,6 +46,7 @@ export type Decision =
       branch?: string;
     }
   | { do: 'hours'; branch?: string; range?: DateRange }
+  | { do: 'describe_event'; eventId: string }
   | { do: 'repeat' }
   | { do: 'restart' }
   | { do: 'say'; contentType: string; message: string; keepPending?: boolean };
@@ -168,6 +169,18 @@ function pendingIntent(action: 'cancel' | 'renew' | 'hold'): IntentName {
 export function decide(intent: IntentName, slots: Slots, state: DialogueState): Decision {
   const answered = decidePending(intent, slots, state);
   if (answered) return answered;
+  // "the second one" after a list of events is about that event; nothing there can be held.
+  if (state.list?.kind === 'events' && slots.ordinal !== undefined && !slots.title) {
+    if (['place_hold', 'events', 'search_material', 'fallback'].includes(intent)) {
+      const chosen = pick(state.list.items, slots.ordinal);
+      if (chosen) return { do: 'describe_event', eventId: chosen.titleId };
+      return {
+        do: 'say',
+        contentType: 'Clarify',
+        message: `There are only ${state.list.items.length} events in the list.`,
+      };
+    }
+  }
   switch (intent) {
     case 'search_material':
       if (slots.ordinal !== undefined && !slots.title && state.list?.kind === 'search') {

@@ -6,6 +6,7 @@ import { migrate, type Db } from '../db/database.js';
 import type { JsonObject } from './items.js';
 
 export interface ListedItem {
+  /** The event id, in a list of events. */
   titleId: string;
   title: string;
   author: string | null;
@@ -22,7 +23,7 @@ export type Pending =
 
 export interface DialogueState {
   /** The last list shown, for "the second one". */
-  list?: { kind: 'search' | 'holds' | 'checkouts'; items: ListedItem[] };
+  list?: { kind: 'search' | 'holds' | 'checkouts' | 'events'; items: ListedItem[] };
   pending?: Pending;
   /** The last reply, for "repeat". */
   lastReply?: JsonObject;

@@ -546,7 +546,29 @@ export async function execute(decision: Decision, state: DialogueState, ctx: Exe
         found.total === 1
           ? `${note}I found one event${what}${who}${where} for ${when}: ${firstText}.`
           : `${note}I found ${plural(found.total, 'event')}${what}${who}${where} for ${when}. The first is ${firstText}.`;
+      next.list = {
+        kind: 'events',
+        items: found.events.map((e) => ({
+          titleId: e.eventId,
+          title: e.title,
+          author: null,
+          materialType: '',
+        })),
+      };
       return say('EventsList', message, { listData: found.events.map(eventItem) });
+    }
+
+    case 'describe_event': {
+      const e = await library.getEvent(decision.eventId);
+      if (!e) return say('EventsList', 'That event is no longer listed.', { listData: [] });
+      const start = new Date(e.start);
+      const clock = (d: Date) => time12(`${d.getHours()}:${d.getMinutes()}`);
+      const place = e.venue ? `${e.branchName}, ${e.venue}` : e.branchName;
+      return say(
+        'EventsList',
+        `${e.title} is ${onDay(toLocalDate(start), ctx.now)} from ${clock(start)} to ${clock(new Date(e.end))} at ${place}.`,
+        { listData: [eventItem(e)] },
+      );
     }
 
     case 'hours':
