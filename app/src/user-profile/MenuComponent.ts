@@ -33,13 +33,28 @@ export class MenuComponent {
     // The deletion request names the patron; after a fresh sign-in only the profile knows the id.
     const userId = d.currentUserId();
     if (userId) d.setLoginUserId(userId);
+    let reply: unknown;
     try {
-      await d.deletePatronAccount();
+      reply = await d.deletePatronAccount();
     } catch {
-      // the outcome is not examined
+      reply = undefined;
+    }
+    // Only a deletion the server confirmed is announced as done; after a refusal or a
+    // lost request the account still exists, so the patron stays signed in and is told.
+    if (!isSuccess(reply)) {
+      void d.presentToast(DELETE_FAILED);
+      return;
     }
     d.logout();
     void d.navigateRoot('/login');
     void d.presentToast('Your patron account deleted successfully');
   }
+}
+
+export const DELETE_FAILED = 'Unable to delete your patron account right now. Please try again later.';
+
+function isSuccess(reply: unknown): boolean {
+  return (
+    typeof reply === 'object' && reply !== null && (reply as { message?: unknown }).message === 'success'
+  );
 }

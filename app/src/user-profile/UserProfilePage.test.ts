@@ -1,12 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MenuComponent, type MenuDeps } from './MenuComponent';
+import { DELETE_FAILED, MenuComponent, type MenuDeps } from './MenuComponent';
 import { PatronProfileService } from './patronProfiles';
 import { UserProfilePage } from './UserProfilePage';
 
 const okReply = {
   message: 'success',
   userData: {
-    patronProfile: { profilename: 'Ann', email: 'ann@x.org', libid: '21000000000001', subPatrons: [{ libid: 's1' }] },
+    patronProfile: {
+      profilename: 'Ann',
+      email: 'ann@x.org',
+      libid: '21000000000001',
+      subPatrons: [{ libid: 's1' }],
+    },
     user: { lname: 'Lee' },
   },
 };
@@ -69,7 +74,7 @@ function menuSetup(deleteFails: boolean, { userId }: { userId?: string } = { use
     }),
     deletePatronAccount: vi.fn(() => {
       order.push('delete');
-      return deleteFails ? Promise.reject(new Error('x')) : Promise.resolve({});
+      return deleteFails ? Promise.reject(new Error('x')) : Promise.resolve({ message: 'success' });
     }),
     currentUserId: () => userId,
     setLoginUserId: vi.fn((id: string) => order.push(`user ${id}`)),
@@ -88,17 +93,15 @@ describe('MenuComponent account deletion', () => {
     expect(deps.closePopover).toHaveBeenCalled();
     expect(deps.presentAlertConfirm).toHaveBeenCalledWith({
       header: 'Confirm account deletion',
-      message: 'This action will delete your association with Ostra Tuvik. Are you sure you want to delete your patron account?',
+      message:
+        'This action will delete your association with Ostra Tuvik. Are you sure you want to delete your patron account?',
       handler: expect.any(Function),
     });
     expect(deps.deletePatronAccount).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['succeeds', false],
-    ['fails', true],
-  ])('when the request %s, signs out, goes to login and tells the patron', async (_n, fails) => {
-    const { menu, order, confirm } = menuSetup(fails);
+  it('when the server confirms, signs out, goes to login and tells the patron', async () => {
+    const { menu, order, confirm } = menuSetup(false);
     menu.deleteAccount();
     confirm();
     await vi.waitFor(() => expect(order).toContain('Your patron account deleted successfully'));
@@ -109,6 +112,26 @@ describe('MenuComponent account deletion', () => {
       '/login',
       'Your patron account deleted successfully',
     ]);
+  });
+
+  it.each([
+    ['the request fails', () => Promise.reject(new Error('offline'))],
+    [
+      'the server refuses',
+      () => Promise.resolve({ success: false, message: 'Only your own account can be deleted.' }),
+    ],
+    ['the reply is the empty fallback', () => Promise.resolve({})],
+  ])('when %s, the patron stays signed in and is told it did not work', async (_n, outcome) => {
+    const { menu, deps, order, confirm } = menuSetup(false);
+    deps.deletePatronAccount.mockImplementation(() => {
+      order.push('delete');
+      return outcome() as Promise<{ message: string }>;
+    });
+    menu.deleteAccount();
+    confirm();
+    await vi.waitFor(() => expect(order).toContain(DELETE_FAILED));
+    expect(order).toEqual(['user 21000000000001', 'delete', DELETE_FAILED]);
+    expect(deps.logout).not.toHaveBeenCalled();
   });
 
   it('leaves the session user id alone when the profile was never read', async () => {
