@@ -2,12 +2,12 @@
 // autocannon against a real server process on a free port with its own data directory.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // autocannon ships no type declarations; the part used here is typed below.
 // @ts-expect-error untyped module
 import autocannonModule from 'autocannon';
+import { freePort, waitForHealth } from '../e2e/serverProcess';
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -22,31 +22,6 @@ const root = new URL('..', import.meta.url).pathname;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CARD = '21000000000001';
 const PIN = '1234';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForHealth(url: string): Promise<void> {
-  const until = Date.now() + 120_000;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('server did not become healthy');
-}
 
 function report(name: string, result: AutocannonResult): void {
   const line = [

@@ -3,11 +3,11 @@
 // interactive home screen in headless chromium against a real server process.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchBrowser } from '../e2e/browser';
+import { freePort, waitForHealth } from '../e2e/serverProcess';
 import { apiToken } from '../e2e/session';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -59,31 +59,6 @@ function measureJavaScript(): void {
   console.log(
     `login screen's JavaScript (with its own chunk): ${withLogin.toFixed(1)} KB gzip — ${verdict(withLogin)} the ${JS_BUDGET_KB} KB budget`,
   );
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForHealth(url: string): Promise<void> {
-  const until = Date.now() + 120_000;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('server did not become healthy');
 }
 
 async function measureHome(): Promise<void> {
