@@ -75,6 +75,31 @@ describe('the app shell', () => {
     await entry.click();
   }
 
+  it('home closes its loading indicator as soon as the history is read, not only at its time limit', async () => {
+    const { context, consoleLines } = await signedInHome();
+    // Only an indicator that still existed when it was dismissed writes this line.
+    await expect
+      .poll(() => consoleLines.some((line) => line.includes('[LoadingService] dismissLoader - dismissed!')))
+      .toBe(true);
+    await context.close();
+  });
+
+  it('in dark mode the side menu entries sit on the menu ground, not on a lighter box', async () => {
+    const { page, context } = await signedInHome();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shown(page, '/home').getByRole('button', { name: 'Open menu' }).click();
+    const entry = page.locator('ion-menu ion-item', { hasText: 'Settings' });
+    await expect.poll(() => entry.isVisible()).toBe(true);
+    const grounds = await page.locator('ion-menu').evaluate((menu) => {
+      const list = menu.querySelector('.tv-menu-list');
+      const native = menu.querySelector('ion-item')?.shadowRoot?.querySelector('.item-native');
+      return [list, native].map((el) => (el ? getComputedStyle(el).backgroundColor : 'missing'));
+    });
+    expect(grounds).toEqual(['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)']);
+    await screenshot(page, 'shell-menu-dark');
+    await context.close();
+  });
+
   it('forward keeps home alive under the chat; the browser back pops and destroys the chat', async () => {
     const { page, context } = await signedInHome();
     await shown(page, '/home').getByRole('button', { name: 'Open the chat' }).click();
