@@ -130,7 +130,9 @@ describe('a patron account', () => {
         await typeInto(page, '[data-testid="signup-libraryId"]', NEW_CARD);
         await typeInto(page, '[data-testid="signup-libraryPin"]', NEW_PIN);
         const submit = shown(page).locator('ion-button', { hasText: 'Signup' });
-        await expect.poll(() => submit.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled)).toBe(false);
+        await expect
+          .poll(() => submit.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled))
+          .toBe(false);
         await submit.click();
         await waitForPath(page, '/getting-started');
         token = await storedToken(page);
@@ -189,7 +191,9 @@ describe('a patron account', () => {
         await typeInto(page, '[data-testid="patron-profileName"]', 'E2E Renamed');
         await shown(page).locator('[data-testid="patron-save"]').click();
         await waitForPath(page, '/user-profile');
-        await expect.poll(() => shown(page).locator('[data-testid="profile-card"]').textContent()).toContain('E2E Renamed');
+        await expect
+          .poll(() => shown(page).locator('[data-testid="profile-card"]').textContent())
+          .toContain('E2E Renamed');
 
         const profile = await fetch(`${baseURL}/api/v1/userProfile?token=${token}`).then((r) => r.text());
         expect(profile).toContain('Younger Reader');
@@ -202,14 +206,18 @@ describe('a patron account', () => {
         await toggle.waitFor();
         expect(await toggle.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked)).toBe(true);
         await toggle.click();
-        await expect.poll(() => toggle.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked)).toBe(false);
+        await expect
+          .poll(() => toggle.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked))
+          .toBe(false);
         await page.waitForTimeout(500);
         await page.reload();
         await waitForPath(page, '/home');
         await fromHomeMenu(page, 'Settings', '/user-preference');
         const again = shown(page).locator('[data-testid="read-toggle"]');
         await again.waitFor();
-        await expect.poll(() => again.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked)).toBe(false);
+        await expect
+          .poll(() => again.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked))
+          .toBe(false);
       }));
 
     it('shows the device-linking code in bold', () =>

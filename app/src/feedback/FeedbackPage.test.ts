@@ -47,14 +47,19 @@ describe('FeedbackPage', () => {
     expect(deps.navigateRoot).toHaveBeenCalledWith('/home');
   });
 
-  it.each([[{}], [[]], [{ message: 'error' }], [null]])('a reply %j shows the failure toast and keeps the text', async (reply) => {
-    const { page, deps } = setup(reply);
-    page.setFeedback('hello');
-    await page.sendFeedback();
-    expect(page.processing).toBe(false);
-    expect(page.feedback).toBe('hello');
-    expect(deps.presentToast).toHaveBeenCalledWith('Unable to submit feedback at this moment. Please try again later.');
-  });
+  it.each([[{}], [[]], [{ message: 'error' }], [null]])(
+    'a reply %j shows the failure toast and keeps the text',
+    async (reply) => {
+      const { page, deps } = setup(reply);
+      page.setFeedback('hello');
+      await page.sendFeedback();
+      expect(page.processing).toBe(false);
+      expect(page.feedback).toBe('hello');
+      expect(deps.presentToast).toHaveBeenCalledWith(
+        'Unable to submit feedback at this moment. Please try again later.',
+      );
+    },
+  );
 
   it('sends twice for two quick taps', async () => {
     const { page, deps } = setup();

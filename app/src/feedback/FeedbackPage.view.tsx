@@ -24,7 +24,12 @@ export function FeedbackPageView({ page }: { page: FeedbackPage }) {
           value={page.feedback}
           onionInput={(e: CustomEvent<{ value?: string | null }>) => page.setFeedback(e.detail.value ?? '')}
         ></ion-textarea>
-        <ion-button expand="block" class="tuvik-round" disabled={!page.canSubmit} onClick={() => void page.sendFeedback()}>
+        <ion-button
+          expand="block"
+          class="tuvik-round"
+          disabled={!page.canSubmit}
+          onClick={() => void page.sendFeedback()}
+        >
           Submit Feedback
           {page.processing ? <SyncSpinner slot="end" /> : null}
         </ion-button>

@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GettingStartedPage, SLIDE_COUNT, type GettingStartedDeps, type SlidesControl } from './GettingStartedPage';
+import {
+  GettingStartedPage,
+  SLIDE_COUNT,
+  type GettingStartedDeps,
+  type SlidesControl,
+} from './GettingStartedPage';
 
 function setup(firstTime: boolean, currentPage?: string) {
   const deps = {
@@ -73,6 +78,8 @@ describe('GettingStartedPage', () => {
     const { page, deps } = setup(true);
     await page.generateAlexaAuthCode();
     expect(page.processing).toBe(false);
-    expect(deps.presentInformation).toHaveBeenCalledWith(expect.objectContaining({ header: 'Authentication code request failed!' }));
+    expect(deps.presentInformation).toHaveBeenCalledWith(
+      expect.objectContaining({ header: 'Authentication code request failed!' }),
+    );
   });
 });

@@ -21,7 +21,8 @@ import { SLIDE_COUNT, type GettingStartedPage } from './GettingStartedPage';
 import { scrollSnapSlides } from './slides';
 import './tour.css';
 
-for (const define of [defineButton, defineContent, defineFooter, defineToolbar, defineButtons, defineIcon]) define();
+for (const define of [defineButton, defineContent, defineFooter, defineToolbar, defineButtons, defineIcon])
+  define();
 
 function MenuPath({ steps }: { steps: string[] }) {
   return (
@@ -87,14 +88,14 @@ export function GettingStartedPageView({ page }: { page: GettingStartedPage }) {
         <div className="tour-row" ref={row} data-testid="tour-slides">
           <Slide icon={sparklesOutline} heading={`Welcome to ${name}`}>
             <p>
-              Connect with your library naturally using voice on Amazon Alexa, and voice &amp; text using the {name}{' '}
-              mobile app.
+              Connect with your library naturally using voice on Amazon Alexa, and voice &amp; text using the{' '}
+              {name} mobile app.
             </p>
           </Slide>
           <Slide icon={volumeHighOutline} heading="Works with Amazon Alexa!">
             <p>
-              Do you want to set up Amazon Alexa for {name}? Enable the {name} skill via your Amazon Alexa app or Echo
-              device. Say{' '}
+              Do you want to set up Amazon Alexa for {name}? Enable the {name} skill via your Amazon Alexa app
+              or Echo device. Say{' '}
               <code>
                 <b>&quot;Alexa, enable {name}&quot;</b>
               </code>
@@ -111,9 +112,9 @@ export function GettingStartedPageView({ page }: { page: GettingStartedPage }) {
           </Slide>
           <Slide icon={micOutline} heading={`Interact with ${name} through Voice`}>
             <p>
-              Tap on the Mic in <b>Home</b> or <b>Chat</b> page to start voice interaction. {name} listens to your
-              input, processes and brings back audio and visual response for you. You can control and customize
-              reading audio response in <b>Settings</b> page.
+              Tap on the Mic in <b>Home</b> or <b>Chat</b> page to start voice interaction. {name} listens to
+              your input, processes and brings back audio and visual response for you. You can control and
+              customize reading audio response in <b>Settings</b> page.
             </p>
             <p className="tour-note">
               You can turn on and off reading chat response through{' '}
@@ -126,8 +127,8 @@ export function GettingStartedPageView({ page }: { page: GettingStartedPage }) {
           </Slide>
           <Slide icon={chatbubblesOutline} heading="Also interact through Text Chat">
             <p>
-              {name}&apos;s text chat feature complements voice feature. In addition to voice, you can tap and type to
-              interact with {name}. Here are some tasks to try:
+              {name}&apos;s text chat feature complements voice feature. In addition to voice, you can tap and
+              type to interact with {name}. Here are some tasks to try:
             </p>
             <ul>
               <li>Search and reserve books, audio or video</li>

@@ -22,7 +22,9 @@ function fakeBrowser() {
   };
 }
 
-function setup(overrides: { production?: boolean; reply?: unknown; envName?: string; noBrowser?: boolean } = {}) {
+function setup(
+  overrides: { production?: boolean; reply?: unknown; envName?: string; noBrowser?: boolean } = {},
+) {
   const browser = fakeBrowser();
   const deps = {
     appName: 'Ostra Tuvik',
@@ -89,17 +91,32 @@ describe('LoginPage', () => {
     ['an empty fallback list', [], 'Unable to signin. Please try again later.'],
     ['an empty errors list', { errors: [] }, 'Unable to signin. Please try again later.'],
     ['an error without message', { errors: [{ code: 1 }] }, 'Unable to signin. Please try again later.'],
-    ['an error with an empty message', { errors: [{ message: '' }] }, 'Unable to signin. Please try again later.'],
-    ['the first error message', { errors: [{ message: 'No such user' }, { message: 'x' }] }, 'Unable to signin. No such user'],
-    ['another authentication value', { data: { authentication: 'failed' } }, 'Unable to signin. Please try again later.'],
-  ] satisfies [string, unknown, string][])('a refused sign-in with %s shows its toast and closes', async (_n, reply, text) => {
-    const { page, deps, browser } = setup({ reply });
-    page.onTapSignIn();
-    await page.login({ a: 1 });
-    expect(deps.presentToast).toHaveBeenCalledWith(text);
-    expect(deps.navigateRoot).not.toHaveBeenCalled();
-    expect(browser.handle.close).toHaveBeenCalledTimes(1);
-  });
+    [
+      'an error with an empty message',
+      { errors: [{ message: '' }] },
+      'Unable to signin. Please try again later.',
+    ],
+    [
+      'the first error message',
+      { errors: [{ message: 'No such user' }, { message: 'x' }] },
+      'Unable to signin. No such user',
+    ],
+    [
+      'another authentication value',
+      { data: { authentication: 'failed' } },
+      'Unable to signin. Please try again later.',
+    ],
+  ] satisfies [string, unknown, string][])(
+    'a refused sign-in with %s shows its toast and closes',
+    async (_n, reply, text) => {
+      const { page, deps, browser } = setup({ reply });
+      page.onTapSignIn();
+      await page.login({ a: 1 });
+      expect(deps.presentToast).toHaveBeenCalledWith(text);
+      expect(deps.navigateRoot).not.toHaveBeenCalled();
+      expect(browser.handle.close).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('closes the browser only once when the result arrives twice', async () => {
     const { page, deps, browser } = setup();

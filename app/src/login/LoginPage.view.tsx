@@ -10,7 +10,9 @@ import './login.css';
 for (const define of [defineButton, defineContent, defineIcon]) define();
 
 // Only test builds show the selector; production builds never load its controls.
-const EnvironmentSelect = lazy(() => import('./EnvironmentSelect.view').then((m) => ({ default: m.EnvironmentSelect })));
+const EnvironmentSelect = lazy(() =>
+  import('./EnvironmentSelect.view').then((m) => ({ default: m.EnvironmentSelect })),
+);
 
 export function LoginPageView({ page }: { page: LoginPage }) {
   usePage(page);
@@ -23,7 +25,10 @@ export function LoginPageView({ page }: { page: LoginPage }) {
         <h1 className="tuvik-login-name">{page.appName.toUpperCase()}</h1>
         {page.production ? null : (
           <Suspense fallback={null}>
-            <EnvironmentSelect environments={page.environments} onChange={(name) => page.setApiEnvironment(name)} />
+            <EnvironmentSelect
+              environments={page.environments}
+              onChange={(name) => page.setApiEnvironment(name)}
+            />
           </Suspense>
         )}
         <ion-button expand="block" shape="round" color="light" onClick={() => page.onTapSignIn()}>

@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPopupBrowser, type InAppBrowserMessage, type PopupHost, type PopupWindow } from './inAppBrowser';
+import {
+  createPopupBrowser,
+  type InAppBrowserMessage,
+  type PopupHost,
+  type PopupWindow,
+} from './inAppBrowser';
 
 function fakeDocument(href: string, onclick?: string, readyState = 'complete'): Document {
   return {

@@ -132,7 +132,9 @@ interface CordovaBrowserRef {
 }
 
 interface CordovaWindow {
-  cordova?: { InAppBrowser?: { open(url: string, target: string, options: string): CordovaBrowserRef | null } };
+  cordova?: {
+    InAppBrowser?: { open(url: string, target: string, options: string): CordovaBrowserRef | null };
+  };
 }
 
 function nativeBrowser(): InAppBrowser | null {

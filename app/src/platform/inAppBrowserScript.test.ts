@@ -1,11 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { parsePostedResult, runSsoPageScript, ssoPageScriptSource, type SsoPageDocument } from './inAppBrowserScript';
+import {
+  parsePostedResult,
+  runSsoPageScript,
+  ssoPageScriptSource,
+  type SsoPageDocument,
+} from './inAppBrowserScript';
 
 /** A page with the result element carrying `onclick`; `undefined` = no element at all. */
 function page(onclick: string | null | undefined): SsoPageDocument {
   return {
     getElementById: (id) =>
-      onclick === undefined || id !== 'authRedirect' ? null : { getAttribute: (n) => (n === 'onclick' ? onclick : null) },
+      onclick === undefined || id !== 'authRedirect'
+        ? null
+        : { getAttribute: (n) => (n === 'onclick' ? onclick : null) },
   };
 }
 
@@ -23,13 +30,21 @@ describe('the sign-on page script', () => {
 
   it.each([
     ['a plain result', 'showScanResult({"a":"b"})', '{"a":"b"}'],
-    ['parentheses inside string values', 'showScanResult({"name":"Ann (Jr)","x":"(1)"})', '{"name":"Ann Jr","x":"1"}'],
+    [
+      'parentheses inside string values',
+      'showScanResult({"name":"Ann (Jr)","x":"(1)"})',
+      '{"name":"Ann Jr","x":"1"}',
+    ],
     ['the marker in capitals', 'SHOWSCANRESULT({"k":1})', '{"k":1}'],
     ['the marker in mixed case after other code', 'track(); ShowScanResult({"k":2})', '{"k":2}'],
     ['text after the JSON on the same line', 'showScanResult({"k":3});', '{"k":3};'],
     ['text on the next line', 'showScanResult({"k":4});\nalert("x")', '{"k":4};'],
     ['a Windows line break', 'showScanResult({"k":5})\r\nmore()', '{"k":5}'],
-    ['only the first marker', 'showScanResult({"k":6}); showScanResult({"k":7})', '{"k":6}; showScanResult{"k":7}'],
+    [
+      'only the first marker',
+      'showScanResult({"k":6}); showScanResult({"k":7})',
+      '{"k":6}; showScanResult{"k":7}',
+    ],
   ] satisfies [string, string, string][])('posts the result for %s', (_name, onclick, expected) => {
     expect(posted(page(onclick))).toEqual([expected]);
   });

@@ -156,7 +156,14 @@ describe('SignupPage', () => {
       ageGroup: 'Adult',
       email: 'ann@example.org',
     });
-    expect(Object.keys(signupBody as object)).toEqual(['libId', 'libPin', 'consortiumID', 'profileName', 'ageGroup', 'email']);
+    expect(Object.keys(signupBody as object)).toEqual([
+      'libId',
+      'libPin',
+      'consortiumID',
+      'profileName',
+      'ageGroup',
+      'email',
+    ]);
     expect(deps.auth.login).toHaveBeenCalledWith({
       email: '21000000000002',
       password: '5678',
@@ -170,7 +177,11 @@ describe('SignupPage', () => {
   });
 
   it.each([
-    ['the boolean true', { data: { authentication: true } }, 'Unable to signup. Please check the signup details and try again later.'],
+    [
+      'the boolean true',
+      { data: { authentication: true } },
+      'Unable to signup. Please check the signup details and try again later.',
+    ],
     ['a failed request', [], 'Unable to signup. Please check the signup details and try again later.'],
     ['a server refusal', { errors: [{ message: 'Card unknown' }] }, 'Unable to signup. Card unknown'],
   ])('a signup answered with %s is refused without signing in', async (_n, signup, toast) => {

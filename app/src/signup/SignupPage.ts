@@ -141,7 +141,9 @@ export class SignupPage extends ScreenPage {
     if (authenticationOf(loginReply) === 'success') {
       void this.deps.navigateRoot('/getting-started', { animationDirection: 'forward' });
     } else {
-      void this.deps.presentToast(`Unable to signin. ${firstErrorMessage(loginReply, 'Please try again later.')}`);
+      void this.deps.presentToast(
+        `Unable to signin. ${firstErrorMessage(loginReply, 'Please try again later.')}`,
+      );
     }
   }
 

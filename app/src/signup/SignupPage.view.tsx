@@ -14,7 +14,16 @@ import { EnvironmentSelect } from '@/login/EnvironmentSelect.view';
 import { usePage } from '@/platform/usePage';
 import type { SignupForm, SignupPage } from './SignupPage';
 
-for (const define of [defineButton, defineContent, defineInput, defineItem, defineList, defineSelect, defineOption, defineIcon])
+for (const define of [
+  defineButton,
+  defineContent,
+  defineInput,
+  defineItem,
+  defineList,
+  defineSelect,
+  defineOption,
+  defineIcon,
+])
   define();
 
 type ValueEvent = CustomEvent<{ value?: unknown }>;
@@ -35,7 +44,10 @@ export function SignupPageView({ page }: { page: SignupPage }) {
       </div>
       <h2 className="tuvik-center">Ostra Tuvik - Signup</h2>
       {page.production ? null : (
-        <EnvironmentSelect environments={page.environments} onChange={(name) => page.setApiEnvironment(name)} />
+        <EnvironmentSelect
+          environments={page.environments}
+          onChange={(name) => page.setApiEnvironment(name)}
+        />
       )}
       <form onSubmit={submit} data-testid="signup-form">
         <ion-list>

@@ -33,7 +33,15 @@ function setup(codeReply: unknown = {}) {
     presentToast: vi.fn(),
   } satisfies UserPreferenceDeps;
   const page = new UserPreferencePage(deps);
-  return { page, deps, preference, calls, release, notify: (list: unknown[]) => history?.(list), confirm: () => confirm?.() };
+  return {
+    page,
+    deps,
+    preference,
+    calls,
+    release,
+    notify: (list: unknown[]) => history?.(list),
+    confirm: () => confirm?.(),
+  };
 }
 
 describe('UserPreferencePage', () => {
@@ -62,7 +70,10 @@ describe('UserPreferencePage', () => {
     page.viewWillEnter();
     page.deleteChatHistory();
     expect(deps.presentAlertConfirm).toHaveBeenCalledWith(
-      expect.objectContaining({ header: 'Confirm Delete', message: 'Are you sure you want to delete chat history?' }),
+      expect.objectContaining({
+        header: 'Confirm Delete',
+        message: 'Are you sure you want to delete chat history?',
+      }),
     );
     expect(deps.chat.deleteAllConversations).not.toHaveBeenCalled();
     notify([{ id: 1 }]);
@@ -86,11 +97,21 @@ describe('UserPreferencePage', () => {
   });
 
   it.each([
-    ['a success', { data: { status: 'success', magicCode: '12345' } }, 'Alexa authentication code', 'Alexa authentication code is <b>12345</b>'],
+    [
+      'a success',
+      { data: { status: 'success', magicCode: '12345' } },
+      'Alexa authentication code',
+      'Alexa authentication code is <b>12345</b>',
+    ],
     ['another status', { data: { status: 'failed' } }, 'Authentication code request failed!', undefined],
     ['no data', { message: 'x' }, 'Authentication code request failed!', undefined],
     ['a failed request', {}, 'Authentication code request failed!', undefined],
-    ['markup in the code', { data: { status: 'success', magicCode: '<i>1</i>' } }, 'Alexa authentication code', 'Alexa authentication code is <b>&#60;i&#62;1&#60;/i&#62;</b>'],
+    [
+      'markup in the code',
+      { data: { status: 'success', magicCode: '<i>1</i>' } },
+      'Alexa authentication code',
+      'Alexa authentication code is <b>&#60;i&#62;1&#60;/i&#62;</b>',
+    ],
   ])('a code request answered with %s', async (_n, reply, header, message) => {
     const { page, deps } = setup(reply);
     const request = page.generateAlexaAuthCode();

@@ -12,7 +12,16 @@ import '@/about/screens.css';
 import { usePage } from '@/platform/usePage';
 import type { UserPreferencePage } from './UserPreferencePage';
 
-for (const define of [defineContent, defineItem, defineDivider, defineLabel, defineList, defineSelect, defineOption, defineToggle])
+for (const define of [
+  defineContent,
+  defineItem,
+  defineDivider,
+  defineLabel,
+  defineList,
+  defineSelect,
+  defineOption,
+  defineToggle,
+])
   define();
 
 function Text({ heading, description }: { heading: string; description: string }) {
@@ -37,7 +46,10 @@ export function UserPreferencePageView({ page }: { page: UserPreferencePage }) {
           </ion-item-divider>
           <ion-item button={true} data-testid="alexa-code" onClick={() => void page.generateAlexaAuthCode()}>
             <ion-icon slot="start" icon={keyOutline}></ion-icon>
-            <Text heading="Alexa authentication code" description="Generate authentication code to work with Alexa device" />
+            <Text
+              heading="Alexa authentication code"
+              description="Generate authentication code to work with Alexa device"
+            />
             {page.processing ? <SyncSpinner slot="end" /> : null}
           </ion-item>
           <ion-item-divider>
@@ -51,7 +63,9 @@ export function UserPreferencePageView({ page }: { page: UserPreferencePage }) {
               aria-label="Read chat response"
               data-testid="read-toggle"
               checked={pref.readChatResponse}
-              onionChange={(e: CustomEvent<{ checked: boolean }>) => page.setReadChatResponse(e.detail.checked)}
+              onionChange={(e: CustomEvent<{ checked: boolean }>) =>
+                page.setReadChatResponse(e.detail.checked)
+              }
             ></ion-toggle>
           </ion-item>
           <ion-item>

@@ -3,7 +3,11 @@ import type { PatronProfile, PatronProfileService } from './patronProfiles';
 
 export type ProfileSource = Pick<
   PatronProfileService,
-  'subscribeRefreshProfilePage' | 'fetchUserProfile' | 'readProfileRecord' | 'getMasterPatron' | 'getSubPatrons'
+  | 'subscribeRefreshProfilePage'
+  | 'fetchUserProfile'
+  | 'readProfileRecord'
+  | 'getMasterPatron'
+  | 'getSubPatrons'
 >;
 
 export interface UserProfileDeps {

@@ -10,7 +10,15 @@ import { TitleBar } from '@/about/TitleBar.view';
 import { usePage } from '@/platform/usePage';
 import type { UserProfilePage } from './UserProfilePage';
 
-for (const define of [defineButton, defineCard, defineContent, defineItem, defineLabel, defineList, defineSkeleton])
+for (const define of [
+  defineButton,
+  defineCard,
+  defineContent,
+  defineItem,
+  defineLabel,
+  defineList,
+  defineSkeleton,
+])
   define();
 
 const isIos = typeof navigator !== 'undefined' && /iPhone|iPad|iPod/.test(navigator.userAgent);
@@ -47,7 +55,11 @@ export function UserProfilePageView({ page }: { page: UserProfilePage }) {
   usePage(page);
   const p = page.masterPatronProfile;
   const menuButton = (
-    <ion-button aria-label="Menu" data-testid="profile-menu" onClick={(e) => page.presentPopover(e.nativeEvent)}>
+    <ion-button
+      aria-label="Menu"
+      data-testid="profile-menu"
+      onClick={(e) => page.presentPopover(e.nativeEvent)}
+    >
       <ion-icon slot="icon-only" icon={isIos ? ellipsisHorizontal : ellipsisVertical}></ion-icon>
     </ion-button>
   );

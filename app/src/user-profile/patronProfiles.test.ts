@@ -51,10 +51,30 @@ const request: PatronSaveRequest = {
 
 describe('PatronProfileService requests', () => {
   it.each([
-    ['fetchUserProfile', (s: PatronProfileService) => s.fetchUserProfile(), 'get', `${base}/userProfile?token=T`],
-    ['a create', (s: PatronProfileService) => s.saveSubPatronProfile(request), 'post', `${base}/patronProfile?token=T`],
-    ['an update', (s: PatronProfileService) => s.saveSubPatronProfile(request, true), 'post', `${base}/updatePatronProfile?token=T`],
-    ['a delete', (s: PatronProfileService) => s.deleteSubPatronProfile('77'), 'delete', `${base}/patronProfile?token=T&uid=77`],
+    [
+      'fetchUserProfile',
+      (s: PatronProfileService) => s.fetchUserProfile(),
+      'get',
+      `${base}/userProfile?token=T`,
+    ],
+    [
+      'a create',
+      (s: PatronProfileService) => s.saveSubPatronProfile(request),
+      'post',
+      `${base}/patronProfile?token=T`,
+    ],
+    [
+      'an update',
+      (s: PatronProfileService) => s.saveSubPatronProfile(request, true),
+      'post',
+      `${base}/updatePatronProfile?token=T`,
+    ],
+    [
+      'a delete',
+      (s: PatronProfileService) => s.deleteSubPatronProfile('77'),
+      'delete',
+      `${base}/patronProfile?token=T&uid=77`,
+    ],
   ] as const)('%s goes to its address', async (_n, call, method, url) => {
     const { service, deps } = setup();
     expect(await call(service)).toEqual({ message: 'success' });
@@ -73,7 +93,15 @@ describe('PatronProfileService requests', () => {
   });
 
   it.each([
-    ['two branches', { data: { Main: 'b1', East: 'b2' } }, [{ id: '', name: 'None' }, { id: 'b1', name: 'Main' }, { id: 'b2', name: 'East' }]],
+    [
+      'two branches',
+      { data: { Main: 'b1', East: 'b2' } },
+      [
+        { id: '', name: 'None' },
+        { id: 'b1', name: 'Main' },
+        { id: 'b2', name: 'East' },
+      ],
+    ],
     ['no data', { message: 'x' }, [{ id: '', name: 'None' }]],
     ['an empty reply', {}, [{ id: '', name: 'None' }]],
   ])('the branch list of a reply with %s', async (_n, reply, expected) => {

@@ -59,7 +59,8 @@ export interface ProfileServiceDeps {
   logError(operation: string, error: unknown): void;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : value == null ? '' : String(value);
 const initialsOf = (name: unknown): string => (typeof name === 'string' && name !== '' ? name.charAt(0) : '');
 
 export class PatronProfileService {
@@ -78,7 +79,10 @@ export class PatronProfileService {
   /** Creates a sub-patron, or updates a profile when `isUpdate`; {} when the request failed. */
   saveSubPatronProfile(request: PatronSaveRequest, isUpdate = false): Promise<unknown> {
     return this.request('savePatronProfile', (d) =>
-      d.http.post(isUpdate ? d.endpoints.getUpdatePatronProfileAPI() : d.endpoints.getSubPatronProfileAPI(), request),
+      d.http.post(
+        isUpdate ? d.endpoints.getUpdatePatronProfileAPI() : d.endpoints.getSubPatronProfileAPI(),
+        request,
+      ),
     );
   }
 
@@ -197,7 +201,10 @@ export class PatronProfileService {
     for (const listener of [...this.refreshListeners]) listener();
   }
 
-  private async request(operation: string, send: (deps: ProfileServiceDeps) => Promise<unknown>): Promise<unknown> {
+  private async request(
+    operation: string,
+    send: (deps: ProfileServiceDeps) => Promise<unknown>,
+  ): Promise<unknown> {
     const deps = this.deps();
     try {
       const reply = await send(deps);

@@ -3,8 +3,25 @@ import { AppConstants, PatronAgeGroups } from '@/core/AppConstants';
 import { PatronProfileService } from '../patronProfiles';
 import { CreateUpdatePatronPage, SAVE_FAILED_TEXT, type PatronForm } from './CreateUpdatePatronPage';
 
-const MASTER = { profilename: 'Ann', ageGroup: 'Adult', email: 'ann@x.org', libid: 'M1', libpin: '1234', active: true, libraryID: 3 };
-const SUB = { profilename: 'Kid', ageGroup: 'Kid', email: 'kid@x.org', libid: 'S1', libpin: '9999', active: false, libraryID: 7, subPatronID: 'sp-1' };
+const MASTER = {
+  profilename: 'Ann',
+  ageGroup: 'Adult',
+  email: 'ann@x.org',
+  libid: 'M1',
+  libpin: '1234',
+  active: true,
+  libraryID: 3,
+};
+const SUB = {
+  profilename: 'Kid',
+  ageGroup: 'Kid',
+  email: 'kid@x.org',
+  libid: 'S1',
+  libpin: '9999',
+  active: false,
+  libraryID: 7,
+  subPatronID: 'sp-1',
+};
 
 function setup(reply: unknown = { message: 'success' }, params: Record<string, string> = {}) {
   const send = vi.fn((_url: string, _body?: unknown) => Promise.resolve(reply));
@@ -68,7 +85,9 @@ describe('CreateUpdatePatronPage modes', () => {
     const { page } = setup(undefined, { subPatronId: 'S1', isSubPatron: 'true' });
     page.queryParamsChanged({});
     expect(page.isUpdate).toBe(false);
-    expect(page.patronForm).toEqual(addForm({ profileName: '', ageGroup: '', email: '', libraryUserId: '', libraryUserPin: '' }));
+    expect(page.patronForm).toEqual(
+      addForm({ profileName: '', ageGroup: '', email: '', libraryUserId: '', libraryUserPin: '' }),
+    );
   });
 });
 
@@ -84,14 +103,23 @@ describe('CreateUpdatePatronPage form validity', () => {
     ['master: read-only e-mail not checked', { subPatronId: 'M1' }, { email: 'not an address' }, true],
     ['master: no name', { subPatronId: 'M1' }, { profileName: '' }, false],
     ['sub: bad e-mail checked', { subPatronId: 'S1', isSubPatron: 'true' }, { email: 'bad' }, false],
-    ['sub: card and PIN not checked', { subPatronId: 'S1', isSubPatron: 'true' }, { libraryUserId: '', libraryUserPin: '' }, true],
+    [
+      'sub: card and PIN not checked',
+      { subPatronId: 'S1', isSubPatron: 'true' },
+      { libraryUserId: '', libraryUserPin: '' },
+      true,
+    ],
     ['sub: unknown card number', { subPatronId: 'nobody', isSubPatron: 'true' }, addForm(), false],
-  ] satisfies [string, Record<string, string>, Partial<PatronForm>, boolean][])('%s', (_n, params, fields, valid) => {
-    const { page } = setup(undefined, params);
-    if (!page.isUpdate) for (const [k, v] of Object.entries(addForm())) page.setField(k as keyof PatronForm, v);
-    for (const [k, v] of Object.entries(fields)) page.setField(k as keyof PatronForm, v as never);
-    expect(page.isFormValid).toBe(valid);
-  });
+  ] satisfies [string, Record<string, string>, Partial<PatronForm>, boolean][])(
+    '%s',
+    (_n, params, fields, valid) => {
+      const { page } = setup(undefined, params);
+      if (!page.isUpdate)
+        for (const [k, v] of Object.entries(addForm())) page.setField(k as keyof PatronForm, v);
+      for (const [k, v] of Object.entries(fields)) page.setField(k as keyof PatronForm, v as never);
+      expect(page.isFormValid).toBe(valid);
+    },
+  );
 });
 
 describe('CreateUpdatePatronPage saving', () => {
@@ -99,28 +127,36 @@ describe('CreateUpdatePatronPage saving', () => {
     ['nothing chosen', null, null, true],
     ['the None entry', '', '', false],
     ['a branch', 'b9', 'b9', true],
-  ] as const)('add with %s sends libraryID %j and defaultLibrary %s', async (_n, library, libraryID, defaultLibrary) => {
-    const { page, send } = setup();
-    await page.addNewPatron(addForm({ library }));
-    expect(send).toHaveBeenCalledWith('/patronProfile', {
-      active: false,
-      ageGroup: 'Teen',
-      configurations: {},
-      defaultLibrary,
-      email: 'new@x.org',
-      libid: 'N1',
-      libpin: '4321',
-      libraryID,
-      patronID: '',
-      profilename: 'New',
-      uid: 'N1',
-    });
-  });
+  ] as const)(
+    'add with %s sends libraryID %j and defaultLibrary %s',
+    async (_n, library, libraryID, defaultLibrary) => {
+      const { page, send } = setup();
+      await page.addNewPatron(addForm({ library }));
+      expect(send).toHaveBeenCalledWith('/patronProfile', {
+        active: false,
+        ageGroup: 'Teen',
+        configurations: {},
+        defaultLibrary,
+        email: 'new@x.org',
+        libid: 'N1',
+        libpin: '4321',
+        libraryID,
+        patronID: '',
+        profilename: 'New',
+        uid: 'N1',
+      });
+    },
+  );
 
   it('a successful add appends the new sub-patron, tells the patron and returns to the profile', async () => {
     const { page, deps, service, refresh } = setup();
     await page.addNewPatron(addForm());
-    expect(service.getSubPatrons().at(-1)).toMatchObject({ libraryUserId: 'N1', subpatronId: '', initials: '', isSubPatron: true });
+    expect(service.getSubPatrons().at(-1)).toMatchObject({
+      libraryUserId: 'N1',
+      subpatronId: '',
+      initials: '',
+      isSubPatron: true,
+    });
     expect(deps.presentToast).toHaveBeenCalledWith("Patron New's details saved successfully");
     expect(deps.goToProfile).toHaveBeenCalled();
     expect(refresh).toHaveBeenCalled();
@@ -138,7 +174,13 @@ describe('CreateUpdatePatronPage saving', () => {
 
   it('updating the master sends its stored e-mail, card and PIN and no patronID, then changes the cached record', async () => {
     const { page, send, service } = setup(undefined, { subPatronId: 'M1' });
-    await page.updatePatron({ ...page.patronForm, profileName: 'Annie', email: 'typed@x.org', libraryUserId: 'X', library: 'b2' });
+    await page.updatePatron({
+      ...page.patronForm,
+      profileName: 'Annie',
+      email: 'typed@x.org',
+      libraryUserId: 'X',
+      library: 'b2',
+    });
     const body = sentBody(send) as Record<string, unknown>;
     expect(send.mock.calls[0]?.[0]).toBe('/updatePatronProfile');
     expect(body).toEqual({
@@ -153,13 +195,24 @@ describe('CreateUpdatePatronPage saving', () => {
       profilename: 'Annie',
       uid: 'M1',
     });
-    expect(service.getMasterPatron()).toMatchObject({ displayName: 'Annie', homeLibraryId: 'b2', email: 'ann@x.org' });
+    expect(service.getMasterPatron()).toMatchObject({
+      displayName: 'Annie',
+      homeLibraryId: 'b2',
+      email: 'ann@x.org',
+    });
   });
 
   it('updating a sub-patron sends its server id and the edited e-mail', async () => {
     const { page, send, service } = setup(undefined, { subPatronId: 'S1', isSubPatron: 'true' });
     await page.updatePatron({ ...page.patronForm, email: 'new@kid.org' });
-    expect(sentBody(send)).toMatchObject({ patronID: 'sp-1', email: 'new@kid.org', libid: 'S1', uid: 'S1', libpin: '9999', libraryID: 7 });
+    expect(sentBody(send)).toMatchObject({
+      patronID: 'sp-1',
+      email: 'new@kid.org',
+      libid: 'S1',
+      uid: 'S1',
+      libpin: '9999',
+      libraryID: 7,
+    });
     expect(service.findSubPatron('S1')?.email).toBe('new@kid.org');
   });
 
@@ -183,10 +236,16 @@ describe('CreateUpdatePatronPage deleting', () => {
   });
 
   it('deletes after confirmation and removes the sub-patron from the cache', async () => {
-    const { page, deps, send, service, refresh, confirm } = setup(undefined, { subPatronId: 'S1', isSubPatron: 'true' });
+    const { page, deps, send, service, refresh, confirm } = setup(undefined, {
+      subPatronId: 'S1',
+      isSubPatron: 'true',
+    });
     page.deletePatron();
     expect(deps.presentAlertConfirm).toHaveBeenCalledWith(
-      expect.objectContaining({ header: 'Confirm Delete', message: 'Are you sure you want to delete patron Kid?' }),
+      expect.objectContaining({
+        header: 'Confirm Delete',
+        message: 'Are you sure you want to delete patron Kid?',
+      }),
     );
     expect(send).not.toHaveBeenCalled();
     confirm();
@@ -198,7 +257,10 @@ describe('CreateUpdatePatronPage deleting', () => {
   });
 
   it('a refused deletion keeps the sub-patron', async () => {
-    const { page, deps, service, confirm } = setup({ message: 'Not allowed' }, { subPatronId: 'S1', isSubPatron: 'true' });
+    const { page, deps, service, confirm } = setup(
+      { message: 'Not allowed' },
+      { subPatronId: 'S1', isSubPatron: 'true' },
+    );
     page.deletePatron();
     confirm();
     await vi.waitFor(() => expect(deps.presentToast).toHaveBeenCalledWith('Not allowed'));

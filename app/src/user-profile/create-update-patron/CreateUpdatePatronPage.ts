@@ -107,7 +107,11 @@ export class CreateUpdatePatronPage extends ScreenPage {
     const f = this.patronForm;
     if (!isFilled(f.profileName) || !isFilled(f.ageGroup)) return false;
     if (!this.isUpdate) {
-      return isValidEmail(f.email, this.deps.emailPattern) && isFilled(f.libraryUserId) && isFilled(f.libraryUserPin);
+      return (
+        isValidEmail(f.email, this.deps.emailPattern) &&
+        isFilled(f.libraryUserId) &&
+        isFilled(f.libraryUserPin)
+      );
     }
     // Edit mode relies on a patron the cache holds; card number and PIN are read-only.
     if (!this.patron) return false;
@@ -210,7 +214,9 @@ export class CreateUpdatePatronPage extends ScreenPage {
       return;
     }
     this.deps.profiles.deleteSubPatron(patron.libraryUserId);
-    void this.deps.presentToast(`Patron ${patron.displayName} (${patron.libraryUserId}) deleted successfully`);
+    void this.deps.presentToast(
+      `Patron ${patron.displayName} (${patron.libraryUserId}) deleted successfully`,
+    );
     void this.deps.goToProfile();
   }
 }

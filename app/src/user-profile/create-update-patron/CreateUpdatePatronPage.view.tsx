@@ -12,7 +12,17 @@ import { TitleBar } from '@/about/TitleBar.view';
 import { usePage } from '@/platform/usePage';
 import type { CreateUpdatePatronPage, PatronForm } from './CreateUpdatePatronPage';
 
-for (const define of [defineButton, defineContent, defineFooter, defineInput, defineItem, defineList, defineSelect, defineOption, defineToolbar])
+for (const define of [
+  defineButton,
+  defineContent,
+  defineFooter,
+  defineInput,
+  defineItem,
+  defineList,
+  defineSelect,
+  defineOption,
+  defineToolbar,
+])
   define();
 
 type ValueEvent = CustomEvent<{ value?: unknown }>;
@@ -22,7 +32,8 @@ export function CreateUpdatePatronPageView({ page }: { page: CreateUpdatePatronP
   usePage(page);
   const f = page.patronForm;
   const edit = page.isUpdate;
-  const set = (field: Exclude<keyof PatronForm, 'library'>) => (e: ValueEvent) => page.setField(field, textOf(e));
+  const set = (field: Exclude<keyof PatronForm, 'library'>) => (e: ValueEvent) =>
+    page.setField(field, textOf(e));
   const trash = page.canDelete ? (
     <ion-button aria-label="Delete patron" onClick={() => page.deletePatron()}>
       <ion-icon slot="icon-only" icon={trashOutline}></ion-icon>
@@ -84,7 +95,9 @@ export function CreateUpdatePatronPageView({ page }: { page: CreateUpdatePatronP
               placeholder="Choose your pickup location"
               interface="alert"
               value={f.library ?? undefined}
-              onionChange={(e: ValueEvent) => page.setField('library', e.detail.value == null ? null : textOf(e))}
+              onionChange={(e: ValueEvent) =>
+                page.setField('library', e.detail.value == null ? null : textOf(e))
+              }
             >
               {page.branches.map((b) => (
                 <ion-select-option key={b.id} value={b.id}>
