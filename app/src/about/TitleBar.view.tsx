@@ -9,7 +9,8 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import type { ReactNode } from 'react';
 import { navigation } from '@/platform/navigation';
 
-for (const define of [defineButton, defineButtons, defineHeader, defineTitle, defineToolbar, defineIcon]) define();
+for (const define of [defineButton, defineButtons, defineHeader, defineTitle, defineToolbar, defineIcon])
+  define();
 
 export function TitleBar({ title, end }: { title: string; end?: ReactNode }) {
   return (
