@@ -100,6 +100,26 @@ describe('the app shell', () => {
     await context.close();
   });
 
+  it.each([
+    ['Profile', '/user-profile'],
+    ['Settings', '/user-preference'],
+    ['Feedback', '/feedback'],
+    ['Quick Tour', '/getting-started'],
+    ['About', '/about'],
+  ])(
+    '%s: every picture a screen reader meets has a name (decorative icons are hidden)',
+    async (title, route) => {
+      const { page, context } = await signedInHome();
+      await openMenuEntry(page, title);
+      await page.waitForURL(`**${route}`);
+      await expect.poll(() => shown(page, route).count()).toBe(1);
+      const snapshot = await shown(page, route).ariaSnapshot();
+      const nameless = snapshot.split('\n').filter((line) => /^\s*- img:?\s*$/.test(line));
+      expect(nameless).toEqual([]);
+      await context.close();
+    },
+  );
+
   it('forward keeps home alive under the chat; the browser back pops and destroys the chat', async () => {
     const { page, context } = await signedInHome();
     await shown(page, '/home').getByRole('button', { name: 'Open the chat' }).click();

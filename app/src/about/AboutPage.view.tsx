@@ -16,7 +16,7 @@ export function AboutPageView({ page }: { page: AboutPage }) {
       <ion-content class="ion-padding tuvik-center">
         <p>Experience the Voice and Chat enabled full service library app</p>
         <div className="tuvik-logo">
-          <ion-icon icon={libraryOutline}></ion-icon>
+          <ion-icon icon={libraryOutline} aria-hidden="true"></ion-icon>
         </div>
         <h2 className="tuvik-app-name" data-testid="about-name">
           {page.titleText}

@@ -18,7 +18,7 @@ export function TitleBar({ title, end }: { title: string; end?: ReactNode }) {
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button aria-label="Back" data-testid="back" onClick={() => void navigation.back()}>
-            <ion-icon slot="icon-only" icon={arrowBack}></ion-icon>
+            <ion-icon slot="icon-only" icon={arrowBack} aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title>{title}</ion-title>

@@ -41,7 +41,7 @@ function Slide({ icon, heading, children }: { icon: string; heading: string; chi
   return (
     <section className="tour-slide">
       <div className="tour-art">
-        <ion-icon icon={icon}></ion-icon>
+        <ion-icon icon={icon} aria-hidden="true"></ion-icon>
       </div>
       <h2>{heading}</h2>
       {children}
@@ -139,7 +139,7 @@ export function GettingStartedPageView({ page }: { page: GettingStartedPage }) {
               <li>
                 Tap Things to Try{' '}
                 <ion-button size="small" fill="clear" aria-label="Things to Try">
-                  <ion-icon slot="icon-only" icon={listCircleOutline}></ion-icon>
+                  <ion-icon slot="icon-only" icon={listCircleOutline} aria-hidden="true"></ion-icon>
                 </ion-button>{' '}
                 at top right of <b>Home</b> page or <b>Chat</b> page to learn more
               </li>
@@ -160,7 +160,7 @@ export function GettingStartedPageView({ page }: { page: GettingStartedPage }) {
               style={{ visibility: page.slider.isBeginningSlide ? 'hidden' : 'visible' }}
               onClick={prev}
             >
-              <ion-icon slot="start" icon={arrowBack}></ion-icon>
+              <ion-icon slot="start" icon={arrowBack} aria-hidden="true"></ion-icon>
               Back
             </ion-button>
           </ion-buttons>
@@ -168,12 +168,12 @@ export function GettingStartedPageView({ page }: { page: GettingStartedPage }) {
             {page.slider.isEndSlide ? (
               <ion-button onClick={() => page.gettingStarted()}>
                 DONE
-                <ion-icon slot="end" icon={arrowForward}></ion-icon>
+                <ion-icon slot="end" icon={arrowForward} aria-hidden="true"></ion-icon>
               </ion-button>
             ) : (
               <ion-button onClick={next}>
                 Next
-                <ion-icon slot="end" icon={arrowForward}></ion-icon>
+                <ion-icon slot="end" icon={arrowForward} aria-hidden="true"></ion-icon>
               </ion-button>
             )}
           </ion-buttons>

@@ -20,7 +20,7 @@ export function LoginPageView({ page }: { page: LoginPage }) {
     <ion-content class="tuvik-login">
       <div className="tuvik-login-body">
         <div className="tuvik-login-logo">
-          <ion-icon icon={libraryOutline}></ion-icon>
+          <ion-icon icon={libraryOutline} aria-hidden="true"></ion-icon>
         </div>
         <h1 className="tuvik-login-name">{page.appName.toUpperCase()}</h1>
         {page.production ? null : (

@@ -40,7 +40,7 @@ export function SignupPageView({ page }: { page: SignupPage }) {
   return (
     <ion-content class="ion-padding">
       <div className="tuvik-logo">
-        <ion-icon icon={libraryOutline}></ion-icon>
+        <ion-icon icon={libraryOutline} aria-hidden="true"></ion-icon>
       </div>
       <h2 className="tuvik-center">Ostra Tuvik - Signup</h2>
       {page.production ? null : (

@@ -45,7 +45,7 @@ export function UserPreferencePageView({ page }: { page: UserPreferencePage }) {
             <ion-label>Alexa</ion-label>
           </ion-item-divider>
           <ion-item button={true} data-testid="alexa-code" onClick={() => void page.generateAlexaAuthCode()}>
-            <ion-icon slot="start" icon={keyOutline}></ion-icon>
+            <ion-icon slot="start" icon={keyOutline} aria-hidden="true"></ion-icon>
             <Text
               heading="Alexa authentication code"
               description="Generate authentication code to work with Alexa device"
@@ -56,7 +56,7 @@ export function UserPreferencePageView({ page }: { page: UserPreferencePage }) {
             <ion-label>Voice</ion-label>
           </ion-item-divider>
           <ion-item>
-            <ion-icon slot="start" icon={earOutline}></ion-icon>
+            <ion-icon slot="start" icon={earOutline} aria-hidden="true"></ion-icon>
             <Text heading="Read chat response" description="Enable or disable reading chat response" />
             <ion-toggle
               slot="end"
@@ -69,7 +69,7 @@ export function UserPreferencePageView({ page }: { page: UserPreferencePage }) {
             ></ion-toggle>
           </ion-item>
           <ion-item>
-            <ion-icon slot="start" icon={megaphoneOutline}></ion-icon>
+            <ion-icon slot="start" icon={megaphoneOutline} aria-hidden="true"></ion-icon>
             <Text heading={`${page.appName} voice`} description="Range of voices to read chat response" />
             <ion-select
               slot="end"
@@ -91,7 +91,7 @@ export function UserPreferencePageView({ page }: { page: UserPreferencePage }) {
             <ion-label>Chat</ion-label>
           </ion-item-divider>
           <ion-item button={true} data-testid="delete-history" onClick={() => page.deleteChatHistory()}>
-            <ion-icon slot="start" icon={trashOutline}></ion-icon>
+            <ion-icon slot="start" icon={trashOutline} aria-hidden="true"></ion-icon>
             <Text heading="Delete chat history" description="Clean up chat history from device storage" />
           </ion-item>
         </ion-list>

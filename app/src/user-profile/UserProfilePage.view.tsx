@@ -60,7 +60,11 @@ export function UserProfilePageView({ page }: { page: UserProfilePage }) {
       data-testid="profile-menu"
       onClick={(e) => page.presentPopover(e.nativeEvent)}
     >
-      <ion-icon slot="icon-only" icon={isIos ? ellipsisHorizontal : ellipsisVertical}></ion-icon>
+      <ion-icon
+        slot="icon-only"
+        icon={isIos ? ellipsisHorizontal : ellipsisVertical}
+        aria-hidden="true"
+      ></ion-icon>
     </ion-button>
   );
   return (

@@ -36,7 +36,7 @@ export function CreateUpdatePatronPageView({ page }: { page: CreateUpdatePatronP
     page.setField(field, textOf(e));
   const trash = page.canDelete ? (
     <ion-button aria-label="Delete patron" onClick={() => page.deletePatron()}>
-      <ion-icon slot="icon-only" icon={trashOutline}></ion-icon>
+      <ion-icon slot="icon-only" icon={trashOutline} aria-hidden="true"></ion-icon>
     </ion-button>
   ) : undefined;
   return (
