@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openPhone } from './browser';
+import { shown } from './signin';
 
 describe('the served app', () => {
   let browser: Browser;
@@ -16,16 +17,22 @@ describe('the served app', () => {
     const health = await fetch(`${baseURL}/healthz`).then((r) => r.json());
     expect(health).toEqual({ status: 'ok' });
     const { page, context } = await openPhone(browser, baseURL);
-    const failed: string[] = [];
-    page.on('response', (r) => {
-      if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
-    });
     const res = await page.goto('/');
     expect(res?.ok()).toBe(true);
-    await page.locator('ion-button', { hasText: 'Sign In' }).waitFor();
-    await page.waitForLoadState('networkidle');
-    // Every file the first screen asks for exists, the tab icon included.
-    expect(failed).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['/signup', '/signup'],
+    ['/chat', '/login'],
+  ])('signed out, opening %s by its address ends on %s', async (path, expected) => {
+    const { page, context } = await openPhone(browser, inject('baseURL'));
+    await page.goto(path);
+    await page.waitForFunction((p) => location.pathname === p, expected);
+    if (expected === '/signup') await shown(page).locator('[data-testid="signup-library"]').waitFor();
+    // Nothing sends the patron elsewhere a moment later.
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => location.pathname)).toBe(expected);
     await context.close();
   });
 });

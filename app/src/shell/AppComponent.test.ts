@@ -20,7 +20,7 @@ function published(initial: boolean) {
   };
 }
 
-function setup(options: { token?: boolean; stored?: JsonValue | Error } = {}) {
+function setup(options: { token?: boolean; stored?: JsonValue | Error; startPath?: string } = {}) {
   const calls: string[] = [];
   const state = published(false);
   let token = options.token ?? false;
@@ -65,6 +65,7 @@ function setup(options: { token?: boolean; stored?: JsonValue | Error } = {}) {
     setupStatusBar: async () => void calls.push('statusBar'),
     hideSplash: () => void calls.push('splash'),
     getLoginPreference: () => ({ libraryUserId: 'u-7' }),
+    startPath: options.startPath,
     logInfo: (message) => void calls.push(message),
     logErr: (message) => void calls.push(`ERR ${message}`),
   };
@@ -103,6 +104,24 @@ describe('AppComponent start-up', () => {
     expect(t.calls).toContain('root /home');
     expect(t.calls).toContain('userId u-7');
     expect(t.shell.menuEnabled).toBe(true);
+  });
+
+  it.each([
+    ['/signup', false],
+    ['/home', true],
+    ['/chat', true],
+  ])('signed out at start on %s: sent on to the redirect url: %s', async (startPath, redirected) => {
+    const t = setup({ startPath });
+    await t.shell.initializeApp();
+    expect(t.calls.includes('root /home')).toBe(redirected);
+    expect(t.calls).toContain('menu false');
+  });
+
+  it('a patron who started on the signup screen and signs out later lands on the login screen', async () => {
+    const t = setup({ startPath: '/signup', token: true });
+    await t.shell.initializeApp();
+    t.auth.logout();
+    expect(t.calls).toContain('root /login');
   });
 
   it('a failed preference read still loads the voice service, with an empty record', async () => {

@@ -29,9 +29,14 @@ export interface AppComponentDeps {
   setupStatusBar(): Promise<void>;
   hideSplash(): void;
   getLoginPreference(): JsonObject;
+  /** The route the address bar named when the app started, e.g. "/signup". */
+  startPath?: string;
   logInfo(message: string): void;
   logErr(message: string, detail?: unknown): void;
 }
+
+/** Screens a signed-out patron may open by their address. */
+const SIGNED_OUT_ROUTES = new Set(['/signup']);
 
 export class AppComponent extends ScreenPage {
   readonly sideMenuList: readonly SideMenuEntry[] = SideMenuEntries;
@@ -39,6 +44,7 @@ export class AppComponent extends ScreenPage {
   readonly menuId = AppConstants.SIDE_MENU_ID;
   menuEnabled = false;
   private releaseAuth: (() => void) | undefined;
+  private authStateSeen = false;
 
   constructor(private readonly deps: AppComponentDeps) {
     super();
@@ -75,6 +81,8 @@ export class AppComponent extends ScreenPage {
 
   private onAuthState(state: boolean): void {
     const { deps } = this;
+    const first = !this.authStateSeen;
+    this.authStateSeen = true;
     deps.hideSplash();
     if (state) {
       deps.logInfo('[AppComponent] onAuthStateChanged - User is logged');
@@ -91,6 +99,12 @@ export class AppComponent extends ScreenPage {
     }
     const url = deps.auth.redirectUrl;
     deps.logInfo(`[AppComponent] User is not logged in, redirect url: ${url}`);
+    // The signup screen is reached by its address alone: a patron who opens it signed out
+    // stays there instead of being sent on to the login screen. Only at start.
+    if (first && deps.startPath !== undefined && SIGNED_OUT_ROUTES.has(deps.startPath)) {
+      this.setMenuEnabled(false);
+      return;
+    }
     if (url) {
       deps.logInfo(`[AppComponent] Redirecting to '${url}'...`);
       void deps.navigation.navigateRoot(url);

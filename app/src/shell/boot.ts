@@ -90,6 +90,7 @@ export async function boot(container: HTMLElement | null): Promise<void> {
     setupStatusBar,
     hideSplash,
     getLoginPreference: () => AppUtils.getLoginPreference(),
+    startPath: location.pathname,
     logInfo: (message) => AppUtils.logInfo(message),
     logErr: (message, detail) => AppUtils.logErr(message, detail),
   });
