@@ -236,6 +236,27 @@ describe('reply cards and the item and event screens', () => {
     expect(seen.some(({ remaining }) => remaining === '0')).toBe(true);
   });
 
+  it('keeps the item detail screen readable in dark mode, its action button included', async () => {
+    await openChat(page);
+    await ask(page, 'List books checked out');
+    const covers = lastCards(page).locator('.tv-carousel .tv-cover-card');
+    await covers.first().waitFor({ state: 'visible', timeout: 20_000 });
+    await covers.first().click();
+    const detail = page.locator('.tv-book-detail:visible');
+    await detail.getByRole('heading', { name: 'Checkout Details' }).waitFor();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    try {
+      await page.waitForTimeout(300);
+      await screenshot(page, 'item-detail-dark');
+      const contrast = (await seriousViolations(page)).filter((v) => v.startsWith('color-contrast'));
+      expect(contrast).toEqual([]);
+    } finally {
+      await page.emulateMedia({ colorScheme: 'light' });
+    }
+    await detail.getByRole('button', { name: 'Back' }).click();
+    await detail.waitFor({ state: 'hidden' });
+  });
+
   it('offers did-you-mean suggestions that fill the input line without sending', async () => {
     await openChat(page);
     await ask(page, 'Search a book Moonfeld');
