@@ -1,9 +1,31 @@
 // The shell in the browser: guards and first-run redirects, the navigator's transitions and
 // browser back, the side menu and the logout confirmation.
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot } from './browser';
 import { signInByApi } from './session';
+
+const axeSource = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
+
+/** The rule ids of axe's colour-contrast findings on the page. */
+async function contrastFindings(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            context: unknown,
+            options: unknown,
+          ): Promise<{ violations: { nodes: { target: string[] }[] }[] }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run(document, { runOnly: ['color-contrast'] });
+    return result.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')));
+  });
+}
 
 /** The screen the navigator shows: the top `div.ion-page` of the outlet that is not hidden. */
 function shown(page: Page, route: string) {
@@ -116,6 +138,20 @@ describe('the app shell', () => {
       const snapshot = await shown(page, route).ariaSnapshot();
       const nameless = snapshot.split('\n').filter((line) => /^\s*- img:?\s*$/.test(line));
       expect(nameless).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'settings headings and rows are readable in %s mode',
+    async (scheme) => {
+      const { page, context } = await signedInHome();
+      await page.emulateMedia({ colorScheme: scheme });
+      await openMenuEntry(page, 'Settings');
+      await page.waitForURL('**/user-preference');
+      await shown(page, '/user-preference').getByText('Delete chat history').waitFor();
+      await page.waitForTimeout(300);
+      expect(await contrastFindings(page)).toEqual([]);
       await context.close();
     },
   );

@@ -40,7 +40,7 @@ export function UserPreferencePageView({ page }: { page: UserPreferencePage }) {
     <>
       <TitleBar title="Settings" />
       <ion-content>
-        <ion-list>
+        <ion-list className="tuvik-settings">
           <ion-item-divider>
             <ion-label>Alexa</ion-label>
           </ion-item-divider>
