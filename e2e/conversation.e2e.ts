@@ -144,6 +144,9 @@ describe('conversation screens', () => {
     await expect.poll(() => sheet.locator('ion-list-header').count()).toBe(3);
     await sheet.locator('ion-searchbar input').fill('');
     await expect.poll(() => sheet.locator('ion-list-header').count()).toBe(13);
+    // The sheet is a named dialog and its rows sit in proper lists.
+    expect(await sheet.getAttribute('aria-label')).toBe('Things to Try');
+    expect(await seriousViolations(page)).toEqual([]);
 
     const query = 'Search an item “Moonfield” by “Dravell” in “Spanish”';
     const row = sheet.getByRole('button', { name: query });

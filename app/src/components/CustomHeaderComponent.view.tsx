@@ -18,7 +18,7 @@ for (const define of [defineButton, defineButtons, defineTitle, defineIcon]) def
 /** Opens the things-to-try sheet over the current screen; resolves once it is shown. */
 export async function onTapHelp(): Promise<void> {
   const sheet = new ThingsToTryComponent({ chat: chatService, navigation, dismissTopModal });
-  await presentSheet(ThingsToTryView, { page: sheet }, { cssClass: 'tv-try-sheet' });
+  await presentSheet(ThingsToTryView, { page: sheet }, { cssClass: 'tv-try-sheet', label: 'Things to Try' });
 }
 
 export function CustomHeaderComponent() {

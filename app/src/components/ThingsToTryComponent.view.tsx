@@ -75,18 +75,21 @@ export function ThingsToTryView({ page }: { page: ThingsToTryComponent }) {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        <ion-list class="tv-try-list">
+        {/* One list per category: a named section may not sit inside a list. */}
+        <div className="tv-try-list">
           {page.shownEntries.map((entry) => (
             <section key={entry.category} aria-label={entry.category}>
               <ion-list-header>
                 <ion-label>{entry.category}</ion-label>
               </ion-list-header>
-              {entry.queries.map((query) => (
-                <QueryRow key={query} sheet={page} query={query} />
-              ))}
+              <ion-list>
+                {entry.queries.map((query) => (
+                  <QueryRow key={query} sheet={page} query={query} />
+                ))}
+              </ion-list>
             </section>
           ))}
-        </ion-list>
+        </div>
       </ion-content>
     </>
   );

@@ -74,6 +74,8 @@ export interface SheetOptions {
   /** Handle shown at the top of the sheet for the swipe. */
   handle?: boolean;
   cssClass?: string;
+  /** The sheet's name for screen readers. */
+  label?: string;
 }
 
 /** A modal sheet over the current screen, opened animated; swiping it down closes it. */
@@ -93,8 +95,12 @@ export async function presentSheet<P extends object>(
     canDismiss: true,
     cssClass: options.cssClass,
   });
+  if (options.label) modal.setAttribute('aria-label', options.label);
   void modal.onDidDismiss().then(release);
   await modal.present();
+  // The dialog role sits on the wrapper inside the modal's shadow tree, so the name goes there too.
+  if (options.label)
+    modal.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', options.label);
   return handleOf(modal);
 }
 
