@@ -1,6 +1,7 @@
 // The GrpcWrapper actions on the browser's Web Speech API, so the hands-free cycle also runs
 // in a desktop browser. The browser objects are passed in, so tests drive it with fakes.
 import { WavenetVoices } from '@/core/AppConstants';
+import { AppUtils } from '@/core/AppUtils';
 import type { VoiceError, VoiceService, VoiceSuccess } from './VoiceService';
 import { pickBrowserVoice, type BrowserVoice } from './webVoices';
 
@@ -88,8 +89,11 @@ interface PendingListen {
   error: VoiceError;
 }
 
-// Recognition errors that mean "nothing was heard" rather than a failure.
+// Recognition errors that mean "nothing was heard" rather than a failure. A microphone the
+// browser refuses or lacks hears nothing either: reporting it as a failure would leave the
+// cycle showing "Listening..." with nobody listening.
 const SILENT_ERRORS = new Set(['no-speech', 'aborted']);
+const NO_MICROPHONE_ERRORS = new Set(['not-allowed', 'service-not-allowed', 'audio-capture']);
 
 export class WebSpeechVoiceService implements VoiceService {
   private listening: PendingListen | undefined;
@@ -135,7 +139,11 @@ export class WebSpeechVoiceService implements VoiceService {
       }
     };
     recognition.onerror = (event) => {
-      if (!SILENT_ERRORS.has(event.error)) pending.failure = event.message || event.error;
+      if (NO_MICROPHONE_ERRORS.has(event.error)) {
+        AppUtils.logErr(`[WebSpeechVoiceService] microphone unavailable: ${event.error}`);
+      } else if (!SILENT_ERRORS.has(event.error)) {
+        pending.failure = event.message || event.error;
+      }
     };
     recognition.onend = () => {
       if (this.listening !== pending) return;

@@ -221,7 +221,9 @@ describe('WebSpeechVoiceService listening', () => {
     ['a final transcript', (r: FakeRecognition) => r.hear(' list my holds '), ['list my holds'], undefined],
     ['silence', (r: FakeRecognition) => r.failWith('no-speech'), [], undefined],
     ['an end without results', (r: FakeRecognition) => r.onend?.(), [], undefined],
-    ['a denied microphone', (r: FakeRecognition) => r.failWith('not-allowed'), undefined, 'not-allowed'],
+    ['a denied microphone', (r: FakeRecognition) => r.failWith('not-allowed'), [], undefined],
+    ['no microphone at all', (r: FakeRecognition) => r.failWith('audio-capture'), [], undefined],
+    ['a network failure', (r: FakeRecognition) => r.failWith('network'), undefined, 'network'],
   ] satisfies [string, (r: FakeRecognition) => void, string[] | undefined, string | undefined][])(
     '%s',
     (_name, act, successArgs, errorValue) => {
