@@ -2,7 +2,7 @@
 // data directory, and hands the base URL to the browser tests. The app is built into the
 // run's own folder, so runs side by side never serve each other's half-written builds.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -11,6 +11,7 @@ import { freePort, waitForHealth } from './serverProcess';
 const root = new URL('..', import.meta.url).pathname;
 
 let server: ChildProcess | undefined;
+let serverLog: number | undefined;
 let dataDir = '';
 
 export async function setup(project: TestProject): Promise<void> {
@@ -28,6 +29,11 @@ export async function setup(project: TestProject): Promise<void> {
   );
   if (build.status !== 0) throw new Error('the app did not build');
   const baseURL = `http://127.0.0.1:${port}`;
+  // The server's log goes to a file beside the screenshots: it is there to read after a
+  // failure, and a line written while the run ends must not land after the run's summary.
+  const logDir = join(root, 'test-results', 'e2e');
+  mkdirSync(logDir, { recursive: true });
+  serverLog = openSync(join(logDir, 'server.log'), 'w');
   server = spawn('npm', ['start', '--', '--no-build'], {
     cwd: root,
     env: {
@@ -38,7 +44,7 @@ export async function setup(project: TestProject): Promise<void> {
       DATA_DIR: dataDir,
       APP_DIST: appDist,
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', serverLog, serverLog],
     detached: true,
   });
   await waitForHealth(baseURL, { child: server, timeoutMs: 170_000 });
@@ -46,13 +52,16 @@ export async function setup(project: TestProject): Promise<void> {
 }
 
 export async function teardown(): Promise<void> {
-  if (server?.pid) {
+  if (server?.pid && server.exitCode === null) {
+    const exited = new Promise<void>((resolve) => server?.once('exit', () => resolve()));
     try {
       process.kill(-server.pid, 'SIGTERM');
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
     } catch {
       // already gone
     }
   }
+  if (serverLog !== undefined) closeSync(serverLog);
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 }
 
