@@ -1,4 +1,4 @@
-import { alexaCodeNotice, type InformationNotice } from '@/user-preference/alexaCode';
+import { requestAlexaCodeNotice, type InformationNotice } from '@/user-preference/alexaCode';
 import { ScreenPage } from '@/platform/ScreenPage';
 
 export const SLIDE_COUNT = 4;
@@ -59,13 +59,7 @@ export class GettingStartedPage extends ScreenPage {
   async generateAlexaAuthCode(): Promise<void> {
     this.processing = true;
     this.redraw();
-    let reply: unknown;
-    try {
-      reply = await this.deps.getAlexaAuthCode();
-    } catch {
-      reply = {};
-    }
-    const notice = alexaCodeNotice(reply);
+    const notice = await requestAlexaCodeNotice(() => this.deps.getAlexaAuthCode());
     this.processing = false;
     this.redraw();
     void this.deps.presentInformation(notice);

@@ -125,6 +125,16 @@ describe('UserPreferencePage', () => {
     expect(alexaCodeNotice(reply).header).toBe(header);
   });
 
+  it('shows the failure alert and stops the spinner when the code request is rejected', async () => {
+    const { page, deps } = setup();
+    vi.mocked(deps.chat.getAlexaAuthCode).mockRejectedValueOnce(new Error('offline'));
+    await page.generateAlexaAuthCode();
+    expect(page.processing).toBe(false);
+    expect(deps.presentInformation).toHaveBeenCalledWith(
+      expect.objectContaining({ header: 'Authentication code request failed!' }),
+    );
+  });
+
   it('sends one request and shows one alert per tap', async () => {
     const { page, deps } = setup({ data: { status: 'success', magicCode: '1' } });
     await Promise.all([page.generateAlexaAuthCode(), page.generateAlexaAuthCode()]);

@@ -1,5 +1,5 @@
 import { ScreenPage } from '@/platform/ScreenPage';
-import { alexaCodeNotice, type InformationNotice } from './alexaCode';
+import { requestAlexaCodeNotice, type InformationNotice } from './alexaCode';
 
 export interface PreferenceRecord {
   readChatResponse: boolean;
@@ -109,13 +109,7 @@ export class UserPreferencePage extends ScreenPage {
   async generateAlexaAuthCode(): Promise<void> {
     this.processing = true;
     this.redraw();
-    let reply: unknown;
-    try {
-      reply = await this.deps.chat.getAlexaAuthCode();
-    } catch {
-      reply = {};
-    }
-    const notice = alexaCodeNotice(reply);
+    const notice = await requestAlexaCodeNotice(() => this.deps.chat.getAlexaAuthCode());
     this.processing = false;
     this.redraw();
     void this.deps.presentInformation(notice);

@@ -20,6 +20,17 @@ export function alexaCodeNotice(reply: unknown): InformationNotice {
   };
 }
 
+/** Asks for a linking code; a failed request gets the same failure alert as an unexpected reply. */
+export async function requestAlexaCodeNotice(getCode: () => Promise<unknown>): Promise<InformationNotice> {
+  let reply: unknown;
+  try {
+    reply = await getCode();
+  } catch {
+    reply = {};
+  }
+  return alexaCodeNotice(reply);
+}
+
 // The alert renders its message as markup; the code comes from the server, so it is escaped.
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
