@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { SignInGuard } from '../auth/signInGuard.js';
 import type { ServerContext } from '../context.js';
-import type { AccountStore, CardProfile } from './accounts.js';
+import type { AccountStore, CardProfile, ProfileChanges } from './accounts.js';
 import { refuse } from './replies.js';
 import { addPatronBody, deletePatronQuery, tokenQuery, updatePatronBody } from './schemas.js';
 import { requireSession } from './session.js';
@@ -32,6 +32,18 @@ function profileJson(profile: CardProfile) {
     libid: profile.cardNumber,
     libpin: profile.pin ?? '',
     active: profile.active,
+  };
+}
+
+/** The profile fields a save request sets, the same for a new sub-patron and a changed profile. */
+function profileChanges(body: SaveRequest): ProfileChanges {
+  return {
+    profileName: body.profilename,
+    ageGroup: body.ageGroup,
+    email: body.email,
+    libraryId: body.libraryID ?? null,
+    defaultLibrary: body.defaultLibrary ?? (body.libraryID ?? '') !== '',
+    active: body.active ?? false,
   };
 }
 
@@ -109,12 +121,7 @@ export function registerProfileRoutes(
       const added = accounts.addSubProfile(session.user.id, {
         cardNumber: body.libid,
         pin: body.libpin ?? '',
-        profileName: body.profilename,
-        ageGroup: body.ageGroup,
-        email: body.email,
-        libraryId: body.libraryID ?? null,
-        defaultLibrary: body.defaultLibrary ?? (body.libraryID ?? '') !== '',
-        active: body.active ?? false,
+        ...profileChanges(body),
       });
       if (!added.ok) return refuse(reply, 409, `Patron ID (${body.libid}) exists already`);
       return { message: 'success', data: { subPatronID: added.profile.id } };
@@ -144,14 +151,7 @@ export function registerProfileRoutes(
         });
         if (!moved.ok) return refuse(reply, 400, moved.message);
       }
-      accounts.updateProfile(session.user.id, target.isMaster ? null : target.id, {
-        profileName: body.profilename,
-        ageGroup: body.ageGroup,
-        email: body.email,
-        libraryId: body.libraryID ?? null,
-        defaultLibrary: body.defaultLibrary ?? (body.libraryID ?? '') !== '',
-        active: body.active ?? false,
-      });
+      accounts.updateProfile(session.user.id, target.isMaster ? null : target.id, profileChanges(body));
       return { message: 'success' };
     },
   );
