@@ -16,32 +16,7 @@ export interface AppUser {
   createdAt: string;
 }
 
-export interface CardProfile {
-  id: string;
-  userId: string;
-  isMaster: boolean;
-  cardNumber: string;
-  /** Null when the stored value cannot be read with the current key. */
-  pin: string | null;
-  profileName: string;
-  ageGroup: string;
-  email: string;
-  libraryId: string | null;
-  defaultLibrary: boolean;
-  active: boolean;
-}
-
-export interface ProfileInput {
-  cardNumber: string;
-  pin: string;
-  profileName: string;
-  ageGroup: string;
-  email: string;
-  libraryId: string | null;
-  defaultLibrary: boolean;
-  active: boolean;
-}
-
+/** What a profile's owner may change; the card and its PIN are set when the profile is added. */
 export interface ProfileChanges {
   profileName: string;
   ageGroup: string;
@@ -49,6 +24,20 @@ export interface ProfileChanges {
   libraryId: string | null;
   defaultLibrary: boolean;
   active: boolean;
+}
+
+export interface ProfileInput extends ProfileChanges {
+  cardNumber: string;
+  pin: string;
+}
+
+export interface CardProfile extends ProfileChanges {
+  id: string;
+  userId: string;
+  isMaster: boolean;
+  cardNumber: string;
+  /** Null when the stored value cannot be read with the current key. */
+  pin: string | null;
 }
 
 export interface NewAccount {
