@@ -1,38 +1,22 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineOption } from '@ionic/core/components/ion-select-option.js';
 import { libraryOutline } from 'ionicons/icons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import type { FormEvent } from 'react';
 import { SyncSpinner } from '@/about/TitleBar.view';
 import '@/about/screens.css';
+import { eventText, InputRow, SelectRow, type ValueEvent } from '@/components/FormRows.view';
 import { EnvironmentSelect } from '@/login/EnvironmentSelect.view';
 import { usePage } from '@/platform/usePage';
 import type { SignupForm, SignupPage } from './SignupPage';
 
-for (const define of [
-  defineButton,
-  defineContent,
-  defineInput,
-  defineItem,
-  defineList,
-  defineSelect,
-  defineOption,
-  defineIcon,
-])
-  define();
-
-type ValueEvent = CustomEvent<{ value?: unknown }>;
-const valueOf = (e: ValueEvent) => (e.detail.value == null ? '' : String(e.detail.value));
+for (const define of [defineButton, defineContent, defineList, defineIcon]) define();
 
 export function SignupPageView({ page }: { page: SignupPage }) {
   usePage(page);
   const f = page.signupForm;
-  const set = (field: keyof SignupForm) => (e: ValueEvent) => page.setField(field, valueOf(e));
+  const set = (field: keyof SignupForm) => (e: ValueEvent) => page.setField(field, eventText(e));
   const submit = (e: FormEvent) => {
     e.preventDefault();
     if (page.isFormValid) void page.onFormSubmit({ ...page.signupForm });
@@ -51,93 +35,71 @@ export function SignupPageView({ page }: { page: SignupPage }) {
       )}
       <form onSubmit={submit} data-testid="signup-form">
         <ion-list>
-          <ion-item>
-            <ion-select
-              name="library"
-              data-testid="signup-library"
-              aria-label="Library"
-              placeholder="Choose Library"
-              interface="action-sheet"
-              interfaceOptions={{ subHeader: 'Choose library' }}
-              value={f.library || undefined}
-              onionChange={set('library')}
-            >
-              {page.organizations.map((o) => (
-                <ion-select-option key={o.id} value={o.id}>
-                  {o.name}
-                </ion-select-option>
-              ))}
-            </ion-select>
-          </ion-item>
-          <ion-item>
-            <ion-input
-              name="profileName"
-              data-testid="signup-profileName"
-              aria-label="Profile Name"
-              placeholder="Profile Name"
-              autocomplete="on"
-              autocorrect="on"
-              spellcheck={true}
-              value={f.profileName}
-              onionInput={set('profileName')}
-            ></ion-input>
-          </ion-item>
-          <ion-item>
-            <ion-select
-              name="ageGroup"
-              data-testid="signup-ageGroup"
-              aria-label="Age group"
-              placeholder="Choose age group"
-              interface="action-sheet"
-              interfaceOptions={{ subHeader: 'Choose age group' }}
-              value={f.ageGroup || undefined}
-              onionChange={set('ageGroup')}
-            >
-              {page.ageGroups.map((g) => (
-                <ion-select-option key={g.id} value={g.id}>
-                  {g.name}
-                </ion-select-option>
-              ))}
-            </ion-select>
-          </ion-item>
-          <ion-item>
-            <ion-input
-              name="email"
-              data-testid="signup-email"
-              aria-label="E-Mail"
-              type="email"
-              inputmode="email"
-              placeholder="E-Mail"
-              autocomplete="on"
-              autocorrect="on"
-              spellcheck={true}
-              value={f.email}
-              onionInput={set('email')}
-            ></ion-input>
-          </ion-item>
-          <ion-item>
-            <ion-input
-              name="libraryId"
-              data-testid="signup-libraryId"
-              aria-label="Library Card Number"
-              inputmode="numeric"
-              placeholder="Library Card Number"
-              value={f.libraryId}
-              onionInput={set('libraryId')}
-            ></ion-input>
-          </ion-item>
-          <ion-item>
-            <ion-input
-              name="libraryPin"
-              data-testid="signup-libraryPin"
-              aria-label="Library PIN"
-              type="password"
-              inputmode="numeric"
-              placeholder="Library PIN"
-              value={f.libraryPin}
-              onionInput={set('libraryPin')}
-            ></ion-input>
-          </ion-item>
+          <SelectRow
+            name="library"
+            data-testid="signup-library"
+            aria-label="Library"
+            placeholder="Choose Library"
+            interface="action-sheet"
+            interfaceOptions={{ subHeader: 'Choose library' }}
+            value={f.library || undefined}
+            onionChange={set('library')}
+            choices={page.organizations}
+          />
+          <InputRow
+            name="profileName"
+            data-testid="signup-profileName"
+            aria-label="Profile Name"
+            placeholder="Profile Name"
+            autocomplete="on"
+            autocorrect="on"
+            spellcheck={true}
+            value={f.profileName}
+            onionInput={set('profileName')}
+          />
+          <SelectRow
+            name="ageGroup"
+            data-testid="signup-ageGroup"
+            aria-label="Age group"
+            placeholder="Choose age group"
+            interface="action-sheet"
+            interfaceOptions={{ subHeader: 'Choose age group' }}
+            value={f.ageGroup || undefined}
+            onionChange={set('ageGroup')}
+            choices={page.ageGroups}
+          />
+          <InputRow
+            name="email"
+            data-testid="signup-email"
+            aria-label="E-Mail"
+            type="email"
+            inputmode="email"
+            placeholder="E-Mail"
+            autocomplete="on"
+            autocorrect="on"
+            spellcheck={true}
+            value={f.email}
+            onionInput={set('email')}
+          />
+          <InputRow
+            name="libraryId"
+            data-testid="signup-libraryId"
+            aria-label="Library Card Number"
+            inputmode="numeric"
+            placeholder="Library Card Number"
+            value={f.libraryId}
+            onionInput={set('libraryId')}
+          />
+          <InputRow
+            name="libraryPin"
+            data-testid="signup-libraryPin"
+            aria-label="Library PIN"
+            type="password"
+            inputmode="numeric"
+            placeholder="Library PIN"
+            value={f.libraryPin}
+            onionInput={set('libraryPin')}
+          />
         </ion-list>
         <ion-button type="submit" expand="block" class="tuvik-round" disabled={!page.isFormValid}>
           Signup

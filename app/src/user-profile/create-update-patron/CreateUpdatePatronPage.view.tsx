@@ -1,39 +1,22 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { trashOutline } from 'ionicons/icons';
 import { TitleBar } from '@/about/TitleBar.view';
+import { eventText, InputRow, SelectRow, type ValueEvent } from '@/components/FormRows.view';
 import { usePage } from '@/platform/usePage';
 import type { CreateUpdatePatronPage, PatronForm } from './CreateUpdatePatronPage';
 
-for (const define of [
-  defineButton,
-  defineContent,
-  defineFooter,
-  defineInput,
-  defineItem,
-  defineList,
-  defineSelect,
-  defineOption,
-  defineToolbar,
-])
-  define();
-
-type ValueEvent = CustomEvent<{ value?: unknown }>;
-const textOf = (e: ValueEvent) => (e.detail.value == null ? '' : String(e.detail.value));
+for (const define of [defineButton, defineContent, defineFooter, defineList, defineToolbar]) define();
 
 export function CreateUpdatePatronPageView({ page }: { page: CreateUpdatePatronPage }) {
   usePage(page);
   const f = page.patronForm;
   const edit = page.isUpdate;
   const set = (field: Exclude<keyof PatronForm, 'library'>) => (e: ValueEvent) =>
-    page.setField(field, textOf(e));
+    page.setField(field, eventText(e));
   const trash = page.canDelete ? (
     <ion-button aria-label="Delete patron" onClick={() => page.deletePatron()}>
       <ion-icon slot="icon-only" icon={trashOutline} aria-hidden="true"></ion-icon>
@@ -44,92 +27,70 @@ export function CreateUpdatePatronPageView({ page }: { page: CreateUpdatePatronP
       <TitleBar title={edit ? 'Update Patron' : 'Add Patron'} end={trash} />
       <ion-content class="ion-padding">
         <ion-list>
-          <ion-item>
-            <ion-input
-              label="Profile Name"
-              data-testid="patron-profileName"
-              labelPlacement="stacked"
-              placeholder="Profile Name"
-              autocomplete="on"
-              autocorrect="on"
-              spellcheck={true}
-              value={f.profileName}
-              onionInput={set('profileName')}
-            ></ion-input>
-          </ion-item>
-          <ion-item>
-            <ion-select
-              label="Age group"
-              data-testid="patron-ageGroup"
-              labelPlacement="stacked"
-              placeholder="Choose age group"
-              interface="alert"
-              value={f.ageGroup || undefined}
-              onionChange={set('ageGroup')}
-            >
-              {page.ageGroups.map((g) => (
-                <ion-select-option key={g.id} value={g.id}>
-                  {g.name}
-                </ion-select-option>
-              ))}
-            </ion-select>
-          </ion-item>
-          <ion-item>
-            <ion-input
-              label="E-mail"
-              data-testid="patron-email"
-              labelPlacement="stacked"
-              type="email"
-              inputmode="email"
-              placeholder="E-Mail"
-              readonly={page.isEmailReadOnly}
-              value={f.email}
-              onionInput={set('email')}
-            ></ion-input>
-          </ion-item>
-          <ion-item>
-            <ion-select
-              label="Hold Pickup Location"
-              data-testid="patron-library"
-              labelPlacement="stacked"
-              placeholder="Choose your pickup location"
-              interface="alert"
-              value={f.library ?? undefined}
-              onionChange={(e: ValueEvent) =>
-                page.setField('library', e.detail.value == null ? null : textOf(e))
-              }
-            >
-              {page.branches.map((b) => (
-                <ion-select-option key={b.id} value={b.id}>
-                  {b.name}
-                </ion-select-option>
-              ))}
-            </ion-select>
-          </ion-item>
-          <ion-item>
-            <ion-input
-              label="Library ID"
-              data-testid="patron-libraryUserId"
-              labelPlacement="stacked"
-              inputmode="numeric"
-              placeholder="Library ID"
-              readonly={edit}
-              value={f.libraryUserId}
-              onionInput={set('libraryUserId')}
-            ></ion-input>
-          </ion-item>
-          <ion-item>
-            <ion-input
-              label="Library PIN"
-              data-testid="patron-libraryUserPin"
-              labelPlacement="stacked"
-              type="password"
-              placeholder="Library PIN"
-              readonly={edit}
-              value={f.libraryUserPin}
-              onionInput={set('libraryUserPin')}
-            ></ion-input>
-          </ion-item>
+          <InputRow
+            label="Profile Name"
+            data-testid="patron-profileName"
+            labelPlacement="stacked"
+            placeholder="Profile Name"
+            autocomplete="on"
+            autocorrect="on"
+            spellcheck={true}
+            value={f.profileName}
+            onionInput={set('profileName')}
+          />
+          <SelectRow
+            label="Age group"
+            data-testid="patron-ageGroup"
+            labelPlacement="stacked"
+            placeholder="Choose age group"
+            interface="alert"
+            value={f.ageGroup || undefined}
+            onionChange={set('ageGroup')}
+            choices={page.ageGroups}
+          />
+          <InputRow
+            label="E-mail"
+            data-testid="patron-email"
+            labelPlacement="stacked"
+            type="email"
+            inputmode="email"
+            placeholder="E-Mail"
+            readonly={page.isEmailReadOnly}
+            value={f.email}
+            onionInput={set('email')}
+          />
+          <SelectRow
+            label="Hold Pickup Location"
+            data-testid="patron-library"
+            labelPlacement="stacked"
+            placeholder="Choose your pickup location"
+            interface="alert"
+            value={f.library ?? undefined}
+            onionChange={(e: ValueEvent) =>
+              page.setField('library', e.detail.value == null ? null : eventText(e))
+            }
+            choices={page.branches}
+          />
+          <InputRow
+            label="Library ID"
+            data-testid="patron-libraryUserId"
+            labelPlacement="stacked"
+            inputmode="numeric"
+            placeholder="Library ID"
+            readonly={edit}
+            value={f.libraryUserId}
+            onionInput={set('libraryUserId')}
+          />
+          <InputRow
+            label="Library PIN"
+            data-testid="patron-libraryUserPin"
+            labelPlacement="stacked"
+            type="password"
+            placeholder="Library PIN"
+            readonly={edit}
+            value={f.libraryUserPin}
+            onionInput={set('libraryUserPin')}
+          />
         </ion-list>
       </ion-content>
       <ion-footer>
