@@ -2,16 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPinCipher } from '../src/auth/pinCipher.js';
 import { createAccountStore, LINK_CODE_TTL_MS } from '../src/api/accounts.js';
 import { fakeLibrary } from './apiLibraryFake.js';
-import { apiClient, DEMO, SECOND } from './apiTestClient.js';
+import { apiClient, DEMO, SECOND, SECOND_SIGNUP, signedInApp } from './apiTestClient.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let api: ReturnType<typeof apiClient>;
 let token: string;
 beforeAll(async () => {
-  t = await buildTestApp({ SIGNIN_RATE_LIMIT: '1000' }, { library: fakeLibrary() });
-  api = apiClient(t);
-  token = await api.signIn();
+  ({ t, api, token } = await signedInApp());
 });
 afterAll(async () => t.close());
 
@@ -245,14 +243,7 @@ describe('device-linking code', () => {
 
 describe('account deletion', () => {
   it('refuses to delete another account, then deletes its own with everything that hangs on it', async () => {
-    await api.post('/api/v1/tuvikSignup', {
-      libId: SECOND.card,
-      libPin: SECOND.pin,
-      consortiumID: 'ostra-consortium',
-      profileName: 'Robin',
-      ageGroup: 'Adult',
-      email: 'robin@example.org',
-    });
+    await api.post('/api/v1/tuvikSignup', SECOND_SIGNUP);
     const other = await api.get(`/api/v1/deleteUser?token=${token}&userId=${SECOND.card}`);
     expect(other.status).toBe(403);
     expect(other.body.errors?.[0].message).toContain('own account');

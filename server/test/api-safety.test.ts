@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeLibrary } from './apiLibraryFake.js';
-import { apiClient, DEMO, SECOND } from './apiTestClient.js';
+import { apiClient, DEMO, SECOND, signedInApp } from './apiTestClient.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 
 describe('bad input', () => {
@@ -9,9 +9,7 @@ describe('bad input', () => {
   let api: ReturnType<typeof apiClient>;
   let token: string;
   beforeAll(async () => {
-    t = await buildTestApp({ SIGNIN_RATE_LIMIT: '1000' }, { library: fakeLibrary() });
-    api = apiClient(t);
-    token = await api.signIn();
+    ({ t, api, token } = await signedInApp());
   });
   afterAll(async () => t.close());
 

@@ -2,10 +2,8 @@ import { SignJWT } from 'jose';
 import type { Response as InjectResponse } from 'light-my-request';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeLibrary } from './apiLibraryFake.js';
+import { DEMO, SECOND, SECOND_SIGNUP } from './apiTestClient.js';
 import { buildTestApp, type TestApp } from './helpers.js';
-
-const DEMO = { card: '21000000000001', pin: '1234' };
-const SECOND = { card: '21000000000002', pin: '5678' };
 
 let t: TestApp;
 beforeAll(async () => {
@@ -152,21 +150,14 @@ describe('single sign-on', () => {
     const { deriveSsoKey } = await import('../src/auth/ssoAssertion.js');
     return deriveSsoKey(t.config.tokenSigningKey);
   };
+  // Claims for the demo card that the sign-on service never signed.
+  const forgedClaims = Buffer.from(
+    JSON.stringify({ sub: 'p-1', card: DEMO.card, iss: 'ostra-sso', aud: 'tuvik-sign-in', exp: 4102444800 }),
+  ).toString('base64url');
   it.each<[string, () => Promise<string>]>([
     [
       'unsigned',
-      async () => {
-        const body = Buffer.from(
-          JSON.stringify({
-            sub: 'p-1',
-            card: DEMO.card,
-            iss: 'ostra-sso',
-            aud: 'tuvik-sign-in',
-            exp: 4102444800,
-          }),
-        ).toString('base64url');
-        return `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${body}.`;
-      },
+      async () => `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${forgedClaims}.`,
     ],
     [
       'expired',
@@ -187,16 +178,7 @@ describe('single sign-on', () => {
           assertion: string;
         };
         const [head, , signature] = result.assertion.split('.');
-        const body = Buffer.from(
-          JSON.stringify({
-            sub: 'p-1',
-            card: DEMO.card,
-            iss: 'ostra-sso',
-            aud: 'tuvik-sign-in',
-            exp: 4102444800,
-          }),
-        ).toString('base64url');
-        return `${head}.${body}.${signature}`;
+        return `${head}.${forgedClaims}.${signature}`;
       },
     ],
     ['a session token', async () => signIn()],
@@ -306,14 +288,7 @@ describe('organisations', () => {
 });
 
 describe('signup', () => {
-  const signupBody = {
-    libId: SECOND.card,
-    libPin: SECOND.pin,
-    consortiumID: 'ostra-consortium',
-    profileName: 'Robin',
-    ageGroup: 'Adult',
-    email: 'robin@example.org',
-  };
+  const signupBody = SECOND_SIGNUP;
 
   it.each([
     ['a wrong PIN', { ...signupBody, libPin: '0000' }, 403],

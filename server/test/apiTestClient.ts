@@ -1,9 +1,20 @@
 // Requests against a test app: sign-in, JSON calls and row counts of the API tables.
 import type { Response as InjectResponse } from 'light-my-request';
-import type { TestApp } from './helpers.js';
+import { fakeLibrary } from './apiLibraryFake.js';
+import { buildTestApp, type TestApp } from './helpers.js';
 
 export const DEMO = { card: '21000000000001', pin: '1234' };
 export const SECOND = { card: '21000000000002', pin: '5678' };
+
+/** A signup the library accepts: the second card with its PIN, joining through the consortium. */
+export const SECOND_SIGNUP = {
+  libId: SECOND.card,
+  libPin: SECOND.pin,
+  consortiumID: 'ostra-consortium',
+  profileName: 'Robin',
+  ageGroup: 'Adult',
+  email: 'robin@example.org',
+};
 
 export interface ApiReply {
   message?: string;
@@ -40,4 +51,15 @@ export function apiClient(t: TestApp) {
       return (t.context.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
     },
   };
+}
+
+/** A fresh app over the fake library, sign-ins not rate limited, with the demo patron signed in. */
+export async function signedInApp(): Promise<{
+  t: TestApp;
+  api: ReturnType<typeof apiClient>;
+  token: string;
+}> {
+  const t = await buildTestApp({ SIGNIN_RATE_LIMIT: '1000' }, { library: fakeLibrary() });
+  const api = apiClient(t);
+  return { t, api, token: await api.signIn() };
 }
