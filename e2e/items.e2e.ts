@@ -39,13 +39,17 @@ function chatInput(page: Page): Locator {
 async function ask(page: Page, sentence: string): Promise<void> {
   const input = chatInput(page);
   await input.waitFor({ state: 'visible', timeout: 20_000 });
+  // The conversation is kept between tests: cards already drawn must not pass for the reply's.
+  await page.evaluate(() =>
+    document.querySelectorAll('.tv-reply-cards').forEach((cards) => cards.setAttribute('data-earlier', '')),
+  );
   await input.fill(sentence);
   await input.press('Enter');
 }
 
-/** The reply cards of the newest assistant entry that has them. */
+/** The reply cards of the newest assistant entry that has them, drawn since the last question. */
 function lastCards(page: Page): Locator {
-  return page.locator('.tv-reply-cards:visible').last();
+  return page.locator('.tv-reply-cards:visible:not([data-earlier])').last();
 }
 
 async function noLoader(page: Page): Promise<void> {
