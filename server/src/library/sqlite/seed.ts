@@ -641,13 +641,12 @@ export function seedDemoLibrary(db: Db, config: ServerConfig, now: Date): void {
   const setCopy = db.prepare('UPDATE lib_copies SET status = ? WHERE copy_id = ?');
   const checkout = (
     patron: string,
-    tid: number,
+    c: { copy_id: number; branch_id: string },
     out: number,
     due: number,
     renewals: number,
     recall: number | null = null,
   ) => {
-    const c = copyOf(tid);
     insCheckout.run(
       patron,
       c.copy_id,
@@ -662,123 +661,66 @@ export function seedDemoLibrary(db: Db, config: ServerConfig, now: Date): void {
     );
     setCopy.run('checked_out', c.copy_id);
   };
-  checkout('P0001', titleId('Wings of fire', 'audiobook'), -4, 17, 0);
-  checkout('P0001', titleId('Harbor of lanterns'), -26, -5, 0);
-  checkout('P0001', titleId('Paper rivers'), -70, 6, 3);
-  checkout('P0001', titleId('Butterflies of the northern meadows'), -10, 11, 1, 4);
+  checkout('P0001', copyOf(titleId('Wings of fire', 'audiobook')), -4, 17, 0);
+  checkout('P0001', copyOf(titleId('Harbor of lanterns')), -26, -5, 0);
+  checkout('P0001', copyOf(titleId('Paper rivers')), -70, 6, 3);
+  checkout('P0001', copyOf(titleId('Butterflies of the northern meadows')), -10, 11, 1, 4);
   const perl = db.prepare("SELECT title_id FROM lib_titles WHERE title = 'Programming Perl'").get() as
     { title_id: number } | undefined;
-  if (perl) checkout('P0001', perl.title_id, -2, 19, 0);
-  checkout('P0011', titleId("A child's first book of butterflies"), -3, 18, 0);
-  checkout('P0003', titleId('Moonfield', 'book'), -8, 13, 0);
+  if (perl) checkout('P0001', copyOf(perl.title_id), -2, 19, 0);
+  checkout('P0011', copyOf(titleId("A child's first book of butterflies")), -3, 18, 0);
+  checkout('P0003', copyOf(titleId('Moonfield', 'book')), -8, 13, 0);
 
   // holds
   const insHold =
     db.prepare(`INSERT INTO lib_holds (patron_id, title_id, pickup_branch_id, status, queue_position,
     placed_on, expires_on, available_on, pickup_by, copy_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  // a hold lasts 180 days from the day it was placed
+  const hold = (
+    patron: string,
+    tid: number,
+    pickup: string,
+    position: number,
+    placed: number,
+    copy: {
+      status: 'ready' | 'in_transit';
+      copyId: number;
+      availableOn?: number;
+      pickupBy?: number;
+    } | null = null,
+  ) =>
+    insHold.run(
+      patron,
+      tid,
+      pickup,
+      copy?.status ?? 'pending',
+      position,
+      addDays(today, placed),
+      addDays(today, placed + 180),
+      copy?.availableOn === undefined ? null : addDays(today, copy.availableOn),
+      copy?.pickupBy === undefined ? null : addDays(today, copy.pickupBy),
+      copy?.copyId ?? null,
+    );
   const moon = titleId('Moonfield', 'book');
   const ready = copyOf(moon, 1);
   setCopy.run('on_hold_shelf', ready.copy_id);
-  insHold.run(
-    'P0001',
-    moon,
-    'HALDEN',
-    'ready',
-    0,
-    addDays(today, -12),
-    addDays(today, 168),
-    addDays(today, -2),
-    addDays(today, 5),
-    ready.copy_id,
-  );
-  insHold.run(
-    'P0004',
-    moon,
-    'BRACK',
-    'pending',
-    1,
-    addDays(today, -9),
-    addDays(today, 171),
-    null,
-    null,
-    null,
-  );
-  insHold.run(
-    'P0005',
-    moon,
-    'CORVEL',
-    'pending',
-    2,
-    addDays(today, -3),
-    addDays(today, 177),
-    null,
-    null,
-    null,
-  );
+  hold('P0001', moon, 'HALDEN', 0, -12, {
+    status: 'ready',
+    copyId: ready.copy_id,
+    availableOn: -2,
+    pickupBy: 5,
+  });
+  hold('P0004', moon, 'BRACK', 1, -9);
+  hold('P0005', moon, 'CORVEL', 2, -3);
   const wings = titleId('Wings of fire', 'book');
-  insHold.run(
-    'P0003',
-    wings,
-    'OSTRA',
-    'pending',
-    1,
-    addDays(today, -20),
-    addDays(today, 160),
-    null,
-    null,
-    null,
-  );
-  insHold.run(
-    'P0001',
-    wings,
-    'HALDEN',
-    'pending',
-    2,
-    addDays(today, -6),
-    addDays(today, 174),
-    null,
-    null,
-    null,
-  );
-  insHold.run(
-    'P0002',
-    wings,
-    'OSTRA',
-    'pending',
-    3,
-    addDays(today, -1),
-    addDays(today, 179),
-    null,
-    null,
-    null,
-  );
+  hold('P0003', wings, 'OSTRA', 1, -20);
+  hold('P0001', wings, 'HALDEN', 2, -6);
+  hold('P0002', wings, 'OSTRA', 3, -1);
   const north = titleId('Northbound');
   const transit = copyOf(north);
   setCopy.run('in_transit', transit.copy_id);
-  insHold.run(
-    'P0001',
-    north,
-    'HALDEN',
-    'in_transit',
-    1,
-    addDays(today, -5),
-    addDays(today, 175),
-    null,
-    null,
-    transit.copy_id,
-  );
-  insHold.run(
-    'P0012',
-    titleId('Moonfield', 'audiobook'),
-    'HALDEN',
-    'pending',
-    1,
-    addDays(today, -1),
-    addDays(today, 179),
-    null,
-    null,
-    null,
-  );
+  hold('P0001', north, 'HALDEN', 1, -5, { status: 'in_transit', copyId: transit.copy_id });
+  hold('P0012', titleId('Moonfield', 'audiobook'), 'HALDEN', 1, -1);
   // the remaining copies of the queued titles are out, so the queues are real
   const outCopies = db.prepare(
     "SELECT copy_id, branch_id FROM lib_copies WHERE title_id = ? AND status = 'available'",
@@ -788,18 +730,7 @@ export function seedDemoLibrary(db: Db, config: ServerConfig, now: Date): void {
     [moon, 'P0002'],
   ] as const) {
     for (const c of outCopies.all(tid) as { copy_id: number; branch_id: string }[]) {
-      insCheckout.run(
-        patron,
-        c.copy_id,
-        c.branch_id,
-        addDays(today, -7),
-        addDays(today, 14),
-        null,
-        0,
-        3,
-        null,
-      );
-      setCopy.run('checked_out', c.copy_id);
+      checkout(patron, c, -7, 14, 0);
     }
   }
 
