@@ -23,8 +23,19 @@ const SUB = {
   subPatronID: 'sp-1',
 };
 
-function setup(reply: unknown = { message: 'success' }, params: Record<string, string> = {}) {
-  const send = vi.fn((_url: string, _body?: unknown) => Promise.resolve(reply));
+const BRANCHES = [
+  { id: '', name: 'None' },
+  { id: 'HALDEN', name: 'Halden Center' },
+];
+
+function setup(
+  reply: unknown = { message: 'success' },
+  params: Record<string, string> = {},
+  branches: typeof BRANCHES = BRANCHES,
+) {
+  const send = vi.fn((_url: string, _body?: unknown) =>
+    reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply),
+  );
   const service = new PatronProfileService(() => ({
     http: { get: send, post: send, delete: send },
     endpoints: {
@@ -37,6 +48,7 @@ function setup(reply: unknown = { message: 'success' }, params: Record<string, s
   }));
   service.getMasterPatronProfile(MASTER);
   service.getSubPatronProfiles([SUB]);
+  service.setBranches(branches);
   const refresh = vi.fn();
   service.subscribeRefreshProfilePage(refresh);
   let confirm: (() => void) | undefined;
@@ -265,5 +277,36 @@ describe('CreateUpdatePatronPage deleting', () => {
     confirm();
     await vi.waitFor(() => expect(deps.presentToast).toHaveBeenCalledWith('Not allowed'));
     expect(service.getSubPatrons()).toHaveLength(1);
+  });
+});
+
+describe('CreateUpdatePatronPage pickup locations', () => {
+  it('uses the cached branch list without asking again', () => {
+    const { page, send } = setup();
+    expect(page.branches).toEqual(BRANCHES);
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it('fetches the branch list when none is cached, "None" first, and keeps it for the next form', async () => {
+    const { page, send, service } = setup(
+      { message: 'success', data: { 'Halden Center': 'HALDEN', Ostra: 'OSTRA' } },
+      {},
+      [],
+    );
+    await vi.waitFor(() => expect(page.branches.length).toBe(3));
+    expect(send).toHaveBeenCalledWith('/getLibraryID');
+    expect(page.branches).toEqual([
+      { id: '', name: 'None' },
+      { id: 'HALDEN', name: 'Halden Center' },
+      { id: 'OSTRA', name: 'Ostra' },
+    ]);
+    expect(service.getBranches()).toEqual(page.branches);
+  });
+
+  it('leaves the selector empty when the branch request fails', async () => {
+    const { page, send } = setup(new Error('offline'), {}, []);
+    await vi.waitFor(() => expect(send).toHaveBeenCalledWith('/getLibraryID'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(page.branches).toEqual([]);
   });
 });

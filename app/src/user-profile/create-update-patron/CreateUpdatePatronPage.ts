@@ -20,6 +20,8 @@ export interface CreateUpdatePatronDeps {
   profiles: Pick<
     PatronProfileService,
     | 'getBranches'
+    | 'getLibraryBranches'
+    | 'setBranches'
     | 'findSubPatron'
     | 'getMasterPatron'
     | 'saveSubPatronProfile'
@@ -52,7 +54,7 @@ export class CreateUpdatePatronPage extends ScreenPage {
   isUpdate = false;
   patron: PatronProfile | undefined;
   patronForm: PatronForm = emptyForm();
-  readonly branches: readonly BranchEntry[];
+  branches: readonly BranchEntry[];
   readonly ageGroups: readonly AgeGroup[];
 
   constructor(private readonly deps: CreateUpdatePatronDeps) {
@@ -60,6 +62,18 @@ export class CreateUpdatePatronPage extends ScreenPage {
     deps.logInfo('[CreateUpdatePatron] on Init...');
     this.branches = deps.profiles.getBranches();
     this.ageGroups = deps.ageGroups;
+    // Nothing else fills the branch cache: without this the pickup-location selector would
+    // open with no entries at all.
+    if (this.branches.length === 0) void this.loadBranches();
+  }
+
+  /** Fetches the branch list into the cache; a failed request leaves the selector as it was. */
+  async loadBranches(): Promise<void> {
+    const list = await this.deps.profiles.getLibraryBranches();
+    if (!Array.isArray(list)) return;
+    this.deps.profiles.setBranches(list);
+    this.branches = list;
+    this.redraw();
   }
 
   override queryParamsChanged(params: QueryParams): void {
