@@ -8,7 +8,7 @@ import { dirname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchBrowser } from '../e2e/browser';
 import { freePort, waitForHealth } from '../e2e/serverProcess';
-import { apiToken } from '../e2e/session';
+import { apiToken, seedSession } from '../e2e/session';
 
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'app', 'dist');
@@ -83,10 +83,7 @@ async function measureHome(): Promise<void> {
         isMobile: true,
         hasTouch: true,
       });
-      await context.addInitScript((value) => {
-        localStorage.setItem('JWT_TOKEN', value);
-        localStorage.setItem('APP_NAME_VERSION', 'Ostra Tuvik - 2.3.0');
-      }, token);
+      await seedSession(context, token);
       const page = await context.newPage();
       await page.goto('/');
       // Interactive: the home screen shown, its microphone laid out and the indicator gone.

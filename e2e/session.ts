@@ -24,8 +24,11 @@ export async function signInByApi(
   baseURL: string,
   options: { card?: string; pin?: string; tourDone?: boolean } = {},
 ): Promise<void> {
-  const token = await apiToken(baseURL, options.card, options.pin);
-  const tourDone = options.tourDone ?? true;
+  await seedSession(context, await apiToken(baseURL, options.card, options.pin), options.tourDone ?? true);
+}
+
+/** Puts a session token (and the tour mark) where the app keeps them, before the first load. */
+export async function seedSession(context: BrowserContext, token: string, tourDone = true): Promise<void> {
   await context.addInitScript(
     ({ token, tourDone }) => {
       // Only on the first load: a test that logs out must stay logged out after reloads.
