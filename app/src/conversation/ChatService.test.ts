@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { accountRequests } from '@/core/accountRequests';
 import { AppConstants } from '@/core/AppConstants';
 import type { JsonObject, JsonValue } from '@/core/json';
 import { authService } from '@/core/AuthService';
@@ -169,7 +170,7 @@ describe('history', () => {
     let got: ConversationRecord[] | undefined;
     await chat.onConversationsRetrieved((list) => (got = list));
     expect(got).toEqual([]);
-    expect(chat.conversationsLoaded).toBe(true);
+    expect(chat.history.conversationsLoaded).toBe(true);
   });
 
   it('keeps a patron entry typed while the first read is pending', async () => {
@@ -352,10 +353,10 @@ describe('library action requests', () => {
       'old text',
       'fetchItemDescription',
     ],
-    ['fetchOrganizations', (s) => s.fetchOrganizations(), 'get', {}, 'fetchOrganizations'],
-    ['getAlexaAuthCode', (s) => s.getAlexaAuthCode(), 'get', {}, 'getAlexaAuthCode'],
-    ['sendFeedback', (s) => s.sendFeedback('great'), 'post', [], 'sendFeedback'],
-    ['deletePatronAccount', (s) => s.deletePatronAccount(), 'get', {}, 'deletePatronAccount'],
+    ['fetchOrganizations', () => accountRequests.fetchOrganizations(), 'get', {}, 'fetchOrganizations'],
+    ['getAlexaAuthCode', () => accountRequests.getAlexaAuthCode(), 'get', {}, 'getAlexaAuthCode'],
+    ['sendFeedback', () => accountRequests.sendFeedback('great'), 'post', [], 'sendFeedback'],
+    ['deletePatronAccount', () => accountRequests.deletePatronAccount(), 'get', {}, 'deletePatronAccount'],
   ] satisfies [string, Call, 'get' | 'post', JsonValue, string][])(
     'a failed %s resolves with its fallback and names itself in the error line',
     async (_name, call, method, fallback, operation) => {
@@ -410,7 +411,7 @@ describe('library action requests', () => {
 
   it('feedback always rates 5 and sends no images', async () => {
     edges.http.post.mockResolvedValue({ message: 'success' });
-    await chat.sendFeedback('  could be better ');
+    await accountRequests.sendFeedback('  could be better ');
     expect(bodyOf(0)).toEqual({ comments: '  could be better ', rating: '5', imageIssueURLs: [] });
   });
 

@@ -1,81 +1,53 @@
-// The shared conversation engine: query round trip, history, the microphone and speech cycle,
-// the playback preference and the library action requests.
-import { AppConstants, MicrophoneStateText, PatronAgeGroups, WavenetVoices } from '@/core/AppConstants';
+// The shared conversation engine: the query round trip, composed with the history, the
+// microphone cycle, the playback preference and the library action requests.
+import { AppConstants, WavenetVoices } from '@/core/AppConstants';
 import { AppUtils } from '@/core/AppUtils';
 import { authService } from '@/core/AuthService';
 import { httpClient } from '@/core/http/HttpClient';
 import type { JsonObject, JsonValue } from '@/core/json';
-import { storageService } from '@/core/StorageService';
 import { configService } from './ConfigService';
-import { isJsonObject, titleIdText, type MaterialItem, type ReplyItem } from './items';
+import { ConversationHistory } from './ConversationHistory';
+import { isJsonObject, type MaterialItem, type ReplyItem } from './items';
+import { libraryActions } from './libraryActions';
+import type { Listener } from './listeners';
+import { MicCycle } from './MicCycle';
 import { createTuvikConversation, fillTuvikEntry, updateEventsToDisplay } from './replyEntry';
 import type {
   ConversationRecord,
-  LibraryAction,
   MicrophoneState,
   MicStateEvent,
-  NluActionRequest,
   NluQueryRequest,
   Release,
   UserPreference,
 } from './types';
+import { DEFAULT_LOCALE, VoicePreference } from './VoicePreference';
 import type { VoiceService } from './voice/VoiceService';
 
-export const HISTORY_LIMIT = 20;
-export const DESCRIPTION_FIELDS = '&fields=items/volumeInfo/description';
-const DEFAULT_LOCALE = 'en-US';
-
-type Listener<T> = (value: T) => void;
-
-function register<T>(listeners: Listener<T>[], listener: Listener<T>): Release {
-  listeners.push(listener);
-  return () => {
-    const index = listeners.indexOf(listener);
-    if (index >= 0) listeners.splice(index, 1);
-  };
-}
-
-// One failing screen listener must not keep the others, or the cycle, from running.
-function notify<T>(listeners: Listener<T>[], value: T): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener(value);
-    } catch (error) {
-      AppUtils.logErr(
-        '[ChatService] listener failed:',
-        error instanceof Error ? error.message : String(error),
-      );
-    }
-  }
-}
-
-/** Reads the stored history record; anything unexpected counts as an empty history. */
-function storedConversations(value: JsonValue | undefined): ConversationRecord[] {
-  if (!isJsonObject(value) || !Array.isArray(value.conversations)) return [];
-  return value.conversations.filter(isJsonObject) as unknown as ConversationRecord[];
-}
-
-function asJson<T>(value: T): JsonValue {
-  return value as unknown as JsonValue;
-}
+export { HISTORY_LIMIT } from './ConversationHistory';
+export { DESCRIPTION_FIELDS } from './libraryActions';
 
 export class ChatService {
-  conversations: ConversationRecord[] = [];
-  conversationsLoaded = false;
-  msgId: number | undefined;
-  itemIndex: number | undefined;
-  tappedUtterance: string | undefined;
-
-  micState: MicrophoneState = 'IDLE';
-  readonly microphoneStateMap: Record<MicrophoneState, string> = MicrophoneStateText;
   voiceService: VoiceService | undefined;
-  preference: UserPreference = {
-    readChatResponse: true,
-    wavenetVoiceId: AppConstants.DEFAULT_TUVIK_VOICE,
-  };
+  readonly history = new ConversationHistory();
+  readonly voicePreference = new VoicePreference(() => this.voice());
+  readonly mic = new MicCycle({
+    voice: () => this.voice(),
+    readAloud: () => this.voicePreference.preference.readChatResponse,
+    onHeard: (sentence) => void this.processUserQuery(sentence),
+  });
 
-  private readonly micListeners: Listener<MicStateEvent>[] = [];
-  private readonly historyListeners: Listener<ConversationRecord[]>[] = [];
+  get conversations(): ConversationRecord[] {
+    return this.history.conversations;
+  }
+  set conversations(list: ConversationRecord[]) {
+    this.history.conversations = list;
+  }
+  get micState(): MicrophoneState {
+    return this.mic.micState;
+  }
+  get preference(): UserPreference {
+    return this.voicePreference.preference;
+  }
 
   // ---- Query round trip ----
 
@@ -83,31 +55,16 @@ export class ChatService {
   processUserQuery(utterance: string): Promise<void> {
     this.addUserRequest(utterance);
     if (AppUtils.isStopCommand(utterance)) {
-      this.setMicrophoneState('STOPPED');
+      this.mic.dispatch('stopCommand');
       return Promise.resolve();
     }
-    this.setMicrophoneState('PROCESSING');
+    this.mic.dispatch('heard');
     AppUtils.logInfo(`[ChatService] Processing speech utterance: ${utterance} ...`);
     return this.sendUserQuery(utterance).then((reply) => this.displayTuvikResponse(reply));
   }
 
-  /** Appends a patron entry, tells the history listeners and relabels the days. */
   addUserRequest(message: string, userId = 'User'): void {
-    this.conversations.push(this.creatUserConversation(userId, message));
-    this.notifyChatHistoryUpdate();
-    this.updateChatHistoryTimeline();
-  }
-
-  creatUserConversation(userId: string, message: string): ConversationRecord {
-    const entry: ConversationRecord = {
-      id: this.conversations.length + 1,
-      userId,
-      datetime: AppUtils.getCurrentISODatetimeString(),
-      contentType: 'query',
-    };
-    const capitalised = AppUtils.capitalizeFirstWord(message);
-    if (capitalised !== undefined) entry.message = capitalised;
-    return entry;
+    this.history.addUserRequest(message, userId);
   }
 
   createTuvikConversation(userId: string = AppConstants.APP_NAME): ConversationRecord {
@@ -125,7 +82,7 @@ export class ChatService {
       channel: 'chat',
     };
     return httpClient
-      .post(authService.getRasaNluServiceAPI(), asJson(body))
+      .post(authService.getRasaNluServiceAPI(), body as unknown as JsonValue)
       .then((reply: JsonValue) => {
         if (isJsonObject(reply) && typeof reply.sessid === 'string' && reply.sessid !== '') {
           authService.setSessionId(reply.sessid);
@@ -142,7 +99,7 @@ export class ChatService {
   displayTuvikResponse(reply: JsonValue): Promise<void> {
     const entry = this.createTuvikConversation();
     fillTuvikEntry(entry, reply);
-    const saved = this.addTuvikResponse(entry).then(() => {
+    const saved = this.history.addTuvikResponse(entry).then(() => {
       AppUtils.logInfo('[ChatService] Tuvik response saved');
     });
     this.startSpeech(entry.message ?? '');
@@ -150,8 +107,7 @@ export class ChatService {
   }
 
   addTuvikResponse(entry: ConversationRecord): Promise<void> {
-    this.conversations.push(entry);
-    return this.saveConversations(this.conversations);
+    return this.history.addTuvikResponse(entry);
   }
 
   updateEventsToDisplay(entry: ConversationRecord): void {
@@ -160,172 +116,68 @@ export class ChatService {
 
   // ---- History ----
 
-  /** Delivers the live list once it is loaded (at once when it already is). */
   onConversationsRetrieved(listener: Listener<ConversationRecord[]>): Promise<void> {
-    if (this.conversationsLoaded) {
-      notify([listener], this.conversations);
-      return Promise.resolve();
-    }
-    const before = new Set(this.conversations);
-    return storageService.getValue(AppConstants.CONVERSATIONS).then((value: JsonValue | undefined) => {
-      // Entries added while the read was pending (a query typed early) stay after the stored ones.
-      const added = this.conversations.filter((entry) => !before.has(entry));
-      this.conversations = [...storedConversations(value), ...added];
-      this.updateChatHistoryTimeline();
-      this.conversationsLoaded = true;
-      notify([listener], this.conversations);
-    });
+    return this.history.onConversationsRetrieved(listener);
   }
-
-  /** Called with the live list at every later history notification. */
   onChatHistoryUpdated(listener: Listener<ConversationRecord[]>): Release {
-    return register(this.historyListeners, listener);
+    return this.history.onChatHistoryUpdated(listener);
   }
-
   notifyChatHistoryUpdate(): void {
-    notify(this.historyListeners, this.conversations);
+    this.history.notifyChatHistoryUpdate();
   }
-
   getConversations(): ConversationRecord[] {
     return this.conversations;
   }
-
-  /** Keeps the last 20 entries of the list as the conversation and saves it. */
   saveConversations(list: ConversationRecord[]): Promise<void> {
-    this.conversations = list.slice(-HISTORY_LIMIT);
-    return this.updateConversations();
+    return this.history.saveConversations(list);
   }
-
-  /** Saves the live list unchanged; listeners are told whether or not the write succeeded. */
   updateConversations(): Promise<void> {
-    return storageService
-      .setValue(AppConstants.CONVERSATIONS, asJson({ conversations: this.conversations }))
-      .then(() => this.notifyChatHistoryUpdate());
+    return this.history.updateConversations();
   }
-
   deleteAllConversations(): Promise<void> {
-    return storageService.removeKey(AppConstants.CONVERSATIONS).then(() => {
-      this.conversations = [];
-      this.notifyChatHistoryUpdate();
-    });
+    return this.history.deleteAllConversations();
   }
-
-  /** Labels the first entry of each day; entries already labelled keep older labels. */
   updateChatHistoryTimeline(): void {
-    const seen = new Set<string>();
-    for (const entry of this.conversations) {
-      const label = AppUtils.getMomentString(entry.datetime);
-      if (seen.has(label)) continue;
-      entry.historyDateStr = label;
-      seen.add(label);
-    }
+    this.history.updateChatHistoryTimeline();
   }
-
   setSelectedChatMessage(list: ConversationRecord[], index: number): void {
-    this.conversations = list;
-    this.msgId = index;
+    this.history.setSelectedChatMessage(list, index);
   }
-
   getSelectedChatMessage(): ConversationRecord | undefined {
-    return this.msgId === undefined ? undefined : this.conversations[this.msgId];
+    return this.history.getSelectedChatMessage();
   }
-
   setSelectedMaterialItem(index: number): void {
-    this.itemIndex = index;
+    this.history.setSelectedMaterialItem(index);
   }
-
   getSelectedMaterialItem(): ReplyItem | undefined {
-    const entry = this.getSelectedChatMessage();
-    if (!entry || this.itemIndex === undefined) return undefined;
-    return entry.displayMaterialList?.[this.itemIndex];
+    return this.history.getSelectedMaterialItem();
   }
-
   getSelectedEvent(): ReplyItem | undefined {
-    return this.getSelectedMaterialItem();
+    return this.history.getSelectedMaterialItem();
   }
-
   setUtterance(text: string | undefined): void {
-    this.tappedUtterance = text;
+    this.history.tappedUtterance = text;
   }
-
   getUtterance(): string | undefined {
-    return this.tappedUtterance;
+    return this.history.tappedUtterance;
   }
 
-  // ---- Microphone and speech cycle ----
+  // ---- Microphone, speech and playback preference ----
 
-  /** Called at once with the current state, then at every publication. */
   onMicStateChanged(listener: Listener<MicStateEvent>): Release {
-    const release = register(this.micListeners, listener);
-    listener({ state: this.micState, stateStr: this.microphoneStateMap[this.micState] });
-    return release;
+    return this.mic.onMicStateChanged(listener);
   }
-
   setMicrophoneState(state: MicrophoneState): void {
-    const previous = this.micState;
-    this.micState = state;
-    const stateStr = this.microphoneStateMap[state];
-    for (const listener of [...this.micListeners]) {
-      notify([listener], { state, stateStr });
-      AppUtils.logInfo(`[ChatService] onMicStateChanged from '${previous}' => [${state}: ${stateStr}]`);
-    }
+    this.mic.setMicrophoneState(state);
   }
-
-  /** The patron's tap on the microphone. */
   toggleMicrophone(): void {
-    const voice = this.voice();
-    if (this.micState === 'LISTENING') {
-      voice.stopSpeech(
-        () => this.setMicrophoneState('STOPPED'),
-        (error) => AppUtils.logErr('[ChatService] toggleMicrophone() stop error:', String(error)),
-      );
-    } else if (this.micState === 'PROCESSING') {
-      voice.toggleMicrophone(
-        () => this.setMicrophoneState('STOPPED'),
-        (error) => AppUtils.logErr('[ChatService] toggleMicrophone() error:', String(error)),
-      );
-    } else {
-      this.startListening();
-    }
+    this.mic.toggleMicrophone();
   }
-
   startListening(): void {
-    this.setMicrophoneState('LISTENING');
-    AppUtils.logInfo('[ChatService] startListening() ...');
-    this.voice().toggleMicrophone(
-      (sentence) => {
-        if (sentence !== undefined && sentence !== '') void this.processUserQuery(sentence);
-        else this.setMicrophoneState('STOPPED');
-      },
-      // A listening error leaves the state at LISTENING; the next tap stops it.
-      (error) => AppUtils.logErr('[ChatService] startListening() error:', String(error)),
-    );
+    this.mic.startListening();
   }
-
-  /** Reads a text aloud; with listenAgain the cycle listens once playback is over. */
   startSpeech(text: string, listenAgain = true): void {
-    if (!this.preference.readChatResponse) {
-      AppUtils.logInfo('[ChatService] startSpeech - Read chat response not enabled');
-      if (listenAgain) this.startListening();
-      return;
-    }
-    AppUtils.logInfo('[ChatService] startSpeech() ...');
-    if (listenAgain) this.setMicrophoneState('SPEAKING');
-    const voice = this.voice();
-    voice.startSpeech(
-      text,
-      false,
-      () => {
-        voice.onSpeaking(
-          () => {
-            AppUtils.logInfo('[ChatService] startSpeech() speech stopped after playback');
-            if (listenAgain) this.startListening();
-          },
-          (error) => AppUtils.logErr(`[ChatService] startSpeech() error: ${String(error)}`),
-        );
-      },
-      (error) => AppUtils.logErr(`[ChatService] startSpeech() error: ${String(error)}`),
-    );
+    this.mic.startSpeech(text, listenAgain);
   }
 
   loadVoiceService(): void {
@@ -338,140 +190,42 @@ export class ChatService {
     return this.voiceService as VoiceService;
   }
 
-  /** Applies the stored preference (or its absence) and sets the playback voice. */
   setUserPreference(stored: JsonValue | undefined): void {
-    const record: JsonObject = isJsonObject(stored) ? stored : {};
-    const read = record.readChatResponse;
-    const voiceId = record.wavenetVoiceId;
-    // Only a boolean is taken: a stored non-boolean would otherwise switch reading off by accident.
-    this.preference.readChatResponse =
-      'readChatResponse' in record && typeof read === 'boolean' ? read : true;
-    this.preference.wavenetVoiceId =
-      typeof voiceId === 'string' && voiceId !== '' ? voiceId : AppConstants.DEFAULT_TUVIK_VOICE;
-    this.setPlaybackVoice(this.preference.wavenetVoiceId);
+    this.voicePreference.setUserPreference(stored);
   }
-
   /** The live preference record; the preferences screen changes it in place. */
   getUserPreference(): UserPreference {
-    return this.preference;
+    return this.voicePreference.preference;
   }
-
   setPlaybackVoice(voiceId: string, locale = DEFAULT_LOCALE): void {
-    this.voice().setPlaybackVoice(
-      locale,
-      voiceId,
-      () => AppUtils.logInfo(`[ChatService] setPlaybackVoice locale: ${locale}, wavenetVoiceId: ${voiceId}`),
-      (error) => AppUtils.logErr('[ChatService] setPlaybackVoice error:', String(error)),
-    );
+    this.voicePreference.setPlaybackVoice(voiceId, locale);
   }
-
   savePreference(): Promise<void> {
-    return storageService
-      .setValue(AppConstants.USER_PREFERENCE, asJson(this.preference))
-      .then(() => this.setPlaybackVoice(this.preference.wavenetVoiceId));
+    return this.voicePreference.savePreference();
   }
-
   getGoogleWavenetVoices(): typeof WavenetVoices {
     return WavenetVoices;
   }
 
-  getPatronAgeGroups(): typeof PatronAgeGroups {
-    return PatronAgeGroups;
-  }
-
   // ---- Library action requests ----
 
-  private actionRequest(
-    maction: LibraryAction,
-    actionData: JsonObject,
-    holdableLibrary?: JsonObject,
-  ): JsonValue {
-    const body: NluActionRequest = {
-      sessid: authService.getSessionId(),
-      locale: DEFAULT_LOCALE,
-      source: 'native',
-      channel: 'chat',
-      action: 'tuvik',
-      maction,
-      ...(holdableLibrary ? { holdableLibrary } : {}),
-      actionData,
-    };
-    return asJson(body);
-  }
-
-  private postAction<T extends JsonValue>(
-    operation: string,
-    body: JsonValue,
-    fallback: T,
-  ): Promise<JsonValue> {
-    return httpClient
-      .post(authService.getRasaNluServiceActionAPI(), body)
-      .catch(AppUtils.handleHTTPError<JsonValue>(operation, fallback));
-  }
-
-  /** Places a hold at {label: code}; resolves with the reply, or `{}` on failure. */
   holdItem(holdableLibrary: JsonObject, item: MaterialItem): Promise<JsonValue> {
-    return this.postAction('holdMaterial', this.actionRequest('hold', item, holdableLibrary), {});
+    return libraryActions.holdItem(holdableLibrary, item);
   }
-
-  /** Resolves with the reply, or `{}` on failure. */
   cancelHoldItem(item: MaterialItem): Promise<JsonValue> {
-    return this.postAction('cancelHoldItem', this.actionRequest('cancel', item), {});
+    return libraryActions.cancelHoldItem(item);
   }
-
-  /** Resolves with the reply, or `[]` on failure. */
   renewItem(item: MaterialItem): Promise<JsonValue> {
-    return this.postAction('renewItem', this.actionRequest('renew', item), []);
+    return libraryActions.renewItem(item);
   }
-
-  /** Opening hours of a branch; resolves with the reply, or `{}` on failure. */
   getLibraryAvailableTime(date: string, libname: string): Promise<JsonValue> {
-    return this.postAction('getLibraryAvailableTime', this.actionRequest('hours', { date, libname }), {});
+    return libraryActions.getLibraryAvailableTime(date, libname);
   }
-
-  /** Resolves with the item fields, or `[]` on failure. */
   fetchItemDetails(contentType: string, titleID: string | number): Promise<JsonValue> {
-    const body = {
-      sessid: authService.getSessionId(),
-      titleID: titleIdText({ titleID }),
-      contentType,
-    };
-    return httpClient
-      .post(authService.getRasaNluServiceItemDetailsAPI(), body)
-      .catch(AppUtils.handleHTTPError<JsonValue>('fetchItemDetails', []));
+    return libraryActions.fetchItemDetails(contentType, titleID);
   }
-
-  /** Asks the outside book-data service; resolves with the caller's fallback on failure. */
   fetchItemDescription(url: string, fallback: JsonValue): Promise<JsonValue> {
-    return httpClient
-      .get(`${url}${DESCRIPTION_FIELDS}`)
-      .catch(AppUtils.handleHTTPError<JsonValue>('fetchItemDescription', fallback));
-  }
-
-  /** Needs no sign-in; resolves with `{}` on failure. */
-  fetchOrganizations(): Promise<JsonValue> {
-    return httpClient
-      .get(authService.getOrganizationsAPI())
-      .catch(AppUtils.handleHTTPError<JsonValue>('fetchOrganizations', {}));
-  }
-
-  getAlexaAuthCode(): Promise<JsonValue> {
-    return httpClient
-      .get(authService.getAlexaAuthCodeAPI())
-      .catch(AppUtils.handleHTTPError<JsonValue>('getAlexaAuthCode', {}));
-  }
-
-  /** Rating is always "5"; resolves with `[]` on failure. */
-  sendFeedback(comments: string): Promise<JsonValue> {
-    return httpClient
-      .post(authService.getFeedbackAPI(), { comments, rating: '5', imageIssueURLs: [] })
-      .catch(AppUtils.handleHTTPError<JsonValue>('sendFeedback', []));
-  }
-
-  deletePatronAccount(): Promise<JsonValue> {
-    return httpClient
-      .get(authService.getDeletePatronAccountAPI())
-      .catch(AppUtils.handleHTTPError<JsonValue>('deletePatronAccount', {}));
+    return libraryActions.fetchItemDescription(url, fallback);
   }
 }
 

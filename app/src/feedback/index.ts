@@ -1,5 +1,5 @@
 import { noticeService } from '@/core/NoticeService';
-import { chatService } from '@/conversation/ChatService';
+import { accountRequests } from '@/core/accountRequests';
 import { navigation } from '@/platform/navigation';
 import type { ScreenModule } from '@/platform/navigation/types';
 import { FeedbackPage } from './FeedbackPage';
@@ -8,7 +8,7 @@ import { FeedbackPageView } from './FeedbackPage.view';
 export const screen: ScreenModule<FeedbackPage> = {
   createPage: () =>
     new FeedbackPage({
-      sendFeedback: (text) => chatService.sendFeedback(text),
+      sendFeedback: (text) => accountRequests.sendFeedback(text),
       presentInformation: (notice) => noticeService.presentInformation(notice),
       presentToast: (message) => noticeService.presentToast(message),
       navigateRoot: (url) => navigation.navigateRoot(url),

@@ -1,7 +1,7 @@
+import { accountRequests } from '@/core/accountRequests';
 import { AppConstants } from '@/core/AppConstants';
 import { authService } from '@/core/AuthService';
 import { noticeService } from '@/core/NoticeService';
-import { chatService } from '@/conversation/ChatService';
 import { configService } from '@/conversation/ConfigService';
 import { navigation } from '@/platform/navigation';
 import type { ScreenModule } from '@/platform/navigation/types';
@@ -14,7 +14,7 @@ export const screen: ScreenModule<GettingStartedPage> = {
       appName: AppConstants.APP_NAME,
       auth: authService,
       getCurrentPage: () => configService.getCurrentPage(),
-      getAlexaAuthCode: () => chatService.getAlexaAuthCode(),
+      getAlexaAuthCode: () => accountRequests.getAlexaAuthCode(),
       presentInformation: (notice) => noticeService.presentInformation(notice),
       navigateRoot: (url, options) => navigation.navigateRoot(url, options),
     }),

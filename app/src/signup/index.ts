@@ -1,10 +1,10 @@
-import { AppConstants } from '@/core/AppConstants';
+import { accountRequests } from '@/core/accountRequests';
+import { AppConstants, PatronAgeGroups } from '@/core/AppConstants';
 import { AppUtils } from '@/core/AppUtils';
 import { authService } from '@/core/AuthService';
 import { EnvironmentSettings } from '@/core/EnvironmentSettings';
 import { loadingService } from '@/core/LoadingService';
 import { noticeService } from '@/core/NoticeService';
-import { chatService } from '@/conversation/ChatService';
 import { navigation } from '@/platform/navigation';
 import type { ScreenModule } from '@/platform/navigation/types';
 import { SignupPage } from './SignupPage';
@@ -16,7 +16,10 @@ export const screen: ScreenModule<SignupPage> = {
       production: EnvironmentSettings.production,
       emailPattern: AppConstants.REGEX_EMAIL,
       auth: authService,
-      chat: chatService,
+      chat: {
+        fetchOrganizations: () => accountRequests.fetchOrganizations(),
+        getPatronAgeGroups: () => PatronAgeGroups,
+      },
       showLoader: () => loadingService.showLoader(),
       dismissLoader: () => loadingService.dismissLoader(),
       presentToast: (message) => noticeService.presentToast(message),

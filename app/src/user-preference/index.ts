@@ -1,3 +1,4 @@
+import { accountRequests } from '@/core/accountRequests';
 import { AppConstants } from '@/core/AppConstants';
 import { noticeService } from '@/core/NoticeService';
 import { chatService } from '@/conversation/ChatService';
@@ -17,7 +18,7 @@ export const screen: ScreenModule<UserPreferencePage> = {
         startSpeech: (text, listenAgain) => chatService.startSpeech(text, listenAgain),
         deleteAllConversations: () => chatService.deleteAllConversations(),
         onChatHistoryUpdated: (listener) => chatService.onChatHistoryUpdated(listener),
-        getAlexaAuthCode: () => chatService.getAlexaAuthCode(),
+        getAlexaAuthCode: () => accountRequests.getAlexaAuthCode(),
       },
       presentInformation: (notice) => noticeService.presentInformation(notice),
       presentAlertConfirm: (notice) => noticeService.presentAlertConfirm(notice),

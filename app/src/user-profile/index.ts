@@ -1,8 +1,8 @@
+import { accountRequests } from '@/core/accountRequests';
 import { AppConstants } from '@/core/AppConstants';
 import { AppUtils } from '@/core/AppUtils';
 import { authService } from '@/core/AuthService';
 import { noticeService } from '@/core/NoticeService';
-import { chatService } from '@/conversation/ChatService';
 import { navigation } from '@/platform/navigation';
 import type { ScreenModule } from '@/platform/navigation/types';
 import { closeMenuPopover, openMenuPopover } from './menuPopover';
@@ -15,7 +15,7 @@ const menu = new MenuComponent({
   appName: AppConstants.APP_NAME,
   closePopover: closeMenuPopover,
   presentAlertConfirm: (notice) => noticeService.presentAlertConfirm(notice),
-  deletePatronAccount: () => chatService.deletePatronAccount(),
+  deletePatronAccount: () => accountRequests.deletePatronAccount(),
   currentUserId: () => patronProfileService.getMasterPatron()?.libraryUserId,
   setLoginUserId: (id) => authService.setLoginUserId(id),
   logout: () => authService.logout(),

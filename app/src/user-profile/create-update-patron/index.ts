@@ -1,7 +1,6 @@
-import { AppConstants } from '@/core/AppConstants';
+import { AppConstants, PatronAgeGroups } from '@/core/AppConstants';
 import { AppUtils } from '@/core/AppUtils';
 import { noticeService } from '@/core/NoticeService';
-import { chatService } from '@/conversation/ChatService';
 import { navigation } from '@/platform/navigation';
 import type { ScreenModule } from '@/platform/navigation/types';
 import { patronProfileService } from '../PatronProfileService';
@@ -13,7 +12,7 @@ export const screen: ScreenModule<CreateUpdatePatronPage> = {
     new CreateUpdatePatronPage({
       emailPattern: AppConstants.REGEX_EMAIL,
       profiles: patronProfileService,
-      ageGroups: chatService.getPatronAgeGroups(),
+      ageGroups: PatronAgeGroups,
       presentToast: (message) => noticeService.presentToast(message),
       presentAlertConfirm: (notice) => noticeService.presentAlertConfirm(notice),
       goToProfile: () => navigation.navigateBack('/user-profile'),

@@ -1,0 +1,127 @@
+// The stored conversation: the live list, its day labels, its listeners and the entry the
+// patron chose on a list or detail screen.
+import { AppConstants } from '@/core/AppConstants';
+import { AppUtils } from '@/core/AppUtils';
+import type { JsonValue } from '@/core/json';
+import { storageService } from '@/core/StorageService';
+import { isJsonObject, type ReplyItem } from './items';
+import { notify, register, type Listener } from './listeners';
+import type { ConversationRecord, Release } from './types';
+
+export const HISTORY_LIMIT = 20;
+
+/** Reads the stored history record; anything unexpected counts as an empty history. */
+function storedConversations(value: JsonValue | undefined): ConversationRecord[] {
+  if (!isJsonObject(value) || !Array.isArray(value.conversations)) return [];
+  return value.conversations.filter(isJsonObject) as unknown as ConversationRecord[];
+}
+
+export class ConversationHistory {
+  conversations: ConversationRecord[] = [];
+  conversationsLoaded = false;
+  msgId: number | undefined;
+  itemIndex: number | undefined;
+  tappedUtterance: string | undefined;
+
+  private readonly listeners: Listener<ConversationRecord[]>[] = [];
+
+  /** Appends a patron entry, tells the history listeners and relabels the days. */
+  addUserRequest(message: string, userId = 'User'): void {
+    this.conversations.push(this.creatUserConversation(userId, message));
+    this.notifyChatHistoryUpdate();
+    this.updateChatHistoryTimeline();
+  }
+
+  creatUserConversation(userId: string, message: string): ConversationRecord {
+    const entry: ConversationRecord = {
+      id: this.conversations.length + 1,
+      userId,
+      datetime: AppUtils.getCurrentISODatetimeString(),
+      contentType: 'query',
+    };
+    const capitalised = AppUtils.capitalizeFirstWord(message);
+    if (capitalised !== undefined) entry.message = capitalised;
+    return entry;
+  }
+
+  addTuvikResponse(entry: ConversationRecord): Promise<void> {
+    this.conversations.push(entry);
+    return this.saveConversations(this.conversations);
+  }
+
+  /** Delivers the live list once it is loaded (at once when it already is). */
+  onConversationsRetrieved(listener: Listener<ConversationRecord[]>): Promise<void> {
+    if (this.conversationsLoaded) {
+      notify([listener], this.conversations);
+      return Promise.resolve();
+    }
+    const before = new Set(this.conversations);
+    return storageService.getValue(AppConstants.CONVERSATIONS).then((value: JsonValue | undefined) => {
+      // Entries added while the read was pending (a query typed early) stay after the stored ones.
+      const added = this.conversations.filter((entry) => !before.has(entry));
+      this.conversations = [...storedConversations(value), ...added];
+      this.updateChatHistoryTimeline();
+      this.conversationsLoaded = true;
+      notify([listener], this.conversations);
+    });
+  }
+
+  /** Called with the live list at every later history notification. */
+  onChatHistoryUpdated(listener: Listener<ConversationRecord[]>): Release {
+    return register(this.listeners, listener);
+  }
+
+  notifyChatHistoryUpdate(): void {
+    notify(this.listeners, this.conversations);
+  }
+
+  /** Keeps the last 20 entries of the list as the conversation and saves it. */
+  saveConversations(list: ConversationRecord[]): Promise<void> {
+    this.conversations = list.slice(-HISTORY_LIMIT);
+    return this.updateConversations();
+  }
+
+  /** Saves the live list unchanged; listeners are told whether or not the write succeeded. */
+  updateConversations(): Promise<void> {
+    return storageService
+      .setValue(AppConstants.CONVERSATIONS, { conversations: this.conversations as unknown as JsonValue })
+      .then(() => this.notifyChatHistoryUpdate());
+  }
+
+  deleteAllConversations(): Promise<void> {
+    return storageService.removeKey(AppConstants.CONVERSATIONS).then(() => {
+      this.conversations = [];
+      this.notifyChatHistoryUpdate();
+    });
+  }
+
+  /** Labels the first entry of each day; entries already labelled keep older labels. */
+  updateChatHistoryTimeline(): void {
+    const seen = new Set<string>();
+    for (const entry of this.conversations) {
+      const label = AppUtils.getMomentString(entry.datetime);
+      if (seen.has(label)) continue;
+      entry.historyDateStr = label;
+      seen.add(label);
+    }
+  }
+
+  setSelectedChatMessage(list: ConversationRecord[], index: number): void {
+    this.conversations = list;
+    this.msgId = index;
+  }
+
+  getSelectedChatMessage(): ConversationRecord | undefined {
+    return this.msgId === undefined ? undefined : this.conversations[this.msgId];
+  }
+
+  setSelectedMaterialItem(index: number): void {
+    this.itemIndex = index;
+  }
+
+  getSelectedMaterialItem(): ReplyItem | undefined {
+    const entry = this.getSelectedChatMessage();
+    if (!entry || this.itemIndex === undefined) return undefined;
+    return entry.displayMaterialList?.[this.itemIndex];
+  }
+}

@@ -1,0 +1,71 @@
+// Requests of the library actions (hold, cancel, renew, opening hours) and of item details; every
+// failure resolves with the operation's fallback.
+import { AppUtils } from '@/core/AppUtils';
+import { authService } from '@/core/AuthService';
+import { httpClient } from '@/core/http/HttpClient';
+import type { JsonObject, JsonValue } from '@/core/json';
+import { titleIdText, type MaterialItem } from './items';
+import type { LibraryAction, NluActionRequest } from './types';
+
+export const DESCRIPTION_FIELDS = '&fields=items/volumeInfo/description';
+
+function actionRequest(
+  maction: LibraryAction,
+  actionData: JsonObject,
+  holdableLibrary?: JsonObject,
+): JsonValue {
+  const body: NluActionRequest = {
+    sessid: authService.getSessionId(),
+    locale: 'en-US',
+    source: 'native',
+    channel: 'chat',
+    action: 'tuvik',
+    maction,
+    ...(holdableLibrary ? { holdableLibrary } : {}),
+    actionData,
+  };
+  return body as unknown as JsonValue;
+}
+
+function postAction(operation: string, body: JsonValue, fallback: JsonValue): Promise<JsonValue> {
+  return httpClient
+    .post(authService.getRasaNluServiceActionAPI(), body)
+    .catch(AppUtils.handleHTTPError<JsonValue>(operation, fallback));
+}
+
+export const libraryActions = {
+  /** Places a hold at {label: code}; resolves with the reply, or `{}` on failure. */
+  holdItem(holdableLibrary: JsonObject, item: MaterialItem): Promise<JsonValue> {
+    return postAction('holdMaterial', actionRequest('hold', item, holdableLibrary), {});
+  },
+
+  /** Resolves with the reply, or `{}` on failure. */
+  cancelHoldItem(item: MaterialItem): Promise<JsonValue> {
+    return postAction('cancelHoldItem', actionRequest('cancel', item), {});
+  },
+
+  /** Resolves with the reply, or `[]` on failure. */
+  renewItem(item: MaterialItem): Promise<JsonValue> {
+    return postAction('renewItem', actionRequest('renew', item), []);
+  },
+
+  /** Opening hours of a branch; resolves with the reply, or `{}` on failure. */
+  getLibraryAvailableTime(date: string, libname: string): Promise<JsonValue> {
+    return postAction('getLibraryAvailableTime', actionRequest('hours', { date, libname }), {});
+  },
+
+  /** Resolves with the item fields, or `[]` on failure. */
+  fetchItemDetails(contentType: string, titleID: string | number): Promise<JsonValue> {
+    const body = { sessid: authService.getSessionId(), titleID: titleIdText({ titleID }), contentType };
+    return httpClient
+      .post(authService.getRasaNluServiceItemDetailsAPI(), body)
+      .catch(AppUtils.handleHTTPError<JsonValue>('fetchItemDetails', []));
+  },
+
+  /** Asks the outside book-data service; resolves with the caller's fallback on failure. */
+  fetchItemDescription(url: string, fallback: JsonValue): Promise<JsonValue> {
+    return httpClient
+      .get(`${url}${DESCRIPTION_FIELDS}`)
+      .catch(AppUtils.handleHTTPError<JsonValue>('fetchItemDescription', fallback));
+  },
+};
