@@ -2,8 +2,8 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { libraryOutline } from 'ionicons/icons';
 import { usePage } from '@/platform/usePage';
 import type { AboutPage } from './AboutPage';
-import { TitleBar } from './TitleBar.view';
-import './screens.css';
+import { TitleBar } from '@/components/TitleBar.view';
+import '@/components/screens.css';
 
 defineContent();
 

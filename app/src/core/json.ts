@@ -43,3 +43,27 @@ export function listOf(value: unknown, key: string): JsonValue[] | undefined {
   const member = value[key];
   return Array.isArray(member) ? member : undefined;
 }
+
+/** The value as a JSON record, or undefined when it is none. */
+export function asRecord(value: unknown): JsonObject | undefined {
+  return isJsonObject(value) ? value : undefined;
+}
+
+/** `data.authentication` of a sign-in or signup reply, whatever it holds. */
+export function authenticationOf(reply: unknown): unknown {
+  return objectOf(reply, 'data')?.authentication;
+}
+
+/** The reply's top-level `message` when it is a text. */
+export function messageOf(reply: unknown): string | undefined {
+  return textOf(reply, 'message');
+}
+
+/** The server's reason: the first error's message, else the top-level message, else `fallback`. */
+export function reasonOf(reply: unknown, fallback: string): string {
+  const errors = listOf(reply, 'errors');
+  const first = errors ? textOf(errors[0], 'message') : undefined;
+  if (first) return first;
+  const message = messageOf(reply);
+  return message && message !== 'success' ? message : fallback;
+}

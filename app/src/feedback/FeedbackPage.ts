@@ -1,4 +1,4 @@
-import { messageOf } from '@/login/replies';
+import { messageOf } from '@/core/json';
 import { ScreenPage } from '@/platform/ScreenPage';
 
 export interface FeedbackDeps {

@@ -1,8 +1,8 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
-import { SyncSpinner, TitleBar } from '@/about/TitleBar.view';
-import '@/about/screens.css';
+import { SyncSpinner, TitleBar } from '@/components/TitleBar.view';
+import '@/components/screens.css';
 import { usePage } from '@/platform/usePage';
 import type { FeedbackPage } from './FeedbackPage';
 

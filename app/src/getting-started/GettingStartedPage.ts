@@ -1,4 +1,4 @@
-import { requestAlexaCodeNotice, type InformationNotice } from '@/user-preference/alexaCode';
+import { requestAlexaCodeNotice, type InformationNotice } from '@/core/alexaCode';
 import { ScreenPage } from '@/platform/ScreenPage';
 
 export const SLIDE_COUNT = 4;

@@ -14,8 +14,8 @@ import {
 } from 'ionicons/icons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { SyncSpinner } from '@/about/TitleBar.view';
-import '@/about/screens.css';
+import { SyncSpinner } from '@/components/TitleBar.view';
+import '@/components/screens.css';
 import { usePage } from '@/platform/usePage';
 import { SLIDE_COUNT, type GettingStartedPage } from './GettingStartedPage';
 import { scrollSnapSlides } from './slides';

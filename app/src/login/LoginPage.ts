@@ -1,6 +1,6 @@
 import { ScreenPage } from '@/platform/ScreenPage';
 import type { InAppBrowser, InAppBrowserHandle } from '@/platform/inAppBrowser';
-import { authenticationOf, firstErrorMessage, type Json } from './replies';
+import { authenticationOf, reasonOf } from '@/core/json';
 
 export const ENV_STAGING = 'Staging';
 export const ENV_PRODUCTION = 'Prod';
@@ -16,7 +16,7 @@ export interface LoginAuth {
   setApiEnvironment(name: string): void;
   getDeviceId(): string | Promise<string>;
   getDeviceModel(): string | Promise<string>;
-  login(body: Json): Promise<unknown>;
+  login(body: Record<string, unknown>): Promise<unknown>;
 }
 
 export interface LoginDeps {
@@ -76,10 +76,10 @@ export class LoginPage extends ScreenPage {
   }
 
   /** Signs in with the sign-on result plus this device's identity. */
-  async login(ssoResult: Json): Promise<void> {
+  async login(ssoResult: Record<string, unknown>): Promise<void> {
     let reply: unknown;
     try {
-      const body: Json = {
+      const body: Record<string, unknown> = {
         ...ssoResult,
         deviceId: await this.deps.auth.getDeviceId(),
         deviceName: await this.deps.auth.getDeviceModel(),
@@ -91,7 +91,7 @@ export class LoginPage extends ScreenPage {
     if (authenticationOf(reply) === 'success') {
       void this.deps.navigateRoot('/home', { animationDirection: 'forward' });
     } else {
-      void this.deps.presentToast(`Unable to signin. ${firstErrorMessage(reply, 'Please try again later.')}`);
+      void this.deps.presentToast(`Unable to signin. ${reasonOf(reply, 'Please try again later.')}`);
     }
     if (this.browser) {
       this.browser.close();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppConstants } from '@/core/AppConstants';
-import { EMAIL_MAX_LENGTH, isValidEmail } from './formRules';
+import { EMAIL_MAX_LENGTH, isValidEmail } from '@/core/formRules';
 import { EXCLUDED_ORG_IDS, splitLibraryOption, toLibraryOptions } from './organizations';
 import { SignupPage, type SignupDeps, type SignupForm } from './SignupPage';
 

@@ -1,13 +1,9 @@
+import type { PatronAgeGroup } from '@/core/AppConstants';
 import type { EnvironmentRecord } from '@/login/LoginPage';
-import { authenticationOf, asRecord, firstErrorMessage, type Json } from '@/login/replies';
+import { authenticationOf, asRecord, reasonOf, type JsonObject } from '@/core/json';
 import { ScreenPage } from '@/platform/ScreenPage';
-import { isFilled, isValidEmail } from './formRules';
+import { isFilled, isValidEmail } from '@/core/formRules';
 import { splitLibraryOption, toLibraryOptions, type LibraryOption } from './organizations';
-
-export interface AgeGroup {
-  id: string;
-  name: string;
-}
 
 export interface SignupForm {
   library: string;
@@ -25,13 +21,13 @@ export interface SignupDeps {
     getEnvironments(): readonly EnvironmentRecord[];
     getEnvironmentName(): string;
     setApiEnvironment(name: string): void;
-    signup(body: Json): Promise<unknown>;
-    login(body: Json): Promise<unknown>;
+    signup(body: JsonObject): Promise<unknown>;
+    login(body: JsonObject): Promise<unknown>;
     getDeviceId(): string | Promise<string>;
   };
   chat: {
     fetchOrganizations(): Promise<unknown>;
-    getPatronAgeGroups(): readonly AgeGroup[];
+    getPatronAgeGroups(): readonly PatronAgeGroup[];
   };
   showLoader(): unknown;
   dismissLoader(): unknown;
@@ -55,7 +51,7 @@ export class SignupPage extends ScreenPage {
   processing = false;
   organizations: LibraryOption[] = [];
   readonly environments: readonly EnvironmentRecord[];
-  readonly ageGroups: readonly AgeGroup[];
+  readonly ageGroups: readonly PatronAgeGroup[];
   signupForm: SignupForm = emptySignupForm();
 
   constructor(private readonly deps: SignupDeps) {
@@ -113,7 +109,7 @@ export class SignupPage extends ScreenPage {
     this.setProcessing(true);
     const { kind, value } = splitLibraryOption(values.library);
     this.deps.logInfo(`Library: ${values.library}`);
-    const signupBody: Json = {
+    const signupBody: JsonObject = {
       libId: String(values.libraryId),
       libPin: values.libraryPin,
       [kind]: value,
@@ -124,7 +120,7 @@ export class SignupPage extends ScreenPage {
     const signupReply = await this.settle(() => this.deps.auth.signup(signupBody));
     if (authenticationOf(signupReply) !== 'true') {
       this.setProcessing(false);
-      const why = firstErrorMessage(signupReply, 'Please check the signup details and try again later.');
+      const why = reasonOf(signupReply, 'Please check the signup details and try again later.');
       void this.deps.presentToast(`Unable to signup. ${why}`);
       return;
     }
@@ -141,9 +137,7 @@ export class SignupPage extends ScreenPage {
     if (authenticationOf(loginReply) === 'success') {
       void this.deps.navigateRoot('/getting-started', { animationDirection: 'forward' });
     } else {
-      void this.deps.presentToast(
-        `Unable to signin. ${firstErrorMessage(loginReply, 'Please try again later.')}`,
-      );
+      void this.deps.presentToast(`Unable to signin. ${reasonOf(loginReply, 'Please try again later.')}`);
     }
   }
 

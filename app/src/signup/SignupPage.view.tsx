@@ -4,8 +4,8 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { libraryOutline } from 'ionicons/icons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import type { FormEvent } from 'react';
-import { SyncSpinner } from '@/about/TitleBar.view';
-import '@/about/screens.css';
+import { SyncSpinner } from '@/components/TitleBar.view';
+import '@/components/screens.css';
 import { eventText, InputRow, SelectRow, type ValueEvent } from '@/components/FormRows.view';
 import { EnvironmentSelect } from '@/login/EnvironmentSelect.view';
 import { usePage } from '@/platform/usePage';

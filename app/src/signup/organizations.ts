@@ -1,4 +1,4 @@
-import { asRecord } from '@/login/replies';
+import { asRecord } from '@/core/json';
 
 /** Organisations that are never offered for signup, whatever the server lists. */
 export const EXCLUDED_ORG_IDS: readonly string[] = [

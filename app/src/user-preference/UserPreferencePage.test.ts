@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WavenetVoices } from '@/core/AppConstants';
-import { alexaCodeNotice } from './alexaCode';
+import { alexaCodeNotice } from '@/core/alexaCode';
 import { UserPreferencePage, type UserPreferenceDeps } from './UserPreferencePage';
 
 function setup(codeReply: unknown = {}) {

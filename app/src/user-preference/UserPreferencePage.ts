@@ -1,5 +1,5 @@
 import { ScreenPage } from '@/platform/ScreenPage';
-import { requestAlexaCodeNotice, type InformationNotice } from './alexaCode';
+import { requestAlexaCodeNotice, type InformationNotice } from '@/core/alexaCode';
 
 export interface PreferenceRecord {
   readChatResponse: boolean;

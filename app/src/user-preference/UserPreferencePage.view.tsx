@@ -7,8 +7,8 @@ import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-
 import { defineCustomElement as defineOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { earOutline, keyOutline, megaphoneOutline, trashOutline } from 'ionicons/icons';
-import { SyncSpinner, TitleBar } from '@/about/TitleBar.view';
-import '@/about/screens.css';
+import { SyncSpinner, TitleBar } from '@/components/TitleBar.view';
+import '@/components/screens.css';
 import { usePage } from '@/platform/usePage';
 import type { UserPreferencePage } from './UserPreferencePage';
 

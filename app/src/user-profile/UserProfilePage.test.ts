@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DELETE_FAILED, MenuComponent, type MenuDeps } from './MenuComponent';
-import { PatronProfileService } from './patronProfiles';
+import { DELETE_FAILED, AccountMenu, type MenuDeps } from './AccountMenu';
+import { PatronProfileService } from './PatronProfileService';
 import { UserProfilePage } from './UserProfilePage';
 
 const okReply = {
@@ -83,10 +83,10 @@ function menuSetup(deleteFails: boolean, { userId }: { userId?: string } = { use
     presentToast: vi.fn((t: string) => order.push(t)),
     logInfo: vi.fn(),
   } satisfies MenuDeps;
-  return { menu: new MenuComponent(deps), deps, order, confirm: () => confirm?.() };
+  return { menu: new AccountMenu(deps), deps, order, confirm: () => confirm?.() };
 }
 
-describe('MenuComponent account deletion', () => {
+describe('AccountMenu account deletion', () => {
   it('asks first and sends nothing until confirmed', () => {
     const { menu, deps } = menuSetup(false);
     menu.deleteAccount();

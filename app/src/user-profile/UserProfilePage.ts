@@ -1,5 +1,5 @@
 import { ScreenPage } from '@/platform/ScreenPage';
-import type { PatronProfile, PatronProfileService } from './patronProfiles';
+import type { PatronProfile, PatronProfileService } from './PatronProfileService';
 
 export type ProfileSource = Pick<
   PatronProfileService,

@@ -6,7 +6,7 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineSkeleton } from '@ionic/core/components/ion-skeleton-text.js';
 import { ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
-import { TitleBar } from '@/about/TitleBar.view';
+import { TitleBar } from '@/components/TitleBar.view';
 import { usePage } from '@/platform/usePage';
 import type { UserProfilePage } from './UserProfilePage';
 

@@ -6,12 +6,12 @@ import { noticeService } from '@/core/NoticeService';
 import { navigation } from '@/platform/navigation';
 import type { ScreenModule } from '@/platform/navigation/types';
 import { closeMenuPopover, openMenuPopover } from './menuPopover';
-import { MenuComponent } from './MenuComponent';
+import { AccountMenu } from './AccountMenu';
 import { patronProfileService } from './PatronProfileService';
 import { UserProfilePage } from './UserProfilePage';
 import { UserProfilePageView } from './UserProfilePage.view';
 
-const menu = new MenuComponent({
+const menu = new AccountMenu({
   appName: AppConstants.APP_NAME,
   closePopover: closeMenuPopover,
   presentAlertConfirm: (notice) => noticeService.presentAlertConfirm(notice),

@@ -1,4 +1,4 @@
-// Draws MenuComponent in a popover anchored at the tapped menu button.
+// Draws AccountMenu in a popover anchored at the tapped menu button.
 import { popoverController } from '@ionic/core/components';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
@@ -6,13 +6,13 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
 import { trashOutline } from 'ionicons/icons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import type { MenuComponent } from './MenuComponent';
+import type { AccountMenu } from './AccountMenu';
 
 for (const define of [defineItem, defineLabel, defineList, definePopover, defineIcon]) define();
 
 let open: HTMLIonPopoverElement | undefined;
 
-function menuElement(menu: () => MenuComponent): HTMLElement {
+function menuElement(menu: () => AccountMenu): HTMLElement {
   const list = document.createElement('ion-list');
   const item = document.createElement('ion-item');
   item.setAttribute('button', '');
@@ -28,7 +28,7 @@ function menuElement(menu: () => MenuComponent): HTMLElement {
   return list;
 }
 
-export async function openMenuPopover(event: Event | undefined, menu: () => MenuComponent): Promise<void> {
+export async function openMenuPopover(event: Event | undefined, menu: () => AccountMenu): Promise<void> {
   open = await popoverController.create({ component: menuElement(menu), event, translucent: true });
   await open.present();
 }

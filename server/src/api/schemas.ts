@@ -1,6 +1,6 @@
 // JSON schemas of the API server's requests. Card numbers are letters and digits only;
 // free texts have a length limit; ids are what the server itself hands out.
-export const AGE_GROUPS = ['Infant', 'Toddler', 'Kid', 'Tween', 'Teen', 'Adult', 'Senior'] as const;
+import { AGE_GROUPS } from '../library/LibrarySystem.js';
 
 const EMAIL_PATTERN = '^[A-Za-z0-9_+-]+(\\.[A-Za-z0-9_-]+)*@[A-Za-z0-9-]+(\\.[A-Za-z0-9]+)*\\.[A-Za-z]{2,}$';
 

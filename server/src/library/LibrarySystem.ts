@@ -144,7 +144,10 @@ export interface Organization {
 
 // ---------------------------------------------------------------- patrons
 
-export type AgeGroup = 'Infant' | 'Toddler' | 'Kid' | 'Tween' | 'Teen' | 'Adult' | 'Senior';
+export const AGE_GROUPS = ['Infant', 'Toddler', 'Kid', 'Tween', 'Teen', 'Adult', 'Senior'] as const;
+export type AgeGroup = (typeof AGE_GROUPS)[number];
+/** Children's cards: their profiles may have no e-mail address. */
+export const AGE_GROUPS_WITHOUT_EMAIL: readonly AgeGroup[] = ['Infant', 'Toddler', 'Kid', 'Tween'];
 
 export interface Patron {
   patronId: string;

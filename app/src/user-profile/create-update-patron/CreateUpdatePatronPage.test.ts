@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppConstants, PatronAgeGroups } from '@/core/AppConstants';
-import { PatronProfileService } from '../patronProfiles';
+import { PatronProfileService } from '../PatronProfileService';
 import { CreateUpdatePatronPage, SAVE_FAILED_TEXT, type PatronForm } from './CreateUpdatePatronPage';
 
 const MASTER = {

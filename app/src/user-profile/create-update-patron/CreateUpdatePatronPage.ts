@@ -1,9 +1,14 @@
-import { messageOf } from '@/login/replies';
+import type { PatronAgeGroup } from '@/core/AppConstants';
+import { messageOf } from '@/core/json';
 import { ScreenPage } from '@/platform/ScreenPage';
 import type { QueryParams } from '@/platform/navigation/types';
-import { isFilled, isValidEmail } from '@/signup/formRules';
-import type { AgeGroup } from '@/signup/SignupPage';
-import type { BranchEntry, PatronProfile, PatronProfileService, PatronSaveRequest } from '../patronProfiles';
+import { isFilled, isValidEmail } from '@/core/formRules';
+import type {
+  BranchEntry,
+  PatronProfile,
+  PatronProfileService,
+  PatronSaveRequest,
+} from '../PatronProfileService';
 
 export interface PatronForm {
   profileName: string;
@@ -30,7 +35,7 @@ export interface CreateUpdatePatronDeps {
     | 'deleteSubPatron'
     | 'refreshProfilePage'
   >;
-  ageGroups: readonly AgeGroup[];
+  ageGroups: readonly PatronAgeGroup[];
   presentToast(message: string): unknown;
   presentAlertConfirm(notice: { header: string; message: string; handler: () => void }): unknown;
   /** Returns to the profile screen (popping down to it when it is on the stack). */
@@ -55,7 +60,7 @@ export class CreateUpdatePatronPage extends ScreenPage {
   patron: PatronProfile | undefined;
   patronForm: PatronForm = emptyForm();
   branches: readonly BranchEntry[];
-  readonly ageGroups: readonly AgeGroup[];
+  readonly ageGroups: readonly PatronAgeGroup[];
 
   constructor(private readonly deps: CreateUpdatePatronDeps) {
     super();

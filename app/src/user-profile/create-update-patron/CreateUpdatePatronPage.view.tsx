@@ -4,7 +4,7 @@ import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { trashOutline } from 'ionicons/icons';
-import { TitleBar } from '@/about/TitleBar.view';
+import { TitleBar } from '@/components/TitleBar.view';
 import { eventText, InputRow, SelectRow, type ValueEvent } from '@/components/FormRows.view';
 import { usePage } from '@/platform/usePage';
 import type { CreateUpdatePatronPage, PatronForm } from './CreateUpdatePatronPage';

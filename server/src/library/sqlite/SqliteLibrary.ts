@@ -33,6 +33,7 @@ import type {
   TitleSummary,
   UpdatePatronResult,
 } from '../LibrarySystem.js';
+import { AGE_GROUPS } from '../LibrarySystem.js';
 import { addDays, daysBetween, localDay, localIso, parseDay, spokenDate } from '../dates.js';
 import { verifyPin } from '../pins.js';
 import { words } from './catalogue.js';
@@ -624,9 +625,8 @@ export function createSqliteLibrary(
           if (home !== null && !db.prepare('SELECT 1 FROM lib_branches WHERE branch_id = ?').get(home)) {
             return { ok: false, reason: 'invalid', message: 'Unknown home library.' };
           }
-          const ageGroups: AgeGroup[] = ['Infant', 'Toddler', 'Kid', 'Tween', 'Teen', 'Adult', 'Senior'];
           const age = changes.ageGroup ?? row.age_group;
-          if (!ageGroups.includes(age))
+          if (!AGE_GROUPS.includes(age))
             return { ok: false, reason: 'invalid', message: 'Unknown age group.' };
           db.prepare(
             `UPDATE lib_patrons SET first_name = ?, last_name = ?, email = ?, home_branch_id = ?, age_group = ?

@@ -1,4 +1,4 @@
-import { asRecord } from '@/login/replies';
+import { asRecord } from '@/core/json';
 
 export interface InformationNotice {
   header: string;

@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PatronProfileService, type PatronSaveRequest, type ProfileServiceDeps } from './patronProfiles';
+import {
+  PatronProfileService,
+  type PatronSaveRequest,
+  type ProfileServiceDeps,
+} from './PatronProfileService';
 
 const base = 'https://api.test/api/v1';
 

@@ -14,12 +14,12 @@ export interface MenuDeps {
   logInfo(message: string): void;
 }
 
-export class MenuComponent {
+export class AccountMenu {
   constructor(private readonly deps: MenuDeps) {}
 
   deleteAccount(): void {
     const d = this.deps;
-    d.logInfo('[MenuComponent] deleteAccount()');
+    d.logInfo('[AccountMenu] deleteAccount()');
     void d.closePopover();
     void d.presentAlertConfirm({
       header: 'Confirm account deletion',
