@@ -16,6 +16,7 @@ import type { LibrarySystem } from './library/LibrarySystem.js';
 import { createSqliteLibrary } from './library/sqlite/SqliteLibrary.js';
 import { nluPlugin } from './nlu/plugin.js';
 import { ssoPlugin } from './sso/plugin.js';
+import { createSqliteStores } from './stores.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -34,7 +35,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const db = openDatabase(config.dataDir);
   const library = options.library ?? createSqliteLibrary(db, config);
   const tokens = createTokenService(config.tokenSigningKey, config.tokenTtlSeconds);
-  const context: ServerContext = { config, db, library, tokens };
+  const stores = createSqliteStores(db, config);
+  const context: ServerContext = { config, db, library, tokens, stores };
 
   const logging = options.logger ?? options.logStream !== undefined;
   const app = Fastify({

@@ -228,16 +228,16 @@ describe('device-linking code', () => {
     expect(live.n).toBe(1);
   });
 
-  it('works once and only within ten minutes', () => {
+  it('works once and only within ten minutes', async () => {
     const store = createAccountStore(t.context.db, createPinCipher(t.config.pinEncryptionKey));
-    const user = store.findUserByCard(DEMO.card);
+    const user = await store.findUserByCard(DEMO.card);
     expect(user).not.toBeNull();
     const now = 1_700_000_000_000;
-    const code = store.issueLinkCode(user!.id, now);
-    expect(store.redeemLinkCode(code, now + LINK_CODE_TTL_MS)).toBeNull();
-    const fresh = store.issueLinkCode(user!.id, now);
-    expect(store.redeemLinkCode(fresh, now + LINK_CODE_TTL_MS - 1)).toBe(user!.id);
-    expect(store.redeemLinkCode(fresh, now + 1)).toBeNull();
+    const code = await store.issueLinkCode(user!.id, now);
+    expect(await store.redeemLinkCode(code, now + LINK_CODE_TTL_MS)).toBeNull();
+    const fresh = await store.issueLinkCode(user!.id, now);
+    expect(await store.redeemLinkCode(fresh, now + LINK_CODE_TTL_MS - 1)).toBe(user!.id);
+    expect(await store.redeemLinkCode(fresh, now + 1)).toBeNull();
   });
 });
 

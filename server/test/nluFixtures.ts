@@ -4,6 +4,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createTokenService, type TokenService } from '../src/auth/tokens.js';
 import type { ServerConfig } from '../src/config.js';
+import { createSqliteStores } from '../src/stores.js';
 import type { ServerContext } from '../src/context.js';
 import { openDatabase } from '../src/db/database.js';
 import type {
@@ -376,7 +377,8 @@ export async function buildNluApp(): Promise<NluTestApp> {
   const db = openDatabase(':memory:');
   const library = fakeLibrary();
   const tokens = createTokenService(new Uint8Array(32).fill(7), 3600);
-  const context: ServerContext = { config: {} as ServerConfig, db, library, tokens };
+  const config = { pinEncryptionKey: Buffer.alloc(32, 3), signInRateLimit: 10 } as ServerConfig;
+  const context: ServerContext = { config, db, library, tokens, stores: createSqliteStores(db, config) };
   const app = Fastify();
   await app.register(nluPlugin, { context, clock: () => FIXED_NOW });
   await app.ready();

@@ -42,7 +42,7 @@ export function registerAccountRoutes(
       if (userId !== session.user.cardNumber && userId !== session.user.id) {
         return refuse(reply, 403, 'Only your own account can be deleted.');
       }
-      accounts.deleteAccount(session.user.id);
+      await accounts.deleteAccount(session.user.id);
       return { message: 'success', data: { deleted: true } };
     },
   );
@@ -50,7 +50,7 @@ export function registerAccountRoutes(
   app.get('/magiccode', { schema: { querystring: tokenQuery } }, async (request, reply) => {
     const session = await requireSession(tokens, accounts, request, reply);
     if (!session) return reply;
-    const magicCode = accounts.issueLinkCode(session.user.id);
+    const magicCode = await accounts.issueLinkCode(session.user.id);
     return {
       message: 'success',
       data: { status: 'success', magicCode, expiresInSeconds: LINK_CODE_TTL_MS / 1000 },
@@ -64,7 +64,7 @@ export function registerAccountRoutes(
       const session = await requireSession(tokens, accounts, request, reply);
       if (!session) return reply;
       const { comments, rating, imageIssueURLs } = request.body;
-      accounts.addFeedback(session.user.id, comments, rating ?? '', imageIssueURLs ?? []);
+      await accounts.addFeedback(session.user.id, comments, rating ?? '', imageIssueURLs ?? []);
       return { message: 'success', data: {} };
     },
   );

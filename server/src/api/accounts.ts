@@ -52,27 +52,27 @@ export type AddResult = { ok: true; profile: CardProfile } | { ok: false; reason
 export const LINK_CODE_TTL_MS = 10 * 60 * 1000;
 
 export interface AccountStore {
-  findUserByCard(cardNumber: string): AppUser | null;
-  getUser(userId: string): AppUser | null;
-  countUsers(): number;
+  findUserByCard(cardNumber: string): Promise<AppUser | null>;
+  getUser(userId: string): Promise<AppUser | null>;
+  countUsers(): Promise<number>;
   /** Marks a one-time step as done; false when it was done before. */
-  markOnce(key: string): boolean;
+  markOnce(key: string): Promise<boolean>;
   /** Null when the card already has an account. */
-  createAccount(account: NewAccount): AppUser | null;
-  listProfiles(userId: string): CardProfile[];
-  addSubProfile(userId: string, input: ProfileInput): AddResult;
+  createAccount(account: NewAccount): Promise<AppUser | null>;
+  listProfiles(userId: string): Promise<CardProfile[]>;
+  addSubProfile(userId: string, input: ProfileInput): Promise<AddResult>;
   /** Changes the master profile (profileId null) or the named sub-profile; false when there is none. */
-  updateProfile(userId: string, profileId: string | null, changes: ProfileChanges): boolean;
+  updateProfile(userId: string, profileId: string | null, changes: ProfileChanges): Promise<boolean>;
   /** Removes the account's sub-profiles with that card number; the number removed. */
-  deleteSubProfiles(userId: string, cardNumber: string): number;
-  deleteAccount(userId: string): boolean;
-  setProfilePin(userId: string, profileId: string, pin: string): void;
-  recordDevice(userId: string, deviceId: string, deviceName: string): void;
-  addFeedback(userId: string, comments: string, rating: string, imageUrls: string[]): void;
+  deleteSubProfiles(userId: string, cardNumber: string): Promise<number>;
+  deleteAccount(userId: string): Promise<boolean>;
+  setProfilePin(userId: string, profileId: string, pin: string): Promise<void>;
+  recordDevice(userId: string, deviceId: string, deviceName: string): Promise<void>;
+  addFeedback(userId: string, comments: string, rating: string, imageUrls: string[]): Promise<void>;
   /** A fresh six-digit code; earlier unused codes of the account stop working. */
-  issueLinkCode(userId: string, now?: number): string;
+  issueLinkCode(userId: string, now?: number): Promise<string>;
   /** The account the code belongs to, once: a used or expired code gives null. */
-  redeemLinkCode(code: string, now?: number): string | null;
+  redeemLinkCode(code: string, now?: number): Promise<string | null>;
 }
 
 interface UserRow {
@@ -167,25 +167,25 @@ export function createAccountStore(db: Db, cipher: PinCipher): AccountStore {
   };
 
   return {
-    findUserByCard(cardNumber) {
+    async findUserByCard(cardNumber) {
       const row = userByCard.get(cardNumber);
       return row ? toUser(row) : null;
     },
-    getUser(userId) {
+    async getUser(userId) {
       const row = userById.get(userId);
       return row ? toUser(row) : null;
     },
-    countUsers() {
+    async countUsers() {
       return (db.prepare('SELECT COUNT(*) AS n FROM api_users').get() as { n: number }).n;
     },
-    markOnce(key) {
+    async markOnce(key) {
       return (
         db
           .prepare('INSERT OR IGNORE INTO api_meta (key, value) VALUES (?, ?)')
           .run(key, new Date().toISOString()).changes > 0
       );
     },
-    createAccount(account) {
+    async createAccount(account) {
       return db
         .transaction((): AppUser | null => {
           if (userByCard.get(account.master.cardNumber)) return null;
@@ -209,10 +209,10 @@ export function createAccountStore(db: Db, cipher: PinCipher): AccountStore {
         })
         .immediate();
     },
-    listProfiles(userId) {
+    async listProfiles(userId) {
       return profilesOf.all(userId).map(toProfile);
     },
-    addSubProfile(userId, input) {
+    async addSubProfile(userId, input) {
       return db
         .transaction((): AddResult => {
           if (profileByCard.get(userId, input.cardNumber)) return { ok: false, reason: 'duplicate' };
@@ -224,7 +224,7 @@ export function createAccountStore(db: Db, cipher: PinCipher): AccountStore {
         })
         .immediate();
     },
-    updateProfile(userId, profileId, changes) {
+    async updateProfile(userId, profileId, changes) {
       return db
         .transaction((): boolean => {
           const target =
@@ -259,34 +259,34 @@ export function createAccountStore(db: Db, cipher: PinCipher): AccountStore {
         })
         .immediate();
     },
-    deleteSubProfiles(userId, cardNumber) {
+    async deleteSubProfiles(userId, cardNumber) {
       return db
         .prepare('DELETE FROM api_profiles WHERE user_id = ? AND card_number = ? AND is_master = 0')
         .run(userId, cardNumber).changes;
     },
-    deleteAccount(userId) {
+    async deleteAccount(userId) {
       // Profiles, devices and codes follow by cascade; feedback stays without its author.
       return db.prepare('DELETE FROM api_users WHERE id = ?').run(userId).changes > 0;
     },
-    setProfilePin(userId, profileId, pin) {
+    async setProfilePin(userId, profileId, pin) {
       db.prepare('UPDATE api_profiles SET pin_encrypted = ? WHERE user_id = ? AND id = ?').run(
         cipher.encrypt(pin),
         userId,
         profileId,
       );
     },
-    recordDevice(userId, deviceId, deviceName) {
+    async recordDevice(userId, deviceId, deviceName) {
       db.prepare(
         `INSERT INTO api_devices (user_id, device_id, device_name, last_sign_in) VALUES (?, ?, ?, ?)
          ON CONFLICT (user_id, device_id) DO UPDATE SET device_name = excluded.device_name, last_sign_in = excluded.last_sign_in`,
       ).run(userId, deviceId, deviceName, new Date().toISOString());
     },
-    addFeedback(userId, comments, rating, imageUrls) {
+    async addFeedback(userId, comments, rating, imageUrls) {
       db.prepare(
         'INSERT INTO api_feedback (user_id, comments, rating, image_urls, created_at) VALUES (?, ?, ?, ?, ?)',
       ).run(userId, comments, rating, JSON.stringify(imageUrls), new Date().toISOString());
     },
-    issueLinkCode(userId, now = Date.now()) {
+    async issueLinkCode(userId, now = Date.now()) {
       return db
         .transaction((): string => {
           db.prepare(
@@ -308,7 +308,7 @@ export function createAccountStore(db: Db, cipher: PinCipher): AccountStore {
         })
         .immediate();
     },
-    redeemLinkCode(code, now = Date.now()) {
+    async redeemLinkCode(code, now = Date.now()) {
       return db
         .transaction((): string | null => {
           const row = db

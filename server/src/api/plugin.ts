@@ -1,11 +1,9 @@
 // The API server: sign-in, signup, profiles, organisations, branches, feedback, account
 // deletion and the device-linking code, under /api/v1.
 import type { FastifyPluginAsync } from 'fastify';
-import { createPinCipher } from '../auth/pinCipher.js';
 import { signInGuardFor } from '../auth/signInGuard.js';
 import type { ServerContext } from '../context.js';
 import { registerAccountRoutes } from './accountRoutes.js';
-import { createAccountStore } from './accounts.js';
 import { registerProfileRoutes } from './profileRoutes.js';
 import { installErrorHandler } from './replies.js';
 import { seedDemoAccount } from './seed.js';
@@ -13,7 +11,7 @@ import { registerSignInRoutes } from './signInRoutes.js';
 import { refuseMistypedBody } from './strictTypes.js';
 
 export const apiPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (app, { context }) => {
-  const accounts = createAccountStore(context.db, createPinCipher(context.config.pinEncryptionKey));
+  const { accounts } = context.stores;
   await seedDemoAccount(context, accounts);
   const guard = signInGuardFor(context);
 

@@ -1,6 +1,7 @@
 // The account's card profiles: the profile record, adding, changing and removing
 // sub-patrons, and the branches a profile can name as its home library.
 import type { FastifyInstance } from 'fastify';
+import { firstBlocked, recordFailures } from '../auth/attemptLimiter.js';
 import type { SignInGuard } from '../auth/signInGuard.js';
 import type { ServerContext } from '../context.js';
 import type { AccountStore, CardProfile, ProfileChanges } from './accounts.js';
@@ -64,7 +65,7 @@ export function registerProfileRoutes(
   app.get('/userProfile', { schema: { querystring: tokenQuery } }, async (request, reply) => {
     const session = await requireSession(tokens, accounts, request, reply);
     if (!session) return reply;
-    const profiles = accounts.listProfiles(session.user.id);
+    const profiles = await accounts.listProfiles(session.user.id);
     const master = profiles.find((p) => p.isMaster);
     if (!master) return refuse(reply, 404, 'No profile found for this account.');
     const patron = await library.getPatron(session.user.patronId);
@@ -105,20 +106,20 @@ export function registerProfileRoutes(
       if (!session) return reply;
       const body = request.body;
       if (!(await knownBranch(body.libraryID))) return refuse(reply, 400, 'Unknown pickup location.');
-      if (accounts.listProfiles(session.user.id).some((p) => p.cardNumber === body.libid)) {
+      if ((await accounts.listProfiles(session.user.id)).some((p) => p.cardNumber === body.libid)) {
         return refuse(reply, 409, `Patron ID (${body.libid}) exists already`);
       }
       // Only a card whose PIN the library accepts is kept; failures count like sign-in failures.
       const keys = [`card:${body.libid}`, `ip:${request.ip}`];
-      if (keys.some((key) => guard.limiter.isBlocked(key))) {
+      if (await firstBlocked(guard.limiter, keys)) {
         return refuse(reply, 429, 'Too many attempts. Please wait a minute and try again.');
       }
       const patron = await library.authenticatePatron(body.libid, body.libpin ?? '');
       if (!patron) {
-        keys.forEach((key) => guard.limiter.recordFailure(key));
+        await recordFailures(guard.limiter, keys);
         return refuse(reply, 422, 'The library card number or PIN is not correct.');
       }
-      const added = accounts.addSubProfile(session.user.id, {
+      const added = await accounts.addSubProfile(session.user.id, {
         cardNumber: body.libid,
         pin: body.libpin ?? '',
         ...profileChanges(body),
@@ -136,7 +137,7 @@ export function registerProfileRoutes(
       if (!session) return reply;
       const body = request.body;
       if (!(await knownBranch(body.libraryID))) return refuse(reply, 400, 'Unknown pickup location.');
-      const profiles = accounts.listProfiles(session.user.id);
+      const profiles = await accounts.listProfiles(session.user.id);
       // A sub-patron is named by its id; one added in this app session has no id yet and is found
       // by its card number; without either the request is about the master profile.
       const target = body.patronID
@@ -151,7 +152,7 @@ export function registerProfileRoutes(
         });
         if (!moved.ok) return refuse(reply, 400, moved.message);
       }
-      accounts.updateProfile(session.user.id, target.isMaster ? null : target.id, profileChanges(body));
+      await accounts.updateProfile(session.user.id, target.isMaster ? null : target.id, profileChanges(body));
       return { message: 'success' };
     },
   );
@@ -162,7 +163,7 @@ export function registerProfileRoutes(
     async (request, reply) => {
       const session = await requireSession(tokens, accounts, request, reply);
       if (!session) return reply;
-      const removed = accounts.deleteSubProfiles(session.user.id, request.query.uid);
+      const removed = await accounts.deleteSubProfiles(session.user.id, request.query.uid);
       if (removed === 0) return refuse(reply, 404, `No patron with card number ${request.query.uid}.`);
       return { message: 'success', data: { removed } };
     },

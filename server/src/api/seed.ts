@@ -6,15 +6,15 @@ import type { AccountStore } from './accounts.js';
 
 export async function seedDemoAccount(context: ServerContext, accounts: AccountStore): Promise<void> {
   // Once per database: a demo account that its patron deleted stays deleted after a restart.
-  if (accounts.countUsers() > 0) {
-    accounts.markOnce('demo-seed');
+  if ((await accounts.countUsers()) > 0) {
+    await accounts.markOnce('demo-seed');
     return;
   }
   const { library, config } = context;
   const patron = await library.findPatronByCard(config.demoCard);
-  if (!patron || !accounts.markOnce('demo-seed')) return;
+  if (!patron || !(await accounts.markOnce('demo-seed'))) return;
   const organization = await library.getOrganization();
-  const user = accounts.createAccount({
+  const user = await accounts.createAccount({
     patronId: patron.patronId,
     orgKind: organization.consortiumId ? 'consortiumID' : 'orgId',
     orgId: organization.consortiumId || organization.orgId,
@@ -29,7 +29,7 @@ export async function seedDemoAccount(context: ServerContext, accounts: AccountS
   });
   if (!user) return;
   for (const family of await library.listSubPatrons(patron.patronId)) {
-    accounts.addSubProfile(user.id, {
+    await accounts.addSubProfile(user.id, {
       cardNumber: family.cardNumber,
       // The library keeps only PIN hashes; a family card's PIN is filled in when it is saved again.
       pin: '',

@@ -19,7 +19,7 @@ export async function requireSession(
   const query = request.query as { token?: unknown } | undefined;
   const token = typeof query?.token === 'string' ? query.token : undefined;
   const claims = await tokens.verify(token);
-  const user = claims ? accounts.getUser(claims.userId) : null;
+  const user = claims ? await accounts.getUser(claims.userId) : null;
   if (!claims || !user || user.cardNumber !== claims.cardNumber) {
     await reply.code(401).send(INVALID_TOKEN);
     return null;

@@ -1,5 +1,6 @@
 // Sign-in (card + PIN, or the identity provider's assertion) and signup.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { firstBlocked, recordFailures } from '../auth/attemptLimiter.js';
 import { secretsEqual } from '../auth/pinCipher.js';
 import type { SignInGuard } from '../auth/signInGuard.js';
 import type { ServerContext } from '../context.js';
@@ -49,18 +50,18 @@ export function registerSignInRoutes(
   const { limiter, assertions } = guard;
 
   /** Refuses with 429 while the card or the address has used up its failed attempts. */
-  const blocked = (reply: FastifyReply, keys: string[]): FastifyReply | null => {
-    const hit = keys.find((key) => limiter.isBlocked(key));
+  const blocked = async (reply: FastifyReply, keys: string[]): Promise<FastifyReply | null> => {
+    const hit = await firstBlocked(limiter, keys);
     if (!hit) return null;
-    void reply.header('retry-after', String(limiter.retryAfterSeconds(hit)));
+    void reply.header('retry-after', String(await limiter.retryAfterSeconds(hit)));
     return refuse(reply, 429, MESSAGES.tooMany);
   };
   const keysFor = (request: FastifyRequest, card?: string) =>
     card === undefined ? [`ip:${request.ip}`] : [`card:${card}`, `ip:${request.ip}`];
-  const fail = (keys: string[]) => keys.forEach((key) => limiter.recordFailure(key));
+  const fail = (keys: string[]) => recordFailures(limiter, keys);
 
   const signedIn = async (user: AppUser, body: SignInBody) => {
-    accounts.recordDevice(user.id, body.deviceId || 'unknown', body.deviceName ?? '');
+    await accounts.recordDevice(user.id, body.deviceId || 'unknown', body.deviceName ?? '');
     const token = await tokens.issue({
       userId: user.id,
       patronId: user.patronId,
@@ -76,14 +77,14 @@ export function registerSignInRoutes(
       const body = request.body ?? {};
       if (body.assertion !== undefined) {
         const keys = keysFor(request);
-        if (blocked(reply, keys)) return reply;
+        if (await blocked(reply, keys)) return reply;
         const identity = await assertions.verify(body.assertion);
         const patron = identity ? await library.getPatron(identity.patronId) : null;
         if (!identity || !patron || patron.cardNumber !== identity.cardNumber) {
-          fail(keys);
+          await fail(keys);
           return refuse(reply, 401, MESSAGES.badAssertion);
         }
-        const user = accounts.findUserByCard(patron.cardNumber);
+        const user = await accounts.findUserByCard(patron.cardNumber);
         if (!user) return refuse(reply, 401, MESSAGES.noAccount);
         return signedIn(user, body);
       }
@@ -91,18 +92,18 @@ export function registerSignInRoutes(
         return refuse(reply, 400, MESSAGES.missingCredentials);
       }
       const keys = keysFor(request, body.email);
-      if (blocked(reply, keys)) return reply;
+      if (await blocked(reply, keys)) return reply;
       const patron = await library.authenticatePatron(body.email, body.password);
       if (!patron) {
-        fail(keys);
+        await fail(keys);
         return refuse(reply, 401, MESSAGES.badCredentials);
       }
-      const user = accounts.findUserByCard(patron.cardNumber);
+      const user = await accounts.findUserByCard(patron.cardNumber);
       if (!user) return refuse(reply, 401, MESSAGES.noAccount);
       // The library is the authority for the PIN: keep the stored copy in step with it.
-      const master = accounts.listProfiles(user.id).find((p) => p.isMaster);
+      const master = (await accounts.listProfiles(user.id)).find((p) => p.isMaster);
       if (master && (master.pin === null || !secretsEqual(master.pin, body.password))) {
-        accounts.setProfilePin(user.id, master.id, body.password);
+        await accounts.setProfilePin(user.id, master.id, body.password);
       }
       return signedIn(user, body);
     },
@@ -111,16 +112,16 @@ export function registerSignInRoutes(
   app.post<{ Body: SignupBody }>('/tuvikSignup', { schema: { body: signupBody } }, async (request, reply) => {
     const body = request.body;
     const keys = keysFor(request, body.libId);
-    if (blocked(reply, keys)) return reply;
+    if (await blocked(reply, keys)) return reply;
     const organization = await library.getOrganization();
     const org = matchOrganization(organization, body);
     if (!org) return refuse(reply, 400, MESSAGES.unknownLibrary);
     const patron: Patron | null = await library.authenticatePatron(body.libId, body.libPin);
     if (!patron) {
-      fail(keys);
+      await fail(keys);
       return refuse(reply, 403, MESSAGES.badCredentials);
     }
-    const user = accounts.createAccount({
+    const user = await accounts.createAccount({
       patronId: patron.patronId,
       orgKind: org.kind,
       orgId: org.id,

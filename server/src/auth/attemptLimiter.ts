@@ -3,10 +3,10 @@
 // locked out, while guessing a PIN stops after the limit.
 export interface AttemptLimiter {
   /** True while the key has used up its refused attempts in the current window. */
-  isBlocked(key: string): boolean;
-  recordFailure(key: string): void;
+  isBlocked(key: string): Promise<boolean>;
+  recordFailure(key: string): Promise<void>;
   /** Seconds until the oldest counted failure of the key leaves the window. */
-  retryAfterSeconds(key: string): number;
+  retryAfterSeconds(key: string): Promise<number>;
 }
 
 export function createAttemptLimiter(
@@ -29,19 +29,29 @@ export function createAttemptLimiter(
     for (const key of [...failures.keys()]) recent(key);
   };
   return {
-    isBlocked(key) {
+    async isBlocked(key) {
       return recent(key).length >= limit;
     },
-    recordFailure(key) {
+    async recordFailure(key) {
       sweep();
       const list = recent(key);
       list.push(now());
       failures.set(key, list);
     },
-    retryAfterSeconds(key) {
+    async retryAfterSeconds(key) {
       const list = recent(key);
       if (list.length === 0) return 0;
       return Math.max(1, Math.ceil((list[0] + windowMs - now()) / 1000));
     },
   };
+}
+
+/** The first of the keys that is blocked, or null. */
+export async function firstBlocked(limiter: AttemptLimiter, keys: string[]): Promise<string | null> {
+  for (const key of keys) if (await limiter.isBlocked(key)) return key;
+  return null;
+}
+
+export async function recordFailures(limiter: AttemptLimiter, keys: string[]): Promise<void> {
+  for (const key of keys) await limiter.recordFailure(key);
 }

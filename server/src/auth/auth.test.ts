@@ -48,19 +48,19 @@ describe('PIN cipher', () => {
 });
 
 describe('attempt limiter', () => {
-  it('blocks a key after the limit of failures and lets it go once the minute has passed', () => {
+  it('blocks a key after the limit of failures and lets it go once the minute has passed', async () => {
     let now = 1_000_000;
     const limiter = createAttemptLimiter(3, 60_000, () => now);
     for (let i = 0; i < 3; i++) {
-      expect(limiter.isBlocked('card:1')).toBe(false);
-      limiter.recordFailure('card:1');
+      expect(await limiter.isBlocked('card:1')).toBe(false);
+      await limiter.recordFailure('card:1');
       now += 1000;
     }
-    expect(limiter.isBlocked('card:1')).toBe(true);
-    expect(limiter.isBlocked('card:2')).toBe(false);
-    expect(limiter.retryAfterSeconds('card:1')).toBe(57);
+    expect(await limiter.isBlocked('card:1')).toBe(true);
+    expect(await limiter.isBlocked('card:2')).toBe(false);
+    expect(await limiter.retryAfterSeconds('card:1')).toBe(57);
     now += 57_000;
-    expect(limiter.isBlocked('card:1')).toBe(false);
+    expect(await limiter.isBlocked('card:1')).toBe(false);
   });
 });
 

@@ -1,7 +1,7 @@
 // What the identity provider and the API server share for sign-in: one attempt limiter
 // (so switching between the two forms does not reset the count) and the assertion keys.
 import type { ServerContext } from '../context.js';
-import { createAttemptLimiter, type AttemptLimiter } from './attemptLimiter.js';
+import type { AttemptLimiter } from './attemptLimiter.js';
 import { createSsoAssertions, deriveSsoKey, type SsoAssertions } from './ssoAssertion.js';
 
 export interface SignInGuard {
@@ -15,7 +15,7 @@ export function signInGuardFor(context: ServerContext): SignInGuard {
   let guard = guards.get(context);
   if (!guard) {
     guard = {
-      limiter: createAttemptLimiter(context.config.signInRateLimit),
+      limiter: context.stores.attempts,
       assertions: createSsoAssertions(deriveSsoKey(context.config.tokenSigningKey)),
     };
     guards.set(context, guard);

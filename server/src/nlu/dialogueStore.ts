@@ -31,9 +31,9 @@ export interface DialogueState {
 
 export interface DialogueStore {
   /** The state of a session, or a new session when the id is empty, unknown to this patron or expired. */
-  open(sessid: string, patronId: string): { sessid: string; state: DialogueState };
-  save(sessid: string, patronId: string, state: DialogueState): void;
-  clear(sessid: string): void;
+  open(sessid: string, patronId: string): Promise<{ sessid: string; state: DialogueState }>;
+  save(sessid: string, patronId: string, state: DialogueState): Promise<void>;
+  clear(sessid: string): Promise<void>;
 }
 
 export const SESSION_TTL_MS = 30 * 60 * 1000;
@@ -62,7 +62,7 @@ export function createDialogueStore(db: Db, now: () => number = Date.now): Dialo
   let lastPurge = 0;
 
   return {
-    open(sessid, patronId) {
+    async open(sessid, patronId) {
       const t = now();
       if (t - lastPurge > 60_000) {
         purge.run(t);
@@ -82,10 +82,10 @@ export function createDialogueStore(db: Db, now: () => number = Date.now): Dialo
       }
       return { sessid: randomUUID(), state: {} };
     },
-    save(sessid, patronId, state) {
+    async save(sessid, patronId, state) {
       put.run(sessid, patronId, JSON.stringify(state), now() + SESSION_TTL_MS);
     },
-    clear(sessid) {
+    async clear(sessid) {
       del.run(sessid);
     },
   };

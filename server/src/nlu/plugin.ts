@@ -8,7 +8,6 @@ import type { Branch, MaterialTypeInfo } from '../library/LibrarySystem.js';
 import { performAction, type ActionBody } from './actions.js';
 import { trainClassifier } from './classifier.js';
 import { decide } from './decider.js';
-import { createDialogueStore } from './dialogueStore.js';
 import { execute } from './executor.js';
 import { titleDetailsRecord, type JsonObject } from './items.js';
 import { actionBody, bookDetailsBody, parseBody, queryBody, tokenQuery, wrongTypes } from './schemas.js';
@@ -36,7 +35,7 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
   { context, clock = () => new Date() },
 ) => {
   const classifier = await trainClassifier();
-  const store = createDialogueStore(context.db);
+  const store = context.stores.dialogues;
   const { library, tokens } = context;
 
   // Branches and material types change rarely; reading them per sentence would cost a query each.
@@ -91,7 +90,7 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
       const patron = request.patron!;
       const now = clock();
       const { branches, types } = await reference();
-      const session = store.open(request.body.sessid ?? '', patron.patronId);
+      const session = await store.open(request.body.sessid ?? '', patron.patronId);
       const u = await understand(classifier, request.body.sentence, {
         branches: branches.map((b) => b.name),
         now,
@@ -115,8 +114,8 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
         ...outcome.state,
         lastReply: decision.do === 'repeat' ? session.state.lastReply : body,
       };
-      if (decision.do === 'restart') store.clear(session.sessid);
-      store.save(session.sessid, patron.patronId, decision.do === 'restart' ? {} : state);
+      if (decision.do === 'restart') await store.clear(session.sessid);
+      await store.save(session.sessid, patron.patronId, decision.do === 'restart' ? {} : state);
       return { sessid: session.sessid, ...body };
     },
   );

@@ -2,6 +2,7 @@
 // result page hands the app a short-lived signed assertion instead of the PIN.
 import formbody from '@fastify/formbody';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { firstBlocked, recordFailures } from '../auth/attemptLimiter.js';
 import { signInGuardFor } from '../auth/signInGuard.js';
 import type { ServerContext } from '../context.js';
 import { resultPage, signInPage } from './pages.js';
@@ -71,12 +72,12 @@ export const ssoPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (
       return html(reply, 400, signInPage({ organizationName: name, error: SSO_MESSAGES.missing, card }));
     }
     const keys = [`card:${card}`, `ip:${request.ip}`];
-    if (keys.some((key) => limiter.isBlocked(key))) {
+    if (await firstBlocked(limiter, keys)) {
       return html(reply, 429, signInPage({ organizationName: name, error: SSO_MESSAGES.tooMany, card }));
     }
     const patron = await library.authenticatePatron(card, pin);
     if (!patron) {
-      keys.forEach((key) => limiter.recordFailure(key));
+      await recordFailures(limiter, keys);
       return html(reply, 401, signInPage({ organizationName: name, error: SSO_MESSAGES.wrong, card }));
     }
     const assertion = await assertions.sign({ patronId: patron.patronId, cardNumber: patron.cardNumber });
