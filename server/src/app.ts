@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { apiPlugin } from './api/plugin.js';
 import { installErrorHandler, refusal } from './api/replies.js';
+import { sitePagesPlugin } from './api/sitePages.js';
 import { loggerOptions } from './auth/logRedaction.js';
 import { createTokenService } from './auth/tokens.js';
 import { booksPlugin } from './books/plugin.js';
@@ -51,6 +52,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     await app.register(apiPlugin, { prefix: '/api/v1', context });
     await app.register(ssoPlugin, { prefix: '/sso', context });
     await app.register(booksPlugin, { prefix: '/books', context });
+    await app.register(sitePagesPlugin);
   }
   if (config.only !== 'api') {
     await app.register(nluPlugin, { context });

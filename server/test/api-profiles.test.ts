@@ -149,6 +149,41 @@ describe('sub-patrons', () => {
     expect(gone.body.errors?.[0].message).toBeTruthy();
   });
 
+  it.each([
+    ['the PIN left out', { libpin: undefined }],
+    ['an empty PIN', { libpin: '' }],
+  ])('updates a seeded family card with %s and keeps what is stored', async (_name, pin) => {
+    const seeded = (await profileRecord()).userData.patronProfile.subPatrons[0];
+    const res = await api.post(`/api/v1/updatePatronProfile?token=${token}`, {
+      active: false,
+      ageGroup: 'Kid',
+      configurations: {},
+      defaultLibrary: false,
+      email: '',
+      libid: seeded.libid,
+      libraryID: '',
+      patronID: seeded.subPatronID,
+      profilename: 'Renamed',
+      uid: seeded.libid,
+      ...pin,
+    });
+    expect(res.body.message).toBe('success');
+    const after = (await profileRecord()).userData.patronProfile.subPatrons[0];
+    expect(after).toMatchObject({ profilename: 'Renamed', email: '', libpin: seeded.libpin });
+  });
+
+  it.each([
+    ['a child card without an e-mail address', { ageGroup: 'Kid', email: '' }, 200],
+    ['a child card with the e-mail left out', { ageGroup: 'Toddler', email: undefined }, 200],
+    ['an adult card without an e-mail address', { ageGroup: 'Adult', email: '' }, 400],
+    ['a teen card with a malformed e-mail address', { ageGroup: 'Teen', email: 'robin@' }, 400],
+  ])('adding %s answers %i', async (_name, fields, status) => {
+    const res = await api.post(`/api/v1/patronProfile?token=${token}`, { ...newSub, ...fields });
+    expect(res.status).toBe(status);
+    if (status === 200) await api.del(`/api/v1/patronProfile?token=${token}&uid=${SECOND.card}`);
+    else expect(res.body.errors?.[0].message).toBeTruthy();
+  });
+
   it('finds a sub-patron added in this session by its card when it has no id yet', async () => {
     await api.post(`/api/v1/patronProfile?token=${token}`, newSub);
     const res = await api.post(`/api/v1/updatePatronProfile?token=${token}`, {

@@ -14,7 +14,7 @@ interface SaveRequest {
   ageGroup: string;
   configurations?: Record<string, never>;
   defaultLibrary?: boolean;
-  email: string;
+  email?: string;
   libid: string;
   libpin?: string;
   libraryID?: string | null;
@@ -41,7 +41,7 @@ function profileChanges(body: SaveRequest): ProfileChanges {
   return {
     profileName: body.profilename,
     ageGroup: body.ageGroup,
-    email: body.email,
+    email: body.email ?? '',
     libraryId: body.libraryID ?? null,
     defaultLibrary: body.defaultLibrary ?? (body.libraryID ?? '') !== '',
     active: body.active ?? false,
@@ -152,7 +152,9 @@ export function registerProfileRoutes(
         });
         if (!moved.ok) return refuse(reply, 400, moved.message);
       }
-      await accounts.updateProfile(session.user.id, target.isMaster ? null : target.id, profileChanges(body));
+      // Left out, the e-mail stays as stored; the PIN is never changed here.
+      const changes = { ...profileChanges(body), email: body.email ?? target.email };
+      await accounts.updateProfile(session.user.id, target.isMaster ? null : target.id, changes);
       return { message: 'success' };
     },
   );

@@ -1,6 +1,6 @@
 // JSON schemas of the API server's requests. Card numbers are letters and digits only;
 // free texts have a length limit; ids are what the server itself hands out.
-import { AGE_GROUPS } from '../library/LibrarySystem.js';
+import { AGE_GROUPS, AGE_GROUPS_WITHOUT_EMAIL } from '../library/LibrarySystem.js';
 
 const EMAIL_PATTERN = '^[A-Za-z0-9_+-]+(\\.[A-Za-z0-9_-]+)*@[A-Za-z0-9-]+(\\.[A-Za-z0-9]+)*\\.[A-Za-z]{2,}$';
 
@@ -65,16 +65,29 @@ const saveRequestProperties = {
   uid: cardNumber,
 } as const;
 
-export const addPatronBody = {
-  type: 'object',
-  required: ['ageGroup', 'email', 'libid', 'libpin', 'profilename'],
-  properties: { ...saveRequestProperties, email },
+// Children's cards may have no e-mail address; every other card needs one.
+const emailUnlessChild = {
+  if: { properties: { ageGroup: { enum: AGE_GROUPS_WITHOUT_EMAIL } } },
+  then: { properties: { email: emailOrEmpty } },
+  else: { properties: { email } },
 } as const;
 
+export const addPatronBody = {
+  type: 'object',
+  required: ['ageGroup', 'libid', 'libpin', 'profilename'],
+  properties: { ...saveRequestProperties, email: emailOrEmpty },
+  ...emailUnlessChild,
+} as const;
+
+// An update leaves the card's PIN as stored, so it may be left out or sent empty.
 export const updatePatronBody = {
   type: 'object',
-  required: ['ageGroup', 'email', 'libid', 'profilename'],
-  properties: { ...saveRequestProperties, email: emailOrEmpty },
+  required: ['ageGroup', 'libid', 'profilename'],
+  properties: {
+    ...saveRequestProperties,
+    libpin: { type: 'string', maxLength: pin.maxLength },
+    email: emailOrEmpty,
+  },
 } as const;
 
 export const deletePatronQuery = {
