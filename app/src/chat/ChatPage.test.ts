@@ -64,6 +64,7 @@ function setup(options: { utterance?: string; history?: ConversationRecord[] } =
     saveConversations: async (list) => void calls.push(`save ${list.length}`),
     addUserRequest: (message) => void calls.push(`addUserRequest ${message}`),
     setMicrophoneState: (state) => void calls.push(`mic ${state}`),
+    beginTypedTurn: () => void calls.push('typedTurn'),
     getLibraryAvailableTime: async (date, name) => {
       calls.push(`hours ${date} ${name}`);
       return { message: 'Open 9-5' } satisfies JsonValue;
@@ -230,6 +231,7 @@ describe('ChatPage card operations', () => {
       'showLibraryHours',
       (p: ChatPage) => p.showLibraryHours('2026-12-23', 'corvel reading room'),
       [
+        'typedTurn',
         'addUserRequest corvel reading room',
         'mic PROCESSING',
         'hours 2026-12-23 corvel reading room',
@@ -245,14 +247,4 @@ describe('ChatPage card operations', () => {
       expect(t.calls.slice(before)).toEqual(expected);
     },
   );
-
-  it('a 1×1 cover is replaced by the default cover; a real one stays', () => {
-    const t = setup();
-    const tiny = { naturalWidth: 1, naturalHeight: 1, src: 'https://covers/x.jpg' };
-    const real = { naturalWidth: 120, naturalHeight: 180, src: 'https://covers/y.jpg' };
-    t.page.onImgLoaded(tiny);
-    t.page.onImgLoaded(real);
-    expect(tiny.src).toContain('book-cover-default');
-    expect(real.src).toBe('https://covers/y.jpg');
-  });
 });

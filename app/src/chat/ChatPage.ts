@@ -25,6 +25,7 @@ export interface ChatPageDeps {
     saveConversations(list: ConversationRecord[]): Promise<void>;
     addUserRequest(message: string): void;
     setMicrophoneState(state: MicrophoneState): void;
+    beginTypedTurn(): void;
     getLibraryAvailableTime(date: string, libname: string): Promise<JsonValue>;
     displayTuvikResponse(reply: JsonValue): Promise<void>;
   };
@@ -67,6 +68,8 @@ export class ChatPage extends ScreenPage {
   conversations: ConversationRecord[] = [];
   searchQuery = '';
   micState: MicrophoneState = 'IDLE';
+  /** Why listening failed and what to do, until the next microphone state. */
+  voiceProblem: string | undefined;
   processing = false;
   readonly appName = AppConstants.APP_NAME;
 
@@ -183,12 +186,6 @@ export class ChatPage extends ScreenPage {
     this.deps.chat.toggleMicrophone();
   }
 
-  /** A cover that loaded as a 1×1 picture shows the default cover. */
-  onImgLoaded(image: { naturalWidth: number; naturalHeight: number; src: string }): void {
-    if (image.naturalWidth === 1 && image.naturalHeight === 1)
-      image.src = AppConstants.DEFAULT_BOOK_COVER_IMG;
-  }
-
   // Operations of the reply cards
 
   filterMaterialType(recordIndex: number, key: string): void {
@@ -224,6 +221,7 @@ export class ChatPage extends ScreenPage {
 
   async showLibraryHours(date: string | undefined, name: string): Promise<void> {
     const { chat } = this.deps;
+    chat.beginTypedTurn();
     chat.addUserRequest(name);
     chat.setMicrophoneState('PROCESSING');
     const reply = await chat.getLibraryAvailableTime(date ?? '', name);
@@ -237,8 +235,9 @@ export class ChatPage extends ScreenPage {
     this.scrollToBottom();
   }
 
-  private onMicState({ state }: MicStateEvent): void {
+  private onMicState({ state, problem }: MicStateEvent): void {
     this.micState = state;
+    this.voiceProblem = problem;
     this.processing = state === 'PROCESSING';
     this.redraw();
   }

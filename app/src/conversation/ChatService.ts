@@ -33,7 +33,7 @@ export class ChatService {
   readonly mic = new MicCycle({
     voice: () => this.voice(),
     readAloud: () => this.voicePreference.preference.readChatResponse,
-    onHeard: (sentence) => void this.processUserQuery(sentence),
+    onHeard: (sentence) => void this.processUserQuery(sentence, true),
   });
 
   get conversations(): ConversationRecord[] {
@@ -51,8 +51,9 @@ export class ChatService {
 
   // ---- Query round trip ----
 
-  /** Entry point for every utterance, spoken or typed. */
-  processUserQuery(utterance: string): Promise<void> {
+  /** Entry point for every utterance; a recognised one comes through the microphone cycle. */
+  processUserQuery(utterance: string, byVoice = false): Promise<void> {
+    if (!byVoice) this.mic.beginTypedTurn();
     this.addUserRequest(utterance);
     if (AppUtils.isStopCommand(utterance)) {
       this.mic.dispatch('stopCommand');
@@ -102,7 +103,7 @@ export class ChatService {
     const saved = this.history.addTuvikResponse(entry).then(() => {
       AppUtils.logInfo('[ChatService] Tuvik response saved');
     });
-    this.startSpeech(entry.message ?? '');
+    this.mic.speakReply(entry.message ?? '');
     return saved;
   }
 
@@ -169,6 +170,9 @@ export class ChatService {
   }
   setMicrophoneState(state: MicrophoneState): void {
     this.mic.setMicrophoneState(state);
+  }
+  beginTypedTurn(): void {
+    this.mic.beginTypedTurn();
   }
   toggleMicrophone(): void {
     this.mic.toggleMicrophone();

@@ -1,13 +1,16 @@
 // The microphone and speech cycle: listen, process, speak, listen again. Which state each event
-// leads to is one table; the cycle only performs the voice service calls around it.
+// leads to is one table; the cycle only performs the voice service calls around it. Only a turn
+// that began by voice listens again: a typed question never opens the microphone by itself.
 import { MicrophoneStateText } from '@/core/AppConstants';
 import { AppUtils } from '@/core/AppUtils';
 import { notify, register, type Listener } from './listeners';
 import type { MicrophoneState, MicStateEvent, Release } from './types';
+import { VOICE_PROBLEM_TEXT, voiceProblemOf } from './voice/voiceProblems';
 import type { VoiceService } from './voice/VoiceService';
 
 /** What happens to the cycle, whatever screen caused it. */
-export type MicEvent = 'listen' | 'heard' | 'silence' | 'stopCommand' | 'stopped' | 'speak';
+export type MicEvent =
+  'listen' | 'heard' | 'silence' | 'stopCommand' | 'stopped' | 'speak' | 'turnOver' | 'failed';
 
 /** The state each event leads to. */
 export const MIC_TRANSITIONS: Readonly<Record<MicEvent, MicrophoneState>> = Object.freeze({
@@ -17,6 +20,8 @@ export const MIC_TRANSITIONS: Readonly<Record<MicEvent, MicrophoneState>> = Obje
   stopCommand: 'STOPPED',
   stopped: 'STOPPED',
   speak: 'SPEAKING',
+  turnOver: 'STOPPED',
+  failed: 'STOPPED',
 });
 
 export type TapAction = 'stopListening' | 'stopProcessing' | 'listen';
@@ -41,14 +46,18 @@ export interface MicCycleDeps {
 export class MicCycle {
   micState: MicrophoneState = 'IDLE';
   readonly microphoneStateMap: Record<MicrophoneState, string> = MicrophoneStateText;
+  /** What the patron is told after listening failed; cleared by the next state. */
+  problem: string | undefined;
   private readonly listeners: Listener<MicStateEvent>[] = [];
+  // Set when recognition delivers a sentence, taken by that turn's reply.
+  private voiceTurn = false;
 
   constructor(private readonly deps: MicCycleDeps) {}
 
   /** Called at once with the current state, then at every publication. */
   onMicStateChanged(listener: Listener<MicStateEvent>): Release {
     const release = register(this.listeners, listener);
-    listener({ state: this.micState, stateStr: this.microphoneStateMap[this.micState] });
+    listener(this.event());
     return release;
   }
 
@@ -56,12 +65,13 @@ export class MicCycle {
     this.setMicrophoneState(MIC_TRANSITIONS[event]);
   }
 
-  setMicrophoneState(state: MicrophoneState): void {
+  setMicrophoneState(state: MicrophoneState, problem?: string): void {
     const previous = this.micState;
     this.micState = state;
+    this.problem = problem;
     const stateStr = this.microphoneStateMap[state];
     for (const listener of [...this.listeners]) {
-      notify([listener], { state, stateStr });
+      notify([listener], this.event());
       AppUtils.logInfo(`[ChatService] onMicStateChanged from '${previous}' => [${state}: ${stateStr}]`);
     }
   }
@@ -92,12 +102,53 @@ export class MicCycle {
     AppUtils.logInfo('[ChatService] startListening() ...');
     this.deps.voice().toggleMicrophone(
       (sentence) => {
-        if (sentence !== undefined && sentence !== '') this.deps.onHeard(sentence);
-        else this.dispatch('silence');
+        if (sentence === undefined || sentence === '') {
+          this.dispatch('silence');
+          return;
+        }
+        this.voiceTurn = true;
+        this.deps.onHeard(sentence);
       },
-      // A listening error leaves the state at LISTENING; the next tap stops it.
-      (error) => AppUtils.logErr('[ChatService] startListening() error:', String(error)),
+      (error) => this.listeningFailed(error),
     );
+  }
+
+  /** A typed (or tapped) question begins a turn that does not listen again. */
+  beginTypedTurn(): void {
+    this.voiceTurn = false;
+  }
+
+  /** Reads a reply aloud and ends its turn: listening again only when the turn began by voice. */
+  speakReply(text: string): void {
+    const byVoice = this.voiceTurn;
+    this.voiceTurn = false;
+    if (byVoice) {
+      this.startSpeech(text, true);
+      return;
+    }
+    if (!this.deps.readAloud()) {
+      this.dispatch('turnOver');
+      return;
+    }
+    this.dispatch('speak');
+    this.play(text, () => {
+      if (this.micState === 'SPEAKING') this.dispatch('turnOver');
+    });
+  }
+
+  // The state never stays at "Listening..." with nobody listening: it stops and says why.
+  private listeningFailed(error: unknown): void {
+    AppUtils.logErr('[ChatService] startListening() error:', String(error));
+    if (this.micState !== 'LISTENING') return;
+    const text = VOICE_PROBLEM_TEXT[voiceProblemOf(error)];
+    this.setMicrophoneState(MIC_TRANSITIONS.failed, text);
+    if (this.deps.readAloud()) this.play(text, () => undefined);
+  }
+
+  private event(): MicStateEvent {
+    const event: MicStateEvent = { state: this.micState, stateStr: this.microphoneStateMap[this.micState] };
+    if (this.problem !== undefined) event.problem = this.problem;
+    return event;
   }
 
   /** Reads a text aloud; with listenAgain the cycle listens once playback is over. */
@@ -109,6 +160,12 @@ export class MicCycle {
     }
     AppUtils.logInfo('[ChatService] startSpeech() ...');
     if (listenAgain) this.dispatch('speak');
+    this.play(text, () => {
+      if (listenAgain) this.startListening();
+    });
+  }
+
+  private play(text: string, ended: () => void): void {
     const voice = this.deps.voice();
     voice.startSpeech(
       text,
@@ -117,7 +174,7 @@ export class MicCycle {
         voice.onSpeaking(
           () => {
             AppUtils.logInfo('[ChatService] startSpeech() speech stopped after playback');
-            if (listenAgain) this.startListening();
+            ended();
           },
           (error) => AppUtils.logErr(`[ChatService] startSpeech() error: ${String(error)}`),
         );

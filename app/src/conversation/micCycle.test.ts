@@ -105,6 +105,49 @@ describe('the hands-free cycle', () => {
   });
 });
 
+describe('typed turns', () => {
+  it('a typed question is answered and spoken but never opens the microphone', async () => {
+    await chat.processUserQuery('list my holds');
+    expect(states).toEqual(['PROCESSING', 'SPEAKING']);
+    voice.succeed('startSpeech');
+    voice.succeed('onSpeaking');
+    expect(states.at(-1)).toBe('STOPPED');
+    expect(voice.operations()).not.toContain('toggleMicrophone');
+  });
+
+  it('with reading off, a typed turn ends stopped', async () => {
+    chat.getUserPreference().readChatResponse = false;
+    await chat.processUserQuery('list my holds');
+    expect(states).toEqual(['PROCESSING', 'STOPPED']);
+    expect(voice.operations()).not.toContain('toggleMicrophone');
+  });
+
+  it('a typed question after a spoken one ends the hands-free cycle', async () => {
+    await askAndReply();
+    voice.succeed('startSpeech');
+    voice.succeed('onSpeaking');
+    chat.toggleMicrophone();
+    voice.succeed('stopSpeech');
+    await chat.processUserQuery('events for tomorrow');
+    voice.succeed('startSpeech');
+    voice.succeed('onSpeaking');
+    expect(states.at(-1)).toBe('STOPPED');
+    expect(voice.operations().filter((op) => op === 'toggleMicrophone')).toHaveLength(2);
+  });
+
+  it('a reply shown without a question (opening hours) does not listen after a spoken turn', async () => {
+    await askAndReply();
+    voice.succeed('startSpeech');
+    voice.succeed('onSpeaking');
+    voice.succeed('toggleMicrophone', 'is the library open');
+    await flush();
+    voice.succeed('startSpeech');
+    chat.setMicrophoneState('PROCESSING');
+    await chat.displayTuvikResponse({ response: ['Open till 8.'] });
+    expect(voice.operations().filter((op) => op === 'toggleMicrophone')).toHaveLength(2);
+  });
+});
+
 describe('taps', () => {
   it.each([
     ['LISTENING', 'stopSpeech'],
@@ -154,13 +197,25 @@ describe('taps', () => {
 });
 
 describe('errors of the voice service', () => {
-  it('a listening error stays LISTENING; the next tap stops', () => {
+  it.each([
+    ['not-allowed', 'The microphone is blocked.'],
+    ['audio-capture', 'No microphone was found.'],
+    ['recognition-unavailable', 'Speech recognition is not available in this browser.'],
+    ['network', 'The speech recognition service cannot be reached.'],
+    ['something odd', 'Listening did not work.'],
+  ])('a listening error (%s) stops, says why and speaks it', (code, text) => {
+    const heard: (string | undefined)[] = [];
+    chat.onMicStateChanged(({ problem }) => heard.push(problem));
     chat.toggleMicrophone();
-    voice.fail('toggleMicrophone', 'no microphone');
-    expect(chat.micState).toBe('LISTENING');
-    chat.toggleMicrophone();
-    voice.succeed('stopSpeech');
+    voice.fail('toggleMicrophone', code);
     expect(chat.micState).toBe('STOPPED');
+    expect(heard.at(-1)).toMatch(new RegExp(`^${text.replace(/\./g, '\\.')}`));
+    expect(voice.calls.at(-1)).toEqual({ operation: 'startSpeech', args: [heard.at(-1), false] });
+    voice.succeed('startSpeech');
+    voice.succeed('onSpeaking');
+    expect(voice.operations().filter((op) => op === 'toggleMicrophone')).toHaveLength(1);
+    chat.toggleMicrophone();
+    expect(heard.at(-1)).toBeUndefined();
   });
 
   it('a playback error stays SPEAKING and does not listen again', async () => {
@@ -250,7 +305,7 @@ describe('playback preference', () => {
     restarted.voiceService = voice;
     restarted.setUserPreference(await storageService.getValue('USER_PREFERENCE'));
     await restarted.displayTuvikResponse({ response: ['Quiet.'] });
-    expect(restarted.micState).toBe('LISTENING');
+    expect(restarted.micState).toBe('STOPPED');
     expect(voice.operations()).not.toContain('startSpeech');
   });
 

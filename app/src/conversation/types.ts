@@ -59,6 +59,8 @@ export type MicrophoneState = 'IDLE' | 'LISTENING' | 'PROCESSING' | 'SPEAKING' |
 export interface MicStateEvent {
   state: MicrophoneState;
   stateStr: string;
+  /** Why listening stopped and what to do, when it failed. */
+  problem?: string;
 }
 
 /** Playback preference, stored under "USER_PREFERENCE". */

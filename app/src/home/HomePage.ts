@@ -35,19 +35,20 @@ export interface HomeLook {
   stateLine: string;
 }
 
-export function homeLook(state: MicrophoneState, stateStr: string): HomeLook {
+export function homeLook(state: MicrophoneState, stateStr: string, problem?: string): HomeLook {
   const resting = state === 'IDLE' || state === 'STOPPED';
   return {
     promptOpacity: resting ? 1 : 0,
     ringsTurning: state === 'LISTENING',
     breathingOpacity: state === 'PROCESSING' ? 1 : 0,
-    stateLine: resting ? HOME_INVITATION : stateStr,
+    stateLine: resting ? (problem ?? HOME_INVITATION) : stateStr,
   };
 }
 
 export class HomePage extends ScreenPage {
   micState: MicrophoneState = 'IDLE';
   micStateStr = MicrophoneStateText.IDLE;
+  micProblem: string | undefined;
   private releaseMic: (() => void) | undefined;
   private releaseBack: (() => void) | undefined;
 
@@ -60,7 +61,7 @@ export class HomePage extends ScreenPage {
   }
 
   get look(): HomeLook {
-    return homeLook(this.micState, this.micStateStr);
+    return homeLook(this.micState, this.micStateStr, this.micProblem);
   }
 
   override viewWillEnter(): void {
@@ -99,9 +100,10 @@ export class HomePage extends ScreenPage {
     back.exitApp();
   }
 
-  private onMicState({ state, stateStr }: MicStateEvent): void {
+  private onMicState({ state, stateStr, problem }: MicStateEvent): void {
     this.micState = state;
     this.micStateStr = stateStr;
+    this.micProblem = problem;
     this.redraw();
     if (state === 'PROCESSING') void this.goToChatPage();
   }

@@ -1,6 +1,7 @@
-// Stands in when no voice service is available: every operation succeeds at once, so a query is
-// answered and shown, and the cycle ends as stopped after one silent "listening".
+// Stands in when no voice service is available: listening reports that recognition is missing,
+// every other operation succeeds at once, so a typed query is answered and shown.
 import { AppUtils } from '@/core/AppUtils';
+import { RECOGNITION_UNAVAILABLE } from './voiceProblems';
 import type { VoiceError, VoiceService, VoiceSuccess } from './VoiceService';
 
 function invoked(operation: string, success: VoiceSuccess): void {
@@ -9,8 +10,9 @@ function invoked(operation: string, success: VoiceSuccess): void {
 }
 
 export class FallbackVoiceService implements VoiceService {
-  toggleMicrophone(success: VoiceSuccess, _error: VoiceError): void {
-    invoked('toggleMicrophone', success);
+  toggleMicrophone(_success: VoiceSuccess, error: VoiceError): void {
+    AppUtils.logInfo('[ConfigService] getVoiceService() Fallback toggleMicrophone() invoked');
+    error(RECOGNITION_UNAVAILABLE);
   }
   startSpeech(_message: string, _isSSML: boolean, success: VoiceSuccess, _error: VoiceError): void {
     invoked('startSpeech', success);

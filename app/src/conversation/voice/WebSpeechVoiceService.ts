@@ -3,6 +3,7 @@
 import { WavenetVoices } from '@/core/AppConstants';
 import { AppUtils } from '@/core/AppUtils';
 import type { VoiceError, VoiceService, VoiceSuccess } from './VoiceService';
+import { RECOGNITION_UNAVAILABLE } from './voiceProblems';
 import { pickBrowserVoice, type BrowserVoice } from './webVoices';
 
 export interface RecognitionAlternativeLike {
@@ -89,11 +90,9 @@ interface PendingListen {
   error: VoiceError;
 }
 
-// Recognition errors that mean "nothing was heard" rather than a failure. A microphone the
-// browser refuses or lacks hears nothing either: reporting it as a failure would leave the
-// cycle showing "Listening..." with nobody listening.
+// Recognition errors that mean "nothing was heard" rather than a failure; every other code
+// (a refused or missing microphone, no network) is reported so the patron learns why.
 const SILENT_ERRORS = new Set(['no-speech', 'aborted']);
-const NO_MICROPHONE_ERRORS = new Set(['not-allowed', 'service-not-allowed', 'audio-capture']);
 
 export class WebSpeechVoiceService implements VoiceService {
   private listening: PendingListen | undefined;
@@ -113,9 +112,8 @@ export class WebSpeechVoiceService implements VoiceService {
       return;
     }
     const Recognition = this.env.Recognition;
-    // Without recognition nothing can be heard: report a silent listening.
     if (!Recognition) {
-      success();
+      error(RECOGNITION_UNAVAILABLE);
       return;
     }
     // Listening while reading aloud would hear the reply itself.
@@ -139,11 +137,7 @@ export class WebSpeechVoiceService implements VoiceService {
       }
     };
     recognition.onerror = (event) => {
-      if (NO_MICROPHONE_ERRORS.has(event.error)) {
-        AppUtils.logErr(`[WebSpeechVoiceService] microphone unavailable: ${event.error}`);
-      } else if (!SILENT_ERRORS.has(event.error)) {
-        pending.failure = event.message || event.error;
-      }
+      if (!SILENT_ERRORS.has(event.error)) pending.failure = event.error || event.message || 'error';
     };
     recognition.onend = () => {
       if (this.listening !== pending) return;

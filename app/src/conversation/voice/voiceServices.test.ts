@@ -45,16 +45,27 @@ afterEach(() => {
 });
 
 describe('FallbackVoiceService', () => {
-  it.each(operations)('%s succeeds at once with nothing and logs', (name, invoke) => {
+  it('listening reports that recognition is unavailable', () => {
     const success = vi.fn();
     const error = vi.fn();
-    invoke(new FallbackVoiceService(), success, error);
-    expect(success).toHaveBeenCalledTimes(1);
-    expect(success).toHaveBeenCalledWith();
-    expect(error).not.toHaveBeenCalled();
-    const line = String(vi.mocked(console.log).mock.calls.at(-1)?.[0]);
-    expect(line.endsWith(`[ConfigService] getVoiceService() Fallback ${name}() invoked`)).toBe(true);
+    new FallbackVoiceService().toggleMicrophone(success, error);
+    expect(success).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledExactlyOnceWith('recognition-unavailable');
   });
+
+  it.each(operations.filter(([name]) => name !== 'toggleMicrophone'))(
+    '%s succeeds at once with nothing and logs',
+    (name, invoke) => {
+      const success = vi.fn();
+      const error = vi.fn();
+      invoke(new FallbackVoiceService(), success, error);
+      expect(success).toHaveBeenCalledTimes(1);
+      expect(success).toHaveBeenCalledWith();
+      expect(error).not.toHaveBeenCalled();
+      const line = String(vi.mocked(console.log).mock.calls.at(-1)?.[0]);
+      expect(line.endsWith(`[ConfigService] getVoiceService() Fallback ${name}() invoked`)).toBe(true);
+    },
+  );
 });
 
 describe('GrpcWrapperVoiceService', () => {
@@ -221,8 +232,8 @@ describe('WebSpeechVoiceService listening', () => {
     ['a final transcript', (r: FakeRecognition) => r.hear(' list my holds '), ['list my holds'], undefined],
     ['silence', (r: FakeRecognition) => r.failWith('no-speech'), [], undefined],
     ['an end without results', (r: FakeRecognition) => r.onend?.(), [], undefined],
-    ['a denied microphone', (r: FakeRecognition) => r.failWith('not-allowed'), [], undefined],
-    ['no microphone at all', (r: FakeRecognition) => r.failWith('audio-capture'), [], undefined],
+    ['a denied microphone', (r: FakeRecognition) => r.failWith('not-allowed'), undefined, 'not-allowed'],
+    ['no microphone at all', (r: FakeRecognition) => r.failWith('audio-capture'), undefined, 'audio-capture'],
     ['a network failure', (r: FakeRecognition) => r.failWith('network'), undefined, 'network'],
   ] satisfies [string, (r: FakeRecognition) => void, string[] | undefined, string | undefined][])(
     '%s',
@@ -263,12 +274,14 @@ describe('WebSpeechVoiceService listening', () => {
     expect(success).not.toHaveBeenCalled();
   });
 
-  it('without recognition, listening hears nothing', () => {
+  it('without recognition, listening reports it as unavailable', () => {
     const success = vi.fn();
+    const error = vi.fn();
     new WebSpeechVoiceService(
       webEnv({ recognition: false, synthesis: new FakeSynthesis() }),
-    ).toggleMicrophone(success, () => {});
-    expect(success).toHaveBeenCalledExactlyOnceWith();
+    ).toggleMicrophone(success, error);
+    expect(success).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledExactlyOnceWith('recognition-unavailable');
   });
 });
 
