@@ -4,12 +4,13 @@ import { AppUtils, toProperCase } from '@/core/AppUtils';
 import type { JsonObject, JsonValue } from '@/core/json';
 import type { ChatService } from '@/conversation/ChatService';
 import {
+  applyCancelHoldReply,
+  applyHoldReply,
   applyItemDetails,
+  applyRenewReply,
   descriptionFromReply,
   firstResponse,
   isJsonObject,
-  isSet,
-  objectOf,
   textOf,
   titleIdText,
   type MaterialItem,
@@ -188,13 +189,7 @@ export class BookDetailPage extends ScreenPage {
     const message =
       AppUtils.cleanMessage(firstResponse(reply)) ??
       `Unable to hold '${title}' right now. Please try again later.`;
-    const data = objectOf(reply, 'data');
-    if (data) {
-      if ('hold' in data) item.hold = data.hold;
-      if (isJsonObject(data.holdData)) item.holdData = data.holdData;
-      else delete item.holdData;
-      this.update();
-    }
+    if (applyHoldReply(item, reply)) this.update();
     await this.deps.chat.updateConversations();
     await this.deps.presentToast(message);
   }
@@ -207,9 +202,7 @@ export class BookDetailPage extends ScreenPage {
     const reply = await this.deps.chat.cancelHoldItem(item);
     this.endRequest();
     const title = toProperCase(textOf(item, 'title') ?? '');
-    if (objectOf(reply, 'data')?.cancelhold === true) {
-      item.hold = false;
-      delete item.holdData;
+    if (applyCancelHoldReply(item, reply)) {
       this.update();
       const type = (textOf(item, 'materialType') ?? '').toLowerCase();
       await this.deps.presentToast(`Hold ${type} '${title}' cancelled successfully`);
@@ -228,11 +221,7 @@ export class BookDetailPage extends ScreenPage {
     const reply: JsonValue = await this.deps.chat.renewItem(item);
     this.endRequest();
     const title = toProperCase(textOf(item, 'title') ?? '');
-    const data = objectOf(reply, 'data');
-    if (data && isSet(data.renew)) {
-      item.renew = data.renew;
-      // A confirmation without new checkout details keeps the ones shown.
-      if (isJsonObject(data.checkoutData)) item.checkoutData = data.checkoutData;
+    if (applyRenewReply(item, reply)) {
       this.update();
       const type = toProperCase(textOf(item, 'materialType') ?? '');
       await this.deps.presentToast(`${type} '${title}' renewed successfully`);

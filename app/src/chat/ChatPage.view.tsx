@@ -113,9 +113,11 @@ export function ChatPageView({ page }: { page: ChatPage }) {
       </ion-content>
       <ion-footer class="tv-chat-footer">
         <ion-toolbar>
-          {page.voiceProblem ? <p className="tv-voice-problem" role="alert">
+          {page.voiceProblem ? (
+            <p className="tv-voice-problem" role="alert">
               {page.voiceProblem}
-            </p> : null}
+            </p>
+          ) : null}
           <div className="tv-input-line">
             <ion-input
               class="tv-chat-input"

@@ -51,8 +51,14 @@ describe('action replies', () => {
     ['a failed request ({})', {}, {}],
   ] satisfies [string, JsonValue, JsonObject][])('hold: %s', (_name, reply, changed) => {
     const item = book({ hold: false });
-    applyHoldReply(item, reply);
+    expect(applyHoldReply(item, reply)).toBe(Object.keys(changed).length > 0);
     expect(item).toEqual({ ...book({ hold: false }), ...changed });
+  });
+
+  it('a hold reply without hold details drops the old ones', () => {
+    const item = book({ hold: true, holdData: { status: 'pending' } });
+    expect(applyHoldReply(item, { data: { hold: false } })).toBe(true);
+    expect(item).toEqual(book({ hold: false }));
   });
 
   it.each([

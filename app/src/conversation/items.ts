@@ -52,12 +52,17 @@ export function applyItemDetails(item: MaterialItem, reply: JsonValue): void {
   item.detailsFetched = true;
 }
 
-/** Takes over `hold` and `holdData` of a hold reply; a failed request ({}) changes nothing. */
-export function applyHoldReply(item: MaterialItem, reply: JsonValue): void {
+/**
+ * Takes over `hold` and `holdData` of a hold reply; a reply without hold details drops the old
+ * ones. Returns whether the reply carried data (a failed request, `{}`, changes nothing).
+ */
+export function applyHoldReply(item: MaterialItem, reply: JsonValue): boolean {
   const data = objectOf(reply, 'data');
-  if (!data) return;
+  if (!data) return false;
   if ('hold' in data) item.hold = data.hold;
-  if ('holdData' in data) item.holdData = data.holdData;
+  if (isJsonObject(data.holdData)) item.holdData = data.holdData;
+  else delete item.holdData;
+  return true;
 }
 
 /** A confirmed cancellation clears the hold; returns whether it was confirmed. */
@@ -69,12 +74,15 @@ export function applyCancelHoldReply(item: MaterialItem, reply: JsonValue): bool
   return true;
 }
 
-/** A successful renewal takes over `renew` and `checkoutData`; returns whether it succeeded. */
+/**
+ * A successful renewal takes over `renew` and `checkoutData`; a confirmation without new
+ * checkout details keeps the ones shown. Returns whether it succeeded.
+ */
 export function applyRenewReply(item: MaterialItem, reply: JsonValue): boolean {
   const data = objectOf(reply, 'data');
   if (!data || !isSet(data.renew)) return false;
   item.renew = data.renew;
-  if ('checkoutData' in data) item.checkoutData = data.checkoutData;
+  if (isJsonObject(data.checkoutData)) item.checkoutData = data.checkoutData;
   return true;
 }
 

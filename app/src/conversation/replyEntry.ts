@@ -2,6 +2,7 @@
 // material-type filters, sorted and paged events or library names.
 import { AppConstants } from '@/core/AppConstants';
 import { AppUtils, toProperCase } from '@/core/AppUtils';
+import { localDay, parseDate } from '@/core/dates';
 import type { JsonObject, JsonValue } from '@/core/json';
 import {
   isJsonObject,
@@ -54,23 +55,13 @@ export function buildMaterialTypeChips(list: JsonValue[], labels: JsonObject): M
   return chips;
 }
 
-function localDateKey(date: Date): string {
-  return `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
-}
-
-function parseDate(text: string | undefined): Date | undefined {
-  if (text === undefined || text === '') return undefined;
-  const date = new Date(text);
-  return Number.isNaN(date.getTime()) ? undefined : date;
-}
-
 /** Weekday, same-day flag, proper-case title and a coloured edge for one event. */
 export function decorateEvent(item: JsonObject): void {
   const start = parseDate(textOf(item, 'startDateTime'));
   const end = parseDate(textOf(item, 'endDateTime'));
   // An unreadable date leaves the weekday out rather than storing a bogus one.
   if (start) item.day = AppConstants.DAYS3CHARS[start.getDay()];
-  item.isSameDay = start !== undefined && end !== undefined && localDateKey(start) === localDateKey(end);
+  item.isSameDay = start !== undefined && end !== undefined && localDay(start) === localDay(end);
   const title = textOf(item, 'title');
   if (title !== undefined) item.title = toProperCase(title);
   item.borderRight = `2px solid ${AppUtils.randomColor()}`;

@@ -1,6 +1,7 @@
 import { AppConstants } from './AppConstants';
 import type { JsonObject, JsonValue } from './json';
 import { isJsonObject, isSet } from './json';
+import { localDay, parseDate } from './dates';
 import { maskSecrets, maskUrl } from './logMasking';
 import { settingsStore, type SettingsStore } from '@/platform/settingsStore';
 
@@ -26,16 +27,6 @@ const COLOUR_RANGE = 255 * 255 * 255;
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
-}
-
-function parseMoment(value: string | Date | undefined | null): Date | undefined {
-  if (value === undefined || value === null || value === '') return undefined;
-  const date = value instanceof Date ? value : new Date(value);
-  return Number.isNaN(date.getTime()) ? undefined : date;
-}
-
-function localDay(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
 function daySuffix(day: number): string {
@@ -143,7 +134,7 @@ export const AppUtils = {
 
   /** Local calendar date of the moment as YYYY-MM-DD; the empty text for an unreadable date. */
   getDateYYYYMMDD(datetime: string): string {
-    const date = parseMoment(datetime);
+    const date = parseDate(datetime);
     return date ? localDay(date) : '';
   },
 
@@ -152,7 +143,7 @@ export const AppUtils = {
    * An absent or unreadable date gives the empty text.
    */
   getMomentString(datetime: string | Date | undefined | null, now: Date = new Date()): string {
-    const date = parseMoment(datetime);
+    const date = parseDate(datetime);
     if (!date) return '';
     const day = localDay(date);
     if (day === localDay(now)) return 'Today';

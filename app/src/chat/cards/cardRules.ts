@@ -6,6 +6,8 @@ import type { JsonValue } from '@/core/json';
 import { isJsonObject, textOf, type ReplyItem } from '@/conversation/items';
 import type { ConversationRecord } from '@/conversation/types';
 
+export { formatMediumDate, formatShortTime } from '@/core/dates';
+
 export type CardKind = 'chips' | 'carousel' | 'viewAll' | 'events' | 'libraries' | 'suggestions';
 
 export const VIEW_ALL_TEXT = ' VIEW ALL ';
@@ -77,32 +79,6 @@ export function relinkShownItems(record: ConversationRecord): void {
     all[at] = item;
     from = at + 1;
   }
-}
-
-function parseDate(text: string | undefined): Date | undefined {
-  if (text === undefined || text === '') return undefined;
-  const date = new Date(text);
-  return Number.isNaN(date.getTime()) ? undefined : date;
-}
-
-const timeFormat = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true });
-const dateFormat = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
-
-// Newer ICU data puts a narrow no-break space before AM/PM; the texts use a plain space.
-function plainSpaces(text: string): string {
-  return text.replace(/[\u202f\u00a0]/g, ' ');
-}
-
-/** "9:05 AM": the local time in the short 12-hour form, or "" for an unreadable date. */
-export function formatShortTime(dateTime: string | undefined): string {
-  const date = parseDate(dateTime);
-  return date ? plainSpaces(timeFormat.format(date)) : '';
-}
-
-/** "Dec 3, 2026": the local date in the medium form, or "" for an unreadable date. */
-export function formatMediumDate(dateTime: string | undefined): string {
-  const date = parseDate(dateTime);
-  return date ? plainSpaces(dateFormat.format(date)) : '';
 }
 
 /** The subtitle of a cover card: a lone non-breaking space keeps empty ones at full height. */

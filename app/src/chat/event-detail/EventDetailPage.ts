@@ -5,18 +5,11 @@ import type { ChatService } from '@/conversation/ChatService';
 import { isJsonObject, listOf, textOf, type EventItem } from '@/conversation/items';
 import type { NavigationService } from '@/platform/navigation/types';
 import { ScreenPage } from '@/platform/ScreenPage';
-import { formatMediumDate, formatShortTime } from '@/chat/cards/cardRules';
+import { formatMediumDate, formatShortTime, sameLocalDay } from '@/core/dates';
 
 export interface EventDetailDeps {
   chat: Pick<ChatService, 'getSelectedEvent'>;
   navigation: Pick<NavigationService, 'back'>;
-}
-
-function localDay(dateTime: string | undefined): string | undefined {
-  if (!dateTime) return undefined;
-  const date = new Date(dateTime);
-  if (Number.isNaN(date.getTime())) return undefined;
-  return `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
 }
 
 function properText(event: EventItem, key: string): string | undefined {
@@ -65,7 +58,7 @@ export class EventDetailPage extends ScreenPage {
     const from = `${formatMediumDate(start)} ${formatShortTime(start)}`;
     // Entries stored before the flag existed fall back to comparing the dates.
     const sameDay =
-      typeof this.event.isSameDay === 'boolean' ? this.event.isSameDay : localDay(start) === localDay(end);
+      typeof this.event.isSameDay === 'boolean' ? this.event.isSameDay : sameLocalDay(start, end);
     const to = sameDay ? formatShortTime(end) : `${formatMediumDate(end)} ${formatShortTime(end)}`;
     return `${from} - ${to}`.trim();
   }

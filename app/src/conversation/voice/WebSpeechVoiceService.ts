@@ -1,7 +1,6 @@
 // The GrpcWrapper actions on the browser's Web Speech API, so the hands-free cycle also runs
 // in a desktop browser. The browser objects are passed in, so tests drive it with fakes.
 import { WavenetVoices } from '@/core/AppConstants';
-import { AppUtils } from '@/core/AppUtils';
 import type { VoiceError, VoiceService, VoiceSuccess } from './VoiceService';
 import { RECOGNITION_UNAVAILABLE } from './voiceProblems';
 import { pickBrowserVoice, type BrowserVoice } from './webVoices';

@@ -16,7 +16,6 @@ const definers = {
   loading: () => import('@ionic/core/components/ion-loading.js'),
   modal: () => import('@ionic/core/components/ion-modal.js'),
   popover: () => import('@ionic/core/components/ion-popover.js'),
-  actionSheet: () => import('@ionic/core/components/ion-action-sheet.js'),
 } satisfies Record<string, Definer>;
 
 const defined = new Map<keyof typeof definers, Promise<void>>();
@@ -130,21 +129,4 @@ export async function presentPopover<P extends object>(
   void popover.onDidDismiss().then(release);
   await popover.present();
   return handleOf(popover);
-}
-
-export interface ActionSheetButton {
-  text: string;
-  role?: 'cancel' | 'destructive' | string;
-  icon?: string;
-  handler?: () => boolean | void;
-}
-
-export async function presentActionSheet(
-  header: string,
-  buttons: ActionSheetButton[],
-): Promise<OverlayHandle> {
-  const [{ actionSheetController }] = await Promise.all([controllers(), define('actionSheet')]);
-  const sheet = await actionSheetController.create({ header, buttons });
-  await sheet.present();
-  return handleOf(sheet);
 }

@@ -55,8 +55,6 @@ export const DEFAULT_LOAN_DAYS = 21;
 export const DAILY_FINE_CENTS = 25;
 /** Renewals are refused while the patron owes more than this, in cents. */
 export const FINE_LIMIT_CENTS = 1000;
-/** Days a ready hold waits on the hold shelf. */
-export const PICKUP_DAYS = 7;
 /** Days an unfilled hold stays active. */
 export const HOLD_EXPIRY_DAYS = 180;
 
