@@ -258,7 +258,7 @@ describe('dialogue', () => {
     expect(refused.response[0]).toMatch(
       /^Corvel Reading Room does not take holds\. Where would you like to pick up Moonfield\?/,
     );
-    expect(t.library.calls.some((c) => c.startsWith('placeHold'))).toBe(false);
+    expect(t.library.holds).toEqual([]);
 
     const done = await ask('Halden Center', sessid);
     expect(done.contentType).toBe('HoldResult');
@@ -299,10 +299,12 @@ describe('dialogue', () => {
     expect(r.data).toMatchObject({ renew: true });
   });
 
-  it('says why a renewal was refused', async () => {
+  it('says why a renewal was refused, worded from the reason the library gives', async () => {
     const r = await ask('please renew salt orchard');
     expect(r.data).toMatchObject({ renew: false });
-    expect(r.response[0]).toBe('Salt orchard cannot be renewed again.');
+    expect(r.response[0]).toBe(
+      'Salt orchard has no renewals left. Please return it by Tuesday, December 29.',
+    );
   });
 
   it('confirms before renewing everything', async () => {
@@ -311,7 +313,7 @@ describe('dialogue', () => {
     expect(t.library.calls).not.toContain('renewAll');
     const done = await ask('yes please', q.sessid);
     expect(t.library.calls).toContain('renewAll');
-    expect(done.response[0]).toMatch(/^I renewed 2 items\. Salt orchard cannot be renewed again\./);
+    expect(done.response[0]).toMatch(/^I renewed 2 items\. Salt orchard has no renewals left\./);
   });
 
   it('repeats the previous reply, lists included', async () => {
@@ -389,6 +391,20 @@ describe('actions', () => {
     });
     const refused = await act(action('renew', { titleID: 't-max' }));
     expect(refused.data).toMatchObject({ renew: false });
+  });
+
+  it('words a refusal the same in the conversation and as an item action', async () => {
+    const spoken = await ask('please renew salt orchard');
+    const acted = await act(action('renew', { titleID: 't-max', title: 'Salt orchard' }));
+    expect(acted.response).toEqual(spoken.response);
+    expect(acted.data).toEqual(spoken.data);
+  });
+
+  it('leaves the pickup rule to the library: a branch that takes no holds is refused', async () => {
+    t.library.holds.splice(0);
+    const r = await act(action('hold', { titleID: 't-wings' }, { holdableLibrary: { Corvel: 'corvel' } }));
+    expect(r.response[0]).toBe('Please choose a library where holds can be picked up.');
+    expect(t.library.holds).toEqual([]);
   });
 
   it('answers opening hours for a branch and date as a message', async () => {

@@ -275,7 +275,10 @@ export function fakeLibrary(): FakeLibrary {
       if (holds.some((h) => h.titleId === titleId)) {
         return { ok: false, reason: 'already_held', message: `You already have ${t.title} on hold.` };
       }
-      const b = BRANCHES.find((x) => x.branchId === pickupBranchId)!;
+      const b = BRANCHES.find((x) => x.branchId === pickupBranchId);
+      if (!b?.pickupLocation) {
+        return { ok: false, reason: 'invalid_pickup', message: 'Not a pickup location.' };
+      }
       const h = hold({
         holdId: `h-${holds.length + 1}`,
         titleId,

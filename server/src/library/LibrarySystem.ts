@@ -1,7 +1,8 @@
 // The library system behind the API and the language-understanding server: catalogue,
 // branches, patrons, holds, checkouts, fines and events. Every method is async so that a
 // connector to a real integrated library system can implement the same contract; callers
-// never see SQL. Business refusals come back as tagged results, never as thrown errors.
+// never see SQL. Business refusals come back as tagged results, never as thrown errors;
+// callers word them from the `reason` tag (a result's `message` is a note for logs).
 
 /** Material-type codes of the catalogue. */
 export type MaterialType =
@@ -239,7 +240,15 @@ export type RenewRefusal = 'not_found' | 'no_renewals_left' | 'recalled' | 'fine
 
 export type RenewResult =
   | { ok: true; checkout: Checkout; message: string }
-  | { ok: false; reason: RenewRefusal; message: string; checkout: Checkout | null };
+  | {
+      ok: false;
+      reason: RenewRefusal;
+      message: string;
+      checkout: Checkout | null;
+      /** With 'fines_over_limit': the amount owed and the limit, in cents. */
+      owedCents?: number;
+      limitCents?: number;
+    };
 
 export interface RenewAllResult {
   renewed: number;

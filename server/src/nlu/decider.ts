@@ -1,63 +1,12 @@
 // The dialogue decider: from what was understood and the session's state to the next
-// step. It returns data only; the executor performs the library calls.
+// step. It returns data only; the handlers perform the library calls.
 import type { IntentName } from './corpus.js';
-import type { DateRange } from './dates.js';
+import type { Decision } from './decisions.js';
 import type { DialogueState, ListedItem } from './dialogueStore.js';
 import type { Slots } from './entities.js';
+import { FALLBACK_TEXT, HELP_TEXT, say } from './speech.js';
 
-export interface SearchRequest {
-  text?: string;
-  title?: string;
-  author?: string;
-  subject?: string;
-  audience?: 'children';
-  language?: string;
-  yearFrom?: number;
-  yearTo?: number;
-  materialType?: string;
-}
-
-export type Decision =
-  /** `orFallback`: a guess at a bare title; when nothing matches, say that the sentence was not understood. */
-  | { do: 'search'; query: SearchRequest; orFallback?: boolean }
-  | { do: 'list_holds' }
-  | { do: 'list_pickup' }
-  | { do: 'list_checkouts' }
-  /** Find the patron's hold by title and ask before cancelling it; list holds when no title. */
-  | { do: 'find_cancel'; title?: string; author?: string }
-  | { do: 'confirm_cancel'; holdId: string; title: string }
-  | { do: 'cancel'; holdId: string; title: string }
-  | { do: 'find_renew'; title?: string; author?: string }
-  | { do: 'renew'; checkoutId: string; title: string }
-  | { do: 'confirm_renew_all' }
-  | { do: 'renew_all' }
-  /** Place a hold; without a branch the executor asks for the pickup location. */
-  | { do: 'hold'; titleId?: string; title?: string; author?: string; branch?: string }
-  /** `lead`: said before the question ("There are only 3 holds in the list."). */
-  | { do: 'ask_which'; action: 'cancel' | 'renew' | 'hold'; lead?: string }
-  | { do: 'fines' }
-  | { do: 'insights' }
-  | {
-      do: 'events';
-      range?: DateRange;
-      keyword?: string;
-      organizer?: string;
-      presenter?: string;
-      branch?: string;
-    }
-  | { do: 'hours'; branch?: string; range?: DateRange }
-  | { do: 'describe_event'; eventId: string }
-  | { do: 'repeat' }
-  | { do: 'restart' }
-  | { do: 'say'; contentType: string; message: string; keepPending?: boolean };
-
-export const HELP_TEXT =
-  'You can ask me to search the catalogue, list your holds or checkouts, renew or cancel, ' +
-  'check your fines, find events or get opening hours. Try "Search books by Dravell" or "Events for tomorrow".';
-
-export const FALLBACK_TEXT =
-  'Sorry, I did not get that. You could say "Search a book Moonfield", "What books I have on hold" ' +
-  'or "Is the library open now?".';
+export type { Decision, SearchRequest } from './decisions.js';
 
 function pick(items: readonly ListedItem[] | undefined, ordinal: number | undefined): ListedItem | undefined {
   if (!items || items.length === 0) return undefined;
@@ -72,11 +21,7 @@ function refersBack(slots: Slots): boolean {
 
 /** "the fifth one" of a list of three: say so, and ask again. */
 function beyondList(count: number, noun: string, action: 'cancel' | 'renew'): Decision {
-  const lead =
-    count === 1
-      ? `There is only one ${noun} in the list. `
-      : `There are only ${count} ${noun}s in the list. `;
-  return { do: 'ask_which', action, lead };
+  return { do: 'ask_which', action, lead: `${say.onlyInList(count, noun)} ` };
 }
 
 function decideAction(action: 'cancel' | 'renew' | 'hold', slots: Slots, state: DialogueState): Decision {
@@ -87,11 +32,7 @@ function decideAction(action: 'cancel' | 'renew' | 'hold', slots: Slots, state: 
     if (slots.title)
       return { do: 'hold', title: slots.title, author: slots.authors[0], branch: slots.branch };
     if (list?.kind === 'search' && slots.ordinal !== undefined) {
-      return {
-        do: 'say',
-        contentType: 'Clarify',
-        message: `There are only ${list.items.length} results in the list.`,
-      };
+      return { do: 'say', contentType: 'Clarify', message: say.onlyInList(list.items.length, 'result') };
     }
     return { do: 'ask_which', action };
   }
@@ -121,26 +62,17 @@ function decidePending(intent: IntentName, slots: Slots, state: DialogueState): 
     case 'confirm_cancel':
       if (intent === 'affirm') return { do: 'cancel', holdId: pending.holdId, title: pending.title };
       if (intent === 'deny')
-        return {
-          do: 'say',
-          contentType: 'Cancelled',
-          message: `Okay, I kept your hold on ${pending.title}.`,
-        };
+        return { do: 'say', contentType: 'Cancelled', message: say.keptHold(pending.title) };
       return null;
     case 'confirm_renew_all':
       if (intent === 'affirm') return { do: 'renew_all' };
-      if (intent === 'deny')
-        return { do: 'say', contentType: 'Cancelled', message: 'Okay, I did not renew anything.' };
+      if (intent === 'deny') return { do: 'say', contentType: 'Cancelled', message: say.renewedNothing };
       return null;
     case 'ask_pickup':
       if (slots.branch)
         return { do: 'hold', titleId: pending.titleId, title: pending.title, branch: slots.branch };
       if (intent === 'deny')
-        return {
-          do: 'say',
-          contentType: 'Cancelled',
-          message: `Okay, I did not place a hold on ${pending.title}.`,
-        };
+        return { do: 'say', contentType: 'Cancelled', message: say.heldNothing(pending.title) };
       // "hold it" repeats the request for the title being asked about: ask again where.
       if (
         intent === 'fallback' ||
@@ -151,7 +83,7 @@ function decidePending(intent: IntentName, slots: Slots, state: DialogueState): 
       }
       return null;
     case 'ask_which': {
-      if (intent === 'deny') return { do: 'say', contentType: 'Cancelled', message: 'Okay.' };
+      if (intent === 'deny') return { do: 'say', contentType: 'Cancelled', message: say.okay };
       const answers =
         slots.ordinal !== undefined ||
         (slots.title !== undefined && (intent === 'fallback' || intent === 'search_material'));
@@ -174,11 +106,7 @@ export function decide(intent: IntentName, slots: Slots, state: DialogueState): 
     if (['place_hold', 'events', 'search_material', 'fallback'].includes(intent)) {
       const chosen = pick(state.list.items, slots.ordinal);
       if (chosen) return { do: 'describe_event', eventId: chosen.titleId };
-      return {
-        do: 'say',
-        contentType: 'Clarify',
-        message: `There are only ${state.list.items.length} events in the list.`,
-      };
+      return { do: 'say', contentType: 'Clarify', message: say.onlyInList(state.list.items.length, 'event') };
     }
   }
   switch (intent) {
@@ -235,20 +163,12 @@ export function decide(intent: IntentName, slots: Slots, state: DialogueState): 
     case 'restart':
       return { do: 'restart' };
     case 'greet':
-      return {
-        do: 'say',
-        contentType: 'Greeting',
-        message: 'Hello! What can I do for you? You can say "help" to hear some ideas.',
-      };
+      return { do: 'say', contentType: 'Greeting', message: say.greeting };
     case 'goodbye':
-      return { do: 'say', contentType: 'Goodbye', message: 'Goodbye, and happy reading!' };
+      return { do: 'say', contentType: 'Goodbye', message: say.goodbye };
     case 'affirm':
     case 'deny':
-      return {
-        do: 'say',
-        contentType: 'Clarify',
-        message: 'There is nothing waiting for a yes or no. ' + HELP_TEXT,
-      };
+      return { do: 'say', contentType: 'Clarify', message: say.nothingToConfirm };
     case 'fallback':
       if (slots.branch && !slots.title) return { do: 'hours', branch: slots.branch, range: slots.dateRange };
       if (slots.title && slots.title.split(/\s+/).length <= 6) {

@@ -8,7 +8,7 @@ import type { Branch, MaterialTypeInfo } from '../library/LibrarySystem.js';
 import { performAction, type ActionBody } from './actions.js';
 import { trainClassifier } from './classifier.js';
 import { decide } from './decider.js';
-import { execute } from './executor.js';
+import { execute } from './handlers/index.js';
 import { titleDetailsRecord, type JsonObject } from './items.js';
 import { actionBody, bookDetailsBody, parseBody, queryBody, tokenQuery, wrongTypes } from './schemas.js';
 import { understand } from './understand.js';

@@ -433,6 +433,8 @@ export function createSqliteLibrary(
       return {
         ok: false,
         reason: 'fines_over_limit',
+        owedCents: owed,
+        limitCents: FINE_LIMIT_CENTS,
         message: `You owe ${formatCents(owed)} in fines, over the ${formatCents(FINE_LIMIT_CENTS)} limit, so '${row.title}' cannot be renewed.`,
         checkout: current,
       };

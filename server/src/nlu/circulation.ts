@@ -1,0 +1,99 @@
+// The one path for placing, cancelling and renewing, used by the conversation and by the
+// item actions alike. The library enforces the rules; this words its answer and builds
+// the reply data the app reads.
+import { localDay } from '../library/dates.js';
+import type { LibrarySystem, RenewAllResult, RenewResult } from '../library/LibrarySystem.js';
+import { checkoutDetails, holdDetails, type JsonObject } from './items.js';
+import { cancelSpeech, holdSpeech, renewSpeech } from './speech.js';
+
+export interface Reply {
+  contentType: string;
+  message: string;
+  data?: JsonObject;
+}
+
+/** Who acts, against which library, at what time. */
+export interface Account {
+  library: LibrarySystem;
+  patronId: string;
+  now: Date;
+}
+
+/**
+ * Places a hold. `brief` words it as an item action's confirmation (the app shows the item),
+ * otherwise as the conversation's answer with the queue place.
+ */
+export async function placeHold(
+  who: Account,
+  titleId: string,
+  branchId: string,
+  title: string,
+  brief: boolean,
+): Promise<Reply & { refusal?: string }> {
+  const result = await who.library.placeHold(who.patronId, titleId, branchId);
+  if (!result.ok) {
+    return {
+      contentType: 'HoldResult',
+      message: holdSpeech.refused(result.reason, title),
+      // An item action's refusal carries no data: the app keeps the item as it is.
+      ...(brief ? {} : { data: { hold: false } }),
+      refusal: result.reason,
+    };
+  }
+  return {
+    contentType: 'HoldResult',
+    message: holdSpeech.placed(result.hold, brief),
+    data: { hold: true, holdData: holdDetails(result.hold) },
+  };
+}
+
+export async function cancelHold(
+  who: Account,
+  holdId: string,
+  title: string,
+  brief: boolean,
+): Promise<Reply> {
+  const result = await who.library.cancelHold(who.patronId, holdId);
+  return {
+    contentType: 'CancelHold',
+    message: result.ok ? cancelSpeech.done(title, brief) : cancelSpeech.notFound,
+    data: { cancelhold: result.ok },
+  };
+}
+
+function renewRefusal(result: Extract<RenewResult, { ok: false }>, now: Date): string {
+  return renewSpeech.refused(result, localDay(now));
+}
+
+export async function renew(who: Account, checkoutId: string, brief: boolean): Promise<Reply> {
+  const result = await who.library.renew(who.patronId, checkoutId);
+  if (result.ok) {
+    return {
+      contentType: 'RenewResult',
+      message: renewSpeech.renewed(result.checkout, brief, who.now),
+      data: { renew: true, checkoutData: checkoutDetails(result.checkout) },
+    };
+  }
+  return {
+    contentType: 'RenewResult',
+    message: renewRefusal(result, who.now),
+    data: result.checkout
+      ? { renew: false, checkoutData: checkoutDetails(result.checkout) }
+      : { renew: false },
+  };
+}
+
+export async function renewAll(who: Account): Promise<{ result: RenewAllResult; message: string }> {
+  const result = await who.library.renewAll(who.patronId);
+  const refusals = result.results.flatMap((r) => (r.ok ? [] : [renewRefusal(r, who.now)]));
+  return { result, message: renewSpeech.renewedAll(result.renewed, refusals) };
+}
+
+/** The patron's hold on a title, for items that arrive without their hold id. */
+export async function holdIdOf(who: Account, titleId: string): Promise<string | undefined> {
+  return (await who.library.listHolds(who.patronId)).find((h) => h.titleId === titleId)?.holdId;
+}
+
+export async function checkoutIdOf(who: Account, titleId: string): Promise<string | undefined> {
+  return (await who.library.listCheckouts(who.patronId)).find((c) => c.titleId === titleId)?.checkoutId;
+}

@@ -1,0 +1,49 @@
+// The decisions the decider takes and the handlers carry out. Plain data, so a test can
+// assert a decision without performing it.
+import type { DateRange } from './dates.js';
+
+export interface SearchRequest {
+  text?: string;
+  title?: string;
+  author?: string;
+  subject?: string;
+  audience?: 'children';
+  language?: string;
+  yearFrom?: number;
+  yearTo?: number;
+  materialType?: string;
+}
+
+export type Decision =
+  /** `orFallback`: a guess at a bare title; when nothing matches, say that the sentence was not understood. */
+  | { do: 'search'; query: SearchRequest; orFallback?: boolean }
+  | { do: 'list_holds' }
+  | { do: 'list_pickup' }
+  | { do: 'list_checkouts' }
+  /** Find the patron's hold by title and ask before cancelling it; list holds when no title. */
+  | { do: 'find_cancel'; title?: string; author?: string }
+  | { do: 'confirm_cancel'; holdId: string; title: string }
+  | { do: 'cancel'; holdId: string; title: string }
+  | { do: 'find_renew'; title?: string; author?: string }
+  | { do: 'renew'; checkoutId: string; title: string }
+  | { do: 'confirm_renew_all' }
+  | { do: 'renew_all' }
+  /** Place a hold; without a branch the handler asks for the pickup location. */
+  | { do: 'hold'; titleId?: string; title?: string; author?: string; branch?: string }
+  /** `lead`: said before the question ("There are only 3 holds in the list."). */
+  | { do: 'ask_which'; action: 'cancel' | 'renew' | 'hold'; lead?: string }
+  | { do: 'fines' }
+  | { do: 'insights' }
+  | {
+      do: 'events';
+      range?: DateRange;
+      keyword?: string;
+      organizer?: string;
+      presenter?: string;
+      branch?: string;
+    }
+  | { do: 'hours'; branch?: string; range?: DateRange }
+  | { do: 'describe_event'; eventId: string }
+  | { do: 'repeat' }
+  | { do: 'restart' }
+  | { do: 'say'; contentType: string; message: string; keepPending?: boolean };

@@ -1,0 +1,34 @@
+// The turns that touch no library data: questions back, repeat, restart and plain sayings.
+import type { JsonObject } from '../items.js';
+import { say } from '../speech.js';
+import { reply, type HandlerReply, type HandlerTable } from './types.js';
+
+function replayed(last: JsonObject): HandlerReply {
+  const response = Array.isArray(last.response) ? last.response : [];
+  const data =
+    last.data && typeof last.data === 'object' && !Array.isArray(last.data) ? last.data : undefined;
+  return reply(
+    typeof last.contentType === 'string' ? last.contentType : 'Repeat',
+    typeof response[0] === 'string' ? response[0] : '',
+    data,
+  );
+}
+
+export const conversationHandlers: Pick<HandlerTable, 'ask_which' | 'repeat' | 'restart' | 'say'> = {
+  ask_which(decision, { next }) {
+    next.pending = { kind: 'ask_which', action: decision.action };
+    return reply('Clarify', `${decision.lead ?? ''}${say.askWhich(decision.action)}`);
+  },
+
+  repeat(_decision, { state }) {
+    if (!state.lastReply) return reply('Repeat', say.nothingSaidYet);
+    return { ...replayed(state.lastReply), state: { ...state } };
+  },
+
+  restart: () => ({ ...reply('Restart', say.restart), state: {} }),
+
+  say(decision, { state, next }) {
+    if (decision.keepPending) next.pending = state.pending;
+    return reply(decision.contentType, decision.message);
+  },
+};

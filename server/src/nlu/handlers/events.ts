@@ -1,0 +1,74 @@
+// events: the events in a window, by keyword, person or branch; and one event described.
+import { defaultEventRange, toLocalDate, toLocalIso } from '../dates.js';
+import { eventItem } from '../items.js';
+import { eventSpeech, onDay, time12 } from '../speech.js';
+import { reply, type HandlerTable } from './types.js';
+
+// A named event is worth finding even when it is further off than the usual window.
+const NAMED_EVENT_DAYS = 180;
+
+export const eventsHandlers: Pick<HandlerTable, 'events' | 'describe_event'> = {
+  async events(decision, { ctx, next }) {
+    const { library, now } = ctx;
+    const range = decision.range ?? defaultEventRange(now);
+    const branch = decision.branch ? await library.findBranch(decision.branch) : null;
+    const query = {
+      from: toLocalIso(range.from),
+      to: toLocalIso(range.to),
+      keyword: decision.keyword,
+      person: decision.organizer ?? decision.presenter,
+      branchId: branch?.branchId,
+      limit: 100,
+    };
+    let found = await library.listEvents(query);
+    let note = '';
+    let when = decision.range ? range.label : 'the next 30 days';
+    if (found.events.length === 0 && !decision.range && (query.keyword || query.person)) {
+      const later = {
+        ...query,
+        to: toLocalIso(new Date(now.getTime() + NAMED_EVENT_DAYS * 24 * 3600 * 1000)),
+      };
+      found = await library.listEvents(later);
+      if (found.events.length > 0) when = 'the coming months';
+    }
+    if (found.events.length === 0 && query.keyword) {
+      found = await library.listEvents({ ...query, keyword: undefined });
+      if (found.events.length > 0) note = eventSpeech.nothingMatches(query.keyword);
+    }
+    const asked = {
+      what: query.keyword && !note ? ` for “${query.keyword}”` : '',
+      who: query.person ? ` with ${query.person}` : '',
+      where: branch ? ` at ${branch.name}` : '',
+      when,
+      note,
+    };
+    if (found.events.length === 0) return reply('EventsList', eventSpeech.none(asked), { listData: [] });
+    const first = found.events[0]!;
+    const firstText = `${first.title} ${onDay(toLocalDate(new Date(first.start)), now)} at ${first.branchName}`;
+    next.list = {
+      kind: 'events',
+      items: found.events.map((e) => ({
+        titleId: e.eventId,
+        title: e.title,
+        author: null,
+        materialType: '',
+      })),
+    };
+    return reply('EventsList', eventSpeech.found(asked, found.total, firstText), {
+      listData: found.events.map(eventItem),
+    });
+  },
+
+  async describe_event(decision, { ctx }) {
+    const e = await ctx.library.getEvent(decision.eventId);
+    if (!e) return reply('EventsList', eventSpeech.gone, { listData: [] });
+    const start = new Date(e.start);
+    const clock = (d: Date) => time12(`${d.getHours()}:${d.getMinutes()}`);
+    const place = e.venue ? `${e.branchName}, ${e.venue}` : e.branchName;
+    return reply(
+      'EventsList',
+      `${e.title} is ${onDay(toLocalDate(start), ctx.now)} from ${clock(start)} to ${clock(new Date(e.end))} at ${place}.`,
+      { listData: [eventItem(e)] },
+    );
+  },
+};

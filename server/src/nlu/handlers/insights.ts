@@ -1,0 +1,21 @@
+// insights: the spoken account briefing.
+import { toLocalDate } from '../dates.js';
+import { briefingSpeech } from '../speech.js';
+import { reply, type HandlerTable } from './types.js';
+
+export const insightsHandlers: Pick<HandlerTable, 'insights'> = {
+  async insights(_decision, { ctx }) {
+    const [checkouts, ready, holds, fines] = await Promise.all([
+      ctx.library.listCheckouts(ctx.patronId),
+      ctx.library.listReadyForPickup(ctx.patronId),
+      ctx.library.listHolds(ctx.patronId),
+      ctx.library.listFines(ctx.patronId),
+    ]);
+    const today = toLocalDate(ctx.now);
+    const soon = toLocalDate(new Date(ctx.now.getFullYear(), ctx.now.getMonth(), ctx.now.getDate() + 3));
+    const overdue = checkouts.filter((c) => c.overdue || c.dueDate < today);
+    const dueSoon = checkouts.filter((c) => !overdue.includes(c) && c.dueDate <= soon);
+    const briefing = { overdue, dueSoon, checkedOut: checkouts.length, ready, holds: holds.length, fines };
+    return reply('AccountInsights', briefingSpeech(briefing, ctx.now));
+  },
+};

@@ -1,0 +1,18 @@
+// list_checkouts: what the patron has out, soonest due first.
+import { checkoutItem } from '../items.js';
+import { checkoutSpeech } from '../speech.js';
+import { listedCheckout } from './listed.js';
+import { reply, type HandlerTable } from './types.js';
+
+export const listCheckoutsHandlers: Pick<HandlerTable, 'list_checkouts'> = {
+  async list_checkouts(_decision, { ctx, next }) {
+    const checkouts = await ctx.library.listCheckouts(ctx.patronId);
+    const sorted = [...checkouts].sort((a, b) => a.dueDate.localeCompare(b.dueDate));
+    // Kept in the order shown, so "the first one" is the first the patron sees.
+    next.list = { kind: 'checkouts', items: sorted.map(listedCheckout) };
+    if (sorted.length === 0) return reply('ListCheckoutValue', checkoutSpeech.none, { listData: [] });
+    return reply('ListCheckoutValue', checkoutSpeech.list(sorted, ctx.now), {
+      listData: sorted.map(checkoutItem),
+    });
+  },
+};

@@ -1,0 +1,61 @@
+// search_material: the catalogue search, with the patron's own holds and checkouts marked.
+import type { SearchQuery } from '../../library/LibrarySystem.js';
+import type { SearchRequest } from '../decisions.js';
+import { holdableLocations, materialTypeMap, searchItem } from '../items.js';
+import { describeSearch, FALLBACK_TEXT, searchSpeech } from '../speech.js';
+import { reply, type HandlerTable } from './types.js';
+
+const SEARCH_LIMIT = 20;
+
+// The catalogue files children's material under "Juvenile" subject headings.
+const AUDIENCE_SUBJECT = { children: 'juvenile' } as const;
+
+function catalogueQuery({ audience, ...q }: SearchRequest): SearchQuery {
+  if (!audience) return q;
+  return { ...q, subject: [q.subject, AUDIENCE_SUBJECT[audience]].filter(Boolean).join(' ') };
+}
+
+function isEmpty(q: SearchRequest): boolean {
+  return !Object.values(q).some((v) => v !== undefined && v !== '' && v !== 0);
+}
+
+export const searchHandlers: Pick<HandlerTable, 'search'> = {
+  async search(decision, { ctx, next }) {
+    const q = decision.query;
+    if (isEmpty(q)) return reply('Clarify', searchSpeech.whatToSearch);
+    const { library, patronId } = ctx;
+    const [result, holds, checkouts] = await Promise.all([
+      library.search({ ...catalogueQuery(q), limit: SEARCH_LIMIT }),
+      library.listHolds(patronId),
+      library.listCheckouts(patronId),
+    ]);
+    const about = describeSearch(q) || `for “${q.text ?? ''}”`;
+    if (result.items.length === 0) {
+      const suggestion = result.didYouMean[0];
+      if (suggestion === undefined) {
+        if (decision.orFallback) return reply('Fallback', FALLBACK_TEXT);
+        return reply('SearchList', searchSpeech.nothing(about), { listData: [] });
+      }
+      return reply('DidYouMean', searchSpeech.didYouMean(about, suggestion), {
+        listData: [],
+        didYouMeanSuggestion: result.didYouMean.map((query) => ({ query })),
+      });
+    }
+    const items = result.items.map((t) => searchItem(t, { holds, checkouts }));
+    next.list = {
+      kind: 'search',
+      items: result.items.map((t) => ({
+        titleId: t.titleId,
+        title: t.title,
+        author: t.author,
+        materialType: t.materialType,
+      })),
+    };
+    const count = { total: result.total, shown: items.length, exact: result.totalExact !== false };
+    return reply('SearchList', searchSpeech.found(result.items[0]!, about, count), {
+      listData: items,
+      materialTypes: materialTypeMap(ctx.materialTypes, items),
+      holdableLocations: holdableLocations(ctx.branches),
+    });
+  },
+};

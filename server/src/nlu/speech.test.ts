@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import type { Checkout } from '../library/LibrarySystem.js';
+import { holdSpeech, renewSpeech, type RenewRefusalFacts } from './speech.js';
+
+const checkout = (dueDate: string): Checkout => ({
+  checkoutId: 'c',
+  titleId: 't',
+  title: 'Paper rivers',
+  author: null,
+  materialType: 'book',
+  coverUrl: null,
+  barcode: 'b',
+  checkoutBranchId: 'o',
+  checkoutBranchName: 'Ostra Library',
+  checkoutDate: '2026-12-01',
+  dueDate,
+  lastRenewedOn: null,
+  renewals: 2,
+  renewalsAllowed: 2,
+  renewalsRemaining: 0,
+  overdue: false,
+  recalled: false,
+  recallDate: null,
+  fineCents: 0,
+});
+
+describe('refusals worded from the reason tag', () => {
+  it.each<[string, RenewRefusalFacts, string]>([
+    [
+      'no renewals left, due later',
+      { reason: 'no_renewals_left', checkout: checkout('2026-12-29') },
+      'Paper rivers has no renewals left. Please return it by Tuesday, December 29.',
+    ],
+    [
+      'recalled and already late',
+      { reason: 'recalled', checkout: checkout('2026-12-20') },
+      'Paper rivers has been recalled, so it cannot be renewed. It was due Sunday, December 20; please return it.',
+    ],
+    [
+      'fines over the limit, with the amounts',
+      { reason: 'fines_over_limit', checkout: checkout('2026-12-29'), owedCents: 1175, limitCents: 1000 },
+      'You owe $11.75 in fines, over the $10.00 limit, so Paper rivers cannot be renewed.',
+    ],
+    ['not the patron’s', { reason: 'not_found', checkout: null }, 'That item is not checked out to you.'],
+  ])('%s', (_name, facts, expected) => {
+    expect(renewSpeech.refused(facts, '2026-12-23')).toBe(expected);
+  });
+
+  it('names the title in hold refusals about it', () => {
+    expect(holdSpeech.refused('already_held', 'Moonfield')).toBe('You already have Moonfield on hold.');
+    expect(holdSpeech.refused('not_holdable', 'Moonfield')).toBe('Moonfield cannot be placed on hold.');
+  });
+});

@@ -1,0 +1,372 @@
+// Everything the assistant says, in one place. Replies are written to be read aloud: one
+// or two short sentences naming the things that matter. The library reports outcomes as
+// reason tags; the sentences for them live here, so a refusal is worded once.
+import type {
+  Branch,
+  Checkout,
+  FineSummary,
+  Hold,
+  HoldRefusal,
+  OpeningHours,
+  RenewRefusal,
+} from '../library/LibrarySystem.js';
+import { spokenDate } from '../library/dates.js';
+import type { SearchRequest } from './decisions.js';
+import { money, spokenAuthor } from './items.js';
+
+// ---------------------------------------------------------------- words and days
+
+export function listOf(names: readonly string[], conjunction = 'and'): string {
+  if (names.length <= 1) return names.join('');
+  return `${names.slice(0, -1).join(', ')} ${conjunction} ${names[names.length - 1]}`;
+}
+
+export function plural(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/** "today", "tomorrow", "Friday" within a week either way, else "Monday, December 28". */
+export function spokenDay(day: string, now: Date): string {
+  const m = DAY.exec(day);
+  if (!m) return day;
+  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const diff = Math.round((date.getTime() - today.getTime()) / 86_400_000);
+  if (diff === 0) return 'today';
+  if (diff === 1) return 'tomorrow';
+  if (diff === -1) return 'yesterday';
+  if (Math.abs(diff) < 7) return date.toLocaleDateString('en-US', { weekday: 'long' });
+  return spokenDate(day.slice(0, 10));
+}
+
+/** spokenDay with "on" where English wants it: "on Friday", but "tomorrow". */
+export function onDay(day: string, now: Date): string {
+  const said = spokenDay(day, now);
+  return ['today', 'tomorrow', 'yesterday'].includes(said) ? said : `on ${said}`;
+}
+
+export function time12(hhmm: string | undefined): string {
+  if (!hhmm) return '';
+  const [h, m] = hhmm.split(':').map(Number) as [number, number];
+  const suffix = h >= 12 ? 'PM' : 'AM';
+  const hour = h % 12 === 0 ? 12 : h % 12;
+  return m ? `${hour}:${String(m).padStart(2, '0')} ${suffix}` : `${hour} ${suffix}`;
+}
+
+// ---------------------------------------------------------------- conversation
+
+export const HELP_TEXT =
+  'You can ask me to search the catalogue, list your holds or checkouts, renew or cancel, ' +
+  'check your fines, find events or get opening hours. Try "Search books by Dravell" or "Events for tomorrow".';
+
+export const FALLBACK_TEXT =
+  'Sorry, I did not get that. You could say "Search a book Moonfield", "What books I have on hold" ' +
+  'or "Is the library open now?".';
+
+export const say = {
+  greeting: 'Hello! What can I do for you? You can say "help" to hear some ideas.',
+  goodbye: 'Goodbye, and happy reading!',
+  nothingToConfirm: 'There is nothing waiting for a yes or no. ' + HELP_TEXT,
+  okay: 'Okay.',
+  keptHold: (title: string) => `Okay, I kept your hold on ${title}.`,
+  renewedNothing: 'Okay, I did not renew anything.',
+  heldNothing: (title: string) => `Okay, I did not place a hold on ${title}.`,
+  nothingSaidYet: 'I have not said anything yet. What can I do for you?',
+  restart: 'Okay, let us start over. What would you like to do?',
+  /** "the ninth one" of a list that is shorter. */
+  onlyInList: (count: number, noun: string) =>
+    count === 1
+      ? `There is only one ${noun} in the list.`
+      : `There are only ${count} ${noun === 'result' ? 'results' : `${noun}s`} in the list.`,
+  askWhich: (action: 'cancel' | 'renew' | 'hold') =>
+    action === 'hold'
+      ? 'Which title should I put on hold? Search for it first, then say "hold the first one".'
+      : action === 'cancel'
+        ? 'Which hold should I cancel?'
+        : 'Which book should I renew?',
+};
+
+// ---------------------------------------------------------------- search
+
+export function describeSearch(q: SearchRequest): string {
+  const bits: string[] = [];
+  if (q.title) bits.push(`for “${q.title}”`);
+  if (q.subject) bits.push(`about ${q.subject}`);
+  if (q.audience) bits.push(`for ${q.audience}`);
+  if (q.author) bits.push(`by ${q.author}`);
+  if (q.text) bits.push(`with ${q.text}`);
+  if (q.language) bits.push(`in ${q.language}`);
+  if (q.yearFrom && q.yearTo && q.yearFrom === q.yearTo) bits.push(`from ${q.yearFrom}`);
+  else {
+    if (q.yearFrom) bits.push(`from ${q.yearFrom} on`);
+    if (q.yearTo) bits.push(`up to ${q.yearTo}`);
+  }
+  return bits.join(' ');
+}
+
+export const searchSpeech = {
+  whatToSearch: 'What should I search for? Tell me a title, an author or a subject.',
+  didYouMean: (about: string, suggestion: string) => `I found nothing ${about}. Did you mean ${suggestion}?`,
+  nothing: (about: string) => `I could not find anything ${about}. Try another title or an author's name.`,
+  found(first: { title: string; author: string | null }, about: string, count: SearchCount): string {
+    const firstText = `${first.title}${first.author ? ` by ${spokenAuthor(first.author)}` : ''}`;
+    if (count.total === 1) return `I found ${firstText}. Say "hold it" to reserve it.`;
+    const many =
+      count.total > count.shown
+        ? `${count.exact ? '' : 'over '}${count.total} titles; here are the first ${count.shown}`
+        : plural(count.total, 'title');
+    return `I found ${many} ${about}. The first is ${firstText}. Say "hold the first one" to reserve it.`;
+  },
+};
+
+export interface SearchCount {
+  total: number;
+  shown: number;
+  exact: boolean;
+}
+
+// ---------------------------------------------------------------- holds
+
+function readyAt(h: Hold, now: Date): string {
+  return `${h.pickupBranchName}${h.pickupBy ? ` until ${spokenDay(h.pickupBy, now)}` : ''}`;
+}
+
+export const holdSpeech = {
+  none: 'You have nothing on hold.',
+  noneReady: 'Nothing is waiting for you yet.',
+  list(holds: readonly Hold[], now: Date): string {
+    const ready = holds.filter((h) => h.status === 'ready');
+    const parts = [`You have ${plural(holds.length, 'item')} on hold`];
+    if (ready.length > 0) {
+      parts.push(
+        ready
+          .slice(0, 3)
+          .map((h) => `${h.title} is ready at ${readyAt(h, now)}`)
+          .join('; '),
+      );
+    }
+    return `${parts.join('; ')}.`;
+  },
+  ready: (holds: readonly Hold[], now: Date) =>
+    `${plural(holds.length, 'item is', 'items are')} ready for pickup: ` +
+    holds.map((h) => `${h.title} at ${readyAt(h, now)}`).join('; ') +
+    '.',
+  readyList: (holds: readonly Hold[], now: Date) =>
+    holds.map((h) => `${h.title} is ready at ${readyAt(h, now)}`).join('; '),
+  noTitleToHold: (title: string | undefined) => `I could not find “${title ?? ''}” in the catalogue.`,
+  alreadyHeld: (title: string, at: string) => `You already have ${title} on hold for pickup at ${at}.`,
+  alreadyOut: (title: string, due: string, now: Date) =>
+    `You already have ${title} checked out; it is due ${spokenDay(due, now)}.`,
+  askPickup(title: string, pickups: readonly Branch[], refused?: Branch): string {
+    const lead = refused ? `${refused.name} does not take holds. ` : '';
+    const names = listOf(
+      pickups.map((b) => b.name),
+      'or',
+    );
+    return `${lead}Where would you like to pick up ${title}? You can choose ${names}.`;
+  },
+  choosePickup: 'Please choose a pickup location for the hold.',
+  whichTitle: 'I could not tell which title to hold.',
+  /** The conversation says where and the queue place; an item action only confirms. */
+  placed: (hold: Hold, brief: boolean) =>
+    brief
+      ? `${hold.title} is on hold for pickup at ${hold.pickupBranchName}.`
+      : `Done. ${hold.title} is on hold for pickup at ${hold.pickupBranchName}; you are number ${hold.queuePosition || 1} in the queue.`,
+  refused: (reason: HoldRefusal, title: string): string => HOLD_REFUSED[reason](title),
+};
+
+const HOLD_REFUSED: Record<HoldRefusal, (title: string) => string> = {
+  not_found: () => 'That title is not in the catalogue.',
+  already_held: (title) => `You already have ${title} on hold.`,
+  checked_out: (title) => `You already have ${title} checked out.`,
+  not_holdable: (title) => `${title} cannot be placed on hold.`,
+  invalid_pickup: () => 'Please choose a library where holds can be picked up.',
+  blocked: () => 'Your library account cannot place holds. Please ask at the library.',
+};
+
+// ---------------------------------------------------------------- cancelling
+
+export const cancelSpeech = {
+  nothingToCancel: 'You have no holds to cancel.',
+  noHoldOn: (title: string) => `You have no hold on ${title}.`,
+  noMatch: (asked: string) => `You have no hold on “${asked}”. Which of these should I cancel?`,
+  confirm: (title: string) => `Should I cancel your hold on ${title}? Say yes or no.`,
+  which: (count: number, asked: string | undefined) =>
+    `You have ${plural(count, 'hold')}${asked ? ` matching “${asked}”` : ''}. Which one should I cancel? Say "the first one", for example.`,
+  done: (title: string, brief: boolean) =>
+    brief ? `Your hold on ${title} is cancelled.` : `Done. Your hold on ${title} is cancelled.`,
+  /** The library's only cancel refusal: the hold is not (or no longer) the patron's. */
+  notFound: 'That hold was not found on your account.',
+};
+
+// ---------------------------------------------------------------- checkouts and renewing
+
+export const checkoutSpeech = {
+  none: 'You have nothing checked out.',
+  list(sorted: readonly Checkout[], now: Date): string {
+    const overdue = sorted.find((c) => c.overdue);
+    const first = sorted[0]!;
+    const detail = overdue
+      ? `${overdue.title} is overdue since ${spokenDay(overdue.dueDate, now)}`
+      : `${first.title} is due first, ${onDay(first.dueDate, now)}`;
+    return `You have ${plural(sorted.length, 'item')} checked out; ${detail}.`;
+  },
+};
+
+export interface RenewRefusalFacts {
+  reason: RenewRefusal;
+  checkout: Checkout | null;
+  owedCents?: number;
+  limitCents?: number;
+}
+
+function returnBy(due: string, today: string): string {
+  return due < today
+    ? `It was due ${spokenDate(due)}; please return it.`
+    : `Please return it by ${spokenDate(due)}.`;
+}
+
+const RENEW_REFUSED: Record<RenewRefusal, (r: RenewRefusalFacts, today: string) => string> = {
+  not_found: () => 'That item is not checked out to you.',
+  recalled: (r, today) =>
+    `${r.checkout?.title ?? 'This item'} has been recalled, so it cannot be renewed.${r.checkout ? ` ${returnBy(r.checkout.dueDate, today)}` : ''}`,
+  no_renewals_left: (r, today) =>
+    `${r.checkout?.title ?? 'This item'} has no renewals left.${r.checkout ? ` ${returnBy(r.checkout.dueDate, today)}` : ''}`,
+  fines_over_limit: (r) =>
+    r.owedCents !== undefined && r.limitCents !== undefined
+      ? `You owe ${money(r.owedCents)} in fines, over the ${money(r.limitCents)} limit, so ${r.checkout?.title ?? 'it'} cannot be renewed.`
+      : `Your fines are over the limit, so ${r.checkout?.title ?? 'it'} cannot be renewed.`,
+};
+
+export const renewSpeech = {
+  nothingToRenew: 'You have nothing checked out to renew.',
+  notOut: (title: string) => `You do not have ${title} checked out.`,
+  which: (missing: string | undefined) =>
+    `${missing ? `You have nothing checked out called “${missing}”. ` : ''}Which book should I renew? Say "the first one", or "renew all".`,
+  confirmAll: (count: number) =>
+    `Should I renew all ${plural(count, 'item')} you have checked out? Say yes or no.`,
+  renewed: (c: Checkout, brief: boolean, now: Date) =>
+    brief ? `${c.title} is renewed.` : `Renewed. ${c.title} is now due ${spokenDay(c.dueDate, now)}.`,
+  /** `today` as YYYY-MM-DD: an item due before it is already late. */
+  refused: (r: RenewRefusalFacts, today: string): string => RENEW_REFUSED[r.reason](r, today),
+  renewedAll: (renewed: number, refusals: readonly string[]) =>
+    [`I renewed ${plural(renewed, 'item')}.`, ...refusals.slice(0, 2)].join(' '),
+};
+
+// ---------------------------------------------------------------- fines and the briefing
+
+export function finesSpeech(fines: FineSummary): string {
+  const owed = fines.fines.filter((f) => f.outstandingCents > 0);
+  if (owed.length === 0) return 'You have no fines. Nothing to pay.';
+  const detail = owed
+    .slice(0, 3)
+    .map((f) => `${money(f.outstandingCents, fines.currency)} for ${f.title ?? f.reason.toLowerCase()}`)
+    .join('; ');
+  return `You owe ${money(fines.totalCents, fines.currency)}: ${detail}.`;
+}
+
+export interface Briefing {
+  overdue: readonly Checkout[];
+  dueSoon: readonly Checkout[];
+  checkedOut: number;
+  ready: readonly Hold[];
+  holds: number;
+  fines: FineSummary;
+}
+
+/** Spoken account briefing: overdue and due soon, holds ready and where, fines owed. */
+export function briefingSpeech(b: Briefing, now: Date): string {
+  const parts: string[] = [];
+  if (b.overdue.length > 0)
+    parts.push(`${listOf(b.overdue.map((c) => c.title))} ${b.overdue.length === 1 ? 'is' : 'are'} overdue`);
+  if (b.dueSoon.length > 0)
+    parts.push(b.dueSoon.map((c) => `${c.title} is due ${spokenDay(c.dueDate, now)}`).join('; '));
+  if (b.overdue.length === 0 && b.dueSoon.length === 0) {
+    parts.push(
+      b.checkedOut > 0
+        ? `nothing is due in the next three days (${plural(b.checkedOut, 'item')} out)`
+        : 'you have nothing checked out',
+    );
+  }
+  if (b.ready.length > 0) parts.push(holdSpeech.readyList(b.ready, now));
+  else if (b.holds > 0) parts.push(`${plural(b.holds, 'hold')} still on the way`);
+  if (b.fines.totalCents > 0) parts.push(`you owe ${money(b.fines.totalCents, b.fines.currency)} in fines`);
+  const text = parts.map((p) => p.charAt(0).toUpperCase() + p.slice(1)).join('. ');
+  return `Here is your update. ${text}.`;
+}
+
+// ---------------------------------------------------------------- events
+
+export interface EventsAsked {
+  what: string;
+  who: string;
+  where: string;
+  when: string;
+  /** Said first when the keyword matched nothing and other events are listed instead. */
+  note: string;
+}
+
+export const eventSpeech = {
+  nothingMatches: (keyword: string) => `Nothing matches “${keyword}”, but here is what else is on. `,
+  none: (a: EventsAsked) => `I found no events${a.what}${a.who}${a.where} in ${a.when}.`,
+  found: (a: EventsAsked, total: number, firstText: string) =>
+    total === 1
+      ? `${a.note}I found one event${a.what}${a.who}${a.where} for ${a.when}: ${firstText}.`
+      : `${a.note}I found ${plural(total, 'event')}${a.what}${a.who}${a.where} for ${a.when}. The first is ${firstText}.`,
+  gone: 'That event is no longer listed.',
+};
+
+// ---------------------------------------------------------------- opening hours
+
+export const hoursSpeech = {
+  unknownBranch: (name: string) => `I do not know a library called ${name}. `,
+  branches(open: readonly string[], isToday: boolean, date: string, unknown: string | undefined): string {
+    const lead = unknown ? hoursSpeech.unknownBranch(unknown) : '';
+    const status =
+      isToday && open.length > 0
+        ? `Open today: ${listOf(open)}.`
+        : isToday
+          ? 'All branches are closed today.'
+          : `Here are our libraries.`;
+    return `${lead}${status} Pick a library to hear its hours for ${isToday ? 'today' : spokenDate(date)}.`;
+  },
+};
+
+/** "Halden Center is open on Thursday, December 24 from 9 AM to 5 PM." */
+export function hoursMessage(
+  branch: Branch,
+  days: readonly string[],
+  all: readonly (OpeningHours | null)[],
+): string {
+  const hoursText = (h: OpeningHours | null | undefined): string => {
+    if (!h) return 'no hours known';
+    const note = h.note ? ` (${h.note})` : '';
+    return h.open ? `${time12(h.opens)} to ${time12(h.closes)}${note}` : `closed${note}`;
+  };
+  if (days.length === 1) {
+    const h = all[0];
+    const day = spokenDate(days[0]!);
+    if (!h) return `I have no opening hours for ${branch.name} on ${day}.`;
+    const note = h.note ? ` (${h.note})` : '';
+    return h.open
+      ? `${branch.name} is open on ${day} from ${time12(h.opens)} to ${time12(h.closes)}${note}.`
+      : `${branch.name} is closed on ${day}${note}.`;
+  }
+  // Consecutive days with the same hours are said once: "Monday to Wednesday 10 AM to 9 PM".
+  const runs: { first: number; last: number; text: string }[] = [];
+  all.forEach((h, i) => {
+    const text = hoursText(h);
+    const run = runs[runs.length - 1];
+    if (run && run.text === text) run.last = i;
+    else runs.push({ first: i, last: i, text });
+  });
+  const dayName = (i: number) => spokenDate(days[i]!).split(',')[0]!;
+  const parts = runs.map((r) =>
+    r.first === r.last
+      ? `${dayName(r.first)} ${r.text}`
+      : `${dayName(r.first)} to ${dayName(r.last)} ${r.text}`,
+  );
+  return `${branch.name}, from ${spokenDate(days[0]!)}: ${parts.join('; ')}.`;
+}
