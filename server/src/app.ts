@@ -18,6 +18,7 @@ import { createSqliteLibrary } from './library/sqlite/SqliteLibrary.js';
 import { nluPlugin } from './nlu/plugin.js';
 import { ssoPlugin } from './sso/plugin.js';
 import { createSqliteStores } from './stores.js';
+import { installValidators } from './typedRoutes.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -44,6 +45,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     logger: logging ? loggerOptions(options.logStream) : false,
     bodyLimit: 64 * 1024,
   });
+  installValidators(app);
   app.addHook('onClose', async () => db.close());
   installErrorHandler(app);
   app.get('/healthz', async () => ({ status: 'ok' }));

@@ -6,15 +6,10 @@ import type { JsonValue } from '@/core/json';
 import { storageService } from '@/core/StorageService';
 import { isJsonObject, type ReplyItem } from './items';
 import { notify, register, type Listener } from './listeners';
+import { storedConversations } from './storedHistory';
 import type { ConversationRecord, Release } from './types';
 
 export const HISTORY_LIMIT = 20;
-
-/** Reads the stored history record; anything unexpected counts as an empty history. */
-function storedConversations(value: JsonValue | undefined): ConversationRecord[] {
-  if (!isJsonObject(value) || !Array.isArray(value.conversations)) return [];
-  return value.conversations.filter(isJsonObject) as unknown as ConversationRecord[];
-}
 
 export class ConversationHistory {
   conversations: ConversationRecord[] = [];

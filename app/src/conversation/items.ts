@@ -1,19 +1,18 @@
 // Reply items are held as open JSON objects so that every member the server sends survives
 // storage and goes back unchanged in hold, cancel and renew requests; accessors type the reads.
-import { isJsonObject, isSet, listOf, objectOf, textOf, type JsonObject, type JsonValue } from '@/core/json';
+import type { MaterialItem } from '@tuvik/contract';
+import { isJsonObject, isSet, listOf, objectOf, textOf, type JsonValue } from '@/core/json';
 
 export { boolOf, isJsonObject, isSet, listOf, numberOf, objectOf, textOf } from '@/core/json';
 
-/** A catalogue title (search result, hold or checkout). */
-export type MaterialItem = JsonObject;
-/** `holdData` of a material item. */
-export type HoldDetails = JsonObject;
-/** `checkoutData` of a material item. */
-export type CheckoutDetails = JsonObject;
-/** A library event. */
-export type EventItem = JsonObject;
-/** A did-you-mean suggestion: `query` is the suggested sentence. */
-export type DidYouMeanSuggestion = JsonObject;
+// Titles, holds, checkouts, events and suggestions as the shared contract names their members.
+export type {
+  CheckoutDetails,
+  DidYouMeanSuggestion,
+  EventItem,
+  HoldDetails,
+  MaterialItem,
+} from '@tuvik/contract';
 /** An item of a reply list: an object, or a library name for "libraryInfoList". */
 export type ReplyItem = JsonValue;
 

@@ -1,5 +1,6 @@
 // Turns a language-understanding reply into an assistant entry: cleaned text, decorated items,
 // material-type filters, sorted and paged events or library names.
+import { isContentType } from '@tuvik/contract';
 import { AppConstants } from '@/core/AppConstants';
 import { AppUtils, toProperCase } from '@/core/AppUtils';
 import { localDay, parseDate } from '@/core/dates';
@@ -13,14 +14,13 @@ import {
   type MaterialTypeChip,
   type ReplyItem,
 } from './items';
+import { presentationOf } from './replyKinds';
 import type { ConversationRecord } from './types';
 
 export const ERROR_RESPONSE = 'ERROR_RESPONSE';
 export const CONNECT_ERROR_TEXT = 'I am unable to connect server. Please try again later.';
 export const DID_YOU_MEAN_TEXT = 'Did you mean?';
 export const PAGE_SIZE = 8;
-
-const MATERIAL_KINDS = new Set(['SearchList', 'ListHoldValue', 'ListCheckoutValue']);
 
 export function createTuvikConversation(
   id: number,
@@ -109,7 +109,14 @@ export function fillTuvikEntry(entry: ConversationRecord, reply: JsonValue): voi
   const data = objectOf(reply, 'data');
   if (!data) return;
 
-  const kind = textOf(reply, 'contentType') ?? '';
+  // A kind this app does not know yet is shown as its text alone.
+  const sent = textOf(reply, 'contentType');
+  if (!isContentType(sent)) {
+    entry.contentType = '';
+    return;
+  }
+  const kind = sent;
+  const shown = presentationOf(kind);
   let list: ReplyItem[] | undefined = listOf(data, 'listData');
   let filters: MaterialTypeChip[] = [];
   if (list) {
@@ -117,14 +124,14 @@ export function fillTuvikEntry(entry: ConversationRecord, reply: JsonValue): voi
     if (labels) filters = buildMaterialTypeChips(list, labels);
     for (const item of list) {
       if (!isJsonObject(item)) continue;
-      if (MATERIAL_KINDS.has(kind)) {
+      if (shown === 'materials') {
         if (!isSet(item.thumbnail)) item.thumbnail = AppConstants.DEFAULT_BOOK_COVER_IMG;
-      } else if (kind === 'EventsList') {
+      } else if (shown === 'events') {
         decorateEvent(item);
       }
     }
   }
-  if (kind === 'DidYouMean') {
+  if (shown === 'suggestions') {
     list = listOf(data, 'didYouMeanSuggestion');
     entry.message = DID_YOU_MEAN_TEXT;
   }
@@ -133,17 +140,17 @@ export function fillTuvikEntry(entry: ConversationRecord, reply: JsonValue): voi
   entry.holdableLocations = objectOf(data, 'holdableLocations') ?? {};
   entry.materialTypes = filters;
   const items = list ?? [];
-  if (kind === 'libraryInfoList') {
+  if (shown === 'libraries') {
     const date = textOf(data, 'date');
     if (date !== undefined) entry.libAvailableDate = date;
     items.sort(compareLibraryNames);
-  } else if (kind === 'EventsList') {
+  } else if (shown === 'events') {
     items.sort(compareEventsByStartDate);
   }
   entry.responseDataList = items;
   // A second list of the same item objects: the chat filter may replace it without touching the first.
   entry.displayMaterialList = [...items];
-  if (kind === 'libraryInfoList' || kind === 'EventsList') updateEventsToDisplay(entry);
+  if (shown === 'libraries' || shown === 'events') updateEventsToDisplay(entry);
 }
 
 function firstText(reply: JsonObject): string | undefined {

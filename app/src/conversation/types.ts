@@ -1,4 +1,5 @@
 // Shapes shared by the conversation engine, the history store and the screens.
+import type { ContentType, MAction, QueryBody } from '@tuvik/contract';
 import type { JsonObject, JsonValue } from '@/core/json';
 import type { MaterialTypeChip, ReplyItem } from './items';
 
@@ -12,7 +13,7 @@ export interface ConversationRecord {
   datetime: string;
   message?: string;
   /** "query" for patron entries; the reply's content type, "ERROR_RESPONSE" or "" otherwise. */
-  contentType?: string;
+  contentType?: EntryContentType;
   /** Day label, only on the first entry of each day. */
   historyDateStr?: string;
   materialTypes?: MaterialTypeChip[];
@@ -27,8 +28,11 @@ export interface ConversationRecord {
   hasMoreItems?: boolean;
 }
 
+/** What an entry holds: a patron's query, a reply of one of the server's kinds, or a failed request. */
+export type EntryContentType = ContentType | 'query' | 'ERROR_RESPONSE' | '';
+
 /** The JSON posted to the language-understanding server for a query. */
-export interface NluQueryRequest {
+export interface NluQueryRequest extends QueryBody {
   sessid: string;
   timestamp: string;
   locale: 'en-US';
@@ -37,10 +41,10 @@ export interface NluQueryRequest {
   channel: 'chat';
 }
 
-/** A reply of the language-understanding server; only the members read are typed. */
-export type NluReply = JsonObject;
+/** A reply of the language-understanding server; read through accessors, as anything may arrive. */
+export type { NluReply } from '@tuvik/contract';
 
-export type LibraryAction = 'hold' | 'cancel' | 'renew' | 'hours';
+export type LibraryAction = MAction;
 
 /** The JSON posted to the action endpoint. */
 export interface NluActionRequest {

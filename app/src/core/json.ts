@@ -1,9 +1,7 @@
 // JSON values as the servers send them; items stay open objects so unknown members survive.
-export type JsonPrimitive = string | number | boolean | null;
-export type JsonValue = JsonPrimitive | JsonValue[] | JsonObject;
-export interface JsonObject {
-  [key: string]: JsonValue;
-}
+import type { JsonObject, JsonValue } from '@tuvik/contract';
+
+export type { JsonObject, JsonPrimitive, JsonValue } from '@tuvik/contract';
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

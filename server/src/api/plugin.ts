@@ -8,7 +8,7 @@ import { registerProfileRoutes } from './profileRoutes.js';
 import { installErrorHandler } from './replies.js';
 import { seedDemoAccount } from './seed.js';
 import { registerSignInRoutes } from './signInRoutes.js';
-import { refuseMistypedBody } from './strictTypes.js';
+import { installValidators } from '../typedRoutes.js';
 
 export const apiPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (app, { context }) => {
   const { accounts } = context.stores;
@@ -16,6 +16,7 @@ export const apiPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (
   const guard = signInGuardFor(context);
 
   installErrorHandler(app);
+  installValidators(app);
   // The app sends a JSON content type on every request, also on a DELETE without a body.
   app.removeContentTypeParser('application/json');
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -24,8 +25,6 @@ export const apiPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (
     if (text.trim() === '') return done(null, undefined);
     parseJson(request, text, done);
   });
-
-  app.addHook('preValidation', refuseMistypedBody);
 
   registerSignInRoutes(app, context, accounts, guard);
   registerProfileRoutes(app, context, accounts, guard);

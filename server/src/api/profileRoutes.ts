@@ -1,27 +1,22 @@
 // The account's card profiles: the profile record, adding, changing and removing
 // sub-patrons, and the branches a profile can name as its home library.
+import {
+  addPatronBody,
+  deletePatronQuery,
+  tokenQuery,
+  updatePatronBody,
+  type UpdatePatronBody,
+} from '@tuvik/contract';
 import type { FastifyInstance } from 'fastify';
 import { firstBlocked, recordFailures } from '../auth/attemptLimiter.js';
 import type { SignInGuard } from '../auth/signInGuard.js';
 import type { ServerContext } from '../context.js';
 import type { AccountStore, CardProfile, ProfileChanges } from './accounts.js';
 import { refuse } from './replies.js';
-import { addPatronBody, deletePatronQuery, tokenQuery, updatePatronBody } from './schemas.js';
 import { requireSession } from './session.js';
+import { typed } from '../typedRoutes.js';
 
-interface SaveRequest {
-  active?: boolean;
-  ageGroup: string;
-  configurations?: Record<string, never>;
-  defaultLibrary?: boolean;
-  email?: string;
-  libid: string;
-  libpin?: string;
-  libraryID?: string | null;
-  patronID?: string;
-  profilename: string;
-  uid?: string;
-}
+type SaveRequest = UpdatePatronBody;
 
 function profileJson(profile: CardProfile) {
   return {
@@ -49,11 +44,12 @@ function profileChanges(body: SaveRequest): ProfileChanges {
 }
 
 export function registerProfileRoutes(
-  app: FastifyInstance,
+  server: FastifyInstance,
   context: ServerContext,
   accounts: AccountStore,
   guard: SignInGuard,
 ): void {
+  const app = typed(server);
   const { library, tokens } = context;
 
   /** A home library must be one of the branches, or none ("" or null). */
@@ -98,7 +94,7 @@ export function registerProfileRoutes(
     return { message: 'success', data };
   });
 
-  app.post<{ Body: SaveRequest }>(
+  app.post(
     '/patronProfile',
     { schema: { querystring: tokenQuery, body: addPatronBody } },
     async (request, reply) => {
@@ -129,7 +125,7 @@ export function registerProfileRoutes(
     },
   );
 
-  app.post<{ Body: SaveRequest }>(
+  app.post(
     '/updatePatronProfile',
     { schema: { querystring: tokenQuery, body: updatePatronBody } },
     async (request, reply) => {
@@ -159,15 +155,11 @@ export function registerProfileRoutes(
     },
   );
 
-  app.delete<{ Querystring: { uid: string } }>(
-    '/patronProfile',
-    { schema: { querystring: deletePatronQuery } },
-    async (request, reply) => {
-      const session = await requireSession(tokens, accounts, request, reply);
-      if (!session) return reply;
-      const removed = await accounts.deleteSubProfiles(session.user.id, request.query.uid);
-      if (removed === 0) return refuse(reply, 404, `No patron with card number ${request.query.uid}.`);
-      return { message: 'success', data: { removed } };
-    },
-  );
+  app.delete('/patronProfile', { schema: { querystring: deletePatronQuery } }, async (request, reply) => {
+    const session = await requireSession(tokens, accounts, request, reply);
+    if (!session) return reply;
+    const removed = await accounts.deleteSubProfiles(session.user.id, request.query.uid);
+    if (removed === 0) return refuse(reply, 404, `No patron with card number ${request.query.uid}.`);
+    return { message: 'success', data: { removed } };
+  });
 }

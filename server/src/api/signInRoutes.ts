@@ -1,4 +1,5 @@
 // Sign-in (card + PIN, or the identity provider's assertion) and signup.
+import { signInBody, signupBody, type SignInBody } from '@tuvik/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { firstBlocked, recordFailures } from '../auth/attemptLimiter.js';
 import { secretsEqual } from '../auth/pinCipher.js';
@@ -8,27 +9,7 @@ import type { Patron } from '../library/LibrarySystem.js';
 import type { AccountStore, AppUser } from './accounts.js';
 import { matchOrganization } from './organizations.js';
 import { refuse } from './replies.js';
-import { signInBody, signupBody } from './schemas.js';
-
-interface SignInBody {
-  assertion?: string;
-  email?: string;
-  password?: string;
-  orgId?: string;
-  consortiumID?: string;
-  deviceId?: string;
-  deviceName?: string;
-}
-
-interface SignupBody {
-  libId: string;
-  libPin: string;
-  orgId?: string;
-  consortiumID?: string;
-  profileName: string;
-  ageGroup: string;
-  email: string;
-}
+import { typed } from '../typedRoutes.js';
 
 export const MESSAGES = {
   badCredentials: 'The library card number or PIN is not correct.',
@@ -41,11 +22,12 @@ export const MESSAGES = {
 } as const;
 
 export function registerSignInRoutes(
-  app: FastifyInstance,
+  server: FastifyInstance,
   context: ServerContext,
   accounts: AccountStore,
   guard: SignInGuard,
 ): void {
+  const app = typed(server);
   const { library, tokens } = context;
   const { limiter, assertions } = guard;
 
@@ -70,46 +52,42 @@ export function registerSignInRoutes(
     return { message: 'success', data: { authentication: 'success', token, userId: user.id } };
   };
 
-  app.post<{ Body: SignInBody }>(
-    '/updateUserDetails',
-    { schema: { body: signInBody } },
-    async (request, reply) => {
-      const body = request.body ?? {};
-      if (body.assertion !== undefined) {
-        const keys = keysFor(request);
-        if (await blocked(reply, keys)) return reply;
-        const identity = await assertions.verify(body.assertion);
-        const patron = identity ? await library.getPatron(identity.patronId) : null;
-        if (!identity || !patron || patron.cardNumber !== identity.cardNumber) {
-          await fail(keys);
-          return refuse(reply, 401, MESSAGES.badAssertion);
-        }
-        const user = await accounts.findUserByCard(patron.cardNumber);
-        if (!user) return refuse(reply, 401, MESSAGES.noAccount);
-        return signedIn(user, body);
-      }
-      if (body.email === undefined || body.password === undefined) {
-        return refuse(reply, 400, MESSAGES.missingCredentials);
-      }
-      const keys = keysFor(request, body.email);
+  app.post('/updateUserDetails', { schema: { body: signInBody } }, async (request, reply) => {
+    const body = request.body ?? {};
+    if (body.assertion !== undefined) {
+      const keys = keysFor(request);
       if (await blocked(reply, keys)) return reply;
-      const patron = await library.authenticatePatron(body.email, body.password);
-      if (!patron) {
+      const identity = await assertions.verify(body.assertion);
+      const patron = identity ? await library.getPatron(identity.patronId) : null;
+      if (!identity || !patron || patron.cardNumber !== identity.cardNumber) {
         await fail(keys);
-        return refuse(reply, 401, MESSAGES.badCredentials);
+        return refuse(reply, 401, MESSAGES.badAssertion);
       }
       const user = await accounts.findUserByCard(patron.cardNumber);
       if (!user) return refuse(reply, 401, MESSAGES.noAccount);
-      // The library is the authority for the PIN: keep the stored copy in step with it.
-      const master = (await accounts.listProfiles(user.id)).find((p) => p.isMaster);
-      if (master && (master.pin === null || !secretsEqual(master.pin, body.password))) {
-        await accounts.setProfilePin(user.id, master.id, body.password);
-      }
       return signedIn(user, body);
-    },
-  );
+    }
+    if (body.email === undefined || body.password === undefined) {
+      return refuse(reply, 400, MESSAGES.missingCredentials);
+    }
+    const keys = keysFor(request, body.email);
+    if (await blocked(reply, keys)) return reply;
+    const patron = await library.authenticatePatron(body.email, body.password);
+    if (!patron) {
+      await fail(keys);
+      return refuse(reply, 401, MESSAGES.badCredentials);
+    }
+    const user = await accounts.findUserByCard(patron.cardNumber);
+    if (!user) return refuse(reply, 401, MESSAGES.noAccount);
+    // The library is the authority for the PIN: keep the stored copy in step with it.
+    const master = (await accounts.listProfiles(user.id)).find((p) => p.isMaster);
+    if (master && (master.pin === null || !secretsEqual(master.pin, body.password))) {
+      await accounts.setProfilePin(user.id, master.id, body.password);
+    }
+    return signedIn(user, body);
+  });
 
-  app.post<{ Body: SignupBody }>('/tuvikSignup', { schema: { body: signupBody } }, async (request, reply) => {
+  app.post('/tuvikSignup', { schema: { body: signupBody } }, async (request, reply) => {
     const body = request.body;
     const keys = keysFor(request, body.libId);
     if (await blocked(reply, keys)) return reply;

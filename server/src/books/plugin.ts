@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { normalizeIsbn } from './isbn.js';
 import { createIsbnIndex } from './isbnIndex.js';
+import { typed } from '../typedRoutes.js';
 
 const volumesQuery = {
   type: 'object',
@@ -14,23 +15,20 @@ const volumesQuery = {
   },
 } as const;
 
-export const booksPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (app, { context }) => {
+export const booksPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (server, { context }) => {
+  const app = typed(server);
   const index = createIsbnIndex(context.library);
-  app.get<{ Querystring: { q: string; fields?: string } }>(
-    '/v1/volumes',
-    { schema: { querystring: volumesQuery } },
-    async (request, reply) => {
-      const match = /^isbn:(.+)$/i.exec(request.query.q.trim());
-      // Catalogue ISBNs may carry a qualifier ("9780306406157 (pbk.)"): the number is what leads.
-      const isbn = match ? normalizeIsbn(/^[\dXx\s-]*/.exec(match[1].trim())?.[0] ?? '') : null;
-      if (!isbn) {
-        return reply
-          .code(400)
-          .send({ error: { code: 400, message: 'Only look-ups of the form q=isbn:NUMBER are supported' } });
-      }
-      const description = await index.summary(isbn);
-      if (description === null) return { kind: 'books#volumes', totalItems: 0 };
-      return { kind: 'books#volumes', totalItems: 1, items: [{ volumeInfo: { description } }] };
-    },
-  );
+  app.get('/v1/volumes', { schema: { querystring: volumesQuery } }, async (request, reply) => {
+    const match = /^isbn:(.+)$/i.exec(request.query.q.trim());
+    // Catalogue ISBNs may carry a qualifier ("9780306406157 (pbk.)"): the number is what leads.
+    const isbn = match ? normalizeIsbn(/^[\dXx\s-]*/.exec(match[1].trim())?.[0] ?? '') : null;
+    if (!isbn) {
+      return reply
+        .code(400)
+        .send({ error: { code: 400, message: 'Only look-ups of the form q=isbn:NUMBER are supported' } });
+    }
+    const description = await index.summary(isbn);
+    if (description === null) return { kind: 'books#volumes', totalItems: 0 };
+    return { kind: 'books#volumes', totalItems: 1, items: [{ volumeInfo: { description } }] };
+  });
 };

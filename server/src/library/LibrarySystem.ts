@@ -145,10 +145,9 @@ export interface Organization {
 
 // ---------------------------------------------------------------- patrons
 
-export const AGE_GROUPS = ['Infant', 'Toddler', 'Kid', 'Tween', 'Teen', 'Adult', 'Senior'] as const;
-export type AgeGroup = (typeof AGE_GROUPS)[number];
-/** Children's cards: their profiles may have no e-mail address. */
-export const AGE_GROUPS_WITHOUT_EMAIL: readonly AgeGroup[] = ['Infant', 'Toddler', 'Kid', 'Tween'];
+import type { AgeGroup } from '@tuvik/contract';
+
+export { AGE_GROUPS, AGE_GROUPS_WITHOUT_EMAIL, type AgeGroup } from '@tuvik/contract';
 
 export interface Patron {
   patronId: string;

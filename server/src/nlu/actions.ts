@@ -1,5 +1,6 @@
 // Item actions sent from the detail screen and the branch list: hold, cancel, renew and
 // opening hours. The item arrives whole, as the app holds it; only its ids are used.
+import type { ActionBody, MAction } from '@tuvik/contract';
 import type { Branch } from '../library/LibrarySystem.js';
 import {
   cancelHold,
@@ -12,15 +13,9 @@ import {
 } from './circulation.js';
 import { toLocalDate } from './dates.js';
 import { branchHours } from './handlers/libraryHours.js';
-import type { MAction } from './schemas.js';
 import { cancelSpeech, holdSpeech, hoursSpeech, renewSpeech } from './speech.js';
 
-export interface ActionBody {
-  sessid?: string;
-  maction: MAction;
-  holdableLibrary?: Record<string, string | number>;
-  actionData: Record<string, unknown>;
-}
+export type { ActionBody };
 
 export interface ActionContext extends Account {
   branches: readonly Branch[];

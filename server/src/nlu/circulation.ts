@@ -1,13 +1,14 @@
 // The one path for placing, cancelling and renewing, used by the conversation and by the
 // item actions alike. The library enforces the rules; this words its answer and builds
 // the reply data the app reads.
+import type { ContentType } from '@tuvik/contract';
 import { localDay } from '../library/dates.js';
 import type { LibrarySystem, RenewAllResult, RenewResult } from '../library/LibrarySystem.js';
 import { checkoutDetails, holdDetails, type JsonObject } from './items.js';
 import { cancelSpeech, holdSpeech, renewSpeech } from './speech.js';
 
 export interface Reply {
-  contentType: string;
+  contentType: ContentType;
   message: string;
   data?: JsonObject;
 }

@@ -1,5 +1,6 @@
 // The decisions the decider takes and the handlers carry out. Plain data, so a test can
 // assert a decision without performing it.
+import type { ContentType } from '@tuvik/contract';
 import type { DateRange } from './dates.js';
 
 export interface SearchRequest {
@@ -46,4 +47,4 @@ export type Decision =
   | { do: 'describe_event'; eventId: string }
   | { do: 'repeat' }
   | { do: 'restart' }
-  | { do: 'say'; contentType: string; message: string; keepPending?: boolean };
+  | { do: 'say'; contentType: ContentType; message: string; keepPending?: boolean };

@@ -1,6 +1,14 @@
 // Reply items as the app reads them: material items (search results, holds, checkouts),
 // events, and the lookup maps. Member names are the app's, spelled exactly.
 import type {
+  CheckoutDetails,
+  EventItem,
+  HoldDetails,
+  JsonObject,
+  MaterialItem,
+  TitleDetailsItem,
+} from '@tuvik/contract';
+import type {
   Branch,
   Checkout,
   Hold,
@@ -11,8 +19,7 @@ import type {
 } from '../library/LibrarySystem.js';
 import { toLocalDate, toLocalIso } from './dates.js';
 
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
+export type { JsonObject, JsonValue } from '@tuvik/contract';
 
 /** "Dec 28, 2026" from a YYYY-MM-DD day; other texts are returned unchanged. */
 export function displayDate(day: string | null): string {
@@ -40,7 +47,7 @@ const HOLD_STATUS: Record<Hold['status'], string> = {
   ready: 'Ready for pickup',
 };
 
-export function holdDetails(h: Hold): JsonObject {
+export function holdDetails(h: Hold): HoldDetails {
   return {
     queuePosition: h.queuePosition,
     queueLength: h.queueLength,
@@ -54,7 +61,7 @@ export function holdDetails(h: Hold): JsonObject {
   };
 }
 
-export function checkoutDetails(c: Checkout): JsonObject {
+export function checkoutDetails(c: Checkout): CheckoutDetails {
   return {
     recallDate: displayDate(c.recallDate),
     status: c.overdue ? 'Overdue' : c.recalled ? 'Recalled' : 'Checked out',
@@ -74,7 +81,7 @@ export interface PatronShelf {
 }
 
 /** A search result, marked with the patron's own hold or checkout of the title. */
-export function searchItem(t: TitleSummary, shelf: PatronShelf): JsonObject {
+export function searchItem(t: TitleSummary, shelf: PatronShelf): MaterialItem {
   const hold = shelf.holds.find((h) => h.titleId === t.titleId);
   const checkout = shelf.checkouts.find((c) => c.titleId === t.titleId);
   const item: JsonObject = {
@@ -102,7 +109,7 @@ export function searchItem(t: TitleSummary, shelf: PatronShelf): JsonObject {
   return item;
 }
 
-export function holdItem(h: Hold): JsonObject {
+export function holdItem(h: Hold): MaterialItem {
   return {
     titleID: h.titleId,
     title: h.title,
@@ -117,7 +124,7 @@ export function holdItem(h: Hold): JsonObject {
   };
 }
 
-export function checkoutItem(c: Checkout): JsonObject {
+export function checkoutItem(c: Checkout): MaterialItem {
   return {
     titleID: c.titleId,
     title: c.title,
@@ -131,7 +138,7 @@ export function checkoutItem(c: Checkout): JsonObject {
   };
 }
 
-export function eventItem(e: LibraryEvent): JsonObject {
+export function eventItem(e: LibraryEvent): EventItem {
   const start = new Date(e.start);
   const item: JsonObject = {
     eventId: e.eventId,
@@ -177,7 +184,7 @@ export function holdableLocations(branches: readonly Branch[]): JsonObject {
 }
 
 /** The item-detail record merged by the app into the item it shows. */
-export function titleDetailsRecord(t: TitleDetails, origin: string): JsonObject {
+export function titleDetailsRecord(t: TitleDetails, origin: string): TitleDetailsItem {
   const firstCopy = t.copies[0];
   const isbn = t.isbns[0];
   const record: JsonObject = {

@@ -1,17 +1,29 @@
 // The language-understanding server: /model/parse (no patron data), /rasanlu (queries),
 // /action (hold, cancel, renew, hours) and /action/bookDetails, the last three for a
 // signed-in patron whose token travels as ?token=.
+import {
+  actionBody,
+  bookDetailsBody,
+  messageReplySchema,
+  nluReplySchema,
+  parseBody,
+  parseReplySchema,
+  queryBody,
+  tokenQuery,
+  type NluReply,
+  type NluReplyBody,
+} from '@tuvik/contract';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { TokenClaims } from '../auth/tokens.js';
 import type { ServerContext } from '../context.js';
 import type { Branch, MaterialTypeInfo } from '../library/LibrarySystem.js';
-import { performAction, type ActionBody } from './actions.js';
+import { performAction } from './actions.js';
 import { trainClassifier } from './classifier.js';
 import { decide } from './decider.js';
 import { execute } from './handlers/index.js';
-import { titleDetailsRecord, type JsonObject } from './items.js';
-import { actionBody, bookDetailsBody, parseBody, queryBody, tokenQuery, wrongTypes } from './schemas.js';
+import { titleDetailsRecord } from './items.js';
 import { understand } from './understand.js';
+import { installValidators, typed } from '../typedRoutes.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -31,9 +43,11 @@ export interface NluOptions {
 }
 
 export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
-  app,
+  server,
   { context, clock = () => new Date() },
 ) => {
+  installValidators(server);
+  const app = typed(server);
   const classifier = await trainClassifier();
   const store = context.stores.dialogues;
   const { library, tokens } = context;
@@ -66,27 +80,29 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
     request.patron = claims;
   });
 
-  app.addHook('preValidation', async (request, reply) => {
-    const schema = request.routeOptions.schema?.body as Parameters<typeof wrongTypes>[0] | undefined;
-    if (!schema) return;
-    const wrong = wrongTypes(schema, request.body);
-    if (wrong.length > 0)
-      return reply.code(400).send({ message: `Invalid request: ${wrong.join(', ')} must be text` });
-  });
+  const refusals = { 400: messageReplySchema, 401: messageReplySchema, 404: messageReplySchema };
+  const replies = { 200: nluReplySchema, ...refusals };
 
-  app.post<{ Body: { text: string } }>('/model/parse', { schema: { body: parseBody } }, async (request) => {
-    const { branches } = await reference();
-    const u = await understand(classifier, request.body.text, {
-      branches: branches.map((b) => b.name),
-      now: clock(),
-    });
-    return { text: u.text, intent: u.intent, entities: u.entities };
-  });
-
-  app.post<{ Body: { sentence: string; sessid?: string }; Querystring: { token?: string } }>(
-    '/rasanlu',
-    { schema: { body: queryBody, querystring: tokenQuery }, config: { patronToken: true } },
+  app.post(
+    '/model/parse',
+    { schema: { body: parseBody, response: { 200: parseReplySchema, 400: messageReplySchema } } },
     async (request) => {
+      const { branches } = await reference();
+      const u = await understand(classifier, request.body.text, {
+        branches: branches.map((b) => b.name),
+        now: clock(),
+      });
+      return { text: u.text, intent: u.intent, entities: u.entities };
+    },
+  );
+
+  app.post(
+    '/rasanlu',
+    {
+      schema: { body: queryBody, querystring: tokenQuery, response: replies },
+      config: { patronToken: true },
+    },
+    async (request): Promise<NluReply> => {
       const patron = request.patron!;
       const now = clock();
       const { branches, types } = await reference();
@@ -103,13 +119,13 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
         branches,
         materialTypes: types,
       });
-      const body: JsonObject = {
+      const body = {
         response: [outcome.message],
         contentType: outcome.contentType,
         ...(outcome.data ? { data: outcome.data } : {}),
         intent: { name: u.intent.name, confidence: u.intent.confidence },
         entities: u.entities.map((e) => ({ ...e })),
-      };
+      } satisfies NluReplyBody;
       const state = {
         ...outcome.state,
         lastReply: decision.do === 'repeat' ? session.state.lastReply : body,
@@ -120,10 +136,13 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
     },
   );
 
-  app.post<{ Body: ActionBody; Querystring: { token?: string } }>(
+  app.post(
     '/action',
-    { schema: { body: actionBody, querystring: tokenQuery }, config: { patronToken: true } },
-    async (request) => {
+    {
+      schema: { body: actionBody, querystring: tokenQuery, response: replies },
+      config: { patronToken: true },
+    },
+    async (request): Promise<NluReply> => {
       const { branches } = await reference();
       const result = await performAction(request.body, {
         library,
@@ -142,7 +161,7 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
     },
   );
 
-  app.post<{ Body: { titleID: string | number; contentType?: string }; Querystring: { token?: string } }>(
+  app.post(
     '/action/bookDetails',
     { schema: { body: bookDetailsBody, querystring: tokenQuery }, config: { patronToken: true } },
     async (request, reply) => {

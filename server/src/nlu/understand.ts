@@ -1,9 +1,10 @@
 // Understanding a sentence: intent from the model, entities from the extractor.
+import { MAX_SENTENCE } from '@tuvik/contract';
 import type { IntentClassifier, IntentResult } from './classifier.js';
 import { toLocalDate } from './dates.js';
 import { classifierText, extractEntities, type Entity, type Slots } from './entities.js';
 
-export const MAX_SENTENCE = 500;
+export { MAX_SENTENCE };
 
 export interface Understanding {
   text: string;

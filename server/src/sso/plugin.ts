@@ -6,11 +6,7 @@ import { firstBlocked, recordFailures } from '../auth/attemptLimiter.js';
 import { signInGuardFor } from '../auth/signInGuard.js';
 import type { ServerContext } from '../context.js';
 import { resultPage, signInPage } from './pages.js';
-
-interface LoginForm {
-  card?: string;
-  pin?: string;
-}
+import { typed } from '../typedRoutes.js';
 
 const loginForm = {
   type: 'object',
@@ -29,7 +25,8 @@ export const SSO_MESSAGES = {
   unreadable: 'The sign-in form could not be read. Please try again.',
 } as const;
 
-export const ssoPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (app, { context }) => {
+export const ssoPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (server, { context }) => {
+  const app = typed(server);
   await app.register(formbody, { bodyLimit: 4096 });
   const { library } = context;
   const { limiter, assertions } = signInGuardFor(context);
@@ -64,7 +61,7 @@ export const ssoPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (
     html(reply, 200, signInPage({ organizationName: await organizationName() })),
   );
 
-  app.post<{ Body: LoginForm }>('/login', { schema: { body: loginForm } }, async (request, reply) => {
+  app.post('/login', { schema: { body: loginForm } }, async (request, reply) => {
     const name = await organizationName();
     const card = (request.body?.card ?? '').trim();
     const pin = request.body?.pin ?? '';

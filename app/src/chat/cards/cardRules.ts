@@ -1,9 +1,11 @@
 // Drawing rules of the reply cards under an assistant entry, kept free of React so the
 // chat screen, the item list and the detail screens share them and tests run without a DOM.
+import { isContentType } from '@tuvik/contract';
 import { AppConstants } from '@/core/AppConstants';
 import { AppUtils, toProperCase } from '@/core/AppUtils';
 import type { JsonValue } from '@/core/json';
 import { isJsonObject, textOf, type ReplyItem } from '@/conversation/items';
+import { presentationOf } from '@/conversation/replyKinds';
 import type { ConversationRecord } from '@/conversation/types';
 
 export { formatMediumDate, formatShortTime } from '@/core/dates';
@@ -15,22 +17,23 @@ export const SHOW_MORE_TEXT = ' SHOW MORE ';
 /** More materials than this bring the VIEW ALL button. */
 export const VIEW_ALL_THRESHOLD = 4;
 
-const MATERIAL_KINDS = new Set(['SearchList', 'ListHoldValue', 'ListCheckoutValue']);
 const NBSP = '\u00a0';
 
 /** The cards drawn under one conversation entry, in drawing order. */
 export function cardsFor(record: ConversationRecord): CardKind[] {
-  if (record.contentType === 'query') return [];
+  const type = record.contentType;
+  if (type === 'query') return [];
   const cards: CardKind[] = [];
   if ((record.materialTypes?.length ?? 0) >= 2) cards.push('chips');
-  const type = record.contentType ?? '';
-  if (MATERIAL_KINDS.has(type) && (record.displayMaterialList?.length ?? 0) > 0) {
+  if (!isContentType(type)) return cards;
+  const shown = presentationOf(type);
+  if (shown === 'materials' && (record.displayMaterialList?.length ?? 0) > 0) {
     cards.push('carousel');
     if ((record.responseDataList?.length ?? 0) > VIEW_ALL_THRESHOLD) cards.push('viewAll');
   }
-  if (type === 'EventsList') cards.push('events');
-  if (type === 'libraryInfoList') cards.push('libraries');
-  if (type === 'DidYouMean') cards.push('suggestions');
+  if (shown === 'events') cards.push('events');
+  if (shown === 'libraries') cards.push('libraries');
+  if (shown === 'suggestions') cards.push('suggestions');
   return cards;
 }
 

@@ -1,4 +1,5 @@
 // The turns that touch no library data: questions back, repeat, restart and plain sayings.
+import { isContentType } from '@tuvik/contract';
 import type { JsonObject } from '../items.js';
 import { say } from '../speech.js';
 import { reply, type HandlerReply, type HandlerTable } from './types.js';
@@ -8,7 +9,7 @@ function replayed(last: JsonObject): HandlerReply {
   const data =
     last.data && typeof last.data === 'object' && !Array.isArray(last.data) ? last.data : undefined;
   return reply(
-    typeof last.contentType === 'string' ? last.contentType : 'Repeat',
+    isContentType(last.contentType) ? last.contentType : 'Repeat',
     typeof response[0] === 'string' ? response[0] : '',
     data,
   );

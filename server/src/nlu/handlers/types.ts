@@ -1,5 +1,6 @@
 // What a decision handler is given and returns. Each handler carries out one kind of
 // decision against the library and words the reply through the speech module.
+import type { ContentType } from '@tuvik/contract';
 import type { Branch, MaterialTypeInfo } from '../../library/LibrarySystem.js';
 import type { Account, Reply } from '../circulation.js';
 import type { Decision } from '../decisions.js';
@@ -36,6 +37,6 @@ export type Handler<K extends Decision['do']> = (
 /** One handler per kind of decision; a missing one is a compile error. */
 export type HandlerTable = { [K in Decision['do']]: Handler<K> };
 
-export function reply(contentType: string, message: string, data?: JsonObject): HandlerReply {
+export function reply(contentType: ContentType, message: string, data?: JsonObject): HandlerReply {
   return data ? { contentType, message, data } : { contentType, message };
 }

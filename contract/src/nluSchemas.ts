@@ -1,13 +1,13 @@
 // Request schemas of the language-understanding routes. Unknown members are accepted
 // (the app sends items back whole), wrong types and missing members are not.
-import { MAX_SENTENCE } from './understand.js';
+import type { FromSchema } from 'json-schema-to-ts';
+
+export { tokenQuery } from './apiSchemas.js';
+
+/** The longest sentence understood; longer queries are refused. */
+export const MAX_SENTENCE = 500;
 
 const sessid = { type: 'string', maxLength: 128 } as const;
-
-export const tokenQuery = {
-  type: 'object',
-  properties: { token: { type: 'string', maxLength: 4096 } },
-} as const;
 
 export const parseBody = {
   type: 'object',
@@ -28,6 +28,7 @@ export const queryBody = {
   },
 } as const;
 
+/** The library actions of `/action`. */
 export const MACTIONS = ['hold', 'cancel', 'renew', 'hours'] as const;
 export type MAction = (typeof MACTIONS)[number];
 
@@ -68,23 +69,7 @@ export const bookDetailsBody = {
   },
 } as const;
 
-interface ObjectSchema {
-  properties?: Record<string, { type?: string; properties?: Record<string, { type?: string }> }>;
-}
-
-/**
- * Names of members whose JSON type is wrong. The shared validator coerces scalars
- * (42 → "42"), which would let a number through as a sentence; this checks the raw body.
- */
-export function wrongTypes(schema: ObjectSchema, body: unknown, path = ''): string[] {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return [];
-  const wrong: string[] = [];
-  for (const [name, prop] of Object.entries(schema.properties ?? {})) {
-    const value = (body as Record<string, unknown>)[name];
-    if (value === undefined) continue;
-    if (prop.type === 'string' && typeof value !== 'string') wrong.push(`${path}${name}`);
-    if (prop.type === 'object' && prop.properties)
-      wrong.push(...wrongTypes(prop as ObjectSchema, value, `${path}${name}.`));
-  }
-  return wrong;
-}
+export type ParseBody = FromSchema<typeof parseBody>;
+export type QueryBody = FromSchema<typeof queryBody>;
+export type ActionBody = FromSchema<typeof actionBody>;
+export type BookDetailsBody = FromSchema<typeof bookDetailsBody>;

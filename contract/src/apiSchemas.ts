@@ -1,6 +1,9 @@
-// JSON schemas of the API server's requests. Card numbers are letters and digits only;
-// free texts have a length limit; ids are what the server itself hands out.
-import { AGE_GROUPS, AGE_GROUPS_WITHOUT_EMAIL } from '../library/LibrarySystem.js';
+import type { FromSchema } from 'json-schema-to-ts';
+
+// JSON schemas of the API server's requests, checked by the server and typed for the app.
+// Card numbers are letters and digits only; free texts have a length limit; ids are what
+// the server itself hands out.
+import { AGE_GROUPS, AGE_GROUPS_WITHOUT_EMAIL } from './ageGroups.js';
 
 const EMAIL_PATTERN = '^[A-Za-z0-9_+-]+(\\.[A-Za-z0-9_-]+)*@[A-Za-z0-9-]+(\\.[A-Za-z0-9]+)*\\.[A-Za-z]{2,}$';
 
@@ -111,3 +114,10 @@ export const feedbackBody = {
     imageIssueURLs: { type: 'array', maxItems: 10, items: { type: 'string', maxLength: 2048 } },
   },
 } as const;
+
+export type TokenQuery = FromSchema<typeof tokenQuery>;
+export type SignInBody = FromSchema<typeof signInBody>;
+export type SignupBody = FromSchema<typeof signupBody>;
+export type AddPatronBody = FromSchema<typeof addPatronBody>;
+export type UpdatePatronBody = FromSchema<typeof updatePatronBody>;
+export type FeedbackBody = FromSchema<typeof feedbackBody>;

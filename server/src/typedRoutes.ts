@@ -1,0 +1,37 @@
+// Route types come from the shared JSON schemas, and request bodies are checked without
+// coercion: the default validator turns 42 into "42" and a one-element list into its element,
+// which would let a PIN sent as a list through. Query strings are text on the wire, so they
+// keep the usual coercion.
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { Ajv, type Options } from 'ajv';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+
+export type TypedApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  JsonSchemaToTsProvider
+>;
+
+export function typed(app: FastifyInstance): TypedApp {
+  return app.withTypeProvider<JsonSchemaToTsProvider>();
+}
+
+// Fastify's own defaults, but for coercion.
+const common: Options = { useDefaults: true, removeAdditional: true, allErrors: false, addUsedSchema: false };
+const strictBodies = new Ajv({ ...common, coerceTypes: false });
+const coercedParts = new Ajv({ ...common, coerceTypes: 'array' });
+
+/** Installs the validators: bodies exactly as declared, query strings and params coerced. */
+export function installValidators(app: FastifyInstance): void {
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? strictBodies : coercedParts).compile(schema),
+  );
+}
