@@ -4,7 +4,7 @@ import { AppConstants } from '@/core/AppConstants';
 import { AppUtils } from '@/core/AppUtils';
 import type { JsonValue } from '@/core/json';
 import { storageService } from '@/core/StorageService';
-import { isJsonObject, type ReplyItem } from './items';
+import type { ReplyItem } from './items';
 import { notify, register, type Listener } from './listeners';
 import { storedConversations } from './storedHistory';
 import type { ConversationRecord, Release } from './types';
