@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isbnVariants, normalizeIsbn } from '../src/books/isbn.js';
+import { isbnVariants, normalizeIsbn } from '../src/catalogue/isbn.js';
 import { fakeLibrary } from './apiLibraryFake.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 

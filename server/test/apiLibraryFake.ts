@@ -7,6 +7,7 @@ import type {
   TitleDetails,
   UpdatePatronResult,
 } from '../src/library/LibrarySystem.js';
+import { isbnKeys } from '../src/catalogue/isbn.js';
 
 const patrons: Array<Patron & { pin: string }> = [
   {
@@ -87,12 +88,17 @@ export function fakeLibrary(): LibrarySystem {
     throw new Error('not used by the API server');
   };
   return {
+    capabilities: { familyCards: true, patronUpdate: true, events: true },
     // The whole catalogue (one title) when nothing narrows the search.
     search: async (query) => {
       const items = query.text || (query.offset ?? 0) > 0 ? [] : [title];
       return { total: items.length, items, didYouMean: [] };
     },
     getTitle: async (id) => (id === title.titleId ? title : null),
+    findTitleByIsbn: async (isbn) => {
+      const keys = isbnKeys(isbn);
+      return title.isbns.some((i) => isbnKeys(i).some((k) => keys.includes(k))) ? title : null;
+    },
     materialTypes: unused,
     listBranches: async () => branches,
     findBranch: unused,

@@ -192,11 +192,15 @@ export function fakeLibrary(): FakeLibrary {
     calls,
     holds,
     checkouts,
+    capabilities: { familyCards: true, patronUpdate: true, events: true },
     async search(q) {
       calls.push(`search ${JSON.stringify(q)}`);
       const items = TITLES.filter((t) => matches(t, q));
       const didYouMean = items.length === 0 && q.title?.toLowerCase() === 'moonfeild' ? ['Moonfield'] : [];
       return { total: items.length, totalExact: true, items, didYouMean };
+    },
+    async findTitleByIsbn() {
+      return null;
     },
     async getTitle(id) {
       const t = TITLES.find((x) => x.titleId === id);

@@ -2,8 +2,7 @@
 // summaries, in the reply form of a volumes search (`items[].volumeInfo.description`).
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { normalizeIsbn } from './isbn.js';
-import { createIsbnIndex } from './isbnIndex.js';
+import { normalizeIsbn } from '../catalogue/isbn.js';
 import { typed } from '../typedRoutes.js';
 
 const volumesQuery = {
@@ -17,7 +16,6 @@ const volumesQuery = {
 
 export const booksPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (server, { context }) => {
   const app = typed(server);
-  const index = createIsbnIndex(context.library);
   app.get('/v1/volumes', { schema: { querystring: volumesQuery } }, async (request, reply) => {
     const match = /^isbn:(.+)$/i.exec(request.query.q.trim());
     // Catalogue ISBNs may carry a qualifier ("9780306406157 (pbk.)"): the number is what leads.
@@ -27,7 +25,7 @@ export const booksPlugin: FastifyPluginAsync<{ context: ServerContext }> = async
         .code(400)
         .send({ error: { code: 400, message: 'Only look-ups of the form q=isbn:NUMBER are supported' } });
     }
-    const description = await index.summary(isbn);
+    const description = (await context.library.findTitleByIsbn(isbn))?.summary ?? null;
     if (description === null) return { kind: 'books#volumes', totalItems: 0 };
     return { kind: 'books#volumes', totalItems: 1, items: [{ volumeInfo: { description } }] };
   });

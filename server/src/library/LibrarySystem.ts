@@ -316,23 +316,46 @@ export interface EventList {
   events: LibraryEvent[];
 }
 
-// ---------------------------------------------------------------- the system
+// ---------------------------------------------------------------- parts
+// A backend implements the five parts below; composeLibrary() (compose.ts) joins them into
+// the LibrarySystem and adds what works over any backend: branch names matched loosely and
+// did-you-mean suggestions. Parts may come from different backends (catalogue over one
+// protocol, circulation over another).
 
-export interface LibrarySystem {
-  // catalogue
-  search(query: SearchQuery): Promise<SearchResult>;
+/** A catalogue page as a backend answers it; the suggestions are added by the composition. */
+export type CataloguePage = Omit<SearchResult, 'didYouMean'>;
+
+export interface IndexedTerm {
+  word: string;
+  /** Number of titles (or occurrences) the word is indexed for. */
+  freq: number;
+}
+
+/** The catalogue's indexed words, for did-you-mean; words as matching/words.ts splits them. */
+export interface TermSource {
+  isTerm(word: string): Promise<boolean>;
+  /** Indexed words whose length is in [minLength, maxLength], starting with `prefix` when given; bounded. */
+  terms(range: { prefix?: string; minLength: number; maxLength: number }): Promise<IndexedTerm[]>;
+}
+
+export interface CatalogueService {
+  search(query: SearchQuery): Promise<CataloguePage>;
   getTitle(titleId: string): Promise<TitleDetails | null>;
+  /** The title carrying this ISBN; the 10- and 13-digit forms are one number; hyphens and qualifiers ignored. */
+  findTitleByIsbn(isbn: string): Promise<TitleDetails | null>;
   materialTypes(): Promise<MaterialTypeInfo[]>;
+  /** Absent when the catalogue cannot list its words: then there are no suggestions. */
+  terms?: TermSource;
+}
 
-  // branches
+export interface BranchService {
   listBranches(): Promise<Branch[]>;
-  /** By id, or by name ignoring case, punctuation and small misspellings; null when nothing is close. */
-  findBranch(nameOrId: string): Promise<Branch | null>;
   /** Null for an unknown branch or a date that is not 'YYYY-MM-DD'. */
   getOpeningHours(branchId: string, date: IsoDate): Promise<OpeningHours | null>;
   getOrganization(): Promise<Organization>;
+}
 
-  // patrons
+export interface PatronService {
   /** Null for an unknown card or a wrong PIN (the two are not told apart). */
   authenticatePatron(cardNumber: string, pin: string): Promise<Patron | null>;
   getPatron(patronId: string): Promise<Patron | null>;
@@ -340,24 +363,62 @@ export interface LibrarySystem {
   /** Family cards whose guarantor is the patron. */
   listSubPatrons(patronId: string): Promise<Patron[]>;
   updatePatron(patronId: string, changes: PatronUpdate): Promise<UpdatePatronResult>;
+}
 
-  // holds
+export interface CirculationService {
   listHolds(patronId: string): Promise<Hold[]>;
   placeHold(patronId: string, titleId: string, pickupBranchId: string): Promise<PlaceHoldResult>;
   cancelHold(patronId: string, holdId: string): Promise<CancelHoldResult>;
   listReadyForPickup(patronId: string): Promise<Hold[]>;
-
-  // checkouts
   listCheckouts(patronId: string): Promise<Checkout[]>;
   renew(patronId: string, checkoutId: string): Promise<RenewResult>;
   renewAll(patronId: string): Promise<RenewAllResult>;
-
-  // fines
   listFines(patronId: string): Promise<FineSummary>;
+}
 
-  // events
+export interface EventService {
   listEvents(query: EventQuery): Promise<EventList>;
   getEvent(eventId: string): Promise<LibraryEvent | null>;
+}
 
+/**
+ * Operations a backend may be unable to do (SIP2 knows no family cards). A missing
+ * capability is told to the patron, never faked: callers check the flag first.
+ */
+export interface LibraryCapabilities {
+  /** listSubPatrons answers the patron's family cards. */
+  familyCards: boolean;
+  /** updatePatron changes the record in the library system. */
+  patronUpdate: boolean;
+  /** listEvents answers the library's events. */
+  events: boolean;
+}
+
+export interface LibraryParts {
+  catalogue: CatalogueService;
+  branches: BranchService;
+  patrons: PatronService;
+  circulation: CirculationService;
+  events: EventService;
+  /** Flags left out are true. */
+  capabilities?: Partial<LibraryCapabilities>;
+  /** Releases connections, timers and caches of the parts. */
+  close?(): void;
+}
+
+// ---------------------------------------------------------------- the system
+
+export interface LibrarySystem
+  extends
+    Omit<CatalogueService, 'search' | 'terms'>,
+    BranchService,
+    PatronService,
+    CirculationService,
+    EventService {
+  /** Catalogue search; on no match, close spellings of the query in `didYouMean`. */
+  search(query: SearchQuery): Promise<SearchResult>;
+  /** By id, or by name ignoring case, punctuation and small misspellings; null when nothing is close. */
+  findBranch(nameOrId: string): Promise<Branch | null>;
+  readonly capabilities: LibraryCapabilities;
   close(): void;
 }

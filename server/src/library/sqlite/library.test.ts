@@ -255,3 +255,21 @@ describe('seeding', () => {
     expect(row.demo).toBeGreaterThanOrEqual(15);
   });
 });
+
+describe('ISBN look-up', () => {
+  it('finds a title by either form of its number, with or without hyphens and qualifiers', async () => {
+    const { title_id: id, isbns } = f.db
+      .prepare("SELECT title_id, isbns FROM lib_titles WHERE isbns LIKE '[\"978%' LIMIT 1")
+      .get() as { title_id: number; isbns: string };
+    const { isbnKeys } = await import('../../catalogue/isbn.js');
+    const forms = isbnKeys((JSON.parse(isbns) as string[])[0]!);
+    expect(forms).toHaveLength(2);
+    for (const form of [...forms, `${forms[0]} (pbk.)`, forms.at(-1)!.replace(/^(\d{3})/, '$1-')]) {
+      expect((await f.library.findTitleByIsbn(form))?.titleId, form).toBe(String(id));
+    }
+  });
+
+  it.each(['9780000000002', 'not an isbn', ''])('answers null for %j', async (isbn) => {
+    expect(await f.library.findTitleByIsbn(isbn)).toBeNull();
+  });
+});

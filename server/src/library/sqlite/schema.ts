@@ -1,6 +1,8 @@
 // Tables of the library module. Catalogue text is indexed by an external-content FTS5
 // table kept in step by triggers; `lib_vocab` lists indexed words for did-you-mean.
-import type { Migration } from '../../db/database.js';
+import { isbnKeys } from '../../catalogue/isbn.js';
+import type { Db, Migration } from '../../db/database.js';
+import { parseList } from './rows.js';
 
 export const LIBRARY_MODULE = 'library';
 
@@ -104,4 +106,37 @@ ${ftsTable("'2 3'")}
       `);
     },
   },
+  {
+    // ISBN look-up: every number of a title under both its 10- and 13-digit forms
+    version: 3,
+    up: (db) => {
+      db.exec(`CREATE TABLE lib_isbns (
+        isbn TEXT NOT NULL,
+        title_id INTEGER NOT NULL REFERENCES lib_titles(title_id) ON DELETE CASCADE,
+        PRIMARY KEY (isbn, title_id)) WITHOUT ROWID`);
+      const add = isbnAdder(db);
+      // in batches: the connection cannot write while a read is still open
+      const batch = db.prepare(
+        "SELECT title_id, isbns FROM lib_titles WHERE title_id > ? AND isbns != '[]' ORDER BY title_id LIMIT 5000",
+      );
+      let last = 0;
+      for (;;) {
+        const rows = batch.all(last) as { title_id: number; isbns: string }[];
+        if (rows.length === 0) break;
+        for (const r of rows) add(r.title_id, parseList(r.isbns));
+        last = rows[rows.length - 1]!.title_id;
+      }
+    },
+  },
 ];
+
+/** Writes the look-up rows of a title's ISBNs. */
+export function isbnAdder(db: Db): (titleId: number, isbns: readonly string[]) => void {
+  // before the look-up table exists (an older schema) its migration fills it in later
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'lib_isbns'").get())
+    return () => {};
+  const insert = db.prepare('INSERT OR IGNORE INTO lib_isbns (isbn, title_id) VALUES (?, ?)');
+  return (titleId, isbns) => {
+    for (const isbn of isbns) for (const key of isbnKeys(isbn)) insert.run(key, titleId);
+  };
+}

@@ -1,15 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { libraryFixture, type LibraryFixture } from '../../../test/libraryFixture.js';
-import type { CatalogueRecord } from '../../db/marc.js';
+import type { CatalogueRecord } from '../../catalogue/marc.js';
 import type { Db } from '../../db/database.js';
-import {
-  BM25_MATCHES,
-  BM25_PREFIX_WORDS,
-  RANK_WINDOW,
-  editDistance,
-  ftsExpression,
-  searchIds,
-} from './search.js';
+import { BM25_MATCHES, BM25_PREFIX_WORDS, RANK_WINDOW, ftsExpression, searchIds } from './search.js';
 
 let f: LibraryFixture;
 beforeAll(() => {
@@ -165,21 +158,10 @@ describe('ftsExpression', () => {
   });
 });
 
-describe('editDistance', () => {
-  it.each([
-    ['moonfeild', 'moonfield', 1],
-    ['kitten', 'sitting', 3],
-    ['abc', 'abc', 0],
-    ['abc', 'abcdefgh', 4],
-  ])('%s ~ %s = %i', (a, b, d) => {
-    expect(editDistance(a, b)).toBe(d);
-  });
-});
-
 describe('a word that matches more titles than are counted', () => {
   it('caps the count, says so, and still ranks the title match first', async () => {
     const { openDatabase } = await import('../../db/database.js');
-    const { catalogueWriter } = await import('./catalogue.js');
+    const { catalogueWriter } = await import('./catalogueWriter.js');
     const { createSqliteLibrary } = await import('./SqliteLibrary.js');
     const { COUNT_CAP } = await import('./search.js');
     const db = openDatabase(':memory:');
@@ -220,9 +202,9 @@ describe('a word that matches more titles than are counted', () => {
 });
 
 describe('upgrading a catalogue from the first schema', () => {
-  it('rebuilds the index so titles written before the upgrade stay searchable', async () => {
+  it('rebuilds the index so titles written before the upgrade stay searchable and findable by ISBN', async () => {
     const { migrate, openDatabase } = await import('../../db/database.js');
-    const { catalogueWriter } = await import('./catalogue.js');
+    const { catalogueWriter } = await import('./catalogueWriter.js');
     const { createSqliteLibrary } = await import('./SqliteLibrary.js');
     const { LIBRARY_MODULE, libraryMigrations } = await import('./schema.js');
     const db = openDatabase(':memory:');
@@ -233,7 +215,7 @@ describe('upgrading a catalogue from the first schema', () => {
       authors: [],
       subjects: [],
       series: [],
-      isbns: [],
+      isbns: ['0-306-40615-2 (pbk.)'],
       publisher: null,
       year: 1999,
       edition: null,
@@ -246,6 +228,7 @@ describe('upgrading a catalogue from the first schema', () => {
     });
     const library = createSqliteLibrary(db, f.config, { seed: false });
     expect((await library.search({ text: 'quint' })).total).toBe(1);
+    expect((await library.findTitleByIsbn('978-0-306-40615-7'))?.title).toBe('Quintessential harbours');
     db.close();
   });
 });
@@ -271,7 +254,7 @@ describe('BM25 ranking', () => {
   });
   async function catalogue(records: CatalogueRecord[]): Promise<Db> {
     const { openDatabase } = await import('../../db/database.js');
-    const { catalogueWriter } = await import('./catalogue.js');
+    const { catalogueWriter } = await import('./catalogueWriter.js');
     const { createSqliteLibrary } = await import('./SqliteLibrary.js');
     const db = openDatabase(':memory:');
     createSqliteLibrary(db, f.config, { seed: false });

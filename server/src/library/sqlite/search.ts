@@ -2,10 +2,10 @@
 // language as written: it is split into words here and every word is quoted.
 import type { Db } from '../../db/database.js';
 import type { SearchQuery } from '../LibrarySystem.js';
-import { words } from './catalogue.js';
+import { STOPWORD_LIST, words } from '../matching/words.js';
 
 // Words that carry no meaning in a catalogue query; dropped unless nothing else is left.
-const STOPWORDS = new Set(['a', 'an', 'and', 'the', 'of', 'in', 'on', 'for', 'to', 'by', 'with', 'at', 'or']);
+const STOPWORDS = new Set(STOPWORD_LIST);
 
 const LANGUAGE_NAMES: Record<string, string> = {
   eng: 'English',
@@ -285,95 +285,4 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
     .prepare(`SELECT t.title_id ${from} ORDER BY t.title_id LIMIT ? OFFSET ?`)
     .all(...params, limit, offset) as SearchRow[];
   return { ...count, ids: rows.map((r) => r.title_id), ranking: 'none' };
-}
-
-/** Optimal-string-alignment distance (a swap of two neighbours counts as one edit), capped. */
-export function editDistance(a: string, b: string, cap = 3): number {
-  const s = [...a];
-  const t = [...b];
-  if (Math.abs(s.length - t.length) > cap) return cap + 1;
-  const d: number[][] = Array.from({ length: s.length + 1 }, (_, i) => {
-    const row = new Array<number>(t.length + 1).fill(0);
-    row[0] = i;
-    return row;
-  });
-  for (let j = 0; j <= t.length; j++) d[0]![j] = j;
-  for (let i = 1; i <= s.length; i++) {
-    let rowMin = Infinity;
-    for (let j = 1; j <= t.length; j++) {
-      const cost = s[i - 1] === t[j - 1] ? 0 : 1;
-      let v = Math.min(d[i - 1]![j]! + 1, d[i]![j - 1]! + 1, d[i - 1]![j - 1]! + cost);
-      if (i > 1 && j > 1 && s[i - 1] === t[j - 2] && s[i - 2] === t[j - 1])
-        v = Math.min(v, d[i - 2]![j - 2]! + 1);
-      d[i]![j] = v;
-      rowMin = Math.min(rowMin, v);
-    }
-    if (rowMin > cap) return cap + 1;
-  }
-  return d[s.length]![t.length]!;
-}
-
-interface VocabRow {
-  word: string;
-  freq: number;
-}
-
-/** The closest indexed words to a word: edit distance at most 2 (1 for short words), most frequent first. */
-export function closeWords(db: Db, word: string, max = 3): string[] {
-  const len = [...word].length;
-  if (len < 3) return [];
-  const cap = len <= 4 ? 1 : 2;
-  const first = word[0]!;
-  const sameStart = db.prepare(
-    `SELECT word, freq FROM lib_vocab WHERE word >= ? AND word < ? AND len BETWEEN ? AND ?`,
-  );
-  const next = String.fromCodePoint(first.codePointAt(0)! + 1);
-  let rows = sameStart.all(first, next, len - cap, len + cap) as VocabRow[];
-  let scored = rows
-    .map((r) => ({ ...r, d: editDistance(word, r.word, cap) }))
-    .filter((r) => r.d > 0 && r.d <= cap);
-  if (scored.length === 0) {
-    // A wrong first letter: scan words of about the same length, bounded.
-    rows = db
-      .prepare('SELECT word, freq FROM lib_vocab WHERE len BETWEEN ? AND ? LIMIT 50000')
-      .all(len - 1, len + 1) as VocabRow[];
-    scored = rows.map((r) => ({ ...r, d: editDistance(word, r.word, 1) })).filter((r) => r.d === 1);
-  }
-  scored.sort((a, b) => a.d - b.d || b.freq - a.freq || a.word.localeCompare(b.word));
-  return scored.slice(0, max).map((r) => r.word);
-}
-
-/**
- * Suggestions for a query that matched nothing: each unknown word replaced by a close
- * indexed word; only suggestions that would find something are offered.
- */
-export function didYouMean(db: Db, q: SearchQuery): string[] {
-  const source = [q.text, q.title, q.author, q.subject, q.series].filter((t): t is string => !!t).join(' ');
-  const ws = words(source);
-  if (ws.length === 0) return [];
-  // same split as words(), case kept, so a suggestion keeps the patron's capitals
-  const asTyped = source
-    .normalize('NFKD')
-    .replace(/\p{M}/gu, '')
-    .split(/[^\p{L}\p{N}]+/u)
-    .filter((w) => w.length > 0);
-  const cased = (w: string, i: number) =>
-    /^\p{Lu}/u.test(asTyped[i] ?? '') ? w.charAt(0).toUpperCase() + w.slice(1) : w;
-  const known = db.prepare('SELECT 1 FROM lib_vocab WHERE word = ?');
-  const options = ws.map((w) => {
-    if (STOPWORDS.has(w) || /^\d+$/.test(w) || known.get(w)) return [w];
-    const close = closeWords(db, w);
-    return close.length ? close : [w];
-  });
-  if (options.every((o) => o.length === 1 && ws.includes(o[0]!))) return [];
-  const suggestions: string[] = [];
-  const width = Math.max(...options.map((o) => o.length));
-  for (let k = 0; k < width && suggestions.length < 3; k++) {
-    const text = options.map((o) => o[Math.min(k, o.length - 1)]!).join(' ');
-    const shown = options.map((o, i) => cased(o[Math.min(k, o.length - 1)]!, i)).join(' ');
-    if (suggestions.includes(shown)) continue;
-    const { total } = searchIds(db, { text, materialType: q.materialType, language: q.language, limit: 1 });
-    if (total > 0) suggestions.push(shown);
-  }
-  return suggestions;
 }

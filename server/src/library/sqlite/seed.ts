@@ -6,10 +6,10 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from '../../config.js';
 import type { Db } from '../../db/database.js';
-import { dedupeRecords, readMarcFile } from '../../db/marc.js';
+import { dedupeRecords, readMarcFile } from '../../catalogue/marc.js';
 import { addDays, atTime, localDay } from '../dates.js';
 import { hashPin } from '../pins.js';
-import { catalogueWriter } from './catalogue.js';
+import { catalogueWriter } from './catalogueWriter.js';
 import { DEMO_TITLES } from './demoTitles.js';
 
 export const SHIPPED_CATALOGUE_DIR = join(import.meta.dirname, '..', '..', '..', 'catalogue', 'marc');

@@ -22,3 +22,12 @@ export function isbnVariants(isbn: string): string[] {
   }
   return [isbn];
 }
+
+/**
+ * The forms under which a catalogue ISBN is looked up: its leading number (records may add a
+ * qualifier, "9780306406157 (pbk.)"), in both lengths; none when it is not an ISBN.
+ */
+export function isbnKeys(text: string): string[] {
+  const isbn = normalizeIsbn(/^[\dXx\s-]*/.exec(text.trim())?.[0] ?? '');
+  return isbn ? isbnVariants(isbn) : [];
+}

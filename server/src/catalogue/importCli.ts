@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { loadConfig } from '../config.js';
 import { createSqliteLibrary } from '../library/sqlite/SqliteLibrary.js';
 import { importMarcFiles } from './catalogueImport.js';
-import { openDatabase } from './database.js';
+import { openDatabase } from '../db/database.js';
 
 const cwd = process.env.INIT_CWD ?? process.cwd();
 const files = process.argv.slice(2).filter((a) => a !== '--');

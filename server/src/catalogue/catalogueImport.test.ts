@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { libraryFixture, type LibraryFixture } from '../../test/libraryFixture.js';
 import { SHIPPED_CATALOGUE_DIR } from '../library/sqlite/seed.js';
 import { importMarcFiles } from './catalogueImport.js';
-import { openDatabase } from './database.js';
+import { openDatabase } from '../db/database.js';
 
 const NEW_RECORD = `<?xml version="1.0" encoding="UTF-8"?>
 <collection xmlns="http://www.loc.gov/MARC21/slim">

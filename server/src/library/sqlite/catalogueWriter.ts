@@ -1,16 +1,8 @@
 // Writing titles into the catalogue tables and keeping the did-you-mean vocabulary.
 import type { Db } from '../../db/database.js';
-import { dedupeKey, type CatalogueRecord } from '../../db/marc.js';
-
-/** Lower-cased, diacritic-free words of a text, the way the index and the vocabulary see them. */
-export function words(text: string): string[] {
-  return text
-    .normalize('NFKD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .split(/[^\p{L}\p{N}]+/u)
-    .filter((w) => w.length > 0);
-}
+import { dedupeKey, type CatalogueRecord } from '../../catalogue/marc.js';
+import { words } from '../matching/words.js';
+import { isbnAdder } from './schema.js';
 
 export interface TitleInput extends CatalogueRecord {
   demo?: boolean;
@@ -34,6 +26,7 @@ export function catalogueWriter(db: Db, opts: { vocabulary?: boolean } = {}): Ca
       @subjectText, @seriesText)`);
   const upsertWord = db.prepare(`INSERT INTO lib_vocab (word, len, freq) VALUES (?, ?, ?)
     ON CONFLICT(word) DO UPDATE SET freq = freq + excluded.freq`);
+  const addIsbns = isbnAdder(db);
   const counts = new Map<string, number>();
   const withVocabulary = opts.vocabulary ?? true;
 
@@ -63,12 +56,14 @@ export function catalogueWriter(db: Db, opts: { vocabulary?: boolean } = {}): Ca
         seriesText: r.series.join(' ; '),
       });
       if (info.changes === 0) return null;
+      const id = Number(info.lastInsertRowid);
+      addIsbns(id, r.isbns);
       if (withVocabulary) {
         for (const w of words([r.title, ...r.authors, ...r.subjects, ...r.series].join(' '))) {
           if (w.length >= 3 && !/^\d+$/.test(w)) counts.set(w, (counts.get(w) ?? 0) + 1);
         }
       }
-      return Number(info.lastInsertRowid);
+      return id;
     },
     flushVocabulary() {
       for (const [w, n] of counts) upsertWord.run(w, [...w].length, n);

@@ -1,8 +1,8 @@
 // Adds bibliographic record files to the catalogue: titles not yet present, each with
 // one shelf copy at the first branch, and their words in the did-you-mean vocabulary.
-import type { Db } from './database.js';
+import type { Db } from '../db/database.js';
 import { dedupeRecords, readMarcFile } from './marc.js';
-import { catalogueWriter } from '../library/sqlite/catalogue.js';
+import { catalogueWriter } from '../library/sqlite/catalogueWriter.js';
 
 export interface ImportReport {
   file: string;

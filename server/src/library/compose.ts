@@ -1,0 +1,67 @@
+// Joins a backend's parts into the LibrarySystem, with the matching that works over any
+// backend: branch names said loosely and did-you-mean for searches that found nothing.
+import type { LibraryCapabilities, LibraryParts, LibrarySystem, SearchQuery } from './LibrarySystem.js';
+import { matchBranch } from './matching/branches.js';
+import { didYouMean } from './matching/didYouMean.js';
+import { words } from './matching/words.js';
+
+const ALL_CAPABLE: LibraryCapabilities = { familyCards: true, patronUpdate: true, events: true };
+
+const hasText = (q: SearchQuery) =>
+  [q.text, q.title, q.author, q.subject, q.series].some((t) => t && words(t).length > 0);
+
+export function composeLibrary(parts: LibraryParts): LibrarySystem {
+  const { catalogue, branches, patrons, circulation, events } = parts;
+  return {
+    capabilities: { ...ALL_CAPABLE, ...parts.capabilities },
+
+    async search(query) {
+      const page = await catalogue.search(query);
+      const terms = catalogue.terms;
+      const finds = async (text: string) =>
+        (
+          await catalogue.search({
+            text,
+            materialType: query.materialType,
+            language: query.language,
+            limit: 1,
+          })
+        ).total > 0;
+      const suggestions =
+        page.total === 0 && terms && hasText(query) ? await didYouMean(terms, query, finds) : [];
+      return { ...page, didYouMean: suggestions };
+    },
+    getTitle: (titleId) => catalogue.getTitle(titleId),
+    findTitleByIsbn: (isbn) => catalogue.findTitleByIsbn(isbn),
+    materialTypes: () => catalogue.materialTypes(),
+
+    listBranches: () => branches.listBranches(),
+    async findBranch(nameOrId) {
+      return matchBranch(await branches.listBranches(), nameOrId);
+    },
+    getOpeningHours: (branchId, date) => branches.getOpeningHours(branchId, date),
+    getOrganization: () => branches.getOrganization(),
+
+    authenticatePatron: (cardNumber, pin) => patrons.authenticatePatron(cardNumber, pin),
+    getPatron: (patronId) => patrons.getPatron(patronId),
+    findPatronByCard: (cardNumber) => patrons.findPatronByCard(cardNumber),
+    listSubPatrons: (patronId) => patrons.listSubPatrons(patronId),
+    updatePatron: (patronId, changes) => patrons.updatePatron(patronId, changes),
+
+    listHolds: (patronId) => circulation.listHolds(patronId),
+    placeHold: (patronId, titleId, pickup) => circulation.placeHold(patronId, titleId, pickup),
+    cancelHold: (patronId, holdId) => circulation.cancelHold(patronId, holdId),
+    listReadyForPickup: (patronId) => circulation.listReadyForPickup(patronId),
+    listCheckouts: (patronId) => circulation.listCheckouts(patronId),
+    renew: (patronId, checkoutId) => circulation.renew(patronId, checkoutId),
+    renewAll: (patronId) => circulation.renewAll(patronId),
+    listFines: (patronId) => circulation.listFines(patronId),
+
+    listEvents: (query) => events.listEvents(query),
+    getEvent: (eventId) => events.getEvent(eventId),
+
+    close() {
+      parts.close?.();
+    },
+  };
+}

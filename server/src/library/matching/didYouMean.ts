@@ -1,0 +1,61 @@
+// Suggestions for a catalogue query that matched nothing, over any catalogue that can list
+// its indexed words: each unknown word replaced by a close indexed word; only suggestions
+// that would find something are offered.
+import type { SearchQuery, TermSource } from '../LibrarySystem.js';
+import { STOPWORD_LIST, editDistance, words } from './words.js';
+
+const STOPWORDS = new Set(STOPWORD_LIST);
+
+/** The closest indexed words to a word: edit distance at most 2 (1 for short words), most frequent first. */
+export async function closeWords(terms: TermSource, word: string, max = 3): Promise<string[]> {
+  const len = [...word].length;
+  if (len < 3) return [];
+  const cap = len <= 4 ? 1 : 2;
+  let scored = (await terms.terms({ prefix: [...word][0], minLength: len - cap, maxLength: len + cap }))
+    .map((r) => ({ ...r, d: editDistance(word, r.word, cap) }))
+    .filter((r) => r.d > 0 && r.d <= cap);
+  if (scored.length === 0) {
+    // a wrong first letter: words of about the same length, one edit away
+    scored = (await terms.terms({ minLength: len - 1, maxLength: len + 1 }))
+      .map((r) => ({ ...r, d: editDistance(word, r.word, 1) }))
+      .filter((r) => r.d === 1);
+  }
+  scored.sort((a, b) => a.d - b.d || b.freq - a.freq || a.word.localeCompare(b.word));
+  return scored.slice(0, max).map((r) => r.word);
+}
+
+/** Query texts as the patron would see them, capitals kept; `finds` tells whether a text matches anything. */
+export async function didYouMean(
+  terms: TermSource,
+  q: SearchQuery,
+  finds: (text: string) => Promise<boolean>,
+): Promise<string[]> {
+  const source = [q.text, q.title, q.author, q.subject, q.series].filter((t): t is string => !!t).join(' ');
+  const ws = words(source);
+  if (ws.length === 0) return [];
+  // same split as words(), case kept, so a suggestion keeps the patron's capitals
+  const asTyped = source
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((w) => w.length > 0);
+  const cased = (w: string, i: number) =>
+    /^\p{Lu}/u.test(asTyped[i] ?? '') ? w.charAt(0).toUpperCase() + w.slice(1) : w;
+  const options = await Promise.all(
+    ws.map(async (w) => {
+      if (STOPWORDS.has(w) || /^\d+$/.test(w) || (await terms.isTerm(w))) return [w];
+      const close = await closeWords(terms, w);
+      return close.length ? close : [w];
+    }),
+  );
+  if (options.every((o) => o.length === 1 && ws.includes(o[0]!))) return [];
+  const suggestions: string[] = [];
+  const width = Math.max(...options.map((o) => o.length));
+  for (let k = 0; k < width && suggestions.length < 3; k++) {
+    const text = options.map((o) => o[Math.min(k, o.length - 1)]!).join(' ');
+    const shown = options.map((o, i) => cased(o[Math.min(k, o.length - 1)]!, i)).join(' ');
+    if (suggestions.includes(shown)) continue;
+    if (await finds(text)) suggestions.push(shown);
+  }
+  return suggestions;
+}

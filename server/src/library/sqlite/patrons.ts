@@ -1,0 +1,97 @@
+// Patron records: sign-in by card and PIN, family cards and profile changes.
+import type { Db } from '../../db/database.js';
+import {
+  AGE_GROUPS,
+  type AgeGroup,
+  type Patron,
+  type PatronService,
+  type UpdatePatronResult,
+} from '../LibrarySystem.js';
+import { verifyPin } from '../pins.js';
+
+interface PatronRow {
+  patron_id: string;
+  card_number: string;
+  pin_hash: string;
+  first_name: string;
+  last_name: string;
+  email: string | null;
+  age_group: AgeGroup;
+  home_branch_id: string | null;
+  guarantor_id: string | null;
+  expires_on: string | null;
+}
+
+function patronOf(r: PatronRow): Patron {
+  return {
+    patronId: r.patron_id,
+    cardNumber: r.card_number,
+    firstName: r.first_name,
+    lastName: r.last_name,
+    email: r.email,
+    ageGroup: r.age_group,
+    homeBranchId: r.home_branch_id,
+    guarantorId: r.guarantor_id,
+    expiresOn: r.expires_on,
+  };
+}
+
+export function sqlitePatrons(db: Db): PatronService {
+  const byId = db.prepare('SELECT * FROM lib_patrons WHERE patron_id = ?');
+  const byCard = db.prepare('SELECT * FROM lib_patrons WHERE card_number = ?');
+  return {
+    async authenticatePatron(cardNumber, pin) {
+      const row = byCard.get(cardNumber.trim()) as PatronRow | undefined;
+      // verifyPin runs a full hash even for an unknown card, so timing does not tell cards apart
+      const ok = await verifyPin(pin, row?.pin_hash ?? null);
+      return ok && row ? patronOf(row) : null;
+    },
+
+    async getPatron(patronId) {
+      const row = byId.get(patronId) as PatronRow | undefined;
+      return row ? patronOf(row) : null;
+    },
+
+    async findPatronByCard(cardNumber) {
+      const row = byCard.get(cardNumber.trim()) as PatronRow | undefined;
+      return row ? patronOf(row) : null;
+    },
+
+    async listSubPatrons(patronId) {
+      return (
+        db
+          .prepare('SELECT * FROM lib_patrons WHERE guarantor_id = ? ORDER BY patron_id')
+          .all(patronId) as PatronRow[]
+      ).map(patronOf);
+    },
+
+    async updatePatron(patronId, changes): Promise<UpdatePatronResult> {
+      return db
+        .transaction((): UpdatePatronResult => {
+          const row = byId.get(patronId) as PatronRow | undefined;
+          if (!row) return { ok: false, reason: 'not_found', message: 'Patron not found.' };
+          const first = changes.firstName?.trim() ?? row.first_name;
+          const last = changes.lastName?.trim() ?? row.last_name;
+          if (!first || !last)
+            return { ok: false, reason: 'invalid', message: 'First and last name are required.' };
+          const email = changes.email === undefined ? row.email : changes.email?.trim() || null;
+          if (email !== null && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+            return { ok: false, reason: 'invalid', message: 'That email address does not look right.' };
+          }
+          const home = changes.homeBranchId === undefined ? row.home_branch_id : changes.homeBranchId || null;
+          if (home !== null && !db.prepare('SELECT 1 FROM lib_branches WHERE branch_id = ?').get(home)) {
+            return { ok: false, reason: 'invalid', message: 'Unknown home library.' };
+          }
+          const age = changes.ageGroup ?? row.age_group;
+          if (!AGE_GROUPS.includes(age))
+            return { ok: false, reason: 'invalid', message: 'Unknown age group.' };
+          db.prepare(
+            `UPDATE lib_patrons SET first_name = ?, last_name = ?, email = ?, home_branch_id = ?, age_group = ?
+             WHERE patron_id = ?`,
+          ).run(first, last, email, home, age, patronId);
+          return { ok: true, patron: patronOf(byId.get(patronId) as PatronRow) };
+        })
+        .immediate();
+    },
+  };
+}
