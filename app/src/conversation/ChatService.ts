@@ -234,3 +234,4 @@ export class ChatService {
 }
 
 export const chatService = new ChatService();
+authService.onPatronDataCleared(() => chatService.history.reset());

@@ -90,6 +90,16 @@ export class ConversationHistory {
     });
   }
 
+  /** Forgets the signed-out patron's conversation; the next read starts from storage again. */
+  reset(): void {
+    this.conversations = [];
+    this.conversationsLoaded = false;
+    this.msgId = undefined;
+    this.itemIndex = undefined;
+    this.tappedUtterance = undefined;
+    this.notifyChatHistoryUpdate();
+  }
+
   /** Labels the first entry of each day; entries already labelled keep older labels. */
   updateChatHistoryTimeline(): void {
     const seen = new Set<string>();

@@ -10,6 +10,7 @@ export const AppConstants = Object.freeze({
   JWT_TOKEN: 'JWT_TOKEN',
   SESSION_ID: 'SESSION_ID',
   CONVERSATIONS: 'CONVERSATIONS',
+  LIBRARY_CARDS: 'LIBRARY_CARDS',
   DAYS3CHARS: Object.freeze(['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT']) as readonly string[],
   ENV_STAGING: 'Staging',
   ENV_PRODUCTION: 'Prod',
@@ -21,6 +22,12 @@ export const AppConstants = Object.freeze({
   PAGE_CHAT: '/chat',
   PAGE_GETTING_STARTED: '/getting-started',
 });
+
+/** Stored values that belong to the signed-in patron: they leave the device with the patron. */
+export const PATRON_STORAGE_KEYS: readonly string[] = Object.freeze([
+  AppConstants.CONVERSATIONS,
+  AppConstants.LIBRARY_CARDS,
+]);
 
 export type MicrophoneStateName = 'IDLE' | 'LISTENING' | 'PROCESSING' | 'SPEAKING' | 'STOPPED';
 

@@ -2,6 +2,7 @@ import { AppConstants } from './AppConstants';
 import type { JsonObject, JsonValue } from './json';
 import { isJsonObject, isSet } from './json';
 import { localDay, parseDate } from './dates';
+import { refusalOf } from './http/HttpFailure';
 import { maskSecrets, maskUrl } from './logMasking';
 import { settingsStore, type SettingsStore } from '@/platform/settingsStore';
 
@@ -252,6 +253,21 @@ export const AppUtils = {
       AppUtils.logErr(`error.status:${errorStatus(error)}`, error);
       AppUtils.logErr(`${operation} failed: ${errorMessage(error)}`);
       return fallback;
+    };
+  },
+
+  /**
+   * Error handler of a request whose refusal explains itself: a 4xx reply's JSON record (with
+   * the server's reason) completes the request; any other failure completes with the fallback.
+   * Both are logged as `handleHTTPError` does.
+   */
+  handleHTTPRefusal<T extends JsonValue | undefined>(
+    operation: string,
+    fallback: T,
+  ): (error: unknown) => JsonObject | T {
+    return (error: unknown) => {
+      AppUtils.handleHTTPError(operation, fallback)(error);
+      return refusalOf(error) ?? fallback;
     };
   },
 

@@ -25,7 +25,9 @@ function makeAuth(
     );
   };
   const storage = options.storage ?? memoryTextStorage();
+  const removedKeys: string[] = [];
   const auth = new AuthService({
+    storage: { removeKey: (key) => Promise.resolve(void removedKeys.push(key)) },
     settings: createSettingsStore(storage),
     http: new HttpClient(fetchFn),
     device: options.device,
@@ -33,7 +35,7 @@ function makeAuth(
     apiBase: 'https://api.example/api/v1',
     nluBase: 'https://nlu.example',
   });
-  return { auth, calls, storage };
+  return { auth, calls, storage, removedKeys };
 }
 
 let infos: string[];
@@ -72,8 +74,10 @@ describe('token and session id', () => {
     expect(auth.isLogin).toBe(true);
   });
 
-  it('forgets memory and store at logout, keeps the version mark and login user id', () => {
-    const { auth, storage } = makeAuth();
+  it('forgets memory, store and the patron’s own data at logout, keeps the version mark', () => {
+    const { auth, storage, removedKeys } = makeAuth();
+    const cleared = vi.fn();
+    auth.onPatronDataCleared(cleared);
     auth.setJwtToken('tok');
     auth.setSessionId('sess');
     auth.registerAppSetup();
@@ -89,7 +93,10 @@ describe('token and session id', () => {
     expect(auth.redirectUrl).toBe('/login');
     expect(states).toEqual([false, false]);
     expect(auth.isAppSetupFirstTime()).toBe(false);
-    expect(auth.getLoginUserId()).toBe('lib-7');
+    // The next patron on the device sees nothing of this one.
+    expect(auth.getLoginUserId()).toBe('');
+    expect(removedKeys).toEqual(['CONVERSATIONS', 'LIBRARY_CARDS']);
+    expect(cleared).toHaveBeenCalledTimes(1);
     expect(infos.at(-1)).toMatch(/ \[AuthService\] logout\(\)$/);
   });
 });
@@ -147,7 +154,6 @@ describe('login and signup', () => {
   });
 
   it.each<['login' | 'signup', number]>([
-    ['login', 401],
     ['login', 500],
     ['signup', 500],
   ])('%s resolves with [] on a %d', async (operation, status) => {
@@ -155,6 +161,20 @@ describe('login and signup', () => {
     await expect(auth[operation]({})).resolves.toEqual([]);
     expect(auth.isLoggedIn()).toBe(false);
   });
+
+  it.each<['login' | 'signup', number, string]>([
+    ['login', 401, 'This library card has no Ostra Tuvik account yet. Please sign up first.'],
+    ['signup', 403, 'The library card number or PIN is not correct.'],
+    ['signup', 409, 'This library card already has an account. Please sign in.'],
+  ])(
+    '%s resolves with the refusal of a %d, so its reason reaches the patron',
+    async (operation, status, message) => {
+      const refusal = { success: false, message, errors: [{ message }] };
+      const { auth } = makeAuth({ reply: refusal, status });
+      await expect(auth[operation]({})).resolves.toEqual(refusal);
+      expect(auth.isLoggedIn()).toBe(false);
+    },
+  );
 
   it('posts the signup body unchanged and logs the reply, not the PIN', async () => {
     const reply = { data: { authentication: 'true' } };

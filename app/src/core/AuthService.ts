@@ -1,4 +1,4 @@
-import { AppConstants } from './AppConstants';
+import { AppConstants, PATRON_STORAGE_KEYS } from './AppConstants';
 import { AppUtils } from './AppUtils';
 import { EnvironmentSettings } from './EnvironmentSettings';
 import { httpClient as sharedHttpClient, type HttpClient } from './http/HttpClient';
@@ -6,6 +6,7 @@ import { httpRequestInterceptor } from './http/HttpRequestInterceptor';
 import type { JsonObject, JsonValue } from './json';
 import { isJsonObject } from './json';
 import { Published, type Listener } from './Published';
+import { storageService } from './StorageService';
 import { capacitorDeviceInfo, type DeviceInfoPort } from '@/platform/device';
 import { settingsStore as sharedSettingsStore, type SettingsStore } from '@/platform/settingsStore';
 
@@ -37,6 +38,8 @@ export interface AuthServiceDeps {
   environments: readonly Environment[];
   apiBase: string;
   nluBase: string;
+  /** Where the patron's own stored values are removed from. */
+  storage: { removeKey(key: string): Promise<unknown> };
 }
 
 type RequestBody = JsonObject | Record<string, unknown>;
@@ -57,6 +60,7 @@ export class AuthService {
   private sessionId: string | undefined;
   private loginUserId: string | undefined;
   private readonly deps: AuthServiceDeps;
+  private readonly patronDataListeners = new Set<() => void>();
 
   constructor(deps: Partial<AuthServiceDeps> = {}) {
     this.deps = {
@@ -66,6 +70,7 @@ export class AuthService {
       environments: deps.environments ?? environments,
       apiBase: deps.apiBase ?? EnvironmentSettings.TUVIK_BASE_API,
       nluBase: deps.nluBase ?? EnvironmentSettings.RASA_NLU_BASE_API,
+      storage: deps.storage ?? storageService,
     };
     this.TUVIK_BASE_API = this.deps.apiBase;
     this.RASA_NLU_BASE_API = this.deps.nluBase;
@@ -76,6 +81,22 @@ export class AuthService {
   /** Called at once with the current state, then on every publication. Returns the release. */
   onAuthStateChanged(listener: Listener<boolean>): () => void {
     return this.authenticationState.subscribe(listener);
+  }
+
+  /**
+   * Called whenever the patron's data leaves the device (logout, account deletion, a fresh
+   * sign-in): services drop what they hold of that patron. Returns the release.
+   */
+  onPatronDataCleared(listener: () => void): () => void {
+    const own = () => listener();
+    this.patronDataListeners.add(own);
+    return () => this.patronDataListeners.delete(own);
+  }
+
+  /** Removes the patron's stored values and tells the services holding them in memory. */
+  private forgetPatronData(): void {
+    for (const key of PATRON_STORAGE_KEYS) void this.deps.storage.removeKey(key);
+    for (const listener of [...this.patronDataListeners]) listener();
   }
 
   isLoggedIn(): boolean {
@@ -150,7 +171,8 @@ export class AuthService {
 
   /**
    * Signs in with the body as given. On `data.authentication` "success" stores `data.token` and
-   * publishes true before resolving. Resolves with the reply, or `[]` on failure.
+   * publishes true before resolving. Resolves with the reply (a refusal's too, so its reason can
+   * be shown), or `[]` when no answer came.
    */
   login(body: RequestBody): Promise<JsonValue> {
     return this.deps.http
@@ -163,17 +185,19 @@ export class AuthService {
           typeof data.token === 'string' &&
           data.token !== ''
         ) {
-          // A fresh sign-in may be another patron: the id comes again from the loaded profile.
+          // A fresh sign-in may be another patron: the id comes again from the loaded profile,
+          // and nothing kept from an earlier patron stays.
           this.forgetLoginUserId();
+          this.forgetPatronData();
           this.setJwtToken(data.token);
           this.authenticationState.next(true);
         }
         return reply;
       })
-      .catch(AppUtils.handleHTTPError<JsonValue>('login', []));
+      .catch(AppUtils.handleHTTPRefusal<JsonValue>('login', []));
   }
 
-  /** Creates the account; stores nothing. Resolves with the reply, or `[]` on failure. */
+  /** Creates the account; stores nothing. Resolves with the reply or refusal, or `[]` when no answer came. */
   signup(body: RequestBody): Promise<JsonValue> {
     return this.deps.http
       .post(this.getSignupAPI(), body as JsonValue)
@@ -182,12 +206,18 @@ export class AuthService {
         AppUtils.logObjectExpanded(reply);
         return reply;
       })
-      .catch(AppUtils.handleHTTPError<JsonValue>('signup', []));
+      .catch(AppUtils.handleHTTPRefusal<JsonValue>('signup', []));
   }
 
-  /** Ends the session only; history, preference, version mark and login user id stay. */
+  /**
+   * Ends the session and removes the patron's data from the device (conversation, cached
+   * cards and profiles), so the next patron on the device never sees it. The playback
+   * preference and the tour mark belong to the device and stay.
+   */
   logout(): void {
     this.cleanupAuthData();
+    this.forgetLoginUserId();
+    this.forgetPatronData();
     this.redirectUrl = AppConstants.PAGE_LOGIN;
     this.authenticationState.next(false);
     AppUtils.logInfo('[AuthService] logout()');

@@ -6,11 +6,11 @@ import { httpClient } from './http/HttpClient';
 import type { JsonValue } from './json';
 
 export const accountRequests = {
-  /** Rating is always "5"; resolves with `[]` on failure. */
+  /** Rating is always "5"; resolves with the reply or refusal, or `[]` when no answer came. */
   sendFeedback(comments: string): Promise<JsonValue> {
     return httpClient
       .post(authService.getFeedbackAPI(), { comments, rating: '5', imageIssueURLs: [] })
-      .catch(AppUtils.handleHTTPError<JsonValue>('sendFeedback', []));
+      .catch(AppUtils.handleHTTPRefusal<JsonValue>('sendFeedback', []));
   },
 
   deletePatronAccount(): Promise<JsonValue> {

@@ -96,10 +96,11 @@ describe('LoginPage', () => {
       { errors: [{ message: '' }] },
       'Unable to signin. Please try again later.',
     ],
+    ['the first error message', { errors: [{ message: 'No such user' }, { message: 'x' }] }, 'No such user'],
     [
-      'the first error message',
-      { errors: [{ message: 'No such user' }, { message: 'x' }] },
-      'Unable to signin. No such user',
+      'a refusal that gives its reason as the message',
+      { success: false, message: 'The library card number or PIN is not correct.' },
+      'The library card number or PIN is not correct.',
     ],
     [
       'another authentication value',

@@ -33,6 +33,9 @@ export interface LoginDeps {
   logInfo(message: string): void;
 }
 
+/** Shown when a sign-in fails without a reason from the server. */
+export const SIGNIN_FAILED_TEXT = 'Unable to signin. Please try again later.';
+
 export const IAB_OPTIONS = 'location=no,fullscreen=no,clearcache=yes,clearsessioncache=yes';
 
 export class LoginPage extends ScreenPage {
@@ -91,7 +94,7 @@ export class LoginPage extends ScreenPage {
     if (authenticationOf(reply) === 'success') {
       void this.deps.navigateRoot('/home', { animationDirection: 'forward' });
     } else {
-      void this.deps.presentToast(`Unable to signin. ${reasonOf(reply, 'Please try again later.')}`);
+      void this.deps.presentToast(reasonOf(reply, SIGNIN_FAILED_TEXT));
     }
     if (this.browser) {
       this.browser.close();

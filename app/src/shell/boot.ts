@@ -69,6 +69,7 @@ export async function boot(container: HTMLElement | null): Promise<void> {
     routes: buildRoutes({
       home: (url) => authGuard.canActivate(url),
       login: (url) => loginGuard.canActivate(url),
+      session: (url) => authGuard.canActivateSession(url),
     }),
     outlet: createIonOutlet(outlet, onError),
     history: createBrowserHistory((url) => void navigation.handlePop(url)),

@@ -1,4 +1,4 @@
-// The two guarded routes: home needs a session (and a finished tour), login needs none.
+// Route guards: signed-in screens need a session (home also a finished tour), login needs none.
 import type { NavigationService } from '@/platform/navigation/types';
 
 export interface GuardDeps {
@@ -14,12 +14,17 @@ export class AuthGuard {
     return this.checkLogin(url);
   }
 
-  checkLogin(url: string): boolean {
+  /** Any signed-in screen other than home: a session is enough (the tour itself is one of them). */
+  canActivateSession(url: string): boolean {
+    return this.checkLogin(url, false);
+  }
+
+  checkLogin(url: string, tourFirst = true): boolean {
     const { auth, navigation, logInfo } = this.deps;
     const loggedIn = auth.isLoggedIn();
     logInfo(`[AuthGuard] checkLogin() url: ${url}, isLoggedIn: ${loggedIn}`);
     auth.redirectUrl = url;
-    if (loggedIn && !auth.isAppSetupFirstTime()) return true;
+    if (loggedIn && (!tourFirst || !auth.isAppSetupFirstTime())) return true;
     if (loggedIn) {
       logInfo('[AuthGuard] isAppSetupFirstTime()');
       void navigation.navigateForward('/getting-started');

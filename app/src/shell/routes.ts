@@ -21,13 +21,31 @@ const screens: ReadonlyArray<[string, Loader]> = [
   ['getting-started', () => import('@/getting-started/index')],
 ];
 
-export function buildRoutes(guards: { home: Guard; login: Guard }): RouteDef[] {
+/** Screens open to a patron who is not signed in; every other screen needs a session. */
+const SIGNED_OUT_SCREENS = new Set(['signup']);
+
+function guardOf(path: string, guards: RouteGuards): Guard | undefined {
+  if (path === 'home') return guards.home;
+  if (path === 'login') return guards.login;
+  return SIGNED_OUT_SCREENS.has(path) ? undefined : guards.session;
+}
+
+export interface RouteGuards {
+  /** A session and a finished tour. */
+  home: Guard;
+  /** No session. */
+  login: Guard;
+  /** A session. */
+  session: Guard;
+}
+
+export function buildRoutes(guards: RouteGuards): RouteDef[] {
   return [
     { path: '', redirectTo: 'home' },
     ...screens.map(([path, load]): RouteDef => ({
       path,
       load: () => load().then((module) => module.screen as ScreenModule),
-      guard: path === 'home' ? guards.home : path === 'login' ? guards.login : undefined,
+      guard: guardOf(path, guards),
     })),
   ];
 }

@@ -183,7 +183,12 @@ describe('SignupPage', () => {
       'Unable to signup. Please check the signup details and try again later.',
     ],
     ['a failed request', [], 'Unable to signup. Please check the signup details and try again later.'],
-    ['a server refusal', { errors: [{ message: 'Card unknown' }] }, 'Unable to signup. Card unknown'],
+    ['a server refusal', { errors: [{ message: 'Card unknown' }] }, 'Card unknown'],
+    [
+      'a card that has an account',
+      { success: false, message: 'This library card already has an account. Please sign in.' },
+      'This library card already has an account. Please sign in.',
+    ],
   ])('a signup answered with %s is refused without signing in', async (_n, signup, toast) => {
     const { page, deps } = setup({ signup });
     await page.onFormSubmit(filledForm());
@@ -194,7 +199,7 @@ describe('SignupPage', () => {
 
   it.each([
     ['a failed sign-in', [], 'Unable to signin. Please try again later.'],
-    ['a refused sign-in', { errors: [{ message: 'Locked' }] }, 'Unable to signin. Locked'],
+    ['a refused sign-in', { errors: [{ message: 'Locked' }] }, 'Locked'],
   ])('after signup, %s stays on the screen with its toast', async (_n, login, toast) => {
     const { page, deps } = setup({ login });
     page.setField('profileName', 'Ann');

@@ -1,6 +1,6 @@
 import type { PatronAgeGroup } from '@/core/AppConstants';
-import type { EnvironmentRecord } from '@/login/LoginPage';
 import { authenticationOf, asRecord, reasonOf, type JsonObject } from '@/core/json';
+import { SIGNIN_FAILED_TEXT, type EnvironmentRecord } from '@/login/LoginPage';
 import { ScreenPage } from '@/platform/ScreenPage';
 import { isFilled, isValidEmail } from '@/core/formRules';
 import { splitLibraryOption, toLibraryOptions, type LibraryOption } from './organizations';
@@ -36,6 +36,8 @@ export interface SignupDeps {
   navigateForward(url: string): unknown;
   logInfo(message: string): void;
 }
+
+export const SIGNUP_FAILED_TEXT = 'Unable to signup. Please check the signup details and try again later.';
 
 export const emptySignupForm = (): SignupForm => ({
   library: '',
@@ -120,8 +122,8 @@ export class SignupPage extends ScreenPage {
     const signupReply = await this.settle(() => this.deps.auth.signup(signupBody));
     if (authenticationOf(signupReply) !== 'true') {
       this.setProcessing(false);
-      const why = reasonOf(signupReply, 'Please check the signup details and try again later.');
-      void this.deps.presentToast(`Unable to signup. ${why}`);
+      // The server's reason is the notice; only without one is it the general text.
+      void this.deps.presentToast(reasonOf(signupReply, SIGNUP_FAILED_TEXT));
       return;
     }
     const loginReply = await this.settle(async () =>
@@ -137,7 +139,7 @@ export class SignupPage extends ScreenPage {
     if (authenticationOf(loginReply) === 'success') {
       void this.deps.navigateRoot('/getting-started', { animationDirection: 'forward' });
     } else {
-      void this.deps.presentToast(`Unable to signin. ${reasonOf(loginReply, 'Please try again later.')}`);
+      void this.deps.presentToast(reasonOf(loginReply, SIGNIN_FAILED_TEXT));
     }
   }
 

@@ -2,6 +2,7 @@
 import { AppUtils } from '@/core/AppUtils';
 import { authService } from '@/core/AuthService';
 import { httpClient } from '@/core/http/HttpClient';
+import { refusalOf } from '@/core/http/HttpFailure';
 import { asRecord, type JsonObject, type JsonValue } from '@/core/json';
 
 export interface PatronProfile {
@@ -193,6 +194,13 @@ export class PatronProfileService {
     return this.branches;
   }
 
+  /** Forgets every profile held, e.g. when the patron signs out. */
+  clear(): void {
+    this.patron = undefined;
+    this.subPatrons = [];
+    this.branches = [];
+  }
+
   /** Registers a redraw listener; call the result to release it. */
   subscribeRefreshProfilePage(listener: () => void): () => void {
     const own = () => listener();
@@ -214,7 +222,8 @@ export class PatronProfileService {
       return reply ?? {};
     } catch (error) {
       deps.logError(operation, error);
-      return {};
+      // A refusal carries the server's reason, which the screen shows.
+      return refusalOf(error) ?? {};
     }
   }
 }
@@ -231,3 +240,4 @@ export const patronProfileService = new PatronProfileService(() => ({
     AppUtils.handleHTTPError(operation, null)(error);
   },
 }));
+authService.onPatronDataCleared(() => patronProfileService.clear());

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 
 /** A failed request: a status outside 200–299 (with the parsed body, when any), or status 0 when no reply came. */
 export class HttpFailure extends Error {
@@ -13,4 +13,10 @@ export class HttpFailure extends Error {
     this.url = url;
     this.body = body;
   }
+}
+
+/** The server's explained refusal: the JSON record of a 4xx reply, else undefined. */
+export function refusalOf(error: unknown): JsonObject | undefined {
+  if (!(error instanceof HttpFailure) || error.status < 400 || error.status > 499) return undefined;
+  return isJsonObject(error.body) ? error.body : undefined;
 }

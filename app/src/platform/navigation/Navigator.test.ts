@@ -285,6 +285,51 @@ describe('Navigator guards', () => {
     expect(t.created.some((p) => p.name === 'home')).toBe(false);
     expect(t.created.map((p) => p.name)).toEqual(['getting-started', 'login']);
   });
+
+  describe('after logout', () => {
+    // A session guard as the shell installs it: refuses and sends the patron to login.
+    function signedOutSetup() {
+      const ref: { nav?: Navigator; signedIn: boolean } = { signedIn: true };
+      const session: Guard = () => {
+        if (ref.signedIn) return true;
+        void ref.nav?.navigateBack('/login');
+        return false;
+      };
+      const t = setup({ chat: session, 'book-detail': session });
+      ref.nav = t.nav;
+      return { ...t, ref };
+    }
+
+    it('a history entry of a signed-in screen leads to login and the address bar follows', async () => {
+      const t = signedOutSetup();
+      await t.nav.navigateRoot('/home');
+      await t.nav.navigateForward('/chat');
+      t.ref.signedIn = false;
+      await t.nav.navigateRoot('/login');
+      t.history.length = 0;
+      await t.nav.handlePop('/chat');
+      await t.nav.navigateRoot('/login');
+      expect(t.paths()).toEqual(['login']);
+      expect(t.created.filter((p) => p.name === 'chat')).toHaveLength(1);
+      expect(t.page('chat').events).toContain('destroy');
+      expect(t.history).toEqual(['replace /login']);
+    });
+
+    it('a kept screen under the stack is guarded again before it is shown', async () => {
+      const t = signedOutSetup();
+      await t.nav.navigateRoot('/home');
+      await t.nav.navigateForward('/chat');
+      await t.nav.navigateForward('/book-detail');
+      t.ref.signedIn = false;
+      await t.nav.handlePop('/chat');
+      // Waits for the guard's own navigation, queued behind the refused one.
+      await t.nav.navigateRoot('/login');
+      expect(t.page('chat').events.filter((e) => e === 'willEnter')).toHaveLength(1);
+      expect(t.paths()).not.toContain('book-detail');
+      expect(t.paths()).not.toContain('chat');
+      expect(t.paths()).toEqual(['login']);
+    });
+  });
 });
 
 describe('Navigator browser back', () => {

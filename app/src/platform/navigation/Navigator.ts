@@ -138,9 +138,10 @@ export class Navigator implements NavigationService {
       const { path } = parseUrl(url);
       this.historyDepth = Math.max(0, this.historyDepth - 1);
       const below = this.stack.length >= 2 ? this.stack[this.stack.length - 2] : undefined;
-      // The address bar already shows the screen below: pop without touching it again.
-      if (below && below.path === path) return this.popTo(this.stack.length - 2, false);
-      const found = this.findInStack(path);
+      const found = below && below.path === path ? this.stack.length - 2 : this.findInStack(path);
+      // A kept screen is guarded again: after logout it must not come back.
+      if (found >= 0 && !this.guardAllows(this.stack[found])) return this.refused();
+      // The address bar already shows that screen: pop without touching it again.
       if (found >= 0) return this.popTo(found, false);
       return this.go(url, 'root', undefined, 0, false);
     });
@@ -154,6 +155,18 @@ export class Navigator implements NavigationService {
     });
     this.queue = settled;
     return settled;
+  }
+
+  private guardAllows(entry: StackEntry): boolean {
+    const guard = this.resolve(entry.path, 0)?.guard;
+    return !guard || guard(entry.url);
+  }
+
+  /** A guard refused a screen the address bar already moved to: it points back at the top. */
+  private refused(): boolean {
+    const top = this.top();
+    if (top) this.history?.replace(top.url);
+    return false;
   }
 
   private top(): StackEntry | undefined {
@@ -233,7 +246,7 @@ export class Navigator implements NavigationService {
     }
     const path = route.path;
     const target = buildUrl(path, params);
-    if (route.guard && !route.guard(target)) return false;
+    if (route.guard && !route.guard(target)) return updateHistory ? false : this.refused();
 
     const top = this.top();
     if (top && top.path === path) {
@@ -244,6 +257,7 @@ export class Navigator implements NavigationService {
     if (direction === 'back' || direction === 'forward') {
       const found = this.findInStack(path);
       if (found >= 0) {
+        if (!this.guardAllows(this.stack[found])) return false;
         const result = await this.popTo(found, updateHistory);
         this.deliverParams(this.stack[found], params, target, false);
         return result;
