@@ -28,6 +28,7 @@ export function CustomHeaderComponent() {
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button
+            class="tv-menu-toggle"
             aria-label="Open menu"
             onClick={() => void menuController.open(AppConstants.SIDE_MENU_ID)}
           >

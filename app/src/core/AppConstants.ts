@@ -50,6 +50,14 @@ export const PatronAgeGroups: readonly PatronAgeGroup[] = Object.freeze(
   ),
 );
 
+/** Children's cards: their profiles may have no e-mail address. */
+export const AGE_GROUPS_WITHOUT_EMAIL: readonly string[] = Object.freeze([
+  'Infant',
+  'Toddler',
+  'Kid',
+  'Tween',
+]);
+
 export const SampleUtterances: readonly string[] = Object.freeze([
   'Search a book Moonfield',
   'Search books by Dravell',

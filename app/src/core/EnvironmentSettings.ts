@@ -1,5 +1,7 @@
 // Build-time settings; the default build talks to the origin that serves it.
 interface BuildEnv {
+  /** Set by the bundler: true in a production build (`vite build`), false in development. */
+  PROD?: boolean;
   TUVIK_PRODUCTION?: string;
   TUVIK_BASE_API?: string;
   RASA_NLU_BASE_API?: string;
@@ -17,6 +19,14 @@ function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+/** A production build unless TUVIK_PRODUCTION says otherwise; the development server is not one. */
+export function productionFlag(env: BuildEnv): boolean {
+  const flag = env.TUVIK_PRODUCTION;
+  if (flag === 'true' || flag === '1') return true;
+  if (flag === 'false' || flag === '0') return false;
+  return env.PROD === true;
+}
+
 export interface BuildSettings {
   production: boolean;
   TUVIK_BASE_API: string;
@@ -30,7 +40,7 @@ const apiBase = setting(buildEnv.TUVIK_BASE_API, `${origin}/api/v1`);
 const nluBase = setting(buildEnv.RASA_NLU_BASE_API, origin);
 
 export const EnvironmentSettings: Readonly<BuildSettings> = Object.freeze({
-  production: buildEnv.TUVIK_PRODUCTION === 'true' || buildEnv.TUVIK_PRODUCTION === '1',
+  production: productionFlag(buildEnv),
   TUVIK_BASE_API: apiBase,
   RASA_NLU_BASE_API: nluBase,
   STAGING_BASE_API: setting(buildEnv.TUVIK_STAGING_BASE_API, apiBase),

@@ -42,6 +42,7 @@ function setup(
     pageScript: { code: 'script' },
     presentToast: vi.fn(),
     navigateRoot: vi.fn(),
+    navigateForward: vi.fn(),
     logInfo: vi.fn(),
   } satisfies LoginDeps;
   return { page: new LoginPage(deps), deps, browser };
@@ -64,6 +65,12 @@ describe('LoginPage', () => {
     browser.loaded();
     expect(browser.handle.executeScript).toHaveBeenCalledTimes(2);
     expect(browser.handle.executeScript).toHaveBeenCalledWith({ code: 'script' });
+  });
+
+  it('leads a patron without an account to signup', () => {
+    const { page, deps } = setup();
+    page.goToSignup();
+    expect(deps.navigateForward).toHaveBeenCalledWith('/signup');
   });
 
   it('does nothing more when no browser opens', () => {

@@ -30,6 +30,7 @@ export interface LoginDeps {
   pageScript: { code: string };
   presentToast(message: string): unknown;
   navigateRoot(url: string, options?: { animationDirection?: 'forward' | 'back' }): unknown;
+  navigateForward(url: string): unknown;
   logInfo(message: string): void;
 }
 
@@ -69,6 +70,11 @@ export class LoginPage extends ScreenPage {
     browser.on('message', (message) => {
       void this.login(message.data);
     });
+  }
+
+  /** The secondary action: a patron without an account signs up first. */
+  goToSignup(): void {
+    void this.deps.navigateForward('/signup');
   }
 
   setApiEnvironment(env: string): void {

@@ -34,6 +34,14 @@ export function LoginPageView({ page }: { page: LoginPage }) {
         <ion-button expand="block" shape="round" color="light" onClick={() => page.onTapSignIn()}>
           Sign In
         </ion-button>
+        <ion-button
+          fill="clear"
+          class="tuvik-login-signup"
+          data-testid="login-signup"
+          onClick={() => page.goToSignup()}
+        >
+          New here? Create an account
+        </ion-button>
       </div>
     </ion-content>
   );

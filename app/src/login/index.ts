@@ -21,6 +21,7 @@ export const screen: ScreenModule<LoginPage> = {
       pageScript: ssoPageScript,
       presentToast: (message) => noticeService.presentToast(message),
       navigateRoot: (url, options) => navigation.navigateRoot(url, options),
+      navigateForward: (url) => navigation.navigateForward(url),
       logInfo: (message) => AppUtils.logInfo(message),
     }),
   View: LoginPageView,

@@ -30,7 +30,8 @@ export interface PatronSaveRequest {
   defaultLibrary: boolean;
   email: string;
   libid: string;
-  libpin: string;
+  /** Left out of an update that keeps the stored PIN. */
+  libpin?: string;
   libraryID: string | null;
   /** Left out of the master patron's update. */
   patronID?: string;
@@ -182,6 +183,10 @@ export class PatronProfileService {
   }
   findSubPatron(libraryUserId: string): PatronProfile | undefined {
     return this.subPatrons.find((p) => p.libraryUserId === libraryUserId);
+  }
+  /** The sub-patron with that server id, or else that card number. */
+  findSubPatronByRef(ref: string): PatronProfile | undefined {
+    return this.subPatrons.find((p) => p.subpatronId === ref && ref !== '') ?? this.findSubPatron(ref);
   }
   deleteSubPatron(libraryUserId: string): void {
     this.subPatrons = this.subPatrons.filter((p) => p.libraryUserId !== libraryUserId);

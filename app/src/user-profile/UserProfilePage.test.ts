@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DELETE_FAILED, AccountMenu, type MenuDeps } from './AccountMenu';
 import { PatronProfileService } from './PatronProfileService';
-import { UserProfilePage } from './UserProfilePage';
+import { maskedCardNumber, UserProfilePage } from './UserProfilePage';
 
 const okReply = {
   message: 'success',
@@ -30,8 +30,9 @@ function setup(reply: unknown) {
   }));
   const openMenu = vi.fn();
   const rememberLoginUserId = vi.fn();
-  const page = new UserProfilePage({ profiles: service, openMenu, rememberLoginUserId });
-  return { service, page, get, openMenu, rememberLoginUserId };
+  const navigateForward = vi.fn();
+  const page = new UserProfilePage({ profiles: service, openMenu, rememberLoginUserId, navigateForward });
+  return { service, page, get, openMenu, rememberLoginUserId, navigateForward };
 }
 
 describe('UserProfilePage', () => {
@@ -49,6 +50,28 @@ describe('UserProfilePage', () => {
     await Promise.resolve();
     expect(page.masterPatronProfile).toBeUndefined();
     expect(rememberLoginUserId).not.toHaveBeenCalled();
+  });
+
+  it('leads to the family card forms by the cards’ server ids, never their card numbers', async () => {
+    const { page, navigateForward } = setup(okReply);
+    await vi.waitFor(() => expect(page.masterPatronProfile).toBeDefined());
+    page.editFamilyCard({ ...page.subPatronProfiles[0], subpatronId: 'sp-9' });
+    page.addFamilyCard();
+    page.editMainCard();
+    page.openLibraryCard();
+    expect(navigateForward.mock.calls).toEqual([
+      ['/create-update-patron', { queryParams: { subPatronId: 'sp-9', isSubPatron: 'true' } }],
+      ['/create-update-patron'],
+      ['/create-update-patron', { queryParams: { subPatronId: 'main', isSubPatron: 'false' } }],
+      ['/library-card'],
+    ]);
+  });
+
+  it.each([
+    ['21000000000011', '•••• 0011'],
+    ['1234', '1234'],
+  ])('shows card %s as %s', (card, shown) => {
+    expect(maskedCardNumber(card)).toBe(shown);
   });
 
   it('redraws from the cache on a refresh notice, and no more once destroyed', async () => {

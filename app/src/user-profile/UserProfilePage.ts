@@ -16,6 +16,15 @@ export interface UserProfileDeps {
   rememberLoginUserId(id: string): void;
   /** Opens the screen's menu anchored at the tapped button. */
   openMenu(event: Event | undefined): unknown;
+  navigateForward(url: string, options?: { queryParams?: Record<string, string> }): unknown;
+}
+
+export const PATRON_FORM = '/create-update-patron';
+export const LIBRARY_CARD = '/library-card';
+
+/** A card number as the profile screen shows it: all but the last four digits hidden. */
+export function maskedCardNumber(cardNumber: string): string {
+  return cardNumber.length <= 4 ? cardNumber : `•••• ${cardNumber.slice(-4)}`;
 }
 
 export class UserProfilePage extends ScreenPage {
@@ -42,6 +51,26 @@ export class UserProfilePage extends ScreenPage {
     if (!this.deps.profiles.readProfileRecord(reply)) return;
     const cardNumber = this.deps.profiles.getMasterPatron()?.libraryUserId;
     if (cardNumber) this.deps.rememberLoginUserId(cardNumber);
+  }
+
+  /** The form of a family card; named by its server id, so no card number goes into the address. */
+  editFamilyCard(profile: PatronProfile): void {
+    const ref = profile.subpatronId || profile.libraryUserId;
+    void this.deps.navigateForward(PATRON_FORM, { queryParams: { subPatronId: ref, isSubPatron: 'true' } });
+  }
+
+  editMainCard(): void {
+    void this.deps.navigateForward(PATRON_FORM, {
+      queryParams: { subPatronId: 'main', isSubPatron: 'false' },
+    });
+  }
+
+  addFamilyCard(): void {
+    void this.deps.navigateForward(PATRON_FORM);
+  }
+
+  openLibraryCard(): void {
+    void this.deps.navigateForward(LIBRARY_CARD);
   }
 
   presentPopover(event?: Event): void {

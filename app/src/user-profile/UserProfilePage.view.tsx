@@ -5,10 +5,13 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineSkeleton } from '@ionic/core/components/ion-skeleton-text.js';
-import { ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { addOutline, cardOutline, createOutline, ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
 import { TitleBar } from '@/components/TitleBar.view';
 import { usePage } from '@/platform/usePage';
-import type { UserProfilePage } from './UserProfilePage';
+import type { PatronProfile } from './PatronProfileService';
+import { maskedCardNumber, type UserProfilePage } from './UserProfilePage';
+import './profile.css';
 
 for (const define of [
   defineButton,
@@ -17,6 +20,7 @@ for (const define of [
   defineItem,
   defineLabel,
   defineList,
+  defineListHeader,
   defineSkeleton,
 ])
   define();
@@ -31,6 +35,53 @@ function Row({ caption, value }: { caption: string; value: string | undefined })
         <h2>{value ?? ''}</h2>
       </ion-label>
     </ion-item>
+  );
+}
+
+function FamilyCard({ profile, page }: { profile: PatronProfile; page: UserProfilePage }) {
+  return (
+    <ion-item data-testid="family-card">
+      <ion-label>
+        <h2>{profile.displayName}</h2>
+        <p>
+          Card {maskedCardNumber(profile.libraryUserId)} · {profile.ageGroup || 'No age group'}
+        </p>
+      </ion-label>
+      <ion-button
+        slot="end"
+        fill="clear"
+        aria-label={`Edit ${profile.displayName}`}
+        data-testid="family-card-edit"
+        onClick={() => page.editFamilyCard(profile)}
+      >
+        <ion-icon slot="icon-only" icon={createOutline} aria-hidden="true"></ion-icon>
+      </ion-button>
+    </ion-item>
+  );
+}
+
+function FamilyCards({ page }: { page: UserProfilePage }) {
+  return (
+    <ion-card data-testid="family-cards">
+      <ion-list>
+        <ion-list-header>
+          <h2 className="tv-section-title">Family cards</h2>
+        </ion-list-header>
+        {page.subPatronProfiles.length === 0 ? (
+          <ion-item>
+            <ion-label>No family cards yet.</ion-label>
+          </ion-item>
+        ) : (
+          page.subPatronProfiles.map((profile, index) => (
+            <FamilyCard key={`${profile.libraryUserId}-${index}`} profile={profile} page={page} />
+          ))
+        )}
+      </ion-list>
+      <ion-button fill="clear" data-testid="family-card-add" onClick={() => page.addFamilyCard()}>
+        <ion-icon slot="start" icon={addOutline} aria-hidden="true"></ion-icon>
+        Add a family card
+      </ion-button>
+    </ion-card>
   );
 }
 
@@ -71,18 +122,37 @@ export function UserProfilePageView({ page }: { page: UserProfilePage }) {
     <>
       <TitleBar title="Profile" end={menuButton} />
       <ion-content>
-        {p ? (
-          <ion-card data-testid="profile-card">
-            <ion-list>
-              <Row caption="Display Name" value={p.displayName} />
-              <Row caption="First Name" value={p.firstName} />
-              <Row caption="Last Name" value={p.lastName} />
-              <Row caption="E-mail" value={p.email} />
-            </ion-list>
-          </ion-card>
-        ) : (
-          <Placeholder />
-        )}
+        <div className="tv-readable">
+          {p ? (
+            <>
+              <ion-card data-testid="profile-card">
+                <ion-list>
+                  <Row caption="Display Name" value={p.displayName} />
+                  <Row caption="First Name" value={p.firstName} />
+                  <Row caption="Last Name" value={p.lastName} />
+                  <Row caption="E-mail" value={p.email} />
+                </ion-list>
+                <div className="tv-card-actions">
+                  <ion-button fill="clear" data-testid="main-card-edit" onClick={() => page.editMainCard()}>
+                    <ion-icon slot="start" icon={createOutline} aria-hidden="true"></ion-icon>
+                    Edit
+                  </ion-button>
+                  <ion-button
+                    fill="clear"
+                    data-testid="open-library-card"
+                    onClick={() => page.openLibraryCard()}
+                  >
+                    <ion-icon slot="start" icon={cardOutline} aria-hidden="true"></ion-icon>
+                    Library card
+                  </ion-button>
+                </div>
+              </ion-card>
+              <FamilyCards page={page} />
+            </>
+          ) : (
+            <Placeholder />
+          )}
+        </div>
       </ion-content>
     </>
   );

@@ -30,6 +30,7 @@ export const screen: ScreenModule<UserProfilePage> = {
       profiles: patronProfileService,
       rememberLoginUserId: (id) => authService.rememberLoginUserId(id),
       openMenu: (event) => openMenuPopover(event, () => menu),
+      navigateForward: (url, options) => navigation.navigateForward(url, options),
     }),
   View: UserProfilePageView,
 };

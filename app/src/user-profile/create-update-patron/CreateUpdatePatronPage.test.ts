@@ -103,6 +103,49 @@ describe('CreateUpdatePatronPage modes', () => {
   });
 });
 
+describe('CreateUpdatePatronPage following its parameters', () => {
+  const THEO = { ...SUB, profilename: 'Theo', libid: 'T1', subPatronID: 'sp-theo' };
+  const MAJA = { ...SUB, profilename: 'Maja', libid: 'J1', subPatronID: 'sp-maja' };
+
+  it('with one card open, the address of another fills the form and deletes that one', async () => {
+    const { page, service, deps, send, confirm } = setup(undefined, {
+      subPatronId: 'sp-theo',
+      isSubPatron: 'true',
+    });
+    service.getSubPatronProfiles([THEO, MAJA]);
+    page.queryParamsChanged({ subPatronId: 'sp-theo', isSubPatron: 'true' });
+    expect(page.patronForm.profileName).toBe('Theo');
+    page.queryParamsChanged({ subPatronId: 'sp-maja', isSubPatron: 'true' });
+    expect(page.patronForm.profileName).toBe('Maja');
+    page.deletePatron();
+    expect(deps.presentAlertConfirm).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'Are you sure you want to delete patron Maja?' }),
+    );
+    confirm();
+    await vi.waitFor(() => expect(send).toHaveBeenCalled());
+    expect(send.mock.calls.at(-1)?.[0]).toContain('J1');
+  });
+
+  it('finds a card by its card number as well as by its server id', () => {
+    const { page } = setup(undefined, { subPatronId: 'S1', isSubPatron: 'true' });
+    expect(page.patron?.libraryUserId).toBe('S1');
+    page.queryParamsChanged({ subPatronId: 'sp-1', isSubPatron: 'true' });
+    expect(page.patron?.libraryUserId).toBe('S1');
+  });
+
+  it('opened by its address before the profiles were read, reads them and fills the form', async () => {
+    const record = {
+      message: 'success',
+      userData: { patronProfile: { ...MASTER, subPatrons: [THEO] }, user: {} },
+    };
+    const { page, service, send } = setup(record);
+    service.setSubPatrons([]);
+    page.queryParamsChanged({ subPatronId: 'sp-theo', isSubPatron: 'true' });
+    await vi.waitFor(() => expect(page.patronForm.profileName).toBe('Theo'));
+    expect(send).toHaveBeenCalledWith('/userProfile');
+  });
+});
+
 describe('CreateUpdatePatronPage form validity', () => {
   it.each([
     ['add: complete', {}, {}, true],
@@ -122,6 +165,15 @@ describe('CreateUpdatePatronPage form validity', () => {
       true,
     ],
     ['sub: unknown card number', { subPatronId: 'nobody', isSubPatron: 'true' }, addForm(), false],
+    ['add: a child card without e-mail', {}, { ageGroup: 'Kid', email: '' }, true],
+    ['add: an adult card without e-mail', {}, { ageGroup: 'Adult', email: '' }, false],
+    ['sub: a child card without e-mail', { subPatronId: 'S1', isSubPatron: 'true' }, { email: '' }, true],
+    [
+      'sub: a child card with a bad e-mail',
+      { subPatronId: 'S1', isSubPatron: 'true' },
+      { email: 'kid@' },
+      false,
+    ],
   ] satisfies [string, Record<string, string>, Partial<PatronForm>, boolean][])(
     '%s',
     (_n, params, fields, valid) => {
@@ -237,6 +289,19 @@ describe('CreateUpdatePatronPage saving', () => {
     expect(deps.presentToast).toHaveBeenCalledWith(toast);
     expect(service.findSubPatron('S1')?.displayName).toBe('Kid');
     expect(deps.goToProfile).not.toHaveBeenCalled();
+  });
+});
+
+describe('CreateUpdatePatronPage keeping the stored PIN', () => {
+  it('an update of a card whose PIN the app does not hold sends no PIN', async () => {
+    const { page, service, send } = setup(undefined, {});
+    service.getSubPatronProfiles([{ ...SUB, libpin: '' }]);
+    page.queryParamsChanged({ subPatronId: 'S1', isSubPatron: 'true' });
+    expect(page.isFormValid).toBe(true);
+    await page.updatePatron();
+    const body = send.mock.calls.at(-1)?.[1] as Record<string, unknown>;
+    expect(body).toMatchObject({ libid: 'S1', patronID: 'sp-1' });
+    expect(body).not.toHaveProperty('libpin');
   });
 });
 

@@ -1,5 +1,5 @@
-import type { PatronAgeGroup } from '@/core/AppConstants';
-import { messageOf } from '@/core/json';
+import { AGE_GROUPS_WITHOUT_EMAIL, type PatronAgeGroup } from '@/core/AppConstants';
+import { messageOf, objectOf, textOf } from '@/core/json';
 import { ScreenPage } from '@/platform/ScreenPage';
 import type { QueryParams } from '@/platform/navigation/types';
 import { isFilled, isValidEmail } from '@/core/formRules';
@@ -28,7 +28,10 @@ export interface CreateUpdatePatronDeps {
     | 'getLibraryBranches'
     | 'setBranches'
     | 'findSubPatron'
+    | 'findSubPatronByRef'
     | 'getMasterPatron'
+    | 'fetchUserProfile'
+    | 'readProfileRecord'
     | 'saveSubPatronProfile'
     | 'addSubPatron'
     | 'deleteSubPatronProfile'
@@ -61,6 +64,8 @@ export class CreateUpdatePatronPage extends ScreenPage {
   patronForm: PatronForm = emptyForm();
   branches: readonly BranchEntry[];
   readonly ageGroups: readonly PatronAgeGroup[];
+  private params: QueryParams = {};
+  private profilesRequested = false;
 
   constructor(private readonly deps: CreateUpdatePatronDeps) {
     super();
@@ -82,30 +87,40 @@ export class CreateUpdatePatronPage extends ScreenPage {
   }
 
   override queryParamsChanged(params: QueryParams): void {
-    const cardNumber = params.subPatronId;
-    if (cardNumber === undefined) {
-      this.isUpdate = false;
-      this.patron = undefined;
-      this.patronForm = emptyForm();
-    } else {
-      this.isUpdate = true;
+    this.params = { ...params };
+    this.applyParams();
+    // Opened by its address before the profiles were read: read them, then fill the form.
+    if (this.isUpdate && !this.patron && !this.profilesRequested) void this.loadProfiles();
+  }
+
+  /** Follows the current parameters: every change of them selects the patron afresh. */
+  private applyParams(): void {
+    const { subPatronId: ref, isSubPatron } = this.params;
+    this.isUpdate = ref !== undefined;
+    if (ref === undefined) this.patron = undefined;
+    else
       this.patron =
-        params.isSubPatron === 'true'
-          ? this.deps.profiles.findSubPatron(cardNumber)
+        isSubPatron === 'true'
+          ? this.deps.profiles.findSubPatronByRef(ref)
           : this.deps.profiles.getMasterPatron();
-      const p = this.patron;
-      this.patronForm = p
-        ? {
-            profileName: p.displayName,
-            ageGroup: p.ageGroup,
-            email: p.email,
-            library: p.homeLibraryId == null ? null : (p.homeLibraryId as string | number),
-            libraryUserId: p.libraryUserId,
-            libraryUserPin: p.libraryUserPin,
-          }
-        : emptyForm();
-    }
+    const p = this.patron;
+    this.patronForm = p
+      ? {
+          profileName: p.displayName,
+          ageGroup: p.ageGroup,
+          email: p.email,
+          library: p.homeLibraryId == null ? null : (p.homeLibraryId as string | number),
+          libraryUserId: p.libraryUserId,
+          libraryUserPin: p.libraryUserPin,
+        }
+      : emptyForm();
     this.redraw();
+  }
+
+  private async loadProfiles(): Promise<void> {
+    this.profilesRequested = true;
+    const reply = await this.deps.profiles.fetchUserProfile();
+    if (this.deps.profiles.readProfileRecord(reply) && !this.patron) this.applyParams();
   }
 
   /** The master patron's e-mail cannot be changed here. */
@@ -122,19 +137,25 @@ export class CreateUpdatePatronPage extends ScreenPage {
     this.redraw();
   }
 
+  /** A child's card may be kept without an e-mail address. */
+  get isEmailOptional(): boolean {
+    return AGE_GROUPS_WITHOUT_EMAIL.includes(this.patronForm.ageGroup);
+  }
+
+  private get isEmailValid(): boolean {
+    const email = this.patronForm.email;
+    return (this.isEmailOptional && email === '') || isValidEmail(email, this.deps.emailPattern);
+  }
+
   get isFormValid(): boolean {
     const f = this.patronForm;
     if (!isFilled(f.profileName) || !isFilled(f.ageGroup)) return false;
     if (!this.isUpdate) {
-      return (
-        isValidEmail(f.email, this.deps.emailPattern) &&
-        isFilled(f.libraryUserId) &&
-        isFilled(f.libraryUserPin)
-      );
+      return this.isEmailValid && isFilled(f.libraryUserId) && isFilled(f.libraryUserPin);
     }
     // Edit mode relies on a patron the cache holds; card number and PIN are read-only.
     if (!this.patron) return false;
-    return this.isEmailReadOnly || isValidEmail(f.email, this.deps.emailPattern);
+    return this.isEmailReadOnly || this.isEmailValid;
   }
 
   addNewPatron(values: PatronForm = this.patronForm): Promise<void> {
@@ -165,7 +186,9 @@ export class CreateUpdatePatronPage extends ScreenPage {
       request.active = patron.active;
       request.libid = patron.libraryUserId;
       request.uid = patron.libraryUserId;
-      request.libpin = patron.libraryUserPin;
+      // The server keeps the stored PIN: a card whose PIN the app does not hold sends none.
+      if (patron.libraryUserPin === '') delete request.libpin;
+      else request.libpin = patron.libraryUserPin;
       if (patron.isSubPatron) {
         request.patronID = patron.subpatronId ?? '';
       } else {
@@ -202,10 +225,11 @@ export class CreateUpdatePatronPage extends ScreenPage {
         email: request.email,
         homeLibraryId: request.libraryID,
         libraryUserId: request.libid,
-        libraryUserPin: request.libpin,
+        libraryUserPin: request.libpin ?? '',
         active: false,
         isSubPatron: true,
-        subpatronId: '',
+        // The server names the new card; until then it is found by its card number.
+        subpatronId: textOf(objectOf(reply, 'data'), 'subPatronID') ?? '',
         initials: '',
       });
     }
