@@ -1,3 +1,4 @@
+import { AGE_GROUPS, AGE_GROUPS_WITHOUT_EMAIL } from '@tuvik/contract';
 import type { JsonObject } from './json';
 
 export const AppConstants = Object.freeze({
@@ -45,18 +46,13 @@ export interface PatronAgeGroup extends JsonObject {
 }
 
 export const PatronAgeGroups: readonly PatronAgeGroup[] = Object.freeze(
-  ['Infant', 'Toddler', 'Kid', 'Tween', 'Teen', 'Adult', 'Senior'].map((name) =>
-    Object.freeze({ id: name, name }),
-  ),
+  AGE_GROUPS.map((name) => Object.freeze({ id: name, name })),
 );
 
 /** Children's cards: their profiles may have no e-mail address. */
-export const AGE_GROUPS_WITHOUT_EMAIL: readonly string[] = Object.freeze([
-  'Infant',
-  'Toddler',
-  'Kid',
-  'Tween',
-]);
+export function isEmailOptionalFor(ageGroup: string): boolean {
+  return (AGE_GROUPS_WITHOUT_EMAIL as readonly string[]).includes(ageGroup);
+}
 
 export const SampleUtterances: readonly string[] = Object.freeze([
   'Search a book Moonfield',

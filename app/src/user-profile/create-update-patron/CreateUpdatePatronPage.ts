@@ -1,4 +1,4 @@
-import { AGE_GROUPS_WITHOUT_EMAIL, type PatronAgeGroup } from '@/core/AppConstants';
+import { isEmailOptionalFor, type PatronAgeGroup } from '@/core/AppConstants';
 import { messageOf, objectOf, textOf } from '@/core/json';
 import { ScreenPage } from '@/platform/ScreenPage';
 import type { QueryParams } from '@/platform/navigation/types';
@@ -139,7 +139,7 @@ export class CreateUpdatePatronPage extends ScreenPage {
 
   /** A child's card may be kept without an e-mail address. */
   get isEmailOptional(): boolean {
-    return AGE_GROUPS_WITHOUT_EMAIL.includes(this.patronForm.ageGroup);
+    return isEmailOptionalFor(this.patronForm.ageGroup);
   }
 
   private get isEmailValid(): boolean {
