@@ -1,7 +1,8 @@
 // Base of every screen's page class: the screen's state and operations live in the
 // subclass; the view subscribes and redraws whenever the page calls `redraw()`.
 // The navigator drives the lifecycle methods from the outlet's ionView events.
-import type { QueryParams } from './navigation/types';
+/** Query parameters of a screen's address, as the navigator delivers them. */
+export type QueryParams = Record<string, string>;
 
 export abstract class ScreenPage {
   private readonly listeners = new Set<() => void>();

@@ -1,8 +1,8 @@
 // Contracts between the navigator and the screens.
 import type { ComponentType } from 'react';
-import type { ScreenPage } from '../ScreenPage';
+import type { QueryParams, ScreenPage } from '../ScreenPage';
 
-export type QueryParams = Record<string, string>;
+export type { QueryParams };
 export type Direction = 'root' | 'forward' | 'back';
 
 export interface NavigationOptions {
