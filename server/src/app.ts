@@ -13,6 +13,7 @@ import { booksPlugin } from './books/plugin.js';
 import type { ServerConfig } from './config.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db/database.js';
+import { setLibraryZone } from './library/dates.js';
 import type { LibrarySystem } from './library/LibrarySystem.js';
 import { createSqliteLibrary } from './library/sqlite/SqliteLibrary.js';
 import { nluPlugin } from './nlu/plugin.js';
@@ -34,6 +35,8 @@ export interface BuildOptions {
 }
 
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<BuiltApp> {
+  // Before the seed and every route: all days are the library's.
+  if (config.libraryTz) setLibraryZone(config.libraryTz);
   const db = openDatabase(config.dataDir);
   const library = options.library ?? createSqliteLibrary(db, config);
   const tokens = createTokenService(config.tokenSigningKey, config.tokenTtlSeconds);

@@ -22,6 +22,8 @@ export interface ServerConfig {
   tokenTtlSeconds: number;
   /** Requests per minute allowed for sign-in and signup, per card number and per address. */
   signInRateLimit: number;
+  /** The library's time zone (IANA name); null for the server's own. */
+  libraryTz: string | null;
 }
 
 function secret(dataDir: string, envName: string, file: string): Buffer {
@@ -57,5 +59,6 @@ export function loadConfig(
     pinEncryptionKey: secret(dataDir, 'PIN_ENCRYPTION_KEY', 'pin-encryption.key'),
     tokenTtlSeconds: Number(env.TOKEN_TTL_SECONDS ?? 60 * 60 * 24 * 30),
     signInRateLimit: Number(env.SIGNIN_RATE_LIMIT ?? 10),
+    libraryTz: env.LIBRARY_TZ?.trim() || null,
   };
 }

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { trainClassifier, type IntentClassifier } from '../src/nlu/classifier.js';
 import type { IntentName } from '../src/nlu/corpus.js';
-import { findDate, toLocalIso } from '../src/nlu/dates.js';
+import { localIso } from '../src/library/dates.js';
+import { findDate } from '../src/nlu/datePhrases.js';
 import type { Slots } from '../src/nlu/entities.js';
 import { parseYear } from '../src/nlu/numbers.js';
 import { understand } from '../src/nlu/understand.js';
@@ -149,7 +150,7 @@ describe('entities', () => {
 });
 
 describe('dates', () => {
-  const day = (d: Date) => toLocalIso(d).slice(0, 16);
+  const day = (d: Date) => localIso(d).slice(0, 16);
   it.each([
     ['events for tomorrow', '2026-12-24T00:00', '2026-12-24T23:59'],
     ['this weekend', '2026-12-26T00:00', '2026-12-27T23:59'],
@@ -170,7 +171,7 @@ describe('dates', () => {
   });
 
   it('writes ISO texts with the local offset', () => {
-    expect(toLocalIso(NOW)).toMatch(/^2026-12-23T10:30:00[+-]\d{2}:\d{2}$/);
+    expect(localIso(NOW)).toMatch(/^2026-12-23T10:30:00[+-]\d{2}:\d{2}$/);
   });
 
   it.each([

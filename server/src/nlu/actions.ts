@@ -11,7 +11,7 @@ import {
   type Account,
   type Reply,
 } from './circulation.js';
-import { toLocalDate } from './dates.js';
+import { dayIn, localDay } from '../library/dates.js';
 import { branchHours } from './handlers/libraryHours.js';
 import { cancelSpeech, holdSpeech, hoursSpeech, renewSpeech } from './speech.js';
 
@@ -82,7 +82,7 @@ const ACTIONS: { [K in MAction]: (body: ActionBody, item: Item, ctx: ActionConte
     if (!branch)
       return { contentType: 'LibraryHours', message: hoursSpeech.unknownBranch(name ?? 'that').trim() };
     const asked = text(item.date);
-    const date = asked && /^\d{4}-\d{2}-\d{2}/.test(asked) ? asked.slice(0, 10) : toLocalDate(ctx.now);
+    const date = (asked && dayIn(asked)) ?? localDay(ctx.now);
     return { contentType: 'LibraryHours', message: await branchHours(ctx.library, branch, [date]) };
   },
 };

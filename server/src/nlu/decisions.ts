@@ -1,7 +1,7 @@
 // The decisions the decider takes and the handlers carry out. Plain data, so a test can
 // assert a decision without performing it.
 import type { ContentType } from '@tuvik/contract';
-import type { DateRange } from './dates.js';
+import type { DateRange } from './datePhrases.js';
 
 export interface SearchRequest {
   text?: string;

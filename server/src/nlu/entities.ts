@@ -3,7 +3,7 @@
 // Values may be quoted (straight or curly quotes) or not; a quoted value takes its role
 // from the words just before it ("by “X”" is an author, "about “X”" a subject).
 import type { IntentName } from './corpus.js';
-import { findDate, type DateRange } from './dates.js';
+import { findDate, type DateRange } from './datePhrases.js';
 import { ORDINAL_PATTERN, ordinalValue, parseYear } from './numbers.js';
 
 export interface Entity {

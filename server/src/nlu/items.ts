@@ -17,18 +17,9 @@ import type {
   TitleDetails,
   TitleSummary,
 } from '../library/LibrarySystem.js';
-import { toLocalDate, toLocalIso } from './dates.js';
+import { displayDate, localIso } from '../library/dates.js';
 
 export type { JsonObject, JsonValue } from '@tuvik/contract';
-
-/** "Dec 28, 2026" from a YYYY-MM-DD day; other texts are returned unchanged. */
-export function displayDate(day: string | null): string {
-  if (!day) return '';
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(day);
-  if (!m) return day;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return d.toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
-}
 
 /** "Ines Dravell" from the catalogue's "Dravell, Ines", for replies read aloud. */
 export function spokenAuthor(author: string | null): string {
@@ -143,10 +134,10 @@ export function eventItem(e: LibraryEvent): EventItem {
   const item: JsonObject = {
     eventId: e.eventId,
     title: e.title,
-    startDateTime: toLocalIso(start),
-    endDateTime: toLocalIso(new Date(e.end)),
+    startDateTime: localIso(start),
+    endDateTime: localIso(new Date(e.end)),
     // Sortable as text: local date and time.
-    startDate: toLocalIso(start).slice(0, 16),
+    startDate: localIso(start).slice(0, 16),
     description: e.descriptionHtml,
     location: e.branchName,
     venue: e.venue,
@@ -210,5 +201,3 @@ export function titleDetailsRecord(t: TitleDetails, origin: string): TitleDetail
   if (isbn) record.descriptionUrl = `${origin}/books/v1/volumes?q=isbn:${encodeURIComponent(isbn)}`;
   return record;
 }
-
-export { toLocalDate };

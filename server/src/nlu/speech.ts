@@ -10,7 +10,7 @@ import type {
   OpeningHours,
   RenewRefusal,
 } from '../library/LibrarySystem.js';
-import { spokenDate } from '../library/dates.js';
+import { daysBetween, dayIn, localDay, spokenDate } from '../library/dates.js';
 import type { SearchRequest } from './decisions.js';
 import { money, spokenAuthor } from './items.js';
 
@@ -25,20 +25,16 @@ export function plural(n: number, one: string, many = `${one}s`): string {
   return `${n} ${n === 1 ? one : many}`;
 }
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})/;
-
 /** "today", "tomorrow", "Friday" within a week either way, else "Monday, December 28". */
-export function spokenDay(day: string, now: Date): string {
-  const m = DAY.exec(day);
-  if (!m) return day;
-  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const diff = Math.round((date.getTime() - today.getTime()) / 86_400_000);
+export function spokenDay(text: string, now: Date): string {
+  const day = dayIn(text);
+  if (!day) return text;
+  const diff = daysBetween(localDay(now), day);
   if (diff === 0) return 'today';
   if (diff === 1) return 'tomorrow';
   if (diff === -1) return 'yesterday';
-  if (Math.abs(diff) < 7) return date.toLocaleDateString('en-US', { weekday: 'long' });
-  return spokenDate(day.slice(0, 10));
+  const said = spokenDate(day);
+  return Math.abs(diff) < 7 ? said.split(',')[0]! : said;
 }
 
 /** spokenDay with "on" where English wants it: "on Friday", but "tomorrow". */

@@ -1,7 +1,7 @@
 // Understanding a sentence: intent from the model, entities from the extractor.
 import { MAX_SENTENCE } from '@tuvik/contract';
 import type { IntentClassifier, IntentResult } from './classifier.js';
-import { toLocalDate } from './dates.js';
+import { localDay } from '../library/dates.js';
 import { classifierText, extractEntities, type Entity, type Slots } from './entities.js';
 
 export { MAX_SENTENCE };
@@ -34,7 +34,7 @@ export async function understand(
     memo = new Map();
     cache.set(classifier, memo);
   }
-  const key = `${toLocalDate(opts.now)}|${opts.branches.join(',')}|${sentence}`;
+  const key = `${localDay(opts.now)}|${opts.branches.join(',')}|${sentence}`;
   const hit = memo.get(key);
   if (hit) return hit;
   const intent = await classifier.classify(classifierText(sentence, opts));

@@ -1,7 +1,7 @@
 // Choosing events for a query, the same for every event source: the window, the branch,
 // keywords over the text, a person among organiser and presenter, then one page.
 import type { EventList, EventQuery, LibraryEvent } from '../LibrarySystem.js';
-import { parseDay } from '../dates.js';
+import { addDays, parseDay } from '../dates.js';
 import { words } from '../matching/words.js';
 
 export interface EventWindow {
@@ -16,10 +16,7 @@ export interface EventWindow {
 export function eventWindow(query: Pick<EventQuery, 'from' | 'to'>): EventWindow | null {
   const at = (v: string, end: boolean): number | null => {
     const day = parseDay(v);
-    if (day) {
-      if (end) day.setDate(day.getDate() + 1);
-      return day.getTime();
-    }
+    if (day) return (end ? parseDay(addDays(v, 1))! : day).getTime();
     const t = Date.parse(v);
     return Number.isNaN(t) ? null : t;
   };

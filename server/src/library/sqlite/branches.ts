@@ -1,7 +1,7 @@
 // Branches, their opening hours (weekly hours with dated exceptions) and the organisation.
 import type { Db } from '../../db/database.js';
 import type { Branch, BranchService, OpeningHours, Organization } from '../LibrarySystem.js';
-import { parseDay } from '../dates.js';
+import { parseDay, weekdayOf } from '../dates.js';
 
 export interface BranchRow {
   branch_id: string;
@@ -44,7 +44,8 @@ export function sqliteBranches(db: Db): BranchService {
       }
       const weekly = db
         .prepare('SELECT opens, closes FROM lib_hours WHERE branch_id = ? AND weekday = ?')
-        .get(branchId, day.getDay()) as { opens: string; closes: string } | undefined;
+        // weekdays of the library's calendar, whatever the server's zone
+        .get(branchId, weekdayOf(date)) as { opens: string; closes: string } | undefined;
       return weekly
         ? { branchId, date, open: true, opens: weekly.opens, closes: weekly.closes }
         : { branchId, date, open: false };

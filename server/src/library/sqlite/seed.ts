@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { ServerConfig } from '../../config.js';
 import type { Db } from '../../db/database.js';
 import { dedupeRecords, readMarcFile } from '../../catalogue/marc.js';
-import { addDays, atTime, localDay } from '../dates.js';
+import { addDays, atTime, localDay, weekdayOf } from '../dates.js';
 import { hashPin } from '../pins.js';
 import { catalogueWriter } from './catalogueWriter.js';
 import { DEMO_TITLES } from './demoTitles.js';
@@ -80,7 +80,7 @@ function nextDate(today: string, month: number, day: number): string {
 function nextWeekday(today: string, weekday: number, minDays = 1): string {
   for (let i = minDays; i < minDays + 7; i++) {
     const d = addDays(today, i);
-    if (atTime(d, '00:00').getDay() === weekday) return d;
+    if (weekdayOf(d) === weekday) return d;
   }
   return addDays(today, minDays);
 }

@@ -1,5 +1,6 @@
 // events: the events in a window, by keyword, person or branch; and one event described.
-import { defaultEventRange, toLocalDate, toLocalIso } from '../dates.js';
+import { localDay, localIso } from '../../library/dates.js';
+import { defaultEventRange } from '../datePhrases.js';
 import { eventItem } from '../items.js';
 import { eventSpeech, onDay, time12 } from '../speech.js';
 import { reply, type HandlerTable } from './types.js';
@@ -13,8 +14,8 @@ export const eventsHandlers: Pick<HandlerTable, 'events' | 'describe_event'> = {
     const range = decision.range ?? defaultEventRange(now);
     const branch = decision.branch ? await library.findBranch(decision.branch) : null;
     const query = {
-      from: toLocalIso(range.from),
-      to: toLocalIso(range.to),
+      from: localIso(range.from),
+      to: localIso(range.to),
       keyword: decision.keyword,
       person: decision.organizer ?? decision.presenter,
       branchId: branch?.branchId,
@@ -26,7 +27,7 @@ export const eventsHandlers: Pick<HandlerTable, 'events' | 'describe_event'> = {
     if (found.events.length === 0 && !decision.range && (query.keyword || query.person)) {
       const later = {
         ...query,
-        to: toLocalIso(new Date(now.getTime() + NAMED_EVENT_DAYS * 24 * 3600 * 1000)),
+        to: localIso(new Date(now.getTime() + NAMED_EVENT_DAYS * 24 * 3600 * 1000)),
       };
       found = await library.listEvents(later);
       if (found.events.length > 0) when = 'the coming months';
@@ -44,7 +45,7 @@ export const eventsHandlers: Pick<HandlerTable, 'events' | 'describe_event'> = {
     };
     if (found.events.length === 0) return reply('EventsList', eventSpeech.none(asked), { listData: [] });
     const first = found.events[0]!;
-    const firstText = `${first.title} ${onDay(toLocalDate(new Date(first.start)), now)} at ${first.branchName}`;
+    const firstText = `${first.title} ${onDay(localDay(new Date(first.start)), now)} at ${first.branchName}`;
     next.list = {
       kind: 'events',
       items: found.events.map((e) => ({
@@ -63,11 +64,12 @@ export const eventsHandlers: Pick<HandlerTable, 'events' | 'describe_event'> = {
     const e = await ctx.library.getEvent(decision.eventId);
     if (!e) return reply('EventsList', eventSpeech.gone, { listData: [] });
     const start = new Date(e.start);
-    const clock = (d: Date) => time12(`${d.getHours()}:${d.getMinutes()}`);
+    // The time of day in the library's zone, "HH:MM" out of its ISO text.
+    const clock = (d: Date) => time12(localIso(d).slice(11, 16));
     const place = e.venue ? `${e.branchName}, ${e.venue}` : e.branchName;
     return reply(
       'EventsList',
-      `${e.title} is ${onDay(toLocalDate(start), ctx.now)} from ${clock(start)} to ${clock(new Date(e.end))} at ${place}.`,
+      `${e.title} is ${onDay(localDay(start), ctx.now)} from ${clock(start)} to ${clock(new Date(e.end))} at ${place}.`,
       { listData: [eventItem(e)] },
     );
   },

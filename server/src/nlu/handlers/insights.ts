@@ -1,5 +1,5 @@
 // insights: the spoken account briefing.
-import { toLocalDate } from '../dates.js';
+import { addDays, localDay } from '../../library/dates.js';
 import { briefingSpeech } from '../speech.js';
 import { reply, type HandlerTable } from './types.js';
 
@@ -11,8 +11,8 @@ export const insightsHandlers: Pick<HandlerTable, 'insights'> = {
       ctx.library.listHolds(ctx.patronId),
       ctx.library.listFines(ctx.patronId),
     ]);
-    const today = toLocalDate(ctx.now);
-    const soon = toLocalDate(new Date(ctx.now.getFullYear(), ctx.now.getMonth(), ctx.now.getDate() + 3));
+    const today = localDay(ctx.now);
+    const soon = addDays(today, 3);
     const overdue = checkouts.filter((c) => c.overdue || c.dueDate < today);
     const dueSoon = checkouts.filter((c) => !overdue.includes(c) && c.dueDate <= soon);
     const briefing = { overdue, dueSoon, checkedOut: checkouts.length, ready, holds: holds.length, fines };

@@ -1,6 +1,6 @@
 // library_hours: the branches open today, or a named branch's hours for a day or a range.
 import type { Branch, LibrarySystem } from '../../library/LibrarySystem.js';
-import { toLocalDate } from '../dates.js';
+import { addDays, localDay } from '../../library/dates.js';
 import { hoursMessage, hoursSpeech } from '../speech.js';
 import { reply, type HandlerTable } from './types.js';
 
@@ -16,27 +16,21 @@ export async function branchHours(
 
 export const libraryHoursHandlers: Pick<HandlerTable, 'hours'> = {
   async hours({ branch: branchName, range }, { ctx }) {
-    const day = range ? range.from : ctx.now;
-    const date = toLocalDate(day);
+    const date = localDay(range ? range.from : ctx.now);
     const branch = branchName ? await ctx.library.findBranch(branchName) : null;
     if (!branch) {
       const today = await Promise.all(ctx.branches.map((b) => ctx.library.getOpeningHours(b.branchId, date)));
       const open = ctx.branches.filter((_b, i) => today[i]?.open).map((b) => b.name);
-      const isToday = date === toLocalDate(ctx.now);
+      const isToday = date === localDay(ctx.now);
       return reply('libraryInfoList', hoursSpeech.branches(open, isToday, date, branchName), {
         listData: ctx.branches.map((b) => b.name),
         date,
       });
     }
-    const days: string[] = [];
-    const to = range ? range.to : day;
-    for (
-      let d = new Date(day.getFullYear(), day.getMonth(), day.getDate());
-      d <= to && days.length < 7;
-      d.setDate(d.getDate() + 1)
-    ) {
-      days.push(toLocalDate(d));
-    }
+    const last = range ? localDay(range.to) : date;
+    const days = [date];
+    // A week at most: longer ranges are too long to listen to.
+    while (days.length < 7 && days[days.length - 1]! < last) days.push(addDays(days[days.length - 1]!, 1));
     return reply('LibraryHours', await branchHours(ctx.library, branch, days));
   },
 };
