@@ -3,7 +3,7 @@
 // process can serve both (the default) or either of them (`--only api|nlu`).
 import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { apiPlugin } from './api/plugin.js';
 import { installErrorHandler, refusal } from './api/replies.js';
 import { sitePagesPlugin } from './api/sitePages.js';
@@ -39,14 +39,30 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   if (config.libraryTz) setLibraryZone(config.libraryTz);
   const db = openDatabase(config.dataDir);
   const library = options.library ?? createSqliteLibrary(db, config);
-  const tokens = createTokenService(config.tokenSigningKey, config.tokenTtlSeconds);
   const stores = createSqliteStores(db, config);
+  const tokens = createTokenService(config.tokenSigningKey, config.tokenTtlSeconds, stores.sessions);
   const context: ServerContext = { config, db, library, tokens, stores };
 
   const logging = options.logger ?? options.logStream !== undefined;
+  const { timeouts } = config;
   const app = Fastify({
     logger: logging ? loggerOptions(options.logStream) : false,
     bodyLimit: 64 * 1024,
+    // Slow or stalled clients must not hold connections open.
+    requestTimeout: timeouts.request,
+    connectionTimeout: timeouts.connection,
+    keepAliveTimeout: timeouts.keepAlive,
+    http: {
+      headersTimeout: Math.min(timeouts.headers, timeouts.request),
+      maxHeaderSize: config.maxHeaderBytes,
+      // Node checks the two timeouts above only this often (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, timeouts.headers),
+    },
+    // An address the router cannot read (`/%%`) answers like any other bad request.
+    frameworkErrors: (_error, _request, reply) =>
+      (reply as unknown as FastifyReply)
+        .code(400)
+        .send(refusal('The address of the request could not be read')),
   });
   installValidators(app);
   app.addHook('onClose', async () => db.close());

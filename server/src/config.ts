@@ -24,6 +24,12 @@ export interface ServerConfig {
   signInRateLimit: number;
   /** The library's time zone (IANA name); null for the server's own. */
   libraryTz: string | null;
+  /** Origin of the links the server builds (`PUBLIC_URL`); null: the listening address. */
+  publicUrl: string | null;
+  /** Connection limits in milliseconds: whole request, headers, idle keep-alive, idle socket. */
+  timeouts: { request: number; headers: number; keepAlive: number; connection: number };
+  /** Largest request header block in bytes. */
+  maxHeaderBytes: number;
 }
 
 function secret(dataDir: string, envName: string, file: string): Buffer {
@@ -60,5 +66,13 @@ export function loadConfig(
     tokenTtlSeconds: Number(env.TOKEN_TTL_SECONDS ?? 60 * 60 * 24 * 30),
     signInRateLimit: Number(env.SIGNIN_RATE_LIMIT ?? 10),
     libraryTz: env.LIBRARY_TZ?.trim() || null,
+    publicUrl: env.PUBLIC_URL ? new URL(env.PUBLIC_URL).origin : null,
+    timeouts: {
+      request: Number(env.REQUEST_TIMEOUT_MS ?? 30_000),
+      headers: Number(env.HEADERS_TIMEOUT_MS ?? 10_000),
+      keepAlive: Number(env.KEEP_ALIVE_TIMEOUT_MS ?? 5_000),
+      connection: Number(env.CONNECTION_TIMEOUT_MS ?? 60_000),
+    },
+    maxHeaderBytes: Number(env.MAX_HEADER_BYTES ?? 16 * 1024),
   };
 }

@@ -1,9 +1,12 @@
-// The server's own stores (accounts, dialogue state, sign-in attempts), behind interfaces so
+// The server's own stores (accounts, dialogue state, sessions, attempt counts, used sign-on
+// assertions), behind interfaces so
 // that the embedded SQLite file and a shared database can both hold them.
 import type { AccountStore } from './api/accounts.js';
 import { createAccountStore } from './api/accounts.js';
-import { createAttemptLimiter, type AttemptLimiter } from './auth/attemptLimiter.js';
+import { createSqliteAttemptStore, type AttemptStore } from './auth/attempts.js';
+import { createSqliteOneTimeIds, type OneTimeIds } from './auth/oneTimeIds.js';
 import { createPinCipher } from './auth/pinCipher.js';
+import { cachedSessions, createSqliteSessionStore, type SessionStore } from './auth/sessions.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/database.js';
 import { createDialogueStore, type DialogueStore } from './nlu/dialogueStore.js';
@@ -11,14 +14,19 @@ import { createDialogueStore, type DialogueStore } from './nlu/dialogueStore.js'
 export interface ServerStores {
   accounts: AccountStore;
   dialogues: DialogueStore;
-  /** Refused sign-in attempts, shared by every sign-in form. */
-  attempts: AttemptLimiter;
+  /** Counts per key in a window (sign-in attempts, feedback), shared by every process on the database. */
+  attempts: AttemptStore;
+  sessions: SessionStore;
+  /** Ids of sign-on assertions already used. */
+  usedAssertions: OneTimeIds;
 }
 
 export function createSqliteStores(db: Db, config: ServerConfig): ServerStores {
   return {
     accounts: createAccountStore(db, createPinCipher(config.pinEncryptionKey)),
     dialogues: createDialogueStore(db),
-    attempts: createAttemptLimiter(config.signInRateLimit),
+    attempts: createSqliteAttemptStore(db),
+    sessions: cachedSessions(createSqliteSessionStore(db)),
+    usedAssertions: createSqliteOneTimeIds(db),
   };
 }

@@ -231,6 +231,11 @@ describe('access log', () => {
       expect(assertion).toBeTruthy();
       await api.post('/api/v1/updateUserDetails', { assertion, deviceId: 'd', deviceName: 'Mobile' });
       await api.get(`/api/v1/userProfile?token=${token}`);
+      // The query parser decodes key names and drops brackets: so does the masking.
+      for (const key of ['%74oken', 'tok%65n', 'token[]', 'TOKEN%5B0%5D'])
+        await api.get(`/api/v1/getLibraryID?${key}=${token}`);
+      const code = (await api.get(`/api/v1/magiccode?token=${token}`)).body.data?.magicCode;
+      await api.get(`/api/v1/getOrganization?magicCode=${String(code)}&email=kid%40example.org`);
       await api.post(`/api/v1/patronProfile?token=${token}`, {
         ageGroup: 'Kid',
         email: 'kid@example.org',
@@ -256,8 +261,9 @@ describe('access log', () => {
         .join('\n');
       expect(text).toContain('token=***');
       expect(text).toContain('/api/v1/userProfile');
-      for (const secret of [token, assertion!, DEMO.pin, SECOND.pin, '9087', '7734'])
+      for (const secret of [token, assertion!, DEMO.pin, SECOND.pin, '9087', '7734', String(code)])
         expect(text).not.toContain(secret);
+      expect(text).not.toMatch(/kid@example|kid%40example|21000000000002/);
       expect(text).not.toMatch(/password|libpin/i);
     } finally {
       await t.close();

@@ -124,6 +124,9 @@ describe('single sign-on', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(json(res).data?.authentication).toBe('success');
+    // An assertion signs in once: a copy of it replayed later is refused.
+    const replay = await post('/api/v1/updateUserDetails', { ...result, deviceId: 'x', deviceName: 'y' });
+    expect(replay.statusCode).toBe(401);
   });
 
   it('re-shows the sign-in page with an error and the escaped card on a wrong PIN', async () => {

@@ -413,11 +413,11 @@ describe('actions', () => {
     expect(r.response[0]).toBe('Corvel Reading Room is closed on Thursday, December 24.');
   });
 
-  it('returns the detail record with a description address on this server', async () => {
+  it('returns the detail record with a description address on the public origin, whatever the Host', async () => {
     const res = await t.app.inject({
       method: 'POST',
       url: `/action/bookDetails?token=${t.token}`,
-      headers: { host: 'tuvik.example:8080' },
+      headers: { host: 'evil.example' },
       payload: { sessid: 's', titleID: 't-moon', contentType: 'SearchList' },
     });
     expect(res.statusCode).toBe(200);
@@ -482,7 +482,7 @@ describe('tokens and bad input', () => {
 
   it('refuses an expired token', async () => {
     const { createTokenService } = await import('../src/auth/tokens.js');
-    const expired = await createTokenService(new Uint8Array(32).fill(7), -10).issue({
+    const expired = await createTokenService(new Uint8Array(32).fill(7), -10, t.sessions).issue({
       userId: 'u-1',
       patronId: 'p-1',
       cardNumber: '1',

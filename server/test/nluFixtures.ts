@@ -2,6 +2,7 @@
 // few demo titles, and one patron with holds (one ready), checkouts (one overdue, one
 // without renewals left) and a fine. Records the calls it receives.
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { SessionStore } from '../src/auth/sessions.js';
 import { createTokenService, type TokenService } from '../src/auth/tokens.js';
 import type { ServerConfig } from '../src/config.js';
 import { createSqliteStores } from '../src/stores.js';
@@ -372,6 +373,7 @@ export interface NluTestApp {
   app: FastifyInstance;
   library: FakeLibrary;
   tokens: TokenService;
+  sessions: SessionStore;
   token: string;
   close(): Promise<void>;
 }
@@ -383,9 +385,14 @@ export const FIXED_NOW = new Date(2026, 11, 23, 10, 30);
 export async function buildNluApp(): Promise<NluTestApp> {
   const db = openDatabase(':memory:');
   const library = fakeLibrary();
-  const tokens = createTokenService(new Uint8Array(32).fill(7), 3600);
-  const config = { pinEncryptionKey: Buffer.alloc(32, 3), signInRateLimit: 10 } as ServerConfig;
-  const context: ServerContext = { config, db, library, tokens, stores: createSqliteStores(db, config) };
+  const config = {
+    pinEncryptionKey: Buffer.alloc(32, 3),
+    signInRateLimit: 10,
+    publicUrl: 'http://tuvik.example:8080',
+  } as ServerConfig;
+  const stores = createSqliteStores(db, config);
+  const tokens = createTokenService(new Uint8Array(32).fill(7), 3600, stores.sessions);
+  const context: ServerContext = { config, db, library, tokens, stores };
   const app = Fastify();
   await app.register(nluPlugin, { context, clock: () => FIXED_NOW });
   await app.ready();
@@ -394,6 +401,7 @@ export async function buildNluApp(): Promise<NluTestApp> {
     app,
     library,
     tokens,
+    sessions: stores.sessions,
     token,
     async close() {
       await app.close();

@@ -5,7 +5,8 @@ import type { ServerContext } from '../context.js';
 import { LINK_CODE_TTL_MS, type AccountStore } from './accounts.js';
 import { organizationEntries } from './organizations.js';
 import { refuse } from './replies.js';
-import { requireSession } from './session.js';
+import { accountOf } from './session.js';
+import { patronOf } from '../auth/sessionCheck.js';
 import { typed } from '../typedRoutes.js';
 
 export function registerAccountRoutes(
@@ -14,7 +15,7 @@ export function registerAccountRoutes(
   accounts: AccountStore,
 ): void {
   const app = typed(server);
-  const { library, tokens } = context;
+  const { library } = context;
 
   app.get('/getOrganization', { schema: { querystring: organizationQuery } }, async (request) => {
     // Every organisation of this deployment is public; other kinds have none.
@@ -23,36 +24,48 @@ export function registerAccountRoutes(
     return { message: 'success', data: organizationEntries(await library.getOrganization()) };
   });
 
-  app.get('/deleteUser', { schema: { querystring: deleteUserQuery } }, async (request, reply) => {
-    const session = await requireSession(tokens, accounts, request, reply);
-    if (!session) return reply;
-    // The account is named by its card number (what the app knows) or by its own id.
-    const { userId } = request.query;
-    if (userId !== session.user.cardNumber && userId !== session.user.id) {
-      return refuse(reply, 403, 'Only your own account can be deleted.');
-    }
-    await accounts.deleteAccount(session.user.id);
-    return { message: 'success', data: { deleted: true } };
+  app.get(
+    '/deleteUser',
+    { schema: { querystring: deleteUserQuery }, config: { session: true } },
+    async (request, reply) => {
+      const user = accountOf(request);
+      // The account is named by its card number (what the app knows) or by its own id.
+      const { userId } = request.query;
+      if (userId !== user.cardNumber && userId !== user.id) {
+        return refuse(reply, 403, 'Only your own account can be deleted.');
+      }
+      // Sessions end first: no request can act for the account while it is being removed.
+      await context.tokens.endAll(user.id);
+      await accounts.deleteAccount(user.id);
+      return { message: 'success', data: { deleted: true } };
+    },
+  );
+
+  app.post('/logout', { schema: { querystring: tokenQuery }, config: { session: true } }, async (request) => {
+    await context.tokens.end(patronOf(request).sessionId);
+    return { message: 'success', data: {} };
   });
 
-  app.get('/magiccode', { schema: { querystring: tokenQuery } }, async (request, reply) => {
-    const session = await requireSession(tokens, accounts, request, reply);
-    if (!session) return reply;
-    const magicCode = await accounts.issueLinkCode(session.user.id);
-    return {
-      message: 'success',
-      data: { status: 'success', magicCode, expiresInSeconds: LINK_CODE_TTL_MS / 1000 },
-    };
-  });
+  app.get(
+    '/magiccode',
+    { schema: { querystring: tokenQuery }, config: { session: true } },
+    async (request) => {
+      const user = accountOf(request);
+      const magicCode = await accounts.issueLinkCode(user.id);
+      return {
+        message: 'success',
+        data: { status: 'success', magicCode, expiresInSeconds: LINK_CODE_TTL_MS / 1000 },
+      };
+    },
+  );
 
   app.post(
     '/feedback',
-    { schema: { querystring: tokenQuery, body: feedbackBody } },
-    async (request, reply) => {
-      const session = await requireSession(tokens, accounts, request, reply);
-      if (!session) return reply;
+    { schema: { querystring: tokenQuery, body: feedbackBody }, config: { session: true } },
+    async (request) => {
+      const user = accountOf(request);
       const { comments, rating, imageIssueURLs } = request.body;
-      await accounts.addFeedback(session.user.id, comments, rating ?? '', imageIssueURLs ?? []);
+      await accounts.addFeedback(user.id, comments, rating ?? '', imageIssueURLs ?? []);
       return { message: 'success', data: {} };
     },
   );

@@ -7,6 +7,7 @@ import { registerAccountRoutes } from './accountRoutes.js';
 import { registerProfileRoutes } from './profileRoutes.js';
 import { installErrorHandler } from './replies.js';
 import { seedDemoAccount } from './seed.js';
+import { installAccountSession } from './session.js';
 import { registerSignInRoutes } from './signInRoutes.js';
 import { installValidators } from '../typedRoutes.js';
 
@@ -26,6 +27,7 @@ export const apiPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (
     parseJson(request, text, done);
   });
 
+  installAccountSession(app, context.tokens, accounts);
   registerSignInRoutes(app, context, accounts, guard);
   registerProfileRoutes(app, context, accounts, guard);
   registerAccountRoutes(app, context, accounts);

@@ -8,12 +8,11 @@ import {
   type UpdatePatronBody,
 } from '@tuvik/contract';
 import type { FastifyInstance } from 'fastify';
-import { firstBlocked, recordFailures } from '../auth/attemptLimiter.js';
 import type { SignInGuard } from '../auth/signInGuard.js';
 import type { ServerContext } from '../context.js';
 import type { AccountStore, CardProfile, ProfileChanges } from './accounts.js';
 import { refuse } from './replies.js';
-import { requireSession } from './session.js';
+import { accountOf } from './session.js';
 import { typed } from '../typedRoutes.js';
 
 type SaveRequest = UpdatePatronBody;
@@ -50,7 +49,7 @@ export function registerProfileRoutes(
   guard: SignInGuard,
 ): void {
   const app = typed(server);
-  const { library, tokens } = context;
+  const { library } = context;
 
   /** A home library must be one of the branches, or none ("" or null). */
   const knownBranch = async (id: string | null | undefined) => {
@@ -58,35 +57,36 @@ export function registerProfileRoutes(
     return (await library.listBranches()).some((branch) => branch.branchId === id);
   };
 
-  app.get('/userProfile', { schema: { querystring: tokenQuery } }, async (request, reply) => {
-    const session = await requireSession(tokens, accounts, request, reply);
-    if (!session) return reply;
-    const profiles = await accounts.listProfiles(session.user.id);
-    const master = profiles.find((p) => p.isMaster);
-    if (!master) return refuse(reply, 404, 'No profile found for this account.');
-    const patron = await library.getPatron(session.user.patronId);
-    return {
-      message: 'success',
-      userData: {
-        user: {
-          userId: session.user.id,
-          fName: patron?.firstName ?? '',
-          lname: patron?.lastName ?? '',
-          email: session.user.email,
+  app.get(
+    '/userProfile',
+    { schema: { querystring: tokenQuery }, config: { session: true } },
+    async (request, reply) => {
+      const user = accountOf(request);
+      const profiles = await accounts.listProfiles(user.id);
+      const master = profiles.find((p) => p.isMaster);
+      if (!master) return refuse(reply, 404, 'No profile found for this account.');
+      const patron = await library.getPatron(user.patronId);
+      return {
+        message: 'success',
+        userData: {
+          user: {
+            userId: user.id,
+            fName: patron?.firstName ?? '',
+            lname: patron?.lastName ?? '',
+            email: user.email,
+          },
+          patronProfile: {
+            ...profileJson(master),
+            subPatrons: profiles
+              .filter((p) => !p.isMaster)
+              .map((p) => ({ ...profileJson(p), subPatronID: p.id })),
+          },
         },
-        patronProfile: {
-          ...profileJson(master),
-          subPatrons: profiles
-            .filter((p) => !p.isMaster)
-            .map((p) => ({ ...profileJson(p), subPatronID: p.id })),
-        },
-      },
-    };
-  });
+      };
+    },
+  );
 
-  app.get('/getLibraryID', { schema: { querystring: tokenQuery } }, async (request, reply) => {
-    const session = await requireSession(tokens, accounts, request, reply);
-    if (!session) return reply;
+  app.get('/getLibraryID', { schema: { querystring: tokenQuery }, config: { session: true } }, async () => {
     const data: Record<string, string> = {};
     for (const branch of await library.listBranches()) {
       if (branch.pickupLocation) data[branch.name] = branch.branchId;
@@ -96,26 +96,24 @@ export function registerProfileRoutes(
 
   app.post(
     '/patronProfile',
-    { schema: { querystring: tokenQuery, body: addPatronBody } },
+    { schema: { querystring: tokenQuery, body: addPatronBody }, config: { session: true } },
     async (request, reply) => {
-      const session = await requireSession(tokens, accounts, request, reply);
-      if (!session) return reply;
+      const user = accountOf(request);
       const body = request.body;
       if (!(await knownBranch(body.libraryID))) return refuse(reply, 400, 'Unknown pickup location.');
-      if ((await accounts.listProfiles(session.user.id)).some((p) => p.cardNumber === body.libid)) {
+      if ((await accounts.listProfiles(user.id)).some((p) => p.cardNumber === body.libid)) {
         return refuse(reply, 409, `Patron ID (${body.libid}) exists already`);
       }
       // Only a card whose PIN the library accepts is kept; failures count like sign-in failures.
-      const keys = [`card:${body.libid}`, `ip:${request.ip}`];
-      if (await firstBlocked(guard.limiter, keys)) {
+      const attempt = await guard.attempt([`card:${body.libid}`, `ip:${request.ip}`], () =>
+        library.authenticatePatron(body.libid, body.libpin ?? ''),
+      );
+      if (!attempt.ok) {
+        void reply.header('retry-after', String(attempt.retryAfterSeconds));
         return refuse(reply, 429, 'Too many attempts. Please wait a minute and try again.');
       }
-      const patron = await library.authenticatePatron(body.libid, body.libpin ?? '');
-      if (!patron) {
-        await recordFailures(guard.limiter, keys);
-        return refuse(reply, 422, 'The library card number or PIN is not correct.');
-      }
-      const added = await accounts.addSubProfile(session.user.id, {
+      if (!attempt.value) return refuse(reply, 422, 'The library card number or PIN is not correct.');
+      const added = await accounts.addSubProfile(user.id, {
         cardNumber: body.libid,
         pin: body.libpin ?? '',
         ...profileChanges(body),
@@ -127,13 +125,12 @@ export function registerProfileRoutes(
 
   app.post(
     '/updatePatronProfile',
-    { schema: { querystring: tokenQuery, body: updatePatronBody } },
+    { schema: { querystring: tokenQuery, body: updatePatronBody }, config: { session: true } },
     async (request, reply) => {
-      const session = await requireSession(tokens, accounts, request, reply);
-      if (!session) return reply;
+      const user = accountOf(request);
       const body = request.body;
       if (!(await knownBranch(body.libraryID))) return refuse(reply, 400, 'Unknown pickup location.');
-      const profiles = await accounts.listProfiles(session.user.id);
+      const profiles = await accounts.listProfiles(user.id);
       // A sub-patron is named by its id; one added in this app session has no id yet and is found
       // by its card number; without either the request is about the master profile.
       const target = body.patronID
@@ -143,23 +140,26 @@ export function registerProfileRoutes(
       // The master's home library is the patron's pickup branch in the library system as well;
       // it moves there first, so a refusal leaves both sides as they were.
       if (target.isMaster && (target.libraryId ?? '') !== (body.libraryID ?? '')) {
-        const moved = await library.updatePatron(session.user.patronId, {
+        const moved = await library.updatePatron(user.patronId, {
           homeBranchId: body.libraryID || null,
         });
         if (!moved.ok) return refuse(reply, 400, moved.message);
       }
       // Left out, the e-mail stays as stored; the PIN is never changed here.
       const changes = { ...profileChanges(body), email: body.email ?? target.email };
-      await accounts.updateProfile(session.user.id, target.isMaster ? null : target.id, changes);
+      await accounts.updateProfile(user.id, target.isMaster ? null : target.id, changes);
       return { message: 'success' };
     },
   );
 
-  app.delete('/patronProfile', { schema: { querystring: deletePatronQuery } }, async (request, reply) => {
-    const session = await requireSession(tokens, accounts, request, reply);
-    if (!session) return reply;
-    const removed = await accounts.deleteSubProfiles(session.user.id, request.query.uid);
-    if (removed === 0) return refuse(reply, 404, `No patron with card number ${request.query.uid}.`);
-    return { message: 'success', data: { removed } };
-  });
+  app.delete(
+    '/patronProfile',
+    { schema: { querystring: deletePatronQuery }, config: { session: true } },
+    async (request, reply) => {
+      const user = accountOf(request);
+      const removed = await accounts.deleteSubProfiles(user.id, request.query.uid);
+      if (removed === 0) return refuse(reply, 404, `No patron with card number ${request.query.uid}.`);
+      return { message: 'success', data: { removed } };
+    },
+  );
 }

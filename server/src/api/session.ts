@@ -1,28 +1,34 @@
-// Token checks for the routes that carry `?token=`: the token must be valid and its
-// account must still exist (a deleted account's tokens stop working at once).
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { TokenClaims, TokenService } from '../auth/tokens.js';
+// The account behind a checked session: routes of the API server that declare
+// `config: { session: true }` find it as `accountOf(request)`.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { installSessionCheck, patronOf } from '../auth/sessionCheck.js';
+import type { TokenService } from '../auth/tokens.js';
 import type { AccountStore, AppUser } from './accounts.js';
 import { INVALID_TOKEN } from './replies.js';
 
-export interface Session {
-  claims: TokenClaims;
-  user: AppUser;
+declare module 'fastify' {
+  interface FastifyRequest {
+    account?: AppUser;
+  }
 }
 
-export async function requireSession(
+export function installAccountSession(
+  app: FastifyInstance,
   tokens: TokenService,
   accounts: AccountStore,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Promise<Session | null> {
-  const query = request.query as { token?: unknown } | undefined;
-  const token = typeof query?.token === 'string' ? query.token : undefined;
-  const claims = await tokens.verify(token);
-  const user = claims ? await accounts.getUser(claims.userId) : null;
-  if (!claims || !user || user.cardNumber !== claims.cardNumber) {
-    await reply.code(401).send(INVALID_TOKEN);
-    return null;
-  }
-  return { claims, user };
+): void {
+  installSessionCheck(app, tokens, INVALID_TOKEN);
+  app.addHook('preHandler', async (request, reply) => {
+    if (!request.routeOptions.config.session) return;
+    const patron = patronOf(request);
+    const user = await accounts.getUser(patron.userId);
+    // An account removed while the session was cached, or a card that changed hands.
+    if (!user || user.cardNumber !== patron.cardNumber) return reply.code(401).send(INVALID_TOKEN);
+    request.account = user;
+  });
+}
+
+export function accountOf(request: FastifyRequest): AppUser {
+  if (!request.account) throw new Error('route is not behind the session check');
+  return request.account;
 }

@@ -1,11 +1,9 @@
 // Sign-in (card + PIN, or the identity provider's assertion) and signup.
 import { signInBody, signupBody, type SignInBody } from '@tuvik/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { firstBlocked, recordFailures } from '../auth/attemptLimiter.js';
 import { secretsEqual } from '../auth/pinCipher.js';
 import type { SignInGuard } from '../auth/signInGuard.js';
 import type { ServerContext } from '../context.js';
-import type { Patron } from '../library/LibrarySystem.js';
 import type { AccountStore, AppUser } from './accounts.js';
 import { matchOrganization } from './organizations.js';
 import { refuse } from './replies.js';
@@ -29,18 +27,22 @@ export function registerSignInRoutes(
 ): void {
   const app = typed(server);
   const { library, tokens } = context;
-  const { limiter, assertions } = guard;
+  const { assertions } = guard;
 
-  /** Refuses with 429 while the card or the address has used up its failed attempts. */
-  const blocked = async (reply: FastifyReply, keys: string[]): Promise<FastifyReply | null> => {
-    const hit = await firstBlocked(limiter, keys);
-    if (!hit) return null;
-    void reply.header('retry-after', String(await limiter.retryAfterSeconds(hit)));
-    return refuse(reply, 429, MESSAGES.tooMany);
+  /** Runs `check` within the attempt limit of the keys; null after answering 429. */
+  const limited = async <T>(
+    reply: FastifyReply,
+    keys: string[],
+    check: () => Promise<T | null>,
+  ): Promise<{ value: T | null } | null> => {
+    const attempt = await guard.attempt(keys, check);
+    if (attempt.ok) return attempt;
+    void reply.header('retry-after', String(attempt.retryAfterSeconds));
+    refuse(reply, 429, MESSAGES.tooMany);
+    return null;
   };
   const keysFor = (request: FastifyRequest, card?: string) =>
     card === undefined ? [`ip:${request.ip}`] : [`card:${card}`, `ip:${request.ip}`];
-  const fail = (keys: string[]) => recordFailures(limiter, keys);
 
   const signedIn = async (user: AppUser, body: SignInBody) => {
     await accounts.recordDevice(user.id, body.deviceId || 'unknown', body.deviceName ?? '');
@@ -55,14 +57,15 @@ export function registerSignInRoutes(
   app.post('/updateUserDetails', { schema: { body: signInBody } }, async (request, reply) => {
     const body = request.body ?? {};
     if (body.assertion !== undefined) {
-      const keys = keysFor(request);
-      if (await blocked(reply, keys)) return reply;
-      const identity = await assertions.verify(body.assertion);
-      const patron = identity ? await library.getPatron(identity.patronId) : null;
-      if (!identity || !patron || patron.cardNumber !== identity.cardNumber) {
-        await fail(keys);
-        return refuse(reply, 401, MESSAGES.badAssertion);
-      }
+      const assertion = body.assertion;
+      const checked = await limited(reply, keysFor(request), async () => {
+        const identity = await assertions.verify(assertion);
+        const patron = identity ? await library.getPatron(identity.patronId) : null;
+        return patron && identity && patron.cardNumber === identity.cardNumber ? patron : null;
+      });
+      if (!checked) return reply;
+      const patron = checked.value;
+      if (!patron) return refuse(reply, 401, MESSAGES.badAssertion);
       const user = await accounts.findUserByCard(patron.cardNumber);
       if (!user) return refuse(reply, 401, MESSAGES.noAccount);
       return signedIn(user, body);
@@ -70,13 +73,13 @@ export function registerSignInRoutes(
     if (body.email === undefined || body.password === undefined) {
       return refuse(reply, 400, MESSAGES.missingCredentials);
     }
-    const keys = keysFor(request, body.email);
-    if (await blocked(reply, keys)) return reply;
-    const patron = await library.authenticatePatron(body.email, body.password);
-    if (!patron) {
-      await fail(keys);
-      return refuse(reply, 401, MESSAGES.badCredentials);
-    }
+    const { email, password } = body;
+    const checked = await limited(reply, keysFor(request, email), () =>
+      library.authenticatePatron(email, password),
+    );
+    if (!checked) return reply;
+    const patron = checked.value;
+    if (!patron) return refuse(reply, 401, MESSAGES.badCredentials);
     const user = await accounts.findUserByCard(patron.cardNumber);
     if (!user) return refuse(reply, 401, MESSAGES.noAccount);
     // The library is the authority for the PIN: keep the stored copy in step with it.
@@ -89,16 +92,15 @@ export function registerSignInRoutes(
 
   app.post('/tuvikSignup', { schema: { body: signupBody } }, async (request, reply) => {
     const body = request.body;
-    const keys = keysFor(request, body.libId);
-    if (await blocked(reply, keys)) return reply;
     const organization = await library.getOrganization();
     const org = matchOrganization(organization, body);
     if (!org) return refuse(reply, 400, MESSAGES.unknownLibrary);
-    const patron: Patron | null = await library.authenticatePatron(body.libId, body.libPin);
-    if (!patron) {
-      await fail(keys);
-      return refuse(reply, 403, MESSAGES.badCredentials);
-    }
+    const checked = await limited(reply, keysFor(request, body.libId), () =>
+      library.authenticatePatron(body.libId, body.libPin),
+    );
+    if (!checked) return reply;
+    const patron = checked.value;
+    if (!patron) return refuse(reply, 403, MESSAGES.badCredentials);
     const user = await accounts.createAccount({
       patronId: patron.patronId,
       orgKind: org.kind,

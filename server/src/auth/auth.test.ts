@@ -1,7 +1,12 @@
-import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT } from 'jose';
-import { describe, expect, it } from 'vitest';
-import { createAttemptLimiter } from './attemptLimiter.js';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/database.js';
+import { createSqliteAttemptStore } from './attempts.js';
+import { createSqliteOneTimeIds } from './oneTimeIds.js';
 import { maskUrl } from './logRedaction.js';
 import { createPinCipher, secretsEqual } from './pinCipher.js';
 import { createSsoAssertions, deriveSsoKey } from './ssoAssertion.js';
@@ -47,29 +52,43 @@ describe('PIN cipher', () => {
   });
 });
 
-describe('attempt limiter', () => {
-  it('blocks a key after the limit of failures and lets it go once the minute has passed', async () => {
-    let now = 1_000_000;
-    const limiter = createAttemptLimiter(3, 60_000, () => now);
-    for (let i = 0; i < 3; i++) {
-      expect(await limiter.isBlocked('card:1')).toBe(false);
-      await limiter.recordFailure('card:1');
-      now += 1000;
+describe('attempt counts', () => {
+  const clock = { now: 1_000_000 };
+  const dir = mkdtempSync(join(tmpdir(), 'tuvik-attempts-'));
+  // Two connections to one file stand for two processes on one database.
+  const [a, b] = [openDatabase(dir), openDatabase(dir)].map((db) =>
+    createSqliteAttemptStore(db, () => clock.now),
+  );
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('gives out the limit of slots per key across connections, and frees them with the window', async () => {
+    const taken = [];
+    for (const store of [a, b, a]) {
+      taken.push(await store.reserve(['card:1', 'ip:x'], 3, 60_000));
+      clock.now += 1000;
     }
-    expect(await limiter.isBlocked('card:1')).toBe(true);
-    expect(await limiter.isBlocked('card:2')).toBe(false);
-    expect(await limiter.retryAfterSeconds('card:1')).toBe(57);
-    now += 57_000;
-    expect(await limiter.isBlocked('card:1')).toBe(false);
+    expect(taken.every((r) => r.ok)).toBe(true);
+    expect(await b.reserve(['card:1'], 3, 60_000)).toEqual({ ok: false, retryAfterSeconds: 57 });
+    // A refused reservation takes nothing, so another card behind the same address is refused too.
+    expect((await a.reserve(['card:2', 'ip:x'], 3, 60_000)).ok).toBe(false);
+    expect((await a.reserve(['card:2'], 3, 60_000)).ok).toBe(true);
+    const first = taken[0];
+    if (first.ok) await first.release();
+    expect((await b.reserve(['card:1'], 3, 60_000)).ok).toBe(true);
+    clock.now += 60_000;
+    expect((await b.reserve(['card:1'], 3, 60_000)).ok).toBe(true);
   });
 });
 
 describe('sign-on assertions', () => {
   const key = deriveSsoKey(randomBytes(32));
-  const assertions = createSsoAssertions(key, 300);
+  const assertions = createSsoAssertions(key, createSqliteOneTimeIds(openDatabase(':memory:')), 300);
   const identity = { patronId: 'p1', cardNumber: '21000000000001' };
 
-  it('accepts its own assertion', async () => {
+  it('accepts its own assertion once', async () => {
+    const assertion = await assertions.sign(identity);
+    expect(await assertions.verify(assertion)).toEqual(identity);
+    expect(await assertions.verify(assertion)).toBeNull();
     expect(await assertions.verify(await assertions.sign(identity))).toEqual(identity);
   });
 
@@ -80,7 +99,10 @@ describe('sign-on assertions', () => {
 
   const forged = async (build: (jwt: SignJWT) => SignJWT, signingKey: Uint8Array = key) =>
     build(
-      new SignJWT({ card: identity.cardNumber }).setProtectedHeader({ alg: 'HS256' }).setSubject('p1'),
+      new SignJWT({ card: identity.cardNumber })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject('p1')
+        .setJti(randomUUID()),
     ).sign(signingKey);
 
   it.each<[string, () => Promise<string | undefined>]>([
@@ -152,6 +174,15 @@ describe('URL masking', () => {
     ['/api/v1/deleteUser?userId=7&TOKEN=x#frag', '/api/v1/deleteUser?userId=7&TOKEN=***#frag'],
     ['/rasanlu?mytoken=keep&token=', '/rasanlu?mytoken=keep&token=***'],
     ['/healthz', '/healthz'],
+    ['/rasanlu?%74oken=abc', '/rasanlu?%74oken=***'],
+    ['/rasanlu?tok%65n=abc&x=1', '/rasanlu?tok%65n=***&x=1'],
+    ['/rasanlu?token[]=abc&token[0]=def', '/rasanlu?token[]=***&token[0]=***'],
+    ['/rasanlu?token%5B%5D=abc', '/rasanlu?token%5B%5D=***'],
+    ['/rasanlu?token', '/rasanlu?token=***'],
+    ['/x?%zz=1&pin=2', '/x?%zz=1&pin=***'],
+    ['/api/v1/deleteUser?userId=21000000000001', '/api/v1/deleteUser?userId=***'],
+    ['/api/v1/patronProfile?uid=21000000000011&token=t', '/api/v1/patronProfile?uid=***&token=***'],
+    ['/x?magicCode=123456&email=a%40b.co', '/x?magicCode=***&email=***'],
   ])('%s → %s', (url, masked) => {
     expect(maskUrl(url)).toBe(masked);
   });

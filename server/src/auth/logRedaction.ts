@@ -2,11 +2,37 @@
 // query values are masked; bodies, headers and sign-in results are never written.
 import type { FastifyServerOptions } from 'fastify';
 
-const SECRET_QUERY_KEYS = /([?&](?:token|password|pin|libpin|assertion)=)[^&#]*/gi;
+// Secrets, and what names a patron (e-mail, the linking code); card numbers go by their look.
+const MASKED_KEYS = new Set(['token', 'password', 'pin', 'libpin', 'assertion', 'magiccode', 'email']);
+const CARD_NUMBER = /\d{8,}/;
 
-/** The URL with the values of `token` (and other secret query keys) replaced by "***". */
+/** A query key as the query parser reads it: decoded, any `[...]` suffix dropped, in lower case. */
+function keyName(raw: string): string {
+  let name = raw.replace(/\+/g, ' ');
+  try {
+    name = decodeURIComponent(name);
+  } catch {
+    // a malformed escape stays as written
+  }
+  return name.split('[')[0].trim().toLowerCase();
+}
+
+/** The URL with the values of `token` (and other secret or personal query keys) replaced by "***". */
 export function maskUrl(url: string): string {
-  return url.replace(SECRET_QUERY_KEYS, '$1***');
+  const hash = url.indexOf('#');
+  const [base, fragment] = hash < 0 ? [url, ''] : [url.slice(0, hash), url.slice(hash)];
+  const q = base.indexOf('?');
+  if (q < 0) return url;
+  const pairs = base
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const key = eq < 0 ? pair : pair.slice(0, eq);
+      const masked = MASKED_KEYS.has(keyName(key)) || (eq >= 0 && CARD_NUMBER.test(pair.slice(eq + 1)));
+      return masked ? `${key}=***` : pair;
+    });
+  return `${base.slice(0, q + 1)}${pairs.join('&')}${fragment}`;
 }
 
 interface LoggedRequest {
@@ -50,6 +76,14 @@ export function loggerOptions(stream?: NodeJS.WritableStream): NonNullable<Fasti
         'libPin',
         'token',
         'assertion',
+        'magicCode',
+        'email',
+        'libid',
+        'cardNumber',
+        '*.magicCode',
+        '*.email',
+        '*.libid',
+        '*.cardNumber',
         '*.password',
         '*.pin',
         '*.libpin',

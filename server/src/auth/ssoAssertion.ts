@@ -1,7 +1,8 @@
 // The signed statement of the development identity provider that a patron proved their
 // card and PIN. Short-lived; the API server accepts it in place of card and PIN.
-import { createHmac } from 'node:crypto';
+import { createHmac, randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
+import type { OneTimeIds } from './oneTimeIds.js';
 
 export interface SsoIdentity {
   patronId: string;
@@ -10,7 +11,7 @@ export interface SsoIdentity {
 
 export interface SsoAssertions {
   sign(identity: SsoIdentity): Promise<string>;
-  /** The identity of a valid assertion; null when unsigned, expired, tampered or malformed. */
+  /** The identity of a valid assertion, once; null when used before, unsigned, expired, tampered or malformed. */
   verify(assertion: string | undefined): Promise<SsoIdentity | null>;
 }
 
@@ -22,7 +23,7 @@ export function deriveSsoKey(tokenSigningKey: Uint8Array): Uint8Array {
   return new Uint8Array(createHmac('sha256', tokenSigningKey).update('tuvik sso assertion v1').digest());
 }
 
-export function createSsoAssertions(key: Uint8Array, ttlSeconds = 300): SsoAssertions {
+export function createSsoAssertions(key: Uint8Array, used: OneTimeIds, ttlSeconds = 300): SsoAssertions {
   return {
     async sign(identity) {
       return new SignJWT({ card: identity.cardNumber })
@@ -30,6 +31,7 @@ export function createSsoAssertions(key: Uint8Array, ttlSeconds = 300): SsoAsser
         .setIssuer(ISSUER)
         .setAudience(AUDIENCE)
         .setSubject(identity.patronId)
+        .setJti(randomUUID())
         .setIssuedAt()
         .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSeconds)
         .sign(key);
@@ -41,9 +43,10 @@ export function createSsoAssertions(key: Uint8Array, ttlSeconds = 300): SsoAsser
           algorithms: ['HS256'],
           issuer: ISSUER,
           audience: AUDIENCE,
-          requiredClaims: ['exp', 'sub'],
+          requiredClaims: ['exp', 'sub', 'jti'],
         });
-        if (typeof payload.sub !== 'string' || typeof payload.card !== 'string') return null;
+        if (typeof payload.sub !== 'string' || typeof payload.card !== 'string' || !payload.jti) return null;
+        if (!(await used.claim(payload.jti, (payload.exp ?? 0) * 1000))) return null;
         return { patronId: payload.sub, cardNumber: payload.card };
       } catch {
         return null;

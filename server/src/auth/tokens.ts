@@ -1,5 +1,7 @@
-// Session tokens: signed JWTs (HS256) carried as the `token` query value.
+// Session tokens: signed JWTs (HS256) carried as the `token` query value. Each names a
+// server-side session (`jti`), so a token stops working when its session ends.
 import { SignJWT, jwtVerify } from 'jose';
+import type { SessionStore } from './sessions.js';
 
 export interface TokenClaims {
   /** Id of the app account (users table of the API server). */
@@ -10,38 +12,62 @@ export interface TokenClaims {
   cardNumber: string;
 }
 
-export interface TokenService {
-  issue(claims: TokenClaims): Promise<string>;
-  /** The claims of a valid token; null when it is missing, expired, forged or malformed. */
-  verify(token: string | undefined): Promise<TokenClaims | null>;
+export interface VerifiedToken extends TokenClaims {
+  sessionId: string;
 }
 
-export function createTokenService(key: Uint8Array, ttlSeconds: number): TokenService {
+export interface TokenService {
+  issue(claims: TokenClaims): Promise<string>;
+  /** The claims of a valid token of a live session; null when missing, expired, ended, forged or malformed. */
+  verify(token: string | undefined): Promise<VerifiedToken | null>;
+  /** Ends the token's session (logout). */
+  end(sessionId: string): Promise<void>;
+  /** Ends every session of the account (account deletion). */
+  endAll(userId: string): Promise<void>;
+}
+
+const AUDIENCE = 'tuvik-app';
+
+export function createTokenService(
+  key: Uint8Array,
+  ttlSeconds: number,
+  sessions: SessionStore,
+): TokenService {
   return {
     async issue(claims) {
+      const exp = Math.floor(Date.now() / 1000) + ttlSeconds;
+      const sessionId = await sessions.create({ ...claims, expiresAt: exp * 1000 });
       return new SignJWT({ pid: claims.patronId, card: claims.cardNumber })
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(claims.userId)
+        .setJti(sessionId)
         .setIssuedAt()
-        .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSeconds)
-        .setAudience('tuvik-app')
+        .setExpirationTime(exp)
+        .setAudience(AUDIENCE)
         .sign(key);
     },
     async verify(token) {
       if (!token) return null;
+      let payload;
       try {
-        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], audience: 'tuvik-app' });
-        if (
-          typeof payload.sub !== 'string' ||
-          typeof payload.pid !== 'string' ||
-          typeof payload.card !== 'string'
-        ) {
-          return null;
-        }
-        return { userId: payload.sub, patronId: payload.pid, cardNumber: payload.card };
+        ({ payload } = await jwtVerify(token, key, {
+          algorithms: ['HS256'],
+          audience: AUDIENCE,
+          requiredClaims: ['exp', 'sub', 'jti'],
+        }));
       } catch {
         return null;
       }
+      const { sub, pid, card, jti } = payload;
+      if (typeof sub !== 'string' || typeof pid !== 'string' || typeof card !== 'string' || !jti) return null;
+      // The session is the authority: the token must name the same account, patron and card.
+      const session = await sessions.find(jti);
+      if (!session || session.userId !== sub || session.patronId !== pid || session.cardNumber !== card) {
+        return null;
+      }
+      return { userId: sub, patronId: pid, cardNumber: card, sessionId: jti };
     },
+    end: (sessionId) => sessions.end(sessionId),
+    endAll: (userId) => sessions.endAll(userId),
   };
 }

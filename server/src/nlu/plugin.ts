@@ -13,8 +13,8 @@ import {
   type NluReply,
   type NluReplyBody,
 } from '@tuvik/contract';
-import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { TokenClaims } from '../auth/tokens.js';
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import { installSessionCheck, patronOf } from '../auth/sessionCheck.js';
 import type { ServerContext } from '../context.js';
 import type { Branch, MaterialTypeInfo } from '../library/LibrarySystem.js';
 import { performAction } from './actions.js';
@@ -23,16 +23,8 @@ import { decide } from './decider.js';
 import { execute } from './handlers/index.js';
 import { titleDetailsRecord } from './items.js';
 import { understand } from './understand.js';
+import { publicOrigin } from '../publicOrigin.js';
 import { installValidators, typed } from '../typedRoutes.js';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    patron?: TokenClaims;
-  }
-  interface FastifyContextConfig {
-    patronToken?: boolean;
-  }
-}
 
 const CATALOGUE_TTL_MS = 5 * 60 * 1000;
 
@@ -72,13 +64,7 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
     return reply.code(500).send({ message: 'Something went wrong. Please try again.' });
   });
 
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!request.routeOptions.config.patronToken) return;
-    const token = (request.query as { token?: unknown }).token;
-    const claims = typeof token === 'string' ? await tokens.verify(token) : null;
-    if (!claims) return reply.code(401).send({ message: 'Invalid or expired token' });
-    request.patron = claims;
-  });
+  installSessionCheck(app, tokens, { message: 'Invalid or expired token' });
 
   const refusals = { 400: messageReplySchema, 401: messageReplySchema, 404: messageReplySchema };
   const replies = { 200: nluReplySchema, ...refusals };
@@ -100,10 +86,10 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
     '/rasanlu',
     {
       schema: { body: queryBody, querystring: tokenQuery, response: replies },
-      config: { patronToken: true },
+      config: { session: true },
     },
     async (request): Promise<NluReply> => {
-      const patron = request.patron!;
+      const patron = patronOf(request);
       const now = clock();
       const { branches, types } = await reference();
       const session = await store.open(request.body.sessid ?? '', patron.patronId);
@@ -140,13 +126,13 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
     '/action',
     {
       schema: { body: actionBody, querystring: tokenQuery, response: replies },
-      config: { patronToken: true },
+      config: { session: true },
     },
     async (request): Promise<NluReply> => {
       const { branches } = await reference();
       const result = await performAction(request.body, {
         library,
-        patronId: request.patron!.patronId,
+        patronId: patronOf(request).patronId,
         branches,
         now: clock(),
       });
@@ -163,12 +149,12 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
 
   app.post(
     '/action/bookDetails',
-    { schema: { body: bookDetailsBody, querystring: tokenQuery }, config: { patronToken: true } },
+    { schema: { body: bookDetailsBody, querystring: tokenQuery }, config: { session: true } },
     async (request, reply) => {
       const title = await library.getTitle(String(request.body.titleID));
       if (!title)
         return reply.code(404).send({ message: `No title with id ${String(request.body.titleID)}` });
-      return titleDetailsRecord(title, `${request.protocol}://${request.host}`);
+      return titleDetailsRecord(title, publicOrigin(context.config, app.server));
     },
   );
 };

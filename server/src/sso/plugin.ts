@@ -2,7 +2,6 @@
 // result page hands the app a short-lived signed assertion instead of the PIN.
 import formbody from '@fastify/formbody';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { firstBlocked, recordFailures } from '../auth/attemptLimiter.js';
 import { signInGuardFor } from '../auth/signInGuard.js';
 import type { ServerContext } from '../context.js';
 import { resultPage, signInPage } from './pages.js';
@@ -29,7 +28,7 @@ export const ssoPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (
   const app = typed(server);
   await app.register(formbody, { bodyLimit: 4096 });
   const { library } = context;
-  const { limiter, assertions } = signInGuardFor(context);
+  const guard = signInGuardFor(context);
   const organizationName = async () => (await library.getOrganization()).name;
 
   const html = (reply: FastifyReply, status: number, body: string) =>
@@ -68,16 +67,21 @@ export const ssoPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (
     if (!CARD_PATTERN.test(card) || pin === '') {
       return html(reply, 400, signInPage({ organizationName: name, error: SSO_MESSAGES.missing, card }));
     }
-    const keys = [`card:${card}`, `ip:${request.ip}`];
-    if (await firstBlocked(limiter, keys)) {
+    const attempt = await guard.attempt([`card:${card}`, `ip:${request.ip}`], () =>
+      library.authenticatePatron(card, pin),
+    );
+    if (!attempt.ok) {
+      void reply.header('retry-after', String(attempt.retryAfterSeconds));
       return html(reply, 429, signInPage({ organizationName: name, error: SSO_MESSAGES.tooMany, card }));
     }
-    const patron = await library.authenticatePatron(card, pin);
+    const patron = attempt.value;
     if (!patron) {
-      await recordFailures(limiter, keys);
       return html(reply, 401, signInPage({ organizationName: name, error: SSO_MESSAGES.wrong, card }));
     }
-    const assertion = await assertions.sign({ patronId: patron.patronId, cardNumber: patron.cardNumber });
+    const assertion = await guard.assertions.sign({
+      patronId: patron.patronId,
+      cardNumber: patron.cardNumber,
+    });
     return html(
       reply,
       200,

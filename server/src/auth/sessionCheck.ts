@@ -1,0 +1,36 @@
+// The one session check of every plugin: a route that declares `config: { session: true }`
+// runs only for a valid token of a live session, whose claims are then `request.patron`.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TokenService, VerifiedToken } from './tokens.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    patron?: VerifiedToken;
+  }
+  interface FastifyContextConfig {
+    session?: boolean;
+  }
+}
+
+/** The token of a request: the `token` query value (the app's only way of sending it). */
+export function tokenOf(request: FastifyRequest): string | undefined {
+  const token = (request.query as { token?: unknown } | undefined)?.token;
+  return typeof token === 'string' ? token : undefined;
+}
+
+/** Adds the check to the plugin; `refusal` is the body of its 401. */
+export function installSessionCheck(app: FastifyInstance, tokens: TokenService, refusal: object): void {
+  // Before the body is read: a request without a live session costs no parsing.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.routeOptions.config.session) return;
+    const claims = await tokens.verify(tokenOf(request));
+    if (!claims) return reply.code(401).send(refusal);
+    request.patron = claims;
+  });
+}
+
+/** The signed-in patron of a route behind the check. */
+export function patronOf(request: FastifyRequest): VerifiedToken {
+  if (!request.patron) throw new Error('route is not behind the session check');
+  return request.patron;
+}

@@ -1,0 +1,74 @@
+import { SignJWT } from 'jose';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { apiClient, DEMO } from './apiTestClient.js';
+import { buildTestApp, type TestApp } from './helpers.js';
+
+// Every route that acts for a signed-in patron, on both plugins.
+const ROUTES: Array<['GET' | 'POST' | 'DELETE', string, object?]> = [
+  ['GET', '/api/v1/userProfile'],
+  ['GET', '/api/v1/getLibraryID'],
+  ['GET', '/api/v1/magiccode'],
+  ['POST', '/api/v1/feedback', { comments: 'hi', rating: '5', imageIssueURLs: [] }],
+  [
+    'POST',
+    '/api/v1/updatePatronProfile',
+    { ageGroup: 'Adult', email: '', libid: DEMO.card, profilename: 'X' },
+  ],
+  ['DELETE', '/api/v1/patronProfile?uid=21000000000099'],
+  ['POST', '/rasanlu', { sentence: 'What books I have on hold', sessid: '' }],
+  ['POST', '/action', { maction: 'hours', actionData: { libname: 'Ostra Library', date: '2026-12-24' } }],
+  ['POST', '/action/bookDetails', { titleID: '1' }],
+  ['GET', '/api/v1/deleteUser?userId=21000000000001'],
+];
+
+let t: TestApp;
+let api: ReturnType<typeof apiClient>;
+beforeEach(async () => {
+  t = await buildTestApp({ SIGNIN_RATE_LIMIT: '1000' });
+  api = apiClient(t);
+});
+afterEach(async () => t.close());
+
+const call = async (token: string, [method, url, payload]: (typeof ROUTES)[number]) => {
+  const res = await t.app.inject({
+    method,
+    url: `${url}${url.includes('?') ? '&' : '?'}token=${token}`,
+    ...(payload ? { payload } : {}),
+  });
+  return res.statusCode;
+};
+
+describe('ended sessions', () => {
+  it.each<[string, (token: string) => Promise<unknown>]>([
+    ['logout', (token) => api.post(`/api/v1/logout?token=${token}`, {})],
+    ['account deletion', (token) => api.get(`/api/v1/deleteUser?userId=${DEMO.card}&token=${token}`)],
+  ])('after %s the token is refused on every route', async (_name, end) => {
+    const token = await api.signIn();
+    const other = await api.signIn();
+    expect(await call(token, ROUTES[6])).toBe(200);
+    expect((await end(token)) as { status: number }).toMatchObject({ status: 200 });
+    for (const route of ROUTES) expect([route[1], await call(token, route)]).toEqual([route[1], 401]);
+    // Logout ends only its own session; deletion ends them all.
+    expect(await call(other, ROUTES[0])).toBe(_name === 'logout' ? 200 : 401);
+  });
+});
+
+describe('token claims', () => {
+  const claimsOf = (token: string) =>
+    JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
+  const sign = (claims: Record<string, unknown>) =>
+    new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).sign(t.config.tokenSigningKey);
+
+  it.each<[string, (c: Record<string, unknown>) => Record<string, unknown>]>([
+    ['without an expiry', ({ exp: _exp, ...c }) => c],
+    ['with another patron id', (c) => ({ ...c, pid: 'someone-else' })],
+    ['with another card', (c) => ({ ...c, card: '21000000000002' })],
+    ['for a session that never existed', (c) => ({ ...c, jti: 'made-up' })],
+    ['without a session', ({ jti: _jti, ...c }) => c],
+  ])('a token %s is refused', async (_name, change) => {
+    const claims = claimsOf(await api.signIn());
+    expect(await call(await sign(claims), ROUTES[0])).toBe(200);
+    const forged = await sign(change(claims));
+    for (const route of [ROUTES[0], ROUTES[6]]) expect(await call(forged, route)).toBe(401);
+  });
+});
