@@ -1,4 +1,5 @@
 import { AppUtils } from './AppUtils';
+import { escapeHtml } from './markup';
 import { getOverlayPort } from './overlayPort';
 import type { OverlayHandle } from '@/platform/overlays/types';
 
@@ -13,7 +14,7 @@ export class LoadingService {
     if (!port) return;
     try {
       const loader = await port.createLoading({
-        message,
+        message: escapeHtml(message),
         duration,
         spinner: 'bubbles',
         showBackdrop: true,

@@ -1,18 +1,22 @@
 import { AppUtils } from './AppUtils';
+import { overlayHtml, type OverlayText } from './markup';
 import { getOverlayPort, setOverlayPort } from './overlayPort';
 import type { AlertOptions, OverlayHandle, OverlayPort, ToastPosition } from '@/platform/overlays/types';
 
 export const TOAST_DURATION_MS = 4000;
 
+/** An alert whose message is a text (escaped) or the app's own markup. */
+export type NoticeAlertOptions = Omit<AlertOptions, 'message'> & { message?: OverlayText };
+
 export interface InformationNotice {
   header: string;
-  message: string;
+  message: OverlayText;
   handler?: () => void;
 }
 
 export interface ConfirmNotice {
   header: string;
-  message: string;
+  message: OverlayText;
   handler: () => void;
 }
 
@@ -23,14 +27,15 @@ export class NoticeService {
   }
 
   /** Shows the message for 4000 ms; resolves once shown (or after logging when it cannot be). Never rejects. */
-  async presentToast(message: string, position: ToastPosition = 'bottom'): Promise<void> {
+  async presentToast(message: OverlayText, position: ToastPosition = 'bottom'): Promise<void> {
+    const html = overlayHtml(message);
     const port = getOverlayPort();
     if (!port) {
-      AppUtils.logInfo(`[NoticeService] toast (no overlay port): ${message}`);
+      AppUtils.logInfo(`[NoticeService] toast (no overlay port): ${html}`);
       return;
     }
     try {
-      const toast = await port.createToast({ message, duration: TOAST_DURATION_MS, position });
+      const toast = await port.createToast({ message: html, duration: TOAST_DURATION_MS, position });
       await toast.present();
     } catch (error) {
       AppUtils.logErr('[NoticeService] presentToast failed', error);
@@ -59,7 +64,9 @@ export class NoticeService {
   }
 
   /** Any alert (radio choices, own buttons); resolves with the shown alert, or undefined when none could be shown. */
-  async presentAlert(options: AlertOptions): Promise<OverlayHandle | undefined> {
+  async presentAlert(notice: NoticeAlertOptions): Promise<OverlayHandle | undefined> {
+    const { message, ...rest } = notice;
+    const options: AlertOptions = message === undefined ? rest : { ...rest, message: overlayHtml(message) };
     const port = getOverlayPort();
     if (!port) {
       AppUtils.logInfo(`[NoticeService] alert (no overlay port): ${options.header ?? ''}`);

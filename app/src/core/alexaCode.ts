@@ -1,8 +1,9 @@
 import { asRecord } from '@/core/json';
+import { markup, type OverlayText } from '@/core/markup';
 
 export interface InformationNotice {
   header: string;
-  message: string;
+  message: OverlayText;
 }
 
 /** The alert that answers a linking-code request; the code is shown in bold. */
@@ -11,7 +12,7 @@ export function alexaCodeNotice(reply: unknown): InformationNotice {
   if (data?.status === 'success') {
     return {
       header: 'Alexa authentication code',
-      message: `Alexa authentication code is <b>${escapeHtml(String(data.magicCode ?? ''))}</b>`,
+      message: markup`Alexa authentication code is <b>${String(data.magicCode ?? '')}</b>`,
     };
   }
   return {
@@ -29,9 +30,4 @@ export async function requestAlexaCodeNotice(getCode: () => Promise<unknown>): P
     reply = {};
   }
   return alexaCodeNotice(reply);
-}
-
-// The alert renders its message as markup; the code comes from the server, so it is escaped.
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

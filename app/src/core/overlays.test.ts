@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadingService } from './LoadingService';
+import { markup } from './markup';
 import { NoticeService } from './NoticeService';
 import type {
   AlertOptions,
@@ -86,7 +87,11 @@ describe('NoticeService', () => {
     const notices = new NoticeService();
     notices.setOverlayPort(port);
     const handler = vi.fn();
-    await notices.presentInformation({ header: 'Code', message: 'Your code is <b>1234</b>', handler });
+    await notices.presentInformation({
+      header: 'Code',
+      message: markup`Your code is <b>${'1234'}</b>`,
+      handler,
+    });
     await notices.presentInformation({ header: 'Done', message: 'Saved' });
     const [withHandler, without] = overlays.map((overlay) => overlay.options as AlertOptions);
     expect(withHandler.buttons.map((b) => [b.text, b.role])).toEqual([['Okay', 'cancel']]);
@@ -207,5 +212,41 @@ describe('LoadingService', () => {
     await Promise.all([dismissing, second]);
     await loading.dismissLoader();
     expect(overlays.map((overlay) => overlay.closed)).toEqual([true, true]);
+  });
+});
+
+describe("overlay texts are escaped; only the app's markup stays markup", () => {
+  const title = 'Moonfield<img src=x onerror=alert(1)> <a href="https://evil.test">re-enter your PIN</a>';
+
+  it.each([
+    ['a toast', (n: NoticeService) => n.presentToast(`Hold book '${title}' placed`)],
+    ['an information alert', (n: NoticeService) => n.presentInformation({ header: 'Hold', message: title })],
+    [
+      'a confirmation',
+      (n: NoticeService) => n.presentAlertConfirm({ header: 'Cancel', message: title, handler: () => {} }),
+    ],
+    [
+      'markup with the title as its value',
+      (n: NoticeService) => n.presentToast(markup`Hold on <b>${title}</b>`),
+    ],
+  ] satisfies [string, (n: NoticeService) => Promise<void>][])(
+    '%s draws the catalogue title as text',
+    async (_name, show) => {
+      const { port, overlays } = recordingPort();
+      const notices = new NoticeService();
+      notices.setOverlayPort(port);
+      await show(notices);
+      const message = (overlays[0].options as ToastOptions | AlertOptions).message ?? '';
+      expect(message).not.toMatch(/<img|<a /);
+      expect(message).toContain('&#60;img src=x onerror=alert(1)&#62;');
+    },
+  );
+
+  it("the app's own formatting stays", async () => {
+    const { port, overlays } = recordingPort();
+    const notices = new NoticeService();
+    notices.setOverlayPort(port);
+    await notices.presentToast(markup`Hold on <b>${'Moonfield & Co'}</b>`);
+    expect((overlays[0].options as ToastOptions).message).toBe('Hold on <b>Moonfield &#38; Co</b>');
   });
 });

@@ -120,7 +120,10 @@ describe('UserPreferencePage', () => {
     expect(page.processing).toBe(false);
     expect(deps.presentInformation).toHaveBeenCalledWith({
       header,
-      message: message ?? 'Unable to get Alexa authentication code at this moment. Please try again later.',
+      message:
+        message === undefined
+          ? 'Unable to get Alexa authentication code at this moment. Please try again later.'
+          : expect.objectContaining({ html: message }),
     });
     expect(alexaCodeNotice(reply).header).toBe(header);
   });

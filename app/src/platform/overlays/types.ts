@@ -37,7 +37,7 @@ export interface AlertInput {
 export interface AlertOptions {
   header?: string;
   subHeader?: string;
-  /** May hold simple inline markup (bold), rendered as formatting. */
+  /** Drawn as markup: the notice service hands in escaped texts or the app's own markup. */
   message?: string;
   inputs?: AlertInput[];
   buttons: AlertButton[];
