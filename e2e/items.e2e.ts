@@ -323,7 +323,7 @@ describe('reply cards and the item and event screens', () => {
     const time = (await rows.first().locator('.tv-event-time').innerText()).trim();
     expect(time).toMatch(/^(1[0-2]|[1-9]):[0-5]\d (AM|PM)$/);
     expect((await rows.first().locator('.tv-event-day').innerText()).trim()).toMatch(
-      /^(SUN|MON|TUE|WED|THU|FRI|SAT)$/,
+      /^(SUN|MON|TUE|WED|THU|FRI|SAT)( \d{1,2} (JAN|FEB|MAR|APR|MAY|JUN|JUL|AUG|SEP|OCT|NOV|DEC))?$/,
     );
 
     const more = cards.locator('ion-button', { hasText: 'SHOW MORE' });

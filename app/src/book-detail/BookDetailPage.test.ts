@@ -17,7 +17,7 @@ function deferred<T>(): Deferred<T> {
 function material(overrides: JsonObject = {}): JsonObject {
   return {
     titleID: 4711,
-    title: 'the moonfield letters',
+    title: 'THE MOONFIELD LETTERS',
     author: 'ada dravell',
     materialType: 'Book',
     thumbnail: 'https://covers.example/4711.jpg',

@@ -1,6 +1,7 @@
 // The item detail screen: shows one material of a reply, fetches its details the first time,
 // and places, cancels or renews on that very item inside the conversation entry.
 import { AppUtils, toProperCase } from '@/core/AppUtils';
+import { titleCase } from '@/core/titleCase';
 import type { JsonObject, JsonValue } from '@/core/json';
 import type { ChatService } from '@/conversation/ChatService';
 import {
@@ -90,7 +91,7 @@ export class BookDetailPage extends ScreenPage {
   // ---- what the view draws ----
 
   get title(): string {
-    return toProperCase(textOf(this.item, 'title') ?? '');
+    return titleCase(textOf(this.item, 'title'));
   }
 
   get author(): string {
@@ -185,7 +186,7 @@ export class BookDetailPage extends ScreenPage {
     const pickup: JsonObject = { [label]: known !== undefined && String(known) === code ? known : code };
     const reply = await this.deps.chat.holdItem(pickup, item);
     this.endRequest();
-    const title = toProperCase(textOf(item, 'title') ?? '');
+    const title = titleCase(textOf(item, 'title'));
     const message =
       AppUtils.cleanMessage(firstResponse(reply)) ??
       `Unable to hold '${title}' right now. Please try again later.`;
@@ -201,7 +202,7 @@ export class BookDetailPage extends ScreenPage {
     this.startRequest('CANCEL_HOLD');
     const reply = await this.deps.chat.cancelHoldItem(item);
     this.endRequest();
-    const title = toProperCase(textOf(item, 'title') ?? '');
+    const title = titleCase(textOf(item, 'title'));
     if (applyCancelHoldReply(item, reply)) {
       this.update();
       const type = (textOf(item, 'materialType') ?? '').toLowerCase();
@@ -220,7 +221,7 @@ export class BookDetailPage extends ScreenPage {
     this.startRequest('RENEW');
     const reply: JsonValue = await this.deps.chat.renewItem(item);
     this.endRequest();
-    const title = toProperCase(textOf(item, 'title') ?? '');
+    const title = titleCase(textOf(item, 'title'));
     if (applyRenewReply(item, reply)) {
       this.update();
       const type = toProperCase(textOf(item, 'materialType') ?? '');

@@ -3,10 +3,10 @@ import { defineCustomElement as defineCard } from '@ionic/core/components/ion-ca
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
-import { CoverImage } from '@/chat/cards/CoverImage.view';
-import { coverOf } from '@/chat/cards/cardRules';
-import { DetailHeader, SyncIcon } from '@/chat/cards/DetailHeader.view';
-import { textOf } from '@/conversation/items';
+import { CoverImage } from '@/components/items/CoverImage.view';
+import { ItemBadges } from '@/components/items/ItemBadges.view';
+import { coverOf } from '@/components/items/itemLook';
+import { DetailHeader, SyncIcon } from '@/components/items/DetailHeader.view';
 import { usePage } from '@/platform/usePage';
 import type { BookDetailPage, DetailRequest } from './BookDetailPage';
 import type { DetailRow } from './detailTables';
@@ -78,11 +78,14 @@ export function BookDetailView({ page }: { page: BookDetailPage }) {
                 <CoverImage
                   className="tv-summary-cover"
                   src={coverOf(item)}
-                  alt={textOf(item, 'title') ?? ''}
+                  alt={`Cover of ${page.title}`}
+                  title={page.title}
+                  author={page.author}
                 />
                 <div className="tv-summary-text">
                   <h2 className="tv-summary-title">{page.title}</h2>
                   <p className="tv-summary-author">{page.author}</p>
+                  <ItemBadges item={item} />
                   <div className="tv-actions">
                     {buttons.cancelHold ? (
                       <ActionButton

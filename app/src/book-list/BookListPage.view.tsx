@@ -1,6 +1,6 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { CoverCard } from '@/chat/cards/ReplyCards.view';
-import { DetailHeader } from '@/chat/cards/DetailHeader.view';
+import { CoverCard } from '@/components/items/CoverCard.view';
+import { DetailHeader } from '@/components/items/DetailHeader.view';
 import { usePage } from '@/platform/usePage';
 import type { BookListPage } from './BookListPage';
 import './BookListPage.css';

@@ -157,7 +157,7 @@ describe('events', () => {
       reply('EventsList', {
         listData: [
           // 2026-03-05 is a Thursday.
-          event('2026-03-05', { title: 'story time for KIDS' }),
+          event('2026-03-05', { title: 'STORY TIME FOR KIDS' }),
           {
             startDate: '2026-03-06',
             startDateTime: '2026-03-06T23:30:00-05:00',
@@ -170,7 +170,7 @@ describe('events', () => {
     expect(first).toMatchObject({
       day: 'THU',
       isSameDay: true,
-      title: expect.stringMatching(/^Story Time For K/),
+      title: 'Story Time for Kids',
     });
     expect(first.borderRight).toMatch(/^2px solid #[0-9a-f]{6}$/);
     expect(second).toMatchObject({ day: 'FRI', isSameDay: false });

@@ -2,9 +2,10 @@
 // material-type filters, sorted and paged events or library names.
 import { isContentType } from '@tuvik/contract';
 import { AppConstants } from '@/core/AppConstants';
-import { AppUtils, toProperCase } from '@/core/AppUtils';
+import { AppUtils } from '@/core/AppUtils';
 import { localDay, parseDate } from '@/core/dates';
 import type { JsonObject, JsonValue } from '@/core/json';
+import { titleCase } from '@/core/titleCase';
 import {
   isJsonObject,
   isSet,
@@ -63,7 +64,7 @@ export function decorateEvent(item: JsonObject): void {
   if (start) item.day = AppConstants.DAYS3CHARS[start.getDay()];
   item.isSameDay = start !== undefined && end !== undefined && localDay(start) === localDay(end);
   const title = textOf(item, 'title');
-  if (title !== undefined) item.title = toProperCase(title);
+  if (title !== undefined) item.title = titleCase(title);
   item.borderRight = `2px solid ${AppUtils.randomColor()}`;
 }
 

@@ -10,23 +10,14 @@ import { chevronDown, chevronForward, locationOutline } from 'ionicons/icons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import type { KeyboardEvent } from 'react';
 import { toProperCase } from '@/core/AppUtils';
-import { textOf, type ReplyItem } from '@/conversation/items';
+import { textOf } from '@/conversation/items';
 import type { ConversationRecord } from '@/conversation/types';
 import type { ChatPage } from '@/chat/ChatPage';
-import {
-  authorLine,
-  cardsFor,
-  coverOf,
-  eventSummary,
-  formatShortTime,
-  libraryName,
-  showsMore,
-  SHOW_MORE_TEXT,
-  titleLine,
-  VIEW_ALL_TEXT,
-} from './cardRules';
-import { CoverImage } from './CoverImage.view';
-import './cards.css';
+import { CoverCard } from '@/components/items/CoverCard.view';
+import { eventDayLabel, eventSummary, eventsSpanWeeks } from '@/components/items/itemLook';
+import { formatShortTime } from '@/core/dates';
+import { cardsFor, libraryName, showsMore, SHOW_MORE_TEXT, VIEW_ALL_TEXT } from './cardRules';
+import '@/components/items/items.css';
 
 for (const define of [defineButton, defineCard, defineChip, defineItem, defineLabel, defineList, defineIcon])
   define();
@@ -82,17 +73,6 @@ function MaterialChips({ page, record, recordIndex }: CardProps) {
   );
 }
 
-export function CoverCard({ item, onOpen }: { item: ReplyItem; onOpen: () => void }) {
-  const title = titleLine(item);
-  return (
-    <ion-card button className="tv-cover-card" onClick={onOpen}>
-      <CoverImage className="tv-cover" src={coverOf(item)} alt={textOf(item, 'title') ?? ''} />
-      <div className="tv-cover-author">{authorLine(item)}</div>
-      <div className="tv-cover-title">{title}</div>
-    </ion-card>
-  );
-}
-
 function Carousel({ page, record, recordIndex }: CardProps) {
   return (
     <div className="tv-carousel" role="list" aria-label="Materials">
@@ -117,6 +97,7 @@ function ShowMore({ page, recordIndex }: Omit<CardProps, 'record'>) {
 }
 
 function EventList({ page, record, recordIndex }: CardProps) {
+  const spansWeeks = eventsSpanWeeks(record.responseDataList);
   return (
     <>
       <ion-list className="tv-events" lines="full">
@@ -135,7 +116,7 @@ function EventList({ page, record, recordIndex }: CardProps) {
                 slot="start"
                 style={{ borderRight: textOf(event, 'borderRight') }}
               >
-                <div className="tv-event-day">{textOf(event, 'day') ?? ''}</div>
+                <div className="tv-event-day">{eventDayLabel(event, spansWeeks)}</div>
                 <div className="tv-event-time">{formatShortTime(textOf(event, 'startDateTime'))}</div>
               </div>
               <ion-label className="tv-event-text">

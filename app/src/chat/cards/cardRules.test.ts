@@ -1,22 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AppConstants } from '@/core/AppConstants';
 import type { JsonObject } from '@/core/json';
 import { updateEventsToDisplay } from '@/conversation/replyEntry';
 import type { ConversationRecord } from '@/conversation/types';
-import {
-  applyMaterialTypeFilter,
-  authorLine,
-  cardsFor,
-  coverOf,
-  decodeEntities,
-  eventSummary,
-  formatMediumDate,
-  formatShortTime,
-  isPlaceholderImage,
-  relinkShownItems,
-  showsMore,
-  type CardKind,
-} from './cardRules';
+import { applyMaterialTypeFilter, cardsFor, relinkShownItems, showsMore, type CardKind } from './cardRules';
 
 function material(overrides: JsonObject = {}): JsonObject {
   return {
@@ -206,85 +192,5 @@ describe('paging of an event list', () => {
     const entry = record({ contentType: 'EventsList', responseDataList: list, displayMaterialList: list });
     updateEventsToDisplay(entry);
     expect([entry.events?.length, showsMore(entry)]).toEqual([8, false]);
-  });
-});
-
-describe('event times and dates', () => {
-  it.each([
-    ['2026-12-24T10:00:00', '10:00 AM'],
-    ['2026-12-24T09:05:00', '9:05 AM'],
-    ['2026-12-24T00:30:00', '12:30 AM'],
-    ['2026-12-24T12:00:00', '12:00 PM'],
-    ['2026-12-24T23:59:00', '11:59 PM'],
-    ['not a date', ''],
-    ['', ''],
-    [undefined, ''],
-  ])('start %s shows %j', (dateTime, expected) => {
-    expect(formatShortTime(dateTime)).toBe(expected);
-  });
-
-  it('converts a date-time with an offset to the local time', () => {
-    const local = new Date('2026-12-24T15:45:00Z');
-    const hours = local.getHours() % 12 || 12;
-    const minutes = String(local.getMinutes()).padStart(2, '0');
-    expect(formatShortTime('2026-12-24T15:45:00Z')).toBe(
-      `${hours}:${minutes} ${local.getHours() < 12 ? 'AM' : 'PM'}`,
-    );
-  });
-
-  it.each([
-    ['2026-12-03T10:00:00', 'Dec 3, 2026'],
-    ['2027-05-21T23:00:00', 'May 21, 2027'],
-    ['garbage', ''],
-  ])('medium date of %s is %j', (dateTime, expected) => {
-    expect(formatMediumDate(dateTime)).toBe(expected);
-  });
-});
-
-describe('cover cards', () => {
-  it.each([
-    [{ author: 'jane doe' }, 'Jane Doe'],
-    [{ author: '' }, '\u00a0'],
-    [{ author: null }, '\u00a0'],
-    [{}, '\u00a0'],
-  ] satisfies [JsonObject, string][])('author of %j shows %j', (overrides, expected) => {
-    expect(authorLine({ ...overrides })).toBe(expected);
-  });
-
-  it.each([
-    [{ thumbnail: 'https://covers/x.jpg' }, 'https://covers/x.jpg'],
-    [{ thumbnail: '' }, AppConstants.DEFAULT_BOOK_COVER_IMG],
-    [{}, AppConstants.DEFAULT_BOOK_COVER_IMG],
-  ] satisfies [JsonObject, string][])('cover of %j', (item, expected) => {
-    expect(coverOf(item)).toBe(expected);
-  });
-
-  it.each([
-    [1, 1, true],
-    [1, 2, false],
-    [2, 1, false],
-    [120, 180, false],
-    [0, 0, false],
-  ])('a %ix%i image is a placeholder: %s', (w, h, expected) => {
-    expect(isPlaceholderImage(w, h)).toBe(expected);
-  });
-});
-
-describe('event summary', () => {
-  it.each([
-    ['<p>Story time&nbsp;for <b>kids</b></p><p>Bring   a friend</p>', 'Story time for kids Bring a friend'],
-    ['Tom &amp; Jerry &#8211; live &#x263A; &unknown;', 'Tom & Jerry \u2013 live \u263a &unknown;'],
-    ['&lt;script&gt;alert(1)&lt;/script&gt;', '<script>alert(1)</script>'],
-    ['', ''],
-  ])('%j reads %j', (description, expected) => {
-    expect(eventSummary({ description })).toBe(expected);
-  });
-
-  it('is empty for an event without a description', () => {
-    expect(eventSummary({ title: 'x' })).toBe('');
-  });
-
-  it('leaves out-of-range numeric entities as written', () => {
-    expect(decodeEntities('&#99999999;')).toBe('&#99999999;');
   });
 });

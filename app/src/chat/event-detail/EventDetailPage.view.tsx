@@ -8,7 +8,7 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { compassOutline, locationOutline, personOutline, timeOutline } from 'ionicons/icons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { useMemo, type ReactNode } from 'react';
-import { DetailHeader } from '@/chat/cards/DetailHeader.view';
+import { DetailHeader } from '@/components/items/DetailHeader.view';
 import { usePage } from '@/platform/usePage';
 import type { EventDetailPage } from './EventDetailPage';
 import { sanitizeHtml } from './sanitizeHtml';
