@@ -1,9 +1,9 @@
-// One item as a card: cover, author, title, format badge and state; the card's name says all of it.
+// One item as a card: cover, author, title, format badge and state, all of it read as the card's name.
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import type { ReplyItem } from '@/conversation/items';
 import { CoverImage } from './CoverImage.view';
 import { ItemBadges } from './ItemBadges.view';
-import { authorLine, coverOf, itemCardLabel, titleLine } from './itemLook';
+import { authorLine, coverOf, titleLine } from './itemLook';
 import './items.css';
 
 defineCard();
@@ -12,7 +12,7 @@ export function CoverCard({ item, onOpen }: { item: ReplyItem; onOpen: () => voi
   const title = titleLine(item);
   const author = authorLine(item);
   return (
-    <ion-card button className="tv-cover-card" onClick={onOpen} aria-label={itemCardLabel(item)}>
+    <ion-card button className="tv-cover-card" onClick={onOpen}>
       <CoverImage className="tv-cover" src={coverOf(item)} alt="" title={title} author={author.trim()} />
       <div className="tv-cover-author">{author}</div>
       <div className="tv-cover-title">{title}</div>

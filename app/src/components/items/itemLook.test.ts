@@ -12,7 +12,6 @@ import {
   eventSummary,
   formatBadge,
   isPlaceholderImage,
-  itemCardLabel,
   itemState,
 } from './itemLook';
 
@@ -139,23 +138,6 @@ describe('format badges and states', () => {
     ['a search result', { hold: false }, undefined],
   ] satisfies [string, JsonObject, string | undefined][])('%s: %s', (_name, extra, text) => {
     expect(itemState({ ...moonfield, ...extra })?.text).toBe(text);
-  });
-
-  it('two copies of one title in different formats and states have different names', () => {
-    const ready = {
-      ...moonfield,
-      materialType: 'book',
-      hold: true,
-      holdData: { status: 'Ready for pickup', pickupAt: 'Ostra Library' },
-    };
-    const pending = {
-      ...moonfield,
-      materialType: 'audiobook',
-      hold: true,
-      holdData: { status: 'Pending', queuePosition: 2 },
-    };
-    expect(itemCardLabel(ready)).toBe('Moonfield, by Dravell, Ines, Book, Ready at Ostra Library');
-    expect(itemCardLabel(pending)).toBe('Moonfield, by Dravell, Ines, Audiobook, Position 2 in the queue');
   });
 });
 

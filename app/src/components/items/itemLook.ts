@@ -93,19 +93,6 @@ export function itemState(item: JsonValue | undefined): ItemState | undefined {
   return undefined;
 }
 
-/** The accessible name of an item's card: title, author, format and state. */
-export function itemCardLabel(item: JsonValue | undefined): string {
-  const author = textOf(item, 'author');
-  const parts = [
-    titleLine(item) || 'Untitled',
-    author ? `by ${toProperCase(author)}` : '',
-    formatBadge(item).text,
-  ];
-  const state = itemState(item);
-  if (state) parts.push(state.text);
-  return parts.filter((part) => part !== '').join(', ');
-}
-
 /** A loaded image of 1×1 pixels is a tracking pixel, not a cover. */
 export function isPlaceholderImage(naturalWidth: number, naturalHeight: number): boolean {
   return naturalWidth === 1 && naturalHeight === 1;
