@@ -1,5 +1,6 @@
 // Reply shapes shared by the routes: refusals explain themselves in `errors[0].message`.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { LibraryUnavailableError } from '../library/unavailable.js';
 
 export interface Refusal {
   success: false;
@@ -33,6 +34,11 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
 /** Turns validation errors and unreadable bodies into 4xx refusals; anything else is a 500 without details. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const failed: unknown = error;
+    if (failed instanceof LibraryUnavailableError) {
+      request.log.warn({ service: failed.service, detail: failed.detail }, 'library system unavailable');
+      return refuse(reply, 503, failed.spoken);
+    }
     if (error.validation) {
       return refuse(reply, 400, `Invalid request: ${error.message}`);
     }

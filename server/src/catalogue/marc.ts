@@ -9,8 +9,8 @@ import type { MaterialType } from '../library/LibrarySystem.js';
 const require = createRequire(import.meta.url);
 
 /** A marcjs field: [tag, value] for control fields, [tag, indicators, code, value, …] for data fields. */
-type MarcField = string[];
-interface MarcRecord {
+export type MarcField = string[];
+export interface MarcRecord {
   leader: string;
   fields: MarcField[];
 }
@@ -37,7 +37,7 @@ export interface CatalogueRecord {
   source: string;
 }
 
-function subfields(field: MarcField, codes: string): string[] {
+export function subfields(field: MarcField, codes: string): string[] {
   const out: string[] = [];
   for (let i = 2; i + 1 < field.length; i += 2) {
     if (codes.includes(field[i]!)) out.push(field[i + 1]!);
@@ -45,11 +45,11 @@ function subfields(field: MarcField, codes: string): string[] {
   return out;
 }
 
-function fieldsOf(record: MarcRecord, tagPattern: RegExp): MarcField[] {
+export function fieldsOf(record: MarcRecord, tagPattern: RegExp): MarcField[] {
   return record.fields.filter((f) => tagPattern.test(f[0]!));
 }
 
-function control(record: MarcRecord, tag: string): string | null {
+export function control(record: MarcRecord, tag: string): string | null {
   const f = record.fields.find((x) => x[0] === tag);
   return f && f.length === 2 ? f[1]! : null;
 }
@@ -357,6 +357,11 @@ function splitIso2709(data: Buffer): Buffer[] {
   }
   if (start < data.length) out.push(data.subarray(start));
   return out;
+}
+
+/** One MARCXML record element (namespace prefix or not) as a marcjs record. */
+export function parseMarcxmlRecord(xml: string): MarcRecord {
+  return Marc.parse(xml.replace(/<(\/?)marc:/g, '<$1'), 'marcxml');
 }
 
 function splitMarcxml(text: string): string[] {

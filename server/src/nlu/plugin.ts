@@ -17,6 +17,7 @@ import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { installSessionCheck, patronOf } from '../auth/sessionCheck.js';
 import type { ServerContext } from '../context.js';
 import type { Branch, MaterialTypeInfo } from '../library/LibrarySystem.js';
+import { LibraryUnavailableError } from '../library/unavailable.js';
 import { performAction } from './actions.js';
 import { trainClassifier } from './classifier.js';
 import { decide } from './decider.js';
@@ -55,6 +56,22 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const failed: unknown = error;
+    if (failed instanceof LibraryUnavailableError) {
+      // a remote library system that is down or refuses is a reply to hear, not a server error
+      request.log.warn(
+        { service: failed.service, detail: failed.detail },
+        '[nlu] library system unavailable',
+      );
+      const body = (request.body ?? {}) as { sessid?: unknown };
+      return reply.code(200).send({
+        sessid: typeof body.sessid === 'string' ? body.sessid : '',
+        response: [failed.spoken],
+        contentType: 'Fallback',
+        intent: { name: 'library_unavailable', confidence: 1 },
+        entities: [],
+      });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const message = error.validation ? `Invalid request: ${error.message}` : error.message;

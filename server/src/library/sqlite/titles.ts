@@ -16,7 +16,7 @@ import type {
 import { parseList, toId } from './rows.js';
 import { languageName, searchIds } from './search.js';
 
-const TYPE_LABELS: Record<MaterialType, string> = {
+export const TYPE_LABELS: Record<MaterialType, string> = {
   book: 'Book',
   ebook: 'eBook',
   audiobook: 'Audiobook',

@@ -1,0 +1,155 @@
+// The catalogue part of the library system over SRU: searches become CQL, records come
+// back as MARCXML. Type, language and year are not standard SRU indexes, so with those
+// filters the first FILTER_WINDOW matches are read and filtered here, as the embedded
+// catalogue ranks and filters within a window too.
+import { isbnKeys } from '../../catalogue/isbn.js';
+import type {
+  CataloguePage,
+  CatalogueService,
+  MaterialType,
+  MaterialTypeInfo,
+  SearchQuery,
+  TitleDetails,
+} from '../LibrarySystem.js';
+import { languageCode } from '../sqlite/search.js';
+import { TYPE_LABELS } from '../sqlite/titles.js';
+import { createSruClient, type Fetch, type SruClient } from './client.js';
+import { buildCql, cqlTerm } from './cql.js';
+import { titleFromMarcxml, titleOfDigestId } from './records.js';
+import type { SruSettings } from './settings.js';
+import { scanTermSource } from './terms.js';
+
+/** Matches counted exactly up to this many, as the embedded catalogue does. */
+const COUNT_CAP = 1000;
+const FILTER_WINDOW = 200;
+/** Titles kept for getTitle right after a search, and for how long. */
+const CACHE_SIZE = 500;
+const CACHE_MS = 60_000;
+
+const ALL_RECORDS = 'cql.allRecords=1';
+
+function clamp(value: number | undefined, min: number, max: number, fallback: number): number {
+  const n = Math.trunc(value ?? fallback);
+  return Number.isFinite(n) ? Math.min(Math.max(n, min), max) : fallback;
+}
+
+function summary(t: TitleDetails): CataloguePage['items'][number] {
+  return {
+    titleId: t.titleId,
+    title: t.title,
+    author: t.author,
+    year: t.year,
+    materialType: t.materialType,
+    language: t.language,
+    languageName: t.languageName,
+    coverUrl: t.coverUrl,
+    holdable: t.holdable,
+    availableCopies: t.availableCopies,
+    totalCopies: t.totalCopies,
+    demo: false,
+  };
+}
+
+export function createSruCatalogue(settings: SruSettings, fetchImpl?: Fetch): CatalogueService {
+  const client: SruClient = createSruClient(settings, fetchImpl);
+  const cache = new Map<string, { at: number; title: TitleDetails }>();
+  const source = `SRU ${new URL(settings.url).host}`;
+
+  function remember(t: TitleDetails): void {
+    cache.delete(t.titleId);
+    cache.set(t.titleId, { at: Date.now(), title: t });
+    if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value!);
+  }
+
+  /** Records from `start` (1-based), at most `count`, in pages of the configured size. */
+  async function fetchTitles(query: string, start: number, count: number) {
+    const titles: TitleDetails[] = [];
+    let total = 0;
+    let next = start;
+    while (titles.length < count) {
+      const want = Math.min(settings.pageSize, count - titles.length);
+      const page = await client.searchRetrieve(query, next, want);
+      total = page.numberOfRecords;
+      for (const xml of page.records) {
+        const t = titleFromMarcxml(xml, source);
+        if (t) titles.push(t);
+      }
+      next += page.records.length;
+      if (page.records.length < want || next > total) break;
+    }
+    titles.forEach(remember);
+    return { titles, total };
+  }
+
+  async function search(q: SearchQuery): Promise<CataloguePage> {
+    const limit = clamp(q.limit, 1, 100, 20);
+    const offset = clamp(q.offset, 0, 10_000, 0);
+    const cql = buildCql(q, settings.indexes);
+    const query = cql ?? ALL_RECORDS;
+    const lang = q.language ? (languageCode(q.language) ?? '') : null;
+    const type = q.materialType ? String(q.materialType).toLowerCase() : null;
+    const filtered = type !== null || lang !== null || q.yearFrom != null || q.yearTo != null;
+    if (!filtered) {
+      const { titles, total } = await fetchTitles(query, offset + 1, limit);
+      return {
+        total: Math.min(total, COUNT_CAP),
+        totalExact: total <= COUNT_CAP,
+        items: titles.map(summary),
+      };
+    }
+    {
+      const window = Math.max(FILTER_WINDOW, offset + limit);
+      const { titles, total } = await fetchTitles(query, 1, window);
+      const kept = titles.filter(
+        (t) =>
+          (type === null || t.materialType === type) &&
+          (lang === null || t.language === lang) &&
+          (q.yearFrom == null || (t.year !== null && t.year >= q.yearFrom)) &&
+          (q.yearTo == null || (t.year !== null && t.year <= q.yearTo)),
+      );
+      return {
+        total: kept.length,
+        totalExact: total <= titles.length,
+        items: kept.slice(offset, offset + limit).map(summary),
+      };
+    }
+  }
+
+  async function firstMatch(query: string | null, matches: (t: TitleDetails) => boolean) {
+    if (!query) return null;
+    const { titles } = await fetchTitles(query, 1, settings.pageSize);
+    return titles.find(matches) ?? null;
+  }
+
+  const { title, author, subject, any } = settings.indexes;
+  return {
+    search,
+    terms: scanTermSource(client, any ? [any] : [title, author, subject]),
+
+    async getTitle(titleId) {
+      const hit = cache.get(titleId);
+      if (hit && Date.now() - hit.at < CACHE_MS) return hit.title;
+      const title = titleOfDigestId(titleId);
+      const query =
+        title !== null ? buildCql({ title }, settings.indexes) : `${settings.indexes.id}=${cqlTerm(titleId)}`;
+      return firstMatch(query, (t) => t.titleId === titleId);
+    },
+
+    async findTitleByIsbn(isbn) {
+      // records hold either form of the number: ask for both
+      const keys = isbnKeys(isbn);
+      if (keys.length === 0) return null;
+      const query = keys.map((k) => `${settings.indexes.isbn}=${cqlTerm(k)}`).join(' or ');
+      return firstMatch(query, (t) => t.isbns.some((i) => isbnKeys(i).some((k) => keys.includes(k))));
+    },
+
+    async materialTypes(): Promise<MaterialTypeInfo[]> {
+      // the remote catalogue offers no count per type; every type is listed so chips have labels
+      return (Object.keys(TYPE_LABELS) as MaterialType[]).map((code) => ({
+        code,
+        label: TYPE_LABELS[code],
+        count: 0,
+      }));
+    },
+  };
+}

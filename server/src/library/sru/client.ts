@@ -1,0 +1,94 @@
+// HTTP side of SRU: one GET per operation, bounded by the timeout setting. A server that
+// does not answer in time, or answers with a server error, counts as not reachable.
+import { unreachable } from '../unavailable.js';
+import {
+  describeDiagnostic,
+  diagnosticNumber,
+  parseScan,
+  parseSearchRetrieve,
+  type ScanResponse,
+  type SearchRetrieveResponse,
+} from './response.js';
+import { LibraryUnavailableError } from '../unavailable.js';
+import type { SruSettings } from './settings.js';
+
+export type Fetch = typeof fetch;
+
+/** SRU diagnostic 61: the first record asked for lies beyond the result set. */
+const BEYOND_RESULTS = 61;
+
+export interface SruClient {
+  searchRetrieve(query: string, start: number, count: number): Promise<SearchRetrieveResponse>;
+  scan(clause: string, responsePosition: number, maximumTerms: number): Promise<ScanResponse>;
+}
+
+export function createSruClient(settings: SruSettings, fetchImpl: Fetch = fetch): SruClient {
+  async function get(params: Record<string, string>): Promise<string> {
+    const url = new URL(settings.url);
+    for (const [k, v] of Object.entries({ version: settings.version, ...params })) url.searchParams.set(k, v);
+    let res: Response;
+    let body: string;
+    try {
+      res = await fetchImpl(url, { signal: AbortSignal.timeout(settings.timeoutMs) });
+      body = await res.text();
+    } catch (err) {
+      const timedOut = err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError');
+      throw unreachable(
+        'catalogue',
+        timedOut
+          ? `no answer within ${settings.timeoutMs} ms`
+          : err instanceof Error
+            ? err.message
+            : String(err),
+      );
+    }
+    // SRU servers may send diagnostics with a 4xx status; a 5xx or a body without XML is a failure
+    if (res.status >= 500 || !body.trimStart().startsWith('<'))
+      throw unreachable('catalogue', `HTTP ${res.status} from the SRU server`);
+    return body;
+  }
+
+  function read<T>(parse: (xml: string) => T, xml: string): T {
+    try {
+      return parse(xml);
+    } catch (err) {
+      throw unreachable('catalogue', err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  return {
+    async searchRetrieve(query, start, count) {
+      const packing: Record<string, string> =
+        settings.version === '2.0' ? { recordXMLEscaping: 'xml' } : { recordPacking: 'xml' };
+      const xml = await get({
+        operation: 'searchRetrieve',
+        query,
+        startRecord: String(start),
+        maximumRecords: String(count),
+        recordSchema: settings.recordSchema,
+        ...packing,
+      });
+      const response = read(parseSearchRetrieve, xml);
+      const fatal = response.diagnostics.find((d) => diagnosticNumber(d) !== BEYOND_RESULTS);
+      if (fatal && response.records.length === 0) {
+        const said = describeDiagnostic(fatal);
+        throw new LibraryUnavailableError(
+          'catalogue',
+          `Sorry, ${said}. Try the search in other words.`,
+          `${fatal.uri} ${fatal.message} ${fatal.details}`.trim(),
+        );
+      }
+      return response;
+    },
+
+    async scan(clause, responsePosition, maximumTerms) {
+      const xml = await get({
+        operation: 'scan',
+        scanClause: clause,
+        responsePosition: String(responsePosition),
+        maximumTerms: String(maximumTerms),
+      });
+      return read(parseScan, xml);
+    },
+  };
+}
