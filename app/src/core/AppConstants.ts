@@ -104,6 +104,13 @@ export const SideMenuEntries: readonly SideMenuEntry[] = Object.freeze([
     icon: 'person-circle-outline',
   },
   {
+    title: 'Library card',
+    url: '/library-card',
+    routerDirection: 'forward',
+    cssClass: 'library-card',
+    icon: 'card-outline',
+  },
+  {
     title: 'Settings',
     url: '/user-preference',
     routerDirection: 'forward',

@@ -1,5 +1,6 @@
 // Icon data for the side-menu entries, by the ionicons name each entry carries.
 import {
+  cardOutline,
   chatboxEllipsesOutline,
   helpCircleOutline,
   homeOutline,
@@ -12,6 +13,7 @@ import {
 const icons: Readonly<Record<string, string>> = {
   'home-outline': homeOutline,
   'person-circle-outline': personCircleOutline,
+  'card-outline': cardOutline,
   'settings-outline': settingsOutline,
   'chatbox-ellipses-outline': chatboxEllipsesOutline,
   'help-circle-outline': helpCircleOutline,

@@ -15,6 +15,7 @@ const screens: ReadonlyArray<[string, Loader]> = [
   ['event-detail', () => import('@/chat/event-detail/index')],
   ['user-preference', () => import('@/user-preference/index')],
   ['user-profile', () => import('@/user-profile/index')],
+  ['library-card', () => import('@/library-card/index')],
   ['create-update-patron', () => import('@/user-profile/create-update-patron/index')],
   ['about', () => import('@/about/index')],
   ['feedback', () => import('@/feedback/index')],
