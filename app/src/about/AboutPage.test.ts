@@ -11,7 +11,12 @@ describe('AboutPage', () => {
     expect(page.poweredByText).toBe(`Powered by ${aboutSettings.makerBrand}`);
   });
 
-  it.each([['privacyUrl'], ['termsUrl'], ['makerUrl']] as const)('links %s to an https address', (key) => {
-    expect(new URL(aboutSettings[key]).protocol).toBe('https:');
+  it.each([
+    ['privacyUrl', '/privacy'],
+    ['termsUrl', '/terms'],
+    ['makerUrl', '/'],
+  ] as const)('links %s by default to the page %s of the app’s own server', (key, path) => {
+    expect(new URL(aboutSettings[key], 'https://app.test').pathname).toBe(path);
+    expect(aboutSettings[key]).not.toContain('example');
   });
 });

@@ -7,6 +7,9 @@ interface BuildEnv {
   RASA_NLU_BASE_API?: string;
   TUVIK_STAGING_BASE_API?: string;
   RASA_NLU_STAGING_BASE_API?: string;
+  TUVIK_PRIVACY_URL?: string;
+  TUVIK_TERMS_URL?: string;
+  TUVIK_WEBSITE_URL?: string;
 }
 
 // Written out literally so that the bundler replaces it with the build's values.
@@ -34,6 +37,10 @@ export interface BuildSettings {
   /** Staging hosts of the environment selector; the same as the build's servers unless set. */
   STAGING_BASE_API: string;
   STAGING_NLU_BASE_API: string;
+  /** Links of the about screen; by default the pages this app's own server serves. */
+  PRIVACY_URL: string;
+  TERMS_URL: string;
+  WEBSITE_URL: string;
 }
 
 const apiBase = setting(buildEnv.TUVIK_BASE_API, `${origin}/api/v1`);
@@ -45,4 +52,7 @@ export const EnvironmentSettings: Readonly<BuildSettings> = Object.freeze({
   RASA_NLU_BASE_API: nluBase,
   STAGING_BASE_API: setting(buildEnv.TUVIK_STAGING_BASE_API, apiBase),
   STAGING_NLU_BASE_API: setting(buildEnv.RASA_NLU_STAGING_BASE_API, nluBase),
+  PRIVACY_URL: setting(buildEnv.TUVIK_PRIVACY_URL, `${origin}/privacy`),
+  TERMS_URL: setting(buildEnv.TUVIK_TERMS_URL, `${origin}/terms`),
+  WEBSITE_URL: setting(buildEnv.TUVIK_WEBSITE_URL, `${origin}/`),
 });

@@ -4,7 +4,11 @@ import { MASK, maskSecrets, maskUrl } from './logMasking';
 describe('maskUrl', () => {
   it.each([
     ['https://x/a?token=abc.def', `https://x/a?token=${MASK}`],
-    ['https://x/a?token=abc&userId=7', `https://x/a?token=${MASK}&userId=7`],
+    ['https://x/a?token=abc&userId=7', `https://x/a?token=${MASK}&userId=${MASK}`],
+    [
+      'https://x/patronProfile?token=a&uid=21000000000011',
+      `https://x/patronProfile?token=${MASK}&uid=${MASK}`,
+    ],
     ['https://x/a?orgType=public&token=abc#top', `https://x/a?orgType=public&token=${MASK}#top`],
     ['failed for https://x/a?token=abc: 500', `failed for https://x/a?token=${MASK}: 500`],
     ['https://x/a?mytoken=abc', 'https://x/a?mytoken=abc'],
@@ -27,6 +31,35 @@ describe('maskSecrets', () => {
       url: `https://x/?token=${MASK}`,
     });
     expect(value.nested[0].password).toBe('p');
+  });
+
+  it('masks the linking code and the patron’s personal data in a profile reply', () => {
+    const reply = {
+      message: 'success',
+      data: { status: 'success', magicCode: '482913' },
+      userData: {
+        user: { userId: 'u-1', fName: 'Avery', lname: 'Lind', email: 'avery@example.org' },
+        patronProfile: {
+          profilename: 'Avery Lind',
+          libid: '21000000000001',
+          ageGroup: 'Adult',
+          subPatrons: [{ profilename: 'Theo', libid: '21000000000011', email: '' }],
+        },
+      },
+    };
+    const text = JSON.stringify(maskSecrets(reply));
+    for (const personal of [
+      '482913',
+      'Avery',
+      'Lind',
+      'avery@example.org',
+      '21000000000001',
+      'Theo',
+      '2100000000001',
+    ]) {
+      expect(text).not.toContain(personal);
+    }
+    expect(text).toContain('Adult');
   });
 
   it('keeps an error’s name, message and members, masked', () => {

@@ -1,11 +1,34 @@
-// Log lines never carry a session token, a PIN or a sign-in result.
+// Log lines never carry a session token, a PIN, a sign-in result, a linking code, nor the
+// patron's personal data (names, e-mail addresses, card numbers).
 export const MASK = '********';
 
-const SECRET_FIELDS = new Set(['token', 'password', 'libPin', 'libpin']);
+const SECRET_FIELDS = new Set([
+  'token',
+  'password',
+  'libPin',
+  'libpin',
+  'magicCode',
+  // The sign-in body carries the card number under `email`.
+  'email',
+  'libid',
+  'libId',
+  'uid',
+  'userId',
+  'cardNumber',
+  'libraryUserId',
+  'libraryUserPin',
+  'profilename',
+  'profileName',
+  'displayName',
+  'fName',
+  'lname',
+  'firstName',
+  'lastName',
+]);
 
-/** Replaces the value of every `token` query parameter in a text. */
+/** Replaces the values of the `token` query parameter and of those naming a patron in a text. */
 export function maskUrl(text: string): string {
-  return text.replace(/([?&]token=)[^&#\s"'<>:,;)\]}]*/gi, `$1${MASK}`);
+  return text.replace(/([?&](?:token|uid|userId)=)[^&#\s"'<>:,;)\]}]*/gi, `$1${MASK}`);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FeedbackPage, type FeedbackDeps } from './FeedbackPage';
+import { FEEDBACK_MAX_LENGTH, FeedbackPage, tooLongText, type FeedbackDeps } from './FeedbackPage';
 
 function setup(reply: unknown = { message: 'success' }) {
   let okay: (() => void) | undefined;
@@ -47,19 +47,37 @@ describe('FeedbackPage', () => {
     expect(deps.navigateRoot).toHaveBeenCalledWith('/home');
   });
 
-  it.each([[{}], [[]], [{ message: 'error' }], [null]])(
-    'a reply %j shows the failure toast and keeps the text',
-    async (reply) => {
-      const { page, deps } = setup(reply);
-      page.setFeedback('hello');
-      await page.sendFeedback();
-      expect(page.processing).toBe(false);
-      expect(page.feedback).toBe('hello');
-      expect(deps.presentToast).toHaveBeenCalledWith(
-        'Unable to submit feedback at this moment. Please try again later.',
-      );
-    },
-  );
+  it.each([[{}], [[]], [null]])('a reply %j shows the failure toast and keeps the text', async (reply) => {
+    const { page, deps } = setup(reply);
+    page.setFeedback('hello');
+    await page.sendFeedback();
+    expect(page.processing).toBe(false);
+    expect(page.feedback).toBe('hello');
+    expect(deps.presentToast).toHaveBeenCalledWith(
+      'Unable to submit feedback at this moment. Please try again later.',
+    );
+  });
+
+  it('shows the server’s reason when it refuses', async () => {
+    const message = 'Feedback is limited to 20 entries a day.';
+    const { page, deps } = setup({ success: false, message, errors: [{ message }] });
+    page.setFeedback('hello');
+    await page.sendFeedback();
+    expect(deps.presentToast).toHaveBeenCalledWith(message);
+  });
+
+  it('counts the characters and, past the limit, says so and sends nothing', async () => {
+    const { page, deps } = setup();
+    page.setFeedback('x'.repeat(FEEDBACK_MAX_LENGTH));
+    expect(page.counterText).toBe(`${FEEDBACK_MAX_LENGTH} / ${FEEDBACK_MAX_LENGTH}`);
+    expect(page.canSubmit).toBe(true);
+    page.setFeedback('x'.repeat(FEEDBACK_MAX_LENGTH + 1));
+    expect(page.isTooLong).toBe(true);
+    expect(page.canSubmit).toBe(false);
+    await page.sendFeedback();
+    expect(deps.sendFeedback).not.toHaveBeenCalled();
+    expect(deps.presentToast).toHaveBeenCalledWith(tooLongText());
+  });
 
   it('sends twice for two quick taps', async () => {
     const { page, deps } = setup();

@@ -1,4 +1,5 @@
-import { messageOf } from '@/core/json';
+import { feedbackBody } from '@tuvik/contract';
+import { messageOf, reasonOf } from '@/core/json';
 import { ScreenPage } from '@/platform/ScreenPage';
 
 export interface FeedbackDeps {
@@ -7,6 +8,10 @@ export interface FeedbackDeps {
   presentToast(message: string): unknown;
   navigateRoot(url: string): unknown;
 }
+
+/** The longest feedback the server takes. */
+export const FEEDBACK_MAX_LENGTH = feedbackBody.properties.comments.maxLength;
+export const FEEDBACK_FAILED_TEXT = 'Unable to submit feedback at this moment. Please try again later.';
 
 export class FeedbackPage extends ScreenPage {
   feedback = '';
@@ -21,13 +26,26 @@ export class FeedbackPage extends ScreenPage {
     this.redraw();
   }
 
+  get isTooLong(): boolean {
+    return this.feedback.length > FEEDBACK_MAX_LENGTH;
+  }
+
+  /** "{length} / {limit}" under the field. */
+  get counterText(): string {
+    return `${this.feedback.length} / ${FEEDBACK_MAX_LENGTH}`;
+  }
+
   /** Blank text (spaces only) still enables the button; sending then does nothing. */
   get canSubmit(): boolean {
-    return this.feedback !== '';
+    return this.feedback !== '' && !this.isTooLong;
   }
 
   async sendFeedback(): Promise<void> {
     if (this.feedback.trim() === '') return;
+    if (this.isTooLong) {
+      void this.deps.presentToast(tooLongText());
+      return;
+    }
     this.setProcessing(true);
     let reply: unknown;
     try {
@@ -43,7 +61,8 @@ export class FeedbackPage extends ScreenPage {
         handler: () => void this.deps.navigateRoot('/home'),
       });
     } else {
-      void this.deps.presentToast('Unable to submit feedback at this moment. Please try again later.');
+      // The server's reason (over the limit, too many today) is the notice when it gives one.
+      void this.deps.presentToast(reasonOf(reply, FEEDBACK_FAILED_TEXT));
     }
   }
 
@@ -51,4 +70,8 @@ export class FeedbackPage extends ScreenPage {
     this.processing = on;
     this.redraw();
   }
+}
+
+export function tooLongText(): string {
+  return `Feedback can be at most ${FEEDBACK_MAX_LENGTH} characters long. Please shorten it.`;
 }

@@ -4,7 +4,7 @@ import { defineCustomElement as defineTextarea } from '@ionic/core/components/io
 import { SyncSpinner, TitleBar } from '@/components/TitleBar.view';
 import '@/components/screens.css';
 import { usePage } from '@/platform/usePage';
-import type { FeedbackPage } from './FeedbackPage';
+import { tooLongText, type FeedbackPage } from './FeedbackPage';
 
 for (const define of [defineButton, defineContent, defineTextarea]) define();
 
@@ -22,8 +22,18 @@ export function FeedbackPageView({ page }: { page: FeedbackPage }) {
           fill="outline"
           placeholder="Enter your feedback here..."
           value={page.feedback}
+          aria-describedby="feedback-count"
           onionInput={(e: CustomEvent<{ value?: string | null }>) => page.setFeedback(e.detail.value ?? '')}
         ></ion-textarea>
+        <p
+          id="feedback-count"
+          className={page.isTooLong ? 'tv-counter tv-counter-over' : 'tv-counter'}
+          data-testid="feedback-count"
+          aria-live="polite"
+        >
+          {page.counterText}
+          {page.isTooLong ? ` — ${tooLongText()}` : ''}
+        </p>
         <ion-button
           expand="block"
           class="tuvik-round"

@@ -3,7 +3,7 @@ import { AppUtils } from '@/core/AppUtils';
 import { authService } from '@/core/AuthService';
 import { httpClient } from '@/core/http/HttpClient';
 import { refusalOf } from '@/core/http/HttpFailure';
-import { asRecord, type JsonObject, type JsonValue } from '@/core/json';
+import { asRecord, textOf, type JsonObject, type JsonValue } from '@/core/json';
 
 export interface PatronProfile {
   displayName: string;
@@ -72,6 +72,7 @@ export class PatronProfileService {
   private patron: PatronProfile | undefined;
   private subPatrons: PatronProfile[] = [];
   private branches: BranchEntry[] = [];
+  private accountId: string | undefined;
   private readonly refreshListeners = new Set<() => void>();
 
   constructor(private readonly deps: () => ProfileServiceDeps) {}
@@ -122,6 +123,7 @@ export class PatronProfileService {
     const userData = asRecord(record.userData);
     const profile = asRecord(userData?.patronProfile) ?? {};
     const user = asRecord(userData?.user);
+    this.accountId = textOf(user, 'userId') || undefined;
     this.getMasterPatronProfile({ ...profile, firstName: user?.fName ?? '', lastName: user?.lname ?? '' });
     const subs = profile.subPatrons !== undefined ? profile.subPatrons : profile.patrons;
     this.getSubPatronProfiles(Array.isArray(subs) ? subs : []);
@@ -199,8 +201,14 @@ export class PatronProfileService {
     return this.branches;
   }
 
+  /** The account's own id from the profile record: names the account without its card number. */
+  getAccountId(): string | undefined {
+    return this.accountId;
+  }
+
   /** Forgets every profile held, e.g. when the patron signs out. */
   clear(): void {
+    this.accountId = undefined;
     this.patron = undefined;
     this.subPatrons = [];
     this.branches = [];

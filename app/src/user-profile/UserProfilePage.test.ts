@@ -15,6 +15,10 @@ const okReply = {
     user: { lname: 'Lee' },
   },
 };
+const withAccountId = {
+  ...okReply,
+  userData: { ...okReply.userData, user: { userId: 'u-7', lname: 'Lee' } },
+};
 
 function setup(reply: unknown) {
   const get = vi.fn(() => Promise.resolve(reply));
@@ -42,6 +46,11 @@ describe('UserProfilePage', () => {
     expect(get).toHaveBeenCalledWith('/userProfile');
     expect(page.masterPatronProfile).toMatchObject({ displayName: 'Ann', firstName: '', lastName: 'Lee' });
     expect(page.subPatronProfiles.map((p) => p.libraryUserId)).toEqual(['s1']);
+  });
+
+  it('remembers the account by its own id when the record has one, not by the card number', async () => {
+    const { rememberLoginUserId } = setup(withAccountId);
+    await vi.waitFor(() => expect(rememberLoginUserId).toHaveBeenCalledWith('u-7'));
   });
 
   it.each([[{ message: 'failed' }], [{}]])('keeps the placeholder for %j', async (reply) => {

@@ -8,11 +8,12 @@ export type ProfileSource = Pick<
   | 'readProfileRecord'
   | 'getMasterPatron'
   | 'getSubPatrons'
+  | 'getAccountId'
 >;
 
 export interface UserProfileDeps {
   profiles: ProfileSource;
-  /** Keeps the signed-in patron's card number for the requests that name the patron. */
+  /** Keeps the id naming the signed-in account for the requests that name it. */
   rememberLoginUserId(id: string): void;
   /** Opens the screen's menu anchored at the tapped button. */
   openMenu(event: Event | undefined): unknown;
@@ -49,8 +50,10 @@ export class UserProfilePage extends ScreenPage {
     const reply = await this.deps.profiles.fetchUserProfile();
     // The service reads the record and announces it; this screen's listener takes it from there.
     if (!this.deps.profiles.readProfileRecord(reply)) return;
-    const cardNumber = this.deps.profiles.getMasterPatron()?.libraryUserId;
-    if (cardNumber) this.deps.rememberLoginUserId(cardNumber);
+    // The account's own id keeps the card number out of the deletion address; older servers
+    // without it are named by the card.
+    const id = this.deps.profiles.getAccountId() ?? this.deps.profiles.getMasterPatron()?.libraryUserId;
+    if (id) this.deps.rememberLoginUserId(id);
   }
 
   /** The form of a family card; named by its server id, so no card number goes into the address. */

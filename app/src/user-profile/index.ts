@@ -16,7 +16,8 @@ const menu = new AccountMenu({
   closePopover: closeMenuPopover,
   presentAlertConfirm: (notice) => noticeService.presentAlertConfirm(notice),
   deletePatronAccount: () => accountRequests.deletePatronAccount(),
-  currentUserId: () => patronProfileService.getMasterPatron()?.libraryUserId,
+  currentUserId: () =>
+    patronProfileService.getAccountId() ?? patronProfileService.getMasterPatron()?.libraryUserId,
   setLoginUserId: (id) => authService.setLoginUserId(id),
   logout: () => authService.logout(),
   navigateRoot: (url) => navigation.navigateRoot(url),

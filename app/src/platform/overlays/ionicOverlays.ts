@@ -44,10 +44,18 @@ function handleOf(element: IonOverlayElement): OverlayHandle {
   };
 }
 
+/** The footer of the screen that is showing, if it has one. */
+function shownFooter(): HTMLElement | undefined {
+  const pages = document.querySelectorAll('.ion-page:not(.ion-page-hidden)');
+  return pages[pages.length - 1]?.querySelector<HTMLElement>('ion-footer') ?? undefined;
+}
+
 export const ionicOverlays: OverlayPort = {
   async createToast(options: ToastOptions) {
     const [{ toastController }] = await Promise.all([controllers(), define('toast')]);
-    return handleOf(await toastController.create({ ...options }));
+    // A bottom notice sits above the screen's footer, so its Save or Update button stays free.
+    const anchor = options.position === 'bottom' ? shownFooter() : undefined;
+    return handleOf(await toastController.create({ ...options, positionAnchor: anchor }));
   },
   async createAlert(options: AlertOptions) {
     const [{ alertController }] = await Promise.all([controllers(), define('alert')]);
