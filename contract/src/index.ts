@@ -1,4 +1,5 @@
 export * from './ageGroups.js';
+export * from './apiReplies.js';
 export * from './apiSchemas.js';
 export * from './contentTypes.js';
 export * from './items.js';

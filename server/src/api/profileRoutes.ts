@@ -5,6 +5,7 @@ import {
   deletePatronQuery,
   tokenQuery,
   updatePatronBody,
+  userProfileReplies,
   type UpdatePatronBody,
 } from '@tuvik/contract';
 import type { FastifyInstance } from 'fastify';
@@ -59,7 +60,7 @@ export function registerProfileRoutes(
 
   app.get(
     '/userProfile',
-    { schema: { querystring: tokenQuery }, config: { session: true } },
+    { schema: { querystring: tokenQuery, response: userProfileReplies }, config: { session: true } },
     async (request, reply) => {
       const user = accountOf(request);
       const profiles = await accounts.listProfiles(user.id);

@@ -1,5 +1,5 @@
 // Sign-in (card + PIN, or the identity provider's assertion) and signup.
-import { signInBody, signupBody, type SignInBody } from '@tuvik/contract';
+import { signInBody, signInReplies, signupBody, type SignInBody } from '@tuvik/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { secretsEqual } from '../auth/pinCipher.js';
 import type { SignInGuard } from '../auth/signInGuard.js';
@@ -54,67 +54,75 @@ export function registerSignInRoutes(
     return { message: 'success', data: { authentication: 'success', token, userId: user.id } };
   };
 
-  app.post('/updateUserDetails', { schema: { body: signInBody } }, async (request, reply) => {
-    const body = request.body ?? {};
-    if (body.assertion !== undefined) {
-      const assertion = body.assertion;
-      const checked = await limited(reply, keysFor(request), async () => {
-        const identity = await assertions.verify(assertion);
-        const patron = identity ? await library.getPatron(identity.patronId) : null;
-        return patron && identity && patron.cardNumber === identity.cardNumber ? patron : null;
-      });
+  app.post(
+    '/updateUserDetails',
+    { schema: { body: signInBody, response: signInReplies } },
+    async (request, reply) => {
+      const body = request.body ?? {};
+      if (body.assertion !== undefined) {
+        const assertion = body.assertion;
+        const checked = await limited(reply, keysFor(request), async () => {
+          const identity = await assertions.verify(assertion);
+          const patron = identity ? await library.getPatron(identity.patronId) : null;
+          return patron && identity && patron.cardNumber === identity.cardNumber ? patron : null;
+        });
+        if (!checked) return reply;
+        const patron = checked.value;
+        if (!patron) return refuse(reply, 401, MESSAGES.badAssertion);
+        const user = await accounts.findUserByCard(patron.cardNumber);
+        if (!user) return refuse(reply, 401, MESSAGES.noAccount);
+        return signedIn(user, body);
+      }
+      if (body.email === undefined || body.password === undefined) {
+        return refuse(reply, 400, MESSAGES.missingCredentials);
+      }
+      const { email, password } = body;
+      const checked = await limited(reply, keysFor(request, email), () =>
+        library.authenticatePatron(email, password),
+      );
       if (!checked) return reply;
       const patron = checked.value;
-      if (!patron) return refuse(reply, 401, MESSAGES.badAssertion);
+      if (!patron) return refuse(reply, 401, MESSAGES.badCredentials);
       const user = await accounts.findUserByCard(patron.cardNumber);
       if (!user) return refuse(reply, 401, MESSAGES.noAccount);
+      // The library is the authority for the PIN: keep the stored copy in step with it.
+      const master = (await accounts.listProfiles(user.id)).find((p) => p.isMaster);
+      if (master && (master.pin === null || !secretsEqual(master.pin, body.password))) {
+        await accounts.setProfilePin(user.id, master.id, body.password);
+      }
       return signedIn(user, body);
-    }
-    if (body.email === undefined || body.password === undefined) {
-      return refuse(reply, 400, MESSAGES.missingCredentials);
-    }
-    const { email, password } = body;
-    const checked = await limited(reply, keysFor(request, email), () =>
-      library.authenticatePatron(email, password),
-    );
-    if (!checked) return reply;
-    const patron = checked.value;
-    if (!patron) return refuse(reply, 401, MESSAGES.badCredentials);
-    const user = await accounts.findUserByCard(patron.cardNumber);
-    if (!user) return refuse(reply, 401, MESSAGES.noAccount);
-    // The library is the authority for the PIN: keep the stored copy in step with it.
-    const master = (await accounts.listProfiles(user.id)).find((p) => p.isMaster);
-    if (master && (master.pin === null || !secretsEqual(master.pin, body.password))) {
-      await accounts.setProfilePin(user.id, master.id, body.password);
-    }
-    return signedIn(user, body);
-  });
+    },
+  );
 
-  app.post('/tuvikSignup', { schema: { body: signupBody } }, async (request, reply) => {
-    const body = request.body;
-    const organization = await library.getOrganization();
-    const org = matchOrganization(organization, body);
-    if (!org) return refuse(reply, 400, MESSAGES.unknownLibrary);
-    const checked = await limited(reply, keysFor(request, body.libId), () =>
-      library.authenticatePatron(body.libId, body.libPin),
-    );
-    if (!checked) return reply;
-    const patron = checked.value;
-    if (!patron) return refuse(reply, 403, MESSAGES.badCredentials);
-    const user = await accounts.createAccount({
-      patronId: patron.patronId,
-      orgKind: org.kind,
-      orgId: org.id,
-      master: {
-        cardNumber: patron.cardNumber,
-        pin: body.libPin,
-        profileName: body.profileName,
-        ageGroup: body.ageGroup,
-        email: body.email,
-        libraryId: patron.homeBranchId,
-      },
-    });
-    if (!user) return refuse(reply, 409, MESSAGES.alreadyRegistered);
-    return { message: 'success', data: { authentication: 'true', userId: user.id } };
-  });
+  app.post(
+    '/tuvikSignup',
+    { schema: { body: signupBody, response: signInReplies } },
+    async (request, reply) => {
+      const body = request.body;
+      const organization = await library.getOrganization();
+      const org = matchOrganization(organization, body);
+      if (!org) return refuse(reply, 400, MESSAGES.unknownLibrary);
+      const checked = await limited(reply, keysFor(request, body.libId), () =>
+        library.authenticatePatron(body.libId, body.libPin),
+      );
+      if (!checked) return reply;
+      const patron = checked.value;
+      if (!patron) return refuse(reply, 403, MESSAGES.badCredentials);
+      const user = await accounts.createAccount({
+        patronId: patron.patronId,
+        orgKind: org.kind,
+        orgId: org.id,
+        master: {
+          cardNumber: patron.cardNumber,
+          pin: body.libPin,
+          profileName: body.profileName,
+          ageGroup: body.ageGroup,
+          email: body.email,
+          libraryId: patron.homeBranchId,
+        },
+      });
+      if (!user) return refuse(reply, 409, MESSAGES.alreadyRegistered);
+      return { message: 'success', data: { authentication: 'true', userId: user.id } };
+    },
+  );
 }
