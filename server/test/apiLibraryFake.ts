@@ -103,6 +103,7 @@ export function fakeLibrary(): LibrarySystem {
     listBranches: async () => branches,
     findBranch: unused,
     getOpeningHours: unused,
+    getOpenState: unused,
     getOrganization: async () => ({
       orgId: 'ostra',
       consortiumId: 'ostra-consortium',

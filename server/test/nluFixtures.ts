@@ -203,6 +203,9 @@ export function fakeLibrary(): FakeLibrary {
     async findTitleByIsbn() {
       return null;
     },
+    async getOpenState() {
+      return null;
+    },
     async getTitle(id) {
       const t = TITLES.find((x) => x.titleId === id);
       if (!t) return null;

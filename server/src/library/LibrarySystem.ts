@@ -128,10 +128,21 @@ export interface OpeningHours {
   branchId: string;
   date: IsoDate;
   open: boolean;
-  /** 'HH:MM' local time, present when open. */
+  /** 'HH:MM' local time, present when open; `closes` earlier than `opens` means after midnight. */
   opens?: string;
   closes?: string;
+  /** Every opening of the day when there is more than one (a lunch break), in order. */
+  intervals?: { opens: string; closes: string }[];
   /** Why the day differs from the weekly hours ('Winter holiday', 'Closing early'). */
+  note?: string;
+}
+
+/** Whether a branch is open at a moment, and until when. */
+export interface OpenState {
+  branchId: string;
+  open: boolean;
+  /** When it next opens or closes, within a week; null when not in sight. */
+  changesAt: IsoDateTime | null;
   note?: string;
 }
 
@@ -352,6 +363,8 @@ export interface BranchService {
   listBranches(): Promise<Branch[]>;
   /** Null for an unknown branch or a date that is not 'YYYY-MM-DD'. */
   getOpeningHours(branchId: string, date: IsoDate): Promise<OpeningHours | null>;
+  /** Open at `at` (default now)? Null for an unknown branch. Absent: worked out from the day's hours. */
+  getOpenState?(branchId: string, at?: Date): Promise<OpenState | null>;
   getOrganization(): Promise<Organization>;
 }
 
@@ -419,6 +432,8 @@ export interface LibrarySystem
   search(query: SearchQuery): Promise<SearchResult>;
   /** By id, or by name ignoring case, punctuation and small misspellings; null when nothing is close. */
   findBranch(nameOrId: string): Promise<Branch | null>;
+  /** Open at `at` (default now), and until when; null for an unknown branch. */
+  getOpenState(branchId: string, at?: Date): Promise<OpenState | null>;
   readonly capabilities: LibraryCapabilities;
   close(): void;
 }

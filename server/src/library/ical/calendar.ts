@@ -1,0 +1,167 @@
+// iCalendar text to library events: recurrences expanded over a window, exceptions
+// (EXDATE, moved occurrences) applied, times read in the feed's zones and told in the
+// library's, descriptions kept only as sanitised HTML.
+import { createHash } from 'node:crypto';
+import ICAL from 'ical.js';
+import sanitizeHtml from 'sanitize-html';
+import type { Branch, LibraryEvent } from '../LibrarySystem.js';
+import { atWallClock, isZone, zoneIso } from '../zone.js';
+
+type Time = InstanceType<typeof ICAL.Time>;
+type Component = InstanceType<typeof ICAL.Component>;
+
+export interface CalendarSource {
+  /** The branch every event of the feed belongs to; absent: told from each event's location. */
+  branch?: Branch;
+  /** Finds the branch an event's location names; null when none. */
+  branchOf(location: string): Branch | null;
+  /** The branch of events whose location names none. */
+  fallbackBranch: Branch;
+}
+
+/** Categories that name who an event is for; the others name its type. */
+const AUDIENCES = new Set([
+  'all ages',
+  'adults',
+  'adult',
+  'seniors',
+  'teens',
+  'teen',
+  'tweens',
+  'kids',
+  'children',
+  'families',
+  'family',
+  'toddlers',
+  'babies',
+  'infants',
+]);
+
+/** Occurrences of one recurring event taken at most, and steps through its rule: a rule without end stays bounded. */
+const MAX_OCCURRENCES = 1000;
+const MAX_STEPS = 50_000;
+
+const SANITIZE: sanitizeHtml.IOptions = {
+  allowedTags: ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 'ul', 'ol', 'li', 'a', 'h3', 'h4', 'blockquote'],
+  allowedAttributes: { a: ['href'] },
+  allowedSchemes: ['http', 'https', 'mailto'],
+  transformTags: { a: sanitizeHtml.simpleTransform('a', { rel: 'noopener noreferrer', target: '_blank' }) },
+};
+
+const escapeHtml = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/** HTML from the feed's HTML description when it has one, else from its text; always sanitised. */
+function descriptionOf(c: Component): string {
+  const alt = c.getAllProperties('x-alt-desc').find((p) => /html/i.test(String(p.getParameter('fmttype') ?? '')));
+  const html = alt
+    ? String(alt.getFirstValue() ?? '')
+    : String(c.getFirstPropertyValue('description') ?? '')
+        .split(/\n{2,}/)
+        .filter((para) => para.trim())
+        .map((para) => `<p>${escapeHtml(para.trim()).replace(/\n/g, '<br>')}</p>`)
+        .join('');
+  return sanitizeHtml(html, SANITIZE);
+}
+
+function categoriesOf(c: Component): string[] {
+  return c
+    .getAllProperties('categories')
+    .flatMap((p) => p.getValues().map(String))
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/** The instant of a feed time: in its zone when the feed defines it, else the named zone, else the library's. */
+function instantOf(t: Time, libraryZone: string): Date {
+  if (t.zone && t.zone.tzid !== 'floating') return t.toJSDate();
+  const named = (t as Time & { timezone?: string }).timezone;
+  const zone = named && isZone(named) ? named : libraryZone;
+  return atWallClock(
+    { year: t.year, month: t.month, day: t.day, hour: t.isDate ? 0 : t.hour, minute: t.isDate ? 0 : t.minute, second: t.isDate ? 0 : t.second },
+    zone,
+  );
+}
+
+function organizerOf(c: Component): string {
+  const p = c.getFirstProperty('organizer');
+  if (!p) return '';
+  const cn = p.getParameter('cn');
+  return String(cn ?? p.getFirstValue() ?? '').replace(/^mailto:/i, '');
+}
+
+function imageOf(c: Component): string | null {
+  const image = c.getFirstPropertyValue('image') ?? c.getAllProperties('attach').find((p) => /^image\//i.test(String(p.getParameter('fmttype') ?? '')))?.getFirstValue();
+  const url = image ? String(image) : '';
+  return /^https?:\/\//i.test(url) ? url : null;
+}
+
+function eventId(feed: number, uid: string, start: Date): string {
+  return `ical-${createHash('sha256').update(`${feed}\n${uid}\n${start.toISOString()}`).digest('base64url').slice(0, 20)}`;
+}
+
+/** The events of a calendar that overlap [from, to), in start order. */
+export function calendarEvents(
+  text: string,
+  feed: number,
+  source: CalendarSource,
+  libraryZone: string,
+  from: Date,
+  to: Date,
+): LibraryEvent[] {
+  const root = new ICAL.Component(ICAL.parse(text));
+  for (const tz of root.getAllSubcomponents('vtimezone')) ICAL.TimezoneService.register(tz);
+  const vevents = root.getAllSubcomponents('vevent');
+  const masters = new Map<string, InstanceType<typeof ICAL.Event>>();
+  const moved: Component[] = [];
+  for (const v of vevents) {
+    if (v.hasProperty('recurrence-id')) moved.push(v);
+    else masters.set(String(v.getFirstPropertyValue('uid') ?? `#${masters.size}`), new ICAL.Event(v));
+  }
+  for (const m of moved) masters.get(String(m.getFirstPropertyValue('uid')))?.relateException(m);
+
+  const events: LibraryEvent[] = [];
+  for (const [uid, master] of masters) {
+    const occurrences: { start: Time; end: Time; item: InstanceType<typeof ICAL.Event> }[] = [];
+    if (master.isRecurring()) {
+      const it = master.iterator();
+      for (let n = it.next(), steps = 0; n && steps < MAX_STEPS && occurrences.length < MAX_OCCURRENCES; n = it.next(), steps++) {
+        const d = master.getOccurrenceDetails(n);
+        if (instantOf(d.startDate, libraryZone) >= to) break;
+        if (instantOf(d.endDate, libraryZone) >= from) occurrences.push({ start: d.startDate, end: d.endDate, item: d.item });
+      }
+    } else {
+      occurrences.push({ start: master.startDate, end: master.endDate ?? master.startDate, item: master });
+    }
+    for (const o of occurrences) {
+      const c = o.item.component;
+      if (String(c.getFirstPropertyValue('status') ?? '').toUpperCase() === 'CANCELLED') continue;
+      const start = instantOf(o.start, libraryZone);
+      const end = instantOf(o.end, libraryZone);
+      if (end < from || start >= to) continue;
+      const location = String(c.getFirstPropertyValue('location') ?? '').trim();
+      const branch = source.branch ?? (location ? source.branchOf(location) : null) ?? source.fallbackBranch;
+      const categories = categoriesOf(c);
+      const url = String(c.getFirstPropertyValue('url') ?? '');
+      events.push({
+        eventId: eventId(feed, uid, start),
+        title: String(c.getFirstPropertyValue('summary') ?? '').trim() || 'Library event',
+        descriptionHtml: descriptionOf(c),
+        start: zoneIso(start, libraryZone),
+        end: zoneIso(end, libraryZone),
+        branchId: branch.branchId,
+        branchName: branch.name,
+        venue: location,
+        audience: categories.filter((k) => AUDIENCES.has(k.toLowerCase())),
+        eventTypes: categories.filter((k) => !AUDIENCES.has(k.toLowerCase()) && !/registration/i.test(k)),
+        organizer: organizerOf(c),
+        presenter: null,
+        language: String(c.getFirstPropertyValue('x-language') ?? ''),
+        imageUrl: imageOf(c),
+        registrationRequired: categories.some((k) => /registration required/i.test(k)),
+        registrationUrl: /^https?:\/\//i.test(url) ? url : null,
+      });
+    }
+  }
+  return events.sort((a, b) => Date.parse(a.start) - Date.parse(b.start));
+}

@@ -1,0 +1,110 @@
+// Events from iCalendar feeds (EVENTS_ICAL_URL), fetched on first use and again once the
+// refresh interval has passed; requests meanwhile are answered from the last good copy,
+// so a slow or failing feed never holds up a reply.
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import type { Branch, EventService, LibraryEvent } from '../LibrarySystem.js';
+import { selectEvents } from '../events/select.js';
+import { matchBranch } from '../matching/branches.js';
+import { calendarEvents } from './calendar.js';
+
+const DAY_MS = 86_400_000;
+const NO_BRANCH: Branch = { branchId: '', name: '', address: '', phone: '', email: '', pickupLocation: false };
+/** Largest feed read, in bytes. */
+const MAX_FEED_BYTES = 10 * 1024 * 1024;
+
+export interface IcalFeed {
+  url: string;
+  /** Every event of the feed is at this branch; absent: told from each event's location. */
+  branchId?: string;
+}
+
+export interface IcalOptions {
+  feeds: readonly IcalFeed[];
+  zone: string;
+  branches: () => Promise<Branch[]>;
+  refreshMs: number;
+  timeoutMs: number;
+  /** Days of events kept before and after now. */
+  pastDays?: number;
+  futureDays?: number;
+  now?: () => Date;
+  /** Feed text by URL; the default reads http(s) and file URLs. */
+  fetchText?: (url: string, timeoutMs: number) => Promise<string>;
+}
+
+async function fetchFeed(url: string, timeoutMs: number): Promise<string> {
+  if (url.startsWith('file:')) return readFile(fileURLToPath(url), 'utf8');
+  const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), headers: { accept: 'text/calendar' } });
+  if (!res.ok) throw new Error(`${url} answered ${res.status}`);
+  const text = await res.text();
+  if (text.length > MAX_FEED_BYTES) throw new Error(`${url} is larger than ${MAX_FEED_BYTES} bytes`);
+  return text;
+}
+
+export interface IcalEventService extends EventService {
+  /** Fetches every feed now; a feed that fails keeps its last good events. */
+  refresh(): Promise<void>;
+  /** The last failure per feed URL, for diagnostics. */
+  failures(): ReadonlyMap<string, string>;
+}
+
+export function icalEvents(options: IcalOptions): IcalEventService {
+  const now = options.now ?? (() => new Date());
+  const fetchText = options.fetchText ?? fetchFeed;
+  const perFeed: LibraryEvent[][] = options.feeds.map(() => []);
+  const failures = new Map<string, string>();
+  let fetchedAt: number | null = null;
+  let running: Promise<void> | null = null;
+
+  async function load(): Promise<void> {
+    const branches = await options.branches();
+    const at = now();
+    const from = new Date(at.getTime() - (options.pastDays ?? 31) * DAY_MS);
+    const to = new Date(at.getTime() + (options.futureDays ?? 366) * DAY_MS);
+    await Promise.all(
+      options.feeds.map(async (feed, i) => {
+        try {
+          const text = await fetchText(feed.url, options.timeoutMs);
+          const branch = feed.branchId ? branches.find((b) => b.branchId === feed.branchId) : undefined;
+          perFeed[i] = calendarEvents(
+            text,
+            i,
+            { branch, branchOf: (loc) => matchBranch(branches, loc), fallbackBranch: branch ?? branches[0] ?? NO_BRANCH },
+            options.zone,
+            from,
+            to,
+          );
+          failures.delete(feed.url);
+        } catch (err) {
+          failures.set(feed.url, err instanceof Error ? err.message : String(err));
+        }
+      }),
+    );
+    fetchedAt = at.getTime();
+  }
+
+  const refresh = (): Promise<void> => {
+    running ??= load().finally(() => {
+      running = null;
+    });
+    return running;
+  };
+
+  async function current(): Promise<LibraryEvent[]> {
+    if (fetchedAt === null) await refresh();
+    else if (now().getTime() - fetchedAt >= options.refreshMs) void refresh();
+    return perFeed.flat();
+  }
+
+  return {
+    async listEvents(query) {
+      return selectEvents(await current(), query);
+    },
+    async getEvent(eventId) {
+      return (await current()).find((e) => e.eventId === eventId) ?? null;
+    },
+    refresh,
+    failures: () => failures,
+  };
+}
