@@ -15,7 +15,7 @@ import type { ServerContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { setLibraryZone } from './library/dates.js';
 import type { LibrarySystem } from './library/LibrarySystem.js';
-import { createSqliteLibrary } from './library/sqlite/SqliteLibrary.js';
+import { libraryFromSettings } from './library/fromSettings.js';
 import { nluPlugin } from './nlu/plugin.js';
 import { ssoPlugin } from './sso/plugin.js';
 import { createSqliteStores } from './stores.js';
@@ -38,7 +38,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   // Before the seed and every route: all days are the library's.
   if (config.libraryTz) setLibraryZone(config.libraryTz);
   const db = openDatabase(config.dataDir);
-  const library = options.library ?? createSqliteLibrary(db, config);
+  const library = options.library ?? libraryFromSettings(db, config);
   const stores = createSqliteStores(db, config);
   const tokens = createTokenService(config.tokenSigningKey, config.tokenTtlSeconds, stores.sessions);
   const context: ServerContext = { config, db, library, tokens, stores };

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { loadLibrarySettings, type LibrarySettings } from './library/settings.js';
 
 export interface ServerConfig {
   port: number;
@@ -30,6 +31,8 @@ export interface ServerConfig {
   timeouts: { request: number; headers: number; keepAlive: number; connection: number };
   /** Largest request header block in bytes. */
   maxHeaderBytes: number;
+  /** Which library system answers, part by part. */
+  library: LibrarySettings;
 }
 
 function secret(dataDir: string, envName: string, file: string): Buffer {
@@ -74,5 +77,6 @@ export function loadConfig(
       connection: Number(env.CONNECTION_TIMEOUT_MS ?? 60_000),
     },
     maxHeaderBytes: Number(env.MAX_HEADER_BYTES ?? 16 * 1024),
+    library: loadLibrarySettings(env, env.INIT_CWD ?? process.cwd()),
   };
 }

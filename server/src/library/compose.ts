@@ -5,21 +5,14 @@ import { matchBranch } from './matching/branches.js';
 import { didYouMean } from './matching/didYouMean.js';
 import { words } from './matching/words.js';
 import { openStateFromDays } from './hours/openState.js';
-import { SERVER_ZONE } from './zone.js';
 
 const ALL_CAPABLE: LibraryCapabilities = { familyCards: true, patronUpdate: true, events: true };
 
 const hasText = (q: SearchQuery) =>
   [q.text, q.title, q.author, q.subject, q.series].some((t) => t && words(t).length > 0);
 
-export interface ComposeOptions {
-  /** The library's time zone (LIBRARY_TZ), for "open now" worked out from the day's hours. */
-  zone?: string;
-}
-
-export function composeLibrary(parts: LibraryParts, options: ComposeOptions = {}): LibrarySystem {
+export function composeLibrary(parts: LibraryParts): LibrarySystem {
   const { catalogue, branches, patrons, circulation, events } = parts;
-  const zone = options.zone ?? SERVER_ZONE;
   return {
     capabilities: { ...ALL_CAPABLE, ...parts.capabilities },
 
@@ -51,7 +44,7 @@ export function composeLibrary(parts: LibraryParts, options: ComposeOptions = {}
     getOrganization: () => branches.getOrganization(),
     async getOpenState(branchId, at = new Date()) {
       if (branches.getOpenState) return branches.getOpenState(branchId, at);
-      return openStateFromDays(branchId, at, zone, (date) => branches.getOpeningHours(branchId, date));
+      return openStateFromDays(branchId, at, (date) => branches.getOpeningHours(branchId, date));
     },
 
     authenticatePatron: (cardNumber, pin) => patrons.authenticatePatron(cardNumber, pin),

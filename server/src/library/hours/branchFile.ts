@@ -31,11 +31,19 @@ function placeOf(o: Fields, where: string): RulePlace | undefined {
   const country = text(o, 'country', where);
   if (!country) return undefined;
   const num = (key: string) => (typeof o[key] === 'number' ? (o[key] as number) : undefined);
-  return { country: country.toLowerCase(), state: text(o, 'state', where) || undefined, lat: num('lat'), lon: num('lon') };
+  return {
+    country: country.toLowerCase(),
+    state: text(o, 'state', where) || undefined,
+    lat: num('lat'),
+    lon: num('lon'),
+  };
 }
 
 /** Reads and checks the file; throws an Error saying which branch and field is wrong. */
-export function readBranchFile(path: string, zone: string): { organization: Omit<Organization, 'branches'>; branches: FileBranch[] } {
+export function readBranchFile(path: string): {
+  organization: Omit<Organization, 'branches'>;
+  branches: FileBranch[];
+} {
   const raw = readFileSync(path, 'utf8');
   let doc: unknown;
   try {
@@ -56,7 +64,7 @@ export function readBranchFile(path: string, zone: string): { organization: Omit
     seen.add(branchId);
     let rules: HoursRules;
     try {
-      rules = compileHours(text(b, 'hours', where, true), zone, placeOf(b, where) ?? top);
+      rules = compileHours(text(b, 'hours', where, true), placeOf(b, where) ?? top);
     } catch (err) {
       throw new Error(`${where} (${branchId}): ${err instanceof Error ? err.message : String(err)}`);
     }
@@ -82,8 +90,8 @@ export function readBranchFile(path: string, zone: string): { organization: Omit
   };
 }
 
-export function fileBranches(path: string, zone: string): BranchService {
-  const { organization, branches } = readBranchFile(path, zone);
+export function fileBranches(path: string): BranchService {
+  const { organization, branches } = readBranchFile(path);
   const plain = branches.map(({ rules: _rules, ...b }): Branch => b);
   const byId = new Map(branches.map((b) => [b.branchId, b]));
   return {

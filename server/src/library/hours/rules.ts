@@ -1,10 +1,9 @@
 // Opening hours from OpenStreetMap opening-hours rules ("Mo-Fr 09:00-20:00; Dec 25 off"),
-// evaluated in the library's time zone: the rule engine reads a Date's local fields, so it
-// is handed wall-clock Dates of the library zone.
+// evaluated in the library's time zone (see wallClock.ts).
 import OpeningHoursRules from 'opening_hours';
 import type { OpeningHours, OpenState } from '../LibrarySystem.js';
-import { parseDay } from '../dates.js';
-import { fromWallClock, wallClock, zoneIso } from '../zone.js';
+import { localIso } from '../dates.js';
+import { fromWallClock, wallClock, wallDay } from './wallClock.js';
 
 const DAY_MS = 86_400_000;
 /** How far ahead the next opening or closing is looked for. */
@@ -25,12 +24,17 @@ export interface HoursRules {
   state(at: Date): Omit<OpenState, 'branchId'>;
 }
 
-const hhmm = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+const hhmm = (d: Date) =>
+  `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 
 /** Throws an Error naming what is wrong when the rule cannot be read. */
-export function compileHours(rule: string, zone: string, place?: RulePlace): HoursRules {
+export function compileHours(rule: string, place?: RulePlace): HoursRules {
   const where = place
-    ? { lat: place.lat ?? 0, lon: place.lon ?? 0, address: { country_code: place.country, state: place.state ?? '' } }
+    ? {
+        lat: place.lat ?? 0,
+        lon: place.lon ?? 0,
+        address: { country_code: place.country, state: place.state ?? '' },
+      }
     : null;
   let rules: OpeningHoursRules;
   try {
@@ -40,9 +44,9 @@ export function compileHours(rule: string, zone: string, place?: RulePlace): Hou
   }
   return {
     day(date) {
-      const start = parseDay(date);
+      const start = wallDay(date);
       if (!start) return null;
-      const end = new Date(start.getTime() + DAY_MS + 2 * 3_600_000);
+      const end = new Date(start.getTime() + 2 * DAY_MS);
       const dayEnd = new Date(start);
       dayEnd.setDate(dayEnd.getDate() + 1);
       const from = new Date(start);
@@ -58,7 +62,8 @@ export function compileHours(rule: string, zone: string, place?: RulePlace): Hou
           closes: e >= end ? '00:00' : hhmm(e),
           comment,
         }));
-      const note = openings.find((o) => o.comment)?.comment ?? rules.getComment(new Date(start.getTime() + DAY_MS / 2));
+      const note =
+        openings.find((o) => o.comment)?.comment ?? rules.getComment(new Date(start.getTime() + DAY_MS / 2));
       const base = { date, ...(note ? { note } : {}) };
       if (openings.length === 0) return { ...base, open: false };
       const times = openings.map(({ opens, closes }) => ({ opens, closes }));
@@ -71,13 +76,13 @@ export function compileHours(rule: string, zone: string, place?: RulePlace): Hou
       };
     },
     state(at) {
-      const wall = wallClock(at, zone);
+      const wall = wallClock(at);
       const open = rules.getState(wall) && !rules.getUnknown(wall);
       const next = rules.getNextChange(wall, new Date(wall.getTime() + LOOKAHEAD_DAYS * DAY_MS));
       const note = rules.getComment(wall);
       return {
         open,
-        changesAt: next ? zoneIso(fromWallClock(next, zone), zone) : null,
+        changesAt: next ? localIso(fromWallClock(next)) : null,
         ...(note ? { note } : {}),
       };
     },

@@ -5,7 +5,8 @@ import { createHash } from 'node:crypto';
 import ICAL from 'ical.js';
 import sanitizeHtml from 'sanitize-html';
 import type { Branch, LibraryEvent } from '../LibrarySystem.js';
-import { atWallClock, isZone, zoneIso } from '../zone.js';
+import { DateTime, IANAZone } from 'luxon';
+import { libraryZone, localIso } from '../dates.js';
 
 type Time = InstanceType<typeof ICAL.Time>;
 type Component = InstanceType<typeof ICAL.Component>;
@@ -53,7 +54,9 @@ const escapeHtml = (s: string) =>
 
 /** HTML from the feed's HTML description when it has one, else from its text; always sanitised. */
 function descriptionOf(c: Component): string {
-  const alt = c.getAllProperties('x-alt-desc').find((p) => /html/i.test(String(p.getParameter('fmttype') ?? '')));
+  const alt = c
+    .getAllProperties('x-alt-desc')
+    .find((p) => /html/i.test(String(p.getParameter('fmttype') ?? '')));
   const html = alt
     ? String(alt.getFirstValue() ?? '')
     : String(c.getFirstPropertyValue('description') ?? '')
@@ -73,14 +76,21 @@ function categoriesOf(c: Component): string[] {
 }
 
 /** The instant of a feed time: in its zone when the feed defines it, else the named zone, else the library's. */
-function instantOf(t: Time, libraryZone: string): Date {
+function instantOf(t: Time): Date {
   if (t.zone && t.zone.tzid !== 'floating') return t.toJSDate();
   const named = (t as Time & { timezone?: string }).timezone;
-  const zone = named && isZone(named) ? named : libraryZone;
-  return atWallClock(
-    { year: t.year, month: t.month, day: t.day, hour: t.isDate ? 0 : t.hour, minute: t.isDate ? 0 : t.minute, second: t.isDate ? 0 : t.second },
-    zone,
-  );
+  const zone = named && IANAZone.isValidZone(named) ? named : libraryZone();
+  return DateTime.fromObject(
+    {
+      year: t.year,
+      month: t.month,
+      day: t.day,
+      hour: t.isDate ? 0 : t.hour,
+      minute: t.isDate ? 0 : t.minute,
+      second: t.isDate ? 0 : t.second,
+    },
+    { zone },
+  ).toJSDate();
 }
 
 function organizerOf(c: Component): string {
@@ -91,7 +101,12 @@ function organizerOf(c: Component): string {
 }
 
 function imageOf(c: Component): string | null {
-  const image = c.getFirstPropertyValue('image') ?? c.getAllProperties('attach').find((p) => /^image\//i.test(String(p.getParameter('fmttype') ?? '')))?.getFirstValue();
+  const image =
+    c.getFirstPropertyValue('image') ??
+    c
+      .getAllProperties('attach')
+      .find((p) => /^image\//i.test(String(p.getParameter('fmttype') ?? '')))
+      ?.getFirstValue();
   const url = image ? String(image) : '';
   return /^https?:\/\//i.test(url) ? url : null;
 }
@@ -105,7 +120,6 @@ export function calendarEvents(
   text: string,
   feed: number,
   source: CalendarSource,
-  libraryZone: string,
   from: Date,
   to: Date,
 ): LibraryEvent[] {
@@ -125,10 +139,15 @@ export function calendarEvents(
     const occurrences: { start: Time; end: Time; item: InstanceType<typeof ICAL.Event> }[] = [];
     if (master.isRecurring()) {
       const it = master.iterator();
-      for (let n = it.next(), steps = 0; n && steps < MAX_STEPS && occurrences.length < MAX_OCCURRENCES; n = it.next(), steps++) {
+      for (
+        let n = it.next(), steps = 0;
+        n && steps < MAX_STEPS && occurrences.length < MAX_OCCURRENCES;
+        n = it.next(), steps++
+      ) {
         const d = master.getOccurrenceDetails(n);
-        if (instantOf(d.startDate, libraryZone) >= to) break;
-        if (instantOf(d.endDate, libraryZone) >= from) occurrences.push({ start: d.startDate, end: d.endDate, item: d.item });
+        if (instantOf(d.startDate) >= to) break;
+        if (instantOf(d.endDate) >= from)
+          occurrences.push({ start: d.startDate, end: d.endDate, item: d.item });
       }
     } else {
       occurrences.push({ start: master.startDate, end: master.endDate ?? master.startDate, item: master });
@@ -136,8 +155,8 @@ export function calendarEvents(
     for (const o of occurrences) {
       const c = o.item.component;
       if (String(c.getFirstPropertyValue('status') ?? '').toUpperCase() === 'CANCELLED') continue;
-      const start = instantOf(o.start, libraryZone);
-      const end = instantOf(o.end, libraryZone);
+      const start = instantOf(o.start);
+      const end = instantOf(o.end);
       if (end < from || start >= to) continue;
       const location = String(c.getFirstPropertyValue('location') ?? '').trim();
       const branch = source.branch ?? (location ? source.branchOf(location) : null) ?? source.fallbackBranch;
@@ -147,8 +166,8 @@ export function calendarEvents(
         eventId: eventId(feed, uid, start),
         title: String(c.getFirstPropertyValue('summary') ?? '').trim() || 'Library event',
         descriptionHtml: descriptionOf(c),
-        start: zoneIso(start, libraryZone),
-        end: zoneIso(end, libraryZone),
+        start: localIso(start),
+        end: localIso(end),
         branchId: branch.branchId,
         branchName: branch.name,
         venue: location,

@@ -9,7 +9,14 @@ import { matchBranch } from '../matching/branches.js';
 import { calendarEvents } from './calendar.js';
 
 const DAY_MS = 86_400_000;
-const NO_BRANCH: Branch = { branchId: '', name: '', address: '', phone: '', email: '', pickupLocation: false };
+const NO_BRANCH: Branch = {
+  branchId: '',
+  name: '',
+  address: '',
+  phone: '',
+  email: '',
+  pickupLocation: false,
+};
 /** Largest feed read, in bytes. */
 const MAX_FEED_BYTES = 10 * 1024 * 1024;
 
@@ -21,7 +28,6 @@ export interface IcalFeed {
 
 export interface IcalOptions {
   feeds: readonly IcalFeed[];
-  zone: string;
   branches: () => Promise<Branch[]>;
   refreshMs: number;
   timeoutMs: number;
@@ -35,7 +41,10 @@ export interface IcalOptions {
 
 async function fetchFeed(url: string, timeoutMs: number): Promise<string> {
   if (url.startsWith('file:')) return readFile(fileURLToPath(url), 'utf8');
-  const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), headers: { accept: 'text/calendar' } });
+  const res = await fetch(url, {
+    signal: AbortSignal.timeout(timeoutMs),
+    headers: { accept: 'text/calendar' },
+  });
   if (!res.ok) throw new Error(`${url} answered ${res.status}`);
   const text = await res.text();
   if (text.length > MAX_FEED_BYTES) throw new Error(`${url} is larger than ${MAX_FEED_BYTES} bytes`);
@@ -70,8 +79,11 @@ export function icalEvents(options: IcalOptions): IcalEventService {
           perFeed[i] = calendarEvents(
             text,
             i,
-            { branch, branchOf: (loc) => matchBranch(branches, loc), fallbackBranch: branch ?? branches[0] ?? NO_BRANCH },
-            options.zone,
+            {
+              branch,
+              branchOf: (loc) => matchBranch(branches, loc),
+              fallbackBranch: branch ?? branches[0] ?? NO_BRANCH,
+            },
             from,
             to,
           );

@@ -1,0 +1,48 @@
+// Settings that choose and connect the parts of the library system; the embedded SQLite
+// library is used for every part no setting names.
+import { resolve } from 'node:path';
+import type { IcalFeed } from './ical/feeds.js';
+
+export interface LibrarySettings {
+  /** BRANCHES_FILE: branches and their opening-hours rules (JSON or YAML); null: the embedded branches. */
+  branchesFile: string | null;
+  /** EVENTS_ICAL_URL: iCalendar feeds; empty: the embedded events. */
+  eventFeeds: IcalFeed[];
+  /** EVENTS_REFRESH_MINUTES: how long fetched feeds are used before they are fetched again. */
+  eventsRefreshMs: number;
+  /** EVENTS_TIMEOUT_SECONDS: the longest wait for one feed. */
+  eventsTimeoutMs: number;
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, not "${raw}"`);
+  return n;
+}
+
+/** "URL" or "BRANCH=URL", separated by commas or spaces; http(s) and file URLs only. */
+export function parseFeeds(value: string | undefined): IcalFeed[] {
+  return (value ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((entry) => {
+      const m = /^([^=:/]+)=(.+)$/.exec(entry);
+      const url = m ? m[2]! : entry;
+      if (!/^(https?|file):\/\//i.test(url)) {
+        throw new Error(`EVENTS_ICAL_URL: "${url}" is not an http(s) or file URL`);
+      }
+      return m ? { url, branchId: m[1]! } : { url };
+    });
+}
+
+export function loadLibrarySettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): LibrarySettings {
+  const branchesFile = env.BRANCHES_FILE?.trim();
+  return {
+    branchesFile: branchesFile ? resolve(cwd, branchesFile) : null,
+    eventFeeds: parseFeeds(env.EVENTS_ICAL_URL),
+    eventsRefreshMs: positive(env, 'EVENTS_REFRESH_MINUTES', 15) * 60_000,
+    eventsTimeoutMs: positive(env, 'EVENTS_TIMEOUT_SECONDS', 10) * 1000,
+  };
+}
