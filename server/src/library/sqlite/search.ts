@@ -7,46 +7,9 @@ import { STOPWORD_LIST, words } from '../matching/words.js';
 // Words that carry no meaning in a catalogue query; dropped unless nothing else is left.
 const STOPWORDS = new Set(STOPWORD_LIST);
 
-const LANGUAGE_NAMES: Record<string, string> = {
-  eng: 'English',
-  spa: 'Spanish',
-  fre: 'French',
-  ger: 'German',
-  ita: 'Italian',
-  por: 'Portuguese',
-  dan: 'Danish',
-  swe: 'Swedish',
-  nor: 'Norwegian',
-  dut: 'Dutch',
-  rus: 'Russian',
-  chi: 'Chinese',
-  jpn: 'Japanese',
-  kor: 'Korean',
-  ara: 'Arabic',
-  hin: 'Hindi',
-  tha: 'Thai',
-  arm: 'Armenian',
-  hrv: 'Croatian',
-  lat: 'Latin',
-  heb: 'Hebrew',
-  gre: 'Greek',
-  pol: 'Polish',
-  mul: 'Multiple languages',
-  und: 'Undetermined',
-};
+import { languageCode } from '../languages.js';
 
-export function languageName(code: string | null): string | null {
-  if (!code) return null;
-  return LANGUAGE_NAMES[code] ?? code;
-}
-
-/** A MARC code ('spa') or an English name ('Spanish', 'spanish') to the MARC code; null when unknown. */
-export function languageCode(input: string): string | null {
-  const t = input.trim().toLowerCase();
-  if (LANGUAGE_NAMES[t]) return t;
-  for (const [code, name] of Object.entries(LANGUAGE_NAMES)) if (name.toLowerCase() === t) return code;
-  return /^[a-z]{3}$/.test(t) ? t : null;
-}
+export { languageCode, languageName } from '../languages.js';
 
 function terms(text: string | undefined): string[] {
   if (!text) return [];
