@@ -189,9 +189,19 @@ describe('reply cards and the item and event screens', () => {
     expect(held).toBe(true);
   });
 
-  it('cancels the hold again, which brings the Hold button back', async () => {
+  it('cancels the hold again after a confirmation naming the title, which brings the Hold button back', async () => {
     const detail = page.locator('.tv-book-detail:visible');
+    const title = (await detail.locator('.tv-summary-title').innerText()).trim();
     await detail.locator('ion-button', { hasText: 'Cancel Hold' }).click();
+    const question = page.locator('ion-alert');
+    await expect.poll(() => question.locator('.alert-message').innerText()).toContain(`'${title}'`);
+    expect(await question.locator('.alert-message').innerText()).toMatch(/queue|waiting for you/);
+    // Keeping it first: nothing changes.
+    await question.getByRole('button', { name: 'Keep hold' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect(await detail.locator('ion-button', { hasText: 'Cancel Hold' }).count()).toBe(1);
+    await detail.locator('ion-button', { hasText: 'Cancel Hold' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancel hold' }).click();
     await page
       .locator('ion-toast')
       .filter({ hasText: /^Hold \w+ '.+' cancelled successfully$/ })

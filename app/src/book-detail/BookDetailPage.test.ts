@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject, JsonValue } from '@/core/json';
 import type { ConversationRecord } from '@/conversation/types';
-import { BookDetailPage, NO_PICKUP_TEXT, type BookDetailDeps, type PickupAnswer } from './BookDetailPage';
+import {
+  BookDetailPage,
+  cancelHoldQuestion,
+  NO_PICKUP_TEXT,
+  type BookDetailDeps,
+  type PickupAnswer,
+} from './BookDetailPage';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -47,6 +53,7 @@ function setup(
     record?: Partial<ConversationRecord>;
     pickup?: PickupAnswer;
     replies?: Partial<Record<string, JsonValue>>;
+    confirm?: boolean;
   } = {},
 ) {
   const record = entry(item, options.record);
@@ -75,6 +82,7 @@ function setup(
       toasts.push(message);
     }),
     choosePickupLocation: vi.fn(async () => options.pickup ?? { submitted: false }),
+    confirm: vi.fn(async () => options.confirm ?? true),
     wait: () => Promise.resolve(),
   };
   const page = new BookDetailPage(deps);
@@ -420,6 +428,37 @@ describe('placing a hold', () => {
 });
 
 describe('cancelling and renewing', () => {
+  it('asks first, naming the title and the queue place; "Keep hold" sends nothing', async () => {
+    const item = material({ hold: true, holdData: { status: 'Pending', queuePosition: 2 } });
+    const { page, chat, deps } = setup(item, { confirm: false });
+    await page.cancelHold();
+    expect(deps.confirm).toHaveBeenCalledWith({
+      header: 'Cancel this hold?',
+      message:
+        "Cancel your hold on 'The Moonfield Letters'? You are number 2 in the queue and will lose that place.",
+      confirmText: 'Cancel hold',
+      cancelText: 'Keep hold',
+    });
+    expect(chat.cancelHoldItem).not.toHaveBeenCalled();
+    expect(item.hold).toBe(true);
+  });
+
+  it.each([
+    [{ status: 'Ready for pickup' }, 'It is waiting for you; the copy goes to the next patron.'],
+    [{ status: 'Pending' }, 'You will lose your place in the queue.'],
+  ])('the question for a hold %j says %j', (holdData, tail) => {
+    expect(cancelHoldQuestion(material({ hold: true, holdData })).message).toBe(
+      `Cancel your hold on 'The Moonfield Letters'? ${tail}`,
+    );
+  });
+
+  it('renewing asks nothing', async () => {
+    const item = material({ checkout: true, checkoutData: { renewals: 0, renewalsRemaining: 2 } });
+    const { page, deps } = setup(item, { replies: { renew: { data: { renew: true } } } });
+    await page.renewItem();
+    expect(deps.confirm).not.toHaveBeenCalled();
+  });
+
   it('cancels: Hold comes back, the details go, nothing is stored', async () => {
     const item = material({ hold: true, holdData: { status: 'Pending' } });
     const { page, chat, toasts } = setup(item, { replies: { cancel: { data: { cancelhold: true } } } });

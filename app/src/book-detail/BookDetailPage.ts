@@ -11,6 +11,7 @@ import {
   applyRenewReply,
   descriptionFromReply,
   firstResponse,
+  objectOf,
   isJsonObject,
   textOf,
   titleIdText,
@@ -34,6 +35,32 @@ export type DetailRequest = 'FETCH_DESCRIPTION' | 'HOLD' | 'CANCEL_HOLD' | 'RENE
 export const SHORT_DESCRIPTION = 50;
 export const EXPAND_DELAY_MS = 150;
 export const NO_PICKUP_TEXT = 'Please select valid pickup location to put item on hold';
+
+export interface ConfirmQuestion {
+  header: string;
+  message: string;
+  confirmText: string;
+  cancelText: string;
+}
+
+/** The question before a hold is cancelled: the title and the place in the queue it gives up. */
+export function cancelHoldQuestion(item: MaterialItem): ConfirmQuestion {
+  const title = titleCase(textOf(item, 'title'));
+  const hold = objectOf(item, 'holdData');
+  const position = hold?.queuePosition;
+  const ready = (textOf(hold, 'status') ?? '').toLowerCase().startsWith('ready');
+  const loses = ready
+    ? 'It is waiting for you; the copy goes to the next patron.'
+    : typeof position === 'number' || (typeof position === 'string' && position !== '')
+      ? `You are number ${String(position)} in the queue and will lose that place.`
+      : 'You will lose your place in the queue.';
+  return {
+    header: 'Cancel this hold?',
+    message: `Cancel your hold on '${title}'? ${loses}`,
+    confirmText: 'Cancel hold',
+    cancelText: 'Keep hold',
+  };
+}
 
 export interface PickupChoice {
   label: string;
@@ -61,6 +88,8 @@ export interface BookDetailDeps {
   presentToast(message: string): Promise<void> | void;
   /** Shows "Choose pickup location" with one radio choice per location. */
   choosePickupLocation(choices: PickupChoice[]): Promise<PickupAnswer>;
+  /** Asks a yes/no question; resolves true only for the confirming answer. */
+  confirm(question: ConfirmQuestion): Promise<boolean>;
   wait?(ms: number): Promise<void>;
 }
 
@@ -195,10 +224,12 @@ export class BookDetailPage extends ScreenPage {
     await this.deps.presentToast(message);
   }
 
-  /** "Cancel Hold": the change is stored with the next save of the conversation. */
+  /** "Cancel Hold", once confirmed: the change is stored with the next save of the conversation. */
   async cancelHold(): Promise<void> {
     const item = this.item;
     if (!item || this.processing) return;
+    if (!(await this.deps.confirm(cancelHoldQuestion(item)))) return;
+    if (this.processing) return;
     this.startRequest('CANCEL_HOLD');
     const reply = await this.deps.chat.cancelHoldItem(item);
     this.endRequest();

@@ -14,6 +14,7 @@ export const screen: ScreenModule<BookDetailPage> = {
       navigation,
       presentToast: (message) => noticeService.presentToast(message),
       choosePickupLocation,
+      confirm: (question) => noticeService.ask(question),
     });
     void page.open();
     return page;

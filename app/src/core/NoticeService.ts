@@ -63,6 +63,31 @@ export class NoticeService {
     });
   }
 
+  /**
+   * A yes/no question: resolves true for the confirming button, false for the other one, a
+   * backdrop tap or an alert that could not be shown.
+   */
+  ask(question: {
+    header: string;
+    message: OverlayText;
+    confirmText: string;
+    cancelText: string;
+  }): Promise<boolean> {
+    return new Promise((resolve) => {
+      void this.presentAlert({
+        header: question.header,
+        message: question.message,
+        buttons: [
+          { text: question.cancelText, role: 'cancel', handler: () => resolve(false) },
+          { text: question.confirmText, role: 'destructive', handler: () => resolve(true) },
+        ],
+      }).then((alert) => {
+        if (!alert) resolve(false);
+        else void alert.onDidDismiss().then(() => resolve(false));
+      });
+    });
+  }
+
   /** Any alert (radio choices, own buttons); resolves with the shown alert, or undefined when none could be shown. */
   async presentAlert(notice: NoticeAlertOptions): Promise<OverlayHandle | undefined> {
     const { message, ...rest } = notice;
