@@ -523,6 +523,18 @@ describe('tokens and bad input', () => {
     expect(res.json()).toEqual({ message: expect.any(String) });
   });
 
+  it('a question over 500 characters is refused with a message the patron can act on', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: withToken('/rasanlu'),
+      payload: { sessid: '', sentence: 'search a book '.repeat(40) },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      message: 'That question is too long for me. Please ask in at most 500 characters.',
+    });
+  });
+
   it.each([
     ['text/plain', 'Search a book Moonfield', 400],
     ['application/json', '', 400],

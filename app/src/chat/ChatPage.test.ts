@@ -99,6 +99,20 @@ describe('ChatPage sending', () => {
     expect(t.calls).toContain(`log [ChatPage] User query: ${text}`);
   });
 
+  it.each([
+    [449, undefined],
+    [450, '450 / 500'],
+    [500, '500 / 500'],
+    [620, '500 / 500'],
+  ])('a question of %i characters is held to 500 and counted as %j', (length, count) => {
+    const t = setup();
+    t.page.setSearchQuery('a'.repeat(length));
+    expect(t.page.searchQuery).toHaveLength(Math.min(length, 500));
+    expect(t.page.lengthCount).toBe(count);
+    t.page.sendSearchQuery('b'.repeat(length));
+    expect(t.calls).toContain(`query "${'b'.repeat(Math.min(length, 500))}"`);
+  });
+
   it.each(['', '   ', '\n\t', null, undefined])(
     'the blank text %j empties the line and sends nothing',
     (text) => {

@@ -1,5 +1,6 @@
 // The conversation screen: draws the history the engine delivers, sends typed queries, mirrors
 // the microphone state, and serves the reply cards' operations.
+import { MAX_SENTENCE } from '@tuvik/contract';
 import { AppConstants, SampleUtterances } from '@/core/AppConstants';
 import type { JsonValue } from '@/core/json';
 import type { ConversationRecord, MicrophoneState, MicStateEvent } from '@/conversation/types';
@@ -8,6 +9,10 @@ import type { NavigationService, QueryParams } from '@/platform/navigation/types
 import { applyMaterialTypeFilter } from './cards/cardRules';
 
 export const SCROLL_DELAY_MS = 400;
+/** The longest question the server understands. */
+export const MAX_QUERY_LENGTH = MAX_SENTENCE;
+/** From this length on the count of characters is shown. */
+export const COUNT_FROM = MAX_QUERY_LENGTH - 50;
 export const KEY_SCROLL_WINDOW_MS = 1000;
 
 export interface ChatPageDeps {
@@ -140,17 +145,24 @@ export class ChatPage extends ScreenPage {
     return SampleUtterances;
   }
 
-  /** Typing in the input line. */
+  /** Typing in the input line; the text is held to the longest question understood. */
   setSearchQuery(text: string): void {
-    if (text === this.searchQuery) return;
-    this.searchQuery = text;
+    const kept = text.slice(0, MAX_QUERY_LENGTH);
+    if (kept === this.searchQuery) return;
+    this.searchQuery = kept;
     this.redraw();
+  }
+
+  /** "482 / 500" once the question nears the limit, else undefined. */
+  get lengthCount(): string | undefined {
+    const length = this.searchQuery.length;
+    return length >= COUNT_FROM ? `${length} / ${MAX_QUERY_LENGTH}` : undefined;
   }
 
   sendSearchQuery(text: string | null | undefined): void {
     this.searchQuery = '';
     this.redraw();
-    const query = text ?? '';
+    const query = (text ?? '').slice(0, MAX_QUERY_LENGTH);
     if (query.trim() === '') return;
     this.deps.logInfo(`[ChatPage] User query: ${query}`);
     void this.deps.chat.processUserQuery(query);

@@ -9,7 +9,7 @@ import { useCallback, useRef, type KeyboardEvent } from 'react';
 import { CustomHeaderComponent } from '@/components/CustomHeaderComponent.view';
 import { usePage } from '@/platform/usePage';
 import { ReplyCards } from './cards/ReplyCards.view';
-import { isAssistantEntry, type ChatPage, type MicIcon } from './ChatPage';
+import { isAssistantEntry, MAX_QUERY_LENGTH, type ChatPage, type MicIcon } from './ChatPage';
 import './chat.css';
 
 for (const define of [defineFooter, defineInput, defineSpinner, defineIcon]) define();
@@ -125,6 +125,7 @@ export function ChatPageView({ page }: { page: ChatPage }) {
               placeholder={page.placeholder}
               value={page.searchQuery}
               clearInput={true}
+              maxlength={MAX_QUERY_LENGTH}
               inputmode="search"
               enterkeyhint="search"
               autocorrect="on"
@@ -154,6 +155,11 @@ export function ChatPageView({ page }: { page: ChatPage }) {
               </button>
             )}
           </div>
+          {page.lengthCount ? (
+            <p className="tv-length-count" aria-live="polite">
+              {page.lengthCount}
+            </p>
+          ) : null}
         </ion-toolbar>
       </ion-footer>
     </>

@@ -3,6 +3,7 @@ import { accountRequests } from '@/core/accountRequests';
 import { AppConstants } from '@/core/AppConstants';
 import type { JsonObject, JsonValue } from '@/core/json';
 import { authService } from '@/core/AuthService';
+import { HttpFailure } from '@/core/http/HttpFailure';
 import { storageService } from '@/core/StorageService';
 import { ChatService } from './ChatService';
 import { applyHoldReply } from './items';
@@ -94,6 +95,14 @@ describe('query round trip', () => {
     });
     expect(voice.calls.find((call) => call.operation === 'startSpeech')?.args).toEqual([last.message, false]);
     expect((store.read('CONVERSATIONS') as JsonObject).conversations).toHaveLength(2);
+  });
+
+  it('a refusal the server explains becomes the reply text', async () => {
+    edges.http.post.mockRejectedValue(
+      new HttpFailure(400, '/rasanlu', { message: 'That question is too long for me.' }),
+    );
+    await chat.processUserQuery('search a book '.repeat(40));
+    expect(chat.conversations.at(-1)).toMatchObject({ message: 'That question is too long for me.' });
   });
 
   it.each(['stop', 'Stop', 'STOP'])('"%s" adds only a capitalised patron entry and stops', async (word) => {

@@ -4,6 +4,7 @@ import { AppConstants, WavenetVoices } from '@/core/AppConstants';
 import { AppUtils } from '@/core/AppUtils';
 import { authService } from '@/core/AuthService';
 import { httpClient } from '@/core/http/HttpClient';
+import { refusalOf } from '@/core/http/HttpFailure';
 import type { JsonObject, JsonValue } from '@/core/json';
 import { configService } from './ConfigService';
 import { ConversationHistory } from './ConversationHistory';
@@ -90,7 +91,12 @@ export class ChatService {
         }
         return reply;
       })
-      .catch(AppUtils.handleHTTPError<JsonValue>('SearchBooks', []));
+      .catch((error: unknown) => {
+        // A refusal the server explains (a question too long) reaches the patron as the reply.
+        const message = refusalOf(error)?.message;
+        const fallback = AppUtils.handleHTTPError<JsonValue>('SearchBooks', [])(error);
+        return typeof message === 'string' && message !== '' ? { response: [message] } : fallback;
+      });
   }
 
   /**

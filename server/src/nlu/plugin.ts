@@ -3,6 +3,7 @@
 // signed-in patron whose token travels as ?token=.
 import {
   actionBody,
+  MAX_SENTENCE,
   bookDetailsBody,
   messageReplySchema,
   nluReplySchema,
@@ -74,7 +75,14 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const message = error.validation ? `Invalid request: ${error.message}` : error.message;
+      const tooLong = error.validation?.some(
+        (v) => v.keyword === 'maxLength' && (v.instancePath === '/sentence' || v.instancePath === '/text'),
+      );
+      const message = tooLong
+        ? `That question is too long for me. Please ask in at most ${MAX_SENTENCE} characters.`
+        : error.validation
+          ? `Invalid request: ${error.message}`
+          : error.message;
       return reply.code(status).send({ message });
     }
     request.log.error({ err: error }, '[nlu] request failed');
