@@ -133,7 +133,7 @@ describe('conversation screens', () => {
     await context.close();
   });
 
-  it('things to try: search filters, a plain tap does nothing, press-and-hold fills the chat input', async () => {
+  it('things to try: search filters, says when nothing matches, a tap fills the chat input', async () => {
     const { page, context } = await openSignedIn(browser, '/home');
     const home = shown(page, '/home');
     await waitQuiet(page);
@@ -142,6 +142,8 @@ describe('conversation screens', () => {
     await expect.poll(() => sheet.getByText('Things to Try').isVisible()).toBe(true);
     await sheet.locator('ion-searchbar input').fill('fire');
     await expect.poll(() => sheet.locator('ion-list-header').count()).toBe(3);
+    await sheet.locator('ion-searchbar input').fill('zzzz');
+    await expect.poll(() => sheet.getByText('No requests match').isVisible()).toBe(true);
     await sheet.locator('ion-searchbar input').fill('');
     await expect.poll(() => sheet.locator('ion-list-header').count()).toBe(13);
     // The sheet is a named dialog and its rows sit in proper lists.
@@ -149,17 +151,7 @@ describe('conversation screens', () => {
     expect(await seriousViolations(page)).toEqual([]);
 
     const query = 'Search an item “Moonfield” by “Dravell” in “Spanish”';
-    const row = sheet.getByRole('button', { name: query });
-    await row.click();
-    await page.waitForTimeout(700);
-    expect(await sheet.isVisible()).toBe(true);
-
-    const box = await row.boundingBox();
-    if (!box) throw new Error('row not laid out');
-    await page.mouse.move(box.x + 20, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
+    await sheet.getByRole('button', { name: query }).click();
     await page.waitForURL('**/chat?**');
     const chat = shown(page, '/chat');
     await expect.poll(() => chat.locator('ion-input input').inputValue()).toBe(query);

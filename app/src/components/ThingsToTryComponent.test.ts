@@ -66,6 +66,14 @@ describe('ThingsToTryComponent.filterItems', () => {
     sheet.filterItems('fire');
     expect(sheet.data).toHaveLength(13);
     expect(sheet.shownEntries).toHaveLength(3);
+    expect(sheet.emptyText).toBeUndefined();
+  });
+
+  it('a search without a match says so', () => {
+    const { sheet } = setup();
+    sheet.filterItems('zzzz');
+    expect(sheet.shownEntries).toEqual([]);
+    expect(sheet.emptyText).toBe('No requests match');
   });
 });
 
@@ -75,6 +83,13 @@ describe('ThingsToTryComponent selection and closing', () => {
     const query = 'Search an item “Moonfield” by “Dravell” in “Spanish”';
     await sheet.onQuerySelected(query);
     expect(order).toEqual(['dismiss', `utterance ${query}`, `forward /chat ${query}`]);
+  });
+
+  it('a press-and-hold followed by its tap hands the request over once', async () => {
+    const { sheet, order } = setup();
+    await sheet.onQuerySelected('Repeat it');
+    await sheet.onQuerySelected('Repeat it');
+    expect(order.filter((step) => step.startsWith('forward'))).toHaveLength(1);
   });
 
   it.each([

@@ -1,5 +1,5 @@
-// The things-to-try sheet: a searchable catalogue; a press-and-hold on a request hands it to the
-// chat screen's input line.
+// The things-to-try sheet: a searchable catalogue; a tap (or a press-and-hold) on a request hands
+// it to the chat screen's input line.
 import { AppConstants } from '@/core/AppConstants';
 import { ScreenPage } from '@/platform/ScreenPage';
 import type { NavigationService } from '@/platform/navigation/types';
@@ -29,6 +29,7 @@ export class ThingsToTryComponent extends ScreenPage {
     queries: [...entry.queries],
   }));
   data: ThingsToTryEntry[] = this.thingsToTryData;
+  private chosen = false;
 
   constructor(private readonly deps: ThingsToTryDeps) {
     super();
@@ -57,7 +58,15 @@ export class ThingsToTryComponent extends ScreenPage {
     }
   }
 
+  /** Shown when a search matches no request. */
+  get emptyText(): string | undefined {
+    return this.shownEntries.length === 0 ? 'No requests match' : undefined;
+  }
+
+  /** Hands the request over once: a press-and-hold also ends in a tap. */
   onQuerySelected(query: string): Promise<boolean> {
+    if (this.chosen) return Promise.resolve(false);
+    this.chosen = true;
     void this.closeModel();
     this.deps.chat.setUtterance(query);
     return this.deps.navigation.navigateForward(AppConstants.PAGE_CHAT, { queryParams: { query } });

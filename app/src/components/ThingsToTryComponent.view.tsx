@@ -42,8 +42,9 @@ function QueryRow({ sheet, query }: { sheet: ThingsToTryComponent; query: string
         className="tv-try-text"
         role="button"
         tabIndex={0}
-        aria-description="Press and hold to ask this in the chat"
+        aria-description="Tap to ask this in the chat"
         onKeyDown={onKeyDown}
+        onClick={select}
         {...longPress(select)}
       >
         {query}
@@ -77,6 +78,9 @@ export function ThingsToTryView({ page }: { page: ThingsToTryComponent }) {
       <ion-content>
         {/* One list per category: a named section may not sit inside a list. */}
         <div className="tv-try-list">
+          <p className="tv-try-empty" role="status">
+            {page.emptyText ?? ''}
+          </p>
           {page.shownEntries.map((entry) => (
             <section key={entry.category} aria-label={entry.category}>
               <ion-list-header>
