@@ -83,6 +83,7 @@ function setup(
     }),
     choosePickupLocation: vi.fn(async () => options.pickup ?? { submitted: false }),
     confirm: vi.fn(async () => options.confirm ?? true),
+    endNotices: vi.fn(),
     wait: () => Promise.resolve(),
   };
   const page = new BookDetailPage(deps);
@@ -450,6 +451,12 @@ describe('cancelling and renewing', () => {
     expect(cancelHoldQuestion(material({ hold: true, holdData })).message).toBe(
       `Cancel your hold on 'The Moonfield Letters'? ${tail}`,
     );
+  });
+
+  it('leaving the screen ends its notices', () => {
+    const { page, deps } = setup(material());
+    page.viewWillLeave();
+    expect(deps.endNotices).toHaveBeenCalledTimes(1);
   });
 
   it('renewing asks nothing', async () => {

@@ -88,6 +88,8 @@ export interface BookDetailDeps {
   presentToast(message: string): Promise<void> | void;
   /** Shows "Choose pickup location" with one radio choice per location. */
   choosePickupLocation(choices: PickupChoice[]): Promise<PickupAnswer>;
+  /** Ends the notices still shown, when the screen is left. */
+  endNotices?(): void;
   /** Asks a yes/no question; resolves true only for the confirming answer. */
   confirm(question: ConfirmQuestion): Promise<boolean>;
   wait?(ms: number): Promise<void>;
@@ -267,8 +269,13 @@ export class BookDetailPage extends ScreenPage {
     return this.deps.navigation.back();
   }
 
+  override viewWillLeave(): void {
+    this.deps.endNotices?.();
+  }
+
   override destroy(): void {
     this.destroyed = true;
+    this.deps.endNotices?.();
   }
 
   private startRequest(name: DetailRequest): void {

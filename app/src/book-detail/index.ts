@@ -15,6 +15,7 @@ export const screen: ScreenModule<BookDetailPage> = {
       presentToast: (message) => noticeService.presentToast(message),
       choosePickupLocation,
       confirm: (question) => noticeService.ask(question),
+      endNotices: () => void noticeService.dismissToasts(),
     });
     void page.open();
     return page;

@@ -22,6 +22,7 @@ export interface ConfirmNotice {
 
 /** Toasts and alerts on top of any screen. Until an overlay port is installed, calls are logged and resolve. */
 export class NoticeService {
+  private readonly toasts = new Set<OverlayHandle>();
   setOverlayPort(port: OverlayPort | undefined): void {
     setOverlayPort(port);
   }
@@ -36,10 +37,22 @@ export class NoticeService {
     }
     try {
       const toast = await port.createToast({ message: html, duration: TOAST_DURATION_MS, position });
+      this.toasts.add(toast);
+      void toast.onDidDismiss().then(
+        () => this.toasts.delete(toast),
+        () => this.toasts.delete(toast),
+      );
       await toast.present();
     } catch (error) {
       AppUtils.logErr('[NoticeService] presentToast failed', error);
     }
+  }
+
+  /** Closes the toasts still shown: a screen's notice ends when the screen is left. */
+  async dismissToasts(): Promise<void> {
+    const open = [...this.toasts];
+    this.toasts.clear();
+    await Promise.all(open.map((toast) => toast.dismiss().catch(() => false)));
   }
 
   /** One "Okay" button (cancel role) that closes the alert and runs the handler when given. */

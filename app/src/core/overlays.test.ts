@@ -250,3 +250,17 @@ describe("overlay texts are escaped; only the app's markup stays markup", () => 
     expect((overlays[0].options as ToastOptions).message).toBe('Hold on <b>Moonfield &#38; Co</b>');
   });
 });
+
+describe('toasts end with their screen', () => {
+  it('dismissToasts closes the toasts still shown and leaves closed ones alone', async () => {
+    const { port, overlays } = recordingPort();
+    const notices = new NoticeService();
+    notices.setOverlayPort(port);
+    await notices.presentToast("Book 'Moonfield' renewed successfully");
+    await notices.presentToast('Second');
+    overlays[1].close();
+    await notices.dismissToasts();
+    expect(overlays.map((o) => o.closed)).toEqual([true, true]);
+    await notices.dismissToasts();
+  });
+});
