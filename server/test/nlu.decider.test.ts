@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { IntentName } from '../src/nlu/corpus.js';
 import { decide, type Decision } from '../src/nlu/decider.js';
 import type { DialogueState, ListedItem } from '../src/nlu/dialogueStore.js';
+import { readCues } from '../src/nlu/cues.js';
 import type { Slots } from '../src/nlu/entities.js';
 
 const slots = (s: Partial<Slots> = {}): Slots => ({ authors: [], all: false, ...s });
@@ -39,7 +40,7 @@ const cases: Case[] = [
     { do: 'hold', titleId: 't3' },
   ],
   [
-    'a hold with the branch named at once',
+    '"hold the second one at Halden Center" names the branch at once',
     'place_hold',
     { ordinal: 2, branch: 'Halden Center' },
     searched,
@@ -221,17 +222,96 @@ const cases: Case[] = [
     {},
     { do: 'search', query: { title: 'Harbor of lanterns', author: undefined }, orFallback: true },
   ],
+  [
+    '"the second one" after a search describes it and places nothing, whatever the model heard',
+    'place_hold',
+    { ordinal: 2 },
+    searched,
+    { do: 'describe', kind: 'search', item: expect.objectContaining({ titleId: 't2' }) },
+  ],
+  [
+    '"tell me more about the second one" after the holds list opens its details',
+    'repeat',
+    { ordinal: 2 },
+    holds,
+    { do: 'details', kind: 'holds', item: expect.objectContaining({ holdId: 'h2' }) },
+  ],
+  [
+    '"hold it" after the second result was described holds that one',
+    'place_hold',
+    {},
+    { ...searched, focus: { kind: 'search', item: item(2) } },
+    { do: 'hold', titleId: 't2' },
+  ],
+  [
+    '"get me the third one" holds by its verb though the model heard a search',
+    'search_material',
+    { ordinal: 3 },
+    searched,
+    { do: 'hold', titleId: 't3' },
+  ],
+  [
+    '"and Halden Center?" after opening hours asks for that branch on the same day',
+    'fallback',
+    { branch: 'Halden Center' },
+    {
+      topic: {
+        do: 'hours',
+        branch: 'Ostra Library',
+        range: { from: '2026-12-24T00:00:00.000Z', to: '2026-12-24T23:59:59.999Z', label: 'tomorrow' },
+      },
+    },
+    { do: 'hours', branch: 'Halden Center', range: expect.objectContaining({ label: 'tomorrow' }) },
+  ],
+  [
+    '"what about tomorrow" after an events search keeps what was looked for',
+    'events',
+    { dateRange: { from: new Date(2026, 11, 24), to: new Date(2026, 11, 24, 23, 59), label: 'tomorrow' } },
+    { topic: { do: 'events', keyword: 'story time' } },
+    { do: 'events', keyword: 'story time', range: expect.objectContaining({ label: 'tomorrow' }) },
+  ],
+  [
+    '"and the DVD?" after a search looks for the same title on DVD',
+    'search_material',
+    { materialType: 'dvd' },
+    { topic: { do: 'search', query: { title: 'Moonfield' } } },
+    { do: 'search', query: { title: 'Moonfield', materialType: 'dvd' } },
+  ],
+  [
+    '"and the fines?" carries nothing over and asks for the fines',
+    'fines',
+    {},
+    { topic: { do: 'search', query: { title: 'Moonfield' } } },
+    { do: 'fines' },
+  ],
+  [
+    '"renew the first one" of a family card\'s list renews it on that card',
+    'renew',
+    { ordinal: 1 },
+    { list: { kind: 'checkouts', items: [item(1, { checkoutId: 'c1', owner: 'p-theo' })] } },
+    { do: 'renew', checkoutId: 'c1', owner: 'p-theo' },
+  ],
+  [
+    '"yes" to cancelling a family card\'s hold cancels it on that card',
+    'affirm',
+    {},
+    { pending: { kind: 'confirm_cancel', holdId: 'h1', title: 'Moonfield', owner: 'p-theo' } },
+    { do: 'cancel', holdId: 'h1', owner: 'p-theo' },
+  ],
   ['help', 'help', {}, {}, { do: 'say', contentType: 'HelpInfo' }],
   ['not understood', 'fallback', {}, {}, { do: 'say', contentType: 'Fallback' }],
 ];
 
+/** The words of a case are the quoted part of its name; cases without quotes say nothing more. */
+const said = (name: string) => readCues(/"([^"]+)"/.exec(name)?.[1] ?? '');
+
 describe('decide', () => {
-  it.each(cases)('%s', (_name, intent, s, state, expected) => {
-    expect(decide(intent, slots(s), state)).toMatchObject(expected);
+  it.each(cases)('%s', (name, intent, s, state, expected) => {
+    expect(decide(intent, slots(s), state, said(name))).toMatchObject(expected);
   });
 
   it('names things to try when it did not understand', () => {
-    const d = decide('fallback', slots(), {});
+    const d = decide('fallback', slots(), {}, said(''));
     expect(d.do === 'say' && (d.message.match(/"[^"]+"/g) ?? []).length).toBeGreaterThanOrEqual(2);
   });
 });

@@ -14,6 +14,7 @@ import type {
   Hold,
   LibraryEvent,
   LibrarySystem,
+  Patron,
   SearchQuery,
   TitleDetails,
   TitleSummary,
@@ -21,6 +22,9 @@ import type {
 import { nluPlugin } from '../src/nlu/plugin.js';
 
 export const PATRON = 'p-1';
+/** The patron's family cards: Theo has a book out, Maja has nothing. */
+export const THEO = 'p-theo';
+export const MAJA = 'p-maja';
 
 const branch = (branchId: string, name: string, pickupLocation = true): Branch => ({
   branchId,
@@ -177,6 +181,9 @@ export function fakeLibrary(): FakeLibrary {
       registrationUrl: null,
     },
   ];
+  const theoCheckouts: Checkout[] = [
+    checkout({ checkoutId: 'c-theo', titleId: 't-butter', title: 'Butterflies of the northern meadows' }),
+  ];
   const calls: string[] = [];
   const matches = (t: TitleSummary, q: SearchQuery): boolean => {
     const has = (field: string | null, needle?: string) =>
@@ -267,8 +274,19 @@ export function fakeLibrary(): FakeLibrary {
     async findPatronByCard() {
       return null;
     },
-    async listSubPatrons() {
-      return [];
+    async listSubPatrons(patronId) {
+      const card = (id: string, firstName: string): Patron => ({
+        patronId: id,
+        cardNumber: `2100000000${id.length}`,
+        firstName,
+        lastName: 'Lund',
+        email: null,
+        ageGroup: 'Kid',
+        homeBranchId: null,
+        guarantorId: PATRON,
+        expiresOn: null,
+      });
+      return patronId === PATRON ? [card(THEO, 'Theo'), card(MAJA, 'Maja')] : [];
     },
     async updatePatron() {
       return { ok: false, reason: 'not_found', message: 'no' };
@@ -310,13 +328,14 @@ export function fakeLibrary(): FakeLibrary {
       return (await lib.listHolds(patronId)).filter((h) => h.status === 'ready');
     },
     async listCheckouts(patronId) {
+      if (patronId === THEO) return [...theoCheckouts];
       return patronId === PATRON ? [...checkouts] : [];
     },
     async renew(patronId, checkoutId) {
       calls.push(`renew ${checkoutId}`);
-      const c = checkouts.find((x) => x.checkoutId === checkoutId);
-      if (!c || patronId !== PATRON)
-        return { ok: false, reason: 'not_found', message: 'No such checkout.', checkout: null };
+      const own = patronId === THEO ? theoCheckouts : patronId === PATRON ? checkouts : [];
+      const c = own.find((x) => x.checkoutId === checkoutId);
+      if (!c) return { ok: false, reason: 'not_found', message: 'No such checkout.', checkout: null };
       if (c.renewalsRemaining === 0) {
         return {
           ok: false,
@@ -411,4 +430,26 @@ export async function buildNluApp(): Promise<NluTestApp> {
       db.close();
     },
   };
+}
+
+export interface NluTurn {
+  sessid: string;
+  response: string[];
+  contentType: string;
+  data?: Record<string, unknown> & { listData?: Record<string, unknown>[] };
+}
+
+/** Says the sentences in turn in one conversation and returns every reply. */
+export async function converse(t: NluTestApp, sentences: readonly string[]): Promise<NluTurn[]> {
+  const replies: NluTurn[] = [];
+  for (const sentence of sentences) {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/rasanlu?token=${t.token}`,
+      payload: { sessid: replies.at(-1)?.sessid ?? '', sentence },
+    });
+    if (res.statusCode !== 200) throw new Error(`${sentence}: ${res.statusCode} ${res.body}`);
+    replies.push(res.json() as NluTurn);
+  }
+  return replies;
 }

@@ -1,17 +1,63 @@
 // The dialogue decider: from what was understood and the session's state to the next
 // step. It returns data only; the handlers perform the library calls.
 import type { IntentName } from './corpus.js';
-import type { Decision } from './decisions.js';
+import type { Cues } from './cues.js';
+import type { Decision, ItemListKind } from './decisions.js';
 import type { DialogueState, ListedItem } from './dialogueStore.js';
 import type { Slots } from './entities.js';
+import { followUp } from './followUps.js';
 import { FALLBACK_TEXT, HELP_TEXT, say } from './speech.js';
 
 export type { Decision, SearchRequest } from './decisions.js';
 
-function pick(items: readonly ListedItem[] | undefined, ordinal: number | undefined): ListedItem | undefined {
+/** The item meant: by position, else the one just described, else the only one. */
+function pick(
+  items: readonly ListedItem[] | undefined,
+  ordinal: number | undefined,
+  focus?: ListedItem,
+): ListedItem | undefined {
   if (!items || items.length === 0) return undefined;
-  if (ordinal === undefined) return items.length === 1 ? items[0] : undefined;
+  if (ordinal === undefined) return focus ?? (items.length === 1 ? items[0] : undefined);
   return ordinal === -1 ? items[items.length - 1] : items[ordinal - 1];
+}
+
+function focusOn(state: DialogueState, kind: ItemListKind): ListedItem | undefined {
+  return state.focus?.kind === kind ? state.focus.item : undefined;
+}
+
+const LIST_NOUN = {
+  search: 'result',
+  holds: 'hold',
+  checkouts: 'checked-out item',
+  events: 'event',
+} as const;
+
+/**
+ * "the second one" or "tell me more about the second one" after a list: describe that item.
+ * A position alone never acts on the item; only a verb does ("hold the second one").
+ */
+function decideItem(slots: Slots, state: DialogueState, cues: Cues): Decision | null {
+  const list = state.list;
+  if (!list || slots.title) return null;
+  const more = cues.verb === 'more';
+  if (slots.ordinal === undefined) {
+    // "tell me more about it" after an item was described
+    const focus = more && list.kind !== 'events' ? focusOn(state, list.kind) : undefined;
+    return focus && list.kind !== 'events'
+      ? { do: 'details', kind: list.kind, item: focus, owner: focus.owner }
+      : null;
+  }
+  if (cues.verb !== null && !more) return null;
+  const chosen = pick(list.items, slots.ordinal);
+  if (!chosen) {
+    return {
+      do: 'say',
+      contentType: 'Clarify',
+      message: say.onlyInList(list.items.length, LIST_NOUN[list.kind]),
+    };
+  }
+  if (list.kind === 'events') return { do: 'describe_event', eventId: chosen.titleId };
+  return { do: more ? 'details' : 'describe', kind: list.kind, item: chosen, owner: chosen.owner };
 }
 
 /** "renew it", "cancel that one": a reference to the list just shown rather than a title. */
@@ -27,7 +73,10 @@ function beyondList(count: number, noun: string, action: 'cancel' | 'renew'): De
 function decideAction(action: 'cancel' | 'renew' | 'hold', slots: Slots, state: DialogueState): Decision {
   const list = state.list;
   if (action === 'hold') {
-    const chosen = list?.kind === 'search' && refersBack(slots) ? pick(list.items, slots.ordinal) : undefined;
+    const chosen =
+      list?.kind === 'search' && refersBack(slots)
+        ? pick(list.items, slots.ordinal, focusOn(state, 'search'))
+        : undefined;
     if (chosen) return { do: 'hold', titleId: chosen.titleId, title: chosen.title, branch: slots.branch };
     if (slots.title)
       return { do: 'hold', title: slots.title, author: slots.authors[0], branch: slots.branch };
@@ -37,16 +86,23 @@ function decideAction(action: 'cancel' | 'renew' | 'hold', slots: Slots, state: 
     return { do: 'ask_which', action };
   }
   if (action === 'cancel') {
-    const chosen = list?.kind === 'holds' && refersBack(slots) ? pick(list.items, slots.ordinal) : undefined;
-    if (chosen?.holdId) return { do: 'confirm_cancel', holdId: chosen.holdId, title: chosen.title };
+    const chosen =
+      list?.kind === 'holds' && refersBack(slots)
+        ? pick(list.items, slots.ordinal, focusOn(state, 'holds'))
+        : undefined;
+    if (chosen?.holdId)
+      return { do: 'confirm_cancel', holdId: chosen.holdId, title: chosen.title, owner: chosen.owner };
     if (list?.kind === 'holds' && slots.ordinal !== undefined && !slots.title)
       return beyondList(list.items.length, 'hold', 'cancel');
     return { do: 'find_cancel', title: slots.title, author: slots.authors[0] };
   }
   if (slots.all) return { do: 'confirm_renew_all' };
   const chosen =
-    list?.kind === 'checkouts' && refersBack(slots) ? pick(list.items, slots.ordinal) : undefined;
-  if (chosen?.checkoutId) return { do: 'renew', checkoutId: chosen.checkoutId, title: chosen.title };
+    list?.kind === 'checkouts' && refersBack(slots)
+      ? pick(list.items, slots.ordinal, focusOn(state, 'checkouts'))
+      : undefined;
+  if (chosen?.checkoutId)
+    return { do: 'renew', checkoutId: chosen.checkoutId, title: chosen.title, owner: chosen.owner };
   if (list?.kind === 'checkouts' && slots.ordinal !== undefined && !slots.title)
     return beyondList(list.items.length, 'checked-out item', 'renew');
   return { do: 'find_renew', title: slots.title, author: slots.authors[0] };
@@ -60,17 +116,20 @@ function decidePending(intent: IntentName, slots: Slots, state: DialogueState): 
   if (intent === 'repeat') return { do: 'repeat' };
   switch (pending.kind) {
     case 'confirm_cancel':
-      if (intent === 'affirm') return { do: 'cancel', holdId: pending.holdId, title: pending.title };
+      if (intent === 'affirm')
+        return { do: 'cancel', holdId: pending.holdId, title: pending.title, owner: pending.owner };
       if (intent === 'deny')
         return { do: 'say', contentType: 'Cancelled', message: say.keptHold(pending.title) };
       return null;
     case 'confirm_renew_all':
-      if (intent === 'affirm') return { do: 'renew_all' };
+      if (intent === 'affirm') return { do: 'renew_all', owner: pending.owner };
       if (intent === 'deny') return { do: 'say', contentType: 'Cancelled', message: say.renewedNothing };
       return null;
     case 'ask_pickup':
-      if (slots.branch)
-        return { do: 'hold', titleId: pending.titleId, title: pending.title, branch: slots.branch };
+      if (slots.branch) {
+        const { titleId, title, owner } = pending;
+        return { do: 'hold', titleId, title, branch: slots.branch, owner };
+      }
       if (intent === 'deny')
         return { do: 'say', contentType: 'Cancelled', message: say.heldNothing(pending.title) };
       // "hold it" repeats the request for the title being asked about: ask again where.
@@ -79,7 +138,7 @@ function decidePending(intent: IntentName, slots: Slots, state: DialogueState): 
         intent === 'affirm' ||
         (intent === 'place_hold' && !slots.title && slots.ordinal === undefined)
       ) {
-        return { do: 'hold', titleId: pending.titleId, title: pending.title };
+        return { do: 'hold', titleId: pending.titleId, title: pending.title, owner: pending.owner };
       }
       return null;
     case 'ask_which': {
@@ -98,22 +157,21 @@ function pendingIntent(action: 'cancel' | 'renew' | 'hold'): IntentName {
   return action === 'cancel' ? 'cancel_hold' : action === 'renew' ? 'renew' : 'place_hold';
 }
 
-export function decide(intent: IntentName, slots: Slots, state: DialogueState): Decision {
+const VERB_ACTION = { hold: 'hold', cancel: 'cancel', renew: 'renew' } as const;
+
+export function decide(intent: IntentName, slots: Slots, state: DialogueState, cues: Cues): Decision {
   const answered = decidePending(intent, slots, state);
   if (answered) return answered;
-  // "the second one" after a list of events is about that event; nothing there can be held.
-  if (state.list?.kind === 'events' && slots.ordinal !== undefined && !slots.title) {
-    if (['place_hold', 'events', 'search_material', 'fallback'].includes(intent)) {
-      const chosen = pick(state.list.items, slots.ordinal);
-      if (chosen) return { do: 'describe_event', eventId: chosen.titleId };
-      return { do: 'say', contentType: 'Clarify', message: say.onlyInList(state.list.items.length, 'event') };
-    }
+  const item = decideItem(slots, state, cues);
+  if (item) return item;
+  const continued = followUp(slots, state, cues);
+  if (continued) return continued;
+  // "get me the second one": the verb says what to do with the item, whatever the model heard.
+  if (slots.ordinal !== undefined && !slots.title && state.list && cues.verb && cues.verb !== 'more') {
+    return decideAction(VERB_ACTION[cues.verb], slots, state);
   }
   switch (intent) {
     case 'search_material':
-      if (slots.ordinal !== undefined && !slots.title && state.list?.kind === 'search') {
-        return decideAction('hold', slots, state);
-      }
       return {
         do: 'search',
         query: {

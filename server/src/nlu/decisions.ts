@@ -2,20 +2,18 @@
 // assert a decision without performing it.
 import type { ContentType } from '@tuvik/contract';
 import type { DateRange } from './datePhrases.js';
+import type { ListedItem } from './dialogueStore.js';
+import type { SearchRequest } from './searchRequest.js';
 
-export interface SearchRequest {
-  text?: string;
-  title?: string;
-  author?: string;
-  subject?: string;
-  audience?: 'children';
-  language?: string;
-  yearFrom?: number;
-  yearTo?: number;
-  materialType?: string;
-}
+export type { SearchRequest } from './searchRequest.js';
 
-export type Decision =
+/** The lists an item can be picked from, by what they list. */
+export type ItemListKind = 'search' | 'holds' | 'checkouts';
+
+/** Any decision may be carried out for one of the patron's family cards (`owner`). */
+export type Decision = DecisionKind & { owner?: string };
+
+type DecisionKind =
   /** `orFallback`: a guess at a bare title; when nothing matches, say that the sentence was not understood. */
   | { do: 'search'; query: SearchRequest; orFallback?: boolean }
   | { do: 'list_holds' }
@@ -45,6 +43,10 @@ export type Decision =
     }
   | { do: 'hours'; branch?: string; range?: DateRange }
   | { do: 'describe_event'; eventId: string }
+  /** "the second one" with no verb: say what the item is and what can be done with it. */
+  | { do: 'describe'; kind: ItemListKind; item: ListedItem }
+  /** "tell me more about the second one": the item's full details. */
+  | { do: 'details'; kind: ItemListKind; item: ListedItem }
   | { do: 'repeat' }
   | { do: 'restart' }
   | { do: 'say'; contentType: ContentType; message: string; keepPending?: boolean };

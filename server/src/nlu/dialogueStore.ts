@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { migrate, type Db } from '../db/database.js';
 import type { JsonObject } from './items.js';
+import type { Topic } from './topic.js';
 
 export interface ListedItem {
   /** The event id, in a list of events. */
@@ -13,18 +14,26 @@ export interface ListedItem {
   materialType: string;
   holdId?: string;
   checkoutId?: string;
+  /** The family card the item belongs to; absent for the patron's own. */
+  owner?: string;
 }
 
-export type Pending =
+/** A question asked; `owner` when it is about a family card's account. */
+export type Pending = (
   | { kind: 'confirm_cancel'; holdId: string; title: string }
   | { kind: 'confirm_renew_all' }
   | { kind: 'ask_pickup'; titleId: string; title: string }
-  | { kind: 'ask_which'; action: 'cancel' | 'renew' | 'hold' };
+  | { kind: 'ask_which'; action: 'cancel' | 'renew' | 'hold' }
+) & { owner?: string };
 
 export interface DialogueState {
   /** The last list shown, for "the second one". */
   list?: { kind: 'search' | 'holds' | 'checkouts' | 'events'; items: ListedItem[] };
   pending?: Pending;
+  /** The item just described, for "hold it" or "renew it" after it. */
+  focus?: { kind: 'search' | 'holds' | 'checkouts'; item: ListedItem };
+  /** The last search, events or hours request, for "and the DVD?" or "what about tomorrow". */
+  topic?: Topic;
   /** The last reply, for "repeat". */
   lastReply?: JsonObject;
 }

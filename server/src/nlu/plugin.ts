@@ -21,6 +21,7 @@ import type { Branch, MaterialTypeInfo } from '../library/LibrarySystem.js';
 import { LibraryUnavailableError } from '../library/unavailable.js';
 import { performAction } from './actions.js';
 import { trainClassifier } from './classifier.js';
+import { findWhose, readCues } from './cues.js';
 import { decide } from './decider.js';
 import { execute } from './handlers/index.js';
 import { titleDetailsRecord } from './items.js';
@@ -117,19 +118,34 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
       const patron = patronOf(request);
       const now = clock();
       const { branches, types } = await reference();
-      const session = await store.open(request.body.sessid ?? '', patron.patronId);
-      const u = await understand(classifier, request.body.sentence, {
+      const [session, subPatrons] = await Promise.all([
+        store.open(request.body.sessid ?? '', patron.patronId),
+        library.listSubPatrons(patron.patronId),
+      ]);
+      const family = subPatrons.map((p) => ({ patronId: p.patronId, firstName: p.firstName }));
+      // "what does Theo have out" is understood as "what do I have out", for Theo's card.
+      const whose = findWhose(request.body.sentence, family);
+      const u = await understand(classifier, whose?.text ?? request.body.sentence, {
         branches: branches.map((b) => b.name),
         now,
       });
-      const decision = decide(u.intent.name, u.slots, session.state);
-      const outcome = await execute(decision, session.state, {
-        library,
-        patronId: patron.patronId,
-        now,
-        branches,
-        materialTypes: types,
-      });
+      const decided = decide(u.intent.name, u.slots, session.state, readCues(request.body.sentence));
+      const named = whose && !whose.family ? whose.cards[0]!.patronId : undefined;
+      const decision = decided.owner || !named ? decided : { ...decided, owner: named };
+      const outcome = await execute(
+        decision,
+        session.state,
+        {
+          library,
+          patronId: patron.patronId,
+          now,
+          branches,
+          materialTypes: types,
+          family,
+          origin: `${request.protocol}://${request.host}`,
+        },
+        { family: whose?.family },
+      );
       const body = {
         response: [outcome.message],
         contentType: outcome.contentType,

@@ -7,49 +7,15 @@ import type {
   FineSummary,
   Hold,
   HoldRefusal,
-  OpeningHours,
   RenewRefusal,
 } from '../library/LibrarySystem.js';
-import { daysBetween, dayIn, localDay, spokenDate } from '../library/dates.js';
-import type { SearchRequest } from './decisions.js';
+import { spokenDate } from '../library/dates.js';
+import type { SearchRequest } from './searchRequest.js';
 import { money, spokenAuthor } from './items.js';
+import { listOf, onDay, plural, spokenDay } from './words.js';
 
-// ---------------------------------------------------------------- words and days
-
-export function listOf(names: readonly string[], conjunction = 'and'): string {
-  if (names.length <= 1) return names.join('');
-  return `${names.slice(0, -1).join(', ')} ${conjunction} ${names[names.length - 1]}`;
-}
-
-export function plural(n: number, one: string, many = `${one}s`): string {
-  return `${n} ${n === 1 ? one : many}`;
-}
-
-/** "today", "tomorrow", "Friday" within a week either way, else "Monday, December 28". */
-export function spokenDay(text: string, now: Date): string {
-  const day = dayIn(text);
-  if (!day) return text;
-  const diff = daysBetween(localDay(now), day);
-  if (diff === 0) return 'today';
-  if (diff === 1) return 'tomorrow';
-  if (diff === -1) return 'yesterday';
-  const said = spokenDate(day);
-  return Math.abs(diff) < 7 ? said.split(',')[0]! : said;
-}
-
-/** spokenDay with "on" where English wants it: "on Friday", but "tomorrow". */
-export function onDay(day: string, now: Date): string {
-  const said = spokenDay(day, now);
-  return ['today', 'tomorrow', 'yesterday'].includes(said) ? said : `on ${said}`;
-}
-
-export function time12(hhmm: string | undefined): string {
-  if (!hhmm) return '';
-  const [h, m] = hhmm.split(':').map(Number) as [number, number];
-  const suffix = h >= 12 ? 'PM' : 'AM';
-  const hour = h % 12 === 0 ? 12 : h % 12;
-  return m ? `${hour}:${String(m).padStart(2, '0')} ${suffix}` : `${hour} ${suffix}`;
-}
+export { onDay, spokenDay, time12 } from './words.js';
+export { eventSpeech, hoursMessage, hoursSpeech, itemSpeech, type EventsAsked } from './speechItems.js';
 
 // ---------------------------------------------------------------- conversation
 
@@ -123,6 +89,20 @@ export interface SearchCount {
   exact: boolean;
 }
 
+// ---------------------------------------------------------------- whose account
+
+/** The first name of the family card a reply is about; undefined for the patron's own. */
+export type Holder = string | undefined;
+
+const has = (h: Holder) => (h ? `${h} has` : 'You have');
+const whose = (h: Holder) => (h ? `${h}'s` : 'your');
+
+export const familySpeech = {
+  /** Several cards answered together: each card's answer in turn. */
+  together: (parts: readonly string[]) => parts.join(' '),
+  cardGone: 'That family card is no longer on your account.',
+};
+
 // ---------------------------------------------------------------- holds
 
 function readyAt(h: Hold, now: Date): string {
@@ -130,11 +110,11 @@ function readyAt(h: Hold, now: Date): string {
 }
 
 export const holdSpeech = {
-  none: 'You have nothing on hold.',
-  noneReady: 'Nothing is waiting for you yet.',
-  list(holds: readonly Hold[], now: Date): string {
+  none: (h: Holder) => `${has(h)} nothing on hold.`,
+  noneReady: (h: Holder) => `Nothing is waiting for ${h ?? 'you'} yet.`,
+  list(holds: readonly Hold[], now: Date, holder?: Holder): string {
     const ready = holds.filter((h) => h.status === 'ready');
-    const parts = [`You have ${plural(holds.length, 'item')} on hold`];
+    const parts = [`${has(holder)} ${plural(holds.length, 'item')} on hold`];
     if (ready.length > 0) {
       parts.push(
         ready
@@ -145,8 +125,8 @@ export const holdSpeech = {
     }
     return `${parts.join('; ')}.`;
   },
-  ready: (holds: readonly Hold[], now: Date) =>
-    `${plural(holds.length, 'item is', 'items are')} ready for pickup: ` +
+  ready: (holds: readonly Hold[], now: Date, holder?: Holder) =>
+    `${holder ? `For ${holder}, ` : ''}${plural(holds.length, 'item is', 'items are')} ready for pickup: ` +
     holds.map((h) => `${h.title} at ${readyAt(h, now)}`).join('; ') +
     '.',
   readyList: (holds: readonly Hold[], now: Date) =>
@@ -185,10 +165,10 @@ const HOLD_REFUSED: Record<HoldRefusal, (title: string) => string> = {
 // ---------------------------------------------------------------- cancelling
 
 export const cancelSpeech = {
-  nothingToCancel: 'You have no holds to cancel.',
+  nothingToCancel: (h: Holder) => `${has(h)} no holds to cancel.`,
   noHoldOn: (title: string) => `You have no hold on ${title}.`,
   noMatch: (asked: string) => `You have no hold on “${asked}”. Which of these should I cancel?`,
-  confirm: (title: string) => `Should I cancel your hold on ${title}? Say yes or no.`,
+  confirm: (title: string, h?: Holder) => `Should I cancel ${whose(h)} hold on ${title}? Say yes or no.`,
   which: (count: number, asked: string | undefined) =>
     `You have ${plural(count, 'hold')}${asked ? ` matching “${asked}”` : ''}. Which one should I cancel? Say "the first one", for example.`,
   done: (title: string, brief: boolean) =>
@@ -200,14 +180,14 @@ export const cancelSpeech = {
 // ---------------------------------------------------------------- checkouts and renewing
 
 export const checkoutSpeech = {
-  none: 'You have nothing checked out.',
-  list(sorted: readonly Checkout[], now: Date): string {
+  none: (h: Holder) => `${has(h)} nothing checked out.`,
+  list(sorted: readonly Checkout[], now: Date, holder?: Holder): string {
     const overdue = sorted.find((c) => c.overdue);
     const first = sorted[0]!;
     const detail = overdue
       ? `${overdue.title} is overdue since ${spokenDay(overdue.dueDate, now)}`
       : `${first.title} is due first, ${onDay(first.dueDate, now)}`;
-    return `You have ${plural(sorted.length, 'item')} checked out; ${detail}.`;
+    return `${has(holder)} ${plural(sorted.length, 'item')} checked out; ${detail}.`;
   },
 };
 
@@ -237,12 +217,12 @@ const RENEW_REFUSED: Record<RenewRefusal, (r: RenewRefusalFacts, today: string) 
 };
 
 export const renewSpeech = {
-  nothingToRenew: 'You have nothing checked out to renew.',
+  nothingToRenew: (h: Holder) => `${has(h)} nothing checked out to renew.`,
   notOut: (title: string) => `You do not have ${title} checked out.`,
   which: (missing: string | undefined) =>
     `${missing ? `You have nothing checked out called “${missing}”. ` : ''}Which book should I renew? Say "the first one", or "renew all".`,
-  confirmAll: (count: number) =>
-    `Should I renew all ${plural(count, 'item')} you have checked out? Say yes or no.`,
+  confirmAll: (count: number, h?: Holder) =>
+    `Should I renew all ${plural(count, 'item')} ${h ? `${h} has` : 'you have'} checked out? Say yes or no.`,
   renewed: (c: Checkout, brief: boolean, now: Date) =>
     brief ? `${c.title} is renewed.` : `Renewed. ${c.title} is now due ${spokenDay(c.dueDate, now)}.`,
   /** `today` as YYYY-MM-DD: an item due before it is already late. */
@@ -253,14 +233,14 @@ export const renewSpeech = {
 
 // ---------------------------------------------------------------- fines and the briefing
 
-export function finesSpeech(fines: FineSummary): string {
+export function finesSpeech(fines: FineSummary, holder?: Holder): string {
   const owed = fines.fines.filter((f) => f.outstandingCents > 0);
-  if (owed.length === 0) return 'You have no fines. Nothing to pay.';
+  if (owed.length === 0) return holder ? `${holder} has no fines.` : 'You have no fines. Nothing to pay.';
   const detail = owed
     .slice(0, 3)
     .map((f) => `${money(f.outstandingCents, fines.currency)} for ${f.title ?? f.reason.toLowerCase()}`)
     .join('; ');
-  return `You owe ${money(fines.totalCents, fines.currency)}: ${detail}.`;
+  return `${holder ? `${holder} owes` : 'You owe'} ${money(fines.totalCents, fines.currency)}: ${detail}.`;
 }
 
 export interface Briefing {
@@ -291,78 +271,4 @@ export function briefingSpeech(b: Briefing, now: Date): string {
   if (b.fines.totalCents > 0) parts.push(`you owe ${money(b.fines.totalCents, b.fines.currency)} in fines`);
   const text = parts.map((p) => p.charAt(0).toUpperCase() + p.slice(1)).join('. ');
   return `Here is your update. ${text}.`;
-}
-
-// ---------------------------------------------------------------- events
-
-export interface EventsAsked {
-  what: string;
-  who: string;
-  where: string;
-  when: string;
-  /** Said first when the keyword matched nothing and other events are listed instead. */
-  note: string;
-}
-
-export const eventSpeech = {
-  nothingMatches: (keyword: string) => `Nothing matches “${keyword}”, but here is what else is on. `,
-  none: (a: EventsAsked) => `I found no events${a.what}${a.who}${a.where} in ${a.when}.`,
-  found: (a: EventsAsked, total: number, firstText: string) =>
-    total === 1
-      ? `${a.note}I found one event${a.what}${a.who}${a.where} for ${a.when}: ${firstText}.`
-      : `${a.note}I found ${plural(total, 'event')}${a.what}${a.who}${a.where} for ${a.when}. The first is ${firstText}.`,
-  gone: 'That event is no longer listed.',
-};
-
-// ---------------------------------------------------------------- opening hours
-
-export const hoursSpeech = {
-  unknownBranch: (name: string) => `I do not know a library called ${name}. `,
-  branches(open: readonly string[], isToday: boolean, date: string, unknown: string | undefined): string {
-    const lead = unknown ? hoursSpeech.unknownBranch(unknown) : '';
-    const status =
-      isToday && open.length > 0
-        ? `Open today: ${listOf(open)}.`
-        : isToday
-          ? 'All branches are closed today.'
-          : `Here are our libraries.`;
-    return `${lead}${status} Pick a library to hear its hours for ${isToday ? 'today' : spokenDate(date)}.`;
-  },
-};
-
-/** "Halden Center is open on Thursday, December 24 from 9 AM to 5 PM." */
-export function hoursMessage(
-  branch: Branch,
-  days: readonly string[],
-  all: readonly (OpeningHours | null)[],
-): string {
-  const hoursText = (h: OpeningHours | null | undefined): string => {
-    if (!h) return 'no hours known';
-    const note = h.note ? ` (${h.note})` : '';
-    return h.open ? `${time12(h.opens)} to ${time12(h.closes)}${note}` : `closed${note}`;
-  };
-  if (days.length === 1) {
-    const h = all[0];
-    const day = spokenDate(days[0]!);
-    if (!h) return `I have no opening hours for ${branch.name} on ${day}.`;
-    const note = h.note ? ` (${h.note})` : '';
-    return h.open
-      ? `${branch.name} is open on ${day} from ${time12(h.opens)} to ${time12(h.closes)}${note}.`
-      : `${branch.name} is closed on ${day}${note}.`;
-  }
-  // Consecutive days with the same hours are said once: "Monday to Wednesday 10 AM to 9 PM".
-  const runs: { first: number; last: number; text: string }[] = [];
-  all.forEach((h, i) => {
-    const text = hoursText(h);
-    const run = runs[runs.length - 1];
-    if (run && run.text === text) run.last = i;
-    else runs.push({ first: i, last: i, text });
-  });
-  const dayName = (i: number) => spokenDate(days[i]!).split(',')[0]!;
-  const parts = runs.map((r) =>
-    r.first === r.last
-      ? `${dayName(r.first)} ${r.text}`
-      : `${dayName(r.first)} to ${dayName(r.last)} ${r.text}`,
-  );
-  return `${branch.name}, from ${spokenDate(days[0]!)}: ${parts.join('; ')}.`;
 }

@@ -8,14 +8,15 @@ import { reply, type HandlerTable } from './types.js';
 export const cancelHoldHandlers: Pick<HandlerTable, 'find_cancel' | 'confirm_cancel' | 'cancel'> = {
   async find_cancel(decision, { ctx, next }) {
     const holds = await ctx.library.listHolds(ctx.patronId);
-    if (holds.length === 0) return reply('ListHoldValue', cancelSpeech.nothingToCancel, { listData: [] });
+    if (holds.length === 0)
+      return reply('ListHoldValue', cancelSpeech.nothingToCancel(ctx.holder), { listData: [] });
     const named = decision.title ?? decision.author;
     const matches = named ? holds.filter(byTitle(decision.title, decision.author)) : holds;
     if (matches.length === 1 && (named || holds.length === 1)) {
       const h = matches[0]!;
       next.list = { kind: 'holds', items: [listedHold(h)] };
       next.pending = { kind: 'confirm_cancel', holdId: h.holdId, title: h.title };
-      return reply('ListHoldValue', cancelSpeech.confirm(h.title), { listData: [holdItem(h)] });
+      return reply('ListHoldValue', cancelSpeech.confirm(h.title, ctx.holder), { listData: [holdItem(h)] });
     }
     const shown = matches.length > 0 ? matches : holds;
     next.list = { kind: 'holds', items: shown.map(listedHold) };
@@ -27,9 +28,9 @@ export const cancelHoldHandlers: Pick<HandlerTable, 'find_cancel' | 'confirm_can
     return reply('ListHoldValue', message, { listData: shown.map(holdItem) });
   },
 
-  confirm_cancel(decision, { next }) {
+  confirm_cancel(decision, { ctx, next }) {
     next.pending = { kind: 'confirm_cancel', holdId: decision.holdId, title: decision.title };
-    return reply('Confirm', cancelSpeech.confirm(decision.title));
+    return reply('Confirm', cancelSpeech.confirm(decision.title, ctx.holder));
   },
 
   async cancel(decision, { ctx, next }) {

@@ -1,6 +1,7 @@
 // events: the events in a window, by keyword, person or branch; and one event described.
 import { localDay, localIso } from '../../library/dates.js';
 import { defaultEventRange } from '../datePhrases.js';
+import { storedRange } from '../topic.js';
 import { eventItem } from '../items.js';
 import { eventSpeech, onDay, time12 } from '../speech.js';
 import { reply, type HandlerTable } from './types.js';
@@ -12,6 +13,15 @@ export const eventsHandlers: Pick<HandlerTable, 'events' | 'describe_event'> = {
   async events(decision, { ctx, next }) {
     const { library, now } = ctx;
     const range = decision.range ?? defaultEventRange(now);
+    const { keyword, organizer, presenter } = decision;
+    next.topic = {
+      do: 'events',
+      range: storedRange(decision.range),
+      keyword,
+      organizer,
+      presenter,
+      branch: decision.branch,
+    };
     const branch = decision.branch ? await library.findBranch(decision.branch) : null;
     const query = {
       from: localIso(range.from),

@@ -4,5 +4,5 @@ import { reply, type HandlerTable } from './types.js';
 
 export const finesHandlers: Pick<HandlerTable, 'fines'> = {
   fines: async (_decision, { ctx }) =>
-    reply('FinesInfo', finesSpeech(await ctx.library.listFines(ctx.patronId))),
+    reply('FinesInfo', finesSpeech(await ctx.library.listFines(ctx.patronId), ctx.holder)),
 };

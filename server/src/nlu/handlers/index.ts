@@ -1,8 +1,12 @@
-// Carries out a decision: one handler per kind of decision, looked up in a typed table.
+// Carries out a decision: one handler per kind of decision, looked up in a typed table,
+// for the patron's own account, one family card, or every card of the family in turn.
 import type { Decision } from '../decisions.js';
-import type { DialogueState } from '../dialogueStore.js';
+import type { DialogueState, ListedItem } from '../dialogueStore.js';
+import type { JsonObject, JsonValue } from '../items.js';
+import { familySpeech } from '../speech.js';
 import { cancelHoldHandlers } from './cancelHold.js';
 import { conversationHandlers } from './conversation.js';
+import { describeItemHandlers } from './describeItem.js';
 import { eventsHandlers } from './events.js';
 import { finesHandlers } from './fines.js';
 import { insightsHandlers } from './insights.js';
@@ -27,13 +31,79 @@ const HANDLERS: HandlerTable = {
   ...insightsHandlers,
   ...eventsHandlers,
   ...libraryHoursHandlers,
+  ...describeItemHandlers,
   ...conversationHandlers,
 };
 
-export async function execute(decision: Decision, state: DialogueState, ctx: ExecContext): Promise<Outcome> {
-  const turn: Turn = { ctx, state, next: { list: state.list } };
+/** Questions that "my family" asks of every card; the answers are said one after another. */
+const FAMILY_QUESTIONS: ReadonlySet<Decision['do']> = new Set([
+  'list_holds',
+  'list_pickup',
+  'list_checkouts',
+  'fines',
+]);
+
+async function run(decision: Decision, state: DialogueState, ctx: ExecContext): Promise<Outcome> {
+  const turn: Turn = { ctx, state, next: { list: state.list, topic: state.topic } };
   // The table is keyed by `do`, so the handler found takes exactly this decision.
   const handler = HANDLERS[decision.do] as Handler<Decision['do']>;
   const { state: replaced, ...said } = await handler(decision as never, turn);
-  return { ...said, state: replaced ?? turn.next };
+  const next = replaced ?? turn.next;
+  const owner = ctx.holder ? ctx.patronId : undefined;
+  // What was listed or asked for a family card stays that card's for the next turn.
+  if (owner && !replaced) {
+    if (next.list && next.list !== state.list) {
+      next.list = { ...next.list, items: next.list.items.map((i): ListedItem => ({ owner, ...i })) };
+    }
+    if (next.pending) next.pending = { ...next.pending, owner };
+  }
+  return { ...said, state: next };
+}
+
+function forCard(ctx: ExecContext, owner: string | undefined): ExecContext | null {
+  if (!owner || owner === ctx.patronId) return ctx;
+  const card = ctx.family.find((c) => c.patronId === owner);
+  return card ? { ...ctx, patronId: card.patronId, holder: card.firstName } : null;
+}
+
+/** The same question for every card, the patron's own first; lists are joined, items keep their card. */
+async function forFamily(decision: Decision, state: DialogueState, ctx: ExecContext): Promise<Outcome> {
+  const cards = [ctx, ...ctx.family.map((c) => ({ ...ctx, patronId: c.patronId, holder: c.firstName }))];
+  const outcomes = [];
+  for (const card of cards) outcomes.push(await run(decision, state, card));
+  const first = outcomes[0]!;
+  const listed = outcomes.flatMap((o) =>
+    o.state.list && o.state.list !== state.list ? o.state.list.items : [],
+  );
+  const listData = outcomes.flatMap((o): JsonValue[] => {
+    const items = o.data?.listData;
+    return Array.isArray(items) ? items : [];
+  });
+  const data: JsonObject | undefined = first.data ? { ...first.data, listData } : undefined;
+  const kind = first.state.list?.kind;
+  return {
+    contentType: first.contentType,
+    message: familySpeech.together(outcomes.map((o) => o.message)),
+    ...(data ? { data } : {}),
+    state: { ...first.state, ...(kind && listed.length > 0 ? { list: { kind, items: listed } } : {}) },
+  };
+}
+
+export interface ExecOptions {
+  /** The question is about every card of the family. */
+  family?: boolean;
+}
+
+export async function execute(
+  decision: Decision,
+  state: DialogueState,
+  ctx: ExecContext,
+  options: ExecOptions = {},
+): Promise<Outcome> {
+  if (options.family && !decision.owner && FAMILY_QUESTIONS.has(decision.do) && ctx.family.length > 0) {
+    return forFamily(decision, state, ctx);
+  }
+  const who = forCard(ctx, decision.owner);
+  if (!who) return { contentType: 'Clarify', message: familySpeech.cardGone, state: { list: state.list } };
+  return run(decision, state, who);
 }

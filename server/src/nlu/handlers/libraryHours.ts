@@ -2,6 +2,7 @@
 import type { Branch, LibrarySystem } from '../../library/LibrarySystem.js';
 import { addDays, localDay } from '../../library/dates.js';
 import { hoursMessage, hoursSpeech } from '../speech.js';
+import { storedRange } from '../topic.js';
 import { reply, type HandlerTable } from './types.js';
 
 /** The spoken hours of a branch over the given days. */
@@ -15,7 +16,8 @@ export async function branchHours(
 }
 
 export const libraryHoursHandlers: Pick<HandlerTable, 'hours'> = {
-  async hours({ branch: branchName, range }, { ctx }) {
+  async hours({ branch: branchName, range }, { ctx, next }) {
+    next.topic = { do: 'hours', branch: branchName, range: storedRange(range) };
     const date = localDay(range ? range.from : ctx.now);
     const branch = branchName ? await ctx.library.findBranch(branchName) : null;
     if (!branch) {

@@ -10,8 +10,9 @@ export const listCheckoutsHandlers: Pick<HandlerTable, 'list_checkouts'> = {
     const sorted = [...checkouts].sort((a, b) => a.dueDate.localeCompare(b.dueDate));
     // Kept in the order shown, so "the first one" is the first the patron sees.
     next.list = { kind: 'checkouts', items: sorted.map(listedCheckout) };
-    if (sorted.length === 0) return reply('ListCheckoutValue', checkoutSpeech.none, { listData: [] });
-    return reply('ListCheckoutValue', checkoutSpeech.list(sorted, ctx.now), {
+    if (sorted.length === 0)
+      return reply('ListCheckoutValue', checkoutSpeech.none(ctx.holder), { listData: [] });
+    return reply('ListCheckoutValue', checkoutSpeech.list(sorted, ctx.now, ctx.holder), {
       listData: sorted.map(checkoutItem),
     });
   },

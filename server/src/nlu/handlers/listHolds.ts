@@ -8,10 +8,14 @@ export const listHoldsHandlers: Pick<HandlerTable, 'list_holds' | 'list_pickup'>
   async list_holds(_decision, { ctx, next }) {
     const holds = await ctx.library.listHolds(ctx.patronId);
     next.list = { kind: 'holds', items: holds.map(listedHold) };
-    return reply('ListHoldValue', holds.length === 0 ? holdSpeech.none : holdSpeech.list(holds, ctx.now), {
-      listData: holds.map(holdItem),
-      holdableLocations: holdableLocations(ctx.branches),
-    });
+    return reply(
+      'ListHoldValue',
+      holds.length === 0 ? holdSpeech.none(ctx.holder) : holdSpeech.list(holds, ctx.now, ctx.holder),
+      {
+        listData: holds.map(holdItem),
+        holdableLocations: holdableLocations(ctx.branches),
+      },
+    );
   },
 
   async list_pickup(_decision, { ctx, next }) {
@@ -19,7 +23,7 @@ export const listHoldsHandlers: Pick<HandlerTable, 'list_holds' | 'list_pickup'>
     next.list = { kind: 'holds', items: holds.map(listedHold) };
     return reply(
       'ListHoldValue',
-      holds.length === 0 ? holdSpeech.noneReady : holdSpeech.ready(holds, ctx.now),
+      holds.length === 0 ? holdSpeech.noneReady(ctx.holder) : holdSpeech.ready(holds, ctx.now, ctx.holder),
       { listData: holds.map(holdItem), holdableLocations: holdableLocations(ctx.branches) },
     );
   },

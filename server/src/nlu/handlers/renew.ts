@@ -10,7 +10,7 @@ export const renewHandlers: Pick<HandlerTable, 'find_renew' | 'renew' | 'confirm
     const { ctx, next } = turn;
     const checkouts = await ctx.library.listCheckouts(ctx.patronId);
     if (checkouts.length === 0)
-      return reply('ListCheckoutValue', renewSpeech.nothingToRenew, { listData: [] });
+      return reply('ListCheckoutValue', renewSpeech.nothingToRenew(ctx.holder), { listData: [] });
     const named = decision.title ?? decision.author;
     const matches = named ? checkouts.filter(byTitle(decision.title, decision.author)) : checkouts;
     if (matches.length === 1 && (named || checkouts.length === 1))
@@ -27,10 +27,10 @@ export const renewHandlers: Pick<HandlerTable, 'find_renew' | 'renew' | 'confirm
   async confirm_renew_all(_decision, { ctx, next }) {
     const checkouts = await ctx.library.listCheckouts(ctx.patronId);
     if (checkouts.length === 0)
-      return reply('ListCheckoutValue', renewSpeech.nothingToRenew, { listData: [] });
+      return reply('ListCheckoutValue', renewSpeech.nothingToRenew(ctx.holder), { listData: [] });
     next.list = { kind: 'checkouts', items: checkouts.map(listedCheckout) };
     next.pending = { kind: 'confirm_renew_all' };
-    return reply('ListCheckoutValue', renewSpeech.confirmAll(checkouts.length), {
+    return reply('ListCheckoutValue', renewSpeech.confirmAll(checkouts.length, ctx.holder), {
       listData: checkouts.map(checkoutItem),
     });
   },

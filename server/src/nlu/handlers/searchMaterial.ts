@@ -1,6 +1,6 @@
 // search_material: the catalogue search, with the patron's own holds and checkouts marked.
 import type { SearchQuery } from '../../library/LibrarySystem.js';
-import type { SearchRequest } from '../decisions.js';
+import type { SearchRequest } from '../searchRequest.js';
 import { holdableLocations, materialTypeMap, searchItem } from '../items.js';
 import { describeSearch, FALLBACK_TEXT, searchSpeech } from '../speech.js';
 import { reply, type HandlerTable } from './types.js';
@@ -24,6 +24,7 @@ export const searchHandlers: Pick<HandlerTable, 'search'> = {
     const q = decision.query;
     if (isEmpty(q)) return reply('Clarify', searchSpeech.whatToSearch);
     const { library, patronId } = ctx;
+    next.topic = { do: 'search', query: q };
     const [result, holds, checkouts] = await Promise.all([
       library.search({ ...catalogueQuery(q), limit: SEARCH_LIMIT }),
       library.listHolds(patronId),

@@ -3,6 +3,7 @@
 import type { ContentType } from '@tuvik/contract';
 import type { Branch, MaterialTypeInfo } from '../../library/LibrarySystem.js';
 import type { Account, Reply } from '../circulation.js';
+import type { FamilyCard } from '../cues.js';
 import type { Decision } from '../decisions.js';
 import type { DialogueState } from '../dialogueStore.js';
 import type { JsonObject } from '../items.js';
@@ -10,6 +11,12 @@ import type { JsonObject } from '../items.js';
 export interface ExecContext extends Account {
   branches: readonly Branch[];
   materialTypes: readonly MaterialTypeInfo[];
+  /** The patron's family cards, which a request may be about. */
+  family: readonly FamilyCard[];
+  /** The first name of the family card acted for; undefined for the patron's own account. */
+  holder?: string;
+  /** This server's origin, for addresses in item details. */
+  origin: string;
 }
 
 export interface Turn {

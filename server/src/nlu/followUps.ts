@@ -1,0 +1,54 @@
+// Elliptical follow-ups carry the previous request on with what the new sentence adds:
+// "and Halden Center?" after opening hours, "what about tomorrow" after events, "and the
+// DVD?" after a search.
+import type { Cues } from './cues.js';
+import type { Decision } from './decisions.js';
+import type { DialogueState } from './dialogueStore.js';
+import type { Slots } from './entities.js';
+import { revivedRange } from './topic.js';
+
+/** The previous search, events or hours request with the new sentence's values; null when it adds none. */
+export function followUp(slots: Slots, state: DialogueState, cues: Cues): Decision | null {
+  const topic = state.topic;
+  if (!topic || !cues.followUp || cues.verb) return null;
+  switch (topic.do) {
+    case 'hours':
+      if (!slots.branch && !slots.dateRange) return null;
+      return {
+        do: 'hours',
+        branch: slots.branch ?? topic.branch,
+        range: slots.dateRange ?? revivedRange(topic.range),
+      };
+    case 'events':
+      if (!slots.branch && !slots.dateRange && !slots.eventKeyword) return null;
+      return {
+        do: 'events',
+        range: slots.dateRange ?? revivedRange(topic.range),
+        keyword: slots.eventKeyword ?? topic.keyword,
+        organizer: topic.organizer,
+        presenter: topic.presenter,
+        branch: slots.branch ?? topic.branch,
+      };
+    case 'search': {
+      const narrowed =
+        slots.materialType || slots.language || slots.audience || slots.authors.length > 0 || slots.yearFrom;
+      if (!narrowed && !slots.title) return null;
+      const q = topic.query;
+      return {
+        do: 'search',
+        query: {
+          ...q,
+          ...(slots.title ? { title: slots.title } : {}),
+          ...(slots.authors[0] ? { author: slots.authors[0] } : {}),
+          ...(slots.language ? { language: slots.language } : {}),
+          ...(slots.audience ? { audience: slots.audience } : {}),
+          ...(slots.yearFrom ? { yearFrom: slots.yearFrom, yearTo: slots.yearTo } : {}),
+          // "and the book?" after a DVD search lifts the type filter again.
+          ...(slots.materialType
+            ? { materialType: slots.materialType === 'book' ? undefined : slots.materialType }
+            : {}),
+        },
+      };
+    }
+  }
+}

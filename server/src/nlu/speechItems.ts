@@ -1,0 +1,141 @@
+// Wording of single items, events and opening hours; part of the speech module (import
+// it through speech.ts).
+import type { Branch, Checkout, Hold, OpeningHours, TitleDetails } from '../library/LibrarySystem.js';
+import { spokenDate } from '../library/dates.js';
+import { spokenAuthor } from './items.js';
+import { listOf, plural, spokenDay, time12 } from './words.js';
+
+// ---------------------------------------------------------------- one item of a list
+
+/** What can be said next about an item, offered after describing it. */
+const NEXT_STEP = {
+  hold: 'Say "hold it" to reserve it.',
+  cancel: 'Say "cancel it" to cancel the hold.',
+  renew: 'Say "renew it" to renew it.',
+};
+
+function byline(t: { title: string; author: string | null }): string {
+  return `${t.title}${t.author ? ` by ${spokenAuthor(t.author)}` : ''}`;
+}
+
+export const itemSpeech = {
+  /** A search result: what it is, whether it is on the shelf, and how to reserve it. */
+  title(t: TitleDetails, typeLabel: string, own: { hold?: Hold; checkout?: Checkout }, now: Date): string {
+    const what = `${byline(t)}, ${/^[aeiou]/i.test(typeLabel) ? 'an' : 'a'} ${typeLabel.toLowerCase()}${t.year ? ` from ${t.year}` : ''}.`;
+    if (own.hold) return `${what} You already have it on hold for pickup at ${own.hold.pickupBranchName}.`;
+    if (own.checkout)
+      return `${what} You have it checked out; it is due ${spokenDay(own.checkout.dueDate, now)}.`;
+    const shelf =
+      t.availableCopies > 0
+        ? `${t.availableCopies} of ${plural(t.totalCopies, 'copy', 'copies')} ${t.availableCopies === 1 ? 'is' : 'are'} on the shelf.`
+        : t.totalCopies > 0
+          ? 'All copies are out at the moment.'
+          : 'The library has no copies of it right now.';
+    return t.holdable
+      ? `${what} ${shelf} ${NEXT_STEP.hold}`
+      : `${what} ${shelf} It cannot be placed on hold.`;
+  },
+  hold(h: Hold, now: Date): string {
+    const where =
+      h.status === 'ready'
+        ? `${h.title} is ready for pickup at ${h.pickupBranchName}${h.pickupBy ? ` until ${spokenDay(h.pickupBy, now)}` : ''}.`
+        : `${h.title} is on hold for pickup at ${h.pickupBranchName}; you are number ${h.queuePosition || 1} of ${h.queueLength} in the queue.`;
+    return `${where} ${NEXT_STEP.cancel}`;
+  },
+  checkout(c: Checkout, now: Date): string {
+    const due = c.overdue
+      ? `${c.title} is overdue since ${spokenDay(c.dueDate, now)}`
+      : `${c.title} is due ${spokenDay(c.dueDate, now)}`;
+    if (c.recalled) return `${due}; it has been recalled, so it cannot be renewed.`;
+    if (c.renewalsRemaining <= 0) return `${due}; it has no renewals left.`;
+    return `${due}; ${plural(c.renewalsRemaining, 'renewal')} left. ${NEXT_STEP.renew}`;
+  },
+  /** "Tell me more": the summary and where it stands, then what can be done. */
+  details(t: TitleDetails, next: keyof typeof NEXT_STEP | null): string {
+    const summary = t.summary ? ` ${firstSentence(t.summary)}` : '';
+    const copy = t.copies.find((c) => c.status === 'available');
+    const shelf = copy ? ` It is on the shelf at ${copy.branchName}, ${copy.location}.` : '';
+    const year = t.year ? `, ${t.year}` : '';
+    return `${byline(t)}${year}.${summary}${shelf}${next ? ` ${NEXT_STEP[next]}` : ''}`;
+  },
+  gone: 'That item is no longer on the list.',
+};
+
+function firstSentence(text: string): string {
+  const m = /^.{20,240}?[.!?](?=\s|$)/s.exec(text.trim());
+  return m ? m[0] : text.trim().slice(0, 240);
+}
+
+// ---------------------------------------------------------------- events
+
+export interface EventsAsked {
+  what: string;
+  who: string;
+  where: string;
+  when: string;
+  /** Said first when the keyword matched nothing and other events are listed instead. */
+  note: string;
+}
+
+export const eventSpeech = {
+  nothingMatches: (keyword: string) => `Nothing matches “${keyword}”, but here is what else is on. `,
+  none: (a: EventsAsked) => `I found no events${a.what}${a.who}${a.where} in ${a.when}.`,
+  found: (a: EventsAsked, total: number, firstText: string) =>
+    total === 1
+      ? `${a.note}I found one event${a.what}${a.who}${a.where} for ${a.when}: ${firstText}.`
+      : `${a.note}I found ${plural(total, 'event')}${a.what}${a.who}${a.where} for ${a.when}. The first is ${firstText}.`,
+  gone: 'That event is no longer listed.',
+};
+
+// ---------------------------------------------------------------- opening hours
+
+export const hoursSpeech = {
+  unknownBranch: (name: string) => `I do not know a library called ${name}. `,
+  branches(open: readonly string[], isToday: boolean, date: string, unknown: string | undefined): string {
+    const lead = unknown ? hoursSpeech.unknownBranch(unknown) : '';
+    const status =
+      isToday && open.length > 0
+        ? `Open today: ${listOf(open)}.`
+        : isToday
+          ? 'All branches are closed today.'
+          : `Here are our libraries.`;
+    return `${lead}${status} Pick a library to hear its hours for ${isToday ? 'today' : spokenDate(date)}.`;
+  },
+};
+
+/** "Halden Center is open on Thursday, December 24 from 9 AM to 5 PM." */
+export function hoursMessage(
+  branch: Branch,
+  days: readonly string[],
+  all: readonly (OpeningHours | null)[],
+): string {
+  const hoursText = (h: OpeningHours | null | undefined): string => {
+    if (!h) return 'no hours known';
+    const note = h.note ? ` (${h.note})` : '';
+    return h.open ? `${time12(h.opens)} to ${time12(h.closes)}${note}` : `closed${note}`;
+  };
+  if (days.length === 1) {
+    const h = all[0];
+    const day = spokenDate(days[0]!);
+    if (!h) return `I have no opening hours for ${branch.name} on ${day}.`;
+    const note = h.note ? ` (${h.note})` : '';
+    return h.open
+      ? `${branch.name} is open on ${day} from ${time12(h.opens)} to ${time12(h.closes)}${note}.`
+      : `${branch.name} is closed on ${day}${note}.`;
+  }
+  // Consecutive days with the same hours are said once: "Monday to Wednesday 10 AM to 9 PM".
+  const runs: { first: number; last: number; text: string }[] = [];
+  all.forEach((h, i) => {
+    const text = hoursText(h);
+    const run = runs[runs.length - 1];
+    if (run && run.text === text) run.last = i;
+    else runs.push({ first: i, last: i, text });
+  });
+  const dayName = (i: number) => spokenDate(days[i]!).split(',')[0]!;
+  const parts = runs.map((r) =>
+    r.first === r.last
+      ? `${dayName(r.first)} ${r.text}`
+      : `${dayName(r.first)} to ${dayName(r.last)} ${r.text}`,
+  );
+  return `${branch.name}, from ${spokenDate(days[0]!)}: ${parts.join('; ')}.`;
+}

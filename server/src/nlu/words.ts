@@ -1,0 +1,37 @@
+// English for replies read aloud: lists, counts, days and times of day.
+import { dayIn, daysBetween, localDay, spokenDate } from '../library/dates.js';
+
+export function listOf(names: readonly string[], conjunction = 'and'): string {
+  if (names.length <= 1) return names.join('');
+  return `${names.slice(0, -1).join(', ')} ${conjunction} ${names[names.length - 1]}`;
+}
+
+export function plural(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+/** "today", "tomorrow", "Friday" within a week either way, else "Monday, December 28". */
+export function spokenDay(text: string, now: Date): string {
+  const day = dayIn(text);
+  if (!day) return text;
+  const diff = daysBetween(localDay(now), day);
+  if (diff === 0) return 'today';
+  if (diff === 1) return 'tomorrow';
+  if (diff === -1) return 'yesterday';
+  const said = spokenDate(day);
+  return Math.abs(diff) < 7 ? said.split(',')[0]! : said;
+}
+
+/** spokenDay with "on" where English wants it: "on Friday", but "tomorrow". */
+export function onDay(day: string, now: Date): string {
+  const said = spokenDay(day, now);
+  return ['today', 'tomorrow', 'yesterday'].includes(said) ? said : `on ${said}`;
+}
+
+export function time12(hhmm: string | undefined): string {
+  if (!hhmm) return '';
+  const [h, m] = hhmm.split(':').map(Number) as [number, number];
+  const suffix = h >= 12 ? 'PM' : 'AM';
+  const hour = h % 12 === 0 ? 12 : h % 12;
+  return m ? `${hour}:${String(m).padStart(2, '0')} ${suffix}` : `${hour} ${suffix}`;
+}

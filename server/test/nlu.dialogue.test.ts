@@ -1,0 +1,145 @@
+// Conversations of several turns through /rasanlu: follow-ups that carry the previous
+// request, positions in the list shown last, and questions about a family card.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildNluApp, converse, type NluTestApp } from './nluFixtures.js';
+
+let t: NluTestApp;
+beforeEach(async () => {
+  t = await buildNluApp();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const placed = () => t.library.calls.filter((c) => c.startsWith('placeHold'));
+
+describe('positions in the list shown last', () => {
+  it('describes a search result named by its position, offers the hold, and holds only when asked', async () => {
+    t.library.holds.splice(0);
+    const [, described, asked] = await converse(t, ['Search books by Dravell', 'the second one', 'hold it']);
+    expect(described!.contentType).toBe('SearchList');
+    expect(described!.response[0]).toBe(
+      'Moonfield by Ines Dravell, a book from 2010. 1 of 2 copies is on the shelf. Say "hold it" to reserve it.',
+    );
+    expect(described!.data!.listData!.map((i) => i.titleID)).toEqual(['t-moon-spa']);
+    expect(asked!.contentType).toBe('AskPickup');
+    expect(placed()).toEqual([]);
+    const [, , , done] = await converse(t, [
+      'Search books by Dravell',
+      'the second one',
+      'hold it',
+      'Halden Center',
+    ]);
+    expect(done!.contentType).toBe('HoldResult');
+    expect(placed()).toEqual(['placeHold t-moon-spa halden']);
+  });
+
+  it.each([['the first one'], ['second one please'], ['number three'], ['the last one']])(
+    '%j after a search places no hold',
+    async (sentence) => {
+      t.library.holds.splice(0);
+      const [, reply] = await converse(t, ['Search books by Dravell', sentence]);
+      expect(reply!.contentType).not.toBe('HoldResult');
+      expect(placed()).toEqual([]);
+    },
+  );
+
+  it('opens the details of an item on "tell me more about the second one"', async () => {
+    const [, more] = await converse(t, ['Search books by Dravell', 'tell me more about the second one']);
+    expect(more!.contentType).toBe('SearchList');
+    expect(more!.data!.listData![0]).toMatchObject({
+      titleID: 't-moon-spa',
+      publisher: 'Ostra Press',
+      description: 'A novel.',
+      bookLocation: 'Ostra Library, Adult Fiction',
+    });
+    expect(more!.response[0]).toMatch(
+      /^Moonfield by Ines Dravell, 2010\. A novel\. It is on the shelf at Ostra Library/,
+    );
+  });
+
+  it('describes a hold and a checkout by position, and acts on "cancel it" / "renew it" after them', async () => {
+    const [, hold, confirm] = await converse(t, ['What books I have on hold', 'the second one', 'cancel it']);
+    expect(hold!.response[0]).toBe(
+      'Wings of fire is on hold for pickup at Ostra Library; you are number 2 of 3 in the queue. Say "cancel it" to cancel the hold.',
+    );
+    expect(confirm!.response[0]).toBe('Should I cancel your hold on Wings of fire? Say yes or no.');
+    const [, checkout, renewed] = await converse(t, ['List books checked out', 'the second one', 'renew it']);
+    expect(checkout!.response[0]).toBe(
+      'The lantern keeper is due tomorrow; 2 renewals left. Say "renew it" to renew it.',
+    );
+    expect(renewed!.contentType).toBe('RenewResult');
+    expect(t.library.calls).toContain('renew c-lantern');
+  });
+
+  it('counts positions in the order the checkouts were shown, soonest due first', async () => {
+    const [list, , renewed] = await converse(t, ['List books checked out', 'the first one', 'renew it']);
+    expect(list!.data!.listData![0]!.title).toBe('Old maps');
+    expect(renewed!.contentType).toBe('RenewResult');
+    expect(t.library.calls).toContain('renew c-old');
+  });
+});
+
+describe('follow-ups', () => {
+  it('"and Halden Center?" after opening hours gives that branch\'s hours', async () => {
+    const [, reply] = await converse(t, [
+      'What are the hours of Brackwater Library tomorrow',
+      'and Halden Center?',
+    ]);
+    expect(reply!.contentType).toBe('LibraryHours');
+    expect(reply!.response[0]).toMatch(/^Halden Center is open on Thursday, December 24 from 9 AM/);
+  });
+
+  it('"what about tomorrow" after events asks the same question for tomorrow', async () => {
+    await converse(t, ['Can you search an event organized by “Hollis Brandt”?', 'what about tomorrow']);
+    const calls = t.library.calls.filter((c) => c.startsWith('listEvents'));
+    const last = JSON.parse(calls.at(-1)!.slice('listEvents '.length)) as { from: string; person: string };
+    expect(last.person).toBe('Hollis Brandt');
+    expect(last.from.slice(0, 10)).toBe('2026-12-24');
+  });
+
+  it('"and the audiobook?" after a search looks for the same title as an audiobook', async () => {
+    const [, reply] = await converse(t, ['Search a book Moonfield', 'and the audiobook?']);
+    expect(reply!.data!.listData!.map((i) => i.titleID)).toEqual(['t-moon-audio']);
+  });
+});
+
+describe('whose account', () => {
+  it('answers for the family card named in the question', async () => {
+    const [reply] = await converse(t, ['what does Theo have checked out']);
+    expect(reply!.contentType).toBe('ListCheckoutValue');
+    expect(reply!.response[0]).toMatch(/^Theo has 1 item checked out; Butterflies of the northern meadows/);
+    expect(reply!.data!.listData!.map((i) => i.checkoutId)).toEqual(['c-theo']);
+  });
+
+  it("renews a family card's book on that card", async () => {
+    // Theo has one book out, so there is nothing to choose
+    const [renewed] = await converse(t, ["renew Theo's books"]);
+    expect(renewed!.contentType).toBe('RenewResult');
+    expect(renewed!.data).toMatchObject({ renew: true });
+    expect(t.library.calls).toContain('renew c-theo');
+  });
+
+  it('covers every card for "my family"', async () => {
+    const [reply] = await converse(t, ['what does my family have checked out']);
+    expect(reply!.response[0]).toMatch(
+      /^You have 3 items checked out;.* Theo has 1 item checked out;.* Maja has nothing checked out\.$/,
+    );
+    expect(reply!.data!.listData!.map((i) => i.checkoutId)).toEqual([
+      'c-old',
+      'c-lantern',
+      'c-max',
+      'c-theo',
+    ]);
+  });
+
+  it("keeps another patron's cards out of reach", async () => {
+    const other = await t.tokens.issue({ userId: 'u-2', patronId: 'p-2', cardNumber: '2' });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/rasanlu?token=${other}`,
+      payload: { sentence: 'what does Theo have checked out' },
+    });
+    expect((res.json() as { response: string[] }).response[0]).not.toMatch(/Butterflies/);
+  });
+});
