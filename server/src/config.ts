@@ -1,7 +1,7 @@
 // Settings of the back end. Everything comes from the environment; secrets that are
 // not given are generated once into DATA_DIR so that restarts keep sessions valid.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { loadLibrarySettings, type LibrarySettings } from './library/settings.js';
 
@@ -19,6 +19,11 @@ export interface ServerConfig {
   secondPin: string;
   tokenSigningKey: Uint8Array;
   pinEncryptionKey: Buffer;
+  /** Key of the library's PIN hashes, so the database file alone does not give PINs away. */
+  pinHashPepper: Buffer;
+  /** Threads of their own for PIN hashing, and how many hashes may wait for one. */
+  pinHashThreads: number;
+  pinHashQueue: number;
   /** Lifetime of a session token in seconds. */
   tokenTtlSeconds: number;
   /** Requests per minute allowed for sign-in and signup, per card number and per address. */
@@ -39,10 +44,20 @@ function secret(dataDir: string, envName: string, file: string): Buffer {
   const fromEnv = process.env[envName];
   if (fromEnv) return Buffer.from(fromEnv, 'hex');
   const path = join(dataDir, file);
-  if (existsSync(path)) return Buffer.from(readFileSync(path, 'utf8').trim(), 'hex');
-  const value = randomBytes(32);
-  writeFileSync(path, value.toString('hex'), { mode: 0o600 });
-  return value;
+  if (!existsSync(path)) {
+    // Written aside and linked into place: of processes starting together, one key wins and all read it.
+    const draft = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    writeFileSync(draft, randomBytes(32).toString('hex'), { mode: 0o600 });
+    try {
+      linkSync(draft, path);
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'EEXIST') throw error;
+    } finally {
+      unlinkSync(draft);
+    }
+  }
+  chmodSync(path, 0o600);
+  return Buffer.from(readFileSync(path, 'utf8').trim(), 'hex');
 }
 
 export function loadConfig(
@@ -50,7 +65,9 @@ export function loadConfig(
   argv: string[] = process.argv.slice(2),
 ): ServerConfig {
   const dataDir = resolve(env.DATA_DIR ?? './data');
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // The database and the keys are the patrons' data: for the server's own user only.
+  chmodSync(dataDir, 0o700);
   const onlyIndex = argv.indexOf('--only');
   const onlyArg = onlyIndex >= 0 ? argv[onlyIndex + 1] : undefined;
   const only = onlyArg === 'api' || onlyArg === 'nlu' ? onlyArg : null;
@@ -66,6 +83,9 @@ export function loadConfig(
     secondPin: env.SECOND_PIN ?? '5678',
     tokenSigningKey: new Uint8Array(secret(dataDir, 'TOKEN_SIGNING_KEY', 'token-signing.key')),
     pinEncryptionKey: secret(dataDir, 'PIN_ENCRYPTION_KEY', 'pin-encryption.key'),
+    pinHashPepper: secret(dataDir, 'PIN_HASH_PEPPER', 'pin-hash.pepper'),
+    pinHashThreads: Number(env.PIN_HASH_THREADS ?? 2),
+    pinHashQueue: Number(env.PIN_HASH_QUEUE ?? 64),
     tokenTtlSeconds: Number(env.TOKEN_TTL_SECONDS ?? 60 * 60 * 24 * 30),
     signInRateLimit: Number(env.SIGNIN_RATE_LIMIT ?? 10),
     libraryTz: env.LIBRARY_TZ?.trim() || null,

@@ -27,6 +27,8 @@ export function attemptGate(attempts: AttemptStore, limit: number): SignInGuard[
     } catch (error) {
       // Not evaluated (the hashing pool was busy, the library failed): it does not count.
       await slot.release();
+      // A full hashing queue refuses at once, like the limit, rather than making everyone wait.
+      if ((error as { code?: string }).code === 'POOL_BUSY') return { ok: false, retryAfterSeconds: 1 };
       throw error;
     }
     if (value !== null) await slot.release();

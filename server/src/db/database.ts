@@ -1,8 +1,10 @@
 // The one SQLite database of the back end. Each module (library, api, nlu) owns its
 // tables and brings its own ordered list of migrations; applied versions are kept per
 // module, so modules evolve without stepping on each other.
+import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { StartupError } from '../startupError.js';
 
 export type Db = Database.Database;
 
@@ -11,31 +13,68 @@ export interface Migration {
   up: (db: Db) => void;
 }
 
+export const DATABASE_FILE = 'tuvik.sqlite';
+
+/** Creates the file readable by its owner only; SQLite gives its -wal and -shm files the same mode. */
+function ownerOnlyFile(path: string): boolean {
+  const created = !existsSync(path) || statSync(path).size === 0;
+  closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    if (existsSync(file)) chmodSync(file, 0o600);
+  }
+  return created;
+}
+
+/** Refuses a damaged file before anything is written to it. */
+function checkIntegrity(db: Db, path: string): void {
+  let result: string;
+  try {
+    result = String(db.pragma('quick_check', { simple: true }));
+  } catch (error) {
+    db.close();
+    throw new StartupError(
+      `The database ${path} cannot be read (${(error as Error).message}); restore it from a backup.`,
+    );
+  }
+  if (result !== 'ok') {
+    db.close();
+    throw new StartupError(
+      `The database ${path} is damaged (${result.split('\n')[0]}); restore it from a backup.`,
+    );
+  }
+}
+
 export function openDatabase(dataDir: string | ':memory:'): Db {
-  const db = new Database(dataDir === ':memory:' ? ':memory:' : join(dataDir, 'tuvik.sqlite'));
+  const path = dataDir === ':memory:' ? ':memory:' : join(dataDir, DATABASE_FILE);
+  const created = path !== ':memory:' && ownerOnlyFile(path);
+  const db = new Database(path);
+  db.pragma('busy_timeout = 5000');
+  if (path !== ':memory:') checkIntegrity(db, path);
+  // Only a new file can take incremental vacuum; it lets purged rows give their pages back.
+  if (created) db.pragma('auto_vacuum = INCREMENTAL');
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     module TEXT NOT NULL, version INTEGER NOT NULL, applied_at TEXT NOT NULL,
     PRIMARY KEY (module, version))`);
   return db;
 }
 
-/** Applies the module's migrations that are not yet recorded, each in its own transaction. */
+/**
+ * Applies the module's migrations that are not yet recorded, each in its own IMMEDIATE
+ * transaction that checks again inside the lock, so processes starting together apply each once.
+ */
 export function migrate(db: Db, module: string, migrations: readonly Migration[]): void {
-  const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations WHERE module = ?')
-      .all(module)
-      .map((row) => (row as { version: number }).version),
+  const isApplied = db.prepare<[string, number]>(
+    'SELECT 1 FROM schema_migrations WHERE module = ? AND version = ?',
   );
   const record = db.prepare('INSERT INTO schema_migrations (module, version, applied_at) VALUES (?, ?, ?)');
   for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
-    if (applied.has(m.version)) continue;
+    if (isApplied.get(module, m.version)) continue;
     db.transaction(() => {
+      if (isApplied.get(module, m.version)) return;
       m.up(db);
       record.run(module, m.version, new Date().toISOString());
-    })();
+    }).immediate();
   }
 }

@@ -1,41 +1,66 @@
-// Library PINs are kept only as scrypt hashes and compared in constant time.
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-
-function scryptAsync(pin: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(pin, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
-}
+// Library PINs are kept only as scrypt hashes of the PIN keyed with a server secret (the
+// pepper), so a copy of the database alone does not give them up to brute force; they are
+// compared in constant time. Hashes written before the pepper (`scrypt$`) are still read.
+import { createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { ServerConfig } from '../config.js';
+import { sharedScryptPool, type ScryptPool } from './scryptPool.js';
 
 const N = 16384;
 const R = 8;
 const P = 1;
 const KEYLEN = 32;
+const KEYED = 'scrypt-k1';
+const LEGACY = 'scrypt';
 
-export function hashPin(pin: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(pin, salt, KEYLEN, { N, r: R, p: P });
-  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
+export interface PinHasher {
+  hash(pin: string): string;
+  /** Hashes on the dedicated pool; rejects with a PoolBusyError when it is full. */
+  verify(pin: string, stored: string | null): Promise<boolean>;
+  /** True for a hash of the older, unkeyed kind, to be written again. */
+  isOutdated(stored: string): boolean;
 }
 
-// Compared against when the card is unknown, so both paths cost one scrypt.
-const DUMMY = hashPin('not-a-pin');
+/** The hasher of these settings: their pepper, the process's pool. */
+export function pinHasherFor(
+  config: Pick<ServerConfig, 'pinHashPepper' | 'pinHashThreads' | 'pinHashQueue'>,
+): PinHasher {
+  return createPinHasher(config.pinHashPepper, sharedScryptPool(config.pinHashThreads, config.pinHashQueue));
+}
 
-/** Runs off the main thread (libuv pool), so a sign-in does not stall other requests. */
-export async function verifyPin(pin: string, stored: string | null): Promise<boolean> {
-  const parts = (stored ?? DUMMY).split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
-  const expected = Buffer.from(hash, 'base64');
-  try {
-    const actual = await scryptAsync(pin, Buffer.from(salt, 'base64'), expected.length, {
-      N: Number(n),
-      r: Number(r),
-      p: Number(p),
-    });
-    return actual.length === expected.length && timingSafeEqual(actual, expected) && stored !== null;
-  } catch {
-    // a damaged stored hash never signs anyone in
-    return false;
-  }
+export function createPinHasher(pepper: Buffer, pool: ScryptPool = sharedScryptPool()): PinHasher {
+  const keyed = (pin: string) => createHmac('sha256', pepper).update(pin, 'utf8').digest();
+  const hash = (pin: string) => {
+    const salt = randomBytes(16);
+    const key = scryptSync(keyed(pin), salt, KEYLEN, { N, r: R, p: P });
+    return `${KEYED}$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+  };
+  // Compared against when the card is unknown, so both paths cost one scrypt.
+  const dummy = hash('not-a-pin');
+
+  return {
+    hash,
+    async verify(pin, stored) {
+      const parts = (stored ?? dummy).split('$');
+      if (parts.length !== 6 || (parts[0] !== KEYED && parts[0] !== LEGACY)) return false;
+      const [scheme, n, r, p, salt, digest] = parts as [string, string, string, string, string, string];
+      const expected = Buffer.from(digest, 'base64');
+      let actual: Buffer;
+      try {
+        actual = await pool.scrypt({
+          input: scheme === KEYED ? keyed(pin) : Buffer.from(pin, 'utf8'),
+          salt: Buffer.from(salt, 'base64'),
+          keylen: expected.length,
+          N: Number(n),
+          r: Number(r),
+          p: Number(p),
+        });
+      } catch (error) {
+        if ((error as { code?: string }).code === 'POOL_BUSY') throw error;
+        // a damaged stored hash never signs anyone in
+        return false;
+      }
+      return actual.length === expected.length && timingSafeEqual(actual, expected) && stored !== null;
+    },
+    isOutdated: (stored) => stored.startsWith(`${LEGACY}$`),
+  };
 }

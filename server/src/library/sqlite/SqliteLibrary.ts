@@ -9,6 +9,7 @@ import { sqliteBranches } from './branches.js';
 import { sqliteCirculation } from './circulation.js';
 import { sqliteEvents } from './events.js';
 import { sqlitePatrons } from './patrons.js';
+import { pinHasherFor } from '../pins.js';
 import { LIBRARY_MODULE, libraryMigrations } from './schema.js';
 import { seedDemoLibrary } from './seed.js';
 import { sqliteCatalogue } from './titles.js';
@@ -29,13 +30,16 @@ export function sqliteLibraryParts(db: Db, config: ServerConfig, options: Librar
   db.pragma('mmap_size = 1073741824');
   db.pragma('cache_size = -65536');
   if (options.seed ?? true) {
-    const empty = !db.prepare('SELECT 1 FROM lib_org LIMIT 1').get();
-    if (empty) db.transaction(() => seedDemoLibrary(db, config, now())).immediate();
+    // Checked inside the write lock: of processes starting together on an empty file, one seeds.
+    const seedOnce = db.transaction(() => {
+      if (!db.prepare('SELECT 1 FROM lib_org LIMIT 1').get()) seedDemoLibrary(db, config, now());
+    });
+    if (!db.prepare('SELECT 1 FROM lib_org LIMIT 1').get()) seedOnce.immediate();
   }
   return {
     catalogue: sqliteCatalogue(db),
     branches: sqliteBranches(db),
-    patrons: sqlitePatrons(db),
+    patrons: sqlitePatrons(db, pinHasherFor(config)),
     circulation: sqliteCirculation(db, () => localDay(now())),
     events: sqliteEvents(db),
     // the database belongs to the caller

@@ -1,3 +1,4 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { libraryFixture, type LibraryFixture } from '../../../test/libraryFixture.js';
 import { createSqliteLibrary } from './SqliteLibrary.js';
@@ -112,11 +113,24 @@ describe('patrons', () => {
     expect(await f.library.authenticatePatron(card, pin)).toBeNull();
   });
 
-  it('keeps PINs only as salted scrypt hashes', () => {
+  it('keeps PINs only as salted, keyed scrypt hashes', () => {
     const rows = f.db.prepare('SELECT pin_hash FROM lib_patrons').all() as { pin_hash: string }[];
-    for (const r of rows) expect(r.pin_hash).toMatch(/^scrypt\$16384\$8\$1\$[^$]+\$[^$]+$/);
+    for (const r of rows) expect(r.pin_hash).toMatch(/^scrypt-k1\$16384\$8\$1\$[^$]+\$[^$]+$/);
     expect(new Set(rows.map((r) => r.pin_hash)).size).toBe(rows.length);
     expect(rows.some((r) => r.pin_hash.includes(f.config.demoPin))).toBe(false);
+  });
+
+  it('writes a hash of the older unkeyed kind again at the next sign-in', async () => {
+    const salt = randomBytes(16);
+    const legacy = `scrypt$16384$8$1$${salt.toString('base64')}$${scryptSync(f.config.secondPin, salt, 32).toString('base64')}`;
+    const card = f.config.secondCard;
+    f.db.prepare('UPDATE lib_patrons SET pin_hash = ? WHERE card_number = ?').run(legacy, card);
+    expect(await f.library.authenticatePatron(card, f.config.secondPin)).not.toBeNull();
+    const row = f.db.prepare('SELECT pin_hash FROM lib_patrons WHERE card_number = ?').get(card) as {
+      pin_hash: string;
+    };
+    expect(row.pin_hash).toMatch(/^scrypt-k1\$/);
+    expect(await f.library.authenticatePatron(card, f.config.secondPin)).not.toBeNull();
   });
 
   it('knows the second card, which has no family cards', async () => {

@@ -7,7 +7,7 @@ import {
   type PatronService,
   type UpdatePatronResult,
 } from '../LibrarySystem.js';
-import { verifyPin } from '../pins.js';
+import type { PinHasher } from '../pins.js';
 
 interface PatronRow {
   patron_id: string;
@@ -36,15 +36,22 @@ function patronOf(r: PatronRow): Patron {
   };
 }
 
-export function sqlitePatrons(db: Db): PatronService {
+export function sqlitePatrons(db: Db, pins: PinHasher): PatronService {
   const byId = db.prepare('SELECT * FROM lib_patrons WHERE patron_id = ?');
   const byCard = db.prepare('SELECT * FROM lib_patrons WHERE card_number = ?');
   return {
     async authenticatePatron(cardNumber, pin) {
       const row = byCard.get(cardNumber.trim()) as PatronRow | undefined;
-      // verifyPin runs a full hash even for an unknown card, so timing does not tell cards apart
-      const ok = await verifyPin(pin, row?.pin_hash ?? null);
-      return ok && row ? patronOf(row) : null;
+      // verify runs a full hash even for an unknown card, so timing does not tell cards apart
+      const ok = await pins.verify(pin, row?.pin_hash ?? null);
+      if (!ok || !row) return null;
+      if (pins.isOutdated(row.pin_hash)) {
+        db.prepare('UPDATE lib_patrons SET pin_hash = ? WHERE patron_id = ?').run(
+          pins.hash(pin),
+          row.patron_id,
+        );
+      }
+      return patronOf(row);
     },
 
     async getPatron(patronId) {

@@ -8,7 +8,7 @@ import type { ServerConfig } from '../../config.js';
 import type { Db } from '../../db/database.js';
 import { dedupeRecords, readMarcFile } from '../../catalogue/marc.js';
 import { addDays, atTime, localDay, weekdayOf } from '../dates.js';
-import { hashPin } from '../pins.js';
+import { pinHasherFor } from '../pins.js';
 import { catalogueWriter } from './catalogueWriter.js';
 import { DEMO_TITLES } from './demoTitles.js';
 
@@ -473,6 +473,7 @@ function copyPlan(
 const unknownPin = () => randomBytes(12).toString('hex');
 
 export function seedDemoLibrary(db: Db, config: ServerConfig, now: Date): void {
+  const pins = pinHasherFor(config);
   // the family cards' PINs, like the demo card's, are a setting
   const familyPins = (process.env.DEMO_FAMILY_PINS ?? '4321,8765').split(',').map((p) => p.trim());
   const today = localDay(now);
@@ -616,7 +617,7 @@ export function seedDemoLibrary(db: Db, config: ServerConfig, now: Date): void {
     ['P0005', '21000000000005', unknownPin(), 'Lena', 'Kovac', null, 'Adult', 'CORVEL', null],
   ];
   for (const [id, card, pin, first, last, email, age, home, guarantor] of patrons) {
-    insPatron.run(id, card, hashPin(pin), first, last, email, age, home, guarantor, expires);
+    insPatron.run(id, card, pins.hash(pin), first, last, email, age, home, guarantor, expires);
   }
 
   const titleId = (title: string, type = 'book', language = 'eng') => {

@@ -1,0 +1,143 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildTestApp } from './helpers.js';
+
+const SERVER_DIR = join(import.meta.dirname, '..');
+const dirs: string[] = [];
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tuvik-start-'));
+  dirs.push(dir);
+  return dir;
+};
+afterAll(() =>
+  dirs.forEach((dir) => {
+    chmodSync(dir, 0o700);
+    rmSync(dir, { recursive: true, force: true });
+  }),
+);
+
+interface Outcome {
+  code: number | null;
+  stderr: string;
+  listening: boolean;
+}
+
+/** Starts the server as `npm start` does; stops it once it listens. */
+function start(dataDir: string): Promise<Outcome> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_DIR,
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        PORT: '0',
+        APP_DIST: join(dataDir, 'no-app'),
+        LOG_LEVEL: 'info',
+      },
+    });
+    let stderr = '';
+    let listening = false;
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stdout.on('data', (chunk: Buffer) => {
+      if (!listening && chunk.toString().includes('listening')) {
+        listening = true;
+        child.kill('SIGTERM');
+      }
+    });
+    child.on('exit', (code) => resolve({ code, stderr, listening }));
+  });
+}
+
+const sha = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
+
+describe('start-up faults', () => {
+  it.each<[string, () => string]>([
+    [
+      'a data directory that is a file',
+      () => {
+        const file = join(tempDir(), 'plain-file');
+        writeFileSync(file, 'x');
+        return file;
+      },
+    ],
+    [
+      'a data directory that cannot be created',
+      () => {
+        const file = join(tempDir(), 'plain-file');
+        writeFileSync(file, 'x');
+        return join(file, 'data');
+      },
+    ],
+    ...(process.getuid?.() === 0
+      ? []
+      : ([
+          [
+            'a read-only data directory',
+            () => {
+              const dir = tempDir();
+              chmodSync(dir, 0o500);
+              return dir;
+            },
+          ],
+        ] as Array<[string, () => string]>)),
+  ])('%s: one clear line and exit code 78', async (_name, make) => {
+    const result = await start(make());
+    expect(result.listening).toBe(false);
+    expect(result.code).toBe(78);
+    expect(result.stderr.trim().split('\n')).toHaveLength(1);
+    expect(result.stderr).toMatch(/cannot start: .*DATA_DIR/);
+  });
+
+  it('a database damaged in its middle pages is refused and left as it was', async () => {
+    const dir = tempDir();
+    const t = await buildTestApp({}, {});
+    const source = join(t.config.dataDir, 'tuvik.sqlite');
+    await t.app.close();
+    // A copy folded into one file, then pages in its middle overwritten.
+    const db = new Database(source);
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.close();
+    const bytes = readFileSync(source);
+    const pageSize = 4096;
+    const middle = Math.floor(bytes.length / pageSize / 2) * pageSize;
+    bytes.fill(0x5a, middle, middle + 3 * pageSize);
+    const path = join(dir, 'tuvik.sqlite');
+    writeFileSync(path, bytes);
+    rmSync(t.config.dataDir, { recursive: true, force: true });
+    const before = sha(path);
+    const result = await start(dir);
+    expect(result.listening).toBe(false);
+    expect(result.code).toBe(78);
+    expect(result.stderr).toMatch(/damaged|cannot be read/);
+    expect(result.stderr).not.toMatch(/\n\s+at /);
+    expect(sha(path)).toBe(before);
+  });
+
+  it('two processes starting together on an empty data directory both come up, seeded once', async () => {
+    const dir = tempDir();
+    const results = await Promise.all([start(dir), start(dir)]);
+    expect(results.map((r) => [r.listening, r.stderr])).toEqual([
+      [true, ''],
+      [true, ''],
+    ]);
+    const db = new Database(join(dir, 'tuvik.sqlite'), { readonly: true });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM lib_org').get()).toEqual({ n: 1 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM api_users').get()).toEqual({ n: 1 });
+    db.close();
+  });
+
+  it('keeps the data directory and its files to the owner', async () => {
+    const dir = tempDir();
+    expect((await start(dir)).listening).toBe(true);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    // The -wal and -shm files take the database's mode; the -wal is there while the server runs.
+    for (const file of ['tuvik.sqlite', 'token-signing.key', 'pin-hash.pepper']) {
+      expect([file, statSync(join(dir, file)).mode & 0o777]).toEqual([file, 0o600]);
+    }
+  });
+});
