@@ -182,8 +182,10 @@ export interface PatronUpdate {
   ageGroup?: AgeGroup;
 }
 
+/** 'unsupported': the library system keeps patron records read-only (capabilities.patronUpdate false). */
 export type UpdatePatronResult =
-  { ok: true; patron: Patron } | { ok: false; reason: 'not_found' | 'invalid'; message: string };
+  | { ok: true; patron: Patron }
+  | { ok: false; reason: 'not_found' | 'invalid' | 'unsupported'; message: string };
 
 // ---------------------------------------------------------------- holds
 
@@ -399,9 +401,9 @@ export interface EventService {
  * capability is told to the patron, never faked: callers check the flag first.
  */
 export interface LibraryCapabilities {
-  /** listSubPatrons answers the patron's family cards. */
+  /** listSubPatrons answers the patron's family cards; without, it answers none. */
   familyCards: boolean;
-  /** updatePatron changes the record in the library system. */
+  /** updatePatron changes the record in the library system; without, it refuses as 'unsupported'. */
   patronUpdate: boolean;
   /** listEvents answers the library's events. */
   events: boolean;

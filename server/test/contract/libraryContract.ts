@@ -1,0 +1,386 @@
+// What every LibrarySystem must do, whatever answers behind it: the embedded library, a
+// remote catalogue or circulation adapter, another database. A backend joins by adding a
+// subject to library.contract.test.ts: how to open it, what its data holds, and which
+// areas it leaves to other parts. Operations a backend cannot do are told by its
+// capability flags, and the contract checks they are refused, not faked.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Branch, LibrarySystem, Patron } from '../../src/library/LibrarySystem.js';
+
+export type ContractArea = 'catalogue' | 'branches' | 'patrons' | 'holds' | 'loans' | 'events';
+
+export interface ContractCard {
+  card: string;
+  pin: string;
+}
+
+/** What the subject's data holds, so the contract can find its way in it. */
+export interface ContractFacts {
+  /** A patron with at least one hold and one checkout. */
+  patron: ContractCard;
+  /** Another patron, for the checks that one patron cannot touch another's account. */
+  otherPatron: ContractCard;
+  /** The exact title of a title the patron can place a hold on (holdable, neither held nor checked out). */
+  holdableTitle: string;
+  /** A search by title that finds `expect` among its results. */
+  titleSearch: { title: string; expect: string };
+  /** A search by author that finds a title whose author contains `expect`. */
+  authorSearch: { author: string; expect: string };
+  /** A misspelt free-text search that finds nothing and suggests `suggestion`. */
+  misspelling?: { text: string; suggestion: string };
+  /** A window holding at least one event. */
+  eventsWindow?: { from: string; to: string };
+}
+
+export interface OpenedLibrary {
+  library: LibrarySystem;
+  close(): Promise<void> | void;
+}
+
+export interface LibrarySubject {
+  name: string;
+  open(): Promise<OpenedLibrary>;
+  facts: ContractFacts;
+  /** Areas this subject does not answer itself (they come from another part). */
+  skip?: ContractArea[];
+}
+
+const HHMM = /^\d{2}:\d{2}$/;
+const ISO_WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?(\.\d+)?([+-]\d{2}:\d{2}|Z)$/;
+
+/** One opened library per area: areas may change the account, and each starts from the subject's data. */
+function area(subject: LibrarySubject, name: ContractArea, body: (lib: () => LibrarySystem) => void): void {
+  const run = subject.skip?.includes(name) ? describe.skip : describe;
+  run(name, () => {
+    let opened: OpenedLibrary;
+    beforeAll(async () => {
+      opened = await subject.open();
+    });
+    afterAll(async () => opened?.close());
+    body(() => opened.library);
+  });
+}
+
+async function signIn(library: LibrarySystem, who: ContractCard): Promise<Patron> {
+  const patron = await library.authenticatePatron(who.card, who.pin);
+  if (!patron) throw new Error(`the subject's card ${who.card} does not sign in`);
+  return patron;
+}
+
+async function titleIdOf(library: LibrarySystem, title: string): Promise<string> {
+  const { items } = await library.search({ title, limit: 50 });
+  const hit = items.find((i) => i.title.toLowerCase() === title.toLowerCase());
+  if (!hit) throw new Error(`the subject's catalogue has no title "${title}"`);
+  return hit.titleId;
+}
+
+async function pickupBranch(library: LibrarySystem): Promise<Branch> {
+  const branch = (await library.listBranches()).find((b) => b.pickupLocation);
+  if (!branch) throw new Error('the subject has no pickup branch');
+  return branch;
+}
+
+export function describeLibraryContract(subject: LibrarySubject): void {
+  const { facts } = subject;
+
+  describe(`library contract: ${subject.name}`, () => {
+    area(subject, 'catalogue', (lib) => {
+      it('finds titles by title and by author', async () => {
+        const byTitle = await lib().search({ title: facts.titleSearch.title });
+        expect(byTitle.items.map((i) => i.title)).toContain(facts.titleSearch.expect);
+        const byAuthor = await lib().search({ author: facts.authorSearch.author });
+        expect(byAuthor.items.some((i) => (i.author ?? '').includes(facts.authorSearch.expect))).toBe(true);
+        for (const r of [byTitle, byAuthor]) {
+          expect(r.total).toBeGreaterThanOrEqual(r.items.length);
+          expect(r.didYouMean).toEqual([]);
+        }
+      });
+
+      it('pages through results without repeating a title', async () => {
+        const q = { title: facts.titleSearch.title };
+        const all = await lib().search({ ...q, limit: 2 });
+        if (all.total < 2) return;
+        const [first, second] = [
+          await lib().search({ ...q, limit: 1 }),
+          await lib().search({ ...q, limit: 1, offset: 1 }),
+        ];
+        expect(first.items).toHaveLength(1);
+        expect(second.items).toHaveLength(1);
+        expect(first.items[0]!.titleId).not.toBe(second.items[0]!.titleId);
+      });
+
+      it.runIf(!!facts.misspelling)('suggests a close spelling when nothing matched', async () => {
+        const miss = await lib().search({ text: facts.misspelling!.text });
+        expect(miss.total).toBe(0);
+        expect(miss.didYouMean).toContain(facts.misspelling!.suggestion);
+      });
+
+      it('gives a title with its details, and the same title by its ISBN', async () => {
+        const id = await titleIdOf(lib(), facts.titleSearch.expect);
+        const title = await lib().getTitle(id);
+        expect(title).toMatchObject({ titleId: id, title: facts.titleSearch.expect });
+        expect(title!.totalCopies).toBeGreaterThanOrEqual(title!.availableCopies);
+        const isbn = title!.isbns[0];
+        if (isbn) expect((await lib().findTitleByIsbn(isbn))?.title).toBe(title!.title);
+      });
+
+      it.each(['999999999', "1' OR '1'='1", '', '../etc'])(
+        'answers null for the unknown title id %j',
+        async (id) => {
+          expect(await lib().getTitle(id)).toBeNull();
+        },
+      );
+
+      it.each(['9780000000002', 'not an isbn'])('answers null for the ISBN %j', async (isbn) => {
+        expect(await lib().findTitleByIsbn(isbn)).toBeNull();
+      });
+
+      it('lists its material types with counts', async () => {
+        const types = await lib().materialTypes();
+        expect(types.length).toBeGreaterThan(0);
+        for (const t of types) expect(t.count).toBeGreaterThan(0);
+      });
+    });
+
+    area(subject, 'branches', (lib) => {
+      it('lists branches, the same in the organisation', async () => {
+        const branches = await lib().listBranches();
+        expect(branches.length).toBeGreaterThan(0);
+        expect((await lib().getOrganization()).branches).toEqual(branches);
+      });
+
+      it('finds a branch by id and by its name said loosely', async () => {
+        const [branch] = await lib().listBranches();
+        expect((await lib().findBranch(branch!.branchId))?.branchId).toBe(branch!.branchId);
+        expect((await lib().findBranch(`  the ${branch!.name.toUpperCase()}!`))?.branchId).toBe(
+          branch!.branchId,
+        );
+        expect(await lib().findBranch('Qwxyzzy Annex')).toBeNull();
+      });
+
+      it('gives hours for a day and whether a branch is open now', async () => {
+        const [branch] = await lib().listBranches();
+        const today = new Date().toISOString().slice(0, 10);
+        const hours = await lib().getOpeningHours(branch!.branchId, today);
+        expect(hours).toMatchObject({ branchId: branch!.branchId, date: today });
+        if (hours!.open) {
+          expect(hours!.opens).toMatch(HHMM);
+          expect(hours!.closes).toMatch(HHMM);
+        }
+        const state = await lib().getOpenState(branch!.branchId);
+        expect(typeof state!.open).toBe('boolean');
+        if (state!.changesAt !== null) expect(state!.changesAt).toMatch(ISO_WITH_OFFSET);
+      });
+
+      it.each([
+        ['an unknown branch', 'NO-SUCH-BRANCH', '2026-06-10'],
+        ['a date that is not a day', null, '2026-02-30'],
+        ['a date in another form', null, '10/06/2026'],
+      ])('answers null for %s', async (_what, branchId, date) => {
+        const id = branchId ?? (await lib().listBranches())[0]!.branchId;
+        expect(await lib().getOpeningHours(id, date)).toBeNull();
+      });
+
+      it('answers no open state for an unknown branch', async () => {
+        expect(await lib().getOpenState('NO-SUCH-BRANCH')).toBeNull();
+      });
+    });
+
+    area(subject, 'patrons', (lib) => {
+      it('signs a patron in by card and PIN, and finds the record again by id and card', async () => {
+        const patron = await signIn(lib(), facts.patron);
+        expect(patron.cardNumber).toBe(facts.patron.card);
+        expect(await lib().getPatron(patron.patronId)).toEqual(patron);
+        expect(await lib().findPatronByCard(facts.patron.card)).toEqual(patron);
+      });
+
+      it.each([
+        ['a wrong PIN', () => facts.patron.card, '0000x'],
+        ['an unknown card', () => '29999999999999', () => facts.patron.pin],
+        ['an empty PIN', () => facts.patron.card, ''],
+      ])('refuses %s', async (_what, card, pin) => {
+        const p = typeof pin === 'function' ? pin() : pin;
+        expect(await lib().authenticatePatron(card(), p)).toBeNull();
+      });
+
+      it('answers null for an unknown patron', async () => {
+        expect(await lib().getPatron('no-such-patron')).toBeNull();
+        expect(await lib().findPatronByCard('29999999999999')).toBeNull();
+      });
+
+      it('lists family cards only where the library system keeps them', async () => {
+        const patron = await signIn(lib(), facts.patron);
+        const subs = await lib().listSubPatrons(patron.patronId);
+        if (!lib().capabilities.familyCards) expect(subs).toEqual([]);
+        for (const s of subs) expect(s.guarantorId).toBe(patron.patronId);
+      });
+
+      it('changes a patron record, or refuses as unsupported where it is read-only', async () => {
+        const patron = await signIn(lib(), facts.patron);
+        const changed = await lib().updatePatron(patron.patronId, { email: 'contract@example.org' });
+        if (!lib().capabilities.patronUpdate) {
+          expect(changed).toMatchObject({ ok: false, reason: 'unsupported' });
+          return;
+        }
+        expect(changed).toMatchObject({ ok: true, patron: { email: 'contract@example.org' } });
+        expect(await lib().updatePatron(patron.patronId, { email: 'not an address' })).toMatchObject({
+          ok: false,
+          reason: 'invalid',
+        });
+        expect(await lib().updatePatron('no-such-patron', { email: null })).toMatchObject({
+          ok: false,
+          reason: 'not_found',
+        });
+      });
+    });
+
+    area(subject, 'holds', (lib) => {
+      it('places a hold, lists it, and cancels it; another patron cannot cancel it', async () => {
+        const patron = await signIn(lib(), facts.patron);
+        const other = await signIn(lib(), facts.otherPatron);
+        const titleId = await titleIdOf(lib(), facts.holdableTitle);
+        const branch = await pickupBranch(lib());
+        const placed = await lib().placeHold(patron.patronId, titleId, branch.branchId);
+        expect(placed).toMatchObject({ ok: true, hold: { titleId, pickupBranchId: branch.branchId } });
+        if (!placed.ok) return;
+        expect((await lib().listHolds(patron.patronId)).map((h) => h.holdId)).toContain(placed.hold.holdId);
+        expect(await lib().placeHold(patron.patronId, titleId, branch.branchId)).toMatchObject({
+          ok: false,
+          reason: 'already_held',
+        });
+        expect(await lib().cancelHold(other.patronId, placed.hold.holdId)).toMatchObject({
+          ok: false,
+          reason: 'not_found',
+        });
+        expect(await lib().cancelHold(patron.patronId, placed.hold.holdId)).toMatchObject({ ok: true });
+        expect((await lib().listHolds(patron.patronId)).map((h) => h.holdId)).not.toContain(
+          placed.hold.holdId,
+        );
+      });
+
+      it('refuses a hold on a title the patron has checked out', async () => {
+        const patron = await signIn(lib(), facts.patron);
+        const [loan] = await lib().listCheckouts(patron.patronId);
+        expect(loan).toBeDefined();
+        const r = await lib().placeHold(patron.patronId, loan!.titleId, (await pickupBranch(lib())).branchId);
+        expect(r).toMatchObject({ ok: false, reason: 'checked_out' });
+      });
+
+      it.each([
+        [
+          'an unknown title',
+          async () => '999999999',
+          async (l: LibrarySystem) => (await pickupBranch(l)).branchId,
+          'not_found',
+        ],
+        [
+          'an unknown pickup branch',
+          (l: LibrarySystem) => titleIdOf(l, facts.holdableTitle),
+          async () => 'NO-SUCH-BRANCH',
+          'invalid_pickup',
+        ],
+      ])('refuses a hold on %s', async (_what, title, branch, reason) => {
+        const patron = await signIn(lib(), facts.patron);
+        expect(await lib().placeHold(patron.patronId, await title(lib()), await branch(lib()))).toMatchObject(
+          { ok: false, reason },
+        );
+      });
+
+      it('lists ready holds among the holds, and refuses to cancel an unknown hold', async () => {
+        const patron = await signIn(lib(), facts.patron);
+        const holds = await lib().listHolds(patron.patronId);
+        const ready = await lib().listReadyForPickup(patron.patronId);
+        for (const h of ready) {
+          expect(h.status).toBe('ready');
+          expect(holds.map((x) => x.holdId)).toContain(h.holdId);
+        }
+        expect(await lib().cancelHold(patron.patronId, '999999999')).toMatchObject({
+          ok: false,
+          reason: 'not_found',
+        });
+      });
+    });
+
+    area(subject, 'loans', (lib) => {
+      it('lists checkouts with consistent renewal counts', async () => {
+        const patron = await signIn(lib(), facts.patron);
+        const loans = await lib().listCheckouts(patron.patronId);
+        expect(loans.length).toBeGreaterThan(0);
+        for (const c of loans) {
+          expect(c.renewalsRemaining).toBe(Math.max(0, c.renewalsAllowed - c.renewals));
+          expect(c.dueDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+        }
+      });
+
+      it('renews, or refuses with a reason and leaves the due date alone', async () => {
+        const patron = await signIn(lib(), facts.patron);
+        const [loan] = await lib().listCheckouts(patron.patronId);
+        const r = await lib().renew(patron.patronId, loan!.checkoutId);
+        if (r.ok) expect(r.checkout.dueDate >= loan!.dueDate).toBe(true);
+        else {
+          expect(['no_renewals_left', 'recalled', 'fines_over_limit']).toContain(r.reason);
+          const again = (await lib().listCheckouts(patron.patronId)).find(
+            (c) => c.checkoutId === loan!.checkoutId,
+          );
+          expect(again?.dueDate).toBe(loan!.dueDate);
+        }
+      });
+
+      it("refuses to renew an unknown checkout or another patron's", async () => {
+        const patron = await signIn(lib(), facts.patron);
+        const other = await signIn(lib(), facts.otherPatron);
+        const [loan] = await lib().listCheckouts(patron.patronId);
+        for (const [who, id] of [
+          [patron.patronId, '999999999'],
+          [other.patronId, loan!.checkoutId],
+        ] as const) {
+          expect(await lib().renew(who, id)).toMatchObject({
+            ok: false,
+            reason: 'not_found',
+            checkout: null,
+          });
+        }
+      });
+
+      it('renews all: one result per checkout, counted', async () => {
+        const patron = await signIn(lib(), facts.patron);
+        const loans = await lib().listCheckouts(patron.patronId);
+        const all = await lib().renewAll(patron.patronId);
+        expect(all.results).toHaveLength(loans.length);
+        expect(all.renewed + all.refused).toBe(loans.length);
+        expect(all.renewed).toBe(all.results.filter((r) => r.ok).length);
+      });
+
+      it('sums the fines it lists', async () => {
+        const patron = await signIn(lib(), facts.patron);
+        const { fines, totalCents } = await lib().listFines(patron.patronId);
+        expect(totalCents).toBe(fines.reduce((s, f) => s + f.outstandingCents, 0));
+      });
+    });
+
+    area(subject, 'events', (lib) => {
+      it.runIf(!!facts.eventsWindow)(
+        'lists events of a window in start order, pages them and gives each by id',
+        async () => {
+          const all = await lib().listEvents(facts.eventsWindow!);
+          expect(all.events.length).toBeGreaterThan(0);
+          const starts = all.events.map((e) => Date.parse(e.start));
+          expect([...starts].sort((a, b) => a - b)).toEqual(starts);
+          for (const e of all.events) {
+            expect(e.start).toMatch(ISO_WITH_OFFSET);
+            expect(Date.parse(e.end)).toBeGreaterThanOrEqual(Date.parse(e.start));
+            expect(e.descriptionHtml).not.toMatch(/<script|javascript:/i);
+          }
+          const page = await lib().listEvents({ ...facts.eventsWindow!, limit: 1, offset: 1 });
+          expect(page.total).toBe(all.total);
+          expect(page.events.map((e) => e.eventId)).toEqual(all.events.slice(1, 2).map((e) => e.eventId));
+          expect(await lib().getEvent(all.events[0]!.eventId)).toEqual(all.events[0]);
+        },
+      );
+
+      it('answers nothing for an unreadable window or an unknown event', async () => {
+        expect(await lib().listEvents({ from: 'soon', to: 'later' })).toEqual({ total: 0, events: [] });
+        expect(await lib().getEvent('no-such-event')).toBeNull();
+      });
+    });
+  });
+}
