@@ -184,7 +184,7 @@ const cases: Case[] = [
     'fines',
     {},
     { pending: { kind: 'confirm_cancel', holdId: 'h1', title: 'Moonfield' } },
-    { do: 'fines' },
+    { do: 'answer', intent: 'fines' },
   ],
   ['yes with nothing asked', 'affirm', {}, {}, { do: 'say', contentType: 'Clarify' }],
   [
@@ -282,7 +282,7 @@ const cases: Case[] = [
     'fines',
     {},
     { topic: { do: 'search', query: { title: 'Moonfield' } } },
-    { do: 'fines' },
+    { do: 'answer', intent: 'fines' },
   ],
   [
     '"renew the first one" of a family card\'s list renews it on that card',

@@ -199,10 +199,6 @@ export function decide(intent: IntentName, slots: Slots, state: DialogueState, c
       return decideAction('renew', slots, state);
     case 'place_hold':
       return decideAction('hold', slots, state);
-    case 'fines':
-      return { do: 'fines' };
-    case 'insights':
-      return { do: 'insights' };
     case 'events':
       return {
         do: 'events',
@@ -233,5 +229,7 @@ export function decide(intent: IntentName, slots: Slots, state: DialogueState, c
         return { do: 'search', query: { title: slots.title, author: slots.authors[0] }, orFallback: true };
       }
       return { do: 'say', contentType: 'Fallback', message: FALLBACK_TEXT };
+    default:
+      return { do: 'answer', intent, slots };
   }
 }

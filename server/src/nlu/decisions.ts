@@ -1,8 +1,10 @@
 // The decisions the decider takes and the handlers carry out. Plain data, so a test can
 // assert a decision without performing it.
 import type { ContentType } from '@tuvik/contract';
+import type { IntentName } from './corpus.js';
 import type { DateRange } from './datePhrases.js';
 import type { ListedItem } from './dialogueStore.js';
+import type { Slots } from './entities.js';
 import type { SearchRequest } from './searchRequest.js';
 
 export type { SearchRequest } from './searchRequest.js';
@@ -31,8 +33,8 @@ type DecisionKind =
   | { do: 'hold'; titleId?: string; title?: string; author?: string; branch?: string }
   /** `lead`: said before the question ("There are only 3 holds in the list."). */
   | { do: 'ask_which'; action: 'cancel' | 'renew' | 'hold'; lead?: string }
-  | { do: 'fines' }
-  | { do: 'insights' }
+  /** An intent with no dialogue of its own, answered by the handler listed for its name. */
+  | { do: 'answer'; intent: IntentName; slots: Slots }
   | {
       do: 'events';
       range?: DateRange;

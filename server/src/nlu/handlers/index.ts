@@ -3,32 +3,43 @@
 import type { Decision } from '../decisions.js';
 import type { DialogueState, ListedItem } from '../dialogueStore.js';
 import type { JsonObject, JsonValue } from '../items.js';
-import { familySpeech } from '../speech.js';
+import type { IntentName } from '../corpus.js';
+import { FALLBACK_TEXT, familySpeech } from '../speech.js';
 import { cancelHoldHandlers } from './cancelHold.js';
 import { conversationHandlers } from './conversation.js';
 import { describeItemHandlers } from './describeItem.js';
 import { eventsHandlers } from './events.js';
-import { finesHandlers } from './fines.js';
-import { insightsHandlers } from './insights.js';
+import { fines } from './fines.js';
+import { insights } from './insights.js';
 import { libraryHoursHandlers } from './libraryHours.js';
 import { listCheckoutsHandlers } from './listCheckouts.js';
 import { listHoldsHandlers } from './listHolds.js';
 import { placeHoldHandlers } from './placeHold.js';
 import { renewHandlers } from './renew.js';
 import { searchHandlers } from './searchMaterial.js';
-import type { ExecContext, Handler, HandlerTable, Outcome, Turn } from './types.js';
+import {
+  reply,
+  type Answer,
+  type ExecContext,
+  type Handler,
+  type HandlerTable,
+  type Outcome,
+  type Turn,
+} from './types.js';
 
 export type { ExecContext, Outcome } from './types.js';
 
+/** Intents with no dialogue of their own, by name: a new one is its corpus sentences, its file and a line here. */
+const ANSWERS: Partial<Record<IntentName, Answer>> = { fines, insights };
+
 const HANDLERS: HandlerTable = {
+  answer: (d, turn) => ANSWERS[d.intent]?.(d.slots, turn) ?? reply('Fallback', FALLBACK_TEXT),
   ...searchHandlers,
   ...listHoldsHandlers,
   ...listCheckoutsHandlers,
   ...cancelHoldHandlers,
   ...renewHandlers,
   ...placeHoldHandlers,
-  ...finesHandlers,
-  ...insightsHandlers,
   ...eventsHandlers,
   ...libraryHoursHandlers,
   ...describeItemHandlers,
@@ -40,8 +51,11 @@ const FAMILY_QUESTIONS: ReadonlySet<Decision['do']> = new Set([
   'list_holds',
   'list_pickup',
   'list_checkouts',
-  'fines',
 ]);
+
+function asksEveryCard(d: Decision): boolean {
+  return FAMILY_QUESTIONS.has(d.do) || (d.do === 'answer' && d.intent === 'fines');
+}
 
 async function run(decision: Decision, state: DialogueState, ctx: ExecContext): Promise<Outcome> {
   const turn: Turn = { ctx, state, next: { list: state.list, topic: state.topic } };
@@ -100,7 +114,7 @@ export async function execute(
   ctx: ExecContext,
   options: ExecOptions = {},
 ): Promise<Outcome> {
-  if (options.family && !decision.owner && FAMILY_QUESTIONS.has(decision.do) && ctx.family.length > 0) {
+  if (options.family && !decision.owner && asksEveryCard(decision) && ctx.family.length > 0) {
     return forFamily(decision, state, ctx);
   }
   const who = forCard(ctx, decision.owner);

@@ -1,21 +1,19 @@
 // insights: the spoken account briefing.
 import { addDays, localDay } from '../../library/dates.js';
 import { briefingSpeech } from '../speech.js';
-import { reply, type HandlerTable } from './types.js';
+import { reply, type Answer } from './types.js';
 
-export const insightsHandlers: Pick<HandlerTable, 'insights'> = {
-  async insights(_decision, { ctx }) {
-    const [checkouts, ready, holds, fines] = await Promise.all([
-      ctx.library.listCheckouts(ctx.patronId),
-      ctx.library.listReadyForPickup(ctx.patronId),
-      ctx.library.listHolds(ctx.patronId),
-      ctx.library.listFines(ctx.patronId),
-    ]);
-    const today = localDay(ctx.now);
-    const soon = addDays(today, 3);
-    const overdue = checkouts.filter((c) => c.overdue || c.dueDate < today);
-    const dueSoon = checkouts.filter((c) => !overdue.includes(c) && c.dueDate <= soon);
-    const briefing = { overdue, dueSoon, checkedOut: checkouts.length, ready, holds: holds.length, fines };
-    return reply('AccountInsights', briefingSpeech(briefing, ctx.now));
-  },
+export const insights: Answer = async (_slots, { ctx }) => {
+  const [checkouts, ready, holds, fines] = await Promise.all([
+    ctx.library.listCheckouts(ctx.patronId),
+    ctx.library.listReadyForPickup(ctx.patronId),
+    ctx.library.listHolds(ctx.patronId),
+    ctx.library.listFines(ctx.patronId),
+  ]);
+  const today = localDay(ctx.now);
+  const soon = addDays(today, 3);
+  const overdue = checkouts.filter((c) => c.overdue || c.dueDate < today);
+  const dueSoon = checkouts.filter((c) => !overdue.includes(c) && c.dueDate <= soon);
+  const briefing = { overdue, dueSoon, checkedOut: checkouts.length, ready, holds: holds.length, fines };
+  return reply('AccountInsights', briefingSpeech(briefing, ctx.now));
 };

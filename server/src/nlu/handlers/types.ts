@@ -4,6 +4,7 @@ import type { ContentType } from '@tuvik/contract';
 import type { Branch, MaterialTypeInfo } from '../../library/LibrarySystem.js';
 import type { Account, Reply } from '../circulation.js';
 import type { FamilyCard } from '../cues.js';
+import type { Slots } from '../entities.js';
 import type { Decision } from '../decisions.js';
 import type { DialogueState } from '../dialogueStore.js';
 import type { JsonObject } from '../items.js';
@@ -43,6 +44,9 @@ export type Handler<K extends Decision['do']> = (
 
 /** One handler per kind of decision; a missing one is a compile error. */
 export type HandlerTable = { [K in Decision['do']]: Handler<K> };
+
+/** The handler of an intent with no dialogue of its own: it answers from the sentence's values. */
+export type Answer = (slots: Slots, turn: Turn) => HandlerReply | Promise<HandlerReply>;
 
 export function reply(contentType: ContentType, message: string, data?: JsonObject): HandlerReply {
   return data ? { contentType, message, data } : { contentType, message };
