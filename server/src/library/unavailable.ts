@@ -10,6 +10,8 @@ export class LibraryUnavailableError extends Error {
     readonly spoken: string,
     /** For the log only: what the remote side said or why the call failed. */
     readonly detail: string,
+    /** The request never got an answer because the connection broke: a read may be tried again. */
+    readonly retryable = false,
   ) {
     super(`${service} unavailable: ${detail}`);
     this.name = 'LibraryUnavailableError';
@@ -21,6 +23,10 @@ export const NOT_REACHABLE: Record<LibraryService, string> = {
   circulation: 'Your library account is not reachable right now. Please try again in a moment.',
 };
 
-export function unreachable(service: LibraryService, detail: string): LibraryUnavailableError {
-  return new LibraryUnavailableError(service, NOT_REACHABLE[service], detail);
+export function unreachable(
+  service: LibraryService,
+  detail: string,
+  retryable = false,
+): LibraryUnavailableError {
+  return new LibraryUnavailableError(service, NOT_REACHABLE[service], detail, retryable);
 }

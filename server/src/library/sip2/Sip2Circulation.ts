@@ -1,0 +1,320 @@
+// Patrons and circulation over SIP2. The patron id is the library card number, as SIP2
+// knows patrons by it. What SIP2 cannot do (family cards, changing the patron record) is
+// refused with a reason, never imitated.
+import type {
+  Checkout,
+  CirculationService,
+  Hold,
+  HoldStatus,
+  LibraryCapabilities,
+  PatronService,
+  RenewRefusal,
+  RenewResult,
+} from '../LibrarySystem.js';
+import { itemInformation, listItems, patronInformation, type ItemInfo } from './account.js';
+import type { Sip2Connection } from './connection.js';
+import { field, fieldList, request, sipDay } from './messages.js';
+import { createSip2Pool, type Sip2Pool } from './pool.js';
+import type { Sip2Settings } from './settings.js';
+
+export interface Sip2Lookups {
+  /** Item barcodes of a catalogue title, for a hold on any copy of it. */
+  itemsOf?(titleId: string): Promise<string[]>;
+  branchName?(branchId: string): Promise<string | null>;
+}
+
+export interface Sip2Parts {
+  patrons: PatronService;
+  circulation: CirculationService;
+  capabilities: Partial<LibraryCapabilities>;
+  close(): void;
+}
+
+const today = () => new Date().toISOString().slice(0, 10);
+
+// circulation statuses of item information (18)
+const ON_HOLD_SHELF = '08';
+const IN_TRANSIT = '10';
+const RECALLED = '07';
+
+function screenMessage(r: Parameters<typeof field>[0]): string {
+  return fieldList(r, 'AF')
+    .map((m) => m.trim())
+    .filter(Boolean)
+    .join(' ');
+}
+
+function renewRefusal(text: string): RenewRefusal {
+  if (/recall/i.test(text)) return 'recalled';
+  if (/fine|fee|owe|debt/i.test(text)) return 'fines_over_limit';
+  if (/not (checked|charged|on loan)|unknown item|no such item/i.test(text)) return 'not_found';
+  return 'no_renewals_left';
+}
+
+function checkoutOf(item: ItemInfo, overdue: boolean): Checkout {
+  const recalled = item.status === RECALLED || item.recallDate !== null;
+  return {
+    checkoutId: item.itemId,
+    titleId: item.itemId,
+    title: item.title,
+    author: null,
+    materialType: 'book',
+    coverUrl: null,
+    barcode: item.itemId,
+    checkoutBranchId: '',
+    checkoutBranchName: item.location,
+    // SIP2 tells neither the loan date nor the renewal count
+    checkoutDate: item.dueDate ?? today(),
+    dueDate: item.dueDate ?? today(),
+    lastRenewedOn: null,
+    renewals: 0,
+    // the library system decides at renewal; one is offered
+    renewalsAllowed: 1,
+    renewalsRemaining: recalled ? 0 : 1,
+    overdue,
+    recalled,
+    recallDate: item.recallDate,
+    fineCents: 0,
+  };
+}
+
+// an amount in a fine entry ('39001 2.50 Overdue') or in the fee amount field ('2.50', '3')
+function cents(text: string): number {
+  const m = /(\d+)[.,](\d{2})(?!\d)/.exec(text) ?? /^\s*(\d+)\s*$/.exec(text);
+  return m ? Number(m[1]) * 100 + Number(m[2] ?? 0) : 0;
+}
+
+export function createSip2Parts(
+  settings: Sip2Settings,
+  lookups: Sip2Lookups = {},
+  pool?: Sip2Pool,
+): Sip2Parts {
+  const sip = pool ?? createSip2Pool(settings);
+  const read = <T>(work: (c: Sip2Connection) => Promise<T>) => sip.run(work, { retry: true });
+  const write = <T>(work: (c: Sip2Connection) => Promise<T>) => sip.run(work);
+  const info = (c: Sip2Connection, id: string) => itemInformation(c, id, settings.institution);
+  const branchName = async (id: string) => (await lookups.branchName?.(id)) ?? id;
+
+  async function holdOf(c: Sip2Connection, itemId: string, ready: boolean, pickup = ''): Promise<Hold> {
+    const item = await info(c, itemId);
+    const status: HoldStatus =
+      ready || item.status === ON_HOLD_SHELF
+        ? 'ready'
+        : item.status === IN_TRANSIT
+          ? 'in_transit'
+          : 'pending';
+    return {
+      holdId: itemId,
+      titleId: itemId,
+      title: item.title,
+      author: null,
+      materialType: 'book',
+      coverUrl: null,
+      status,
+      queuePosition: status === 'ready' ? 0 : Math.max(item.holdQueueLength, 1),
+      queueLength: item.holdQueueLength,
+      pickupBranchId: pickup,
+      pickupBranchName: pickup ? await branchName(pickup) : item.location,
+      placedOn: today(),
+      expiresOn: null,
+      availableOn: status === 'ready' ? today() : null,
+      pickupBy: status === 'ready' ? item.holdPickupDate : null,
+    };
+  }
+
+  async function listHolds(patronId: string): Promise<Hold[]> {
+    return read(async (c) => {
+      const ready = await listItems(c, patronId, 'holds');
+      const waiting = await listItems(c, patronId, 'unavailableHolds');
+      const holds: Hold[] = [];
+      for (const id of ready) holds.push(await holdOf(c, id, true));
+      for (const id of waiting) holds.push(await holdOf(c, id, false));
+      return holds;
+    });
+  }
+
+  async function listCheckouts(patronId: string): Promise<Checkout[]> {
+    return read(async (c) => {
+      const overdue = new Set(await listItems(c, patronId, 'overdue'));
+      const charged = await listItems(c, patronId, 'charged');
+      for (const id of overdue) if (!charged.includes(id)) charged.push(id);
+      const out: Checkout[] = [];
+      for (const id of charged) out.push(checkoutOf(await info(c, id), overdue.has(id)));
+      return out;
+    });
+  }
+
+  async function renewOn(c: Sip2Connection, patronId: string, itemId: string): Promise<RenewResult> {
+    const r = await c.exchange(
+      request('29', ['N', 'N', c.now(), ' '.repeat(18)], [...c.patronFields(patronId), ['AB', itemId]]),
+      '30',
+    );
+    const said = screenMessage(r);
+    const item = await info(c, itemId);
+    const checkout = checkoutOf({ ...item, dueDate: sipDay(field(r, 'AH')) ?? item.dueDate }, false);
+    if (r.fixed[0] === '1')
+      return {
+        ok: true,
+        checkout,
+        message: said || `'${item.title}' is renewed. It is now due on ${checkout.dueDate}.`,
+      };
+    return {
+      ok: false,
+      reason: renewRefusal(said),
+      message: said || `'${item.title}' could not be renewed.`,
+      checkout: item.dueDate ? checkout : null,
+    };
+  }
+
+  const patrons: PatronService = {
+    async authenticatePatron(cardNumber, pin) {
+      if (!cardNumber.trim() || !pin) return null;
+      const r = await read(async (c) => {
+        const checked = await patronInformation(c, cardNumber, { pin });
+        // as a self-check machine does when the patron walks away
+        if (checked.valid) await c.exchange(request('35', [c.now()], c.patronFields(cardNumber, pin)), '36');
+        return checked;
+      });
+      return r.valid && r.validPin ? r.patron : null;
+    },
+    async getPatron(patronId) {
+      const r = await read((c) => patronInformation(c, patronId));
+      return r.valid ? r.patron : null;
+    },
+    async findPatronByCard(cardNumber) {
+      const r = await read((c) => patronInformation(c, cardNumber));
+      return r.valid ? r.patron : null;
+    },
+    // SIP2 has no family cards: there are none to list
+    async listSubPatrons() {
+      return [];
+    },
+    async updatePatron() {
+      return {
+        ok: false,
+        reason: 'invalid',
+        message:
+          'Your library system does not let the assistant change your details. Please ask at the library.',
+      };
+    },
+  };
+
+  const circulation: CirculationService = {
+    listHolds,
+    async listReadyForPickup(patronId) {
+      return (await listHolds(patronId)).filter((h) => h.status === 'ready');
+    },
+    async placeHold(patronId, titleId, pickupBranchId) {
+      const items = (await lookups.itemsOf?.(titleId)) ?? [];
+      return write(async (c) => {
+        const r = await c.exchange(
+          request(
+            '15',
+            ['+', c.now()],
+            [
+              ['BS', pickupBranchId],
+              // 2: any copy of the title
+              ['BY', '2'],
+              ...c.patronFields(patronId),
+              ['AB', items[0]],
+              ['AJ', titleId],
+            ],
+          ),
+          '16',
+        );
+        const said = screenMessage(r);
+        if (r.fixed[0] !== '1')
+          return {
+            ok: false,
+            reason: 'blocked',
+            message: said || 'The library system did not accept the hold.',
+          };
+        const hold = await holdOf(
+          c,
+          field(r, 'AB') || items[0] || titleId,
+          r.fixed[1] === 'Y',
+          pickupBranchId,
+        );
+        const position = Number(field(r, 'BR'));
+        if (position > 0) hold.queuePosition = position;
+        hold.expiresOn = sipDay(field(r, 'BW'));
+        return {
+          ok: true,
+          hold,
+          message: said || `'${hold.title}' is on hold for you at ${hold.pickupBranchName}.`,
+        };
+      });
+    },
+    async cancelHold(patronId, holdId) {
+      return write(async (c) => {
+        const r = await c.exchange(
+          request('15', ['-', c.now()], [...c.patronFields(patronId), ['AB', holdId]]),
+          '16',
+        );
+        const said = screenMessage(r);
+        if (r.fixed[0] === '1') return { ok: true, message: said || 'Your hold is cancelled.' };
+        return {
+          ok: false,
+          reason: 'not_found',
+          message: said || 'That hold was not found on your account.',
+        };
+      });
+    },
+    listCheckouts,
+    async renew(patronId, checkoutId) {
+      return write((c) => renewOn(c, patronId, checkoutId));
+    },
+    async renewAll(patronId) {
+      return write(async (c) => {
+        const r = await c.exchange(request('65', [c.now()], c.patronFields(patronId)), '66');
+        const said = screenMessage(r);
+        const results: RenewResult[] = [];
+        for (const id of fieldList(r, 'BM')) {
+          const checkout = checkoutOf(await info(c, id), false);
+          results.push({ ok: true, checkout, message: `'${checkout.title}' is renewed.` });
+        }
+        for (const id of fieldList(r, 'BN')) {
+          const item = await info(c, id);
+          results.push({
+            ok: false,
+            reason: renewRefusal(said),
+            message: said || `'${item.title}' could not be renewed.`,
+            checkout: checkoutOf(item, false),
+          });
+        }
+        return {
+          renewed: Number(r.fixed.slice(1, 5)) || 0,
+          refused: Number(r.fixed.slice(5, 9)) || 0,
+          results,
+        };
+      });
+    },
+    async listFines(patronId) {
+      return read(async (c) => {
+        const lines = await listItems(c, patronId, 'fines');
+        const { response } = await patronInformation(c, patronId);
+        const fines = lines.map((text, i) => ({
+          fineId: String(i + 1),
+          amountCents: cents(text),
+          outstandingCents: cents(text),
+          reason: text.trim(),
+          title: null,
+          createdOn: today(),
+        }));
+        const total = field(response, 'BV');
+        return {
+          fines,
+          totalCents: total !== undefined ? cents(total) : fines.reduce((s, f) => s + f.outstandingCents, 0),
+          currency: field(response, 'BH')?.trim() || 'USD',
+        };
+      });
+    },
+  };
+
+  return {
+    patrons,
+    circulation,
+    capabilities: { familyCards: false, patronUpdate: false },
+    close: () => sip.close(),
+  };
+}

@@ -1,0 +1,265 @@
+// The SIP2 connector against the protocol-level test server: framing and error detection,
+// the account messages, and a server that is slow, drops the line or garbles an answer.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LibraryUnavailableError } from '../unavailable.js';
+import { checksum, parseResponse } from './messages.js';
+import { createSip2Parts, type Sip2Parts } from './Sip2Circulation.js';
+import { sip2SettingsFromEnv } from './settings.js';
+import { startSip2TestServer, type Sip2TestServer, type TestItem, type TestPatron } from './testServer.js';
+
+const bytes = (s: string) => Buffer.from(s, 'latin1');
+
+describe('messages from the protocol examples', () => {
+  it.each([
+    ['SC status', '9900302.00AY1AZ', 'FCA5'],
+    ['request SC resend', '96AZ', 'FEF6'],
+    ['request ACS resend', '97AZ', 'FEF5'],
+  ])('computes the checksum of the %s example', (_what, message, expected) => {
+    expect(checksum(bytes(message))).toBe(expected);
+  });
+
+  it('reads a patron information response: fixed counts, lists, sequence number', () => {
+    const line =
+      '64              00020260110    120000000100020003000100000000AOinst|AA2100|AEDravell, Ines|BLY|CQY|' +
+      'BHEUR|BV2.50|AS39001|AT39002|AU39002|AU39003|AV39002 2.50 Overdue|AY4AZ0000';
+    const r = parseResponse(line)!;
+    expect(r.code).toBe('64');
+    expect(r.sequence).toBe(4);
+    expect(r.fixed.slice(35, 59)).toBe('000100020003000100000000');
+    expect(r.fields.get('AU')).toEqual(['39002', '39003']);
+    expect(r.fields.get('AE')).toEqual(['Dravell, Ines']);
+  });
+
+  it('refuses a line that is not a known response', () => {
+    expect(parseResponse('XX')).toBeNull();
+    expect(parseResponse('64short')).toBeNull();
+  });
+});
+
+const patron = (p: Partial<TestPatron> & Pick<TestPatron, 'card' | 'pin'>): TestPatron => ({
+  name: 'Dravell, Ines',
+  readyHolds: [],
+  waitingHolds: [],
+  charged: [],
+  overdue: [],
+  fines: [],
+  owed: '0.00',
+  ...p,
+});
+const item = (id: string, title: string, extra: Partial<TestItem> = {}): TestItem => ({
+  id,
+  title,
+  status: '03',
+  renewalsLeft: 1,
+  ...extra,
+});
+
+let server: Sip2TestServer;
+let sip: Sip2Parts;
+
+function connect(env: Record<string, string> = {}) {
+  return createSip2Parts(
+    sip2SettingsFromEnv({
+      SIP2_HOST: '127.0.0.1',
+      SIP2_PORT: String(server.port),
+      SIP2_USER: 'kiosk',
+      SIP2_PASSWORD: 'secret',
+      SIP2_INSTITUTION: 'ostra',
+      SIP2_TIMEOUT_MS: '1000',
+      ...env,
+    }),
+  );
+}
+
+beforeEach(async () => {
+  server = await startSip2TestServer({ user: 'kiosk', password: 'secret' });
+  const ids = Array.from({ length: 25 }, (_, i) => `h${String(i).padStart(2, '0')}`);
+  for (const id of ids) server.items.set(id, item(id, `Held title ${id}`));
+  server.items.set('39001', item('39001', 'Moonfield', { status: '08', queue: 0 }));
+  server.items.set('39002', item('39002', 'Wings of Fire', { status: '04', due: '20260105    235900' }));
+  server.items.set(
+    '39003',
+    item('39003', 'Harbour Lights', { status: '04', due: '20260120    235900', renewalsLeft: 0 }),
+  );
+  server.patrons.set(
+    '2100',
+    patron({
+      card: '2100',
+      pin: '1234',
+      email: 'ines@example.org',
+      readyHolds: ['39001'],
+      waitingHolds: ids,
+      charged: ['39002', '39003'],
+      overdue: ['39002'],
+      fines: ['39002 2.50 Overdue'],
+      owed: '2.50',
+    }),
+  );
+  sip = connect();
+});
+
+afterEach(async () => {
+  sip.close();
+  await server.stop();
+});
+
+async function unavailable(promise: Promise<unknown>): Promise<LibraryUnavailableError> {
+  const err = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(LibraryUnavailableError);
+  return err as LibraryUnavailableError;
+}
+
+describe('patrons over SIP2', () => {
+  it('signs a patron in only with a valid card and the right PIN', async () => {
+    expect(await sip.patrons.authenticatePatron('2100', '1234')).toMatchObject({
+      patronId: '2100',
+      firstName: 'Ines',
+      lastName: 'Dravell',
+      email: 'ines@example.org',
+    });
+    expect(await sip.patrons.authenticatePatron('2100', '9999')).toBeNull();
+    expect(await sip.patrons.authenticatePatron('9999', '1234')).toBeNull();
+    expect(server.received.some((l) => l.startsWith('35'))).toBe(true);
+  });
+
+  it('logs the terminal in once per connection and frames every request', async () => {
+    await sip.patrons.getPatron('2100');
+    await sip.patrons.getPatron('2100');
+    expect(server.logins).toBe(1);
+    const seqs = server.received.map((l) => /AY(\d)AZ[0-9A-F]{4}$/.exec(l)?.[1]);
+    expect(seqs).toEqual(['0', '1', '2', '3']);
+  });
+
+  it('says plainly what SIP2 cannot do', async () => {
+    expect(sip.capabilities).toMatchObject({ familyCards: false, patronUpdate: false });
+    expect(await sip.patrons.listSubPatrons('2100')).toEqual([]);
+    expect(await sip.patrons.updatePatron('2100', { firstName: 'X' })).toMatchObject({ ok: false });
+  });
+});
+
+describe('circulation over SIP2', () => {
+  it('lists ready and waiting holds, paging through more than one page', async () => {
+    const holds = await sip.circulation.listHolds('2100');
+    expect(holds).toHaveLength(26);
+    expect(holds[0]).toMatchObject({ holdId: '39001', title: 'Moonfield', status: 'ready' });
+    expect(holds.slice(1).every((h) => h.status === 'pending')).toBe(true);
+    expect(new Set(holds.map((h) => h.holdId)).size).toBe(26);
+    expect((await sip.circulation.listReadyForPickup('2100')).map((h) => h.title)).toEqual(['Moonfield']);
+  });
+
+  it('lists loans with due dates and the overdue one marked', async () => {
+    const loans = await sip.circulation.listCheckouts('2100');
+    expect(loans.map((c) => [c.title, c.dueDate, c.overdue])).toEqual([
+      ['Wings of Fire', '2026-01-05', true],
+      ['Harbour Lights', '2026-01-20', false],
+    ]);
+  });
+
+  it('renews one item and tells the library system refusal as it was given', async () => {
+    expect(await sip.circulation.renew('2100', '39002')).toMatchObject({
+      ok: true,
+      checkout: { dueDate: '2026-02-01' },
+    });
+    expect(await sip.circulation.renew('2100', '39003')).toMatchObject({
+      ok: false,
+      reason: 'no_renewals_left',
+      message: 'No renewals left for this item',
+    });
+    expect(await sip.circulation.renew('2100', 'h01')).toMatchObject({ ok: false, reason: 'not_found' });
+  });
+
+  it('renews all and counts the renewed and refused items', async () => {
+    const r = await sip.circulation.renewAll('2100');
+    expect([r.renewed, r.refused]).toEqual([1, 1]);
+    expect(r.results.map((x) => x.ok)).toEqual([true, false]);
+  });
+
+  it('places and cancels a hold', async () => {
+    server.items.set('39009', item('39009', 'Saltmarsh'));
+    const sip2 = createSip2Parts(
+      sip2SettingsFromEnv({
+        SIP2_HOST: '127.0.0.1',
+        SIP2_PORT: String(server.port),
+        SIP2_USER: 'kiosk',
+        SIP2_PASSWORD: 'secret',
+      }),
+      {
+        itemsOf: async () => ['39009'],
+        branchName: async (id) => (id === 'halden' ? 'Halden Center' : null),
+      },
+    );
+    try {
+      const placed = await sip2.circulation.placeHold('2100', 'bib-9', 'halden');
+      expect(placed).toMatchObject({
+        ok: true,
+        hold: { title: 'Saltmarsh', queuePosition: 2, pickupBranchName: 'Halden Center' },
+      });
+      expect(await sip2.circulation.placeHold('2100', 'bib-9', 'halden')).toMatchObject({ ok: false });
+      expect(await sip2.circulation.cancelHold('2100', '39009')).toMatchObject({ ok: true });
+      expect(await sip2.circulation.cancelHold('2100', '39009')).toMatchObject({
+        ok: false,
+        reason: 'not_found',
+      });
+    } finally {
+      sip2.close();
+    }
+  });
+
+  it('reads the fines and the total owed', async () => {
+    expect(await sip.circulation.listFines('2100')).toMatchObject({
+      totalCents: 250,
+      currency: 'EUR',
+      fines: [{ amountCents: 250, reason: '39002 2.50 Overdue' }],
+    });
+  });
+});
+
+describe('a SIP2 server that misbehaves', () => {
+  it('asks again (97) for an answer whose checksum does not add up', async () => {
+    await sip.patrons.getPatron('2100');
+    server.misbehave.garbleNext = true;
+    expect(await sip.patrons.getPatron('2100')).not.toBeNull();
+    expect(server.received.at(-1)).toBe('97AZFEF5');
+  });
+
+  it('sends a request again when the server answers 96', async () => {
+    await sip.patrons.getPatron('2100');
+    server.misbehave.resendNext = true;
+    expect(await sip.patrons.getPatron('2100')).not.toBeNull();
+    const last = server.received.slice(-2);
+    expect(last[0]).toBe(last[1]);
+  });
+
+  it('gives up on a slow server after the timeout', async () => {
+    await sip.patrons.getPatron('2100');
+    server.misbehave.slowMs = 2000;
+    const err = await unavailable(sip.patrons.getPatron('2100'));
+    expect(err.spoken).toMatch(/not reachable right now/);
+  });
+
+  it('reconnects after a dropped connection and answers the read', async () => {
+    await sip.patrons.getPatron('2100');
+    server.misbehave.dropNext = true;
+    expect(await sip.patrons.getPatron('2100')).not.toBeNull();
+    expect(server.logins).toBe(2);
+  });
+
+  it('does not send a renewal twice after a dropped connection', async () => {
+    await sip.patrons.getPatron('2100');
+    server.misbehave.dropNext = true;
+    await unavailable(sip.circulation.renew('2100', '39002'));
+    expect(server.received.filter((l) => l.startsWith('29'))).toHaveLength(1);
+  });
+
+  it('reports a refused terminal login as the library system not reachable', async () => {
+    const wrong = connect({ SIP2_PASSWORD: 'nope' });
+    try {
+      await unavailable(wrong.patrons.getPatron('2100'));
+    } finally {
+      wrong.close();
+    }
+  });
+});

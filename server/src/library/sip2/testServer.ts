@@ -1,0 +1,244 @@
+// A SIP2 library system for the tests, written from the protocol's message definitions
+// (not from the client): it checks each request's checksum, answers 96 to one that does
+// not add up, repeats its last answer on 97, and can be told to be slow, to drop the
+// connection, to garble one answer or to ask for one request again.
+import { createServer, type Server, type Socket } from 'node:net';
+
+export interface TestPatron {
+  card: string;
+  pin: string;
+  /** 'Last, First'. */
+  name: string;
+  email?: string;
+  readyHolds: string[];
+  waitingHolds: string[];
+  charged: string[];
+  overdue: string[];
+  /** Free-text fine entries ('39001 2.50 Overdue'), and the total owed. */
+  fines: string[];
+  owed: string;
+}
+
+export interface TestItem {
+  id: string;
+  title: string;
+  /** Circulation status, two digits. */
+  status: string;
+  due?: string;
+  queue?: number;
+  renewalsLeft: number;
+}
+
+export interface Misbehaviour {
+  /** Delay before every answer. */
+  slowMs: number;
+  /** Close the connection instead of answering the next request. */
+  dropNext: boolean;
+  /** Send the next answer with a wrong checksum. */
+  garbleNext: boolean;
+  /** Answer the next request with 96, as if it had arrived damaged. */
+  resendNext: boolean;
+}
+
+export interface Sip2TestServer {
+  port: number;
+  patrons: Map<string, TestPatron>;
+  items: Map<string, TestItem>;
+  misbehave: Misbehaviour;
+  /** Every request line as it arrived, terminator removed. */
+  received: string[];
+  logins: number;
+  stop(): Promise<void>;
+}
+
+// two's complement of the byte sum, as four upper-case hex digits
+function sum16(text: string): string {
+  const total = [...Buffer.from(text, 'utf8')].reduce((a, b) => a + b, 0);
+  return (65536 - (total % 65536)).toString(16).slice(-4).toUpperCase().padStart(4, '0');
+}
+
+const REQUEST_FIXED: Record<string, number> = {
+  '93': 2,
+  '99': 8,
+  '23': 21,
+  '63': 31,
+  '29': 38,
+  '65': 18,
+  '15': 19,
+  '17': 18,
+  '35': 18,
+};
+
+interface Request {
+  code: string;
+  fixed: string;
+  get(id: string): string | undefined;
+  seq: string | null;
+}
+
+function readRequest(line: string): Request {
+  const code = line.slice(0, 2);
+  const fixedLength = REQUEST_FIXED[code] ?? 0;
+  const values = new Map<string, string>();
+  let seq: string | null = null;
+  const tail = line.slice(2 + fixedLength).replace(/AY(\d)AZ[0-9A-F]{4}$/, (_m, s: string) => {
+    seq = s;
+    return '';
+  });
+  for (const piece of tail.split('|')) if (piece.length >= 2) values.set(piece.slice(0, 2), piece.slice(2));
+  return { code, fixed: line.slice(2, 2 + fixedLength), get: (id) => values.get(id), seq };
+}
+
+const stamp = () => '20260110    120000';
+const yn = (b: boolean) => (b ? 'Y' : 'N');
+const n4 = (n: number) => String(n).padStart(4, '0');
+
+export async function startSip2TestServer(
+  options: { user?: string; password?: string } = {},
+): Promise<Sip2TestServer> {
+  const sockets = new Set<Socket>();
+  const state: Sip2TestServer = {
+    port: 0,
+    patrons: new Map(),
+    items: new Map(),
+    misbehave: { slowMs: 0, dropNext: false, garbleNext: false, resendNext: false },
+    received: [],
+    logins: 0,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+
+  function answer(r: Request, loggedIn: boolean): string {
+    const patron = state.patrons.get(r.get('AA') ?? '');
+    const pinOk = patron !== undefined && r.get('AD') === patron.pin;
+    const inst = `AO${r.get('AO') ?? ''}|`;
+    switch (r.code) {
+      case '93': {
+        const ok = r.get('CN') === options.user && r.get('CO') === options.password;
+        if (ok) state.logins++;
+        return `94${ok ? '1' : '0'}`;
+      }
+      case '99':
+        return `98${yn(loggedIn || !options.user)}YYYNN005003${stamp()}2.00AOtest|AMTest Library|BXYYYYYYYYYYYYYYYY|`;
+      case '63': {
+        if (!patron)
+          return `64${' '.repeat(14)}000${stamp()}${n4(0).repeat(6)}${inst}AA${r.get('AA') ?? ''}|AE|BLN|CQN|`;
+        const lists = [
+          patron.readyHolds,
+          patron.overdue,
+          patron.charged,
+          patron.fines,
+          [],
+          patron.waitingHolds,
+        ];
+        const ids = ['AS', 'AT', 'AU', 'AV', 'BU', 'CD'];
+        const wanted = r.fixed.slice(21).indexOf('Y');
+        const from = Number(r.get('BP') ?? 1);
+        const to = Number(r.get('BQ') ?? from + 9999);
+        const listed =
+          wanted >= 0 && wanted < 6
+            ? lists[wanted]!.slice(from - 1, to)
+                .map((v) => `${ids[wanted]}${v}|`)
+                .join('')
+            : '';
+        return (
+          `64${' '.repeat(14)}000${stamp()}${lists.map((l) => n4(l.length)).join('')}${inst}AA${patron.card}|` +
+          `AE${patron.name}|BLY|CQ${yn(pinOk)}|BHEUR|BV${patron.owed}|${listed}${patron.email ? `BE${patron.email}|` : ''}`
+        );
+      }
+      case '17': {
+        const item = state.items.get(r.get('AB') ?? '');
+        if (!item) return `1801000000${stamp()}AB${r.get('AB') ?? ''}|AJ|AFUnknown item|`;
+        return `18${item.status}0001${stamp()}CF${item.queue ?? 0}|${item.due ? `AH${item.due}|` : ''}AB${item.id}|AJ${item.title}|APMain|`;
+      }
+      case '29': {
+        const item = state.items.get(r.get('AB') ?? '');
+        const mine = patron?.charged.includes(item?.id ?? '') ?? false;
+        if (!item || !mine)
+          return `300NUN${stamp()}${inst}AB${r.get('AB') ?? ''}|AFItem not checked out to you|`;
+        if (item.renewalsLeft <= 0)
+          return `300NUN${stamp()}${inst}AB${item.id}|AFNo renewals left for this item|`;
+        item.renewalsLeft--;
+        item.due = '20260201    235900';
+        return `301YNN${stamp()}${inst}AB${item.id}|AJ${item.title}|AH${item.due}|`;
+      }
+      case '65': {
+        if (!patron) return `660${n4(0)}${n4(0)}${stamp()}${inst}AFUnknown patron|`;
+        const renewed = patron.charged.filter((id) => (state.items.get(id)?.renewalsLeft ?? 0) > 0);
+        const refused = patron.charged.filter((id) => !renewed.includes(id));
+        for (const id of renewed) state.items.get(id)!.renewalsLeft--;
+        return `661${n4(renewed.length)}${n4(refused.length)}${stamp()}${inst}${renewed.map((id) => `BM${id}|`).join('')}${refused.map((id) => `BN${id}|`).join('')}`;
+      }
+      case '15': {
+        if (!patron) return `1600${stamp()}${inst}AFUnknown patron|`;
+        const mode = r.fixed[0];
+        const id = r.get('AB') ?? '';
+        if (mode === '-') {
+          const had = patron.waitingHolds.includes(id) || patron.readyHolds.includes(id);
+          patron.waitingHolds = patron.waitingHolds.filter((h) => h !== id);
+          patron.readyHolds = patron.readyHolds.filter((h) => h !== id);
+          return had ? `161N${stamp()}${inst}AB${id}|` : `160N${stamp()}${inst}AFNo such hold|`;
+        }
+        if (!state.items.has(id)) return `160N${stamp()}${inst}AFItem cannot be held|`;
+        if (patron.waitingHolds.includes(id)) return `160N${stamp()}${inst}AFYou already hold this item|`;
+        patron.waitingHolds.push(id);
+        return `161N${stamp()}BW20260301    000000|BR2|BS${r.get('BS') ?? ''}|${inst}AA${patron.card}|AB${id}|`;
+      }
+      case '35':
+        return `36Y${stamp()}${inst}AA${r.get('AA') ?? ''}|`;
+      default:
+        return '96';
+    }
+  }
+
+  const server: Server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    let pending = '';
+    let last = '';
+    let loggedIn = false;
+    const send = (text: string) => {
+      socket.write(`${text}\r`);
+    };
+    const handle = (line: string) => {
+      state.received.push(line);
+      const m = /AZ([0-9A-F]{4})$/.exec(line);
+      if (m && sum16(line.slice(0, -4)) !== m[1]) return send('96AZFEF6');
+      if (line.startsWith('97')) return send(last);
+      if (state.misbehave.dropNext) {
+        state.misbehave.dropNext = false;
+        return socket.destroy();
+      }
+      if (state.misbehave.resendNext) {
+        state.misbehave.resendNext = false;
+        return send('96AZFEF6');
+      }
+      const r = readRequest(line);
+      const body = answer(r, loggedIn);
+      if (r.code === '93' && body === '941') loggedIn = true;
+      const head = r.seq !== null ? `${body}AY${r.seq}AZ` : body;
+      last = r.seq !== null ? `${head}${sum16(head)}` : head;
+      const out = state.misbehave.garbleNext ? `${head}0000` : last;
+      state.misbehave.garbleNext = false;
+      if (state.misbehave.slowMs > 0)
+        setTimeout(() => !socket.destroyed && send(out), state.misbehave.slowMs);
+      else send(out);
+    };
+    socket.on('data', (chunk: Buffer) => {
+      pending += chunk.toString('utf8');
+      let at: number;
+      while ((at = pending.indexOf('\r')) >= 0) {
+        const line = pending.slice(0, at).replace(/^\n+/, '');
+        pending = pending.slice(at + 1);
+        if (line) handle(line);
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  state.port = typeof address === 'object' && address ? address.port : 0;
+  return state;
+}
