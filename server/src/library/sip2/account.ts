@@ -3,16 +3,8 @@
 // start and end item fields; item information (17/18) for each item's title and dates.
 import type { Patron } from '../LibrarySystem.js';
 import type { Sip2Connection } from './connection.js';
-import {
-  field,
-  fieldList,
-  flag,
-  request,
-  sipDay,
-  summaryField,
-  SUMMARY,
-  type Sip2Response,
-} from './messages.js';
+import type { SUMMARY } from './messages.js';
+import { field, fieldList, flag, request, sipDay, summaryField, type Sip2Response } from './messages.js';
 
 /** Items asked for per patron-information request. */
 export const PAGE = 20;
