@@ -443,3 +443,8 @@ export const CORPUS: Readonly<Record<Exclude<IntentName, 'fallback'>, readonly s
     'no thank you',
   ],
 };
+
+/** Every sentence the intent model is trained on. */
+export function trainingSentences(): string[] {
+  return [...Object.values(CORPUS).flat(), ...OUT_OF_SCOPE];
+}
