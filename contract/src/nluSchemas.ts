@@ -7,6 +7,9 @@ export { tokenQuery } from './apiSchemas.js';
 /** The longest sentence understood; longer queries are refused. */
 export const MAX_SENTENCE = 500;
 
+/** At most this many other readings of the recogniser travel with a query. */
+export const MAX_ALTERNATIVES = 5;
+
 const sessid = { type: 'string', maxLength: 128 } as const;
 
 export const parseBody = {
@@ -23,6 +26,12 @@ export const queryBody = {
     timestamp: { type: 'string', maxLength: 64 },
     locale: { type: 'string', maxLength: 16 },
     sentence: { type: 'string', maxLength: MAX_SENTENCE },
+    /** Other readings of the recogniser after `sentence`; the server takes the one it understands best. */
+    alternatives: {
+      type: 'array',
+      maxItems: MAX_ALTERNATIVES,
+      items: { type: 'string', maxLength: MAX_SENTENCE },
+    },
     source: { type: 'string', maxLength: 32 },
     channel: { type: 'string', maxLength: 32 },
   },

@@ -124,7 +124,9 @@ try {
   for (const m of misses) console.log(m);
   console.log('\nPer intent            precision  recall');
   for (const [name, r] of [...tally.perIntent].sort()) {
-    console.log(`  ${name.padEnd(18)} ${pct(r.tp, r.tp + r.fp).padStart(9)} ${pct(r.tp, r.tp + r.fn).padStart(7)}`);
+    console.log(
+      `  ${name.padEnd(18)} ${pct(r.tp, r.tp + r.fp).padStart(9)} ${pct(r.tp, r.tp + r.fn).padStart(7)}`,
+    );
   }
   console.log('\nWorst confusions (expected → got):');
   for (const [pair, count] of [...tally.confusions].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
@@ -135,7 +137,9 @@ try {
     `\nsentences: ${inScope} in scope + ${DEV_OUT_OF_SCOPE.length} out of scope; ` +
       `dialogues: ${DEV_DIALOGUES.length} (${turns} turns)`,
   );
-  console.log(`intent accuracy:            ${pct(tally.correct, tally.total)} (${tally.correct}/${tally.total})`);
+  console.log(
+    `intent accuracy:            ${pct(tally.correct, tally.total)} (${tally.correct}/${tally.total})`,
+  );
   console.log(
     `entity precision / recall:  ${pct(ent.truePositives, ent.predicted)} / ${pct(ent.truePositives, ent.expected)}`,
   );

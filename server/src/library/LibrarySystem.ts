@@ -351,8 +351,29 @@ export interface TermSource {
   terms(range: { prefix?: string; minLength: number; maxLength: number }): Promise<IndexedTerm[]>;
 }
 
+/** The names a title is known by, for linking what patrons say to the catalogue. */
+export interface CatalogueHeading {
+  title: string;
+  /** As in the record: 'Dravell, Ines'. */
+  authors: string[];
+  subjects: string[];
+  series: string[];
+}
+
+export interface HeadingPage {
+  headings: CatalogueHeading[];
+  /** Where to resume; a page shorter than asked for is the last one for now. */
+  next: string | null;
+}
+
 export interface CatalogueService {
   search(query: SearchQuery): Promise<CataloguePage>;
+  /**
+   * The catalogue's headings in pages, in a stable order where new titles come last, so that
+   * a reader can resume from its last `next` and see only what was added since. Optional:
+   * without it, understanding works without catalogue links.
+   */
+  catalogueHeadings?(after: string | null, limit: number): Promise<HeadingPage>;
   getTitle(titleId: string): Promise<TitleDetails | null>;
   /** The title carrying this ISBN; the 10- and 13-digit forms are one number; hyphens and qualifiers ignored. */
   findTitleByIsbn(isbn: string): Promise<TitleDetails | null>;

@@ -32,6 +32,9 @@ export function composeLibrary(parts: LibraryParts): LibrarySystem {
         page.total === 0 && terms && hasText(query) ? await didYouMean(terms, query, finds) : [];
       return { ...page, didYouMean: suggestions };
     },
+    ...(catalogue.catalogueHeadings
+      ? { catalogueHeadings: (after: string | null, limit: number) => catalogue.catalogueHeadings!(after, limit) }
+      : {}),
     getTitle: (titleId) => catalogue.getTitle(titleId),
     findTitleByIsbn: (isbn) => catalogue.findTitleByIsbn(isbn),
     materialTypes: () => catalogue.materialTypes(),

@@ -3,7 +3,8 @@
 import { containerBootstrap } from '@nlpjs/core';
 import { LangEn } from '@nlpjs/lang-en-min';
 import { Nlp, type NlpClassification, type NlpInstance } from '@nlpjs/nlp';
-import { CORPUS, OUT_OF_SCOPE, type IntentName } from './corpus.js';
+import { CORPUS, trainingExamples, type IntentName } from './corpus.js';
+import { normaliseSpeech } from './understanding/normalise.js';
 
 export interface IntentResult {
   name: IntentName;
@@ -12,6 +13,8 @@ export interface IntentResult {
 
 export interface IntentClassifier {
   classify(text: string): Promise<IntentResult>;
+  /** Words of the in-scope training sentences, in canonical form. */
+  vocabulary: ReadonlySet<string>;
 }
 
 /** Below this score the sentence is not understood. */
@@ -30,30 +33,24 @@ function closeCall(classifications: readonly NlpClassification[]): boolean {
   return first.score >= 0.45 && first.score + second.score >= 0.85;
 }
 
-export function normaliseSentence(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/[’‘`]/g, "'")
-    .replace(/[^\p{L}\p{N}' ]+/gu, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
 export async function trainClassifier(): Promise<IntentClassifier> {
   const container = await containerBootstrap();
   container.use(LangEn);
   const nlp: NlpInstance = new Nlp({ container, autoSave: false, autoLoad: false, nlu: { log: false } });
   nlp.addLanguage('en');
-  for (const [intent, sentences] of Object.entries(CORPUS)) {
-    for (const sentence of sentences) nlp.addDocument('en', sentence, intent);
+  const vocabulary = new Set<string>();
+  for (const [sentence, intent] of trainingExamples()) {
+    const text = normaliseSpeech(sentence);
+    nlp.addDocument('en', text, intent ?? 'None');
+    if (intent) for (const w of text.split(' ')) vocabulary.add(w);
   }
-  for (const sentence of OUT_OF_SCOPE) nlp.addDocument('en', sentence, 'None');
   await nlp.train();
 
   const cache = new Map<string, IntentResult>();
   return {
+    vocabulary,
     async classify(text) {
-      const key = normaliseSentence(text);
+      const key = normaliseSpeech(text);
       if (!key) return { name: 'fallback', confidence: 1 };
       const hit = cache.get(key);
       if (hit) return hit;

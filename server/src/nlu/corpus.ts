@@ -1,3 +1,8 @@
+import { OUT_OF_SCOPE } from './understanding/outOfScope.js';
+import { FILLS, TEMPLATES } from './understanding/templates.js';
+
+export { OUT_OF_SCOPE };
+
 // Training sentences per intent, written the way patrons of a public library talk.
 // Titles, names and dates are varied on purpose: the model should learn the request
 // words, not the example values.
@@ -22,22 +27,6 @@ export type IntentName =
   | 'affirm'
   | 'deny'
   | 'fallback';
-
-// Sentences outside the assistant's reach, so that they are not forced onto an intent.
-export const OUT_OF_SCOPE: readonly string[] = [
-  'the weather in the city is nice',
-  'what is the capital of france',
-  'tell me a joke',
-  'who won the football game',
-  'order me a pizza',
-  'what is two plus two',
-  'set an alarm for seven',
-  'my cat is sleeping on the sofa',
-  'call my mother',
-  'how tall is the tallest mountain',
-  'translate this into german',
-  'i like the colour blue',
-];
 
 export const CORPUS: Readonly<Record<Exclude<IntentName, 'fallback'>, readonly string[]>> = {
   search_material: [
@@ -444,7 +433,50 @@ export const CORPUS: Readonly<Record<Exclude<IntentName, 'fallback'>, readonly s
   ],
 };
 
+/** Each template with a few of the made-up values, in turn, and once with the link placeholder. */
+function expand(template: string, n: number): string[] {
+  const slots = [...template.matchAll(/\{(title|author|subject|branch)\}/g)].map(
+    (m) => m[1] as keyof typeof FILLS,
+  );
+  if (slots.length === 0) return [template];
+  const out = new Set<string>();
+  for (let k = 0; k < 3; k += 1) {
+    out.add(
+      template.replace(/\{(title|author|subject|branch)\}/g, (_, slot: keyof typeof FILLS) => {
+        const values = FILLS[slot];
+        return values[(n + k) % values.length]!;
+      }),
+    );
+  }
+  const last = (slot: keyof typeof FILLS) => FILLS[slot][FILLS[slot].length - 1]!;
+  out.add(
+    template.replace(/\{(title|author|subject|branch)\}/g, (_, slot: keyof typeof FILLS) => last(slot)),
+  );
+  return [...out];
+}
+
+/** Every training sentence with its intent (out-of-scope ones as `null`). */
+export function trainingExamples(): [string, Exclude<IntentName, 'fallback'> | null][] {
+  const examples: [string, Exclude<IntentName, 'fallback'> | null][] = [];
+  for (const [intent, sentences] of Object.entries(CORPUS) as [Exclude<IntentName, 'fallback'>, string[]][]) {
+    for (const s of sentences) examples.push([s, intent]);
+    (TEMPLATES[intent] ?? []).forEach((t, n) => {
+      for (const s of expand(t, n)) examples.push([s, intent]);
+    });
+  }
+  for (const s of OUT_OF_SCOPE) examples.push([s, null]);
+  return examples;
+}
+
 /** Every sentence the intent model is trained on. */
 export function trainingSentences(): string[] {
-  return [...Object.values(CORPUS).flat(), ...OUT_OF_SCOPE];
+  return trainingExamples().map(([s]) => s);
+}
+
+/** Words of the request templates (values left out): never a catalogue link on their own. */
+export function templateVocabulary(): Set<string> {
+  const words = new Set<string>();
+  for (const templates of Object.values(TEMPLATES))
+    for (const t of templates) for (const w of t.replace(/\{\w+\}/g, ' ').split(/\s+/)) if (w) words.add(w);
+  return words;
 }

@@ -11,6 +11,15 @@ export interface Entity {
   value: string | number;
   start: number;
   end: number;
+  /** The value is the catalogue's form of what was said. */
+  linked?: boolean;
+}
+
+/** A span of the text that names something in the catalogue, with its form per kind. */
+export interface LinkedSpan {
+  start: number;
+  end: number;
+  values: Partial<Record<'title' | 'author' | 'series' | 'subject', string>>;
 }
 
 export interface Slots {
@@ -83,7 +92,7 @@ const MATERIAL_WORDS: ReadonlyArray<[RegExp, string]> = [
 
 // Words that make up requests rather than values; what is left of a sentence once they
 // and the recognised entities are taken out is the title (or the event keyword).
-const REQUEST_WORDS = new Set(
+export const REQUEST_WORDS: ReadonlySet<string> = new Set(
   (
     "a an the any some all my me i i'm im we you your it its this that these those one ones thing things " +
     'can could would will shall should may might do does did is are was were be been am have has had get got ' +
@@ -99,7 +108,11 @@ const REQUEST_WORDS = new Set(
     'again, hey hi hello ok okay yes no thanks thank so well up out place put keep request requested ' +
     'authored written organized organised presented presenting hosted year years after before since ' +
     'published involving featuring named called titled search. an. kind sort type types ' +
-    'new old good great best favourite favorite more other another get'
+    'new old good great best favourite favorite more other another get ' +
+    'stock stocked carry shelf shelves anywhere guys wondering heard maybe like something stuff whatever ' +
+    'wrote write writes recent recently latest newest last yet reading listen watch currently free left ' +
+    'memoir memoirs biography story stories mystery thriller fiction tonight funny set um uh daughter son ' +
+    'not longer any more called know think sure'
   ).split(/\s+/),
 );
 
@@ -121,6 +134,14 @@ function cleanPhrase(raw: string): string {
 export interface ExtractOptions {
   branches: readonly string[];
   now: Date;
+  /** Words of requests; a free value (title, subject) needs a word outside them. */
+  requestWords?: ReadonlySet<string>;
+}
+
+function hasValueWord(phrase: string, opts: ExtractOptions): boolean {
+  const words = phrase.toLowerCase().split(/\s+/).filter(Boolean);
+  const known = opts.requestWords ?? REQUEST_WORDS;
+  return words.some((w) => !known.has(w) && !REQUEST_WORDS.has(w));
 }
 
 interface Mask {
@@ -211,9 +232,31 @@ function applyYear(slots: Slots, before: string, year: number): void {
 }
 
 const AUDIENCE_PATTERN =
-  /\b(?:for|to)\s+(?:(?:young|small|little)\s+)?(?:children|kids|youngsters|little ones)\b|\b(?:children|kids)(?:'s|’s|'|’)?(?=\s+(?:books?|titles?|stories|story books?|novels?|fiction|audiobooks?|dvds?|films?|movies?)\b)/i;
+  /\b(?:for|to)\s+(?:(?:young|small|little)\s+)?(?:children|kids|youngsters|little ones)\b|\b(?:children|kids|childrens)(?:'s|’s|'|’)?(?=\s+(?:books?|titles?|stories|story books?|novels?|fiction|audiobooks?|dvds?|films?|movies?)\b)/i;
 
-export function extractEntities(text: string, intent: IntentName, opts: ExtractOptions): Extraction {
+const LINKED_INTENTS: ReadonlySet<IntentName> = new Set([
+  'search_material',
+  'cancel_hold',
+  'renew',
+  'place_hold',
+]);
+
+/** The kind a linked span plays, from the words before it ("by …" an author, "about …" a subject). */
+function linkRole(before: string, values: LinkedSpan['values']): 'title' | 'author' | 'subject' | null {
+  const b = before.trimEnd();
+  if (values.author && /\b(?:by|from|of)$/.test(b)) return 'author';
+  if (values.subject && /\b(?:about|on|regarding|concerning)$/.test(b)) return 'subject';
+  if (values.title || values.series) return 'title';
+  if (values.author) return 'author';
+  return values.subject ? 'subject' : null;
+}
+
+export function extractEntities(
+  text: string,
+  intent: IntentName,
+  opts: ExtractOptions,
+  links: readonly LinkedSpan[] = [],
+): Extraction {
   const entities: Entity[] = [];
   const slots: Slots = { authors: [], all: false };
   const mask = makeMask(text);
@@ -326,6 +369,25 @@ export function extractEntities(text: string, intent: IntentName, opts: ExtractO
     }
   }
 
+  // 5b. Spans the catalogue knows: the catalogue's form of a title, author or subject.
+  if (LINKED_INTENTS.has(intent)) {
+    for (const l of links) {
+      if (
+        !mask.text.slice(l.start, l.end).trim() ||
+        mask.text.slice(l.start, l.end) !== text.slice(l.start, l.end)
+      )
+        continue;
+      const role = linkRole(mask.text.slice(0, l.start), l.values);
+      if (!role || (role === 'title' && slots.title) || (role === 'subject' && slots.subject)) continue;
+      const value = role === 'title' ? (l.values.title ?? l.values.series)! : l.values[role]!;
+      if (role === 'author') slots.authors.push(value);
+      else if (role === 'subject') slots.subject = value;
+      else slots.title = value;
+      entities.push({ entity: role, value, start: l.start, end: l.end, linked: true });
+      mask.hide(l.start, l.end);
+    }
+  }
+
   // 6. People: "by X", "organised by X", "presented by X", "involving X".
   const peopleRe =
     /\b(organi[sz]ed\s+by|hosted\s+by|run\s+by|present(?:ed|ing)\s+by|presenter|written\s+by|authored\s+by|by|involving|featuring) {1,2}([a-z][\w.'’-]*(?:\s+[a-z][\w.'’-]*){0,4})/gi;
@@ -357,7 +419,7 @@ export function extractEntities(text: string, intent: IntentName, opts: ExtractO
       );
     if (m) {
       const subject = cleanPhrase(m[1]!);
-      if (subject && !REQUEST_WORDS.has(subject.toLowerCase())) {
+      if (subject && hasValueWord(subject, opts)) {
         const start = m.index + m[0].length - m[1]!.length;
         slots.subject = subject;
         add('subject', subject, start, start + subject.length);
@@ -396,7 +458,7 @@ export function extractEntities(text: string, intent: IntentName, opts: ExtractO
     const words = [...mask.text.matchAll(/[\p{L}\p{N}][\p{L}\p{N}'’-]*/gu)].filter(
       (w) => !REQUEST_WORDS.has(w[0].toLowerCase()),
     );
-    if (words.length > 0) {
+    if (words.length > 0 && hasValueWord(words.map((w) => w[0]).join(' '), opts)) {
       const first = words[0]!;
       const last = words[words.length - 1]!;
       const start = first.index;

@@ -25,7 +25,9 @@ import { findWhose, readCues } from './cues.js';
 import { decide } from './decider.js';
 import { execute } from './handlers/index.js';
 import { titleDetailsRecord } from './items.js';
-import { understand } from './understand.js';
+import { understand, understandBest } from './understand.js';
+import { catalogueLinker } from './understanding/catalogueLinker.js';
+import { requestVocabulary } from './understanding/linking.js';
 import { publicOrigin } from '../publicOrigin.js';
 import { installValidators, typed } from '../typedRoutes.js';
 
@@ -48,8 +50,11 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
   const { library, tokens } = context;
 
   // Branches and material types change rarely; reading them per sentence would cost a query each.
+  const linker = catalogueLinker(library, requestVocabulary());
+  await linker.refresh();
   let catalogue: { at: number; branches: Branch[]; types: MaterialTypeInfo[] } | null = null;
   async function reference(): Promise<{ branches: Branch[]; types: MaterialTypeInfo[] }> {
+    linker.touch();
     if (!catalogue || Date.now() - catalogue.at > CATALOGUE_TTL_MS) {
       const [branches, types] = await Promise.all([library.listBranches(), library.materialTypes()]);
       catalogue = { at: Date.now(), branches, types };
@@ -101,6 +106,7 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
     async (request) => {
       const { branches } = await reference();
       const u = await understand(classifier, request.body.text, {
+        catalogue: linker.index,
         branches: branches.map((b) => b.name),
         now: clock(),
       });
@@ -125,10 +131,11 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
       const family = subPatrons.map((p) => ({ patronId: p.patronId, firstName: p.firstName }));
       // "what does Theo have out" is understood as "what do I have out", for Theo's card.
       const whose = findWhose(request.body.sentence, family);
-      const u = await understand(classifier, whose?.text ?? request.body.sentence, {
-        branches: branches.map((b) => b.name),
-        now,
-      });
+      const u = await understandBest(
+        classifier,
+        [whose?.text ?? request.body.sentence, ...(request.body.alternatives ?? [])],
+        { branches: branches.map((b) => b.name), now, catalogue: linker.index },
+      );
       const decided = decide(u.intent.name, u.slots, session.state, readCues(request.body.sentence));
       const named = whose && !whose.family ? whose.cards[0]!.patronId : undefined;
       const decision = decided.owner || !named ? decided : { ...decided, owner: named };

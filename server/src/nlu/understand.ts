@@ -1,8 +1,13 @@
-// Understanding a sentence: intent from the model, entities from the extractor.
-import { MAX_SENTENCE } from '@tuvik/contract';
+// Understanding a sentence: the speech-shaped text in canonical form, its spans linked to
+// the catalogue, the intent from the model (checked for scope), entities from the extractor.
+import { MAX_ALTERNATIVES, MAX_SENTENCE } from '@tuvik/contract';
 import type { IntentClassifier, IntentResult } from './classifier.js';
 import { localDay } from '../library/dates.js';
 import { classifierText, extractEntities, type Entity, type Slots } from './entities.js';
+import type { CatalogueIndex, Link } from './understanding/catalogueIndex.js';
+import { linkSentence, placeholders, requestVocabulary } from './understanding/linking.js';
+import { normaliseText, sourceSpan } from './understanding/normalise.js';
+import { inScope } from './understanding/scope.js';
 
 export { MAX_SENTENCE };
 
@@ -11,17 +16,36 @@ export interface Understanding {
   intent: IntentResult;
   entities: Entity[];
   slots: Slots;
+  /** Spans the catalogue knows. */
+  links: number;
 }
 
 export interface UnderstandOptions {
   branches: readonly string[];
   now: Date;
+  catalogue?: CatalogueIndex;
 }
 
+const RESPELLED = new Set(['title', 'author', 'subject', 'event_keyword', 'organizer', 'presenter', 'date']);
 const CACHE_SIZE = 5000;
 // Whole results per sentence and day: patrons and the app's examples repeat sentences,
 // and a date phrase means the same all day. Results are shared, so callers must not change them.
 const cache = new WeakMap<IntentClassifier, Map<string, Understanding>>();
+
+/** Mostly a known title or author, and nothing else asked: a search. */
+function mostlyNamed(
+  words: readonly string[],
+  links: readonly Link[],
+  vocabulary: ReadonlySet<string>,
+): boolean {
+  const covered = new Set<number>();
+  for (const l of links) {
+    if (!l.values.title && !l.values.author && !l.values.series) continue;
+    for (let i = l.first; i <= l.last; i += 1) covered.add(i);
+  }
+  if (covered.size === 0) return false;
+  return words.every((w, i) => covered.has(i) || vocabulary.has(w));
+}
 
 export async function understand(
   classifier: IntentClassifier,
@@ -34,18 +58,99 @@ export async function understand(
     memo = new Map();
     cache.set(classifier, memo);
   }
-  const key = `${localDay(opts.now)}|${opts.branches.join(',')}|${sentence}`;
+  const key = `${localDay(opts.now)}|${opts.branches.join(',')}|${opts.catalogue?.size ?? 0}|${sentence}`;
   const hit = memo.get(key);
   if (hit) return hit;
-  const intent = await classifier.classify(classifierText(sentence, opts));
-  // A sentence the model does not place may still be a bare title ("Harbor of lanterns").
-  const { entities, slots } = extractEntities(
-    sentence,
-    intent.name === 'fallback' ? 'search_material' : intent.name,
-    opts,
+
+  const norm = normaliseText(sentence);
+  const words = norm.words.map((w) => w.text);
+  const { links, named, branch } = linkSentence(norm, opts);
+  let intent = await classifier.classify(classifierText(placeholders(norm, links), opts));
+  intent = inScope(intent, {
+    words,
+    named,
+    branch,
+    vocabulary: classifier.vocabulary,
+    catalogue: (opts.catalogue?.size ?? 0) > 0,
+  });
+  if (intent.name === 'fallback' && mostlyNamed(words, links, classifier.vocabulary))
+    intent = { name: 'search_material', confidence: intent.confidence };
+
+  // A short sentence the model does not place may still be a bare title ("Harbor of lanterns").
+  const bare = intent.name === 'fallback' && words.length <= 4;
+  const found = extractEntities(
+    norm.text,
+    bare ? 'search_material' : intent.name,
+    { ...opts, requestWords: requestVocabulary() },
+    links.map((l) => ({
+      start: norm.offsets[l.first]!,
+      end: norm.offsets[l.last]! + words[l.last]!.length,
+      values: l.values,
+    })),
   );
-  const result: Understanding = { text: sentence, intent, entities, slots };
+  const entities = found.entities.map((e) => {
+    const [start, end] = sourceSpan(norm, e.start, e.end);
+    const said = sentence.slice(start, end);
+    // keep the patron's spelling where it says the same as the canonical value
+    const value =
+      typeof e.value === 'string' &&
+      !e.linked &&
+      RESPELLED.has(e.entity) &&
+      normaliseText(said).text === normaliseText(e.value).text
+        ? said
+        : e.value;
+    return { entity: e.entity, value: e.entity === 'language' ? found.slots.language! : value, start, end };
+  });
+  const slots = respell(found.slots, found.entities, entities);
+  const result: Understanding = { text: sentence, intent, entities, slots, links: links.length };
   if (memo.size >= CACHE_SIZE) memo.delete(memo.keys().next().value!);
   memo.set(key, result);
   return result;
+}
+
+/** Slots carry the values as reported in the entities (the patron's spelling or the catalogue's). */
+function respell(
+  slots: Slots,
+  before: readonly { value: string | number }[],
+  after: readonly Entity[],
+): Slots {
+  const map = new Map<string, string>();
+  before.forEach((e, i) => {
+    const v = after[i]!.value;
+    if (typeof e.value === 'string' && typeof v === 'string') map.set(e.value, v);
+  });
+  const fix = (v: string | undefined) => (v === undefined ? v : (map.get(v) ?? v));
+  return {
+    ...slots,
+    title: fix(slots.title),
+    authors: slots.authors.map((a) => map.get(a) ?? a),
+    subject: fix(slots.subject),
+    eventKeyword: fix(slots.eventKeyword),
+    organizer: fix(slots.organizer),
+    presenter: fix(slots.presenter),
+  };
+}
+
+/** How well a reading is understood: the model's confidence, and more for each catalogue link. */
+function score(u: Understanding): number {
+  return u.intent.name === 'fallback' ? u.links * 0.1 : u.intent.confidence + 0.25 * u.links;
+}
+
+
+/**
+ * The recogniser's readings of one utterance, the chosen one first: the best understood
+ * wins, the chosen one on a tie.
+ */
+export async function understandBest(
+  classifier: IntentClassifier,
+  readings: readonly string[],
+  opts: UnderstandOptions,
+): Promise<Understanding> {
+  let best = await understand(classifier, readings[0] ?? '', opts);
+  for (const text of readings.slice(1, MAX_ALTERNATIVES + 1)) {
+    if (!text.trim() || text === best.text) continue;
+    const u = await understand(classifier, text, opts);
+    if (score(u) > score(best)) best = u;
+  }
+  return best;
 }

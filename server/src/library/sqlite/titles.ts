@@ -2,6 +2,7 @@
 // ISBN look-up and the indexed words for did-you-mean.
 import type { Db } from '../../db/database.js';
 import { isbnKeys } from '../../catalogue/isbn.js';
+import { headingsPage } from './headings.js';
 import type {
   CatalogueService,
   CopyInfo,
@@ -149,6 +150,10 @@ export function sqliteCatalogue(db: Db): CatalogueService {
   };
 
   return {
+    async catalogueHeadings(after, limit) {
+      return headingsPage(db, after, limit);
+    },
+
     async search(query) {
       const page = searchIds(db, query);
       const items = page.ids

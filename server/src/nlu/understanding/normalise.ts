@@ -34,7 +34,8 @@ function tokenise(source: string): Word[] {
     if (raw.length > 1 && /['’]$/.test(raw)) {
       const word = raw.slice(0, -1);
       words.push({ text: word.toLowerCase(), start, end: start + word.length, verbatim: true });
-      if (raw.endsWith('’')) words.push({ text: '’', start: start + word.length, end: start + raw.length, verbatim: true });
+      if (raw.endsWith('’'))
+        words.push({ text: '’', start: start + word.length, end: start + raw.length, verbatim: true });
       continue;
     }
     words.push({ text: raw.toLowerCase(), start, end: start + raw.length, verbatim: true });
@@ -100,7 +101,8 @@ function dropFillers(words: Word[]): Word[] {
 }
 
 // Domain words the recogniser often hears as their sound-alikes.
-const NOT_A_HOLD = /^(?:thing|things|lot|day|days|week|weeks|month|time|family|series|collection|world|story|of|year|night|way|book|list|bunch|set)$/;
+const NOT_A_HOLD =
+  /^(?:thing|things|lot|day|days|week|weeks|month|time|family|series|collection|world|story|of|year|night|way|book|list|bunch|set)$/;
 function repairSlips(words: Word[]): Word[] {
   return words.map((w, i) => {
     const prev = words[i - 1]?.text ?? '';
@@ -154,6 +156,13 @@ export function normaliseText(source: string): NormalisedText {
     at += w.text.length + 1;
   }
   return { text: words.map((w) => w.text).join(' '), words, offsets };
+}
+
+/** A catalogue name as words of the canonical form, without accents ("Growing & Saving" → growing and saving). */
+export function canonicalWords(name: string): string[] {
+  return spell(tokenise(name.replace(/\s&\s/g, ' and ')))
+    .map((w) => w.text.normalize('NFD').replace(/\p{M}/gu, ''))
+    .filter((w) => /[\p{L}\p{N}]/u.test(w));
 }
 
 /** The canonical form alone, as the intent model is trained and queried. */

@@ -1,0 +1,55 @@
+// The catalogue index of a running server: filled from the library's headings at
+// start-up, then topped up from where it left off (titles added by an import) at most
+// once a minute, in the background of a request.
+import type { LibrarySystem } from '../../library/LibrarySystem.js';
+import { CatalogueIndex } from './catalogueIndex.js';
+
+export interface CatalogueLinker {
+  index: CatalogueIndex;
+  /** Reads what was added since the last read; one read at a time. */
+  refresh(): Promise<void>;
+  /** Starts a refresh in the background when the last one is older than the interval. */
+  touch(): void;
+}
+
+export function catalogueLinker(
+  library: LibrarySystem,
+  common: ReadonlySet<string>,
+  { pageSize = 5000, refreshMs = 60_000 } = {},
+): CatalogueLinker {
+  const index = new CatalogueIndex(common);
+  let cursor: string | null = null;
+  let running: Promise<void> | null = null;
+  let last = 0;
+
+  async function pull(): Promise<void> {
+    if (!library.catalogueHeadings) return;
+    for (;;) {
+      const page = await library.catalogueHeadings(cursor, pageSize);
+      index.add(page.headings);
+      cursor = page.next;
+      if (page.headings.length < pageSize) break;
+    }
+    index.compact();
+  }
+
+  function refresh(): Promise<void> {
+    running ??= pull()
+      .catch(() => {
+        // a failed read leaves the index as it was; the next refresh resumes from the same place
+      })
+      .finally(() => {
+        running = null;
+        last = Date.now();
+      });
+    return running;
+  }
+
+  return {
+    index,
+    refresh,
+    touch() {
+      if (!running && Date.now() - last > refreshMs) void refresh();
+    },
+  };
+}

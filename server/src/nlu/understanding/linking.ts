@@ -1,0 +1,83 @@
+// Links of a sentence to the catalogue, and the sentence as the intent model sees it:
+// each linked span replaced by a placeholder of its kind, so that "is xtitle on the
+// shelf" is learned once for every title.
+import { templateVocabulary } from '../corpus.js';
+import { REQUEST_WORDS } from '../entities.js';
+import type { CatalogueIndex, Link } from './catalogueIndex.js';
+import { FUNCTION_WORDS } from './scope.js';
+import type { NormalisedText } from './normalise.js';
+
+let requestWords: ReadonlySet<string> | null = null;
+/** Words that make up requests; a value (title, subject, link) needs a word outside them. */
+export function requestVocabulary(): ReadonlySet<string> {
+  requestWords ??= new Set([...REQUEST_WORDS, ...FUNCTION_WORDS, ...templateVocabulary()]);
+  return requestWords;
+}
+
+export interface SentenceLinks {
+  links: Link[];
+  /** Positions of words that name something: a catalogue link or a branch. */
+  named: (i: number) => boolean;
+  branch: (i: number) => boolean;
+}
+
+const GENERIC: ReadonlySet<string> = new Set(['library', 'center', 'centre', 'room', 'branch', 'reading']);
+const QUOTE = /^["“”„‟«»‘’]$/;
+const branchWords = new Map<string, ReadonlySet<string>>();
+function wordsOfBranches(branches: readonly string[]): ReadonlySet<string> {
+  const key = branches.join('\n');
+  let set = branchWords.get(key);
+  if (!set) {
+    set = new Set(
+      branches
+        .join(' ')
+        .toLowerCase()
+        .replace(/centre/g, 'center')
+        .split(/[^\p{L}\p{N}]+/u)
+        .filter((w) => w && !GENERIC.has(w)),
+    );
+    if (branchWords.size > 16) branchWords.clear();
+    branchWords.set(key, set);
+  }
+  return set;
+}
+
+export function linkSentence(
+  norm: NormalisedText,
+  opts: { branches: readonly string[]; catalogue?: CatalogueIndex },
+): SentenceLinks {
+  const words = norm.words.map((w) => w.text);
+  const branch = wordsOfBranches(opts.branches);
+  // "reading room", "center", "library" belong to the branch only right after its own name
+  const isBranch = (i: number): boolean =>
+    branch.has(words[i]!) || (i > 0 && GENERIC.has(words[i]!) && isBranch(i - 1));
+  const links = opts.catalogue?.link(words, isBranch) ?? [];
+  const covered = new Set<number>();
+  for (const l of links) for (let i = l.first; i <= l.last; i += 1) covered.add(i);
+  // a quoted value is a name the patron gives, whatever its words
+  let open = false;
+  words.forEach((w, i) => {
+    if (QUOTE.test(w)) open = !open;
+    else if (open) covered.add(i);
+  });
+  return { links, named: (i) => covered.has(i) || isBranch(i), branch: isBranch };
+}
+
+function placeholder(l: Link): string {
+  if (l.values.title || l.values.series) return 'xtitle';
+  if (l.values.author) return 'xauthor';
+  return 'xsubject';
+}
+
+export function placeholders(norm: NormalisedText, links: readonly Link[]): string {
+  if (links.length === 0) return norm.text;
+  const words = norm.words.map((w) => w.text);
+  const out: string[] = [];
+  let at = 0;
+  for (const l of links) {
+    out.push(...words.slice(at, l.first), placeholder(l));
+    at = l.last + 1;
+  }
+  out.push(...words.slice(at));
+  return out.join(' ');
+}

@@ -1,0 +1,93 @@
+// Out-of-scope rejection after the model: a library action (cancel, renew, hold) needs a
+// sentence that clearly asks for it, and an answer without free values (hours, fines,
+// lists) is not given to a sentence made mostly of words the assistant never learned
+// ("is the pharmacy open", "pay my electricity bill").
+import type { IntentResult } from '../classifier.js';
+import type { IntentName } from '../corpus.js';
+
+/** Words that carry no request of their own. */
+export const FUNCTION_WORDS: ReadonlySet<string> = new Set(
+  (
+    'a an the and or but of on in at to for with from by about into onto off up out over is are was were be ' +
+    'been am do does did have has had i me my mine you your we our us it its they them their this that these ' +
+    'those there here what which who whom when where why how can could would will shall should may might must ' +
+    'not no any some all every each one ones so then just also too very really please now today tomorrow yet ' +
+    'still again more much many if than as get got let okay yes first second third fourth fifth sixth ' +
+    'seventh eighth ninth tenth last number'
+  ).split(' '),
+);
+
+const ACTING: ReadonlySet<IntentName> = new Set(['cancel_hold', 'renew', 'place_hold']);
+const FIXED: ReadonlySet<IntentName> = new Set([
+  'list_holds',
+  'list_pickup',
+  'list_checkouts',
+  'fines',
+  'insights',
+  'library_hours',
+  'help',
+  'repeat',
+  'restart',
+  'greet',
+  'goodbye',
+]);
+
+/** Words that ask for the action, and what it must be about when nothing from the catalogue is named. */
+const CUES: Readonly<Record<string, readonly [RegExp, RegExp]>> = {
+  cancel_hold: [
+    /\b(?:cancel\w*|remove|delete|drop|withdraw|undo|scrap|unreserve|get rid|take \S+(?: \S+)? off|no longer|do not (?:need|want)|stop|forget|changed my mind)\b/,
+    /\b(?:holds?|hold(?:ing)?|reserv\w*|requests?|requested|waiting list|queue)\b/,
+  ],
+  renew: [
+    /\b(?:renew\w*|extend\w*|extension|keep|longer|more time|another (?:week|couple)|push\w* (?:back|the)|postpone|hang on|reborrow|due dates?|have it for)\b/,
+    /\b(?:loans?|books?|items?|checkouts?|check outs?|borrowed|due|them|everything|all|it|that one|this one)\b/,
+  ],
+  place_hold: [
+    /\b(?:hold|reserve|request|save|set aside|put \S+ aside|waiting list|book|take|borrow)\b/,
+    /\b(?:it|that|this|one|them|first|second|third|fourth|fifth|last|copy)\b/,
+  ],
+};
+
+export interface ScopeInput {
+  words: readonly string[];
+  /** Word positions covered by a catalogue link or a branch name. */
+  named: (i: number) => boolean;
+  vocabulary: ReadonlySet<string>;
+  /** The catalogue can be asked; without it an unknown title cannot be told from an unknown thing. */
+  catalogue: boolean;
+  /** Positions of branch-name words. */
+  branch: (i: number) => boolean;
+}
+
+function counts(input: ScopeInput): { unknown: number; known: number } {
+  let unknown = 0;
+  let known = 0;
+  input.words.forEach((w, i) => {
+    if (FUNCTION_WORDS.has(w) || /^\d+$/.test(w) || !/\p{L}/u.test(w)) return;
+    if (input.named(i) || input.vocabulary.has(w)) known += 1;
+    else unknown += 1;
+  });
+  return { unknown, known };
+}
+
+const BRANCH_INTENTS: ReadonlySet<IntentName> = new Set(['library_hours', 'events', 'search_material']);
+
+export function inScope(intent: IntentResult, input: ScopeInput): IntentResult {
+  const reject: IntentResult = { name: 'fallback', confidence: intent.confidence };
+  // a branch's name alone ("Corvel Reading Room") answers a question or asks for its hours
+  const content = input.words.map((w, i) => [w, i] as const).filter(([w]) => !FUNCTION_WORDS.has(w));
+  if (content.length > 0 && content.every(([, i]) => input.branch(i)) && !BRANCH_INTENTS.has(intent.name))
+    return reject;
+  const text = input.words.join(' ');
+  if (ACTING.has(intent.name)) {
+    const [ask, about] = CUES[intent.name]!;
+    if (!ask.test(text)) return reject;
+    if (about.test(text) || !input.catalogue) return intent;
+    return counts(input).unknown === 0 ? intent : reject;
+  }
+  if (FIXED.has(intent.name)) {
+    const { unknown, known } = counts(input);
+    if (unknown >= 2 || (unknown >= 1 && known === 0)) return reject;
+  }
+  return intent;
+}
