@@ -33,7 +33,10 @@ export function composeLibrary(parts: LibraryParts): LibrarySystem {
       return { ...page, didYouMean: suggestions };
     },
     ...(catalogue.catalogueHeadings
-      ? { catalogueHeadings: (after: string | null, limit: number) => catalogue.catalogueHeadings!(after, limit) }
+      ? {
+          catalogueHeadings: (after: string | null, limit: number) =>
+            catalogue.catalogueHeadings!(after, limit),
+        }
       : {}),
     getTitle: (titleId) => catalogue.getTitle(titleId),
     findTitleByIsbn: (isbn) => catalogue.findTitleByIsbn(isbn),

@@ -136,7 +136,6 @@ function score(u: Understanding): number {
   return u.intent.name === 'fallback' ? u.links * 0.1 : u.intent.confidence + 0.25 * u.links;
 }
 
-
 /**
  * The recogniser's readings of one utterance, the chosen one first: the best understood
  * wins, the chosen one on a tie.
