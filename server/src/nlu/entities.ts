@@ -136,6 +136,8 @@ export interface ExtractOptions {
   now: Date;
   /** Words of requests; a free value (title, subject) needs a word outside them. */
   requestWords?: ReadonlySet<string>;
+  /** Read dates whatever the intent ("what about tomorrow" carries on the last request). */
+  dates?: boolean;
 }
 
 function hasValueWord(phrase: string, opts: ExtractOptions): boolean {
@@ -320,7 +322,10 @@ export function extractEntities(
   }
 
   // 2. Dates, for the intents that use them.
-  if ((intent === 'events' || intent === 'library_hours' || intent === 'insights') && !slots.dateRange) {
+  if (
+    (opts.dates || intent === 'events' || intent === 'library_hours' || intent === 'insights') &&
+    !slots.dateRange
+  ) {
     const date = findDate(mask.text.toLowerCase(), opts.now);
     if (date && mask.text.slice(date.start, date.end).trim()) {
       slots.dateRange = { from: date.from, to: date.to, label: date.label };

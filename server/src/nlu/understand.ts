@@ -81,7 +81,7 @@ export async function understand(
   const found = extractEntities(
     norm.text,
     bare ? 'search_material' : intent.name,
-    { ...opts, requestWords: requestVocabulary() },
+    { ...opts, requestWords: requestVocabulary(), dates: intent.name === 'fallback' },
     links.map((l) => ({
       start: norm.offsets[l.first]!,
       end: norm.offsets[l.last]! + words[l.last]!.length,
