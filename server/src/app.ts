@@ -12,7 +12,7 @@ import { createTokenService } from './auth/tokens.js';
 import { booksPlugin } from './books/plugin.js';
 import type { ServerConfig } from './config.js';
 import type { ServerContext } from './context.js';
-import { openDatabase } from './db/database.js';
+import { openDatabase, RUNNING_BUSY_TIMEOUT_MS } from './db/database.js';
 import { setLibraryZone } from './library/dates.js';
 import type { LibrarySystem } from './library/LibrarySystem.js';
 import { libraryFromSettings } from './library/fromSettings.js';
@@ -91,5 +91,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   } else {
     app.setNotFoundHandler((request, reply) => reply.code(404).send(notFound(request.url)));
   }
+  // Migrations and seeds are done: from here on a request waits only briefly for another writer.
+  db.pragma(`busy_timeout = ${RUNNING_BUSY_TIMEOUT_MS}`);
   return { app, context };
 }

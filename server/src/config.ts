@@ -24,6 +24,8 @@ export interface ServerConfig {
   /** Threads of their own for PIN hashing, and how many hashes may wait for one. */
   pinHashThreads: number;
   pinHashQueue: number;
+  /** Feedback entries an account may send per day. */
+  feedbackPerDay: number;
   /** Lifetime of a session token in seconds. */
   tokenTtlSeconds: number;
   /** Requests per minute allowed for sign-in and signup, per card number and per address. */
@@ -86,6 +88,7 @@ export function loadConfig(
     pinHashPepper: secret(dataDir, 'PIN_HASH_PEPPER', 'pin-hash.pepper'),
     pinHashThreads: Number(env.PIN_HASH_THREADS ?? 2),
     pinHashQueue: Number(env.PIN_HASH_QUEUE ?? 64),
+    feedbackPerDay: Number(env.FEEDBACK_PER_DAY ?? 20),
     tokenTtlSeconds: Number(env.TOKEN_TTL_SECONDS ?? 60 * 60 * 24 * 30),
     signInRateLimit: Number(env.SIGNIN_RATE_LIMIT ?? 10),
     libraryTz: env.LIBRARY_TZ?.trim() || null,

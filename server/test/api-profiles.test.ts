@@ -249,6 +249,20 @@ describe('feedback', () => {
     const row = t.context.db.prepare('SELECT comments, rating FROM api_feedback ORDER BY id DESC').get();
     expect(row).toEqual({ comments: '  Great app  ', rating: '5' });
   });
+
+  it('is taken up to the daily allowance of an account, then refused with 429 and nothing stored', async () => {
+    const send = () => api.post(`/api/v1/feedback?token=${token}`, { comments: 'again', rating: '4' });
+    const sent = api.count('api_feedback');
+    const statuses = [];
+    for (let i = 0; i < t.config.feedbackPerDay; i++) statuses.push((await send()).status);
+    const stored = api.count('api_feedback');
+    const refused = await send();
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toMatch(/today/);
+    expect(Number(refused.raw.headers['retry-after'])).toBeGreaterThan(0);
+    expect(api.count('api_feedback')).toBe(stored);
+    expect(stored - sent).toBe(statuses.filter((s) => s === 200).length);
+  });
 });
 
 describe('device-linking code', () => {

@@ -7,7 +7,7 @@ import { createTokenService, type TokenService } from '../src/auth/tokens.js';
 import type { ServerConfig } from '../src/config.js';
 import { createSqliteStores } from '../src/stores.js';
 import type { ServerContext } from '../src/context.js';
-import { openDatabase } from '../src/db/database.js';
+import { openDatabase, type Db } from '../src/db/database.js';
 import type {
   Branch,
   Checkout,
@@ -393,6 +393,7 @@ export function fakeLibrary(): FakeLibrary {
 
 export interface NluTestApp {
   app: FastifyInstance;
+  db: Db;
   library: FakeLibrary;
   tokens: TokenService;
   sessions: SessionStore;
@@ -421,6 +422,7 @@ export async function buildNluApp(): Promise<NluTestApp> {
   const token = await tokens.issue({ userId: 'u-1', patronId: PATRON, cardNumber: '21000000000001' });
   return {
     app,
+    db,
     library,
     tokens,
     sessions: stores.sessions,

@@ -62,8 +62,18 @@ export function registerAccountRoutes(
   app.post(
     '/feedback',
     { schema: { querystring: tokenQuery, body: feedbackBody }, config: { session: true } },
-    async (request) => {
+    async (request, reply) => {
       const user = accountOf(request);
+      // Each entry is bounded by its schema; the entries of one account by a daily allowance.
+      const slot = await context.stores.attempts.reserve(
+        [`feedback:${user.id}`],
+        context.config.feedbackPerDay,
+        24 * 60 * 60_000,
+      );
+      if (!slot.ok) {
+        void reply.header('retry-after', String(slot.retryAfterSeconds));
+        return refuse(reply, 429, 'Thank you: that is all the feedback we can take from you today.');
+      }
       const { comments, rating, imageIssueURLs } = request.body;
       await accounts.addFeedback(user.id, comments, rating ?? '', imageIssueURLs ?? []);
       return { message: 'success', data: {} };

@@ -14,6 +14,8 @@ export interface Migration {
 }
 
 export const DATABASE_FILE = 'tuvik.sqlite';
+/** How long a request waits for another writer once the server runs. */
+export const RUNNING_BUSY_TIMEOUT_MS = 5000;
 
 /** Creates the file readable by its owner only; SQLite gives its -wal and -shm files the same mode. */
 function ownerOnlyFile(path: string): boolean {
@@ -48,7 +50,8 @@ export function openDatabase(dataDir: string | ':memory:'): Db {
   const path = dataDir === ':memory:' ? ':memory:' : join(dataDir, DATABASE_FILE);
   const created = path !== ':memory:' && ownerOnlyFile(path);
   const db = new Database(path);
-  db.pragma('busy_timeout = 5000');
+  // Start-up may wait for another process's migrations and seed; see RUNNING_BUSY_TIMEOUT_MS.
+  db.pragma('busy_timeout = 120000');
   if (path !== ':memory:') checkIntegrity(db, path);
   // Only a new file can take incremental vacuum; it lets purged rows give their pages back.
   if (created) db.pragma('auto_vacuum = INCREMENTAL');

@@ -43,9 +43,18 @@ export interface DialogueStore {
   open(sessid: string, patronId: string): Promise<{ sessid: string; state: DialogueState }>;
   save(sessid: string, patronId: string, state: DialogueState): Promise<void>;
   clear(sessid: string): Promise<void>;
+  /** Removes expired sessions and gives their space back; run on a schedule. */
+  purgeExpired(): Promise<void>;
 }
 
 export const SESSION_TTL_MS = 30 * 60 * 1000;
+/** Live sessions kept per patron: the most recently used; older ones make room. */
+export const SESSIONS_PER_PATRON = 20;
+
+/** Whether a reply leaves anything a next sentence can build on, beyond the reply itself. */
+export function holdsState(state: DialogueState): boolean {
+  return Object.entries(state).some(([key, value]) => key !== 'lastReply' && value !== undefined);
+}
 
 export function createDialogueStore(db: Db, now: () => number = Date.now): DialogueStore {
   migrate(db, 'nlu', [
@@ -59,6 +68,10 @@ export function createDialogueStore(db: Db, now: () => number = Date.now): Dialo
           expires_at INTEGER NOT NULL)`),
     },
     { version: 2, up: (d) => d.exec('CREATE INDEX nlu_dialogue_expiry ON nlu_dialogue (expires_at)') },
+    {
+      version: 3,
+      up: (d) => d.exec('CREATE INDEX nlu_dialogue_patron ON nlu_dialogue (patron_id, expires_at)'),
+    },
   ]);
   const get = db.prepare('SELECT patron_id, state, expires_at FROM nlu_dialogue WHERE sessid = ?');
   const put = db.prepare(
@@ -68,6 +81,14 @@ export function createDialogueStore(db: Db, now: () => number = Date.now): Dialo
   );
   const del = db.prepare('DELETE FROM nlu_dialogue WHERE sessid = ?');
   const purge = db.prepare('DELETE FROM nlu_dialogue WHERE expires_at < ?');
+  const trim = db.prepare(
+    `DELETE FROM nlu_dialogue WHERE patron_id = ? AND sessid NOT IN
+       (SELECT sessid FROM nlu_dialogue WHERE patron_id = ? ORDER BY expires_at DESC LIMIT ?)`,
+  );
+  const saveCapped = db.transaction((sessid: string, patronId: string, state: DialogueState) => {
+    put.run(sessid, patronId, JSON.stringify(state), now() + SESSION_TTL_MS);
+    trim.run(patronId, patronId, SESSIONS_PER_PATRON);
+  });
   let lastPurge = 0;
 
   return {
@@ -92,10 +113,16 @@ export function createDialogueStore(db: Db, now: () => number = Date.now): Dialo
       return { sessid: randomUUID(), state: {} };
     },
     async save(sessid, patronId, state) {
-      put.run(sessid, patronId, JSON.stringify(state), now() + SESSION_TTL_MS);
+      saveCapped.immediate(sessid, patronId, state);
     },
     async clear(sessid) {
       del.run(sessid);
+    },
+    async purgeExpired() {
+      purge.run(now());
+      lastPurge = now();
+      // Pages of purged rows go back to the file system (on files made with incremental vacuum).
+      db.pragma('incremental_vacuum(2000)');
     },
   };
 }

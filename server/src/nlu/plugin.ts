@@ -23,6 +23,7 @@ import { performAction } from './actions.js';
 import { trainClassifier } from './classifier.js';
 import { findWhose, readCues } from './cues.js';
 import { decide } from './decider.js';
+import { holdsState } from './dialogueStore.js';
 import { execute } from './handlers/index.js';
 import { titleDetailsRecord } from './items.js';
 import { understand, understandBest } from './understand.js';
@@ -32,6 +33,7 @@ import { publicOrigin } from '../publicOrigin.js';
 import { installValidators, typed } from '../typedRoutes.js';
 
 const CATALOGUE_TTL_MS = 5 * 60 * 1000;
+const PURGE_INTERVAL_MS = 5 * 60 * 1000;
 
 export interface NluOptions {
   context: ServerContext;
@@ -47,6 +49,9 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
   const app = typed(server);
   const classifier = await trainClassifier();
   const store = context.stores.dialogues;
+  const purging = setInterval(() => void store.purgeExpired().catch(() => undefined), PURGE_INTERVAL_MS);
+  purging.unref();
+  app.addHook('onClose', async () => clearInterval(purging));
   const { library, tokens } = context;
 
   // Branches and material types change rarely; reading them per sentence would cost a query each.
@@ -149,7 +154,7 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
           branches,
           materialTypes: types,
           family,
-          origin: `${request.protocol}://${request.host}`,
+          origin: publicOrigin(context.config, app.server),
         },
         { family: whose?.family },
       );
@@ -164,8 +169,10 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
         ...outcome.state,
         lastReply: decision.do === 'repeat' ? session.state.lastReply : body,
       };
+      // A one-shot question (no session id sent) whose answer leaves nothing to build on is not kept.
       if (decision.do === 'restart') await store.clear(session.sessid);
-      await store.save(session.sessid, patron.patronId, decision.do === 'restart' ? {} : state);
+      else if (request.body.sessid || holdsState(state))
+        await store.save(session.sessid, patron.patronId, state);
       return { sessid: session.sessid, ...body };
     },
   );
