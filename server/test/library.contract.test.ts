@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 import { libraryFromSettings } from '../src/library/fromSettings.js';
+import { fakeLibrary } from './apiLibraryFake.js';
 import { describeLibraryContract, type ContractFacts } from './contract/libraryContract.js';
 import { FIXED_NOW, libraryFixture } from './libraryFixture.js';
 
@@ -59,5 +60,15 @@ describeLibraryContract({
         rmSync(dataDir, { recursive: true, force: true });
       },
     };
+  },
+});
+
+// The API tests' small library must behave like a real one where they use it.
+describeLibraryContract({
+  name: 'in-memory library of the API tests',
+  facts: { ...DEMO_FACTS, holdableTitle: 'Moonfield', eventsWindow: undefined },
+  skip: ['holds', 'loans', 'events'],
+  async open() {
+    return { library: fakeLibrary(), close() {} };
   },
 });

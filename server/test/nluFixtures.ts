@@ -19,6 +19,8 @@ import type {
   TitleDetails,
   TitleSummary,
 } from '../src/library/LibrarySystem.js';
+import { openStateFromDays } from '../src/library/hours/openState.js';
+import { matchBranch } from '../src/library/matching/branches.js';
 import { nluPlugin } from '../src/nlu/plugin.js';
 
 export const PATRON = 'p-1';
@@ -210,8 +212,8 @@ export function fakeLibrary(): FakeLibrary {
     async findTitleByIsbn() {
       return null;
     },
-    async getOpenState() {
-      return null;
+    async getOpenState(branchId, at = new Date()) {
+      return openStateFromDays(branchId, at, (date) => lib.getOpeningHours(branchId, date));
     },
     async getTitle(id) {
       const t = TITLES.find((x) => x.titleId === id);
@@ -253,8 +255,7 @@ export function fakeLibrary(): FakeLibrary {
       return BRANCHES;
     },
     async findBranch(name) {
-      const n = name.toLowerCase().replace(/centre/, 'center');
-      return BRANCHES.find((b) => b.branchId === name || b.name.toLowerCase() === n) ?? null;
+      return matchBranch(BRANCHES, name);
     },
     async getOpeningHours(branchId, date) {
       if (!BRANCHES.some((b) => b.branchId === branchId)) return null;

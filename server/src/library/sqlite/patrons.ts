@@ -1,12 +1,7 @@
 // Patron records: sign-in by card and PIN, family cards and profile changes.
 import type { Db } from '../../db/database.js';
-import {
-  AGE_GROUPS,
-  type AgeGroup,
-  type Patron,
-  type PatronService,
-  type UpdatePatronResult,
-} from '../LibrarySystem.js';
+import type { AgeGroup, Patron, PatronService, UpdatePatronResult } from '../LibrarySystem.js';
+import { applyPatronUpdate } from '../patrons/update.js';
 import type { PinHasher } from '../pins.js';
 
 interface PatronRow {
@@ -77,25 +72,15 @@ export function sqlitePatrons(db: Db, pins: PinHasher): PatronService {
         .transaction((): UpdatePatronResult => {
           const row = byId.get(patronId) as PatronRow | undefined;
           if (!row) return { ok: false, reason: 'not_found', message: 'Patron not found.' };
-          const first = changes.firstName?.trim() ?? row.first_name;
-          const last = changes.lastName?.trim() ?? row.last_name;
-          if (!first || !last)
-            return { ok: false, reason: 'invalid', message: 'First and last name are required.' };
-          const email = changes.email === undefined ? row.email : changes.email?.trim() || null;
-          if (email !== null && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
-            return { ok: false, reason: 'invalid', message: 'That email address does not look right.' };
-          }
-          const home = changes.homeBranchId === undefined ? row.home_branch_id : changes.homeBranchId || null;
-          if (home !== null && !db.prepare('SELECT 1 FROM lib_branches WHERE branch_id = ?').get(home)) {
-            return { ok: false, reason: 'invalid', message: 'Unknown home library.' };
-          }
-          const age = changes.ageGroup ?? row.age_group;
-          if (!AGE_GROUPS.includes(age))
-            return { ok: false, reason: 'invalid', message: 'Unknown age group.' };
+          const changed = applyPatronUpdate(patronOf(row), changes, (id) =>
+            Boolean(db.prepare('SELECT 1 FROM lib_branches WHERE branch_id = ?').get(id)),
+          );
+          if (!changed.ok) return changed;
+          const { firstName, lastName, email, homeBranchId, ageGroup } = changed.patron;
           db.prepare(
             `UPDATE lib_patrons SET first_name = ?, last_name = ?, email = ?, home_branch_id = ?, age_group = ?
              WHERE patron_id = ?`,
-          ).run(first, last, email, home, age, patronId);
+          ).run(firstName, lastName, email, homeBranchId, ageGroup, patronId);
           return { ok: true, patron: patronOf(byId.get(patronId) as PatronRow) };
         })
         .immediate();
