@@ -28,11 +28,13 @@ function ActionButton({
   disabled: boolean;
   onTap: () => void;
 }) {
+  // Marked rather than disabled: a disabled button drops out of the focus order, and the screen
+  // would have nothing a keyboard can reach to scroll it.
   return (
     <ion-button
-      className="tv-action-button"
+      className={disabled ? 'tv-action-button tv-action-disabled' : 'tv-action-button'}
       shape="round"
-      disabled={disabled}
+      aria-disabled={disabled ? 'true' : undefined}
       onClick={disabled ? undefined : onTap}
     >
       {caption}

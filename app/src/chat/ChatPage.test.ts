@@ -139,6 +139,19 @@ describe('ChatPage sending', () => {
 });
 
 describe('ChatPage history and microphone', () => {
+  it('an empty conversation is not scrolled away from its greeting; a full one scrolls to its end', () => {
+    const empty = setup({ history: [] });
+    empty.timers.advance(1000);
+    expect(empty.scrolls).not.toHaveBeenCalled();
+    const full = setup({ history: [entry()] });
+    full.timers.advance(1000);
+    expect(full.scrolls).toHaveBeenCalled();
+  });
+
+  it('a screen reader hears that a reply is on its way', () => {
+    expect(setup().page.typingText).toBe('Ostra Tuvik is typing');
+  });
+
   it('each delivery replaces the list, and a destroyed screen hears nothing more', () => {
     const t = setup({ history: [entry()] });
     expect(t.page.conversations).toHaveLength(1);

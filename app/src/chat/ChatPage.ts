@@ -104,6 +104,11 @@ export class ChatPage extends ScreenPage {
     ];
   }
 
+  /** What a screen reader hears while a reply is on its way. */
+  get typingText(): string {
+    return `${this.appName} is typing`;
+  }
+
   get placeholder(): string {
     return `Ask ${this.appName} here ...`;
   }
@@ -244,7 +249,8 @@ export class ChatPage extends ScreenPage {
     if (this.destroyed) return;
     this.conversations = list ?? [];
     this.redraw();
-    this.scrollToBottom();
+    // An empty conversation shows its greeting and sample requests from the top.
+    if (this.conversations.length > 0) this.scrollToBottom();
   }
 
   private onMicState({ state, problem }: MicStateEvent): void {

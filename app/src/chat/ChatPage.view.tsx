@@ -74,12 +74,18 @@ export function ChatPageView({ page }: { page: ChatPage }) {
     <>
       <CustomHeaderComponent />
       <ion-content ref={bindContent} class="tv-chat">
-        <main className="tv-chat-body" aria-label="Conversation">
+        <div
+          className="tv-chat-body"
+          role="log"
+          aria-live="polite"
+          aria-relevant="additions"
+          aria-label="Conversation"
+        >
           {page.conversations.length === 0 ? (
             <Greeting page={page} />
           ) : (
             page.conversations.map((record, index) => (
-              <section key={`${index}-${record.id}-${record.datetime}`} className="tv-entry">
+              <section key={`${record.id}-${record.datetime}`} className="tv-entry">
                 {record.historyDateStr ? <p className="tv-day-label">{record.historyDateStr}</p> : null}
                 {isAssistantEntry(record) ? (
                   <>
@@ -103,13 +109,14 @@ export function ChatPageView({ page }: { page: ChatPage }) {
             ))
           )}
           {page.processing ? (
-            <div className="tv-row tv-row-bot tv-typing" aria-label="The assistant is typing">
+            <div className="tv-row tv-row-bot tv-typing">
               <p className="tv-bubble tv-bubble-bot">
                 <ion-spinner name="dots" aria-hidden="true"></ion-spinner>
+                <span className="tv-visually-hidden">{page.typingText}</span>
               </p>
             </div>
           ) : null}
-        </main>
+        </div>
       </ion-content>
       <ion-footer class="tv-chat-footer">
         <ion-toolbar>

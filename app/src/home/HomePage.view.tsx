@@ -24,7 +24,7 @@ export function HomePageView({ page }: { page: HomePage }) {
     <>
       <CustomHeaderComponent />
       <ion-content class="tv-home">
-        <main className="tv-home-body">
+        <div className="tv-home-body">
           <h1
             className="tv-home-prompt"
             style={{ opacity: look.promptOpacity }}
@@ -54,7 +54,7 @@ export function HomePageView({ page }: { page: HomePage }) {
           <p className="tv-home-state" role="status" aria-live="polite">
             {look.stateLine}
           </p>
-        </main>
+        </div>
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">
           <ion-fab-button aria-label="Open the chat" onClick={() => void page.goToChatPage()}>
             <ion-icon icon={chatbubblesOutline} aria-hidden="true"></ion-icon>

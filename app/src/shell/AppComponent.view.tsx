@@ -34,7 +34,8 @@ export function AppComponentView({ page, onOutlet }: Props) {
             </Suspense>
           )}
         </ion-menu>
-        <ion-router-outlet id="main-content" ref={outletRef}></ion-router-outlet>
+        {/* The one main landmark: every screen is drawn inside the outlet. */}
+        <ion-router-outlet id="main-content" role="main" ref={outletRef}></ion-router-outlet>
       </ion-split-pane>
     </ion-app>
   );

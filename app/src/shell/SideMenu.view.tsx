@@ -38,10 +38,10 @@ export default function SideMenuContents({ page }: { page: AppComponent }) {
           ))}
         </ion-list>
       </ion-content>
-      <footer className="tv-menu-footer">
+      <div className="tv-menu-footer">
         <p>Made for the patrons of Ostra Library</p>
         <p>All rights reserved</p>
-      </footer>
+      </div>
     </>
   );
 }
