@@ -277,6 +277,38 @@ describe('history', () => {
 });
 
 describe('selection and hand-over', () => {
+  it('a stored selection comes back after a restart, found by its entry even after trimming', async () => {
+    const stored = Array.from({ length: 3 }, (_, i) => ({
+      ...entry(`2026-03-05T12:00:0${i}.000Z`, `m${i}`, 'Ostra Tuvik'),
+      displayMaterialList: [{ titleID: i, title: `T${i}` }],
+    }));
+    store.write('CONVERSATIONS', { conversations: stored as unknown as JsonValue });
+    await chat.onConversationsRetrieved(() => {});
+    chat.setSelectedChatMessage(chat.conversations, 2);
+    chat.setSelectedMaterialItem(0);
+    await flush();
+    // The history lost its first entry meanwhile.
+    store.write('CONVERSATIONS', { conversations: stored.slice(1) as unknown as JsonValue });
+    const restarted = new ChatService();
+    await expect(restarted.restoreSelection(true)).resolves.toBe(true);
+    expect(restarted.getSelectedMaterialItem()).toEqual({ titleID: 2, title: 'T2' });
+  });
+
+  it.each([
+    ['nothing stored', undefined, true, false],
+    ['an entry no longer kept', { datetime: '2020-01-01T00:00:00.000Z', itemIndex: 0 }, true, false],
+    ['an item index past the list', { datetime: '2026-03-05T12:00:00.000Z', itemIndex: 5 }, true, false],
+    ['the entry alone, for the list screen', { datetime: '2026-03-05T12:00:00.000Z' }, false, true],
+  ] satisfies [string, JsonValue | undefined, boolean, boolean][])(
+    'restoring with %s gives %s',
+    async (_n, selection, needsItem, restored) => {
+      const kept = { ...entry('2026-03-05T12:00:00.000Z'), displayMaterialList: [{ titleID: 1 }] };
+      store.write('CONVERSATIONS', { conversations: [kept] as unknown as JsonValue });
+      if (selection !== undefined) store.write('SELECTED_ENTRY', selection);
+      await expect(chat.restoreSelection(needsItem)).resolves.toBe(restored);
+    },
+  );
+
   it('getSelectedEvent returns the chosen event even after more are paged in', async () => {
     const listData = Array.from({ length: 12 }, (_, i) => ({ startDate: `2026-04-${String(i + 10)}`, n: i }));
     await chat.displayTuvikResponse({ response: ['events'], contentType: 'EventsList', data: { listData } });

@@ -159,6 +159,9 @@ export class ChatService {
   getSelectedMaterialItem(): ReplyItem | undefined {
     return this.history.getSelectedMaterialItem();
   }
+  restoreSelection(needsItem: boolean): Promise<boolean> {
+    return this.history.restoreSelection(needsItem);
+  }
   getSelectedEvent(): ReplyItem | undefined {
     return this.history.getSelectedMaterialItem();
   }

@@ -4,7 +4,7 @@ import { AppConstants } from '@/core/AppConstants';
 import { AppUtils } from '@/core/AppUtils';
 import type { JsonValue } from '@/core/json';
 import { storageService } from '@/core/StorageService';
-import type { ReplyItem } from './items';
+import { isJsonObject, numberOf, textOf, type ReplyItem } from './items';
 import { notify, register, type Listener } from './listeners';
 import { storedConversations } from './storedHistory';
 import type { ConversationRecord, Release } from './types';
@@ -114,6 +114,8 @@ export class ConversationHistory {
   setSelectedChatMessage(list: ConversationRecord[], index: number): void {
     this.conversations = list;
     this.msgId = index;
+    this.itemIndex = undefined;
+    this.saveSelection();
   }
 
   getSelectedChatMessage(): ConversationRecord | undefined {
@@ -122,6 +124,31 @@ export class ConversationHistory {
 
   setSelectedMaterialItem(index: number): void {
     this.itemIndex = index;
+    this.saveSelection();
+  }
+
+  /**
+   * After a reload or an opened link: takes the stored selection back when its entry (and, for
+   * a detail screen, its item) is still in the history. Resolves whether it could.
+   */
+  async restoreSelection(needsItem: boolean): Promise<boolean> {
+    await this.onConversationsRetrieved(() => undefined);
+    const stored = await storageService.getValue(AppConstants.SELECTED_ENTRY).catch(() => undefined);
+    const datetime = textOf(stored, 'datetime');
+    // Entries are found by their time: trimming the history moves their places.
+    const at = datetime === undefined ? -1 : this.conversations.findIndex((e) => e.datetime === datetime);
+    if (at < 0) return false;
+    this.msgId = at;
+    this.itemIndex = numberOf(stored, 'itemIndex');
+    return !needsItem || isJsonObject(this.getSelectedMaterialItem());
+  }
+
+  private saveSelection(): void {
+    const entry = this.getSelectedChatMessage();
+    if (!entry) return;
+    const record: JsonValue = { datetime: entry.datetime };
+    if (this.itemIndex !== undefined) record.itemIndex = this.itemIndex;
+    void storageService.setValue(AppConstants.SELECTED_ENTRY, record);
   }
 
   getSelectedMaterialItem(): ReplyItem | undefined {

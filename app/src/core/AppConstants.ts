@@ -11,6 +11,7 @@ export const AppConstants = Object.freeze({
   JWT_TOKEN: 'JWT_TOKEN',
   SESSION_ID: 'SESSION_ID',
   CONVERSATIONS: 'CONVERSATIONS',
+  SELECTED_ENTRY: 'SELECTED_ENTRY',
   LIBRARY_CARDS: 'LIBRARY_CARDS',
   DAYS3CHARS: Object.freeze(['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT']) as readonly string[],
   ENV_STAGING: 'Staging',
@@ -27,6 +28,7 @@ export const AppConstants = Object.freeze({
 /** Stored values that belong to the signed-in patron: they leave the device with the patron. */
 export const PATRON_STORAGE_KEYS: readonly string[] = Object.freeze([
   AppConstants.CONVERSATIONS,
+  AppConstants.SELECTED_ENTRY,
   AppConstants.LIBRARY_CARDS,
 ]);
 

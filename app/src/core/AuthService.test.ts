@@ -95,7 +95,7 @@ describe('token and session id', () => {
     expect(auth.isAppSetupFirstTime()).toBe(false);
     // The next patron on the device sees nothing of this one.
     expect(auth.getLoginUserId()).toBe('');
-    expect(removedKeys).toEqual(['CONVERSATIONS', 'LIBRARY_CARDS']);
+    expect(removedKeys).toEqual(['CONVERSATIONS', 'SELECTED_ENTRY', 'LIBRARY_CARDS']);
     expect(cleared).toHaveBeenCalledTimes(1);
     expect(infos.at(-1)).toMatch(/ \[AuthService\] logout\(\)$/);
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SideMenuEntries } from '@/core/AppConstants';
 import type { JsonValue } from '@/core/json';
+import type { RestoreStep } from './restoreRoute';
 import { AppComponent, type AppComponentDeps } from './AppComponent';
 import { AuthGuard, LoginGuard, type GuardDeps } from './guards';
 
@@ -20,7 +21,9 @@ function published(initial: boolean) {
   };
 }
 
-function setup(options: { token?: boolean; stored?: JsonValue | Error; startPath?: string } = {}) {
+function setup(
+  options: { token?: boolean; stored?: JsonValue | Error; startPath?: string; restore?: RestoreStep[] } = {},
+) {
   const calls: string[] = [];
   const state = published(false);
   let token = options.token ?? false;
@@ -66,6 +69,7 @@ function setup(options: { token?: boolean; stored?: JsonValue | Error; startPath
     hideSplash: () => void calls.push('splash'),
     getLoginPreference: () => ({ libraryUserId: 'u-7' }),
     startPath: options.startPath,
+    ...(options.restore ? { restoreSteps: async () => options.restore ?? [] } : {}),
     logInfo: (message) => void calls.push(message),
     logErr: (message) => void calls.push(`ERR ${message}`),
   };
@@ -104,6 +108,24 @@ describe('AppComponent start-up', () => {
     expect(t.calls).toContain('root /home');
     expect(t.calls).toContain('userId u-7');
     expect(t.shell.menuEnabled).toBe(true);
+  });
+
+  it('a signed-in reload is brought back to its screen over the screens below it', async () => {
+    const t = setup({
+      token: true,
+      restore: [
+        { url: '/home', direction: 'root' },
+        { url: '/chat', direction: 'forward' },
+        { url: '/book-detail', direction: 'forward' },
+      ],
+    });
+    await t.shell.initializeApp();
+    await flush();
+    expect(t.calls.filter((c) => c.startsWith('root') || c.startsWith('forward'))).toEqual([
+      'root /home',
+      'forward /chat',
+      'forward /book-detail',
+    ]);
   });
 
   it.each([

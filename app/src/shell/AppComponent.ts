@@ -2,6 +2,7 @@
 import { AppConstants, SideMenuEntries, type SideMenuEntry } from '@/core/AppConstants';
 import type { JsonObject, JsonValue } from '@/core/json';
 import { ScreenPage } from '@/platform/ScreenPage';
+import type { RestoreStep } from './restoreRoute';
 import type { NavigationService } from '@/platform/navigation/types';
 
 export interface MenuPort {
@@ -31,6 +32,8 @@ export interface AppComponentDeps {
   getLoginPreference(): JsonObject;
   /** The route the address bar named when the app started, e.g. "/signup". */
   startPath?: string;
+  /** The navigations that bring a signed-in start back to the screen it was on; home without. */
+  restoreSteps?(): Promise<RestoreStep[]>;
   logInfo(message: string): void;
   logErr(message: string, detail?: unknown): void;
 }
@@ -92,7 +95,7 @@ export class AppComponent extends ScreenPage {
     if (deps.auth.isLoggedIn()) {
       deps.logInfo('[AppComponent] onAuthStateChanged - getJwtToken()');
       deps.auth.authenticationState.next(true);
-      void deps.navigation.navigateRoot(AppConstants.PAGE_HOME);
+      void this.landSignedIn(first);
       const id = deps.getLoginPreference().libraryUserId;
       deps.auth.setLoginUserId(typeof id === 'string' ? id : typeof id === 'number' ? String(id) : undefined);
       return;
@@ -111,6 +114,20 @@ export class AppComponent extends ScreenPage {
     }
     this.setMenuEnabled(false);
     this.redraw();
+  }
+
+  // A reload or an opened link returns to its screen once, at start; later sign-ins land home.
+  private async landSignedIn(first: boolean): Promise<void> {
+    const { deps } = this;
+    const home: RestoreStep[] = [{ url: AppConstants.PAGE_HOME, direction: 'root' }];
+    const steps = first && deps.restoreSteps ? await deps.restoreSteps().catch(() => home) : home;
+    for (const step of steps) {
+      const done =
+        step.direction === 'root'
+          ? await deps.navigation.navigateRoot(step.url)
+          : await deps.navigation.navigateForward(step.url);
+      if (!done) return;
+    }
   }
 
   private setMenuEnabled(enabled: boolean): void {

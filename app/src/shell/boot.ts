@@ -7,6 +7,7 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineOutlet } from '@ionic/core/components/ion-router-outlet.js';
 import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { Capacitor } from '@capacitor/core';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppUtils } from '@/core/AppUtils';
@@ -24,6 +25,7 @@ import { setupStatusBar } from '@/platform/statusBar';
 import { AppComponent } from './AppComponent';
 import { AppComponentView } from './AppComponent.view';
 import { AuthGuard, LoginGuard } from './guards';
+import { restoreSteps } from './restoreRoute';
 import { buildRoutes } from './routes';
 
 function platformReady(): Promise<void> {
@@ -65,6 +67,7 @@ export async function boot(container: HTMLElement | null): Promise<void> {
     },
   );
   const onError = (message: string, error: unknown) => AppUtils.logErr(message, error);
+  const startUrl = currentUrl();
   navigation.start({
     routes: buildRoutes({
       home: (url) => authGuard.canActivate(url),
@@ -92,6 +95,14 @@ export async function boot(container: HTMLElement | null): Promise<void> {
     hideSplash,
     getLoginPreference: () => AppUtils.getLoginPreference(),
     startPath: location.pathname,
+    restoreSteps: () =>
+      restoreSteps(startUrl, {
+        native: Capacitor.isNativePlatform(),
+        restoreSelection: (needsItem) =>
+          import('@/conversation/ChatService').then((module) =>
+            module.chatService.restoreSelection(needsItem),
+          ),
+      }),
     logInfo: (message) => AppUtils.logInfo(message),
     logErr: (message, detail) => AppUtils.logErr(message, detail),
   });
