@@ -126,7 +126,7 @@ describe('reply cards and the item and event screens', () => {
     const title = (await detail.locator('.tv-summary-title').innerText()).trim();
     const hold = detail.locator('ion-button', { hasText: /^\s*Hold\s*$/ });
     await hold.waitFor({ state: 'visible' });
-    await expect.poll(() => hold.evaluate((el) => el.getAttribute('aria-disabled') === 'true')).toBe(false);
+    await expect.poll(() => hold.evaluate((el) => el.classList.contains('tv-action-disabled'))).toBe(false);
 
     // Submitting without a choice only tells the patron to choose.
     await hold.click();
@@ -229,7 +229,7 @@ describe('reply cards and the item and event screens', () => {
           .locator('td')
           .innerText()
       ).trim();
-      const disabled = await renew.evaluate((el) => el.getAttribute('aria-disabled') === 'true');
+      const disabled = await renew.evaluate((el) => el.classList.contains('tv-action-disabled'));
       seen.push({ remaining, disabled });
       if (!disabled && !renewed) {
         await renew.click();

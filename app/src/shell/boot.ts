@@ -108,7 +108,8 @@ export async function boot(container: HTMLElement | null): Promise<void> {
   });
 
   createRoot(container).render(createElement(AppComponentView, { page: shell, onOutlet: outletReady }));
-  // The first navigation: where the address bar points.
-  void navigation.navigateRoot(currentUrl());
+  // The first navigation: where the address bar points. A signed-in start is brought back to
+  // its screen by the shell instead, over the screens below it.
+  if (!authService.isLoggedIn()) void navigation.navigateRoot(startUrl);
   await shell.initializeApp();
 }
