@@ -65,7 +65,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         .send(refusal('The address of the request could not be read')),
   });
   installValidators(app);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    // a library passed in belongs to the caller
+    if (!options.library) library.close();
+    db.close();
+  });
   installErrorHandler(app);
   app.get('/healthz', async () => ({ status: 'ok' }));
 

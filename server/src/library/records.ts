@@ -1,0 +1,327 @@
+// The records the library system answers with: titles, branches, patrons, holds, checkouts,
+// fines and events, and the tagged results of its operations.
+
+/** Material-type codes of the catalogue. */
+export type MaterialType =
+  | 'book'
+  | 'ebook'
+  | 'audiobook'
+  | 'dvd'
+  | 'music'
+  | 'serial'
+  | 'map'
+  | 'score'
+  | 'software'
+  | 'kit'
+  | 'other';
+
+/** Date as 'YYYY-MM-DD' (library-local calendar day). */
+export type IsoDate = string;
+/** Date and time as ISO 8601 with offset. */
+export type IsoDateTime = string;
+
+// ---------------------------------------------------------------- catalogue
+
+export interface SearchQuery {
+  /** Free text, matched against title, author, subjects and series. */
+  text?: string;
+  title?: string;
+  author?: string;
+  subject?: string;
+  series?: string;
+  materialType?: MaterialType | string;
+  /** MARC language code ('eng', 'spa') or an English language name ('Spanish'). */
+  language?: string;
+  yearFrom?: number;
+  yearTo?: number;
+  /** Page size, 1..100; 20 when absent. */
+  limit?: number;
+  offset?: number;
+}
+
+export interface TitleSummary {
+  titleId: string;
+  title: string;
+  /** Main author as it stands in the record ('Dravell, Ines'); null when none. */
+  author: string | null;
+  year: number | null;
+  materialType: MaterialType;
+  /** MARC language code, e.g. 'eng'. */
+  language: string | null;
+  /** Language name in English, e.g. 'English'. */
+  languageName: string | null;
+  coverUrl: string | null;
+  /** A hold may be placed on the title (it has at least one holdable copy). */
+  holdable: boolean;
+  /** Copies on the shelf right now, all branches. */
+  availableCopies: number;
+  totalCopies: number;
+  /** A shipped demo title, not a real record. */
+  demo: boolean;
+}
+
+export interface SearchResult {
+  /** Number of matches, counted up to 1,000 (up to 200 when type, language or year filters apply). */
+  total: number;
+  /** False when there are more matches than `total` (a very common word); absent means exact. */
+  totalExact?: boolean;
+  items: TitleSummary[];
+  /** Close spellings of the query, only when nothing matched; each a full query text. */
+  didYouMean: string[];
+}
+
+export type CopyStatus = 'available' | 'checked_out' | 'in_transit' | 'on_hold_shelf' | 'missing';
+
+export interface CopyInfo {
+  barcode: string;
+  branchId: string;
+  branchName: string;
+  callNumber: string;
+  /** Shelf location within the branch, e.g. 'Adult Fiction'. */
+  location: string;
+  status: CopyStatus;
+  /** Due date when checked out. */
+  dueDate: IsoDate | null;
+}
+
+export interface TitleDetails extends TitleSummary {
+  /** All authors and contributors, main author first. */
+  authors: string[];
+  isbns: string[];
+  publisher: string | null;
+  edition: string | null;
+  physicalDescription: string | null;
+  summary: string | null;
+  subjects: string[];
+  series: string[];
+  /** Call number of the first copy, or of the record; null when none. */
+  callNumber: string | null;
+  copies: CopyInfo[];
+  /** 'Demo title' for shipped demo titles; otherwise where the record came from. */
+  note: string | null;
+}
+
+export interface MaterialTypeInfo {
+  code: MaterialType;
+  /** Label to show, e.g. 'DVD', 'Audiobook'. */
+  label: string;
+  /** Number of titles of this type in the catalogue. */
+  count: number;
+}
+
+// ---------------------------------------------------------------- branches
+
+export interface Branch {
+  branchId: string;
+  name: string;
+  address: string;
+  phone: string;
+  email: string;
+  /** Branch accepts holds for pickup. */
+  pickupLocation: boolean;
+}
+
+export interface OpeningHours {
+  branchId: string;
+  date: IsoDate;
+  open: boolean;
+  /** 'HH:MM' local time, present when open; `closes` earlier than `opens` means after midnight. */
+  opens?: string;
+  closes?: string;
+  /** Every opening of the day when there is more than one (a lunch break), in order. */
+  intervals?: { opens: string; closes: string }[];
+  /** Why the day differs from the weekly hours ('Winter holiday', 'Closing early'). */
+  note?: string;
+}
+
+/** Whether a branch is open at a moment, and until when. */
+export interface OpenState {
+  branchId: string;
+  open: boolean;
+  /** When it next opens or closes, within a week; null when not in sight. */
+  changesAt: IsoDateTime | null;
+  note?: string;
+}
+
+export interface Organization {
+  orgId: string;
+  consortiumId: string;
+  name: string;
+  isDemoOrg: boolean;
+  branches: Branch[];
+}
+
+// ---------------------------------------------------------------- patrons
+
+import type { AgeGroup } from '@tuvik/contract';
+
+export { AGE_GROUPS, AGE_GROUPS_WITHOUT_EMAIL, type AgeGroup } from '@tuvik/contract';
+
+export interface Patron {
+  patronId: string;
+  cardNumber: string;
+  firstName: string;
+  lastName: string;
+  email: string | null;
+  ageGroup: AgeGroup;
+  homeBranchId: string | null;
+  /** Patron id of the guarantor for family cards; null for own accounts. */
+  guarantorId: string | null;
+  /** Card expiry date. */
+  expiresOn: IsoDate | null;
+}
+
+export interface PatronUpdate {
+  firstName?: string;
+  lastName?: string;
+  email?: string | null;
+  homeBranchId?: string | null;
+  ageGroup?: AgeGroup;
+}
+
+/** 'unsupported': the library system keeps patron records read-only (capabilities.patronUpdate false). */
+export type UpdatePatronResult =
+  | { ok: true; patron: Patron }
+  | { ok: false; reason: 'not_found' | 'invalid' | 'unsupported'; message: string };
+
+// ---------------------------------------------------------------- holds
+
+export type HoldStatus = 'pending' | 'in_transit' | 'ready';
+
+export interface Hold {
+  holdId: string;
+  titleId: string;
+  title: string;
+  author: string | null;
+  materialType: MaterialType;
+  coverUrl: string | null;
+  status: HoldStatus;
+  /** 1-based place in the title's queue; 0 once the hold is ready. */
+  queuePosition: number;
+  /** Number of active holds on the title. */
+  queueLength: number;
+  pickupBranchId: string;
+  pickupBranchName: string;
+  placedOn: IsoDate;
+  /** The hold lapses on this date when not filled. */
+  expiresOn: IsoDate | null;
+  /** Set when ready: the date the copy became available. */
+  availableOn: IsoDate | null;
+  /** Set when ready: the last day to pick the copy up. */
+  pickupBy: IsoDate | null;
+}
+
+export type HoldRefusal =
+  'not_found' | 'already_held' | 'checked_out' | 'not_holdable' | 'invalid_pickup' | 'blocked';
+
+export type PlaceHoldResult =
+  { ok: true; hold: Hold; message: string } | { ok: false; reason: HoldRefusal; message: string };
+
+export type CancelHoldResult =
+  { ok: true; message: string } | { ok: false; reason: 'not_found'; message: string };
+
+// ---------------------------------------------------------------- checkouts
+
+export interface Checkout {
+  checkoutId: string;
+  titleId: string;
+  title: string;
+  author: string | null;
+  materialType: MaterialType;
+  coverUrl: string | null;
+  barcode: string;
+  checkoutBranchId: string;
+  checkoutBranchName: string;
+  checkoutDate: IsoDate;
+  dueDate: IsoDate;
+  lastRenewedOn: IsoDate | null;
+  renewals: number;
+  renewalsAllowed: number;
+  renewalsRemaining: number;
+  overdue: boolean;
+  recalled: boolean;
+  recallDate: IsoDate | null;
+  /** Overdue fine accrued on this item so far, in cents. */
+  fineCents: number;
+}
+
+export type RenewRefusal = 'not_found' | 'no_renewals_left' | 'recalled' | 'fines_over_limit';
+
+export type RenewResult =
+  | { ok: true; checkout: Checkout; message: string }
+  | {
+      ok: false;
+      reason: RenewRefusal;
+      message: string;
+      checkout: Checkout | null;
+      /** With 'fines_over_limit': the amount owed and the limit, in cents. */
+      owedCents?: number;
+      limitCents?: number;
+    };
+
+export interface RenewAllResult {
+  renewed: number;
+  refused: number;
+  results: RenewResult[];
+}
+
+// ---------------------------------------------------------------- fines
+
+export interface Fine {
+  fineId: string;
+  amountCents: number;
+  /** Amount still owed, in cents. */
+  outstandingCents: number;
+  reason: string;
+  /** Title the fine is for, when it concerns an item. */
+  title: string | null;
+  createdOn: IsoDate;
+}
+
+export interface FineSummary {
+  fines: Fine[];
+  totalCents: number;
+  currency: string;
+}
+
+// ---------------------------------------------------------------- events
+
+export interface EventQuery {
+  /** Inclusive start of the window (date or date-time). */
+  from: IsoDate | IsoDateTime;
+  /** Inclusive end of the window (a bare date covers the whole day). */
+  to: IsoDate | IsoDateTime;
+  /** Matched against title, description, organiser, presenter, type and audience. */
+  keyword?: string;
+  /** Organiser or presenter name, matched as a phrase. */
+  person?: string;
+  branchId?: string;
+  limit?: number;
+  offset?: number;
+}
+
+export interface LibraryEvent {
+  eventId: string;
+  title: string;
+  /** HTML fragment. */
+  descriptionHtml: string;
+  start: IsoDateTime;
+  end: IsoDateTime;
+  branchId: string;
+  branchName: string;
+  /** Room or place inside the branch. */
+  venue: string;
+  audience: string[];
+  eventTypes: string[];
+  organizer: string;
+  presenter: string | null;
+  language: string;
+  imageUrl: string | null;
+  registrationRequired: boolean;
+  registrationUrl: string | null;
+}
+
+export interface EventList {
+  total: number;
+  events: LibraryEvent[];
+}
