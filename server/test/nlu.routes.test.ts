@@ -35,6 +35,16 @@ async function ask(sentence: string, sessid = ''): Promise<Reply> {
   return res.json() as Reply;
 }
 
+async function askReadings(sentence: string, alternatives: string[]): Promise<Reply> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/rasanlu?token=${t.token}`,
+    payload: { sessid: '', sentence, alternatives },
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json() as Reply;
+}
+
 async function act(payload: Record<string, unknown>) {
   const res = await t.app.inject({ method: 'POST', url: `/action?token=${t.token}`, payload });
   expect(res.statusCode).toBe(200);
@@ -503,6 +513,9 @@ describe('tokens and bad input', () => {
     ['/rasanlu', { sentence: ['hold', 'it'] }],
     ['/rasanlu', { sentence: 'hi', sessid: {} }],
     ['/rasanlu', { sentence: 'x'.repeat(501) }],
+    ['/rasanlu', { sentence: 'hi', alternatives: ['a', 'b', 'c', 'd', 'e', 'f'] }],
+    ['/rasanlu', { sentence: 'hi', alternatives: ['x'.repeat(501)] }],
+    ['/rasanlu', { sentence: 'hi', alternatives: { best: 'hi' } }],
     ['/rasanlu', 'not json'],
     ['/action', { maction: 'explode', actionData: {} }],
     ['/action', { maction: 'hold' }],
@@ -559,5 +572,20 @@ describe('tokens and bad input', () => {
   ])('answers the sentence %j normally', async (sentence) => {
     const r = await ask(sentence);
     expect(typeof r.response[0]).toBe('string');
+  });
+});
+
+describe('recogniser alternatives', () => {
+  it.each([
+    ['the reading understood best wins', 'qwerty zxcv', ['what books i have on hold'], 'list_holds'],
+    [
+      'the chosen sentence wins when it is understood',
+      'what books i have on hold',
+      ['what books i have on old'],
+      'list_holds',
+    ],
+    ['no readings at all is the sentence alone', 'what books i have on hold', [], 'list_holds'],
+  ])('%s', async (_name, sentence, alternatives, intent) => {
+    expect((await askReadings(sentence, alternatives)).intent.name).toBe(intent);
   });
 });

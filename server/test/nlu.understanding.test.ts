@@ -6,6 +6,8 @@ import { findDate } from '../src/nlu/datePhrases.js';
 import type { Slots } from '../src/nlu/entities.js';
 import { parseYear } from '../src/nlu/numbers.js';
 import { understand } from '../src/nlu/understand.js';
+import { CatalogueIndex } from '../src/nlu/understanding/catalogueIndex.js';
+import { requestVocabulary } from '../src/nlu/understanding/linking.js';
 import { APP_EXAMPLES, PARAPHRASES } from './nluExamples.js';
 import { BRANCHES } from './nluFixtures.js';
 
@@ -184,5 +186,41 @@ describe('dates', () => {
     ['butterflies', null],
   ])('reads the year %j as %s', (text, year) => {
     expect(parseYear(text)).toBe(year);
+  });
+});
+
+describe('out of scope', () => {
+  const catalogue = new CatalogueIndex(requestVocabulary());
+  catalogue.add([
+    { title: 'Wings of fire', authors: ['Elias, Merrow'], subjects: [], series: [] },
+    { title: 'The salt orchard', authors: ['Dravell, Ines'], subjects: [], series: [] },
+  ]);
+  const withCatalogue = { ...opts, catalogue };
+  const ACTIONS = ['cancel_hold', 'renew', 'place_hold'];
+
+  it.each([
+    ['cancel my dentist appointment'],
+    ['cancel the alarm'],
+    ['renew my passport'],
+    ['renew the car insurance please'],
+    ['hold my calls'],
+    ['book me a flight to london'],
+    ['delete my last photo'],
+    ['can you cancel my spotify'],
+    ['extend the warranty on my fridge'],
+    ['reserve a table for four tonight'],
+    ['stop the music'],
+    ['keep the lights on'],
+  ])('%j never cancels, renews or holds', async (sentence) => {
+    const u = await understand(classifier, sentence, withCatalogue);
+    expect(ACTIONS).not.toContain(u.intent.name);
+  });
+
+  it.each([
+    ['i no longer want the salt orchard', 'cancel_hold'],
+    ['could i hang on to wings of fire a bit longer', 'renew'],
+    ['put wings of fire on hold for me', 'place_hold'],
+  ])('%j, which clearly asks, still does', async (sentence, intent) => {
+    expect((await understand(classifier, sentence, withCatalogue)).intent.name).toBe(intent);
   });
 });

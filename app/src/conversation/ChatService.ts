@@ -75,11 +75,13 @@ export class ChatService {
 
   /** Posts the sentence; resolves with the reply, or `[]` on failure. */
   sendUserQuery(sentence: string): Promise<JsonValue> {
+    const alternatives = this.voiceService?.alternativesFor?.(sentence) ?? [];
     const body: NluQueryRequest = {
       sessid: authService.getSessionId(),
       timestamp: AppUtils.getCurrentISODatetimeString(),
       locale: DEFAULT_LOCALE,
       sentence,
+      ...(alternatives.length > 0 ? { alternatives } : {}),
       source: 'native',
       channel: 'chat',
     };

@@ -19,6 +19,8 @@ export interface VoiceService {
   setListenerDelay(seconds: number, success: VoiceSuccess, error: VoiceError): void;
   setRepromptDelay(seconds: number, success: VoiceSuccess, error: VoiceError): void;
   echo(message: string, success: VoiceSuccess, error: VoiceError): void;
+  /** Other readings of the sentence just recognised, sent along with it; absent on the native path. */
+  alternativesFor?(sentence: string): string[];
 }
 
 /** The native service name on the plugin bridge. */

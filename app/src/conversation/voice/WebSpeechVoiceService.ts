@@ -84,6 +84,8 @@ export function supportsWebSpeech(env: WebSpeechEnv): boolean {
 interface PendingListen {
   recognition: RecognitionLike;
   transcript: string;
+  /** The recogniser's other readings of a one-result utterance. */
+  alternatives: string[];
   failure: string | undefined;
   success: VoiceSuccess;
   error: VoiceError;
@@ -93,6 +95,9 @@ interface PendingListen {
 // (a refused or missing microphone, no network) is reported so the patron learns why.
 const SILENT_ERRORS = new Set(['no-speech', 'aborted']);
 
+/** Readings asked of the recogniser: the chosen one and up to four others. */
+export const RECOGNITION_ALTERNATIVES = 5;
+
 export class WebSpeechVoiceService implements VoiceService {
   private listening: PendingListen | undefined;
   private playback: UtteranceLike | undefined;
@@ -100,8 +105,16 @@ export class WebSpeechVoiceService implements VoiceService {
   private voiceId = '';
   private outputLocale = 'en-US';
   private inputLocale = 'en-US';
+  private heard: { sentence: string; alternatives: string[] } | undefined;
 
   constructor(private readonly env: WebSpeechEnv) {}
+
+  /** The other readings of the sentence just heard, once; none for any other sentence. */
+  alternativesFor(sentence: string): string[] {
+    const heard = this.heard;
+    this.heard = undefined;
+    return heard?.sentence === sentence ? heard.alternatives : [];
+  }
 
   toggleMicrophone(success: VoiceSuccess, error: VoiceError): void {
     if (this.listening) {
@@ -127,13 +140,26 @@ export class WebSpeechVoiceService implements VoiceService {
     recognition.lang = this.inputLocale;
     recognition.continuous = false;
     recognition.interimResults = false;
-    recognition.maxAlternatives = 1;
-    const pending: PendingListen = { recognition, transcript: '', failure: undefined, success, error };
+    recognition.maxAlternatives = RECOGNITION_ALTERNATIVES;
+    const pending: PendingListen = {
+      recognition,
+      transcript: '',
+      alternatives: [],
+      failure: undefined,
+      success,
+      error,
+    };
     recognition.onresult = (event) => {
+      let finals = 0;
       for (let i = event.resultIndex; i < event.results.length; i += 1) {
         const result = event.results[i];
-        if (result.isFinal && result.length > 0) pending.transcript += result[0].transcript;
+        if (!result.isFinal || result.length === 0) continue;
+        finals += 1;
+        pending.transcript += result[0].transcript;
+        for (let k = 1; k < result.length; k += 1) pending.alternatives.push(result[k].transcript.trim());
       }
+      // readings of several pieces do not line up into whole sentences
+      if (finals > 1) pending.alternatives = [];
     };
     recognition.onerror = (event) => {
       if (!SILENT_ERRORS.has(event.error)) pending.failure = event.error || event.message || 'error';
@@ -142,6 +168,8 @@ export class WebSpeechVoiceService implements VoiceService {
       if (this.listening !== pending) return;
       this.listening = undefined;
       const sentence = pending.transcript.trim();
+      const alternatives = [...new Set(pending.alternatives)].filter((a) => a !== '' && a !== sentence);
+      this.heard = sentence !== '' ? { sentence, alternatives } : undefined;
       if (pending.failure !== undefined) pending.error(pending.failure);
       else if (sentence !== '') pending.success(sentence);
       else pending.success();

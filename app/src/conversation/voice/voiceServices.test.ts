@@ -146,7 +146,7 @@ class FakeRecognition {
   onresult:
     | ((event: {
         resultIndex: number;
-        results: { isFinal: boolean; length: number; 0: { transcript: string } }[];
+        results: { isFinal: boolean; length: number; [k: number]: { transcript: string } }[];
       }) => void)
     | null = null;
   onerror: ((event: { error: string; message?: string }) => void) | null = null;
@@ -166,6 +166,15 @@ class FakeRecognition {
   }
   hear(transcript: string): void {
     this.onresult?.({ resultIndex: 0, results: [{ isFinal: true, length: 1, 0: { transcript } }] });
+    this.onend?.();
+  }
+  /** One final result with its readings, best first. */
+  hearReadings(readings: string[]): void {
+    const result = Object.assign(
+      readings.map((transcript) => ({ transcript })),
+      { isFinal: true },
+    );
+    this.onresult?.({ resultIndex: 0, results: [result] });
     this.onend?.();
   }
   failWith(error: string): void {
@@ -253,6 +262,24 @@ describe('WebSpeechVoiceService listening', () => {
       else expect(error).not.toHaveBeenCalled();
     },
   );
+
+  it('asks for several readings and keeps the others of the sentence heard, once', () => {
+    const service = new WebSpeechVoiceService(webEnv());
+    const { success, recognition } = listen(service);
+    expect(recognition!.maxAlternatives).toBe(5);
+    recognition!.hearReadings([
+      'is harbour of lanterns in',
+      'is harbor of lanterns in',
+      'is harbour of lanterns in',
+      '',
+    ]);
+    expect(success).toHaveBeenCalledExactlyOnceWith('is harbour of lanterns in');
+    expect(service.alternativesFor('a typed sentence')).toEqual([]);
+    const again = listen(service);
+    again.recognition!.hearReadings(['renew my books', 'review my books']);
+    expect(service.alternativesFor('renew my books')).toEqual(['review my books']);
+    expect(service.alternativesFor('renew my books')).toEqual([]);
+  });
 
   it('a second tap while listening stops it: both calls get nothing', () => {
     const service = new WebSpeechVoiceService(webEnv());

@@ -67,6 +67,10 @@ function pairQuotes(words: Word[]): Word[] {
 function spell(words: Word[]): Word[] {
   const out: Word[] = [];
   for (const [i, w] of words.entries()) {
+    if (!/[\p{L}\p{N}]/u.test(w.text)) {
+      out.push(w);
+      continue;
+    }
     const bare = w.text.replace(/['’]/g, '');
     const next = words[i + 1]?.text ?? '';
     const expanded =

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import type { CatalogueHeading, HeadingPage, LibrarySystem } from '../../library/LibrarySystem.js';
+import { CatalogueIndex, type Link } from './catalogueIndex.js';
+import { catalogueLinker } from './catalogueLinker.js';
+import { requestVocabulary } from './linking.js';
+import { normaliseSpeech } from './normalise.js';
+
+const heading = (title: string, authors: string[] = [], subjects: string[] = [], series: string[] = []) => ({
+  title,
+  authors,
+  subjects,
+  series,
+});
+
+const HEADINGS: CatalogueHeading[] = [
+  heading('Harbor of lanterns', ['Dravell, Ines']),
+  heading('The Great Ray Charles', ['Charles, Ray']),
+  heading('Moonfield', ['Dravell, Ines'], ['Science fiction', 'Moon -- Colonization -- Fiction']),
+  heading('Perl: the complete reference', ['Brown, Martin C.']),
+  heading('Humpback whales', ['Palmer, Sarah'], ['Whales'], ['The Whale discovery library']),
+  heading('Help'),
+];
+
+function linked(index: CatalogueIndex, sentence: string): [string, Link['values'], boolean][] {
+  const words = normaliseSpeech(sentence).split(' ');
+  return index.link(words).map((l) => [words.slice(l.first, l.last + 1).join(' '), l.values, l.exact]);
+}
+
+describe('catalogue index', () => {
+  const index = new CatalogueIndex(requestVocabulary());
+  index.add(HEADINGS);
+  index.compact();
+
+  it.each([
+    ['is harbor of lanterns on the shelf', 'harbor of lanterns', { title: 'Harbor of lanterns' }, true],
+    // spelling and sound slips of the recogniser
+    ['do you have harbour of lanterns', 'harbour of lanterns', { title: 'Harbor of lanterns' }, false],
+    ['moonfeld', 'moonfeld', { title: 'Moonfield' }, false],
+    ['anything by ines dravel', 'ines dravel', { author: 'Ines Dravell' }, false],
+    // the whole title, article included, wins over a shorter reading
+    [
+      'i was wondering if you have the great ray charles',
+      'the great ray charles',
+      { title: 'The Great Ray Charles' },
+      true,
+    ],
+    ['perl the complete reference', 'perl the complete reference', { title: 'Perl' }, true],
+    ['that recent dravell novel', 'dravell', { author: 'Dravell' }, true],
+    ['books about whales', 'whales', { subject: 'Whales' }, true],
+  ])('%j links %j', (sentence, span, values, exact) => {
+    expect(linked(index, sentence)).toContainEqual([span, values, exact]);
+  });
+
+  it.each([['help'], ['what are your opening hours'], ['cancel my hold'], ['set a timer for ten minutes']])(
+    '%j links nothing: request words never name a title on their own',
+    (sentence) => {
+      expect(linked(index, sentence)).toEqual([]);
+    },
+  );
+
+  it('takes titles added after it was built, before and after compacting', () => {
+    const grown = new CatalogueIndex(requestVocabulary());
+    grown.add(HEADINGS);
+    grown.compact();
+    grown.add([heading('Paper rivers', ['Wrenfield, Tobias'])]);
+    expect(linked(grown, 'renew paper rivers')).toEqual([['paper rivers', { title: 'Paper rivers' }, true]]);
+    grown.compact();
+    expect(linked(grown, 'renew paper rivers')).toEqual([['paper rivers', { title: 'Paper rivers' }, true]]);
+    expect(linked(grown, 'is moonfield in')).toEqual([['moonfield', { title: 'Moonfield' }, true]]);
+  });
+});
+
+describe('catalogue linker', () => {
+  function pagedLibrary(all: CatalogueHeading[]) {
+    const reads: (string | null)[] = [];
+    const library = {
+      async catalogueHeadings(after: string | null, limit: number): Promise<HeadingPage> {
+        reads.push(after);
+        const from = after === null ? 0 : Number(after);
+        const headings = all.slice(from, from + limit);
+        return { headings, next: String(from + headings.length) };
+      },
+    } as unknown as LibrarySystem;
+    return { library, reads };
+  }
+
+  it('reads the catalogue in pages, then only what an import added', async () => {
+    const all = [...HEADINGS];
+    const { library, reads } = pagedLibrary(all);
+    const linker = catalogueLinker(library, requestVocabulary(), { pageSize: 4 });
+    await linker.refresh();
+    expect(reads).toEqual([null, '4']);
+    expect(linked(linker.index, 'paper rivers')).toEqual([]);
+
+    all.push(heading('Paper rivers', ['Wrenfield, Tobias']));
+    await linker.refresh();
+    expect(reads.slice(2)).toEqual(['6']);
+    expect(linked(linker.index, 'paper rivers')).toEqual([['paper rivers', { title: 'Paper rivers' }, true]]);
+  });
+
+  it('works without a catalogue that lists its headings', async () => {
+    const linker = catalogueLinker({} as LibrarySystem, requestVocabulary());
+    await linker.refresh();
+    expect(linker.index.size).toBe(0);
+  });
+});
