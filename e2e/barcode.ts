@@ -1,0 +1,25 @@
+// Reads a barcode back from a screenshot, as a scanner would see it on the screen.
+import {
+  BarcodeFormat,
+  BinaryBitmap,
+  DecodeHintType,
+  HybridBinarizer,
+  MultiFormatReader,
+  RGBLuminanceSource,
+} from '@zxing/library';
+import { PNG } from 'pngjs';
+
+export function decodeBarcode(png: Buffer): { text: string; format: string } {
+  const { width, height, data } = PNG.sync.read(png);
+  const luminances = new Uint8ClampedArray(width * height);
+  for (let i = 0; i < width * height; i++) {
+    luminances[i] = (data[i * 4] * 299 + data[i * 4 + 1] * 587 + data[i * 4 + 2] * 114) / 1000;
+  }
+  const hints = new Map<DecodeHintType, unknown>([
+    [DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.CODABAR, BarcodeFormat.CODE_128]],
+    [DecodeHintType.TRY_HARDER, true],
+  ]);
+  const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luminances, width, height)));
+  const result = new MultiFormatReader().decode(bitmap, hints);
+  return { text: result.getText(), format: BarcodeFormat[result.getBarcodeFormat()] };
+}
