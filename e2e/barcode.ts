@@ -21,5 +21,8 @@ export function decodeBarcode(png: Buffer): { text: string; format: string } {
   ]);
   const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luminances, width, height)));
   const result = new MultiFormatReader().decode(bitmap, hints);
-  return { text: result.getText(), format: BarcodeFormat[result.getBarcodeFormat()] };
+  const format = BarcodeFormat[result.getBarcodeFormat()];
+  // Codabar's start and stop characters (A to D) frame the data; scanners pass on what is between.
+  const text = format === 'CODABAR' ? result.getText().replace(/^[A-D]|[A-D]$/g, '') : result.getText();
+  return { text, format };
 }

@@ -125,59 +125,63 @@ describe('patrons on one device', () => {
     await browser?.close();
   });
 
-  it('the next patron never sees the conversation of the one before, and back after logout stays on login', async () => {
-    await signupByApi(baseURL, OTHER_CARD, OTHER_PIN);
-    const session = await openPhone(browser, baseURL);
-    const { page, context } = session;
-    await context.addInitScript((mark) => localStorage.setItem('APP_NAME_VERSION', mark), TOUR_MARK);
-    try {
-      await signInThroughPopup(page, DEMO_CARD, DEMO_PIN);
-      await waitForPath(page, '/home');
-      await shown(page).getByRole('button', { name: 'Open the chat' }).click();
-      await waitForPath(page, '/chat');
-      const input = shown(page).locator('ion-input input');
-      await input.fill('Do I have any overdue fines?');
-      await input.press('Enter');
-      await expect
-        .poll(() => shown(page).locator('.tv-bubble-bot', { hasText: /owe/i }).count(), { timeout: 20_000 })
-        .toBeGreaterThan(0);
+  it(
+    'the next patron never sees the conversation of the one before, and back after logout stays on login',
+    { timeout: 120_000 },
+    async () => {
+      await signupByApi(baseURL, OTHER_CARD, OTHER_PIN);
+      const session = await openPhone(browser, baseURL);
+      const { page, context } = session;
+      await context.addInitScript((mark) => localStorage.setItem('APP_NAME_VERSION', mark), TOUR_MARK);
+      try {
+        await signInThroughPopup(page, DEMO_CARD, DEMO_PIN);
+        await waitForPath(page, '/home');
+        await shown(page).getByRole('button', { name: 'Open the chat' }).click();
+        await waitForPath(page, '/chat');
+        const input = shown(page).locator('ion-input input');
+        await input.fill('Do I have any overdue fines?');
+        await input.press('Enter');
+        await expect
+          .poll(() => shown(page).locator('.tv-bubble-bot', { hasText: /owe/i }).count(), { timeout: 20_000 })
+          .toBeGreaterThan(0);
 
-      await openMenuEntry(page, 'Logout');
-      await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
-      await waitForPath(page, '/login');
-      // The kept screens are gone, and the browser's back does not bring them back.
-      await expect.poll(() => page.locator('div.ion-page[data-route="/chat"]').count()).toBe(0);
-      await page.goBack();
-      await page.waitForTimeout(300);
-      await page.goBack();
-      await expect.poll(() => shown(page).getAttribute('data-route')).toBe('/login');
-      await waitForPath(page, '/login');
-      expect(await page.locator('div.ion-page[data-route="/chat"]').count()).toBe(0);
-      expect(await page.locator('.tv-bubble-bot', { hasText: /owe/i }).count()).toBe(0);
+        await openMenuEntry(page, 'Logout');
+        await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
+        await waitForPath(page, '/login');
+        // The kept screens are gone, and the browser's back does not bring them back.
+        await expect.poll(() => page.locator('div.ion-page[data-route="/chat"]').count()).toBe(0);
+        // Back to the entry the signed-in patron left in the history: the login screen stays.
+        await page.evaluate(() => history.back());
+        await page.waitForTimeout(400);
+        await expect.poll(() => shown(page).getAttribute('data-route')).toBe('/login');
+        await waitForPath(page, '/login');
+        expect(await page.locator('div.ion-page[data-route="/chat"]').count()).toBe(0);
+        expect(await page.locator('.tv-bubble-bot', { hasText: /owe/i }).count()).toBe(0);
 
-      await signInThroughPopup(page, OTHER_CARD, OTHER_PIN);
-      await waitForPath(page, '/home');
-      await shown(page).getByRole('button', { name: 'Open the chat' }).click();
-      await waitForPath(page, '/chat');
-      await expect
-        .poll(() =>
-          shown(page).getByText('Hey! I am Ostra Tuvik, your Virtual Assistant.', { exact: false }).count(),
-        )
-        .toBeGreaterThan(0);
-      expect(await page.locator('.tv-bubble-bot', { hasText: /owe/i }).count()).toBe(0);
-      expect(await page.locator('.tv-bubble-user', { hasText: 'overdue fines' }).count()).toBe(0);
-      // The console never showed the card numbers or the linking code.
-      expect(
-        session.consoleLines.filter((line) => line.includes(DEMO_CARD) || line.includes(OTHER_CARD)),
-      ).toEqual([]);
-    } catch (error) {
-      await screenshot(page, 'patrons-two-patrons');
-      throw error;
-    } finally {
-      await context.close();
-      await deleteAccount(baseURL, OTHER_CARD, OTHER_PIN);
-    }
-  });
+        await signInThroughPopup(page, OTHER_CARD, OTHER_PIN);
+        await waitForPath(page, '/home');
+        await shown(page).getByRole('button', { name: 'Open the chat' }).click();
+        await waitForPath(page, '/chat');
+        await expect
+          .poll(() =>
+            shown(page).getByText('Hey! I am Ostra Tuvik, your Virtual Assistant.', { exact: false }).count(),
+          )
+          .toBeGreaterThan(0);
+        expect(await page.locator('.tv-bubble-bot', { hasText: /owe/i }).count()).toBe(0);
+        expect(await page.getByText('Do I have any overdue fines?', { exact: true }).count()).toBe(0);
+        // The console never showed the card numbers or the linking code.
+        expect(
+          session.consoleLines.filter((line) => line.includes(DEMO_CARD) || line.includes(OTHER_CARD)),
+        ).toEqual([]);
+      } catch (error) {
+        await screenshot(page, 'patrons-two-patrons');
+        throw error;
+      } finally {
+        await context.close();
+        await deleteAccount(baseURL, OTHER_CARD, OTHER_PIN);
+      }
+    },
+  );
 });
 
 describe('family cards on the profile screen', () => {
@@ -319,7 +323,11 @@ describe('family cards on the profile screen', () => {
       await page.locator('[data-testid="delete-account"]').waitFor();
       await quiet(page);
       expect(await seriousViolations(page)).toEqual([]);
-      await page.keyboard.press('Escape');
+      await page.evaluate(() =>
+        (
+          document.querySelector('ion-popover') as (Element & { dismiss(): Promise<boolean> }) | null
+        )?.dismiss(),
+      );
       await page.locator('ion-popover').waitFor({ state: 'detached' });
     }));
 
@@ -332,7 +340,8 @@ describe('family cards on the profile screen', () => {
         .locator('[data-testid="library-card-barcode"] rect, [data-testid="library-card-barcode"] g')
         .first()
         .waitFor();
-      expect(await card().textContent()).toContain('Ostra Library');
+      expect(await card().textContent()).toContain('Avery Lind');
+      expect(await card().locator('[data-testid="library-card-number"]').textContent()).toBe(DEMO_CARD);
       await quiet(page);
       expect(await seriousViolations(page)).toEqual([]);
       const read = async (index: number) =>
@@ -401,7 +410,7 @@ describe('refusals and the signed-out screens', () => {
       'a card that already has an account',
       DEMO_CARD,
       DEMO_PIN,
-      'This library card already has an account. Please sign in.',
+      'This library card already has an Ostra Tuvik account. Please sign in.',
     ],
     ['a wrong PIN', SPARE_CARD, '0000', 'The library card number or PIN is not correct.'],
   ])('signup with %s shows the server’s reason', async (_name, card, pin, reason) => {

@@ -105,6 +105,9 @@ export function LibraryCardPageView({ page }: { page: LibraryCardPage }) {
                 className="tv-library-card-strip"
                 ref={strip}
                 onScroll={onScroll}
+                role="region"
+                aria-label="Library cards"
+                tabIndex={0}
                 data-testid="library-card-strip"
               >
                 {page.cards.map((card, index) => (

@@ -41,7 +41,7 @@ export function SignupPageView({ page }: { page: SignupPage }) {
             aria-label="Library"
             placeholder="Choose Library"
             interface="action-sheet"
-            interfaceOptions={{ subHeader: 'Choose library' }}
+            interfaceOptions={{ header: 'Choose library' }}
             value={f.library || undefined}
             onionChange={set('library')}
             choices={page.organizations}
@@ -63,7 +63,7 @@ export function SignupPageView({ page }: { page: SignupPage }) {
             aria-label="Age group"
             placeholder="Choose age group"
             interface="action-sheet"
-            interfaceOptions={{ subHeader: 'Choose age group' }}
+            interfaceOptions={{ header: 'Choose age group' }}
             value={f.ageGroup || undefined}
             onionChange={set('ageGroup')}
             choices={page.ageGroups}

@@ -5,7 +5,6 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineSkeleton } from '@ionic/core/components/ion-skeleton-text.js';
-import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { addOutline, cardOutline, createOutline, ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
 import { TitleBar } from '@/components/TitleBar.view';
 import { usePage } from '@/platform/usePage';
@@ -20,7 +19,6 @@ for (const define of [
   defineItem,
   defineLabel,
   defineList,
-  defineListHeader,
   defineSkeleton,
 ])
   define();
@@ -63,10 +61,8 @@ function FamilyCard({ profile, page }: { profile: PatronProfile; page: UserProfi
 function FamilyCards({ page }: { page: UserProfilePage }) {
   return (
     <ion-card data-testid="family-cards">
+      <h2 className="tv-section-title">Family cards</h2>
       <ion-list>
-        <ion-list-header>
-          <h2 className="tv-section-title">Family cards</h2>
-        </ion-list-header>
         {page.subPatronProfiles.length === 0 ? (
           <ion-item>
             <ion-label>No family cards yet.</ion-label>

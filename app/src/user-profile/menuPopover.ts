@@ -19,6 +19,7 @@ function menuElement(menu: () => AccountMenu): HTMLElement {
   item.setAttribute('data-testid', 'delete-account');
   const icon = document.createElement('ion-icon');
   icon.setAttribute('slot', 'start');
+  icon.setAttribute('aria-hidden', 'true');
   (icon as HTMLElement & { icon: string }).icon = trashOutline;
   const label = document.createElement('ion-label');
   label.textContent = 'Delete Account';
@@ -29,7 +30,13 @@ function menuElement(menu: () => AccountMenu): HTMLElement {
 }
 
 export async function openMenuPopover(event: Event | undefined, menu: () => AccountMenu): Promise<void> {
-  open = await popoverController.create({ component: menuElement(menu), event, translucent: true });
+  // The popover is modal (it marks itself aria-modal), so it is a named dialog.
+  open = await popoverController.create({
+    component: menuElement(menu),
+    event,
+    translucent: true,
+    htmlAttributes: { role: 'dialog', 'aria-label': 'Profile menu' },
+  });
   await open.present();
 }
 

@@ -352,6 +352,18 @@ describe('Navigator browser back', () => {
     expect(t.paths()).toEqual(['home', 'chat']);
   });
 
+  it('a pop to the address of the screen on top with other parameters hands them to it', async () => {
+    const t = setup();
+    await t.nav.navigateRoot('/home');
+    await t.nav.navigateForward('/book-detail?id=1');
+    await t.nav.handlePop('/book-detail?id=2');
+    expect(t.paths()).toEqual(['home', 'book-detail']);
+    expect(t.page('book-detail').events.filter((e) => e.startsWith('params'))).toEqual([
+      'params {"id":"1"}',
+      'params {"id":"2"}',
+    ]);
+  });
+
   it('a pop to an address not on the stack shows that screen as root', async () => {
     const t = setup();
     await t.nav.navigateRoot('/login');

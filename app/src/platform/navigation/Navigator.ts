@@ -135,14 +135,19 @@ export class Navigator implements NavigationService {
       return Promise.resolve(true);
     }
     return this.enqueue(async () => {
-      const { path } = parseUrl(url);
+      const { path, params } = parseUrl(url);
       this.historyDepth = Math.max(0, this.historyDepth - 1);
       const below = this.stack.length >= 2 ? this.stack[this.stack.length - 2] : undefined;
       const found = below && below.path === path ? this.stack.length - 2 : this.findInStack(path);
       // A kept screen is guarded again: after logout it must not come back.
       if (found >= 0 && !this.guardAllows(this.stack[found])) return this.refused();
-      // The address bar already shows that screen: pop without touching it again.
-      if (found >= 0) return this.popTo(found, false);
+      // The address bar already shows that screen: pop without touching it again, and hand it
+      // the address's parameters (another card's form, say).
+      if (found >= 0) {
+        const result = await this.popTo(found, false);
+        this.deliverParams(this.stack[found], params, buildUrl(path, params), false);
+        return result;
+      }
       return this.go(url, 'root', undefined, 0, false);
     });
   }
