@@ -121,6 +121,9 @@ describe('replies read aloud over the demo data', () => {
     ],
     [['books for children'], /^I found \d+ titles for children\. /],
     [['anything for me to collect'], /ready for pickup|Nothing is waiting/],
+    // the demo patron's family cards are Theo's and Maja's
+    [['what does Theo have checked out'], /^Theo has (?:nothing|\d+ items?) checked out/],
+    [['what does my family have on hold'], /^You have \d+ items on hold.* Theo has .* Maja has /],
   ])('%j is answered with %s', async (sentences, expected) => {
     const reply = await conversation(sentences);
     expect(reply.response[0]).toMatch(expected);

@@ -133,6 +133,24 @@ describe('whose account', () => {
     ]);
   });
 
+  it('asks the same question for another card on "and Maja?", and for the patron on "and me?"', async () => {
+    const [, maja, mine] = await converse(t, [
+      'what does Theo have checked out',
+      'and Maja?',
+      'what about me',
+    ]);
+    expect(maja!.response[0]).toBe('Maja has nothing checked out.');
+    expect(mine!.response[0]).toMatch(/^You have 3 items checked out;/);
+  });
+
+  it('answers fines for every card of the family', async () => {
+    const [reply] = await converse(t, ['how much does my family owe']);
+    expect(reply!.contentType).toBe('FinesInfo');
+    expect(reply!.response[0]).toBe(
+      'You owe $4.50: $4.50 for Old maps. Theo has no fines. Maja has no fines.',
+    );
+  });
+
   it("keeps another patron's cards out of reach", async () => {
     const other = await t.tokens.issue({ userId: 'u-2', patronId: 'p-2', cardNumber: '2' });
     const res = await t.app.inject({

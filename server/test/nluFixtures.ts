@@ -359,7 +359,8 @@ export function fakeLibrary(): FakeLibrary {
         results,
       };
     },
-    async listFines() {
+    async listFines(patronId) {
+      if (patronId !== PATRON) return { fines: [], totalCents: 0, currency: 'USD' };
       return {
         fines: [
           {

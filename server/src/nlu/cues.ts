@@ -14,6 +14,8 @@ export interface Cues {
   verb: Verb | null;
   /** Starts like a continuation: "and …", "what about …", "how about …". */
   followUp: boolean;
+  /** A continuation about the patron's own account: "and me?", "what about mine". */
+  self: boolean;
   /** The family cards the sentence is about, when it names one or says "my family". */
   whose?: { cards: FamilyCard[]; family: boolean };
 }
@@ -38,7 +40,8 @@ const FOLLOW_UP = /^\s*(?:and|also|then|what about|how about|and what about|what
 export function readCues(sentence: string): Cues {
   const text = sentence.toLowerCase();
   const verb = VERBS.find(([, pattern]) => pattern.test(text))?.[0] ?? null;
-  return { verb, followUp: FOLLOW_UP.test(text) };
+  const followUp = FOLLOW_UP.test(text);
+  return { verb, followUp, self: followUp && /\b(?:me|mine|myself|my own)\b/.test(text) };
 }
 
 const FAMILY =
@@ -48,9 +51,19 @@ function escape(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+/** How a name is said when it means whose account: "Theo's", "does Theo", "for Theo", "Theo has". */
+function accountMention(name: string): RegExp {
+  const n = escape(name);
+  return new RegExp(
+    `^\\s*(?:and|what about|how about)(?: for)? ${n}(?=\\W|$)|\\b(?:${n}(?:'s|’s)|(?:does|did|has|for|of) ${n}|${n} (?:has|have|had|owes?|got))(?=\\W|$)`,
+    'i',
+  );
+}
+
 /**
  * The family cards a sentence is about, and the sentence said as if about oneself, so the
- * model hears the request words: "what does Theo have out" → "what do I have out".
+ * model hears the request words: "what does Theo have out" → "what do I have out". A name
+ * elsewhere ("Alice in Wonderland") is not taken for a card.
  */
 export function findWhose(
   sentence: string,
@@ -58,23 +71,25 @@ export function findWhose(
 ): { cards: FamilyCard[]; family: boolean; text: string } | null {
   if (cards.length === 0) return null;
   if (FAMILY.test(sentence)) {
-    return {
-      cards: [...cards],
-      family: true,
-      text: sentence.replace(FAMILY, 'my').replace(/\bour\b/gi, 'my'),
-    };
+    const text = sentence
+      .replace(/\b(?:does|do) (?:my|our|the) (?:whole )?family\b(?!')/gi, 'do I')
+      .replace(/\b(for|of) (?:my|our|the) (?:whole )?family\b(?!')/gi, '$1 me')
+      .replace(FAMILY, 'my');
+    return { cards: [...cards], family: true, text };
   }
   for (const card of cards) {
-    const name = escape(card.firstName.trim());
-    if (!name) continue;
-    const named = new RegExp(`\\b${name}(?:'s|’s|s')?(?=\\W|$)`, 'i');
-    if (!named.test(sentence)) continue;
+    const name = card.firstName.trim();
+    if (!name || !accountMention(name).test(sentence)) continue;
+    const n = escape(name);
     const text = sentence
-      .replace(new RegExp(`\\b${name}(?:'s|’s)(?=\\W|$)`, 'gi'), 'my')
-      .replace(new RegExp(`\\bdoes ${name}\\b`, 'gi'), 'do I')
-      .replace(new RegExp(`\\b${name} has\\b`, 'gi'), 'I have')
-      .replace(new RegExp(`\\b(for|of|to) ${name}\\b`, 'gi'), '$1 me')
-      .replace(new RegExp(`\\b${name}\\b`, 'gi'), 'I');
+      .replace(new RegExp(`\\b${n}(?:'s|’s)(?=\\W|$)`, 'gi'), 'my')
+      .replace(new RegExp(`\\b(?:does|did) ${n}\\b`, 'gi'), 'do I')
+      .replace(new RegExp(`\\bhas ${n}\\b`, 'gi'), 'have I')
+      .replace(new RegExp(`\\b${n} (has|owes)\\b`, 'gi'), (_m, verb: string) =>
+        verb === 'has' ? 'I have' : 'I owe',
+      )
+      .replace(new RegExp(`\\b(for|of) ${n}\\b`, 'gi'), '$1 me')
+      .replace(new RegExp(`\\b${n}\\b`, 'gi'), 'I');
     return { cards: [card], family: false, text };
   }
   return null;

@@ -12,6 +12,10 @@ export function followUp(slots: Slots, state: DialogueState, cues: Cues): Decisi
   const topic = state.topic;
   if (!topic || !cues.followUp || cues.verb) return null;
   switch (topic.do) {
+    case 'account':
+      // whose account the question is about now is the plugin's to say (the decision's owner)
+      if (!cues.whose && !cues.self) return null;
+      return { do: topic.question };
     case 'hours':
       if (!slots.branch && !slots.dateRange) return null;
       return {

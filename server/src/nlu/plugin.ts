@@ -141,7 +141,10 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
         [whose?.text ?? request.body.sentence, ...(request.body.alternatives ?? [])],
         { branches: branches.map((b) => b.name), now, catalogue: linker.index },
       );
-      const decided = decide(u.intent.name, u.slots, session.state, readCues(request.body.sentence));
+      // the words as heard: the chosen sentence, before a family name was taken out
+      const heard = u.text === whose?.text ? request.body.sentence : u.text;
+      const cues = { ...readCues(heard), whose: whose ?? undefined };
+      const decided = decide(u.intent.name, u.slots, session.state, cues);
       const named = whose && !whose.family ? whose.cards[0]!.patronId : undefined;
       const decision = decided.owner || !named ? decided : { ...decided, owner: named };
       const outcome = await execute(

@@ -20,7 +20,11 @@ export type Topic =
       presenter?: string;
       branch?: string;
     }
-  | { do: 'hours'; branch?: string; range?: StoredRange };
+  | { do: 'hours'; branch?: string; range?: StoredRange }
+  /** A question about one account, asked again for another card: "and Maja?". */
+  | { do: 'account'; question: AccountQuestion };
+
+export type AccountQuestion = 'list_holds' | 'list_pickup' | 'list_checkouts';
 
 export function storedRange(range: DateRange | undefined): StoredRange | undefined {
   return range && { from: range.from.toISOString(), to: range.to.toISOString(), label: range.label };

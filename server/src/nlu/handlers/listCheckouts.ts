@@ -6,6 +6,7 @@ import { reply, type HandlerTable } from './types.js';
 
 export const listCheckoutsHandlers: Pick<HandlerTable, 'list_checkouts'> = {
   async list_checkouts(_decision, { ctx, next }) {
+    next.topic = { do: 'account', question: 'list_checkouts' };
     const checkouts = await ctx.library.listCheckouts(ctx.patronId);
     const sorted = [...checkouts].sort((a, b) => a.dueDate.localeCompare(b.dueDate));
     // Kept in the order shown, so "the first one" is the first the patron sees.

@@ -6,6 +6,7 @@ import { reply, type HandlerTable } from './types.js';
 
 export const listHoldsHandlers: Pick<HandlerTable, 'list_holds' | 'list_pickup'> = {
   async list_holds(_decision, { ctx, next }) {
+    next.topic = { do: 'account', question: 'list_holds' };
     const holds = await ctx.library.listHolds(ctx.patronId);
     next.list = { kind: 'holds', items: holds.map(listedHold) };
     return reply(
@@ -19,6 +20,7 @@ export const listHoldsHandlers: Pick<HandlerTable, 'list_holds' | 'list_pickup'>
   },
 
   async list_pickup(_decision, { ctx, next }) {
+    next.topic = { do: 'account', question: 'list_pickup' };
     const holds = await ctx.library.listReadyForPickup(ctx.patronId);
     next.list = { kind: 'holds', items: holds.map(listedHold) };
     return reply(
