@@ -86,14 +86,16 @@ async function measureHome(): Promise<void> {
       await seedSession(context, token);
       const page = await context.newPage();
       await page.goto('/');
-      // Interactive: the home screen shown, its microphone laid out and the indicator gone.
+      // Interactive: a tap at the microphone's centre reaches the microphone itself, so no
+      // indicator, backdrop or screen still coming in lies over it.
       await page.waitForFunction(
         () => {
           const home = document.querySelector('div.ion-page[data-route="/home"]:not(.ion-page-hidden)');
           const mic = home?.querySelector<HTMLElement>('button.tv-mic');
-          return (
-            mic !== undefined && mic !== null && mic.offsetWidth > 0 && !document.querySelector('ion-loading')
-          );
+          if (!mic || mic.offsetWidth === 0) return false;
+          const box = mic.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return hit !== null && mic.contains(hit);
         },
         undefined,
         { polling: 'raf', timeout: 15_000 },

@@ -97,12 +97,21 @@ describe('the app shell', () => {
     await entry.click();
   }
 
-  it('home closes its loading indicator as soon as the history is read, not only at its time limit', async () => {
-    const { context, consoleLines } = await signedInHome();
-    // Only an indicator that still existed when it was dismissed writes this line.
+  it('home puts no loading indicator over the microphone while the local history is read', async () => {
+    const { page, context } = await signedInHome();
+    const mic = shown(page, '/home').locator('button.tv-mic');
+    await mic.waitFor();
+    // A tap at the microphone's centre reaches it: nothing lies over it.
     await expect
-      .poll(() => consoleLines.some((line) => line.includes('[LoadingService] dismissLoader - dismissed!')))
+      .poll(() =>
+        mic.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return hit !== null && el.contains(hit);
+        }),
+      )
       .toBe(true);
+    expect(await page.locator('ion-loading').count()).toBe(0);
     await context.close();
   });
 

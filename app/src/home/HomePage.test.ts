@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { MicrophoneState, MicStateEvent } from '@/conversation/types';
+import type { ConversationRecord, MicrophoneState, MicStateEvent } from '@/conversation/types';
 import { HOME_INVITATION, HomePage, homeLook, type HomePageDeps } from './HomePage';
 
 function setup(options: { menuOpen?: boolean; modalOpen?: boolean; historyLoaded?: boolean } = {}) {
@@ -66,30 +66,53 @@ describe('homeLook', () => {
 });
 
 describe('HomePage', () => {
-  it('on creation records /home, shows the indicator and dismisses it once the history is there', async () => {
-    const { calls } = setup();
-    await Promise.resolve();
-    expect(calls).toEqual(['page /home', 'showLoader', 'dismissLoader']);
+  it('a failed listening replaces the invitation with what happened and what to do', () => {
+    expect(homeLook('STOPPED', 'Stopped', 'The microphone is blocked.').stateLine).toBe(
+      'The microphone is blocked.',
+    );
+    expect(homeLook('STOPPED', 'Stopped').stateLine).toBe(HOME_INVITATION);
   });
 
-  it('history already in memory: the indicator is closed once it exists, not left up for its limit', async () => {
-    let showing = false;
-    let created: () => void = () => undefined;
-    const t = setup();
-    const deps = {
-      ...t.page['deps'],
-      loading: {
-        showLoader: () =>
-          new Promise<void>((resolve) => {
-            created = () => ((showing = true), resolve());
-          }),
-        dismissLoader: async () => void (showing = false),
-      },
-    } satisfies HomePageDeps;
-    new HomePage(deps);
-    created();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(showing).toBe(false);
+  it('on creation records /home; a history read at once shows no indicator at all', async () => {
+    vi.useFakeTimers();
+    try {
+      const { calls } = setup();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(calls).toEqual(['page /home']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a slow history read shows the indicator after 300 ms and closes it once read', async () => {
+    vi.useFakeTimers();
+    try {
+      let read: (list: ConversationRecord[]) => void = () => undefined;
+      let showing = false;
+      const t = setup();
+      const deps = {
+        ...t.page['deps'],
+        chat: {
+          ...t.page['deps'].chat,
+          onConversationsRetrieved: (listener: (list: ConversationRecord[]) => void) =>
+            void (read = listener),
+        },
+        loading: {
+          showLoader: async () => void (showing = true),
+          dismissLoader: async () => void (showing = false),
+        },
+      } satisfies HomePageDeps;
+      new HomePage(deps);
+      await vi.advanceTimersByTimeAsync(299);
+      expect(showing).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(showing).toBe(true);
+      read([]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(showing).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('listens to the microphone only while visible', () => {

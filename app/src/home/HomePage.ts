@@ -7,6 +7,8 @@ import type { NavigationService } from '@/platform/navigation/types';
 
 export const HOME_PROMPT = 'What can I help you with?';
 export const HOME_INVITATION = 'Tap the microphone and start the conversation';
+/** The history is read locally: an indicator shows only when the read takes longer than this. */
+export const LOADER_DELAY_MS = 300;
 
 export interface HomePageDeps {
   chat: {
@@ -55,9 +57,17 @@ export class HomePage extends ScreenPage {
   constructor(private readonly deps: HomePageDeps) {
     super();
     deps.config.setCurrentPage(AppConstants.PAGE_HOME);
-    // The indicator is created asynchronously; a dismiss before it exists would leave it up for its full limit.
-    const shown = deps.loading.showLoader();
-    deps.chat.onConversationsRetrieved(() => void shown.then(() => deps.loading.dismissLoader()));
+    let loaded = false;
+    let shown: Promise<void> | undefined;
+    const timer = setTimeout(() => {
+      if (!loaded) shown = deps.loading.showLoader();
+    }, LOADER_DELAY_MS);
+    deps.chat.onConversationsRetrieved(() => {
+      loaded = true;
+      clearTimeout(timer);
+      // The indicator is created asynchronously; a dismiss before it exists would leave it up for its full limit.
+      if (shown) void shown.then(() => deps.loading.dismissLoader());
+    });
   }
 
   get look(): HomeLook {
