@@ -88,6 +88,15 @@ describe('an iCalendar feed', () => {
     expect(talk.descriptionHtml).not.toMatch(/script|onclick|javascript:/);
   });
 
+  it('skips an event without a start and keeps the others', () => {
+    const broken = ICS.replace('DTSTART:20270319T090000Z\r\n', '').replace('STATUS:CANCELLED\r\n', '');
+    const titles = calendarEvents(broken, 0, source, new Date('2027-03-01'), new Date('2027-05-01')).map(
+      (e) => e.title,
+    );
+    expect(titles).toContain('Story time');
+    expect(titles).not.toContain('Cancelled meetup');
+  });
+
   it('refuses text that is not iCalendar', () => {
     expect(() => calendarEvents('<html>not a calendar</html>', 0, source, new Date(0), new Date())).toThrow();
   });

@@ -137,6 +137,8 @@ export function calendarEvents(
   const events: LibraryEvent[] = [];
   for (const [uid, master] of masters) {
     const occurrences: { start: Time; end: Time; item: InstanceType<typeof ICAL.Event> }[] = [];
+    // an event without a start is not an event; the rest of the feed still counts
+    if (!master.startDate) continue;
     if (master.isRecurring()) {
       const it = master.iterator();
       for (

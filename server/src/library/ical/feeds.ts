@@ -46,6 +46,10 @@ async function fetchFeed(url: string, timeoutMs: number): Promise<string> {
     headers: { accept: 'text/calendar' },
   });
   if (!res.ok) throw new Error(`${url} answered ${res.status}`);
+  if (Number(res.headers.get('content-length') ?? 0) > MAX_FEED_BYTES) {
+    await res.body?.cancel();
+    throw new Error(`${url} is larger than ${MAX_FEED_BYTES} bytes`);
+  }
   const text = await res.text();
   if (text.length > MAX_FEED_BYTES) throw new Error(`${url} is larger than ${MAX_FEED_BYTES} bytes`);
   return text;
