@@ -91,6 +91,20 @@ describe('branches and opening hours', () => {
   ])('getOpeningHours(%j, %j) is null', async (branch, date) => {
     expect(await f.library.getOpeningHours(branch, date)).toBeNull();
   });
+
+  // "open now" from the weekly hours and their exceptions, at the edges of the day
+  it.each([
+    ['a minute before opening', 'HALDEN', [2026, 5, 10, 9, 59], false, [2026, 5, 10, 10, 0]],
+    ['at opening', 'HALDEN', [2026, 5, 10, 10, 0], true, [2026, 5, 10, 21, 0]],
+    ['a minute before closing', 'HALDEN', [2026, 5, 10, 20, 59], true, [2026, 5, 10, 21, 0]],
+    ['on the holiday, until the next opening', 'OSTRA', [2026, 11, 25, 12, 0], false, [2026, 11, 26, 10, 0]],
+  ])('open now: %s', async (_label, branch, at, open, change) => {
+    const [y, m, d, h, min] = at as [number, number, number, number, number];
+    const state = await f.library.getOpenState(branch, new Date(y, m, d, h, min));
+    expect(state?.open).toBe(open);
+    const [cy, cm, cd, ch, cmin] = change as [number, number, number, number, number];
+    expect(Date.parse(state!.changesAt!)).toBe(new Date(cy, cm, cd, ch, cmin).getTime());
+  });
 });
 
 describe('patrons', () => {
