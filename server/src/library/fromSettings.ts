@@ -6,7 +6,9 @@ import type { LibraryParts, LibrarySystem } from './LibrarySystem.js';
 import { composeLibrary } from './compose.js';
 import { fileBranches } from './hours/branchFile.js';
 import { icalEvents } from './ical/feeds.js';
+import { createSip2Parts } from './sip2/Sip2Circulation.js';
 import { sqliteLibraryParts, type LibraryOptions } from './sqlite/SqliteLibrary.js';
+import { createSruCatalogue } from './sru/SruCatalogue.js';
 
 export function libraryParts(db: Db, config: ServerConfig, options: LibraryOptions = {}): LibraryParts {
   const settings = config.library;
@@ -21,6 +23,25 @@ export function libraryParts(db: Db, config: ServerConfig, options: LibraryOptio
       timeoutMs: settings.eventsTimeoutMs,
       now: options.now,
     });
+  }
+  if (settings.sru) parts.catalogue = createSruCatalogue(settings.sru);
+  if (settings.sip2) {
+    const { catalogue, branches, close } = parts;
+    const sip = createSip2Parts(settings.sip2, {
+      // a hold on a catalogue title goes to one of its copies
+      itemsOf: async (titleId) =>
+        (await catalogue.getTitle(titleId))?.copies.map((c) => c.barcode).filter(Boolean) ?? [],
+      pickupBranch: async (branchId) =>
+        (await branches.listBranches()).find((b) => b.branchId === branchId && b.pickupLocation)?.name ??
+        null,
+    });
+    parts.patrons = sip.patrons;
+    parts.circulation = sip.circulation;
+    parts.capabilities = { ...parts.capabilities, ...sip.capabilities };
+    parts.close = () => {
+      sip.close();
+      close?.();
+    };
   }
   return parts;
 }

@@ -2,6 +2,8 @@
 // library is used for every part no setting names.
 import { resolve } from 'node:path';
 import type { IcalFeed } from './ical/feeds.js';
+import { sip2SettingsFromEnv, type Sip2Settings } from './sip2/settings.js';
+import { sruSettingsFromEnv, type SruSettings } from './sru/settings.js';
 
 export interface LibrarySettings {
   /** BRANCHES_FILE: branches and their opening-hours rules (JSON or YAML); null: the embedded branches. */
@@ -12,6 +14,17 @@ export interface LibrarySettings {
   eventsRefreshMs: number;
   /** EVENTS_TIMEOUT_SECONDS: the longest wait for one feed. */
   eventsTimeoutMs: number;
+  /** CATALOGUE=sru with SRU_*: the catalogue over SRU; null: the embedded catalogue. */
+  sru: SruSettings | null;
+  /** CIRCULATION=sip2 with SIP2_*: patrons and circulation over SIP2; null: the embedded ones. */
+  sip2: Sip2Settings | null;
+}
+
+function choice<T extends string>(env: NodeJS.ProcessEnv, name: string, remote: T): T | null {
+  const value = env[name]?.trim().toLowerCase();
+  if (!value || value === 'embedded') return null;
+  if (value === remote) return remote;
+  throw new Error(`${name} must be "embedded" or "${remote}", not "${value}"`);
 }
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -44,5 +57,7 @@ export function loadLibrarySettings(env: NodeJS.ProcessEnv, cwd = process.cwd())
     eventFeeds: parseFeeds(env.EVENTS_ICAL_URL),
     eventsRefreshMs: positive(env, 'EVENTS_REFRESH_MINUTES', 15) * 60_000,
     eventsTimeoutMs: positive(env, 'EVENTS_TIMEOUT_SECONDS', 10) * 1000,
+    sru: choice(env, 'CATALOGUE', 'sru') ? sruSettingsFromEnv(env) : null,
+    sip2: choice(env, 'CIRCULATION', 'sip2') ? sip2SettingsFromEnv(env) : null,
   };
 }

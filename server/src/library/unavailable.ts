@@ -12,6 +12,8 @@ export class LibraryUnavailableError extends Error {
     readonly detail: string,
     /** The request never got an answer because the connection broke: a read may be tried again. */
     readonly retryable = false,
+    /** The remote side answered, refusing the request (an SRU diagnostic). */
+    readonly diagnostic = false,
   ) {
     super(`${service} unavailable: ${detail}`);
     this.name = 'LibraryUnavailableError';

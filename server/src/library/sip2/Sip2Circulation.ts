@@ -5,6 +5,7 @@ import type {
   Checkout,
   CirculationService,
   Hold,
+  HoldRefusal,
   HoldStatus,
   LibraryCapabilities,
   PatronService,
@@ -20,7 +21,8 @@ import type { Sip2Settings } from './settings.js';
 export interface Sip2Lookups {
   /** Item barcodes of a catalogue title, for a hold on any copy of it. */
   itemsOf?(titleId: string): Promise<string[]>;
-  branchName?(branchId: string): Promise<string | null>;
+  /** The branch's name when it takes holds for pickup; null when it does not or is unknown. */
+  pickupBranch?(branchId: string): Promise<string | null>;
 }
 
 export interface Sip2Parts {
@@ -42,6 +44,16 @@ function screenMessage(r: Parameters<typeof field>[0]): string {
     .map((m) => m.trim())
     .filter(Boolean)
     .join(' ');
+}
+
+// SIP2 answers a refusal with ok=0 and a screen message only; the message says why
+function holdRefusal(text: string): HoldRefusal {
+  if (/already/i.test(text)) return 'already_held';
+  if (/checked out|on loan|charged/i.test(text)) return 'checked_out';
+  if (/pick ?up|location/i.test(text)) return 'invalid_pickup';
+  if (/cannot be held|not holdable|not allowed/i.test(text)) return 'not_holdable';
+  if (/unknown|not found|no such/i.test(text)) return 'not_found';
+  return 'blocked';
 }
 
 function renewRefusal(text: string): RenewRefusal {
@@ -68,8 +80,8 @@ function checkoutOf(item: ItemInfo, overdue: boolean): Checkout {
     dueDate: item.dueDate ?? today(),
     lastRenewedOn: null,
     renewals: 0,
-    // the library system decides at renewal; one is offered
-    renewalsAllowed: 1,
+    // SIP2 does not count renewals: one is offered and the library system decides
+    renewalsAllowed: recalled ? 0 : 1,
     renewalsRemaining: recalled ? 0 : 1,
     overdue,
     recalled,
@@ -93,7 +105,7 @@ export function createSip2Parts(
   const read = <T>(work: (c: Sip2Connection) => Promise<T>) => sip.run(work, { retry: true });
   const write = <T>(work: (c: Sip2Connection) => Promise<T>) => sip.run(work);
   const info = (c: Sip2Connection, id: string) => itemInformation(c, id, settings.institution);
-  const branchName = async (id: string) => (await lookups.branchName?.(id)) ?? id;
+  const branchName = async (id: string) => (await lookups.pickupBranch?.(id)) ?? id;
 
   async function holdOf(c: Sip2Connection, itemId: string, ready: boolean, pickup = ''): Promise<Hold> {
     const item = await info(c, itemId);
@@ -158,11 +170,12 @@ export function createSip2Parts(
         checkout,
         message: said || `'${item.title}' is renewed. It is now due on ${checkout.dueDate}.`,
       };
+    const reason = renewRefusal(said);
     return {
       ok: false,
-      reason: renewRefusal(said),
+      reason,
       message: said || `'${item.title}' could not be renewed.`,
-      checkout: item.dueDate ? checkout : null,
+      checkout: reason === 'not_found' ? null : checkout,
     };
   }
 
@@ -192,7 +205,7 @@ export function createSip2Parts(
     async updatePatron() {
       return {
         ok: false,
-        reason: 'invalid',
+        reason: 'unsupported',
         message:
           'Your library system does not let the assistant change your details. Please ask at the library.',
       };
@@ -205,7 +218,14 @@ export function createSip2Parts(
       return (await listHolds(patronId)).filter((h) => h.status === 'ready');
     },
     async placeHold(patronId, titleId, pickupBranchId) {
-      const items = (await lookups.itemsOf?.(titleId)) ?? [];
+      if (lookups.pickupBranch && !(await lookups.pickupBranch(pickupBranchId)))
+        return {
+          ok: false,
+          reason: 'invalid_pickup',
+          message: 'Please choose a library where holds can be picked up.',
+        };
+      // an id from SIP2 itself (a hold or a loan) is an item; a catalogue title is held through a copy
+      const itemId = (await lookups.itemsOf?.(titleId))?.[0] ?? titleId;
       return write(async (c) => {
         const r = await c.exchange(
           request(
@@ -216,7 +236,7 @@ export function createSip2Parts(
               // 2: any copy of the title
               ['BY', '2'],
               ...c.patronFields(patronId),
-              ['AB', items[0]],
+              ['AB', itemId],
               ['AJ', titleId],
             ],
           ),
@@ -226,15 +246,13 @@ export function createSip2Parts(
         if (r.fixed[0] !== '1')
           return {
             ok: false,
-            reason: 'blocked',
+            reason: holdRefusal(said),
             message: said || 'The library system did not accept the hold.',
           };
-        const hold = await holdOf(
-          c,
-          field(r, 'AB') || items[0] || titleId,
-          r.fixed[1] === 'Y',
-          pickupBranchId,
-        );
+        const hold = {
+          ...(await holdOf(c, field(r, 'AB') || itemId, r.fixed[1] === 'Y', pickupBranchId)),
+          titleId,
+        };
         const position = Number(field(r, 'BR'));
         if (position > 0) hold.queuePosition = position;
         hold.expiresOn = sipDay(field(r, 'BW'));
@@ -293,18 +311,20 @@ export function createSip2Parts(
       return read(async (c) => {
         const lines = await listItems(c, patronId, 'fines');
         const { response } = await patronInformation(c, patronId);
-        const fines = lines.map((text, i) => ({
+        const fine = (text: string, i: number) => ({
           fineId: String(i + 1),
           amountCents: cents(text),
           outstandingCents: cents(text),
           reason: text.trim(),
           title: null,
           createdOn: today(),
-        }));
-        const total = field(response, 'BV');
+        });
+        // without itemised fines the fee amount stands as one entry, so the list adds up to the total
+        const owed = field(response, 'BV') ?? '';
+        const fines = lines.length > 0 ? lines.map(fine) : cents(owed) > 0 ? [fine(owed, 0)] : [];
         return {
           fines,
-          totalCents: total !== undefined ? cents(total) : fines.reduce((s, f) => s + f.outstandingCents, 0),
+          totalCents: fines.reduce((sum, f) => sum + f.outstandingCents, 0),
           currency: field(response, 'BH')?.trim() || 'USD',
         };
       });

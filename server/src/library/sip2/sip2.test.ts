@@ -161,7 +161,7 @@ describe('circulation over SIP2', () => {
   it('renews one item and tells the library system refusal as it was given', async () => {
     expect(await sip.circulation.renew('2100', '39002')).toMatchObject({
       ok: true,
-      checkout: { dueDate: '2026-02-01' },
+      checkout: { dueDate: '2026-01-26' },
     });
     expect(await sip.circulation.renew('2100', '39003')).toMatchObject({
       ok: false,
@@ -188,16 +188,23 @@ describe('circulation over SIP2', () => {
       }),
       {
         itemsOf: async () => ['39009'],
-        branchName: async (id) => (id === 'halden' ? 'Halden Center' : null),
+        pickupBranch: async (id) => (id === 'halden' ? 'Halden Center' : null),
       },
     );
     try {
       const placed = await sip2.circulation.placeHold('2100', 'bib-9', 'halden');
       expect(placed).toMatchObject({
         ok: true,
-        hold: { title: 'Saltmarsh', queuePosition: 2, pickupBranchName: 'Halden Center' },
+        hold: { titleId: 'bib-9', title: 'Saltmarsh', queuePosition: 2, pickupBranchName: 'Halden Center' },
       });
-      expect(await sip2.circulation.placeHold('2100', 'bib-9', 'halden')).toMatchObject({ ok: false });
+      expect(await sip2.circulation.placeHold('2100', 'bib-9', 'halden')).toMatchObject({
+        ok: false,
+        reason: 'already_held',
+      });
+      expect(await sip2.circulation.placeHold('2100', 'bib-9', 'corvel')).toMatchObject({
+        ok: false,
+        reason: 'invalid_pickup',
+      });
       expect(await sip2.circulation.cancelHold('2100', '39009')).toMatchObject({ ok: true });
       expect(await sip2.circulation.cancelHold('2100', '39009')).toMatchObject({
         ok: false,

@@ -162,7 +162,12 @@ export async function startSip2TestServer(
         if (item.renewalsLeft <= 0)
           return `300NUN${stamp()}${inst}AB${item.id}|AFNo renewals left for this item|`;
         item.renewalsLeft--;
-        item.due = '20260201    235900';
+        // three weeks more from the old due date
+        const was = item.due ?? '20260101';
+        const due = new Date(
+          Date.UTC(Number(was.slice(0, 4)), Number(was.slice(4, 6)) - 1, Number(was.slice(6, 8)) + 21),
+        );
+        item.due = `${due.toISOString().slice(0, 10).replace(/-/g, '')}    235900`;
         return `301YNN${stamp()}${inst}AB${item.id}|AJ${item.title}|AH${item.due}|`;
       }
       case '65': {
@@ -182,7 +187,8 @@ export async function startSip2TestServer(
           patron.readyHolds = patron.readyHolds.filter((h) => h !== id);
           return had ? `161N${stamp()}${inst}AB${id}|` : `160N${stamp()}${inst}AFNo such hold|`;
         }
-        if (!state.items.has(id)) return `160N${stamp()}${inst}AFItem cannot be held|`;
+        if (!state.items.has(id)) return `160N${stamp()}${inst}AFUnknown item|`;
+        if (patron.charged.includes(id)) return `160N${stamp()}${inst}AFYou have this item checked out|`;
         if (patron.waitingHolds.includes(id)) return `160N${stamp()}${inst}AFYou already hold this item|`;
         patron.waitingHolds.push(id);
         return `161N${stamp()}BW20260301    000000|BR2|BS${r.get('BS') ?? ''}|${inst}AA${patron.card}|AB${id}|`;

@@ -2,6 +2,7 @@
 // slow, failing or answering with diagnostics.
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
+import { loadLibrarySettings } from '../settings.js';
 import { LibraryUnavailableError } from '../unavailable.js';
 import { buildCql, cqlTerm } from './cql.js';
 import { copiesOf, titleFromMarcxml } from './records.js';
@@ -41,6 +42,16 @@ describe('CQL from patron words', () => {
 
   it('refuses index names that are not CQL names', () => {
     expect(() => sruSettingsFromEnv({ SRU_URL: 'http://x', SRU_INDEX_TITLE: 'dc.title="a" or x' })).toThrow();
+  });
+
+  it.each([
+    [{ CATALOGUE: 'z3950' }, /CATALOGUE must be/],
+    [{ CATALOGUE: 'sru' }, /needs SRU_URL/],
+    [{ CATALOGUE: 'sru', SRU_URL: 'http://x', SRU_VERSION: '3.0' }, /SRU_VERSION/],
+    [{ CIRCULATION: 'sip2' }, /needs SIP2_HOST/],
+    [{ CIRCULATION: 'sip2', SIP2_HOST: 'h', SIP2_CHARSET: 'klingon' }, /SIP2_CHARSET/],
+  ])('refuses the settings %j at start-up', (env, message) => {
+    expect(() => loadLibrarySettings(env)).toThrow(message);
   });
 });
 

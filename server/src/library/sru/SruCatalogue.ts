@@ -13,6 +13,7 @@ import type {
 } from '../LibrarySystem.js';
 import { languageCode } from '../sqlite/search.js';
 import { TYPE_LABELS } from '../sqlite/titles.js';
+import { LibraryUnavailableError } from '../unavailable.js';
 import { createSruClient, type Fetch, type SruClient } from './client.js';
 import { buildCql, cqlTerm } from './cql.js';
 import { titleFromMarcxml, titleOfDigestId } from './records.js';
@@ -27,6 +28,14 @@ const CACHE_SIZE = 500;
 const CACHE_MS = 60_000;
 
 const ALL_RECORDS = 'cql.allRecords=1';
+const TYPES_WINDOW = 200;
+const TYPES_MS = 60 * 60_000;
+
+/** A diagnostic answer stands for "nothing found"; a catalogue that is down stays a failure. */
+function unlessUnreachable(err: unknown): null {
+  if (err instanceof LibraryUnavailableError && err.diagnostic) return null;
+  throw err;
+}
 
 function clamp(value: number | undefined, min: number, max: number, fallback: number): number {
   const n = Math.trunc(value ?? fallback);
@@ -53,6 +62,7 @@ function summary(t: TitleDetails): CataloguePage['items'][number] {
 export function createSruCatalogue(settings: SruSettings, fetchImpl?: Fetch): CatalogueService {
   const client: SruClient = createSruClient(settings, fetchImpl);
   const cache = new Map<string, { at: number; title: TitleDetails }>();
+  let types: { at: number; list: MaterialTypeInfo[] } | null = null;
   const source = `SRU ${new URL(settings.url).host}`;
 
   function remember(t: TitleDetails): void {
@@ -127,12 +137,14 @@ export function createSruCatalogue(settings: SruSettings, fetchImpl?: Fetch): Ca
     terms: scanTermSource(client, any ? [any] : [title, author, subject]),
 
     async getTitle(titleId) {
+      if (!titleId.trim()) return null;
       const hit = cache.get(titleId);
       if (hit && Date.now() - hit.at < CACHE_MS) return hit.title;
       const title = titleOfDigestId(titleId);
       const query =
         title !== null ? buildCql({ title }, settings.indexes) : `${settings.indexes.id}=${cqlTerm(titleId)}`;
-      return firstMatch(query, (t) => t.titleId === titleId);
+      // an id the remote index cannot read is an unknown title, not a failure
+      return firstMatch(query, (t) => t.titleId === titleId).catch(unlessUnreachable);
     },
 
     async findTitleByIsbn(isbn) {
@@ -144,12 +156,16 @@ export function createSruCatalogue(settings: SruSettings, fetchImpl?: Fetch): Ca
     },
 
     async materialTypes(): Promise<MaterialTypeInfo[]> {
-      // the remote catalogue offers no count per type; every type is listed so chips have labels
-      return (Object.keys(TYPE_LABELS) as MaterialType[]).map((code) => ({
-        code,
-        label: TYPE_LABELS[code],
-        count: 0,
-      }));
+      if (types && Date.now() - types.at < TYPES_MS) return types.list;
+      // no SRU index counts by type: the counts are those of the first TYPES_WINDOW records
+      const { titles } = await fetchTitles(ALL_RECORDS, 1, TYPES_WINDOW);
+      const counts = new Map<MaterialType, number>();
+      for (const t of titles) counts.set(t.materialType, (counts.get(t.materialType) ?? 0) + 1);
+      const list = [...counts]
+        .sort((a, b) => b[1] - a[1])
+        .map(([code, count]) => ({ code, label: TYPE_LABELS[code], count }));
+      types = { at: Date.now(), list };
+      return list;
     },
   };
 }

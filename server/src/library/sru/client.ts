@@ -76,6 +76,8 @@ export function createSruClient(settings: SruSettings, fetchImpl: Fetch = fetch)
           'catalogue',
           `Sorry, ${said}. Try the search in other words.`,
           `${fatal.uri} ${fatal.message} ${fatal.details}`.trim(),
+          false,
+          true,
         );
       }
       return response;

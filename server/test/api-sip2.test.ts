@@ -1,0 +1,88 @@
+// Sign-in and account questions with patrons and circulation over SIP2, chosen by the
+// settings: the library system checks card and PIN, the app keeps its own accounts.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSip2TestServer, type Sip2TestServer } from '../src/library/sip2/testServer.js';
+import { apiClient, SECOND_SIGNUP } from './apiTestClient.js';
+import { buildTestApp, type TestApp } from './helpers.js';
+
+let server: Sip2TestServer;
+let t: TestApp;
+const CARD = { card: '2100', pin: '1234' };
+
+beforeAll(async () => {
+  server = await startSip2TestServer({ user: 'kiosk', password: 'secret' });
+  server.items.set('39001', { id: '39001', title: 'Moonfield', status: '08', renewalsLeft: 0 });
+  server.patrons.set(CARD.card, {
+    card: CARD.card,
+    pin: CARD.pin,
+    name: 'Dravell, Ines',
+    email: 'ines@example.org',
+    readyHolds: ['39001'],
+    waitingHolds: [],
+    charged: [],
+    overdue: [],
+    fines: [],
+    owed: '0.00',
+  });
+  t = await buildTestApp({
+    SIGNIN_RATE_LIMIT: '1000',
+    CIRCULATION: 'sip2',
+    SIP2_HOST: '127.0.0.1',
+    SIP2_PORT: String(server.port),
+    SIP2_USER: 'kiosk',
+    SIP2_PASSWORD: 'secret',
+    SIP2_TIMEOUT_MS: '500',
+  });
+});
+
+afterAll(async () => {
+  await t?.close();
+  await server?.stop();
+});
+
+describe('patrons over SIP2 through the API', () => {
+  it('signs up and signs in with a card and PIN the SIP2 server accepts, and refuses a wrong PIN', async () => {
+    const api = apiClient(t);
+    const signup = await api.post('/api/v1/tuvikSignup', {
+      ...SECOND_SIGNUP,
+      libId: CARD.card,
+      libPin: CARD.pin,
+    });
+    expect(signup.status).toBe(200);
+    const token = await api.signIn(CARD.card, CARD.pin);
+    expect(token).toBeTruthy();
+    const wrong = await api.post('/api/v1/updateUserDetails', {
+      email: CARD.card,
+      password: '9999',
+      deviceId: 'test-device',
+      deviceName: 'Mobile',
+    });
+    expect(wrong.status).toBe(401);
+
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/rasanlu?token=${token}`,
+      payload: { sessid: '', sentence: 'Is there anything waiting for me' },
+    });
+    const reply = res.json() as { contentType: string; data?: { listData?: { title?: string }[] } };
+    expect(reply.contentType).toBe('ListHoldValue');
+    expect(reply.data?.listData?.map((i) => i.title)).toEqual(['Moonfield']);
+  });
+
+  it('tells the patron the account is not reachable when the SIP2 server is slow', async () => {
+    const api = apiClient(t);
+    server.misbehave.slowMs = 2000;
+    try {
+      const res = await api.post('/api/v1/updateUserDetails', {
+        email: CARD.card,
+        password: CARD.pin,
+        deviceId: 'test-device',
+        deviceName: 'Mobile',
+      });
+      expect(res.status).toBe(503);
+      expect(res.body.message).toMatch(/not reachable right now/);
+    } finally {
+      server.misbehave.slowMs = 0;
+    }
+  });
+});
