@@ -303,7 +303,7 @@ const cases: Case[] = [
 ];
 
 /** The words of a case are the quoted part of its name; cases without quotes say nothing more. */
-const said = (name: string) => readCues(/"([^"]+)"/.exec(name)?.[1] ?? '');
+const said = (name: string) => readCues(/"([^"]+)"/.exec(name)?.[1] ?? '', new Date(2026, 11, 23, 10, 30));
 
 describe('decide', () => {
   it.each(cases)('%s', (name, intent, s, state, expected) => {

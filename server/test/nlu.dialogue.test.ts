@@ -98,6 +98,17 @@ describe('follow-ups', () => {
     expect(last.from.slice(0, 10)).toBe('2026-12-24');
   });
 
+  it('carries the events request on after one event was described', async () => {
+    await converse(t, [
+      'Can you search an event organized by “Hollis Brandt”?',
+      'the first one',
+      'what about next week',
+    ]);
+    const calls = t.library.calls.filter((c) => c.startsWith('listEvents'));
+    const last = JSON.parse(calls.at(-1)!.slice('listEvents '.length)) as { from: string; person: string };
+    expect([last.person, last.from.slice(0, 10)]).toEqual(['Hollis Brandt', '2026-12-28']);
+  });
+
   it('"and the audiobook?" after a search looks for the same title as an audiobook', async () => {
     const [, reply] = await converse(t, ['Search a book Moonfield', 'and the audiobook?']);
     expect(reply!.data!.listData!.map((i) => i.titleID)).toEqual(['t-moon-audio']);

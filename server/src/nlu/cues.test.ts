@@ -39,6 +39,6 @@ describe('the action a sentence names', () => {
     ['i no longer want the first one', 'cancel'],
     ['renew that one', 'renew'],
   ])('%j → %s', (sentence, verb) => {
-    expect(readCues(sentence).verb).toBe(verb);
+    expect(readCues(sentence, new Date(2026, 11, 23)).verb).toBe(verb);
   });
 });

@@ -1,6 +1,7 @@
 // Cues the dialogue reads from the words themselves rather than from the intent model:
 // whether the sentence names an action at all ("the second one" does not), whether it
 // continues the previous request ("and Halden Center?"), and whose account it is about.
+import { findDate, type DateRange } from './datePhrases.js';
 
 /** The action a sentence asks for in so many words; `more` is a request for details. */
 export type Verb = 'hold' | 'cancel' | 'renew' | 'more';
@@ -16,6 +17,8 @@ export interface Cues {
   followUp: boolean;
   /** A continuation about the patron's own account: "and me?", "what about mine". */
   self: boolean;
+  /** The day a continuation names ("what about tomorrow"), whatever intent the model heard. */
+  date?: DateRange;
   /** The family cards the sentence is about, when it names one or says "my family". */
   whose?: { cards: FamilyCard[]; family: boolean };
 }
@@ -36,12 +39,13 @@ const VERBS: ReadonlyArray<[Verb, RegExp]> = [
 
 const FOLLOW_UP = /^\s*(?:and|also|then|what about|how about|and what about|what of|same for)\b/;
 
-/** Reads the cues of a lower-cased or raw sentence. */
-export function readCues(sentence: string): Cues {
+/** Reads the cues of a sentence said at `now`. */
+export function readCues(sentence: string, now: Date): Cues {
   const text = sentence.toLowerCase();
   const verb = VERBS.find(([, pattern]) => pattern.test(text))?.[0] ?? null;
   const followUp = FOLLOW_UP.test(text);
-  return { verb, followUp, self: followUp && /\b(?:me|mine|myself|my own)\b/.test(text) };
+  const date = followUp ? (findDate(text, now) ?? undefined) : undefined;
+  return { verb, followUp, self: followUp && /\b(?:me|mine|myself|my own)\b/.test(text), date };
 }
 
 const FAMILY =

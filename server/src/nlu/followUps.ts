@@ -11,23 +11,24 @@ import { revivedRange } from './topic.js';
 export function followUp(slots: Slots, state: DialogueState, cues: Cues): Decision | null {
   const topic = state.topic;
   if (!topic || !cues.followUp || cues.verb) return null;
+  const date = slots.dateRange ?? cues.date;
   switch (topic.do) {
     case 'account':
       // whose account the question is about now is the plugin's to say (the decision's owner)
       if (!cues.whose && !cues.self) return null;
       return { do: topic.question };
     case 'hours':
-      if (!slots.branch && !slots.dateRange) return null;
+      if (!slots.branch && !date) return null;
       return {
         do: 'hours',
         branch: slots.branch ?? topic.branch,
-        range: slots.dateRange ?? revivedRange(topic.range),
+        range: date ?? revivedRange(topic.range),
       };
     case 'events':
-      if (!slots.branch && !slots.dateRange && !slots.eventKeyword) return null;
+      if (!slots.branch && !date && !slots.eventKeyword) return null;
       return {
         do: 'events',
-        range: slots.dateRange ?? revivedRange(topic.range),
+        range: date ?? revivedRange(topic.range),
         keyword: slots.eventKeyword ?? topic.keyword,
         organizer: topic.organizer,
         presenter: topic.presenter,

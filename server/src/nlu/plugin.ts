@@ -143,7 +143,7 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
       );
       // the words as heard: the chosen sentence, before a family name was taken out
       const heard = u.text === whose?.text ? request.body.sentence : u.text;
-      const cues = { ...readCues(heard), whose: whose ?? undefined };
+      const cues = { ...readCues(heard, now), whose: whose ?? undefined };
       const decided = decide(u.intent.name, u.slots, session.state, cues);
       const named = whose && !whose.family ? whose.cards[0]!.patronId : undefined;
       const decision = decided.owner || !named ? decided : { ...decided, owner: named };

@@ -52,6 +52,14 @@ export const say = {
 
 // ---------------------------------------------------------------- search
 
+const MATERIAL_SAID: Record<string, string> = {
+  dvd: 'on DVD',
+  audiobook: 'as an audiobook',
+  ebook: 'as an e-book',
+  music: 'in music',
+  serial: 'in magazines',
+};
+
 export function describeSearch(q: SearchRequest): string {
   const bits: string[] = [];
   if (q.title) bits.push(`for “${q.title}”`);
@@ -60,6 +68,7 @@ export function describeSearch(q: SearchRequest): string {
   if (q.author) bits.push(`by ${q.author}`);
   if (q.text) bits.push(`with ${q.text}`);
   if (q.language) bits.push(`in ${q.language}`);
+  if (q.materialType) bits.push(MATERIAL_SAID[q.materialType] ?? `of type ${q.materialType}`);
   if (q.yearFrom && q.yearTo && q.yearFrom === q.yearTo) bits.push(`from ${q.yearFrom}`);
   else {
     if (q.yearFrom) bits.push(`from ${q.yearFrom} on`);
