@@ -3,7 +3,7 @@
 // explain themselves, the digital library card and the accessibility of the account screens.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { seriousViolations } from './axe';
+import { landmarkViolations, seriousViolations } from './axe';
 import { decodeBarcode } from './barcode';
 import { launchBrowser, openPhone, screenshot, type PhoneSession } from './browser';
 import { apiToken, DEMO_CARD, DEMO_PIN, signInByApi } from './session';
@@ -235,6 +235,8 @@ describe('family cards on the profile screen', () => {
       await expect.poll(() => enabled(page, 'patron-save')).toBe(true);
       await quiet(page);
       expect(await seriousViolations(page)).toEqual([]);
+      // Home and the profile are kept under the form: still one main landmark, none nested.
+      expect(await landmarkViolations(page)).toEqual([]);
       await shown(page).locator('[data-testid="patron-save"]').click();
       await toast(page, "Patron Theo L.'s details saved successfully");
       await waitForPath(page, '/user-profile');

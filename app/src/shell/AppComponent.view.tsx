@@ -34,8 +34,10 @@ export function AppComponentView({ page, onOutlet }: Props) {
             </Suspense>
           )}
         </ion-menu>
-        {/* The one main landmark: every screen is drawn inside the outlet. */}
-        <ion-router-outlet id="main-content" role="main" ref={outletRef}></ion-router-outlet>
+        {/* Each screen's ion-content is the one main landmark (Ionic marks it so; screens kept under
+            the stack are hidden from assistive technology), so the outlet is none: a main around
+            them would nest landmarks and count twice. */}
+        <ion-router-outlet id="main-content" ref={outletRef}></ion-router-outlet>
       </ion-split-pane>
     </ion-app>
   );
