@@ -209,6 +209,25 @@ describe('history', () => {
     expect(getValue).not.toHaveBeenCalled();
   });
 
+  it('forgetting the patron empties the conversation, and a reply still under way is dropped', async () => {
+    store.write('CONVERSATIONS', {
+      conversations: [entry('2026-03-05T12:00:00.000Z', 'You owe $2.75')] as unknown as JsonValue,
+    });
+    await chat.onConversationsRetrieved(() => {});
+    let answer: (reply: JsonValue) => void = () => undefined;
+    edges.http.post.mockReturnValue(new Promise<JsonValue>((resolve) => (answer = resolve)));
+    const asked = chat.processUserQuery('Do I have any fines?');
+    chat.history.reset();
+    store.data.clear();
+    answer({ response: ['You owe $2.75'], contentType: 'FinesInfo' });
+    await asked;
+    expect(chat.conversations).toEqual([]);
+    expect(store.read('CONVERSATIONS')).toBeUndefined();
+    let next: ConversationRecord[] | undefined;
+    await chat.onConversationsRetrieved((list) => (next = list));
+    expect(next).toEqual([]);
+  });
+
   it('a failed write still tells the listeners and keeps the live list', async () => {
     chat.conversations = [entry('2026-03-05T12:00:00.000Z')];
     store.failing = true;

@@ -62,7 +62,11 @@ export class ChatService {
     }
     this.mic.dispatch('heard');
     AppUtils.logInfo(`[ChatService] Processing speech utterance: ${utterance} ...`);
-    return this.sendUserQuery(utterance).then((reply) => this.displayTuvikResponse(reply));
+    const turn = this.history.patronTurn;
+    // A reply that arrives after its patron signed out belongs to nobody on this device now.
+    return this.sendUserQuery(utterance).then((reply) =>
+      this.history.patronTurn === turn ? this.displayTuvikResponse(reply) : undefined,
+    );
   }
 
   addUserRequest(message: string, userId = 'User'): void {

@@ -17,6 +17,8 @@ export class ConversationHistory {
   msgId: number | undefined;
   itemIndex: number | undefined;
   tappedUtterance: string | undefined;
+  /** Changes whenever the conversation is forgotten, so a reply asked for before that is dropped. */
+  patronTurn = 0;
 
   private readonly listeners: Listener<ConversationRecord[]>[] = [];
 
@@ -92,6 +94,7 @@ export class ConversationHistory {
 
   /** Forgets the signed-out patron's conversation; the next read starts from storage again. */
   reset(): void {
+    this.patronTurn += 1;
     this.conversations = [];
     this.conversationsLoaded = false;
     this.msgId = undefined;
