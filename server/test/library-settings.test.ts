@@ -60,6 +60,21 @@ describe('a library system chosen by settings', () => {
   });
 });
 
+describe('EVENTS=none', () => {
+  it("answers no events, not the demo library's, and says it has none", async () => {
+    const none = await buildTestApp({ EVENTS: 'none' });
+    try {
+      expect(none.context.library.capabilities.events).toBe(false);
+      expect(await none.context.library.listEvents({ from: '2000-01-01', to: '2100-01-01' })).toEqual({
+        total: 0,
+        events: [],
+      });
+    } finally {
+      await none.close();
+    }
+  });
+});
+
 describe('EVENTS_ICAL_URL', () => {
   it.each([
     ['', []],

@@ -2,7 +2,7 @@
 // a setting names taken from there instead. Another backend adds its part factories here.
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/database.js';
-import type { LibraryParts, LibrarySystem } from './LibrarySystem.js';
+import type { EventService, LibraryParts, LibrarySystem } from './LibrarySystem.js';
 import { composeLibrary } from './compose.js';
 import { fileBranches } from './hours/branchFile.js';
 import { icalEvents } from './ical/feeds.js';
@@ -10,11 +10,23 @@ import { createSip2Parts } from './sip2/Sip2Circulation.js';
 import { sqliteLibraryParts, type LibraryOptions } from './sqlite/SqliteLibrary.js';
 import { createSruCatalogue } from './sru/SruCatalogue.js';
 
+const NO_EVENTS: EventService = {
+  async listEvents() {
+    return { total: 0, events: [] };
+  },
+  async getEvent() {
+    return null;
+  },
+};
+
 export function libraryParts(db: Db, config: ServerConfig, options: LibraryOptions = {}): LibraryParts {
   const settings = config.library;
   const parts = sqliteLibraryParts(db, config, options);
   if (settings.branchesFile) parts.branches = fileBranches(settings.branchesFile);
-  if (settings.eventFeeds.length > 0) {
+  if (settings.noEvents) {
+    parts.events = NO_EVENTS;
+    parts.capabilities = { ...parts.capabilities, events: false };
+  } else if (settings.eventFeeds.length > 0) {
     const branches = parts.branches;
     parts.events = icalEvents({
       feeds: settings.eventFeeds,

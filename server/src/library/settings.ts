@@ -10,6 +10,8 @@ export interface LibrarySettings {
   branchesFile: string | null;
   /** EVENTS_ICAL_URL: iCalendar feeds; empty: the embedded events. */
   eventFeeds: IcalFeed[];
+  /** EVENTS=none: the library publishes no events (a real library without a feed, not the demo's). */
+  noEvents: boolean;
   /** EVENTS_REFRESH_MINUTES: how long fetched feeds are used before they are fetched again. */
   eventsRefreshMs: number;
   /** EVENTS_TIMEOUT_SECONDS: the longest wait for one feed. */
@@ -55,6 +57,7 @@ export function loadLibrarySettings(env: NodeJS.ProcessEnv, cwd = process.cwd())
   return {
     branchesFile: branchesFile ? resolve(cwd, branchesFile) : null,
     eventFeeds: parseFeeds(env.EVENTS_ICAL_URL),
+    noEvents: env.EVENTS?.trim().toLowerCase() === 'none',
     eventsRefreshMs: positive(env, 'EVENTS_REFRESH_MINUTES', 15) * 60_000,
     eventsTimeoutMs: positive(env, 'EVENTS_TIMEOUT_SECONDS', 10) * 1000,
     sru: choice(env, 'CATALOGUE', 'sru') ? sruSettingsFromEnv(env) : null,
