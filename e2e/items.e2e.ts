@@ -271,7 +271,8 @@ describe('reply cards and the item and event screens', () => {
 
   it('offers did-you-mean suggestions that fill the input line without sending', async () => {
     await openChat(page);
-    await ask(page, 'Search a book Moonfeld');
+    // a spelling no recogniser would hear as the title, so it is not linked to the catalogue
+    await ask(page, 'Search a book Moonfjeld');
     const suggestion = lastCards(page).locator('.tv-suggestion').first();
     await suggestion.waitFor({ state: 'visible', timeout: 20_000 });
     const entries = await page.locator('.tv-reply-cards').count();

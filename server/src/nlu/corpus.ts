@@ -473,7 +473,7 @@ export function trainingSentences(): string[] {
   return trainingExamples().map(([s]) => s);
 }
 
-/** Words of the request templates (values left out): never a catalogue link on their own. */
+/** Words of the request templates (values left out): never a catalogue link or a title on their own. */
 export function templateVocabulary(): Set<string> {
   const words = new Set<string>();
   for (const templates of Object.values(TEMPLATES))

@@ -236,6 +236,10 @@ function applyYear(slots: Slots, before: string, year: number): void {
 const AUDIENCE_PATTERN =
   /\b(?:for|to)\s+(?:(?:young|small|little)\s+)?(?:children|kids|youngsters|little ones)\b|\b(?:children|kids|childrens)(?:'s|’s|'|’)?(?=\s+(?:books?|titles?|stories|story books?|novels?|fiction|audiobooks?|dvds?|films?|movies?)\b)/i;
 
+// Words without which a sentence names no day; spares the date reader most sentences.
+const DATE_HINT =
+  /\d|\b(?:today|tonight|tomorrow|yesterday|now|morning|afternoon|evening|night|week|weekend|month|year|day|days|mon|tue|wed|thu|fri|sat|sun|\w+day|january|february|march|april|may|june|july|august|september|october|november|december|jan|feb|mar|apr|jun|jul|aug|sep|sept|oct|nov|dec|christmas|easter|new year|eve|holiday|holidays|first|second|third|\w+th|next|this|last|coming)\b/i;
+
 const LINKED_INTENTS: ReadonlySet<IntentName> = new Set([
   'search_material',
   'cancel_hold',
@@ -323,7 +327,10 @@ export function extractEntities(
 
   // 2. Dates, for the intents that use them.
   if (
-    (opts.dates || intent === 'events' || intent === 'library_hours' || intent === 'insights') &&
+    (intent === 'events' ||
+      intent === 'library_hours' ||
+      intent === 'insights' ||
+      (opts.dates && DATE_HINT.test(mask.text))) &&
     !slots.dateRange
   ) {
     const date = findDate(mask.text.toLowerCase(), opts.now);

@@ -93,10 +93,7 @@ export async function understand(
     const said = sentence.slice(start, end);
     // keep the patron's spelling where it says the same as the canonical value
     const value =
-      typeof e.value === 'string' &&
-      !e.linked &&
-      RESPELLED.has(e.entity) &&
-      normaliseText(said).text === normaliseText(e.value).text
+      typeof e.value === 'string' && !e.linked && RESPELLED.has(e.entity) && sameWords(said, e.value)
         ? said
         : e.value;
     return { entity: e.entity, value: e.entity === 'language' ? found.slots.language! : value, start, end };
@@ -106,6 +103,10 @@ export async function understand(
   if (memo.size >= CACHE_SIZE) memo.delete(memo.keys().next().value!);
   memo.set(key, result);
   return result;
+}
+
+function sameWords(said: string, value: string): boolean {
+  return said.toLowerCase() === value || normaliseText(said).text === normaliseText(value).text;
 }
 
 /** Slots carry the values as reported in the entities (the patron's spelling or the catalogue's). */

@@ -67,41 +67,46 @@ function pairQuotes(words: Word[]): Word[] {
 function spell(words: Word[]): Word[] {
   const out: Word[] = [];
   for (const [i, w] of words.entries()) {
-    if (!/[\p{L}\p{N}]/u.test(w.text)) {
+    const t = w.text;
+    const apostrophe = t.includes("'") || t.includes('’');
+    if (t.length === 1 && !/[\p{L}\p{N}]/u.test(t)) {
       out.push(w);
       continue;
     }
-    const bare = w.text.replace(/['’]/g, '');
-    const next = words[i + 1]?.text ?? '';
+    const bare = apostrophe ? t.replace(/['’]/g, '') : t;
     const expanded =
-      bare === 'id' && /^(?:like|love|want|prefer|rather|be)$/.test(next)
+      bare === 'id' && /^(?:like|love|want|prefer|rather|be)$/.test(words[i + 1]?.text ?? '')
         ? 'i would'
-        : (CONTRACTIONS[bare] ?? (ORDINAL_DIGITS[bare] || bare));
+        : (CONTRACTIONS[bare] ?? ORDINAL_DIGITS[bare] ?? bare);
+    if (expanded === t) {
+      out.push(w);
+      continue;
+    }
     const parts = expanded.split(' ');
-    for (const part of parts)
-      out.push({ ...w, text: part, verbatim: w.verbatim && parts.length === 1 && part === w.text });
+    for (const part of parts) out.push({ ...w, text: part, verbatim: false });
   }
   return out;
 }
 
+const PHRASE_FILLERS: readonly (readonly [string, string])[] = [
+  ['you', 'know'],
+  ['i', 'mean'],
+];
+
 function dropFillers(words: Word[]): Word[] {
-  const out = words.filter((w, i) => {
-    if (FILLERS.has(w.text)) return false;
-    const pair = `${w.text} ${words[i + 1]?.text ?? ''}`;
-    const prev = `${words[i - 1]?.text ?? ''} ${w.text}`;
-    return !['you know', 'i mean'].includes(pair) && !['you know', 'i mean'].includes(prev);
+  const drop = new Set<number>();
+  words.forEach((w, i) => {
+    if (FILLERS.has(w.text) || w.text === 'please' || w.text === 'kindly') drop.add(i);
+    for (const [a, b] of PHRASE_FILLERS) if (w.text === a && words[i + 1]?.text === b) drop.add(i).add(i + 1);
   });
-  // leading discourse words ("so", "well", "oh") and polite wrappers ("could you please")
+  const out = drop.size > 0 ? words.filter((_, i) => !drop.has(i)) : words.slice();
+  // leading discourse words ("so", "well", "oh") and polite wrappers ("could you")
   for (;;) {
-    const head = out
-      .slice(0, 6)
-      .map((w) => w.text)
-      .join(' ');
-    const wrapper = LEAD_WRAPPERS.find((p) => head === p || head.startsWith(`${p} `));
-    if (!wrapper || out.length <= wrapper.split(' ').length) break;
-    out.splice(0, wrapper.split(' ').length);
+    const wrapper = LEAD_WRAPPERS.find((p) => p.length < out.length && p.every((x, k) => out[k]!.text === x));
+    if (!wrapper) break;
+    out.splice(0, wrapper.length);
   }
-  return out.filter((w) => w.text !== 'please' && w.text !== 'kindly');
+  return out;
 }
 
 // Domain words the recogniser often hears as their sound-alikes.

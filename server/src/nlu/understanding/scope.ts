@@ -43,7 +43,7 @@ const CUES: Readonly<Record<string, readonly [RegExp, RegExp]>> = {
     /\b(?:loans?|books?|items?|checkouts?|check outs?|borrowed|due|them|everything|all|it|that one|this one)\b/,
   ],
   place_hold: [
-    /\b(?:hold|reserve|request|save|set aside|put \S+ aside|waiting list|book|take|borrow)\b/,
+    /\b(?:hold|reserve|request|save|set aside|put (?:\S+ ){1,2}aside|waiting list|book|take|borrow)\b/,
     /\b(?:it|that|this|one|them|first|second|third|fourth|fifth|last|copy)\b/,
   ],
 };
@@ -87,7 +87,8 @@ export function inScope(intent: IntentResult, input: ScopeInput): IntentResult {
   }
   if (FIXED.has(intent.name)) {
     const { unknown, known } = counts(input);
-    if (unknown >= 2 || (unknown >= 1 && known === 0)) return reject;
+    // one unheard word in a sentence the model is sure of is a slip ("what are you able to do")
+    if (unknown >= 2 || (unknown >= 1 && known === 0 && intent.confidence < 0.98)) return reject;
   }
   return intent;
 }
