@@ -1,7 +1,7 @@
 // Conversations of several turns through /rasanlu: follow-ups that carry the previous
 // request, positions in the list shown last, and questions about a family card.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildNluApp, converse, type NluTestApp } from './nluFixtures.js';
+import { buildNluApp, converse, THEO, type NluTestApp } from './nluFixtures.js';
 
 let t: NluTestApp;
 beforeEach(async () => {
@@ -160,6 +160,21 @@ describe('whose account', () => {
     expect(reply!.response[0]).toBe(
       'You owe $4.50: $4.50 for Old maps. Theo has no fines. Maja has no fines.',
     );
+  });
+
+  it("marks a family card's items so that an item action acts on that card, and only on the patron's own cards", async () => {
+    const [listed] = await converse(t, ['what does Theo have checked out']);
+    const item = listed!.data!.listData![0]!;
+    expect(item.cardHolder).toBe(THEO);
+    const act = (actionData: Record<string, unknown>) =>
+      t.app.inject({
+        method: 'POST',
+        url: `/action?token=${t.token}`,
+        payload: { maction: 'renew', actionData },
+      });
+    expect((await act(item)).json()).toMatchObject({ contentType: 'RenewResult', data: { renew: true } });
+    const forged = (await act({ ...item, cardHolder: 'p-stranger' })).json() as { response: string[] };
+    expect(forged.response[0]).toBe('That family card is no longer on your account.');
   });
 
   it("keeps another patron's cards out of reach", async () => {

@@ -13,7 +13,8 @@ import {
 } from './circulation.js';
 import { dayIn, localDay } from '../library/dates.js';
 import { branchHours } from './handlers/libraryHours.js';
-import { cancelSpeech, holdSpeech, hoursSpeech, renewSpeech } from './speech.js';
+import { CARD_HOLDER } from './items.js';
+import { cancelSpeech, familySpeech, holdSpeech, hoursSpeech, renewSpeech } from './speech.js';
 
 export type { ActionBody };
 
@@ -91,6 +92,16 @@ function titleOf(item: Item): string {
   return text(item.title) ?? 'this item';
 }
 
-export function performAction(body: ActionBody, ctx: ActionContext): Promise<Reply> {
-  return ACTIONS[body.maction](body, body.actionData, ctx);
+/** The account an item belongs to: the patron's own, or one of the patron's family cards. */
+async function accountOf(item: Item, ctx: ActionContext): Promise<ActionContext | null> {
+  const card = text(item[CARD_HOLDER]);
+  if (!card || card === ctx.patronId) return ctx;
+  const family = await ctx.library.listSubPatrons(ctx.patronId);
+  return family.some((p) => p.patronId === card) ? { ...ctx, patronId: card } : null;
+}
+
+export async function performAction(body: ActionBody, ctx: ActionContext): Promise<Reply> {
+  const who = await accountOf(body.actionData, ctx);
+  if (!who) return { contentType: 'Clarify', message: familySpeech.cardGone };
+  return ACTIONS[body.maction](body, body.actionData, who);
 }

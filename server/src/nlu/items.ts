@@ -21,6 +21,9 @@ import { displayDate, localIso } from '../library/dates.js';
 
 export type { JsonObject, JsonValue } from '@tuvik/contract';
 
+/** Member of an item listed for a family card: that card's patron id, so an item action acts on it. */
+export const CARD_HOLDER = 'cardHolder';
+
 /** "Ines Dravell" from the catalogue's "Dravell, Ines", for replies read aloud. */
 export function spokenAuthor(author: string | null): string {
   if (!author) return '';

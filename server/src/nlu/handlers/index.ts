@@ -2,7 +2,7 @@
 // for the patron's own account, one family card, or every card of the family in turn.
 import type { Decision } from '../decisions.js';
 import type { DialogueState, ListedItem } from '../dialogueStore.js';
-import type { JsonObject, JsonValue } from '../items.js';
+import { CARD_HOLDER, type JsonObject, type JsonValue } from '../items.js';
 import type { IntentName } from '../corpus.js';
 import { FALLBACK_TEXT, familySpeech } from '../speech.js';
 import { cancelHoldHandlers } from './cancelHold.js';
@@ -57,6 +57,16 @@ function asksEveryCard(d: Decision): boolean {
   return FAMILY_QUESTIONS.has(d.do) || (d.do === 'answer' && d.intent === 'fines');
 }
 
+/** Marks the listed items as the family card's, for item actions sent back from the app. */
+function heldFor<R extends { data?: JsonObject }>(said: R, owner: string): R {
+  const items = said.data?.listData;
+  if (!Array.isArray(items)) return said;
+  const listData = items.map((i) =>
+    i && typeof i === 'object' && !Array.isArray(i) ? { ...i, [CARD_HOLDER]: owner } : i,
+  );
+  return { ...said, data: { ...said.data, listData } };
+}
+
 async function run(decision: Decision, state: DialogueState, ctx: ExecContext): Promise<Outcome> {
   const turn: Turn = { ctx, state, next: { list: state.list, topic: state.topic } };
   // The table is keyed by `do`, so the handler found takes exactly this decision.
@@ -71,7 +81,7 @@ async function run(decision: Decision, state: DialogueState, ctx: ExecContext): 
     }
     if (next.pending) next.pending = { ...next.pending, owner };
   }
-  return { ...said, state: next };
+  return { ...(owner ? heldFor(said, owner) : said), state: next };
 }
 
 function forCard(ctx: ExecContext, owner: string | undefined): ExecContext | null {
