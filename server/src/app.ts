@@ -2,7 +2,6 @@
 // The API server and the language-understanding server are separate plugins, so one
 // process can serve both (the default) or either of them (`--only api|nlu`).
 import { existsSync } from 'node:fs';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { apiPlugin } from './api/plugin.js';
 import { installErrorHandler, refusal } from './api/replies.js';
@@ -17,6 +16,7 @@ import { setLibraryZone } from './library/dates.js';
 import type { LibrarySystem } from './library/LibrarySystem.js';
 import { libraryFromSettings } from './library/fromSettings.js';
 import { nluPlugin } from './nlu/plugin.js';
+import { registerAppFiles, registerSecurityHeaders } from './serving.js';
 import { ssoPlugin } from './sso/plugin.js';
 import { createSqliteStores } from './stores.js';
 import { installValidators } from './typedRoutes.js';
@@ -65,6 +65,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         .send(refusal('The address of the request could not be read')),
   });
   installValidators(app);
+  await registerSecurityHeaders(app, config);
   app.addHook('onClose', async () => {
     // a library passed in belongs to the caller
     if (!options.library) library.close();
@@ -84,7 +85,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   }
   const notFound = (url: string) => refusal(`Not found: ${url.split('?')[0]}`);
   if (config.only === null && existsSync(config.appDist)) {
-    await app.register(fastifyStatic, { root: config.appDist, wildcard: false });
+    await registerAppFiles(app, config.appDist);
     // Screens are client-side routes: any other GET that asks for HTML gets the app.
     app.setNotFoundHandler((request, reply) => {
       if (request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')) {

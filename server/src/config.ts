@@ -26,6 +26,8 @@ export interface ServerConfig {
   pinHashQueue: number;
   /** Feedback entries an account may send per day. */
   feedbackPerDay: number;
+  /** Further origins the app may call (`CSP_CONNECT_SRC`, space-separated), e.g. another API host. */
+  cspConnectSrc: string[];
   /** Lifetime of a session token in seconds. */
   tokenTtlSeconds: number;
   /** Requests per minute allowed for sign-in and signup, per card number and per address. */
@@ -89,6 +91,7 @@ export function loadConfig(
     pinHashThreads: Number(env.PIN_HASH_THREADS ?? 2),
     pinHashQueue: Number(env.PIN_HASH_QUEUE ?? 64),
     feedbackPerDay: Number(env.FEEDBACK_PER_DAY ?? 20),
+    cspConnectSrc: (env.CSP_CONNECT_SRC ?? '').split(/\s+/).filter(Boolean),
     tokenTtlSeconds: Number(env.TOKEN_TTL_SECONDS ?? 60 * 60 * 24 * 30),
     signInRateLimit: Number(env.SIGNIN_RATE_LIMIT ?? 10),
     libraryTz: env.LIBRARY_TZ?.trim() || null,

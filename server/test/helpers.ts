@@ -15,7 +15,7 @@ export async function buildTestApp(
   options: BuildOptions = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tuvik-test-'));
-  const config = loadConfig({ ...env, DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app') }, []);
+  const config = loadConfig({ APP_DIST: join(dataDir, 'no-app'), ...env, DATA_DIR: dataDir }, []);
   const built = await buildApp(config, options);
   await built.app.ready();
   return {

@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { signInGuardFor } from '../auth/signInGuard.js';
 import type { ServerContext } from '../context.js';
+import { pagePolicy } from './pagePolicy.js';
 import { resultPage, signInPage } from './pages.js';
 import { typed } from '../typedRoutes.js';
 
@@ -38,6 +39,7 @@ export const ssoPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (
       .header('cache-control', 'no-store')
       .header('referrer-policy', 'no-referrer')
       .header('x-frame-options', 'DENY')
+      .header('content-security-policy', pagePolicy(body))
       .send(body);
 
   app.setErrorHandler(async (error: { validation?: unknown; statusCode?: number }, request, reply) => {

@@ -1,0 +1,77 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fakeLibrary } from './apiLibraryFake.js';
+import { buildTestApp, type TestApp } from './helpers.js';
+
+// A built app as the build leaves it: a hashed script with its compressed copies.
+const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+let dist: string;
+let t: TestApp;
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'tuvik-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<!doctype html><script type="module" src="/assets/index-AbC123.js"></script>',
+  );
+  writeFileSync(join(dist, 'assets', 'index-AbC123.js'), SCRIPT);
+  writeFileSync(join(dist, 'assets', 'index-AbC123.js.br'), brotliCompressSync(SCRIPT));
+  writeFileSync(join(dist, 'assets', 'index-AbC123.js.gz'), gzipSync(SCRIPT));
+  t = await buildTestApp({ APP_DIST: dist }, { library: fakeLibrary() });
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+const get = (url: string, headers: Record<string, string> = {}) =>
+  t.app.inject({ method: 'GET', url, headers });
+
+describe('the built app', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+  ])('sends a hashed asset to a client accepting %s as %s, kept for a year', async (accept, encoding) => {
+    const res = await get('/assets/index-AbC123.js', { 'accept-encoding': accept });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    if (encoding === undefined) expect(res.body).toBe(SCRIPT);
+    else expect(res.rawPayload.length).toBeLessThan(SCRIPT.length / 4);
+  });
+
+  it.each(['/', '/chat'])('answers %s with index.html, asked again every time', async (url) => {
+    const res = await get(url, { accept: 'text/html' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<script type="module"');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+});
+
+describe('security headers', () => {
+  it.each(['/', '/api/v1/getOrganization', '/healthz', '/assets/index-AbC123.js'])(
+    '%s carries them',
+    async (url) => {
+      const res = await get(url, { accept: 'text/html' });
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+    },
+  );
+
+  it('the sign-on page allows its own inline script and style only, by hash', async () => {
+    const res = await get('/sso/start');
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toMatch(/style-src 'sha256-[A-Za-z0-9+/=]+'/);
+    expect(csp).not.toContain('unsafe-inline');
+    expect(csp).toContain("frame-ancestors 'none'");
+  });
+});
