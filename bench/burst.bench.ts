@@ -1,0 +1,106 @@
+// Latency of a search and of index.html while one address floods sign-in with wrong PINs,
+// next to their latency without the flood: PIN hashing must not stall other requests.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+// autocannon ships no type declarations; the part used here is typed below.
+// @ts-expect-error untyped module
+import autocannonModule from 'autocannon';
+import { freePort, waitForHealth } from '../e2e/serverProcess';
+
+interface AutocannonResult {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+  errors: number;
+  statusCodeStats?: Record<string, { count: number }>;
+}
+type Autocannon = (options: Record<string, unknown>) => Promise<AutocannonResult>;
+const autocannon = autocannonModule as Autocannon;
+
+const root = new URL('..', import.meta.url).pathname;
+const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+const CARD = '21000000000001';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tuvik-bench-burst-'));
+const port = await freePort();
+const base = `http://127.0.0.1:${port}`;
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+  cwd: root,
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    // Every wrong PIN is hashed: the flood is not stopped by the attempt limit but by the pool.
+    SIGNIN_RATE_LIMIT: '1000000000',
+  },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+
+const line = (name: string, r: AutocannonResult) =>
+  console.log(
+    [
+      name.padEnd(34),
+      `p50 ${String(r.latency.p50).padStart(4)} ms`,
+      `p99 ${String(r.latency.p99).padStart(4)} ms`,
+      `${r.requests.total} requests`,
+      r.non2xx || r.errors ? `(${r.non2xx} non-2xx, ${r.errors} errors)` : '',
+    ].join('  '),
+  );
+
+let failed = false;
+try {
+  await waitForHealth(base);
+  const signIn = await fetch(`${base}/api/v1/updateUserDetails`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: CARD, password: '1234', deviceId: 'bench', deviceName: 'Mobile' }),
+  });
+  const token = ((await signIn.json()) as { data?: { token?: string } }).data?.token;
+  if (!token) throw new Error(`demo sign-in refused (${signIn.status})`);
+  const probes = {
+    search: {
+      url: `${base}/rasanlu?token=${token}`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ sentence: 'Search a book Moonfield', sessid: '' }),
+    },
+    'index.html': { url: `${base}/index.html` },
+  };
+  const hasApp = existsSync(join(root, 'app', 'dist', 'index.html'));
+  const measure = async (suffix: string) => {
+    for (const [name, probe] of Object.entries(probes)) {
+      if (name === 'index.html' && !hasApp) continue;
+      const r = await autocannon({ ...probe, connections: 2, duration: DURATION });
+      line(`${name} ${suffix}`, r);
+      failed ||= r.errors > 0;
+    }
+  };
+
+  console.log(`Latency under a sign-in burst, ${DURATION} s per run, 2 probing connections`);
+  await measure('(quiet)');
+  const burst = autocannon({
+    url: `${base}/api/v1/updateUserDetails`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: CARD, password: '0000', deviceId: 'bench', deviceName: 'Mobile' }),
+    connections: 200,
+    duration: DURATION * (hasApp ? 2 : 1) + 2,
+  });
+  await new Promise((r) => setTimeout(r, 1000));
+  await measure('(200-connection sign-in burst)');
+  const flood = await burst;
+  const refused = flood.statusCodeStats?.['429']?.count ?? 0;
+  console.log(`  the burst: ${flood.requests.total} sign-ins, ${refused} refused at once with 429`);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  failed = true;
+} finally {
+  server.kill('SIGTERM');
+  await new Promise((r) => setTimeout(r, 300));
+  rmSync(dataDir, { recursive: true, force: true });
+}
+process.exit(failed ? 1 : 0);
