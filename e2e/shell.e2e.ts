@@ -10,7 +10,8 @@ const axeSource = (createRequire(import.meta.url)('axe-core') as { source: strin
 
 /** The rule ids of axe's colour-contrast findings on the page. */
 async function contrastFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as an inline script tag, which the app's security policy refuses.
+  await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (
       window as unknown as {

@@ -75,7 +75,7 @@ describe('token and session id', () => {
   });
 
   it('forgets memory, store and the patron’s own data at logout, keeps the version mark', () => {
-    const { auth, storage, removedKeys } = makeAuth();
+    const { auth, storage, removedKeys, calls } = makeAuth();
     const cleared = vi.fn();
     auth.onPatronDataCleared(cleared);
     auth.setJwtToken('tok');
@@ -98,6 +98,9 @@ describe('token and session id', () => {
     expect(removedKeys).toEqual(['CONVERSATIONS', 'SELECTED_ENTRY', 'LIBRARY_CARDS']);
     expect(cleared).toHaveBeenCalledTimes(1);
     expect(infos.at(-1)).toMatch(/ \[AuthService\] logout\(\)$/);
+    // The server is told to end the session once; a second logout has no token to end.
+    auth.logout();
+    expect(calls.map((c) => c.url)).toEqual(['https://api.example/api/v1/logout?token=tok']);
   });
 });
 

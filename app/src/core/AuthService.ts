@@ -215,6 +215,10 @@ export class AuthService {
    * preference and the tour mark belong to the device and stay.
    */
   logout(): void {
+    const token = this.getJwtToken();
+    // The server ends the session as well, so a copy of the token stops working; a failure changes nothing here.
+    if (token)
+      void this.deps.http.post(`${this.TUVIK_BASE_API}/logout?token=${token}`, {}).catch(() => undefined);
     this.cleanupAuthData();
     this.forgetLoginUserId();
     this.forgetPatronData();
