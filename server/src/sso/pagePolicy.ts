@@ -4,7 +4,10 @@ import { createHash } from 'node:crypto';
 
 const hashes = (body: string, tag: 'script' | 'style') =>
   [...body.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map(
-    (m) => `'sha256-${createHash('sha256').update(m[1] ?? '').digest('base64')}'`,
+    (m) =>
+      `'sha256-${createHash('sha256')
+        .update(m[1] ?? '')
+        .digest('base64')}'`,
   );
 
 export function pagePolicy(body: string): string {
