@@ -17,6 +17,7 @@ import type {
   TitleSummary,
 } from '../src/library/LibrarySystem.js';
 import { isbnKeys } from '../src/catalogue/isbn.js';
+import { ruleBranches } from '../src/library/hours/branchFile.js';
 import { compileHours } from '../src/library/hours/rules.js';
 import { words } from '../src/library/matching/words.js';
 import { applyPatronUpdate } from '../src/library/patrons/update.js';
@@ -115,28 +116,10 @@ export function memoryCatalogue(titles: readonly TitleDetails[]): CatalogueServi
 /** Branches open by one opening-hours rule. */
 export function memoryBranches(branches: readonly Branch[], hours = 'Mo-Sa 09:00-18:00'): BranchService {
   const rules = compileHours(hours);
-  const known = (id: string) => branches.some((b) => b.branchId === id);
-  return {
-    async listBranches() {
-      return branches.map((b) => ({ ...b }));
-    },
-    async getOpeningHours(branchId, date) {
-      const day = known(branchId) ? rules.day(date) : null;
-      return day ? { branchId, ...day } : null;
-    },
-    async getOpenState(branchId, at = new Date()) {
-      return known(branchId) ? { branchId, ...rules.state(at) } : null;
-    },
-    async getOrganization() {
-      return {
-        orgId: 'ostra',
-        consortiumId: 'ostra-consortium',
-        name: 'Ostra Library',
-        isDemoOrg: false,
-        branches: branches.map((b) => ({ ...b })),
-      };
-    },
-  };
+  return ruleBranches(
+    { orgId: 'ostra', consortiumId: 'ostra-consortium', name: 'Ostra Library', isDemoOrg: false },
+    branches.map((b) => ({ ...b, rules })),
+  );
 }
 
 export function memoryPatrons(records: readonly PatronRecord[], branches: readonly Branch[]): PatronService {

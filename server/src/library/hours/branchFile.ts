@@ -9,7 +9,7 @@ import { parse as parseYaml } from 'yaml';
 import type { Branch, BranchService, Organization } from '../LibrarySystem.js';
 import { compileHours, type HoursRules, type RulePlace } from './rules.js';
 
-interface FileBranch extends Branch {
+export interface RuleBranch extends Branch {
   rules: HoursRules;
 }
 
@@ -42,7 +42,7 @@ function placeOf(o: Fields, where: string): RulePlace | undefined {
 /** Reads and checks the file; throws an Error saying which branch and field is wrong. */
 export function readBranchFile(path: string): {
   organization: Omit<Organization, 'branches'>;
-  branches: FileBranch[];
+  branches: RuleBranch[];
 } {
   const raw = readFileSync(path, 'utf8');
   let doc: unknown;
@@ -56,7 +56,7 @@ export function readBranchFile(path: string): {
   }
   const top = placeOf(doc, path);
   const seen = new Set<string>();
-  const branches = doc.branches.map((b, i): FileBranch => {
+  const branches = doc.branches.map((b, i): RuleBranch => {
     const where = `${path}: branch ${i + 1}`;
     if (!isFields(b)) throw new Error(`${where} must be a mapping`);
     const branchId = text(b, 'id', where, true);
@@ -90,8 +90,11 @@ export function readBranchFile(path: string): {
   };
 }
 
-export function fileBranches(path: string): BranchService {
-  const { organization, branches } = readBranchFile(path);
+/** Branches whose hours are opening-hours rules, from any source. */
+export function ruleBranches(
+  organization: Omit<Organization, 'branches'>,
+  branches: readonly RuleBranch[],
+): BranchService {
   const plain = branches.map(({ rules: _rules, ...b }): Branch => b);
   const byId = new Map(branches.map((b) => [b.branchId, b]));
   return {
@@ -110,4 +113,9 @@ export function fileBranches(path: string): BranchService {
       return { ...organization, branches: plain.map((b) => ({ ...b })) };
     },
   };
+}
+
+export function fileBranches(path: string): BranchService {
+  const { organization, branches } = readBranchFile(path);
+  return ruleBranches(organization, branches);
 }
