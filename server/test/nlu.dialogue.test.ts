@@ -177,6 +177,11 @@ describe('whose account', () => {
     expect(forged.response[0]).toBe('That family card is no longer on your account.');
   });
 
+  it('takes a family name for a card only in a request about an account', async () => {
+    await converse(t, ['search a book for Maja']);
+    expect(t.library.calls.filter((c) => c.startsWith('search')).join()).toMatch(/Maja/);
+  });
+
   it("keeps another patron's cards out of reach", async () => {
     const other = await t.tokens.issue({ userId: 'u-2', patronId: 'p-2', cardNumber: '2' });
     const res = await t.app.inject({

@@ -21,12 +21,12 @@ import type { Branch, MaterialTypeInfo } from '../library/LibrarySystem.js';
 import { LibraryUnavailableError } from '../library/unavailable.js';
 import { performAction } from './actions.js';
 import { trainClassifier } from './classifier.js';
-import { findWhose, readCues } from './cues.js';
 import { decide } from './decider.js';
 import { holdsState } from './dialogueStore.js';
+import { hear } from './hearing.js';
 import { execute } from './handlers/index.js';
 import { titleDetailsRecord } from './items.js';
-import { understand, understandBest } from './understand.js';
+import { understand } from './understand.js';
 import { catalogueLinker } from './understanding/catalogueLinker.js';
 import { requestVocabulary } from './understanding/linking.js';
 import { publicOrigin } from '../publicOrigin.js';
@@ -134,19 +134,14 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
         library.listSubPatrons(patron.patronId),
       ]);
       const family = subPatrons.map((p) => ({ patronId: p.patronId, firstName: p.firstName }));
-      // "what does Theo have out" is understood as "what do I have out", for Theo's card.
-      const whose = findWhose(request.body.sentence, family);
-      const u = await understandBest(
-        classifier,
-        [whose?.text ?? request.body.sentence, ...(request.body.alternatives ?? [])],
-        { branches: branches.map((b) => b.name), now, catalogue: linker.index },
-      );
-      // the words as heard: the chosen sentence, before a family name was taken out
-      const heard = u.text === whose?.text ? request.body.sentence : u.text;
-      const cues = { ...readCues(heard, now), whose: whose ?? undefined };
-      const decided = decide(u.intent.name, u.slots, session.state, cues);
-      const named = whose && !whose.family ? whose.cards[0]!.patronId : undefined;
-      const decision = decided.owner || !named ? decided : { ...decided, owner: named };
+      const heard = await hear(classifier, request.body.sentence, request.body.alternatives ?? [], family, {
+        branches: branches.map((b) => b.name),
+        now,
+        catalogue: linker.index,
+      });
+      const u = heard.understood;
+      const decided = decide(u.intent.name, u.slots, session.state, heard.cues);
+      const decision = decided.owner || !heard.card ? decided : { ...decided, owner: heard.card };
       const outcome = await execute(
         decision,
         session.state,
@@ -159,7 +154,7 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
           family,
           origin: publicOrigin(context.config, app.server),
         },
-        { family: whose?.family },
+        { family: heard.family },
       );
       const body = {
         response: [outcome.message],
