@@ -1,7 +1,7 @@
 // Adds bibliographic record files to the catalogue: titles not yet present, each with
 // one shelf copy at the first branch, and their words in the did-you-mean vocabulary.
 import type { Db } from '../db/database.js';
-import { dedupeRecords, readMarcFile } from './marc.js';
+import { dedupeRecords, readMarcFile, type CatalogueRecord } from './marc.js';
 import { catalogueWriter } from '../library/sqlite/catalogueWriter.js';
 
 export interface ImportReport {
@@ -12,30 +12,41 @@ export interface ImportReport {
   skipped: number;
 }
 
+/** Adds records not yet present, each with one shelf copy at the first branch; call inside a transaction. */
+export function recordAdder(db: Db): { add(records: CatalogueRecord[]): number; flush(): void } {
+  const writer = catalogueWriter(db);
+  const branch = db.prepare('SELECT branch_id FROM lib_branches ORDER BY position LIMIT 1').get() as
+    { branch_id: string } | undefined;
+  const insCopy = db.prepare(
+    `INSERT INTO lib_copies (title_id, barcode, branch_id, call_number, location, status)
+     VALUES (?, ?, ?, ?, 'New arrivals', 'available')`,
+  );
+  return {
+    add(records) {
+      let added = 0;
+      for (const r of dedupeRecords(records)) {
+        const id = writer.add(r);
+        if (id === null) continue;
+        added++;
+        if (branch)
+          insCopy.run(id, `3900${String(id).padStart(7, '0')}`, branch.branch_id, r.callNumber ?? '');
+      }
+      return added;
+    },
+    flush: () => writer.flushVocabulary(),
+  };
+}
+
 export function importMarcFiles(db: Db, files: string[]): ImportReport[] {
   return db
     .transaction(() => {
-      const writer = catalogueWriter(db);
-      const branch = db.prepare('SELECT branch_id FROM lib_branches ORDER BY position LIMIT 1').get() as
-        { branch_id: string } | undefined;
-      const insCopy = db.prepare(
-        `INSERT INTO lib_copies (title_id, barcode, branch_id, call_number, location, status)
-         VALUES (?, ?, ?, ?, 'New arrivals', 'available')`,
-      );
+      const adder = recordAdder(db);
       const reports = files.map((file): ImportReport => {
         const { records, skipped } = readMarcFile(file);
-        const unique = dedupeRecords(records);
-        let added = 0;
-        for (const r of unique) {
-          const id = writer.add(r);
-          if (id === null) continue;
-          added++;
-          if (branch)
-            insCopy.run(id, `3900${String(id).padStart(7, '0')}`, branch.branch_id, r.callNumber ?? '');
-        }
+        const added = adder.add(records);
         return { file, read: records.length, added, duplicates: records.length - added, skipped };
       });
-      writer.flushVocabulary();
+      adder.flush();
       return reports;
     })
     .immediate();

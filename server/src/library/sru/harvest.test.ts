@@ -1,0 +1,54 @@
+// Harvesting zebrasrv's records into the embedded catalogue: page by page, resumed from
+// the cursor after a stop, each title once.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../../config.js';
+import { openDatabase, type Db } from '../../db/database.js';
+import type { CatalogueService } from '../LibrarySystem.js';
+import { SHIPPED_CATALOGUE_DIR } from '../sqlite/seed.js';
+import { sqliteLibraryParts } from '../sqlite/SqliteLibrary.js';
+import { harvestSru } from './harvest.js';
+import { sruSettingsFromEnv, type SruSettings } from './settings.js';
+import { startZebra, type ZebraServer } from './zebraServer.js';
+
+let zebra: ZebraServer;
+let dir: string;
+let db: Db;
+let catalogue: CatalogueService;
+let settings: SruSettings;
+
+beforeAll(async () => {
+  zebra = await startZebra([join(SHIPPED_CATALOGUE_DIR, 'combined-demo-catalogue.mrc')]);
+  settings = sruSettingsFromEnv({ SRU_URL: zebra.url, SRU_PAGE_SIZE: '50' });
+  dir = mkdtempSync(join(tmpdir(), 'tuvik-harvest-'));
+  db = openDatabase(dir);
+  // an empty catalogue: the tables without the demo data
+  catalogue = sqliteLibraryParts(db, loadConfig({ DATA_DIR: dir }, []), { seed: false }).catalogue;
+});
+
+afterAll(async () => {
+  db?.close();
+  rmSync(dir, { recursive: true, force: true });
+  await zebra?.stop();
+});
+
+describe('harvesting a catalogue over SRU', () => {
+  it('goes on from the cursor after a stop, and adds each title once', async () => {
+    const cursorFile = join(dir, 'cursor.json');
+    const first = await harvestSru(db, { settings, cursorFile, maxPages: 2 });
+    expect(first).toMatchObject({ next: 101, read: 100, done: false });
+    expect((await catalogue.search({ title: 'Digitalizacija' })).total).toBe(1);
+
+    const rest = await harvestSru(db, { settings, cursorFile });
+    expect(rest).toMatchObject({ read: 257, done: true });
+    expect(rest.added).toBeGreaterThan(200);
+    expect((await catalogue.search({ author: 'Sandburg' })).items.map((i) => i.title)).toContain(
+      'Arithmetic',
+    );
+
+    const again = await harvestSru(db, { settings, cursorFile, restart: true });
+    expect(again).toMatchObject({ read: 257, added: 0, done: true });
+  });
+});
