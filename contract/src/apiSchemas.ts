@@ -93,10 +93,16 @@ export const updatePatronBody = {
   },
 } as const;
 
+// A family card is named by its server id, which keeps its card number out of the address, or
+// by its card number.
 export const deletePatronQuery = {
   type: 'object',
-  required: ['uid'],
-  properties: { token: tokenQuery.properties.token, uid: cardNumber },
+  anyOf: [{ required: ['uid'] }, { required: ['patronID'] }],
+  properties: {
+    token: tokenQuery.properties.token,
+    uid: cardNumber,
+    patronID: { type: 'string', minLength: 1, maxLength: 64 },
+  },
 } as const;
 
 export const deleteUserQuery = {

@@ -184,6 +184,21 @@ describe('sub-patrons', () => {
     else expect(res.body.errors?.[0].message).toBeTruthy();
   });
 
+  it('deletes a family card named by its server id, and refuses an id of no card of the account', async () => {
+    await api.post(`/api/v1/patronProfile?token=${token}`, newSub);
+    const added = (await profileRecord()).userData.patronProfile.subPatrons.find(
+      (s) => s.libid === SECOND.card,
+    );
+    const other = await api.del(`/api/v1/patronProfile?token=${token}&patronID=someone-else`);
+    expect(other.status).toBe(404);
+    expect(other.body.errors?.[0].message).toBeTruthy();
+    const res = await api.del(`/api/v1/patronProfile?token=${token}&patronID=${added?.subPatronID}`);
+    expect(res.body.message).toBe('success');
+    const subs = (await profileRecord()).userData.patronProfile.subPatrons;
+    expect(subs.some((s) => s.libid === SECOND.card)).toBe(false);
+    expect((await api.del(`/api/v1/patronProfile?token=${token}`)).status).toBe(400);
+  });
+
   it('finds a sub-patron added in this session by its card when it has no id yet', async () => {
     await api.post(`/api/v1/patronProfile?token=${token}`, newSub);
     const res = await api.post(`/api/v1/updatePatronProfile?token=${token}`, {

@@ -79,6 +79,12 @@ describe('PatronProfileService requests', () => {
       'delete',
       `${base}/patronProfile?token=T&uid=77`,
     ],
+    [
+      'a delete of a card the server has named',
+      (s: PatronProfileService) => s.deleteSubPatronProfile('77', 'sp 9'),
+      'delete',
+      `${base}/patronProfile?token=T&patronID=sp%209`,
+    ],
   ] as const)('%s goes to its address', async (_n, call, method, url) => {
     const { service, deps } = setup();
     expect(await call(service)).toEqual({ message: 'success' });

@@ -92,10 +92,17 @@ export class PatronProfileService {
     );
   }
 
-  /** Deletes the sub-patron with that card number; {} when the request failed. */
-  deleteSubPatronProfile(libraryUserId: string): Promise<unknown> {
+  /**
+   * Deletes the sub-patron with that card number, named by its server id when it has one so the
+   * card number stays out of the address; {} when the request failed.
+   */
+  deleteSubPatronProfile(libraryUserId: string, subpatronId = ''): Promise<unknown> {
+    const which =
+      subpatronId !== ''
+        ? `patronID=${encodeURIComponent(subpatronId)}`
+        : `uid=${encodeURIComponent(libraryUserId)}`;
     return this.request('deleteSubPatronProfile', (d) =>
-      d.http.delete(`${d.endpoints.getSubPatronProfileAPI()}&uid=${libraryUserId}`),
+      d.http.delete(`${d.endpoints.getSubPatronProfileAPI()}&${which}`),
     );
   }
 

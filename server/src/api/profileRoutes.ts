@@ -158,8 +158,12 @@ export function registerProfileRoutes(
     { schema: { querystring: deletePatronQuery }, config: { session: true } },
     async (request, reply) => {
       const user = accountOf(request);
-      const removed = await accounts.deleteSubProfiles(user.id, request.query.uid);
-      if (removed === 0) return refuse(reply, 404, `No patron with card number ${request.query.uid}.`);
+      const { uid, patronID } = request.query;
+      const named = patronID
+        ? (await accounts.listProfiles(user.id)).find((p) => !p.isMaster && p.id === patronID)?.cardNumber
+        : uid;
+      const removed = named ? await accounts.deleteSubProfiles(user.id, named) : 0;
+      if (removed === 0) return refuse(reply, 404, 'No such family card on this account.');
       return { message: 'success', data: { removed } };
     },
   );

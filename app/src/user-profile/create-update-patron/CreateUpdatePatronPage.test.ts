@@ -123,7 +123,7 @@ describe('CreateUpdatePatronPage following its parameters', () => {
     );
     confirm();
     await vi.waitFor(() => expect(send).toHaveBeenCalled());
-    expect(send.mock.calls.at(-1)?.[0]).toContain('J1');
+    expect(send.mock.calls.at(-1)?.[0]).toContain('sp-maja');
   });
 
   it('finds a card by its card number as well as by its server id', () => {
@@ -327,7 +327,7 @@ describe('CreateUpdatePatronPage deleting', () => {
     expect(send).not.toHaveBeenCalled();
     confirm();
     await vi.waitFor(() => expect(deps.goToProfile).toHaveBeenCalled());
-    expect(send).toHaveBeenCalledWith('/patronProfile&uid=S1');
+    expect(send).toHaveBeenCalledWith('/patronProfile&patronID=sp-1');
     expect(service.getSubPatrons()).toEqual([]);
     expect(refresh).toHaveBeenCalled();
     expect(deps.presentToast).toHaveBeenCalledWith('Patron Kid (S1) deleted successfully');

@@ -250,7 +250,7 @@ export class CreateUpdatePatronPage extends ScreenPage {
 
   private async deleteConfirmed(patron: PatronProfile): Promise<void> {
     this.deps.logInfo('[CreateUpdatePatron] deletePatron() ...');
-    const reply = await this.deps.profiles.deleteSubPatronProfile(patron.libraryUserId);
+    const reply = await this.deps.profiles.deleteSubPatronProfile(patron.libraryUserId, patron.subpatronId);
     const message = messageOf(reply);
     if (message !== 'success') {
       void this.deps.presentToast(message || DELETE_FAILED_TEXT);
