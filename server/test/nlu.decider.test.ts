@@ -244,6 +244,13 @@ const cases: Case[] = [
     { do: 'hold', titleId: 't2' },
   ],
   [
+    '"tell me more about it" after a single result opens its details',
+    'repeat',
+    {},
+    { list: { kind: 'search', items: [item(1)] } },
+    { do: 'details', kind: 'search', item: expect.objectContaining({ titleId: 't1' }) },
+  ],
+  [
     '"get me the third one" holds by its verb though the model heard a search',
     'search_material',
     { ordinal: 3 },

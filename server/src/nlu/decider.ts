@@ -41,11 +41,11 @@ function decideItem(slots: Slots, state: DialogueState, cues: Cues): Decision | 
   if (!list || slots.title) return null;
   const more = cues.verb === 'more';
   if (slots.ordinal === undefined) {
-    // "tell me more about it" after an item was described
-    const focus = more && list.kind !== 'events' ? focusOn(state, list.kind) : undefined;
-    return focus && list.kind !== 'events'
-      ? { do: 'details', kind: list.kind, item: focus, owner: focus.owner }
-      : null;
+    // "tell me more about it": the item just described, or the only one listed
+    const plain = !slots.branch && !slots.dateRange && !slots.eventKeyword;
+    if (!more || !plain || list.kind === 'events') return null;
+    const item = focusOn(state, list.kind) ?? (list.items.length === 1 ? list.items[0] : undefined);
+    return item ? { do: 'details', kind: list.kind, item, owner: item.owner } : null;
   }
   if (cues.verb !== null && !more) return null;
   const chosen = pick(list.items, slots.ordinal);
