@@ -11,14 +11,12 @@ import { createTokenService } from './auth/tokens.js';
 import { booksPlugin } from './books/plugin.js';
 import type { ServerConfig } from './config.js';
 import type { ServerContext } from './context.js';
-import { openDatabase, RUNNING_BUSY_TIMEOUT_MS } from './db/database.js';
 import { setLibraryZone } from './library/dates.js';
 import type { LibrarySystem } from './library/LibrarySystem.js';
-import { libraryFromSettings } from './library/fromSettings.js';
 import { nluPlugin } from './nlu/plugin.js';
 import { registerAppFiles, registerSecurityHeaders } from './serving.js';
 import { ssoPlugin } from './sso/plugin.js';
-import { createSqliteStores } from './stores.js';
+import { openStorage } from './storage.js';
 import { installValidators } from './typedRoutes.js';
 
 export interface BuiltApp {
@@ -37,9 +35,8 @@ export interface BuildOptions {
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<BuiltApp> {
   // Before the seed and every route: all days are the library's.
   if (config.libraryTz) setLibraryZone(config.libraryTz);
-  const db = openDatabase(config.dataDir);
-  const library = options.library ?? libraryFromSettings(db, config);
-  const stores = createSqliteStores(db, config);
+  const storage = await openStorage(config, options.library);
+  const { db, library, stores } = storage;
   const tokens = createTokenService(config.tokenSigningKey, config.tokenTtlSeconds, stores.sessions);
   const context: ServerContext = { config, db, library, tokens, stores };
 
@@ -69,10 +66,16 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.addHook('onClose', async () => {
     // a library passed in belongs to the caller
     if (!options.library) library.close();
-    db.close();
+    await storage.close();
   });
   installErrorHandler(app);
   app.get('/healthz', async () => ({ status: 'ok' }));
+  // ready while the database answers, so a load balancer sends no traffic to an instance without it
+  app.get('/readyz', async (_request, reply) =>
+    (await storage.ready())
+      ? { status: 'ready' }
+      : reply.code(503).send(refusal('The database is not reachable.')),
+  );
 
   if (config.only !== 'nlu') {
     await app.register(apiPlugin, { prefix: '/api/v1', context });
@@ -96,7 +99,6 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   } else {
     app.setNotFoundHandler((request, reply) => reply.code(404).send(notFound(request.url)));
   }
-  // Migrations and seeds are done: from here on a request waits only briefly for another writer.
-  db.pragma(`busy_timeout = ${RUNNING_BUSY_TIMEOUT_MS}`);
+  storage.started();
   return { app, context };
 }

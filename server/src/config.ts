@@ -42,6 +42,8 @@ export interface ServerConfig {
   maxHeaderBytes: number;
   /** Which library system answers, part by part. */
   library: LibrarySettings;
+  /** PostgreSQL for every store, shared by several instances; null keeps the embedded SQLite file. */
+  databaseUrl: string | null;
 }
 
 function secret(dataDir: string, envName: string, file: string): Buffer {
@@ -104,5 +106,6 @@ export function loadConfig(
     },
     maxHeaderBytes: Number(env.MAX_HEADER_BYTES ?? 16 * 1024),
     library: loadLibrarySettings(env, env.INIT_CWD ?? process.cwd()),
+    databaseUrl: env.DATABASE_URL || null,
   };
 }

@@ -11,9 +11,21 @@ try {
   const config = loadConfig();
   const { app } = await buildApp(config, { logger: true });
   await app.listen({ port: config.port, host: config.host });
+
+  // Graceful stop: no new connections, requests in flight finish, then the database closes.
+  // A stop that hangs (a client holding a request open) ends after the grace period.
+  const graceMs = Number(process.env.SHUTDOWN_GRACE_MS ?? 10_000);
+  let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
-      void app.close().then(() => process.exit(0));
+      if (stopping) return;
+      stopping = true;
+      app.log.info({ signal }, 'stopping: finishing requests in flight');
+      setTimeout(() => process.exit(1), graceMs).unref();
+      void app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
     });
   }
 } catch (error) {

@@ -9,6 +9,10 @@ import { createPinCipher } from './auth/pinCipher.js';
 import { cachedSessions, createSqliteSessionStore, type SessionStore } from './auth/sessions.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/database.js';
+import type { PgDb } from './db/postgres.js';
+import { createPgAccountStore } from './api/pgAccountStore.js';
+import { createPgAttemptStore, createPgOneTimeIds, createPgSessionStore } from './auth/pgAuthStores.js';
+import { createPgDialogueStore } from './nlu/pgDialogueStore.js';
 import { createDialogueStore, type DialogueStore } from './nlu/dialogueStore.js';
 
 export interface ServerStores {
@@ -28,5 +32,15 @@ export function createSqliteStores(db: Db, config: ServerConfig): ServerStores {
     attempts: createSqliteAttemptStore(db),
     sessions: cachedSessions(createSqliteSessionStore(db)),
     usedAssertions: createSqliteOneTimeIds(db),
+  };
+}
+
+export function createPgStores(db: PgDb, config: ServerConfig): ServerStores {
+  return {
+    accounts: createPgAccountStore(db, createPinCipher(config.pinEncryptionKey)),
+    dialogues: createPgDialogueStore(db),
+    attempts: createPgAttemptStore(db),
+    sessions: cachedSessions(createPgSessionStore(db)),
+    usedAssertions: createPgOneTimeIds(db),
   };
 }

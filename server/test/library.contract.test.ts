@@ -10,6 +10,7 @@ import { libraryFromSettings } from '../src/library/fromSettings.js';
 import { fakeLibrary } from './apiLibraryFake.js';
 import { describeLibraryContract, type ContractFacts } from './contract/libraryContract.js';
 import { FIXED_NOW, libraryFixture } from './libraryFixture.js';
+import { LIBRARY_BACKENDS } from './libraryBackends.js';
 
 /** The seeded demo library (the fixture's clock: 10 June 2026). */
 const DEMO_FACTS: ContractFacts = {
@@ -27,6 +28,18 @@ describeLibraryContract({
   facts: DEMO_FACTS,
   async open() {
     const f = libraryFixture();
+    return { library: f.library, close: () => f.close() };
+  },
+});
+
+// The same library on the shared PostgreSQL database, where its server binaries are installed.
+const postgres = LIBRARY_BACKENDS.find((b) => b.name === 'PostgreSQL')!;
+describeLibraryContract({
+  name: 'PostgreSQL',
+  facts: DEMO_FACTS,
+  skip: postgres.available ? [] : ['catalogue', 'branches', 'patrons', 'holds', 'loans', 'events'],
+  async open() {
+    const f = await postgres.open(() => FIXED_NOW);
     return { library: f.library, close: () => f.close() };
   },
 });

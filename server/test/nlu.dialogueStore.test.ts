@@ -3,66 +3,84 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
-import { createDialogueStore, SESSION_TTL_MS, SESSIONS_PER_PATRON } from '../src/nlu/dialogueStore.js';
+import {
+  createDialogueStore,
+  SESSION_TTL_MS,
+  SESSIONS_PER_PATRON,
+  type DialogueStore,
+} from '../src/nlu/dialogueStore.js';
+import { createPgDialogueStore } from '../src/nlu/pgDialogueStore.js';
+import { freshPgDatabase } from './libraryBackends.js';
 import { buildNluApp, type NluTestApp } from './nluFixtures.js';
+import { postgresBinaries } from './pgCluster.js';
 
-function storeAt(clock: { now: number }) {
-  return createDialogueStore(openDatabase(':memory:'), () => clock.now);
+// The same store on both databases: SQLite in memory, and PostgreSQL where it is installed.
+const STORES: [string, boolean, (now: () => number) => Promise<DialogueStore>][] = [
+  ['SQLite', true, async (now) => createDialogueStore(openDatabase(':memory:'), now)],
+  [
+    'PostgreSQL',
+    postgresBinaries() !== null,
+    async (now) => createPgDialogueStore(await freshPgDatabase(), now),
+  ],
+];
+
+for (const [name, available, open] of STORES) {
+  const storeAt = (clock: { now: number }) => open(() => clock.now);
+
+  describe.skipIf(!available)(`dialogue store on ${name}`, () => {
+    it('gives a fresh id to an empty session id and keeps a known one', async () => {
+      const store = await storeAt({ now: 1_000 });
+      const opened = await store.open('', 'p-1');
+      expect(opened.sessid).toMatch(/^[0-9a-f-]{36}$/);
+      expect((await store.open('app-chosen-id', 'p-1')).sessid).toBe('app-chosen-id');
+    });
+
+    it('returns the saved state to the same patron until it expires', async () => {
+      const clock = { now: 1_000 };
+      const store = await storeAt(clock);
+      await store.save('s1', 'p-1', { pending: { kind: 'confirm_renew_all' } });
+      clock.now += SESSION_TTL_MS - 1;
+      expect((await store.open('s1', 'p-1')).state).toEqual({ pending: { kind: 'confirm_renew_all' } });
+      await store.save('s1', 'p-1', { pending: { kind: 'confirm_renew_all' } });
+      clock.now += SESSION_TTL_MS + 1;
+      expect((await store.open('s1', 'p-1')).state).toEqual({});
+    });
+
+    it("never hands one patron's state to another", async () => {
+      const store = await storeAt({ now: 1_000 });
+      await store.save('s1', 'p-1', { pending: { kind: 'confirm_renew_all' } });
+      const other = await store.open('s1', 'p-2');
+      expect(other.sessid).not.toBe('s1');
+      expect(other.state).toEqual({});
+      expect((await store.open('s1', 'p-1')).state).toEqual({ pending: { kind: 'confirm_renew_all' } });
+    });
+
+    it('forgets a cleared session', async () => {
+      const store = await storeAt({ now: 1_000 });
+      await store.save('s1', 'p-1', { pending: { kind: 'confirm_renew_all' } });
+      await store.clear('s1');
+      expect((await store.open('s1', 'p-1')).state).toEqual({});
+    });
+
+    it('keeps the most recent sessions of a patron only', async () => {
+      const clock = { now: 1_000 };
+      const store = await storeAt(clock);
+      for (let i = 0; i < SESSIONS_PER_PATRON + 5; i++) {
+        clock.now += 1000;
+        await store.save(`s${i}`, 'p-1', { pending: { kind: 'confirm_renew_all' } });
+      }
+      await store.save('other', 'p-2', { pending: { kind: 'confirm_renew_all' } });
+      const kept = [];
+      for (let i = 0; i < SESSIONS_PER_PATRON + 5; i++) {
+        if ((await store.open(`s${i}`, 'p-1')).state.pending) kept.push(i);
+      }
+      expect(kept).toEqual(Array.from({ length: SESSIONS_PER_PATRON }, (_, i) => i + 5));
+      expect((await store.open('other', 'p-2')).state).not.toEqual({});
+    });
+  });
 }
 
-describe('dialogue store', () => {
-  it('gives a fresh id to an empty session id and keeps a known one', async () => {
-    const store = storeAt({ now: 1_000 });
-    const opened = await store.open('', 'p-1');
-    expect(opened.sessid).toMatch(/^[0-9a-f-]{36}$/);
-    expect((await store.open('app-chosen-id', 'p-1')).sessid).toBe('app-chosen-id');
-  });
-
-  it('returns the saved state to the same patron until it expires', async () => {
-    const clock = { now: 1_000 };
-    const store = storeAt(clock);
-    await store.save('s1', 'p-1', { pending: { kind: 'confirm_renew_all' } });
-    clock.now += SESSION_TTL_MS - 1;
-    expect((await store.open('s1', 'p-1')).state).toEqual({ pending: { kind: 'confirm_renew_all' } });
-    await store.save('s1', 'p-1', { pending: { kind: 'confirm_renew_all' } });
-    clock.now += SESSION_TTL_MS + 1;
-    expect((await store.open('s1', 'p-1')).state).toEqual({});
-  });
-
-  it("never hands one patron's state to another", async () => {
-    const store = storeAt({ now: 1_000 });
-    await store.save('s1', 'p-1', { pending: { kind: 'confirm_renew_all' } });
-    const other = await store.open('s1', 'p-2');
-    expect(other.sessid).not.toBe('s1');
-    expect(other.state).toEqual({});
-    expect((await store.open('s1', 'p-1')).state).toEqual({ pending: { kind: 'confirm_renew_all' } });
-  });
-
-  it('forgets a cleared session', async () => {
-    const store = storeAt({ now: 1_000 });
-    await store.save('s1', 'p-1', { pending: { kind: 'confirm_renew_all' } });
-    await store.clear('s1');
-    expect((await store.open('s1', 'p-1')).state).toEqual({});
-  });
-});
-
 describe('dialogue growth', () => {
-  it('keeps the most recent sessions of a patron only', async () => {
-    const clock = { now: 1_000 };
-    const db = openDatabase(':memory:');
-    const store = createDialogueStore(db, () => clock.now);
-    for (let i = 0; i < SESSIONS_PER_PATRON + 5; i++) {
-      clock.now += 1000;
-      await store.save(`s${i}`, 'p-1', { pending: { kind: 'confirm_renew_all' } });
-    }
-    await store.save('other', 'p-2', { pending: { kind: 'confirm_renew_all' } });
-    const rows = db.prepare("SELECT sessid FROM nlu_dialogue WHERE patron_id = 'p-1'").all();
-    expect(rows).toHaveLength(SESSIONS_PER_PATRON);
-    expect((await store.open(`s${SESSIONS_PER_PATRON + 4}`, 'p-1')).state).not.toEqual({});
-    expect((await store.open('s0', 'p-1')).state).toEqual({});
-    expect((await store.open('other', 'p-2')).state).not.toEqual({});
-  });
-
   it('purges expired sessions and gives their pages back to the file', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tuvik-dialogue-'));
     try {

@@ -75,7 +75,7 @@ export interface AccountStore {
   redeemLinkCode(code: string, now?: number): Promise<string | null>;
 }
 
-interface UserRow {
+export interface UserRow {
   id: string;
   patron_id: string;
   card_number: string;
@@ -85,7 +85,7 @@ interface UserRow {
   created_at: string;
 }
 
-interface ProfileRow {
+export interface ProfileRow {
   id: string;
   user_id: string;
   is_master: number;
@@ -99,21 +99,19 @@ interface ProfileRow {
   active: number;
 }
 
-const hashCode = (code: string) => createHash('sha256').update(`link-code:${code}`).digest('hex');
+export const toUser = (row: UserRow): AppUser => ({
+  id: row.id,
+  patronId: row.patron_id,
+  cardNumber: row.card_number,
+  orgKind: row.org_kind === 'orgId' ? 'orgId' : 'consortiumID',
+  orgId: row.org_id,
+  email: row.email,
+  createdAt: row.created_at,
+});
 
-export function createAccountStore(db: Db, cipher: PinCipher): AccountStore {
-  migrate(db, 'api', apiMigrations);
-
-  const toUser = (row: UserRow): AppUser => ({
-    id: row.id,
-    patronId: row.patron_id,
-    cardNumber: row.card_number,
-    orgKind: row.org_kind === 'orgId' ? 'orgId' : 'consortiumID',
-    orgId: row.org_id,
-    email: row.email,
-    createdAt: row.created_at,
-  });
-  const toProfile = (row: ProfileRow): CardProfile => ({
+export const profileReader =
+  (cipher: PinCipher) =>
+  (row: ProfileRow): CardProfile => ({
     id: row.id,
     userId: row.user_id,
     isMaster: row.is_master === 1,
@@ -126,6 +124,13 @@ export function createAccountStore(db: Db, cipher: PinCipher): AccountStore {
     defaultLibrary: row.default_library === 1,
     active: row.active === 1,
   });
+
+export const hashCode = (code: string) => createHash('sha256').update(`link-code:${code}`).digest('hex');
+
+export function createAccountStore(db: Db, cipher: PinCipher): AccountStore {
+  migrate(db, 'api', apiMigrations);
+
+  const toProfile = profileReader(cipher);
 
   const userByCard = db.prepare<[string], UserRow>('SELECT * FROM api_users WHERE card_number = ?');
   const userById = db.prepare<[string], UserRow>('SELECT * FROM api_users WHERE id = ?');

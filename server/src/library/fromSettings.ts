@@ -19,9 +19,13 @@ const NO_EVENTS: EventService = {
   },
 };
 
-export function libraryParts(db: Db, config: ServerConfig, options: LibraryOptions = {}): LibraryParts {
+/** The parts with each one a setting names (hours rules, event feeds, SRU, SIP2) put in place. */
+export function withPartsFromSettings(
+  parts: LibraryParts,
+  config: ServerConfig,
+  now?: () => Date,
+): LibraryParts {
   const settings = config.library;
-  const parts = sqliteLibraryParts(db, config, options);
   if (settings.branchesFile) parts.branches = fileBranches(settings.branchesFile);
   if (settings.noEvents) {
     parts.events = NO_EVENTS;
@@ -33,7 +37,7 @@ export function libraryParts(db: Db, config: ServerConfig, options: LibraryOptio
       branches: () => branches.listBranches(),
       refreshMs: settings.eventsRefreshMs,
       timeoutMs: settings.eventsTimeoutMs,
-      now: options.now,
+      now,
     });
   }
   if (settings.sru) parts.catalogue = createSruCatalogue(settings.sru);
@@ -56,6 +60,10 @@ export function libraryParts(db: Db, config: ServerConfig, options: LibraryOptio
     };
   }
   return parts;
+}
+
+export function libraryParts(db: Db, config: ServerConfig, options: LibraryOptions = {}): LibraryParts {
+  return withPartsFromSettings(sqliteLibraryParts(db, config, options), config, options.now);
 }
 
 export function libraryFromSettings(

@@ -56,6 +56,36 @@ export function holdsState(state: DialogueState): boolean {
   return Object.entries(state).some(([key, value]) => key !== 'lastReply' && value !== undefined);
 }
 
+/** How often a store drops expired sessions, at most. */
+export const PURGE_EVERY_MS = 60_000;
+
+export interface StoredDialogue {
+  patron_id: string;
+  state: string;
+  expires_at: number;
+}
+
+/** What `open` answers for a session id and the row stored under it, if any. */
+export function resumeDialogue(
+  sessid: string,
+  patronId: string,
+  row: StoredDialogue | undefined,
+  t: number,
+): { sessid: string; state: DialogueState } {
+  if (sessid) {
+    if (!row) return { sessid, state: {} };
+    if (row.patron_id === patronId) {
+      if (row.expires_at < t) return { sessid, state: {} };
+      try {
+        return { sessid, state: JSON.parse(row.state) as DialogueState };
+      } catch {
+        return { sessid, state: {} };
+      }
+    }
+  }
+  return { sessid: randomUUID(), state: {} };
+}
+
 export function createDialogueStore(db: Db, now: () => number = Date.now): DialogueStore {
   migrate(db, 'nlu', [
     {
@@ -94,23 +124,12 @@ export function createDialogueStore(db: Db, now: () => number = Date.now): Dialo
   return {
     async open(sessid, patronId) {
       const t = now();
-      if (t - lastPurge > 60_000) {
+      if (t - lastPurge > PURGE_EVERY_MS) {
         purge.run(t);
         lastPurge = t;
       }
-      if (sessid) {
-        const row = get.get(sessid) as { patron_id: string; state: string; expires_at: number } | undefined;
-        if (!row) return { sessid, state: {} };
-        if (row.patron_id === patronId) {
-          if (row.expires_at < t) return { sessid, state: {} };
-          try {
-            return { sessid, state: JSON.parse(row.state) as DialogueState };
-          } catch {
-            return { sessid, state: {} };
-          }
-        }
-      }
-      return { sessid: randomUUID(), state: {} };
+      const row = sessid ? (get.get(sessid) as StoredDialogue | undefined) : undefined;
+      return resumeDialogue(sessid, patronId, row, t);
     },
     async save(sessid, patronId, state) {
       saveCapped.immediate(sessid, patronId, state);

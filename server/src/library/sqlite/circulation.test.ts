@@ -1,241 +1,250 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { libraryFixture, titleIdOf, type LibraryFixture } from '../../../test/libraryFixture.js';
+import { describeOnEveryStore, type BackendFixture } from '../../../test/libraryBackends.js';
+import { FIXED_NOW, titleIdOf } from '../../../test/libraryFixture.js';
 
 // The seed runs on Wednesday 10 June 2026 (the fixture's clock).
 const TODAY = '2026-06-10';
 const DEMO = 'P0001';
 
-let f: LibraryFixture;
-beforeEach(() => {
-  f = libraryFixture();
-});
-afterEach(() => f.close());
+// The same rules on every store of the library system.
+describeOnEveryStore('circulation', (backend) => {
+  let f: BackendFixture;
+  beforeEach(async () => {
+    f = await backend.open(() => FIXED_NOW);
+  });
+  afterEach(() => f.close());
 
-async function queue(titleId: string): Promise<[string, string, number][]> {
-  return (
-    f.db
-      .prepare(
+  async function queue(titleId: string): Promise<[string, string, number][]> {
+    return (
+      await f.rows<{ patron_id: string; status: string; queue_position: number }>(
         'SELECT patron_id, status, queue_position FROM lib_holds WHERE title_id = ? ORDER BY queue_position, hold_id',
+        [Number(titleId)],
       )
-      .all(Number(titleId)) as { patron_id: string; status: string; queue_position: number }[]
-  ).map((r) => [r.patron_id, r.status, r.queue_position]);
-}
-
-describe('holds', () => {
-  it('lists the demo patron holds with a ready one first, with its pickup-by date', async () => {
-    const holds = await f.library.listHolds(DEMO);
-    expect(holds.map((h) => [h.title, h.status])).toEqual([
-      ['Moonfield', 'ready'],
-      ['Northbound', 'in_transit'],
-      ['Wings of fire', 'pending'],
-    ]);
-    expect(holds[0]).toMatchObject({
-      pickupBranchName: 'Halden Center',
-      pickupBy: '2026-06-15',
-      queuePosition: 0,
-    });
-    expect(holds[2]).toMatchObject({ queuePosition: 2, queueLength: 3 });
-    const ready = await f.library.listReadyForPickup(DEMO);
-    expect(ready.map((h) => h.title)).toEqual(['Moonfield']);
-  });
-
-  it.each([
-    ['a title already on hold', 'Wings of fire', 'book', 'already_held'],
-    ['a title already checked out', 'Harbor of lanterns', 'book', 'checked_out'],
-    ['the audiobook edition that is checked out', 'Wings of fire', 'audiobook', 'checked_out'],
-  ])('refuses %s', async (_label, title, type, reason) => {
-    const id = await titleIdOf(f.library, title, type);
-    const r = await f.library.placeHold(DEMO, id, 'HALDEN');
-    expect(r).toMatchObject({ ok: false, reason });
-    if (!r.ok) expect(r.message).toContain(title);
-  });
-
-  it.each([
-    ['an unknown title', '999999', 'HALDEN', 'not_found'],
-    ['a malformed title id', "1' OR '1'='1", 'HALDEN', 'not_found'],
-    ['an unknown pickup branch', null, 'NOWHERE', 'invalid_pickup'],
-  ])('refuses %s', async (_label, titleId, branch, reason) => {
-    const id = titleId ?? (await titleIdOf(f.library, 'The salt orchard'));
-    expect(await f.library.placeHold(DEMO, id, branch)).toMatchObject({ ok: false, reason });
-  });
-
-  it('refuses for an unknown patron', async () => {
-    const id = await titleIdOf(f.library, 'The salt orchard');
-    expect(await f.library.placeHold('P9999', id, 'HALDEN')).toMatchObject({ ok: false, reason: 'blocked' });
-  });
-
-  it('places a hold at the end of the queue, leaving ready holds out of the count', async () => {
-    const moon = await titleIdOf(f.library, 'Moonfield');
-    const r = await f.library.placeHold('P0011', moon, 'HALDEN');
-    expect(r).toMatchObject({ ok: true, hold: { status: 'pending', queuePosition: 3, placedOn: TODAY } });
-    expect(await queue(moon)).toEqual([
-      [DEMO, 'ready', 0],
-      ['P0004', 'pending', 1],
-      ['P0005', 'pending', 2],
-      ['P0011', 'pending', 3],
-    ]);
-    // the same patron again is refused
-    expect(await f.library.placeHold('P0011', moon, 'OSTRA')).toMatchObject({
-      ok: false,
-      reason: 'already_held',
-    });
-  });
-
-  it('cancelling renumbers the rest of the queue', async () => {
-    const wings = await titleIdOf(f.library, 'Wings of fire');
-    const first = (await f.library.listHolds('P0003')).find((h) => h.titleId === wings)!;
-    expect(await f.library.cancelHold('P0003', first.holdId)).toMatchObject({ ok: true });
-    expect(await queue(wings)).toEqual([
-      [DEMO, 'pending', 1],
-      ['P0002', 'pending', 2],
-    ]);
-    const next = await f.library.placeHold('P0012', wings, 'HALDEN');
-    expect(next).toMatchObject({ ok: true, hold: { queuePosition: 3 } });
-  });
-
-  it('cancelling a ready hold puts its copy back on the shelf and leaves the queue alone', async () => {
-    const moon = await titleIdOf(f.library, 'Moonfield');
-    const ready = (await f.library.listReadyForPickup(DEMO))[0]!;
-    const shelfBefore = (await f.library.getTitle(moon))!.copies.filter(
-      (c) => c.status === 'on_hold_shelf',
-    ).length;
-    expect(shelfBefore).toBe(1);
-    expect(await f.library.cancelHold(DEMO, ready.holdId)).toMatchObject({ ok: true });
-    const copies = (await f.library.getTitle(moon))!.copies;
-    expect(copies.filter((c) => c.status === 'on_hold_shelf')).toHaveLength(0);
-    expect(copies.filter((c) => c.status === 'available')).toHaveLength(1);
-    expect(await queue(moon)).toEqual([
-      ['P0004', 'pending', 1],
-      ['P0005', 'pending', 2],
-    ]);
-  });
-
-  it.each([
-    ["another patron's hold", 'P0003'],
-    ['an unknown hold', null],
-  ])('cancelling %s is refused and changes nothing', async (_label, owner) => {
-    const holdId = owner ? (await f.library.listHolds(owner))[0]!.holdId : '424242';
-    const before = (f.db.prepare('SELECT count(*) AS n FROM lib_holds').get() as { n: number }).n;
-    expect(await f.library.cancelHold(DEMO, holdId)).toMatchObject({ ok: false, reason: 'not_found' });
-    expect((f.db.prepare('SELECT count(*) AS n FROM lib_holds').get() as { n: number }).n).toBe(before);
-  });
-
-  it('two connections placing holds at once get positions 1 and 2', async () => {
-    const other = f.second();
-    const salt = await titleIdOf(f.library, 'The salt orchard');
-    const [a, b] = await Promise.all([
-      f.library.placeHold('P0003', salt, 'OSTRA'),
-      other.library.placeHold('P0004', salt, 'BRACK'),
-    ]);
-    const positions = [a, b].map((r) => (r.ok ? r.hold.queuePosition : -1)).sort();
-    expect(positions).toEqual([1, 2]);
-  });
-
-  it('many interleaved holds from two connections keep the queue gapless', async () => {
-    const other = f.second();
-    const title = await titleIdOf(f.library, 'The glass orchard');
-    const patrons = ['P0002', 'P0003', 'P0004', 'P0005', 'P0011', 'P0012', DEMO];
-    await Promise.all(
-      patrons.map((p, i) => (i % 2 ? other.library : f.library).placeHold(p, title, 'OSTRA')),
-    );
-    expect((await queue(title)).map((q) => q[2])).toEqual([1, 2, 3, 4, 5, 6, 7]);
-  });
-});
-
-describe('checkouts and renewals', () => {
-  async function checkoutOf(title: string) {
-    const c = (await f.library.listCheckouts(DEMO)).find((x) => x.title === title);
-    if (!c) throw new Error(`not checked out: ${title}`);
-    return c;
+    ).map((r) => [r.patron_id, r.status, r.queue_position]);
   }
 
-  it('lists the demo checkouts with overdue, recalled and renewal counts', async () => {
-    const list = await f.library.listCheckouts(DEMO);
-    expect(list.map((c) => [c.title, c.overdue, c.recalled, c.renewalsRemaining])).toEqual([
-      ['Harbor of lanterns', true, false, 3],
-      ['Paper rivers', false, false, 0],
-      ['Butterflies of the northern meadows', false, true, 2],
-      ['Wings of fire', false, false, 3],
-      ['Programming Perl', false, false, 3],
-    ]);
-    expect(list[0]).toMatchObject({ dueDate: '2026-06-05', fineCents: 125 });
-  });
+  const holdCount = async () =>
+    Number((await f.rows<{ n: number }>('SELECT count(*) AS n FROM lib_holds'))[0]!.n);
 
-  it('a renewal adds a loan period to the due date', async () => {
-    const wings = await checkoutOf('Wings of fire');
-    expect(wings.dueDate).toBe('2026-06-27');
-    const r = await f.library.renew(DEMO, wings.checkoutId);
-    expect(r).toMatchObject({
-      ok: true,
-      checkout: { dueDate: '2026-07-18', renewals: 1, renewalsRemaining: 2, lastRenewedOn: TODAY },
+  describe('holds', () => {
+    it('lists the demo patron holds with a ready one first, with its pickup-by date', async () => {
+      const holds = await f.library.listHolds(DEMO);
+      expect(holds.map((h) => [h.title, h.status])).toEqual([
+        ['Moonfield', 'ready'],
+        ['Northbound', 'in_transit'],
+        ['Wings of fire', 'pending'],
+      ]);
+      expect(holds[0]).toMatchObject({
+        pickupBranchName: 'Halden Center',
+        pickupBy: '2026-06-15',
+        queuePosition: 0,
+      });
+      expect(holds[2]).toMatchObject({ queuePosition: 2, queueLength: 3 });
+      const ready = await f.library.listReadyForPickup(DEMO);
+      expect(ready.map((h) => h.title)).toEqual(['Moonfield']);
+    });
+
+    it.each([
+      ['a title already on hold', 'Wings of fire', 'book', 'already_held'],
+      ['a title already checked out', 'Harbor of lanterns', 'book', 'checked_out'],
+      ['the audiobook edition that is checked out', 'Wings of fire', 'audiobook', 'checked_out'],
+    ])('refuses %s', async (_label, title, type, reason) => {
+      const id = await titleIdOf(f.library, title, type);
+      const r = await f.library.placeHold(DEMO, id, 'HALDEN');
+      expect(r).toMatchObject({ ok: false, reason });
+      if (!r.ok) expect(r.message).toContain(title);
+    });
+
+    it.each([
+      ['an unknown title', '999999', 'HALDEN', 'not_found'],
+      ['a malformed title id', "1' OR '1'='1", 'HALDEN', 'not_found'],
+      ['an unknown pickup branch', null, 'NOWHERE', 'invalid_pickup'],
+    ])('refuses %s', async (_label, titleId, branch, reason) => {
+      const id = titleId ?? (await titleIdOf(f.library, 'The salt orchard'));
+      expect(await f.library.placeHold(DEMO, id, branch)).toMatchObject({ ok: false, reason });
+    });
+
+    it('refuses for an unknown patron', async () => {
+      const id = await titleIdOf(f.library, 'The salt orchard');
+      expect(await f.library.placeHold('P9999', id, 'HALDEN')).toMatchObject({
+        ok: false,
+        reason: 'blocked',
+      });
+    });
+
+    it('places a hold at the end of the queue, leaving ready holds out of the count', async () => {
+      const moon = await titleIdOf(f.library, 'Moonfield');
+      const r = await f.library.placeHold('P0011', moon, 'HALDEN');
+      expect(r).toMatchObject({ ok: true, hold: { status: 'pending', queuePosition: 3, placedOn: TODAY } });
+      expect(await queue(moon)).toEqual([
+        [DEMO, 'ready', 0],
+        ['P0004', 'pending', 1],
+        ['P0005', 'pending', 2],
+        ['P0011', 'pending', 3],
+      ]);
+      // the same patron again is refused
+      expect(await f.library.placeHold('P0011', moon, 'OSTRA')).toMatchObject({
+        ok: false,
+        reason: 'already_held',
+      });
+    });
+
+    it('cancelling renumbers the rest of the queue', async () => {
+      const wings = await titleIdOf(f.library, 'Wings of fire');
+      const first = (await f.library.listHolds('P0003')).find((h) => h.titleId === wings)!;
+      expect(await f.library.cancelHold('P0003', first.holdId)).toMatchObject({ ok: true });
+      expect(await queue(wings)).toEqual([
+        [DEMO, 'pending', 1],
+        ['P0002', 'pending', 2],
+      ]);
+      const next = await f.library.placeHold('P0012', wings, 'HALDEN');
+      expect(next).toMatchObject({ ok: true, hold: { queuePosition: 3 } });
+    });
+
+    it('cancelling a ready hold puts its copy back on the shelf and leaves the queue alone', async () => {
+      const moon = await titleIdOf(f.library, 'Moonfield');
+      const ready = (await f.library.listReadyForPickup(DEMO))[0]!;
+      const shelfBefore = (await f.library.getTitle(moon))!.copies.filter(
+        (c) => c.status === 'on_hold_shelf',
+      ).length;
+      expect(shelfBefore).toBe(1);
+      expect(await f.library.cancelHold(DEMO, ready.holdId)).toMatchObject({ ok: true });
+      const copies = (await f.library.getTitle(moon))!.copies;
+      expect(copies.filter((c) => c.status === 'on_hold_shelf')).toHaveLength(0);
+      expect(copies.filter((c) => c.status === 'available')).toHaveLength(1);
+      expect(await queue(moon)).toEqual([
+        ['P0004', 'pending', 1],
+        ['P0005', 'pending', 2],
+      ]);
+    });
+
+    it.each([
+      ["another patron's hold", 'P0003'],
+      ['an unknown hold', null],
+    ])('cancelling %s is refused and changes nothing', async (_label, owner) => {
+      const holdId = owner ? (await f.library.listHolds(owner))[0]!.holdId : '424242';
+      const before = await holdCount();
+      expect(await f.library.cancelHold(DEMO, holdId)).toMatchObject({ ok: false, reason: 'not_found' });
+      expect(await holdCount()).toBe(before);
+    });
+
+    it('two connections placing holds at once get positions 1 and 2', async () => {
+      const other = await f.second();
+      const salt = await titleIdOf(f.library, 'The salt orchard');
+      const [a, b] = await Promise.all([
+        f.library.placeHold('P0003', salt, 'OSTRA'),
+        other.placeHold('P0004', salt, 'BRACK'),
+      ]);
+      const positions = [a, b].map((r) => (r.ok ? r.hold.queuePosition : -1)).sort();
+      expect(positions).toEqual([1, 2]);
+    });
+
+    it('many interleaved holds from two connections keep the queue gapless', async () => {
+      const other = await f.second();
+      const title = await titleIdOf(f.library, 'The glass orchard');
+      const patrons = ['P0002', 'P0003', 'P0004', 'P0005', 'P0011', 'P0012', DEMO];
+      await Promise.all(patrons.map((p, i) => (i % 2 ? other : f.library).placeHold(p, title, 'OSTRA')));
+      expect((await queue(title)).map((q) => q[2])).toEqual([1, 2, 3, 4, 5, 6, 7]);
     });
   });
 
-  it('an overdue item is renewed from today', async () => {
-    const harbor = await checkoutOf('Harbor of lanterns');
-    const r = await f.library.renew(DEMO, harbor.checkoutId);
-    expect(r).toMatchObject({ ok: true, checkout: { dueDate: '2026-07-01', overdue: false, fineCents: 0 } });
-  });
+  describe('checkouts and renewals', () => {
+    async function checkoutOf(title: string) {
+      const c = (await f.library.listCheckouts(DEMO)).find((x) => x.title === title);
+      if (!c) throw new Error(`not checked out: ${title}`);
+      return c;
+    }
 
-  it.each([
-    ['no renewals left', 'Paper rivers', 'no_renewals_left'],
-    ['a recalled item', 'Butterflies of the northern meadows', 'recalled'],
-  ])('refuses %s and keeps the due date', async (_label, title, reason) => {
-    const before = await checkoutOf(title);
-    const r = await f.library.renew(DEMO, before.checkoutId);
-    expect(r).toMatchObject({ ok: false, reason, checkout: { dueDate: before.dueDate } });
-    expect((await checkoutOf(title)).renewals).toBe(before.renewals);
-    // the message is read aloud: the due day in words, never an ISO date
-    expect(r.message).toMatch(new RegExp(`^${title} .*Please return it by \\w+day, \\w+ \\d{1,2}\\.$`));
-    expect(r.message).not.toMatch(/\d{4}-\d{2}-\d{2}/);
-  });
+    it('lists the demo checkouts with overdue, recalled and renewal counts', async () => {
+      const list = await f.library.listCheckouts(DEMO);
+      expect(list.map((c) => [c.title, c.overdue, c.recalled, c.renewalsRemaining])).toEqual([
+        ['Harbor of lanterns', true, false, 3],
+        ['Paper rivers', false, false, 0],
+        ['Butterflies of the northern meadows', false, true, 2],
+        ['Wings of fire', false, false, 3],
+        ['Programming Perl', false, false, 3],
+      ]);
+      expect(list[0]).toMatchObject({ dueDate: '2026-06-05', fineCents: 125 });
+    });
 
-  it('refuses renewals while fines are over the limit', async () => {
-    f.db
-      .prepare(
+    it('a renewal adds a loan period to the due date', async () => {
+      const wings = await checkoutOf('Wings of fire');
+      expect(wings.dueDate).toBe('2026-06-27');
+      const r = await f.library.renew(DEMO, wings.checkoutId);
+      expect(r).toMatchObject({
+        ok: true,
+        checkout: { dueDate: '2026-07-18', renewals: 1, renewalsRemaining: 2, lastRenewedOn: TODAY },
+      });
+    });
+
+    it('an overdue item is renewed from today', async () => {
+      const harbor = await checkoutOf('Harbor of lanterns');
+      const r = await f.library.renew(DEMO, harbor.checkoutId);
+      expect(r).toMatchObject({
+        ok: true,
+        checkout: { dueDate: '2026-07-01', overdue: false, fineCents: 0 },
+      });
+    });
+
+    it.each([
+      ['no renewals left', 'Paper rivers', 'no_renewals_left'],
+      ['a recalled item', 'Butterflies of the northern meadows', 'recalled'],
+    ])('refuses %s and keeps the due date', async (_label, title, reason) => {
+      const before = await checkoutOf(title);
+      const r = await f.library.renew(DEMO, before.checkoutId);
+      expect(r).toMatchObject({ ok: false, reason, checkout: { dueDate: before.dueDate } });
+      expect((await checkoutOf(title)).renewals).toBe(before.renewals);
+      // the message is read aloud: the due day in words, never an ISO date
+      expect(r.message).toMatch(new RegExp(`^${title} .*Please return it by \\w+day, \\w+ \\d{1,2}\\.$`));
+      expect(r.message).not.toMatch(/\d{4}-\d{2}-\d{2}/);
+    });
+
+    it('refuses renewals while fines are over the limit', async () => {
+      await f.rows(
         "INSERT INTO lib_fines (patron_id, amount_cents, outstanding_cents, reason, created_on) VALUES (?, 900, 900, 'Lost item', ?)",
-      )
-      .run(DEMO, TODAY);
-    const r = await f.library.renew(DEMO, (await checkoutOf('Wings of fire')).checkoutId);
-    expect(r).toMatchObject({ ok: false, reason: 'fines_over_limit' });
-    if (!r.ok) expect(r.message).toContain('$11.75');
-  });
-
-  it.each([
-    ["another patron's checkout", async () => (await f.library.listCheckouts('P0003'))[0]!.checkoutId],
-    ['an unknown checkout', async () => '777777'],
-    ['a malformed id', async () => '1 OR 1=1'],
-  ])('refuses %s', async (_label, id) => {
-    expect(await f.library.renew(DEMO, await id())).toMatchObject({
-      ok: false,
-      reason: 'not_found',
-      checkout: null,
+        [DEMO, TODAY],
+      );
+      const r = await f.library.renew(DEMO, (await checkoutOf('Wings of fire')).checkoutId);
+      expect(r).toMatchObject({ ok: false, reason: 'fines_over_limit' });
+      if (!r.ok) expect(r.message).toContain('$11.75');
     });
-  });
 
-  it('renews all: the renewable ones renewed, the others refused with their reasons', async () => {
-    const r = await f.library.renewAll(DEMO);
-    expect(r).toMatchObject({ renewed: 3, refused: 2 });
-    const reasons = r.results.filter((x) => !x.ok).map((x) => (x.ok ? '' : x.reason));
-    expect(reasons.sort()).toEqual(['no_renewals_left', 'recalled']);
-  });
-
-  it('a renewed title refuses further renewals once the allowance is used up', async () => {
-    const wings = await checkoutOf('Wings of fire');
-    for (let i = 0; i < 3; i++) expect((await f.library.renew(DEMO, wings.checkoutId)).ok).toBe(true);
-    expect(await f.library.renew(DEMO, wings.checkoutId)).toMatchObject({
-      ok: false,
-      reason: 'no_renewals_left',
+    it.each([
+      ["another patron's checkout", async () => (await f.library.listCheckouts('P0003'))[0]!.checkoutId],
+      ['an unknown checkout', async () => '777777'],
+      ['a malformed id', async () => '1 OR 1=1'],
+    ])('refuses %s', async (_label, id) => {
+      expect(await f.library.renew(DEMO, await id())).toMatchObject({
+        ok: false,
+        reason: 'not_found',
+        checkout: null,
+      });
     });
-  });
 
-  it('lists the fines, the recorded one and the one still accruing, with a total', async () => {
-    const fines = await f.library.listFines(DEMO);
-    expect(fines.fines.map((x) => [x.title, x.outstandingCents])).toEqual([
-      ['The salt orchard', 150],
-      ['Harbor of lanterns', 125],
-    ]);
-    expect(fines.totalCents).toBe(275);
-    expect(await f.library.listFines('P0002')).toMatchObject({ fines: [], totalCents: 0 });
+    it('renews all: the renewable ones renewed, the others refused with their reasons', async () => {
+      const r = await f.library.renewAll(DEMO);
+      expect(r).toMatchObject({ renewed: 3, refused: 2 });
+      const reasons = r.results.filter((x) => !x.ok).map((x) => (x.ok ? '' : x.reason));
+      expect(reasons.sort()).toEqual(['no_renewals_left', 'recalled']);
+    });
+
+    it('a renewed title refuses further renewals once the allowance is used up', async () => {
+      const wings = await checkoutOf('Wings of fire');
+      for (let i = 0; i < 3; i++) expect((await f.library.renew(DEMO, wings.checkoutId)).ok).toBe(true);
+      expect(await f.library.renew(DEMO, wings.checkoutId)).toMatchObject({
+        ok: false,
+        reason: 'no_renewals_left',
+      });
+    });
+
+    it('lists the fines, the recorded one and the one still accruing, with a total', async () => {
+      const fines = await f.library.listFines(DEMO);
+      expect(fines.fines.map((x) => [x.title, x.outstandingCents])).toEqual([
+        ['The salt orchard', 150],
+        ['Harbor of lanterns', 125],
+      ]);
+      expect(fines.totalCents).toBe(275);
+      expect(await f.library.listFines('P0002')).toMatchObject({ fines: [], totalCents: 0 });
+    });
   });
 });

@@ -29,7 +29,7 @@ export const FINE_LIMIT_CENTS = 1000;
 /** Days an unfilled hold stays active. */
 export const HOLD_EXPIRY_DAYS = 180;
 
-interface HoldRow {
+export interface HoldRow {
   hold_id: number;
   patron_id: string;
   title_id: number;
@@ -49,7 +49,7 @@ interface HoldRow {
   cover_url: string | null;
 }
 
-interface CheckoutRow {
+export interface CheckoutRow {
   checkout_id: number;
   patron_id: string;
   title_id: number;
@@ -68,7 +68,7 @@ interface CheckoutRow {
   recall_date: string | null;
 }
 
-interface FineRow {
+export interface FineRow {
   fine_id: number;
   amount_cents: number;
   outstanding_cents: number;
@@ -85,7 +85,7 @@ const CHECKOUT_SELECT = `SELECT k.*, c.barcode, c.title_id, b.name AS branch_nam
   t.cover_url FROM lib_checkouts k JOIN lib_copies c ON c.copy_id = k.copy_id
   JOIN lib_titles t ON t.title_id = c.title_id JOIN lib_branches b ON b.branch_id = k.branch_id`;
 
-function holdOf(r: HoldRow): Hold {
+export function holdOf(r: HoldRow): Hold {
   return {
     holdId: String(r.hold_id),
     titleId: String(r.title_id),
@@ -105,7 +105,7 @@ function holdOf(r: HoldRow): Hold {
   };
 }
 
-function checkoutOf(r: CheckoutRow, today: string): Checkout {
+export function checkoutOf(r: CheckoutRow, today: string): Checkout {
   const late = Math.max(0, daysBetween(r.due_date, today));
   return {
     checkoutId: String(r.checkout_id),
@@ -130,7 +130,7 @@ function checkoutOf(r: CheckoutRow, today: string): Checkout {
   };
 }
 
-function fineOf(r: FineRow): Fine {
+export function fineOf(r: FineRow): Fine {
   return {
     fineId: String(r.fine_id),
     amountCents: r.amount_cents,
@@ -142,7 +142,7 @@ function fineOf(r: FineRow): Fine {
 }
 
 /** A fine still accruing on an overdue item. */
-function accruingFine(c: Checkout): Fine {
+export function accruingFine(c: Checkout): Fine {
   return {
     fineId: `overdue-${c.checkoutId}`,
     amountCents: c.fineCents,
@@ -153,7 +153,7 @@ function accruingFine(c: Checkout): Fine {
   };
 }
 
-function formatCents(cents: number): string {
+export function formatCents(cents: number): string {
   return `$${(cents / 100).toFixed(2)}`;
 }
 

@@ -5,7 +5,7 @@ import { localIso } from '../dates.js';
 import { eventWindow, selectEvents } from '../events/select.js';
 import { parseList } from './rows.js';
 
-interface EventRow {
+export interface EventRow {
   event_id: string;
   title: string;
   description_html: string;
@@ -26,7 +26,7 @@ interface EventRow {
 
 const EVENT_SELECT = `SELECT e.*, b.name AS branch_name FROM lib_events e JOIN lib_branches b ON b.branch_id = e.branch_id`;
 
-function eventOf(r: EventRow): LibraryEvent {
+export function eventOf(r: EventRow): LibraryEvent {
   return {
     eventId: r.event_id,
     title: r.title,

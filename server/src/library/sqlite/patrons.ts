@@ -4,7 +4,7 @@ import type { AgeGroup, Patron, PatronService, UpdatePatronResult } from '../Lib
 import { applyPatronUpdate } from '../patrons/update.js';
 import type { PinHasher } from '../pins.js';
 
-interface PatronRow {
+export interface PatronRow {
   patron_id: string;
   card_number: string;
   pin_hash: string;
@@ -17,7 +17,7 @@ interface PatronRow {
   expires_on: string | null;
 }
 
-function patronOf(r: PatronRow): Patron {
+export function patronOf(r: PatronRow): Patron {
   return {
     patronId: r.patron_id,
     cardNumber: r.card_number,

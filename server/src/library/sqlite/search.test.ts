@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { libraryFixture, type LibraryFixture } from '../../../test/libraryFixture.js';
+import { describeOnEveryStore, type BackendFixture } from '../../../test/libraryBackends.js';
+import { FIXED_NOW, libraryFixture, type LibraryFixture } from '../../../test/libraryFixture.js';
 import type { CatalogueRecord } from '../../catalogue/marc.js';
 import type { Db } from '../../db/database.js';
 import { BM25_MATCHES, BM25_PREFIX_WORDS, RANK_WINDOW, ftsExpression, searchIds } from './search.js';
@@ -10,9 +11,16 @@ beforeAll(() => {
 });
 afterAll(() => f.close());
 
-describe('catalogue search', () => {
+// The same search behaviour on every store of the library system.
+describeOnEveryStore('catalogue search', (backend) => {
+  let b: BackendFixture;
+  beforeAll(async () => {
+    b = await backend.open(() => FIXED_NOW);
+  });
+  afterAll(() => b.close());
+
   it('finds a title by a word of it and ranks title matches above subject matches', async () => {
-    const { items, total } = await f.library.search({ text: 'butterflies' });
+    const { items, total } = await b.library.search({ text: 'butterflies' });
     expect(total).toBeGreaterThanOrEqual(4);
     // the titles carrying the word come before those that have it only in a subject
     const inTitle = items.map((i) => /butterflies/i.test(i.title));
@@ -21,17 +29,17 @@ describe('catalogue search', () => {
   });
 
   it('matches word prefixes', async () => {
-    const { items } = await f.library.search({ text: 'moonf' });
+    const { items } = await b.library.search({ text: 'moonf' });
     expect(items.map((i) => i.title)).toContain('Moonfield');
   });
 
   it('finds the real records too', async () => {
-    const { items } = await f.library.search({ text: 'programming perl' });
+    const { items } = await b.library.search({ text: 'programming perl' });
     expect(items[0]).toMatchObject({ title: 'Programming Perl', author: 'Wall, Larry', demo: false });
   });
 
   it('searches authors and co-authors by field', async () => {
-    const both = await f.library.search({ author: 'Tobias Wrenfield Nora Quill' });
+    const both = await b.library.search({ author: 'Tobias Wrenfield Nora Quill' });
     expect(new Set(both.items.map((i) => i.title))).toEqual(new Set(['Paper rivers', 'The glass orchard']));
   });
 
@@ -47,28 +55,28 @@ describe('catalogue search', () => {
     [{ author: 'wrenfield', yearTo: 1999 }, ['The lantern keeper']],
     [{ author: 'dravell', yearFrom: 2012, yearTo: 2012 }, ['Harbor of lanterns']],
   ])('filters %j', async (query, titles) => {
-    const { items } = await f.library.search(query);
+    const { items } = await b.library.search(query);
     expect(items.map((i) => i.title).sort()).toEqual([...titles].sort());
   });
 
   it('lists by filter alone when no words are given', async () => {
-    const { items, total } = await f.library.search({ materialType: 'dvd' });
+    const { items, total } = await b.library.search({ materialType: 'dvd' });
     expect(total).toBe(items.length);
     expect(items.every((i) => i.materialType === 'dvd')).toBe(true);
   });
 
   it('pages with limit and offset over a stable order', async () => {
-    const all = await f.library.search({ text: 'fiction', limit: 100 });
-    const page2 = await f.library.search({ text: 'fiction', limit: 3, offset: 3 });
+    const all = await b.library.search({ text: 'fiction', limit: 100 });
+    const page2 = await b.library.search({ text: 'fiction', limit: 3, offset: 3 });
     expect(page2.total).toBe(all.total);
     expect(page2.items.map((i) => i.titleId)).toEqual(all.items.slice(3, 6).map((i) => i.titleId));
   });
 
   it('suggests close spellings only when nothing matched', async () => {
-    const miss = await f.library.search({ text: 'Moonfeild' });
+    const miss = await b.library.search({ text: 'Moonfeild' });
     expect(miss).toMatchObject({ total: 0, items: [] });
     expect(miss.didYouMean).toContain('Moonfield');
-    const hit = await f.library.search({ text: 'Moonfield' });
+    const hit = await b.library.search({ text: 'Moonfield' });
     expect(hit.didYouMean).toEqual([]);
   });
 
@@ -77,11 +85,11 @@ describe('catalogue search', () => {
     ['Butterflys', 'Butterflies'],
     ['programing perl', 'programming perl'],
   ])('did-you-mean %s → %s', async (text, suggestion) => {
-    expect((await f.library.search({ text })).didYouMean).toContain(suggestion);
+    expect((await b.library.search({ text })).didYouMean).toContain(suggestion);
   });
 
   it('offers nothing for gibberish', async () => {
-    expect((await f.library.search({ text: 'qqxzzv' })).didYouMean).toEqual([]);
+    expect((await b.library.search({ text: 'qqxzzv' })).didYouMean).toEqual([]);
   });
 
   it.each([
@@ -103,20 +111,20 @@ describe('catalogue search', () => {
     '',
     '   ',
   ])('FTS5 syntax in the input never throws: %j', async (text) => {
-    const r = await f.library.search({ text, title: text, author: text });
+    const r = await b.library.search({ text, title: text, author: text });
     expect(r.total).toBeGreaterThanOrEqual(0);
   });
 
   it('treats query operators as plain words', async () => {
     // as an operator OR would also bring in the Perl books
-    expect((await f.library.search({ text: 'moonfield OR perl' })).total).toBe(0);
-    const quoted = await f.library.search({ text: '"Moonfield' });
+    expect((await b.library.search({ text: 'moonfield OR perl' })).total).toBe(0);
+    const quoted = await b.library.search({ text: '"Moonfield' });
     expect(quoted.items.map((i) => i.title)).toContain('Moonfield');
   });
 
   it('returns details with copies, branches and the demo note', async () => {
-    const { items } = await f.library.search({ text: 'moonfield', materialType: 'book', language: 'eng' });
-    const details = await f.library.getTitle(items[0]!.titleId);
+    const { items } = await b.library.search({ text: 'moonfield', materialType: 'book', language: 'eng' });
+    const details = await b.library.getTitle(items[0]!.titleId);
     expect(details).toMatchObject({
       title: 'Moonfield',
       note: 'Demo title',
@@ -134,12 +142,12 @@ describe('catalogue search', () => {
   it.each(['', 'abc', '-1', '1; DROP TABLE lib_titles', '999999999'])(
     'unknown title id %j gives null',
     async (id) => {
-      expect(await f.library.getTitle(id)).toBeNull();
+      expect(await b.library.getTitle(id)).toBeNull();
     },
   );
 
   it('counts material types', async () => {
-    const types = await f.library.materialTypes();
+    const types = await b.library.materialTypes();
     const codes = types.map((t) => t.code);
     expect(codes).toEqual(expect.arrayContaining(['book', 'dvd', 'audiobook', 'ebook', 'music', 'serial']));
     expect(types.find((t) => t.code === 'dvd')?.label).toBe('DVD');

@@ -11,7 +11,7 @@ import { languageCode } from '../languages.js';
 
 export { languageCode, languageName } from '../languages.js';
 
-function terms(text: string | undefined): string[] {
+export function terms(text: string | undefined): string[] {
   if (!text) return [];
   const all = words(text);
   const meaningful = all.filter((w) => !STOPWORDS.has(w));

@@ -55,7 +55,7 @@ export interface TitleRow {
   holdable_copies: number;
 }
 
-interface CopyRow {
+export interface CopyRow {
   barcode: string;
   branch_id: string;
   branch_name: string;
@@ -71,7 +71,7 @@ export const TITLE_SELECT = `SELECT t.*,
   (SELECT count(*) FROM lib_copies c WHERE c.title_id = t.title_id AND c.holdable = 1 AND c.status != 'missing') AS holdable_copies
   FROM lib_titles t`;
 
-function summaryOf(r: TitleRow): TitleSummary {
+export function summaryOf(r: TitleRow): TitleSummary {
   return {
     titleId: String(r.title_id),
     title: r.title,
@@ -88,7 +88,7 @@ function summaryOf(r: TitleRow): TitleSummary {
   };
 }
 
-function copyOf(c: CopyRow): CopyInfo {
+export function copyOf(c: CopyRow): CopyInfo {
   return {
     barcode: c.barcode,
     branchId: c.branch_id,
@@ -100,7 +100,7 @@ function copyOf(c: CopyRow): CopyInfo {
   };
 }
 
-function detailsOf(r: TitleRow, copies: CopyInfo[]): TitleDetails {
+export function detailsOf(r: TitleRow, copies: CopyInfo[]): TitleDetails {
   return {
     ...summaryOf(r),
     authors: parseList(r.authors),

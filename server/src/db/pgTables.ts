@@ -1,0 +1,261 @@
+// Column types of the shared PostgreSQL database, as Kysely sees them. The layout follows
+// the embedded SQLite tables (dates as 'YYYY-MM-DD' text, flags as 0/1), so rows read
+// from either database mean the same.
+import type { Generated } from 'kysely';
+
+export interface ApiUsers {
+  id: string;
+  patron_id: string;
+  card_number: string;
+  org_kind: string;
+  org_id: string;
+  email: string;
+  created_at: string;
+}
+
+export interface ApiProfiles {
+  id: string;
+  user_id: string;
+  is_master: number;
+  card_number: string;
+  pin_encrypted: string;
+  profile_name: string;
+  age_group: string;
+  email: string;
+  library_id: string | null;
+  default_library: number;
+  active: number;
+  position: number;
+  created_at: string;
+}
+
+export interface ApiDevices {
+  user_id: string;
+  device_id: string;
+  device_name: string;
+  last_sign_in: string;
+}
+
+export interface ApiFeedback {
+  id: Generated<number>;
+  user_id: string | null;
+  comments: string;
+  rating: string;
+  image_urls: string;
+  created_at: string;
+}
+
+export interface ApiLinkCodes {
+  code_hash: string;
+  user_id: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface ApiMeta {
+  key: string;
+  value: string;
+}
+
+export interface NluDialogue {
+  sessid: string;
+  patron_id: string;
+  state: string;
+  expires_at: number;
+}
+
+export interface AuthAttempts {
+  id: Generated<number>;
+  key: string;
+  at: number;
+  expires_at: number;
+}
+
+export interface AuthSessions {
+  id: string;
+  user_id: string;
+  patron_id: string;
+  card_number: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface AuthUsedIds {
+  id: string;
+  expires_at: number;
+}
+
+export interface LibOrg {
+  org_id: string;
+  consortium_id: string;
+  name: string;
+  is_demo: number;
+}
+
+export interface LibBranches {
+  branch_id: string;
+  name: string;
+  address: string;
+  phone: string;
+  email: string;
+  pickup: number;
+  position: number;
+}
+
+export interface LibHours {
+  branch_id: string;
+  weekday: number;
+  opens: string;
+  closes: string;
+}
+
+export interface LibHoursExceptions {
+  branch_id: string;
+  day: string;
+  opens: string | null;
+  closes: string | null;
+  note: string;
+}
+
+export interface LibTitles {
+  title_id: Generated<number>;
+  title: string;
+  author: string | null;
+  authors: string;
+  subjects: string;
+  series: string;
+  isbns: string;
+  publisher: string | null;
+  year: number | null;
+  edition: string | null;
+  language: string | null;
+  physical: string | null;
+  summary: string | null;
+  call_number: string | null;
+  material_type: string;
+  cover_url: string | null;
+  demo: number;
+  source: string | null;
+  dedupe_key: string | null;
+  author_text: string;
+  subject_text: string;
+  series_text: string;
+  /** Weighted words: title A, author B, subjects C, series D. */
+  tsv: unknown;
+}
+
+export interface LibIsbns {
+  isbn: string;
+  title_id: number;
+}
+
+export interface LibVocab {
+  word: string;
+  len: number;
+  freq: number;
+}
+
+export interface LibCopies {
+  copy_id: Generated<number>;
+  title_id: number;
+  barcode: string;
+  branch_id: string;
+  call_number: string;
+  location: string;
+  status: string;
+  holdable: number;
+}
+
+export interface LibPatrons {
+  patron_id: string;
+  card_number: string;
+  pin_hash: string;
+  first_name: string;
+  last_name: string;
+  email: string | null;
+  age_group: string;
+  home_branch_id: string | null;
+  guarantor_id: string | null;
+  expires_on: string | null;
+}
+
+export interface LibHolds {
+  hold_id: Generated<number>;
+  patron_id: string;
+  title_id: number;
+  pickup_branch_id: string;
+  status: string;
+  queue_position: number;
+  placed_on: string;
+  expires_on: string | null;
+  available_on: string | null;
+  pickup_by: string | null;
+  copy_id: number | null;
+}
+
+export interface LibCheckouts {
+  checkout_id: Generated<number>;
+  patron_id: string;
+  copy_id: number;
+  branch_id: string;
+  checkout_date: string;
+  due_date: string;
+  last_renewed_on: string | null;
+  renewals: number;
+  renewals_allowed: number;
+  recall_date: string | null;
+}
+
+export interface LibFines {
+  fine_id: Generated<number>;
+  patron_id: string;
+  amount_cents: number;
+  outstanding_cents: number;
+  reason: string;
+  title_id: number | null;
+  created_on: string;
+}
+
+export interface LibEvents {
+  event_id: string;
+  title: string;
+  description_html: string;
+  start_at: string;
+  end_at: string;
+  branch_id: string;
+  venue: string;
+  audience: string;
+  event_types: string;
+  organizer: string;
+  presenter: string | null;
+  language: string;
+  image_url: string | null;
+  reg_required: number;
+  reg_url: string | null;
+}
+
+export interface PgTables {
+  api_users: ApiUsers;
+  api_profiles: ApiProfiles;
+  api_devices: ApiDevices;
+  api_feedback: ApiFeedback;
+  api_link_codes: ApiLinkCodes;
+  api_meta: ApiMeta;
+  nlu_dialogue: NluDialogue;
+  auth_attempts: AuthAttempts;
+  auth_sessions: AuthSessions;
+  auth_used_ids: AuthUsedIds;
+  lib_org: LibOrg;
+  lib_branches: LibBranches;
+  lib_hours: LibHours;
+  lib_hours_exceptions: LibHoursExceptions;
+  lib_titles: LibTitles;
+  lib_vocab: LibVocab;
+  lib_isbns: LibIsbns;
+  lib_copies: LibCopies;
+  lib_patrons: LibPatrons;
+  lib_holds: LibHolds;
+  lib_checkouts: LibCheckouts;
+  lib_fines: LibFines;
+  lib_events: LibEvents;
+}

@@ -1,0 +1,48 @@
+// The library system on the shared PostgreSQL database: the five parts over the library
+// tables, joined by composeLibrary(). It keeps no state in the process, so any number of
+// instances can serve the same library.
+import type { ServerConfig } from '../../config.js';
+import { composeLibrary } from '../compose.js';
+import { localDay } from '../dates.js';
+import type { LibraryParts, LibrarySystem } from '../LibrarySystem.js';
+import { pinHasherFor } from '../pins.js';
+import { pgBranches } from './branches.js';
+import { pgCatalogue } from './catalogue.js';
+import { pgCirculation } from './circulation.js';
+import { pgEvents } from './events.js';
+import { pgPatrons } from './patrons.js';
+import type { PgLibDb } from './rows.js';
+import { seedPgLibrary } from './seed.js';
+
+export interface PgLibraryOptions {
+  /** The current moment; tests pass a fixed clock. */
+  now?: () => Date;
+  /** Seed the demo library into an empty database (default true). */
+  seed?: boolean;
+}
+
+/** The parts on an already migrated database, seeded with the demo library when it is empty. */
+export async function postgresLibraryParts(
+  db: PgLibDb,
+  config: ServerConfig,
+  options: PgLibraryOptions = {},
+): Promise<LibraryParts> {
+  const now = options.now ?? (() => new Date());
+  if (options.seed ?? true) await seedPgLibrary(db, config, now());
+  return {
+    catalogue: pgCatalogue(db),
+    branches: pgBranches(db),
+    patrons: pgPatrons(db, pinHasherFor(config)),
+    circulation: pgCirculation(db, () => localDay(now())),
+    events: pgEvents(db),
+    // the pool belongs to the caller
+  };
+}
+
+export async function createPostgresLibrary(
+  db: PgLibDb,
+  config: ServerConfig,
+  options: PgLibraryOptions = {},
+): Promise<LibrarySystem> {
+  return composeLibrary(await postgresLibraryParts(db, config, options));
+}

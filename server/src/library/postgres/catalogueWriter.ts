@@ -1,0 +1,104 @@
+// Writing titles into the PostgreSQL catalogue: rows in batches, each with its weighted
+// tsvector built from the normalised words, and the did-you-mean vocabulary counts.
+import { sql } from 'kysely';
+import { isbnKeys } from '../../catalogue/isbn.js';
+import { dedupeKey } from '../../catalogue/marc.js';
+import type { LibTitles } from '../../db/pgTables.js';
+import { words } from '../matching/words.js';
+import type { TitleInput } from '../sqlite/catalogueWriter.js';
+import { parseList } from '../sqlite/rows.js';
+import type { PgLibDb } from './rows.js';
+
+type TitleValues = Omit<LibTitles, 'title_id'> & { title_id?: number };
+
+/** The index words of a title: title A, author B, subjects C, series D. */
+export function titleVector(title: string, authorText: string, subjectText: string, seriesText: string) {
+  const w = (text: string) => words(text).join(' ');
+  return sql`setweight(to_tsvector('simple', ${w(title)}), 'A') || setweight(to_tsvector('simple', ${w(authorText)}), 'B')
+    || setweight(to_tsvector('simple', ${w(subjectText)}), 'C') || setweight(to_tsvector('simple', ${w(seriesText)}), 'D')`;
+}
+
+export function titleValues(r: TitleInput): TitleValues {
+  const authorText = r.authors.join(' ; ');
+  const subjectText = r.subjects.join(' ; ');
+  const seriesText = r.series.join(' ; ');
+  return {
+    title: r.title,
+    author: r.authors[0] ?? null,
+    authors: JSON.stringify(r.authors),
+    subjects: JSON.stringify(r.subjects),
+    series: JSON.stringify(r.series),
+    isbns: JSON.stringify(r.isbns),
+    publisher: r.publisher,
+    year: r.year,
+    edition: r.edition,
+    language: r.language,
+    physical: r.physicalDescription,
+    summary: r.summary,
+    call_number: r.callNumber,
+    material_type: r.materialType,
+    cover_url: r.coverUrl ?? null,
+    demo: r.demo ? 1 : 0,
+    source: r.source,
+    dedupe_key: dedupeKey(r),
+    author_text: authorText,
+    subject_text: subjectText,
+    series_text: seriesText,
+    tsv: titleVector(r.title, authorText, subjectText, seriesText),
+  };
+}
+
+/** Words of a title counted for did-you-mean: three letters or more, not numbers. */
+export function countVocabulary(counts: Map<string, number>, text: string): void {
+  for (const w of words(text)) {
+    if (w.length >= 3 && !/^\d+$/.test(w)) counts.set(w, (counts.get(w) ?? 0) + 1);
+  }
+}
+
+/** Adds the counts to the vocabulary, in batches. */
+export async function flushVocabulary(db: PgLibDb, counts: Map<string, number>): Promise<void> {
+  const entries = [...counts];
+  for (let i = 0; i < entries.length; i += 5000) {
+    await db
+      .insertInto('lib_vocab')
+      .values(entries.slice(i, i + 5000).map(([word, freq]) => ({ word, len: [...word].length, freq })))
+      .onConflict((oc) => oc.column('word').doUpdateSet({ freq: sql`lib_vocab.freq + excluded.freq` }))
+      .execute();
+  }
+  counts.clear();
+}
+
+/** Writes the look-up rows of the titles' ISBNs. */
+export async function addIsbns(db: PgLibDb, rows: { title_id: number; isbns: string }[]): Promise<void> {
+  const values = rows.flatMap((r) =>
+    parseList(r.isbns).flatMap((isbn) => isbnKeys(isbn).map((key) => ({ isbn: key, title_id: r.title_id }))),
+  );
+  for (let i = 0; i < values.length; i += 5000) {
+    await db
+      .insertInto('lib_isbns')
+      .values(values.slice(i, i + 5000))
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  }
+}
+
+/** Inserts the titles, skipping those equal to one already there; the number inserted. */
+export async function addTitles(db: PgLibDb, records: TitleInput[], batch = 1000): Promise<number> {
+  let added = 0;
+  const counts = new Map<string, number>();
+  for (let i = 0; i < records.length; i += batch) {
+    const slice = records.slice(i, i + batch);
+    const rows = await db
+      .insertInto('lib_titles')
+      .values(slice.map(titleValues))
+      .onConflict((oc) => oc.column('dedupe_key').doNothing())
+      .returning(['title_id', 'title', 'author_text', 'subject_text', 'series_text', 'isbns'])
+      .execute();
+    for (const r of rows)
+      countVocabulary(counts, [r.title, r.author_text, r.subject_text, r.series_text].join(' '));
+    await addIsbns(db, rows);
+    added += rows.length;
+  }
+  await flushVocabulary(db, counts);
+  return added;
+}

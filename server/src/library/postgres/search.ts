@@ -1,0 +1,157 @@
+// Catalogue search on PostgreSQL: the words against the GIN-indexed tsvector, ranked
+// within a candidate window as the SQLite search does — ranking every match of a
+// common word reads every one of them. Patron text reaches the tsquery only as words
+// of letters and digits, quoted, and as a bound parameter.
+import { sql, type Expression, type SqlBool } from 'kysely';
+import type { SearchQuery } from '../LibrarySystem.js';
+import {
+  BM25_MATCHES,
+  COMMON_WORD_TITLES,
+  COUNT_CAP,
+  languageCode,
+  RANK_WINDOW,
+  terms,
+} from '../sqlite/search.js';
+import type { PgLibDb } from './rows.js';
+
+export interface PgSearchPage {
+  total: number;
+  totalExact: boolean;
+  ids: number[];
+  /** How the page was ordered: every match by rank, the candidates by rank, or by id. */
+  ranking: 'all' | 'candidates' | 'none';
+}
+
+/** Column weights of the tsvector, in ts_rank's order D, C, B, A: series, subjects, author, title. */
+const RANK_WEIGHTS = sql.lit('{0.1, 0.2, 0.5, 1.0}');
+
+type Weight = 'A' | 'B' | 'C' | 'D' | '';
+
+/** One tsquery term: a whole word when it is indexed as a common word or is one letter, else a prefix. */
+function term(word: string, weight: Weight, isWord: (w: string) => boolean): string {
+  const quoted = `'${word.replace(/['\\]/g, '')}'`;
+  const whole = [...word].length < 2 || isWord(word);
+  return whole ? (weight ? `${quoted}:${weight}` : quoted) : `${quoted}:*${weight}`;
+}
+
+/** The tsquery text of a query; null when it carries no words. `titleOnly` keeps the free text to titles. */
+export function tsQueryText(
+  q: Pick<SearchQuery, 'text' | 'title' | 'author' | 'subject' | 'series'>,
+  isWord: (w: string) => boolean,
+  titleOnly = false,
+): string | null {
+  const parts = [
+    ...terms(q.text).map((w) => term(w, titleOnly ? 'A' : '', isWord)),
+    ...terms(q.title).map((w) => term(w, 'A', isWord)),
+    ...terms(q.author).map((w) => term(w, 'B', isWord)),
+    ...terms(q.subject).map((w) => term(w, 'C', isWord)),
+    ...terms(q.series).map((w) => term(w, 'D', isWord)),
+  ];
+  return parts.length ? parts.join(' & ') : null;
+}
+
+interface Candidate {
+  title_id: number;
+  title: string;
+  demo: number;
+  score: number;
+}
+
+const byRank = (x: Candidate, y: Candidate) =>
+  y.score - x.score ||
+  [...x.title].length - [...y.title].length ||
+  y.demo - x.demo ||
+  x.title_id - y.title_id;
+
+export async function pgSearchIds(db: PgLibDb, q: SearchQuery): Promise<PgSearchPage> {
+  const limit = Math.min(Math.max(Math.trunc(q.limit ?? 20), 1), 100);
+  const offset = Math.min(Math.max(Math.trunc(q.offset ?? 0), 0), 10_000);
+  const window = Math.max(RANK_WINDOW, offset + limit);
+  const cap = Math.max(COUNT_CAP, offset + limit);
+
+  const filters: Expression<SqlBool>[] = [];
+  if (q.materialType) filters.push(sql<SqlBool>`t.material_type = ${String(q.materialType).toLowerCase()}`);
+  if (q.language) filters.push(sql<SqlBool>`t.language = ${languageCode(q.language) ?? ''}`);
+  if (q.yearFrom != null && Number.isFinite(q.yearFrom))
+    filters.push(sql<SqlBool>`t.year >= ${Math.trunc(q.yearFrom)}`);
+  if (q.yearTo != null && Number.isFinite(q.yearTo))
+    filters.push(sql<SqlBool>`t.year <= ${Math.trunc(q.yearTo)}`);
+  const filtered = filters.length > 0;
+  const where = (match: Expression<SqlBool> | null) => {
+    const all = match ? [match, ...filters] : filters;
+    return all.length ? sql<SqlBool>`${sql.join(all, sql` AND `)}` : sql<SqlBool>`TRUE`;
+  };
+  const countUpTo = async (condition: Expression<SqlBool>, upTo: number) => {
+    const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM (SELECT 1 FROM lib_titles t
+      WHERE ${condition} LIMIT ${upTo + 1}) s`.execute(db);
+    return rows[0]?.n ?? 0;
+  };
+
+  const allWords = [q.text, q.title, q.author, q.subject, q.series].flatMap((t) => terms(t));
+  const common = new Set<string>();
+  if (allWords.length) {
+    const rows = await db
+      .selectFrom('lib_vocab')
+      .select('word')
+      .where('word', 'in', [...new Set(allWords)])
+      .where('freq', '>=', COMMON_WORD_TITLES)
+      .execute();
+    for (const r of rows) common.add(r.word);
+  }
+  const tsText = tsQueryText(q, (w) => common.has(w));
+  if (!tsText) {
+    const condition = where(null);
+    const n = await countUpTo(condition, cap);
+    const { rows } = await sql<{ title_id: number }>`SELECT t.title_id FROM lib_titles t WHERE ${condition}
+      ORDER BY t.title_id LIMIT ${limit} OFFSET ${offset}`.execute(db);
+    return {
+      total: Math.min(n, cap),
+      totalExact: n <= cap,
+      ids: rows.map((r) => r.title_id),
+      ranking: 'none',
+    };
+  }
+
+  const tsq = (text: string) => sql`to_tsquery('simple', ${text})`;
+  const matches = (text: string) => sql<SqlBool>`t.tsv @@ ${tsq(text)}`;
+  // ranked on the whole query's terms, so that candidates of the title window compare with the rest
+  const candidates = async (text: string, upTo: number) =>
+    (
+      await sql<Candidate>`SELECT t.title_id, t.title, t.demo, ts_rank(${RANK_WEIGHTS}, t.tsv, ${tsq(tsText)}) AS score
+        FROM lib_titles t WHERE ${where(matches(text))} LIMIT ${upTo}`.execute(db)
+    ).rows;
+
+  const rows = await candidates(tsText, window);
+  if (rows.length < window) {
+    const ids = rows.sort(byRank).map((r) => r.title_id);
+    return { total: rows.length, totalExact: true, ids: ids.slice(offset, offset + limit), ranking: 'all' };
+  }
+  // more matches than one window: count them (capped; with filters the window is the count,
+  // as each filtered match costs a row check)
+  const n = filtered ? window : await countUpTo(where(matches(tsText)), cap);
+  const count = filtered
+    ? { total: window, totalExact: false }
+    : { total: Math.min(n, cap), totalExact: n <= cap };
+  if (!filtered && n <= BM25_MATCHES) {
+    const { rows: ranked } = await sql<{ title_id: number }>`SELECT t.title_id FROM lib_titles t
+      WHERE ${where(matches(tsText))}
+      ORDER BY ts_rank(${RANK_WEIGHTS}, t.tsv, ${tsq(tsText)}) DESC, length(t.title), t.demo DESC, t.title_id
+      LIMIT ${limit} OFFSET ${offset}`.execute(db);
+    return { ...count, ids: ranked.map((r) => r.title_id), ranking: 'all' };
+  }
+  // make sure the titles that carry the words are among the candidates even when they sit
+  // beyond the window
+  const titleText = terms(q.text).length ? tsQueryText(q, (w) => common.has(w), true) : null;
+  if (titleText) {
+    const have = new Set(rows.map((r) => r.title_id));
+    for (const r of await candidates(titleText, window)) if (!have.has(r.title_id)) rows.push(r);
+  }
+  return {
+    ...count,
+    ids: rows
+      .sort(byRank)
+      .map((r) => r.title_id)
+      .slice(offset, offset + limit),
+    ranking: 'candidates',
+  };
+}
