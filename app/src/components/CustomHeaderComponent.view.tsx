@@ -9,6 +9,7 @@ import { AppConstants } from '@/core/AppConstants';
 import { chatService } from '@/conversation/ChatService';
 import { navigation } from '@/platform/navigation';
 import { dismissTopModal, presentSheet } from '@/platform/overlays/ionicOverlays';
+import { OfflineNotice } from './OfflineNotice.view';
 import { ThingsToTryComponent } from './ThingsToTryComponent';
 import { ThingsToTryView } from './ThingsToTryComponent.view';
 import './components.css';
@@ -42,6 +43,7 @@ export function CustomHeaderComponent() {
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
+      <OfflineNotice />
     </ion-header>
   );
 }

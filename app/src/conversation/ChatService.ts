@@ -5,6 +5,7 @@ import { AppUtils } from '@/core/AppUtils';
 import { authService } from '@/core/AuthService';
 import { httpClient } from '@/core/http/HttpClient';
 import { refusalOf } from '@/core/http/HttpFailure';
+import { checkLibrary, reportReachable } from '@/platform/connectivity';
 import type { JsonObject, JsonValue } from '@/core/json';
 import { configService } from './ConfigService';
 import { ConversationHistory } from './ConversationHistory';
@@ -92,6 +93,7 @@ export class ChatService {
     return httpClient
       .post(authService.getRasaNluServiceAPI(), body as unknown as JsonValue)
       .then((reply: JsonValue) => {
+        reportReachable();
         if (isJsonObject(reply) && typeof reply.sessid === 'string' && reply.sessid !== '') {
           authService.setSessionId(reply.sessid);
         }
@@ -100,6 +102,8 @@ export class ChatService {
       .catch((error: unknown) => {
         // A refusal the server explains (a question too long) reaches the patron as the reply.
         const message = refusalOf(error)?.message;
+        // A failure may mean the library is out of reach: check, so the screens can say so.
+        if (message === undefined) void checkLibrary();
         const fallback = AppUtils.handleHTTPError<JsonValue>('SearchBooks', [])(error);
         return typeof message === 'string' && message !== '' ? { response: [message] } : fallback;
       });

@@ -15,6 +15,7 @@ import { authService } from '@/core/AuthService';
 import { httpRequestInterceptor } from '@/core/http/HttpRequestInterceptor';
 import { noticeService } from '@/core/NoticeService';
 import { storageService } from '@/core/StorageService';
+import { watchLibrary } from '@/platform/connectivity';
 import { navigation } from '@/platform/navigation';
 import { createBrowserHistory, currentUrl } from '@/platform/navigation/browserHistory';
 import { createIonOutlet, type RouterOutletElement } from '@/platform/navigation/ionOutlet';
@@ -45,6 +46,7 @@ export async function boot(container: HTMLElement | null): Promise<void> {
     define();
 
   noticeService.setOverlayPort(ionicOverlays);
+  watchLibrary(authService.RASA_NLU_BASE_API);
   setDefaultBackHandler(() => void navigation.back());
   httpRequestInterceptor.setNavigator(navigation);
 
@@ -108,6 +110,18 @@ export async function boot(container: HTMLElement | null): Promise<void> {
   });
 
   createRoot(container).render(createElement(AppComponentView, { page: shell, onOutlet: outletReady }));
+  if (!Capacitor.isNativePlatform() && 'serviceWorker' in navigator && import.meta.env.PROD) {
+    // The worker's helper loads after the first screen, not with it.
+    void Promise.all([import('virtual:pwa-register'), import('@/platform/appUpdates')]).then(
+      ([{ registerSW }, { startAppUpdates, UPDATE_NOTICE }]) =>
+        startAppUpdates({
+          register: (options) => registerSW(options),
+          askToReload: (apply) =>
+            void noticeService.presentAlertConfirm({ ...UPDATE_NOTICE, handler: apply }),
+          logErr: (message, error) => AppUtils.logErr(message, error),
+        }),
+    );
+  }
   // The first navigation: where the address bar points. A signed-in start is brought back to
   // its screen by the shell instead, over the screens below it.
   if (!authService.isLoggedIn()) void navigation.navigateRoot(startUrl);

@@ -1,0 +1,71 @@
+// The installable web app: a manifest with icons, a service worker that opens the app shell
+// offline with the stored conversation and a clear offline notice, and no stale replies.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPhone } from './browser';
+import { shown, waitQuiet } from './pageHelpers';
+import { signInByApi } from './session';
+
+describe('installable and offline', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('names its manifest with a name, icons and a theme colour', async () => {
+    const res = await fetch(`${inject('baseURL')}/manifest.webmanifest`);
+    expect(res.status).toBe(200);
+    const manifest = (await res.json()) as { name: string; theme_color: string; icons: { sizes: string }[] };
+    expect(manifest.name).toBe('Ostra Tuvik');
+    expect(manifest.theme_color).toMatch(/^#/);
+    expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    for (const icon of manifest.icons) {
+      const picture = await fetch(`${inject('baseURL')}${(icon as unknown as { src: string }).src}`);
+      expect(picture.headers.get('content-type')).toBe('image/png');
+    }
+  });
+
+  it('after a first visit, opens offline with the stored conversation and says the library cannot be reached', async () => {
+    const { context, page } = await openPhone(browser, inject('baseURL'));
+    await signInByApi(context, inject('baseURL'));
+    await page.goto('/chat');
+    const chat = shown(page, '/chat');
+    await expect.poll(() => chat.count(), { timeout: 15_000 }).toBe(1);
+    const input = chat.locator('ion-input input');
+    await input.fill('What can I ask you?');
+    await input.press('Enter');
+    await expect.poll(() => chat.locator('.tv-bubble-bot').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    await context.setOffline(true);
+    await page.reload();
+    await waitQuiet(page);
+    const offlineChat = shown(page, '/chat');
+    await expect.poll(() => offlineChat.count(), { timeout: 15_000 }).toBe(1);
+    await expect
+      .poll(() => offlineChat.locator('.tv-bubble-user', { hasText: 'What can I ask you?' }).count())
+      .toBe(1);
+    await expect
+      .poll(() => offlineChat.getByText('You are offline: the library cannot be reached.').isVisible())
+      .toBe(true);
+
+    // A question asked offline is not answered from any cache.
+    const box = offlineChat.locator('ion-input input');
+    await box.fill('Search a book Moonfield');
+    await box.press('Enter');
+    await expect
+      .poll(() => offlineChat.locator('.tv-bubble-bot').last().innerText(), { timeout: 15_000 })
+      .toMatch(/unable to connect/i);
+    await context.setOffline(false);
+    await box.fill('What can I ask you?');
+    await box.press('Enter');
+    await expect
+      .poll(() => offlineChat.getByText('You are offline: the library cannot be reached.').count())
+      .toBe(0);
+    await context.close();
+  });
+});
