@@ -120,6 +120,8 @@ describe('replies read aloud over the demo data', () => {
       /^I found one event for “conference” for tomorrow: Regional library technology conference tomorrow at Halden Center\.$/,
     ],
     [['books for children'], /^I found \d+ titles for children\. /],
+    // the reply names what was searched, never an empty “”
+    [['Search books on music'], /^I (found \d+ titles|could not find anything) in music\b/],
     [['anything for me to collect'], /ready for pickup|Nothing is waiting/],
     // the demo patron's family cards are Theo's and Maja's
     [['what does Theo have checked out'], /^Theo has (?:nothing|\d+ items?) checked out/],

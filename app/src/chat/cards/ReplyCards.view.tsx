@@ -16,6 +16,7 @@ import type { ChatPage } from '@/chat/ChatPage';
 import { CoverCard } from '@/components/items/CoverCard.view';
 import { eventDayLabel, eventSummary, eventsSpanWeeks } from '@/components/items/itemLook';
 import { formatShortTime } from '@/core/dates';
+import { Carousel } from './Carousel.view';
 import { cardsFor, libraryName, showsMore, SHOW_MORE_TEXT, VIEW_ALL_TEXT } from './cardRules';
 import '@/components/items/items.css';
 
@@ -73,15 +74,15 @@ function MaterialChips({ page, record, recordIndex }: CardProps) {
   );
 }
 
-function Carousel({ page, record, recordIndex }: CardProps) {
+function Materials({ page, record, recordIndex }: CardProps) {
   return (
-    <div className="tv-carousel" role="list" aria-label="Materials">
+    <Carousel label="Materials">
       {(record.displayMaterialList ?? []).map((item, index) => (
         <div className="tv-carousel-slot" role="listitem" key={index}>
           <CoverCard item={item} onOpen={() => page.showMaterialDetails(recordIndex, index)} />
         </div>
       ))}
-    </div>
+    </Carousel>
   );
 }
 
@@ -190,7 +191,7 @@ export function ReplyCards(props: CardProps) {
   return (
     <div className="tv-reply-cards">
       {cards.includes('chips') ? <MaterialChips {...props} /> : null}
-      {cards.includes('carousel') ? <Carousel {...props} /> : null}
+      {cards.includes('carousel') ? <Materials {...props} /> : null}
       {cards.includes('viewAll') ? (
         <div className="tv-centered">
           <ion-button

@@ -30,7 +30,8 @@ export const searchHandlers: Pick<HandlerTable, 'search'> = {
       library.listHolds(patronId),
       library.listCheckouts(patronId),
     ]);
-    const about = describeSearch(q) || `for “${q.text ?? ''}”`;
+    // The reply always names what was searched, never an empty “”.
+    const about = describeSearch(q) || (q.text ? `for “${q.text}”` : 'in the catalogue');
     if (result.items.length === 0) {
       const suggestion = result.didYouMean[0];
       if (suggestion === undefined) {
