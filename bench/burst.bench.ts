@@ -22,6 +22,8 @@ const autocannon = autocannonModule as Autocannon;
 const root = new URL('..', import.meta.url).pathname;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const CARD = '21000000000001';
+// Sign-ins per second of the burst, from 200 connections of one address.
+const BURST_RATE = Number(process.env.BENCH_BURST_RATE ?? 1000);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tuvik-bench-burst-'));
 const port = await freePort();
@@ -34,8 +36,6 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
-    // Every wrong PIN is hashed: the flood is not stopped by the attempt limit but by the pool.
-    SIGNIN_RATE_LIMIT: '1000000000',
   },
   stdio: ['ignore', 'ignore', 'inherit'],
 });
@@ -82,19 +82,34 @@ try {
 
   console.log(`Latency under a sign-in burst, ${DURATION} s per run, 2 probing connections`);
   await measure('(quiet)');
-  const burst = autocannon({
-    url: `${base}/api/v1/updateUserDetails`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: CARD, password: '0000', deviceId: 'bench', deviceName: 'Mobile' }),
-    connections: 200,
-    duration: DURATION * (hasApp ? 2 : 1) + 2,
-  });
-  await new Promise((r) => setTimeout(r, 1000));
-  await measure('(200-connection sign-in burst)');
-  const flood = await burst;
-  const refused = flood.statusCodeStats?.['429']?.count ?? 0;
-  console.log(`  the burst: ${flood.requests.total} sign-ins, ${refused} refused at once with 429`);
+  // Right PINs first: none counts against the limit, so every one asks for a hash. Then the
+  // guessing burst of the audit: wrong PINs for one card from one address.
+  for (const [name, pin] of [
+    ['right-PIN', '1234'],
+    ['wrong-PIN', '0000'],
+  ] as const) {
+    // The burst comes from a process of its own, so it does not slow the probes' client down.
+    const body = JSON.stringify({ email: CARD, password: pin, deviceId: 'bench', deviceName: 'Mobile' });
+    const seconds = DURATION * (hasApp ? 2 : 1) + 2;
+    const burst = spawn(
+      join(root, 'node_modules', '.bin', 'autocannon'),
+      [
+        ...['-j', '-c', '200', '-R', String(BURST_RATE), '-d', String(seconds), '-m', 'POST'],
+        ...['-H', 'content-type: application/json'],
+        ...['-b', body, `${base}/api/v1/updateUserDetails`],
+      ],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
+    let report = '';
+    burst.stdout.on('data', (chunk: Buffer) => (report += chunk.toString()));
+    const ended = new Promise((r) => burst.on('exit', r));
+    await new Promise((r) => setTimeout(r, 1000));
+    await measure(`(${name} burst ${BURST_RATE}/s)`);
+    await ended;
+    const flood = JSON.parse(report || '{}') as Partial<AutocannonResult> & { '2xx'?: number };
+    const total = flood.requests?.total ?? 0;
+    console.log(`  the ${name} burst: ${total} sign-ins, ${total - (flood['2xx'] ?? 0)} refused`);
+  }
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   failed = true;

@@ -26,11 +26,16 @@ export function createSqliteAttemptStore(db: Db, now: () => number = Date.now): 
         CREATE INDEX auth_attempts_expiry ON auth_attempts (expires_at);`),
     },
   ]);
-  const inWindow = db.prepare<[string, number], { n: number; oldest: number | null }>(
-    'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM auth_attempts WHERE key = ? AND at > ?',
+  // Counts no further than the limit: a key's cost stays small however many rows it has.
+  const inWindow = db.prepare<[string, number, number], { n: number; oldest: number | null }>(
+    `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM
+       (SELECT at FROM auth_attempts WHERE key = ? AND at > ? ORDER BY at LIMIT ?)`,
   );
   const insert = db.prepare('INSERT INTO auth_attempts (key, at, expires_at) VALUES (?, ?, ?)');
-  const remove = db.prepare('DELETE FROM auth_attempts WHERE id = ?');
+  const remove = db.transaction((ids: number[]) => {
+    for (const id of ids) removeOne.run(id);
+  });
+  const removeOne = db.prepare('DELETE FROM auth_attempts WHERE id = ?');
   const purge = db.prepare('DELETE FROM auth_attempts WHERE expires_at <= ?');
   let lastPurge = 0;
 
@@ -41,7 +46,7 @@ export function createSqliteAttemptStore(db: Db, now: () => number = Date.now): 
       lastPurge = t;
     }
     for (const key of keys) {
-      const { n, oldest } = inWindow.get(key, t - windowMs) ?? { n: 0, oldest: null };
+      const { n, oldest } = inWindow.get(key, t - windowMs, limit) ?? { n: 0, oldest: null };
       if (n >= limit) {
         const wait = oldest === null ? 1 : Math.ceil((oldest + windowMs - t) / 1000);
         return { ok: false as const, retryAfterSeconds: Math.max(1, wait) };
@@ -61,7 +66,7 @@ export function createSqliteAttemptStore(db: Db, now: () => number = Date.now): 
       return {
         ok: true,
         async release() {
-          for (const id of taken.ids) remove.run(id);
+          remove(taken.ids);
         },
       };
     },
