@@ -19,7 +19,8 @@ import type {
   TitleDetails,
   TitleSummary,
 } from '../src/library/LibrarySystem.js';
-import { openStateFromDays } from '../src/library/hours/openState.js';
+import { ruleBranches } from '../src/library/hours/branchFile.js';
+import { compileHours } from '../src/library/hours/rules.js';
 import { matchBranch } from '../src/library/matching/branches.js';
 import { nluPlugin } from '../src/nlu/plugin.js';
 
@@ -124,6 +125,12 @@ export interface FakeLibrary extends LibrarySystem {
   checkouts: Checkout[];
 }
 
+// Corvel is closed; the others keep the same hours every day.
+const branchService = ruleBranches(
+  { orgId: 'o', consortiumId: 'c', name: 'Ostra Library', isDemoOrg: true },
+  BRANCHES.map((b) => ({ ...b, rules: compileHours(b.branchId === 'corvel' ? 'off' : 'Mo-Su 09:00-17:30') })),
+);
+
 export function fakeLibrary(): FakeLibrary {
   const holds: Hold[] = [
     hold({
@@ -212,9 +219,7 @@ export function fakeLibrary(): FakeLibrary {
     async findTitleByIsbn() {
       return null;
     },
-    async getOpenState(branchId, at = new Date()) {
-      return openStateFromDays(branchId, at, (date) => lib.getOpeningHours(branchId, date));
-    },
+    getOpenState: (branchId, at) => branchService.getOpenState!(branchId, at),
     async getTitle(id) {
       const t = TITLES.find((x) => x.titleId === id);
       if (!t) return null;
@@ -251,21 +256,12 @@ export function fakeLibrary(): FakeLibrary {
         { code: 'dvd', label: 'DVD', count: 0 },
       ];
     },
-    async listBranches() {
-      return BRANCHES;
-    },
+    listBranches: () => branchService.listBranches(),
     async findBranch(name) {
-      return matchBranch(BRANCHES, name);
+      return matchBranch(await branchService.listBranches(), name);
     },
-    async getOpeningHours(branchId, date) {
-      if (!BRANCHES.some((b) => b.branchId === branchId)) return null;
-      return branchId === 'corvel'
-        ? { branchId, date, open: false }
-        : { branchId, date, open: true, opens: '09:00', closes: '17:30' };
-    },
-    async getOrganization() {
-      return { orgId: 'o', consortiumId: 'c', name: 'Ostra Library', isDemoOrg: true, branches: BRANCHES };
-    },
+    getOpeningHours: (branchId, date) => branchService.getOpeningHours(branchId, date),
+    getOrganization: () => branchService.getOrganization(),
     async authenticatePatron() {
       return null;
     },
