@@ -128,7 +128,7 @@ export interface LibraryCapabilities {
   familyCards: boolean;
   /** updatePatron changes the record in the library system; without, it refuses as 'unsupported'. */
   patronUpdate: boolean;
-  /** listEvents answers the library's events. */
+  /** listEvents answers the library's events; without (EVENTS=none), it answers none. */
   events: boolean;
 }
 
