@@ -9,7 +9,8 @@ interface AxeResult {
 }
 
 export async function seriousViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as an inline script tag, which the app's security policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document): Promise<AxeResult> } }).axe;
     const result = await axe.run(document);
@@ -21,7 +22,8 @@ export async function seriousViolations(page: Page): Promise<string[]> {
 
 /** Findings of axe's landmark rules (one main, landmarks at the top level), whatever their impact. */
 export async function landmarkViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as an inline script tag, which the app's security policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (
       window as unknown as {
