@@ -1,7 +1,7 @@
 // One SIP2 connection: messages framed with sequence number and checksum, answers checked
 // for both; a garbled answer is asked for again (97), a request the other side could not
 // read (96) is sent again. No answer in time ends the connection.
-import { connect as tcpConnect, type Socket } from 'node:net';
+import { isIP, connect as tcpConnect, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { TextDecoder } from 'node:util';
 import { unreachable } from '../unavailable.js';
@@ -40,7 +40,13 @@ export class Sip2Connection {
     const socket = await new Promise<Socket>((resolve, reject) => {
       const options = { host: settings.host, port: settings.port };
       const s = settings.tls
-        ? tlsConnect({ ...options, rejectUnauthorized: !settings.tlsInsecure, servername: settings.host })
+        ? tlsConnect({
+            ...options,
+            rejectUnauthorized: !settings.tlsInsecure,
+            ...(settings.tlsCa ? { ca: settings.tlsCa } : {}),
+            // a host given as an address is checked against the certificate's IP names
+            ...(isIP(settings.host) ? {} : { servername: settings.host }),
+          })
         : tcpConnect(options);
       const timer = setTimeout(() => {
         s.destroy();

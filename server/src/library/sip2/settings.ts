@@ -1,4 +1,5 @@
 // Settings of the SIP2 circulation connector, read from the environment.
+import { readFileSync } from 'node:fs';
 
 export interface Sip2Settings {
   host: string;
@@ -20,6 +21,8 @@ export interface Sip2Settings {
   poolSize: number;
   /** Accept a server certificate that does not verify (test systems only). */
   tlsInsecure: boolean;
+  /** PEM certificates to trust for the server instead of the system's (SIP2_TLS_CA, a file). */
+  tlsCa: string | null;
 }
 
 function number(value: string | undefined, fallback: number, min: number, max: number): number {
@@ -55,5 +58,6 @@ export function sip2SettingsFromEnv(env: NodeJS.ProcessEnv): Sip2Settings {
     connectTimeoutMs: number(env.SIP2_CONNECT_TIMEOUT_MS, 5000, 50, 120_000),
     poolSize: number(env.SIP2_POOL_SIZE, 4, 1, 32),
     tlsInsecure: yes(env.SIP2_TLS_INSECURE),
+    tlsCa: env.SIP2_TLS_CA?.trim() ? readFileSync(env.SIP2_TLS_CA.trim(), 'utf8') : null,
   };
 }

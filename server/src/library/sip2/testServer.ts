@@ -3,6 +3,7 @@
 // not add up, repeats its last answer on 97, and can be told to be slow, to drop the
 // connection, to garble one answer or to ask for one request again.
 import { createServer, type Server, type Socket } from 'node:net';
+import { createServer as createTlsServer } from 'node:tls';
 
 export interface TestPatron {
   card: string;
@@ -93,9 +94,14 @@ const stamp = () => '20260110    120000';
 const yn = (b: boolean) => (b ? 'Y' : 'N');
 const n4 = (n: number) => String(n).padStart(4, '0');
 
-export async function startSip2TestServer(
-  options: { user?: string; password?: string } = {},
-): Promise<Sip2TestServer> {
+export interface TestServerOptions {
+  user?: string;
+  password?: string;
+  /** Serve over TLS with this key and certificate (PEM). */
+  tls?: { key: string; cert: string };
+}
+
+export async function startSip2TestServer(options: TestServerOptions = {}): Promise<Sip2TestServer> {
   const sockets = new Set<Socket>();
   const state: Sip2TestServer = {
     port: 0,
@@ -200,7 +206,7 @@ export async function startSip2TestServer(
     }
   }
 
-  const server: Server = createServer((socket) => {
+  const serve = (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
     let pending = '';
@@ -242,7 +248,8 @@ export async function startSip2TestServer(
         if (line) handle(line);
       }
     });
-  });
+  };
+  const server: Server = options.tls ? createTlsServer(options.tls, serve) : createServer(serve);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   state.port = typeof address === 'object' && address ? address.port : 0;
