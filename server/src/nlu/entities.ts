@@ -352,7 +352,8 @@ export function extractEntities(
   // 4. Years: "after the year two thousand", "before 1990", "from 2010".
   const yearRe =
     /\b(after|since|from|before|in)(\s+the)?(\s+year)?\s+(\d{4}|(?:(?:one|two|nineteen|twenty|thousand|hundred|and|ten|eleven|twelve|thirteen|fourteen|fifteen|sixteen|seventeen|eighteen|thirty|forty|fifty|sixty|seventy|eighty|ninety|three|four|five|six|seven|eight|nine)\b\s*)+)/gi;
-  for (const m of mask.text.matchAll(yearRe)) {
+  const yearsSaid = /\d|thousand|hundred|teen|ty\b/.test(mask.text);
+  for (const m of yearsSaid ? mask.text.matchAll(yearRe) : []) {
     const year = parseYear(m[4]!.trim());
     if (year === null || year < 1000 || year > 2100) continue;
     const valueStart = m.index + m[0].length - m[4]!.length;
@@ -361,7 +362,13 @@ export function extractEntities(
   }
 
   // 5. Languages: "in Spanish", "Spanish books".
-  if (!slots.language) {
+  if (
+    !slots.language &&
+    mask.text
+      .toLowerCase()
+      .split(/[^a-z]+/)
+      .some((w) => LANGUAGE_SET.has(w))
+  ) {
     const m = /\b(?:in\s+)?([a-z]+)\b(?=\s+(?:books?|titles?|items?|novels?|language|edition)|\s*$|[?.!,])/gi;
     for (const hit of mask.text.matchAll(m)) {
       const word = hit[1]!.toLowerCase();
@@ -403,7 +410,8 @@ export function extractEntities(
   // 6. People: "by X", "organised by X", "presented by X", "involving X".
   const peopleRe =
     /\b(organi[sz]ed\s+by|hosted\s+by|run\s+by|present(?:ed|ing)\s+by|presenter|written\s+by|authored\s+by|by|involving|featuring) {1,2}([a-z][\w.'’-]*(?:\s+[a-z][\w.'’-]*){0,4})/gi;
-  for (const m of [...mask.text.matchAll(peopleRe)]) {
+  const peopleSaid = /\b(?:by|involving|featuring|presenter)\b/i.test(mask.text);
+  for (const m of peopleSaid ? [...mask.text.matchAll(peopleRe)] : []) {
     const name = cleanPhrase(m[2]!);
     if (!name || REQUEST_WORDS.has(name.toLowerCase()) || /^(?:the|a|an|my)\b/i.test(name)) continue;
     const start = m.index + m[0].length - m[2]!.length;
@@ -496,6 +504,7 @@ export function extractEntities(
  * “The Library Book” says nothing about the request), except dates and branch names.
  */
 export function classifierText(text: string, opts: ExtractOptions): string {
+  if (!/["“”„‟«»‘’]/.test(text)) return text;
   return text
     .replace(QUOTE_PAIR, (whole: string, a: string | undefined, b: string | undefined) => {
       const value = (a ?? b ?? '').trim();

@@ -107,7 +107,12 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
 
   app.post(
     '/model/parse',
-    { schema: { body: parseBody, response: { 200: parseReplySchema, 400: messageReplySchema } } },
+    {
+      schema: { body: parseBody, response: { 200: parseReplySchema, 400: messageReplySchema } },
+      // no patron data and called at machine rates: two access lines a request would cost
+      // more than understanding the sentence; refusals and failures are still logged
+      logLevel: 'warn',
+    },
     async (request) => {
       const { branches } = await reference();
       const u = await understand(classifier, request.body.text, {

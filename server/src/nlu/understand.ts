@@ -32,6 +32,14 @@ const CACHE_SIZE = 5000;
 // and a date phrase means the same all day. Results are shared, so callers must not change them.
 const cache = new WeakMap<IntentClassifier, Map<string, Understanding>>();
 
+// The library's calendar day of a time, worked out once a minute: it keys every sentence.
+let dayAt = { minute: -1, day: '' };
+function dayOf(now: Date): string {
+  const minute = Math.floor(now.getTime() / 60_000);
+  if (minute !== dayAt.minute) dayAt = { minute, day: localDay(now) };
+  return dayAt.day;
+}
+
 /** Mostly a known title or author, and nothing else asked: a search. */
 function mostlyNamed(
   words: readonly string[],
@@ -58,7 +66,7 @@ export async function understand(
     memo = new Map();
     cache.set(classifier, memo);
   }
-  const key = `${localDay(opts.now)}|${opts.branches.join(',')}|${opts.catalogue?.size ?? 0}|${sentence}`;
+  const key = `${dayOf(opts.now)}|${opts.branches.join(',')}|${opts.catalogue?.size ?? 0}|${sentence}`;
   const hit = memo.get(key);
   if (hit) return hit;
 

@@ -27,17 +27,25 @@ export interface Link {
 }
 
 export const MAX_SPAN = 10;
+const MAX_CANDIDATES = 6;
 const ID_BITS = 2 ** 23;
 const ARTICLE = /^(?:the|a|an) /;
 
+const SEED = 0x811c9dc5;
+
+/** FNV-1a over words joined by spaces, word by word: `extend(extend(SEED, a), b)` is "a b". */
+function extend(h: number, word: string, first: boolean): number {
+  if (!first) h = Math.imul(h ^ 32, 0x01000193);
+  for (let c = 0; c < word.length; c += 1) h = Math.imul(h ^ word.charCodeAt(c), 0x01000193);
+  return h;
+}
+
+const finish = (h: number): number => (h >>> 0) % 2 ** 29;
+
 function hashWords(words: readonly string[], from: number, to: number): number {
-  let h = 0x811c9dc5;
-  for (let i = from; i <= to; i += 1) {
-    const w = words[i]!;
-    if (i > from) h = Math.imul(h ^ 32, 0x01000193);
-    for (let c = 0; c < w.length; c += 1) h = Math.imul(h ^ w.charCodeAt(c), 0x01000193);
-  }
-  return (h >>> 0) % 2 ** 29;
+  let h = SEED;
+  for (let i = from; i <= to; i += 1) h = extend(h, words[i]!, i === from);
+  return finish(h);
 }
 
 function lowerBound(table: Float64Array, value: number): number {
@@ -51,43 +59,43 @@ function lowerBound(table: Float64Array, value: number): number {
   return lo;
 }
 
-/** One table of packed (hash, name id) pairs: sorted part plus recent additions. */
+/** One table of packed (hash, name id) pairs, sorted; additions are merged before the next search. */
 class KeyTable {
+  /** One bit per hash bucket: most spans of a sentence name nothing, and are told so here. */
+  private readonly bits = new Uint8Array(1 << 23);
   private sorted = new Float64Array(0);
-  private recent = new Map<number, number[]>();
-  private recentCount = 0;
+  private recent: number[] = [];
 
   add(hash: number, id: number): void {
-    const list = this.recent.get(hash);
-    if (list) list.push(id);
-    else this.recent.set(hash, [id]);
-    this.recentCount += 1;
-    if (this.recentCount >= 1 << 16) this.compact();
+    this.bits[(hash >>> 3) & 0x7fffff]! |= 1 << (hash & 7);
+    this.recent.push(hash * ID_BITS + id);
   }
 
   compact(): void {
-    if (this.recentCount === 0) return;
-    const next = new Float64Array(this.sorted.length + this.recentCount);
+    if (this.recent.length === 0) return;
+    const next = new Float64Array(this.sorted.length + this.recent.length);
     next.set(this.sorted);
-    let at = this.sorted.length;
-    for (const [hash, ids] of this.recent) for (const id of ids) next[at++] = hash * ID_BITS + id;
+    next.set(this.recent, this.sorted.length);
     next.sort();
     this.sorted = next;
-    this.recent.clear();
-    this.recentCount = 0;
+    this.recent = [];
+  }
+
+  has(hash: number): boolean {
+    return (this.bits[(hash >>> 3) & 0x7fffff]! & (1 << (hash & 7))) !== 0;
   }
 
   *find(hash: number): Generator<number> {
+    this.compact();
     for (let i = lowerBound(this.sorted, hash * ID_BITS); i < this.sorted.length; i += 1) {
       const packed = this.sorted[i]!;
       if (Math.floor(packed / ID_BITS) !== hash) break;
       yield packed % ID_BITS;
     }
-    yield* this.recent.get(hash) ?? [];
   }
 
   get size(): number {
-    return this.sorted.length + this.recentCount;
+    return this.sorted.length + this.recent.length;
   }
 }
 
@@ -104,10 +112,11 @@ function variantsOf(kind: LinkKind, name: string): string[][] {
     forms.add(joined);
     if (ARTICLE.test(joined) && words.length > 1) forms.add(joined.replace(ARTICLE, ''));
   };
+  push(name);
   if (kind === 'title') {
-    push(name);
-    push(mainTitle(name));
-  } else push(name);
+    const main = mainTitle(name);
+    if (main !== name) push(main);
+  }
   return [...forms].map((f) => f.split(' '));
 }
 
@@ -185,15 +194,35 @@ export class CatalogueIndex {
    */
   link(words: readonly string[], blocked: (i: number) => boolean = () => false): Link[] {
     if (this.names.length === 0) return [];
-    const plain = words.map((w) => w.normalize('NFD').replace(/\p{M}/gu, ''));
+    const plain = words.map((w) => (/[^\x00-\x7f]/.test(w) ? w.normalize('NFD').replace(/\p{M}/gu, '') : w));
     const keys = plain.map(soundKey);
+    const common = plain.map((w) => this.common.has(w));
     const links: Link[] = [];
+    const exactHashes: number[] = [];
+    const soundHashes: number[] = [];
+    const lengths: number[] = [];
     for (let i = 0; i < plain.length; i += 1) {
-      if (blocked(i) || (this.common.has(plain[i]!) && !ARTICLE.test(`${plain[i]} `))) continue;
+      if (blocked(i) || (common[i] && !ARTICLE.test(`${plain[i]} `))) continue;
+      // the spans from i, shortest first, hashed as they grow
+      let h = SEED;
+      let k = SEED;
+      let chars = -1;
+      let content = false;
       let longest = 0;
-      while (longest < MAX_SPAN && i + longest < plain.length && !blocked(i + longest)) longest += 1;
-      for (let last = i + longest - 1; last >= i; last -= 1) {
-        const link = this.match(plain, keys, i, last);
+      for (let last = i; last < plain.length && last - i < MAX_SPAN && !blocked(last); last += 1) {
+        h = extend(h, plain[last]!, last === i);
+        k = extend(k, keys[last]!, last === i);
+        chars += plain[last]!.length + 1;
+        content ||= !common[last];
+        exactHashes[last - i] = content ? finish(h) : -1;
+        soundHashes[last - i] = finish(k);
+        lengths[last - i] = chars;
+        longest = last - i + 1;
+      }
+      for (let n = longest - 1; n >= 0; n -= 1) {
+        const last = i + n;
+        if (exactHashes[n]! < 0 || (n > 0 && common[last]) || (n === 0 && plain[i]!.length < 4)) continue;
+        const link = this.match(plain, i, last, exactHashes[n]!, soundHashes[n]!, lengths[n]!);
         if (link) {
           links.push(link);
           i = last;
@@ -204,24 +233,34 @@ export class CatalogueIndex {
     return links;
   }
 
-  private match(plain: readonly string[], keys: readonly string[], first: number, last: number): Link | null {
-    const span = plain.slice(first, last + 1);
-    const content = span.filter((w) => !this.common.has(w));
-    if (content.length === 0) return null;
-    if (span.length === 1 && span[0]!.length < 4) return null;
-    if (this.common.has(plain[last]!) && span.length > 1) return null;
-    const text = span.join(' ');
+  private match(
+    plain: readonly string[],
+    first: number,
+    last: number,
+    exactHash: number,
+    soundHash: number,
+    chars: number,
+  ): Link | null {
     const values: Partial<Record<LinkKind, string>> = {};
-    for (const id of this.exact.find(hashWords(plain, first, last))) {
-      // a full title with its subtitle is checked by its main title
-      if (this.variants(id).some((v) => text === v || text.startsWith(`${v} `)))
-        values[KINDS[this.kinds[id]!]!] ??= this.names[id]!;
+    if (this.exact.has(exactHash)) {
+      const text = plain.slice(first, last + 1).join(' ');
+      let checked = 0;
+      for (const id of this.exact.find(exactHash)) {
+        if ((checked += 1) > MAX_CANDIDATES) break;
+        // a full title with its subtitle is checked by its main title
+        if (this.variants(id).some((v) => text === v || text.startsWith(`${v} `)))
+          values[KINDS[this.kinds[id]!]!] ??= this.names[id]!;
+      }
+      if (Object.keys(values).length > 0) return { first, last, exact: true, values };
     }
-    if (Object.keys(values).length > 0) return { first, last, exact: true, values };
     // by sound: a long enough span, close in spelling to one of the name's forms
-    if (text.length < 6) return null;
+    if (chars < 6 || !this.sound.has(soundHash)) return null;
+    const text = plain.slice(first, last + 1).join(' ');
     const limit = Math.max(1, Math.floor(text.length / 6));
-    for (const id of this.sound.find(hashWords(keys, first, last))) {
+    let tried = 0;
+    for (const id of this.sound.find(soundHash)) {
+      // names sharing a sound are few; a crowded key is not worth more checks
+      if ((tried += 1) > MAX_CANDIDATES) break;
       if (this.variants(id).some((v) => editDistance(v, text, limit) <= limit))
         values[KINDS[this.kinds[id]!]!] ??= this.names[id]!;
     }

@@ -169,9 +169,17 @@ export function normaliseText(source: string): NormalisedText {
 
 /** A catalogue name as words of the canonical form, without accents ("Growing & Saving" → growing and saving). */
 export function canonicalWords(name: string): string[] {
-  return spell(tokenise(name.replace(/\s&\s/g, ' and ')))
-    .map((w) => w.text.normalize('NFD').replace(/\p{M}/gu, ''))
-    .filter((w) => /[\p{L}\p{N}]/u.test(w));
+  let t = name.toLowerCase();
+  if (/[^\x00-\x7f]/.test(t)) t = t.normalize('NFD').replace(/\p{M}/gu, '');
+  t = t.replace(/\s&\s/g, ' and ').replace(/['’]/g, '');
+  const out: string[] = [];
+  for (const w of t.split(/[^\p{L}\p{N}]+/u)) {
+    if (!w) continue;
+    const spelled = CONTRACTIONS[w] ?? ORDINAL_DIGITS[w];
+    if (spelled) out.push(...spelled.split(' '));
+    else out.push(w);
+  }
+  return out;
 }
 
 /** The canonical form alone, as the intent model is trained and queried. */

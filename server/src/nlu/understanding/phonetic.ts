@@ -1,26 +1,38 @@
 // Sound keys and edit distance for linking misheard words: "harbour"/"harbor",
 // "moonfeld"/"moonfield" and "dravel"/"dravell" share a key.
 
+const VOWELS = new Set(['a', 'e', 'i', 'o', 'u', 'y']);
+const SILENT = new Set(['a', 'e', 'i', 'o', 'u', 'y', 'h', 'w']);
+
 /** A consonant skeleton of one word: vowels after the first letter dropped, sound-alike letters merged. */
 export function soundKey(word: string): string {
-  let w = word
-    .replace(/^kn|^gn|^pn/, 'n')
-    .replace(/^wr/, 'r')
-    .replace(/^x/, 's')
-    .replace(/ph/g, 'f')
-    .replace(/ck/g, 'k')
-    .replace(/gh/g, 'g')
-    .replace(/th/g, 't')
-    .replace(/sch/g, 'sk')
-    .replace(/dg/g, 'j')
-    .replace(/c(?=[eiy])/g, 's')
-    .replace(/[cq]/g, 'k')
-    .replace(/x/g, 'ks')
-    .replace(/z/g, 's');
-  const first = w[0] ?? '';
-  w = w.slice(1).replace(/[aeiouyhw]/g, '');
-  let key = /[aeiouy]/.test(first) ? 'a' : first;
-  for (const ch of w) if (ch !== key[key.length - 1]) key += ch;
+  let w = word;
+  if (/^(?:kn|gn|pn)/.test(w)) w = w.slice(1);
+  else if (w.startsWith('wr')) w = w.slice(1);
+  else if (w.startsWith('x')) w = `s${w.slice(1)}`;
+  let key = '';
+  let prev = '';
+  for (let i = 0; i < w.length; i += 1) {
+    let c = w[i]!;
+    const next = w[i + 1] ?? '';
+    if (c === 'p' && next === 'h') ((c = 'f'), (i += 1));
+    else if (c === 't' && next === 'h') i += 1;
+    else if (c === 'c' && next === 'k') ((c = 'k'), (i += 1));
+    else if (c === 'g' && next === 'h') i += 1;
+    else if (c === 'd' && next === 'g') ((c = 'j'), (i += 1));
+    else if (c === 'c') c = next === 'e' || next === 'i' || next === 'y' ? 's' : 'k';
+    else if (c === 'q') c = 'k';
+    else if (c === 'z') c = 's';
+    if (i === 0 || key === '') {
+      key = VOWELS.has(c) ? 'a' : c === 'x' ? 'ks' : c;
+      prev = key[key.length - 1]!;
+      continue;
+    }
+    if (SILENT.has(c)) continue;
+    const out = c === 'x' ? 'ks' : c;
+    if (out !== prev) key += out;
+    prev = out[out.length - 1]!;
+  }
   return key;
 }
 
