@@ -194,7 +194,7 @@ export class CatalogueIndex {
    */
   link(words: readonly string[], blocked: (i: number) => boolean = () => false): Link[] {
     if (this.names.length === 0) return [];
-    const plain = words.map((w) => (/[^\x00-\x7f]/.test(w) ? w.normalize('NFD').replace(/\p{M}/gu, '') : w));
+    const plain = words.map((w) => (/[^\p{ASCII}]/u.test(w) ? w.normalize('NFD').replace(/\p{M}/gu, '') : w));
     const keys = plain.map(soundKey);
     const common = plain.map((w) => this.common.has(w));
     const links: Link[] = [];

@@ -170,7 +170,7 @@ export function normaliseText(source: string): NormalisedText {
 /** A catalogue name as words of the canonical form, without accents ("Growing & Saving" → growing and saving). */
 export function canonicalWords(name: string): string[] {
   let t = name.toLowerCase();
-  if (/[^\x00-\x7f]/.test(t)) t = t.normalize('NFD').replace(/\p{M}/gu, '');
+  if (/[^\p{ASCII}]/u.test(t)) t = t.normalize('NFD').replace(/\p{M}/gu, '');
   t = t.replace(/\s&\s/g, ' and ').replace(/['’]/g, '');
   const out: string[] = [];
   for (const w of t.split(/[^\p{L}\p{N}]+/u)) {

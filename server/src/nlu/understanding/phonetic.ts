@@ -15,11 +15,11 @@ export function soundKey(word: string): string {
   for (let i = 0; i < w.length; i += 1) {
     let c = w[i]!;
     const next = w[i + 1] ?? '';
-    if (c === 'p' && next === 'h') ((c = 'f'), (i += 1));
-    else if (c === 't' && next === 'h') i += 1;
-    else if (c === 'c' && next === 'k') ((c = 'k'), (i += 1));
-    else if (c === 'g' && next === 'h') i += 1;
-    else if (c === 'd' && next === 'g') ((c = 'j'), (i += 1));
+    const pair = c + next;
+    if (pair === 'ph' || pair === 'ck' || pair === 'dg') {
+      c = pair === 'ph' ? 'f' : pair === 'ck' ? 'k' : 'j';
+      i += 1;
+    } else if (pair === 'th' || pair === 'gh') i += 1;
     else if (c === 'c') c = next === 'e' || next === 'i' || next === 'y' ? 's' : 'k';
     else if (c === 'q') c = 'k';
     else if (c === 'z') c = 's';
