@@ -1,38 +1,47 @@
 // The remote index's words for did-you-mean, read with SRU scan: terms are listed in
-// order from a starting point, so a prefix gives the words that begin with it (bounded).
+// order from a starting point. A prefix gives the first words that begin with it
+// (bounded); the words around a word looked up with isTerm are kept for a while as well,
+// so a slip late in a long index still finds its close spellings.
 import { words } from '../matching/words.js';
 import type { IndexedTerm, TermSource } from '../LibrarySystem.js';
 import type { SruClient } from './client.js';
 import { cqlTerm } from './cql.js';
 
-/** Terms read per index and look-up; a larger remote index is read only this far. */
+/** Terms read per index from a prefix; a larger remote index is read only this far. */
 const SCAN_TERMS = 500;
+/** Terms read on each side of a looked-up word, and how many such neighbourhoods are kept. */
+const NEAR = 25;
+const NEIGHBOURHOODS = 64;
 
 // the index keeps diacritics the matching leaves out
 const folded = (term: string) => words(term).join(' ');
 
 export function scanTermSource(client: SruClient, indexes: string[]): TermSource {
-  const scan = async (index: string, from: string, count: number) =>
-    (await client.scan(`${index}=${cqlTerm(from)}`, 1, count)).terms.map((t) => ({
+  const near = new Map<string, IndexedTerm[]>();
+  const scan = async (index: string, from: string, position: number, count: number) =>
+    (await client.scan(`${index}=${cqlTerm(from)}`, position, count)).terms.map((t) => ({
       word: folded(t.value),
       freq: t.numberOfRecords,
     }));
   return {
     async isTerm(word) {
-      for (const index of indexes) if ((await scan(index, word, 1)).some((t) => t.word === word)) return true;
-      return false;
+      const around: IndexedTerm[] = [];
+      for (const index of indexes) around.push(...(await scan(index, word, NEAR + 1, NEAR * 2 + 1)));
+      near.delete(word);
+      near.set(word, around);
+      if (near.size > NEIGHBOURHOODS) near.delete(near.keys().next().value!);
+      return around.some((t) => t.word === word);
     },
     async terms({ prefix, minLength, maxLength }) {
-      // without a prefix the whole remote index would have to be read
-      if (!prefix) return [];
       const found = new Map<string, IndexedTerm>();
-      for (const index of indexes) {
-        for (const t of await scan(index, prefix, SCAN_TERMS)) {
-          const len = [...t.word].length;
-          if (!t.word.startsWith(prefix) || len < minLength || len > maxLength) continue;
-          found.set(t.word, { word: t.word, freq: Math.max(found.get(t.word)?.freq ?? 0, t.freq) });
-        }
-      }
+      const keep = (t: IndexedTerm) => {
+        const len = [...t.word].length;
+        if ((prefix && !t.word.startsWith(prefix)) || len < minLength || len > maxLength) return;
+        found.set(t.word, { word: t.word, freq: Math.max(found.get(t.word)?.freq ?? 0, t.freq) });
+      };
+      for (const around of near.values()) around.forEach(keep);
+      // without a prefix the whole remote index would have to be read: the neighbourhoods only
+      if (prefix) for (const index of indexes) (await scan(index, prefix, 1, SCAN_TERMS)).forEach(keep);
       return [...found.values()];
     },
   };
