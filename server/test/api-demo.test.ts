@@ -26,7 +26,8 @@ describe('on the demo library', () => {
       };
     };
     expect(record.userData.user.fName).toBeTruthy();
-    expect(record.userData.patronProfile).toMatchObject({ libid: DEMO.card, libpin: DEMO.pin });
+    // The stored PIN stays on the server.
+    expect(record.userData.patronProfile).toMatchObject({ libid: DEMO.card, libpin: '' });
     const branches = (await api.get(`/api/v1/getLibraryID?token=${token}`)).body.data as Record<
       string,
       string

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPinCipher } from '../src/auth/pinCipher.js';
-import { createAccountStore, LINK_CODE_TTL_MS } from '../src/api/accounts.js';
+import { createAccountStore, LINK_CODE_TTL_MS, type AccountStore } from '../src/api/accounts.js';
 import { fakeLibrary } from './apiLibraryFake.js';
 import { apiClient, DEMO, SECOND, SECOND_SIGNUP, signedInApp } from './apiTestClient.js';
 import { buildTestApp, type TestApp } from './helpers.js';
@@ -30,6 +30,13 @@ interface ProfileRecord {
     patronProfile: ProfileJson & { subPatrons: ProfileJson[] };
   };
 }
+/** The PIN the server keeps for a card of the demo account (profile replies never carry it). */
+async function storedPin(t: { context: { stores: { accounts: AccountStore } } }, card: string) {
+  const user = await t.context.stores.accounts.findUserByCard(DEMO.card);
+  const profiles = user ? await t.context.stores.accounts.listProfiles(user.id) : [];
+  return profiles.find((p) => p.cardNumber === card)?.pin;
+}
+
 const profileRecord = async () =>
   (await api.get(`/api/v1/userProfile?token=${token}`)).body as unknown as ProfileRecord;
 
@@ -58,9 +65,10 @@ describe('profile record', () => {
       email: 'avery@example.org',
       libraryID: 'b-1',
       libid: DEMO.card,
-      libpin: DEMO.pin,
+      libpin: '',
       active: true,
     });
+    expect(await storedPin(t, DEMO.card)).toBe(DEMO.pin);
     const subs = record.userData.patronProfile.subPatrons;
     expect(subs.map((s) => s.libid)).toEqual(['21000000000011', '21000000000012']);
     expect(subs.every((s) => typeof s.subPatronID === 'string' && s.subPatronID !== '')).toBe(true);
@@ -122,10 +130,11 @@ describe('sub-patrons', () => {
     );
     expect(robin).toMatchObject({
       profilename: 'Robin',
-      libpin: SECOND.pin,
+      libpin: '',
       libraryID: 'b-3',
       ageGroup: 'Teen',
     });
+    expect(await storedPin(t, SECOND.card)).toBe(SECOND.pin);
 
     const update = {
       ...newSub,
@@ -154,6 +163,7 @@ describe('sub-patrons', () => {
     ['an empty PIN', { libpin: '' }],
   ])('updates a seeded family card with %s and keeps what is stored', async (_name, pin) => {
     const seeded = (await profileRecord()).userData.patronProfile.subPatrons[0];
+    const pinBefore = await storedPin(t, seeded.libid);
     const res = await api.post(`/api/v1/updatePatronProfile?token=${token}`, {
       active: false,
       ageGroup: 'Kid',
@@ -169,7 +179,8 @@ describe('sub-patrons', () => {
     });
     expect(res.body.message).toBe('success');
     const after = (await profileRecord()).userData.patronProfile.subPatrons[0];
-    expect(after).toMatchObject({ profilename: 'Renamed', email: '', libpin: seeded.libpin });
+    expect(after).toMatchObject({ profilename: 'Renamed', email: '' });
+    expect(await storedPin(t, seeded.libid)).toBe(pinBefore);
   });
 
   it.each([
@@ -233,8 +244,9 @@ describe('sub-patrons', () => {
       ageGroup: 'Senior',
       libraryID: 'b-2',
       libid: DEMO.card,
-      libpin: DEMO.pin,
+      libpin: '',
     });
+    expect(await storedPin(t, DEMO.card)).toBe(DEMO.pin);
   });
 
   it.each([
@@ -348,9 +360,8 @@ describe('PIN changed at the library', () => {
       const client = apiClient(app);
       await expect(client.signIn(DEMO.card, DEMO.pin)).rejects.toThrow();
       const fresh = await client.signIn(DEMO.card, '4444');
-      const record = (await client.get(`/api/v1/userProfile?token=${fresh}`))
-        .body as unknown as ProfileRecord;
-      expect(record.userData.patronProfile.libpin).toBe('4444');
+      expect(fresh).toBeTruthy();
+      expect(await storedPin(app, DEMO.card)).toBe('4444');
     } finally {
       await app.close();
     }

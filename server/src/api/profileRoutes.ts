@@ -26,7 +26,8 @@ function profileJson(profile: CardProfile) {
     libraryID: profile.libraryId,
     defaultLibrary: profile.defaultLibrary,
     libid: profile.cardNumber,
-    libpin: profile.pin ?? '',
+    // A stored PIN never leaves the server; the app edits a card without it.
+    libpin: '',
     active: profile.active,
   };
 }
