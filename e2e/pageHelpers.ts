@@ -23,7 +23,8 @@ export async function axeFindings(
   options: { impacts?: string[]; runOnly?: string[] } = {},
 ): Promise<string[]> {
   const impacts = options.impacts ?? ['serious', 'critical'];
-  await page.addScriptTag({ content: axeSource });
+  // Evaluated, not added as an inline script: the app's security policy refuses those.
+  await page.evaluate(axeSource);
   const violations = await page.evaluate(async (runOnly) => {
     const axe = (
       window as unknown as {

@@ -3,11 +3,27 @@
 // explain themselves, the digital library card and the accessibility of the account screens.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { landmarkViolations, seriousViolations } from './axe';
+import { axeFindings, seriousViolations } from './pageHelpers';
 import { decodeBarcode } from './barcode';
 import { launchBrowser, openPhone, screenshot, type PhoneSession } from './browser';
 import { apiToken, DEMO_CARD, DEMO_PIN, signInByApi } from './session';
 import { shown, signInThroughPopup } from './signin';
+
+const LANDMARK_RULES = [
+  'landmark-banner-is-top-level',
+  'landmark-contentinfo-is-top-level',
+  'landmark-main-is-top-level',
+  'landmark-no-duplicate-main',
+  'landmark-unique',
+];
+
+/** Findings of the landmark rules (one main, landmarks at the top level), whatever their impact. */
+function landmarkViolations(page: Page): Promise<string[]> {
+  return axeFindings(page, {
+    impacts: ['minor', 'moderate', 'serious', 'critical'],
+    runOnly: LANDMARK_RULES,
+  });
+}
 
 // A family card of the demo patron that gets an app account of its own here.
 const OTHER_CARD = '21000000000012';
