@@ -42,7 +42,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   const logging = options.logger ?? options.logStream !== undefined;
   const { timeouts } = config;
+  const trust = config.trustProxy;
   const app = Fastify({
+    // behind a load balancer the client's address comes from the proxies named in TRUST_PROXY
+    trustProxy: typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust,
     logger: logging ? loggerOptions(options.logStream) : false,
     bodyLimit: 64 * 1024,
     // Slow or stalled clients must not hold connections open.

@@ -44,6 +44,8 @@ export interface ServerConfig {
   library: LibrarySettings;
   /** PostgreSQL for every store, shared by several instances; null keeps the embedded SQLite file. */
   databaseUrl: string | null;
+  /** Proxies whose X-Forwarded-For is believed (addresses or CIDRs, or a hop count); none by default. */
+  trustProxy: string[] | number | false;
 }
 
 function secret(dataDir: string, envName: string, file: string): Buffer {
@@ -64,6 +66,17 @@ function secret(dataDir: string, envName: string, file: string): Buffer {
   }
   chmodSync(path, 0o600);
   return Buffer.from(readFileSync(path, 'utf8').trim(), 'hex');
+}
+
+/** `TRUST_PROXY`: a hop count ("1") or addresses and CIDRs ("10.0.0.0/8,127.0.0.1"). */
+function trustedProxies(value: string | undefined): string[] | number | false {
+  const v = value?.trim();
+  if (!v) return false;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
 }
 
 export function loadConfig(
@@ -107,5 +120,6 @@ export function loadConfig(
     maxHeaderBytes: Number(env.MAX_HEADER_BYTES ?? 16 * 1024),
     library: loadLibrarySettings(env, env.INIT_CWD ?? process.cwd()),
     databaseUrl: env.DATABASE_URL || null,
+    trustProxy: trustedProxies(env.TRUST_PROXY),
   };
 }

@@ -1,0 +1,45 @@
+// What a deployment of several instances relies on from each one: a readiness check on the
+// database, and the client's address taken from the balancer only when it is trusted.
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+afterEach(() => t.close());
+
+describe('readiness', () => {
+  it('answers ready while the database answers', async () => {
+    t = await buildTestApp();
+    const res = await t.app.inject({ url: '/readyz' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 'ready' });
+  });
+});
+
+describe('client address behind a load balancer', () => {
+  // wrong PINs for different cards: only the per-address count can stop them
+  const burst = async (forwardedFor: (i: number) => string) => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/updateUserDetails',
+        headers: { 'x-forwarded-for': forwardedFor(i) },
+        payload: { email: `2900000000000${i}`, password: '0000' },
+      });
+      statuses.push(res.statusCode);
+    }
+    return statuses;
+  };
+
+  it.each([
+    ['ignores X-Forwarded-For unless the proxy is trusted', {}, [401, 401, 401, 429, 429, 429]],
+    [
+      'counts each forwarded client apart behind a trusted proxy',
+      { TRUST_PROXY: '127.0.0.1' },
+      [401, 401, 401, 401, 401, 401],
+    ],
+  ])('%s', async (_label, env, expected) => {
+    t = await buildTestApp({ SIGNIN_RATE_LIMIT: '3', ...env });
+    expect(await burst((i) => `203.0.113.${i + 1}`)).toEqual(expected);
+  });
+});
