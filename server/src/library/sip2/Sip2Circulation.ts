@@ -12,9 +12,9 @@ import type {
   RenewRefusal,
   RenewResult,
 } from '../LibrarySystem.js';
-import { itemInformation, listItems, patronInformation, type ItemInfo } from './account.js';
+import { itemInformation, listItems, patronInformation, patronStatus, type ItemInfo } from './account.js';
 import type { Sip2Connection } from './connection.js';
-import { field, fieldList, request, sipDay } from './messages.js';
+import { denied, field, fieldList, request, sipDay } from './messages.js';
 import { createSip2Pool, type Sip2Pool } from './pool.js';
 import type { Sip2Settings } from './settings.js';
 
@@ -227,6 +227,15 @@ export function createSip2Parts(
       // an id from SIP2 itself (a hold or a loan) is an item; a catalogue title is held through a copy
       const itemId = (await lookups.itemsOf?.(titleId))?.[0] ?? titleId;
       return write(async (c) => {
+        const standing = await patronStatus(c, patronId);
+        if (denied(standing.flags, 'holdDenied') || denied(standing.flags, 'cardLost'))
+          return {
+            ok: false,
+            reason: 'blocked',
+            message:
+              standing.said ||
+              'Your library account cannot place holds right now. Please ask at the library.',
+          };
         const r = await c.exchange(
           request(
             '15',

@@ -112,6 +112,15 @@ export async function listItems(
   return out;
 }
 
+/** Patron status (23/24): the 14 privilege flags and what the library system says about them. */
+export async function patronStatus(
+  c: Sip2Connection,
+  cardNumber: string,
+): Promise<{ flags: string; said: string }> {
+  const r = await c.exchange(request('23', ['000', c.now()], c.patronFields(cardNumber)), '24');
+  return { flags: r.fixed.slice(0, 14), said: fieldList(r, 'AF').join(' ').trim() };
+}
+
 export interface ItemInfo {
   itemId: string;
   title: string;

@@ -215,6 +215,17 @@ describe('circulation over SIP2', () => {
     }
   });
 
+  it('refuses a hold for a patron whose hold privileges are denied, with the library system reason', async () => {
+    server.patrons.get('2100')!.status = '   Y          ';
+    server.patrons.get('2100')!.blockedMessage = 'Please pay your fines first';
+    expect(await sip.circulation.placeHold('2100', 'h01', 'halden')).toMatchObject({
+      ok: false,
+      reason: 'blocked',
+      message: 'Please pay your fines first',
+    });
+    expect(server.received.some((l) => l.startsWith('15'))).toBe(false);
+  });
+
   it('reads the fines and the total owed', async () => {
     expect(await sip.circulation.listFines('2100')).toMatchObject({
       totalCents: 250,

@@ -18,6 +18,9 @@ export interface TestPatron {
   /** Free-text fine entries ('39001 2.50 Overdue'), and the total owed. */
   fines: string[];
   owed: string;
+  /** The 14 patron-status flags ('Y' where a privilege is denied), and why. */
+  status?: string;
+  blockedMessage?: string;
 }
 
 export interface TestItem {
@@ -198,6 +201,11 @@ export async function startSip2TestServer(options: TestServerOptions = {}): Prom
         if (patron.waitingHolds.includes(id)) return `160N${stamp()}${inst}AFYou already hold this item|`;
         patron.waitingHolds.push(id);
         return `161N${stamp()}BW20260301    000000|BR2|BS${r.get('BS') ?? ''}|${inst}AA${patron.card}|AB${id}|`;
+      }
+      case '23': {
+        if (!patron) return `24${'Y'.repeat(14)}000${stamp()}${inst}AA${r.get('AA') ?? ''}|AE|BLN|`;
+        const why = patron.blockedMessage ? `AF${patron.blockedMessage}|` : '';
+        return `24${patron.status ?? ' '.repeat(14)}000${stamp()}${inst}AA${patron.card}|AE${patron.name}|BLY|${why}`;
       }
       case '35':
         return `36Y${stamp()}${inst}AA${r.get('AA') ?? ''}|`;
