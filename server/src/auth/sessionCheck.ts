@@ -13,7 +13,7 @@ declare module 'fastify' {
 }
 
 /** The token of a request: the `token` query value (the app's only way of sending it). */
-export function tokenOf(request: FastifyRequest): string | undefined {
+function tokenOf(request: FastifyRequest): string | undefined {
   const token = (request.query as { token?: unknown } | undefined)?.token;
   return typeof token === 'string' ? token : undefined;
 }

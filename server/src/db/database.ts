@@ -13,7 +13,7 @@ export interface Migration {
   up: (db: Db) => void;
 }
 
-export const DATABASE_FILE = 'tuvik.sqlite';
+const DATABASE_FILE = 'tuvik.sqlite';
 /** How long a request waits for another writer once the server runs. */
 export const RUNNING_BUSY_TIMEOUT_MS = 5000;
 
