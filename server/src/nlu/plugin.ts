@@ -32,6 +32,7 @@ import { requestVocabulary } from './understanding/linking.js';
 import { publicOrigin } from '../publicOrigin.js';
 import { installValidators, typed } from '../typedRoutes.js';
 
+const START_LINKING_MS = 3000;
 const CATALOGUE_TTL_MS = 5 * 60 * 1000;
 const PURGE_INTERVAL_MS = 5 * 60 * 1000;
 
@@ -56,7 +57,8 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
 
   // Branches and material types change rarely; reading them per sentence would cost a query each.
   const linker = catalogueLinker(library, requestVocabulary());
-  await linker.refresh();
+  // a small catalogue is linked before the first request; a large one goes on filling in
+  await Promise.race([linker.refresh(), new Promise((done) => setTimeout(done, START_LINKING_MS).unref())]);
   let catalogue: { at: number; branches: Branch[]; types: MaterialTypeInfo[] } | null = null;
   async function reference(): Promise<{ branches: Branch[]; types: MaterialTypeInfo[] }> {
     linker.touch();

@@ -86,7 +86,8 @@ class KeyTable {
   }
 
   *find(hash: number): Generator<number> {
-    this.compact();
+    // a few added names are merged at once; a bulk load is searchable once it is compacted
+    if (this.recent.length <= 4096) this.compact();
     for (let i = lowerBound(this.sorted, hash * ID_BITS); i < this.sorted.length; i += 1) {
       const packed = this.sorted[i]!;
       if (Math.floor(packed / ID_BITS) !== hash) break;

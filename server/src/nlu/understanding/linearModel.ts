@@ -74,7 +74,7 @@ export class LinearModel {
           for (const f of feats) {
             let w = model.weights.get(f);
             if (!w) model.weights.set(f, (w = new Float64Array(labels.length)));
-            w[k] = w[k]! * (1 - rate * 1e-4) + rate * g;
+            w[k] = w[k]! * (1 - rate * 1e-3) + rate * g;
           }
         }
       }
