@@ -1,37 +1,10 @@
 // The conversation screens in the browser: home, chat with typed queries and reply cards,
 // the things-to-try sheet, accessibility and screenshots.
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot } from './browser';
+import { seriousViolations, shown } from './pageHelpers';
 import { signInByApi } from './session';
-
-const require = createRequire(import.meta.url);
-const axeSource = (require('axe-core') as { source: string }).source;
-
-function shown(page: Page, route: string) {
-  return page.locator(`ion-router-outlet > div.ion-page[data-route="${route}"]:not(.ion-page-hidden)`);
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  // Evaluated rather than added as an inline script tag, which the app's security policy refuses.
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(context: Element): Promise<{
-            violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown }> }>;
-          }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run(document.body);
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
-  });
-}
 
 /** Signed in, a start always lands on home; the chat is reached through its shortcut. */
 async function openSignedIn(browser: Browser, route: '/home' | '/chat') {

@@ -1,36 +1,17 @@
 // The shell in the browser: guards and first-run redirects, the navigator's transitions and
 // browser back, the side menu and the logout confirmation.
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot } from './browser';
+import { axeFindings, shown } from './pageHelpers';
 import { signInByApi } from './session';
 
-const axeSource = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
-
-/** The rule ids of axe's colour-contrast findings on the page. */
-async function contrastFindings(page: Page): Promise<string[]> {
-  // Evaluated rather than added as an inline script tag, which the app's security policy refuses.
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(
-            context: unknown,
-            options: unknown,
-          ): Promise<{ violations: { nodes: { target: string[] }[] }[] }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run(document, { runOnly: ['color-contrast'] });
-    return result.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')));
+/** axe's colour-contrast findings on the page, whatever their impact. */
+function contrastFindings(page: Page): Promise<string[]> {
+  return axeFindings(page, {
+    impacts: ['minor', 'moderate', 'serious', 'critical'],
+    runOnly: ['color-contrast'],
   });
-}
-
-/** The screen the navigator shows: the top `div.ion-page` of the outlet that is not hidden. */
-function shown(page: Page, route: string) {
-  return page.locator(`ion-router-outlet > div.ion-page[data-route="${route}"]:not(.ion-page-hidden)`);
 }
 
 describe('the app shell', () => {
