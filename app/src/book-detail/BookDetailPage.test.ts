@@ -522,6 +522,30 @@ describe('cancelling and renewing', () => {
     ]);
   });
 
+  it.each([
+    [
+      'renewal',
+      { checkout: true, checkoutData: { renewalsRemaining: 1 } },
+      { response: ['It has been recalled, so it cannot be renewed.'], data: { renew: false } },
+      'It has been recalled, so it cannot be renewed.',
+    ],
+    [
+      'cancellation',
+      { hold: true, holdData: { status: 'Pending' } },
+      { response: ['That hold is already being delivered.'], data: { cancelhold: false } },
+      'That hold is already being delivered.',
+    ],
+  ] satisfies [string, JsonObject, JsonValue, string][])(
+    'a refused %s shows the library’s reason',
+    async (kind, fields, reply, reason) => {
+      const { page, toasts } = setup(material(fields), {
+        replies: kind === 'renewal' ? { renew: reply } : { cancel: reply },
+      });
+      await (kind === 'renewal' ? page.renewItem() : page.cancelHold());
+      expect(toasts).toEqual([reason]);
+    },
+  );
+
   it('still updates the item and shows the notice when the screen was left meanwhile', async () => {
     const item = material({ checkout: true, checkoutData: { renewalsRemaining: 1 } });
     const { page, chat, toasts } = setup(item);

@@ -241,8 +241,10 @@ export class BookDetailPage extends ScreenPage {
       const type = (textOf(item, 'materialType') ?? '').toLowerCase();
       await this.deps.presentToast(`Hold ${type} '${title}' cancelled successfully`);
     } else {
+      // A refusal says why (the library's reason); only a reply without words gets the generic line.
       await this.deps.presentToast(
-        `Unable to cancel the hold item '${title}' right now. Please try again later.`,
+        AppUtils.cleanMessage(firstResponse(reply)) ??
+          `Unable to cancel the hold item '${title}' right now. Please try again later.`,
       );
     }
   }
@@ -260,7 +262,10 @@ export class BookDetailPage extends ScreenPage {
       const type = toProperCase(textOf(item, 'materialType') ?? '');
       await this.deps.presentToast(`${type} '${title}' renewed successfully`);
     } else {
-      await this.deps.presentToast(`Unable to renew item '${title}' right now. Please try again later.`);
+      await this.deps.presentToast(
+        AppUtils.cleanMessage(firstResponse(reply)) ??
+          `Unable to renew item '${title}' right now. Please try again later.`,
+      );
     }
   }
 
