@@ -125,6 +125,15 @@ describe('patrons over SIP2', () => {
     expect(server.received.some((l) => l.startsWith('35'))).toBe(true);
   });
 
+  it('keeps separators in a card or PIN from adding fields to the message', async () => {
+    server.patrons.set('2200', { ...server.patrons.get('2100')!, card: '2200', pin: '0000' });
+    expect(await sip.patrons.authenticatePatron('2200', '9|AD0000')).toBeNull();
+    expect(await sip.patrons.authenticatePatron('2100|AA2200', '0000')).toBeNull();
+    expect(server.received.filter((l) => l.startsWith('63')).every((l) => l.split('|AD').length <= 2)).toBe(
+      true,
+    );
+  });
+
   it('logs the terminal in once per connection and frames every request', async () => {
     await sip.patrons.getPatron('2100');
     await sip.patrons.getPatron('2100');
