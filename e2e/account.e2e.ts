@@ -211,8 +211,16 @@ describe('a patron account', () => {
           .toBe(false);
         await page.waitForTimeout(500);
         await page.reload();
-        await waitForPath(page, '/home');
-        await fromHomeMenu(page, 'Settings', '/user-preference');
+        // A reload shows the settings screen again (restored) or home, depending on the stack kept.
+        await page.waitForFunction(
+          () => ['/home', '/user-preference'].includes(location.pathname),
+          undefined,
+          {
+            timeout: 20_000,
+          },
+        );
+        if (new URL(page.url()).pathname === '/home')
+          await fromHomeMenu(page, 'Settings', '/user-preference');
         const again = shown(page).locator('[data-testid="read-toggle"]');
         await again.waitFor();
         await expect
