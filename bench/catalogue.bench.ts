@@ -15,6 +15,8 @@ import { LIBRARY_MODULE, libraryMigrations } from '../server/src/library/sqlite/
 import { createSqliteLibrary } from '../server/src/library/sqlite/SqliteLibrary.js';
 import { searchIds } from '../server/src/library/sqlite/search.js';
 import { shippedCatalogueFiles } from '../server/src/library/sqlite/seed.js';
+import { postgresBinaries } from '../server/test/pgCluster.js';
+import { openPgCatalogue } from './pgCatalogue.js';
 
 const root = new URL('..', import.meta.url).pathname;
 const SIZE = Number(process.env.BENCH_TITLES ?? 1_000_000);
@@ -236,11 +238,17 @@ if (!largeIsReady()) {
   console.log(`Building a catalogue of ${SIZE.toLocaleString('en-US')} titles into ${DB_DIR} (once)`);
   buildLarge(records);
 }
+let sqliteP99 = 0;
 {
   const db = openDatabase(DB_DIR);
   const library = createSqliteLibrary(db, config, { seed: false });
   const bytes = dbBytes(DB_DIR);
-  const p99 = await measure(`Generated catalogue (${SIZE.toLocaleString('en-US')} titles)`, library, mix);
+  const p99 = await measure(
+    `Generated catalogue on SQLite (${SIZE.toLocaleString('en-US')} titles)`,
+    library,
+    mix,
+  );
+  sqliteP99 = p99;
   rankingShare(db, mix);
   const gb = bytes / 1024 ** 3;
   console.log(`  database size    ${(bytes / 1024 ** 2).toFixed(0)} MB`);
@@ -248,4 +256,26 @@ if (!largeIsReady()) {
     `  goal p99 < 10 ms: ${p99 < 10 ? 'met' : 'missed'} (${p99.toFixed(2)} ms); goal size < 1.5 GB: ${gb < 1.5 ? 'met' : 'missed'} (${gb.toFixed(2)} GB)`,
   );
   db.close();
+}
+
+// the same titles and searches on PostgreSQL
+if (postgresBinaries() === null) {
+  console.log('PostgreSQL: skipped (no PostgreSQL server binaries installed)');
+} else {
+  const p = pools(records);
+  const r = rng(20261223);
+  // the same generator and seed as the SQLite catalogue, so both hold the same titles
+  const pg = await openPgCatalogue(join(root, '.cache'), SIZE, config, (i) => generated(p, i, r));
+  try {
+    const p99 = await measure(
+      `Generated catalogue on PostgreSQL (${SIZE.toLocaleString('en-US')} titles)`,
+      pg.library,
+      mix,
+    );
+    console.log(`  database size    ${(pg.bytes / 1024 ** 2).toFixed(0)} MB`);
+    console.log(`  goal p99 <= 20 ms: ${p99 <= 20 ? 'met' : 'missed'} (${p99.toFixed(2)} ms)`);
+    console.log(`  side by side p99  SQLite ${sqliteP99.toFixed(2)} ms   PostgreSQL ${p99.toFixed(2)} ms`);
+  } finally {
+    await pg.close();
+  }
 }

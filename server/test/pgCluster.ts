@@ -2,15 +2,17 @@
 // directory, a free loopback port, dropped on stop. As root the server runs as the
 // `postgres` user, since PostgreSQL refuses to run as root.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import pg from 'pg';
 
 export interface PgCluster {
   /** A connection URL for a fresh, empty database of this cluster. */
   createDatabase(name?: string): Promise<string>;
+  /** The connection URL of a database of this cluster, made or not. */
+  urlOf(name: string): string;
   stop(): Promise<void>;
 }
 
@@ -61,16 +63,23 @@ async function waitReady(url: string, child: ChildProcess, log: () => string): P
   }
 }
 
-export async function startPgCluster(): Promise<PgCluster> {
+export interface ClusterOptions {
+  /** Keep the cluster in this directory across runs (benchmarks) instead of a temporary one. */
+  keepIn?: string;
+}
+
+export async function startPgCluster(options: ClusterOptions = {}): Promise<PgCluster> {
   const bin = postgresBinaries();
   if (!bin) throw new Error('PostgreSQL binaries not found');
-  const dir = mkdtempSync(join(tmpdir(), 'tuvik-pg-'));
+  const dir = options.keepIn ? resolve(options.keepIn) : mkdtempSync(join(tmpdir(), 'tuvik-pg-'));
+  mkdirSync(dir, { recursive: true });
+  const data = join(dir, 'data');
+  const reuse = existsSync(join(data, 'PG_VERSION'));
   if (asRoot) {
     const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
     const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
     chownSync(dir, uid, gid);
   }
-  const data = join(dir, 'data');
   const [initCmd, ...initArgs] = runAsOwner(join(bin, 'initdb'), [
     '-D',
     data,
@@ -81,7 +90,7 @@ export async function startPgCluster(): Promise<PgCluster> {
     '--locale=C',
     '-N',
   ]);
-  execFileSync(initCmd!, initArgs, { stdio: 'pipe' });
+  if (!reuse) execFileSync(initCmd!, initArgs, { stdio: 'pipe' });
 
   let child: ChildProcess | null = null;
   let url = '';
@@ -121,7 +130,7 @@ export async function startPgCluster(): Promise<PgCluster> {
     }
   }
   if (!url || !child) {
-    rmSync(dir, { recursive: true, force: true });
+    if (!options.keepIn) rmSync(dir, { recursive: true, force: true });
     throw new Error(`postgres did not start: ${output}`);
   }
   const server = child;
@@ -138,11 +147,15 @@ export async function startPgCluster(): Promise<PgCluster> {
       }
       return url.replace(/\/postgres$/, `/${name}`);
     },
+    urlOf(name) {
+      return url.replace(/\/postgres$/, `/${name}`);
+    },
     async stop() {
       if (server.exitCode === null) {
         const exited = new Promise((r) => server.once('exit', r));
-        // immediate: the data is thrown away, nothing needs a clean checkpoint
-        const [cmd, ...args] = runAsOwner(join(bin, 'pg_ctl'), ['-D', data, 'stop', '-m', 'immediate']);
+        // immediate when the data is thrown away: nothing needs a clean checkpoint
+        const mode = options.keepIn ? 'fast' : 'immediate';
+        const [cmd, ...args] = runAsOwner(join(bin, 'pg_ctl'), ['-D', data, 'stop', '-m', mode]);
         try {
           execFileSync(cmd!, args, { stdio: 'pipe' });
         } catch {
@@ -150,7 +163,7 @@ export async function startPgCluster(): Promise<PgCluster> {
         }
         await exited;
       }
-      rmSync(dir, { recursive: true, force: true });
+      if (!options.keepIn) rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -63,6 +63,33 @@ const byRank = (x: Candidate, y: Candidate) =>
   y.demo - x.demo ||
   x.title_id - y.title_id;
 
+/** Whether each word is indexed as a common word, remembered a while: the vocabulary changes slowly. */
+function commonWords(db: PgLibDb) {
+  const known = new Map<string, { common: boolean; at: number }>();
+  return async (ws: string[]): Promise<Set<string>> => {
+    const t = Date.now();
+    const unknown = ws.filter((w) => {
+      const hit = known.get(w);
+      return !hit || t - hit.at > COMMON_CACHE_MS;
+    });
+    if (unknown.length) {
+      const rows = await db
+        .selectFrom('lib_vocab')
+        .select('word')
+        .where('word', 'in', [...new Set(unknown)])
+        .where('freq', '>=', COMMON_WORD_TITLES)
+        .execute();
+      const common = new Set(rows.map((r) => r.word));
+      if (known.size > 100_000) known.clear();
+      for (const w of unknown) known.set(w, { common: common.has(w), at: t });
+    }
+    return new Set(ws.filter((w) => known.get(w)?.common));
+  };
+}
+
+const COMMON_CACHE_MS = 10 * 60_000;
+const caches = new WeakMap<PgLibDb, ReturnType<typeof commonWords>>();
+
 export async function pgSearchIds(db: PgLibDb, q: SearchQuery): Promise<PgSearchPage> {
   const limit = Math.min(Math.max(Math.trunc(q.limit ?? 20), 1), 100);
   const offset = Math.min(Math.max(Math.trunc(q.offset ?? 0), 0), 10_000);
@@ -76,34 +103,22 @@ export async function pgSearchIds(db: PgLibDb, q: SearchQuery): Promise<PgSearch
     filters.push(sql<SqlBool>`t.year >= ${Math.trunc(q.yearFrom)}`);
   if (q.yearTo != null && Number.isFinite(q.yearTo))
     filters.push(sql<SqlBool>`t.year <= ${Math.trunc(q.yearTo)}`);
-  const filtered = filters.length > 0;
   const where = (match: Expression<SqlBool> | null) => {
     const all = match ? [match, ...filters] : filters;
     return all.length ? sql<SqlBool>`${sql.join(all, sql` AND `)}` : sql<SqlBool>`TRUE`;
   };
-  const countUpTo = async (condition: Expression<SqlBool>, upTo: number) => {
-    const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM (SELECT 1 FROM lib_titles t
-      WHERE ${condition} LIMIT ${upTo + 1}) s`.execute(db);
-    return rows[0]?.n ?? 0;
-  };
 
   const allWords = [q.text, q.title, q.author, q.subject, q.series].flatMap((t) => terms(t));
-  const common = new Set<string>();
-  if (allWords.length) {
-    const rows = await db
-      .selectFrom('lib_vocab')
-      .select('word')
-      .where('word', 'in', [...new Set(allWords)])
-      .where('freq', '>=', COMMON_WORD_TITLES)
-      .execute();
-    for (const r of rows) common.add(r.word);
-  }
-  const tsText = tsQueryText(q, (w) => common.has(w));
+  let cache = caches.get(db);
+  if (!cache) caches.set(db, (cache = commonWords(db)));
+  const common = allWords.length ? await cache(allWords) : new Set<string>();
+  const isCommon = (w: string) => common.has(w);
+  const tsText = tsQueryText(q, isCommon);
   if (!tsText) {
-    const condition = where(null);
-    const n = await countUpTo(condition, cap);
-    const { rows } = await sql<{ title_id: number }>`SELECT t.title_id FROM lib_titles t WHERE ${condition}
-      ORDER BY t.title_id LIMIT ${limit} OFFSET ${offset}`.execute(db);
+    const { rows } = await sql<{ title_id: number; n: number }>`SELECT t.title_id,
+        (SELECT count(*)::int FROM (SELECT 1 FROM lib_titles t WHERE ${where(null)} LIMIT ${cap + 1}) s) AS n
+      FROM lib_titles t WHERE ${where(null)} ORDER BY t.title_id LIMIT ${limit} OFFSET ${offset}`.execute(db);
+    const n = rows[0]?.n ?? 0;
     return {
       total: Math.min(n, cap),
       totalExact: n <= cap,
@@ -113,45 +128,28 @@ export async function pgSearchIds(db: PgLibDb, q: SearchQuery): Promise<PgSearch
   }
 
   const tsq = (text: string) => sql`to_tsquery('simple', ${text})`;
-  const matches = (text: string) => sql<SqlBool>`t.tsv @@ ${tsq(text)}`;
   // ranked on the whole query's terms, so that candidates of the title window compare with the rest
   const candidates = async (text: string, upTo: number) =>
     (
       await sql<Candidate>`SELECT t.title_id, t.title, t.demo, ts_rank(${RANK_WEIGHTS}, t.tsv, ${tsq(tsText)}) AS score
-        FROM lib_titles t WHERE ${where(matches(text))} LIMIT ${upTo}`.execute(db)
+        FROM lib_titles t WHERE ${where(sql<SqlBool>`t.tsv @@ ${tsq(text)}`)} LIMIT ${upTo}`.execute(db)
     ).rows;
 
-  const rows = await candidates(tsText, window);
-  if (rows.length < window) {
+  // One read answers the count (up to the cap) and, up to BM25_MATCHES matches, ranks them all.
+  const upTo = Math.max(cap, BM25_MATCHES, window);
+  const rows = await candidates(tsText, upTo + 1);
+  if (rows.length <= upTo) {
     const ids = rows.sort(byRank).map((r) => r.title_id);
     return { total: rows.length, totalExact: true, ids: ids.slice(offset, offset + limit), ranking: 'all' };
   }
-  // more matches than one window: count them (capped; with filters the window is the count,
-  // as each filtered match costs a row check)
-  const n = filtered ? window : await countUpTo(where(matches(tsText)), cap);
-  const count = filtered
-    ? { total: window, totalExact: false }
-    : { total: Math.min(n, cap), totalExact: n <= cap };
-  if (!filtered && n <= BM25_MATCHES) {
-    const { rows: ranked } = await sql<{ title_id: number }>`SELECT t.title_id FROM lib_titles t
-      WHERE ${where(matches(tsText))}
-      ORDER BY ts_rank(${RANK_WEIGHTS}, t.tsv, ${tsq(tsText)}) DESC, length(t.title), t.demo DESC, t.title_id
-      LIMIT ${limit} OFFSET ${offset}`.execute(db);
-    return { ...count, ids: ranked.map((r) => r.title_id), ranking: 'all' };
-  }
-  // make sure the titles that carry the words are among the candidates even when they sit
-  // beyond the window
-  const titleText = terms(q.text).length ? tsQueryText(q, (w) => common.has(w), true) : null;
+  // more matches than are counted: rank the candidates, with the titles that carry the
+  // words among them even when they sit beyond the first matches
+  rows.length = upTo;
+  const titleText = terms(q.text).length ? tsQueryText(q, isCommon, true) : null;
   if (titleText) {
     const have = new Set(rows.map((r) => r.title_id));
     for (const r of await candidates(titleText, window)) if (!have.has(r.title_id)) rows.push(r);
   }
-  return {
-    ...count,
-    ids: rows
-      .sort(byRank)
-      .map((r) => r.title_id)
-      .slice(offset, offset + limit),
-    ranking: 'candidates',
-  };
+  const ids = rows.sort(byRank).map((r) => r.title_id);
+  return { total: cap, totalExact: false, ids: ids.slice(offset, offset + limit), ranking: 'candidates' };
 }
