@@ -221,7 +221,26 @@ describe('reply shapes', () => {
       'Brackwater Library',
     ]);
     expect(r.data!.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    expect(r.response[0]).toContain('Open today: Ostra Library, Halden Center and Brackwater Library');
+    expect(r.response[0]).toContain('Open now: Ostra Library, Halden Center and Brackwater Library.');
+  });
+
+  it.each([
+    ['before opening', new Date(2026, 11, 23, 7, 45), 'Ostra Library opens next, today at 9 AM.'],
+    ['after closing', new Date(2026, 11, 23, 21, 0), 'Ostra Library opens next, tomorrow at 9 AM.'],
+  ])('answers "is the library open now" %s with the branch that opens next', async (_when, now, next) => {
+    const late = await buildNluApp(now);
+    try {
+      const res = await late.app.inject({
+        method: 'POST',
+        url: `/rasanlu?token=${late.token}`,
+        payload: { sessid: '', sentence: 'is the library open now' },
+      });
+      expect(res.json().response[0]).toBe(
+        `All branches are closed right now. ${next} Pick a library to hear its hours for today.`,
+      );
+    } finally {
+      await late.app.close();
+    }
   });
 
   it('answers the hours of a named branch as a message', async () => {

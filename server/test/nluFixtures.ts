@@ -403,7 +403,7 @@ export interface NluTestApp {
 export const FIXED_NOW = new Date(2026, 11, 23, 10, 30);
 
 /** The language-understanding plugin alone, on an in-memory database and the fake library. */
-export async function buildNluApp(): Promise<NluTestApp> {
+export async function buildNluApp(now: Date = FIXED_NOW): Promise<NluTestApp> {
   const db = openDatabase(':memory:');
   const library = fakeLibrary();
   const config = {
@@ -415,7 +415,7 @@ export async function buildNluApp(): Promise<NluTestApp> {
   const tokens = createTokenService(new Uint8Array(32).fill(7), 3600, stores.sessions);
   const context: ServerContext = { config, db, library, tokens, stores };
   const app = Fastify();
-  await app.register(nluPlugin, { context, clock: () => FIXED_NOW });
+  await app.register(nluPlugin, { context, clock: () => now });
   await app.ready();
   const token = await tokens.issue({ userId: 'u-1', patronId: PATRON, cardNumber: '21000000000001' });
   return {

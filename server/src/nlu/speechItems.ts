@@ -101,6 +101,19 @@ export const hoursSpeech = {
           : `Here are our libraries.`;
     return `${lead}${status} Pick a library to hear its hours for ${isToday ? 'today' : spokenDate(date)}.`;
   },
+  /** Which branches are open at this moment, or which opens next when none is. */
+  now(
+    open: readonly string[],
+    next: { name: string; day: string; time: string } | null,
+    unknown?: string,
+  ): string {
+    const lead = unknown ? hoursSpeech.unknownBranch(unknown) : '';
+    const status =
+      open.length > 0
+        ? `Open now: ${listOf(open)}.`
+        : `All branches are closed right now.${next ? ` ${next.name} opens next, ${next.day} at ${time12(next.time)}.` : ''}`;
+    return `${lead}${status} Pick a library to hear its hours for today.`;
+  },
 };
 
 /** "Halden Center is open on Thursday, December 24 from 9 AM to 5 PM." */
