@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, type PhoneSession } from './browser';
+import { storedValue, waitQuiet } from './pageHelpers';
 import { apiToken, DEMO_CARD, DEMO_PIN } from './session';
 import { shown, signInThroughPopup } from './signin';
 
@@ -145,7 +146,7 @@ describe('a patron account', () => {
         await expect.poll(() => tour.locator('ion-button', { hasText: 'Back' }).isVisible()).toBe(false);
         for (let i = 0; i < 3; i++) {
           await tour.locator('ion-button', { hasText: 'Next' }).click();
-          await page.waitForTimeout(600);
+          await waitQuiet(page);
         }
         await tour.locator('ion-button', { hasText: 'DONE' }).click();
         await waitForPath(page, '/home');
@@ -209,7 +210,10 @@ describe('a patron account', () => {
         await expect
           .poll(() => toggle.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked))
           .toBe(false);
-        await page.waitForTimeout(500);
+        // Stored before the reload that reads it back.
+        await expect
+          .poll(() => storedValue(page, 'USER_PREFERENCE'))
+          .toMatchObject({ readChatResponse: false });
         await page.reload();
         // A reload shows the settings screen again (restored) or home, depending on the stack kept.
         await page.waitForFunction(

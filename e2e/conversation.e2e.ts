@@ -1,9 +1,9 @@
 // The conversation screens in the browser: home, chat with typed queries and reply cards,
 // the things-to-try sheet, accessibility and screenshots.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot } from './browser';
-import { seriousViolations, shown } from './pageHelpers';
+import { seriousViolations, shown, waitQuiet } from './pageHelpers';
 import { signInByApi } from './session';
 
 /** Signed in, a start always lands on home; the chat is reached through its shortcut. */
@@ -17,12 +17,6 @@ async function openSignedIn(browser: Browser, route: '/home' | '/chat') {
     await expect.poll(() => shown(session.page, '/chat').count(), { timeout: 10_000 }).toBe(1);
   }
   return session;
-}
-
-async function waitQuiet(page: Page) {
-  // The loading indicator and transitions settle before the page is judged.
-  await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 5000 });
-  await page.waitForTimeout(400);
 }
 
 describe('conversation screens', () => {

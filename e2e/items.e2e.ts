@@ -1,36 +1,11 @@
 // The reply cards and the screens behind them, against the real back end: search carousel,
 // item detail with a hold at a chosen pickup location, the item grid, the event list with
 // paging, the event detail with a sanitised description, and a library's opening hours.
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot } from './browser';
+import { seriousViolations, waitQuiet } from './pageHelpers';
 import { signInByApi } from './session';
-
-const require = createRequire(import.meta.url);
-const axeSource = (require('axe-core') as { source: string }).source;
-
-interface AxeViolation {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: { target: string[] }[];
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  // Evaluated rather than added as an inline script tag, which the app's security policy refuses.
-  await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run(context?: unknown): Promise<{ violations: AxeViolation[] }> } }
-    ).axe;
-    const result = await axe.run(document);
-    return result.violations;
-  });
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-}
 
 /** The chat screen's input line, wherever the chat view puts it. */
 function chatInput(page: Page): Locator {
@@ -63,7 +38,7 @@ async function openChat(page: Page): Promise<void> {
   await page.goto('/home');
   const open = page.getByRole('button', { name: 'Open the chat' });
   await open.waitFor({ state: 'visible', timeout: 30_000 });
-  await page.waitForTimeout(300);
+  await waitQuiet(page);
   await noLoader(page);
   await open.click();
   await chatInput(page).waitFor({ state: 'visible', timeout: 30_000 });
@@ -111,7 +86,7 @@ describe('reply cards and the item and event screens', () => {
       await detail.getByRole('heading', { name: 'Item Details' }).waitFor();
       expect(await detail.locator('th', { hasText: 'Material type' }).count()).toBe(1);
       const hold = detail.locator('ion-button', { hasText: /^\s*Hold\s*$/ });
-      await page.waitForTimeout(300);
+      await waitQuiet(page);
       if ((await hold.count()) > 0) {
         found = true;
         break;
@@ -170,7 +145,7 @@ describe('reply cards and the item and event screens', () => {
       await covers.nth(i).click();
       const again = page.locator('.tv-book-detail:visible');
       await again.waitFor({ state: 'visible' });
-      await page.waitForTimeout(300);
+      await waitQuiet(page);
       const same = (await again.locator('.tv-summary-title').innerText()).trim() === title;
       const pickupRow = again.locator('tr', { has: page.locator('th', { hasText: 'Pickup at' }) });
       if (
@@ -223,7 +198,7 @@ describe('reply cards and the item and event screens', () => {
       await detail.getByRole('heading', { name: 'Checkout Details' }).waitFor();
       const renew = detail.locator('ion-button', { hasText: /^\s*Renew\s*$/ });
       await renew.waitFor();
-      await page.waitForTimeout(300);
+      await waitQuiet(page);
       const remaining = (
         await detail
           .locator('tr', { has: page.locator('th', { hasText: 'Renewals remaining' }) })
@@ -259,7 +234,7 @@ describe('reply cards and the item and event screens', () => {
     await detail.getByRole('heading', { name: 'Checkout Details' }).waitFor();
     await page.emulateMedia({ colorScheme: 'dark' });
     try {
-      await page.waitForTimeout(300);
+      await waitQuiet(page);
       await screenshot(page, 'item-detail-dark');
       const contrast = (await seriousViolations(page)).filter((v) => v.startsWith('color-contrast'));
       expect(contrast).toEqual([]);
@@ -279,7 +254,7 @@ describe('reply cards and the item and event screens', () => {
     const entries = await page.locator('.tv-reply-cards').count();
     await suggestion.click();
     await expect.poll(() => chatInput(page).inputValue()).toMatch(/moonfield/i);
-    await page.waitForTimeout(500);
+    await waitQuiet(page);
     expect(await page.locator('.tv-reply-cards').count()).toBe(entries);
     await chatInput(page).fill('');
   });

@@ -56,3 +56,37 @@ export async function waitQuiet(page: Page, timeout = 10_000): Promise<void> {
     { timeout },
   );
 }
+
+/** Waits until the address bar has stayed on `path` for a while: nothing sends the patron on. */
+export async function staysOn(page: Page, path: string, forMs = 500): Promise<void> {
+  await page.waitForFunction((p) => location.pathname === p, path);
+  const since = Date.now();
+  await page.waitForFunction(
+    ({ p, until }) => location.pathname !== p || Date.now() >= until,
+    { p: path, until: since + forMs },
+    { polling: 50 },
+  );
+}
+
+/** A value the app keeps in its key-value store (IndexedDB through localforage), or undefined. */
+export function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (k) =>
+      new Promise((resolve) => {
+        const open = indexedDB.open('__brivant');
+        open.onerror = () => resolve(undefined);
+        open.onsuccess = () => {
+          const db = open.result;
+          const names = Array.from(db.objectStoreNames);
+          if (names.length === 0) {
+            resolve(undefined);
+            return;
+          }
+          const read = db.transaction(names[0], 'readonly').objectStore(names[0]).get(k);
+          read.onsuccess = () => resolve(read.result as unknown);
+          read.onerror = () => resolve(undefined);
+        };
+      }),
+    key,
+  );
+}

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot } from './browser';
-import { axeFindings, shown } from './pageHelpers';
+import { axeFindings, shown, waitQuiet } from './pageHelpers';
 import { signInByApi } from './session';
 
 /** axe's colour-contrast findings on the page, whatever their impact. */
@@ -141,7 +141,7 @@ describe('the app shell', () => {
       await openMenuEntry(page, 'Settings');
       await page.waitForURL('**/user-preference');
       await shown(page, '/user-preference').getByText('Delete chat history').waitFor();
-      await page.waitForTimeout(300);
+      await waitQuiet(page);
       expect(await contrastFindings(page)).toEqual([]);
       await context.close();
     },

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openPhone } from './browser';
+import { staysOn } from './pageHelpers';
 import { shown } from './signin';
 
 describe('the served app', () => {
@@ -31,7 +32,7 @@ describe('the served app', () => {
     await page.waitForFunction((p) => location.pathname === p, expected);
     if (expected === '/signup') await shown(page).locator('[data-testid="signup-library"]').waitFor();
     // Nothing sends the patron elsewhere a moment later.
-    await page.waitForTimeout(500);
+    await staysOn(page, expected);
     expect(await page.evaluate(() => location.pathname)).toBe(expected);
     await context.close();
   });
