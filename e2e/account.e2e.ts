@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, type PhoneSession } from './browser';
-import { storedValue, waitQuiet } from './pageHelpers';
+import { storedValue } from './pageHelpers';
 import { apiToken, DEMO_CARD, DEMO_PIN } from './session';
 import { shown, signInThroughPopup } from './signin';
 
@@ -146,7 +146,14 @@ describe('a patron account', () => {
         await expect.poll(() => tour.locator('ion-button', { hasText: 'Back' }).isVisible()).toBe(false);
         for (let i = 0; i < 3; i++) {
           await tour.locator('ion-button', { hasText: 'Next' }).click();
-          await waitQuiet(page);
+          // The next slide has arrived once its dot is the active one.
+          await expect
+            .poll(() =>
+              tour
+                .locator('.tour-dot')
+                .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('tour-dot-active'))),
+            )
+            .toBe(i + 1);
         }
         await tour.locator('ion-button', { hasText: 'DONE' }).click();
         await waitForPath(page, '/home');

@@ -293,7 +293,7 @@ describe('reply cards and the item and event screens', () => {
       if (reply.contentType === 'EventsList' && list.length > 0) {
         const events = Array.from({ length: 17 }, (_, i) => ({ ...list[i % list.length] }));
         events[0].description = hostile;
-        events[0].title = 'hostile markup event';
+        events[0].title = 'HOSTILE MARKUP EVENT';
         reply.data = { ...reply.data, listData: events };
       }
       await route.fulfill({ response, json: reply });
