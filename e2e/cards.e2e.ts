@@ -3,9 +3,8 @@
 // on the item screens and overlays.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { seriousViolations } from './axe';
 import { launchBrowser, openPhone } from './browser';
-import { shown, waitQuiet } from './pageHelpers';
+import { seriousViolations, shown, waitQuiet } from './pageHelpers';
 import { signInByApi } from './session';
 
 const HOSTILE =
