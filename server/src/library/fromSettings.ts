@@ -8,6 +8,7 @@ import { fileBranches } from './hours/branchFile.js';
 import { icalEvents } from './ical/feeds.js';
 import { createSip2Parts } from './sip2/Sip2Circulation.js';
 import { sqliteLibraryParts, type LibraryOptions } from './sqlite/SqliteLibrary.js';
+import { withLiveHoldings } from './sru/liveHoldings.js';
 import { createSruCatalogue } from './sru/SruCatalogue.js';
 
 const NO_EVENTS: EventService = {
@@ -40,7 +41,10 @@ export function withPartsFromSettings(
       now,
     });
   }
-  if (settings.sru) parts.catalogue = createSruCatalogue(settings.sru);
+  if (settings.sru) {
+    const remote = createSruCatalogue(settings.sru);
+    parts.catalogue = settings.sruHarvested ? withLiveHoldings(parts.catalogue, remote) : remote;
+  }
   if (settings.sip2) {
     const { catalogue, branches, close } = parts;
     const sip = createSip2Parts(settings.sip2, {

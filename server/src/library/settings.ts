@@ -16,17 +16,22 @@ export interface LibrarySettings {
   eventsRefreshMs: number;
   /** EVENTS_TIMEOUT_SECONDS: the longest wait for one feed. */
   eventsTimeoutMs: number;
-  /** CATALOGUE=sru with SRU_*: the catalogue over SRU; null: the embedded catalogue. */
+  /** CATALOGUE=sru (or harvested) with SRU_*: the catalogue over SRU; null: the embedded catalogue. */
   sru: SruSettings | null;
+  /** CATALOGUE=harvested: search the embedded (harvested) catalogue, title details live over SRU. */
+  sruHarvested: boolean;
   /** CIRCULATION=sip2 with SIP2_*: patrons and circulation over SIP2; null: the embedded ones. */
   sip2: Sip2Settings | null;
 }
 
-function choice<T extends string>(env: NodeJS.ProcessEnv, name: string, remote: T): T | null {
+function choice<T extends string>(env: NodeJS.ProcessEnv, name: string, remote: readonly T[]): T | null {
   const value = env[name]?.trim().toLowerCase();
   if (!value || value === 'embedded') return null;
-  if (value === remote) return remote;
-  throw new Error(`${name} must be "embedded" or "${remote}", not "${value}"`);
+  const known = remote.find((r) => r === value);
+  if (known) return known;
+  throw new Error(
+    `${name} must be "embedded" or ${remote.map((r) => `"${r}"`).join(' or ')}, not "${value}"`,
+  );
 }
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -52,6 +57,11 @@ export function parseFeeds(value: string | undefined): IcalFeed[] {
     });
 }
 
+function catalogueSettings(env: NodeJS.ProcessEnv): Pick<LibrarySettings, 'sru' | 'sruHarvested'> {
+  const mode = choice(env, 'CATALOGUE', ['sru', 'harvested']);
+  return { sru: mode ? sruSettingsFromEnv(env) : null, sruHarvested: mode === 'harvested' };
+}
+
 export function loadLibrarySettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): LibrarySettings {
   const branchesFile = env.BRANCHES_FILE?.trim();
   return {
@@ -60,7 +70,7 @@ export function loadLibrarySettings(env: NodeJS.ProcessEnv, cwd = process.cwd())
     noEvents: env.EVENTS?.trim().toLowerCase() === 'none',
     eventsRefreshMs: positive(env, 'EVENTS_REFRESH_MINUTES', 15) * 60_000,
     eventsTimeoutMs: positive(env, 'EVENTS_TIMEOUT_SECONDS', 10) * 1000,
-    sru: choice(env, 'CATALOGUE', 'sru') ? sruSettingsFromEnv(env) : null,
-    sip2: choice(env, 'CIRCULATION', 'sip2') ? sip2SettingsFromEnv(env) : null,
+    ...catalogueSettings(env),
+    sip2: choice(env, 'CIRCULATION', ['sip2']) ? sip2SettingsFromEnv(env) : null,
   };
 }

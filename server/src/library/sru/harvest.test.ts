@@ -10,6 +10,8 @@ import type { CatalogueService } from '../LibrarySystem.js';
 import { SHIPPED_CATALOGUE_DIR } from '../sqlite/seed.js';
 import { sqliteLibraryParts } from '../sqlite/SqliteLibrary.js';
 import { harvestSru } from './harvest.js';
+import { withLiveHoldings } from './liveHoldings.js';
+import { createSruCatalogue } from './SruCatalogue.js';
 import { sruSettingsFromEnv, type SruSettings } from './settings.js';
 import { startZebra, type ZebraServer } from './zebraServer.js';
 
@@ -50,5 +52,14 @@ describe('harvesting a catalogue over SRU', () => {
 
     const again = await harvestSru(db, { settings, cursorFile, restart: true });
     expect(again).toMatchObject({ read: 257, added: 0, done: true });
+  });
+
+  it('gives a harvested title its copies live from the remote catalogue', async () => {
+    const hybrid = withLiveHoldings(catalogue, createSruCatalogue(settings));
+    const [hit] = (await hybrid.search({ title: 'Digitalizacija' })).items;
+    expect((await catalogue.getTitle(hit!.titleId))?.totalCopies).toBe(0);
+    const details = await hybrid.getTitle(hit!.titleId);
+    expect(details).toMatchObject({ titleId: hit!.titleId, title: 'Digitalizacija', totalCopies: 10 });
+    expect(details?.copies.map((c) => c.barcode)).toContain('1302008428');
   });
 });
