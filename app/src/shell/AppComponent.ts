@@ -2,6 +2,7 @@
 import { AppConstants, SideMenuEntries, type SideMenuEntry } from '@/core/AppConstants';
 import type { JsonObject, JsonValue } from '@/core/json';
 import { ScreenPage } from '@/platform/ScreenPage';
+import { SIGNED_OUT_SCREENS } from './routes';
 import type { RestoreStep } from './restoreRoute';
 import type { NavigationService } from '@/platform/navigation/types';
 
@@ -37,9 +38,6 @@ export interface AppComponentDeps {
   logInfo(message: string): void;
   logErr(message: string, detail?: unknown): void;
 }
-
-/** Screens a signed-out patron may open by their address. */
-const SIGNED_OUT_ROUTES = new Set(['/signup']);
 
 export class AppComponent extends ScreenPage {
   readonly sideMenuList: readonly SideMenuEntry[] = SideMenuEntries;
@@ -104,7 +102,7 @@ export class AppComponent extends ScreenPage {
     deps.logInfo(`[AppComponent] User is not logged in, redirect url: ${url}`);
     // The signup screen is reached by its address alone: a patron who opens it signed out
     // stays there instead of being sent on to the login screen. Only at start.
-    if (first && deps.startPath !== undefined && SIGNED_OUT_ROUTES.has(deps.startPath)) {
+    if (first && deps.startPath !== undefined && SIGNED_OUT_SCREENS.has(deps.startPath.replace(/^\/+/, ''))) {
       this.setMenuEnabled(false);
       return;
     }

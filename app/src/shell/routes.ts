@@ -23,7 +23,7 @@ const screens: ReadonlyArray<[string, Loader]> = [
 ];
 
 /** Screens open to a patron who is not signed in; every other screen needs a session. */
-const SIGNED_OUT_SCREENS = new Set(['signup']);
+export const SIGNED_OUT_SCREENS: ReadonlySet<string> = new Set(['signup']);
 
 function guardOf(path: string, guards: RouteGuards): Guard | undefined {
   if (path === 'home') return guards.home;
