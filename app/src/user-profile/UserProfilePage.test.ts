@@ -53,10 +53,13 @@ describe('UserProfilePage', () => {
     await vi.waitFor(() => expect(rememberLoginUserId).toHaveBeenCalledWith('u-7'));
   });
 
-  it.each([[{ message: 'failed' }], [{}]])('keeps the placeholder for %j', async (reply) => {
+  it.each([[{ message: 'failed' }], [{}]])('says the profile could not be loaded for %j', async (reply) => {
     const { page, get, rememberLoginUserId } = setup(reply);
+    const redraws = vi.fn();
+    page.subscribe(redraws);
     await vi.waitFor(() => expect(get).toHaveBeenCalled());
-    await Promise.resolve();
+    await vi.waitFor(() => expect(page.loadFailed).toBe(true));
+    expect(redraws).toHaveBeenCalled();
     expect(page.masterPatronProfile).toBeUndefined();
     expect(rememberLoginUserId).not.toHaveBeenCalled();
   });

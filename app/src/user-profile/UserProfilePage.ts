@@ -31,6 +31,8 @@ export function maskedCardNumber(cardNumber: string): string {
 export class UserProfilePage extends ScreenPage {
   masterPatronProfile: PatronProfile | undefined;
   subPatronProfiles: PatronProfile[] = [];
+  /** The record could not be read (offline, server down): the screen says so instead of loading on. */
+  loadFailed = false;
   private readonly releaseRefresh: () => void;
   private destroyed = false;
 
@@ -49,7 +51,12 @@ export class UserProfilePage extends ScreenPage {
   async showMasterPatronDetails(): Promise<void> {
     const reply = await this.deps.profiles.fetchUserProfile();
     // The service reads the record and announces it; this screen's listener takes it from there.
-    if (!this.deps.profiles.readProfileRecord(reply)) return;
+    if (!this.deps.profiles.readProfileRecord(reply)) {
+      if (this.destroyed || this.masterPatronProfile) return;
+      this.loadFailed = true;
+      this.redraw();
+      return;
+    }
     // The account's own id keeps the card number out of the deletion address; older servers
     // without it are named by the card.
     const id = this.deps.profiles.getAccountId() ?? this.deps.profiles.getMasterPatron()?.libraryUserId;

@@ -145,6 +145,10 @@ export function UserProfilePageView({ page }: { page: UserProfilePage }) {
               </ion-card>
               <FamilyCards page={page} />
             </>
+          ) : page.loadFailed ? (
+            <p className="ion-padding" data-testid="profile-none">
+              Your profile could not be loaded. Please try again later.
+            </p>
           ) : (
             <Placeholder />
           )}
