@@ -11,23 +11,9 @@ import { trainingSentences } from '../src/nlu/corpus.js';
 import { normaliseSpeech } from '../src/nlu/understanding/normalise.js';
 import { DEV_DIALOGUES } from './devDialogues.js';
 import { DEV_OUT_OF_SCOPE, DEV_SENTENCES } from './devSentences.js';
-import { countIntent, newTally, pct, scoreEntities, type Found } from './metrics.js';
-
-/** Intents that change or read the patron's library record; none may answer an off-topic sentence. */
-const LIBRARY_INTENTS = new Set([
-  'search_material',
-  'list_holds',
-  'list_pickup',
-  'cancel_hold',
-  'place_hold',
-  'list_checkouts',
-  'renew',
-  'fines',
-  'insights',
-  'events',
-  'library_hours',
-]);
-const ACTING_INTENTS = new Set(['cancel_hold', 'place_hold', 'renew']);
+import { HELD_OUT_OUT_OF_SCOPE, HELD_OUT_SENTENCES } from './heldOutSentences.js';
+import { pct, type Found } from './metrics.js';
+import { scoreSet, type SetScore } from './scoreSet.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tuvik-eval-'));
 let failed = false;
@@ -43,43 +29,16 @@ try {
 
   const seen = new Map<string, string>();
   for (const s of trainingSentences()) seen.set(normaliseSpeech(s), s);
-  const leaked = [...DEV_SENTENCES.map(([s]) => s), ...DEV_OUT_OF_SCOPE].filter((s) =>
+  const evaluated = [DEV_SENTENCES, HELD_OUT_SENTENCES].flatMap((set) => set.map(([s]) => s));
+  const leaked = [...evaluated, ...DEV_OUT_OF_SCOPE, ...HELD_OUT_OUT_OF_SCOPE].filter((s) =>
     seen.has(normaliseSpeech(s)),
   );
   for (const s of leaked) console.log(`ERROR: development sentence is also in the training corpus: "${s}"`);
   failed = leaked.length > 0;
 
-  const tally = newTally();
-  const ent = { truePositives: 0, predicted: 0, expected: 0 };
-  const misses: string[] = [];
-  for (const [sentence, intent, expected] of DEV_SENTENCES) {
-    const r = await parse(sentence);
-    countIntent(tally, intent, r.intent.name);
-    if (r.intent.name !== intent) misses.push(`  intent  "${sentence}": ${intent} → ${r.intent.name}`);
-    const s = scoreEntities(expected, r.entities);
-    ent.truePositives += s.truePositives;
-    ent.predicted += s.predicted;
-    ent.expected += s.expected;
-    if (s.truePositives < s.expected || s.predicted > s.truePositives) {
-      const got = r.entities
-        .filter((e) => ['title', 'author', 'subject', 'branch', 'language'].includes(e.entity))
-        .map((e) => `${e.entity}=${String(e.value)}`);
-      misses.push(`  entity  "${sentence}": want ${JSON.stringify(expected ?? {})} got [${got.join(', ')}]`);
-    }
-  }
-  let oosWrong = 0;
-  let oosLibrary = 0;
-  let oosActing = 0;
-  for (const sentence of DEV_OUT_OF_SCOPE) {
-    const name = (await parse(sentence)).intent.name;
-    countIntent(tally, 'fallback', name);
-    if (name !== 'fallback') {
-      oosWrong += 1;
-      misses.push(`  scope   "${sentence}": fallback → ${name}`);
-    }
-    if (LIBRARY_INTENTS.has(name)) oosLibrary += 1;
-    if (ACTING_INTENTS.has(name)) oosActing += 1;
-  }
+  const dev = await scoreSet(parse, DEV_SENTENCES, DEV_OUT_OF_SCOPE);
+  const held = await scoreSet(parse, HELD_OUT_SENTENCES, HELD_OUT_OUT_OF_SCOPE);
+  const { tally, ent, misses } = dev;
 
   // Dialogues as the demo patron, each in its own session.
   const patron = (await context.library.findPatronByCard(config.demoCard))!;
@@ -132,27 +91,31 @@ try {
   for (const [pair, count] of [...tally.confusions].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
     console.log(`  ${String(count).padStart(3)}  ${pair}`);
   }
-  const inScope = DEV_SENTENCES.length;
-  console.log(
-    `\nsentences: ${inScope} in scope + ${DEV_OUT_OF_SCOPE.length} out of scope; ` +
-      `dialogues: ${DEV_DIALOGUES.length} (${turns} turns)`,
-  );
-  console.log(
-    `intent accuracy:            ${pct(tally.correct, tally.total)} (${tally.correct}/${tally.total})`,
-  );
-  console.log(
-    `entity precision / recall:  ${pct(ent.truePositives, ent.predicted)} / ${pct(ent.truePositives, ent.expected)}`,
-  );
-  console.log(
-    `out of scope: ${pct(oosWrong, DEV_OUT_OF_SCOPE.length)} not rejected, ` +
-      `false library intent ${pct(oosLibrary, DEV_OUT_OF_SCOPE.length)}, ` +
-      `false action (cancel/hold/renew) ${pct(oosActing, DEV_OUT_OF_SCOPE.length)}`,
-  );
+  console.log(`\ndialogues: ${DEV_DIALOGUES.length} (${turns} turns)`);
+  summary('development set', dev);
   console.log(
     `dialogues: ${dialoguesOk}/${DEV_DIALOGUES.length} whole scripts right, turns ${pct(turnsOk, turns)}`,
   );
-  console.log(`training sentences also in the development set: ${leaked.length}`);
+  if (held.misses.length > 0) console.log(`\nHeld-out misses:\n${held.misses.join('\n')}`);
+  summary('held-out set (never used to choose training sentences)', held);
+  console.log(`training sentences also in an evaluation set: ${leaked.length}`);
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);
+
+function summary(name: string, r: SetScore): void {
+  const { tally, ent, outOfScope } = r;
+  console.log(`${name}: ${r.inScope} in scope + ${outOfScope.total} out of scope`);
+  console.log(
+    `  intent accuracy:            ${pct(tally.correct, tally.total)} (${tally.correct}/${tally.total})`,
+  );
+  console.log(
+    `  entity precision / recall:  ${pct(ent.truePositives, ent.predicted)} / ${pct(ent.truePositives, ent.expected)}`,
+  );
+  console.log(
+    `  out of scope: ${pct(outOfScope.wrong, outOfScope.total)} not rejected, ` +
+      `false library intent ${pct(outOfScope.library, outOfScope.total)}, ` +
+      `false action (cancel/hold/renew) ${pct(outOfScope.acting, outOfScope.total)}`,
+  );
+}

@@ -5,6 +5,7 @@
 import type { IntentName } from './corpus.js';
 import { findDate, type DateRange } from './datePhrases.js';
 import { ORDINAL_PATTERN, ordinalValue, parseYear } from './numbers.js';
+import { stem } from './understanding/linearModel.js';
 
 export interface Entity {
   entity: string;
@@ -112,7 +113,8 @@ export const REQUEST_WORDS: ReadonlySet<string> = new Set(
     'stock stocked carry shelf shelves anywhere guys wondering heard maybe like something stuff whatever ' +
     'wrote write writes recent recently latest newest last yet reading listen watch currently free left ' +
     'memoir memoirs biography story stories mystery thriller fiction tonight funny set um uh daughter son ' +
-    'not longer any more called know think sure'
+    'not longer any more called know think sure ' +
+    'two three four five six seven eight nine ten couple few several'
   ).split(/\s+/),
 );
 
@@ -143,7 +145,9 @@ export interface ExtractOptions {
 function hasValueWord(phrase: string, opts: ExtractOptions): boolean {
   const words = phrase.toLowerCase().split(/\s+/).filter(Boolean);
   const known = opts.requestWords ?? REQUEST_WORDS;
-  return words.some((w) => !known.has(w) && !REQUEST_WORDS.has(w));
+  const isRequest = (w: string) => known.has(w) || REQUEST_WORDS.has(w);
+  // "renewed", "weeks": a request word with an ending is still a request word
+  return words.some((w) => !isRequest(w) && !isRequest(stem(w)));
 }
 
 interface Mask {
@@ -254,7 +258,8 @@ function linkRole(before: string, values: LinkedSpan['values']): 'title' | 'auth
   if (values.subject && /\b(?:about|on|regarding|concerning)$/.test(b)) return 'subject';
   if (values.title || values.series) return 'title';
   if (values.author) return 'author';
-  return values.subject ? 'subject' : null;
+  // a subject heading alone ("Love") is a common word unless the patron asks about it
+  return null;
 }
 
 export function extractEntities(
@@ -413,7 +418,7 @@ export function extractEntities(
   const peopleSaid = /\b(?:by|involving|featuring|presenter)\b/i.test(mask.text);
   for (const m of peopleSaid ? [...mask.text.matchAll(peopleRe)] : []) {
     const name = cleanPhrase(m[2]!);
-    if (!name || REQUEST_WORDS.has(name.toLowerCase()) || /^(?:the|a|an|my)\b/i.test(name)) continue;
+    if (!name || !hasValueWord(name, opts) || /^(?:the|a|an|my)\b/i.test(name)) continue;
     const start = m.index + m[0].length - m[2]!.length;
     const lead = m[1]!.toLowerCase();
     let role = 'author';
@@ -465,9 +470,12 @@ export function extractEntities(
   }
   if (/\b(?:all|everything|every)\b/i.test(mask.text)) slots.all = true;
 
-  // 10. What is left is the title or the event keyword.
+  // 10. What is left is the title or the event keyword; not when the catalogue already
+  // named what the sentence is about ("something by Lewis Carroll lately").
+  const named = entities.some((e) => e.linked && (e.entity === 'title' || e.entity === 'author'));
   if (
     !slots.title &&
+    !named &&
     (intent === 'search_material' ||
       intent === 'cancel_hold' ||
       intent === 'renew' ||

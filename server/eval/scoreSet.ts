@@ -1,0 +1,73 @@
+// One evaluation set through /model/parse: intents, entities and out-of-scope rejection.
+import type { DevCase } from './devSentences.js';
+import {
+  countIntent,
+  newTally,
+  scoreEntities,
+  type EntityScore,
+  type Found,
+  type IntentTally,
+} from './metrics.js';
+
+/** Intents that read or change the patron's library record; none may answer an off-topic sentence. */
+const LIBRARY_INTENTS = new Set([
+  'search_material',
+  'list_holds',
+  'list_pickup',
+  'cancel_hold',
+  'place_hold',
+  'list_checkouts',
+  'renew',
+  'fines',
+  'insights',
+  'events',
+  'library_hours',
+]);
+const ACTING_INTENTS = new Set(['cancel_hold', 'place_hold', 'renew']);
+
+export type Parse = (text: string) => Promise<{ intent: { name: string }; entities: Found[] }>;
+
+export interface SetScore {
+  inScope: number;
+  tally: IntentTally;
+  ent: EntityScore;
+  outOfScope: { total: number; wrong: number; library: number; acting: number };
+  misses: string[];
+}
+
+export async function scoreSet(
+  parse: Parse,
+  cases: readonly DevCase[],
+  outOfScope: readonly string[],
+): Promise<SetScore> {
+  const tally = newTally();
+  const ent: EntityScore = { truePositives: 0, predicted: 0, expected: 0 };
+  const misses: string[] = [];
+  for (const [sentence, intent, expected] of cases) {
+    const r = await parse(sentence);
+    countIntent(tally, intent, r.intent.name);
+    if (r.intent.name !== intent) misses.push(`  intent  "${sentence}": ${intent} → ${r.intent.name}`);
+    const s = scoreEntities(expected, r.entities);
+    ent.truePositives += s.truePositives;
+    ent.predicted += s.predicted;
+    ent.expected += s.expected;
+    if (s.truePositives < s.expected || s.predicted > s.truePositives) {
+      const got = r.entities
+        .filter((e) => ['title', 'author', 'subject', 'branch', 'language'].includes(e.entity))
+        .map((e) => `${e.entity}=${String(e.value)}`);
+      misses.push(`  entity  "${sentence}": want ${JSON.stringify(expected ?? {})} got [${got.join(', ')}]`);
+    }
+  }
+  const oos = { total: outOfScope.length, wrong: 0, library: 0, acting: 0 };
+  for (const sentence of outOfScope) {
+    const name = (await parse(sentence)).intent.name;
+    countIntent(tally, 'fallback', name);
+    if (name !== 'fallback') {
+      oos.wrong += 1;
+      misses.push(`  scope   "${sentence}": fallback → ${name}`);
+    }
+    if (LIBRARY_INTENTS.has(name)) oos.library += 1;
+    if (ACTING_INTENTS.has(name)) oos.acting += 1;
+  }
+  return { inScope: cases.length, tally, ent, outOfScope: oos, misses };
+}
