@@ -38,7 +38,7 @@ try {
 
   const dev = await scoreSet(parse, DEV_SENTENCES, DEV_OUT_OF_SCOPE);
   const held = await scoreSet(parse, HELD_OUT_SENTENCES, HELD_OUT_OUT_OF_SCOPE);
-  const { tally, ent, misses } = dev;
+  const { tally, misses } = dev;
 
   // Dialogues as the demo patron, each in its own session.
   const patron = (await context.library.findPatronByCard(config.demoCard))!;
