@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { SHIPPED_CATALOGUE_DIR, shippedCatalogueFiles } from '../library/sqlite/seed.js';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { cleanIsbd, dedupeRecords, marc8ToString, materialTypeOf, readMarcFile } from './marc.js';
+import { cleanIsbd, dedupeRecords, materialTypeOf, readMarcFile } from './marc.js';
+import { marc8ToString } from './marc8.js';
 
 const file = (name: string) => join(SHIPPED_CATALOGUE_DIR, name);
 

@@ -74,16 +74,25 @@ export interface PatronShelf {
   checkouts: readonly Checkout[];
 }
 
-/** A search result, marked with the patron's own hold or checkout of the title. */
-export function searchItem(t: TitleSummary, shelf: PatronShelf): MaterialItem {
-  const hold = shelf.holds.find((h) => h.titleId === t.titleId);
-  const checkout = shelf.checkouts.find((c) => c.titleId === t.titleId);
-  const item: JsonObject = {
+type TitleFacts = Pick<TitleSummary, 'titleId' | 'title' | 'author' | 'coverUrl' | 'materialType'>;
+
+/** The members every material item opens with. */
+function titleFields(t: TitleFacts) {
+  return {
     titleID: t.titleId,
     title: t.title,
     author: t.author,
     thumbnail: t.coverUrl ?? '',
     materialType: t.materialType,
+  };
+}
+
+/** A search result, marked with the patron's own hold or checkout of the title. */
+export function searchItem(t: TitleSummary, shelf: PatronShelf): MaterialItem {
+  const hold = shelf.holds.find((h) => h.titleId === t.titleId);
+  const checkout = shelf.checkouts.find((c) => c.titleId === t.titleId);
+  const item: JsonObject = {
+    ...titleFields(t),
     holdable: t.holdable,
     hold: hold !== undefined,
     checkout: checkout !== undefined,
@@ -105,11 +114,7 @@ export function searchItem(t: TitleSummary, shelf: PatronShelf): MaterialItem {
 
 export function holdItem(h: Hold): MaterialItem {
   return {
-    titleID: h.titleId,
-    title: h.title,
-    author: h.author,
-    thumbnail: h.coverUrl ?? '',
-    materialType: h.materialType,
+    ...titleFields(h),
     holdable: true,
     hold: true,
     checkout: false,
@@ -120,11 +125,7 @@ export function holdItem(h: Hold): MaterialItem {
 
 export function checkoutItem(c: Checkout): MaterialItem {
   return {
-    titleID: c.titleId,
-    title: c.title,
-    author: c.author,
-    thumbnail: c.coverUrl ?? '',
-    materialType: c.materialType,
+    ...titleFields(c),
     holdable: false,
     checkout: true,
     checkoutId: c.checkoutId,

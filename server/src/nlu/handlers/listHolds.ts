@@ -1,32 +1,37 @@
 // list_holds and list_pickup: the patron's holds, or only those ready to collect.
+import type { Hold } from '../../library/LibrarySystem.js';
 import { holdableLocations, holdItem } from '../items.js';
 import { holdSpeech } from '../speech.js';
 import { listedHold } from './listed.js';
-import { reply, type HandlerTable } from './types.js';
+import { reply, type ExecContext, type HandlerReply, type HandlerTable, type Turn } from './types.js';
 
-export const listHoldsHandlers: Pick<HandlerTable, 'list_holds' | 'list_pickup'> = {
-  async list_holds(_decision, { ctx, next }) {
-    next.topic = { do: 'account', question: 'list_holds' };
-    const holds = await ctx.library.listHolds(ctx.patronId);
+type HoldList = 'list_holds' | 'list_pickup';
+
+/** A handler listing the holds `fetch` finds, kept for follow-ups and shown as cards. */
+function holdList(
+  question: HoldList,
+  fetch: (ctx: ExecContext) => Promise<Hold[]>,
+  speak: { none: (holder?: string) => string; some: (holds: Hold[], now: Date, holder?: string) => string },
+): (decision: unknown, turn: Turn) => Promise<HandlerReply> {
+  return async (_decision, { ctx, next }) => {
+    next.topic = { do: 'account', question };
+    const holds = await fetch(ctx);
     next.list = { kind: 'holds', items: holds.map(listedHold) };
     return reply(
       'ListHoldValue',
-      holds.length === 0 ? holdSpeech.none(ctx.holder) : holdSpeech.list(holds, ctx.now, ctx.holder),
-      {
-        listData: holds.map(holdItem),
-        holdableLocations: holdableLocations(ctx.branches),
-      },
-    );
-  },
-
-  async list_pickup(_decision, { ctx, next }) {
-    next.topic = { do: 'account', question: 'list_pickup' };
-    const holds = await ctx.library.listReadyForPickup(ctx.patronId);
-    next.list = { kind: 'holds', items: holds.map(listedHold) };
-    return reply(
-      'ListHoldValue',
-      holds.length === 0 ? holdSpeech.noneReady(ctx.holder) : holdSpeech.ready(holds, ctx.now, ctx.holder),
+      holds.length === 0 ? speak.none(ctx.holder) : speak.some(holds, ctx.now, ctx.holder),
       { listData: holds.map(holdItem), holdableLocations: holdableLocations(ctx.branches) },
     );
-  },
+  };
+}
+
+export const listHoldsHandlers: Pick<HandlerTable, HoldList> = {
+  list_holds: holdList('list_holds', (ctx) => ctx.library.listHolds(ctx.patronId), {
+    none: holdSpeech.none,
+    some: holdSpeech.list,
+  }),
+  list_pickup: holdList('list_pickup', (ctx) => ctx.library.listReadyForPickup(ctx.patronId), {
+    none: holdSpeech.noneReady,
+    some: holdSpeech.ready,
+  }),
 };
