@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadLibrarySettings } from '../settings.js';
 import { LibraryUnavailableError } from '../unavailable.js';
 import { buildCql, cqlTerm } from './cql.js';
-import { copiesOf, titleFromMarcxml } from './records.js';
+import { copiesOf, recordId, titleFromMarcxml, titleOfDigestId } from './records.js';
 import { parseSearchRetrieve } from './response.js';
 import { createSruCatalogue } from './SruCatalogue.js';
 import { sruSettingsFromEnv } from './settings.js';
@@ -90,6 +90,14 @@ describe('MARCXML records', () => {
       ['39002', 'available', null],
       ['39003', 'missing', null],
     ]);
+  });
+
+  it('gives a record without a control number an id short enough for a request, that carries its title', () => {
+    const long = 'Überlange Titel, die nicht enden wollen: eine Geschichte der Bibliotheken Europas';
+    const id = recordId(null, long, 1999);
+    expect(id.length).toBeLessThanOrEqual(64);
+    expect(long.startsWith(titleOfDigestId(id)!)).toBe(true);
+    expect(recordId('ocm123', long, 1999)).toBe('ocm123');
   });
 
   it('reads records sent as escaped strings', () => {

@@ -29,6 +29,7 @@ const CACHE_MS = 60_000;
 
 const ALL_RECORDS = 'cql.allRecords=1';
 const TYPES_WINDOW = 200;
+const DIGEST_WINDOW = 100;
 const TYPES_MS = 60 * 60_000;
 
 /** A diagnostic answer stands for "nothing found"; a catalogue that is down stays a failure. */
@@ -125,9 +126,13 @@ export function createSruCatalogue(settings: SruSettings, fetchImpl?: Fetch): Ca
     }
   }
 
-  async function firstMatch(query: string | null, matches: (t: TitleDetails) => boolean) {
+  async function firstMatch(
+    query: string | null,
+    matches: (t: TitleDetails) => boolean,
+    among = settings.pageSize,
+  ) {
     if (!query) return null;
-    const { titles } = await fetchTitles(query, 1, settings.pageSize);
+    const { titles } = await fetchTitles(query, 1, among);
     return titles.find(matches) ?? null;
   }
 
@@ -144,7 +149,12 @@ export function createSruCatalogue(settings: SruSettings, fetchImpl?: Fetch): Ca
       const query =
         title !== null ? buildCql({ title }, settings.indexes) : `${settings.indexes.id}=${cqlTerm(titleId)}`;
       // an id the remote index cannot read is an unknown title, not a failure
-      return firstMatch(query, (t) => t.titleId === titleId).catch(unlessUnreachable);
+      // the first words of a title may begin many titles: look further among them
+      return firstMatch(
+        query,
+        (t) => t.titleId === titleId,
+        title !== null ? DIGEST_WINDOW : undefined,
+      ).catch(unlessUnreachable);
     },
 
     async findTitleByIsbn(isbn) {

@@ -60,6 +60,9 @@ export function copiesOf(record: MarcRecord): CopyInfo[] {
   return items.length > 0 ? items : fieldsOf(record, /^852$/).map(locationCopy);
 }
 
+/** 33 bytes are 44 base64 characters: with 't-', the digest and the dot, 63 in all. */
+const TITLE_HEAD_BYTES = 33;
+
 /**
  * The record's id: its control number (001) when it has one, otherwise a digest of its
  * title and year followed by the title, so getTitle can search the title again.
@@ -70,7 +73,13 @@ export function recordId(controlNumber: string | null, title: string, year: numb
     .update(`${title}\u0000${year ?? ''}`)
     .digest('base64url')
     .slice(0, 16);
-  return `t-${digest}.${Buffer.from(title.slice(0, 120)).toString('base64url')}`;
+  // ids travel in requests of at most 64 characters: the title's first words, whole characters
+  let head = '';
+  for (const ch of title) {
+    if (Buffer.byteLength(head + ch) > TITLE_HEAD_BYTES) break;
+    head += ch;
+  }
+  return `t-${digest}.${Buffer.from(head).toString('base64url')}`;
 }
 
 /** The title carried by a digest id; null for a control number. */
