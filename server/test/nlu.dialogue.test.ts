@@ -154,6 +154,24 @@ describe('whose account', () => {
     expect(mine!.response[0]).toMatch(/^You have 3 items checked out;/);
   });
 
+  it.each([
+    [['what do I have on hold', 'do I owe anything', 'and Maja?'], 'FinesInfo', 'Maja has no fines.'],
+    [
+      ['what does Theo have checked out', 'how much do I owe', 'and Theo?'],
+      'FinesInfo',
+      'Theo has no fines.',
+    ],
+  ])('after %j the follow-up asks the last question, fines', async (sentences, type, said) => {
+    const replies = await converse(t, sentences);
+    const last = replies[replies.length - 1]!;
+    expect([last.contentType, last.response[0]]).toEqual([type, said]);
+  });
+
+  it('a briefing ends the account question, so "and Maja?" answers no older one', async () => {
+    const replies = await converse(t, ['what do I have on hold', 'give me some insights', 'and Maja?']);
+    expect(replies[2]!.contentType).not.toBe('ListHoldValue');
+  });
+
   it('answers fines for every card of the family', async () => {
     const [reply] = await converse(t, ['how much does my family owe']);
     expect(reply!.contentType).toBe('FinesInfo');

@@ -16,7 +16,7 @@ export function followUp(slots: Slots, state: DialogueState, cues: Cues): Decisi
     case 'account':
       // whose account the question is about now is the plugin's to say (the decision's owner)
       if (!cues.whose && !cues.self) return null;
-      return { do: topic.question };
+      return topic.question === 'fines' ? { do: 'answer', intent: 'fines', slots } : { do: topic.question };
     case 'hours':
       if (!slots.branch && !date) return null;
       return {

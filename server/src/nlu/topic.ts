@@ -24,7 +24,7 @@ export type Topic =
   /** A question about one account, asked again for another card: "and Maja?". */
   | { do: 'account'; question: AccountQuestion };
 
-export type AccountQuestion = 'list_holds' | 'list_pickup' | 'list_checkouts';
+export type AccountQuestion = 'list_holds' | 'list_pickup' | 'list_checkouts' | 'fines';
 
 export function storedRange(range: DateRange | undefined): StoredRange | undefined {
   return range && { from: range.from.toISOString(), to: range.to.toISOString(), label: range.label };

@@ -3,7 +3,9 @@ import { addDays, localDay } from '../../library/dates.js';
 import { briefingSpeech } from '../speech.js';
 import { reply, type Answer } from './types.js';
 
-export const insights: Answer = async (_slots, { ctx }) => {
+export const insights: Answer = async (_slots, { ctx, next }) => {
+  // The briefing is the patron's own: a following "and Maja?" must not answer an older question.
+  if (next.topic?.do === 'account') next.topic = undefined;
   const [checkouts, ready, holds, fines] = await Promise.all([
     ctx.library.listCheckouts(ctx.patronId),
     ctx.library.listReadyForPickup(ctx.patronId),
