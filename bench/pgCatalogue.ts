@@ -66,7 +66,10 @@ export async function openPgCatalogue(
   // the server runs as its own user: it must be able to pass through the cache directory
   mkdirSync(cacheDir, { recursive: true });
   chmodSync(cacheDir, statSync(cacheDir).mode | 0o011);
-  const cluster: PgCluster = await startPgCluster({ keepIn: join(cacheDir, 'bench-pg') });
+  const cluster: PgCluster = await startPgCluster({
+    keepIn: join(cacheDir, 'bench-pg'),
+    sharedBuffers: '1GB',
+  });
   const name = `titles_${size}`;
   try {
     await cluster.createDatabase(name);
@@ -79,6 +82,12 @@ export async function openPgCatalogue(
     console.log(`Building the same ${size.toLocaleString('en-US')} titles into PostgreSQL (once)`);
     await build(db, size, generate);
   }
+  // the SQLite file is read through the page cache the build left warm; start PostgreSQL's
+  // buffers from the same footing
+  await sql`CREATE EXTENSION IF NOT EXISTS pg_prewarm`.execute(db);
+  await sql`SELECT pg_prewarm('lib_titles'), pg_prewarm('lib_titles_tsv'), pg_prewarm('lib_vocab')`.execute(
+    db,
+  );
   const { rows } = await sql<{ n: number }>`SELECT pg_database_size(current_database()) AS n`.execute(db);
   return {
     library: await createPostgresLibrary(db, config, { seed: false }),

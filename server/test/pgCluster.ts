@@ -66,6 +66,8 @@ async function waitReady(url: string, child: ChildProcess, log: () => string): P
 export interface ClusterOptions {
   /** Keep the cluster in this directory across runs (benchmarks) instead of a temporary one. */
   keepIn?: string;
+  /** shared_buffers of the server (256MB). */
+  sharedBuffers?: string;
 }
 
 export async function startPgCluster(options: ClusterOptions = {}): Promise<PgCluster> {
@@ -115,7 +117,7 @@ export async function startPgCluster(options: ClusterOptions = {}): Promise<PgCl
       '-c',
       'max_connections=200',
       '-c',
-      'shared_buffers=256MB',
+      `shared_buffers=${options.sharedBuffers ?? '256MB'}`,
     ]);
     child = spawn(cmd!, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     output = '';

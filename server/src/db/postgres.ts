@@ -25,7 +25,14 @@ const types = {
 };
 
 export function openPostgres(url: string, poolSize = Number(process.env.PG_POOL_SIZE ?? 10)): PgDb {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, idleTimeoutMillis: 30_000 });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    idleTimeoutMillis: 30_000,
+    // compiling a query costs tens of milliseconds, more than any query here takes to run
+    options: '-c jit=off',
+  });
   // an idle connection that the server closed must not take the process down
   pool.on('error', () => undefined);
   return new Kysely<PgTables>({ dialect: new PostgresDialect({ pool }) });

@@ -4,14 +4,7 @@
 // of letters and digits, quoted, and as a bound parameter.
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { SearchQuery } from '../LibrarySystem.js';
-import {
-  BM25_MATCHES,
-  COMMON_WORD_TITLES,
-  COUNT_CAP,
-  languageCode,
-  RANK_WINDOW,
-  terms,
-} from '../sqlite/search.js';
+import { COMMON_WORD_TITLES, COUNT_CAP, languageCode, RANK_WINDOW, terms } from '../sqlite/search.js';
 import type { PgLibDb } from './rows.js';
 
 export interface PgSearchPage {
@@ -128,6 +121,11 @@ export async function pgSearchIds(db: PgLibDb, q: SearchQuery): Promise<PgSearch
   }
 
   const tsq = (text: string) => sql`to_tsquery('simple', ${text})`;
+  const countUpTo = async (condition: Expression<SqlBool>, upTo: number) => {
+    const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM (SELECT 1 FROM lib_titles t
+      WHERE ${condition} LIMIT ${upTo + 1}) s`.execute(db);
+    return rows[0]?.n ?? 0;
+  };
   // ranked on the whole query's terms, so that candidates of the title window compare with the rest
   const candidates = async (text: string, upTo: number) =>
     (
@@ -135,21 +133,26 @@ export async function pgSearchIds(db: PgLibDb, q: SearchQuery): Promise<PgSearch
         FROM lib_titles t WHERE ${where(sql<SqlBool>`t.tsv @@ ${tsq(text)}`)} LIMIT ${upTo}`.execute(db)
     ).rows;
 
-  // One read answers the count (up to the cap) and, up to BM25_MATCHES matches, ranks them all.
-  const upTo = Math.max(cap, BM25_MATCHES, window);
-  const rows = await candidates(tsText, upTo + 1);
-  if (rows.length <= upTo) {
+  const match = sql<SqlBool>`t.tsv @@ ${tsq(tsText)}`;
+  const rows = await candidates(tsText, window + 1);
+  if (rows.length <= window) {
     const ids = rows.sort(byRank).map((r) => r.title_id);
     return { total: rows.length, totalExact: true, ids: ids.slice(offset, offset + limit), ranking: 'all' };
   }
-  // more matches than are counted: rank the candidates, with the titles that carry the
-  // words among them even when they sit beyond the first matches
-  rows.length = upTo;
+  rows.length = window;
+  // more matches than one window: count them (capped, from the index alone; with filters the
+  // window is the count, as each filtered match costs a row read), and rank the candidates,
+  // with the titles that carry the words among them even when they sit beyond the window
   const titleText = terms(q.text).length ? tsQueryText(q, isCommon, true) : null;
-  if (titleText) {
-    const have = new Set(rows.map((r) => r.title_id));
-    for (const r of await candidates(titleText, window)) if (!have.has(r.title_id)) rows.push(r);
-  }
+  const [n, titled] = await Promise.all([
+    filters.length ? Promise.resolve(window + 1) : countUpTo(match, cap),
+    titleText ? candidates(titleText, window) : Promise.resolve([]),
+  ]);
+  const have = new Set(rows.map((r) => r.title_id));
+  for (const r of titled) if (!have.has(r.title_id)) rows.push(r);
+  const count = filters.length
+    ? { total: window, totalExact: false }
+    : { total: Math.min(n, cap), totalExact: n <= cap };
   const ids = rows.sort(byRank).map((r) => r.title_id);
-  return { total: cap, totalExact: false, ids: ids.slice(offset, offset + limit), ranking: 'candidates' };
+  return { ...count, ids: ids.slice(offset, offset + limit), ranking: 'candidates' };
 }
