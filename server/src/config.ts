@@ -36,6 +36,8 @@ export interface ServerConfig {
   libraryTz: string | null;
   /** Origin of the links the server builds (`PUBLIC_URL`); null: the listening address. */
   publicUrl: string | null;
+  /** Cover service address with `{isbn}` (`COVER_URL`); empty: no covers but the catalogue's. */
+  coverUrl: string;
   /** Connection limits in milliseconds: whole request, headers, idle keep-alive, idle socket. */
   timeouts: { request: number; headers: number; keepAlive: number; connection: number };
   /** Largest request header block in bytes. */
@@ -111,6 +113,7 @@ export function loadConfig(
     signInRateLimit: Number(env.SIGNIN_RATE_LIMIT ?? 10),
     libraryTz: env.LIBRARY_TZ?.trim() || null,
     publicUrl: env.PUBLIC_URL ? new URL(env.PUBLIC_URL).origin : null,
+    coverUrl: env.COVER_URL?.includes('{isbn}') ? env.COVER_URL.trim() : '',
     timeouts: {
       request: Number(env.REQUEST_TIMEOUT_MS ?? 30_000),
       headers: Number(env.HEADERS_TIMEOUT_MS ?? 10_000),

@@ -51,6 +51,8 @@ export interface TitleSummary {
   /** Language name in English, e.g. 'English'. */
   languageName: string | null;
   coverUrl: string | null;
+  /** The record's first ISBN, for covers from a cover service; absent when unknown. */
+  isbn?: string | null;
   /** A hold may be placed on the title (it has at least one holdable copy). */
   holdable: boolean;
   /** Copies on the shelf right now, all branches. */

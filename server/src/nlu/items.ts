@@ -74,25 +74,35 @@ export interface PatronShelf {
   checkouts: readonly Checkout[];
 }
 
-type TitleFacts = Pick<TitleSummary, 'titleId' | 'title' | 'author' | 'coverUrl' | 'materialType'>;
+type TitleFacts = Pick<TitleSummary, 'titleId' | 'title' | 'author' | 'coverUrl' | 'materialType'> &
+  Partial<Pick<TitleSummary, 'isbn'>>;
+
+/** The cover of a title: the catalogue's own, else the cover service's by ISBN, else none. */
+export function coverOf(t: Pick<TitleSummary, 'coverUrl' | 'isbn'>, coverUrl = ''): string {
+  if (t.coverUrl) return t.coverUrl;
+  const isbn = (t.isbn ?? '').replace(/[-\s]/g, '');
+  // Only a well-formed ISBN goes into the address: catalogue text never shapes the URL.
+  if (!coverUrl || !/^(\d{9}[\dXx]|\d{13})$/.test(isbn)) return '';
+  return coverUrl.replace('{isbn}', isbn);
+}
 
 /** The members every material item opens with. */
-function titleFields(t: TitleFacts) {
+function titleFields(t: TitleFacts, coverUrl = '') {
   return {
     titleID: t.titleId,
     title: t.title,
     author: t.author,
-    thumbnail: t.coverUrl ?? '',
+    thumbnail: coverOf(t, coverUrl),
     materialType: t.materialType,
   };
 }
 
 /** A search result, marked with the patron's own hold or checkout of the title. */
-export function searchItem(t: TitleSummary, shelf: PatronShelf): MaterialItem {
+export function searchItem(t: TitleSummary, shelf: PatronShelf, coverUrl = ''): MaterialItem {
   const hold = shelf.holds.find((h) => h.titleId === t.titleId);
   const checkout = shelf.checkouts.find((c) => c.titleId === t.titleId);
   const item: JsonObject = {
-    ...titleFields(t),
+    ...titleFields(t, coverUrl),
     holdable: t.holdable,
     hold: hold !== undefined,
     checkout: checkout !== undefined,

@@ -160,6 +160,7 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
           materialTypes: types,
           family,
           origin: publicOrigin(context.config, app.server),
+          coverUrl: context.config.coverUrl,
         },
         { family: heard.family },
       );

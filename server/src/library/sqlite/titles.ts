@@ -81,6 +81,7 @@ export function summaryOf(r: TitleRow): TitleSummary {
     language: r.language,
     languageName: languageName(r.language),
     coverUrl: r.cover_url,
+    isbn: parseList(r.isbns)[0] ?? null,
     holdable: r.holdable_copies > 0,
     availableCopies: r.available_copies,
     totalCopies: r.total_copies,

@@ -43,7 +43,7 @@ export const searchHandlers: Pick<HandlerTable, 'search'> = {
         didYouMeanSuggestion: result.didYouMean.map((query) => ({ query })),
       });
     }
-    const items = result.items.map((t) => searchItem(t, { holds, checkouts }));
+    const items = result.items.map((t) => searchItem(t, { holds, checkouts }, ctx.coverUrl));
     next.list = {
       kind: 'search',
       items: result.items.map((t) => ({

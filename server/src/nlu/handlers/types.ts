@@ -18,6 +18,8 @@ export interface ExecContext extends Account {
   holder?: string;
   /** This server's origin, for addresses in item details. */
   origin: string;
+  /** Cover service address with `{isbn}`; empty when none is configured. */
+  coverUrl?: string;
 }
 
 export interface Turn {
