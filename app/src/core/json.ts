@@ -12,35 +12,28 @@ export function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
 
-export function textOf(value: unknown, key: string): string | undefined {
+/** The member `key` of a JSON object when `is` accepts it; undefined for anything else. */
+function memberOf<T extends JsonValue>(
+  value: unknown,
+  key: string,
+  is: (member: JsonValue | undefined) => member is T,
+): T | undefined {
   if (!isJsonObject(value)) return undefined;
   const member = value[key];
-  return typeof member === 'string' ? member : undefined;
+  return is(member) ? member : undefined;
 }
 
-export function numberOf(value: unknown, key: string): number | undefined {
-  if (!isJsonObject(value)) return undefined;
-  const member = value[key];
-  return typeof member === 'number' ? member : undefined;
-}
+const isText = (m: JsonValue | undefined): m is string => typeof m === 'string';
+const isNumber = (m: JsonValue | undefined): m is number => typeof m === 'number';
+const isBool = (m: JsonValue | undefined): m is boolean => typeof m === 'boolean';
+const isList = (m: JsonValue | undefined): m is JsonValue[] => Array.isArray(m);
 
-export function boolOf(value: unknown, key: string): boolean | undefined {
-  if (!isJsonObject(value)) return undefined;
-  const member = value[key];
-  return typeof member === 'boolean' ? member : undefined;
-}
-
-export function objectOf(value: unknown, key: string): JsonObject | undefined {
-  if (!isJsonObject(value)) return undefined;
-  const member = value[key];
-  return isJsonObject(member) ? member : undefined;
-}
-
-export function listOf(value: unknown, key: string): JsonValue[] | undefined {
-  if (!isJsonObject(value)) return undefined;
-  const member = value[key];
-  return Array.isArray(member) ? member : undefined;
-}
+export const textOf = (value: unknown, key: string): string | undefined => memberOf(value, key, isText);
+export const numberOf = (value: unknown, key: string): number | undefined => memberOf(value, key, isNumber);
+export const boolOf = (value: unknown, key: string): boolean | undefined => memberOf(value, key, isBool);
+export const objectOf = (value: unknown, key: string): JsonObject | undefined =>
+  memberOf(value, key, isJsonObject);
+export const listOf = (value: unknown, key: string): JsonValue[] | undefined => memberOf(value, key, isList);
 
 /** The value as a JSON record, or undefined when it is none. */
 export function asRecord(value: unknown): JsonObject | undefined {
