@@ -2,7 +2,7 @@
 // app's files precompressed (brotli, gzip) by the build, chosen by Accept-Encoding. Hashed
 // assets never change under their name, so browsers keep them; index.html is asked again.
 import { sep } from 'node:path';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.js';
@@ -17,7 +17,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Serv
     ...(config.publicUrl ? [config.publicUrl] : []),
     ...config.cspConnectSrc,
   ];
-  await app.register(helmet, {
+  // The headers are worked out once: the framework's wrapper rebuilt them, policy parsing
+  // included, for every request.
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -44,6 +46,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Serv
     // HSTS only where the public address is https; on plain http it would mean nothing.
     strictTransportSecurity: config.publicUrl?.startsWith('https:') ?? false,
     referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, (error?: unknown) => done(error instanceof Error ? error : undefined));
   });
 }
 
