@@ -1,7 +1,7 @@
 // Branches, opening hours and the organisation on PostgreSQL.
-import { parseDay } from '../dates.js';
+import { parseDay, weekdayOf } from '../dates.js';
 import type { BranchService, OpeningHours } from '../LibrarySystem.js';
-import { branchOf } from '../sqlite/branches.js';
+import { branchOf, hoursOf } from '../sqlite/branches.js';
 import type { PgLibDb } from './rows.js';
 
 export function pgBranches(db: PgLibDb): BranchService {
@@ -24,20 +24,15 @@ export function pgBranches(db: PgLibDb): BranchService {
         .where('branch_id', '=', branchId)
         .where('day', '=', date)
         .executeTakeFirst();
-      if (exc) {
-        return exc.opens && exc.closes
-          ? { branchId, date, open: true, opens: exc.opens, closes: exc.closes, note: exc.note }
-          : { branchId, date, open: false, note: exc.note };
-      }
+      if (exc) return hoursOf(branchId, date, exc, undefined);
       const weekly = await db
         .selectFrom('lib_hours')
         .select(['opens', 'closes'])
         .where('branch_id', '=', branchId)
-        .where('weekday', '=', day.getDay())
+        // weekdays of the library's calendar, whatever the server's zone
+        .where('weekday', '=', weekdayOf(date))
         .executeTakeFirst();
-      return weekly
-        ? { branchId, date, open: true, opens: weekly.opens, closes: weekly.closes }
-        : { branchId, date, open: false };
+      return hoursOf(branchId, date, undefined, weekly);
     },
     async getOrganization() {
       const org = await db.selectFrom('lib_org').selectAll().limit(1).executeTakeFirst();

@@ -23,6 +23,29 @@ export function branchOf(r: BranchRow): Branch {
   };
 }
 
+interface DayException {
+  opens: string | null;
+  closes: string | null;
+  note: string;
+}
+
+/** A day's hours from its exception, else from the weekly hours of its weekday; closed without either. */
+export function hoursOf(
+  branchId: string,
+  date: string,
+  exc: DayException | undefined,
+  weekly: { opens: string; closes: string } | undefined,
+): OpeningHours {
+  if (exc) {
+    return exc.opens && exc.closes
+      ? { branchId, date, open: true, opens: exc.opens, closes: exc.closes, note: exc.note }
+      : { branchId, date, open: false, note: exc.note };
+  }
+  return weekly
+    ? { branchId, date, open: true, opens: weekly.opens, closes: weekly.closes }
+    : { branchId, date, open: false };
+}
+
 export function sqliteBranches(db: Db): BranchService {
   const all = db.prepare('SELECT * FROM lib_branches ORDER BY position');
   const service: BranchService = {
@@ -36,19 +59,13 @@ export function sqliteBranches(db: Db): BranchService {
       if (!day || !branch) return null;
       const exc = db
         .prepare('SELECT opens, closes, note FROM lib_hours_exceptions WHERE branch_id = ? AND day = ?')
-        .get(branchId, date) as { opens: string | null; closes: string | null; note: string } | undefined;
-      if (exc) {
-        return exc.opens && exc.closes
-          ? { branchId, date, open: true, opens: exc.opens, closes: exc.closes, note: exc.note }
-          : { branchId, date, open: false, note: exc.note };
-      }
+        .get(branchId, date) as DayException | undefined;
+      if (exc) return hoursOf(branchId, date, exc, undefined);
       const weekly = db
         .prepare('SELECT opens, closes FROM lib_hours WHERE branch_id = ? AND weekday = ?')
         // weekdays of the library's calendar, whatever the server's zone
         .get(branchId, weekdayOf(date)) as { opens: string; closes: string } | undefined;
-      return weekly
-        ? { branchId, date, open: true, opens: weekly.opens, closes: weekly.closes }
-        : { branchId, date, open: false };
+      return hoursOf(branchId, date, undefined, weekly);
     },
 
     async getOrganization(): Promise<Organization> {
