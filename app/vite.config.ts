@@ -16,6 +16,10 @@ const SERVER_ROUTES = [
   /^\/sso\//,
   /^\/books\//,
   /^\/healthz/,
+  /^\/readyz/,
+  // The privacy and terms pages are the server's own, linked from the about screen.
+  /^\/privacy\b/,
+  /^\/terms\b/,
 ];
 
 export default defineConfig({

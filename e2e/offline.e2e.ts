@@ -68,4 +68,21 @@ describe('installable and offline', () => {
       .toBe(0);
     await context.close();
   });
+
+  it.each([
+    ['/privacy', 'Privacy'],
+    ['/terms', 'Terms'],
+  ])('once installed, still opens the server’s own page %s', async (path, heading) => {
+    const { context, page } = await openPhone(browser, inject('baseURL'));
+    await signInByApi(context, inject('baseURL'));
+    await page.goto('/home');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+    await page.goto(path);
+    expect(new URL(page.url()).pathname).toBe(path);
+    await expect.poll(() => page.locator('h1').first().innerText()).toMatch(new RegExp(heading));
+    expect(await page.locator('ion-app').count()).toBe(0);
+    await context.close();
+  });
 });
