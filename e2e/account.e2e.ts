@@ -44,6 +44,12 @@ async function fromHomeMenu(page: Page, title: string, path: string): Promise<vo
   await shown(page).getByRole('button', { name: 'Open menu' }).click();
   await page.locator('ion-menu ion-item', { hasText: title }).click();
   await waitForPath(page, path);
+  // The address changes while the menu is still closing; until it is closed it takes the taps.
+  await expect
+    .poll(() =>
+      page.locator('ion-menu').evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
+    )
+    .toBe(false);
 }
 
 async function toast(page: Page, text: string): Promise<void> {
