@@ -333,6 +333,8 @@ describe('reply cards and the item and event screens', () => {
     const when = await detail.locator('.tv-fact').first().innerText();
     expect(when).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4} (1[0-2]|[1-9]):[0-5]\d (AM|PM) - /);
     await detail.getByRole('heading', { name: 'Registration required' }).waitFor();
+    // Judged once the screen has finished coming in: mid-transition text is still faded.
+    await waitQuiet(page);
     expect(await seriousViolations(page)).toEqual([]);
     await detail.getByRole('button', { name: 'Back' }).click();
     await rows.first().waitFor({ state: 'visible' });
