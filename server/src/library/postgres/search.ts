@@ -121,38 +121,37 @@ export async function pgSearchIds(db: PgLibDb, q: SearchQuery): Promise<PgSearch
   }
 
   const tsq = (text: string) => sql`to_tsquery('simple', ${text})`;
-  const countUpTo = async (condition: Expression<SqlBool>, upTo: number) => {
-    const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM (SELECT 1 FROM lib_titles t
-      WHERE ${condition} LIMIT ${upTo + 1}) s`.execute(db);
-    return rows[0]?.n ?? 0;
-  };
   // ranked on the whole query's terms, so that candidates of the title window compare with the rest
+  const rank = sql<number>`ts_rank(${RANK_WEIGHTS}, tsv, ${tsq(tsText)})`;
   const candidates = async (text: string, upTo: number) =>
     (
       await sql<Candidate>`SELECT t.title_id, t.title, t.demo, ts_rank(${RANK_WEIGHTS}, t.tsv, ${tsq(tsText)}) AS score
         FROM lib_titles t WHERE ${where(sql<SqlBool>`t.tsv @@ ${tsq(text)}`)} LIMIT ${upTo}`.execute(db)
     ).rows;
 
-  const match = sql<SqlBool>`t.tsv @@ ${tsq(tsText)}`;
-  const rows = await candidates(tsText, window + 1);
+  // One read of the matches gives the count (up to the cap; with filters up to the window, as
+  // each filtered match costs a row read) and the first window of them, ranked.
+  const countTo = filters.length ? window : cap;
+  const { rows } = await sql<Candidate & { n: number }>`WITH m AS MATERIALIZED (
+      SELECT t.title_id, t.title, t.demo, t.tsv FROM lib_titles t
+      WHERE ${where(sql<SqlBool>`t.tsv @@ ${tsq(tsText)}`)} LIMIT ${countTo + 1})
+    SELECT title_id, title, demo, ${rank} AS score, (SELECT count(*)::int FROM m) AS n FROM m
+    LIMIT ${window + 1}`.execute(db);
   if (rows.length <= window) {
     const ids = rows.sort(byRank).map((r) => r.title_id);
     return { total: rows.length, totalExact: true, ids: ids.slice(offset, offset + limit), ranking: 'all' };
   }
-  rows.length = window;
-  // more matches than one window: count them (capped, from the index alone; with filters the
-  // window is the count, as each filtered match costs a row read), and rank the candidates,
-  // with the titles that carry the words among them even when they sit beyond the window
+  const n = rows[0]!.n;
+  const found: Candidate[] = rows.slice(0, window);
+  // more matches than one window: rank the candidates, with the titles that carry the words
+  // among them even when they sit beyond the window
   const titleText = terms(q.text).length ? tsQueryText(q, isCommon, true) : null;
-  const [n, titled] = await Promise.all([
-    filters.length ? Promise.resolve(window + 1) : countUpTo(match, cap),
-    titleText ? candidates(titleText, window) : Promise.resolve([]),
-  ]);
-  const have = new Set(rows.map((r) => r.title_id));
-  for (const r of titled) if (!have.has(r.title_id)) rows.push(r);
+  const titled: Candidate[] = titleText ? await candidates(titleText, window) : [];
+  const have = new Set(found.map((r) => r.title_id));
+  for (const r of titled) if (!have.has(r.title_id)) found.push(r);
   const count = filters.length
     ? { total: window, totalExact: false }
     : { total: Math.min(n, cap), totalExact: n <= cap };
-  const ids = rows.sort(byRank).map((r) => r.title_id);
+  const ids = found.sort(byRank).map((r) => r.title_id);
   return { ...count, ids: ids.slice(offset, offset + limit), ranking: 'candidates' };
 }
