@@ -2,10 +2,11 @@
 // tsvector built from the normalised words, and the did-you-mean vocabulary counts.
 import { sql } from 'kysely';
 import { isbnKeys } from '../../catalogue/isbn.js';
-import { dedupeKey } from '../../catalogue/marc.js';
 import type { LibTitles } from '../../db/pgTables.js';
 import { words } from '../matching/words.js';
-import type { TitleInput } from '../sqlite/catalogueWriter.js';
+import { countVocabulary, titleColumns, type TitleInput } from '../sqlite/catalogueWriter.js';
+
+export { countVocabulary };
 import { parseList } from '../sqlite/rows.js';
 import type { PgLibDb } from './rows.js';
 
@@ -19,40 +20,11 @@ export function titleVector(title: string, authorText: string, subjectText: stri
 }
 
 export function titleValues(r: TitleInput): TitleValues {
-  const authorText = r.authors.join(' ; ');
-  const subjectText = r.subjects.join(' ; ');
-  const seriesText = r.series.join(' ; ');
+  const columns = titleColumns(r);
   return {
-    title: r.title,
-    author: r.authors[0] ?? null,
-    authors: JSON.stringify(r.authors),
-    subjects: JSON.stringify(r.subjects),
-    series: JSON.stringify(r.series),
-    isbns: JSON.stringify(r.isbns),
-    publisher: r.publisher,
-    year: r.year,
-    edition: r.edition,
-    language: r.language,
-    physical: r.physicalDescription,
-    summary: r.summary,
-    call_number: r.callNumber,
-    material_type: r.materialType,
-    cover_url: r.coverUrl ?? null,
-    demo: r.demo ? 1 : 0,
-    source: r.source,
-    dedupe_key: dedupeKey(r),
-    author_text: authorText,
-    subject_text: subjectText,
-    series_text: seriesText,
-    tsv: titleVector(r.title, authorText, subjectText, seriesText),
+    ...columns,
+    tsv: titleVector(r.title, columns.author_text, columns.subject_text, columns.series_text),
   };
-}
-
-/** Words of a title counted for did-you-mean: three letters or more, not numbers. */
-export function countVocabulary(counts: Map<string, number>, text: string): void {
-  for (const w of words(text)) {
-    if (w.length >= 3 && !/^\d+$/.test(w)) counts.set(w, (counts.get(w) ?? 0) + 1);
-  }
 }
 
 /** Adds the counts to the vocabulary, in batches. */
