@@ -1,44 +1,13 @@
 // Tables of the server's own stores on PostgreSQL: accounts and their card profiles,
 // devices, feedback, linking codes, dialogue state and refused sign-in attempts.
 import { sql, type Kysely, type Migration } from 'kysely';
+import { ACCOUNT_TABLES } from './accountTables.js';
 
 export const apiPgMigrations: Record<string, Migration> = {
   '0001_api_accounts': {
     async up(db: Kysely<unknown>) {
+      await sql.raw(ACCOUNT_TABLES).execute(db);
       await sql`
-        CREATE TABLE api_users (
-          id TEXT PRIMARY KEY,
-          patron_id TEXT NOT NULL,
-          card_number TEXT NOT NULL UNIQUE,
-          org_kind TEXT NOT NULL,
-          org_id TEXT NOT NULL,
-          email TEXT NOT NULL,
-          created_at TEXT NOT NULL
-        );
-        CREATE TABLE api_profiles (
-          id TEXT PRIMARY KEY,
-          user_id TEXT NOT NULL REFERENCES api_users(id) ON DELETE CASCADE,
-          is_master INTEGER NOT NULL,
-          card_number TEXT NOT NULL,
-          pin_encrypted TEXT NOT NULL,
-          profile_name TEXT NOT NULL,
-          age_group TEXT NOT NULL,
-          email TEXT NOT NULL,
-          library_id TEXT,
-          default_library INTEGER NOT NULL,
-          active INTEGER NOT NULL,
-          position INTEGER NOT NULL,
-          created_at TEXT NOT NULL,
-          UNIQUE (user_id, card_number)
-        );
-        CREATE UNIQUE INDEX api_profiles_one_master ON api_profiles(user_id) WHERE is_master = 1;
-        CREATE TABLE api_devices (
-          user_id TEXT NOT NULL REFERENCES api_users(id) ON DELETE CASCADE,
-          device_id TEXT NOT NULL,
-          device_name TEXT NOT NULL,
-          last_sign_in TEXT NOT NULL,
-          PRIMARY KEY (user_id, device_id)
-        );
         CREATE TABLE api_feedback (
           id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
           user_id TEXT REFERENCES api_users(id) ON DELETE SET NULL,
