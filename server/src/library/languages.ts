@@ -1,42 +1,47 @@
 // Language names for MARC language codes, from the runtime's locale data. MARC records use the
 // bibliographic ISO 639-2 codes; the locale data knows the terminology codes, which differ for
 // these twenty languages.
-const TERMINOLOGY_CODES: Readonly<Record<string, string>> = {
-  alb: 'sqi',
-  arm: 'hye',
-  baq: 'eus',
-  bur: 'mya',
-  chi: 'zho',
-  cze: 'ces',
-  dut: 'nld',
-  fre: 'fra',
-  geo: 'kat',
-  ger: 'deu',
-  gre: 'ell',
-  ice: 'isl',
-  mac: 'mkd',
-  mao: 'mri',
-  may: 'msa',
-  per: 'fas',
-  rum: 'ron',
-  slo: 'slk',
-  tib: 'bod',
-  wel: 'cym',
-};
+const TERMINOLOGY_CODES: ReadonlyMap<string, string> = new Map(
+  Object.entries({
+    alb: 'sqi',
+    arm: 'hye',
+    baq: 'eus',
+    bur: 'mya',
+    chi: 'zho',
+    cze: 'ces',
+    dut: 'nld',
+    fre: 'fra',
+    geo: 'kat',
+    ger: 'deu',
+    gre: 'ell',
+    ice: 'isl',
+    mac: 'mkd',
+    mao: 'mri',
+    may: 'msa',
+    per: 'fas',
+    rum: 'ron',
+    slo: 'slk',
+    tib: 'bod',
+    wel: 'cym',
+  }),
+);
 
 // Catalogue wording for the codes that name no language.
-const SPECIAL_NAMES: Readonly<Record<string, string>> = {
-  und: 'Undetermined',
-  mul: 'Multiple languages',
-  zxx: 'No linguistic content',
-};
+const SPECIAL_NAMES: ReadonlyMap<string, string> = new Map(
+  Object.entries({
+    und: 'Undetermined',
+    mul: 'Multiple languages',
+    zxx: 'No linguistic content',
+  }),
+);
 
 const displayNames = new Intl.DisplayNames(['en'], { type: 'language', fallback: 'none' });
 
 function nameOf(code: string): string | undefined {
-  if (SPECIAL_NAMES[code]) return SPECIAL_NAMES[code];
+  const special = SPECIAL_NAMES.get(code);
+  if (special) return special;
   try {
-    return displayNames.of(TERMINOLOGY_CODES[code] ?? code);
+    return displayNames.of(TERMINOLOGY_CODES.get(code) ?? code);
   } catch {
     return undefined;
   }
@@ -49,7 +54,7 @@ export function languageName(code: string | null): string | null {
 }
 
 const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
-const BIBLIOGRAPHIC_CODES = new Map(Object.entries(TERMINOLOGY_CODES).map(([b, t]) => [t, b]));
+const BIBLIOGRAPHIC_CODES = new Map([...TERMINOLOGY_CODES].map(([b, t]) => [t, b]));
 const namesByLetter = new Map<string, Map<string, string>>();
 
 // Names of the three-letter codes that begin with one letter, built on first use. Bibliographic
@@ -71,7 +76,7 @@ function codesStartingWith(letter: string): Map<string, string> {
 function codeNamed(name: string): string | null {
   const first = name[0];
   if (!first || !LETTERS.includes(first)) return null;
-  for (const [bibliographic, terminology] of Object.entries(TERMINOLOGY_CODES)) {
+  for (const [bibliographic, terminology] of TERMINOLOGY_CODES) {
     if (nameOf(terminology)?.toLowerCase() === name) return bibliographic;
   }
   const quick = codesStartingWith(first).get(name);

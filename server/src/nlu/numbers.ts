@@ -1,50 +1,53 @@
 // Spoken numbers as speech recognition writes them: years ("two thousand and ten",
 // "nineteen ninety") and list positions ("the second one").
 
-const UNITS: Record<string, number> = {
-  zero: 0,
-  one: 1,
-  two: 2,
-  three: 3,
-  four: 4,
-  five: 5,
-  six: 6,
-  seven: 7,
-  eight: 8,
-  nine: 9,
-  ten: 10,
-  eleven: 11,
-  twelve: 12,
-  thirteen: 13,
-  fourteen: 14,
-  fifteen: 15,
-  sixteen: 16,
-  seventeen: 17,
-  eighteen: 18,
-  nineteen: 19,
-};
-const TENS: Record<string, number> = {
-  twenty: 20,
-  thirty: 30,
-  forty: 40,
-  fifty: 50,
-  sixty: 60,
-  seventy: 70,
-  eighty: 80,
-  ninety: 90,
-};
+// Maps, not object literals: a patron's "constructor" must not find a built-in property.
+const UNITS: ReadonlyMap<string, number> = new Map(
+  Object.entries({
+    zero: 0,
+    one: 1,
+    two: 2,
+    three: 3,
+    four: 4,
+    five: 5,
+    six: 6,
+    seven: 7,
+    eight: 8,
+    nine: 9,
+    ten: 10,
+    eleven: 11,
+    twelve: 12,
+    thirteen: 13,
+    fourteen: 14,
+    fifteen: 15,
+    sixteen: 16,
+    seventeen: 17,
+    eighteen: 18,
+    nineteen: 19,
+  }),
+);
+const TENS: ReadonlyMap<string, number> = new Map(
+  Object.entries({
+    twenty: 20,
+    thirty: 30,
+    forty: 40,
+    fifty: 50,
+    sixty: 60,
+    seventy: 70,
+    eighty: 80,
+    ninety: 90,
+  }),
+);
 
 /** 0..99 from words such as "eighty four"; null when the words are not such a number. */
 function belowHundred(words: string[]): number | null {
   if (words.length === 1) {
     const w = words[0]!;
-    if (w in UNITS) return UNITS[w]!;
-    if (w in TENS) return TENS[w]!;
-    return null;
+    return UNITS.get(w) ?? TENS.get(w) ?? null;
   }
-  if (words.length === 2 && words[0]! in TENS && words[1]! in UNITS && UNITS[words[1]!]! < 10) {
-    return TENS[words[0]!]! + UNITS[words[1]!]!;
-  }
+  const tens = TENS.get(words[0]!);
+  const unit = UNITS.get(words[1] ?? '');
+  if (words.length === 2 && tens !== undefined && unit !== undefined && unit < 10) return tens + unit;
   return null;
 }
 
@@ -72,26 +75,28 @@ export function parseYear(text: string): number | null {
   return null;
 }
 
-const ORDINALS: Record<string, number> = {
-  first: 1,
-  second: 2,
-  third: 3,
-  fourth: 4,
-  fifth: 5,
-  sixth: 6,
-  seventh: 7,
-  eighth: 8,
-  ninth: 9,
-  tenth: 10,
-};
+const ORDINALS: ReadonlyMap<string, number> = new Map(
+  Object.entries({
+    first: 1,
+    second: 2,
+    third: 3,
+    fourth: 4,
+    fifth: 5,
+    sixth: 6,
+    seventh: 7,
+    eighth: 8,
+    ninth: 9,
+    tenth: 10,
+  }),
+);
 
 export const ORDINAL_PATTERN =
   /\b(?:(first|second|third|fourth|fifth|sixth|seventh|eighth|ninth|tenth|last)|(\d{1,2})(?:st|nd|rd|th)|(?:number|item|no\.?)\s+(\d{1,2}|one|two|three|four|five|six|seven|eight|nine|ten))\b/;
 
 /** The 1-based position named by an ordinal match, or -1 for "last". */
 export function ordinalValue(match: RegExpExecArray): number {
-  if (match[1]) return match[1] === 'last' ? -1 : ORDINALS[match[1]]!;
+  if (match[1]) return match[1] === 'last' ? -1 : ORDINALS.get(match[1])!;
   if (match[2]) return Number(match[2]);
   const n = match[3]!;
-  return /^\d+$/.test(n) ? Number(n) : UNITS[n]!;
+  return /^\d+$/.test(n) ? Number(n) : UNITS.get(n)!;
 }

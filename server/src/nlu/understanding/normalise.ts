@@ -77,7 +77,7 @@ function spell(words: Word[]): Word[] {
     const expanded =
       bare === 'id' && /^(?:like|love|want|prefer|rather|be)$/.test(words[i + 1]?.text ?? '')
         ? 'i would'
-        : (CONTRACTIONS[bare] ?? ORDINAL_DIGITS[bare] ?? bare);
+        : (CONTRACTIONS.get(bare) ?? ORDINAL_DIGITS.get(bare) ?? bare);
     if (expanded === t) {
       out.push(w);
       continue;
@@ -175,7 +175,7 @@ export function canonicalWords(name: string): string[] {
   const out: string[] = [];
   for (const w of t.split(/[^\p{L}\p{N}]+/u)) {
     if (!w) continue;
-    const spelled = CONTRACTIONS[w] ?? ORDINAL_DIGITS[w];
+    const spelled = CONTRACTIONS.get(w) ?? ORDINAL_DIGITS.get(w);
     if (spelled) out.push(...spelled.split(' '));
     else out.push(w);
   }
