@@ -20,6 +20,7 @@ const DEMO_FACTS: ContractFacts = {
   titleSearch: { title: 'Moonfield', expect: 'Moonfield' },
   authorSearch: { author: 'Dravell', expect: 'Dravell' },
   misspelling: { text: 'Moonfeild', suggestion: 'Moonfield' },
+  overdueTitle: 'Harbor of lanterns',
   eventsWindow: { from: '2026-06-10', to: '2026-07-31' },
 };
 

@@ -27,6 +27,8 @@ export interface ContractFacts {
   authorSearch: { author: string; expect: string };
   /** A misspelt free-text search that finds nothing and suggests `suggestion`. */
   misspelling?: { text: string; suggestion: string };
+  /** The title of an overdue checkout of the patron that can be renewed twice more. */
+  overdueTitle?: string;
   /** A window holding at least one event. */
   eventsWindow?: { from: string; to: string };
 }
@@ -301,6 +303,28 @@ export function describeLibraryContract(subject: LibrarySubject): void {
     });
 
     area(subject, 'loans', (lib) => {
+      // first: the renewals below would renew the overdue loan before it is looked at
+      it.runIf(!!facts.overdueTitle)(
+        'keeps the fine an overdue loan ran up when it is renewed, and charges it once',
+        async () => {
+          const patron = await signIn(lib(), facts.patron);
+          const loan = (await lib().listCheckouts(patron.patronId)).find(
+            (c) => c.title === facts.overdueTitle,
+          );
+          expect(loan).toMatchObject({ overdue: true });
+          expect(loan!.fineCents).toBeGreaterThan(0);
+          const before = await lib().listFines(patron.patronId);
+          for (let n = 0; n < 2; n++) {
+            const r = await lib().renew(patron.patronId, loan!.checkoutId);
+            expect(r).toMatchObject({ ok: true, checkout: { overdue: false, fineCents: 0 } });
+            const after = await lib().listFines(patron.patronId);
+            expect(after.totalCents).toBe(before.totalCents);
+            const kept = after.fines.filter((f) => f.title === facts.overdueTitle);
+            expect(kept.map((f) => f.outstandingCents)).toEqual([loan!.fineCents]);
+          }
+        },
+      );
+
       it('lists checkouts with consistent renewal counts', async () => {
         const patron = await signIn(lib(), facts.patron);
         const loans = await lib().listCheckouts(patron.patronId);

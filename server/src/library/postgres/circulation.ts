@@ -18,6 +18,7 @@ import {
   checkoutOf,
   DEFAULT_LOAN_DAYS,
   FINE_LIMIT_CENTS,
+  fineKeptAtRenewal,
   fineOf,
   formatCents,
   HOLD_EXPIRY_DAYS,
@@ -105,6 +106,20 @@ export function pgCirculation(db: PgLibDb, today: () => string): CirculationServ
     const loan = LOAN_DAYS[row.material_type] ?? DEFAULT_LOAN_DAYS;
     // one more loan period on top of the due date, or on top of today once the item is overdue
     const due = addDays(row.due_date > day ? row.due_date : day, loan);
+    const kept = fineKeptAtRenewal(current);
+    if (kept) {
+      await tx
+        .insertInto('lib_fines')
+        .values({
+          patron_id: patronId,
+          amount_cents: kept.amountCents,
+          outstanding_cents: kept.amountCents,
+          reason: kept.reason,
+          title_id: row.title_id,
+          created_on: kept.createdOn,
+        })
+        .execute();
+    }
     await tx
       .updateTable('lib_checkouts')
       .set((eb) => ({ due_date: due, last_renewed_on: day, renewals: eb('renewals', '+', 1) }))

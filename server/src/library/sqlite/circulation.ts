@@ -153,6 +153,21 @@ export function accruingFine(c: Checkout): Fine {
   };
 }
 
+/**
+ * The fine an overdue loan has run up, written down when the loan is renewed: the new due
+ * date ends the accruing, and the library still holds what was owed until then.
+ */
+export function fineKeptAtRenewal(
+  c: Checkout,
+): { amountCents: number; reason: string; createdOn: string } | null {
+  if (c.fineCents <= 0) return null;
+  return {
+    amountCents: c.fineCents,
+    reason: 'Overdue fine (renewed late)',
+    createdOn: addDays(c.dueDate, 1),
+  };
+}
+
 export function formatCents(cents: number): string {
   return `$${(cents / 100).toFixed(2)}`;
 }
@@ -231,6 +246,13 @@ export function sqliteCirculation(db: Db, today: Today): CirculationService {
     const loan = LOAN_DAYS[row.material_type] ?? DEFAULT_LOAN_DAYS;
     // one more loan period on top of the due date, or on top of today once the item is overdue
     const due = addDays(row.due_date > day ? row.due_date : day, loan);
+    const kept = fineKeptAtRenewal(current);
+    if (kept) {
+      db.prepare(
+        `INSERT INTO lib_fines (patron_id, amount_cents, outstanding_cents, reason, title_id, created_on)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(patronId, kept.amountCents, kept.amountCents, kept.reason, row.title_id, kept.createdOn);
+    }
     db.prepare(
       'UPDATE lib_checkouts SET due_date = ?, last_renewed_on = ?, renewals = renewals + 1 WHERE checkout_id = ?',
     ).run(due, day, row.checkout_id);
