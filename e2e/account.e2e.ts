@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, type PhoneSession } from './browser';
-import { storedValue } from './pageHelpers';
+import { shown as screenOf, storedValue, waitQuiet } from './pageHelpers';
 import { apiToken, DEMO_CARD, DEMO_PIN } from './session';
 import { shown, signInThroughPopup } from './signin';
 
@@ -228,17 +228,11 @@ describe('a patron account', () => {
           .poll(() => storedValue(page, 'USER_PREFERENCE'))
           .toMatchObject({ readChatResponse: false });
         await page.reload();
-        // A reload shows the settings screen again (restored) or home, depending on the stack kept.
-        await page.waitForFunction(
-          () => ['/home', '/user-preference'].includes(location.pathname),
-          undefined,
-          {
-            timeout: 20_000,
-          },
-        );
-        if (new URL(page.url()).pathname === '/home')
-          await fromHomeMenu(page, 'Settings', '/user-preference');
-        const again = shown(page).locator('[data-testid="read-toggle"]');
+        // The reload rebuilds the settings screen over home, so the address names home on the
+        // way there: wait for the settings screen itself, never branch on the passing address.
+        await expect.poll(() => screenOf(page, '/user-preference').count(), { timeout: 20_000 }).toBe(1);
+        await waitQuiet(page);
+        const again = screenOf(page, '/user-preference').locator('[data-testid="read-toggle"]');
         await again.waitFor();
         await expect
           .poll(() => again.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked))
