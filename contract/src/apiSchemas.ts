@@ -1,14 +1,24 @@
 import type { FromSchema } from 'json-schema-to-ts';
 
 // JSON schemas of the API server's requests, checked by the server and typed for the app.
-// Card numbers are letters and digits only; free texts have a length limit; ids are what
-// the server itself hands out.
+// Card numbers are letters and digits only; PINs and ids are printable ASCII without the
+// '|' that separates fields in library-system messages; free texts have a length limit.
 import { AGE_GROUPS, AGE_GROUPS_WITHOUT_EMAIL } from './ageGroups.js';
 
 const EMAIL_PATTERN = '^[A-Za-z0-9_+-]+(\\.[A-Za-z0-9_-]+)*@[A-Za-z0-9-]+(\\.[A-Za-z0-9]+)*\\.[A-Za-z]{2,}$';
 
 export const cardNumber = { type: 'string', minLength: 1, maxLength: 32, pattern: '^[A-Za-z0-9]+$' } as const;
-export const pin = { type: 'string', minLength: 1, maxLength: 64 } as const;
+// printable ASCII but '|' ('{' and '}' on either side of it)
+const PIN_PATTERN = '^[\\x20-\\x7B\\x7D\\x7E]*$';
+export const pin = { type: 'string', minLength: 1, maxLength: 64, pattern: PIN_PATTERN } as const;
+/** An id the server handed out (a title, hold or loan): printable ASCII, no '|', no edge spaces. */
+export const recordId = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 64,
+  pattern: '^[\\x21-\\x7B\\x7D\\x7E]([\\x20-\\x7B\\x7D\\x7E]*[\\x21-\\x7B\\x7D\\x7E])?$',
+} as const;
+export const numericId = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 const orgRef = { type: 'string', minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9_.:-]+$' } as const;
 const profileName = { type: 'string', minLength: 1, maxLength: 100 } as const;
 const ageGroup = { type: 'string', enum: AGE_GROUPS } as const;
@@ -88,7 +98,7 @@ export const updatePatronBody = {
   required: ['ageGroup', 'libid', 'profilename'],
   properties: {
     ...saveRequestProperties,
-    libpin: { type: 'string', maxLength: pin.maxLength },
+    libpin: { type: 'string', maxLength: pin.maxLength, pattern: PIN_PATTERN },
     email: emailOrEmpty,
   },
 } as const;

@@ -2,6 +2,8 @@
 // (the app sends items back whole), wrong types and missing members are not.
 import type { FromSchema } from 'json-schema-to-ts';
 
+import { numericId, recordId } from './apiSchemas.js';
+
 export { tokenQuery } from './apiSchemas.js';
 
 /** The longest sentence understood; longer queries are refused. */
@@ -58,9 +60,9 @@ export const actionBody = {
     actionData: {
       type: 'object',
       properties: {
-        titleID: { anyOf: [{ type: 'string' }, { type: 'number' }] },
-        holdId: { type: 'string' },
-        checkoutId: { type: 'string' },
+        titleID: { anyOf: [recordId, numericId] },
+        holdId: recordId,
+        checkoutId: recordId,
         date: { type: 'string', maxLength: 32 },
         libname: { type: 'string', maxLength: 200 },
       },
@@ -73,7 +75,7 @@ export const bookDetailsBody = {
   required: ['titleID'],
   properties: {
     sessid,
-    titleID: { anyOf: [{ type: 'string', minLength: 1, maxLength: 64 }, { type: 'number' }] },
+    titleID: { anyOf: [recordId, numericId] },
     contentType: { type: 'string', maxLength: 64 },
   },
 } as const;

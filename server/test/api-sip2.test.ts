@@ -69,6 +69,58 @@ describe('patrons over SIP2 through the API', () => {
     expect(reply.data?.listData?.map((i) => i.title)).toEqual(['Moonfield']);
   });
 
+  it.each([
+    [
+      'sign-in, a PIN with a separator',
+      '/api/v1/updateUserDetails',
+      { email: CARD.card, password: '1|AA2200' },
+    ],
+    [
+      'sign-in, a PIN with a letter outside ASCII',
+      '/api/v1/updateUserDetails',
+      { email: CARD.card, password: '\u010d1234' },
+    ],
+    [
+      'sign-in, a PIN with a line end',
+      '/api/v1/updateUserDetails',
+      { email: CARD.card, password: '1234\r63' },
+    ],
+    [
+      'sign-in, a card with a separator',
+      '/api/v1/updateUserDetails',
+      { email: `${CARD.card}|AA2200`, password: '1' },
+    ],
+    [
+      'signup, a PIN with a letter outside ASCII',
+      '/api/v1/tuvikSignup',
+      { ...SECOND_SIGNUP, libId: CARD.card, libPin: '\u017c' },
+    ],
+    [
+      'cancel, a hold id with a separator',
+      '/action',
+      { maction: 'cancel', actionData: { holdId: '39001|AA2200' } },
+    ],
+    ['cancel, a hold id too long', '/action', { maction: 'cancel', actionData: { holdId: '3'.repeat(65) } }],
+    [
+      'renew, a loan id with a letter outside ASCII',
+      '/action',
+      { maction: 'renew', actionData: { checkoutId: '39\u010d01' } },
+    ],
+    ['hold, a title id with a line end', '/action', { maction: 'hold', actionData: { titleID: 'bib\n1' } }],
+    ['details, a title id with a separator', '/action/bookDetails', { titleID: 'bib|AB1' }],
+  ])('refuses %s with 400 before the library system is asked', async (_what, url, payload) => {
+    const api = apiClient(t);
+    const token = url.startsWith('/api') ? '' : await api.signIn(CARD.card, CARD.pin);
+    const before = server.received.length;
+    const res = await t.app.inject({
+      method: 'POST',
+      url: token ? `${url}?token=${token}` : url,
+      payload: { deviceId: 'test-device', deviceName: 'Mobile', ...payload },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(server.received.slice(before)).toEqual([]);
+  });
+
   it('tells the patron the account is not reachable when the SIP2 server is slow', async () => {
     const api = apiClient(t);
     server.misbehave.slowMs = 2000;

@@ -1,11 +1,21 @@
 // One SIP2 connection: messages framed with sequence number and checksum, answers checked
 // for both; a garbled answer is asked for again (97), a request the other side could not
-// read (96) is sent again. No answer in time ends the connection.
+// read (96) is sent again. No answer in time, an answer nobody asked for, or one for
+// another request (sequence number, patron or item) ends the connection.
 import { isIP, connect as tcpConnect, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { TextDecoder } from 'node:util';
 import { unreachable } from '../unavailable.js';
-import { checksum, parseResponse, request, sipDate, type Sip2Response } from './messages.js';
+import {
+  checksum,
+  field,
+  parseResponse,
+  request,
+  sipDate,
+  Sip2Encoder,
+  type Sip2Request,
+  type Sip2Response,
+} from './messages.js';
 import type { Sip2Settings } from './settings.js';
 
 /** Times a garbled or refused exchange is tried again before the connection is given up. */
@@ -13,18 +23,32 @@ const RETRIES = 2;
 const CR = 0x0d;
 const LF = 0x0a;
 
+// fields an answer repeats from its request: a patron's or an item's answer must be for them
+const ECHOED: Record<string, string[]> = {
+  '63': ['AA'],
+  '23': ['AA'],
+  '35': ['AA'],
+  '65': ['AA'],
+  '15': ['AA'],
+  '29': ['AA', 'AB'],
+  '17': ['AB'],
+};
+const same = (id: string) => id.trim().toUpperCase();
+
 export class Sip2Connection {
   private buffer = Buffer.alloc(0);
   private sequence = 9;
   private waiting: { resolve: (line: Buffer) => void; reject: (err: Error) => void } | null = null;
   private failure: Error | null = null;
   private readonly decoder: TextDecoder;
+  private readonly encoder: Sip2Encoder;
 
   private constructor(
     private readonly socket: Socket,
     private readonly settings: Sip2Settings,
   ) {
     this.decoder = new TextDecoder(settings.charset);
+    this.encoder = new Sip2Encoder(settings.charset);
     socket.on('data', (chunk: Buffer) => this.received(chunk));
     const fail = (err: Error) => {
       this.failure ??= err;
@@ -91,11 +115,13 @@ export class Sip2Connection {
     return this.failure === null && !this.socket.destroyed;
   }
 
-  /** Sends a request body and answers the response of the expected code. */
-  async exchange(body: string, expected: string): Promise<Sip2Response> {
+  /** Sends a request and answers the response of the expected code. */
+  async exchange(req: Sip2Request, expected: string): Promise<Sip2Response> {
+    // encoded before anything is sent: a value the link cannot carry is refused here
+    const body = this.encoder.body(req);
     if (!this.usable) throw unreachable('circulation', this.failure?.message ?? 'connection closed', true);
     this.sequence = (this.sequence + 1) % 10;
-    const message = this.framed(`${body}AY${this.sequence}AZ`);
+    const message = this.framed(Buffer.concat([body, Buffer.from(`AY${this.sequence}AZ`, 'latin1')]));
     let line = await this.send(message);
     for (let attempt = 0; ; attempt++) {
       const text = this.decoder.decode(line);
@@ -107,14 +133,20 @@ export class Sip2Connection {
       }
       if (!response && attempt < RETRIES) {
         // 97: ask for the last answer again
-        line = await this.send(this.framed('97AZ'));
+        line = await this.send(this.framed(Buffer.from('97AZ', 'latin1')));
         continue;
       }
       if (!response) throw this.broken('the SIP2 answer is garbled');
       if (response.code !== expected)
-        throw this.broken(`expected a ${expected} answer, got ${response.code}`);
+        throw this.broken(`expected a ${expected} answer, got ${response.code}`, true);
       if (response.sequence !== null && response.sequence !== this.sequence)
-        throw this.broken(`answer for sequence ${response.sequence}, expected ${this.sequence}`);
+        throw this.broken(`answer for sequence ${response.sequence}, expected ${this.sequence}`, true);
+      for (const id of ECHOED[req.code] ?? []) {
+        const asked = req.fields.find((f) => f[0] === id)?.[1];
+        const answered = field(response, id);
+        if (asked !== undefined && answered !== undefined && same(asked) !== same(answered))
+          throw this.broken(`a ${expected} answer for another ${id === 'AA' ? 'patron' : 'item'}`, true);
+      }
       return response;
     }
   }
@@ -138,21 +170,14 @@ export class Sip2Connection {
     this.socket.destroy();
   }
 
-  private broken(detail: string): Error {
+  // out of step (an answer to another request) may be read again on a fresh connection
+  private broken(detail: string, outOfStep = false): Error {
     this.close();
-    return unreachable('circulation', detail);
+    return unreachable('circulation', detail, outOfStep);
   }
 
-  private framed(text: string): Buffer {
-    const bytes = this.encode(text);
+  private framed(bytes: Buffer): Buffer {
     return Buffer.concat([bytes, Buffer.from(`${checksum(bytes)}\r`, 'latin1')]);
-  }
-
-  private encode(text: string): Buffer {
-    return Buffer.from(
-      text,
-      this.settings.charset === 'utf-8' || this.settings.charset === 'utf8' ? 'utf8' : 'latin1',
-    );
   }
 
   // an answer without error detection is taken as it is; one with AZ must add up
@@ -196,8 +221,14 @@ export class Sip2Connection {
       if (line.length === 0) continue;
       const waiting = this.waiting;
       this.waiting = null;
-      // an answer nobody waits for (after a timeout) is dropped
-      waiting?.resolve(Buffer.from(line));
+      if (!waiting) {
+        // a second answer to one request, or one nobody asked for: every later answer on
+        // this line could belong to the request before it
+        this.failure ??= new Error('the SIP2 server sent an answer nobody asked for');
+        this.socket.destroy();
+        return;
+      }
+      waiting.resolve(Buffer.from(line));
     }
   }
 }

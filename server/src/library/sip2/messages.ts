@@ -2,6 +2,8 @@
 // the two-digit code, then variable fields (two-letter id, value, '|'), then the error
 // detection fields AY (sequence number) and AZ (checksum).
 
+import { LibraryInputError } from '../refusedInput.js';
+
 /** One response: its code, the fixed part after the code, and the variable fields by id. */
 export interface Sip2Response {
   code: string;
@@ -29,18 +31,84 @@ export function sipDay(value: string | undefined): string | null {
   return m ? `${m[1]}-${m[2]}-${m[3]}` : null;
 }
 
-// field values may not carry the separators of the framing
-function clean(value: string): string {
-  return value.replace(/[|\r\n]/g, ' ');
+/** A request as built: code, fixed fields, and the variable fields given (undefined ones left out). */
+export interface Sip2Request {
+  code: string;
+  fixed: string[];
+  fields: [string, string][];
 }
 
-/** A request body: code, fixed fields, then each variable field given (undefined ones left out). */
-export function request(code: string, fixed: string[], fields: [string, string | undefined][]): string {
-  const variable = fields
-    .filter((f): f is [string, string] => f[1] !== undefined)
-    .map(([id, v]) => `${id}${clean(v)}|`)
-    .join('');
-  return `${code}${fixed.join('')}${variable}`;
+export function request(code: string, fixed: string[], fields: [string, string | undefined][]): Sip2Request {
+  return { code, fixed, fields: fields.filter((f): f is [string, string] => f[1] !== undefined) };
+}
+
+const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+
+/**
+ * Turns text into the bytes of the link's character set. A character the set has no byte
+ * for is refused rather than replaced, and so is any byte that frames the message ('|',
+ * CR, LF and the other control bytes): a field's value can never become a separator.
+ */
+export class Sip2Encoder {
+  private readonly table: Map<string, number> | null;
+
+  constructor(charset: string) {
+    const name = new TextDecoder(charset).encoding;
+    if (UTF8.has(name)) {
+      this.table = null;
+      return;
+    }
+    const decoder = new TextDecoder(name);
+    this.table = new Map();
+    for (let b = 0; b < 256; b++) {
+      const ch = decoder.decode(Uint8Array.of(b));
+      if (ch.length === 1 && ch !== '\uFFFD' && !this.table.has(ch)) this.table.set(ch, b);
+    }
+    // a multi-byte set reads most bytes alone as nothing: its text cannot be written byte by byte
+    if (this.table.size < 200)
+      throw new Error(`SIP2_CHARSET must be UTF-8 or a single-byte character set: ${charset}`);
+  }
+
+  /** The bytes of a value, or null when the link cannot carry it exactly. */
+  value(text: string): Buffer | null {
+    let bytes: Buffer;
+    if (this.table === null) {
+      bytes = Buffer.from(text, 'utf8');
+      if (bytes.toString('utf8') !== text) return null;
+    } else {
+      const out: number[] = [];
+      for (const ch of text) {
+        const b = this.table.get(ch);
+        if (b === undefined) return null;
+        out.push(b);
+      }
+      bytes = Buffer.from(out);
+    }
+    for (const b of bytes) if (b < 0x20 || b === 0x7c || b === 0x7f) return null;
+    return bytes;
+  }
+
+  /** A whole request body; throws LibraryInputError naming the field that cannot be sent. */
+  body(r: Sip2Request): Buffer {
+    const head = `${r.code}${r.fixed.join('')}`;
+    const parts = [this.ascii(head, r.code)];
+    for (const [id, v] of r.fields) {
+      const bytes = this.value(v);
+      if (!bytes)
+        throw new LibraryInputError(
+          'That contains characters the library system cannot take. Please check what you typed.',
+          `SIP2 ${r.code} field ${id} cannot be carried`,
+        );
+      parts.push(Buffer.from(id, 'latin1'), bytes, Buffer.from('|', 'latin1'));
+    }
+    return Buffer.concat(parts);
+  }
+
+  private ascii(text: string, code: string): Buffer {
+    if (!/^[\x20-\x7e]*$/.test(text) || text.includes('|'))
+      throw new LibraryInputError('The library system cannot take that request.', `SIP2 ${code} fixed part`);
+    return Buffer.from(text, 'latin1');
+  }
 }
 
 /** Fixed-part lengths of the responses this client reads. */

@@ -1,5 +1,6 @@
 // Settings of the SIP2 circulation connector, read from the environment.
 import { readFileSync } from 'node:fs';
+import { Sip2Encoder } from './messages.js';
 
 export interface Sip2Settings {
   host: string;
@@ -44,6 +45,8 @@ export function sip2SettingsFromEnv(env: NodeJS.ProcessEnv): Sip2Settings {
   } catch {
     throw new Error(`SIP2_CHARSET is not a known character set: ${charset}`);
   }
+  // field values are written byte by byte: only UTF-8 or a single-byte set can be written
+  new Sip2Encoder(charset);
   return {
     host,
     port,

@@ -1,6 +1,7 @@
 // The SIP2 connector against the protocol-level test server: framing and error detection,
 // the account messages, and a server that is slow, drops the line or garbles an answer.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LibraryInputError } from '../refusedInput.js';
 import { LibraryUnavailableError } from '../unavailable.js';
 import { checksum, parseResponse } from './messages.js';
 import { createSip2Parts, type Sip2Parts } from './Sip2Circulation.js';
@@ -125,13 +126,52 @@ describe('patrons over SIP2', () => {
     expect(server.received.some((l) => l.startsWith('35'))).toBe(true);
   });
 
-  it('keeps separators in a card or PIN from adding fields to the message', async () => {
+  it.each([
+    ['a separator in the PIN', 'utf-8', '2200', '9|AD0000'],
+    ['a separator in the card', 'utf-8', '2100|AA2200', '0000'],
+    ['a line end in the PIN', 'utf-8', '2200', '0000\r63'],
+    ['a letter whose low byte is CR', 'windows-1252', '2200', 'x\u010dAD0000'],
+    ['a letter whose low byte is the separator', 'iso-8859-1', '2200', '\u017cAD0000'],
+    ['a letter the set lacks', 'windows-1252', '2200', '\u0416'],
+    ['half a surrogate pair', 'utf-8', '2200', 'a\ud800'],
+  ])('refuses %s (%s) before anything is sent', async (_what, charset, card, pin) => {
     server.patrons.set('2200', { ...server.patrons.get('2100')!, card: '2200', pin: '0000' });
-    expect(await sip.patrons.authenticatePatron('2200', '9|AD0000')).toBeNull();
-    expect(await sip.patrons.authenticatePatron('2100|AA2200', '0000')).toBeNull();
-    expect(server.received.filter((l) => l.startsWith('63')).every((l) => l.split('|AD').length <= 2)).toBe(
-      true,
+    const link = connect({ SIP2_CHARSET: charset });
+    try {
+      await link.patrons.getPatron('2100');
+      const before = server.received.length;
+      const err = await link.patrons.authenticatePatron(card, pin).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(err).toBeInstanceOf(LibraryInputError);
+      expect(server.received.slice(before)).toEqual([]);
+    } finally {
+      link.close();
+    }
+  });
+
+  it('carries the letters of a single-byte character set as its own bytes', async () => {
+    await server.stop();
+    server = await startSip2TestServer({ user: 'kiosk', password: 'secret', charset: 'windows-1250' });
+    server.patrons.set(
+      '2300',
+      patron({ card: '2300', pin: '\u010d\u017e12', name: '\u010capek, \u017dofie' }),
     );
+    const link = connect({ SIP2_CHARSET: 'windows-1250' });
+    try {
+      expect(await link.patrons.authenticatePatron('2300', '\u010d\u017e12')).toMatchObject({
+        firstName: '\u017dofie',
+        lastName: '\u010capek',
+      });
+      expect(await link.patrons.authenticatePatron('2300', 'cz12')).toBeNull();
+    } finally {
+      link.close();
+    }
+  });
+
+  it('refuses a multi-byte character set other than UTF-8 at start', () => {
+    expect(() => sip2SettingsFromEnv({ SIP2_HOST: 'h', SIP2_CHARSET: 'shift_jis' })).toThrow(/single-byte/);
   });
 
   it('logs the terminal in once per connection and frames every request', async () => {
@@ -279,6 +319,28 @@ describe('a SIP2 server that misbehaves', () => {
     server.misbehave.dropNext = true;
     await unavailable(sip.circulation.renew('2100', '39002'));
     expect(server.received.filter((l) => l.startsWith('29'))).toHaveLength(1);
+  });
+
+  it('never hands one patron the answer meant for another when a stale answer comes first', async () => {
+    server.patrons.set(
+      '2200',
+      patron({ card: '2200', pin: '0000', name: 'Other, Reader', email: 'o@example.org' }),
+    );
+    server.misbehave.noErrorDetection = true;
+    await sip.patrons.getPatron('2100');
+    server.misbehave.staleBeforeNext = `64${' '.repeat(14)}00020260110    120000${'0000'.repeat(6)}AOostra|AA2200|AEOther, Reader|BLY|BEo@example.org|`;
+    expect(await sip.patrons.getPatron('2100')).toMatchObject({
+      patronId: '2100',
+      email: 'ines@example.org',
+    });
+    expect(server.logins).toBe(2);
+  });
+
+  it('leaves a connection whose server answered one request twice', async () => {
+    server.misbehave.extraAfterNext = `36Y20260110    120000AOostra|AA2100|`;
+    await sip.patrons.getPatron('2100');
+    expect(await sip.patrons.getPatron('2100')).toMatchObject({ patronId: '2100' });
+    expect(server.logins).toBe(2);
   });
 
   it('reports a refused terminal login as the library system not reachable', async () => {

@@ -42,6 +42,12 @@ export interface Misbehaviour {
   garbleNext: boolean;
   /** Answer the next request with 96, as if it had arrived damaged. */
   resendNext: boolean;
+  /** After the next answer, send this line as well, as a server out of step would. */
+  extraAfterNext: string | null;
+  /** Before answering the next request, send this line, as a server still answering an earlier one would. */
+  staleBeforeNext: string | null;
+  /** Answer without the error-detection fields, as servers that do not use them do. */
+  noErrorDetection: boolean;
 }
 
 export interface Sip2TestServer {
@@ -56,9 +62,18 @@ export interface Sip2TestServer {
 }
 
 // two's complement of the byte sum, as four upper-case hex digits
-function sum16(text: string): string {
-  const total = [...Buffer.from(text, 'utf8')].reduce((a, b) => a + b, 0);
+function sum16(bytes: Uint8Array): string {
+  const total = bytes.reduce((a, b) => a + b, 0);
   return (65536 - (total % 65536)).toString(16).slice(-4).toUpperCase().padStart(4, '0');
+}
+
+// text to the bytes of a single-byte character set, through the set's own table
+function singleByteWriter(charset: string): (text: string) => Buffer {
+  const decoder = new TextDecoder(charset);
+  if (decoder.encoding === 'utf-8') return (text) => Buffer.from(text, 'utf8');
+  const table = new Map<string, number>();
+  for (let b = 255; b >= 0; b--) table.set(decoder.decode(Uint8Array.of(b)), b);
+  return (text) => Buffer.from([...text].map((ch) => table.get(ch) ?? 0x3f));
 }
 
 const REQUEST_FIXED: Record<string, number> = {
@@ -102,6 +117,8 @@ export interface TestServerOptions {
   password?: string;
   /** Serve over TLS with this key and certificate (PEM). */
   tls?: { key: string; cert: string };
+  /** Character set of the messages; UTF-8 when not given. */
+  charset?: string;
 }
 
 export async function startSip2TestServer(options: TestServerOptions = {}): Promise<Sip2TestServer> {
@@ -110,7 +127,15 @@ export async function startSip2TestServer(options: TestServerOptions = {}): Prom
     port: 0,
     patrons: new Map(),
     items: new Map(),
-    misbehave: { slowMs: 0, dropNext: false, garbleNext: false, resendNext: false },
+    misbehave: {
+      slowMs: 0,
+      dropNext: false,
+      garbleNext: false,
+      resendNext: false,
+      extraAfterNext: null,
+      staleBeforeNext: null,
+      noErrorDetection: false,
+    },
     received: [],
     logins: 0,
     stop: () =>
@@ -214,19 +239,27 @@ export async function startSip2TestServer(options: TestServerOptions = {}): Prom
     }
   }
 
+  const decoder = new TextDecoder(options.charset ?? 'utf-8');
+  const write = singleByteWriter(options.charset ?? 'utf-8');
   const serve = (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
-    let pending = '';
-    let last = '';
+    let pending: Buffer = Buffer.alloc(0);
+    let last: Buffer = Buffer.from('96AZFEF6');
     let loggedIn = false;
-    const send = (text: string) => {
-      socket.write(`${text}\r`);
+    const send = (bytes: Buffer) => {
+      socket.write(Buffer.concat([bytes, Buffer.from('\r')]));
     };
-    const handle = (line: string) => {
+    const framed = (body: string, seq: string | null): Buffer => {
+      if (seq === null || state.misbehave.noErrorDetection) return write(body);
+      const head = write(`${body}AY${seq}AZ`);
+      return Buffer.concat([head, Buffer.from(sum16(head))]);
+    };
+    const handle = (raw: Buffer) => {
+      const line = decoder.decode(raw);
       state.received.push(line);
       const m = /AZ([0-9A-F]{4})$/.exec(line);
-      if (m && sum16(line.slice(0, -4)) !== m[1]) return send('96AZFEF6');
+      if (m && sum16(raw.subarray(0, raw.length - 4)) !== m[1]) return send(Buffer.from('96AZFEF6'));
       if (line.startsWith('97')) return send(last);
       if (state.misbehave.dropNext) {
         state.misbehave.dropNext = false;
@@ -234,26 +267,35 @@ export async function startSip2TestServer(options: TestServerOptions = {}): Prom
       }
       if (state.misbehave.resendNext) {
         state.misbehave.resendNext = false;
-        return send('96AZFEF6');
+        return send(Buffer.from('96AZFEF6'));
       }
       const r = readRequest(line);
       const body = answer(r, loggedIn);
       if (r.code === '93' && body === '941') loggedIn = true;
-      const head = r.seq !== null ? `${body}AY${r.seq}AZ` : body;
-      last = r.seq !== null ? `${head}${sum16(head)}` : head;
-      const out = state.misbehave.garbleNext ? `${head}0000` : last;
+      last = framed(body, r.seq);
+      const out = state.misbehave.garbleNext
+        ? Buffer.concat([last.subarray(0, last.length - 4), Buffer.from('0000')])
+        : last;
       state.misbehave.garbleNext = false;
-      if (state.misbehave.slowMs > 0)
-        setTimeout(() => !socket.destroyed && send(out), state.misbehave.slowMs);
-      else send(out);
+      const extra = state.misbehave.extraAfterNext;
+      state.misbehave.extraAfterNext = null;
+      const stale = state.misbehave.staleBeforeNext;
+      state.misbehave.staleBeforeNext = null;
+      if (stale !== null) send(framed(stale, null));
+      const reply = () => {
+        send(extra === null ? out : Buffer.concat([out, Buffer.from('\r'), framed(extra, r.seq)]));
+      };
+      if (state.misbehave.slowMs > 0) setTimeout(() => !socket.destroyed && reply(), state.misbehave.slowMs);
+      else reply();
     };
     socket.on('data', (chunk: Buffer) => {
-      pending += chunk.toString('utf8');
+      pending = Buffer.concat([pending, chunk]);
       let at: number;
-      while ((at = pending.indexOf('\r')) >= 0) {
-        const line = pending.slice(0, at).replace(/^\n+/, '');
-        pending = pending.slice(at + 1);
-        if (line) handle(line);
+      while ((at = pending.indexOf(0x0d)) >= 0) {
+        let line = pending.subarray(0, at);
+        pending = pending.subarray(at + 1);
+        while (line[0] === 0x0a) line = line.subarray(1);
+        if (line.length > 0) handle(line);
       }
     });
   };
