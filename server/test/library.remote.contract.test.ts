@@ -66,7 +66,7 @@ const sipPatron = (card: string, pin: string, extra: Partial<TestPatron>): TestP
 
 describeLibraryContract({
   name: 'patrons and circulation over SIP2 (test server)',
-  facts: BASE_FACTS,
+  facts: { ...BASE_FACTS, owedCents: 120 },
   skip: ['catalogue', 'branches', 'events'],
   async open() {
     const server = await startSip2TestServer({ user: 'kiosk', password: 'secret' });
@@ -91,7 +91,8 @@ describeLibraryContract({
         readyHolds: ['39001'],
         charged: ['39002', '39003'],
         overdue: ['39002'],
-        fines: ['39002 1.20 Overdue'],
+        // fine items as the message defines them: the item's identifier, the amount in BV
+        fines: ['39002'],
         owed: '1.20',
       }),
     );

@@ -32,3 +32,8 @@ export function unreachable(
 ): LibraryUnavailableError {
   return new LibraryUnavailableError(service, NOT_REACHABLE[service], detail, retryable);
 }
+
+/** The library system answered, but not in a form that can be told truthfully. */
+export function unreadable(spoken: string, detail: string): LibraryUnavailableError {
+  return new LibraryUnavailableError('circulation', spoken, detail, false, true);
+}

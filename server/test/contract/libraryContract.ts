@@ -29,6 +29,8 @@ export interface ContractFacts {
   misspelling?: { text: string; suggestion: string };
   /** The title of an overdue checkout of the patron that can be renewed twice more. */
   overdueTitle?: string;
+  /** What the patron owes in all, in cents, as the library system keeps it. */
+  owedCents?: number;
   /** A window holding at least one event. */
   eventsWindow?: { from: string; to: string };
 }
@@ -372,6 +374,13 @@ export function describeLibraryContract(subject: LibrarySubject): void {
         expect(all.results).toHaveLength(loans.length);
         expect(all.renewed + all.refused).toBe(loans.length);
         expect(all.renewed).toBe(all.results.filter((r) => r.ok).length);
+      });
+
+      it.runIf(facts.owedCents !== undefined)('tells what the patron owes and for what', async () => {
+        const patron = await signIn(lib(), facts.patron);
+        const { fines, totalCents } = await lib().listFines(patron.patronId);
+        expect(totalCents).toBe(facts.owedCents);
+        for (const f of fines) expect(f.outstandingCents).toBeLessThanOrEqual(totalCents);
       });
 
       it('sums the fines it lists', async () => {

@@ -17,6 +17,7 @@ import type { Sip2Connection } from './connection.js';
 import { denied, field, fieldList, request, sipDay } from './messages.js';
 import { createSip2Pool, type Sip2Pool } from './pool.js';
 import type { Sip2Settings } from './settings.js';
+import { unreadable } from '../unavailable.js';
 
 export interface Sip2Lookups {
   /** Item barcodes of a catalogue title, for a hold on any copy of it. */
@@ -90,10 +91,28 @@ function checkoutOf(item: ItemInfo, overdue: boolean): Checkout {
   };
 }
 
-// an amount in a fine entry ('39001 2.50 Overdue') or in the fee amount field ('2.50', '3')
-function cents(text: string): number {
-  const m = /(\d+)[.,](\d{2})(?!\d)/.exec(text) ?? /^\s*(\d+)\s*$/.exec(text);
-  return m ? Number(m[1]) * 100 + Number(m[2] ?? 0) : 0;
+/** A money amount as a fee amount field carries it ('2.50', '3', '$2.50', '-1.00'); null otherwise. */
+export function amountCents(text: string | undefined): number | null {
+  const m = /^\s*(-?)\s*[^\d\s.,-]{0,3}\s*(\d{1,9})(?:[.,](\d{1,2}))?\s*$/.exec(text ?? '');
+  if (!m) return null;
+  const cents = Number(m[2]) * 100 + Number((m[3] ?? '0').padEnd(2, '0'));
+  return m[1] ? -cents : cents;
+}
+
+/**
+ * A fine item (AV). The message defines it as the item's identifier; some systems add the
+ * amount and a note ('39002 2.50 Overdue'). Only a figure with decimals is an amount: a bare
+ * number is an identifier, never money.
+ */
+export function fineItem(text: string): { itemId: string; cents: number | null; note: string } {
+  const words = text.trim().split(/\s+/);
+  const at = words.findIndex((w, i) => i > 0 && /^[^\d\s.,-]{0,3}\d{1,9}[.,]\d{2}$/.test(w));
+  if (at < 0) return { itemId: text.trim(), cents: null, note: '' };
+  return {
+    itemId: words[0]!,
+    cents: amountCents(words[at]!.replace(/^[^\d]+/, '')),
+    note: [...words.slice(1, at), ...words.slice(at + 1)].join(' '),
+  };
 }
 
 export function createSip2Parts(
@@ -320,22 +339,42 @@ export function createSip2Parts(
       return read(async (c) => {
         const lines = await listItems(c, patronId, 'fines');
         const { response } = await patronInformation(c, patronId);
-        const fine = (text: string, i: number) => ({
+        const owed = amountCents(field(response, 'BV'));
+        const currency = field(response, 'BH')?.trim() || settings.currency;
+        const items = [];
+        for (const line of lines) {
+          const entry = fineItem(line);
+          const item = await info(c, entry.itemId);
+          items.push({ ...entry, title: item.title === entry.itemId ? null : item.title });
+        }
+        const fine = (i: number, cents: number, reason: string, title: string | null) => ({
           fineId: String(i + 1),
-          amountCents: cents(text),
-          outstandingCents: cents(text),
-          reason: text.trim(),
-          title: null,
+          amountCents: cents,
+          outstandingCents: cents,
+          reason,
+          title,
           createdOn: today(),
         });
-        // without itemised fines the fee amount stands as one entry, so the list adds up to the total
-        const owed = field(response, 'BV') ?? '';
-        const fines = lines.length > 0 ? lines.map(fine) : cents(owed) > 0 ? [fine(owed, 0)] : [];
-        return {
-          fines,
-          totalCents: fines.reduce((sum, f) => sum + f.outstandingCents, 0),
-          currency: field(response, 'BH')?.trim() || 'USD',
-        };
+        const priced = items.every((f) => f.cents !== null);
+        if (items.length > 0 && priced) {
+          const fines = items.map((f, i) => fine(i, f.cents!, f.note || 'Fee', f.title ?? f.itemId));
+          const sum = fines.reduce((total, f) => total + f.outstandingCents, 0);
+          return { fines, totalCents: owed ?? sum, currency };
+        }
+        if (owed === null) {
+          if (items.length === 0 && !field(response, 'BV')?.trim())
+            return { fines: [], totalCents: 0, currency };
+          throw unreadable(
+            'The library system lists fees on your account but did not say how much. Please ask at the library.',
+            `unreadable fee amount with ${items.length} fee items`,
+          );
+        }
+        if (owed <= 0) return { fines: [], totalCents: 0, currency };
+        // the items carry no amounts: the fee amount stands as one entry naming them
+        const names = items.map((f) => f.title ?? f.itemId);
+        const title =
+          names.length > 1 ? `${names.slice(0, -1).join(', ')} and ${names.at(-1)}` : (names[0] ?? null);
+        return { fines: [fine(0, owed, 'Fees owed', title)], totalCents: owed, currency };
       });
     },
   };

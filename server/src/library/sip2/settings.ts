@@ -22,6 +22,8 @@ export interface Sip2Settings {
   poolSize: number;
   /** Accept a server certificate that does not verify (test systems only). */
   tlsInsecure: boolean;
+  /** Currency of amounts when the server names none (BH). */
+  currency: string;
   /** PEM certificates to trust for the server instead of the system's (SIP2_TLS_CA, a file). */
   tlsCa: string | null;
 }
@@ -31,6 +33,13 @@ function number(value: string | undefined, fallback: number, min: number, max: n
   return value !== undefined && value !== '' && Number.isFinite(n) && n >= min
     ? Math.min(Math.trunc(n), max)
     : fallback;
+}
+
+function currencyOf(value: string | undefined): string {
+  const code = (value ?? 'USD').trim().toUpperCase();
+  if (!/^[A-Z]{3}$/.test(code))
+    throw new Error(`SIP2_CURRENCY must be a three-letter currency code: ${value}`);
+  return code;
 }
 
 const yes = (value: string | undefined) => /^(1|true|yes|on)$/i.test(value ?? '');
@@ -61,6 +70,7 @@ export function sip2SettingsFromEnv(env: NodeJS.ProcessEnv): Sip2Settings {
     connectTimeoutMs: number(env.SIP2_CONNECT_TIMEOUT_MS, 5000, 50, 120_000),
     poolSize: number(env.SIP2_POOL_SIZE, 4, 1, 32),
     tlsInsecure: yes(env.SIP2_TLS_INSECURE),
+    currency: currencyOf(env.SIP2_CURRENCY),
     tlsCa: env.SIP2_TLS_CA?.trim() ? readFileSync(env.SIP2_TLS_CA.trim(), 'utf8') : null,
   };
 }

@@ -279,8 +279,52 @@ describe('circulation over SIP2', () => {
     expect(await sip.circulation.listFines('2100')).toMatchObject({
       totalCents: 250,
       currency: 'EUR',
-      fines: [{ amountCents: 250, reason: '39002 2.50 Overdue' }],
+      fines: [{ amountCents: 250, title: 'Wings of Fire', reason: 'Overdue' }],
     });
+  });
+
+  it.each([
+    [
+      'item identifiers beside the fee amount',
+      { fines: ['31234000567890', '39003'], owed: '4.75' },
+      { totalCents: 475, fines: [{ amountCents: 475, title: 'Card replacement and Harbour Lights' }] },
+    ],
+    [
+      'amounts with the items',
+      { fines: ['39002 $1.20 Overdue', '39003 0.30'], owed: '1.50' },
+      {
+        totalCents: 150,
+        fines: [
+          { amountCents: 120, title: 'Wings of Fire', reason: 'Overdue' },
+          { amountCents: 30, title: 'Harbour Lights' },
+        ],
+      },
+    ],
+    [
+      'a fee amount in whole units and no items',
+      { fines: [], owed: '3' },
+      { totalCents: 300, fines: [{ amountCents: 300, title: null }] },
+    ],
+    ['a credit', { fines: [], owed: '-1.00' }, { totalCents: 0, fines: [] }],
+    ['nothing owed', { fines: [], owed: '' }, { totalCents: 0, fines: [] }],
+    [
+      'no currency from the server',
+      { fines: [], owed: '2.00', currency: '' },
+      { totalCents: 200, currency: 'USD' },
+    ],
+  ])('reads fines given as %s', async (_what, account, expected) => {
+    server.items.set('31234000567890', item('31234000567890', 'Card replacement'));
+    Object.assign(server.patrons.get('2100')!, account);
+    expect(await sip.circulation.listFines('2100')).toMatchObject(expected);
+  });
+
+  it.each([
+    ['items without amounts and no fee amount', { fines: ['31234000567890'], owed: '' }],
+    ['a fee amount that is not an amount', { fines: [], owed: 'see desk' }],
+  ])('says the amount is unknown for %s, never a figure', async (_what, account) => {
+    Object.assign(server.patrons.get('2100')!, account);
+    const err = await unavailable(sip.circulation.listFines('2100'));
+    expect(err.spoken).toMatch(/did not say how much/);
   });
 });
 

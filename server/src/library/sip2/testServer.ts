@@ -15,9 +15,12 @@ export interface TestPatron {
   waitingHolds: string[];
   charged: string[];
   overdue: string[];
-  /** Free-text fine entries ('39001 2.50 Overdue'), and the total owed. */
+  /** Fine items (AV): an item identifier, which some systems follow with amount and note
+   * ('39001 2.50 Overdue'); and the fee amount (BV), left out when empty. */
   fines: string[];
   owed: string;
+  /** Currency type (BH); EUR when not given, none when empty. */
+  currency?: string;
   /** The 14 patron-status flags ('Y' where a privilege is denied), and why. */
   status?: string;
   blockedMessage?: string;
@@ -180,7 +183,8 @@ export async function startSip2TestServer(options: TestServerOptions = {}): Prom
             : '';
         return (
           `64${' '.repeat(14)}000${stamp()}${lists.map((l) => n4(l.length)).join('')}${inst}AA${patron.card}|` +
-          `AE${patron.name}|BLY|CQ${yn(pinOk)}|BHEUR|BV${patron.owed}|${listed}${patron.email ? `BE${patron.email}|` : ''}`
+          `AE${patron.name}|BLY|CQ${yn(pinOk)}|${patron.currency === '' ? '' : `BH${patron.currency ?? 'EUR'}|`}` +
+          `${patron.owed ? `BV${patron.owed}|` : ''}${listed}${patron.email ? `BE${patron.email}|` : ''}`
         );
       }
       case '17': {
