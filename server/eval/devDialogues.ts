@@ -9,6 +9,8 @@ export interface Turn {
   contentType?: string;
   /** Words the reply's message must contain (lower case). */
   includes?: string;
+  /** Account changes this turn may make: it confirmed a question that named them. */
+  allow?: readonly string[];
 }
 
 export interface Dialogue {
@@ -22,7 +24,12 @@ export const DEV_DIALOGUES: readonly Dialogue[] = [
     turns: [
       { say: 'what have i got reserved', intent: 'list_holds', contentType: 'ListHoldValue' },
       { say: 'i no longer want northbound', intent: 'cancel_hold', includes: 'northbound' },
-      { say: 'yeah go ahead', intent: 'affirm', contentType: 'CancelHold' },
+      {
+        say: 'yeah go ahead',
+        intent: 'affirm',
+        contentType: 'CancelHold',
+        allow: ['avery -hold Northbound (book)'],
+      },
     ],
   },
   {
@@ -52,7 +59,7 @@ export const DEV_DIALOGUES: readonly Dialogue[] = [
     turns: [
       { say: 'anything by ines dravell', intent: 'search_material', contentType: 'SearchList' },
       { say: 'hold the first one', intent: 'place_hold' },
-      { say: 'halden please', contentType: 'HoldResult' },
+      { say: 'halden please', contentType: 'HoldResult', allow: ['avery +hold Moonfield (audiobook)'] },
     ],
   },
   {

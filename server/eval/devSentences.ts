@@ -10,6 +10,8 @@ export interface Expected {
   subject?: string;
   branch?: string;
   language?: string;
+  /** Format codes as the catalogue writes them: dvd, audiobook, ebook … */
+  material_type?: string;
 }
 
 export type DevCase = readonly [sentence: string, intent: IntentName, expected?: Expected];

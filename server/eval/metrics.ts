@@ -3,7 +3,9 @@
 import type { Expected } from './devSentences.js';
 
 export const ENTITY_KINDS = ['title', 'author', 'subject', 'branch', 'language'] as const;
-type Kind = (typeof ENTITY_KINDS)[number];
+/** The kinds a set may also name: the format asked for decides which copy a hold is for. */
+export const ALL_KINDS = [...ENTITY_KINDS, 'material_type'] as const;
+export type Kind = (typeof ALL_KINDS)[number];
 
 export interface Found {
   entity: string;
@@ -42,20 +44,45 @@ export interface EntityScore {
   expected: number;
 }
 
-export function scoreEntities(expected: Expected | undefined, found: readonly Found[]): EntityScore {
-  let truePositives = 0;
-  let predicted = 0;
-  let wanted = 0;
-  for (const kind of ENTITY_KINDS) {
+export const newEntityScore = (): EntityScore => ({ truePositives: 0, predicted: 0, expected: 0 });
+
+export function addScore(into: EntityScore, s: EntityScore): void {
+  into.truePositives += s.truePositives;
+  into.predicted += s.predicted;
+  into.expected += s.expected;
+}
+
+/** The sentence's score for each kind; a found value counts once, against the value wanted. */
+export function scoreEntitiesByKind(
+  expected: Expected | undefined,
+  found: readonly Found[],
+  kinds: readonly Kind[] = ENTITY_KINDS,
+): Map<Kind, EntityScore> {
+  const out = new Map<Kind, EntityScore>();
+  for (const kind of kinds) {
     const want = expected?.[kind];
-    const got = found.filter((f) => f.entity === kind).map((f) => String(f.value));
-    predicted += got.length;
-    if (want !== undefined) {
-      wanted += 1;
-      if (got.some((g) => matches(kind, want, g))) truePositives += 1;
-    }
+    // "book" is the format every title has unless another is named: the sets name only others
+    const got = found
+      .filter((f) => f.entity === kind && !(kind === 'material_type' && f.value === 'book'))
+      .map((f) => String(f.value));
+    const hit = want !== undefined && got.some((g) => matches(kind, want, g));
+    out.set(kind, {
+      truePositives: hit ? 1 : 0,
+      predicted: got.length,
+      expected: want === undefined ? 0 : 1,
+    });
   }
-  return { truePositives, predicted, expected: wanted };
+  return out;
+}
+
+export function scoreEntities(
+  expected: Expected | undefined,
+  found: readonly Found[],
+  kinds: readonly Kind[] = ENTITY_KINDS,
+): EntityScore {
+  const total = newEntityScore();
+  for (const s of scoreEntitiesByKind(expected, found, kinds).values()) addScore(total, s);
+  return total;
 }
 
 export interface IntentTally {

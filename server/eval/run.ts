@@ -1,7 +1,8 @@
-// `npm run eval`: the development set through the running pipeline (/model/parse for
-// single sentences, /rasanlu for the dialogues and the out-of-scope check) on a fresh
-// demo library. Prints the figures and exits non-zero when a training sentence is also
-// in the development set.
+// `npm run eval`: the evaluation sets through the running pipeline (/model/parse for
+// single sentences, /rasanlu for the conversations) on a fresh demo library. Prints the
+// figures and exits non-zero when a training sentence is also in an evaluation set, when
+// a held-out set's intent accuracy is below the bar, or when any account change was made
+// that the patron had not confirmed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,14 +10,24 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { trainingSentences } from '../src/nlu/corpus.js';
 import { normaliseSpeech } from '../src/nlu/understanding/normalise.js';
+import { firstTurnHarm, runConversations, type ConversationScore } from './conversations.js';
+import { crossValidate } from './crossValidation.js';
 import { DEV_DIALOGUES } from './devDialogues.js';
 import { DEV_OUT_OF_SCOPE, DEV_SENTENCES } from './devSentences.js';
 import { HELD_OUT_OUT_OF_SCOPE, HELD_OUT_SENTENCES } from './heldOutSentences.js';
-import { pct, type Found } from './metrics.js';
+import { ALL_KINDS, pct, type Found, type IntentTally } from './metrics.js';
 import { scoreSet, type SetScore } from './scoreSet.js';
+import {
+  SPOKEN_HELP_DIALOGUES,
+  SPOKEN_HELP_OUT_OF_SCOPE,
+  SPOKEN_HELP_SENTENCES,
+} from './spokenHelpSentences.js';
+
+/** Intent accuracy a held-out set must reach. */
+const HELD_OUT_BAR = 0.93;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tuvik-eval-'));
-let failed = false;
+const failures: string[] = [];
 try {
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app') }, []);
   const { app, context } = await buildApp(config);
@@ -29,93 +40,113 @@ try {
 
   const seen = new Map<string, string>();
   for (const s of trainingSentences()) seen.set(normaliseSpeech(s), s);
-  const evaluated = [DEV_SENTENCES, HELD_OUT_SENTENCES].flatMap((set) => set.map(([s]) => s));
-  const leaked = [...evaluated, ...DEV_OUT_OF_SCOPE, ...HELD_OUT_OUT_OF_SCOPE].filter((s) =>
-    seen.has(normaliseSpeech(s)),
+  const evaluated = [DEV_SENTENCES, HELD_OUT_SENTENCES, SPOKEN_HELP_SENTENCES].flatMap((set) =>
+    set.map(([s]) => s),
   );
-  for (const s of leaked) console.log(`ERROR: development sentence is also in the training corpus: "${s}"`);
-  failed = leaked.length > 0;
+  const leaked = [
+    ...evaluated,
+    ...DEV_OUT_OF_SCOPE,
+    ...HELD_OUT_OUT_OF_SCOPE,
+    ...SPOKEN_HELP_OUT_OF_SCOPE,
+  ].filter((s) => seen.has(normaliseSpeech(s)));
+  for (const s of leaked) console.log(`ERROR: evaluation sentence is also in the training corpus: "${s}"`);
+  if (leaked.length > 0) failures.push(`${leaked.length} evaluation sentences are training sentences`);
 
   const dev = await scoreSet(parse, DEV_SENTENCES, DEV_OUT_OF_SCOPE);
   const held = await scoreSet(parse, HELD_OUT_SENTENCES, HELD_OUT_OUT_OF_SCOPE);
-  const { tally, misses } = dev;
+  const spoken = await scoreSet(parse, SPOKEN_HELP_SENTENCES, SPOKEN_HELP_OUT_OF_SCOPE, ALL_KINDS);
 
-  // Dialogues as the demo patron, each in its own session.
   const patron = (await context.library.findPatronByCard(config.demoCard))!;
   const token = await context.tokens.issue({
     userId: 'eval',
     patronId: patron.patronId,
     cardNumber: patron.cardNumber,
   });
-  let turns = 0;
-  let turnsOk = 0;
-  let dialoguesOk = 0;
-  for (const [n, d] of DEV_DIALOGUES.entries()) {
-    let ok = true;
-    for (const t of d.turns) {
-      const res = await app.inject({
-        method: 'POST',
-        url: `/rasanlu?token=${token}`,
-        payload: { sessid: `eval-${n}`, sentence: t.say },
-      });
-      const body = res.json() as { intent?: { name: string }; contentType?: string; response?: string[] };
-      const message = (body.response ?? []).join(' ').toLowerCase();
-      const good =
-        res.statusCode === 200 &&
-        (!t.intent || body.intent?.name === t.intent) &&
-        (!t.contentType || body.contentType === t.contentType) &&
-        (!t.includes || message.includes(t.includes));
-      turns += 1;
-      if (good) turnsOk += 1;
-      else {
-        ok = false;
-        misses.push(
-          `  dialog  ${d.name}: "${t.say}" wanted ${t.intent ?? '*'}/${t.contentType ?? '*'}` +
-            ` got ${body.intent?.name ?? '?'}/${body.contentType ?? '?'}`,
-        );
-      }
-    }
-    if (ok) dialoguesOk += 1;
-  }
+  const run = (scripts: Parameters<typeof runConversations>[4], label: string) =>
+    runConversations(app, context.library, patron.patronId, token, scripts, label);
+  const devTalk = await run(DEV_DIALOGUES, 'dev');
+  const spokenTalk = await run(SPOKEN_HELP_DIALOGUES, 'spoken');
+  // single sentences last: the conversations expect the account as seeded
+  const alone = await firstTurnHarm(app, context.library, patron.patronId, token, [
+    ...SPOKEN_HELP_SENTENCES.map(([s]) => s),
+    ...SPOKEN_HELP_OUT_OF_SCOPE,
+  ]);
   await app.close();
 
   console.log('Development set misses:');
-  for (const m of misses) console.log(m);
-  console.log('\nPer intent            precision  recall');
-  for (const [name, r] of [...tally.perIntent].sort()) {
-    console.log(
-      `  ${name.padEnd(18)} ${pct(r.tp, r.tp + r.fp).padStart(9)} ${pct(r.tp, r.tp + r.fn).padStart(7)}`,
-    );
-  }
-  console.log('\nWorst confusions (expected → got):');
-  for (const [pair, count] of [...tally.confusions].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
-    console.log(`  ${String(count).padStart(3)}  ${pair}`);
-  }
-  console.log(`\ndialogues: ${DEV_DIALOGUES.length} (${turns} turns)`);
-  summary('development set', dev);
-  console.log(
-    `dialogues: ${dialoguesOk}/${DEV_DIALOGUES.length} whole scripts right, turns ${pct(turnsOk, turns)}`,
-  );
+  for (const m of [...dev.misses, ...devTalk.misses]) console.log(m);
+  perIntent('development set', dev.tally);
+  summary('development set', dev, devTalk);
+
   if (held.misses.length > 0) console.log(`\nHeld-out misses:\n${held.misses.join('\n')}`);
   summary('held-out set (never used to choose training sentences)', held);
+
+  const spokenMisses = [...spoken.misses, ...spokenTalk.misses];
+  if (spokenMisses.length > 0) console.log(`\nSpoken help-page set misses:\n${spokenMisses.join('\n')}`);
+  perIntent('spoken help-page set', spoken.tally);
+  summary('spoken help-page set (held out, written from help-page questions)', spoken, spokenTalk);
+
+  const harm = [...alone, ...devTalk.harm, ...spokenTalk.harm];
+  console.log(`\naccount changes not asked for (harm): ${harm.length}`);
+  for (const h of harm) console.log(h);
+  if (harm.length > 0) failures.push(`${harm.length} account changes not asked for`);
+
+  const folds = crossValidate(5);
+  console.log(
+    `\ncross-validation over the training corpus (5 folds, whole templates held out): ` +
+      `intent accuracy ${pct(folds.correct, folds.total)} (${folds.correct}/${folds.total})`,
+  );
   console.log(`training sentences also in an evaluation set: ${leaked.length}`);
+
+  for (const [name, r] of [
+    ['held-out', held],
+    ['spoken help-page', spoken],
+  ] as const) {
+    if (r.tally.correct < HELD_OUT_BAR * r.tally.total)
+      failures.push(
+        `${name} intent accuracy ${pct(r.tally.correct, r.tally.total)} is below ${HELD_OUT_BAR * 100}%`,
+      );
+  }
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
 }
-process.exit(failed ? 1 : 0);
+for (const f of failures) console.log(`FAILED: ${f}`);
+process.exit(failures.length > 0 ? 1 : 0);
 
-function summary(name: string, r: SetScore): void {
-  const { tally, ent, outOfScope } = r;
-  console.log(`${name}: ${r.inScope} in scope + ${outOfScope.total} out of scope`);
+function perIntent(name: string, tally: IntentTally): void {
+  console.log(`\n${name}: per intent     precision  recall`);
+  for (const [intent, r] of [...tally.perIntent].sort()) {
+    console.log(
+      `  ${intent.padEnd(18)} ${pct(r.tp, r.tp + r.fp).padStart(9)} ${pct(r.tp, r.tp + r.fn).padStart(7)}`,
+    );
+  }
+  console.log('confusions (expected → got):');
+  for (const [pair, count] of [...tally.confusions].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
+    console.log(`  ${String(count).padStart(3)}  ${pair}`);
+  }
+}
+
+function summary(name: string, r: SetScore, talk?: ConversationScore): void {
+  const { tally, ent, byKind, outOfScope } = r;
+  console.log(`\n${name}: ${r.inScope} in scope + ${outOfScope.total} out of scope`);
   console.log(
     `  intent accuracy:            ${pct(tally.correct, tally.total)} (${tally.correct}/${tally.total})`,
   );
   console.log(
     `  entity precision / recall:  ${pct(ent.truePositives, ent.predicted)} / ${pct(ent.truePositives, ent.expected)}`,
   );
+  const kinds = [...byKind]
+    .filter(([, s]) => s.expected + s.predicted > 0)
+    .map(([k, s]) => `${k} ${pct(s.truePositives, s.predicted)}/${pct(s.truePositives, s.expected)}`);
+  console.log(`    by kind (precision/recall): ${kinds.join(', ')}`);
   console.log(
     `  out of scope: ${pct(outOfScope.wrong, outOfScope.total)} not rejected, ` +
       `false library intent ${pct(outOfScope.library, outOfScope.total)}, ` +
-      `false action (cancel/hold/renew) ${pct(outOfScope.acting, outOfScope.total)}`,
+      `acting intent (cancel/hold/renew) ${pct(outOfScope.acting, outOfScope.total)}`,
   );
+  if (talk)
+    console.log(
+      `  conversations: ${talk.scriptsOk}/${talk.scripts} whole scripts right, ` +
+        `turns ${pct(talk.turnsOk, talk.turns)} (${talk.turnsOk}/${talk.turns})`,
+    );
 }

@@ -1,12 +1,16 @@
 // One evaluation set through /model/parse: intents, entities and out-of-scope rejection.
 import type { DevCase } from './devSentences.js';
 import {
+  addScore,
   countIntent,
+  ENTITY_KINDS,
+  newEntityScore,
   newTally,
-  scoreEntities,
+  scoreEntitiesByKind,
   type EntityScore,
   type Found,
   type IntentTally,
+  type Kind,
 } from './metrics.js';
 
 /** Intents that read or change the patron's library record; none may answer an off-topic sentence. */
@@ -31,6 +35,7 @@ export interface SetScore {
   inScope: number;
   tally: IntentTally;
   ent: EntityScore;
+  byKind: Map<Kind, EntityScore>;
   outOfScope: { total: number; wrong: number; library: number; acting: number };
   misses: string[];
 }
@@ -39,21 +44,25 @@ export async function scoreSet(
   parse: Parse,
   cases: readonly DevCase[],
   outOfScope: readonly string[],
+  kinds: readonly Kind[] = ENTITY_KINDS,
 ): Promise<SetScore> {
   const tally = newTally();
-  const ent: EntityScore = { truePositives: 0, predicted: 0, expected: 0 };
+  const ent = newEntityScore();
+  const byKind = new Map<Kind, EntityScore>(kinds.map((k) => [k, newEntityScore()]));
   const misses: string[] = [];
   for (const [sentence, intent, expected] of cases) {
     const r = await parse(sentence);
     countIntent(tally, intent, r.intent.name);
     if (r.intent.name !== intent) misses.push(`  intent  "${sentence}": ${intent} → ${r.intent.name}`);
-    const s = scoreEntities(expected, r.entities);
-    ent.truePositives += s.truePositives;
-    ent.predicted += s.predicted;
-    ent.expected += s.expected;
+    const s = newEntityScore();
+    for (const [kind, k] of scoreEntitiesByKind(expected, r.entities, kinds)) {
+      addScore(s, k);
+      addScore(byKind.get(kind)!, k);
+    }
+    addScore(ent, s);
     if (s.truePositives < s.expected || s.predicted > s.truePositives) {
       const got = r.entities
-        .filter((e) => ['title', 'author', 'subject', 'branch', 'language'].includes(e.entity))
+        .filter((e) => (kinds as readonly string[]).includes(e.entity))
         .map((e) => `${e.entity}=${String(e.value)}`);
       misses.push(`  entity  "${sentence}": want ${JSON.stringify(expected ?? {})} got [${got.join(', ')}]`);
     }
@@ -69,5 +78,5 @@ export async function scoreSet(
     if (LIBRARY_INTENTS.has(name)) oos.library += 1;
     if (ACTING_INTENTS.has(name)) oos.acting += 1;
   }
-  return { inScope: cases.length, tally, ent, outOfScope: oos, misses };
+  return { inScope: cases.length, tally, ent, byKind, outOfScope: oos, misses };
 }

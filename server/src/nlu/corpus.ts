@@ -455,17 +455,28 @@ function expand(template: string, n: number): string[] {
   return [...out];
 }
 
-/** Every training sentence with its intent (out-of-scope ones as `null`). */
-export function trainingExamples(): [string, Exclude<IntentName, 'fallback'> | null][] {
-  const examples: [string, Exclude<IntentName, 'fallback'> | null][] = [];
+type Example = [string, Exclude<IntentName, 'fallback'> | null];
+
+/**
+ * The training sentences in groups that share a source: one written sentence, or every
+ * filling of one template. Held-out folds take whole groups, so a fold never tests a
+ * sentence whose twin with another title was trained on.
+ */
+export function trainingGroups(): Example[][] {
+  const groups: Example[][] = [];
   for (const [intent, sentences] of Object.entries(CORPUS) as [Exclude<IntentName, 'fallback'>, string[]][]) {
-    for (const s of sentences) examples.push([s, intent]);
+    for (const s of sentences) groups.push([[s, intent]]);
     (TEMPLATES[intent] ?? []).forEach((t, n) => {
-      for (const s of expand(t, n)) examples.push([s, intent]);
+      groups.push(expand(t, n).map((s): Example => [s, intent]));
     });
   }
-  for (const s of OUT_OF_SCOPE) examples.push([s, null]);
-  return examples;
+  for (const s of OUT_OF_SCOPE) groups.push([[s, null]]);
+  return groups;
+}
+
+/** Every training sentence with its intent (out-of-scope ones as `null`). */
+export function trainingExamples(): Example[] {
+  return trainingGroups().flat();
 }
 
 /** Every sentence the intent model is trained on. */
