@@ -42,10 +42,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   const logging = options.logger ?? options.logStream !== undefined;
   const { timeouts } = config;
-  const trust = config.trustProxy;
   const app = Fastify({
     // behind a load balancer the client's address comes from the proxies named in TRUST_PROXY
-    trustProxy: typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust,
+    trustProxy: config.trustProxy,
     logger: logging ? loggerOptions(options.logStream) : false,
     bodyLimit: 64 * 1024,
     // Slow or stalled clients must not hold connections open.
@@ -73,11 +72,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
   installErrorHandler(app);
   app.get('/healthz', async () => ({ status: 'ok' }));
-  // ready while the database answers, so a load balancer sends no traffic to an instance without it
+  // ready while the database answers and takes writes, so a load balancer sends no traffic
+  // to an instance without it or on a full disk
+  app.addHook('onError', async (_request, _reply, error) => storage.writes.note(error));
   app.get('/readyz', async (_request, reply) =>
     (await storage.ready())
       ? { status: 'ready' }
-      : reply.code(503).send(refusal('The database is not reachable.')),
+      : reply.code(503).send(refusal('The database is not reachable or does not take writes.')),
   );
 
   if (config.only !== 'nlu') {

@@ -1,9 +1,14 @@
-// Settings of the back end. Everything comes from the environment; secrets that are
-// not given are generated once into DATA_DIR so that restarts keep sessions valid.
-import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+// Settings of the back end. Everything comes from the environment and is read here once,
+// each value against its rule: a value that breaks one stops the start with a line naming
+// it. Secrets that are not given are generated once into DATA_DIR so that restarts keep
+// sessions valid.
+import { createHash } from 'node:crypto';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { IANAZone } from 'luxon';
 import { loadLibrarySettings, type LibrarySettings } from './library/settings.js';
+import { isAddressOrRange, SettingsReader } from './settings/reader.js';
+import { readSecret } from './settings/secrets.js';
 
 export interface ServerConfig {
   port: number;
@@ -42,59 +47,90 @@ export interface ServerConfig {
   timeouts: { request: number; headers: number; keepAlive: number; connection: number };
   /** Largest request header block in bytes. */
   maxHeaderBytes: number;
+  /** How long a stop waits for requests in flight, in milliseconds. */
+  shutdownGraceMs: number;
   /** Which library system answers, part by part. */
   library: LibrarySettings;
   /** PostgreSQL for every store, shared by several instances; null keeps the embedded SQLite file. */
   databaseUrl: string | null;
-  /** Proxies whose X-Forwarded-For is believed (addresses or CIDRs, or a hop count); none by default. */
-  trustProxy: string[] | number | false;
+  /** Connections to PostgreSQL per process. */
+  pgPoolSize: number;
+  /** Proxies whose X-Forwarded-For is believed (addresses or CIDRs); none by default. */
+  trustProxy: string[] | false;
 }
 
-function secret(dataDir: string, envName: string, file: string): Buffer {
-  const fromEnv = process.env[envName];
-  if (fromEnv) return Buffer.from(fromEnv, 'hex');
-  const path = join(dataDir, file);
-  if (!existsSync(path)) {
-    // Written aside and linked into place: of processes starting together, one key wins and all read it.
-    const draft = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`;
-    writeFileSync(draft, randomBytes(32).toString('hex'), { mode: 0o600 });
-    try {
-      linkSync(draft, path);
-    } catch (error) {
-      if ((error as { code?: string }).code !== 'EEXIST') throw error;
-    } finally {
-      unlinkSync(draft);
-    }
+/** `TRUST_PROXY`: the balancer's addresses and CIDRs ("10.0.0.0/8,127.0.0.1"). */
+function trustedProxies(settings: SettingsReader): string[] | false {
+  const raw = settings.raw('TRUST_PROXY');
+  if (raw === undefined) return false;
+  if (/^\d+$/.test(raw) || /^(true|yes|on)$/i.test(raw)) {
+    // a hop count or "all" believes the forwarded address of whoever connects directly
+    settings.fault(
+      `TRUST_PROXY must list the balancer's addresses or CIDRs (e.g. 10.0.0.0/8,127.0.0.1), not "${raw}": ` +
+        'a hop count believes an X-Forwarded-For header from any client that connects directly.',
+    );
+    return false;
   }
-  chmodSync(path, 0o600);
-  return Buffer.from(readFileSync(path, 'utf8').trim(), 'hex');
-}
-
-/** `TRUST_PROXY`: a hop count ("1") or addresses and CIDRs ("10.0.0.0/8,127.0.0.1"). */
-function trustedProxies(value: string | undefined): string[] | number | false {
-  const v = value?.trim();
-  if (!v) return false;
-  if (/^\d+$/.test(v)) return Number(v);
-  return v
+  const list = raw
     .split(',')
     .map((x) => x.trim())
     .filter(Boolean);
+  const bad = list.filter((x) => !isAddressOrRange(x));
+  if (bad.length) {
+    settings.fault(
+      `TRUST_PROXY must list addresses or CIDRs (e.g. 10.0.0.0/8,127.0.0.1); not one: ${bad.join(', ')}.`,
+    );
+    return false;
+  }
+  return list;
 }
+
+/** AES-256 takes exactly 32 bytes; a longer key is folded into 32 (a 32-byte key stays as it was). */
+const aesKey = (key: Buffer) => (key.length === 32 ? key : createHash('sha256').update(key).digest());
+
+const MINUTE_MS = 60_000;
 
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   argv: string[] = process.argv.slice(2),
 ): ServerConfig {
+  const settings = new SettingsReader(env);
   const dataDir = resolve(env.DATA_DIR ?? './data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   // The database and the keys are the patrons' data: for the server's own user only.
   chmodSync(dataDir, 0o700);
   const onlyIndex = argv.indexOf('--only');
-  const onlyArg = onlyIndex >= 0 ? argv[onlyIndex + 1] : undefined;
-  const only = onlyArg === 'api' || onlyArg === 'nlu' ? onlyArg : null;
-  return {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '127.0.0.1',
+  let only: ServerConfig['only'] = null;
+  if (onlyIndex >= 0) {
+    const arg = argv[onlyIndex + 1];
+    if (arg === 'api' || arg === 'nlu') only = arg;
+    else settings.fault(`--only must be followed by "api" or "nlu", not ${JSON.stringify(arg ?? '')}.`);
+  }
+  const key = (name: string, file: string) => readSecret(settings, dataDir, name, file);
+  const ms = (name: string, fallback: number) =>
+    settings.int(name, fallback, { min: 1, max: 60 * MINUTE_MS, unit: 'milliseconds' });
+
+  const libraryTz = settings.raw('LIBRARY_TZ') ?? null;
+  if (libraryTz !== null && !IANAZone.isValidZone(libraryTz)) {
+    settings.fault(
+      `LIBRARY_TZ must be a time zone name such as Europe/Oslo, not ${JSON.stringify(libraryTz)}.`,
+    );
+  }
+  const coverUrl = settings.raw('COVER_URL') ?? '';
+  if (coverUrl && (!coverUrl.includes('{isbn}') || !/^https?:\/\//i.test(coverUrl))) {
+    settings.fault(
+      `COVER_URL must be an http(s) address with {isbn} in it, not ${JSON.stringify(coverUrl)}.`,
+    );
+  }
+  const databaseUrl = settings.raw('DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    // the address may carry a password: it is not repeated
+    settings.fault('DATABASE_URL must be a postgres:// or postgresql:// address.');
+  }
+
+  const config: ServerConfig = {
+    port: settings.int('PORT', 8080, { min: 0, max: 65535, unit: 'port' }),
+    host: settings.text('HOST', '127.0.0.1'),
     dataDir,
     appDist: resolve(env.APP_DIST ?? join(import.meta.dirname, '..', '..', 'app', 'dist')),
     only,
@@ -102,27 +138,52 @@ export function loadConfig(
     demoPin: env.DEMO_PIN ?? '1234',
     secondCard: env.SECOND_CARD ?? '21000000000002',
     secondPin: env.SECOND_PIN ?? '5678',
-    tokenSigningKey: new Uint8Array(secret(dataDir, 'TOKEN_SIGNING_KEY', 'token-signing.key')),
-    pinEncryptionKey: secret(dataDir, 'PIN_ENCRYPTION_KEY', 'pin-encryption.key'),
-    pinHashPepper: secret(dataDir, 'PIN_HASH_PEPPER', 'pin-hash.pepper'),
-    pinHashThreads: Number(env.PIN_HASH_THREADS ?? 2),
-    pinHashQueue: Number(env.PIN_HASH_QUEUE ?? 64),
-    feedbackPerDay: Number(env.FEEDBACK_PER_DAY ?? 20),
+    tokenSigningKey: new Uint8Array(key('TOKEN_SIGNING_KEY', 'token-signing.key')),
+    pinEncryptionKey: aesKey(key('PIN_ENCRYPTION_KEY', 'pin-encryption.key')),
+    pinHashPepper: key('PIN_HASH_PEPPER', 'pin-hash.pepper'),
+    pinHashThreads: settings.int('PIN_HASH_THREADS', 2, { min: 1, max: 64, unit: 'threads' }),
+    pinHashQueue: settings.int('PIN_HASH_QUEUE', 64, { min: 1, max: 100_000, unit: 'waiting hashes' }),
+    feedbackPerDay: settings.int('FEEDBACK_PER_DAY', 20, { min: 1, max: 1_000_000, unit: 'entries' }),
     cspConnectSrc: (env.CSP_CONNECT_SRC ?? '').split(/\s+/).filter(Boolean),
-    tokenTtlSeconds: Number(env.TOKEN_TTL_SECONDS ?? 60 * 60 * 24 * 30),
-    signInRateLimit: Number(env.SIGNIN_RATE_LIMIT ?? 10),
-    libraryTz: env.LIBRARY_TZ?.trim() || null,
-    publicUrl: env.PUBLIC_URL ? new URL(env.PUBLIC_URL).origin : null,
-    coverUrl: env.COVER_URL?.includes('{isbn}') ? env.COVER_URL.trim() : '',
+    tokenTtlSeconds: settings.int('TOKEN_TTL_SECONDS', 60 * 60 * 24 * 30, {
+      min: 60,
+      max: 60 * 60 * 24 * 366,
+      unit: 'seconds (2592000 is 30 days)',
+    }),
+    signInRateLimit: settings.int('SIGNIN_RATE_LIMIT', 10, {
+      min: 1,
+      max: 100_000,
+      unit: 'attempts a minute',
+    }),
+    libraryTz,
+    publicUrl: settings.origin('PUBLIC_URL'),
+    coverUrl,
     timeouts: {
-      request: Number(env.REQUEST_TIMEOUT_MS ?? 30_000),
-      headers: Number(env.HEADERS_TIMEOUT_MS ?? 10_000),
-      keepAlive: Number(env.KEEP_ALIVE_TIMEOUT_MS ?? 5_000),
-      connection: Number(env.CONNECTION_TIMEOUT_MS ?? 60_000),
+      request: ms('REQUEST_TIMEOUT_MS', 30_000),
+      headers: ms('HEADERS_TIMEOUT_MS', 10_000),
+      keepAlive: ms('KEEP_ALIVE_TIMEOUT_MS', 5_000),
+      connection: ms('CONNECTION_TIMEOUT_MS', 60_000),
     },
-    maxHeaderBytes: Number(env.MAX_HEADER_BYTES ?? 16 * 1024),
-    library: loadLibrarySettings(env, env.INIT_CWD ?? process.cwd()),
-    databaseUrl: env.DATABASE_URL || null,
-    trustProxy: trustedProxies(env.TRUST_PROXY),
+    shutdownGraceMs: ms('SHUTDOWN_GRACE_MS', 10_000),
+    maxHeaderBytes: settings.int('MAX_HEADER_BYTES', 16 * 1024, {
+      min: 1024,
+      max: 1024 * 1024,
+      unit: 'bytes',
+    }),
+    library: settings.part(() => loadLibrarySettings(env, env.INIT_CWD ?? process.cwd()), {
+      branchesFile: null,
+      eventFeeds: [],
+      noEvents: false,
+      eventsRefreshMs: 15 * MINUTE_MS,
+      eventsTimeoutMs: 10_000,
+      sru: null,
+      sruHarvested: false,
+      sip2: null,
+    }),
+    databaseUrl,
+    pgPoolSize: settings.int('PG_POOL_SIZE', 10, { min: 1, max: 1000, unit: 'connections' }),
+    trustProxy: trustedProxies(settings),
   };
+  settings.done();
+  return config;
 }

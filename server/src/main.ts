@@ -14,7 +14,7 @@ try {
 
   // Graceful stop: no new connections, requests in flight finish, then the database closes.
   // A stop that hangs (a client holding a request open) ends after the grace period.
-  const graceMs = Number(process.env.SHUTDOWN_GRACE_MS ?? 10_000);
+  const graceMs = config.shutdownGraceMs;
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
@@ -31,6 +31,7 @@ try {
 } catch (error) {
   const message = startupMessage(error, resolve(process.env.DATA_DIR ?? './data'));
   if (message === null) throw error;
-  process.stderr.write(`Ostra Tuvik cannot start: ${message}\n`);
+  // one line for each fault
+  for (const line of message.split('\n')) process.stderr.write(`Ostra Tuvik cannot start: ${line}\n`);
   process.exit(EXIT_CANNOT_START);
 }

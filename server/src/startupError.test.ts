@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StartupError, startupMessage } from './startupError.js';
+import { StartupError, startupMessage, unreadableDatabase } from './startupError.js';
 
 const fault = (code: string) => Object.assign(new Error(`${code}: details`), { code });
 
@@ -12,6 +12,7 @@ describe('start-up messages', () => {
     [fault('EACCES'), /permission denied/],
     [fault('ENOENT'), /cannot be created/],
     [fault('EADDRINUSE'), /^Cannot listen: the address is already in use/],
+    [fault('SQLITE_IOERR_SHMSIZE'), /DATA_DIR\): the disk could not be read or written/],
     [new StartupError('The database is damaged.'), /^The database is damaged\.$/],
   ])('%s gives one line for the operator', (error, line) => {
     const message = startupMessage(error, '/data');
@@ -25,4 +26,20 @@ describe('start-up messages', () => {
       expect(startupMessage(error, '/data')).toBeNull();
     },
   );
+});
+
+describe('a database that cannot be read at start', () => {
+  it.each<[string, RegExp]>([
+    ['SQLITE_CORRUPT', /restore it from a backup/],
+    ['SQLITE_NOTADB', /restore it from a backup/],
+    ['SQLITE_IOERR_SHMSIZE', /the disk could not be read or written .*left as it is; check the disk/],
+    ['SQLITE_FULL', /the disk is full.*left as it is/],
+    ['SQLITE_CANTOPEN', /cannot be opened.*left as it is/],
+  ])('%s: %s', (code, line) => {
+    const message = unreadableDatabase(fault(code), '/data/tuvik.sqlite').message;
+    expect(message).toMatch(line);
+    expect(message).not.toContain('\n');
+    // a good file on a full or failing disk must not be replaced from a backup
+    if (!/CORRUPT|NOTADB/.test(code)) expect(message).not.toMatch(/backup/);
+  });
 });

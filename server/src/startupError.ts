@@ -22,8 +22,30 @@ const SYSTEM_CAUSES: Record<string, string> = {
 export function startupMessage(error: unknown, dataDir: string): string | null {
   if (error instanceof StartupError) return error.message;
   const code = (error as { code?: unknown } | null)?.code;
-  const cause = typeof code === 'string' ? SYSTEM_CAUSES[code] : undefined;
+  let cause = typeof code === 'string' ? SYSTEM_CAUSES[code] : undefined;
+  // the disk refused a read or write (on a full disk, SQLite's shared-memory file)
+  if (typeof code === 'string' && code.startsWith('SQLITE_IOERR'))
+    cause = 'the disk could not be read or written';
   if (!cause) return null;
   if (code === 'EADDRINUSE') return `Cannot listen: ${cause}.`;
   return `Cannot use the data directory ${dataDir} (DATA_DIR): ${cause}.`;
+}
+
+/**
+ * Why a database file could not be read at start. Only damage is worth a backup: a full
+ * disk or a failing device leaves a good file that restoring would replace.
+ */
+export function unreadableDatabase(error: unknown, path: string): StartupError {
+  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  const detail = (error as Error | null)?.message ?? String(error);
+  if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT_')) {
+    return new StartupError(`The database ${path} cannot be read (${detail}); restore it from a backup.`);
+  }
+  const cause = SYSTEM_CAUSES[code];
+  const why =
+    cause ?? (code.startsWith('SQLITE_IOERR') ? `the disk could not be read or written (${detail})` : detail);
+  return new StartupError(
+    `The database ${path} cannot be opened: ${why}. ` +
+      'The file was left as it is; check the disk (free space, permissions) and start again.',
+  );
 }

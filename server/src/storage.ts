@@ -1,7 +1,6 @@
 // Where the back end keeps its data: the embedded SQLite file in DATA_DIR (the default),
 // or the shared PostgreSQL database named by DATABASE_URL, for the library system and
 // every store of the server alike.
-import { sql } from 'kysely';
 import type { ServerConfig } from './config.js';
 import { openDatabase, RUNNING_BUSY_TIMEOUT_MS, type Db } from './db/database.js';
 import { isPostgresUrl, migratePostgres, openPostgres } from './db/postgres.js';
@@ -9,6 +8,8 @@ import { composeLibrary } from './library/compose.js';
 import { libraryFromSettings, withPartsFromSettings } from './library/fromSettings.js';
 import type { LibrarySystem } from './library/LibrarySystem.js';
 import { postgresLibraryParts } from './library/postgres/PostgresLibrary.js';
+import { createWriteCheck, fileWrite, type WriteCheck } from './writeCheck.js';
+import { claimSharedKeys, renewSharedKeys } from './settings/sharedKeys.js';
 import { createPgStores, createSqliteStores, type ServerStores } from './stores.js';
 
 export interface Storage {
@@ -18,8 +19,10 @@ export interface Storage {
   stores: ServerStores;
   /** Migrations and seeds are done: from here on requests run. */
   started(): void;
-  /** True while the database answers. */
+  /** True while the database answers and writes succeed. */
   ready(): Promise<boolean>;
+  /** Requests' errors that say a write was refused. */
+  writes: WriteCheck;
   close(): Promise<void>;
 }
 
@@ -34,18 +37,29 @@ async function answers(query: () => Promise<unknown>): Promise<boolean> {
 
 async function openShared(url: string, config: ServerConfig, library?: LibrarySystem): Promise<Storage> {
   if (!isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL.');
-  const pg = openPostgres(url);
+  const pg = openPostgres(url, config.pgPoolSize);
   try {
     await migratePostgres(pg);
+    await claimSharedKeys(pg, config);
+    const stopRenewing = renewSharedKeys(pg, config);
     const db = openDatabase(':memory:');
+    const writes = createWriteCheck(() =>
+      pg
+        .insertInto('api_meta')
+        .values({ key: 'write-check', value: new Date().toISOString() })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value: new Date().toISOString() }))
+        .execute(),
+    );
     return {
       db,
       library:
         library ?? composeLibrary(withPartsFromSettings(await postgresLibraryParts(pg, config), config)),
       stores: createPgStores(pg, config),
       started() {},
-      ready: () => answers(() => sql`SELECT 1`.execute(pg)),
+      writes,
+      ready: () => writes.ready(),
       async close() {
+        stopRenewing();
         db.close();
         await pg.destroy();
       },
@@ -59,6 +73,7 @@ async function openShared(url: string, config: ServerConfig, library?: LibrarySy
 export async function openStorage(config: ServerConfig, library?: LibrarySystem): Promise<Storage> {
   if (config.databaseUrl) return openShared(config.databaseUrl, config, library);
   const db = openDatabase(config.dataDir);
+  const writes = createWriteCheck(fileWrite(config.dataDir));
   return {
     db,
     library: library ?? libraryFromSettings(db, config),
@@ -67,7 +82,8 @@ export async function openStorage(config: ServerConfig, library?: LibrarySystem)
       // from here on a request waits only briefly for another writer
       db.pragma(`busy_timeout = ${RUNNING_BUSY_TIMEOUT_MS}`);
     },
-    ready: () => answers(async () => db.prepare('SELECT 1').get()),
+    writes,
+    ready: async () => (await answers(async () => db.prepare('SELECT 1').get())) && writes.ready(),
     async close() {
       db.close();
     },

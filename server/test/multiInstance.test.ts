@@ -2,6 +2,7 @@
 // instance writes the other reads, a conversation and a sign-in limit span both, queue
 // positions stay 1..n under writers on both, and a killed instance loses no write it
 // had acknowledged.
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPgAccountStore } from '../src/api/pgAccountStore.js';
 import { createPgSessionStore } from '../src/auth/pgAuthStores.js';
@@ -92,6 +93,17 @@ describe.skipIf(postgresBinaries() === null)('two instances on one PostgreSQL da
   it('answers ready on both', async () => {
     for (const on of [a, b]) expect((await fetch(`${on.url}/readyz`)).status).toBe(200);
   });
+
+  it.each(['TOKEN_SIGNING_KEY', 'PIN_HASH_PEPPER'])(
+    'an instance with another %s than the running ones does not start',
+    async (name) => {
+      const other = { ...settings, [name]: randomBytes(32).toString('base64') };
+      await expect(startInstance(other)).rejects.toThrow(new RegExp(`exited with 78: .*${name} differs`));
+      // nor does one without the keys, which would generate its own
+      const { TOKEN_SIGNING_KEY: _t, PIN_ENCRYPTION_KEY: _p, PIN_HASH_PEPPER: _h, ...bare } = settings;
+      await expect(startInstance(bare)).rejects.toThrow(/exited with 78: .*differ/);
+    },
+  );
 
   it('lists through one instance a hold placed through the other', async () => {
     const placed = await hold(a, await titleId('The salt orchard'), token);

@@ -1,5 +1,7 @@
 // What a deployment of several instances relies on from each one: a readiness check on the
 // database, and the client's address taken from the balancer only when it is trusted.
+import { rmSync, symlinkSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers.js';
 
@@ -12,6 +14,17 @@ describe('readiness', () => {
     const res = await t.app.inject({ url: '/readyz' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 'ready' });
+  });
+
+  it('answers 503 while writes to the data directory fail, and ready again once they succeed', async () => {
+    t = await buildTestApp();
+    const check = join(t.config.dataDir, 'write-check');
+    rmSync(check, { force: true });
+    // every write to /dev/full fails as on a full disk
+    symlinkSync('/dev/full', check);
+    expect((await t.app.inject({ url: '/readyz' })).statusCode).toBe(503);
+    rmSync(check);
+    expect((await t.app.inject({ url: '/readyz' })).statusCode).toBe(200);
   });
 });
 

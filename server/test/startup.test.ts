@@ -1,6 +1,15 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -28,7 +37,7 @@ interface Outcome {
 }
 
 /** Starts the server as `npm start` does; stops it once it listens. */
-function start(dataDir: string): Promise<Outcome> {
+function start(dataDir: string, env: Record<string, string> = {}): Promise<Outcome> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,
@@ -38,6 +47,7 @@ function start(dataDir: string): Promise<Outcome> {
         PORT: '0',
         APP_DIST: join(dataDir, 'no-app'),
         LOG_LEVEL: 'info',
+        ...env,
       },
     });
     let stderr = '';
@@ -93,6 +103,24 @@ describe('start-up faults', () => {
     expect(result.stderr).toMatch(/cannot start: .*DATA_DIR/);
   });
 
+  it('settings that break their rules: one line each and exit code 78', async () => {
+    const result = await start(tempDir(), {
+      TOKEN_SIGNING_KEY: Buffer.alloc(32, 7).toString('base64').slice(0, 20),
+      TOKEN_TTL_SECONDS: '30d',
+      SIGNIN_RATE_LIMIT: 'abc',
+      PIN_ENCRYPTION_KEY: 'abcd',
+    });
+    expect(result.listening).toBe(false);
+    expect(result.code).toBe(78);
+    const lines = result.stderr.trim().split('\n');
+    expect(lines.map((l) => /cannot start: (\S+)/.exec(l)?.[1])).toEqual([
+      'TOKEN_SIGNING_KEY',
+      'PIN_ENCRYPTION_KEY',
+      'TOKEN_TTL_SECONDS',
+      'SIGNIN_RATE_LIMIT',
+    ]);
+  });
+
   it('a database damaged in its middle pages is refused and left as it was', async () => {
     const dir = tempDir();
     const t = await buildTestApp({}, {});
@@ -138,6 +166,47 @@ describe('start-up faults', () => {
     // The -wal and -shm files take the database's mode; the -wal is there while the server runs.
     for (const file of ['tuvik.sqlite', 'token-signing.key', 'pin-hash.pepper']) {
       expect([file, statSync(join(dir, file)).mode & 0o777]).toEqual([file, 0o600]);
+    }
+  });
+});
+
+// A real full disk: a small memory file system, only where this test may mount one.
+const mountable = (() => {
+  if (process.getuid?.() !== 0) return false;
+  const dir = mkdtempSync(join(tmpdir(), 'tuvik-mount-'));
+  const ok = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', dir]).status === 0;
+  if (ok) spawnSync('umount', [dir]);
+  rmSync(dir, { recursive: true, force: true });
+  return ok;
+})();
+
+describe.skipIf(!mountable)('a full disk', () => {
+  it('a good database on a full disk is left alone, without advice to restore it', async () => {
+    const source = tempDir();
+    expect((await start(source)).listening).toBe(true);
+    const db = new Database(join(source, 'tuvik.sqlite'));
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.close();
+    const disk = tempDir();
+    expect(spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', disk]).status).toBe(0);
+    try {
+      const dir = join(disk, 'data');
+      mkdirSync(dir, { mode: 0o700 });
+      for (const file of ['tuvik.sqlite', 'token-signing.key', 'pin-encryption.key', 'pin-hash.pepper']) {
+        copyFileSync(join(source, file), join(dir, file));
+      }
+      const before = sha(join(dir, 'tuvik.sqlite'));
+      // fills what is left of the disk
+      spawnSync('sh', ['-c', `cat /dev/zero > ${join(disk, 'fill')}`]);
+      const result = await start(dir);
+      expect(result.listening).toBe(false);
+      expect(result.code).toBe(78);
+      expect(result.stderr.trim().split('\n')).toHaveLength(1);
+      expect(result.stderr).toMatch(/disk/);
+      expect(result.stderr).not.toMatch(/backup|damaged/);
+      expect(sha(join(dir, 'tuvik.sqlite'))).toBe(before);
+    } finally {
+      spawnSync('umount', [disk]);
     }
   });
 });

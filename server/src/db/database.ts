@@ -4,7 +4,7 @@
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { StartupError } from '../startupError.js';
+import { StartupError, unreadableDatabase } from '../startupError.js';
 
 export type Db = Database.Database;
 
@@ -34,9 +34,7 @@ function checkIntegrity(db: Db, path: string): void {
     result = String(db.pragma('quick_check', { simple: true }));
   } catch (error) {
     db.close();
-    throw new StartupError(
-      `The database ${path} cannot be read (${(error as Error).message}); restore it from a backup.`,
-    );
+    throw unreadableDatabase(error, path);
   }
   if (result !== 'ok') {
     db.close();

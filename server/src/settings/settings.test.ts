@@ -1,0 +1,174 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../config.js';
+import { createPinCipher } from '../auth/pinCipher.js';
+import { readKey } from './secrets.js';
+import { SettingsError } from './reader.js';
+
+const dirs: string[] = [];
+const dataDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tuvik-settings-'));
+  dirs.push(dir);
+  return dir;
+};
+afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+/** The lines a start with these settings stops with; empty when it starts. */
+function faultsOf(env: Record<string, string>, argv: string[] = []): readonly string[] {
+  try {
+    loadConfig({ DATA_DIR: dataDir(), ...env }, argv);
+    return [];
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    return error.faults;
+  }
+}
+
+const key32 = randomBytes(32);
+
+describe('keys', () => {
+  it.each<[string, string, Buffer]>([
+    ['hex', key32.toString('hex'), key32],
+    ['upper-case hex', key32.toString('hex').toUpperCase(), key32],
+    ['base64', key32.toString('base64'), key32],
+    ['base64 without padding', key32.toString('base64').replace(/=+$/, ''), key32],
+    ['base64url', key32.toString('base64url'), key32],
+    ['a longer base64 key', randomBytes(48).toString('base64'), Buffer.alloc(0)],
+  ])('reads a key written as %s in full', (_name, text, expected) => {
+    const reading = readKey(`${text}\n`);
+    expect(reading.ok).toBe(true);
+    if (!reading.ok) return;
+    expect(reading.key.length).toBeGreaterThanOrEqual(32);
+    if (expected.length) expect(reading.key.equals(expected)).toBe(true);
+  });
+
+  it.each([
+    ['a word', 'secret'],
+    ['16 bytes of hex', randomBytes(16).toString('hex')],
+    ['16 bytes of base64', randomBytes(16).toString('base64')],
+    ['text with spaces', 'correct horse battery staple correct horse'],
+    ['mixed base64 alphabets', `${randomBytes(30).toString('base64')}-_+/`],
+    ['an odd count of hex digits', `${key32.toString('hex')}a`.slice(0, 63)],
+  ])('refuses %s', (_name, text) => {
+    expect(readKey(text).ok).toBe(false);
+  });
+
+  it.each(['TOKEN_SIGNING_KEY', 'PIN_ENCRYPTION_KEY', 'PIN_HASH_PEPPER'])(
+    'a start with a weak %s stops with one line naming it',
+    (name) => {
+      for (const value of ['secret', randomBytes(8).toString('hex'), randomBytes(20).toString('base64')]) {
+        const faults = faultsOf({ [name]: value });
+        expect(faults).toHaveLength(1);
+        expect(faults[0]).toMatch(new RegExp(`^${name} is not a usable key: .*openssl rand -hex 32`));
+        expect(faults[0]).not.toContain(value);
+      }
+    },
+  );
+
+  it('a base64 signing key is used whole, not read as hex', () => {
+    const config = loadConfig({ DATA_DIR: dataDir(), TOKEN_SIGNING_KEY: key32.toString('base64') }, []);
+    expect(Buffer.from(config.tokenSigningKey).equals(key32)).toBe(true);
+  });
+
+  it('a PIN encryption key longer than 32 bytes gives a working cipher', () => {
+    const config = loadConfig(
+      { DATA_DIR: dataDir(), PIN_ENCRYPTION_KEY: randomBytes(64).toString('hex') },
+      [],
+    );
+    const cipher = createPinCipher(config.pinEncryptionKey);
+    expect(cipher.decrypt(cipher.encrypt('2468'))).toBe('2468');
+  });
+
+  it('keeps the keys generated into a data directory, and reads them back alike', () => {
+    const dir = dataDir();
+    const first = loadConfig({ DATA_DIR: dir }, []);
+    const text = readFileSync(join(dir, 'token-signing.key'), 'utf8');
+    expect(text).toMatch(/^[0-9a-f]{64}$/);
+    const again = loadConfig({ DATA_DIR: dir }, []);
+    expect(Buffer.from(again.tokenSigningKey).equals(Buffer.from(first.tokenSigningKey))).toBe(true);
+    expect(again.pinEncryptionKey.equals(first.pinEncryptionKey)).toBe(true);
+    expect(again.pinHashPepper.equals(first.pinHashPepper)).toBe(true);
+  });
+
+  it('a damaged key file stops the start instead of giving a short key', () => {
+    const dir = dataDir();
+    writeFileSync(join(dir, 'pin-hash.pepper'), 'abc');
+    let faults: readonly string[] = [];
+    try {
+      loadConfig({ DATA_DIR: dir }, []);
+    } catch (error) {
+      faults = (error as SettingsError).faults;
+    }
+    expect(faults).toEqual([expect.stringMatching(/pin-hash\.pepper is not a usable key.*PIN_HASH_PEPPER/)]);
+  });
+});
+
+describe('settings', () => {
+  it.each<[Record<string, string>, RegExp]>([
+    [{ TOKEN_TTL_SECONDS: '30d' }, /^TOKEN_TTL_SECONDS must be a whole number of seconds .*"30d"/],
+    [{ TOKEN_TTL_SECONDS: '-5' }, /^TOKEN_TTL_SECONDS/],
+    [{ PIN_HASH_THREADS: '0' }, /^PIN_HASH_THREADS must be a whole number of threads from 1/],
+    [{ PIN_HASH_QUEUE: '1.5' }, /^PIN_HASH_QUEUE/],
+    [{ SIGNIN_RATE_LIMIT: '-1' }, /^SIGNIN_RATE_LIMIT must be a whole number/],
+    [{ SIGNIN_RATE_LIMIT: 'abc' }, /^SIGNIN_RATE_LIMIT .*"abc"/],
+    [{ FEEDBACK_PER_DAY: 'lots' }, /^FEEDBACK_PER_DAY/],
+    [{ PORT: '80800' }, /^PORT/],
+    [{ REQUEST_TIMEOUT_MS: '0' }, /^REQUEST_TIMEOUT_MS/],
+    [{ SHUTDOWN_GRACE_MS: '10s' }, /^SHUTDOWN_GRACE_MS/],
+    [{ MAX_HEADER_BYTES: '16k' }, /^MAX_HEADER_BYTES/],
+    [{ PG_POOL_SIZE: 'ten' }, /^PG_POOL_SIZE/],
+    [{ PUBLIC_URL: 'library.example' }, /^PUBLIC_URL must be an address with its scheme/],
+    [{ PUBLIC_URL: 'ftp://library.example' }, /^PUBLIC_URL/],
+    [{ LIBRARY_TZ: 'Mars/Olympus' }, /^LIBRARY_TZ must be a time zone name/],
+    [{ COVER_URL: 'https://covers.example/cover.jpg' }, /^COVER_URL .*\{isbn\}/],
+    [{ DATABASE_URL: 'mysql://u:hunter2@db/tuvik' }, /^DATABASE_URL must be a postgres/],
+    [{ TRUST_PROXY: '1' }, /^TRUST_PROXY must list the balancer's addresses .*10\.0\.0\.0\/8/],
+    [{ TRUST_PROXY: 'true' }, /^TRUST_PROXY must list/],
+    [{ TRUST_PROXY: '10.0.0.0/8,balancer' }, /^TRUST_PROXY .*balancer/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY/],
+    [{ CATALOGUE: 'z3950' }, /^CATALOGUE must be/],
+    [{ EVENTS_REFRESH_MINUTES: 'often' }, /^EVENTS_REFRESH_MINUTES/],
+  ])('%o stops the start with one line naming it', (env, line) => {
+    const faults = faultsOf(env);
+    expect(faults).toEqual([expect.stringMatching(line)]);
+    expect(faults[0]).not.toContain('\n');
+  });
+
+  it('names every fault of one start, each on its line', () => {
+    const faults = faultsOf({ TOKEN_TTL_SECONDS: '30d', PIN_HASH_THREADS: '0', PUBLIC_URL: 'example.org' });
+    expect(faults.map((f) => f.split(' ')[0])).toEqual([
+      'PIN_HASH_THREADS',
+      'TOKEN_TTL_SECONDS',
+      'PUBLIC_URL',
+    ]);
+  });
+
+  it('a password in a refused DATABASE_URL is not repeated', () => {
+    expect(faultsOf({ DATABASE_URL: 'mysql://u:hunter2@db/tuvik' }).join(' ')).not.toContain('hunter2');
+  });
+
+  it('an unknown --only part is refused', () => {
+    expect(faultsOf({}, ['--only', 'apis'])).toEqual([expect.stringMatching(/^--only must be followed by/)]);
+  });
+
+  it.each<[Record<string, string>, (c: ReturnType<typeof loadConfig>) => unknown, unknown]>([
+    [
+      {},
+      (c) => [c.tokenTtlSeconds, c.signInRateLimit, c.pinHashThreads, c.trustProxy],
+      [2592000, 10, 2, false],
+    ],
+    [{ TOKEN_TTL_SECONDS: ' 3600 ' }, (c) => c.tokenTtlSeconds, 3600],
+    [{ PUBLIC_URL: 'https://library.example/app/' }, (c) => c.publicUrl, 'https://library.example'],
+    [
+      { TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,fd00::/8' },
+      (c) => c.trustProxy,
+      ['10.0.0.0/8', '127.0.0.1', 'fd00::/8'],
+    ],
+    [{ LIBRARY_TZ: 'Europe/Oslo' }, (c) => c.libraryTz, 'Europe/Oslo'],
+  ])('accepts %o', (env, pick, expected) => {
+    expect(pick(loadConfig({ DATA_DIR: dataDir(), ...env }, []))).toEqual(expected);
+  });
+});
