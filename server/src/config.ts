@@ -152,7 +152,8 @@ export function loadConfig(
     }),
     signInRateLimit: settings.int('SIGNIN_RATE_LIMIT', 10, {
       min: 1,
-      max: 100_000,
+      // benchmarks lift the limit out of the way
+      max: 100_000_000,
       unit: 'attempts a minute',
     }),
     libraryTz,
