@@ -52,6 +52,7 @@ function setup(options: { utterance?: string; history?: ConversationRecord[] } =
       return () => micListeners.delete(listener);
     },
     toggleMicrophone: () => void calls.push('toggle'),
+    conversationScreenLeft: (next) => void calls.push(`left for ${next}`),
     processUserQuery: async (text) => void calls.push(`query ${JSON.stringify(text)}`),
     getUtterance: () => utterance,
     setUtterance: (text) => {
@@ -74,7 +75,10 @@ function setup(options: { utterance?: string; history?: ConversationRecord[] } =
   const deps: ChatPageDeps = {
     chat,
     config: { setCurrentPage: (route) => void calls.push(`page ${route}`) },
-    navigation: { navigateForward: async (url) => (calls.push(`forward ${url}`), true) },
+    navigation: {
+      navigateForward: async (url) => (calls.push(`forward ${url}`), true),
+      currentPath: () => '/book-detail',
+    },
     logInfo: (message) => void calls.push(`log ${message}`),
     timers,
   };

@@ -21,6 +21,7 @@ export interface ChatPageDeps {
     onChatHistoryUpdated(listener: (list: ConversationRecord[]) => void): () => void;
     onMicStateChanged(listener: (event: MicStateEvent) => void): () => void;
     toggleMicrophone(): void;
+    conversationScreenLeft(nextPath: string): void;
     processUserQuery(utterance: string): Promise<void>;
     getUtterance(): string | undefined;
     setUtterance(text: string | undefined): void;
@@ -35,7 +36,7 @@ export interface ChatPageDeps {
     displayTuvikResponse(reply: JsonValue): Promise<void>;
   };
   config: { setCurrentPage(route: string): void };
-  navigation: Pick<NavigationService, 'navigateForward'>;
+  navigation: Pick<NavigationService, 'navigateForward' | 'currentPath'>;
   logInfo(message: string): void;
   timers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
 }
@@ -124,6 +125,11 @@ export class ChatPage extends ScreenPage {
     this.searchQuery = utterance;
     this.deps.chat.setUtterance(undefined);
     this.redraw();
+  }
+
+  override viewWillLeave(): void {
+    // The navigator already names the screen coming in.
+    this.deps.chat.conversationScreenLeft(this.deps.navigation.currentPath());
   }
 
   override destroy(): void {

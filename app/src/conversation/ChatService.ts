@@ -28,6 +28,9 @@ import type { VoiceService } from './voice/VoiceService';
 export { HISTORY_LIMIT } from './ConversationHistory';
 export { DESCRIPTION_FIELDS } from './libraryActions';
 
+/** The screens that show the microphone and its state. */
+const MICROPHONE_SCREENS: ReadonlySet<string> = new Set([AppConstants.PAGE_HOME, AppConstants.PAGE_CHAT]);
+
 export class ChatService {
   voiceService: VoiceService | undefined;
   readonly history = new ConversationHistory();
@@ -64,9 +67,10 @@ export class ChatService {
     this.mic.dispatch('heard');
     AppUtils.logInfo(`[ChatService] Processing speech utterance: ${utterance} ...`);
     const turn = this.history.patronTurn;
+    const cycle = this.mic.cycle;
     // A reply that arrives after its patron signed out belongs to nobody on this device now.
     return this.sendUserQuery(utterance).then((reply) =>
-      this.history.patronTurn === turn ? this.displayTuvikResponse(reply) : undefined,
+      this.history.patronTurn === turn ? this.displayTuvikResponse(reply, cycle) : undefined,
     );
   }
 
@@ -113,13 +117,13 @@ export class ChatService {
    * Turns a reply (or a failure's fallback) into an assistant entry, appends and saves it, and
    * reads its message aloud without waiting for the store.
    */
-  displayTuvikResponse(reply: JsonValue): Promise<void> {
+  displayTuvikResponse(reply: JsonValue, askedInCycle = this.mic.cycle): Promise<void> {
     const entry = this.createTuvikConversation();
     fillTuvikEntry(entry, reply);
     const saved = this.history.addTuvikResponse(entry).then(() => {
       AppUtils.logInfo('[ChatService] Tuvik response saved');
     });
-    this.mic.speakReply(entry.message ?? '');
+    this.mic.speakReply(entry.message ?? '', askedInCycle);
     return saved;
   }
 
@@ -199,6 +203,17 @@ export class ChatService {
   startListening(): void {
     this.mic.startListening();
   }
+  /** Ends listening, playback and listening again, e.g. when the app is hidden. */
+  endVoiceCycle(): void {
+    this.mic.endCycle();
+  }
+  /**
+   * A conversation screen stops being visible: the cycle goes on only while a screen that shows
+   * the microphone (home or chat) is the one in front.
+   */
+  conversationScreenLeft(nextPath: string): void {
+    if (!MICROPHONE_SCREENS.has(nextPath)) this.mic.endCycle();
+  }
   startSpeech(text: string, listenAgain = true): void {
     this.mic.startSpeech(text, listenAgain);
   }
@@ -253,4 +268,7 @@ export class ChatService {
 }
 
 export const chatService = new ChatService();
-authService.onPatronDataCleared(() => chatService.history.reset());
+authService.onPatronDataCleared(() => {
+  chatService.history.reset();
+  chatService.mic.reset();
+});

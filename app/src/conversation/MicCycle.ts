@@ -1,6 +1,9 @@
 // The microphone and speech cycle: listen, process, speak, listen again. Which state each event
 // leads to is one table; the cycle only performs the voice service calls around it. Only a turn
 // that began by voice listens again: a typed question never opens the microphone by itself.
+// Ending the cycle (a tap while processing, the screen left, the app hidden) is final: whatever
+// of it is still on its way (a recognition, a playback end, a reply) is shown at most, never
+// spoken and never listened after.
 import { MicrophoneStateText } from '@/core/AppConstants';
 import { AppUtils } from '@/core/AppUtils';
 import { notify, register, type Listener } from './listeners';
@@ -51,6 +54,8 @@ export class MicCycle {
   private readonly listeners: Listener<MicStateEvent>[] = [];
   // Set when recognition delivers a sentence, taken by that turn's reply.
   private voiceTurn = false;
+  /** Changes whenever the cycle is ended; callbacks and replies of an earlier cycle do nothing. */
+  cycle = 0;
 
   constructor(private readonly deps: MicCycleDeps) {}
 
@@ -82,12 +87,19 @@ export class MicCycle {
     switch (MIC_TAPS[this.micState]) {
       case 'stopListening':
         voice.stopSpeech(
-          () => this.dispatch('stopped'),
+          () => {
+            this.cycle += 1;
+            this.dispatch('stopped');
+          },
           (error) => AppUtils.logErr('[ChatService] toggleMicrophone() stop error:', String(error)),
         );
         return;
       case 'stopProcessing':
-        voice.toggleMicrophone(
+        // The question stays asked, but its reply is only shown: nothing is read aloud and
+        // nobody listens afterwards.
+        this.cycle += 1;
+        this.voiceTurn = false;
+        voice.stopSpeech(
           () => this.dispatch('stopped'),
           (error) => AppUtils.logErr('[ChatService] toggleMicrophone() error:', String(error)),
         );
@@ -97,11 +109,27 @@ export class MicCycle {
     }
   }
 
+  /**
+   * Ends the whole cycle at once: recognition, playback and listening again. Used when the
+   * microphone's screen is left, the app is hidden or the patron signs out.
+   */
+  endCycle(): void {
+    this.cycle += 1;
+    this.voiceTurn = false;
+    this.deps.voice().stopSpeech(
+      () => undefined,
+      (error) => AppUtils.logErr('[ChatService] endCycle() stop error:', String(error)),
+    );
+    if (this.micState !== 'IDLE' && this.micState !== 'STOPPED') this.dispatch('stopped');
+  }
+
   startListening(): void {
     this.dispatch('listen');
     AppUtils.logInfo('[ChatService] startListening() ...');
+    const cycle = this.cycle;
     this.deps.voice().toggleMicrophone(
       (sentence) => {
+        if (cycle !== this.cycle) return;
         if (sentence === undefined || sentence === '') {
           this.dispatch('silence');
           return;
@@ -109,8 +137,16 @@ export class MicCycle {
         this.voiceTurn = true;
         this.deps.onHeard(sentence);
       },
-      (error) => this.listeningFailed(error),
+      (error) => {
+        if (cycle === this.cycle) this.listeningFailed(error);
+      },
     );
+  }
+
+  /** The next patron on the device starts with a microphone that has done nothing yet. */
+  reset(): void {
+    this.endCycle();
+    this.setMicrophoneState('IDLE');
   }
 
   /** A typed (or tapped) question begins a turn that does not listen again. */
@@ -118,8 +154,15 @@ export class MicCycle {
     this.voiceTurn = false;
   }
 
-  /** Reads a reply aloud and ends its turn: listening again only when the turn began by voice. */
-  speakReply(text: string): void {
+  /**
+   * Reads a reply aloud and ends its turn: listening again only when the turn began by voice.
+   * A reply asked in a cycle that has ended since is shown only.
+   */
+  speakReply(text: string, askedIn = this.cycle): void {
+    if (askedIn !== this.cycle) {
+      if (this.micState === 'PROCESSING') this.dispatch('stopped');
+      return;
+    }
     const byVoice = this.voiceTurn;
     this.voiceTurn = false;
     if (byVoice) {
@@ -167,6 +210,7 @@ export class MicCycle {
 
   private play(text: string, ended: () => void): void {
     const voice = this.deps.voice();
+    const cycle = this.cycle;
     voice.startSpeech(
       text,
       false,
@@ -174,7 +218,7 @@ export class MicCycle {
         voice.onSpeaking(
           () => {
             AppUtils.logInfo('[ChatService] startSpeech() speech stopped after playback');
-            ended();
+            if (cycle === this.cycle) ended();
           },
           (error) => AppUtils.logErr(`[ChatService] startSpeech() error: ${String(error)}`),
         );

@@ -149,18 +149,16 @@ describe('typed turns', () => {
 });
 
 describe('taps', () => {
-  it.each([
-    ['LISTENING', 'stopSpeech'],
-    ['PROCESSING', 'toggleMicrophone'],
-  ] satisfies [MicrophoneState, 'stopSpeech' | 'toggleMicrophone'][])(
-    'in %s, STOPPED comes only after the native %s succeeds',
-    (from, native) => {
+  it.each(['LISTENING', 'PROCESSING'] satisfies MicrophoneState[])(
+    'in %s, STOPPED comes only after the native stop succeeds, and no recognition starts',
+    (from) => {
       chat.setMicrophoneState(from);
       states.length = 0;
       chat.toggleMicrophone();
       expect(states).toEqual([]);
-      voice.succeed(native, 'anything');
+      voice.succeed('stopSpeech');
       expect(states).toEqual(['STOPPED']);
+      expect(voice.operations()).not.toContain('toggleMicrophone');
     },
   );
 
@@ -182,18 +180,102 @@ describe('taps', () => {
     expect(chat.micState).toBe('LISTENING');
   });
 
-  it('a tap while PROCESSING does not cancel the query: its reply continues the cycle', async () => {
+  it.each([
+    ['spoken', true],
+    ['typed', false],
+  ])(
+    'a tap while a %s question is processed: its reply is shown, not spoken, and nobody listens',
+    async (_kind, byVoice) => {
+      let answer: (value: JsonValue) => void = () => {};
+      edges.http.post.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      if (byVoice) {
+        chat.toggleMicrophone();
+        voice.succeed('toggleMicrophone', 'events for tomorrow');
+      } else {
+        void chat.processUserQuery('events for tomorrow');
+      }
+      chat.toggleMicrophone();
+      voice.succeed('stopSpeech');
+      expect(chat.micState).toBe('STOPPED');
+      answer({ response: ['Two events.'] });
+      await flush();
+      expect(chat.conversations.at(-1)?.message).toBe('Two events.');
+      expect(chat.micState).toBe('STOPPED');
+      expect(voice.operations()).not.toContain('startSpeech');
+      expect(voice.operations().filter((op) => op === 'toggleMicrophone')).toHaveLength(byVoice ? 1 : 0);
+    },
+  );
+
+  it('a reply of a stopped question leaves a new listening alone', async () => {
     let answer: (value: JsonValue) => void = () => {};
     edges.http.post.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    void chat.processUserQuery('events for tomorrow');
     chat.toggleMicrophone();
-    voice.succeed('toggleMicrophone', 'events for tomorrow');
+    voice.succeed('stopSpeech');
     chat.toggleMicrophone();
-    voice.succeed('toggleMicrophone');
-    expect(chat.micState).toBe('STOPPED');
+    states.length = 0;
     answer({ response: ['Two events.'] });
     await flush();
-    expect(chat.micState).toBe('SPEAKING');
+    expect(states).toEqual([]);
+    expect(chat.micState).toBe('LISTENING');
   });
+});
+
+describe('ending the cycle', () => {
+  /** Brings the cycle into the state with the native call it waits on still pending. */
+  const into: Record<'LISTENING' | 'PROCESSING' | 'SPEAKING', () => Promise<(() => void) | undefined>> = {
+    LISTENING: async () => {
+      chat.toggleMicrophone();
+      return () => voice.succeed('toggleMicrophone', 'renew all my books');
+    },
+    PROCESSING: async () => {
+      let answer: (value: JsonValue) => void = () => {};
+      edges.http.post.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      chat.toggleMicrophone();
+      voice.succeed('toggleMicrophone', 'renew all my books');
+      return () => answer({ response: ['Which one?'] });
+    },
+    SPEAKING: async () => {
+      await askAndReply();
+      voice.succeed('startSpeech');
+      return () => voice.succeed('onSpeaking');
+    },
+  };
+
+  it.each(['LISTENING', 'PROCESSING', 'SPEAKING'] as const)(
+    'ended while %s: stopped at once, and what was pending neither speaks, asks nor listens',
+    async (state) => {
+      const finishPending = await into[state]();
+      expect(chat.micState).toBe(state);
+      const asked = edges.http.post.mock.calls.length;
+      const spoken = voice.operations().filter((op) => op === 'startSpeech').length;
+      const listens = voice.operations().filter((op) => op === 'toggleMicrophone').length;
+      chat.endVoiceCycle();
+      expect(chat.micState).toBe('STOPPED');
+      expect(voice.operations().at(-1)).toBe('stopSpeech');
+      finishPending?.();
+      await flush();
+      expect(chat.micState).toBe('STOPPED');
+      expect(edges.http.post.mock.calls.length).toBe(asked);
+      expect(voice.operations().filter((op) => op === 'startSpeech')).toHaveLength(spoken);
+      expect(voice.operations().filter((op) => op === 'toggleMicrophone')).toHaveLength(listens);
+    },
+  );
+
+  it.each([
+    ['/chat', 'LISTENING'],
+    ['/home', 'LISTENING'],
+    ['/user-preference', 'STOPPED'],
+    ['/book-detail', 'STOPPED'],
+    ['/login', 'STOPPED'],
+  ] satisfies [string, MicrophoneState][])(
+    'leaving a conversation screen for %s leaves it %s',
+    (next, state) => {
+      chat.toggleMicrophone();
+      chat.conversationScreenLeft(next);
+      expect(chat.micState).toBe(state);
+    },
+  );
 });
 
 describe('errors of the voice service', () => {

@@ -18,13 +18,17 @@ function setup(options: { menuOpen?: boolean; modalOpen?: boolean; historyLoaded
         return () => micListeners.delete(listener);
       },
       toggleMicrophone: () => calls.push('toggle'),
+      conversationScreenLeft: (next) => calls.push(`left for ${next}`),
     },
     config: { setCurrentPage: (route) => calls.push(`page ${route}`) },
     loading: {
       showLoader: async () => void calls.push('showLoader'),
       dismissLoader: async () => void calls.push('dismissLoader'),
     },
-    navigation: { navigateForward: vi.fn(async (url: string) => (calls.push(`forward ${url}`), true)) },
+    navigation: {
+      navigateForward: vi.fn(async (url: string) => (calls.push(`forward ${url}`), true)),
+      currentPath: () => '/user-preference',
+    },
     backButton: {
       register: (handler) => {
         backHandlers.push(handler);
@@ -124,6 +128,8 @@ describe('HomePage', () => {
     t.page.viewWillLeave();
     expect(t.micListeners.size).toBe(0);
     expect(t.backHandlers).toHaveLength(0);
+    // The engine decides, from the screen coming in, whether the microphone goes on.
+    expect(t.calls).toContain('left for /user-preference');
     t.publish('PROCESSING', 'Processing...');
     expect(t.calls).not.toContain('forward /chat');
   });

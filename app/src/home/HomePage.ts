@@ -15,10 +15,11 @@ export interface HomePageDeps {
     onConversationsRetrieved(listener: (list: ConversationRecord[]) => void): unknown;
     onMicStateChanged(listener: (event: MicStateEvent) => void): () => void;
     toggleMicrophone(): void;
+    conversationScreenLeft(nextPath: string): void;
   };
   config: { setCurrentPage(route: string): void };
   loading: { showLoader(): Promise<void>; dismissLoader(): Promise<void> };
-  navigation: Pick<NavigationService, 'navigateForward'>;
+  navigation: Pick<NavigationService, 'navigateForward' | 'currentPath'>;
   backButton: {
     register(handler: () => void | Promise<void>): () => void;
     isMenuOpen(): Promise<boolean>;
@@ -82,6 +83,8 @@ export class HomePage extends ScreenPage {
 
   override viewWillLeave(): void {
     this.releaseRegistrations();
+    // The navigator already names the screen coming in.
+    this.deps.chat.conversationScreenLeft(this.deps.navigation.currentPath());
   }
 
   override destroy(): void {

@@ -20,6 +20,7 @@ import { navigation } from '@/platform/navigation';
 import { createBrowserHistory, currentUrl } from '@/platform/navigation/browserHistory';
 import { createIonOutlet, type RouterOutletElement } from '@/platform/navigation/ionOutlet';
 import { ionicOverlays } from '@/platform/overlays/ionicOverlays';
+import { onAppHidden } from '@/platform/appHidden';
 import { setDefaultBackHandler } from '@/platform/hardwareBack';
 import { hideSplash } from '@/platform/splash';
 import { setupStatusBar } from '@/platform/statusBar';
@@ -108,6 +109,11 @@ export async function boot(container: HTMLElement | null): Promise<void> {
     logInfo: (message) => AppUtils.logInfo(message),
     logErr: (message, detail) => AppUtils.logErr(message, detail),
   });
+
+  // Nothing listens or speaks while the app is out of sight (or the screen is locked).
+  onAppHidden(
+    () => void import('@/conversation/ChatService').then((module) => module.chatService.endVoiceCycle()),
+  );
 
   createRoot(container).render(createElement(AppComponentView, { page: shell, onOutlet: outletReady }));
   if (!Capacitor.isNativePlatform() && 'serviceWorker' in navigator && import.meta.env.PROD) {
