@@ -69,7 +69,8 @@ describeLibraryContract({
   facts: { ...BASE_FACTS, owedCents: 120 },
   skip: ['catalogue', 'branches', 'events'],
   async open() {
-    const server = await startSip2TestServer({ user: 'kiosk', password: 'secret' });
+    // as many library systems do: item lists only with the patron's PIN
+    const server = await startSip2TestServer({ user: 'kiosk', password: 'secret', listsNeedPin: true });
     server.items.set('39001', { id: '39001', title: 'Moonfield', status: '08', renewalsLeft: 0 });
     server.items.set('39002', {
       id: '39002',

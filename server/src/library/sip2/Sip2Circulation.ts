@@ -33,6 +33,9 @@ export interface Sip2Parts {
   close(): void;
 }
 
+/** Patrons whose PIN is kept for later messages; the oldest sign-in is forgotten first. */
+const REMEMBERED_PINS = 10_000;
+
 const today = () => new Date().toISOString().slice(0, 10);
 
 // circulation statuses of item information (18)
@@ -124,6 +127,17 @@ export function createSip2Parts(
   const read = <T>(work: (c: Sip2Connection) => Promise<T>) => sip.run(work, { retry: true });
   const write = <T>(work: (c: Sip2Connection) => Promise<T>) => sip.run(work);
   const info = (c: Sip2Connection, id: string) => itemInformation(c, id, settings.institution);
+  // PINs of patrons who signed in through this process, for servers that want them on every
+  // patron message: held in memory only, never stored or logged
+  const pins = new Map<string, string>();
+  const pinOf = (card: string) => (settings.sendPin ? pins.get(card) : undefined);
+  const remember = (card: string, pin: string | null) => {
+    pins.delete(card);
+    if (!settings.sendPin || pin === null) return;
+    pins.set(card, pin);
+    if (pins.size > REMEMBERED_PINS) pins.delete(pins.keys().next().value!);
+  };
+  const fields = (c: Sip2Connection, patronId: string) => c.patronFields(patronId, pinOf(patronId));
   const branchName = async (id: string) => (await lookups.pickupBranch?.(id)) ?? id;
 
   async function holdOf(c: Sip2Connection, itemId: string, ready: boolean, pickup = ''): Promise<Hold> {
@@ -155,8 +169,8 @@ export function createSip2Parts(
 
   async function listHolds(patronId: string): Promise<Hold[]> {
     return read(async (c) => {
-      const ready = await listItems(c, patronId, 'holds');
-      const waiting = await listItems(c, patronId, 'unavailableHolds');
+      const ready = await listItems(c, patronId, 'holds', pinOf(patronId));
+      const waiting = await listItems(c, patronId, 'unavailableHolds', pinOf(patronId));
       const holds: Hold[] = [];
       for (const id of ready) holds.push(await holdOf(c, id, true));
       for (const id of waiting) holds.push(await holdOf(c, id, false));
@@ -166,8 +180,8 @@ export function createSip2Parts(
 
   async function listCheckouts(patronId: string): Promise<Checkout[]> {
     return read(async (c) => {
-      const overdue = new Set(await listItems(c, patronId, 'overdue'));
-      const charged = await listItems(c, patronId, 'charged');
+      const overdue = new Set(await listItems(c, patronId, 'overdue', pinOf(patronId)));
+      const charged = await listItems(c, patronId, 'charged', pinOf(patronId));
       for (const id of overdue) if (!charged.includes(id)) charged.push(id);
       const out: Checkout[] = [];
       for (const id of charged) out.push(checkoutOf(await info(c, id), overdue.has(id)));
@@ -177,7 +191,7 @@ export function createSip2Parts(
 
   async function renewOn(c: Sip2Connection, patronId: string, itemId: string): Promise<RenewResult> {
     const r = await c.exchange(
-      request('29', ['N', 'N', c.now(), ' '.repeat(18)], [...c.patronFields(patronId), ['AB', itemId]]),
+      request('29', ['N', 'N', c.now(), ' '.repeat(18)], [...fields(c, patronId), ['AB', itemId]]),
       '30',
     );
     const said = screenMessage(r);
@@ -207,7 +221,9 @@ export function createSip2Parts(
         if (checked.valid) await c.exchange(request('35', [c.now()], c.patronFields(cardNumber, pin)), '36');
         return checked;
       });
-      return r.valid && r.validPin ? r.patron : null;
+      const ok = r.valid && r.validPin;
+      remember(cardNumber, ok ? pin : null);
+      return ok ? r.patron : null;
     },
     async getPatron(patronId) {
       const r = await read((c) => patronInformation(c, patronId));
@@ -246,7 +262,7 @@ export function createSip2Parts(
       // an id from SIP2 itself (a hold or a loan) is an item; a catalogue title is held through a copy
       const itemId = (await lookups.itemsOf?.(titleId))?.[0] ?? titleId;
       return write(async (c) => {
-        const standing = await patronStatus(c, patronId);
+        const standing = await patronStatus(c, patronId, pinOf(patronId));
         if (denied(standing.flags, 'holdDenied') || denied(standing.flags, 'cardLost'))
           return {
             ok: false,
@@ -263,7 +279,7 @@ export function createSip2Parts(
               ['BS', pickupBranchId],
               // 2: any copy of the title
               ['BY', '2'],
-              ...c.patronFields(patronId),
+              ...fields(c, patronId),
               ['AB', itemId],
               ['AJ', titleId],
             ],
@@ -294,7 +310,7 @@ export function createSip2Parts(
     async cancelHold(patronId, holdId) {
       return write(async (c) => {
         const r = await c.exchange(
-          request('15', ['-', c.now()], [...c.patronFields(patronId), ['AB', holdId]]),
+          request('15', ['-', c.now()], [...fields(c, patronId), ['AB', holdId]]),
           '16',
         );
         const said = screenMessage(r);
@@ -312,7 +328,7 @@ export function createSip2Parts(
     },
     async renewAll(patronId) {
       return write(async (c) => {
-        const r = await c.exchange(request('65', [c.now()], c.patronFields(patronId)), '66');
+        const r = await c.exchange(request('65', [c.now()], fields(c, patronId)), '66');
         const said = screenMessage(r);
         const results: RenewResult[] = [];
         for (const id of fieldList(r, 'BM')) {
@@ -337,8 +353,8 @@ export function createSip2Parts(
     },
     async listFines(patronId) {
       return read(async (c) => {
-        const lines = await listItems(c, patronId, 'fines');
-        const { response } = await patronInformation(c, patronId);
+        const lines = await listItems(c, patronId, 'fines', pinOf(patronId));
+        const { response } = await patronInformation(c, patronId, { pin: pinOf(patronId) });
         const owed = amountCents(field(response, 'BV'));
         const currency = field(response, 'BH')?.trim() || settings.currency;
         const items = [];

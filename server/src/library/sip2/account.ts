@@ -2,6 +2,7 @@
 // one list at a time, the item identifiers of holds, loans and fines, paged with the
 // start and end item fields; item information (17/18) for each item's title and dates.
 import type { Patron } from '../LibrarySystem.js';
+import { unreadable } from '../unavailable.js';
 import type { Sip2Connection } from './connection.js';
 import type { SUMMARY } from './messages.js';
 import { field, fieldList, flag, request, sipDay, summaryField, type Sip2Response } from './messages.js';
@@ -61,7 +62,7 @@ export function patronOf(r: Sip2Response, cardNumber: string): Patron {
 export async function patronInformation(
   c: Sip2Connection,
   cardNumber: string,
-  options: { pin?: string; list?: keyof typeof SUMMARY; start?: number } = {},
+  options: { pin?: string | undefined; list?: keyof typeof SUMMARY; start?: number } = {},
 ): Promise<PatronInfo> {
   const start = options.start ?? 1;
   const response = await c.exchange(
@@ -93,22 +94,42 @@ const LIST_FIELD: Record<keyof typeof SUMMARY, string> = {
   unavailableHolds: 'CD',
 };
 
-/** Every entry of one of the patron's lists, page after page. */
+const LIST_NAME: Record<keyof typeof SUMMARY, [string, string]> = {
+  holds: ['hold', 'holds'],
+  overdue: ['overdue item', 'overdue items'],
+  charged: ['loan', 'loans'],
+  fines: ['fee', 'fees'],
+  recalls: ['recalled item', 'recalled items'],
+  unavailableHolds: ['hold', 'holds'],
+};
+
+/**
+ * Every entry of one of the patron's lists, page after page. A list shorter than the
+ * count the same answer gives was not sent (some servers send lists only with the
+ * patron's PIN): that is told as a list that could not be read, never as an empty one.
+ */
 export async function listItems(
   c: Sip2Connection,
   cardNumber: string,
   list: keyof typeof SUMMARY,
+  pin?: string,
 ): Promise<string[]> {
   const out: string[] = [];
+  let total = 0;
   for (let start = 1; start <= MAX_ITEMS; start += PAGE) {
-    const { response, valid } = await patronInformation(c, cardNumber, { list, start });
+    const { response, valid } = await patronInformation(c, cardNumber, { list, start, pin });
     if (!valid) return [];
     const page = fieldList(response, LIST_FIELD[list]).filter((v) => v.trim() !== '');
     out.push(...page);
-    const total = counts(response)[list];
+    total = counts(response)[list];
     // a server that ignores the range sends the whole list at once
     if (page.length < PAGE || out.length >= total || page.length > PAGE) break;
   }
+  if (out.length < Math.min(total, MAX_ITEMS))
+    throw unreadable(
+      `The library system counts ${total} ${LIST_NAME[list][total === 1 ? 0 : 1]} on your account but did not send the list, so I cannot say which. Please ask at the library.`,
+      `${list} list has ${out.length} of ${total} entries`,
+    );
   return out;
 }
 
@@ -116,8 +137,9 @@ export async function listItems(
 export async function patronStatus(
   c: Sip2Connection,
   cardNumber: string,
+  pin?: string,
 ): Promise<{ flags: string; said: string }> {
-  const r = await c.exchange(request('23', ['000', c.now()], c.patronFields(cardNumber)), '24');
+  const r = await c.exchange(request('23', ['000', c.now()], c.patronFields(cardNumber, pin)), '24');
   return { flags: r.fixed.slice(0, 14), said: fieldList(r, 'AF').join(' ').trim() };
 }
 

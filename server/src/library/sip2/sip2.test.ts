@@ -328,6 +328,47 @@ describe('circulation over SIP2', () => {
   });
 });
 
+describe('a SIP2 server that lists items only with the patron PIN', () => {
+  async function pinServer(env: Record<string, string> = {}) {
+    const accounts = [...server.patrons.values()];
+    const items = [...server.items.values()];
+    sip.close();
+    await server.stop();
+    server = await startSip2TestServer({ user: 'kiosk', password: 'secret', listsNeedPin: true });
+    for (const a of accounts) server.patrons.set(a.card, a);
+    for (const i of items) server.items.set(i.id, i);
+    sip = connect(env);
+  }
+
+  it('sends the PIN of the signed-in patron and reads the lists', async () => {
+    await pinServer();
+    await sip.patrons.authenticatePatron('2100', '1234');
+    expect((await sip.circulation.listCheckouts('2100')).map((c) => c.title)).toEqual([
+      'Wings of Fire',
+      'Harbour Lights',
+    ]);
+    expect(await sip.circulation.listHolds('2100')).toHaveLength(26);
+    expect(await sip.circulation.listFines('2100')).toMatchObject({ totalCents: 250 });
+  });
+
+  it.each([
+    ['no sign-in through this server', {}, null],
+    ['a wrong PIN since', {}, '9999'],
+    ['sending the PIN switched off', { SIP2_SEND_PIN: 'off' }, '1234'],
+  ])('says the list could not be read with %s, never that there is nothing', async (_what, env, pin) => {
+    await pinServer(env);
+    if (pin !== null) {
+      await sip.patrons.authenticatePatron('2100', '1234');
+      await sip.patrons.authenticatePatron('2100', pin);
+    }
+    const err = await unavailable(sip.circulation.listCheckouts('2100'));
+    expect(err.spoken).toMatch(/counts 1 overdue item on your account but did not send the list/);
+    await unavailable(sip.circulation.listHolds('2100'));
+    if ('SIP2_SEND_PIN' in env)
+      expect(server.received.filter((l) => l.startsWith('63') && l.includes('|AD'))).toHaveLength(2);
+  });
+});
+
 describe('a SIP2 server that misbehaves', () => {
   it('asks again (97) for an answer whose checksum does not add up', async () => {
     await sip.patrons.getPatron('2100');

@@ -120,6 +120,8 @@ export interface TestServerOptions {
   password?: string;
   /** Serve over TLS with this key and certificate (PEM). */
   tls?: { key: string; cert: string };
+  /** Send a patron's item lists only with the patron's password (AD) on patron information. */
+  listsNeedPin?: boolean;
   /** Character set of the messages; UTF-8 when not given. */
   charset?: string;
 }
@@ -176,7 +178,7 @@ export async function startSip2TestServer(options: TestServerOptions = {}): Prom
         const from = Number(r.get('BP') ?? 1);
         const to = Number(r.get('BQ') ?? from + 9999);
         const listed =
-          wanted >= 0 && wanted < 6
+          wanted >= 0 && wanted < 6 && (pinOk || !options.listsNeedPin)
             ? lists[wanted]!.slice(from - 1, to)
                 .map((v) => `${ids[wanted]}${v}|`)
                 .join('')
