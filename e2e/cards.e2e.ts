@@ -91,7 +91,7 @@ describe('cards, notices and limits', () => {
     await page.unroute('**/rasanlu**');
     await cards.locator('.tv-cover-card', { hasText: '<img src=x' }).first().click();
     const detail = shown(page, '/book-detail');
-    await detail.locator('ion-button', { hasText: 'Cancel Hold' }).click();
+    await detail.getByRole('button', { name: 'Cancel Hold' }).click();
     const question = page.locator('ion-alert .alert-message');
     await expect.poll(() => question.innerText()).toContain('<img src=x');
     expect(await question.locator('img, a').count()).toBe(0);

@@ -85,7 +85,7 @@ describe('reply cards and the item and event screens', () => {
       await detail.waitFor({ state: 'visible' });
       await detail.getByRole('heading', { name: 'Item Details' }).waitFor();
       expect(await detail.locator('th', { hasText: 'Material type' }).count()).toBe(1);
-      const hold = detail.locator('ion-button', { hasText: /^\s*Hold\s*$/ });
+      const hold = detail.getByRole('button', { name: 'Hold', exact: true });
       await waitQuiet(page);
       if ((await hold.count()) > 0) {
         found = true;
@@ -100,9 +100,9 @@ describe('reply cards and the item and event screens', () => {
   it('places a hold at the chosen pickup location and keeps it after a reload', async () => {
     const detail = page.locator('.tv-book-detail:visible');
     const title = (await detail.locator('.tv-summary-title').innerText()).trim();
-    const hold = detail.locator('ion-button', { hasText: /^\s*Hold\s*$/ });
+    const hold = detail.getByRole('button', { name: 'Hold', exact: true });
     await hold.waitFor({ state: 'visible' });
-    await expect.poll(() => hold.evaluate((el) => el.classList.contains('tv-action-disabled'))).toBe(false);
+    await expect.poll(() => hold.getAttribute('aria-disabled')).toBeNull();
 
     // Submitting without a choice only tells the patron to choose.
     await hold.click();
@@ -123,9 +123,9 @@ describe('reply cards and the item and event screens', () => {
     await radios.last().click();
     await alert.locator('button', { hasText: 'Submit Hold' }).click();
 
-    await detail.locator('ion-button', { hasText: 'Cancel Hold' }).waitFor({ timeout: 20_000 });
+    await detail.getByRole('button', { name: 'Cancel Hold' }).waitFor({ timeout: 20_000 });
     await detail.getByRole('heading', { name: 'Hold Details' }).waitFor();
-    expect(await detail.locator('ion-button', { hasText: /^\s*Hold\s*$/ }).count()).toBe(0);
+    expect(await detail.getByRole('button', { name: 'Hold', exact: true }).count()).toBe(0);
     const pickup = detail.locator('tr', { has: page.locator('th', { hasText: 'Pickup at' }) });
     expect((await pickup.innerText()).toLowerCase()).toContain(chosen.toLowerCase());
     await page.locator('ion-toast').filter({ hasText: 'on hold' }).first().waitFor();
@@ -153,7 +153,7 @@ describe('reply cards and the item and event screens', () => {
         (await pickupRow.count()) > 0 &&
         (await pickupRow.innerText()).toLowerCase().includes(chosen.toLowerCase())
       ) {
-        await again.locator('ion-button', { hasText: 'Cancel Hold' }).waitFor();
+        await again.getByRole('button', { name: 'Cancel Hold' }).waitFor();
         held = true;
         break;
       }
@@ -166,22 +166,22 @@ describe('reply cards and the item and event screens', () => {
   it('cancels the hold again after a confirmation naming the title, which brings the Hold button back', async () => {
     const detail = page.locator('.tv-book-detail:visible');
     const title = (await detail.locator('.tv-summary-title').innerText()).trim();
-    await detail.locator('ion-button', { hasText: 'Cancel Hold' }).click();
+    await detail.getByRole('button', { name: 'Cancel Hold' }).click();
     const question = page.locator('ion-alert');
     await expect.poll(() => question.locator('.alert-message').innerText()).toContain(`'${title}'`);
     expect(await question.locator('.alert-message').innerText()).toMatch(/queue|waiting for you/);
     // Keeping it first: nothing changes.
     await question.getByRole('button', { name: 'Keep hold' }).click();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
-    expect(await detail.locator('ion-button', { hasText: 'Cancel Hold' }).count()).toBe(1);
-    await detail.locator('ion-button', { hasText: 'Cancel Hold' }).click();
+    expect(await detail.getByRole('button', { name: 'Cancel Hold' }).count()).toBe(1);
+    await detail.getByRole('button', { name: 'Cancel Hold' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Cancel hold' }).click();
     await page
       .locator('ion-toast')
       .filter({ hasText: /^Hold \w+ '.+' cancelled successfully$/ })
       .first()
       .waitFor();
-    await detail.locator('ion-button', { hasText: /^\s*Hold\s*$/ }).waitFor();
+    await detail.getByRole('button', { name: 'Hold', exact: true }).waitFor();
     expect(await detail.getByRole('heading', { name: 'Hold Details' }).count()).toBe(0);
   });
 
@@ -196,7 +196,7 @@ describe('reply cards and the item and event screens', () => {
     for (let i = 0; i < (await covers.count()); i += 1) {
       await covers.nth(i).click();
       await detail.getByRole('heading', { name: 'Checkout Details' }).waitFor();
-      const renew = detail.locator('ion-button', { hasText: /^\s*Renew\s*$/ });
+      const renew = detail.getByRole('button', { name: 'Renew', exact: true });
       await renew.waitFor();
       await waitQuiet(page);
       const remaining = (
@@ -205,10 +205,11 @@ describe('reply cards and the item and event screens', () => {
           .locator('td')
           .innerText()
       ).trim();
-      const disabled = await renew.evaluate((el) => el.classList.contains('tv-action-disabled'));
+      const disabled = (await renew.getAttribute('aria-disabled')) === 'true';
       seen.push({ remaining, disabled });
       if (!disabled && !renewed) {
         await renew.click();
+        await page.locator('ion-alert').getByRole('button', { name: 'Renew', exact: true }).click();
         await page
           .locator('ion-toast')
           .filter({ hasText: /renewed successfully|Unable to renew item/ })

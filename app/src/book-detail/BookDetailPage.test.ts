@@ -218,7 +218,11 @@ describe('opening the item detail screen', () => {
 describe('action buttons', () => {
   it.each([
     ['holdable, not held', { hold: false, holdable: true }, { hold: { disabled: false } }],
-    ['not holdable', { hold: false, holdable: false }, { hold: { disabled: true } }],
+    [
+      'not holdable',
+      { hold: false, holdable: false },
+      { hold: { disabled: true, why: 'This title cannot be placed on hold.' } },
+    ],
     ['hold 0 counts as not held', { hold: 0, holdable: true }, { hold: { disabled: false } }],
     ['no hold member', { hold: undefined }, {}],
     [
@@ -235,13 +239,13 @@ describe('action buttons', () => {
     ['checked out as 1', { hold: false, checkout: 1 }, { renew: { disabled: false } }],
     [
       'no renewals left',
-      { checkout: true, checkoutData: { renewalsRemaining: 0 } },
-      { renew: { disabled: true } },
+      { checkout: true, checkoutData: { renewalsRemaining: 0, dueDate: 'Jan 4, 2027' } },
+      { renew: { disabled: true, why: 'No renewals left: please return it by Jan 4, 2027.' } },
     ],
     [
       'no renewals left as text',
       { checkout: true, checkoutData: { renewalsRemaining: '0' } },
-      { renew: { disabled: true } },
+      { renew: { disabled: true, why: 'No renewals left.' } },
     ],
   ] satisfies [string, Record<string, JsonValue | undefined>, object][])(
     '%s',
@@ -436,7 +440,7 @@ describe('cancelling and renewing', () => {
     expect(deps.confirm).toHaveBeenCalledWith({
       header: 'Cancel this hold?',
       message:
-        "Cancel your hold on 'The Moonfield Letters'? You are number 2 in the queue and will lose that place.",
+        "Cancel your hold on 'The Moonfield Letters' (book)? You are number 2 in the queue and will lose that place.",
       confirmText: 'Cancel hold',
       cancelText: 'Keep hold',
     });
@@ -449,7 +453,7 @@ describe('cancelling and renewing', () => {
     [{ status: 'Pending' }, 'You will lose your place in the queue.'],
   ])('the question for a hold %j says %j', (holdData, tail) => {
     expect(cancelHoldQuestion(material({ hold: true, holdData })).message).toBe(
-      `Cancel your hold on 'The Moonfield Letters'? ${tail}`,
+      `Cancel your hold on 'The Moonfield Letters' (book)? ${tail}`,
     );
   });
 
@@ -459,12 +463,58 @@ describe('cancelling and renewing', () => {
     expect(deps.endNotices).toHaveBeenCalledTimes(1);
   });
 
-  it('renewing asks nothing', async () => {
-    const item = material({ checkout: true, checkoutData: { renewals: 0, renewalsRemaining: 2 } });
-    const { page, deps } = setup(item, { replies: { renew: { data: { renew: true } } } });
-    await page.renewItem();
-    expect(deps.confirm).not.toHaveBeenCalled();
-  });
+  it.each([
+    [
+      'the due date and renewals left',
+      { dueDate: 'Jan 14, 2027', renewalsRemaining: 3 },
+      "Renew 'The Moonfield Letters' (book)? It is due on Jan 14, 2027. You have 3 renewals left.",
+    ],
+    [
+      'the new due date when the library tells it beforehand',
+      { dueDate: 'Jan 14, 2027', renewDueDate: 'Feb 4, 2027', renewalsRemaining: 1 },
+      "Renew 'The Moonfield Letters' (book)? It will then be due on Feb 4, 2027. You have 1 renewal left.",
+    ],
+    ['only the title when nothing else is known', {}, "Renew 'The Moonfield Letters' (book)?"],
+  ] satisfies [string, JsonObject, string][])(
+    'renewing asks first, naming %s',
+    async (_name, checkoutData, message) => {
+      const item = material({ checkout: true, checkoutData });
+      const { page, chat, deps } = setup(item, { confirm: false });
+      await page.renewItem();
+      expect(deps.confirm).toHaveBeenCalledWith({
+        header: 'Renew this item?',
+        message,
+        confirmText: 'Renew',
+        cancelText: 'Keep as is',
+      });
+      expect(chat.renewItem).not.toHaveBeenCalled();
+      expect(item.checkoutData).toEqual(checkoutData);
+    },
+  );
+
+  it.each([
+    ['renewal', { checkout: true, checkoutData: { renewalsRemaining: 2 } }],
+    ['cancellation', { hold: true, holdData: { status: 'In transit' } }],
+  ] satisfies [string, JsonObject][])(
+    'a second tap while the %s is asked or running asks nothing and changes once',
+    async (kind, fields) => {
+      const { page, chat, deps } = setup(material(fields));
+      const answer = deferred<boolean>();
+      vi.mocked(deps.confirm).mockReturnValueOnce(answer.promise);
+      const act = () => (kind === 'renewal' ? page.renewItem() : page.cancelHold());
+      const request = kind === 'renewal' ? chat.renewItem : chat.cancelHoldItem;
+      const reply = deferred<JsonValue>();
+      request.mockReturnValueOnce(reply.promise);
+      const first = act();
+      await act();
+      answer.resolve(true);
+      await vi.waitFor(() => expect(page.processing).toBe(true));
+      await act();
+      reply.resolve({});
+      await first;
+      expect([vi.mocked(deps.confirm).mock.calls.length, request.mock.calls.length]).toEqual([1, 1]);
+    },
+  );
 
   it('cancels: Hold comes back, the details go, nothing is stored', async () => {
     const item = material({ hold: true, holdData: { status: 'Pending' } });
@@ -502,7 +552,9 @@ describe('cancelling and renewing', () => {
     await page.renewItem();
     expect([item.renew, item.checkoutData]).toEqual([true, checkoutData]);
     expect(chat.updateConversations).not.toHaveBeenCalled();
-    expect(toasts).toEqual(["Dvd 'The Moonfield Letters' renewed successfully"]);
+    expect(toasts).toEqual([
+      "Dvd 'The Moonfield Letters' renewed successfully. It is now due on 2027-01-20.",
+    ]);
   });
 
   it.each([

@@ -26,6 +26,8 @@ import {
   itemDetailRows,
   showsCheckoutTable,
   showsHoldTable,
+  WHY_BUSY,
+  WHY_LOADING,
   type ActionButtons,
   type DetailRow,
 } from './detailTables';
@@ -43,6 +45,13 @@ export interface ConfirmQuestion {
   cancelText: string;
 }
 
+/** "(book)", "(DVD)": the format a change is about, so a yes is a yes to the right copy. */
+function formatOf(item: MaterialItem): string {
+  const type = textOf(item, 'materialType') ?? '';
+  if (!type) return '';
+  return ` (${/^[A-Z]{2,}$/.test(type) ? type : type.toLowerCase()})`;
+}
+
 /** The question before a hold is cancelled: the title and the place in the queue it gives up. */
 export function cancelHoldQuestion(item: MaterialItem): ConfirmQuestion {
   const title = titleCase(textOf(item, 'title'));
@@ -56,9 +65,38 @@ export function cancelHoldQuestion(item: MaterialItem): ConfirmQuestion {
       : 'You will lose your place in the queue.';
   return {
     header: 'Cancel this hold?',
-    message: `Cancel your hold on '${title}'? ${loses}`,
+    message: `Cancel your hold on '${title}'${formatOf(item)}? ${loses}`,
     confirmText: 'Cancel hold',
     cancelText: 'Keep hold',
+  };
+}
+
+function renewalsLeft(value: JsonValue | undefined): string {
+  const count = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  if (!Number.isFinite(count)) return '';
+  return count === 1 ? '1 renewal left' : `${count} renewals left`;
+}
+
+/**
+ * The question before a renewal: the title, its format and its due date as the library holds
+ * them, and the new due date when the library tells it beforehand (most cannot: it is set by the
+ * renewal itself, and the notice afterwards names it).
+ */
+export function renewQuestion(item: MaterialItem): ConfirmQuestion {
+  const title = titleCase(textOf(item, 'title'));
+  const checkout = objectOf(item, 'checkoutData');
+  const due = textOf(checkout, 'dueDate');
+  const next = textOf(checkout, 'renewDueDate');
+  const left = renewalsLeft(checkout?.renewalsRemaining);
+  const facts = [
+    next ? `It will then be due on ${next}.` : due ? `It is due on ${due}.` : '',
+    left ? `You have ${left}.` : '',
+  ].filter(Boolean);
+  return {
+    header: 'Renew this item?',
+    message: [`Renew '${title}'${formatOf(item)}?`, ...facts].join(' '),
+    confirmText: 'Renew',
+    cancelText: 'Keep as is',
   };
 }
 
@@ -109,6 +147,8 @@ export class BookDetailPage extends ScreenPage {
 
   private readonly contentType: string;
   private destroyed = false;
+  /** A question of this screen is open: a second tap must not ask (and act) twice. */
+  private asking = false;
 
   constructor(private readonly deps: BookDetailDeps) {
     super();
@@ -138,7 +178,13 @@ export class BookDetailPage extends ScreenPage {
   }
 
   get buttons(): ActionButtons {
-    return this.item ? actionButtons(this.item, this.processing) : {};
+    if (!this.item) return {};
+    const busy = !this.processing
+      ? undefined
+      : this.runningRequest === 'FETCH_DESCRIPTION'
+        ? WHY_LOADING
+        : WHY_BUSY;
+    return actionButtons(this.item, busy);
   }
 
   get itemRows(): DetailRow[] {
@@ -229,9 +275,7 @@ export class BookDetailPage extends ScreenPage {
   /** "Cancel Hold", once confirmed: the change is stored with the next save of the conversation. */
   async cancelHold(): Promise<void> {
     const item = this.item;
-    if (!item || this.processing) return;
-    if (!(await this.deps.confirm(cancelHoldQuestion(item)))) return;
-    if (this.processing) return;
+    if (!item || !(await this.confirmed(cancelHoldQuestion(item)))) return;
     this.startRequest('CANCEL_HOLD');
     const reply = await this.deps.chat.cancelHoldItem(item);
     this.endRequest();
@@ -249,10 +293,10 @@ export class BookDetailPage extends ScreenPage {
     }
   }
 
-  /** "Renew": the change is stored with the next save of the conversation. */
+  /** "Renew", once confirmed: the change is stored with the next save of the conversation. */
   async renewItem(): Promise<void> {
     const item = this.item;
-    if (!item || this.processing) return;
+    if (!item || !(await this.confirmed(renewQuestion(item)))) return;
     this.startRequest('RENEW');
     const reply: JsonValue = await this.deps.chat.renewItem(item);
     this.endRequest();
@@ -260,12 +304,29 @@ export class BookDetailPage extends ScreenPage {
     if (applyRenewReply(item, reply)) {
       this.update();
       const type = toProperCase(textOf(item, 'materialType') ?? '');
-      await this.deps.presentToast(`${type} '${title}' renewed successfully`);
+      const due = textOf(objectOf(item, 'checkoutData'), 'dueDate');
+      await this.deps.presentToast(
+        `${type} '${title}' renewed successfully${due ? `. It is now due on ${due}.` : ''}`,
+      );
     } else {
       await this.deps.presentToast(
         AppUtils.cleanMessage(firstResponse(reply)) ??
           `Unable to renew item '${title}' right now. Please try again later.`,
       );
+    }
+  }
+
+  /**
+   * Asks before a change; false while another question is open or a request runs, so taps in
+   * quick succession ask once and change once.
+   */
+  private async confirmed(question: ConfirmQuestion): Promise<boolean> {
+    if (this.processing || this.asking) return false;
+    this.asking = true;
+    try {
+      return (await this.deps.confirm(question)) && !this.processing;
+    } finally {
+      this.asking = false;
     }
   }
 

@@ -1,4 +1,3 @@
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -9,37 +8,45 @@ import { coverOf } from '@/components/items/itemLook';
 import { DetailHeader, SyncIcon } from '@/components/items/DetailHeader.view';
 import { usePage } from '@/platform/usePage';
 import type { BookDetailPage, DetailRequest } from './BookDetailPage';
-import type { DetailRow } from './detailTables';
+import type { ActionState, DetailRow } from './detailTables';
 import './BookDetailPage.css';
 
-for (const define of [defineButton, defineCard, defineCardContent, defineContent, defineProgressBar])
-  define();
+for (const define of [defineCard, defineCardContent, defineContent, defineProgressBar]) define();
 
 function ActionButton({
   page,
   caption,
   request,
-  disabled,
+  state,
   onTap,
 }: {
   page: BookDetailPage;
   caption: string;
   request: DetailRequest;
-  disabled: boolean;
+  state: ActionState;
   onTap: () => void;
 }) {
-  // Marked rather than disabled: a disabled button drops out of the focus order, and the screen
-  // would have nothing a keyboard can reach to scroll it.
+  const whyId = `tv-why-${request.toLowerCase()}`;
+  // Marked rather than disabled: a disabled button drops out of the focus order, and its reason
+  // could not be reached.
   return (
-    <ion-button
-      className={disabled ? 'tv-action-button tv-action-disabled' : 'tv-action-button'}
-      shape="round"
-      aria-disabled={disabled ? 'true' : undefined}
-      onClick={disabled ? undefined : onTap}
-    >
-      {caption}
-      {page.isRunning(request) ? <SyncIcon /> : null}
-    </ion-button>
+    <>
+      <button
+        type="button"
+        className="tv-action-button"
+        aria-disabled={state.disabled ? 'true' : undefined}
+        aria-describedby={state.why ? whyId : undefined}
+        onClick={state.disabled ? undefined : onTap}
+      >
+        {caption}
+        {page.isRunning(request) ? <SyncIcon /> : null}
+      </button>
+      {state.why ? (
+        <p className="tv-action-why" id={whyId}>
+          {state.why}
+        </p>
+      ) : null}
+    </>
   );
 }
 
@@ -94,7 +101,7 @@ export function BookDetailView({ page }: { page: BookDetailPage }) {
                         page={page}
                         caption="Cancel Hold"
                         request="CANCEL_HOLD"
-                        disabled={buttons.cancelHold.disabled}
+                        state={buttons.cancelHold}
                         onTap={() => void page.cancelHold()}
                       />
                     ) : null}
@@ -103,7 +110,7 @@ export function BookDetailView({ page }: { page: BookDetailPage }) {
                         page={page}
                         caption="Hold"
                         request="HOLD"
-                        disabled={buttons.hold.disabled}
+                        state={buttons.hold}
                         onTap={() => void page.placeHold()}
                       />
                     ) : null}
@@ -112,7 +119,7 @@ export function BookDetailView({ page }: { page: BookDetailPage }) {
                         page={page}
                         caption="Renew"
                         request="RENEW"
-                        disabled={buttons.renew.disabled}
+                        state={buttons.renew}
                         onTap={() => void page.renewItem()}
                       />
                     ) : null}
@@ -128,15 +135,14 @@ export function BookDetailView({ page }: { page: BookDetailPage }) {
                 <ion-card-content>
                   <div className="tv-description-head">
                     <h2 className="tv-section-title">Description</h2>
-                    <ion-button
+                    <button
+                      type="button"
                       className="tv-link-button"
-                      fill="clear"
-                      size="small"
                       aria-expanded={page.expanded}
                       onClick={() => void page.toggleDescription()}
                     >
                       {page.expanded ? 'SEE LESS' : 'SEE MORE'}
-                    </ion-button>
+                    </button>
                   </div>
                   <p className={page.expanded ? 'tv-description-text' : 'tv-description-text tv-clamped'}>
                     {description}

@@ -1,7 +1,7 @@
 // Rows of the item detail tables and the rules of the action buttons, from the item alone.
 import { toProperCase } from '@/core/AppUtils';
 import type { JsonValue } from '@/core/json';
-import { isJsonObject, isSet, objectOf, type MaterialItem } from '@/conversation/items';
+import { isJsonObject, isSet, objectOf, textOf, type MaterialItem } from '@/conversation/items';
 
 export interface DetailRow {
   label: string;
@@ -89,23 +89,43 @@ export function checkoutDetailRows(checkoutData: JsonValue | undefined): DetailR
   return rows;
 }
 
-/** Buttons of the summary card; `disabled` already accounts for a running request. */
-export interface ActionButtons {
-  cancelHold?: { disabled: boolean };
-  hold?: { disabled: boolean };
-  renew?: { disabled: boolean };
+/** One action button: usable, or disabled with the reason it says beside it. */
+export interface ActionState {
+  disabled: boolean;
+  why?: string;
 }
 
-export function actionButtons(item: MaterialItem, processing: boolean): ActionButtons {
+/** Buttons of the summary card; `disabled` already accounts for a running request. */
+export interface ActionButtons {
+  cancelHold?: ActionState;
+  hold?: ActionState;
+  renew?: ActionState;
+}
+
+export const WHY_LOADING = 'Wait a moment: the details are still coming in.';
+export const WHY_BUSY = 'Wait a moment: your request is still running.';
+export const WHY_NOT_HOLDABLE = 'This title cannot be placed on hold.';
+
+function whyNoRenewals(item: MaterialItem): string {
+  const due = textOf(objectOf(item, 'checkoutData'), 'dueDate');
+  return due ? `No renewals left: please return it by ${due}.` : 'No renewals left.';
+}
+
+function state(why: string | undefined): ActionState {
+  return why === undefined ? { disabled: false } : { disabled: true, why };
+}
+
+/** `busy` is the reason every button waits for while a request of the screen runs. */
+export function actionButtons(item: MaterialItem, busy?: string): ActionButtons {
   const buttons: ActionButtons = {};
-  if (item.hold === true && isJsonObject(item.holdData)) buttons.cancelHold = { disabled: processing };
+  if (item.hold === true && isJsonObject(item.holdData)) buttons.cancelHold = state(busy);
   // Only an item that carries `hold` at all can be held; checked-out ones are renewed instead.
   if ('hold' in item && item.hold !== null && !isSet(item.hold) && !isSet(item.checkout)) {
-    buttons.hold = { disabled: item.holdable !== true || processing };
+    buttons.hold = state(item.holdable !== true ? WHY_NOT_HOLDABLE : busy);
   }
   if (item.checkout === true || item.checkout === 1) {
     const noneLeft = isZero(objectOf(item, 'checkoutData')?.renewalsRemaining);
-    buttons.renew = { disabled: noneLeft || processing };
+    buttons.renew = state(noneLeft ? whyNoRenewals(item) : busy);
   }
   return buttons;
 }

@@ -1,0 +1,140 @@
+// Account changes from the item detail screen against the real back end: every action button is
+// usable or says why not, and a renewal is asked first and made once.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchBrowser, openPhone } from './browser';
+import { seriousViolations, shown, waitQuiet } from './pageHelpers';
+import { signInByApi } from './session';
+
+describe('actions of the item detail screen', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let chat: Locator;
+  const baseURL = inject('baseURL');
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    ({ context, page } = await openPhone(browser, baseURL));
+    await signInByApi(context, baseURL);
+    await page.goto('/chat');
+    chat = shown(page, '/chat');
+    await chat.waitFor({ timeout: 15_000 });
+  });
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+  });
+
+  /** Asks in the chat and returns the cards of the reply (cards drawn before are marked). */
+  async function ask(sentence: string): Promise<Locator> {
+    await page.evaluate(() =>
+      document.querySelectorAll('.tv-reply-cards').forEach((cards) => cards.setAttribute('data-earlier', '')),
+    );
+    const input = chat.locator('ion-input input');
+    await input.fill(sentence);
+    await input.press('Enter');
+    const cards = chat.locator('.tv-reply-cards:not([data-earlier])').last();
+    await cards.locator('.tv-cover-card').first().waitFor({ timeout: 20_000 });
+    return cards;
+  }
+
+  /** Opens the card with `title` and waits until the screen's opening requests are over. */
+  async function openItem(cards: Locator, title: string): Promise<Locator> {
+    await cards.locator('.tv-cover-card', { hasText: title }).first().click();
+    const detail = shown(page, '/book-detail');
+    await detail.getByRole('heading', { name: 'Item Details' }).waitFor();
+    await expect.poll(() => detail.locator('ion-progress-bar, .tv-spin').count()).toBe(0);
+    return detail;
+  }
+
+  async function back(detail: Locator): Promise<void> {
+    await detail.getByRole('button', { name: 'Back' }).click();
+    await shown(page, '/chat').waitFor();
+    await waitQuiet(page);
+  }
+
+  /** Whether a button is marked disabled, on itself or on anything around it. */
+  function markedDisabled(button: Locator): Promise<boolean> {
+    return button.evaluate((el) => {
+      for (let node: Element | null = el; node; node = node.parentElement) {
+        if (node.getAttribute('aria-disabled') === 'true') return true;
+      }
+      const inner = el.shadowRoot?.querySelector('button');
+      return inner?.getAttribute('aria-disabled') === 'true' || inner?.disabled === true;
+    });
+  }
+
+  function row(detail: Locator, label: string): Locator {
+    return detail.locator('tr', { has: page.locator('th', { hasText: label }) }).locator('td');
+  }
+
+  it('offers Cancel Hold on a hold in transit once its details are in, and asks before cancelling', async () => {
+    const cards = await ask('What books I have on hold');
+    const detail = await openItem(cards, 'Northbound');
+    expect((await row(detail, 'Status').innerText()).trim()).toBe('In transit');
+    const cancel = detail.getByRole('button', { name: 'Cancel Hold' });
+    await expect.poll(() => markedDisabled(cancel)).toBe(false);
+    await cancel.click();
+    const question = page.locator('ion-alert');
+    await expect.poll(() => question.locator('.alert-message').innerText()).toContain("'Northbound'");
+    await question.getByRole('button', { name: 'Keep hold' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect(await detail.getByRole('button', { name: 'Cancel Hold' }).count()).toBe(1);
+    await back(detail);
+  });
+
+  it('says beside a disabled button why it cannot be used', async () => {
+    const cards = await ask('List books checked out');
+    const detail = await openItem(cards, 'Paper rivers');
+    const renew = detail.getByRole('button', { name: 'Renew', exact: true });
+    expect((await row(detail, 'Renewals remaining').innerText()).trim()).toBe('0');
+    expect(await markedDisabled(renew)).toBe(true);
+    const why = await renew.getAttribute('aria-describedby');
+    expect(why).toBeTruthy();
+    expect(await detail.locator(`[id="${why}"]`).innerText()).toMatch(/^No renewals left/);
+    await waitQuiet(page);
+    expect(await seriousViolations(page)).toEqual([]);
+    await back(detail);
+  });
+
+  it('renews only after the patron confirms a question naming the title and its due date, and once for two taps', async () => {
+    const cards = await ask('List books checked out');
+    const detail = await openItem(cards, 'Programming Perl');
+    const due = (await row(detail, 'Due date').innerText()).trim();
+    const renewals = Number((await row(detail, 'Renewals').first().innerText()).trim());
+    const renew = detail.getByRole('button', { name: 'Renew', exact: true });
+    await expect.poll(() => markedDisabled(renew)).toBe(false);
+
+    await renew.click();
+    const question = page.locator('ion-alert');
+    const message = question.locator('.alert-message');
+    await expect.poll(() => message.innerText()).toContain("'Programming Perl'");
+    expect(await message.innerText()).toContain(due);
+    await question.getByRole('button', { name: 'Keep as is' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect(Number((await row(detail, 'Renewals').first().innerText()).trim())).toBe(renewals);
+
+    // Two quick taps ask one question; confirming it renews once.
+    await renew.click();
+    await renew.dispatchEvent('click');
+    await question.getByRole('button', { name: 'Renew', exact: true }).click();
+    await page
+      .locator('ion-toast')
+      .filter({ hasText: /renewed successfully/ })
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    await expect
+      .poll(async () => Number((await row(detail, 'Renewals').first().innerText()).trim()))
+      .toBe(renewals + 1);
+    expect((await row(detail, 'Due date').innerText()).trim()).not.toBe(due);
+    await back(detail);
+
+    // The library's own record: one renewal more, not two.
+    const again = await ask('List books checked out');
+    const reopened = await openItem(again, 'Programming Perl');
+    expect(Number((await row(reopened, 'Renewals').first().innerText()).trim())).toBe(renewals + 1);
+    await back(reopened);
+  });
+});
