@@ -1,7 +1,7 @@
 // Branches, opening hours and the organisation on PostgreSQL.
 import { parseDay, weekdayOf } from '../dates.js';
 import type { BranchService, OpeningHours } from '../LibrarySystem.js';
-import { branchOf, hoursOf } from '../sqlite/branches.js';
+import { branchOf, hoursOf } from '../rows/branches.js';
 import type { PgLibDb } from './rows.js';
 
 export function pgBranches(db: PgLibDb): BranchService {

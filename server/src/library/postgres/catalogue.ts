@@ -3,8 +3,8 @@
 import { sql } from 'kysely';
 import { isbnKeys } from '../../catalogue/isbn.js';
 import type { CatalogueService, MaterialType, TermSource, TitleDetails } from '../LibrarySystem.js';
-import { toId } from '../sqlite/rows.js';
-import { copyOf, detailsOf, summaryOf, TYPE_LABELS, type CopyRow } from '../sqlite/titles.js';
+import { toId } from '../rows/ids.js';
+import { copyOf, detailsOf, summaryOf, TYPE_LABELS, type CopyRow } from '../rows/titles.js';
 import { titleRows, type PgLibDb } from './rows.js';
 import { pgSearchIds } from './search.js';
 

@@ -4,10 +4,10 @@ import { sql } from 'kysely';
 import { isbnKeys } from '../../catalogue/isbn.js';
 import type { LibTitles } from '../../db/pgTables.js';
 import { words } from '../matching/words.js';
-import { countVocabulary, titleColumns, type TitleInput } from '../sqlite/catalogueWriter.js';
+import { countVocabulary, titleColumns, type TitleInput } from '../../catalogue/titleColumns.js';
 
 export { countVocabulary };
-import { parseList } from '../sqlite/rows.js';
+import { parseList } from '../rows/ids.js';
 import type { PgLibDb } from './rows.js';
 
 type TitleValues = Omit<LibTitles, 'title_id'> & { title_id?: number };

@@ -4,7 +4,6 @@
 // queue positions stay 1..n without gaps.
 import type { Transaction } from 'kysely';
 import type { PgTables } from '../../db/pgTables.js';
-import { addDays, spokenDate } from '../dates.js';
 import type {
   CancelHoldResult,
   CirculationService,
@@ -13,23 +12,36 @@ import type {
   RenewAllResult,
   RenewResult,
 } from '../LibrarySystem.js';
+import type { CheckoutRow, FineRow } from '../rows/circulation.js';
+import { checkoutOf, fineOf, holdOf } from '../rows/circulation.js';
+import { toId } from '../rows/ids.js';
 import {
   accruingFine,
-  checkoutOf,
-  DEFAULT_LOAN_DAYS,
-  FINE_LIMIT_CENTS,
   fineKeptAtRenewal,
-  fineOf,
-  formatCents,
-  HOLD_EXPIRY_DAYS,
-  holdOf,
-  LOAN_DAYS,
-  type FineRow,
-} from '../sqlite/circulation.js';
-import { toId } from '../sqlite/rows.js';
+  HOLD_NOT_FOUND,
+  holdCancelledMessage,
+  holdExpiresOn,
+  holdPlacedMessage,
+  holdRefusal,
+  NOT_CHECKED_OUT,
+  renewalRefusal,
+  renewedDueDate,
+  renewedMessage,
+  TITLE_NOT_FOUND,
+} from '../rules/circulation.js';
 import { checkoutQuery, holdQuery, type PgLibDb } from './rows.js';
 
 type Tx = Transaction<PgTables>;
+
+const NO_FACTS = {
+  patronFound: false,
+  title: null,
+  holdable: false,
+  pickup: null,
+  alreadyHeld: false,
+  checkedOut: false,
+};
+
 export function pgCirculation(db: PgLibDb, today: () => string): CirculationService {
   const lockTitle = (tx: Tx, titleId: number) =>
     tx
@@ -59,12 +71,6 @@ export function pgCirculation(db: PgLibDb, today: () => string): CirculationServ
     return { fines, totalCents: fines.reduce((s, f) => s + f.outstandingCents, 0), currency: 'USD' };
   }
 
-  // Refusals are read aloud to the patron, so the due day is spoken, not an ISO date.
-  const returnBy = (due: string): string =>
-    due < today()
-      ? `It was due ${spokenDate(due)}; please return it.`
-      : `Please return it by ${spokenDate(due)}.`;
-
   async function renewOne(tx: Tx, patronId: string, checkoutId: string): Promise<RenewResult> {
     const id = toId(checkoutId);
     const locked =
@@ -76,36 +82,18 @@ export function pgCirculation(db: PgLibDb, today: () => string): CirculationServ
             .where('checkout_id', '=', id)
             .forUpdate()
             .executeTakeFirst();
-    const row = locked
+    const row: CheckoutRow | undefined = locked
       ? await checkoutQuery(tx).where('k.checkout_id', '=', locked.checkout_id).executeTakeFirst()
       : undefined;
-    if (!row || row.patron_id !== patronId) {
-      return {
-        ok: false,
-        reason: 'not_found',
-        message: 'That item is not checked out to you.',
-        checkout: null,
-      };
-    }
+    if (!row || row.patron_id !== patronId) return NOT_CHECKED_OUT;
     const day = today();
     const current = checkoutOf(row, day);
-    if (current.recalled) {
-      const message = `${row.title} has been recalled, so it cannot be renewed. ${returnBy(row.due_date)}`;
-      return { ok: false, reason: 'recalled', message, checkout: current };
-    }
-    if (current.renewalsRemaining <= 0) {
-      const message = `${row.title} has no renewals left. ${returnBy(row.due_date)}`;
-      return { ok: false, reason: 'no_renewals_left', message, checkout: current };
-    }
-    const owed = (await finesOf(tx, patronId)).totalCents;
-    if (owed > FINE_LIMIT_CENTS) {
-      const message = `You owe ${formatCents(owed)} in fines, over the ${formatCents(FINE_LIMIT_CENTS)} limit, so '${row.title}' cannot be renewed.`;
-      const refusal = { reason: 'fines_over_limit', owedCents: owed, limitCents: FINE_LIMIT_CENTS } as const;
-      return { ok: false, ...refusal, message, checkout: current };
-    }
-    const loan = LOAN_DAYS[row.material_type] ?? DEFAULT_LOAN_DAYS;
-    // one more loan period on top of the due date, or on top of today once the item is overdue
-    const due = addDays(row.due_date > day ? row.due_date : day, loan);
+    // the fine limit is asked only of a loan that could otherwise be renewed
+    const blocked =
+      renewalRefusal(current, 0, day) ??
+      renewalRefusal(current, (await finesOf(tx, patronId)).totalCents, day);
+    if (blocked) return blocked;
+    const due = renewedDueDate(row.material_type, row.due_date, day);
     const kept = fineKeptAtRenewal(current);
     if (kept) {
       await tx
@@ -131,7 +119,7 @@ export function pgCirculation(db: PgLibDb, today: () => string): CirculationServ
     return {
       ok: true,
       checkout: checkoutOf(updated, day),
-      message: `'${row.title}' is renewed. It is now due on ${due}.`,
+      message: renewedMessage(row.title, due),
     };
   }
 
@@ -146,9 +134,8 @@ export function pgCirculation(db: PgLibDb, today: () => string): CirculationServ
       .select('patron_id')
       .where('patron_id', '=', patronId)
       .executeTakeFirst();
-    if (!patron) return { ok: false, reason: 'blocked', message: 'Your library account was not found.' };
-    const title = await lockTitle(tx, id);
-    if (!title) return { ok: false, reason: 'not_found', message: 'That title is not in the catalogue.' };
+    // the title's row is the queue's lock: placements and cancellations on it take turns
+    const title = patron ? await lockTitle(tx, id) : undefined;
     const holdable = await tx
       .selectFrom('lib_copies')
       .select('copy_id')
@@ -157,28 +144,17 @@ export function pgCirculation(db: PgLibDb, today: () => string): CirculationServ
       .where('status', '!=', 'missing')
       .limit(1)
       .executeTakeFirst();
-    if (!holdable)
-      return { ok: false, reason: 'not_holdable', message: `'${title.title}' cannot be placed on hold.` };
     const branch = await tx
       .selectFrom('lib_branches')
       .selectAll()
       .where('branch_id', '=', pickupBranchId)
       .executeTakeFirst();
-    if (!branch || branch.pickup !== 1) {
-      return {
-        ok: false,
-        reason: 'invalid_pickup',
-        message: 'Please choose a library where holds can be picked up.',
-      };
-    }
     const held = await tx
       .selectFrom('lib_holds')
       .select('hold_id')
       .where('patron_id', '=', patronId)
       .where('title_id', '=', id)
       .executeTakeFirst();
-    if (held)
-      return { ok: false, reason: 'already_held', message: `You already have '${title.title}' on hold.` };
     const out = await tx
       .selectFrom('lib_checkouts as k')
       .innerJoin('lib_copies as c', 'c.copy_id', 'k.copy_id')
@@ -186,8 +162,15 @@ export function pgCirculation(db: PgLibDb, today: () => string): CirculationServ
       .where('k.patron_id', '=', patronId)
       .where('c.title_id', '=', id)
       .executeTakeFirst();
-    if (out)
-      return { ok: false, reason: 'checked_out', message: `You already have '${title.title}' checked out.` };
+    const refused = holdRefusal({
+      patronFound: Boolean(patron),
+      title: title ?? null,
+      holdable: Boolean(holdable),
+      pickup: branch ? { name: branch.name, pickup: branch.pickup === 1 } : null,
+      alreadyHeld: Boolean(held),
+      checkedOut: Boolean(out),
+    });
+    if (refused || !title || !branch) return refused ?? TITLE_NOT_FOUND;
     const last = await tx
       .selectFrom('lib_holds')
       .select((eb) => eb.fn.max('queue_position').as('p'))
@@ -205,18 +188,14 @@ export function pgCirculation(db: PgLibDb, today: () => string): CirculationServ
         status: 'pending',
         queue_position: pos,
         placed_on: day,
-        expires_on: addDays(day, HOLD_EXPIRY_DAYS),
+        expires_on: holdExpiresOn(day),
       })
       .returning('hold_id')
       .executeTakeFirstOrThrow();
     const hold = holdOf(
       await holdQuery(tx).where('h.hold_id', '=', inserted.hold_id).executeTakeFirstOrThrow(),
     );
-    return {
-      ok: true,
-      hold,
-      message: `'${title.title}' is on hold for you at ${branch.name}. You are number ${pos} in the queue.`,
-    };
+    return { ok: true, hold, message: holdPlacedMessage(title.title, branch.name, pos) };
   }
 
   return {
@@ -241,17 +220,19 @@ export function pgCirculation(db: PgLibDb, today: () => string): CirculationServ
 
     async placeHold(patronId, titleId, pickupBranchId) {
       const id = toId(titleId);
-      if (id === null)
-        return { ok: false, reason: 'not_found', message: 'That title is not in the catalogue.' };
+      if (id === null) {
+        const patron = await db
+          .selectFrom('lib_patrons')
+          .select('patron_id')
+          .where('patron_id', '=', patronId)
+          .executeTakeFirst();
+        return holdRefusal({ ...NO_FACTS, patronFound: Boolean(patron) }) ?? TITLE_NOT_FOUND;
+      }
       return db.transaction().execute((tx) => placeIn(tx, patronId, id, pickupBranchId));
     },
 
     async cancelHold(patronId, holdId): Promise<CancelHoldResult> {
-      const notFound: CancelHoldResult = {
-        ok: false,
-        reason: 'not_found',
-        message: 'That hold was not found on your account.',
-      };
+      const notFound: CancelHoldResult = HOLD_NOT_FOUND;
       const id = toId(holdId);
       if (id === null) return notFound;
       return db.transaction().execute(async (tx): Promise<CancelHoldResult> => {
@@ -283,7 +264,7 @@ export function pgCirculation(db: PgLibDb, today: () => string): CirculationServ
             .where('queue_position', '>', row.queue_position)
             .execute();
         }
-        return { ok: true, message: `Your hold on '${row.title}' is cancelled.` };
+        return { ok: true, message: holdCancelledMessage(row.title) };
       });
     },
 

@@ -1,7 +1,7 @@
 // Events on PostgreSQL: the window and branch chosen in SQL, the rest as for any source.
 import { eventWindow, selectEvents } from '../events/select.js';
 import type { EventList, EventService } from '../LibrarySystem.js';
-import { eventOf } from '../sqlite/events.js';
+import { eventOf } from '../rows/events.js';
 import { eventQuery, type PgLibDb } from './rows.js';
 
 export function pgEvents(db: PgLibDb): EventService {

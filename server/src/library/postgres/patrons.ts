@@ -2,7 +2,7 @@
 import { applyPatronUpdate } from '../patrons/update.js';
 import type { PatronService, UpdatePatronResult } from '../LibrarySystem.js';
 import type { PinHasher } from '../pins.js';
-import { patronOf, type PatronRow } from '../sqlite/patrons.js';
+import { patronOf, type PatronRow } from '../rows/patrons.js';
 import type { PgLibDb } from './rows.js';
 
 export function pgPatrons(db: PgLibDb, pins: PinHasher): PatronService {

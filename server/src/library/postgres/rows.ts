@@ -2,9 +2,9 @@
 // same row mappers. Counts are cast to int in SQL so they arrive as numbers.
 import { sql, type Kysely } from 'kysely';
 import type { PgTables } from '../../db/pgTables.js';
-import type { CheckoutRow, HoldRow } from '../sqlite/circulation.js';
-import type { EventRow } from '../sqlite/events.js';
-import type { TitleRow } from '../sqlite/titles.js';
+import type { CheckoutRow, HoldRow } from '../rows/circulation.js';
+import type { EventRow } from '../rows/events.js';
+import type { TitleRow } from '../rows/titles.js';
 
 export type PgLibDb = Kysely<PgTables>;
 

@@ -4,7 +4,8 @@
 // of letters and digits, quoted, and as a bound parameter.
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { SearchQuery } from '../LibrarySystem.js';
-import { COMMON_WORD_TITLES, COUNT_CAP, languageCode, RANK_WINDOW, terms } from '../sqlite/search.js';
+import { languageCode } from '../languages.js';
+import { COMMON_WORD_TITLES, COUNT_CAP, RANK_WINDOW, terms } from '../matching/searchTerms.js';
 import type { PgLibDb } from './rows.js';
 
 export interface PgSearchPage {

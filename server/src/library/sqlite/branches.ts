@@ -1,50 +1,8 @@
 // Branches, their opening hours (weekly hours with dated exceptions) and the organisation.
 import type { Db } from '../../db/database.js';
-import type { Branch, BranchService, OpeningHours, Organization } from '../LibrarySystem.js';
+import type { BranchService, OpeningHours, Organization } from '../LibrarySystem.js';
 import { parseDay, weekdayOf } from '../dates.js';
-
-export interface BranchRow {
-  branch_id: string;
-  name: string;
-  address: string;
-  phone: string;
-  email: string;
-  pickup: number;
-}
-
-export function branchOf(r: BranchRow): Branch {
-  return {
-    branchId: r.branch_id,
-    name: r.name,
-    address: r.address,
-    phone: r.phone,
-    email: r.email,
-    pickupLocation: r.pickup === 1,
-  };
-}
-
-interface DayException {
-  opens: string | null;
-  closes: string | null;
-  note: string;
-}
-
-/** A day's hours from its exception, else from the weekly hours of its weekday; closed without either. */
-export function hoursOf(
-  branchId: string,
-  date: string,
-  exc: DayException | undefined,
-  weekly: { opens: string; closes: string } | undefined,
-): OpeningHours {
-  if (exc) {
-    return exc.opens && exc.closes
-      ? { branchId, date, open: true, opens: exc.opens, closes: exc.closes, note: exc.note }
-      : { branchId, date, open: false, note: exc.note };
-  }
-  return weekly
-    ? { branchId, date, open: true, opens: weekly.opens, closes: weekly.closes }
-    : { branchId, date, open: false };
-}
+import { branchOf, hoursOf, type BranchRow, type DayException } from '../rows/branches.js';
 
 export function sqliteBranches(db: Db): BranchService {
   const all = db.prepare('SELECT * FROM lib_branches ORDER BY position');

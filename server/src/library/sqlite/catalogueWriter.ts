@@ -1,53 +1,15 @@
 // Writing titles into the catalogue tables and keeping the did-you-mean vocabulary.
 import type { Db } from '../../db/database.js';
-import { dedupeKey, type CatalogueRecord } from '../../catalogue/marc.js';
-import { words } from '../matching/words.js';
+import { countVocabulary, titleColumns, type TitleInput } from '../../catalogue/titleColumns.js';
 import { isbnAdder } from './schema.js';
 
-export interface TitleInput extends CatalogueRecord {
-  demo?: boolean;
-  coverUrl?: string | null;
-}
+export type { TitleInput };
 
 export interface CatalogueWriter {
   /** Inserts the title unless an equal one exists; returns its id, or null when it was a duplicate. */
   add(record: TitleInput): number | null;
   /** Writes the collected vocabulary counts. */
   flushVocabulary(): void;
-}
-
-/** The stored columns of a title, named as the catalogue tables of every database name them. */
-export function titleColumns(r: TitleInput) {
-  return {
-    title: r.title,
-    author: r.authors[0] ?? null,
-    authors: JSON.stringify(r.authors),
-    subjects: JSON.stringify(r.subjects),
-    series: JSON.stringify(r.series),
-    isbns: JSON.stringify(r.isbns),
-    publisher: r.publisher,
-    year: r.year,
-    edition: r.edition,
-    language: r.language,
-    physical: r.physicalDescription,
-    summary: r.summary,
-    call_number: r.callNumber,
-    material_type: r.materialType,
-    cover_url: r.coverUrl ?? null,
-    demo: r.demo ? 1 : 0,
-    source: r.source,
-    dedupe_key: dedupeKey(r),
-    author_text: r.authors.join(' ; '),
-    subject_text: r.subjects.join(' ; '),
-    series_text: r.series.join(' ; '),
-  };
-}
-
-/** Words of a title counted for did-you-mean: three letters or more, not numbers. */
-export function countVocabulary(counts: Map<string, number>, text: string): void {
-  for (const w of words(text)) {
-    if (w.length >= 3 && !/^\d+$/.test(w)) counts.set(w, (counts.get(w) ?? 0) + 1);
-  }
 }
 
 export function catalogueWriter(db: Db, opts: { vocabulary?: boolean } = {}): CatalogueWriter {

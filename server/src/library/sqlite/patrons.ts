@@ -1,35 +1,9 @@
 // Patron records: sign-in by card and PIN, family cards and profile changes.
 import type { Db } from '../../db/database.js';
-import type { AgeGroup, Patron, PatronService, UpdatePatronResult } from '../LibrarySystem.js';
+import type { PatronService, UpdatePatronResult } from '../LibrarySystem.js';
 import { applyPatronUpdate } from '../patrons/update.js';
 import type { PinHasher } from '../pins.js';
-
-export interface PatronRow {
-  patron_id: string;
-  card_number: string;
-  pin_hash: string;
-  first_name: string;
-  last_name: string;
-  email: string | null;
-  age_group: AgeGroup;
-  home_branch_id: string | null;
-  guarantor_id: string | null;
-  expires_on: string | null;
-}
-
-export function patronOf(r: PatronRow): Patron {
-  return {
-    patronId: r.patron_id,
-    cardNumber: r.card_number,
-    firstName: r.first_name,
-    lastName: r.last_name,
-    email: r.email,
-    ageGroup: r.age_group,
-    homeBranchId: r.home_branch_id,
-    guarantorId: r.guarantor_id,
-    expiresOn: r.expires_on,
-  };
-}
+import { patronOf, type PatronRow } from '../rows/patrons.js';
 
 export function sqlitePatrons(db: Db, pins: PinHasher): PatronService {
   const byId = db.prepare('SELECT * FROM lib_patrons WHERE patron_id = ?');

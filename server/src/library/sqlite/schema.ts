@@ -2,7 +2,7 @@
 // table kept in step by triggers; `lib_vocab` lists indexed words for did-you-mean.
 import { isbnKeys } from '../../catalogue/isbn.js';
 import type { Db, Migration } from '../../db/database.js';
-import { parseList } from './rows.js';
+import { parseList } from '../rows/ids.js';
 
 export const LIBRARY_MODULE = 'library';
 

@@ -2,21 +2,11 @@
 // language as written: it is split into words here and every word is quoted.
 import type { Db } from '../../db/database.js';
 import type { SearchQuery } from '../LibrarySystem.js';
-import { STOPWORD_LIST, words } from '../matching/words.js';
-
-// Words that carry no meaning in a catalogue query; dropped unless nothing else is left.
-const STOPWORDS = new Set(STOPWORD_LIST);
-
 import { languageCode } from '../languages.js';
+import { COMMON_WORD_TITLES, COUNT_CAP, RANK_WINDOW, terms } from '../matching/searchTerms.js';
+import { words } from '../matching/words.js';
 
-export { languageCode, languageName } from '../languages.js';
-
-export function terms(text: string | undefined): string[] {
-  if (!text) return [];
-  const all = words(text);
-  const meaningful = all.filter((w) => !STOPWORDS.has(w));
-  return meaningful.length > 0 ? meaningful : all;
-}
+export { COMMON_WORD_TITLES, COUNT_CAP, RANK_WINDOW, terms };
 
 /** Tells whether a word is indexed as a whole word (then it is looked up as is, not as a prefix). */
 export type IsWord = (word: string) => boolean;
@@ -64,15 +54,6 @@ export interface SearchPage {
   ranking: 'bm25' | 'groups' | 'none';
 }
 
-/**
- * Matches are counted up to COUNT_CAP (RANK_WINDOW when filters apply) and ranked within
- * the first RANK_WINDOW: reading every match of a common word costs time in proportion
- * to the catalogue.
- */
-export const COUNT_CAP = 1000;
-/** A word found in at least this many titles is matched as a whole word, not as a prefix. */
-export const COMMON_WORD_TITLES = 500;
-export const RANK_WINDOW = 200;
 /** bm25() weighs a word by reading every title that holds it: a word in more titles is not weighed. */
 export const BM25_WORD_TITLES = 8000;
 /** Up to this many matches are all ordered by score; beyond, the candidates are. */

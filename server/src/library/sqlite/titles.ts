@@ -5,118 +5,21 @@ import { isbnKeys } from '../../catalogue/isbn.js';
 import { headingsPage } from './headings.js';
 import type {
   CatalogueService,
-  CopyInfo,
-  CopyStatus,
   IndexedTerm,
   MaterialType,
   MaterialTypeInfo,
   TermSource,
   TitleDetails,
-  TitleSummary,
 } from '../LibrarySystem.js';
-import { parseList, toId } from './rows.js';
-import { languageName, searchIds } from './search.js';
-
-export const TYPE_LABELS: Record<MaterialType, string> = {
-  book: 'Book',
-  ebook: 'eBook',
-  audiobook: 'Audiobook',
-  dvd: 'DVD',
-  music: 'Music CD',
-  serial: 'Magazine',
-  map: 'Map',
-  score: 'Music score',
-  software: 'Software',
-  kit: 'Kit',
-  other: 'Other',
-};
-
-export interface TitleRow {
-  title_id: number;
-  title: string;
-  author: string | null;
-  authors: string;
-  subjects: string;
-  series: string;
-  isbns: string;
-  publisher: string | null;
-  year: number | null;
-  edition: string | null;
-  language: string | null;
-  physical: string | null;
-  summary: string | null;
-  call_number: string | null;
-  material_type: MaterialType;
-  cover_url: string | null;
-  demo: number;
-  source: string | null;
-  total_copies: number;
-  available_copies: number;
-  holdable_copies: number;
-}
-
-export interface CopyRow {
-  barcode: string;
-  branch_id: string;
-  branch_name: string;
-  call_number: string;
-  location: string;
-  status: CopyStatus;
-  due_date: string | null;
-}
+import { copyOf, detailsOf, summaryOf, TYPE_LABELS, type CopyRow, type TitleRow } from '../rows/titles.js';
+import { toId } from '../rows/ids.js';
+import { searchIds } from './search.js';
 
 export const TITLE_SELECT = `SELECT t.*,
   (SELECT count(*) FROM lib_copies c WHERE c.title_id = t.title_id) AS total_copies,
   (SELECT count(*) FROM lib_copies c WHERE c.title_id = t.title_id AND c.status = 'available') AS available_copies,
   (SELECT count(*) FROM lib_copies c WHERE c.title_id = t.title_id AND c.holdable = 1 AND c.status != 'missing') AS holdable_copies
   FROM lib_titles t`;
-
-export function summaryOf(r: TitleRow): TitleSummary {
-  return {
-    titleId: String(r.title_id),
-    title: r.title,
-    author: r.author,
-    year: r.year,
-    materialType: r.material_type,
-    language: r.language,
-    languageName: languageName(r.language),
-    coverUrl: r.cover_url,
-    isbn: parseList(r.isbns)[0] ?? null,
-    holdable: r.holdable_copies > 0,
-    availableCopies: r.available_copies,
-    totalCopies: r.total_copies,
-    demo: r.demo === 1,
-  };
-}
-
-export function copyOf(c: CopyRow): CopyInfo {
-  return {
-    barcode: c.barcode,
-    branchId: c.branch_id,
-    branchName: c.branch_name,
-    callNumber: c.call_number,
-    location: c.location,
-    status: c.status,
-    dueDate: c.due_date,
-  };
-}
-
-export function detailsOf(r: TitleRow, copies: CopyInfo[]): TitleDetails {
-  return {
-    ...summaryOf(r),
-    authors: parseList(r.authors),
-    isbns: parseList(r.isbns),
-    publisher: r.publisher,
-    edition: r.edition,
-    physicalDescription: r.physical,
-    summary: r.summary,
-    subjects: parseList(r.subjects),
-    series: parseList(r.series),
-    callNumber: copies[0]?.callNumber ?? r.call_number,
-    copies,
-    note: r.demo === 1 ? 'Demo title' : r.source ? `Record from ${r.source}` : null,
-  };
-}
 
 function sqliteTerms(db: Db): TermSource {
   const known = db.prepare('SELECT 1 FROM lib_vocab WHERE word = ?');

@@ -11,8 +11,8 @@ import type {
   SearchQuery,
   TitleDetails,
 } from '../LibrarySystem.js';
-import { languageCode } from '../sqlite/search.js';
-import { TYPE_LABELS } from '../sqlite/titles.js';
+import { languageCode } from '../languages.js';
+import { TYPE_LABELS } from '../rows/titles.js';
 import { LibraryUnavailableError } from '../unavailable.js';
 import { createSruClient, type Fetch, type SruClient } from './client.js';
 import { buildCql, cqlTerm } from './cql.js';

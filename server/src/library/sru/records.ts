@@ -12,7 +12,7 @@ import {
   type MarcRecord,
 } from '../../catalogue/marc.js';
 import type { CopyInfo, CopyStatus, TitleDetails } from '../LibrarySystem.js';
-import { languageName } from '../sqlite/search.js';
+import { languageName } from '../languages.js';
 
 function first(field: MarcField, code: string): string {
   return subfields(field, code)[0]?.trim() ?? '';

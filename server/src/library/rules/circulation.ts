@@ -1,0 +1,157 @@
+// The circulation rules of the library tables, the same whichever database keeps them:
+// loan periods, overdue fines, the fine limit on renewals, hold expiry and the checks
+// that refuse a renewal or a hold. Pure: the backends read the facts and write the result.
+import { addDays, daysBetween, spokenDate } from '../dates.js';
+import type { Checkout, Fine, MaterialType, PlaceHoldResult, RenewResult } from '../LibrarySystem.js';
+
+/** Loan period in days by material type; a renewal adds one to the due date (to today when overdue). */
+export const LOAN_DAYS: Record<string, number> = { dvd: 7, music: 14, audiobook: 21, book: 21, serial: 14 };
+export const DEFAULT_LOAN_DAYS = 21;
+/** Overdue fine per day and item, in cents. */
+export const DAILY_FINE_CENTS = 25;
+/** Renewals are refused while the patron owes more than this, in cents. */
+export const FINE_LIMIT_CENTS = 1000;
+/** Days an unfilled hold stays active. */
+export const HOLD_EXPIRY_DAYS = 180;
+
+/** The fine an item has run up by `today` since it fell due. */
+export function lateFineCents(dueDate: string, today: string): number {
+  return Math.max(0, daysBetween(dueDate, today)) * DAILY_FINE_CENTS;
+}
+
+/** A fine still accruing on an overdue item. */
+export function accruingFine(c: Checkout): Fine {
+  return {
+    fineId: `overdue-${c.checkoutId}`,
+    amountCents: c.fineCents,
+    outstandingCents: c.fineCents,
+    reason: 'Overdue fine (still accruing)',
+    title: c.title,
+    createdOn: addDays(c.dueDate, 1),
+  };
+}
+
+/**
+ * The fine an overdue loan has run up, written down when the loan is renewed: the new due
+ * date ends the accruing, and the library still holds what was owed until then.
+ */
+export function fineKeptAtRenewal(
+  c: Checkout,
+): { amountCents: number; reason: string; createdOn: string } | null {
+  if (c.fineCents <= 0) return null;
+  return {
+    amountCents: c.fineCents,
+    reason: 'Overdue fine (renewed late)',
+    createdOn: addDays(c.dueDate, 1),
+  };
+}
+
+export function formatCents(cents: number): string {
+  return `$${(cents / 100).toFixed(2)}`;
+}
+
+type RenewRefused = Extract<RenewResult, { ok: false }>;
+
+export const NOT_CHECKED_OUT: RenewRefused = {
+  ok: false,
+  reason: 'not_found',
+  message: 'That item is not checked out to you.',
+  checkout: null,
+};
+
+// Refusals are read aloud to the patron, so the due day is spoken, not an ISO date.
+const returnBy = (due: string, today: string): string =>
+  due < today
+    ? `It was due ${spokenDate(due)}; please return it.`
+    : `Please return it by ${spokenDate(due)}.`;
+
+/** Why the checkout cannot be renewed today while the patron owes `owedCents`; null when it can. */
+export function renewalRefusal(current: Checkout, owedCents: number, today: string): RenewRefused | null {
+  if (current.recalled) {
+    const message = `${current.title} has been recalled, so it cannot be renewed. ${returnBy(current.dueDate, today)}`;
+    return { ok: false, reason: 'recalled', message, checkout: current };
+  }
+  if (current.renewalsRemaining <= 0) {
+    const message = `${current.title} has no renewals left. ${returnBy(current.dueDate, today)}`;
+    return { ok: false, reason: 'no_renewals_left', message, checkout: current };
+  }
+  if (owedCents > FINE_LIMIT_CENTS) {
+    return {
+      ok: false,
+      reason: 'fines_over_limit',
+      owedCents,
+      limitCents: FINE_LIMIT_CENTS,
+      message: `You owe ${formatCents(owedCents)} in fines, over the ${formatCents(FINE_LIMIT_CENTS)} limit, so '${current.title}' cannot be renewed.`,
+      checkout: current,
+    };
+  }
+  return null;
+}
+
+/** One more loan period on top of the due date, or on top of today once the item is overdue. */
+export function renewedDueDate(materialType: MaterialType, dueDate: string, today: string): string {
+  const loan = LOAN_DAYS[materialType] ?? DEFAULT_LOAN_DAYS;
+  return addDays(dueDate > today ? dueDate : today, loan);
+}
+
+export function renewedMessage(title: string, due: string): string {
+  return `'${title}' is renewed. It is now due on ${due}.`;
+}
+
+/** What a hold placement found out about the patron, the title and the pickup branch. */
+export interface HoldFacts {
+  patronFound: boolean;
+  title: { title: string } | null;
+  holdable: boolean;
+  pickup: { name: string; pickup: boolean } | null;
+  alreadyHeld: boolean;
+  checkedOut: boolean;
+}
+
+type HoldRefused = Extract<PlaceHoldResult, { ok: false }>;
+
+export const TITLE_NOT_FOUND = {
+  ok: false,
+  reason: 'not_found',
+  message: 'That title is not in the catalogue.',
+} as const;
+
+/** Why a hold cannot be placed, checked in this order; null when it can. */
+export function holdRefusal(f: HoldFacts): HoldRefused | null {
+  if (!f.patronFound) return { ok: false, reason: 'blocked', message: 'Your library account was not found.' };
+  if (!f.title) return TITLE_NOT_FOUND;
+  const name = f.title.title;
+  if (!f.holdable)
+    return { ok: false, reason: 'not_holdable', message: `'${name}' cannot be placed on hold.` };
+  if (!f.pickup?.pickup) {
+    return {
+      ok: false,
+      reason: 'invalid_pickup',
+      message: 'Please choose a library where holds can be picked up.',
+    };
+  }
+  if (f.alreadyHeld)
+    return { ok: false, reason: 'already_held', message: `You already have '${name}' on hold.` };
+  if (f.checkedOut)
+    return { ok: false, reason: 'checked_out', message: `You already have '${name}' checked out.` };
+  return null;
+}
+
+/** The day a hold placed today lapses unless filled. */
+export function holdExpiresOn(today: string): string {
+  return addDays(today, HOLD_EXPIRY_DAYS);
+}
+
+export function holdPlacedMessage(title: string, branch: string, position: number): string {
+  return `'${title}' is on hold for you at ${branch}. You are number ${position} in the queue.`;
+}
+
+export const HOLD_NOT_FOUND = {
+  ok: false,
+  reason: 'not_found',
+  message: 'That hold was not found on your account.',
+} as const;
+
+export function holdCancelledMessage(title: string): string {
+  return `Your hold on '${title}' is cancelled.`;
+}
