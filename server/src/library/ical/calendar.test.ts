@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Branch } from '../LibrarySystem.js';
 import { libraryZone, setLibraryZone } from '../dates.js';
 import { matchBranch } from '../matching/branches.js';
-import { calendarEvents } from './calendar.js';
+import { calendarEvents, MAX_FEED_EVENTS } from './calendar.js';
 
 const branch = (branchId: string, name: string): Branch => ({
   branchId,
@@ -99,5 +99,91 @@ describe('an iCalendar feed', () => {
 
   it('refuses text that is not iCalendar', () => {
     expect(() => calendarEvents('<html>not a calendar</html>', 0, source, new Date(0), new Date())).toThrow();
+  });
+});
+
+const calendar = (...events: string[]) =>
+  [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//test//EN',
+    ICS.slice(ICS.indexOf('BEGIN:VTIMEZONE'), ICS.indexOf('END:VTIMEZONE') + 13),
+    ...events,
+    'END:VCALENDAR',
+    '',
+  ].join('\r\n');
+const vevent = (uid: string, lines: string[]) =>
+  ['BEGIN:VEVENT', `UID:${uid}`, 'DTSTAMP:20270101T000000Z', ...lines, 'END:VEVENT'].join('\r\n');
+
+describe('a feed of rules that began long ago', () => {
+  const MARCH = ['2027-03-01T00:00:00Z', '2027-04-01T00:00:00Z'] as const;
+  it.each([
+    [
+      'every second Wednesday since 1995, across the change to summer time',
+      MARCH,
+      [
+        'DTSTART;TZID=Europe/Berlin:19950104T100000',
+        'DTEND;TZID=Europe/Berlin:19950104T110000',
+        'RRULE:FREQ=WEEKLY;INTERVAL=2;BYDAY=WE',
+      ],
+      ['2027-03-03T10:00:00+01:00', '2027-03-17T10:00:00+01:00', '2027-03-31T10:00:00+02:00'],
+    ],
+    [
+      'every day at 09:30 UTC since 1990, until 4 March',
+      MARCH,
+      ['DTSTART:19900601T093000Z', 'DTEND:19900601T100000Z', 'RRULE:FREQ=DAILY;UNTIL=20270304T235959Z'],
+      [
+        '2027-03-01T10:30:00+01:00',
+        '2027-03-02T10:30:00+01:00',
+        '2027-03-03T10:30:00+01:00',
+        '2027-03-04T10:30:00+01:00',
+      ],
+    ],
+    [
+      'every 90 minutes since 2001, for the morning asked about',
+      ['2027-03-01T00:00:00Z', '2027-03-01T03:30:00Z'],
+      ['DTSTART:20010101T000000Z', 'DTEND:20010101T003000Z', 'RRULE:FREQ=MINUTELY;INTERVAL=90'],
+      ['2027-03-01T01:00:00+01:00', '2027-03-01T02:30:00+01:00', '2027-03-01T04:00:00+01:00'],
+    ],
+  ] satisfies [string, readonly [string, string], string[], string[]][])(
+    'expands %s to the occurrences of the window only',
+    (_what, [from, to], lines, starts) => {
+      const found = calendarEvents(
+        calendar(vevent('r@x', [...lines, 'SUMMARY:Club'])),
+        0,
+        source,
+        new Date(from),
+        new Date(to),
+      );
+      expect(found.map((e) => e.start)).toEqual(starts);
+    },
+  );
+
+  it('stays bounded when many rules repeat every minute since 2000, and keeps the earliest events', () => {
+    const minutely = Array.from({ length: 25 }, (_, i) =>
+      vevent(`m${i}@x`, [
+        'DTSTART:20000101T000000Z',
+        'DTEND:20000101T000030Z',
+        'RRULE:FREQ=MINUTELY',
+        `SUMMARY:Every minute ${i}`,
+      ]),
+    );
+    const real = vevent('fair@x', [
+      'DTSTART:20270227T090000Z',
+      'DTEND:20270302T170000Z',
+      'SUMMARY:Book fair',
+    ]);
+    const found = calendarEvents(
+      calendar(real, ...minutely),
+      0,
+      source,
+      new Date('2027-03-01T00:00:00Z'),
+      new Date('2027-04-01T00:00:00Z'),
+    );
+    expect(found.length).toBeLessThanOrEqual(MAX_FEED_EVENTS);
+    expect(found[0]!.title).toBe('Book fair');
+    const perRule = new Map<string, number>();
+    for (const e of found) perRule.set(e.title, (perRule.get(e.title) ?? 0) + 1);
+    expect(Math.max(...perRule.values())).toBeLessThanOrEqual(1000);
   });
 });

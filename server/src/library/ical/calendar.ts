@@ -41,6 +41,14 @@ const AUDIENCES = new Set([
 /** Occurrences of one recurring event taken at most, and steps through its rule: a rule without end stays bounded. */
 const MAX_OCCURRENCES = 1000;
 const MAX_STEPS = 50_000;
+/**
+ * Steps through recurrence rules for the whole feed: many rules that start long before the
+ * window (every minute since 1970) would otherwise cost minutes of work all told.
+ */
+export const MAX_FEED_STEPS = 400_000;
+/** Events taken from one feed at most. */
+export const MAX_FEED_EVENTS = 10_000;
+const SKIP_MARGIN_MS = 2 * 86_400_000;
 
 const SANITIZE: sanitizeHtml.IOptions = {
   allowedTags: ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 'ul', 'ol', 'li', 'a', 'h3', 'h4', 'blockquote'],
@@ -111,6 +119,40 @@ function imageOf(c: Component): string | null {
   return /^https?:\/\//i.test(url) ? url : null;
 }
 
+const UNIT_SECONDS: Record<string, number> = {
+  SECONDLY: 1,
+  MINUTELY: 60,
+  HOURLY: 3600,
+  DAILY: 86_400,
+  WEEKLY: 604_800,
+};
+const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
+
+/**
+ * Where to start expanding a rule that began long before the window: its start moved on by
+ * whole periods (and whole days, so wall-clock times stay) to a month before the window, two
+ * days for rules within a day. Only for rules whose occurrences repeat with the period: no COUNT (each one counts), no
+ * BYSETPOS, months and years not at all (few steps anyway).
+ */
+function startNear(master: InstanceType<typeof ICAL.Event>, from: Date): Time | undefined {
+  const rules = master.component.getAllProperties('rrule');
+  if (rules.length !== 1) return undefined;
+  const rule = rules[0]!.getFirstValue() as InstanceType<typeof ICAL.Recur>;
+  const unit = UNIT_SECONDS[rule.freq];
+  if (!unit || rule.count || rule.parts.BYSETPOS) return undefined;
+  const period = unit * (rule.interval || 1);
+  // the fewest whole days that are a whole number of periods
+  const stepDays = period / gcd(period, 86_400);
+  const start = master.startDate;
+  const marginDays = unit < 86_400 ? 2 : 32;
+  const gapDays = (from.getTime() - start.toJSDate().getTime()) / 86_400_000 - marginDays;
+  const shift = Math.floor(gapDays / stepDays) * stepDays;
+  if (!Number.isFinite(shift) || shift <= 0) return undefined;
+  const moved = start.clone();
+  moved.adjust(shift, 0, 0, 0);
+  return moved;
+}
+
 function eventId(feed: number, uid: string, start: Date): string {
   return `ical-${createHash('sha256').update(`${feed}\n${uid}\n${start.toISOString()}`).digest('base64url').slice(0, 20)}`;
 }
@@ -135,21 +177,40 @@ export function calendarEvents(
   for (const m of moved) masters.get(String(m.getFirstPropertyValue('uid')))?.relateException(m);
 
   const events: LibraryEvent[] = [];
+  let feedSteps = 0;
+  // occurrences of one rule share their description: sanitised once
+  const descriptions = new Map<Component, string>();
+  const described = (c: Component) => {
+    let html = descriptions.get(c);
+    if (html === undefined) descriptions.set(c, (html = descriptionOf(c)));
+    return html;
+  };
+  const fromMs = from.getTime();
+  const found: { uid: string; start: Date; end: Date; item: InstanceType<typeof ICAL.Event> }[] = [];
   for (const [uid, master] of masters) {
     const occurrences: { start: Time; end: Time; item: InstanceType<typeof ICAL.Event> }[] = [];
     // an event without a start is not an event; the rest of the feed still counts
     if (!master.startDate) continue;
     if (master.isRecurring()) {
-      const it = master.iterator();
-      for (
-        let n = it.next(), steps = 0;
-        n && steps < MAX_STEPS && occurrences.length < MAX_OCCURRENCES;
-        n = it.next(), steps++
-      ) {
-        const d = master.getOccurrenceDetails(n);
-        if (instantOf(d.startDate) >= to) break;
-        if (instantOf(d.endDate) >= from)
-          occurrences.push({ start: d.startDate, end: d.endDate, item: d.item });
+      const it = master.iterator(startNear(master, from));
+      const plain = Object.keys(master.exceptions).length === 0;
+      const durationMs = master.duration.toSeconds() * 1000;
+      try {
+        for (
+          let n = it.next(), steps = 0;
+          n && steps < MAX_STEPS && feedSteps < MAX_FEED_STEPS && occurrences.length < MAX_OCCURRENCES;
+          n = it.next(), steps++, feedSteps++
+        ) {
+          // far before the window, an occurrence nothing moved is passed over without working
+          // it out (the margin covers floating times read in any zone)
+          if (plain && n.toUnixTime() * 1000 + durationMs + SKIP_MARGIN_MS < fromMs) continue;
+          const d = master.getOccurrenceDetails(n);
+          if (instantOf(d.startDate) >= to) break;
+          if (instantOf(d.endDate) >= from)
+            occurrences.push({ start: d.startDate, end: d.endDate, item: d.item });
+        }
+      } catch {
+        // a rule that cannot be met (ical.js gives up on it) ends that event's occurrences only
       }
     } else {
       occurrences.push({ start: master.startDate, end: master.endDate ?? master.startDate, item: master });
@@ -160,29 +221,35 @@ export function calendarEvents(
       const start = instantOf(o.start);
       const end = instantOf(o.end);
       if (end < from || start >= to) continue;
-      const location = String(c.getFirstPropertyValue('location') ?? '').trim();
-      const branch = source.branch ?? (location ? source.branchOf(location) : null) ?? source.fallbackBranch;
-      const categories = categoriesOf(c);
-      const url = String(c.getFirstPropertyValue('url') ?? '');
-      events.push({
-        eventId: eventId(feed, uid, start),
-        title: String(c.getFirstPropertyValue('summary') ?? '').trim() || 'Library event',
-        descriptionHtml: descriptionOf(c),
-        start: localIso(start),
-        end: localIso(end),
-        branchId: branch.branchId,
-        branchName: branch.name,
-        venue: location,
-        audience: categories.filter((k) => AUDIENCES.has(k.toLowerCase())),
-        eventTypes: categories.filter((k) => !AUDIENCES.has(k.toLowerCase()) && !/registration/i.test(k)),
-        organizer: organizerOf(c),
-        presenter: null,
-        language: String(c.getFirstPropertyValue('x-language') ?? ''),
-        imageUrl: imageOf(c),
-        registrationRequired: categories.some((k) => /registration required/i.test(k)),
-        registrationUrl: /^https?:\/\//i.test(url) ? url : null,
-      });
+      found.push({ uid, start, end, item: o.item });
     }
   }
-  return events.sort((a, b) => Date.parse(a.start) - Date.parse(b.start));
+  // past the cap the earliest events are kept, whichever rules they come from
+  found.sort((a, b) => a.start.getTime() - b.start.getTime());
+  for (const { uid, start, end, item } of found.slice(0, MAX_FEED_EVENTS)) {
+    const c = item.component;
+    const location = String(c.getFirstPropertyValue('location') ?? '').trim();
+    const branch = source.branch ?? (location ? source.branchOf(location) : null) ?? source.fallbackBranch;
+    const categories = categoriesOf(c);
+    const url = String(c.getFirstPropertyValue('url') ?? '');
+    events.push({
+      eventId: eventId(feed, uid, start),
+      title: String(c.getFirstPropertyValue('summary') ?? '').trim() || 'Library event',
+      descriptionHtml: described(c),
+      start: localIso(start),
+      end: localIso(end),
+      branchId: branch.branchId,
+      branchName: branch.name,
+      venue: location,
+      audience: categories.filter((k) => AUDIENCES.has(k.toLowerCase())),
+      eventTypes: categories.filter((k) => !AUDIENCES.has(k.toLowerCase()) && !/registration/i.test(k)),
+      organizer: organizerOf(c),
+      presenter: null,
+      language: String(c.getFirstPropertyValue('x-language') ?? ''),
+      imageUrl: imageOf(c),
+      registrationRequired: categories.some((k) => /registration required/i.test(k)),
+      registrationUrl: /^https?:\/\//i.test(url) ? url : null,
+    });
+  }
+  return events;
 }

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Branch } from '../LibrarySystem.js';
 import { libraryZone, setLibraryZone } from '../dates.js';
-import { icalEvents, type IcalFeed } from './feeds.js';
+import { icalEvents, type IcalFeed, type IcalOptions } from './feeds.js';
 
 const ICS = readFileSync(join(import.meta.dirname, 'fixtures', 'events.ics'), 'utf8');
 const BRANCHES: Branch[] = ['Ostra Library', 'Halden Center'].map((name, i) => ({
@@ -20,13 +20,34 @@ const BRANCHES: Branch[] = ['Ostra Library', 'Halden Center'].map((name, i) => (
 // A feed server on a free loopback port: answers the fixture, fails, or never answers.
 let server: Server;
 let base: string;
-let mode: 'ok' | 'fail' | 'hang' = 'ok';
+let mode: 'ok' | 'fail' | 'hang' | 'endless' = 'ok';
 let requests = 0;
+/** Bytes the endless feed had written when the reader went away. */
+let endlessSent = 0;
+
+// An iCalendar body without end, written as fast as the reader takes it.
+function endless(res: ServerResponse): void {
+  const chunk = Buffer.from(`${'X-FILL:'.padEnd(1022, 'x')}\r\n`.repeat(64));
+  endlessSent = 0;
+  res.writeHead(200, { 'content-type': 'text/calendar' });
+  res.write('BEGIN:VCALENDAR\r\n');
+  let open = true;
+  res.on('close', () => (open = false));
+  const pump = () => {
+    while (open && endlessSent < 2 ** 32) {
+      endlessSent += chunk.length;
+      if (!res.write(chunk)) return void res.once('drain', pump);
+    }
+  };
+  pump();
+}
+
 beforeAll(async () => {
   server = createServer((_req, res) => {
     requests++;
     if (mode === 'hang') return;
     if (mode === 'fail') return res.writeHead(503).end();
+    if (mode === 'endless') return endless(res);
     res.writeHead(200, { 'content-type': 'text/calendar' }).end(ICS);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -52,6 +73,7 @@ function service(
   clock: { t: number },
   feeds: IcalFeed[] = [{ url: `${base}/events.ics` }],
   timeoutMs = 2000,
+  more: Partial<IcalOptions> = {},
 ) {
   return icalEvents({
     feeds,
@@ -59,6 +81,7 @@ function service(
     refreshMs: 60_000,
     timeoutMs,
     now: () => new Date(clock.t),
+    ...more,
   });
 }
 
@@ -107,5 +130,65 @@ describe('iCalendar feeds', () => {
       'Author talk live from New York',
     ]);
     expect((await events.listEvents({ ...MARCH, person: 'hollis brandt', limit: 2 })).events).toHaveLength(2);
+  });
+});
+
+describe('a hostile feed', () => {
+  it('is refused once its body passes the size cap, while it is still being sent', async () => {
+    mode = 'endless';
+    // a long timeout: only the cap can end this read in time
+    const events = service({ t: Date.parse('2027-03-10T12:00:00Z') }, undefined, 60_000);
+    expect(await events.listEvents(MARCH)).toEqual({ total: 0, events: [] });
+    expect([...events.failures().values()][0]).toMatch(/larger than 10485760 bytes/);
+    // what was sent past the cap sat in socket buffers, never in the reader
+    expect(endlessSent).toBeLessThan(24 * 1024 * 1024);
+  });
+
+  // rules of every minute since 2000: a tenth of a second of work each
+  const heavy = (rules: number) =>
+    [
+      'BEGIN:VCALENDAR',
+      'VERSION:2.0',
+      ...Array.from({ length: rules }, (_, i) =>
+        [
+          'BEGIN:VEVENT',
+          `UID:m${i}@x`,
+          'DTSTAMP:20270101T000000Z',
+          'DTSTART:20000101T000000Z',
+          'DTEND:20000101T000030Z',
+          'RRULE:FREQ=MINUTELY',
+          'SUMMARY:Every minute',
+          'END:VEVENT',
+        ].join('\r\n'),
+      ),
+      'END:VCALENDAR',
+      '',
+    ].join('\r\n');
+
+  it('is read off the thread that answers requests', async () => {
+    const events = service({ t: Date.parse('2027-03-10T12:00:00Z') }, [{ url: 'heavy:' }], 2000, {
+      fetchText: async () => heavy(5),
+    });
+    const order: string[] = [];
+    const refreshed = events.refresh().then(() => order.push('feed read'));
+    // read on this thread, the whole feed would be worked through before the next turn of the loop
+    await new Promise((turn) => setImmediate(turn)).then(() => order.push('loop turned'));
+    await refreshed;
+    expect(order).toEqual(['loop turned', 'feed read']);
+    expect((await events.listEvents({ from: '2027-02-01', to: '2027-02-28' })).total).toBeGreaterThan(0);
+  });
+
+  it('that takes longer than its budget to read fails, and the last good events stay', async () => {
+    let text = ICS;
+    const events = service({ t: Date.parse('2027-03-10T12:00:00Z') }, [{ url: 'feed:' }], 2000, {
+      fetchText: async () => text,
+      parseBudget: { timeMs: 2000, memoryMb: 256 },
+    });
+    const good = await events.listEvents(MARCH);
+    expect(good.total).toBe(5);
+    text = heavy(150);
+    await events.refresh();
+    expect([...events.failures().values()][0]).toMatch(/took longer than 2000 ms/);
+    expect(await events.listEvents(MARCH)).toEqual(good);
   });
 });

@@ -1,12 +1,12 @@
 // Events from iCalendar feeds (EVENTS_ICAL_URL), fetched on first use and again once the
 // refresh interval has passed; requests meanwhile are answered from the last good copy,
 // so a slow or failing feed never holds up a reply.
-import { readFile } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Branch, EventService, LibraryEvent } from '../LibrarySystem.js';
+import { BodyTooLargeError, readBoundedText } from '../boundedBody.js';
 import { selectEvents } from '../events/select.js';
-import { matchBranch } from '../matching/branches.js';
-import { calendarEvents } from './calendar.js';
+import { DEFAULT_PARSE_BUDGET, parseOffThread, type ParseBudget } from './parseOffThread.js';
 
 const DAY_MS = 86_400_000;
 const NO_BRANCH: Branch = {
@@ -37,22 +37,32 @@ export interface IcalOptions {
   now?: () => Date;
   /** Feed text by URL; the default reads http(s) and file URLs. */
   fetchText?: (url: string, timeoutMs: number) => Promise<string>;
+  /** Time and memory one feed's reading may take. */
+  parseBudget?: ParseBudget;
 }
 
-async function fetchFeed(url: string, timeoutMs: number): Promise<string> {
-  if (url.startsWith('file:')) return readFile(fileURLToPath(url), 'utf8');
+async function readFileBounded(url: string): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of createReadStream(fileURLToPath(url))) {
+    size += (chunk as Buffer).byteLength;
+    if (size > MAX_FEED_BYTES) throw new BodyTooLargeError(url, MAX_FEED_BYTES);
+    chunks.push(chunk as Buffer);
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks, size));
+}
+
+export async function fetchFeed(url: string, timeoutMs: number): Promise<string> {
+  if (url.startsWith('file:')) return readFileBounded(url);
   const res = await fetch(url, {
     signal: AbortSignal.timeout(timeoutMs),
     headers: { accept: 'text/calendar' },
   });
-  if (!res.ok) throw new Error(`${url} answered ${res.status}`);
-  if (Number(res.headers.get('content-length') ?? 0) > MAX_FEED_BYTES) {
-    await res.body?.cancel();
-    throw new Error(`${url} is larger than ${MAX_FEED_BYTES} bytes`);
+  if (!res.ok) {
+    await res.body?.cancel().catch(() => undefined);
+    throw new Error(`${url} answered ${res.status}`);
   }
-  const text = await res.text();
-  if (text.length > MAX_FEED_BYTES) throw new Error(`${url} is larger than ${MAX_FEED_BYTES} bytes`);
-  return text;
+  return readBoundedText(res, MAX_FEED_BYTES, url);
 }
 
 export interface IcalEventService extends EventService {
@@ -80,16 +90,17 @@ export function icalEvents(options: IcalOptions): IcalEventService {
         try {
           const text = await fetchText(feed.url, options.timeoutMs);
           const branch = feed.branchId ? branches.find((b) => b.branchId === feed.branchId) : undefined;
-          perFeed[i] = calendarEvents(
-            text,
-            i,
+          perFeed[i] = await parseOffThread(
             {
-              branch,
-              branchOf: (loc) => matchBranch(branches, loc),
+              text,
+              feed: i,
+              branch: branch ?? null,
+              branches,
               fallbackBranch: branch ?? branches[0] ?? NO_BRANCH,
+              from: from.getTime(),
+              to: to.getTime(),
             },
-            from,
-            to,
+            options.parseBudget ?? DEFAULT_PARSE_BUDGET,
           );
           failures.delete(feed.url);
         } catch (err) {

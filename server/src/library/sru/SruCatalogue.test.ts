@@ -159,6 +159,32 @@ describe('a remote catalogue that fails', () => {
     expect((await failure(catalogue.search({ title: 'moon' }))).spoken).toMatch(spoken);
   });
 
+  it('cuts off a reply that never ends at the size cap and says the catalogue is not reachable', async () => {
+    let sent = 0;
+    const record = `<zs:record><zs:recordData>${MARCXML}</zs:recordData></zs:record>`.repeat(16);
+    const url = await serve((_u, res) => {
+      res.writeHead(200, { 'content-type': 'text/xml' });
+      res.write(
+        '<?xml version="1.0"?><zs:searchRetrieveResponse xmlns:zs="http://www.loc.gov/zing/srw/"><zs:records>',
+      );
+      let open = true;
+      res.on('close', () => (open = false));
+      const pump = () => {
+        while (open && sent < 2 ** 32) {
+          sent += record.length;
+          if (!res.write(record)) return void res.once('drain', pump);
+        }
+      };
+      pump();
+    });
+    // a long timeout: only the cap can end this read in time
+    const catalogue = createSruCatalogue(sruSettingsFromEnv({ SRU_URL: url, SRU_TIMEOUT_MS: '60000' }));
+    const err = await failure(catalogue.search({ title: 'moon' }));
+    expect(err.spoken).toMatch(/catalogue is not reachable right now/);
+    expect(err.detail).toMatch(/larger than 16777216 bytes/);
+    expect(sent).toBeLessThan(32 * 1024 * 1024);
+  });
+
   it('reads a start beyond the results as an empty page', async () => {
     const url = await serve((_u, res) =>
       res

@@ -1,5 +1,6 @@
 // HTTP side of SRU: one GET per operation, bounded by the timeout setting. A server that
 // does not answer in time, or answers with a server error, counts as not reachable.
+import { readBoundedText } from '../boundedBody.js';
 import { unreachable } from '../unavailable.js';
 import {
   describeDiagnostic,
@@ -13,6 +14,12 @@ import { LibraryUnavailableError } from '../unavailable.js';
 import type { SruSettings } from './settings.js';
 
 export type Fetch = typeof fetch;
+
+/**
+ * Largest reply read, in bytes: a page of 100 records with all their items is a few MB;
+ * a server sending without end is cut off here instead of filling memory.
+ */
+export const MAX_REPLY_BYTES = 16 * 1024 * 1024;
 
 /** SRU diagnostic 61: the first record asked for lies beyond the result set. */
 const BEYOND_RESULTS = 61;
@@ -30,7 +37,7 @@ export function createSruClient(settings: SruSettings, fetchImpl: Fetch = fetch)
     let body: string;
     try {
       res = await fetchImpl(url, { signal: AbortSignal.timeout(settings.timeoutMs) });
-      body = await res.text();
+      body = await readBoundedText(res, MAX_REPLY_BYTES, 'the SRU reply');
     } catch (err) {
       const timedOut = err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError');
       throw unreachable(

@@ -1,0 +1,84 @@
+// A feed parsed on a worker thread of its own, within a time and memory budget: past the
+// budget the worker is ended and the feed counts as failed (it keeps its last good events),
+// and meanwhile the server goes on answering.
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { Branch, LibraryEvent } from '../LibrarySystem.js';
+import { libraryZone } from '../dates.js';
+
+export interface ParseJob {
+  text: string;
+  feed: number;
+  /** Every event of the feed is here; null: told from each event's location. */
+  branch: Branch | null;
+  branches: Branch[];
+  fallbackBranch: Branch;
+  /** Epoch milliseconds of the window kept. */
+  from: number;
+  to: number;
+  zone: string;
+}
+
+export interface ParseBudget {
+  timeMs: number;
+  /** Heap of the worker; a feed needing more fails instead of growing the server. */
+  memoryMb: number;
+}
+
+export const DEFAULT_PARSE_BUDGET: ParseBudget = { timeMs: 20_000, memoryMb: 256 };
+
+const FROM_SOURCES = import.meta.url.endsWith('.ts');
+const ENTRY = new URL(`./parseWorker.${FROM_SOURCES ? 'ts' : 'js'}`, import.meta.url).href;
+// Run from the sources, the worker registers the TypeScript loader this thread runs under
+// before it loads its entry: a worker thread does not take loaders from the command line.
+const LOADER = FROM_SOURCES
+  ? pathToFileURL(join(dirname(createRequire(import.meta.url).resolve('tsx/esm/api')), 'index.mjs')).href
+  : null;
+const BOOT = `
+const { workerData } = require('node:worker_threads');
+(async () => {
+  if (workerData.loader) (await import(workerData.loader)).register();
+  await import(workerData.entry);
+})().catch((err) => { throw err; });`;
+
+export function parseOffThread(
+  job: Omit<ParseJob, 'zone'>,
+  budget: ParseBudget = DEFAULT_PARSE_BUDGET,
+): Promise<LibraryEvent[]> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(BOOT, {
+      eval: true,
+      workerData: { job: { ...job, zone: libraryZone() } satisfies ParseJob, entry: ENTRY, loader: LOADER },
+      resourceLimits: { maxOldGenerationSizeMb: budget.memoryMb, maxYoungGenerationSizeMb: 32 },
+    });
+    let settled = false;
+    const settle = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      void worker.terminate();
+      fn();
+    };
+    const timer = setTimeout(
+      () => settle(() => reject(new Error(`reading the feed took longer than ${budget.timeMs} ms`))),
+      budget.timeMs,
+    );
+    worker.on('message', (msg: { events?: LibraryEvent[]; error?: string }) =>
+      settle(() => (msg.events ? resolve(msg.events) : reject(new Error(msg.error ?? 'unreadable feed')))),
+    );
+    worker.on('error', (err) =>
+      settle(() =>
+        reject(
+          new Error(
+            /memory|heap/i.test(err.message) || (err as { code?: string }).code === 'ERR_WORKER_OUT_OF_MEMORY'
+              ? `reading the feed needed more than ${budget.memoryMb} MB`
+              : err.message,
+          ),
+        ),
+      ),
+    );
+    worker.on('exit', (code) => settle(() => reject(new Error(`the feed reader stopped (${code})`))));
+  });
+}

@@ -1,0 +1,26 @@
+// Runs on a worker thread: one feed's text to events, so that a heavy or hostile feed keeps
+// this thread busy instead of the one answering patrons.
+import { parentPort, workerData } from 'node:worker_threads';
+import { setLibraryZone } from '../dates.js';
+import { matchBranch } from '../matching/branches.js';
+import { calendarEvents } from './calendar.js';
+import type { ParseJob } from './parseOffThread.js';
+
+const { job } = workerData as { job: ParseJob };
+setLibraryZone(job.zone);
+try {
+  const events = calendarEvents(
+    job.text,
+    job.feed,
+    {
+      branch: job.branch ?? undefined,
+      branchOf: (location) => matchBranch(job.branches, location),
+      fallbackBranch: job.fallbackBranch,
+    },
+    new Date(job.from),
+    new Date(job.to),
+  );
+  parentPort!.postMessage({ events });
+} catch (err) {
+  parentPort!.postMessage({ error: err instanceof Error ? err.message : String(err) });
+}
