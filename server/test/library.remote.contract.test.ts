@@ -8,7 +8,7 @@ import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 import { libraryFromSettings } from '../src/library/fromSettings.js';
 import { startSip2TestServer, type TestPatron } from '../src/library/sip2/testServer.js';
-import { SHIPPED_CATALOGUE_DIR } from '../src/library/sqlite/seed.js';
+import { SHIPPED_CATALOGUE_DIR } from '../src/library/demo/seed.js';
 import { startZebra } from '../src/library/sru/zebraServer.js';
 import { describeLibraryContract, type ContractFacts } from './contract/libraryContract.js';
 import { FIXED_NOW } from './libraryFixture.js';

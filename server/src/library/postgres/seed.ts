@@ -3,10 +3,9 @@
 // both stores start from the same demo data. Also copies an existing SQLite library over.
 import { sql, type Transaction } from 'kysely';
 import type { ServerConfig } from '../../config.js';
-import { migrate, openDatabase, type Db } from '../../db/database.js';
+import type { Db } from '../../db/database.js';
 import type { PgTables } from '../../db/pgTables.js';
-import { LIBRARY_MODULE, libraryMigrations } from '../sqlite/schema.js';
-import { seedDemoLibrary } from '../sqlite/seed.js';
+import { demoLibraryDatabase } from '../demo/seed.js';
 import { countVocabulary, flushVocabulary, titleVector } from './catalogueWriter.js';
 import type { PgLibDb } from './rows.js';
 
@@ -74,10 +73,8 @@ export async function seedPgLibrary(db: PgLibDb, config: ServerConfig, now: Date
   return db.transaction().execute(async (tx) => {
     await sql`SELECT pg_advisory_xact_lock(hashtext('tuvik-library-seed'))`.execute(tx);
     if (await tx.selectFrom('lib_org').select('org_id').limit(1).executeTakeFirst()) return false;
-    const staging = openDatabase(':memory:');
+    const staging = demoLibraryDatabase(config, now);
     try {
-      migrate(staging, LIBRARY_MODULE, libraryMigrations);
-      staging.transaction(() => seedDemoLibrary(staging, config, now))();
       await copyAll(tx, staging);
     } finally {
       staging.close();

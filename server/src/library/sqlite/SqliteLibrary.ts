@@ -11,7 +11,7 @@ import { sqliteEvents } from './events.js';
 import { sqlitePatrons } from './patrons.js';
 import { pinHasherFor } from '../pins.js';
 import { LIBRARY_MODULE, libraryMigrations } from './schema.js';
-import { seedDemoLibrary } from './seed.js';
+import { seedDemoLibrary } from '../demo/seed.js';
 import { sqliteCatalogue } from './titles.js';
 
 export interface LibraryOptions {

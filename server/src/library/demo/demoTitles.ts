@@ -1,5 +1,5 @@
 // Demo titles the app's own examples name; each is marked as a demo title in the catalogue.
-import type { TitleInput } from './catalogueWriter.js';
+import type { TitleInput } from '../../catalogue/titleColumns.js';
 
 function demo(
   t: Partial<TitleInput> & Pick<TitleInput, 'title' | 'authors' | 'year' | 'materialType'>,

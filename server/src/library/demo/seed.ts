@@ -5,11 +5,12 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from '../../config.js';
-import type { Db } from '../../db/database.js';
+import { migrate, openDatabase, type Db } from '../../db/database.js';
 import { dedupeRecords, readMarcFile } from '../../catalogue/marc.js';
 import { addDays, atTime, localDay } from '../dates.js';
 import { pinHasherFor } from '../pins.js';
-import { catalogueWriter } from './catalogueWriter.js';
+import { catalogueWriter } from '../sqlite/catalogueWriter.js';
+import { LIBRARY_MODULE, libraryMigrations } from '../sqlite/schema.js';
 import { BRANCHES, WEEKLY, demoEvents, nextDate } from './demoLibrary.js';
 import { DEMO_TITLES } from './demoTitles.js';
 
@@ -363,4 +364,12 @@ export function seedDemoLibrary(db: Db, config: ServerConfig, now: Date): void {
         e.reg ? `https://events.ostra-library.example/register/${id}` : null,
       );
     });
+}
+
+/** The demo library written into a database in memory, for stores that copy it from there. */
+export function demoLibraryDatabase(config: ServerConfig, now: Date): Db {
+  const staging = openDatabase(':memory:');
+  migrate(staging, LIBRARY_MODULE, libraryMigrations);
+  staging.transaction(() => seedDemoLibrary(staging, config, now))();
+  return staging;
 }
