@@ -9,6 +9,11 @@ export function shown(page: Page) {
 
 export async function signInThroughPopup(page: Page, card: string, pin: string): Promise<void> {
   await page.goto('/login');
+  await signInOnLoginScreen(page, card, pin);
+}
+
+/** The same from the login screen already showing (after a logout, say), without reloading. */
+export async function signInOnLoginScreen(page: Page, card: string, pin: string): Promise<void> {
   const signIn = shown(page).locator('ion-button', { hasText: 'Sign In' });
   await signIn.waitFor();
   const [popup] = await Promise.all([page.waitForEvent('popup'), signIn.click()]);

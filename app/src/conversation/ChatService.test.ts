@@ -228,6 +228,18 @@ describe('history', () => {
     expect(next).toEqual([]);
   });
 
+  it('a reply to the previous patron’s question keeps its conversation id out of the next session', async () => {
+    authService.setSessionId('a-conversation');
+    let answer: (reply: JsonValue) => void = () => undefined;
+    edges.http.post.mockReturnValue(new Promise<JsonValue>((resolve) => (answer = resolve)));
+    const asked = chat.processUserQuery('Do I have any fines?');
+    authService.cleanupAuthData();
+    authService.setJwtToken('B');
+    answer({ sessid: 'a-conversation-2', response: ['You owe $2.75'] });
+    await asked;
+    expect(authService.getSessionId()).toBe('');
+  });
+
   it('a failed write still tells the listeners and keeps the live list', async () => {
     chat.conversations = [entry('2026-03-05T12:00:00.000Z')];
     store.failing = true;

@@ -94,11 +94,14 @@ export class ChatService {
       source: 'native',
       channel: 'chat',
     };
+    const session = authService.getJwtToken();
     return httpClient
       .post(authService.getRasaNluServiceAPI(), body as unknown as JsonValue)
       .then((reply: JsonValue) => {
         reportReachable();
-        if (isJsonObject(reply) && typeof reply.sessid === 'string' && reply.sessid !== '') {
+        // The conversation id of a session that has ended since must not carry into the next one.
+        const sameSession = authService.getJwtToken() === session;
+        if (sameSession && isJsonObject(reply) && typeof reply.sessid === 'string' && reply.sessid !== '') {
           authService.setSessionId(reply.sessid);
         }
         return reply;

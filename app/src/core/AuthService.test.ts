@@ -104,6 +104,19 @@ describe('token and session id', () => {
   });
 });
 
+describe('a refused token', () => {
+  it.each([
+    ['the token signed in now', 'tok-b', true],
+    ['the previous patron’s token', 'tok-a', false],
+    ['an empty token', '', false],
+  ])('%s: ends the session only when it is this one', (_case, refused, ends) => {
+    const { auth } = makeAuth();
+    auth.setJwtToken('tok-b');
+    expect(auth.endRefusedSession(refused)).toBe(ends);
+    expect(auth.getJwtToken()).toBe(ends ? undefined : 'tok-b');
+  });
+});
+
 describe('published state', () => {
   it('calls a new listener at once, and every listener on each publication, in order', () => {
     const { auth } = makeAuth();

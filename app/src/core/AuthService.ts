@@ -227,6 +227,13 @@ export class AuthService {
     AppUtils.logInfo('[AuthService] logout()');
   }
 
+  /** A token the server refused ends the session only when it is this session's. */
+  endRefusedSession(refusedToken: string): boolean {
+    if (refusedToken === '' || refusedToken !== this.getJwtToken()) return false;
+    this.logout();
+    return true;
+  }
+
   // First run
 
   isAppSetupFirstTime(): boolean {
@@ -348,4 +355,4 @@ export class AuthService {
 export const authService = new AuthService();
 
 // A 401 on a token-bearing request ends the session, so the login screen is really reached.
-httpRequestInterceptor.setSessionEnder(() => authService.logout());
+httpRequestInterceptor.setSessionEnder((refused) => authService.endRefusedSession(refused));

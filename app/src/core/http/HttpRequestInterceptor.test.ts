@@ -149,6 +149,20 @@ describe('failures', () => {
     expect(endSession).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the session signed in now', true, ['/login']],
+    ['a session that has ended since', false, []],
+  ] satisfies [string, boolean, string[]][])(
+    'a 401 on a request of %s: the refused token is handed over, login follows only for the current one',
+    async (_case, current, navigations) => {
+      const { client, navigate, endSession } = setup(401, {});
+      endSession.mockReturnValue(current);
+      await client.get(NLU).catch(() => undefined);
+      expect(endSession).toHaveBeenCalledWith('eyJ.secret.sig');
+      expect(navigate.mock.calls).toEqual(navigations.map((route) => [route]));
+    },
+  );
+
   it('passes the failure on unchanged, with status and parsed body', async () => {
     const { client } = setup(404, { message: 'nope' });
     const failure = await client.delete(NLU).catch((error: unknown) => error);

@@ -14,8 +14,11 @@ export type Navigator = NavigationService | ((route: string) => unknown);
 
 export interface InterceptorHooks {
   presentToast(message: string): unknown;
-  /** Ends the stored session after the server stopped accepting its token. */
-  endSession?(): void;
+  /**
+   * The server refused this token: ends the session when it is the one signed in now. False when
+   * the request belonged to a session that has ended since (the previous patron's).
+   */
+  endSession?(refusedToken: string): boolean | void;
 }
 
 function isSignInRequest(url: string): boolean {
@@ -23,8 +26,12 @@ function isSignInRequest(url: string): boolean {
   return path.endsWith(SIGN_IN_PATH);
 }
 
-function carriesToken(url: string): boolean {
-  return /[?&]token=/i.test(url);
+/** The token a request carries in its address, if any. */
+function tokenOf(url: string): string | undefined {
+  const query = url.split('#', 1)[0].split('?')[1];
+  if (query === undefined) return undefined;
+  for (const [key, value] of new URLSearchParams(query)) if (key.toLowerCase() === 'token') return value;
+  return undefined;
 }
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
@@ -49,7 +56,7 @@ export class HttpRequestInterceptor implements HttpFilter {
     this.navigator = navigator;
   }
 
-  setSessionEnder(endSession: (() => void) | undefined): void {
+  setSessionEnder(endSession: InterceptorHooks['endSession']): void {
     this.hooks.endSession = endSession;
   }
 
@@ -81,8 +88,10 @@ export class HttpRequestInterceptor implements HttpFilter {
         return;
       }
       // The token is no longer accepted: end the session too, or the login guard would send the
-      // patron straight back to the home screen with the dead token.
-      if (carriesToken(request.url)) this.hooks.endSession?.();
+      // patron straight back to the home screen with the dead token. A refusal of an earlier
+      // session's request leaves the patron signed in now alone.
+      const token = tokenOf(request.url);
+      if (token !== undefined && this.hooks.endSession?.(token) === false) return;
       this.navigateToLogin();
     } catch (error) {
       AppUtils.logErr('[HttpRequestInterceptor] 401 handling failed', error);

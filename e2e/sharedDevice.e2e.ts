@@ -1,0 +1,89 @@
+// One device, one patron after another: nothing of the patron who signed out reaches the next one.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPhone } from './browser';
+import { shown, waitQuiet } from './pageHelpers';
+import { DEMO_CARD, DEMO_PIN, signInByApi } from './session';
+import { signInOnLoginScreen } from './signin';
+
+const token = (page: Page) => page.evaluate(() => localStorage.getItem('JWT_TOKEN'));
+
+async function logout(page: Page): Promise<void> {
+  await page
+    .locator('.ion-page:not(.ion-page-hidden)')
+    .last()
+    .getByRole('button', { name: 'Open menu' })
+    .click();
+  await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
+  await page.locator('ion-alert button', { hasText: 'Okay' }).click();
+  await expect.poll(() => shown(page, '/login').count(), { timeout: 10_000 }).toBe(1);
+}
+
+async function openChat(page: Page): Promise<void> {
+  await expect.poll(() => shown(page, '/home').count(), { timeout: 15_000 }).toBe(1);
+  await waitQuiet(page);
+  await shown(page, '/home').getByRole('button', { name: 'Open the chat' }).click();
+  await expect.poll(() => shown(page, '/chat').count(), { timeout: 10_000 }).toBe(1);
+  await waitQuiet(page);
+}
+
+async function ask(page: Page, question: string): Promise<void> {
+  const input = shown(page, '/chat').locator('ion-input input');
+  await input.fill(question);
+  await input.press('Enter');
+}
+
+describe('a shared device', () => {
+  let browser: Browser;
+  const baseURL = inject('baseURL');
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('a question of the patron who signed out, refused after the next one signed in, leaves the next one alone', async () => {
+    const { context, page } = await openPhone(browser, baseURL);
+    await signInByApi(context, baseURL);
+    await page.goto('/home');
+    await openChat(page);
+    const first = await token(page);
+
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/rasanlu**', async (route) => {
+      if ((route.request().postData() ?? '').includes('Do I have any fines?')) await held;
+      await route.continue();
+    });
+    await ask(page, 'Do I have any fines?');
+    const chat = shown(page, '/chat');
+    await expect.poll(() => chat.getByText('Ostra Tuvik is typing').count(), { timeout: 10_000 }).toBe(1);
+    await logout(page);
+
+    await signInOnLoginScreen(page, DEMO_CARD, DEMO_PIN);
+    await expect.poll(() => shown(page, '/home').count(), { timeout: 15_000 }).toBe(1);
+    const second = await token(page);
+    expect(second).not.toBe(first);
+    // Nothing of the first patron's turn is under way for the second.
+    expect(await shown(page, '/home').locator('.tv-home-state').innerText()).not.toContain('Processing');
+    await openChat(page);
+    expect(await shown(page, '/chat').getByText('Ostra Tuvik is typing').count()).toBe(0);
+
+    // The first patron's question reaches the server now, with the token that has ended.
+    const refused = page.waitForResponse(
+      (response) => response.url().includes('/rasanlu') && response.status() === 401,
+    );
+    release();
+    await refused;
+    await ask(page, 'What can I ask you?');
+    await expect
+      .poll(() => shown(page, '/chat').locator('.tv-bubble-bot').count(), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    expect(await token(page)).toBe(second);
+    expect(await page.evaluate(() => location.pathname)).toBe('/chat');
+    expect(await shown(page, '/chat').getByText('You owe').count()).toBe(0);
+    await context.close();
+  });
+});
