@@ -72,3 +72,59 @@ describe('token claims', () => {
     for (const route of [ROUTES[0], ROUTES[6]]) expect(await call(forged, route)).toBe(401);
   });
 });
+
+describe('how the token travels', () => {
+  const withHeader = async (authorization: string, [method, url, payload]: (typeof ROUTES)[number]) =>
+    (
+      await t.app.inject({
+        method,
+        url,
+        headers: { authorization },
+        ...(payload ? { payload } : {}),
+      })
+    ).statusCode;
+
+  it('an Authorization: Bearer header signs in on every route, without the token in the address', async () => {
+    const token = await api.signIn();
+    // past the session check every route answers as itself (removing an unknown profile: 404);
+    // the last route ends the account: it goes last
+    for (const route of ROUTES) {
+      const status = await withHeader(`Bearer ${token}`, route);
+      expect([route[1], status === 200 || status === 404]).toEqual([route[1], true]);
+    }
+    expect(await withHeader(`Bearer ${token}`, ROUTES[0])).toBe(401);
+  });
+
+  it.each([
+    ['another scheme', (token: string) => `Basic ${token}`],
+    ['a forged token', (token: string) => `Bearer ${token.slice(0, -2)}xx`],
+    ['no token', () => 'Bearer '],
+  ])('an Authorization header with %s is refused', async (_name, header) => {
+    const token = await api.signIn();
+    expect(await withHeader(header(token), ROUTES[0])).toBe(401);
+  });
+});
+
+describe('what a token tells its holder', () => {
+  const payloadOf = (token: string) => Buffer.from(token.split('.')[1], 'base64url').toString();
+
+  it('carries neither the card number nor the patron id', async () => {
+    const token = await api.signIn();
+    const payload = payloadOf(token);
+    expect(payload).not.toContain(DEMO.card);
+    expect(Object.keys(JSON.parse(payload) as object).sort()).toEqual(['aud', 'exp', 'iat', 'jti', 'sub']);
+    const patron = (await t.app.inject({ url: `/api/v1/userProfile?token=${token}` })).statusCode;
+    expect(patron).toBe(200);
+  });
+
+  it('a token issued with the card and patron in it is still read for its session', async () => {
+    const token = await api.signIn();
+    const claims = JSON.parse(payloadOf(token)) as Record<string, unknown>;
+    const session = await t.context.tokens.verify(token);
+    const older = await new SignJWT({ ...claims, pid: session!.patronId, card: DEMO.card })
+      .setProtectedHeader({ alg: 'HS256' })
+      .sign(t.config.tokenSigningKey);
+    expect(await call(older, ROUTES[0])).toBe(200);
+    expect(await call(older, ROUTES[6])).toBe(200);
+  });
+});

@@ -12,8 +12,15 @@ declare module 'fastify' {
   }
 }
 
-/** The token of a request: the `token` query value (the app's only way of sending it). */
-function tokenOf(request: FastifyRequest): string | undefined {
+const BEARER = /^Bearer[ ]+([A-Za-z0-9\-_.~+/]+=*)[ ]*$/i;
+
+/**
+ * The token of a request: `Authorization: Bearer`, which no access log keeps, else the
+ * `token` query value that older clients send.
+ */
+export function tokenOf(request: Pick<FastifyRequest, 'headers' | 'query'>): string | undefined {
+  const bearer = BEARER.exec(request.headers.authorization ?? '')?.[1];
+  if (bearer) return bearer;
   const token = (request.query as { token?: unknown } | undefined)?.token;
   return typeof token === 'string' ? token : undefined;
 }

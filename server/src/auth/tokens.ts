@@ -1,5 +1,7 @@
-// Session tokens: signed JWTs (HS256) carried as the `token` query value. Each names a
-// server-side session (`jti`), so a token stops working when its session ends.
+// Session tokens: signed JWTs (HS256) sent as `Authorization: Bearer` (or, by older clients,
+// as the `token` query value). Each names a server-side session (`jti`), so a token stops
+// working when its session ends. A token carries only the account's random id and the
+// session's: the patron and the card are the session's, never readable from the token.
 import { SignJWT, jwtVerify } from 'jose';
 import type { SessionStore } from './sessions.js';
 
@@ -37,7 +39,7 @@ export function createTokenService(
     async issue(claims) {
       const exp = Math.floor(Date.now() / 1000) + ttlSeconds;
       const sessionId = await sessions.create({ ...claims, expiresAt: exp * 1000 });
-      return new SignJWT({ pid: claims.patronId, card: claims.cardNumber })
+      return new SignJWT({})
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(claims.userId)
         .setJti(sessionId)
@@ -59,13 +61,24 @@ export function createTokenService(
         return null;
       }
       const { sub, pid, card, jti } = payload;
-      if (typeof sub !== 'string' || typeof pid !== 'string' || typeof card !== 'string' || !jti) return null;
-      // The session is the authority: the token must name the same account, patron and card.
-      const session = await sessions.find(jti);
-      if (!session || session.userId !== sub || session.patronId !== pid || session.cardNumber !== card) {
+      if (typeof sub !== 'string' || !jti) return null;
+      // Tokens issued before carried the patron and card: still read, and they must match.
+      if (
+        (pid !== undefined && typeof pid !== 'string') ||
+        (card !== undefined && typeof card !== 'string')
+      ) {
         return null;
       }
-      return { userId: sub, patronId: pid, cardNumber: card, sessionId: jti };
+      // The session is the authority: the token must name its account.
+      const session = await sessions.find(jti);
+      if (!session || session.userId !== sub) return null;
+      if (
+        (pid !== undefined && pid !== session.patronId) ||
+        (card !== undefined && card !== session.cardNumber)
+      ) {
+        return null;
+      }
+      return { userId: sub, patronId: session.patronId, cardNumber: session.cardNumber, sessionId: jti };
     },
     end: (sessionId) => sessions.end(sessionId),
     endAll: (userId) => sessions.endAll(userId),

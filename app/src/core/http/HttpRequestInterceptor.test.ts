@@ -49,6 +49,25 @@ afterEach(() => vi.restoreAllMocks());
 
 const NLU = 'https://nlu.example/rasanlu?token=eyJ.secret.sig';
 
+describe('the session token', () => {
+  it.each<[string, string, string | undefined]>([
+    [NLU, 'https://nlu.example/rasanlu', 'Bearer eyJ.secret.sig'],
+    [
+      'https://api.example/api/v1/deleteUser?token=t0k&userId=21000000000001',
+      'https://api.example/api/v1/deleteUser?userId=21000000000001',
+      'Bearer t0k',
+    ],
+    ['/api/v1/x?a=1&token=t%2Bk#top', '/api/v1/x?a=1#top', 'Bearer t+k'],
+    ['https://api.example/api/v1/organizations', 'https://api.example/api/v1/organizations', undefined],
+    ['https://api.example/api/v1/x?token=', 'https://api.example/api/v1/x?token=', undefined],
+  ])('%s is sent to %s with the Authorization %s', async (given, url, authorization) => {
+    const { client, sent } = setup();
+    await client.get(given);
+    expect(sent[0].url).toBe(url);
+    expect(sent[0].headers['Authorization']).toBe(authorization);
+  });
+});
+
 describe('headers', () => {
   it.each<[string, Record<string, string>, Record<string, string>]>([
     [

@@ -34,6 +34,30 @@ function tokenOf(url: string): string | undefined {
   return undefined;
 }
 
+/**
+ * Takes the session token out of the address into `Authorization: Bearer`, so no access log
+ * or proxy on the way keeps it; the endpoint catalogue still names it as `token`.
+ */
+export function tokenOutOfUrl(url: string): { url: string; token: string | null } {
+  const hashAt = url.indexOf('#');
+  const hash = hashAt >= 0 ? url.slice(hashAt) : '';
+  const beforeHash = hashAt >= 0 ? url.slice(0, hashAt) : url;
+  const queryAt = beforeHash.indexOf('?');
+  if (queryAt < 0) return { url, token: null };
+  const params = beforeHash.slice(queryAt + 1).split('&');
+  const at = params.findIndex((p) => /^token=/i.test(p));
+  if (at < 0) return { url, token: null };
+  let token: string;
+  try {
+    token = decodeURIComponent(params[at]!.slice('token='.length));
+  } catch {
+    return { url, token: null };
+  }
+  if (!token) return { url, token: null };
+  const rest = params.filter((_p, i) => i !== at).join('&');
+  return { url: `${beforeHash.slice(0, queryAt)}${rest ? `?${rest}` : ''}${hash}`, token };
+}
+
 function hasHeader(headers: Record<string, string>, name: string): boolean {
   const wanted = name.toLowerCase();
   return Object.keys(headers).some((key) => key.toLowerCase() === wanted);
@@ -65,7 +89,15 @@ export class HttpRequestInterceptor implements HttpFilter {
     if (!hasHeader(headers, 'content-type')) headers['content-type'] = 'application/json';
     for (const key of Object.keys(headers)) if (key.toLowerCase() === 'accept') delete headers[key];
     headers['Accept'] = 'application/json';
-    const adjusted: HttpRequest = { ...request, headers };
+    const moved = tokenOutOfUrl(request.url);
+    if (moved.token !== null && !hasHeader(headers, 'authorization')) {
+      headers['Authorization'] = `Bearer ${moved.token}`;
+    }
+    const adjusted: HttpRequest = {
+      ...request,
+      url: moved.token !== null ? moved.url : request.url,
+      headers,
+    };
 
     // The sign-in body carries the single sign-on result: never written.
     const data = isSignInRequest(request.url) ? MASK : maskedJson(request.body ?? null);
@@ -73,7 +105,9 @@ export class HttpRequestInterceptor implements HttpFilter {
 
     try {
       const response = await next(adjusted);
-      AppUtils.logInfo(`Response: ${response.status} ${maskUrl(response.url)} ${maskedJson(response.body)}`);
+      // written as the caller named it, the token masked
+      const shown = response.url === adjusted.url ? request.url : response.url;
+      AppUtils.logInfo(`Response: ${response.status} ${maskUrl(shown)} ${maskedJson(response.body)}`);
       return response;
     } catch (error) {
       if (error instanceof HttpFailure && error.status === 401) this.onUnauthorized(request, error);
