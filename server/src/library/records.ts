@@ -213,8 +213,15 @@ export interface Hold {
   pickupBy: IsoDate | null;
 }
 
+/** 'library_refused': the library system gave its own reason, in `message`, matching none of the others. */
 export type HoldRefusal =
-  'not_found' | 'already_held' | 'checked_out' | 'not_holdable' | 'invalid_pickup' | 'blocked';
+  | 'not_found'
+  | 'already_held'
+  | 'checked_out'
+  | 'not_holdable'
+  | 'invalid_pickup'
+  | 'blocked'
+  | 'library_refused';
 
 export type PlaceHoldResult =
   { ok: true; hold: Hold; message: string } | { ok: false; reason: HoldRefusal; message: string };
@@ -247,7 +254,9 @@ export interface Checkout {
   fineCents: number;
 }
 
-export type RenewRefusal = 'not_found' | 'no_renewals_left' | 'recalled' | 'fines_over_limit';
+/** 'library_refused': the library system gave its own reason, in `message`, matching none of the others. */
+export type RenewRefusal =
+  'not_found' | 'no_renewals_left' | 'recalled' | 'fines_over_limit' | 'library_refused';
 
 export type RenewResult =
   | { ok: true; checkout: Checkout; message: string }

@@ -35,7 +35,7 @@ export async function placeHold(
   if (!result.ok) {
     return {
       contentType: 'HoldResult',
-      message: holdSpeech.refused(result.reason, title),
+      message: holdSpeech.refused(result.reason, title, result.message),
       // An item action's refusal carries no data: the app keeps the item as it is.
       ...(brief ? {} : { data: { hold: false } }),
       refusal: result.reason,

@@ -42,6 +42,20 @@ describe('refusals worded from the reason tag', () => {
       'You owe $11.75 in fines, over the $10.00 limit, so Paper rivers cannot be renewed.',
     ],
     ['not the patron’s', { reason: 'not_found', checkout: null }, 'That item is not checked out to you.'],
+    [
+      'in the library system’s words',
+      {
+        reason: 'library_refused',
+        message: 'Another patron has a hold on this item.',
+        checkout: checkout('2026-12-29'),
+      },
+      'Paper rivers could not be renewed. The library system says: Another patron has a hold on this item.',
+    ],
+    [
+      'by the library system without words',
+      { reason: 'library_refused', message: '', checkout: checkout('2026-12-29') },
+      'Paper rivers could not be renewed. Please ask at the library.',
+    ],
   ])('%s', (_name, facts, expected) => {
     expect(renewSpeech.refused(facts, '2026-12-23')).toBe(expected);
   });
@@ -49,5 +63,8 @@ describe('refusals worded from the reason tag', () => {
   it('names the title in hold refusals about it', () => {
     expect(holdSpeech.refused('already_held', 'Moonfield')).toBe('You already have Moonfield on hold.');
     expect(holdSpeech.refused('not_holdable', 'Moonfield')).toBe('Moonfield cannot be placed on hold.');
+    expect(holdSpeech.refused('library_refused', 'Moonfield', 'Hold limit reached.')).toBe(
+      'Moonfield could not be placed on hold. The library system says: Hold limit reached.',
+    );
   });
 });

@@ -159,16 +159,24 @@ export const holdSpeech = {
     brief
       ? `${hold.title} is on hold for pickup at ${hold.pickupBranchName}.`
       : `Done. ${hold.title} is on hold for pickup at ${hold.pickupBranchName}; you are number ${hold.queuePosition || 1} in the queue.`,
-  refused: (reason: HoldRefusal, title: string): string => HOLD_REFUSED[reason](title),
+  /** `said`: the library system's own words, told when no reason of ours states them. */
+  refused: (reason: HoldRefusal, title: string, said = ''): string => HOLD_REFUSED[reason](title, said),
 };
 
-const HOLD_REFUSED: Record<HoldRefusal, (title: string) => string> = {
+// the library system's words as a sentence of their own
+const librarySays = (said: string) => (said ? ` The library system says: ${said}` : '');
+
+const HOLD_REFUSED: Record<HoldRefusal, (title: string, said: string) => string> = {
   not_found: () => 'That title is not in the catalogue.',
   already_held: (title) => `You already have ${title} on hold.`,
   checked_out: (title) => `You already have ${title} checked out.`,
   not_holdable: (title) => `${title} cannot be placed on hold.`,
   invalid_pickup: () => 'Please choose a library where holds can be picked up.',
   blocked: () => 'Your library account cannot place holds. Please ask at the library.',
+  library_refused: (title, said) =>
+    said
+      ? `${title} could not be placed on hold.${librarySays(said)}`
+      : `${title} could not be placed on hold. Please ask at the library.`,
 };
 
 // ---------------------------------------------------------------- cancelling
@@ -202,6 +210,8 @@ export const checkoutSpeech = {
 
 export interface RenewRefusalFacts {
   reason: RenewRefusal;
+  /** The library system's own words. */
+  message?: string;
   checkout: Checkout | null;
   owedCents?: number;
   limitCents?: number;
@@ -223,6 +233,8 @@ const RENEW_REFUSED: Record<RenewRefusal, (r: RenewRefusalFacts, today: string) 
     r.owedCents !== undefined && r.limitCents !== undefined
       ? `You owe ${money(r.owedCents)} in fines, over the ${money(r.limitCents)} limit, so ${r.checkout?.title ?? 'it'} cannot be renewed.`
       : `Your fines are over the limit, so ${r.checkout?.title ?? 'it'} cannot be renewed.`,
+  library_refused: (r) =>
+    `${r.checkout?.title ?? 'This item'} could not be renewed.${librarySays(r.message ?? '') || ' Please ask at the library.'}`,
 };
 
 export const renewSpeech = {

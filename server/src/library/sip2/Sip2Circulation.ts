@@ -14,7 +14,7 @@ import type {
 } from '../LibrarySystem.js';
 import { itemInformation, listItems, patronInformation, patronStatus, type ItemInfo } from './account.js';
 import type { Sip2Connection } from './connection.js';
-import { denied, field, fieldList, request, sipDay } from './messages.js';
+import { denied, field, fieldList, request, screenMessage, sipDay } from './messages.js';
 import { createSip2Pool, type Sip2Pool } from './pool.js';
 import type { Sip2Settings } from './settings.js';
 import { unreadable } from '../unavailable.js';
@@ -43,29 +43,51 @@ const ON_HOLD_SHELF = '08';
 const IN_TRANSIT = '10';
 const RECALLED = '07';
 
-function screenMessage(r: Parameters<typeof field>[0]): string {
-  return fieldList(r, 'AF')
-    .map((m) => m.trim())
-    .filter(Boolean)
-    .join(' ');
+// SIP2 answers a refusal with ok=0 and a screen message only. A reason of ours is taken only
+// where the message states it; anything else is told in the library system's own words.
+const HOLD_STATED: [RegExp, HoldRefusal][] = [
+  [
+    /\b(already (checked out|charged|on loan|borrowed)|(is|are) checked out to you|you have (this|it) (item )?checked out)\b/i,
+    'checked_out',
+  ],
+  [
+    /\b(already (have|has|hold|holds|placed|requested|on hold)|already .{0,30}\bholds?\b|duplicate (hold|request))/i,
+    'already_held',
+  ],
+  [/\b(pick ?-?up (location|library|branch|point)|invalid (pick ?-?up|location))/i, 'invalid_pickup'],
+  [
+    /\b(cannot be (held|reserved|requested|placed on hold)|not holdable|non-?holdable|not (available )?for holds|holds? (are )?not allowed)/i,
+    'not_holdable',
+  ],
+  [/\b((unknown|no such) (item|title|record|barcode)|(item|title|record) (was )?not found)\b/i, 'not_found'],
+  [
+    /\b(account|card|patron|privileges?) (is |are |has been )?(blocked|barred|suspended|expired)\b/i,
+    'blocked',
+  ],
+];
+
+const RENEW_STATED: [RegExp, RenewRefusal][] = [
+  [/\brecall(ed)?\b/i, 'recalled'],
+  [
+    /\b((fines?|fees?|debts?|charges?)\b.{0,40}\b(limit|exceed\w*|too (high|much)|over the)|(unpaid|outstanding) (fines?|fees?))/i,
+    'fines_over_limit',
+  ],
+  [
+    /\b(not (checked|charged) out|not on loan|not out to (you|the patron)|(unknown|no such) item|item (was )?not found)\b/i,
+    'not_found',
+  ],
+  [
+    /\b(no (more )?renewals?\b|renewal limit|renewals? (limit|exceeded)|max(imum)? (number of )?renewals|too many renewals|renewed the maximum)/i,
+    'no_renewals_left',
+  ],
+];
+
+function stated<R extends string>(table: [RegExp, R][], said: string, otherwise: R): R {
+  return table.find(([pattern]) => pattern.test(said))?.[1] ?? otherwise;
 }
 
-// SIP2 answers a refusal with ok=0 and a screen message only; the message says why
-function holdRefusal(text: string): HoldRefusal {
-  if (/already/i.test(text)) return 'already_held';
-  if (/checked out|on loan|charged/i.test(text)) return 'checked_out';
-  if (/pick ?up|location/i.test(text)) return 'invalid_pickup';
-  if (/cannot be held|not holdable|not allowed/i.test(text)) return 'not_holdable';
-  if (/unknown|not found|no such/i.test(text)) return 'not_found';
-  return 'blocked';
-}
-
-function renewRefusal(text: string): RenewRefusal {
-  if (/recall/i.test(text)) return 'recalled';
-  if (/fine|fee|owe|debt/i.test(text)) return 'fines_over_limit';
-  if (/not (checked|charged|on loan)|unknown item|no such item/i.test(text)) return 'not_found';
-  return 'no_renewals_left';
-}
+const holdRefusal = (said: string) => stated(HOLD_STATED, said, 'library_refused');
+const renewRefusal = (said: string) => stated(RENEW_STATED, said, 'library_refused');
 
 function checkoutOf(item: ItemInfo, overdue: boolean): Checkout {
   const recalled = item.status === RECALLED || item.recallDate !== null;
@@ -207,7 +229,7 @@ export function createSip2Parts(
     return {
       ok: false,
       reason,
-      message: said || `'${item.title}' could not be renewed.`,
+      message: said,
       checkout: reason === 'not_found' ? null : checkout,
     };
   }
@@ -264,13 +286,14 @@ export function createSip2Parts(
       return write(async (c) => {
         const standing = await patronStatus(c, patronId, pinOf(patronId));
         if (denied(standing.flags, 'holdDenied') || denied(standing.flags, 'cardLost'))
-          return {
-            ok: false,
-            reason: 'blocked',
-            message:
-              standing.said ||
-              'Your library account cannot place holds right now. Please ask at the library.',
-          };
+          // the flags say the account may not hold; the library system's words say why
+          return standing.said
+            ? { ok: false, reason: 'library_refused', message: standing.said }
+            : {
+                ok: false,
+                reason: 'blocked',
+                message: 'Your library account cannot place holds right now. Please ask at the library.',
+              };
         const r = await c.exchange(
           request(
             '15',
@@ -287,12 +310,7 @@ export function createSip2Parts(
           '16',
         );
         const said = screenMessage(r);
-        if (r.fixed[0] !== '1')
-          return {
-            ok: false,
-            reason: holdRefusal(said),
-            message: said || 'The library system did not accept the hold.',
-          };
+        if (r.fixed[0] !== '1') return { ok: false, reason: holdRefusal(said), message: said };
         const hold = {
           ...(await holdOf(c, field(r, 'AB') || itemId, r.fixed[1] === 'Y', pickupBranchId)),
           titleId,
@@ -340,7 +358,7 @@ export function createSip2Parts(
           results.push({
             ok: false,
             reason: renewRefusal(said),
-            message: said || `'${item.title}' could not be renewed.`,
+            message: said,
             checkout: checkoutOf(item, false),
           });
         }

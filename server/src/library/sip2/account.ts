@@ -5,7 +5,16 @@ import type { Patron } from '../LibrarySystem.js';
 import { unreadable } from '../unavailable.js';
 import type { Sip2Connection } from './connection.js';
 import type { SUMMARY } from './messages.js';
-import { field, fieldList, flag, request, sipDay, summaryField, type Sip2Response } from './messages.js';
+import {
+  field,
+  fieldList,
+  flag,
+  request,
+  screenMessage,
+  sipDay,
+  summaryField,
+  type Sip2Response,
+} from './messages.js';
 
 /** Items asked for per patron-information request. */
 export const PAGE = 20;
@@ -140,7 +149,7 @@ export async function patronStatus(
   pin?: string,
 ): Promise<{ flags: string; said: string }> {
   const r = await c.exchange(request('23', ['000', c.now()], c.patronFields(cardNumber, pin)), '24');
-  return { flags: r.fixed.slice(0, 14), said: fieldList(r, 'AF').join(' ').trim() };
+  return { flags: r.fixed.slice(0, 14), said: screenMessage(r) };
 }
 
 export interface ItemInfo {

@@ -179,3 +179,18 @@ export const PATRON_STATUS = {
 export function denied(status: string, what: keyof typeof PATRON_STATUS): boolean {
   return status[PATRON_STATUS[what]] === 'Y';
 }
+
+/** Longest screen message told to the patron; a longer one is cut at a word. */
+const SAID_MAX = 200;
+
+/** The screen messages (AF) as one sentence to tell: control characters and runs of space gone. */
+export function screenMessage(r: Sip2Response): string {
+  let text = fieldList(r, 'AF')
+    .map((m) => m.replace(/[\p{Cc}\p{Cf}]/gu, ' ').trim())
+    .filter(Boolean)
+    .map((m) => (/[.!?]$/.test(m) ? m : `${m}.`))
+    .join(' ')
+    .replace(/\s+/g, ' ');
+  if (text.length > SAID_MAX) text = `${text.slice(0, text.lastIndexOf(' ', SAID_MAX))} …`;
+  return text;
+}

@@ -215,7 +215,7 @@ describe('circulation over SIP2', () => {
     expect(await sip.circulation.renew('2100', '39003')).toMatchObject({
       ok: false,
       reason: 'no_renewals_left',
-      message: 'No renewals left for this item',
+      message: 'No renewals left for this item.',
     });
     expect(await sip.circulation.renew('2100', 'h01')).toMatchObject({ ok: false, reason: 'not_found' });
   });
@@ -264,13 +264,42 @@ describe('circulation over SIP2', () => {
     }
   });
 
+  it.each([
+    ['Another patron has a hold on this item', 'library_refused', 'Another patron has a hold on this item.'],
+    ['No renewals left for this item', 'no_renewals_left', 'No renewals left for this item.'],
+    ['Maximum renewals reached', 'no_renewals_left', 'Maximum renewals reached.'],
+    ['Item has been recalled', 'recalled', 'Item has been recalled.'],
+    ['Outstanding fines exceed the limit', 'fines_over_limit', 'Outstanding fines exceed the limit.'],
+    ['Renewal fee applies; ask staff', 'library_refused', 'Renewal fee applies; ask staff.'],
+    ['Call\u0007   the   desk', 'library_refused', 'Call the desk.'],
+    ['', 'library_refused', ''],
+  ])('tells a renewal refused with "%s" as %s', async (said, reason, message) => {
+    server.items.get('39002')!.renewRefusal = said;
+    expect(await sip.circulation.renew('2100', '39002')).toMatchObject({ ok: false, reason, message });
+  });
+
+  it.each([
+    ['Item already checked out to you', 'checked_out'],
+    ['You already hold this item', 'already_held'],
+    ['Duplicate hold request', 'already_held'],
+    ['Unknown title', 'not_found'],
+    ['Not a valid pickup location', 'invalid_pickup'],
+    ['This item cannot be reserved', 'not_holdable'],
+    ['Patron account is blocked', 'blocked'],
+    ['Hold limit of 10 reached', 'library_refused'],
+    ['', 'library_refused'],
+  ])('tells a hold refused with "%s" as %s', async (said, reason) => {
+    server.items.set('39009', item('39009', 'Saltmarsh', { holdRefusal: said }));
+    expect(await sip.circulation.placeHold('2100', '39009', 'halden')).toMatchObject({ ok: false, reason });
+  });
+
   it('refuses a hold for a patron whose hold privileges are denied, with the library system reason', async () => {
     server.patrons.get('2100')!.status = '   Y          ';
     server.patrons.get('2100')!.blockedMessage = 'Please pay your fines first';
     expect(await sip.circulation.placeHold('2100', 'h01', 'halden')).toMatchObject({
       ok: false,
-      reason: 'blocked',
-      message: 'Please pay your fines first',
+      reason: 'library_refused',
+      message: 'Please pay your fines first.',
     });
     expect(server.received.some((l) => l.startsWith('15'))).toBe(false);
   });

@@ -34,6 +34,9 @@ export interface TestItem {
   due?: string;
   queue?: number;
   renewalsLeft: number;
+  /** Refuse holds on it, or renewals of it, with this screen message (AF). */
+  holdRefusal?: string;
+  renewRefusal?: string;
 }
 
 export interface Misbehaviour {
@@ -199,6 +202,8 @@ export async function startSip2TestServer(options: TestServerOptions = {}): Prom
         const mine = patron?.charged.includes(item?.id ?? '') ?? false;
         if (!item || !mine)
           return `300NUN${stamp()}${inst}AB${r.get('AB') ?? ''}|AFItem not checked out to you|`;
+        if (item.renewRefusal !== undefined)
+          return `300NUN${stamp()}${inst}AB${item.id}|${item.renewRefusal ? `AF${item.renewRefusal}|` : ''}`;
         if (item.renewalsLeft <= 0)
           return `300NUN${stamp()}${inst}AB${item.id}|AFNo renewals left for this item|`;
         item.renewalsLeft--;
@@ -228,6 +233,8 @@ export async function startSip2TestServer(options: TestServerOptions = {}): Prom
           return had ? `161N${stamp()}${inst}AB${id}|` : `160N${stamp()}${inst}AFNo such hold|`;
         }
         if (!state.items.has(id)) return `160N${stamp()}${inst}AFUnknown item|`;
+        const refusal = state.items.get(id)!.holdRefusal;
+        if (refusal !== undefined) return `160N${stamp()}${inst}${refusal ? `AF${refusal}|` : ''}`;
         if (patron.charged.includes(id)) return `160N${stamp()}${inst}AFYou have this item checked out|`;
         if (patron.waitingHolds.includes(id)) return `160N${stamp()}${inst}AFYou already hold this item|`;
         patron.waitingHolds.push(id);
