@@ -59,7 +59,13 @@ export const DEV_DIALOGUES: readonly Dialogue[] = [
     turns: [
       { say: 'anything by ines dravell', intent: 'search_material', contentType: 'SearchList' },
       { say: 'hold the first one', intent: 'place_hold' },
-      { say: 'halden please', contentType: 'HoldResult', allow: ['avery +hold Moonfield (audiobook)'] },
+      { say: 'halden please', contentType: 'Confirm', includes: 'halden' },
+      {
+        say: 'yes please',
+        intent: 'affirm',
+        contentType: 'HoldResult',
+        allow: ['avery +hold Moonfield (audiobook)'],
+      },
     ],
   },
   {

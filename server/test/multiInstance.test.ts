@@ -115,7 +115,7 @@ describe.skipIf(postgresBinaries() === null)('two instances on one PostgreSQL da
 
   it('continues on the second instance a conversation begun on the first', async () => {
     const asked = await say(a, 'Cancel my hold on The salt orchard');
-    expect(asked.body.response![0]).toMatch(/^Should I cancel your hold on The salt orchard\?/);
+    expect(asked.body.response![0]).toMatch(/^Should I cancel your hold on The salt orchard \(book\)\?/);
     const done = await say(b, 'yes', asked.body.sessid);
     expect(done.body.data).toMatchObject({ cancelhold: true });
     const listed = await say(a, 'What books I have on hold');

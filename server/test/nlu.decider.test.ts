@@ -22,6 +22,21 @@ const checkouts: DialogueState = {
   list: { kind: 'checkouts', items: [item(1, { checkoutId: 'c1' }), item(2, { checkoutId: 'c2' })] },
 };
 
+const cancelMoonfield: DialogueState = {
+  pending: {
+    kind: 'confirm',
+    key: 'k1',
+    change: { act: 'cancel', card: 'p-1', holdId: 'h1', titleId: 't1', title: 'Moonfield', format: 'book' },
+  },
+};
+const renewEverything: DialogueState = {
+  pending: {
+    kind: 'confirm',
+    key: 'k2',
+    change: { act: 'renew_all', card: 'p-1', items: [{ checkoutId: 'c1', title: 'Title 1' }] },
+  },
+};
+
 type Case = [string, IntentName, Partial<Slots>, DialogueState, Partial<Decision>];
 
 const cases: Case[] = [
@@ -70,24 +85,65 @@ const cases: Case[] = [
   ],
   ['"cancel that one" after a search is not a hold id', 'cancel_hold', {}, searched, { do: 'find_cancel' }],
   ['"renew it" after the checkouts list of two asks', 'renew', {}, checkouts, { do: 'find_renew' }],
-  ['"renew the second one"', 'renew', { ordinal: 2 }, checkouts, { do: 'renew', checkoutId: 'c2' }],
-  ['"renew all my books" asks first', 'renew', { all: true }, checkouts, { do: 'confirm_renew_all' }],
   [
-    'yes to a cancel question',
-    'affirm',
-    {},
-    { pending: { kind: 'confirm_cancel', holdId: 'h1', title: 'Moonfield' } },
-    { do: 'cancel', holdId: 'h1' },
+    '"renew the second one" asks first',
+    'renew',
+    { ordinal: 2 },
+    checkouts,
+    { do: 'confirm_renew', checkoutId: 'c2' },
   ],
+  ['"renew all my books" asks first', 'renew', { all: true }, checkouts, { do: 'confirm_renew_all' }],
+  ['"yes" to a cancel question', 'affirm', {}, cancelMoonfield, { do: 'commit' }],
   [
-    'no to a cancel question',
+    '"no" to a cancel question',
     'deny',
     {},
-    { pending: { kind: 'confirm_cancel', holdId: 'h1', title: 'Moonfield' } },
-    { do: 'say', contentType: 'Cancelled' },
+    cancelMoonfield,
+    { do: 'say', contentType: 'Cancelled', message: 'Okay, I kept your hold on Moonfield.' },
   ],
-  ['yes to renew all', 'affirm', {}, { pending: { kind: 'confirm_renew_all' } }, { do: 'renew_all' }],
-  ['no to renew all', 'deny', {}, { pending: { kind: 'confirm_renew_all' } }, { do: 'say' }],
+  ['"yes" to renew all', 'affirm', {}, renewEverything, { do: 'commit' }],
+  ['"no" to renew all', 'deny', {}, renewEverything, { do: 'say', contentType: 'Cancelled' }],
+  [
+    '"the first one" while a change is asked about only chooses',
+    'affirm',
+    { ordinal: 1 },
+    { ...holds, ...cancelMoonfield },
+    { do: 'describe' },
+  ],
+  [
+    '"yes, at Halden" is not a yes to the question asked',
+    'affirm',
+    { branch: 'Halden Center' },
+    cancelMoonfield,
+    { do: 'say', contentType: 'Clarify' },
+  ],
+  ['"stop" while a change is asked about', 'cancel_hold', {}, cancelMoonfield, { do: 'stop' }],
+  ['"cancel" alone after the holds list', 'cancel_hold', {}, holds, { do: 'stop' }],
+  [
+    '"never mind" in answer to "which one?"',
+    'restart',
+    {},
+    { ...holds, pending: { kind: 'ask_which', action: 'cancel' } },
+    { do: 'stop' },
+  ],
+  ['"renew my library card" is no loan', 'renew', {}, checkouts, { do: 'say', contentType: 'Fallback' }],
+  [
+    '"cancel my dentist appointment" is no hold',
+    'cancel_hold',
+    {},
+    holds,
+    { do: 'say', contentType: 'Fallback' },
+  ],
+  [
+    '"the first one" in answer to "which title?" keeps the format and branch first named',
+    'fallback',
+    { ordinal: 1 },
+    {
+      ...searched,
+      pending: { kind: 'ask_which', action: 'hold', branch: 'Halden Center', materialType: 'dvd' },
+    },
+    { do: 'hold', titleId: 't1', branch: 'Halden Center' },
+  ],
   [
     'a branch name in answer to the pickup question, whatever intent it sounds like',
     'library_hours',
@@ -177,23 +233,17 @@ const cases: Case[] = [
     'fallback',
     { ordinal: 2 },
     { ...checkouts, pending: { kind: 'ask_which', action: 'renew' } },
-    { do: 'renew', checkoutId: 'c2' },
+    { do: 'confirm_renew', checkoutId: 'c2' },
   ],
   [
     'a new request instead of an answer drops the question',
     'fines',
     {},
-    { pending: { kind: 'confirm_cancel', holdId: 'h1', title: 'Moonfield' } },
+    cancelMoonfield,
     { do: 'answer', intent: 'fines' },
   ],
   ['yes with nothing asked', 'affirm', {}, {}, { do: 'say', contentType: 'Clarify' }],
-  [
-    'restart while a question waits',
-    'restart',
-    {},
-    { pending: { kind: 'confirm_renew_all' } },
-    { do: 'restart' },
-  ],
+  ['restart while a question waits', 'restart', {}, renewEverything, { do: 'restart' }],
   [
     'a search keeps the "book" of "search a book" out of the filters',
     'search_material',
@@ -292,18 +342,11 @@ const cases: Case[] = [
     { do: 'answer', intent: 'fines' },
   ],
   [
-    '"renew the first one" of a family card\'s list renews it on that card',
+    '"renew the first one" of a family card\'s list asks about it on that card',
     'renew',
     { ordinal: 1 },
     { list: { kind: 'checkouts', items: [item(1, { checkoutId: 'c1', owner: 'p-theo' })] } },
-    { do: 'renew', checkoutId: 'c1', owner: 'p-theo' },
-  ],
-  [
-    '"yes" to cancelling a family card\'s hold cancels it on that card',
-    'affirm',
-    {},
-    { pending: { kind: 'confirm_cancel', holdId: 'h1', title: 'Moonfield', owner: 'p-theo' } },
-    { do: 'cancel', holdId: 'h1', owner: 'p-theo' },
+    { do: 'confirm_renew', checkoutId: 'c1', owner: 'p-theo' },
   ],
   ['help', 'help', {}, {}, { do: 'say', contentType: 'HelpInfo' }],
   ['not understood', 'fallback', {}, {}, { do: 'say', contentType: 'Fallback' }],

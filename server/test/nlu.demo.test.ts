@@ -49,7 +49,11 @@ describe('demo library', () => {
       /^Where would you like to pick up Moonfield\? You can choose .*Halden Center/,
     );
 
-    const done = await ask('Halden Center', search.sessid);
+    const confirm = await ask('Halden Center', search.sessid);
+    expect(confirm.response[0]).toMatch(
+      /^Should I place a hold on Moonfield \(\w+\) on your card, for pickup at Halden Center\?/,
+    );
+    const done = await ask('yes', search.sessid);
     expect(done.contentType).toBe('HoldResult');
     expect(done.data).toMatchObject({ hold: true, holdData: { pickupAt: 'Halden Center' } });
 
@@ -157,8 +161,8 @@ describe('replies read aloud over the demo data', () => {
     const asked = await ask('cancel the ninth one', holds.sessid);
     expect(asked.response[0]).toBe(`There are only ${count} holds in the list. Which hold should I cancel?`);
     const confirm = await ask('the second one', holds.sessid);
-    expect(confirm.response[0]).toBe(
-      `Should I cancel your hold on ${holds.data!.listData![1]!.title}? Say yes or no.`,
+    expect(confirm.response[0]).toMatch(
+      new RegExp(`^Should I cancel your hold on ${String(holds.data!.listData![1]!.title)} \\(book\\)\\? `),
     );
   });
 
@@ -179,7 +183,9 @@ describe('replies read aloud over the demo data', () => {
     const again = await ask('hold it', search.sessid);
     expect(again.contentType).toBe('AskPickup');
     expect(again.response[0]).toMatch(/^Where would you like to pick up Alice in Wonderland\?/);
-    const done = await ask('Ostra Library', search.sessid);
+    const confirm = await ask('Ostra Library', search.sessid);
+    expect(confirm.contentType).toBe('Confirm');
+    const done = await ask('yes', search.sessid);
     expect(done.data).toMatchObject({ hold: true, holdData: { pickupAt: 'Ostra Library' } });
   });
 });

@@ -24,12 +24,16 @@ describe('positions in the list shown last', () => {
     expect(described!.data!.listData!.map((i) => i.titleID)).toEqual(['t-moon-spa']);
     expect(asked!.contentType).toBe('AskPickup');
     expect(placed()).toEqual([]);
-    const [, , , done] = await converse(t, [
+    const [, , , confirm, done] = await converse(t, [
       'Search books by Dravell',
       'the second one',
       'hold it',
       'Halden Center',
+      'yes',
     ]);
+    expect(confirm!.response[0]).toBe(
+      'Should I place a hold on Moonfield (book) on your card, for pickup at Halden Center? Say yes or no.',
+    );
     expect(done!.contentType).toBe('HoldResult');
     expect(placed()).toEqual(['placeHold t-moon-spa halden']);
   });
@@ -58,22 +62,35 @@ describe('positions in the list shown last', () => {
     );
   });
 
-  it('describes a hold and a checkout by position, and acts on "cancel it" / "renew it" after them', async () => {
+  it('describes a hold and a checkout by position, and asks on "cancel it" / "renew it" after them', async () => {
     const [, hold, confirm] = await converse(t, ['What books I have on hold', 'the second one', 'cancel it']);
     expect(hold!.response[0]).toBe(
       'Wings of fire is on hold for pickup at Ostra Library; you are number 2 of 3 in the queue. Say "cancel it" to cancel the hold.',
     );
-    expect(confirm!.response[0]).toBe('Should I cancel your hold on Wings of fire? Say yes or no.');
-    const [, checkout, renewed] = await converse(t, ['List books checked out', 'the second one', 'renew it']);
+    expect(confirm!.response[0]).toBe(
+      'Should I cancel your hold on Wings of fire (book)? You are number 2 of 3 in the queue. Say yes or no.',
+    );
+    const [, checkout, asked, renewed] = await converse(t, [
+      'List books checked out',
+      'the second one',
+      'renew it',
+      'yes',
+    ]);
     expect(checkout!.response[0]).toBe(
       'The lantern keeper is due tomorrow; 2 renewals left. Say "renew it" to renew it.',
     );
+    expect(asked!.contentType).toBe('Confirm');
     expect(renewed!.contentType).toBe('RenewResult');
     expect(t.library.calls).toContain('renew c-lantern');
   });
 
   it('counts positions in the order the checkouts were shown, soonest due first', async () => {
-    const [list, , renewed] = await converse(t, ['List books checked out', 'the first one', 'renew it']);
+    const [list, , , renewed] = await converse(t, [
+      'List books checked out',
+      'the first one',
+      'renew it',
+      'yes',
+    ]);
     expect(list!.data!.listData![0]!.title).toBe('Old maps');
     expect(renewed!.contentType).toBe('RenewResult');
     expect(t.library.calls).toContain('renew c-old');
@@ -123,9 +140,12 @@ describe('whose account', () => {
     expect(reply!.data!.listData!.map((i) => i.checkoutId)).toEqual(['c-theo']);
   });
 
-  it("renews a family card's book on that card", async () => {
+  it("renews a family card's book on that card after a question naming the card", async () => {
     // Theo has one book out, so there is nothing to choose
-    const [renewed] = await converse(t, ["renew Theo's books"]);
+    const [asked, renewed] = await converse(t, ["renew Theo's books", 'yes']);
+    expect(asked!.response[0]).toMatch(
+      /^Should I renew Butterflies of the northern meadows \(book\) on Theo's card\?/,
+    );
     expect(renewed!.contentType).toBe('RenewResult');
     expect(renewed!.data).toMatchObject({ renew: true });
     expect(t.library.calls).toContain('renew c-theo');

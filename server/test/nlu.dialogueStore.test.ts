@@ -38,28 +38,58 @@ for (const [name, available, open] of STORES) {
     it('returns the saved state to the same patron until it expires', async () => {
       const clock = { now: 1_000 };
       const store = await storeAt(clock);
-      await store.save('s1', 'p-1', { pending: { kind: 'confirm_renew_all' } });
+      await store.save('s1', 'p-1', { pending: { kind: 'ask_which', action: 'renew' } });
       clock.now += SESSION_TTL_MS - 1;
-      expect((await store.open('s1', 'p-1')).state).toEqual({ pending: { kind: 'confirm_renew_all' } });
-      await store.save('s1', 'p-1', { pending: { kind: 'confirm_renew_all' } });
+      expect((await store.open('s1', 'p-1')).state).toEqual({
+        pending: { kind: 'ask_which', action: 'renew' },
+      });
+      await store.save('s1', 'p-1', { pending: { kind: 'ask_which', action: 'renew' } });
       clock.now += SESSION_TTL_MS + 1;
       expect((await store.open('s1', 'p-1')).state).toEqual({});
     });
 
     it("never hands one patron's state to another", async () => {
       const store = await storeAt({ now: 1_000 });
-      await store.save('s1', 'p-1', { pending: { kind: 'confirm_renew_all' } });
+      await store.save('s1', 'p-1', { pending: { kind: 'ask_which', action: 'renew' } });
       const other = await store.open('s1', 'p-2');
       expect(other.sessid).not.toBe('s1');
       expect(other.state).toEqual({});
-      expect((await store.open('s1', 'p-1')).state).toEqual({ pending: { kind: 'confirm_renew_all' } });
+      expect((await store.open('s1', 'p-1')).state).toEqual({
+        pending: { kind: 'ask_which', action: 'renew' },
+      });
     });
 
     it('forgets a cleared session', async () => {
       const store = await storeAt({ now: 1_000 });
-      await store.save('s1', 'p-1', { pending: { kind: 'confirm_renew_all' } });
+      await store.save('s1', 'p-1', { pending: { kind: 'ask_which', action: 'renew' } });
       await store.clear('s1');
       expect((await store.open('s1', 'p-1')).state).toEqual({});
+    });
+
+    it('hands a pending question to one claim only, of the patron who was asked, while it lives', async () => {
+      const clock = { now: 1_000 };
+      const store = await storeAt(clock);
+      const asked = {
+        pending: {
+          kind: 'confirm' as const,
+          key: 'question-7f3a',
+          change: { act: 'renew' as const, card: 'p-1', checkoutId: 'c1', title: 'Old maps', format: 'book' },
+        },
+        topic: { do: 'account' as const, question: 'list_checkouts' as const },
+      };
+      const rest = { topic: asked.topic };
+      await store.save('s1', 'p-1', asked);
+      expect(await store.claim('s1', 'p-2', 'question-7f3a', rest)).toBe(false);
+      expect(await store.claim('s1', 'p-1', 'question-other', rest)).toBe(false);
+      const twice = await Promise.all([
+        store.claim('s1', 'p-1', 'question-7f3a', rest),
+        store.claim('s1', 'p-1', 'question-7f3a', rest),
+      ]);
+      expect(twice.sort()).toEqual([false, true]);
+      expect((await store.open('s1', 'p-1')).state).toEqual(rest);
+      await store.save('s2', 'p-1', asked);
+      clock.now += SESSION_TTL_MS + 1;
+      expect(await store.claim('s2', 'p-1', 'question-7f3a', rest)).toBe(false);
     });
 
     it('keeps the most recent sessions of a patron only', async () => {
@@ -67,9 +97,9 @@ for (const [name, available, open] of STORES) {
       const store = await storeAt(clock);
       for (let i = 0; i < SESSIONS_PER_PATRON + 5; i++) {
         clock.now += 1000;
-        await store.save(`s${i}`, 'p-1', { pending: { kind: 'confirm_renew_all' } });
+        await store.save(`s${i}`, 'p-1', { pending: { kind: 'ask_which', action: 'renew' } });
       }
-      await store.save('other', 'p-2', { pending: { kind: 'confirm_renew_all' } });
+      await store.save('other', 'p-2', { pending: { kind: 'ask_which', action: 'renew' } });
       const kept = [];
       for (let i = 0; i < SESSIONS_PER_PATRON + 5; i++) {
         if ((await store.open(`s${i}`, 'p-1')).state.pending) kept.push(i);

@@ -289,7 +289,13 @@ describe('dialogue', () => {
     );
     expect(t.library.holds).toEqual([]);
 
-    const done = await ask('Halden Center', sessid);
+    const confirm = await ask('Halden Center', sessid);
+    expect(confirm.response[0]).toBe(
+      'Should I place a hold on Moonfield (book) on your card, for pickup at Halden Center? Say yes or no.',
+    );
+    expect(t.library.holds).toEqual([]);
+
+    const done = await ask('yes', sessid);
     expect(done.contentType).toBe('HoldResult');
     expect(done.data).toMatchObject({ hold: true, holdData: { pickupAt: 'Halden Center' } });
     expect(done.response[0]).toMatch(/^Done\. Moonfield is on hold for pickup at Halden Center/);
@@ -298,7 +304,9 @@ describe('dialogue', () => {
 
   it('asks before cancelling and cancels only after yes', async () => {
     const q = await ask('Cancel my hold on Wings of Fire');
-    expect(q.response[0]).toBe('Should I cancel your hold on Wings of fire? Say yes or no.');
+    expect(q.response[0]).toBe(
+      'Should I cancel your hold on Wings of fire (book)? You are number 2 of 3 in the queue. Say yes or no.',
+    );
     expect(q.data!.listData!.map((i) => i.holdId)).toEqual(['h-wings']);
     expect(t.library.calls.some((c) => c.startsWith('cancelHold'))).toBe(false);
     const done = await ask('yes', q.sessid);
@@ -313,18 +321,26 @@ describe('dialogue', () => {
     expect(t.library.calls.some((c) => c.startsWith('cancelHold'))).toBe(false);
   });
 
-  it('asks which book to renew, then renews the one named by its position', async () => {
+  it('asks which book to renew, asks about the one named by its position, and renews it on yes', async () => {
     const q = await ask('Can you renew a book?');
     expect(q.contentType).toBe('ListCheckoutValue');
     expect(q.response[0]).toMatch(/^Which book should I renew\?/);
-    const done = await ask('the first one', q.sessid);
+    const chosen = await ask('the first one', q.sessid);
+    expect(chosen.response[0]).toBe(
+      'Should I renew The lantern keeper (book) on your card? It is due tomorrow and has 2 renewals left. Say yes or no.',
+    );
+    expect(t.library.calls.filter((c) => c.startsWith('renew'))).toEqual([]);
+    const done = await ask('yes', q.sessid);
     expect(done.contentType).toBe('RenewResult');
     expect(done.data).toMatchObject({ renew: true, checkoutData: { renewals: 1, dueDate: 'Jan 12, 2027' } });
     expect(t.library.calls).toContain('renew c-lantern');
   });
 
-  it('renews a title named in the request without asking', async () => {
-    const r = await ask('I want to renew the book “The lantern keeper”');
+  it('asks before renewing a title named in the request, and renews it on yes', async () => {
+    const q = await ask('I want to renew the book “The lantern keeper”');
+    expect(q.response[0]).toMatch(/^Should I renew The lantern keeper \(book\) on your card\?/);
+    expect(t.library.calls.filter((c) => c.startsWith('renew'))).toEqual([]);
+    const r = await ask('yes', q.sessid);
     expect(r.data).toMatchObject({ renew: true });
   });
 
@@ -338,10 +354,16 @@ describe('dialogue', () => {
 
   it('confirms before renewing everything', async () => {
     const q = await ask('Renew all my books');
-    expect(q.response[0]).toBe('Should I renew all 3 items you have checked out? Say yes or no.');
-    expect(t.library.calls).not.toContain('renewAll');
+    expect(q.response[0]).toBe(
+      'Should I renew all 3 items you have checked out: The lantern keeper, Old maps and Salt orchard? Say yes or no.',
+    );
+    expect(t.library.calls.filter((c) => c.startsWith('renew'))).toEqual([]);
     const done = await ask('yes please', q.sessid);
-    expect(t.library.calls).toContain('renewAll');
+    expect(t.library.calls.filter((c) => c.startsWith('renew'))).toEqual([
+      'renew c-lantern',
+      'renew c-old',
+      'renew c-max',
+    ]);
     expect(done.response[0]).toMatch(/^I renewed 2 items\. Salt orchard has no renewals left\./);
   });
 
@@ -359,7 +381,7 @@ describe('dialogue', () => {
     expect(restart.contentType).toBe('Restart');
     const yes = await ask('yes', q.sessid);
     expect(yes.contentType).toBe('Clarify');
-    expect(t.library.calls).not.toContain('renewAll');
+    expect(t.library.calls.filter((c) => c.startsWith('renew'))).toEqual([]);
   });
 
   it("gives a new session id to a patron presenting another patron's session", async () => {
@@ -372,7 +394,7 @@ describe('dialogue', () => {
     });
     const reply = res.json() as Reply;
     expect(reply.sessid).not.toBe(mine.sessid);
-    expect(t.library.calls).not.toContain('renewAll');
+    expect(t.library.calls.filter((c) => c.startsWith('renew'))).toEqual([]);
   });
 });
 

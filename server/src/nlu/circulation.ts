@@ -3,7 +3,7 @@
 // the reply data the app reads.
 import type { ContentType } from '@tuvik/contract';
 import { localDay } from '../library/dates.js';
-import type { LibrarySystem, RenewAllResult, RenewResult } from '../library/LibrarySystem.js';
+import type { LibrarySystem, RenewResult } from '../library/LibrarySystem.js';
 import { checkoutDetails, holdDetails, type JsonObject } from './items.js';
 import { cancelSpeech, holdSpeech, renewSpeech } from './speech.js';
 
@@ -30,6 +30,7 @@ export async function placeHold(
   branchId: string,
   title: string,
   brief: boolean,
+  holder?: string,
 ): Promise<Reply & { refusal?: string }> {
   const result = await who.library.placeHold(who.patronId, titleId, branchId);
   if (!result.ok) {
@@ -43,7 +44,7 @@ export async function placeHold(
   }
   return {
     contentType: 'HoldResult',
-    message: holdSpeech.placed(result.hold, brief),
+    message: holdSpeech.placed(result.hold, brief, holder),
     data: { hold: true, holdData: holdDetails(result.hold) },
   };
 }
@@ -53,11 +54,12 @@ export async function cancelHold(
   holdId: string,
   title: string,
   brief: boolean,
+  holder?: string,
 ): Promise<Reply> {
   const result = await who.library.cancelHold(who.patronId, holdId);
   return {
     contentType: 'CancelHold',
-    message: result.ok ? cancelSpeech.done(title, brief) : cancelSpeech.notFound,
+    message: result.ok ? cancelSpeech.done(title, brief, holder) : cancelSpeech.notFound,
     data: { cancelhold: result.ok },
   };
 }
@@ -84,10 +86,16 @@ export async function renew(who: Account, checkoutId: string, brief: boolean): P
   };
 }
 
-export async function renewAll(who: Account): Promise<{ result: RenewAllResult; message: string }> {
-  const result = await who.library.renewAll(who.patronId);
-  const refusals = result.results.flatMap((r) => (r.ok ? [] : [renewRefusal(r, who.now)]));
-  return { result, message: renewSpeech.renewedAll(result.renewed, refusals) };
+/** Renews the checkouts given, one by one: a renewal of all that were named, and no others. */
+export async function renewEach(
+  who: Account,
+  checkoutIds: readonly string[],
+): Promise<{ renewed: number; message: string }> {
+  const results: RenewResult[] = [];
+  for (const id of checkoutIds) results.push(await who.library.renew(who.patronId, id));
+  const refusals = results.flatMap((r) => (r.ok ? [] : [renewRefusal(r, who.now)]));
+  const renewed = results.filter((r) => r.ok).length;
+  return { renewed, message: renewSpeech.renewedAll(renewed, refusals) };
 }
 
 /** The patron's hold on a title, for items that arrive without their hold id. */

@@ -21,6 +21,10 @@ export interface Cues {
   date?: DateRange;
   /** The family cards the sentence is about, when it names one or says "my family". */
   whose?: { cards: FamilyCard[]; family: boolean };
+  /** Only "stop", "cancel" or "never mind": the end of the question, never a request. */
+  stop: boolean;
+  /** The object of the request is something other than a library loan or hold ("my passport"). */
+  notLoan: boolean;
 }
 
 // Order matters: "don't want it on hold any more" is a cancel, not a hold.
@@ -37,6 +41,21 @@ const VERBS: ReadonlyArray<[Verb, RegExp]> = [
   ],
 ];
 
+// "cancel it" stays a request: it is what the assistant itself offers after naming a hold.
+const STOP =
+  /^\s*(?:(?:ok(?:ay)?|oh|um+|uh+|no|please|just|actually)[\s,]+)*(?:stop(?: it| that| listening| now)?|cancel|never ?mind|forget (?:about )?it|quit|that'?s (?:all|enough)|enough|nothing)(?:[\s,]+(?:please|then|thanks|thank you|now))*[\s.!,]*$/;
+
+// Things with a renewal, a booking or a cancellation that are not the library's loans or holds.
+const NOT_LOAN =
+  /\b(?:(?:library|credit|debit|bank|id|membership|member|gift|sim) card|card|membership|passport|(?:driv\w*\s+)?licen[cs]e|subscription|insurance|visa|prescription|table|appointment|dentist|doctor|flight|hotel|taxi|cab|uber|parking|lease|contract|permit|mortgage|phone plan|plan|order|meeting)s?\b/;
+
+/** Whether a request's object is no library loan; the words of a title the catalogue knows are not read. */
+export function notALoan(sentence: string, knownTitle?: string): boolean {
+  let text = sentence.toLowerCase();
+  if (knownTitle) text = text.split(knownTitle.toLowerCase()).join(' ');
+  return NOT_LOAN.test(text);
+}
+
 const FOLLOW_UP = /^\s*(?:and|also|then|what about|how about|and what about|what of|same for)\b/;
 
 /** Reads the cues of a sentence said at `now`. */
@@ -45,7 +64,14 @@ export function readCues(sentence: string, now: Date): Cues {
   const verb = VERBS.find(([, pattern]) => pattern.test(text))?.[0] ?? null;
   const followUp = FOLLOW_UP.test(text);
   const date = followUp ? (findDate(text, now) ?? undefined) : undefined;
-  return { verb, followUp, self: followUp && /\b(?:me|mine|myself|my own)\b/.test(text), date };
+  return {
+    verb,
+    followUp,
+    self: followUp && /\b(?:me|mine|myself|my own)\b/.test(text),
+    date,
+    stop: STOP.test(text),
+    notLoan: notALoan(text),
+  };
 }
 
 const FAMILY =
@@ -59,10 +85,14 @@ function escape(s: string): string {
 function accountMention(name: string): RegExp {
   const n = escape(name);
   return new RegExp(
-    `^\\s*(?:and|what about|how about)(?: for)? ${n}(?=\\W|$)|\\b(?:${n}(?:'s|’s)|(?:does|did|has|for|of) ${n}|${n} (?:has|have|had|owes?|got))(?=\\W|$)`,
+    `^\\s*(?:and|what about|how about)(?: for)? ${n}(?=\\W|$)|\\b(?:${n}(?:'s|’s)|(?:does|did|has|for|of) ${n}|${KIN},? ${n}|${n} (?:has|have|had|owes?|got|put|placed|reserved|asked|wants?|needs?|borrowed|took|checked|does ?n[o']?t|does not|would|is))(?=\\W|$)`,
     'i',
   );
 }
+
+// "my daughter Maja": whose card, said as a relation and a name.
+const KIN =
+  '(?:my|our) (?:daughter|son|kid|child|boy|girl|wife|husband|partner|grandson|granddaughter|grandchild|niece|nephew|brother|sister|mother|mum|mom|father|dad)';
 
 /**
  * The family cards a sentence is about, and the sentence said as if about oneself, so the
@@ -86,6 +116,7 @@ export function findWhose(
     if (!name || !accountMention(name).test(sentence)) continue;
     const n = escape(name);
     const text = sentence
+      .replace(new RegExp(`\\b${KIN},? ${n}\\b`, 'gi'), n)
       .replace(new RegExp(`\\b${n}(?:'s|’s)(?=\\W|$)`, 'gi'), 'my')
       .replace(new RegExp(`\\b(?:does|did) ${n}\\b`, 'gi'), 'do I')
       .replace(new RegExp(`\\bhas ${n}\\b`, 'gi'), 'have I')

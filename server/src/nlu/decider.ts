@@ -1,11 +1,13 @@
 // The dialogue decider: from what was understood and the session's state to the next
 // step. It returns data only; the handlers perform the library calls.
 import type { IntentName } from './corpus.js';
+import type { AccountChange } from './accountChange.js';
 import type { Cues } from './cues.js';
 import type { Decision, ItemListKind } from './decisions.js';
 import type { DialogueState, ListedItem } from './dialogueStore.js';
 import type { Slots } from './entities.js';
 import { followUp } from './followUps.js';
+import { CHANGE_INTENTS } from './hearing.js';
 import { FALLBACK_TEXT, HELP_TEXT, say } from './speech.js';
 
 export type { Decision, SearchRequest } from './decisions.js';
@@ -60,6 +62,11 @@ function decideItem(slots: Slots, state: DialogueState, cues: Cues): Decision | 
   return { do: more ? 'details' : 'describe', kind: list.kind, item: chosen, owner: chosen.owner };
 }
 
+/** "renew the first one" after a list: the object is the listed item, whatever else was said. */
+function refersToList(slots: Slots, state: DialogueState): boolean {
+  return slots.ordinal !== undefined && state.list !== undefined && state.list.kind !== 'events';
+}
+
 /** "renew it", "cancel that one": a reference to the list just shown rather than a title. */
 function refersBack(slots: Slots): boolean {
   return slots.ordinal !== undefined || !slots.title;
@@ -72,59 +79,90 @@ function beyondList(count: number, noun: string, action: 'cancel' | 'renew'): De
 
 function decideAction(action: 'cancel' | 'renew' | 'hold', slots: Slots, state: DialogueState): Decision {
   const list = state.list;
+  const { branch, materialType } = slots;
+  const asked = { ...(branch ? { branch } : {}), ...(materialType ? { materialType } : {}) };
   if (action === 'hold') {
     const chosen =
       list?.kind === 'search' && refersBack(slots)
-        ? pick(list.items, slots.ordinal, focusOn(state, 'search'))
+        ? (inFormat(list.items, slots) ?? pick(list.items, slots.ordinal, focusOn(state, 'search')))
         : undefined;
-    if (chosen) return { do: 'hold', titleId: chosen.titleId, title: chosen.title, branch: slots.branch };
-    if (slots.title)
-      return { do: 'hold', title: slots.title, author: slots.authors[0], branch: slots.branch };
+    if (chosen) return { do: 'hold', titleId: chosen.titleId, title: chosen.title, branch };
+    if (slots.title) return { do: 'hold', title: slots.title, author: slots.authors[0], ...asked };
     if (list?.kind === 'search' && slots.ordinal !== undefined) {
       return { do: 'say', contentType: 'Clarify', message: say.onlyInList(list.items.length, 'result') };
     }
-    return { do: 'ask_which', action };
+    return { do: 'ask_which', action, ...asked };
   }
   if (action === 'cancel') {
     const chosen =
       list?.kind === 'holds' && refersBack(slots)
-        ? pick(list.items, slots.ordinal, focusOn(state, 'holds'))
+        ? (inFormat(list.items, slots) ?? pick(list.items, slots.ordinal, focusOn(state, 'holds')))
         : undefined;
     if (chosen?.holdId)
       return { do: 'confirm_cancel', holdId: chosen.holdId, title: chosen.title, owner: chosen.owner };
     if (list?.kind === 'holds' && slots.ordinal !== undefined && !slots.title)
       return beyondList(list.items.length, 'hold', 'cancel');
-    return { do: 'find_cancel', title: slots.title, author: slots.authors[0] };
+    return { do: 'find_cancel', title: slots.title, author: slots.authors[0], materialType };
   }
   if (slots.all) return { do: 'confirm_renew_all' };
   const chosen =
     list?.kind === 'checkouts' && refersBack(slots)
-      ? pick(list.items, slots.ordinal, focusOn(state, 'checkouts'))
+      ? (inFormat(list.items, slots) ?? pick(list.items, slots.ordinal, focusOn(state, 'checkouts')))
       : undefined;
   if (chosen?.checkoutId)
-    return { do: 'renew', checkoutId: chosen.checkoutId, title: chosen.title, owner: chosen.owner };
+    return { do: 'confirm_renew', checkoutId: chosen.checkoutId, title: chosen.title, owner: chosen.owner };
   if (list?.kind === 'checkouts' && slots.ordinal !== undefined && !slots.title)
     return beyondList(list.items.length, 'checked-out item', 'renew');
-  return { do: 'find_renew', title: slots.title, author: slots.authors[0] };
+  return { do: 'find_renew', title: slots.title, author: slots.authors[0], materialType };
+}
+
+/** "hold the DVD" after a list: the one listed item in the format named, if just one is. */
+function inFormat(items: readonly ListedItem[], slots: Slots): ListedItem | undefined {
+  const format = slots.materialType;
+  if (!format || format === 'book' || slots.ordinal !== undefined) return undefined;
+  const found = items.filter((i) => i.materialType === format);
+  return found.length === 1 ? found[0] : undefined;
+}
+
+/** Nothing but a yes: a yes that also names a title, a place or a card is not a yes to the question. */
+function plainYes(intent: IntentName, slots: Slots, cues: Cues): boolean {
+  return (
+    intent === 'affirm' &&
+    slots.ordinal === undefined &&
+    !slots.title &&
+    !slots.branch &&
+    !slots.materialType &&
+    !slots.all &&
+    !cues.whose
+  );
+}
+
+/** A no to a change: what stays as it was. */
+function keptAsItWas(change: AccountChange): Decision {
+  const message =
+    change.act === 'cancel'
+      ? say.keptHold(change.title, change.holder)
+      : change.act === 'hold'
+        ? say.heldNothing(change.title)
+        : change.act === 'renew'
+          ? say.renewedNone(change.title)
+          : say.renewedNothing;
+  return { do: 'say', contentType: 'Cancelled', message };
 }
 
 /** Answers to a question the assistant asked in its last turn. */
-function decidePending(intent: IntentName, slots: Slots, state: DialogueState): Decision | null {
+function decidePending(intent: IntentName, slots: Slots, state: DialogueState, cues: Cues): Decision | null {
   const pending = state.pending;
   if (!pending) return null;
   if (intent === 'restart') return { do: 'restart' };
   if (intent === 'repeat') return { do: 'repeat' };
   switch (pending.kind) {
-    case 'confirm_cancel':
-      if (intent === 'affirm')
-        return { do: 'cancel', holdId: pending.holdId, title: pending.title, owner: pending.owner };
-      if (intent === 'deny')
-        return { do: 'say', contentType: 'Cancelled', message: say.keptHold(pending.title) };
+    case 'confirm': {
+      const { change } = pending;
+      if (plainYes(intent, slots, cues)) return { do: 'commit' };
+      if (intent === 'deny' && !slots.branch && !slots.materialType) return keptAsItWas(change);
       return null;
-    case 'confirm_renew_all':
-      if (intent === 'affirm') return { do: 'renew_all', owner: pending.owner };
-      if (intent === 'deny') return { do: 'say', contentType: 'Cancelled', message: say.renewedNothing };
-      return null;
+    }
     case 'ask_pickup':
       if (slots.branch) {
         const { titleId, title, owner } = pending;
@@ -146,10 +184,19 @@ function decidePending(intent: IntentName, slots: Slots, state: DialogueState): 
       const answers =
         slots.ordinal !== undefined ||
         (slots.title !== undefined && (intent === 'fallback' || intent === 'search_material'));
+      // what the first request named (the format, the pickup branch) holds for the answer too
+      const kept = {
+        ...slots,
+        branch: slots.branch ?? pending.branch,
+        materialType: slots.materialType ?? pending.materialType,
+      };
       if (answers || intent === pendingIntent(pending.action))
-        return decideAction(pending.action, slots, state);
+        return decideAction(pending.action, kept, state);
       return null;
     }
+    default:
+      // a question of an older kind, stored before this one was asked differently: not answered
+      return null;
   }
 }
 
@@ -160,7 +207,12 @@ function pendingIntent(action: 'cancel' | 'renew' | 'hold'): IntentName {
 const VERB_ACTION = { hold: 'hold', cancel: 'cancel', renew: 'renew' } as const;
 
 export function decide(intent: IntentName, slots: Slots, state: DialogueState, cues: Cues): Decision {
-  const answered = decidePending(intent, slots, state);
+  // "stop", "cancel", "never mind" alone end the question; they never start a cancellation
+  if (cues.stop) return { do: 'stop' };
+  // "renew my library card", "cancel my dentist appointment": no loan or hold to change
+  if (CHANGE_INTENTS.has(intent) && cues.notLoan && !refersToList(slots, state))
+    return { do: 'say', contentType: 'Fallback', message: say.notALoan };
+  const answered = decidePending(intent, slots, state, cues);
   if (answered) return answered;
   const item = decideItem(slots, state, cues);
   if (item) return item;

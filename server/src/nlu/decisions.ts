@@ -3,7 +3,7 @@
 import type { ContentType } from '@tuvik/contract';
 import type { IntentName } from './corpus.js';
 import type { DateRange } from './datePhrases.js';
-import type { ListedItem } from './dialogueStore.js';
+import type { Asked, ListedItem } from './dialogueStore.js';
 import type { Slots } from './entities.js';
 import type { SearchRequest } from './searchRequest.js';
 
@@ -22,17 +22,28 @@ type DecisionKind =
   | { do: 'list_pickup' }
   | { do: 'list_checkouts' }
   /** Find the patron's hold by title and ask before cancelling it; list holds when no title. */
-  | { do: 'find_cancel'; title?: string; author?: string }
+  | { do: 'find_cancel'; title?: string; author?: string; materialType?: string }
+  /** Ask before cancelling this hold. */
   | { do: 'confirm_cancel'; holdId: string; title: string }
-  | { do: 'cancel'; holdId: string; title: string }
-  | { do: 'find_renew'; title?: string; author?: string }
-  | { do: 'renew'; checkoutId: string; title: string }
+  | { do: 'find_renew'; title?: string; author?: string; materialType?: string }
+  /** Ask before renewing this checkout. */
+  | { do: 'confirm_renew'; checkoutId: string; title: string }
   | { do: 'confirm_renew_all' }
-  | { do: 'renew_all' }
-  /** Place a hold; without a branch the handler asks for the pickup location. */
-  | { do: 'hold'; titleId?: string; title?: string; author?: string; branch?: string }
+  /** Find the title, ask where to pick it up if no branch was named, then ask before placing. */
+  | {
+      do: 'hold';
+      titleId?: string;
+      title?: string;
+      author?: string;
+      branch?: string;
+      materialType?: string;
+    }
+  /** A yes to the change asked about in the last turn: the one decision that changes an account. */
+  | { do: 'commit' }
+  /** "stop", "never mind": the question asked is dropped and nothing changes. */
+  | { do: 'stop' }
   /** `lead`: said before the question ("There are only 3 holds in the list."). */
-  | { do: 'ask_which'; action: 'cancel' | 'renew' | 'hold'; lead?: string }
+  | ({ do: 'ask_which'; action: 'cancel' | 'renew' | 'hold'; lead?: string } & Asked)
   /** An intent with no dialogue of its own, answered by the handler listed for its name. */
   | { do: 'answer'; intent: IntentName; slots: Slots }
   | {

@@ -3,6 +3,7 @@
 // gets a fresh session instead of the first patron's state.
 import { randomUUID } from 'node:crypto';
 import { migrate, type Db } from '../db/database.js';
+import type { ChangeQuestion } from './accountChange.js';
 import type { JsonObject } from './items.js';
 import type { Topic } from './topic.js';
 
@@ -18,12 +19,19 @@ export interface ListedItem {
   owner?: string;
 }
 
+/** What the patron asked for beyond the item: kept through the questions up to the change. */
+export interface Asked {
+  /** The material type named ("the DVD"); "book" names no format. */
+  materialType?: string;
+  /** The pickup branch named. */
+  branch?: string;
+}
+
 /** A question asked; `owner` when it is about a family card's account. */
 export type Pending = (
-  | { kind: 'confirm_cancel'; holdId: string; title: string }
-  | { kind: 'confirm_renew_all' }
-  | { kind: 'ask_pickup'; titleId: string; title: string }
-  | { kind: 'ask_which'; action: 'cancel' | 'renew' | 'hold' }
+  | ChangeQuestion
+  | { kind: 'ask_pickup'; titleId: string; title: string; format?: string }
+  | ({ kind: 'ask_which'; action: 'cancel' | 'renew' | 'hold' } & Asked)
 ) & { owner?: string };
 
 export interface DialogueState {
@@ -43,6 +51,11 @@ export interface DialogueStore {
   open(sessid: string, patronId: string): Promise<{ sessid: string; state: DialogueState }>;
   save(sessid: string, patronId: string, state: DialogueState): Promise<void>;
   clear(sessid: string): Promise<void>;
+  /**
+   * Takes the pending question `key` of a live session of this patron, leaving `rest` as its
+   * state: true for exactly one caller, so a yes sent twice (or twice at once) acts once.
+   */
+  claim(sessid: string, patronId: string, key: string, rest: DialogueState): Promise<boolean>;
   /** Removes expired sessions and gives their space back; run on a schedule. */
   purgeExpired(): Promise<void>;
 }
@@ -111,6 +124,11 @@ export function createDialogueStore(db: Db, now: () => number = Date.now): Dialo
   );
   const del = db.prepare('DELETE FROM nlu_dialogue WHERE sessid = ?');
   const purge = db.prepare('DELETE FROM nlu_dialogue WHERE expires_at < ?');
+  // the key is a random id, so finding it in the stored text is finding the question
+  const take = db.prepare(
+    `UPDATE nlu_dialogue SET state = ? WHERE sessid = ? AND patron_id = ? AND expires_at >= ?
+     AND instr(state, ?) > 0`,
+  );
   const trim = db.prepare(
     `DELETE FROM nlu_dialogue WHERE patron_id = ? AND sessid NOT IN
        (SELECT sessid FROM nlu_dialogue WHERE patron_id = ? ORDER BY expires_at DESC LIMIT ?)`,
@@ -136,6 +154,9 @@ export function createDialogueStore(db: Db, now: () => number = Date.now): Dialo
     },
     async clear(sessid) {
       del.run(sessid);
+    },
+    async claim(sessid, patronId, key, rest) {
+      return take.run(JSON.stringify(rest), sessid, patronId, now(), key).changes === 1;
     },
     async purgeExpired() {
       purge.run(now());

@@ -2,7 +2,7 @@
 // and the cues the dialogue reads from the words.
 import type { IntentClassifier } from './classifier.js';
 import type { IntentName } from './corpus.js';
-import { findWhose, readCues, type Cues, type FamilyCard } from './cues.js';
+import { findWhose, notALoan, readCues, type Cues, type FamilyCard } from './cues.js';
 import { understandBest, type UnderstandOptions, type Understanding } from './understand.js';
 
 // Requests that are about one account; a family name in anything else ("events for May")
@@ -17,6 +17,33 @@ const ACCOUNT_INTENTS: ReadonlySet<IntentName> = new Set([
   'fines',
   'insights',
 ]);
+
+/** Requests that change an account. */
+export const CHANGE_INTENTS: ReadonlySet<IntentName> = new Set(['cancel_hold', 'renew', 'place_hold']);
+
+/**
+ * A family card named anywhere in a request to change an account ("cancel the hold for my
+ * daughter, Maja"): a change on the patron's own card instead would be the wrong change.
+ * A name inside the title asked for does not count; two names leave it to the question.
+ */
+function namedCard(sentence: string, title: string | undefined, family: readonly FamilyCard[]) {
+  const text = (title ? sentence.split(title).join(' ') : sentence).toLowerCase();
+  const named = family.filter((c) => {
+    const name = c.firstName
+      .trim()
+      .toLowerCase()
+      .replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    return name !== '' && new RegExp(`(?:^|[^\\p{L}])${name}(?:$|[^\\p{L}])`, 'u').test(text);
+  });
+  return named.length === 1 ? named[0]!.patronId : undefined;
+}
+
+/** The cues, with whether the object is no library loan judged without a title the catalogue knows. */
+function cuesOf(text: string, understood: Understanding, now: Date): Cues {
+  const cues = readCues(text, now);
+  const known = understood.links > 0 ? understood.slots.title : undefined;
+  return { ...cues, notLoan: notALoan(text, known) };
+}
 
 export interface Heard {
   understood: Understanding;
@@ -39,7 +66,7 @@ export async function hear(
   if (whose) {
     const understood = await understandBest(classifier, [whose.text, ...alternatives], opts);
     const cues = {
-      ...readCues(understood.text === whose.text ? sentence : understood.text, opts.now),
+      ...cuesOf(understood.text === whose.text ? sentence : understood.text, understood, opts.now),
       whose,
     };
     if (ACCOUNT_INTENTS.has(understood.intent.name) || cues.followUp) {
@@ -48,5 +75,9 @@ export async function hear(
     }
   }
   const understood = await understandBest(classifier, [sentence, ...alternatives], opts);
-  return { understood, cues: readCues(understood.text, opts.now), family: false };
+  const cues = cuesOf(understood.text, understood, opts.now);
+  const card = CHANGE_INTENTS.has(understood.intent.name)
+    ? namedCard(understood.text, understood.slots.title, family)
+    : undefined;
+  return { understood, cues, family: false, ...(card ? { card } : {}) };
 }

@@ -57,6 +57,18 @@ export function createPgDialogueStore(db: PgDb, now: () => number = Date.now): D
     async clear(sessid) {
       await db.deleteFrom('nlu_dialogue').where('sessid', '=', sessid).execute();
     },
+    async claim(sessid, patronId, key, rest) {
+      // the key is a random id, so finding it in the stored text is finding the question
+      const done = await db
+        .updateTable('nlu_dialogue')
+        .set({ state: JSON.stringify(rest) })
+        .where('sessid', '=', sessid)
+        .where('patron_id', '=', patronId)
+        .where('expires_at', '>=', now())
+        .where(sql<boolean>`position(${key} in state) > 0`)
+        .executeTakeFirst();
+      return done.numUpdatedRows === 1n;
+    },
     async purgeExpired() {
       await purge(now());
     },

@@ -161,6 +161,7 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
           family,
           origin: publicOrigin(context.config, app.server),
           coverUrl: context.config.coverUrl,
+          claim: (key, rest) => store.claim(session.sessid, patron.patronId, key, rest),
         },
         { family: heard.family },
       );

@@ -32,7 +32,8 @@ export const say = {
   goodbye: 'Goodbye, and happy reading!',
   nothingToConfirm: 'There is nothing waiting for a yes or no. ' + HELP_TEXT,
   okay: 'Okay.',
-  keptHold: (title: string) => `Okay, I kept your hold on ${title}.`,
+  keptHold: (title: string, h?: string) => `Okay, I kept ${h ? `${h}'s` : 'your'} hold on ${title}.`,
+  renewedNone: (title: string) => `Okay, I did not renew ${title}.`,
   renewedNothing: 'Okay, I did not renew anything.',
   heldNothing: (title: string) => `Okay, I did not place a hold on ${title}.`,
   nothingSaidYet: 'I have not said anything yet. What can I do for you?',
@@ -42,12 +43,48 @@ export const say = {
     count === 1
       ? `There is only one ${noun} in the list.`
       : `There are only ${count} ${noun === 'result' ? 'results' : `${noun}s`} in the list.`,
+  /** "stop" or "never mind": said whether or not a question was pending. */
+  stopped: (asked: boolean) => (asked ? 'Okay, I stopped there. Nothing was changed.' : 'Okay.'),
+  /** A request to renew, hold or cancel something that is not a library loan ("my passport"). */
+  notALoan:
+    'I can only renew the things you borrowed from the library, and place or cancel holds on library ' +
+    'items. For anything else, please ask the library staff.',
+  /** A yes that came after its question had already been answered. */
+  alreadyAnswered: 'That question was already answered, so I did nothing more.',
   askWhich: (action: 'cancel' | 'renew' | 'hold') =>
     action === 'hold'
       ? 'Which title should I put on hold? Search for it first, then say "hold the first one".'
       : action === 'cancel'
         ? 'Which hold should I cancel?'
         : 'Which book should I renew?',
+};
+
+// ---------------------------------------------------------------- asking before a change
+
+/** On whose card a change is made: named, so a yes is a yes to the right card. */
+const onCard = (h: Holder) => (h ? `on ${h}'s card` : 'on your card');
+
+/** "(DVD)", "(book)": the format of the title a change is about, by its label. */
+const inFormat = (label: string) => `(${/^[A-Z]{2,}$/.test(label) ? label : label.toLowerCase()})`;
+
+function queuePlace(h: Hold, holder: Holder, now: Date): string {
+  if (h.status === 'ready')
+    return `It is ready for pickup at ${h.pickupBranchName}${h.pickupBy ? ` until ${spokenDay(h.pickupBy, now)}` : ''}.`;
+  if (h.status === 'in_transit') return `It is on its way to ${h.pickupBranchName}.`;
+  return `${holder ? `${holder} is` : 'You are'} number ${h.queuePosition || 1} of ${h.queueLength} in the queue.`;
+}
+
+export const confirmSpeech = {
+  hold: (title: string, format: string, branch: string, h: Holder) =>
+    `Should I place a hold on ${title} ${inFormat(format)} ${onCard(h)}, for pickup at ${branch}? Say yes or no.`,
+  cancel: (hold: Hold, format: string, h: Holder, now: Date) =>
+    `Should I cancel ${whose(h)} hold on ${hold.title} ${inFormat(format)}? ${queuePlace(hold, h, now)} Say yes or no.`,
+  renew: (c: Checkout, format: string, h: Holder, now: Date) =>
+    `Should I renew ${c.title} ${inFormat(format)} ${onCard(h)}? It is due ${spokenDay(c.dueDate, now)} ` +
+    `and has ${plural(c.renewalsRemaining, 'renewal')} left. Say yes or no.`,
+  renewAll: (titles: readonly string[], h: Holder) =>
+    `Should I renew all ${plural(titles.length, 'item')} ${h ? `${h} has` : 'you have'} checked out: ` +
+    `${listOf(titles.slice(0, 5))}${titles.length > 5 ? ' and more' : ''}? Say yes or no.`,
 };
 
 // ---------------------------------------------------------------- search
@@ -141,6 +178,10 @@ export const holdSpeech = {
   readyList: (holds: readonly Hold[], now: Date) =>
     holds.map((h) => `${h.title} is ready at ${readyAt(h, now)}`).join('; '),
   noTitleToHold: (title: string | undefined) => `I could not find “${title ?? ''}” in the catalogue.`,
+  /** The title asked for exists, but not in the format named: no other format is held instead. */
+  noneInFormat: (title: string | undefined, format: string) =>
+    `I could not find ${title ? `“${title}”` : 'that title'} ${MATERIAL_SAID[format] ?? `as ${format}`} in the catalogue.`,
+  gone: 'That title is no longer in the catalogue.',
   alreadyHeld: (title: string, at: string) => `You already have ${title} on hold for pickup at ${at}.`,
   alreadyOut: (title: string, due: string, now: Date) =>
     `You already have ${title} checked out; it is due ${spokenDay(due, now)}.`,
@@ -155,10 +196,10 @@ export const holdSpeech = {
   choosePickup: 'Please choose a pickup location for the hold.',
   whichTitle: 'I could not tell which title to hold.',
   /** The conversation says where and the queue place; an item action only confirms. */
-  placed: (hold: Hold, brief: boolean) =>
+  placed: (hold: Hold, brief: boolean, h?: Holder) =>
     brief
       ? `${hold.title} is on hold for pickup at ${hold.pickupBranchName}.`
-      : `Done. ${hold.title} is on hold for pickup at ${hold.pickupBranchName}; you are number ${hold.queuePosition || 1} in the queue.`,
+      : `Done. ${hold.title} is on hold${h ? ` for ${h}` : ''} for pickup at ${hold.pickupBranchName}; ${h ? `${h} is` : 'you are'} number ${hold.queuePosition || 1} in the queue.`,
   /** `said`: the library system's own words, told when no reason of ours states them. */
   refused: (reason: HoldRefusal, title: string, said = ''): string => HOLD_REFUSED[reason](title, said),
 };
@@ -188,8 +229,8 @@ export const cancelSpeech = {
   confirm: (title: string, h?: Holder) => `Should I cancel ${whose(h)} hold on ${title}? Say yes or no.`,
   which: (count: number, asked: string | undefined) =>
     `You have ${plural(count, 'hold')}${asked ? ` matching “${asked}”` : ''}. Which one should I cancel? Say "the first one", for example.`,
-  done: (title: string, brief: boolean) =>
-    brief ? `Your hold on ${title} is cancelled.` : `Done. Your hold on ${title} is cancelled.`,
+  done: (title: string, brief: boolean, h?: Holder) =>
+    `${brief ? '' : 'Done. '}${h ? `${h}'s` : 'Your'} hold on ${title} is cancelled.`,
   /** The library's only cancel refusal: the hold is not (or no longer) the patron's. */
   notFound: 'That hold was not found on your account.',
 };

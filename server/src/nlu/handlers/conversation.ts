@@ -15,9 +15,15 @@ function replayed(last: JsonObject): HandlerReply {
   );
 }
 
-export const conversationHandlers: Pick<HandlerTable, 'ask_which' | 'repeat' | 'restart' | 'say'> = {
+export const conversationHandlers: Pick<HandlerTable, 'ask_which' | 'repeat' | 'restart' | 'say' | 'stop'> = {
   ask_which(decision, { next }) {
-    next.pending = { kind: 'ask_which', action: decision.action };
+    const { action, branch, materialType } = decision;
+    next.pending = {
+      kind: 'ask_which',
+      action,
+      ...(branch ? { branch } : {}),
+      ...(materialType ? { materialType } : {}),
+    };
     return reply('Clarify', `${decision.lead ?? ''}${say.askWhich(decision.action)}`);
   },
 
@@ -25,6 +31,9 @@ export const conversationHandlers: Pick<HandlerTable, 'ask_which' | 'repeat' | '
     if (!state.lastReply) return reply('Repeat', say.nothingSaidYet);
     return { ...replayed(state.lastReply), state: { ...state } };
   },
+
+  // the question is dropped (the next state starts without one); what was listed stays
+  stop: (_decision, { state }) => reply('Cancelled', say.stopped(state.pending !== undefined)),
 
   restart: () => ({ ...reply('Restart', say.restart), state: {} }),
 

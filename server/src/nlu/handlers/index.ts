@@ -6,6 +6,7 @@ import { CARD_HOLDER, type JsonObject, type JsonValue } from '../items.js';
 import type { IntentName } from '../corpus.js';
 import { FALLBACK_TEXT, familySpeech } from '../speech.js';
 import { cancelHoldHandlers } from './cancelHold.js';
+import { changeHandlers } from './changes.js';
 import { conversationHandlers } from './conversation.js';
 import { describeItemHandlers } from './describeItem.js';
 import { eventsHandlers } from './events.js';
@@ -38,6 +39,7 @@ const HANDLERS: HandlerTable = {
   ...listHoldsHandlers,
   ...listCheckoutsHandlers,
   ...cancelHoldHandlers,
+  ...changeHandlers,
   ...renewHandlers,
   ...placeHoldHandlers,
   ...eventsHandlers,
@@ -84,6 +86,11 @@ async function run(decision: Decision, state: DialogueState, ctx: ExecContext): 
   return { ...(owner ? heldFor(said, owner) : said), state: next };
 }
 
+function questionCard(state: DialogueState): string | undefined {
+  const pending = state.pending;
+  return pending?.kind === 'confirm' && pending.change.holder ? pending.change.card : undefined;
+}
+
 function forCard(ctx: ExecContext, owner: string | undefined): ExecContext | null {
   if (!owner || owner === ctx.patronId) return ctx;
   const card = ctx.family.find((c) => c.patronId === owner);
@@ -127,7 +134,8 @@ export async function execute(
   if (options.family && !decision.owner && asksEveryCard(decision) && ctx.family.length > 0) {
     return forFamily(decision, state, ctx);
   }
-  const who = forCard(ctx, decision.owner);
+  // a yes acts on the card its question named, whoever the sentence mentions
+  const who = forCard(ctx, decision.do === 'commit' ? questionCard(state) : decision.owner);
   if (!who) return { contentType: 'Clarify', message: familySpeech.cardGone, state: { list: state.list } };
   return run(decision, state, who);
 }

@@ -53,6 +53,8 @@ export const searchHandlers: Pick<HandlerTable, 'search'> = {
         materialType: t.materialType,
       })),
     };
+    // the reply names the first result: "hold it" means that one
+    next.focus = { kind: 'search', item: next.list.items[0]! };
     const count = { total: result.total, shown: items.length, exact: result.totalExact !== false };
     return reply('SearchList', searchSpeech.found(result.items[0]!, about, count), {
       listData: items,

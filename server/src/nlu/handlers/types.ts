@@ -20,6 +20,11 @@ export interface ExecContext extends Account {
   origin: string;
   /** Cover service address with `{isbn}`; empty when none is configured. */
   coverUrl?: string;
+  /**
+   * Takes the pending question `key` for this turn, leaving `rest` stored: true once only,
+   * so a yes sent twice changes the account once.
+   */
+  claim(key: string, rest: DialogueState): Promise<boolean>;
 }
 
 export interface Turn {

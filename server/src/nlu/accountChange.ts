@@ -1,0 +1,30 @@
+// The changes the conversation can make to an account, each with its exact target. A change
+// is only ever recorded in the question that asks for it, and only a yes to that question,
+// in the very next turn, carries it out.
+export type AccountChange = (
+  | {
+      act: 'hold';
+      titleId: string;
+      title: string;
+      /** The material type code of the title held: a hold is on one format. */
+      format: string;
+      branchId: string;
+      branch: string;
+    }
+  | { act: 'cancel'; holdId: string; titleId: string; title: string; format: string }
+  | { act: 'renew'; checkoutId: string; title: string; format: string }
+  /** Every checkout named in the question, and only those. */
+  | { act: 'renew_all'; items: { checkoutId: string; title: string }[] }
+) & {
+  /** The patron id of the card changed: the patron's own or one of the family cards. */
+  card: string;
+  /** The family card's first name; absent for the patron's own card. */
+  holder?: string;
+};
+
+/** The question pending for a change: `key` makes its yes count once, however often it is sent. */
+export interface ChangeQuestion {
+  kind: 'confirm';
+  change: AccountChange;
+  key: string;
+}

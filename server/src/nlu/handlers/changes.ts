@@ -1,0 +1,74 @@
+// The one gate of every account change made in conversation. Handlers that find what the
+// patron means only record the change in the question they ask; `commit` carries out the
+// change recorded in the question of the last turn, once, on the card the question named.
+import { randomUUID } from 'node:crypto';
+import type { AccountChange } from '../accountChange.js';
+import { cancelHold, placeHold, renew, renewEach } from '../circulation.js';
+import { checkoutItem } from '../items.js';
+import { familySpeech, say } from '../speech.js';
+import { listedCheckout } from './listed.js';
+import { reply, type ExecContext, type HandlerReply, type HandlerTable, type Turn } from './types.js';
+
+/** Records the change the reply asks about; only a yes to it in the next turn makes it. */
+export function askToChange(turn: Turn, change: DistributiveOmit<AccountChange, 'card' | 'holder'>): void {
+  const { ctx } = turn;
+  const full = { ...change, card: ctx.patronId, ...(ctx.holder ? { holder: ctx.holder } : {}) };
+  turn.next.pending = { kind: 'confirm', change: full as AccountChange, key: randomUUID() };
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+/** The material type's label, as the catalogue names it ("DVD", "Audiobook"). */
+export function formatLabel(ctx: ExecContext, code: string): string {
+  return ctx.materialTypes.find((m) => m.code === code)?.label ?? code;
+}
+
+async function carryOut(change: AccountChange, { ctx, next }: Turn): Promise<HandlerReply> {
+  switch (change.act) {
+    case 'hold': {
+      const { refusal: _refusal, ...done } = await placeHold(
+        ctx,
+        change.titleId,
+        change.branchId,
+        change.title,
+        false,
+        change.holder,
+      );
+      return done;
+    }
+    case 'cancel': {
+      const done = await cancelHold(ctx, change.holdId, change.title, false, change.holder);
+      if (next.list?.kind === 'holds') {
+        next.list = { kind: 'holds', items: next.list.items.filter((i) => i.holdId !== change.holdId) };
+      }
+      return done;
+    }
+    case 'renew':
+      return renew(ctx, change.checkoutId, false);
+    case 'renew_all': {
+      const { renewed, message } = await renewEach(
+        ctx,
+        change.items.map((i) => i.checkoutId),
+      );
+      const checkouts = await ctx.library.listCheckouts(ctx.patronId);
+      next.list = { kind: 'checkouts', items: checkouts.map(listedCheckout) };
+      return reply('ListCheckoutValue', message, {
+        listData: checkouts.map(checkoutItem),
+        renew: renewed > 0,
+      });
+    }
+  }
+}
+
+export const changeHandlers: Pick<HandlerTable, 'commit'> = {
+  async commit(_decision, turn) {
+    const { ctx, state } = turn;
+    const pending = state.pending;
+    if (pending?.kind !== 'confirm') return reply('Clarify', say.nothingToConfirm);
+    // the card is chosen from the question itself; a turn for any other card does not commit
+    if (pending.change.card !== ctx.patronId) return reply('Clarify', familySpeech.cardGone);
+    if (!(await ctx.claim(pending.key, { ...state, pending: undefined })))
+      return reply('Clarify', say.alreadyAnswered);
+    return carryOut(pending.change, turn);
+  },
+};
