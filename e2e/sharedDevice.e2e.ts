@@ -2,9 +2,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone } from './browser';
-import { shown, waitQuiet } from './pageHelpers';
+import { shown, storedValue, waitQuiet } from './pageHelpers';
 import { DEMO_CARD, DEMO_PIN, signInByApi } from './session';
 import { signInOnLoginScreen } from './signin';
+import { scriptSpeech, speechLog } from './speechScript';
 
 const token = (page: Page) => page.evaluate(() => localStorage.getItem('JWT_TOKEN'));
 
@@ -18,6 +19,38 @@ async function logout(page: Page): Promise<void> {
   await page.locator('ion-alert button', { hasText: 'Okay' }).click();
   await expect.poll(() => shown(page, '/login').count(), { timeout: 10_000 }).toBe(1);
 }
+
+/** A patron new to the device is shown the tour first; DONE leads home. */
+async function finishTour(page: Page): Promise<void> {
+  await expect.poll(() => shown(page, '/getting-started').count(), { timeout: 15_000 }).toBe(1);
+  const tour = shown(page, '/getting-started');
+  for (let i = 0; i < 3; i++) {
+    await tour.locator('ion-button', { hasText: 'Next' }).click();
+    await expect
+      .poll(() =>
+        tour
+          .locator('.tour-dot')
+          .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('tour-dot-active'))),
+      )
+      .toBe(i + 1);
+  }
+  await tour.locator('ion-button', { hasText: 'DONE' }).click();
+}
+
+async function openSettings(page: Page): Promise<ReturnType<typeof shown>> {
+  await shown(page, '/home').getByRole('button', { name: 'Open menu' }).click();
+  await page.locator('ion-menu ion-item', { hasText: 'Settings' }).click();
+  await expect.poll(() => shown(page, '/user-preference').count(), { timeout: 10_000 }).toBe(1);
+  await waitQuiet(page);
+  return shown(page, '/user-preference');
+}
+
+const checked = (settings: ReturnType<typeof shown>) =>
+  settings
+    .locator('[data-testid="read-toggle"]')
+    .evaluate((t) => (t as HTMLElement & { checked: boolean }).checked);
+const voice = (settings: ReturnType<typeof shown>) =>
+  settings.locator('ion-select').evaluate((s) => (s as HTMLElement & { value: string }).value);
 
 async function openChat(page: Page): Promise<void> {
   await expect.poll(() => shown(page, '/home').count(), { timeout: 15_000 }).toBe(1);
@@ -63,6 +96,7 @@ describe('a shared device', () => {
     await logout(page);
 
     await signInOnLoginScreen(page, DEMO_CARD, DEMO_PIN);
+    await finishTour(page);
     await expect.poll(() => shown(page, '/home').count(), { timeout: 15_000 }).toBe(1);
     const second = await token(page);
     expect(second).not.toBe(first);
@@ -84,6 +118,43 @@ describe('a shared device', () => {
     expect(await token(page)).toBe(second);
     expect(await page.evaluate(() => location.pathname)).toBe('/chat');
     expect(await shown(page, '/chat').getByText('You owe').count()).toBe(0);
+    await context.close();
+  });
+
+  it('reading aloud and the voice are the patron’s own: the next patron starts with the defaults and the tour', async () => {
+    const { context, page } = await openPhone(browser, baseURL);
+    await signInByApi(context, baseURL);
+    await scriptSpeech(context);
+    await page.goto('/home');
+    await expect.poll(() => shown(page, '/home').count(), { timeout: 15_000 }).toBe(1);
+    await waitQuiet(page);
+    let settings = await openSettings(page);
+    const defaultVoice = await voice(settings);
+    await settings.locator('ion-select').click();
+    await page.locator('ion-alert button', { hasText: 'Joe' }).click();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await expect.poll(() => voice(settings)).not.toBe(defaultVoice);
+    await settings.locator('[data-testid="read-toggle"]').click();
+    await expect.poll(() => storedValue(page, 'USER_PREFERENCE')).toMatchObject({ readChatResponse: false });
+    await settings.locator('[data-testid="back"]').click();
+    await expect.poll(() => shown(page, '/home').count(), { timeout: 10_000 }).toBe(1);
+    await waitQuiet(page);
+    await logout(page);
+
+    await signInOnLoginScreen(page, DEMO_CARD, DEMO_PIN);
+    await finishTour(page);
+    await expect.poll(() => shown(page, '/home').count(), { timeout: 15_000 }).toBe(1);
+    await waitQuiet(page);
+    settings = await openSettings(page);
+    expect(await checked(settings)).toBe(true);
+    expect(await voice(settings)).toBe(defaultVoice);
+    await settings.locator('[data-testid="back"]').click();
+    await openChat(page);
+    await ask(page, 'What can I ask you?');
+    // The reply is read aloud to the new patron.
+    await expect
+      .poll(() => speechLog(page).then((log) => log.spoken.length), { timeout: 15_000 })
+      .toBeGreaterThan(0);
     await context.close();
   });
 });

@@ -274,4 +274,5 @@ export const chatService = new ChatService();
 authService.onPatronDataCleared(() => {
   chatService.history.reset();
   chatService.mic.reset();
+  chatService.voicePreference.reset();
 });

@@ -30,6 +30,11 @@ export class VoicePreference {
     this.setPlaybackVoice(this.preference.wavenetVoiceId);
   }
 
+  /** The next patron on the device starts with the defaults (the live record is kept, changed in place). */
+  reset(): void {
+    this.setUserPreference(undefined);
+  }
+
   setPlaybackVoice(voiceId: string, locale = DEFAULT_LOCALE): void {
     this.voice().setPlaybackVoice(
       locale,

@@ -30,6 +30,8 @@ export const PATRON_STORAGE_KEYS: readonly string[] = Object.freeze([
   AppConstants.CONVERSATIONS,
   AppConstants.SELECTED_ENTRY,
   AppConstants.LIBRARY_CARDS,
+  // Reading aloud and the voice are the patron's choice, not the device's.
+  AppConstants.USER_PREFERENCE,
 ]);
 
 export type MicrophoneStateName = 'IDLE' | 'LISTENING' | 'PROCESSING' | 'SPEAKING' | 'STOPPED';

@@ -74,7 +74,7 @@ describe('token and session id', () => {
     expect(auth.isLogin).toBe(true);
   });
 
-  it('forgets memory, store and the patron’s own data at logout, keeps the version mark', () => {
+  it('forgets memory, store, the patron’s own data and the tour mark at logout', () => {
     const { auth, storage, removedKeys, calls } = makeAuth();
     const cleared = vi.fn();
     auth.onPatronDataCleared(cleared);
@@ -92,10 +92,10 @@ describe('token and session id', () => {
     expect(storage.getItem('JWT_TOKEN')).toBeNull();
     expect(auth.redirectUrl).toBe('/login');
     expect(states).toEqual([false, false]);
-    expect(auth.isAppSetupFirstTime()).toBe(false);
-    // The next patron on the device sees nothing of this one.
+    // The next patron on the device sees nothing of this one, and is shown the tour.
+    expect(auth.isAppSetupFirstTime()).toBe(true);
     expect(auth.getLoginUserId()).toBe('');
-    expect(removedKeys).toEqual(['CONVERSATIONS', 'SELECTED_ENTRY', 'LIBRARY_CARDS']);
+    expect(removedKeys).toEqual(['CONVERSATIONS', 'SELECTED_ENTRY', 'LIBRARY_CARDS', 'USER_PREFERENCE']);
     expect(cleared).toHaveBeenCalledTimes(1);
     expect(infos.at(-1)).toMatch(/ \[AuthService\] logout\(\)$/);
     // The server is told to end the session once; a second logout has no token to end.

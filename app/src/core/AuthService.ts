@@ -211,8 +211,8 @@ export class AuthService {
 
   /**
    * Ends the session and removes the patron's data from the device (conversation, cached
-   * cards and profiles), so the next patron on the device never sees it. The playback
-   * preference and the tour mark belong to the device and stay.
+   * cards and profiles, playback preference), so the next patron on the device never sees it
+   * and starts with the defaults and the tour.
    */
   logout(): void {
     const token = this.getJwtToken();
@@ -222,6 +222,7 @@ export class AuthService {
     this.cleanupAuthData();
     this.forgetLoginUserId();
     this.forgetPatronData();
+    this.deps.settings.remove(AppConstants.APP_NAME_VERSION);
     this.redirectUrl = AppConstants.PAGE_LOGIN;
     this.authenticationState.next(false);
     AppUtils.logInfo('[AuthService] logout()');
