@@ -14,7 +14,7 @@ import type { ServerContext } from './context.js';
 import { setLibraryZone } from './library/dates.js';
 import type { LibrarySystem } from './library/LibrarySystem.js';
 import { nluPlugin } from './nlu/plugin.js';
-import { registerAppFiles, registerSecurityHeaders } from './serving.js';
+import { registerAppFiles, registerNoStore, registerSecurityHeaders } from './serving.js';
 import { ssoPlugin } from './sso/plugin.js';
 import { openStorage } from './storage.js';
 import { installValidators } from './typedRoutes.js';
@@ -65,6 +65,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
   installValidators(app);
   await registerSecurityHeaders(app, config);
+  registerNoStore(app);
   app.addHook('onClose', async () => {
     // a library passed in belongs to the caller
     if (!options.library) library.close();

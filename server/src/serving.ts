@@ -1,6 +1,7 @@
 // How the built app and every reply are served: security headers on all of them, and the
 // app's files precompressed (brotli, gzip) by the build, chosen by Accept-Encoding. Hashed
-// assets never change under their name, so browsers keep them; index.html is asked again.
+// assets never change under their name, so browsers keep them; index.html is asked again;
+// replies with a patron's data are never stored.
 import { sep } from 'node:path';
 import helmet from 'helmet';
 import fastifyStatic from '@fastify/static';
@@ -49,6 +50,25 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Serv
   });
   app.addHook('onRequest', (request, reply, done) => {
     setHeaders(request.raw, reply.raw, (error?: unknown) => done(error instanceof Error ? error : undefined));
+  });
+}
+
+/** Where replies carry a patron's data or conversation: never kept by a browser or a proxy. */
+const PRIVATE_PREFIXES = ['/api/', '/rasanlu', '/action', '/model/parse', '/sso/'];
+
+export function isPrivatePath(url: string): boolean {
+  const path = url.split('?', 1)[0];
+  return PRIVATE_PREFIXES.some((prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix));
+}
+
+/**
+ * Every API and conversation reply, refusals included, is `no-store`: a profile or a reply must
+ * not stay in the disk cache for the next patron on the device. The app's files stay cacheable.
+ */
+export function registerNoStore(app: FastifyInstance): void {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (isPrivatePath(request.url)) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 }
 

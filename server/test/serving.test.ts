@@ -53,6 +53,37 @@ describe('the built app', () => {
   });
 });
 
+describe('what browsers may keep', () => {
+  it.each([
+    ['GET', '/api/v1/getOrganization?orgType=public'],
+    ['GET', '/api/v1/userProfile?token=nope'],
+    ['POST', '/api/v1/updateUserDetails'],
+    ['GET', '/api/v1/no-such-route'],
+    ['POST', '/rasanlu?token=nope'],
+    ['POST', '/action?token=nope'],
+    ['POST', '/action/bookDetails?token=nope'],
+    ['POST', '/model/parse'],
+    ['GET', '/sso/start'],
+    ['POST', '/sso/result'],
+  ])('%s %s, answered or refused, is never stored', async (method, url) => {
+    const res = await t.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: { accept: 'application/json' },
+      ...(method === 'POST' ? { payload: { text: 'hello' } } : {}),
+    });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['/assets/index-AbC123.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+  ])('the app file %s keeps its own caching', async (url, expected) => {
+    const res = await get(url, { accept: 'text/html' });
+    expect(res.headers['cache-control']).toBe(expected);
+  });
+});
+
 describe('security headers', () => {
   it.each(['/', '/api/v1/getOrganization', '/healthz', '/assets/index-AbC123.js'])(
     '%s carries them',
