@@ -4,7 +4,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { PinCipher } from '../auth/pinCipher.js';
 import type { PgDb } from '../db/postgres.js';
-import type { PgTables } from '../db/pgTables.js';
+import type { Tables } from '../db/tables.js';
 import {
   hashCode,
   LINK_CODE_TTL_MS,
@@ -16,7 +16,7 @@ import {
   type ProfileInput,
 } from './accounts.js';
 
-type Tx = Transaction<PgTables>;
+type Tx = Transaction<Tables>;
 
 const isUniqueViolation = (error: unknown) => (error as { code?: string } | null)?.code === '23505';
 

@@ -6,9 +6,9 @@ import { Kysely, Migrator, PostgresDialect, type Migration } from 'kysely';
 import pg from 'pg';
 import { apiPgMigrations } from '../api/pgMigrations.js';
 import { libraryPgMigrations } from '../library/postgres/schema.js';
-import type { PgTables } from './pgTables.js';
+import type { Tables } from './tables.js';
 
-export type PgDb = Kysely<PgTables>;
+export type PgDb = Kysely<Tables>;
 
 /** True for a postgres:// or postgresql:// URL. */
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -35,7 +35,7 @@ export function openPostgres(url: string, poolSize = Number(process.env.PG_POOL_
   });
   // an idle connection that the server closed must not take the process down
   pool.on('error', () => undefined);
-  return new Kysely<PgTables>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }
 
 /** Every migration of the shared database, named so that they sort in the order they apply. */

@@ -5,10 +5,11 @@ import type { ServerConfig } from '../../config.js';
 import { composeLibrary } from '../compose.js';
 import { localDay } from '../dates.js';
 import type { LibraryParts, LibrarySystem } from '../LibrarySystem.js';
+import { postgresPort } from '../../db/work.js';
 import { pinHasherFor } from '../pins.js';
+import { sqlCirculation } from '../sql/circulation.js';
 import { pgBranches } from './branches.js';
 import { pgCatalogue } from './catalogue.js';
-import { pgCirculation } from './circulation.js';
 import { pgEvents } from './events.js';
 import { pgPatrons } from './patrons.js';
 import type { PgLibDb } from './rows.js';
@@ -29,11 +30,12 @@ export async function postgresLibraryParts(
 ): Promise<LibraryParts> {
   const now = options.now ?? (() => new Date());
   if (options.seed ?? true) await seedPgLibrary(db, config, now());
+  const port = postgresPort(db);
   return {
     catalogue: pgCatalogue(db),
     branches: pgBranches(db),
     patrons: pgPatrons(db, pinHasherFor(config)),
-    circulation: pgCirculation(db, () => localDay(now())),
+    circulation: sqlCirculation(port, () => localDay(now())),
     events: pgEvents(db),
     // the pool belongs to the caller
   };

@@ -2,7 +2,7 @@
 // tsvector built from the normalised words, and the did-you-mean vocabulary counts.
 import { sql } from 'kysely';
 import { isbnKeys } from '../../catalogue/isbn.js';
-import type { LibTitles } from '../../db/pgTables.js';
+import type { LibTitles } from '../../db/tables.js';
 import { words } from '../matching/words.js';
 import { countVocabulary, titleColumns, type TitleInput } from '../../catalogue/titleColumns.js';
 

@@ -1,12 +1,12 @@
 // The queries the PostgreSQL parts share, shaped like the SQLite rows so that both use the
 // same row mappers. Counts are cast to int in SQL so they arrive as numbers.
 import { sql, type Kysely } from 'kysely';
-import type { PgTables } from '../../db/pgTables.js';
+import type { Tables } from '../../db/tables.js';
 import type { CheckoutRow, HoldRow } from '../rows/circulation.js';
 import type { EventRow } from '../rows/events.js';
 import type { TitleRow } from '../rows/titles.js';
 
-export type PgLibDb = Kysely<PgTables>;
+export type PgLibDb = Kysely<Tables>;
 
 const totalCopies = sql<number>`(SELECT count(*)::int FROM lib_copies c WHERE c.title_id = t.title_id)`;
 const availableCopies = sql<number>`(SELECT count(*)::int FROM lib_copies c

@@ -4,13 +4,13 @@
 import { sql, type Transaction } from 'kysely';
 import type { ServerConfig } from '../../config.js';
 import type { Db } from '../../db/database.js';
-import type { PgTables } from '../../db/pgTables.js';
+import type { Tables } from '../../db/tables.js';
 import { demoLibraryDatabase } from '../demo/seed.js';
 import { countVocabulary, flushVocabulary, titleVector } from './catalogueWriter.js';
 import type { PgLibDb } from './rows.js';
 
 /** Tables in an order that keeps every reference valid, with their generated id column. */
-const TABLES: [keyof PgTables, string | null][] = [
+const TABLES: [keyof Tables, string | null][] = [
   ['lib_org', null],
   ['lib_branches', null],
   ['lib_hours', null],
@@ -31,7 +31,7 @@ type Row = Record<string, unknown>;
 const guarantorsFirst = (rows: Row[]) =>
   [...rows].sort((a, b) => Number(a.guarantor_id !== null) - Number(b.guarantor_id !== null));
 
-async function copyTable(tx: Transaction<PgTables>, source: Db, table: keyof PgTables): Promise<void> {
+async function copyTable(tx: Transaction<Tables>, source: Db, table: keyof Tables): Promise<void> {
   // the table names come from the list above, never from input
   let rows = source.prepare(`SELECT * FROM ${table}`).all() as Row[];
   if (table === 'lib_patrons') rows = guarantorsFirst(rows);
@@ -52,7 +52,7 @@ async function copyTable(tx: Transaction<PgTables>, source: Db, table: keyof PgT
   if (counts.size) await flushVocabulary(tx, counts);
 }
 
-async function copyAll(tx: Transaction<PgTables>, source: Db): Promise<void> {
+async function copyAll(tx: Transaction<Tables>, source: Db): Promise<void> {
   for (const [table, idColumn] of TABLES) {
     await copyTable(tx, source, table);
     if (idColumn) {

@@ -2,14 +2,15 @@
 // library tables, joined by composeLibrary().
 import type { ServerConfig } from '../../config.js';
 import { migrate, type Db } from '../../db/database.js';
+import { sqlitePort } from '../../db/work.js';
 import type { LibraryParts, LibrarySystem } from '../LibrarySystem.js';
 import { composeLibrary } from '../compose.js';
 import { localDay } from '../dates.js';
 import { sqliteBranches } from './branches.js';
-import { sqliteCirculation } from './circulation.js';
 import { sqliteEvents } from './events.js';
 import { sqlitePatrons } from './patrons.js';
 import { pinHasherFor } from '../pins.js';
+import { sqlCirculation } from '../sql/circulation.js';
 import { LIBRARY_MODULE, libraryMigrations } from './schema.js';
 import { seedDemoLibrary } from '../demo/seed.js';
 import { sqliteCatalogue } from './titles.js';
@@ -36,11 +37,12 @@ export function sqliteLibraryParts(db: Db, config: ServerConfig, options: Librar
     });
     if (!db.prepare('SELECT 1 FROM lib_org LIMIT 1').get()) seedOnce.immediate();
   }
+  const port = sqlitePort(db);
   return {
     catalogue: sqliteCatalogue(db),
     branches: sqliteBranches(db),
     patrons: sqlitePatrons(db, pinHasherFor(config)),
-    circulation: sqliteCirculation(db, () => localDay(now())),
+    circulation: sqlCirculation(port, () => localDay(now())),
     events: sqliteEvents(db),
     // the database belongs to the caller
   };

@@ -1,6 +1,6 @@
-// Column types of the shared PostgreSQL database, as Kysely sees them. The layout follows
-// the embedded SQLite tables (dates as 'YYYY-MM-DD' text, flags as 0/1), so rows read
-// from either database mean the same.
+// Column types of the back end's tables, as Kysely sees them, for the embedded SQLite file
+// and the shared PostgreSQL database alike: dates as 'YYYY-MM-DD' text, flags as 0/1, lists
+// as JSON text, so a row read from either database means the same.
 import type { Generated } from 'kysely';
 
 export interface ApiUsers {
@@ -140,7 +140,7 @@ export interface LibTitles {
   author_text: string;
   subject_text: string;
   series_text: string;
-  /** Weighted words: title A, author B, subjects C, series D. */
+  /** PostgreSQL's weighted words: title A, author B, subjects C, series D (SQLite indexes lib_titles_fts). */
   tsv: unknown;
 }
 
@@ -234,7 +234,7 @@ export interface LibEvents {
   reg_url: string | null;
 }
 
-export interface PgTables {
+export interface Tables {
   api_users: ApiUsers;
   api_profiles: ApiProfiles;
   api_devices: ApiDevices;
