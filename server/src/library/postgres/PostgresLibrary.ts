@@ -7,11 +7,11 @@ import { localDay } from '../dates.js';
 import type { LibraryParts, LibrarySystem } from '../LibrarySystem.js';
 import { postgresPort } from '../../db/work.js';
 import { pinHasherFor } from '../pins.js';
+import { sqlBranches } from '../sql/branches.js';
 import { sqlCirculation } from '../sql/circulation.js';
-import { pgBranches } from './branches.js';
+import { sqlEvents } from '../sql/events.js';
+import { sqlPatrons } from '../sql/patrons.js';
 import { pgCatalogue } from './catalogue.js';
-import { pgEvents } from './events.js';
-import { pgPatrons } from './patrons.js';
 import type { PgLibDb } from './rows.js';
 import { seedPgLibrary } from './seed.js';
 
@@ -33,10 +33,10 @@ export async function postgresLibraryParts(
   const port = postgresPort(db);
   return {
     catalogue: pgCatalogue(db),
-    branches: pgBranches(db),
-    patrons: pgPatrons(db, pinHasherFor(config)),
+    branches: sqlBranches(port),
+    patrons: sqlPatrons(port, pinHasherFor(config)),
     circulation: sqlCirculation(port, () => localDay(now())),
-    events: pgEvents(db),
+    events: sqlEvents(port),
     // the pool belongs to the caller
   };
 }

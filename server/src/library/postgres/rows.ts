@@ -1,9 +1,7 @@
-// The queries the PostgreSQL parts share, shaped like the SQLite rows so that both use the
-// same row mappers. Counts are cast to int in SQL so they arrive as numbers.
+// Title rows as the PostgreSQL catalogue reads them, shaped like the rows the row readers
+// take. Counts are cast to int in SQL so they arrive as numbers.
 import { sql, type Kysely } from 'kysely';
 import type { Tables } from '../../db/tables.js';
-import type { CheckoutRow, HoldRow } from '../rows/circulation.js';
-import type { EventRow } from '../rows/events.js';
 import type { TitleRow } from '../rows/titles.js';
 
 export type PgLibDb = Kysely<Tables>;
@@ -45,52 +43,4 @@ export function titleRows(db: PgLibDb, ids: number[]): Promise<TitleRow[]> {
     .where('t.title_id', 'in', ids)
     .$castTo<TitleRow>()
     .execute();
-}
-
-/** Holds with their title, pickup branch and queue length. */
-export function holdQuery(db: PgLibDb) {
-  return db
-    .selectFrom('lib_holds as h')
-    .innerJoin('lib_titles as t', 't.title_id', 'h.title_id')
-    .innerJoin('lib_branches as b', 'b.branch_id', 'h.pickup_branch_id')
-    .selectAll('h')
-    .select([
-      'b.name as pickup_name',
-      't.title',
-      't.author',
-      't.material_type',
-      't.cover_url',
-      sql<number>`(SELECT count(*)::int FROM lib_holds q WHERE q.title_id = h.title_id)`.as('queue_length'),
-    ])
-    .$castTo<HoldRow>();
-}
-
-/** Checkouts with their copy, title and branch. */
-export function checkoutQuery(db: PgLibDb) {
-  return db
-    .selectFrom('lib_checkouts as k')
-    .innerJoin('lib_copies as c', 'c.copy_id', 'k.copy_id')
-    .innerJoin('lib_titles as t', 't.title_id', 'c.title_id')
-    .innerJoin('lib_branches as b', 'b.branch_id', 'k.branch_id')
-    .selectAll('k')
-    .select([
-      'c.title_id',
-      't.title',
-      't.author',
-      't.material_type',
-      't.cover_url',
-      'c.barcode',
-      'b.name as branch_name',
-    ])
-    .$castTo<CheckoutRow>();
-}
-
-/** Events with their branch name. */
-export function eventQuery(db: PgLibDb) {
-  return db
-    .selectFrom('lib_events as e')
-    .innerJoin('lib_branches as b', 'b.branch_id', 'e.branch_id')
-    .selectAll('e')
-    .select('b.name as branch_name')
-    .$castTo<EventRow>();
 }

@@ -6,11 +6,11 @@ import { sqlitePort } from '../../db/work.js';
 import type { LibraryParts, LibrarySystem } from '../LibrarySystem.js';
 import { composeLibrary } from '../compose.js';
 import { localDay } from '../dates.js';
-import { sqliteBranches } from './branches.js';
-import { sqliteEvents } from './events.js';
-import { sqlitePatrons } from './patrons.js';
 import { pinHasherFor } from '../pins.js';
+import { sqlBranches } from '../sql/branches.js';
 import { sqlCirculation } from '../sql/circulation.js';
+import { sqlEvents } from '../sql/events.js';
+import { sqlPatrons } from '../sql/patrons.js';
 import { LIBRARY_MODULE, libraryMigrations } from './schema.js';
 import { seedDemoLibrary } from '../demo/seed.js';
 import { sqliteCatalogue } from './titles.js';
@@ -40,10 +40,10 @@ export function sqliteLibraryParts(db: Db, config: ServerConfig, options: Librar
   const port = sqlitePort(db);
   return {
     catalogue: sqliteCatalogue(db),
-    branches: sqliteBranches(db),
-    patrons: sqlitePatrons(db, pinHasherFor(config)),
+    branches: sqlBranches(port),
+    patrons: sqlPatrons(port, pinHasherFor(config)),
     circulation: sqlCirculation(port, () => localDay(now())),
-    events: sqliteEvents(db),
+    events: sqlEvents(port),
     // the database belongs to the caller
   };
 }
