@@ -48,10 +48,11 @@ describe('a library system chosen by settings', () => {
 
   it('answers events from the feed, placed at the branch their place names', async () => {
     const { events } = await t.context.library.listEvents({ from: '2027-03-18', to: '2027-03-18' });
+    expect(events[1]?.venue).toBe('Corvel Reading Room');
     expect(events.map((e) => [e.title, e.branchId, e.start])).toEqual([
       ['Story time', 'HALDEN', '2027-03-18T10:00:00+01:00'],
-      // its place names no branch of the file: the first branch
-      ['Author talk live from New York', 'HALDEN', '2027-03-18T15:00:00+01:00'],
+      // its place names no branch of the file: at no branch, its place as written
+      ['Author talk live from New York', '', '2027-03-18T15:00:00+01:00'],
     ]);
   });
 

@@ -403,9 +403,13 @@ export interface NluTestApp {
 export const FIXED_NOW = new Date(2026, 11, 23, 10, 30);
 
 /** The language-understanding plugin alone, on an in-memory database and the fake library. */
-export async function buildNluApp(now: Date = FIXED_NOW): Promise<NluTestApp> {
+export async function buildNluApp(
+  now: Date = FIXED_NOW,
+  /** Parts of the fake library answered by something else (an event feed, a branch file). */
+  replaced: Partial<LibrarySystem> = {},
+): Promise<NluTestApp> {
   const db = openDatabase(':memory:');
-  const library = fakeLibrary();
+  const library: FakeLibrary = { ...fakeLibrary(), ...replaced };
   const config = {
     pinEncryptionKey: Buffer.alloc(32, 3),
     signInRateLimit: 10,

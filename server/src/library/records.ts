@@ -317,10 +317,14 @@ export interface LibraryEvent {
   /** HTML fragment. */
   descriptionHtml: string;
   start: IsoDateTime;
+  /** For an all-day event, the last second of its last day. */
   end: IsoDateTime;
+  /** Takes whole days (from the start's midnight); absent: false. */
+  allDay?: boolean;
+  /** '' when the event is at no branch (online, or a place of its own: see `venue`). */
   branchId: string;
   branchName: string;
-  /** Room or place inside the branch. */
+  /** Room or place inside the branch; or, at no branch, the place as the library wrote it. */
   venue: string;
   audience: string[];
   eventTypes: string[];

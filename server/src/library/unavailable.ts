@@ -1,7 +1,7 @@
 // A remote library system that does not answer, or answers with an error instead of a
 // result. Routes turn it into a reply the patron hears instead of a server error.
 
-export type LibraryService = 'catalogue' | 'circulation';
+export type LibraryService = 'catalogue' | 'circulation' | 'events';
 
 export class LibraryUnavailableError extends Error {
   constructor(
@@ -23,6 +23,7 @@ export class LibraryUnavailableError extends Error {
 export const NOT_REACHABLE: Record<LibraryService, string> = {
   catalogue: 'The catalogue is not reachable right now. Please try again in a moment.',
   circulation: 'Your library account is not reachable right now. Please try again in a moment.',
+  events: 'The events calendar is not reachable right now. Please try again in a moment.',
 };
 
 export function unreachable(

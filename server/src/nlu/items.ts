@@ -153,8 +153,9 @@ export function eventItem(e: LibraryEvent): EventItem {
     // Sortable as text: local date and time.
     startDate: localIso(start).slice(0, 16),
     description: e.descriptionHtml,
-    location: e.branchName,
-    venue: e.venue,
+    // at no branch, the place as the library wrote it stands where the branch would
+    location: e.branchName || e.venue,
+    venue: e.branchName ? e.venue : '',
     organizer: e.organizer,
     presenter: e.presenter ?? '',
     audience: e.audience,

@@ -1,9 +1,16 @@
 // Wording of single items, events and opening hours; part of the speech module (import
 // it through speech.ts).
-import type { Branch, Checkout, Hold, OpeningHours, TitleDetails } from '../library/LibrarySystem.js';
-import { spokenDate } from '../library/dates.js';
+import type {
+  Branch,
+  Checkout,
+  Hold,
+  LibraryEvent,
+  OpeningHours,
+  TitleDetails,
+} from '../library/LibrarySystem.js';
+import { localDay, localIso, spokenDate } from '../library/dates.js';
 import { spokenAuthor } from './items.js';
-import { listOf, plural, spokenDay, time12 } from './words.js';
+import { listOf, onDay, plural, spokenDay, time12 } from './words.js';
 
 // ---------------------------------------------------------------- one item of a list
 
@@ -77,7 +84,54 @@ export interface EventsAsked {
   note: string;
 }
 
+/** Where an event is: the branch and its room, or the place the library wrote; '' for none. */
+function eventPlace(e: LibraryEvent): string {
+  const venue = e.venue.trim();
+  if (!e.branchName) return venue;
+  return venue && !venue.toLowerCase().includes(e.branchName.toLowerCase())
+    ? `${e.branchName}, ${venue}`
+    : venue || e.branchName;
+}
+
+// The time of day in the library's zone, "HH:MM" out of its ISO text.
+const clock = (d: Date) => time12(localIso(d).slice(11, 16));
+
+/** When an event is, and whether it is one span ("runs from … to …") or on one day. */
+function eventWhen(e: LibraryEvent, now: Date): { span: boolean; text: string } {
+  const start = new Date(e.start);
+  const end = new Date(e.end);
+  const [first, last] = [localDay(start), localDay(end)];
+  if (e.allDay) {
+    return first === last
+      ? { span: false, text: `${onDay(first, now)}, all day` }
+      : { span: true, text: `from ${spokenDay(first, now)} to ${spokenDay(last, now)}` };
+  }
+  if (first !== last) {
+    return {
+      span: true,
+      text: `from ${spokenDay(first, now)} at ${clock(start)} to ${spokenDay(last, now)} at ${clock(end)}`,
+    };
+  }
+  return { span: false, text: `${onDay(first, now)} from ${clock(start)} to ${clock(end)}` };
+}
+
 export const eventSpeech = {
+  /** "Book fair on Sunday, all day, at Town Hall": the first event of a list. */
+  first(e: LibraryEvent, now: Date): string {
+    const when = eventWhen(e, now);
+    // in a list the branch is enough; the room comes with the event's details
+    const place = e.branchName || e.venue.trim();
+    const comma = e.allDay && !when.span && place ? ',' : '';
+    const text = e.allDay ? when.text : onDay(localDay(new Date(e.start)), now);
+    return `${e.title} ${text}${comma}${place ? ` at ${place}` : ''}`;
+  },
+  /** One event told in full: when and where. */
+  detail(e: LibraryEvent, now: Date): string {
+    const { span, text } = eventWhen(e, now);
+    const place = eventPlace(e);
+    const comma = e.allDay && !span && place ? ',' : '';
+    return `${e.title} ${span ? 'runs' : 'is'} ${text}${comma}${place ? ` at ${place}` : ''}.`;
+  },
   nothingMatches: (keyword: string) => `Nothing matches “${keyword}”, but here is what else is on. `,
   none: (a: EventsAsked) => `I found no events${a.what}${a.who}${a.where} in ${a.when}.`,
   found: (a: EventsAsked, total: number, firstText: string) =>

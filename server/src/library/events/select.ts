@@ -36,7 +36,9 @@ export function selectEvents(events: readonly LibraryEvent[], query: EventQuery)
   const chosen = events
     .filter((e) => {
       const start = Date.parse(e.start);
-      if (Date.parse(e.end) < window.from) return false;
+      const end = Date.parse(e.end);
+      // an event that ends as the window begins is over (one of no length still counts)
+      if (end < window.from || (end === window.from && start < end)) return false;
       if (window.endExclusive ? start >= window.to : start > window.to) return false;
       if (query.branchId && e.branchId !== query.branchId) return false;
       if (kw.length) {

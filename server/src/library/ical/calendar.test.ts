@@ -62,7 +62,8 @@ describe('an iCalendar feed', () => {
     expect(story).toMatchObject({
       branchId: 'HALDEN',
       branchName: 'Halden Center',
-      venue: "Halden Center, Children's room",
+      // the branch is not said twice
+      venue: "Children's room",
       audience: ['Kids'],
       eventTypes: ['Storytime'],
       organizer: 'Hollis Brandt',
@@ -185,5 +186,64 @@ describe('a feed of rules that began long ago', () => {
     const perRule = new Map<string, number>();
     for (const e of found) perRule.set(e.title, (perRule.get(e.title) ?? 0) + 1);
     expect(Math.max(...perRule.values())).toBeLessThanOrEqual(1000);
+  });
+});
+
+describe('an event of whole days or at a place that is no branch', () => {
+  const MARCH = [new Date('2027-03-01T00:00:00Z'), new Date('2027-04-01T00:00:00Z')] as const;
+  it.each([
+    [
+      'an all-day Sunday ends on the Sunday',
+      ['DTSTART;VALUE=DATE:20270314', 'DTEND;VALUE=DATE:20270315'],
+      { start: '2027-03-14T00:00:00+01:00', end: '2027-03-14T23:59:59+01:00', allDay: true },
+    ],
+    [
+      'an all-day event without an end takes its one day',
+      ['DTSTART;VALUE=DATE:20270314'],
+      { start: '2027-03-14T00:00:00+01:00', end: '2027-03-14T23:59:59+01:00', allDay: true },
+    ],
+    [
+      'a weekend ends on its last day, across the change to summer time',
+      ['DTSTART;VALUE=DATE:20270327', 'DTEND;VALUE=DATE:20270329'],
+      { start: '2027-03-27T00:00:00+01:00', end: '2027-03-28T23:59:59+02:00', allDay: true },
+    ],
+  ])('%s', (_what, lines, expected) => {
+    const [e] = calendarEvents(calendar(vevent('d@x', [...lines, 'SUMMARY:Fair'])), 0, source, ...MARCH);
+    expect(e).toMatchObject(expected);
+  });
+
+  it('is not all day when it has times', () => {
+    const [e] = calendarEvents(
+      calendar(vevent('t@x', ['DTSTART:20270314T090000Z', 'DTEND:20270314T100000Z', 'SUMMARY:Talk'])),
+      0,
+      source,
+      ...MARCH,
+    );
+    expect(e?.allDay).toBeUndefined();
+  });
+
+  it.each([
+    ['Online', { branchId: '', branchName: '', venue: 'Online' }],
+    ['Town Hall, Main Street 4', { branchId: '', branchName: '', venue: 'Town Hall, Main Street 4' }],
+    ['Halden Center', { branchId: 'HALDEN', branchName: 'Halden Center', venue: '' }],
+    [
+      'Corvel Reading Room – Room 2',
+      { branchId: 'CORVEL', branchName: 'Corvel Reading Room', venue: 'Room 2' },
+    ],
+  ])('at %j: branch and venue as the feed gives them', (location, expected) => {
+    const [e] = calendarEvents(
+      calendar(
+        vevent('p@x', [
+          'DTSTART:20270314T090000Z',
+          'DTEND:20270314T100000Z',
+          'SUMMARY:Talk',
+          `LOCATION:${location.replace(/,/g, '\\,')}`,
+        ]),
+      ),
+      0,
+      source,
+      ...MARCH,
+    );
+    expect(e).toMatchObject(expected);
   });
 });

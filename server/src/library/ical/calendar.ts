@@ -16,8 +16,36 @@ export interface CalendarSource {
   branch?: Branch;
   /** Finds the branch an event's location names; null when none. */
   branchOf(location: string): Branch | null;
-  /** The branch of events whose location names none. */
+  /**
+   * The branch of events without a location. An event whose location names no branch
+   * ("Online", "Town Hall") is at no branch, with its location as written.
+   */
   fallbackBranch: Branch;
+}
+
+const NO_BRANCH = { branchId: '', branchName: '' };
+
+/** The branch of an event and its place there, the branch's own name not repeated. */
+function placeOf(
+  location: string,
+  source: CalendarSource,
+): { branchId: string; branchName: string; venue: string } {
+  const branch = source.branch ?? (location ? source.branchOf(location) : source.fallbackBranch);
+  if (!branch) return { ...NO_BRANCH, venue: location };
+  const at = { branchId: branch.branchId, branchName: branch.name };
+  const name = branch.name.trim().toLowerCase();
+  const lower = location.toLowerCase();
+  if (name && lower === name) return { ...at, venue: '' };
+  // "Halden Center, Children's room": the room is the venue
+  if (name && lower.startsWith(name) && /^[\s,;:/–—-]+/.test(location.slice(name.length)))
+    return {
+      ...at,
+      venue: location
+        .slice(name.length)
+        .replace(/^[\s,;:/–—-]+/, '')
+        .trim(),
+    };
+  return { ...at, venue: location };
 }
 
 /** Categories that name who an event is for; the others name its type. */
@@ -81,6 +109,13 @@ function categoriesOf(c: Component): string[] {
     .flatMap((p) => p.getValues().map(String))
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+/** The midnight after a feed date, in the zone its date is read in. */
+function nextMidnight(t: Time): Date {
+  const next = t.clone();
+  next.adjust(1, 0, 0, 0);
+  return instantOf(next);
 }
 
 /** The instant of a feed time: in its zone when the feed defines it, else the named zone, else the library's. */
@@ -186,7 +221,13 @@ export function calendarEvents(
     return html;
   };
   const fromMs = from.getTime();
-  const found: { uid: string; start: Date; end: Date; item: InstanceType<typeof ICAL.Event> }[] = [];
+  const found: {
+    uid: string;
+    start: Date;
+    end: Date;
+    allDay: boolean;
+    item: InstanceType<typeof ICAL.Event>;
+  }[] = [];
   for (const [uid, master] of masters) {
     const occurrences: { start: Time; end: Time; item: InstanceType<typeof ICAL.Event> }[] = [];
     // an event without a start is not an event; the rest of the feed still counts
@@ -218,18 +259,20 @@ export function calendarEvents(
     for (const o of occurrences) {
       const c = o.item.component;
       if (String(c.getFirstPropertyValue('status') ?? '').toUpperCase() === 'CANCELLED') continue;
+      const allDay = o.start.isDate;
       const start = instantOf(o.start);
-      const end = instantOf(o.end);
+      let end = instantOf(o.end);
+      // a date's end is the next midnight: the event ends on the day before it
+      if (allDay) end = new Date(Math.max(end.getTime(), nextMidnight(o.start).getTime()) - 1000);
       if (end < from || start >= to) continue;
-      found.push({ uid, start, end, item: o.item });
+      found.push({ uid, start, end, allDay, item: o.item });
     }
   }
   // past the cap the earliest events are kept, whichever rules they come from
   found.sort((a, b) => a.start.getTime() - b.start.getTime());
-  for (const { uid, start, end, item } of found.slice(0, MAX_FEED_EVENTS)) {
+  for (const { uid, start, end, allDay, item } of found.slice(0, MAX_FEED_EVENTS)) {
     const c = item.component;
     const location = String(c.getFirstPropertyValue('location') ?? '').trim();
-    const branch = source.branch ?? (location ? source.branchOf(location) : null) ?? source.fallbackBranch;
     const categories = categoriesOf(c);
     const url = String(c.getFirstPropertyValue('url') ?? '');
     events.push({
@@ -238,9 +281,8 @@ export function calendarEvents(
       descriptionHtml: described(c),
       start: localIso(start),
       end: localIso(end),
-      branchId: branch.branchId,
-      branchName: branch.name,
-      venue: location,
+      ...(allDay ? { allDay } : {}),
+      ...placeOf(location, source),
       audience: categories.filter((k) => AUDIENCES.has(k.toLowerCase())),
       eventTypes: categories.filter((k) => !AUDIENCES.has(k.toLowerCase()) && !/registration/i.test(k)),
       organizer: organizerOf(c),

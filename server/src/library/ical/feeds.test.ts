@@ -113,12 +113,26 @@ describe('iCalendar feeds', () => {
     expect(await events.getEvent('ical-unknown')).toBeNull();
   });
 
-  it('gives up on a feed that does not answer in time and answers with no events', async () => {
-    mode = 'hang';
-    const events = service({ t: Date.parse('2027-03-10T12:00:00Z') }, undefined, 200);
-    expect(await events.listEvents(MARCH)).toEqual({ total: 0, events: [] });
-    expect([...events.failures().values()][0]).toMatch(/abort|timeout/i);
-  });
+  it.each([
+    ['does not answer in time', 'hang'],
+    ['answers with an error', 'fail'],
+  ] as const)(
+    'says the calendar is not reachable, not that there are no events, when the feed %s',
+    async (_what, how) => {
+      mode = how;
+      const clock = { t: Date.parse('2027-03-10T12:00:00Z') };
+      const events = service(clock, undefined, 200);
+      await expect(events.listEvents(MARCH)).rejects.toMatchObject({
+        service: 'events',
+        spoken: expect.stringMatching(/^The events calendar is not reachable right now/),
+      });
+      expect([...events.failures().values()][0]).toMatch(how === 'hang' ? /abort|timeout/i : /503/);
+      // once it answers again, its events are there
+      mode = 'ok';
+      clock.t += 31_000;
+      expect((await events.listEvents(MARCH)).total).toBe(5);
+    },
+  );
 
   it('puts every event of a branch feed at that branch, and filters like any event source', async () => {
     const events = service({ t: Date.parse('2027-03-10T12:00:00Z') }, [
@@ -138,7 +152,7 @@ describe('a hostile feed', () => {
     mode = 'endless';
     // a long timeout: only the cap can end this read in time
     const events = service({ t: Date.parse('2027-03-10T12:00:00Z') }, undefined, 60_000);
-    expect(await events.listEvents(MARCH)).toEqual({ total: 0, events: [] });
+    await expect(events.listEvents(MARCH)).rejects.toMatchObject({ service: 'events' });
     expect([...events.failures().values()][0]).toMatch(/larger than 10485760 bytes/);
     // what was sent past the cap sat in socket buffers, never in the reader
     expect(endlessSent).toBeLessThan(24 * 1024 * 1024);

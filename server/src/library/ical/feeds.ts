@@ -6,9 +6,12 @@ import { fileURLToPath } from 'node:url';
 import type { Branch, EventService, LibraryEvent } from '../LibrarySystem.js';
 import { BodyTooLargeError, readBoundedText } from '../boundedBody.js';
 import { selectEvents } from '../events/select.js';
+import { unreachable } from '../unavailable.js';
 import { DEFAULT_PARSE_BUDGET, parseOffThread, type ParseBudget } from './parseOffThread.js';
 
 const DAY_MS = 86_400_000;
+/** While no feed has answered yet, how often a request may try them again. */
+const RETRY_MS = 30_000;
 const NO_BRANCH: Branch = {
   branchId: '',
   name: '',
@@ -76,6 +79,7 @@ export function icalEvents(options: IcalOptions): IcalEventService {
   const now = options.now ?? (() => new Date());
   const fetchText = options.fetchText ?? fetchFeed;
   const perFeed: LibraryEvent[][] = options.feeds.map(() => []);
+  const loaded: boolean[] = options.feeds.map(() => false);
   const failures = new Map<string, string>();
   let fetchedAt: number | null = null;
   let running: Promise<void> | null = null;
@@ -96,12 +100,14 @@ export function icalEvents(options: IcalOptions): IcalEventService {
               feed: i,
               branch: branch ?? null,
               branches,
-              fallbackBranch: branch ?? branches[0] ?? NO_BRANCH,
+              // without a location an event is the feed's branch's, or the only branch's
+              fallbackBranch: branch ?? (branches.length === 1 ? branches[0]! : NO_BRANCH),
               from: from.getTime(),
               to: to.getTime(),
             },
             options.parseBudget ?? DEFAULT_PARSE_BUDGET,
           );
+          loaded[i] = true;
           failures.delete(feed.url);
         } catch (err) {
           failures.set(feed.url, err instanceof Error ? err.message : String(err));
@@ -119,8 +125,13 @@ export function icalEvents(options: IcalOptions): IcalEventService {
   };
 
   async function current(): Promise<LibraryEvent[]> {
-    if (fetchedAt === null) await refresh();
-    else if (now().getTime() - fetchedAt >= options.refreshMs) void refresh();
+    if (fetchedAt === null || !loaded.some(Boolean)) {
+      // nothing read yet, or no feed has ever answered: try now rather than say "no events"
+      if (fetchedAt === null || now().getTime() - fetchedAt >= RETRY_MS) await refresh();
+    } else if (now().getTime() - fetchedAt >= options.refreshMs) void refresh();
+    if (options.feeds.length > 0 && !loaded.some(Boolean)) {
+      throw unreachable('events', [...failures].map(([url, why]) => `${url}: ${why}`).join('; '));
+    }
     return perFeed.flat();
   }
 

@@ -1,9 +1,9 @@
 // events: the events in a window, by keyword, person or branch; and one event described.
-import { localDay, localIso } from '../../library/dates.js';
+import { localIso } from '../../library/dates.js';
 import { defaultEventRange } from '../datePhrases.js';
 import { storedRange } from '../topic.js';
 import { eventItem } from '../items.js';
-import { eventSpeech, onDay, time12 } from '../speech.js';
+import { eventSpeech } from '../speech.js';
 import { reply, type HandlerTable } from './types.js';
 
 // A named event is worth finding even when it is further off than the usual window.
@@ -54,8 +54,7 @@ export const eventsHandlers: Pick<HandlerTable, 'events' | 'describe_event'> = {
       note,
     };
     if (found.events.length === 0) return reply('EventsList', eventSpeech.none(asked), { listData: [] });
-    const first = found.events[0]!;
-    const firstText = `${first.title} ${onDay(localDay(new Date(first.start)), now)} at ${first.branchName}`;
+    const firstText = eventSpeech.first(found.events[0]!, now);
     next.list = {
       kind: 'events',
       items: found.events.map((e) => ({
@@ -73,14 +72,6 @@ export const eventsHandlers: Pick<HandlerTable, 'events' | 'describe_event'> = {
   async describe_event(decision, { ctx }) {
     const e = await ctx.library.getEvent(decision.eventId);
     if (!e) return reply('EventsList', eventSpeech.gone, { listData: [] });
-    const start = new Date(e.start);
-    // The time of day in the library's zone, "HH:MM" out of its ISO text.
-    const clock = (d: Date) => time12(localIso(d).slice(11, 16));
-    const place = e.venue ? `${e.branchName}, ${e.venue}` : e.branchName;
-    return reply(
-      'EventsList',
-      `${e.title} is ${onDay(localDay(start), ctx.now)} from ${clock(start)} to ${clock(new Date(e.end))} at ${place}.`,
-      { listData: [eventItem(e)] },
-    );
+    return reply('EventsList', eventSpeech.detail(e, ctx.now), { listData: [eventItem(e)] });
   },
 };
