@@ -177,17 +177,6 @@ describe('rate limiting of sign-in', () => {
     expect(blocked.status).toBe(429);
     expect(blocked.body.errors?.[0].message).toContain('Too many');
     expect(blocked.raw.headers['retry-after']).toBeDefined();
-    // The address is used up too, so another card from it waits as well.
-    expect((await attempt(SECOND.pin, SECOND.card)).status).toBe(429);
-    const signup = await api.post('/api/v1/tuvikSignup', {
-      libId: SECOND.card,
-      libPin: SECOND.pin,
-      consortiumID: 'ostra-consortium',
-      profileName: 'R',
-      ageGroup: 'Adult',
-      email: 'r@example.org',
-    });
-    expect(signup.status).toBe(429);
     const form = await t.app.inject({
       method: 'POST',
       url: '/sso/login',
@@ -196,6 +185,17 @@ describe('rate limiting of sign-in', () => {
     });
     expect(form.statusCode).toBe(429);
     expect(form.body).toContain('Too many');
+    // The count is of this card at this address: another card from it is still heard.
+    expect((await attempt(SECOND.pin, SECOND.card)).status).not.toBe(429);
+    const signup = await api.post('/api/v1/tuvikSignup', {
+      libId: SECOND.card,
+      libPin: SECOND.pin,
+      consortiumID: 'ostra-consortium',
+      profileName: 'R',
+      ageGroup: 'Adult',
+      email: 'r@example.org',
+    });
+    expect(signup.status).toBe(200);
   });
 });
 

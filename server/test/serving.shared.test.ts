@@ -32,12 +32,12 @@ describe('client address behind a load balancer', () => {
   // wrong PINs for different cards: only the per-address count can stop them
   const burst = async (forwardedFor: (i: number) => string) => {
     const statuses: number[] = [];
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 12; i++) {
       const res = await t.app.inject({
         method: 'POST',
         url: '/api/v1/updateUserDetails',
         headers: { 'x-forwarded-for': forwardedFor(i) },
-        payload: { email: `2900000000000${i}`, password: '0000' },
+        payload: { email: `290000000000${String(i).padStart(2, '0')}`, password: '0000' },
       });
       statuses.push(res.statusCode);
     }
@@ -45,14 +45,15 @@ describe('client address behind a load balancer', () => {
   };
 
   it.each([
-    ['ignores X-Forwarded-For unless the proxy is trusted', {}, [401, 401, 401, 429, 429, 429]],
+    // an address has ten times the allowance of one card there
+    ['ignores X-Forwarded-For unless the proxy is trusted', {}, [...Array(10).fill(401), 429, 429]],
     [
       'counts each forwarded client apart behind a trusted proxy',
       { TRUST_PROXY: '127.0.0.1' },
-      [401, 401, 401, 401, 401, 401],
+      Array(12).fill(401),
     ],
   ])('%s', async (_label, env, expected) => {
-    t = await buildTestApp({ SIGNIN_RATE_LIMIT: '3', ...env });
+    t = await buildTestApp({ SIGNIN_RATE_LIMIT: '1', ...env });
     expect(await burst((i) => `203.0.113.${i + 1}`)).toEqual(expected);
   });
 });

@@ -65,11 +65,9 @@ export function registerAccountRoutes(
     async (request, reply) => {
       const user = accountOf(request);
       // Each entry is bounded by its schema; the entries of one account by a daily allowance.
-      const slot = await context.stores.attempts.reserve(
-        [`feedback:${user.id}`],
-        context.config.feedbackPerDay,
-        24 * 60 * 60_000,
-      );
+      const slot = await context.stores.attempts.reserve([
+        { key: `feedback:${user.id}`, limit: context.config.feedbackPerDay, windowMs: 24 * 60 * 60_000 },
+      ]);
       if (!slot.ok) {
         void reply.header('retry-after', String(slot.retryAfterSeconds));
         return refuse(reply, 429, 'Thank you: that is all the feedback we can take from you today.');

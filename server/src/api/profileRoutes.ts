@@ -107,7 +107,7 @@ export function registerProfileRoutes(
         return refuse(reply, 409, `Patron ID (${body.libid}) exists already`);
       }
       // Only a card whose PIN the library accepts is kept; failures count like sign-in failures.
-      const attempt = await guard.attempt([`card:${body.libid}`, `ip:${request.ip}`], () =>
+      const attempt = await guard.attempt({ card: body.libid, address: request.ip }, () =>
         library.authenticatePatron(body.libid, body.libpin ?? ''),
       );
       if (!attempt.ok) {

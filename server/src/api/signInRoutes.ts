@@ -2,7 +2,7 @@
 import { signInBody, signInReplies, signupBody, type SignInBody } from '@tuvik/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { secretsEqual } from '../auth/pinCipher.js';
-import type { SignInGuard } from '../auth/signInGuard.js';
+import type { Attempter, SignInGuard } from '../auth/signInGuard.js';
 import type { ServerContext } from '../context.js';
 import type { AccountStore, AppUser } from './accounts.js';
 import { matchOrganization } from './organizations.js';
@@ -29,20 +29,20 @@ export function registerSignInRoutes(
   const { library, tokens } = context;
   const { assertions } = guard;
 
-  /** Runs `check` within the attempt limit of the keys; null after answering 429. */
+  /** Runs `check` within the attempt limits of who tries; null after answering 429. */
   const limited = async <T>(
     reply: FastifyReply,
-    keys: string[],
+    who: Attempter,
     check: () => Promise<T | null>,
   ): Promise<{ value: T | null } | null> => {
-    const attempt = await guard.attempt(keys, check);
+    const attempt = await guard.attempt(who, check);
     if (attempt.ok) return attempt;
     void reply.header('retry-after', String(attempt.retryAfterSeconds));
     refuse(reply, 429, MESSAGES.tooMany);
     return null;
   };
-  const keysFor = (request: FastifyRequest, card?: string) =>
-    card === undefined ? [`ip:${request.ip}`] : [`card:${card}`, `ip:${request.ip}`];
+  const keysFor = (request: FastifyRequest, card?: string): Attempter =>
+    card === undefined ? { address: request.ip } : { address: request.ip, card };
 
   const signedIn = async (user: AppUser, body: SignInBody) => {
     await accounts.recordDevice(user.id, body.deviceId || 'unknown', body.deviceName ?? '');

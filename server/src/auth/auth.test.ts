@@ -61,22 +61,46 @@ describe('attempt counts', () => {
   );
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+  const slots = (...keys: string[]) => keys.map((key) => ({ key, limit: 3, windowMs: 60_000 }));
+
   it('gives out the limit of slots per key across connections, and frees them with the window', async () => {
     const taken = [];
     for (const store of [a, b, a]) {
-      taken.push(await store.reserve(['card:1', 'ip:x'], 3, 60_000));
+      taken.push(await store.reserve(slots('card:1', 'ip:x')));
       clock.now += 1000;
     }
     expect(taken.every((r) => r.ok)).toBe(true);
-    expect(await b.reserve(['card:1'], 3, 60_000)).toEqual({ ok: false, retryAfterSeconds: 57 });
+    expect(await b.reserve(slots('card:1'))).toEqual({ ok: false, retryAfterSeconds: 57 });
     // A refused reservation takes nothing, so another card behind the same address is refused too.
-    expect((await a.reserve(['card:2', 'ip:x'], 3, 60_000)).ok).toBe(false);
-    expect((await a.reserve(['card:2'], 3, 60_000)).ok).toBe(true);
+    expect((await a.reserve(slots('card:2', 'ip:x'))).ok).toBe(false);
+    expect((await a.reserve(slots('card:2'))).ok).toBe(true);
     const first = taken[0];
     if (first.ok) await first.release();
-    expect((await b.reserve(['card:1'], 3, 60_000)).ok).toBe(true);
+    expect((await b.reserve(slots('card:1'))).ok).toBe(true);
     clock.now += 60_000;
-    expect((await b.reserve(['card:1'], 3, 60_000)).ok).toBe(true);
+    expect((await b.reserve(slots('card:1'))).ok).toBe(true);
+  });
+
+  it('gives back only the keys named, and counts each key against its own limit and window', async () => {
+    const mixed = [
+      { key: 'ip:y', limit: 1, windowMs: 60_000 },
+      { key: 'card:9', limit: 5, windowMs: 600_000 },
+    ];
+    const first = await a.reserve(mixed);
+    expect(first.ok).toBe(true);
+    if (first.ok) await first.release(['card:9']);
+    // the address's one slot is still spent; the card's came back
+    expect((await b.reserve(mixed)).ok).toBe(false);
+    expect((await b.reserve(mixed.slice(1))).ok).toBe(true);
+  });
+
+  it('remembers a mark across connections until it lapses', async () => {
+    expect(await a.marked('known:1@x')).toBe(false);
+    await a.mark('known:1@x', 5000);
+    await a.mark('known:1@x', 5000);
+    expect(await b.marked('known:1@x')).toBe(true);
+    clock.now += 5000;
+    expect(await b.marked('known:1@x')).toBe(false);
   });
 });
 

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { PgDb } from '../db/postgres.js';
-import type { AttemptStore } from './attempts.js';
+import { idsOf, type AttemptStore } from './attempts.js';
 import type { OneTimeIds } from './oneTimeIds.js';
 import type { SessionStore } from './sessions.js';
 
@@ -23,16 +23,16 @@ export function createPgAttemptStore(db: PgDb, now: () => number = Date.now): At
     db.deleteFrom('auth_attempts').where('expires_at', '<=', t).execute(),
   );
   return {
-    async reserve(keys, limit, windowMs) {
+    async reserve(slots) {
       await purge();
       const taken = await db.transaction().execute(async (tx) => {
         // one lock per key, taken in a fixed order: a count and its insert are one step on
         // every instance, and two reservations of the same keys cannot deadlock
-        for (const key of [...new Set(keys)].sort()) {
+        for (const key of [...new Set(slots.map((s) => s.key))].sort()) {
           await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`attempt:${key}`}, 0))`.execute(tx);
         }
         const t = now();
-        for (const key of keys) {
+        for (const { key, limit, windowMs } of slots) {
           const row = await tx
             .selectFrom('auth_attempts')
             .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('at').as('oldest')])
@@ -46,18 +46,39 @@ export function createPgAttemptStore(db: PgDb, now: () => number = Date.now): At
         }
         const ids = await tx
           .insertInto('auth_attempts')
-          .values(keys.map((key) => ({ key, at: t, expires_at: t + windowMs })))
+          .values(slots.map(({ key, windowMs }) => ({ key, at: t, expires_at: t + windowMs })))
           .returning('id')
           .execute();
-        return { ok: true as const, ids: ids.map((r) => r.id) };
+        return { ok: true as const, taken: slots.map(({ key }, i) => ({ key, id: Number(ids[i]!.id) })) };
       });
       if (!taken.ok) return taken;
       return {
         ok: true,
-        async release() {
-          if (taken.ids.length) await db.deleteFrom('auth_attempts').where('id', 'in', taken.ids).execute();
+        async release(keys) {
+          const ids = idsOf(taken.taken, keys);
+          if (ids.length) await db.deleteFrom('auth_attempts').where('id', 'in', ids).execute();
         },
       };
+    },
+    async mark(key, windowMs) {
+      const t = now();
+      await db.transaction().execute(async (tx) => {
+        await tx.deleteFrom('auth_attempts').where('key', '=', key).execute();
+        await tx
+          .insertInto('auth_attempts')
+          .values({ key, at: t, expires_at: t + windowMs })
+          .execute();
+      });
+    },
+    async marked(key) {
+      const row = await db
+        .selectFrom('auth_attempts')
+        .select('id')
+        .where('key', '=', key)
+        .where('expires_at', '>', now())
+        .limit(1)
+        .executeTakeFirst();
+      return row !== undefined;
     },
   };
 }
@@ -104,6 +125,23 @@ export function createPgSessionStore(db: PgDb, now: () => number = Date.now): Se
     },
     async endAll(userId) {
       await db.deleteFrom('auth_sessions').where('user_id', '=', userId).execute();
+    },
+    async keepNewest(userId, count) {
+      await db
+        .deleteFrom('auth_sessions')
+        .where('user_id', '=', userId)
+        .where(
+          'id',
+          'not in',
+          db
+            .selectFrom('auth_sessions')
+            .select('id')
+            .where('user_id', '=', userId)
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(count),
+        )
+        .execute();
     },
   };
 }

@@ -19,6 +19,8 @@ export interface SessionStore {
   end(sessionId: string): Promise<void>;
   /** Ends every session of the account. */
   endAll(userId: string): Promise<void>;
+  /** Ends the account's sessions but the `count` newest. */
+  keepNewest(userId: string, count: number): Promise<void>;
 }
 
 interface SessionRow {
@@ -53,6 +55,10 @@ export function createSqliteSessionStore(db: Db, now: () => number = Date.now): 
   const deleteOne = db.prepare('DELETE FROM auth_sessions WHERE id = ?');
   const deleteUser = db.prepare('DELETE FROM auth_sessions WHERE user_id = ?');
   const purge = db.prepare('DELETE FROM auth_sessions WHERE expires_at <= ?');
+  const deleteOlder = db.prepare(
+    `DELETE FROM auth_sessions WHERE user_id = ? AND id NOT IN
+       (SELECT id FROM auth_sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  );
   let lastPurge = 0;
 
   return {
@@ -81,6 +87,9 @@ export function createSqliteSessionStore(db: Db, now: () => number = Date.now): 
     },
     async endAll(userId) {
       deleteUser.run(userId);
+    },
+    async keepNewest(userId, count) {
+      deleteOlder.run(userId, userId, count);
     },
   };
 }
@@ -116,6 +125,11 @@ export function cachedSessions(
     async endAll(userId) {
       for (const [id, hit] of live) if (hit.record.userId === userId) live.delete(id);
       await store.endAll(userId);
+    },
+    async keepNewest(userId, count) {
+      // which ones ended is the store's: the account's are looked up again
+      for (const [id, hit] of live) if (hit.record.userId === userId) live.delete(id);
+      await store.keepNewest(userId, count);
     },
   };
 }

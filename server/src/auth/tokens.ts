@@ -29,6 +29,8 @@ export interface TokenService {
 }
 
 const AUDIENCE = 'tuvik-app';
+/** Live sessions an account keeps (phones, tablets, browsers); a new one ends the oldest. */
+export const MAX_SESSIONS_PER_ACCOUNT = 20;
 
 export function createTokenService(
   key: Uint8Array,
@@ -39,6 +41,7 @@ export function createTokenService(
     async issue(claims) {
       const exp = Math.floor(Date.now() / 1000) + ttlSeconds;
       const sessionId = await sessions.create({ ...claims, expiresAt: exp * 1000 });
+      await sessions.keepNewest(claims.userId, MAX_SESSIONS_PER_ACCOUNT);
       return new SignJWT({})
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(claims.userId)

@@ -69,7 +69,7 @@ export const ssoPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (
     if (!CARD_PATTERN.test(card) || pin === '') {
       return html(reply, 400, signInPage({ organizationName: name, error: SSO_MESSAGES.missing, card }));
     }
-    const attempt = await guard.attempt([`card:${card}`, `ip:${request.ip}`], () =>
+    const attempt = await guard.attempt({ card, address: request.ip }, () =>
       library.authenticatePatron(card, pin),
     );
     if (!attempt.ok) {
