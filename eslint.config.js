@@ -15,6 +15,29 @@ export default tseslint.config(
     },
   },
   {
+    // A conversation changes an account only through the gate that asks first.
+    files: ['server/src/nlu/**/*.ts'],
+    ignores: [
+      'server/src/nlu/handlers/changes.ts',
+      'server/src/nlu/actions.ts',
+      'server/src/nlu/circulation.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: 'circulation\\.js$',
+              importNames: ['placeHold', 'cancelHold', 'renew', 'renewEach'],
+              message: 'Account changes in conversation go through handlers/changes.ts, after a yes.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },

@@ -104,6 +104,15 @@ describe('a change happens after a yes to a question naming the card, the title,
       changes: ['- Maja hold Moonfield (audiobook) at Halden Center'],
     },
     {
+      rule: 'a family member named in a run-on without the title: her one hold is asked about, by her name',
+      said: [
+        'my daughter maja put something on hold and she doesnt want it any more can you cancel that',
+        'yes',
+      ],
+      asked: /Should I cancel Maja's hold on Moonfield \(audiobook\)\? Maja is number 1 of 1 in the queue\./,
+      changes: ['- Maja hold Moonfield (audiobook) at Halden Center'],
+    },
+    {
       rule: 'the format named is the format held, and the question says it with the pickup branch',
       said: ['place a hold on the moonfield dvd', 'Halden Center', 'yes'],
       asked:

@@ -211,7 +211,7 @@ export function decide(intent: IntentName, slots: Slots, state: DialogueState, c
   if (cues.stop) return { do: 'stop' };
   // "renew my library card", "cancel my dentist appointment": no loan or hold to change
   if (CHANGE_INTENTS.has(intent) && cues.notLoan && !refersToList(slots, state))
-    return { do: 'say', contentType: 'Fallback', message: say.notALoan };
+    return { do: 'say', contentType: 'Fallback', message: say.notALoan, heardAs: 'fallback' };
   const answered = decidePending(intent, slots, state, cues);
   if (answered) return answered;
   const item = decideItem(slots, state, cues);

@@ -12,8 +12,11 @@ export type { SearchRequest } from './searchRequest.js';
 /** The lists an item can be picked from, by what they list. */
 export type ItemListKind = 'search' | 'holds' | 'checkouts';
 
-/** Any decision may be carried out for one of the patron's family cards (`owner`). */
-export type Decision = DecisionKind & { owner?: string };
+/**
+ * Any decision may be carried out for one of the patron's family cards (`owner`); `heardAs`
+ * is the intent the turn reports when the dialogue judged the sentence other than the model.
+ */
+export type Decision = DecisionKind & { owner?: string; heardAs?: IntentName };
 
 type DecisionKind =
   /** `orFallback`: a guess at a bare title; when nothing matches, say that the sentence was not understood. */

@@ -169,7 +169,7 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
         response: [outcome.message],
         contentType: outcome.contentType,
         ...(outcome.data ? { data: outcome.data } : {}),
-        intent: { name: u.intent.name, confidence: u.intent.confidence },
+        intent: { name: decision.heardAs ?? u.intent.name, confidence: u.intent.confidence },
         entities: u.entities.map((e) => ({ ...e })),
       } satisfies NluReplyBody;
       const state = {

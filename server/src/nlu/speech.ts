@@ -225,7 +225,8 @@ const HOLD_REFUSED: Record<HoldRefusal, (title: string, said: string) => string>
 export const cancelSpeech = {
   nothingToCancel: (h: Holder) => `${has(h)} no holds to cancel.`,
   noHoldOn: (title: string) => `You have no hold on ${title}.`,
-  noMatch: (asked: string) => `You have no hold on “${asked}”. Which of these should I cancel?`,
+  noneNamed: (asked: string, h?: Holder) => `${has(h)} no hold on “${asked}”.`,
+  noMatch: (asked: string, h?: Holder) => `${has(h)} no hold on “${asked}”. Which of these should I cancel?`,
   confirm: (title: string, h?: Holder) => `Should I cancel ${whose(h)} hold on ${title}? Say yes or no.`,
   which: (count: number, asked: string | undefined) =>
     `You have ${plural(count, 'hold')}${asked ? ` matching “${asked}”` : ''}. Which one should I cancel? Say "the first one", for example.`,

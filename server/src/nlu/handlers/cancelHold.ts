@@ -36,12 +36,19 @@ export const cancelHoldHandlers: Pick<HandlerTable, 'find_cancel' | 'confirm_can
       next.list = { kind: 'holds', items: [listedHold(h)] };
       return reply('ListHoldValue', askToCancel(h, turn), { listData: [holdItem(h)] });
     }
+    // a card with one hold: the title heard may be wrong, so ask about the one there is
+    if (matches.length === 0 && holds.length === 1) {
+      const h = holds[0]!;
+      next.list = { kind: 'holds', items: [listedHold(h)] };
+      const lead = cancelSpeech.noneNamed(named ?? decision.materialType ?? '', ctx.holder);
+      return reply('ListHoldValue', `${lead} ${askToCancel(h, turn)}`, { listData: [holdItem(h)] });
+    }
     const shown = matches.length > 0 ? matches : holds;
     next.list = { kind: 'holds', items: shown.map(listedHold) };
     next.pending = { kind: 'ask_which', action: 'cancel' };
     const message =
       matches.length === 0
-        ? cancelSpeech.noMatch(named ?? decision.materialType ?? '')
+        ? cancelSpeech.noMatch(named ?? decision.materialType ?? '', ctx.holder)
         : cancelSpeech.which(matches.length, decision.title);
     return reply('ListHoldValue', message, { listData: shown.map(holdItem) });
   },
