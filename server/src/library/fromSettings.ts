@@ -54,6 +54,16 @@ export function withPartsFromSettings(
       pickupBranch: async (branchId) =>
         (await branches.listBranches()).find((b) => b.branchId === branchId && b.pickupLocation)?.name ??
         null,
+      // the branch ids of BRANCHES_FILE are the library system's location codes
+      branchName: async (code) => {
+        const wanted = code.trim().toUpperCase();
+        const all = await branches.listBranches();
+        return (
+          all.find((b) => b.branchId.toUpperCase() === wanted)?.name ??
+          all.find((b) => b.name.toUpperCase() === wanted)?.name ??
+          null
+        );
+      },
     });
     parts.patrons = sip.patrons;
     parts.circulation = sip.circulation;

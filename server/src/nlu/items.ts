@@ -43,7 +43,8 @@ const HOLD_STATUS: Record<Hold['status'], string> = {
 
 export function holdDetails(h: Hold): HoldDetails {
   return {
-    queuePosition: h.queuePosition,
+    // a place the library system did not tell is left out, not shown as 0
+    ...(h.status !== 'ready' && h.queuePosition === 0 ? {} : { queuePosition: h.queuePosition }),
     queueLength: h.queueLength,
     pickupAt: h.pickupBranchName,
     status: HOLD_STATUS[h.status] ?? h.status,

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Checkout } from '../library/LibrarySystem.js';
+import type { Checkout, Hold } from '../library/LibrarySystem.js';
+import { holdDetails } from './items.js';
 import { holdSpeech, renewSpeech, type RenewRefusalFacts } from './speech.js';
+import { itemSpeech } from './speechItems.js';
 
 const checkout = (dueDate: string): Checkout => ({
   checkoutId: 'c',
@@ -66,5 +68,36 @@ describe('refusals worded from the reason tag', () => {
     expect(holdSpeech.refused('library_refused', 'Moonfield', 'Hold limit reached.')).toBe(
       'Moonfield could not be placed on hold. The library system says: Hold limit reached.',
     );
+  });
+});
+
+describe('a hold whose queue place the library system does not tell', () => {
+  const hold = (queuePosition: number, queueLength: number): Hold => ({
+    holdId: 'h',
+    titleId: 't',
+    title: 'Tidewater',
+    author: null,
+    materialType: 'book',
+    coverUrl: null,
+    status: 'pending',
+    queuePosition,
+    queueLength,
+    pickupBranchId: 'HARB',
+    pickupBranchName: 'Harbour Library',
+    placedOn: '2026-12-01',
+    expiresOn: null,
+    availableOn: null,
+    pickupBy: null,
+  });
+
+  it.each([
+    [2, 4, 'you are number 2 of 4 in the queue'],
+    [0, 4, '4 holds in the queue'],
+    [0, 0, 'it is waiting for a copy'],
+  ])('place %i of %i is told as "%s", never as a place it was not given', (position, length, said) => {
+    expect(itemSpeech.hold(hold(position, length), new Date('2026-12-23T12:00:00Z'))).toContain(
+      `Tidewater is on hold for pickup at Harbour Library; ${said}.`,
+    );
+    expect(holdDetails(hold(position, length)).queuePosition).toBe(position || undefined);
   });
 });

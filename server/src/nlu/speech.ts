@@ -199,7 +199,7 @@ export const holdSpeech = {
   placed: (hold: Hold, brief: boolean, h?: Holder) =>
     brief
       ? `${hold.title} is on hold for pickup at ${hold.pickupBranchName}.`
-      : `Done. ${hold.title} is on hold${h ? ` for ${h}` : ''} for pickup at ${hold.pickupBranchName}; ${h ? `${h} is` : 'you are'} number ${hold.queuePosition || 1} in the queue.`,
+      : `Done. ${hold.title} is on hold${h ? ` for ${h}` : ''} for pickup at ${hold.pickupBranchName}${hold.queuePosition > 0 ? `; ${h ? `${h} is` : 'you are'} number ${hold.queuePosition} in the queue` : ''}.`,
   /** `said`: the library system's own words, told when no reason of ours states them. */
   refused: (reason: HoldRefusal, title: string, said = ''): string => HOLD_REFUSED[reason](title, said),
 };

@@ -25,6 +25,15 @@ function byline(t: { title: string; author: string | null }): string {
   return `${t.title}${t.author ? ` by ${spokenAuthor(t.author)}` : ''}`;
 }
 
+// a library system that does not tell the patron's place (0) is not given one
+function queuePlace(h: Hold): string {
+  return h.queuePosition > 0
+    ? `you are number ${h.queuePosition} of ${h.queueLength} in the queue`
+    : h.queueLength > 0
+      ? `${plural(h.queueLength, 'hold')} in the queue`
+      : 'it is waiting for a copy';
+}
+
 export const itemSpeech = {
   /** A search result: what it is, whether it is on the shelf, and how to reserve it. */
   title(t: TitleDetails, typeLabel: string, own: { hold?: Hold; checkout?: Checkout }, now: Date): string {
@@ -46,7 +55,7 @@ export const itemSpeech = {
     const where =
       h.status === 'ready'
         ? `${h.title} is ready for pickup at ${h.pickupBranchName}${h.pickupBy ? ` until ${spokenDay(h.pickupBy, now)}` : ''}.`
-        : `${h.title} is on hold for pickup at ${h.pickupBranchName}; you are number ${h.queuePosition || 1} of ${h.queueLength} in the queue.`;
+        : `${h.title} is on hold for pickup at ${h.pickupBranchName}; ${queuePlace(h)}.`;
     return `${where} ${NEXT_STEP.cancel}`;
   },
   checkout(c: Checkout, now: Date): string {

@@ -24,7 +24,12 @@ export interface Sip2Lookups {
   itemsOf?(titleId: string): Promise<string[]>;
   /** The branch's name when it takes holds for pickup; null when it does not or is unknown. */
   pickupBranch?(branchId: string): Promise<string | null>;
+  /** The name of the branch a location code stands for; null when no branch has that code. */
+  branchName?(code: string): Promise<string | null>;
 }
+
+/** Said for a place the library system did not name, or named only by a code we cannot read. */
+export const SOME_BRANCH = 'the library';
 
 export interface Sip2Parts {
   patrons: PatronService;
@@ -100,7 +105,8 @@ function checkoutOf(item: ItemInfo, overdue: boolean): Checkout {
     coverUrl: null,
     barcode: item.itemId,
     checkoutBranchId: '',
-    checkoutBranchName: item.location,
+    // SIP2 does not tell where a loan was made
+    checkoutBranchName: SOME_BRANCH,
     // SIP2 tells neither the loan date nor the renewal count
     checkoutDate: item.dueDate ?? today(),
     dueDate: item.dueDate ?? today(),
@@ -160,16 +166,27 @@ export function createSip2Parts(
     if (pins.size > REMEMBERED_PINS) pins.delete(pins.keys().next().value!);
   };
   const fields = (c: Sip2Connection, patronId: string) => c.patronFields(patronId, pinOf(patronId));
-  const branchName = async (id: string) => (await lookups.pickupBranch?.(id)) ?? id;
+  // a branch code is said as the branch's name; a location the server gives in words is
+  // said as written; a code no branch has is never said
+  const placeName = async (code: string): Promise<string> => {
+    if (!code) return SOME_BRANCH;
+    const name = (await lookups.branchName?.(code)) ?? (await lookups.pickupBranch?.(code));
+    if (name) return name;
+    return /\s/.test(code) && /[a-z]/.test(code) ? code : SOME_BRANCH;
+  };
 
-  async function holdOf(c: Sip2Connection, itemId: string, ready: boolean, pickup = ''): Promise<Hold> {
+  type Listed = 'ready' | 'waiting' | { pickup: string; position: number };
+
+  async function holdOf(c: Sip2Connection, patronId: string, itemId: string, listed: Listed): Promise<Hold> {
     const item = await info(c, itemId);
-    const status: HoldStatus =
-      ready || item.status === ON_HOLD_SHELF
-        ? 'ready'
-        : item.status === IN_TRANSIT
-          ? 'in_transit'
-          : 'pending';
+    const forPatron = item.holdPatron !== '' && item.holdPatron.toUpperCase() === patronId.toUpperCase();
+    // ready only where the server says so: listed among the available holds, or a copy on the
+    // hold shelf that the server says is for this patron (a copy on the shelf is not)
+    const ready = listed === 'ready' || (listed === 'waiting' && item.status === ON_HOLD_SHELF && forPatron);
+    const status: HoldStatus = ready ? 'ready' : item.status === IN_TRANSIT ? 'in_transit' : 'pending';
+    const placed = typeof listed === 'object' ? listed : null;
+    const pickup =
+      placed?.pickup || item.pickupLocation || item.destination || (ready ? item.currentLocation : '');
     return {
       holdId: itemId,
       titleId: itemId,
@@ -178,14 +195,15 @@ export function createSip2Parts(
       materialType: 'book',
       coverUrl: null,
       status,
-      queuePosition: status === 'ready' ? 0 : Math.max(item.holdQueueLength, 1),
+      // 0 while ready, and where the server does not tell the patron's place
+      queuePosition: ready ? 0 : placed?.position || item.queuePosition || (forPatron ? 1 : 0),
       queueLength: item.holdQueueLength,
       pickupBranchId: pickup,
-      pickupBranchName: pickup ? await branchName(pickup) : item.location,
+      pickupBranchName: await placeName(pickup),
       placedOn: today(),
       expiresOn: null,
-      availableOn: status === 'ready' ? today() : null,
-      pickupBy: status === 'ready' ? item.holdPickupDate : null,
+      availableOn: null,
+      pickupBy: ready ? item.holdPickupDate : null,
     };
   }
 
@@ -194,8 +212,8 @@ export function createSip2Parts(
       const ready = await listItems(c, patronId, 'holds', pinOf(patronId));
       const waiting = await listItems(c, patronId, 'unavailableHolds', pinOf(patronId));
       const holds: Hold[] = [];
-      for (const id of ready) holds.push(await holdOf(c, id, true));
-      for (const id of waiting) holds.push(await holdOf(c, id, false));
+      for (const id of ready) holds.push(await holdOf(c, patronId, id, 'ready'));
+      for (const id of waiting) holds.push(await holdOf(c, patronId, id, 'waiting'));
       return holds;
     });
   }
@@ -311,12 +329,14 @@ export function createSip2Parts(
         );
         const said = screenMessage(r);
         if (r.fixed[0] !== '1') return { ok: false, reason: holdRefusal(said), message: said };
+        // the available flag says a copy is on the shelf, not that it waits for the patron yet
         const hold = {
-          ...(await holdOf(c, field(r, 'AB') || itemId, r.fixed[1] === 'Y', pickupBranchId)),
+          ...(await holdOf(c, patronId, field(r, 'AB') || itemId, {
+            pickup: field(r, 'BS')?.trim() || pickupBranchId,
+            position: Number(field(r, 'BR')) || 0,
+          })),
           titleId,
         };
-        const position = Number(field(r, 'BR'));
-        if (position > 0) hold.queuePosition = position;
         hold.expiresOn = sipDay(field(r, 'BW'));
         return {
           ok: true,

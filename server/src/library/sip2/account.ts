@@ -161,7 +161,16 @@ export interface ItemInfo {
   holdQueueLength: number;
   holdPickupDate: string | null;
   recallDate: string | null;
-  location: string;
+  /** Where the copy is now (AP) and where it belongs (AQ): location codes. */
+  currentLocation: string;
+  permanentLocation: string;
+  /** Where a hold on it is to be picked up (BS) and where it is being sent (CT), when told. */
+  pickupLocation: string;
+  destination: string;
+  /** The patron the copy is held for (CY), when told. */
+  holdPatron: string;
+  /** The holder's place in the queue (BR), when told. */
+  queuePosition: number;
 }
 
 export async function itemInformation(
@@ -189,6 +198,11 @@ export async function itemInformation(
     holdQueueLength: Number(field(r, 'CF')) || 0,
     holdPickupDate: sipDay(field(r, 'CM')),
     recallDate: sipDay(field(r, 'CJ')),
-    location: field(r, 'AP')?.trim() || field(r, 'AQ')?.trim() || '',
+    currentLocation: field(r, 'AP')?.trim() ?? '',
+    permanentLocation: field(r, 'AQ')?.trim() ?? '',
+    pickupLocation: field(r, 'BS')?.trim() ?? '',
+    destination: field(r, 'CT')?.trim() ?? '',
+    holdPatron: field(r, 'CY')?.trim() ?? '',
+    queuePosition: Number(field(r, 'BR')) || 0,
   };
 }

@@ -293,6 +293,87 @@ describe('circulation over SIP2', () => {
     expect(await sip.circulation.placeHold('2100', '39009', 'halden')).toMatchObject({ ok: false, reason });
   });
 
+  describe('holds as the server reports them', () => {
+    const BRANCHES: Record<string, string> = { HARB: 'Harbour Library', HALD: 'Halden Center' };
+    let named: Sip2Parts;
+    beforeEach(() => {
+      named = createSip2Parts(
+        sip2SettingsFromEnv({
+          SIP2_HOST: '127.0.0.1',
+          SIP2_PORT: String(server.port),
+          SIP2_USER: 'kiosk',
+          SIP2_PASSWORD: 'secret',
+        }),
+        {
+          branchName: async (code) => BRANCHES[code] ?? null,
+          pickupBranch: async (code) => BRANCHES[code] ?? null,
+          itemsOf: async () => ['39009'],
+        },
+      );
+    });
+    afterEach(() => named.close());
+
+    const only = (ready: string[], waiting: string[]) =>
+      Object.assign(server.patrons.get('2100')!, { readyHolds: ready, waitingHolds: waiting });
+
+    it.each([
+      [
+        'ready, waiting where it is now, not where it belongs',
+        { status: '08', location: 'HARB', home: 'HALD' },
+        'ready',
+        { status: 'ready', queuePosition: 0, pickupBranchName: 'Harbour Library' },
+      ],
+      [
+        'waiting, with the pickup location of the hold, not the shelf of the copy',
+        { status: '02', location: 'HALD', home: 'HALD', pickup: 'HARB', queue: 4 },
+        'waiting',
+        { status: 'pending', queueLength: 4, queuePosition: 0, pickupBranchName: 'Harbour Library' },
+      ],
+      [
+        'waiting on a copy on the hold shelf for someone else',
+        { status: '08', location: 'HARB', heldFor: '2200', queue: 2 },
+        'waiting',
+        { status: 'pending', pickupBranchName: 'the library' },
+      ],
+      [
+        'waiting on a copy on the hold shelf for this patron',
+        { status: '08', location: 'HARB', heldFor: '2100' },
+        'waiting',
+        { status: 'ready', pickupBranchName: 'Harbour Library' },
+      ],
+      [
+        'waiting at a location code no branch has',
+        { status: '01', pickup: 'XQ1' },
+        'waiting',
+        { status: 'pending', pickupBranchName: 'the library' },
+      ],
+      [
+        'waiting at a location the server names in words',
+        { status: '01', pickup: 'Corvel Reading Room' },
+        'waiting',
+        { status: 'pending', pickupBranchName: 'Corvel Reading Room' },
+      ],
+    ])('lists a hold %s', async (_what, extra, list, expected) => {
+      server.items.set('39020', item('39020', 'Tidewater', extra));
+      only(list === 'ready' ? ['39020'] : [], list === 'ready' ? [] : ['39020']);
+      expect(await named.circulation.listHolds('2100')).toMatchObject([expected]);
+    });
+
+    it('places a hold on a copy on the shelf as placed, at the pickup asked for, with its queue place', async () => {
+      server.items.set('39009', item('39009', 'Saltmarsh', { status: '03', location: 'HALD' }));
+      const placed = await named.circulation.placeHold('2100', 'bib-9', 'HARB');
+      expect(placed).toMatchObject({
+        ok: true,
+        hold: {
+          status: 'pending',
+          queuePosition: 2,
+          pickupBranchId: 'HARB',
+          pickupBranchName: 'Harbour Library',
+        },
+      });
+    });
+  });
+
   it('refuses a hold for a patron whose hold privileges are denied, with the library system reason', async () => {
     server.patrons.get('2100')!.status = '   Y          ';
     server.patrons.get('2100')!.blockedMessage = 'Please pay your fines first';

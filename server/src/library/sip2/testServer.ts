@@ -34,6 +34,13 @@ export interface TestItem {
   due?: string;
   queue?: number;
   renewalsLeft: number;
+  /** Current and permanent location codes (AP, AQ); AP is 'Main' when not given. */
+  location?: string;
+  home?: string;
+  /** Pickup location of the hold on it (BS), set when a hold is placed. */
+  pickup?: string;
+  /** The patron it is held for (CY). */
+  heldFor?: string;
   /** Refuse holds on it, or renewals of it, with this screen message (AF). */
   holdRefusal?: string;
   renewRefusal?: string;
@@ -195,7 +202,10 @@ export async function startSip2TestServer(options: TestServerOptions = {}): Prom
       case '17': {
         const item = state.items.get(r.get('AB') ?? '');
         if (!item) return `1801000000${stamp()}AB${r.get('AB') ?? ''}|AJ|AFUnknown item|`;
-        return `18${item.status}0001${stamp()}CF${item.queue ?? 0}|${item.due ? `AH${item.due}|` : ''}AB${item.id}|AJ${item.title}|APMain|`;
+        const where =
+          `AP${item.location ?? 'Main'}|${item.home ? `AQ${item.home}|` : ''}` +
+          `${item.pickup ? `BS${item.pickup}|` : ''}${item.heldFor ? `CY${item.heldFor}|` : ''}`;
+        return `18${item.status}0001${stamp()}CF${item.queue ?? 0}|${item.due ? `AH${item.due}|` : ''}AB${item.id}|AJ${item.title}|${where}`;
       }
       case '29': {
         const item = state.items.get(r.get('AB') ?? '');
@@ -238,7 +248,10 @@ export async function startSip2TestServer(options: TestServerOptions = {}): Prom
         if (patron.charged.includes(id)) return `160N${stamp()}${inst}AFYou have this item checked out|`;
         if (patron.waitingHolds.includes(id)) return `160N${stamp()}${inst}AFYou already hold this item|`;
         patron.waitingHolds.push(id);
-        return `161N${stamp()}BW20260301    000000|BR2|BS${r.get('BS') ?? ''}|${inst}AA${patron.card}|AB${id}|`;
+        const held = state.items.get(id)!;
+        held.pickup = r.get('BS') || undefined;
+        // available: a copy is on the shelf
+        return `161${yn(held.status === '03')}${stamp()}BW20260301    000000|BR2|BS${r.get('BS') ?? ''}|${inst}AA${patron.card}|AB${id}|`;
       }
       case '23': {
         if (!patron) return `24${'Y'.repeat(14)}000${stamp()}${inst}AA${r.get('AA') ?? ''}|AE|BLN|`;
