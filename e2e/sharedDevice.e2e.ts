@@ -157,4 +157,25 @@ describe('a shared device', () => {
       .toBeGreaterThan(0);
     await context.close();
   });
+
+  it('a second tab follows a sign-out at once', async () => {
+    const { context, page } = await openPhone(browser, baseURL);
+    await signInByApi(context, baseURL);
+    await page.goto('/home');
+    await openChat(page);
+    const other = await context.newPage();
+    await other.goto('/home');
+    await openChat(other);
+    await ask(other, 'What can I ask you?');
+    await expect
+      .poll(() => shown(other, '/chat').locator('.tv-bubble-bot').count(), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+
+    await logout(page);
+    await expect.poll(() => shown(other, '/login').count(), { timeout: 10_000 }).toBe(1);
+    // Nothing of the patron's screens stays behind in the other tab once the transition is over.
+    await expect.poll(() => other.locator('div.ion-page[data-route="/chat"]').count()).toBe(0);
+    expect(await other.locator('.tv-bubble-bot').count()).toBe(0);
+    await context.close();
+  });
 });

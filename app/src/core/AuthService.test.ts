@@ -117,6 +117,46 @@ describe('a refused token', () => {
   });
 });
 
+describe('another tab', () => {
+  it.each([
+    ['signs out', 'JWT_TOKEN', null, true],
+    ['clears the whole store', null, null, true],
+    ['signs in as another patron', 'JWT_TOKEN', 'tok-b', true],
+    ['stores the same token', 'JWT_TOKEN', 'tok-a', false],
+    ['changes another setting', 'SESSION_ID', null, false],
+  ] satisfies [string, string | null, string | null, boolean][])(
+    'when it %s (%s), this tab follows',
+    (_case, key, newToken, ends) => {
+      const storage = memoryTextStorage();
+      const { auth, calls } = makeAuth({ storage });
+      auth.setJwtToken('tok-a');
+      const cleared = vi.fn();
+      auth.onPatronDataCleared(cleared);
+      const states: boolean[] = [];
+      auth.onAuthStateChanged((state) => states.push(state));
+      // What the other tab left in the shared store.
+      if (key !== 'SESSION_ID') {
+        if (newToken === null) storage.removeItem('JWT_TOKEN');
+        else storage.setItem('JWT_TOKEN', newToken);
+      }
+      auth.followOtherTab(key, newToken);
+      expect(states).toEqual(ends ? [false, false] : [false]);
+      expect(cleared).toHaveBeenCalledTimes(ends ? 1 : 0);
+      expect(auth.getJwtToken()).toBe(ends ? (newToken ?? undefined) : 'tok-a');
+      // The other tab has told the server already.
+      expect(calls).toEqual([]);
+    },
+  );
+
+  it('a tab that was not signed in ignores the change', () => {
+    const { auth } = makeAuth();
+    const states: boolean[] = [];
+    auth.onAuthStateChanged((state) => states.push(state));
+    auth.followOtherTab('JWT_TOKEN', null);
+    expect(states).toEqual([false]);
+  });
+});
+
 describe('published state', () => {
   it('calls a new listener at once, and every listener on each publication, in order', () => {
     const { auth } = makeAuth();

@@ -228,6 +228,25 @@ export class AuthService {
     AppUtils.logInfo('[AuthService] logout()');
   }
 
+  /**
+   * Another tab of the app changed the stored token (`key` null: it cleared the store): a
+   * sign-out there ends this tab's session at once, and a sign-in as another patron replaces
+   * it. What that tab stored it has already removed; this tab drops what it holds in memory.
+   */
+  followOtherTab(key: string | null, newToken: string | null): void {
+    if (key !== null && key !== AppConstants.JWT_TOKEN) return;
+    const mine = this.jwtToken;
+    if (mine === undefined || mine === (newToken ?? undefined)) return;
+    this.jwtToken = undefined;
+    this.sessionId = undefined;
+    this.loginUserId = undefined;
+    this.isLogin = false;
+    for (const listener of [...this.patronDataListeners]) listener();
+    this.redirectUrl = AppConstants.PAGE_LOGIN;
+    this.authenticationState.next(false);
+    AppUtils.logInfo('[AuthService] session ended in another tab');
+  }
+
   /** A token the server refused ends the session only when it is this session's. */
   endRefusedSession(refusedToken: string): boolean {
     if (refusedToken === '' || refusedToken !== this.getJwtToken()) return false;

@@ -110,6 +110,11 @@ export async function boot(container: HTMLElement | null): Promise<void> {
     logErr: (message, detail) => AppUtils.logErr(message, detail),
   });
 
+  // A sign-out (or another patron's sign-in) in another tab is followed here at once.
+  window.addEventListener('storage', (event) => {
+    if (event.storageArea === null || event.storageArea === localStorage)
+      authService.followOtherTab(event.key, event.newValue);
+  });
   // Nothing listens or speaks while the app is out of sight (or the screen is locked).
   onAppHidden(
     () => void import('@/conversation/ChatService').then((module) => module.chatService.endVoiceCycle()),
