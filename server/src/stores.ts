@@ -12,8 +12,8 @@ import type { Db } from './db/database.js';
 import type { PgDb } from './db/postgres.js';
 import { createPgAccountStore } from './api/pgAccountStore.js';
 import { createPgAttemptStore, createPgOneTimeIds, createPgSessionStore } from './auth/pgAuthStores.js';
-import { createPgDialogueStore } from './nlu/pgDialogueStore.js';
-import { createDialogueStore, type DialogueStore } from './nlu/dialogueStore.js';
+import { createDialogueStore, dialogueStore, type DialogueStore } from './nlu/dialogueStore.js';
+import { postgresPort } from './db/work.js';
 
 export interface ServerStores {
   accounts: AccountStore;
@@ -38,7 +38,7 @@ export function createSqliteStores(db: Db, config: ServerConfig): ServerStores {
 export function createPgStores(db: PgDb, config: ServerConfig): ServerStores {
   return {
     accounts: createPgAccountStore(db, createPinCipher(config.pinEncryptionKey)),
-    dialogues: createPgDialogueStore(db),
+    dialogues: dialogueStore(postgresPort(db)),
     attempts: createPgAttemptStore(db),
     sessions: cachedSessions(createPgSessionStore(db)),
     usedAssertions: createPgOneTimeIds(db),

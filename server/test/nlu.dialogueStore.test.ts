@@ -5,11 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import {
   createDialogueStore,
+  dialogueStore,
   SESSION_TTL_MS,
   SESSIONS_PER_PATRON,
   type DialogueStore,
 } from '../src/nlu/dialogueStore.js';
-import { createPgDialogueStore } from '../src/nlu/pgDialogueStore.js';
+import { postgresPort } from '../src/db/work.js';
 import { freshPgDatabase } from './libraryBackends.js';
 import { buildNluApp, type NluTestApp } from './nluFixtures.js';
 import { postgresBinaries } from './pgCluster.js';
@@ -20,7 +21,7 @@ const STORES: [string, boolean, (now: () => number) => Promise<DialogueStore>][]
   [
     'PostgreSQL',
     postgresBinaries() !== null,
-    async (now) => createPgDialogueStore(await freshPgDatabase(), now),
+    async (now) => dialogueStore(postgresPort(await freshPgDatabase()), now),
   ],
 ];
 

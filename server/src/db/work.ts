@@ -11,16 +11,25 @@ import {
   SqliteQueryCompiler,
   type Compilable,
   type CompiledQuery,
+  type RawBuilder,
   type SelectQueryBuilder,
+  type SqlBool,
+  sql,
 } from 'kysely';
 import type Database from 'better-sqlite3';
 import type { Tables } from './tables.js';
 
-export type Work<T> = Generator<CompiledQuery, T, unknown[]>;
+/** What a statement gave back: its rows, and how many rows it changed. */
+export interface Outcome {
+  rows: unknown[];
+  changes: number;
+}
+
+export type Work<T> = Generator<CompiledQuery, T, Outcome>;
 
 /** The rows of a query. */
 export function* rows<O>(query: Compilable<O>): Work<O[]> {
-  return (yield query.compile()) as O[];
+  return (yield query.compile()).rows as O[];
 }
 
 /** The first row of a query, if any. */
@@ -28,9 +37,9 @@ export function* row<O>(query: Compilable<O>): Work<O | undefined> {
   return (yield* rows(query))[0];
 }
 
-/** Runs a statement whose rows are not needed. */
-export function* run(query: Compilable<unknown>): Work<void> {
-  yield query.compile();
+/** Runs a statement whose rows are not needed; answers how many rows it changed. */
+export function* run(query: Compilable<unknown>): Work<number> {
+  return (yield query.compile()).changes;
 }
 
 export interface SqlPort {
@@ -42,6 +51,10 @@ export interface SqlPort {
   write<T>(work: Work<T>): Promise<T>;
   /** Holds the rows a select reads until the write ends (SQLite's write already holds the database). */
   lock<DB, TB extends keyof DB, O>(select: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O>;
+  /** True where the text column holds `text` (a plain substring, no pattern). */
+  contains(column: string, text: string): RawBuilder<SqlBool>;
+  /** Gives the pages of deleted rows back to the file system, where the database keeps them. */
+  compact(): Promise<void>;
 }
 
 const sqliteBuilder = new Kysely<Tables>({
@@ -59,7 +72,7 @@ const STATEMENT_CACHE = 500;
 
 export function sqlitePort(db: Database.Database): SqlPort {
   const prepared = new Map<string, Database.Statement>();
-  const execute = (query: CompiledQuery): unknown[] => {
+  const execute = (query: CompiledQuery): Outcome => {
     let statement = prepared.get(query.sql);
     if (!statement) {
       if (prepared.size >= STATEMENT_CACHE) prepared.clear();
@@ -67,9 +80,8 @@ export function sqlitePort(db: Database.Database): SqlPort {
       prepared.set(query.sql, statement);
     }
     const params = query.parameters as unknown[];
-    if (statement.reader) return statement.all(...params);
-    statement.run(...params);
-    return [];
+    if (statement.reader) return { rows: statement.all(...params), changes: 0 };
+    return { rows: [], changes: statement.run(...params).changes };
   };
   const drive = <T>(work: Work<T>): T => {
     let step = work.next();
@@ -81,13 +93,21 @@ export function sqlitePort(db: Database.Database): SqlPort {
     read: async (work) => drive(work),
     write: async (work) => db.transaction(() => drive(work)).immediate(),
     lock: (select) => select,
+    contains: (column, text) => sql<SqlBool>`instr(${sql.ref(column)}, ${text}) > 0`,
+    async compact() {
+      // files made with incremental vacuum give purged pages back a batch at a time
+      db.pragma('incremental_vacuum(2000)');
+    },
   };
 }
 
 /** Runs work on a connection or transaction of a PostgreSQL pool. */
 async function driveAsync<T>(on: Kysely<Tables>, work: Work<T>): Promise<T> {
   let step = work.next();
-  while (!step.done) step = work.next((await on.executeQuery(step.value)).rows as unknown[]);
+  while (!step.done) {
+    const result = await on.executeQuery(step.value);
+    step = work.next({ rows: result.rows as unknown[], changes: Number(result.numAffectedRows ?? 0) });
+  }
   return step.value;
 }
 
@@ -97,5 +117,8 @@ export function postgresPort(db: Kysely<Tables>): SqlPort {
     read: (work) => driveAsync(db, work),
     write: (work) => db.transaction().execute((tx) => driveAsync(tx, work)),
     lock: (select) => select.forUpdate(),
+    contains: (column, text) => sql<SqlBool>`position(${text} in ${sql.ref(column)}) > 0`,
+    // autovacuum gives the space of deleted rows back
+    compact: async () => {},
   };
 }

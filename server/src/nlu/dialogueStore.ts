@@ -1,8 +1,9 @@
-// Dialogue state per conversation session id, kept in SQLite with a sliding expiry.
+// Dialogue state per conversation session id, kept in the database with a sliding expiry.
 // A session belongs to the patron who opened it; another patron presenting the same id
 // gets a fresh session instead of the first patron's state.
 import { randomUUID } from 'node:crypto';
-import { migrate, type Db } from '../db/database.js';
+import { migrate, type Db, type Migration } from '../db/database.js';
+import { row, run, sqlitePort, type SqlPort, type Work } from '../db/work.js';
 import type { ChangeQuestion } from './accountChange.js';
 import type { JsonObject } from './items.js';
 import type { Topic } from './topic.js';
@@ -99,70 +100,114 @@ export function resumeDialogue(
   return { sessid: randomUUID(), state: {} };
 }
 
+/** The dialogue table on SQLite; PostgreSQL's comes with the shared database's migrations. */
+export const dialogueMigrations: readonly Migration[] = [
+  {
+    version: 1,
+    up: (d) =>
+      d.exec(`CREATE TABLE nlu_dialogue (
+        sessid TEXT PRIMARY KEY,
+        patron_id TEXT NOT NULL,
+        state TEXT NOT NULL,
+        expires_at INTEGER NOT NULL)`),
+  },
+  { version: 2, up: (d) => d.exec('CREATE INDEX nlu_dialogue_expiry ON nlu_dialogue (expires_at)') },
+  {
+    version: 3,
+    up: (d) => d.exec('CREATE INDEX nlu_dialogue_patron ON nlu_dialogue (patron_id, expires_at)'),
+  },
+];
+
+/** The dialogue store on the back end's SQLite file. */
 export function createDialogueStore(db: Db, now: () => number = Date.now): DialogueStore {
-  migrate(db, 'nlu', [
-    {
-      version: 1,
-      up: (d) =>
-        d.exec(`CREATE TABLE nlu_dialogue (
-          sessid TEXT PRIMARY KEY,
-          patron_id TEXT NOT NULL,
-          state TEXT NOT NULL,
-          expires_at INTEGER NOT NULL)`),
-    },
-    { version: 2, up: (d) => d.exec('CREATE INDEX nlu_dialogue_expiry ON nlu_dialogue (expires_at)') },
-    {
-      version: 3,
-      up: (d) => d.exec('CREATE INDEX nlu_dialogue_patron ON nlu_dialogue (patron_id, expires_at)'),
-    },
-  ]);
-  const get = db.prepare('SELECT patron_id, state, expires_at FROM nlu_dialogue WHERE sessid = ?');
-  const put = db.prepare(
-    `INSERT INTO nlu_dialogue (sessid, patron_id, state, expires_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (sessid) DO UPDATE SET patron_id = excluded.patron_id, state = excluded.state,
-     expires_at = excluded.expires_at`,
-  );
-  const del = db.prepare('DELETE FROM nlu_dialogue WHERE sessid = ?');
-  const purge = db.prepare('DELETE FROM nlu_dialogue WHERE expires_at < ?');
-  // the key is a random id, so finding it in the stored text is finding the question
-  const take = db.prepare(
-    `UPDATE nlu_dialogue SET state = ? WHERE sessid = ? AND patron_id = ? AND expires_at >= ?
-     AND instr(state, ?) > 0`,
-  );
-  const trim = db.prepare(
-    `DELETE FROM nlu_dialogue WHERE patron_id = ? AND sessid NOT IN
-       (SELECT sessid FROM nlu_dialogue WHERE patron_id = ? ORDER BY expires_at DESC LIMIT ?)`,
-  );
-  const saveCapped = db.transaction((sessid: string, patronId: string, state: DialogueState) => {
-    put.run(sessid, patronId, JSON.stringify(state), now() + SESSION_TTL_MS);
-    trim.run(patronId, patronId, SESSIONS_PER_PATRON);
-  });
+  migrate(db, 'nlu', dialogueMigrations);
+  return dialogueStore(sqlitePort(db), now);
+}
+
+/** The dialogue store on either database: a conversation continues on whichever instance gets the next sentence. */
+export function dialogueStore(port: SqlPort, now: () => number = Date.now): DialogueStore {
+  const { q } = port;
   let lastPurge = 0;
+  const purge = async (t: number) => {
+    lastPurge = t;
+    await port.write(run(q.deleteFrom('nlu_dialogue').where('expires_at', '<', t)));
+  };
+
+  function* saveCapped(sessid: string, patronId: string, state: DialogueState): Work<void> {
+    const values = {
+      sessid,
+      patron_id: patronId,
+      state: JSON.stringify(state),
+      expires_at: now() + SESSION_TTL_MS,
+    };
+    yield* run(
+      q
+        .insertInto('nlu_dialogue')
+        .values(values)
+        .onConflict((oc) =>
+          oc
+            .column('sessid')
+            .doUpdateSet({ patron_id: values.patron_id, state: values.state, expires_at: values.expires_at }),
+        ),
+    );
+    // the patron's most recently used sessions stay; older ones make room
+    yield* run(
+      q
+        .deleteFrom('nlu_dialogue')
+        .where('patron_id', '=', patronId)
+        .where(
+          'sessid',
+          'not in',
+          q
+            .selectFrom('nlu_dialogue')
+            .select('sessid')
+            .where('patron_id', '=', patronId)
+            .orderBy('expires_at', 'desc')
+            .limit(SESSIONS_PER_PATRON),
+        ),
+    );
+  }
 
   return {
     async open(sessid, patronId) {
       const t = now();
-      if (t - lastPurge > PURGE_EVERY_MS) {
-        purge.run(t);
-        lastPurge = t;
-      }
-      const row = sessid ? (get.get(sessid) as StoredDialogue | undefined) : undefined;
-      return resumeDialogue(sessid, patronId, row, t);
+      if (t - lastPurge > PURGE_EVERY_MS) await purge(t);
+      const found = sessid
+        ? await port.read(
+            row(
+              q
+                .selectFrom('nlu_dialogue')
+                .select(['patron_id', 'state', 'expires_at'])
+                .where('sessid', '=', sessid),
+            ),
+          )
+        : undefined;
+      return resumeDialogue(sessid, patronId, found, t);
     },
     async save(sessid, patronId, state) {
-      saveCapped.immediate(sessid, patronId, state);
+      await port.write(saveCapped(sessid, patronId, state));
     },
     async clear(sessid) {
-      del.run(sessid);
+      await port.write(run(q.deleteFrom('nlu_dialogue').where('sessid', '=', sessid)));
     },
     async claim(sessid, patronId, key, rest) {
-      return take.run(JSON.stringify(rest), sessid, patronId, now(), key).changes === 1;
+      // the key is a random id, so finding it in the stored text is finding the question
+      const changed = await port.write(
+        run(
+          q
+            .updateTable('nlu_dialogue')
+            .set({ state: JSON.stringify(rest) })
+            .where('sessid', '=', sessid)
+            .where('patron_id', '=', patronId)
+            .where('expires_at', '>=', now())
+            .where(port.contains('state', key)),
+        ),
+      );
+      return changed === 1;
     },
     async purgeExpired() {
-      purge.run(now());
-      lastPurge = now();
-      // Pages of purged rows go back to the file system (on files made with incremental vacuum).
-      db.pragma('incremental_vacuum(2000)');
+      await purge(now());
+      await port.compact();
     },
   };
 }
