@@ -2,7 +2,6 @@
 // assertions), behind interfaces so
 // that the embedded SQLite file and a shared database can both hold them.
 import type { AccountStore } from './api/accounts.js';
-import { createAccountStore } from './api/accounts.js';
 import { createSqliteAttemptStore, type AttemptStore } from './auth/attempts.js';
 import { createSqliteOneTimeIds, type OneTimeIds } from './auth/oneTimeIds.js';
 import { createPinCipher } from './auth/pinCipher.js';
@@ -10,7 +9,7 @@ import { cachedSessions, createSqliteSessionStore, type SessionStore } from './a
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/database.js';
 import type { PgDb } from './db/postgres.js';
-import { createPgAccountStore } from './api/pgAccountStore.js';
+import { accountStore, createAccountStore } from './api/accountStore.js';
 import { createPgAttemptStore, createPgOneTimeIds, createPgSessionStore } from './auth/pgAuthStores.js';
 import { createDialogueStore, dialogueStore, type DialogueStore } from './nlu/dialogueStore.js';
 import { postgresPort } from './db/work.js';
@@ -37,7 +36,7 @@ export function createSqliteStores(db: Db, config: ServerConfig): ServerStores {
 
 export function createPgStores(db: PgDb, config: ServerConfig): ServerStores {
   return {
-    accounts: createPgAccountStore(db, createPinCipher(config.pinEncryptionKey)),
+    accounts: accountStore(postgresPort(db), createPinCipher(config.pinEncryptionKey)),
     dialogues: dialogueStore(postgresPort(db)),
     attempts: createPgAttemptStore(db),
     sessions: cachedSessions(createPgSessionStore(db)),

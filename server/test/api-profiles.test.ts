@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPinCipher } from '../src/auth/pinCipher.js';
-import { createAccountStore, LINK_CODE_TTL_MS, type AccountStore } from '../src/api/accounts.js';
+import { createAccountStore } from '../src/api/accountStore.js';
+import { LINK_CODE_TTL_MS, type AccountStore } from '../src/api/accounts.js';
 import { fakeLibrary } from './apiLibraryFake.js';
 import { apiClient, DEMO, SECOND, SECOND_SIGNUP, signedInApp } from './apiTestClient.js';
 import { buildTestApp, type TestApp } from './helpers.js';

@@ -4,7 +4,8 @@
 // had acknowledged.
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPgAccountStore } from '../src/api/pgAccountStore.js';
+import { accountStore } from '../src/api/accountStore.js';
+import { postgresPort } from '../src/db/work.js';
 import { createPgSessionStore } from '../src/auth/pgAuthStores.js';
 import { createPinCipher } from '../src/auth/pinCipher.js';
 import { createTokenService } from '../src/auth/tokens.js';
@@ -138,8 +139,8 @@ describe.skipIf(postgresBinaries() === null)('two instances on one PostgreSQL da
   it('keeps queue positions 1..n for holds placed at once through both instances', async () => {
     const n = 24;
     const hasher = createPinHasher(Buffer.from(settings.PIN_HASH_PEPPER!, 'hex'));
-    const accounts = createPgAccountStore(
-      db,
+    const accounts = accountStore(
+      postgresPort(db),
       createPinCipher(Buffer.from(settings.PIN_ENCRYPTION_KEY!, 'hex')),
     );
     const tokens = createTokenService(

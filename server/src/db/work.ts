@@ -53,9 +53,13 @@ export interface SqlPort {
   lock<DB, TB extends keyof DB, O>(select: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O>;
   /** True where the text column holds `text` (a plain substring, no pattern). */
   contains(column: string, text: string): RawBuilder<SqlBool>;
+  /** True for the error of a write that broke a unique key. */
+  isUniqueViolation(error: unknown): boolean;
   /** Gives the pages of deleted rows back to the file system, where the database keeps them. */
   compact(): Promise<void>;
 }
+
+const errorCode = (error: unknown): string => String((error as { code?: unknown } | null)?.code ?? '');
 
 const sqliteBuilder = new Kysely<Tables>({
   dialect: {
@@ -93,6 +97,7 @@ export function sqlitePort(db: Database.Database): SqlPort {
     read: async (work) => drive(work),
     write: async (work) => db.transaction(() => drive(work)).immediate(),
     lock: (select) => select,
+    isUniqueViolation: (error) => /^SQLITE_CONSTRAINT_(UNIQUE|PRIMARYKEY)$/.test(errorCode(error)),
     contains: (column, text) => sql<SqlBool>`instr(${sql.ref(column)}, ${text}) > 0`,
     async compact() {
       // files made with incremental vacuum give purged pages back a batch at a time
@@ -117,6 +122,7 @@ export function postgresPort(db: Kysely<Tables>): SqlPort {
     read: (work) => driveAsync(db, work),
     write: (work) => db.transaction().execute((tx) => driveAsync(tx, work)),
     lock: (select) => select.forUpdate(),
+    isUniqueViolation: (error) => errorCode(error) === '23505',
     contains: (column, text) => sql<SqlBool>`position(${text} in ${sql.ref(column)}) > 0`,
     // autovacuum gives the space of deleted rows back
     compact: async () => {},
