@@ -14,7 +14,8 @@ import type {
 } from '../LibrarySystem.js';
 import { itemInformation, listItems, patronInformation, patronStatus, type ItemInfo } from './account.js';
 import type { Sip2Connection } from './connection.js';
-import { denied, field, fieldList, request, screenMessage, sipDay } from './messages.js';
+import { UNKNOWN_DAY } from './dates.js';
+import { denied, field, fieldList, request, screenMessage } from './messages.js';
 import { createSip2Pool, type Sip2Pool } from './pool.js';
 import type { Sip2Settings } from './settings.js';
 import { unreadable } from '../unavailable.js';
@@ -40,8 +41,6 @@ export interface Sip2Parts {
 
 /** Patrons whose PIN is kept for later messages; the oldest sign-in is forgotten first. */
 const REMEMBERED_PINS = 10_000;
-
-const today = () => new Date().toISOString().slice(0, 10);
 
 // circulation statuses of item information (18)
 const ON_HOLD_SHELF = '08';
@@ -107,9 +106,10 @@ function checkoutOf(item: ItemInfo, overdue: boolean): Checkout {
     checkoutBranchId: '',
     // SIP2 does not tell where a loan was made
     checkoutBranchName: SOME_BRANCH,
-    // SIP2 tells neither the loan date nor the renewal count
-    checkoutDate: item.dueDate ?? today(),
-    dueDate: item.dueDate ?? today(),
+    // SIP2 tells neither the loan date nor the renewal count; a due date it does not give
+    // readably is unknown, never a guess
+    checkoutDate: UNKNOWN_DAY,
+    dueDate: item.dueDate ?? UNKNOWN_DAY,
     lastRenewedOn: null,
     renewals: 0,
     // SIP2 does not count renewals: one is offered and the library system decides
@@ -200,7 +200,7 @@ export function createSip2Parts(
       queueLength: item.holdQueueLength,
       pickupBranchId: pickup,
       pickupBranchName: await placeName(pickup),
-      placedOn: today(),
+      placedOn: UNKNOWN_DAY,
       expiresOn: null,
       availableOn: null,
       pickupBy: ready ? item.holdPickupDate : null,
@@ -236,7 +236,7 @@ export function createSip2Parts(
     );
     const said = screenMessage(r);
     const item = await info(c, itemId);
-    const checkout = checkoutOf({ ...item, dueDate: sipDay(field(r, 'AH')) ?? item.dueDate }, false);
+    const checkout = checkoutOf({ ...item, dueDate: c.day(r, 'AH') ?? item.dueDate }, false);
     if (r.fixed[0] === '1')
       return {
         ok: true,
@@ -337,7 +337,7 @@ export function createSip2Parts(
           })),
           titleId,
         };
-        hold.expiresOn = sipDay(field(r, 'BW'));
+        hold.expiresOn = c.day(r, 'BW');
         return {
           ok: true,
           hold,
@@ -407,7 +407,7 @@ export function createSip2Parts(
           outstandingCents: cents,
           reason,
           title,
-          createdOn: today(),
+          createdOn: UNKNOWN_DAY,
         });
         const priced = items.every((f) => f.cents !== null);
         if (items.length > 0 && priced) {

@@ -11,7 +11,6 @@ import {
   flag,
   request,
   screenMessage,
-  sipDay,
   summaryField,
   type Sip2Response,
 } from './messages.js';
@@ -52,7 +51,7 @@ function splitName(name: string): { firstName: string; lastName: string } {
   return { firstName: parts.slice(0, -1).join(' '), lastName: parts.at(-1) ?? '' };
 }
 
-export function patronOf(r: Sip2Response, cardNumber: string): Patron {
+export function patronOf(c: Sip2Connection, r: Sip2Response, cardNumber: string): Patron {
   const { firstName, lastName } = splitName(field(r, 'AE') ?? '');
   return {
     patronId: field(r, 'AA') || cardNumber,
@@ -64,7 +63,7 @@ export function patronOf(r: Sip2Response, cardNumber: string): Patron {
     ageGroup: 'Adult',
     homeBranchId: null,
     guarantorId: null,
-    expiresOn: sipDay(field(r, 'PA')),
+    expiresOn: c.day(r, 'PA'),
   };
 }
 
@@ -90,7 +89,7 @@ export async function patronInformation(
     response,
     valid: flag(response, 'BL'),
     validPin: flag(response, 'CQ'),
-    patron: patronOf(response, cardNumber),
+    patron: patronOf(c, response, cardNumber),
   };
 }
 
@@ -194,10 +193,10 @@ export async function itemInformation(
     itemId,
     title: field(r, 'AJ')?.trim() || itemId,
     status: r.fixed.slice(0, 2),
-    dueDate: sipDay(field(r, 'AH')),
+    dueDate: c.day(r, 'AH'),
     holdQueueLength: Number(field(r, 'CF')) || 0,
-    holdPickupDate: sipDay(field(r, 'CM')),
-    recallDate: sipDay(field(r, 'CJ')),
+    holdPickupDate: c.day(r, 'CM'),
+    recallDate: c.day(r, 'CJ'),
     currentLocation: field(r, 'AP')?.trim() ?? '',
     permanentLocation: field(r, 'AQ')?.trim() ?? '',
     pickupLocation: field(r, 'BS')?.trim() ?? '',

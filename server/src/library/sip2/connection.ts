@@ -16,6 +16,8 @@ import {
   type Sip2Request,
   type Sip2Response,
 } from './messages.js';
+import type { Day } from '../dates.js';
+import { sipDateField } from './dates.js';
 import type { Sip2Settings } from './settings.js';
 
 /** Times a garbled or refused exchange is tried again before the connection is given up. */
@@ -163,6 +165,11 @@ export class Sip2Connection {
 
   now(): string {
     return sipDate(new Date());
+  }
+
+  /** A date field of an answer as the library's day; null when absent or unreadable (logged). */
+  day(r: Sip2Response, id: string): Day | null {
+    return sipDateField(id, field(r, id), this.settings.dateFormat);
   }
 
   close(): void {

@@ -25,12 +25,6 @@ export function sipDate(at: Date): string {
   return `${iso.slice(0, 4)}${iso.slice(5, 7)}${iso.slice(8, 10)}   Z${iso.slice(11, 13)}${iso.slice(14, 16)}${iso.slice(17, 19)}`;
 }
 
-/** A SIP2 date to 'YYYY-MM-DD'; null when the text does not start with a date. */
-export function sipDay(value: string | undefined): string | null {
-  const m = /^\s*(\d{4})-?(\d{2})-?(\d{2})/.exec(value ?? '');
-  return m ? `${m[1]}-${m[2]}-${m[3]}` : null;
-}
-
 /** A request as built: code, fixed fields, and the variable fields given (undefined ones left out). */
 export interface Sip2Request {
   code: string;

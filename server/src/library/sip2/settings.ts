@@ -24,6 +24,8 @@ export interface Sip2Settings {
   tlsInsecure: boolean;
   /** Send the PIN of a signed-in patron on later patron messages (servers that list items only then). */
   sendPin: boolean;
+  /** Luxon format of the server's dates when it does not write SIP2's own (SIP2_DATE_FORMAT). */
+  dateFormat: string | null;
   /** Currency of amounts when the server names none (BH). */
   currency: string;
   /** PEM certificates to trust for the server instead of the system's (SIP2_TLS_CA, a file). */
@@ -73,6 +75,7 @@ export function sip2SettingsFromEnv(env: NodeJS.ProcessEnv): Sip2Settings {
     poolSize: number(env.SIP2_POOL_SIZE, 4, 1, 32),
     tlsInsecure: yes(env.SIP2_TLS_INSECURE),
     currency: currencyOf(env.SIP2_CURRENCY),
+    dateFormat: env.SIP2_DATE_FORMAT?.trim() || null,
     sendPin: !/^(0|false|no|off)$/i.test(env.SIP2_SEND_PIN ?? ''),
     tlsCa: env.SIP2_TLS_CA?.trim() ? readFileSync(env.SIP2_TLS_CA.trim(), 'utf8') : null,
   };

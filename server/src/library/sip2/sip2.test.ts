@@ -207,6 +207,15 @@ describe('circulation over SIP2', () => {
     ]);
   });
 
+  it.each([
+    ['a due date that cannot be read', 'soon'],
+    ['no due date', undefined],
+  ])('tells a loan with %s as due on an unknown day, never today', async (_what, due) => {
+    server.items.get('39002')!.due = due;
+    const loans = await sip.circulation.listCheckouts('2100');
+    expect(loans.find((l) => l.checkoutId === '39002')).toMatchObject({ dueDate: 'unknown' });
+  });
+
   it('renews one item and tells the library system refusal as it was given', async () => {
     expect(await sip.circulation.renew('2100', '39002')).toMatchObject({
       ok: true,
