@@ -176,7 +176,8 @@ function patternsFor(branches: readonly string[]): BranchPatterns {
     const escape = (v: string) => v.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     const candidates: [string, string][] = [];
     for (const name of branches) {
-      const full = name.toLowerCase();
+      // the text is matched with "centre" as "center": the names are too
+      const full = name.toLowerCase().replace(/centre\b/g, 'center');
       candidates.push([full, name]);
       const core = full.replace(/\b(?:library|center|reading room|branch)\b/g, '').trim();
       if (core.length >= 4 && core !== full) candidates.push([core, name]);
@@ -330,7 +331,16 @@ export function extractEntities(
     mask.hide(start, end);
   }
 
-  // 2. Dates, for the intents that use them.
+  // 2. Branch names, before dates: a name may hold a date word ("Night Owl Study Centre").
+  if (!slots.branch) {
+    const branch = matchBranch(mask.text, opts.branches);
+    if (branch) {
+      slots.branch = branch.name;
+      add('branch', branch.name, branch.start, branch.end);
+    }
+  }
+
+  // 3. Dates, for the intents that use them.
   if (
     (intent === 'events' ||
       intent === 'library_hours' ||
@@ -342,15 +352,6 @@ export function extractEntities(
     if (date && mask.text.slice(date.start, date.end).trim()) {
       slots.dateRange = { from: date.from, to: date.to, label: date.label };
       add('date', text.slice(date.start, date.end), date.start, date.end);
-    }
-  }
-
-  // 3. Branch names.
-  if (!slots.branch) {
-    const branch = matchBranch(mask.text, opts.branches);
-    if (branch) {
-      slots.branch = branch.name;
-      add('branch', branch.name, branch.start, branch.end);
     }
   }
 

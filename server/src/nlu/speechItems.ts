@@ -164,6 +164,18 @@ export const hoursSpeech = {
           : `Here are our libraries.`;
     return `${lead}${status} Pick a library to hear its hours for ${isToday ? 'today' : spokenDate(date)}.`;
   },
+  /** One branch at this moment: open until when, or closed and when it opens next. */
+  branchNow(name: string, open: boolean, change: { day: string; time: string } | null): string {
+    if (open)
+      return change
+        ? `${name} is open now, until ${change.day === 'today' ? '' : `${change.day.replace(/^on /, '')} at `}${time12(change.time)}.`
+        : `${name} is open now.`;
+    return change
+      ? `${name} is closed now. It opens ${change.day} at ${time12(change.time)}.`
+      : `${name} is closed now, and I see no opening in the coming week.`;
+  },
+  /** After "closed on <day>": when it opens next. */
+  opensNext: (day: string, time: string) => ` It next opens on ${spokenDate(day)} at ${time12(time)}.`,
   /** Which branches are open at this moment, or which opens next when none is. */
   now(
     open: readonly string[],
