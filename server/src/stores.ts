@@ -2,15 +2,19 @@
 // assertions), behind interfaces so
 // that the embedded SQLite file and a shared database can both hold them.
 import type { AccountStore } from './api/accounts.js';
-import { createSqliteAttemptStore, type AttemptStore } from './auth/attempts.js';
-import { createSqliteOneTimeIds, type OneTimeIds } from './auth/oneTimeIds.js';
+import { attemptStore, createSqliteAttemptStore, type AttemptStore } from './auth/attempts.js';
+import { createSqliteOneTimeIds, oneTimeIds, type OneTimeIds } from './auth/oneTimeIds.js';
 import { createPinCipher } from './auth/pinCipher.js';
-import { cachedSessions, createSqliteSessionStore, type SessionStore } from './auth/sessions.js';
+import {
+  cachedSessions,
+  createSqliteSessionStore,
+  sessionStore,
+  type SessionStore,
+} from './auth/sessions.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/database.js';
 import type { PgDb } from './db/postgres.js';
 import { accountStore, createAccountStore } from './api/accountStore.js';
-import { createPgAttemptStore, createPgOneTimeIds, createPgSessionStore } from './auth/pgAuthStores.js';
 import { createDialogueStore, dialogueStore, type DialogueStore } from './nlu/dialogueStore.js';
 import { postgresPort } from './db/work.js';
 
@@ -35,11 +39,12 @@ export function createSqliteStores(db: Db, config: ServerConfig): ServerStores {
 }
 
 export function createPgStores(db: PgDb, config: ServerConfig): ServerStores {
+  const port = postgresPort(db);
   return {
-    accounts: accountStore(postgresPort(db), createPinCipher(config.pinEncryptionKey)),
-    dialogues: dialogueStore(postgresPort(db)),
-    attempts: createPgAttemptStore(db),
-    sessions: cachedSessions(createPgSessionStore(db)),
-    usedAssertions: createPgOneTimeIds(db),
+    accounts: accountStore(port, createPinCipher(config.pinEncryptionKey)),
+    dialogues: dialogueStore(port),
+    attempts: attemptStore(port),
+    sessions: cachedSessions(sessionStore(port)),
+    usedAssertions: oneTimeIds(port),
   };
 }

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountStore } from '../src/api/accountStore.js';
 import { postgresPort } from '../src/db/work.js';
-import { createPgSessionStore } from '../src/auth/pgAuthStores.js';
+import { sessionStore } from '../src/auth/sessions.js';
 import { createPinCipher } from '../src/auth/pinCipher.js';
 import { createTokenService } from '../src/auth/tokens.js';
 import { openPostgres, type PgDb } from '../src/db/postgres.js';
@@ -146,7 +146,7 @@ describe.skipIf(postgresBinaries() === null)('two instances on one PostgreSQL da
     const tokens = createTokenService(
       new Uint8Array(Buffer.from(settings.TOKEN_SIGNING_KEY!, 'hex')),
       3600,
-      createPgSessionStore(db),
+      sessionStore(postgresPort(db)),
     );
     const pinHash = hasher.hash('4444');
     const who: string[] = [];

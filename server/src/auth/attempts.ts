@@ -1,7 +1,8 @@
 // Attempts counted per key (a card at an address, an address, a card) in a sliding window,
 // kept in the database so that every process on it counts against the same limit. An
 // attempt takes its slot before it is evaluated, so parallel attempts cannot all pass.
-import { migrate, type Db } from '../db/database.js';
+import { migrate, type Db, type Migration } from '../db/database.js';
+import { row, run, sqlitePort, type SqlPort, type Work } from '../db/work.js';
 
 /** One count an attempt must fit in: at most `limit` slots of `key` in the last `windowMs`. */
 export interface Slot {
@@ -32,81 +33,109 @@ export function idsOf(taken: ReadonlyArray<{ key: string; id: number }>, keys?: 
   return taken.filter((t) => !keys || keys.includes(t.key)).map((t) => t.id);
 }
 
+export const attemptMigrations: readonly Migration[] = [
+  {
+    version: 1,
+    up: (d) =>
+      d.exec(`CREATE TABLE auth_attempts (
+        id INTEGER PRIMARY KEY,
+        key TEXT NOT NULL,
+        at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL);
+      CREATE INDEX auth_attempts_key ON auth_attempts (key, at);
+      CREATE INDEX auth_attempts_expiry ON auth_attempts (expires_at);`),
+  },
+];
+
 export function createSqliteAttemptStore(db: Db, now: () => number = Date.now): AttemptStore {
-  migrate(db, 'auth-attempts', [
-    {
-      version: 1,
-      up: (d) =>
-        d.exec(`CREATE TABLE auth_attempts (
-          id INTEGER PRIMARY KEY,
-          key TEXT NOT NULL,
-          at INTEGER NOT NULL,
-          expires_at INTEGER NOT NULL);
-        CREATE INDEX auth_attempts_key ON auth_attempts (key, at);
-        CREATE INDEX auth_attempts_expiry ON auth_attempts (expires_at);`),
-    },
-  ]);
-  // Counts no further than the limit: a key's cost stays small however many rows it has.
-  const inWindow = db.prepare<[string, number, number], { n: number; oldest: number | null }>(
-    `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM
-       (SELECT at FROM auth_attempts WHERE key = ? AND at > ? ORDER BY at LIMIT ?)`,
-  );
-  const insert = db.prepare('INSERT INTO auth_attempts (key, at, expires_at) VALUES (?, ?, ?)');
-  const remove = db.transaction((ids: number[]) => {
-    for (const id of ids) removeOne.run(id);
-  });
-  const removeOne = db.prepare('DELETE FROM auth_attempts WHERE id = ?');
-  const purge = db.prepare('DELETE FROM auth_attempts WHERE expires_at <= ?');
+  migrate(db, 'auth-attempts', attemptMigrations);
+  return attemptStore(sqlitePort(db), now);
+}
+
+type Taken = { ok: true; taken: { key: string; id: number }[] } | { ok: false; retryAfterSeconds: number };
+
+/** Attempt counts on either database, so every process on it counts against the same limit. */
+export function attemptStore(port: SqlPort, now: () => number = Date.now): AttemptStore {
+  const { q } = port;
   let lastPurge = 0;
 
-  const take = db.transaction((slots: readonly Slot[]) => {
+  function* take(slots: readonly Slot[]): Work<Taken> {
+    // one lock per key, taken in a fixed order: a count and its insert are one step on
+    // every instance, and two reservations of the same keys cannot deadlock
+    for (const key of [...new Set(slots.map((s) => s.key))].sort()) yield* port.lockName(`attempt:${key}`);
     const t = now();
     if (t - lastPurge > 60_000) {
-      purge.run(t);
       lastPurge = t;
+      yield* run(q.deleteFrom('auth_attempts').where('expires_at', '<=', t));
     }
     for (const { key, limit, windowMs } of slots) {
-      const { n, oldest } = inWindow.get(key, t - windowMs, limit) ?? { n: 0, oldest: null };
+      // counts no further than the limit: a key's cost stays small however many rows it has
+      const window = q
+        .selectFrom('auth_attempts')
+        .select('at')
+        .where('key', '=', key)
+        .where('at', '>', t - windowMs)
+        .orderBy('at')
+        .limit(limit)
+        .as('w');
+      const counted = yield* row(
+        q
+          .selectFrom(window)
+          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('w.at').as('oldest')]),
+      );
+      const n = Number(counted?.n ?? 0);
+      const oldest = counted?.oldest ?? null;
       if (n >= limit) {
-        const wait = oldest === null ? 1 : Math.ceil((oldest + windowMs - t) / 1000);
-        return { ok: false as const, retryAfterSeconds: Math.max(1, wait) };
+        const wait = oldest === null ? 1 : Math.ceil((Number(oldest) + windowMs - t) / 1000);
+        return { ok: false, retryAfterSeconds: Math.max(1, wait) };
       }
     }
-    return {
-      ok: true as const,
-      taken: slots.map(({ key, windowMs }) => ({
-        key,
-        id: Number(insert.run(key, t, t + windowMs).lastInsertRowid),
-      })),
-    };
-  });
-  const unmark = db.prepare('DELETE FROM auth_attempts WHERE key = ?');
-  const markedNow = db.prepare<[string, number]>(
-    'SELECT 1 FROM auth_attempts WHERE key = ? AND expires_at > ? LIMIT 1',
-  );
-  const markOnce = db.transaction((key: string, windowMs: number) => {
+    const taken: { key: string; id: number }[] = [];
+    for (const { key, windowMs } of slots) {
+      const inserted = yield* row(
+        q
+          .insertInto('auth_attempts')
+          .values({ key, at: t, expires_at: t + windowMs })
+          .returning('id'),
+      );
+      taken.push({ key, id: Number(inserted!.id) });
+    }
+    return { ok: true, taken };
+  }
+
+  function* markOnce(key: string, windowMs: number): Work<void> {
     const t = now();
-    unmark.run(key);
-    insert.run(key, t, t + windowMs);
-  });
+    yield* run(q.deleteFrom('auth_attempts').where('key', '=', key));
+    yield* run(q.insertInto('auth_attempts').values({ key, at: t, expires_at: t + windowMs }));
+  }
 
   return {
     async reserve(slots) {
-      // IMMEDIATE: the count and the insert hold the write lock together, also across processes.
-      const result = take.immediate(slots);
+      const result = await port.write(take(slots));
       if (!result.ok) return result;
       return {
         ok: true,
         async release(keys) {
-          remove(idsOf(result.taken, keys));
+          const ids = idsOf(result.taken, keys);
+          if (ids.length) await port.write(run(q.deleteFrom('auth_attempts').where('id', 'in', ids)));
         },
       };
     },
     async mark(key, windowMs) {
-      markOnce.immediate(key, windowMs);
+      await port.write(markOnce(key, windowMs));
     },
     async marked(key) {
-      return markedNow.get(key, now()) !== undefined;
+      const found = await port.read(
+        row(
+          q
+            .selectFrom('auth_attempts')
+            .select('id')
+            .where('key', '=', key)
+            .where('expires_at', '>', now())
+            .limit(1),
+        ),
+      );
+      return found !== undefined;
     },
   };
 }

@@ -1,7 +1,8 @@
 // Server-side sessions behind the signed tokens: a token names its session, and a session
 // that was ended (logout, account deletion) or has expired no longer signs anyone in.
 import { randomUUID } from 'node:crypto';
-import { migrate, type Db } from '../db/database.js';
+import { migrate, type Db, type Migration } from '../db/database.js';
+import { row, run, sqlitePort, type SqlPort } from '../db/work.js';
 
 export interface SessionRecord {
   userId: string;
@@ -23,73 +24,98 @@ export interface SessionStore {
   keepNewest(userId: string, count: number): Promise<void>;
 }
 
-interface SessionRow {
-  user_id: string;
-  patron_id: string;
-  card_number: string;
-  expires_at: number;
-}
+/** The sessions table on SQLite; PostgreSQL's comes with the shared database's migrations. */
+export const sessionMigrations: readonly Migration[] = [
+  {
+    version: 1,
+    up: (d) =>
+      d.exec(`CREATE TABLE auth_sessions (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL,
+        patron_id TEXT NOT NULL,
+        card_number TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL);
+      CREATE INDEX auth_sessions_user ON auth_sessions (user_id);
+      CREATE INDEX auth_sessions_expiry ON auth_sessions (expires_at);`),
+  },
+];
 
 export function createSqliteSessionStore(db: Db, now: () => number = Date.now): SessionStore {
-  migrate(db, 'auth-sessions', [
-    {
-      version: 1,
-      up: (d) =>
-        d.exec(`CREATE TABLE auth_sessions (
-          id TEXT PRIMARY KEY,
-          user_id TEXT NOT NULL,
-          patron_id TEXT NOT NULL,
-          card_number TEXT NOT NULL,
-          created_at INTEGER NOT NULL,
-          expires_at INTEGER NOT NULL);
-        CREATE INDEX auth_sessions_user ON auth_sessions (user_id);
-        CREATE INDEX auth_sessions_expiry ON auth_sessions (expires_at);`),
-    },
-  ]);
-  const insert = db.prepare(
-    'INSERT INTO auth_sessions (id, user_id, patron_id, card_number, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const byId = db.prepare<[string, number], SessionRow>(
-    'SELECT user_id, patron_id, card_number, expires_at FROM auth_sessions WHERE id = ? AND expires_at > ?',
-  );
-  const deleteOne = db.prepare('DELETE FROM auth_sessions WHERE id = ?');
-  const deleteUser = db.prepare('DELETE FROM auth_sessions WHERE user_id = ?');
-  const purge = db.prepare('DELETE FROM auth_sessions WHERE expires_at <= ?');
-  const deleteOlder = db.prepare(
-    `DELETE FROM auth_sessions WHERE user_id = ? AND id NOT IN
-       (SELECT id FROM auth_sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-  );
-  let lastPurge = 0;
+  migrate(db, 'auth-sessions', sessionMigrations);
+  return sessionStore(sqlitePort(db), now);
+}
 
+/** Sessions on either database, so revocations hold across every instance on it. */
+export function sessionStore(port: SqlPort, now: () => number = Date.now): SessionStore {
+  const { q } = port;
+  let lastPurge = 0;
   return {
     async create(record) {
       const t = now();
       if (t - lastPurge > 60 * 60_000) {
-        purge.run(t);
         lastPurge = t;
+        await port.write(run(q.deleteFrom('auth_sessions').where('expires_at', '<=', t)));
       }
       const id = randomUUID();
-      insert.run(id, record.userId, record.patronId, record.cardNumber, t, record.expiresAt);
+      await port.write(
+        run(
+          q.insertInto('auth_sessions').values({
+            id,
+            user_id: record.userId,
+            patron_id: record.patronId,
+            card_number: record.cardNumber,
+            created_at: t,
+            expires_at: record.expiresAt,
+          }),
+        ),
+      );
       return id;
     },
     async find(sessionId) {
-      const row = byId.get(sessionId, now());
-      if (!row) return null;
-      return {
-        userId: row.user_id,
-        patronId: row.patron_id,
-        cardNumber: row.card_number,
-        expiresAt: row.expires_at,
-      };
+      const found = await port.read(
+        row(
+          q
+            .selectFrom('auth_sessions')
+            .select(['user_id', 'patron_id', 'card_number', 'expires_at'])
+            .where('id', '=', sessionId)
+            .where('expires_at', '>', now()),
+        ),
+      );
+      return found
+        ? {
+            userId: found.user_id,
+            patronId: found.patron_id,
+            cardNumber: found.card_number,
+            expiresAt: found.expires_at,
+          }
+        : null;
     },
     async end(sessionId) {
-      deleteOne.run(sessionId);
+      await port.write(run(q.deleteFrom('auth_sessions').where('id', '=', sessionId)));
     },
     async endAll(userId) {
-      deleteUser.run(userId);
+      await port.write(run(q.deleteFrom('auth_sessions').where('user_id', '=', userId)));
     },
     async keepNewest(userId, count) {
-      deleteOlder.run(userId, userId, count);
+      await port.write(
+        run(
+          q
+            .deleteFrom('auth_sessions')
+            .where('user_id', '=', userId)
+            .where(
+              'id',
+              'not in',
+              q
+                .selectFrom('auth_sessions')
+                .select('id')
+                .where('user_id', '=', userId)
+                .orderBy('created_at', 'desc')
+                .orderBy('id', 'desc')
+                .limit(count),
+            ),
+        ),
+      );
     },
   };
 }

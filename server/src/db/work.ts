@@ -51,6 +51,8 @@ export interface SqlPort {
   write<T>(work: Work<T>): Promise<T>;
   /** Holds the rows a select reads until the write ends (SQLite's write already holds the database). */
   lock<DB, TB extends keyof DB, O>(select: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O>;
+  /** Holds a lock on the name until the write ends (SQLite's write already holds the database). */
+  lockName(name: string): Work<void>;
   /** True where the text column holds `text` (a plain substring, no pattern). */
   contains(column: string, text: string): RawBuilder<SqlBool>;
   /** True for the error of a write that broke a unique key. */
@@ -97,6 +99,7 @@ export function sqlitePort(db: Database.Database): SqlPort {
     read: async (work) => drive(work),
     write: async (work) => db.transaction(() => drive(work)).immediate(),
     lock: (select) => select,
+    *lockName() {},
     isUniqueViolation: (error) => /^SQLITE_CONSTRAINT_(UNIQUE|PRIMARYKEY)$/.test(errorCode(error)),
     contains: (column, text) => sql<SqlBool>`instr(${sql.ref(column)}, ${text}) > 0`,
     async compact() {
@@ -122,6 +125,9 @@ export function postgresPort(db: Kysely<Tables>): SqlPort {
     read: (work) => driveAsync(db, work),
     write: (work) => db.transaction().execute((tx) => driveAsync(tx, work)),
     lock: (select) => select.forUpdate(),
+    *lockName(name) {
+      yield sql`SELECT pg_advisory_xact_lock(hashtextextended(${name}, 0))`.compile(db);
+    },
     isUniqueViolation: (error) => errorCode(error) === '23505',
     contains: (column, text) => sql<SqlBool>`position(${text} in ${sql.ref(column)}) > 0`,
     // autovacuum gives the space of deleted rows back
