@@ -178,4 +178,50 @@ describe('a shared device', () => {
     expect(await other.locator('.tv-bubble-bot').count()).toBe(0);
     await context.close();
   });
+
+  it.each([
+    ['the server no longer takes the session when the question is sent', true],
+    ['another tab signs out while the question is being typed', false],
+  ])(
+    '%s: the question waits in the chat after signing in again (an expiry is told)',
+    async (_case, expired) => {
+      const { context, page } = await openPhone(browser, baseURL);
+      await signInByApi(context, baseURL);
+      await page.goto('/home');
+      await openChat(page);
+      const input = shown(page, '/chat').locator('ion-input input');
+      await input.fill('Do I have any fines?');
+      if (expired) {
+        // The session ends on the server, as when it runs out.
+        const ended = await fetch(`${baseURL}/api/v1/logout`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${await token(page)}`, 'content-type': 'application/json' },
+          body: '{}',
+        });
+        expect(ended.status).toBe(200);
+        await input.press('Enter');
+        await page
+          .locator('ion-toast')
+          .filter({ hasText: 'Your session has ended. Please sign in again.' })
+          .first()
+          .waitFor({ timeout: 15_000 });
+      } else {
+        const other = await context.newPage();
+        await other.goto('/home');
+        await expect.poll(() => shown(other, '/home').count(), { timeout: 15_000 }).toBe(1);
+        await waitQuiet(other);
+        await logout(other);
+        await other.close();
+      }
+      await expect.poll(() => shown(page, '/login').count(), { timeout: 10_000 }).toBe(1);
+
+      await signInOnLoginScreen(page, DEMO_CARD, DEMO_PIN);
+      await finishTour(page);
+      await openChat(page);
+      await expect
+        .poll(() => shown(page, '/chat').locator('ion-input input').inputValue())
+        .toBe('Do I have any fines?');
+      await context.close();
+    },
+  );
 });

@@ -34,9 +34,11 @@ const entry = (overrides: Partial<ConversationRecord> = {}): ConversationRecord 
   ...overrides,
 });
 
-function setup(options: { utterance?: string; history?: ConversationRecord[] } = {}) {
+function setup(options: { utterance?: string; history?: ConversationRecord[]; kept?: string } = {}) {
   const calls: string[] = [];
   let utterance = options.utterance;
+  let kept = options.kept;
+  let draft = '';
   const historyListeners = new Set<(list: ConversationRecord[]) => void>();
   const micListeners = new Set<(event: MicStateEvent) => void>();
   const timers = fakeTimers();
@@ -53,6 +55,12 @@ function setup(options: { utterance?: string; history?: ConversationRecord[] } =
     },
     toggleMicrophone: () => void calls.push('toggle'),
     conversationScreenLeft: (next) => void calls.push(`left for ${next}`),
+    setDraft: (text) => void (draft = text),
+    takeKeptDraft: () => {
+      const taken = kept;
+      kept = undefined;
+      return taken;
+    },
     processUserQuery: async (text) => void calls.push(`query ${JSON.stringify(text)}`),
     getUtterance: () => utterance,
     setUtterance: (text) => {
@@ -87,8 +95,44 @@ function setup(options: { utterance?: string; history?: ConversationRecord[] } =
   page.attachScroller(scrolls);
   const publishHistory = (list: ConversationRecord[]) => historyListeners.forEach((l) => l(list));
   const publishMic = (state: MicrophoneState) => micListeners.forEach((l) => l({ state, stateStr: '' }));
-  return { page, calls, timers, scrolls, publishHistory, publishMic, historyListeners, micListeners };
+  const draftNow = () => draft;
+  return {
+    page,
+    calls,
+    timers,
+    scrolls,
+    publishHistory,
+    publishMic,
+    historyListeners,
+    micListeners,
+    draftNow,
+  };
 }
+
+describe('the draft', () => {
+  it('follows the input line and is emptied by sending', () => {
+    const t = setup();
+    t.page.setSearchQuery('renew my books');
+    expect(t.draftNow()).toBe('renew my books');
+    t.page.sendSearchQuery(t.page.searchQuery);
+    expect(t.draftNow()).toBe('');
+  });
+
+  it.each([
+    ['a kept draft comes back into the empty line', { kept: 'Do I have fines?' }, 'Do I have fines?'],
+    [
+      'a handed-over request goes first',
+      { kept: 'Do I have fines?', utterance: 'Events today' },
+      'Events today',
+    ],
+    ['nothing kept leaves the line empty', {}, ''],
+  ] satisfies [string, { kept?: string; utterance?: string }, string][])('%s', (_case, options, line) => {
+    const t = setup(options);
+    t.page.queryParamsChanged({});
+    expect(t.page.searchQuery).toBe(line);
+    expect(t.calls.filter((c) => c.startsWith('query'))).toEqual([]);
+  });
+});
 
 describe('ChatPage sending', () => {
   it.each([

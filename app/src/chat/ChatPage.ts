@@ -25,6 +25,8 @@ export interface ChatPageDeps {
     processUserQuery(utterance: string): Promise<void>;
     getUtterance(): string | undefined;
     setUtterance(text: string | undefined): void;
+    setDraft(text: string): void;
+    takeKeptDraft(): string | undefined;
     setSelectedChatMessage(list: ConversationRecord[], index: number): void;
     setSelectedMaterialItem(index: number): void;
     updateEventsToDisplay(entry: ConversationRecord): void;
@@ -121,10 +123,14 @@ export class ChatPage extends ScreenPage {
   /** The hand-over of a chosen request: each delivery of the route's parameters looks for one. */
   override queryParamsChanged(_params?: QueryParams): void {
     const utterance = this.deps.chat.getUtterance();
-    if (utterance === undefined || utterance === null) return;
-    this.searchQuery = utterance;
+    if (utterance === undefined || utterance === null) {
+      // What the patron was typing when the session ended under them comes back once.
+      const kept = this.searchQuery === '' ? this.deps.chat.takeKeptDraft() : undefined;
+      if (kept !== undefined) this.setSearchQuery(kept);
+      return;
+    }
+    this.setSearchQuery(utterance);
     this.deps.chat.setUtterance(undefined);
-    this.redraw();
   }
 
   override viewWillLeave(): void {
@@ -161,6 +167,7 @@ export class ChatPage extends ScreenPage {
     const kept = text.slice(0, MAX_QUERY_LENGTH);
     if (kept === this.searchQuery) return;
     this.searchQuery = kept;
+    this.deps.chat.setDraft(kept);
     this.redraw();
   }
 
@@ -172,6 +179,7 @@ export class ChatPage extends ScreenPage {
 
   sendSearchQuery(text: string | null | undefined): void {
     this.searchQuery = '';
+    this.deps.chat.setDraft('');
     this.redraw();
     const query = (text ?? '').slice(0, MAX_QUERY_LENGTH);
     if (query.trim() === '') return;
@@ -181,6 +189,7 @@ export class ChatPage extends ScreenPage {
 
   onTapSearchQuery(text: string | null | undefined): void {
     this.searchQuery = (text ?? '').trim().replace(/\n/g, '');
+    this.deps.chat.setDraft(this.searchQuery);
     this.redraw();
     this.scrollToBottom();
   }

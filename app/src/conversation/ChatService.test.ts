@@ -513,3 +513,45 @@ describe('saving', () => {
     expect(lines.some((line) => line.endsWith('[ChatService] Tuvik response saved'))).toBe(true);
   });
 });
+
+describe('what the patron was typing when the session ended under them', () => {
+  const tokenOf = (account: string) => `h.${btoa(JSON.stringify({ sub: account }))}.s`;
+
+  it.each([
+    ['a typed draft, back to the same patron', 'typed', 'sessionEnded', 'acct-a', 'renew my books'],
+    [
+      'the question left unanswered, back to the same patron',
+      'asked',
+      'sessionEnded',
+      'acct-a',
+      'Do I have fines?',
+    ],
+    ['a typed draft, never to another patron', 'typed', 'sessionEnded', 'acct-b', undefined],
+    ['a typed draft after signing out', 'typed', 'signedOut', 'acct-a', undefined],
+  ] satisfies [string, 'typed' | 'asked', 'sessionEnded' | 'signedOut', string, string | undefined][])(
+    '%s',
+    async (_case, how, reason, next, expected) => {
+      authService.setJwtToken(tokenOf('acct-a'));
+      if (how === 'typed') chat.setDraft('renew my books');
+      else {
+        edges.http.post.mockReturnValue(new Promise(() => undefined));
+        void chat.processUserQuery('Do I have fines?');
+      }
+      chat.sessionLeft(reason === 'sessionEnded' ? { reason, account: 'acct-a' } : { reason: 'signedOut' });
+      chat.history.reset();
+      authService.setJwtToken(tokenOf(next));
+      expect(chat.takeKeptDraft()).toBe(expected);
+      // Once only.
+      expect(chat.takeKeptDraft()).toBeUndefined();
+    },
+  );
+
+  it('a fresh sign-in keeps a draft for its patron until the chat takes it', () => {
+    authService.setJwtToken(tokenOf('acct-a'));
+    chat.setDraft('events tomorrow');
+    chat.sessionLeft({ reason: 'sessionEnded', account: 'acct-a' });
+    chat.sessionLeft({ reason: 'signedIn' });
+    authService.setJwtToken(tokenOf('acct-a'));
+    expect(chat.takeKeptDraft()).toBe('events tomorrow');
+  });
+});

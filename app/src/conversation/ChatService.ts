@@ -2,7 +2,7 @@
 // microphone cycle, the playback preference and the library action requests.
 import { AppConstants, WavenetVoices } from '@/core/AppConstants';
 import { AppUtils } from '@/core/AppUtils';
-import { authService } from '@/core/AuthService';
+import { authService, type PatronDataCleared } from '@/core/AuthService';
 import { httpClient } from '@/core/http/HttpClient';
 import { refusalOf } from '@/core/http/HttpFailure';
 import { checkLibrary, reportReachable } from '@/platform/connectivity';
@@ -54,6 +54,36 @@ export class ChatService {
     return this.voicePreference.preference;
   }
 
+  /** The chat input's text, kept while the patron types. */
+  draft = '';
+  // The question last asked and not yet answered.
+  private unanswered: string | undefined;
+  // What the patron was typing or asking when the session ended without them, for their return.
+  private keptDraft: { account: string; text: string } | undefined;
+
+  setDraft(text: string): void {
+    this.draft = text;
+  }
+
+  /** The text the patron left when the session ended under them, once, and only to them. */
+  takeKeptDraft(): string | undefined {
+    const kept = this.keptDraft;
+    this.keptDraft = undefined;
+    return kept !== undefined && kept.account === authService.currentAccount() ? kept.text : undefined;
+  }
+
+  /** The patron's data leaves: a session that ended without the patron keeps what they typed. */
+  sessionLeft(cleared: PatronDataCleared): void {
+    if (cleared.reason === 'sessionEnded' && cleared.account !== undefined) {
+      const text = this.draft.trim() !== '' ? this.draft : this.unanswered;
+      this.keptDraft = text !== undefined ? { account: cleared.account, text } : undefined;
+    } else if (cleared.reason === 'signedOut') {
+      this.keptDraft = undefined;
+    }
+    this.draft = '';
+    this.unanswered = undefined;
+  }
+
   // ---- Query round trip ----
 
   /** Entry point for every utterance; a recognised one comes through the microphone cycle. */
@@ -68,10 +98,13 @@ export class ChatService {
     AppUtils.logInfo(`[ChatService] Processing speech utterance: ${utterance} ...`);
     const turn = this.history.patronTurn;
     const cycle = this.mic.cycle;
+    this.unanswered = utterance;
     // A reply that arrives after its patron signed out belongs to nobody on this device now.
-    return this.sendUserQuery(utterance).then((reply) =>
-      this.history.patronTurn === turn ? this.displayTuvikResponse(reply, cycle) : undefined,
-    );
+    return this.sendUserQuery(utterance).then((reply) => {
+      if (this.history.patronTurn !== turn) return undefined;
+      if (this.unanswered === utterance) this.unanswered = undefined;
+      return this.displayTuvikResponse(reply, cycle);
+    });
   }
 
   addUserRequest(message: string, userId = 'User'): void {
@@ -271,7 +304,8 @@ export class ChatService {
 }
 
 export const chatService = new ChatService();
-authService.onPatronDataCleared(() => {
+authService.onPatronDataCleared((cleared) => {
+  chatService.sessionLeft(cleared);
   chatService.history.reset();
   chatService.mic.reset();
   chatService.voicePreference.reset();

@@ -45,6 +45,27 @@ export interface AuthServiceDeps {
 type RequestBody = JsonObject | Record<string, unknown>;
 
 /**
+ * Why the patron's data leaves the device: the patron signed out (or a fresh sign-in began), or
+ * the session ended without the patron (refused by the server, ended in another tab); then
+ * `account` names whose session it was, so what the patron was typing can come back to them.
+ */
+export type PatronDataCleared =
+  { reason: 'signedOut' | 'signedIn' } | { reason: 'sessionEnded'; account: string | undefined };
+
+/** The account a session token names (its subject); read only to recognise a returning patron. */
+export function accountOfToken(token: string | undefined): string | undefined {
+  const payload = token?.split('.')[1];
+  if (!payload) return undefined;
+  try {
+    const claims = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/'))) as JsonValue;
+    const sub = isJsonObject(claims) ? claims.sub : undefined;
+    return typeof sub === 'string' && sub !== '' ? sub : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * The patron's session: token and conversation session id (kept in the settings store), the
  * published sign-in state, the environment, every endpoint URL, sign-in, signup and logout.
  */
@@ -60,7 +81,7 @@ export class AuthService {
   private sessionId: string | undefined;
   private loginUserId: string | undefined;
   private readonly deps: AuthServiceDeps;
-  private readonly patronDataListeners = new Set<() => void>();
+  private readonly patronDataListeners = new Set<(cleared: PatronDataCleared) => void>();
 
   constructor(deps: Partial<AuthServiceDeps> = {}) {
     this.deps = {
@@ -87,16 +108,25 @@ export class AuthService {
    * Called whenever the patron's data leaves the device (logout, account deletion, a fresh
    * sign-in): services drop what they hold of that patron. Returns the release.
    */
-  onPatronDataCleared(listener: () => void): () => void {
-    const own = () => listener();
+  onPatronDataCleared(listener: (cleared: PatronDataCleared) => void): () => void {
+    const own = (cleared: PatronDataCleared) => listener(cleared);
     this.patronDataListeners.add(own);
     return () => this.patronDataListeners.delete(own);
   }
 
   /** Removes the patron's stored values and tells the services holding them in memory. */
-  private forgetPatronData(): void {
+  private forgetPatronData(cleared: PatronDataCleared): void {
     for (const key of PATRON_STORAGE_KEYS) void this.deps.storage.removeKey(key);
-    for (const listener of [...this.patronDataListeners]) listener();
+    this.tellPatronDataCleared(cleared);
+  }
+
+  private tellPatronDataCleared(cleared: PatronDataCleared): void {
+    for (const listener of [...this.patronDataListeners]) listener(cleared);
+  }
+
+  /** The account of the session signed in now, if its token names one. */
+  currentAccount(): string | undefined {
+    return accountOfToken(this.getJwtToken());
   }
 
   isLoggedIn(): boolean {
@@ -188,7 +218,7 @@ export class AuthService {
           // A fresh sign-in may be another patron: the id comes again from the loaded profile,
           // and nothing kept from an earlier patron stays.
           this.forgetLoginUserId();
-          this.forgetPatronData();
+          this.forgetPatronData({ reason: 'signedIn' });
           this.setJwtToken(data.token);
           this.authenticationState.next(true);
         }
@@ -214,14 +244,14 @@ export class AuthService {
    * cards and profiles, playback preference), so the next patron on the device never sees it
    * and starts with the defaults and the tour.
    */
-  logout(): void {
+  logout(cleared: PatronDataCleared = { reason: 'signedOut' }): void {
     const token = this.getJwtToken();
     // The server ends the session as well, so a copy of the token stops working; a failure changes nothing here.
     if (token)
       void this.deps.http.post(`${this.TUVIK_BASE_API}/logout?token=${token}`, {}).catch(() => undefined);
     this.cleanupAuthData();
     this.forgetLoginUserId();
-    this.forgetPatronData();
+    this.forgetPatronData(cleared);
     this.deps.settings.remove(AppConstants.APP_NAME_VERSION);
     this.redirectUrl = AppConstants.PAGE_LOGIN;
     this.authenticationState.next(false);
@@ -241,7 +271,7 @@ export class AuthService {
     this.sessionId = undefined;
     this.loginUserId = undefined;
     this.isLogin = false;
-    for (const listener of [...this.patronDataListeners]) listener();
+    this.tellPatronDataCleared({ reason: 'sessionEnded', account: accountOfToken(mine) });
     this.redirectUrl = AppConstants.PAGE_LOGIN;
     this.authenticationState.next(false);
     AppUtils.logInfo('[AuthService] session ended in another tab');
@@ -250,7 +280,7 @@ export class AuthService {
   /** A token the server refused ends the session only when it is this session's. */
   endRefusedSession(refusedToken: string): boolean {
     if (refusedToken === '' || refusedToken !== this.getJwtToken()) return false;
-    this.logout();
+    this.logout({ reason: 'sessionEnded', account: accountOfToken(refusedToken) });
     return true;
   }
 

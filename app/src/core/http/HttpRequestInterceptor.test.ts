@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUtils } from '../AppUtils';
 import { HttpClient, HttpFailure, type FetchFn } from './HttpClient';
-import { HttpRequestInterceptor } from './HttpRequestInterceptor';
+import { HttpRequestInterceptor, SESSION_ENDED } from './HttpRequestInterceptor';
 
 interface Sent {
   url: string;
@@ -169,16 +169,17 @@ describe('failures', () => {
   });
 
   it.each([
-    ['the session signed in now', true, ['/login']],
-    ['a session that has ended since', false, []],
-  ] satisfies [string, boolean, string[]][])(
-    'a 401 on a request of %s: the refused token is handed over, login follows only for the current one',
-    async (_case, current, navigations) => {
-      const { client, navigate, endSession } = setup(401, {});
+    ['the session signed in now', true, ['/login'], [[SESSION_ENDED]]],
+    ['a session that has ended since', false, [], []],
+  ] satisfies [string, boolean, string[], string[][]][])(
+    'a 401 on a request of %s: the refused token is handed over, login (and why) only for the current one',
+    async (_case, current, navigations, toasts) => {
+      const { client, navigate, endSession, presentToast } = setup(401, {});
       endSession.mockReturnValue(current);
       await client.get(NLU).catch(() => undefined);
       expect(endSession).toHaveBeenCalledWith('eyJ.secret.sig');
       expect(navigate.mock.calls).toEqual(navigations.map((route) => [route]));
+      expect(presentToast.mock.calls).toEqual(toasts);
     },
   );
 

@@ -7,6 +7,8 @@ import type { HttpFilter, HttpHandler, HttpRequest, HttpResponse } from './types
 import type { NavigationService } from '@/platform/navigation/types';
 
 export const LOGIN_ROUTE = '/login';
+/** Said when the server no longer accepts the session (expired, or ended elsewhere). */
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const SIGN_IN_PATH = '/updateUserDetails';
 
 /** A navigation service (the login screen becomes the root), or a function given the route "/login". */
@@ -125,7 +127,9 @@ export class HttpRequestInterceptor implements HttpFilter {
       // patron straight back to the home screen with the dead token. A refusal of an earlier
       // session's request leaves the patron signed in now alone.
       const token = tokenOf(request.url);
-      if (token !== undefined && this.hooks.endSession?.(token) === false) return;
+      const ended = token === undefined ? undefined : this.hooks.endSession?.(token);
+      if (ended === false) return;
+      if (ended === true) void this.hooks.presentToast(SESSION_ENDED);
       this.navigateToLogin();
     } catch (error) {
       AppUtils.logErr('[HttpRequestInterceptor] 401 handling failed', error);
