@@ -18,6 +18,7 @@ import { registerAppFiles, registerNoStore, registerSecurityHeaders } from './se
 import { ssoPlugin } from './sso/plugin.js';
 import { openStorage } from './storage.js';
 import { installValidators } from './typedRoutes.js';
+import { checkSip2AtStart } from './library/sip2/startCheck.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -64,6 +65,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         .send(refusal('The address of the request could not be read')),
   });
   installValidators(app);
+  if (config.library.sip2 && !options.library) {
+    const warning = await checkSip2AtStart(config.library.sip2).catch(async (error: unknown) => {
+      await storage.close();
+      throw error;
+    });
+    if (warning) app.log.warn(warning);
+  }
   await registerSecurityHeaders(app, config);
   registerNoStore(app);
   app.addHook('onClose', async () => {

@@ -5,6 +5,8 @@ import type { ServerContext } from '../context.js';
 import type { AccountStore } from './accounts.js';
 
 export async function seedDemoAccount(context: ServerContext, accounts: AccountStore): Promise<void> {
+  // with a real library system the demo card may be a real patron's: no account is made for it
+  if (context.config.library.sip2) return;
   // Once per database: a demo account that its patron deleted stays deleted after a restart.
   if ((await accounts.countUsers()) > 0) {
     await accounts.markOnce('demo-seed');

@@ -5,7 +5,7 @@
 import { isIP, connect as tcpConnect, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { TextDecoder } from 'node:util';
-import { unreachable } from '../unavailable.js';
+import { LibraryUnavailableError, NOT_REACHABLE, unreachable } from '../unavailable.js';
 import {
   checksum,
   field,
@@ -24,6 +24,20 @@ import type { Sip2Settings } from './settings.js';
 const RETRIES = 2;
 const CR = 0x0d;
 const LF = 0x0a;
+
+/** Why a connection could not be opened: the operator fixes a refused login or certificate. */
+export type OpenFault = 'unreachable' | 'login_refused' | 'certificate' | 'offline';
+
+export class Sip2OpenError extends LibraryUnavailableError {
+  constructor(
+    readonly fault: OpenFault,
+    detail: string,
+  ) {
+    super('circulation', NOT_REACHABLE.circulation, detail);
+  }
+}
+
+const CERTIFICATE = /CERT|SIGNATURE|ALTNAME|ISSUER/;
 
 // fields an answer repeats from its request: a patron's or an item's answer must be for them
 const ECHOED: Record<string, string[]> = {
@@ -76,15 +90,16 @@ export class Sip2Connection {
         : tcpConnect(options);
       const timer = setTimeout(() => {
         s.destroy();
-        reject(unreachable('circulation', `no connection within ${settings.connectTimeoutMs} ms`));
+        reject(new Sip2OpenError('unreachable', `no connection within ${settings.connectTimeoutMs} ms`));
       }, settings.connectTimeoutMs);
       s.once(settings.tls ? 'secureConnect' : 'connect', () => {
         clearTimeout(timer);
         resolve(s);
       });
-      s.once('error', (err) => {
+      s.once('error', (err: NodeJS.ErrnoException) => {
         clearTimeout(timer);
-        reject(unreachable('circulation', err.message));
+        const certificate = CERTIFICATE.test(err.code ?? '');
+        reject(new Sip2OpenError(certificate ? 'certificate' : 'unreachable', err.message));
       });
     });
     const c = new Sip2Connection(socket, settings);
@@ -102,10 +117,11 @@ export class Sip2Connection {
           ),
           '94',
         );
-        if (login.fixed !== '1') throw unreachable('circulation', 'the SIP2 server refused the login');
+        if (login.fixed !== '1')
+          throw new Sip2OpenError('login_refused', 'the SIP2 server refused the login');
       }
       const status = await c.exchange(request('99', ['0', '080', '2.00'], []), '98');
-      if (status.fixed[0] !== 'Y') throw unreachable('circulation', 'the SIP2 server is off-line');
+      if (status.fixed[0] !== 'Y') throw new Sip2OpenError('offline', 'the SIP2 server is off-line');
     } catch (err) {
       c.close();
       throw err;
