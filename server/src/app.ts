@@ -37,9 +37,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   // Before the seed and every route: all days are the library's.
   if (config.libraryTz) setLibraryZone(config.libraryTz);
   const storage = await openStorage(config, options.library);
-  const { db, library, stores } = storage;
+  const { library, stores } = storage;
   const tokens = createTokenService(config.tokenSigningKey, config.tokenTtlSeconds, stores.sessions);
-  const context: ServerContext = { config, db, library, tokens, stores };
+  const context: ServerContext = { config, library, tokens, stores };
 
   const logging = options.logger ?? options.logStream !== undefined;
   const { timeouts } = config;

@@ -1,13 +1,11 @@
-// What every route plugin is given: settings, the database, the library system, tokens and stores.
+// What every route plugin is given: settings, the library system, tokens and stores.
 import type { TokenService } from './auth/tokens.js';
 import type { ServerConfig } from './config.js';
-import type { Db } from './db/database.js';
 import type { LibrarySystem } from './library/LibrarySystem.js';
 import type { ServerStores } from './stores.js';
 
 export interface ServerContext {
   config: ServerConfig;
-  db: Db;
   library: LibrarySystem;
   tokens: TokenService;
   stores: ServerStores;

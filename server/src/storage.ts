@@ -2,7 +2,7 @@
 // or the shared PostgreSQL database named by DATABASE_URL, for the library system and
 // every store of the server alike.
 import type { ServerConfig } from './config.js';
-import { openDatabase, RUNNING_BUSY_TIMEOUT_MS, type Db } from './db/database.js';
+import { openDatabase, RUNNING_BUSY_TIMEOUT_MS } from './db/database.js';
 import { isPostgresUrl, migratePostgres, openPostgres } from './db/postgres.js';
 import { composeLibrary } from './library/compose.js';
 import { libraryFromSettings, withPartsFromSettings } from './library/fromSettings.js';
@@ -13,8 +13,6 @@ import { claimSharedKeys, renewSharedKeys } from './settings/sharedKeys.js';
 import { createPgStores, createSqliteStores, type ServerStores } from './stores.js';
 
 export interface Storage {
-  /** The embedded database; in shared mode an empty one in memory that nothing writes to. */
-  db: Db;
   library: LibrarySystem;
   stores: ServerStores;
   /** Migrations and seeds are done: from here on requests run. */
@@ -42,7 +40,6 @@ async function openShared(url: string, config: ServerConfig, library?: LibrarySy
     await migratePostgres(pg);
     await claimSharedKeys(pg, config);
     const stopRenewing = renewSharedKeys(pg, config);
-    const db = openDatabase(':memory:');
     const writes = createWriteCheck(() =>
       pg
         .insertInto('api_meta')
@@ -51,7 +48,6 @@ async function openShared(url: string, config: ServerConfig, library?: LibrarySy
         .execute(),
     );
     return {
-      db,
       library:
         library ?? composeLibrary(withPartsFromSettings(await postgresLibraryParts(pg, config), config)),
       stores: createPgStores(pg, config),
@@ -60,7 +56,6 @@ async function openShared(url: string, config: ServerConfig, library?: LibrarySy
       ready: () => writes.ready(),
       async close() {
         stopRenewing();
-        db.close();
         await pg.destroy();
       },
     };
@@ -75,7 +70,6 @@ export async function openStorage(config: ServerConfig, library?: LibrarySystem)
   const db = openDatabase(config.dataDir);
   const writes = createWriteCheck(fileWrite(config.dataDir));
   return {
-    db,
     library: library ?? libraryFromSettings(db, config),
     stores: createSqliteStores(db, config),
     started() {

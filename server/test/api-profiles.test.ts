@@ -77,7 +77,7 @@ describe('profile record', () => {
   });
 
   it('keeps PINs encrypted in the database', () => {
-    const rows = t.context.db.prepare('SELECT pin_encrypted FROM api_profiles').all() as Array<{
+    const rows = t.db.prepare('SELECT pin_encrypted FROM api_profiles').all() as Array<{
       pin_encrypted: string;
     }>;
     expect(rows.length).toBeGreaterThan(0);
@@ -274,7 +274,7 @@ describe('feedback', () => {
     });
     expect(res.body.message).toBe('success');
     expect(api.count('api_feedback')).toBe(before + 1);
-    const row = t.context.db.prepare('SELECT comments, rating FROM api_feedback ORDER BY id DESC').get();
+    const row = t.db.prepare('SELECT comments, rating FROM api_feedback ORDER BY id DESC').get();
     expect(row).toEqual({ comments: '  Great app  ', rating: '5' });
   });
 
@@ -299,14 +299,14 @@ describe('device-linking code', () => {
     expect(first.body.data).toMatchObject({ status: 'success' });
     expect(String(first.body.data?.magicCode)).toMatch(/^\d{6}$/);
     await api.get(`/api/v1/magiccode?token=${token}`);
-    const live = t.context.db
+    const live = t.db
       .prepare('SELECT COUNT(*) AS n FROM api_link_codes WHERE used_at IS NULL')
       .get() as { n: number };
     expect(live.n).toBe(1);
   });
 
   it('works once and only within ten minutes', async () => {
-    const store = createAccountStore(t.context.db, createPinCipher(t.config.pinEncryptionKey));
+    const store = createAccountStore(t.db, createPinCipher(t.config.pinEncryptionKey));
     const user = await store.findUserByCard(DEMO.card);
     expect(user).not.toBeNull();
     const now = 1_700_000_000_000;
@@ -331,7 +331,7 @@ describe('account deletion', () => {
     expect(res.body.message).toBe('success');
     const demoRows = (table: string) =>
       (
-        t.context.db
+        t.db
           .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id NOT IN (SELECT id FROM api_users)`)
           .get() as { n: number }
       ).n;

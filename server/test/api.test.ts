@@ -29,7 +29,7 @@ async function signIn(card = DEMO.card, pin = DEMO.pin): Promise<string> {
 }
 
 const count = (table: string) =>
-  (t.context.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  (t.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 describe('sign-in with card and PIN', () => {
   it('answers success with a token that opens the profile', async () => {
@@ -66,7 +66,7 @@ describe('sign-in with card and PIN', () => {
       deviceId: 'phone-42',
       deviceName: 'Android v14; Pixel',
     });
-    const row = t.context.db
+    const row = t.db
       .prepare('SELECT device_name FROM api_devices WHERE device_id = ?')
       .get('phone-42') as { device_name: string };
     expect(row.device_name).toBe('Android v14; Pixel');
@@ -230,7 +230,7 @@ describe('token checks', () => {
     [
       'expired',
       async () => {
-        const user = t.context.db
+        const user = t.db
           .prepare('SELECT id FROM api_users WHERE card_number = ?')
           .get(DEMO.card) as { id: string };
         return new SignJWT({ pid: 'p-1', card: DEMO.card })

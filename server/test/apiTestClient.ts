@@ -48,7 +48,7 @@ export function apiClient(t: TestApp) {
       return String(res.body.data.token);
     },
     count(table: string): number {
-      return (t.context.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      return (t.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
     },
   };
 }

@@ -4,9 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type BuildOptions, type BuiltApp } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
+import { openDatabase, type Db } from '../src/db/database.js';
 
 export interface TestApp extends BuiltApp {
   config: ServerConfig;
+  /** A connection of its own to the server's SQLite file, for checks the API does not show. */
+  db: Db;
   close(): Promise<void>;
 }
 
@@ -18,10 +21,13 @@ export async function buildTestApp(
   const config = loadConfig({ APP_DIST: join(dataDir, 'no-app'), ...env, DATA_DIR: dataDir }, []);
   const built = await buildApp(config, options);
   await built.app.ready();
+  const db = openDatabase(dataDir);
   return {
     ...built,
     config,
+    db,
     async close() {
+      db.close();
       await built.app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -417,7 +417,7 @@ export async function buildNluApp(
   } as ServerConfig;
   const stores = createSqliteStores(db, config);
   const tokens = createTokenService(new Uint8Array(32).fill(7), 3600, stores.sessions);
-  const context: ServerContext = { config, db, library, tokens, stores };
+  const context: ServerContext = { config, library, tokens, stores };
   const app = Fastify();
   await app.register(nluPlugin, { context, clock: () => now });
   await app.ready();

@@ -22,7 +22,7 @@ const tokens = new Map<TestApp, string>();
 // the embedded app's library with the catalogue part taken from elsewhere
 function withCatalogue(t: TestApp, remoteCatalogue: CatalogueService): LibrarySystem {
   return composeLibrary({
-    ...sqliteLibraryParts(t.context.db, t.config, { seed: false }),
+    ...sqliteLibraryParts(t.db, t.config, { seed: false }),
     catalogue: remoteCatalogue,
   });
 }
