@@ -1,4 +1,6 @@
 import { OUT_OF_SCOPE } from './understanding/outOfScope.js';
+import { paraphrases } from './understanding/paraphrases.js';
+import { noisyTwin } from './understanding/speechNoise.js';
 import { FILLS, TEMPLATES } from './understanding/templates.js';
 
 export { OUT_OF_SCOPE };
@@ -464,14 +466,28 @@ type Example = [string, Exclude<IntentName, 'fallback'> | null];
  */
 export function trainingGroups(): Example[][] {
   const groups: Example[][] = [];
+  const said = paraphrases();
   for (const [intent, sentences] of Object.entries(CORPUS) as [Exclude<IntentName, 'fallback'>, string[]][]) {
     for (const s of sentences) groups.push([[s, intent]]);
     (TEMPLATES[intent] ?? []).forEach((t, n) => {
       groups.push(expand(t, n).map((s): Example => [s, intent]));
     });
+    (said.get(intent) ?? []).forEach((cores, n) => {
+      groups.push(cores.flatMap((c) => expand(c, n)).map((s): Example => [s, intent]));
+    });
   }
   for (const s of OUT_OF_SCOPE) groups.push([[s, null]]);
-  return groups;
+  // every sentence with a noisy twin in its own group, so a held-out fold holds both
+  let n = 0;
+  return groups.map((g) => {
+    const twins: Example[] = [];
+    for (const [s, intent] of g) {
+      const twin = noisyTwin(s, n);
+      n += 1;
+      if (twin && twin !== s) twins.push([twin, intent]);
+    }
+    return [...g, ...twins];
+  });
 }
 
 /** Every training sentence with its intent (out-of-scope ones as `null`). */
@@ -487,7 +503,8 @@ export function trainingSentences(): string[] {
 /** Words of the request templates (values left out): never a catalogue link or a title on their own. */
 export function templateVocabulary(): Set<string> {
   const words = new Set<string>();
-  for (const templates of Object.values(TEMPLATES))
+  const all = [...Object.values(TEMPLATES), ...[...paraphrases().values()].map((g) => g.flat())];
+  for (const templates of all)
     for (const t of templates) for (const w of t.replace(/\{\w+\}/g, ' ').split(/\s+/)) if (w) words.add(w);
   return words;
 }

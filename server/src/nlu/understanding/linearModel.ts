@@ -1,32 +1,57 @@
-// The intent model: multinomial logistic regression over word stems and stem pairs of the
-// canonical sentence, trained at start-up in well under a second. A sentence is scored
-// by adding the weights of the features it has, so a never-seen sentence costs a few
-// microseconds; words never trained on carry no weight.
+// The intent model: multinomial logistic regression over word stems, stem pairs and sound
+// keys of the canonical sentence, trained at start-up. The sound keys survive the
+// recogniser's slips ("knew"/"new" share theirs), and a word the recogniser split in two
+// ("re new") is read as the trained word its halves make. A sentence is scored by adding
+// the weights of the features it has, so a never-seen sentence costs a few microseconds;
+// features never trained on carry no weight.
+import { stemmer } from 'stemmer';
+import { soundKey } from './phonetic.js';
 
 export interface Scored {
   label: string;
   score: number;
 }
 
-/** Plural and verb endings off, so "holds"/"hold" and "renewing"/"renew" share a feature. */
-export function stem(word: string): string {
-  if (word.length <= 3) return word;
-  if (word.endsWith('ies') && word.length > 4) return `${word.slice(0, -3)}y`;
-  if (word.endsWith('ing') && word.length > 5) return word.slice(0, -3);
-  if (word.endsWith('ed') && word.length > 4) return word.slice(0, -2);
-  if (word.endsWith('es') && /(?:ss|sh|ch|x)es$/.test(word)) return word.slice(0, -2);
-  if (word.endsWith('s') && !word.endsWith('ss')) return word.slice(0, -1);
-  return word;
+interface WordInfo {
+  stem: string;
+  /** Sound key, or null for short words and numbers. */
+  key: string | null;
 }
 
+const WORDS = new Map<string, WordInfo>();
+function info(word: string): WordInfo {
+  let w = WORDS.get(word);
+  if (w === undefined) {
+    w = {
+      stem: word.length <= 2 ? word : stemmer(word),
+      key: word.length >= 3 && !/\d/.test(word) ? soundKey(word) : null,
+    };
+    if (WORDS.size > 50_000) WORDS.clear();
+    WORDS.set(word, w);
+  }
+  return w;
+}
+
+/** The Porter stem of a word: "placed"/"place", "cancelled"/"cancel", "renewals"/"renew". */
+export function stem(word: string): string {
+  return info(word).stem;
+}
+
+// canonical text holds words and paired quote marks only
+const tokensOf = (text: string): string[] =>
+  text.split(' ').filter((w) => w.length > 1 || /[\p{L}\p{N}]/u.test(w));
+
+/** Word features: stems, stem pairs, the first stem and sound keys. */
 export function features(text: string): string[] {
-  const stems = text
-    .split(' ')
-    .filter((w) => /[\p{L}\p{N}]/u.test(w))
-    .map(stem);
-  const out = stems.map((s) => `u:${s}`);
-  for (let i = 0; i + 1 < stems.length; i += 1) out.push(`b:${stems[i]} ${stems[i + 1]}`);
-  if (stems.length > 0) out.push(`f:${stems[0]}`);
+  const words = tokensOf(text).map(info);
+  const out: string[] = [];
+  for (let i = 0; i < words.length; i += 1) {
+    const w = words[i]!;
+    out.push(`u:${w.stem}`);
+    if (i + 1 < words.length) out.push(`b:${w.stem} ${words[i + 1]!.stem}`);
+    if (w.key !== null) out.push(`p:${w.key}`);
+  }
+  if (words.length > 0) out.push(`f:${words[0]!.stem}`);
   return out;
 }
 
@@ -42,7 +67,11 @@ function rng(seed: number): () => number {
 }
 
 export class LinearModel {
-  private readonly weights = new Map<string, Float64Array>();
+  /** Feature → row in `weights`. */
+  private readonly index = new Map<string, number>();
+  /** Words of the training sentences as written, for mending split words. */
+  private readonly surface = new Set<string>();
+  private weights = new Float64Array(0);
   private readonly bias: Float64Array;
 
   private constructor(readonly labels: readonly string[]) {
@@ -50,31 +79,44 @@ export class LinearModel {
   }
 
   /** Trains on (text, label) pairs; deterministic for the same examples. */
-  static train(examples: readonly (readonly [string, string])[], epochs = 60): LinearModel {
+  static train(examples: readonly (readonly [string, string])[], epochs = 40): LinearModel {
     const labels = [...new Set(examples.map(([, l]) => l))].sort();
     const model = new LinearModel(labels);
-    const index = new Map(labels.map((l, i) => [l, i]));
-    const rows = examples.map(([text, label]) => [features(text), index.get(label)!] as const);
+    const L = labels.length;
+    const labelIndex = new Map(labels.map((l, i) => [l, i]));
+    const rows = examples.map(([text, label]) => {
+      for (const w of tokensOf(text)) model.surface.add(w);
+      const rowsOf = features(text).map((f) => {
+        let r = model.index.get(f);
+        if (r === undefined) model.index.set(f, (r = model.index.size));
+        return r;
+      });
+      return { words: Int32Array.from(new Set(rowsOf)), gold: labelIndex.get(label)! };
+    });
+    const weights = (model.weights = new Float64Array(model.index.size * L));
+    const bias = model.bias;
     const order = rows.map((_, i) => i);
     const random = rng(7);
-    const probs = new Float64Array(labels.length);
+    const probs = new Float64Array(L);
     for (let epoch = 0; epoch < epochs; epoch += 1) {
       for (let i = order.length - 1; i > 0; i -= 1) {
         const j = Math.floor(random() * (i + 1));
         [order[i], order[j]] = [order[j]!, order[i]!];
       }
       const rate = 0.5 / (1 + epoch * 0.1);
+      const keep = 1 - rate * 1e-3;
       for (const r of order) {
-        const [feats, gold] = rows[r]!;
-        model.probabilities(feats, probs);
-        for (let k = 0; k < labels.length; k += 1) {
-          const g = (k === gold ? 1 : 0) - probs[k]!;
+        const row = rows[r]!;
+        model.scores(row.words, probs);
+        for (let k = 0; k < L; k += 1) {
+          const g = (k === row.gold ? 1 : 0) - probs[k]!;
           if (Math.abs(g) < 1e-4) continue;
-          model.bias[k] += rate * g * 0.1;
-          for (const f of feats) {
-            let w = model.weights.get(f);
-            if (!w) model.weights.set(f, (w = new Float64Array(labels.length)));
-            w[k] = w[k]! * (1 - rate * 1e-3) + rate * g;
+          bias[k] += rate * g * 0.1;
+          const step = rate * g;
+          const words = row.words;
+          for (let i = 0; i < words.length; i += 1) {
+            const at = words[i]! * L + k;
+            weights[at] = weights[at]! * keep + step;
           }
         }
       }
@@ -82,30 +124,47 @@ export class LinearModel {
     return model;
   }
 
-  private probabilities(feats: readonly string[], out: Float64Array): boolean {
+  /** Label probabilities of a sentence's feature rows into `out`. */
+  private scores(rows: ArrayLike<number>, out: Float64Array): void {
+    const L = out.length;
+    const weights = this.weights;
     out.set(this.bias);
-    let known = false;
-    for (const f of feats) {
-      const w = this.weights.get(f);
-      if (!w) continue;
-      known = true;
-      for (let k = 0; k < out.length; k += 1) out[k]! += w[k]!;
+    for (let i = 0; i < rows.length; i += 1) {
+      const base = rows[i]! * L;
+      for (let k = 0; k < L; k += 1) out[k] = out[k]! + weights[base + k]!;
     }
     let max = -Infinity;
-    for (const v of out) if (v > max) max = v;
+    for (let k = 0; k < L; k += 1) if (out[k]! > max) max = out[k]!;
     let sum = 0;
-    for (let k = 0; k < out.length; k += 1) {
-      out[k] = Math.exp(out[k]! - max);
-      sum += out[k]!;
+    for (let k = 0; k < L; k += 1) {
+      const e = Math.exp(out[k]! - max);
+      out[k] = e;
+      sum += e;
     }
-    for (let k = 0; k < out.length; k += 1) out[k]! /= sum;
-    return known;
+    for (let k = 0; k < L; k += 1) out[k] = out[k]! / sum;
   }
 
   /** Labels by probability, best first; empty when no word of the text was trained on. */
   classify(text: string): Scored[] {
+    const rows: number[] = [];
+    for (const f of features(text)) {
+      const r = this.index.get(f);
+      if (r !== undefined) rows.push(r);
+    }
+    // halves of a split word that are not trained words themselves: "re new", "over due"
+    const tokens = tokensOf(text);
+    for (let i = 0; i + 1 < tokens.length; i += 1) {
+      const a = tokens[i]!;
+      const b = tokens[i + 1]!;
+      if (this.surface.has(a) && this.surface.has(b)) continue;
+      const joined = a + b;
+      if (!this.surface.has(joined)) continue;
+      const r = this.index.get(`u:${stem(joined)}`);
+      if (r !== undefined) rows.push(r);
+    }
+    if (rows.length === 0) return [];
     const probs = new Float64Array(this.labels.length);
-    if (!this.probabilities(features(text), probs)) return [];
+    this.scores(rows, probs);
     return this.labels
       .map((label, k) => ({ label, score: probs[k]! }))
       .sort((a, b) => b.score - a.score)
