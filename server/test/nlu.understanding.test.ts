@@ -211,6 +211,11 @@ describe('out of scope', () => {
     ['reserve a table for four tonight'],
     ['stop the music'],
     ['keep the lights on'],
+    ['renew my library card'],
+    ['can you extend my membership card'],
+    ['hold the phone'],
+    ['put a hold on my credit card'],
+    ['hang on i need to find my glasses'],
   ])('%j never cancels, renews or holds', async (sentence) => {
     const u = await understand(classifier, sentence, withCatalogue);
     expect(ACTIONS).not.toContain(u.intent.name);
@@ -220,7 +225,18 @@ describe('out of scope', () => {
     ['i no longer want the salt orchard', 'cancel_hold'],
     ['could i hang on to wings of fire a bit longer', 'renew'],
     ['put wings of fire on hold for me', 'place_hold'],
+    ['renew the books on my sons card', 'renew'],
+    ['hold on can i renew wings of fire', 'renew'],
+    ['cancel the hold on my daughters card', 'cancel_hold'],
   ])('%j, which clearly asks, still does', async (sentence, intent) => {
     expect((await understand(classifier, sentence, withCatalogue)).intent.name).toBe(intent);
   });
+
+  it.each([['check out this new song'], ['pick up the kids from school'], ['hold on a moment let me think']])(
+    '%j is no account question',
+    async (sentence) => {
+      const u = await understand(classifier, sentence, withCatalogue);
+      expect(['list_checkouts', 'list_pickup', 'list_holds', ...ACTIONS]).not.toContain(u.intent.name);
+    },
+  );
 });

@@ -93,6 +93,19 @@ const PHRASE_FILLERS: readonly (readonly [string, string])[] = [
   ['i', 'mean'],
 ];
 
+const PAUSE_FOLLOWERS = new Set([
+  'let',
+  'a',
+  'one',
+  'just',
+  'wait',
+  'i',
+  'sec',
+  'second',
+  'minute',
+  'moment',
+]);
+
 function dropFillers(words: Word[]): Word[] {
   const drop = new Set<number>();
   words.forEach((w, i) => {
@@ -100,6 +113,14 @@ function dropFillers(words: Word[]): Word[] {
     for (const [a, b] of PHRASE_FILLERS) if (w.text === a && words[i + 1]?.text === b) drop.add(i).add(i + 1);
   });
   const out = drop.size > 0 ? words.filter((_, i) => !drop.has(i)) : words.slice();
+  // "hold on" / "hang on" as a pause ("hold on let me think"), not "hold on to my books"
+  while (
+    out.length > 2 &&
+    (out[0]!.text === 'hold' || out[0]!.text === 'hang') &&
+    out[1]!.text === 'on' &&
+    PAUSE_FOLLOWERS.has(out[2]!.text)
+  )
+    out.splice(0, 2);
   // leading discourse words ("so", "well", "oh") and polite wrappers ("could you")
   for (;;) {
     const wrapper = LEAD_WRAPPERS.find((p) => p.length < out.length && p.every((x, k) => out[k]!.text === x));

@@ -70,7 +70,33 @@ function counts(input: ScopeInput): { unknown: number; known: number } {
   return { unknown, known };
 }
 
+/** A catalogue name or branch among the words at [start, start + length) of the joined text. */
+function namedFrom(input: ScopeInput, start: number, length: number): boolean {
+  let at = 0;
+  for (let i = 0; i < input.words.length; i += 1) {
+    const end = at + input.words[i]!.length;
+    if (end > start && at < start + length && input.named(i)) return true;
+    at = end + 1;
+  }
+  return false;
+}
+
 const BRANCH_INTENTS: ReadonlySet<IntentName> = new Set(['library_hours', 'events', 'search_material']);
+
+/**
+ * An account verb whose object is not a library loan or hold: "renew my library card",
+ * "cancel my table", "hold the phone", "check out this song", "pick up the kids".
+ */
+const NOT_A_LOAN =
+  /\b(?:renew\w*|extend\w*|cancel\w*|hold|reserve|book|check out|pick up|put)\s+(?:(?:my|the|a|an|our|his|her|their|this|that|these|some)\s+)?(?:\w+\s+)?(?:cards?|passports?|licen[cs]es?|memberships?|subscriptions?|insurance|prescriptions?|visas?|permits?|contracts?|registrations?|polic(?:y|ies)|tables?|appointments?|dentist|doctor|taxis?|cabs?|flights?|tickets?|cars?|phones?|songs?|videos?|kids|children|mail|parcels?|packages?|milk|leases?|mortgages?|warrant(?:y|ies)|rooms?|seats?|courts?)\b(?!\s+(?:books?|loans?|items?|holds?|reservations?|dvds?|audiobooks?))/;
+const LOAN_INTENTS: ReadonlySet<IntentName> = new Set([
+  'cancel_hold',
+  'renew',
+  'place_hold',
+  'list_checkouts',
+  'list_pickup',
+  'list_holds',
+]);
 
 export function inScope(intent: IntentResult, input: ScopeInput): IntentResult {
   const reject: IntentResult = { name: 'fallback', confidence: intent.confidence };
@@ -79,6 +105,10 @@ export function inScope(intent: IntentResult, input: ScopeInput): IntentResult {
   if (content.length > 0 && content.every(([, i]) => input.branch(i)) && !BRANCH_INTENTS.has(intent.name))
     return reject;
   const text = input.words.join(' ');
+  if (LOAN_INTENTS.has(intent.name)) {
+    const object = NOT_A_LOAN.exec(text);
+    if (object && !namedFrom(input, object.index, object[0].length)) return reject;
+  }
   if (ACTING.has(intent.name)) {
     const [ask, about] = CUES[intent.name]!;
     if (!ask.test(text)) return reject;
