@@ -59,14 +59,17 @@ describe('reload and deep links', () => {
     await expect.poll(() => shown(page, '/chat').count(), { timeout: 10_000 }).toBe(1);
   });
 
-  it('a link to an item detail without a stored item opens its parent, the chat', async () => {
+  it('a link to an event detail naming nothing says it is no longer available; back leads to the chat', async () => {
     const fresh = await browser.newContext({
       baseURL: inject('baseURL'),
       viewport: { width: 390, height: 844 },
     });
     await signInByApi(fresh, inject('baseURL'));
     const other = await fresh.newPage();
-    await other.goto('/event-detail');
+    await other.goto('/event-detail?entry=1&item=0');
+    const screen = shown(other, '/event-detail');
+    await screen.getByText(/no longer available/).waitFor({ timeout: 15_000 });
+    await screen.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => shown(other, '/chat').count(), { timeout: 15_000 }).toBe(1);
     expect(new URL(other.url()).pathname).toBe('/chat');
     await fresh.close();

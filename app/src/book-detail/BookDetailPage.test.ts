@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject, JsonValue } from '@/core/json';
+import type { QueryParams } from '@/platform/navigation/types';
 import type { ConversationRecord } from '@/conversation/types';
 import {
   BookDetailPage,
@@ -47,21 +48,31 @@ function entry(item: JsonObject, overrides: Partial<ConversationRecord> = {}): C
   };
 }
 
+const addressOf = (record: ConversationRecord, item = '0'): QueryParams => ({
+  entry: String(Date.parse(record.datetime)),
+  item,
+});
+
 function setup(
   item: JsonObject,
   options: {
     record?: Partial<ConversationRecord>;
+    /** The screen's address; by default the item's own, null to deliver none yet. */
+    address?: QueryParams | null;
+    history?: ConversationRecord[];
     pickup?: PickupAnswer;
     replies?: Partial<Record<string, JsonValue>>;
     confirm?: boolean;
+    /** Let the screen ask for the item's details as on a first opening; else they count as fetched. */
+    fetch?: boolean;
   } = {},
 ) {
+  if (!options.fetch && !('detailsFetched' in item)) item.detailsFetched = true;
   const record = entry(item, options.record);
+  const conversations = options.history ?? [record];
   const toasts: string[] = [];
   const replies = options.replies ?? {};
   const chat = {
-    getSelectedMaterialItem: vi.fn(() => item),
-    getSelectedChatMessage: vi.fn(() => record),
     fetchItemDetails: vi.fn(async (_type: string, _id: string | number): Promise<JsonValue> =>
       'details' in replies ? replies.details! : [],
     ),
@@ -76,7 +87,13 @@ function setup(
     }),
   };
   const deps: BookDetailDeps = {
-    chat,
+    history: {
+      onConversationsRetrieved: vi.fn(async (listener: (list: ConversationRecord[]) => void) =>
+        listener(conversations),
+      ),
+      updateConversations: chat.updateConversations,
+    },
+    actions: chat,
     navigation: { back: vi.fn(async () => true) },
     presentToast: vi.fn((message: string) => {
       toasts.push(message);
@@ -87,16 +104,18 @@ function setup(
     wait: () => Promise.resolve(),
   };
   const page = new BookDetailPage(deps);
-  return { page, chat, deps, toasts, record };
+  const address = options.address === undefined ? addressOf(record) : options.address;
+  if (address) page.queryParamsChanged(address);
+  return { page, chat, deps, toasts, record, address: addressOf(record) };
 }
 
 describe('opening the item detail screen', () => {
   it('asks once per item: a second opening sends nothing and shows no progress', async () => {
     const item = material();
-    const first = setup(item);
+    const first = setup(item, { fetch: true });
     await first.page.open();
     expect(item.detailsFetched).toBe(true);
-    const second = setup(item);
+    const second = setup(item, { fetch: true });
     const opening = second.page.open();
     expect(second.page.processing).toBe(false);
     await opening;
@@ -104,17 +123,17 @@ describe('opening the item detail screen', () => {
   });
 
   it('sends the content type of the entry and the title id as text', async () => {
-    const { page, chat } = setup(material(), { record: { contentType: 'ListHoldValue' } });
+    const { page, chat } = setup(material(), { record: { contentType: 'ListHoldValue' }, fetch: true });
     await page.open();
     expect(chat.fetchItemDetails).toHaveBeenCalledWith('ListHoldValue', '4711');
   });
 
   it('shows the progress bar while the details run and the item has no description', async () => {
     const item = material();
-    const { page, chat } = setup(item);
+    const { page, chat, address } = setup(item, { address: null, fetch: true });
     const details = deferred<JsonValue>();
     chat.fetchItemDetails.mockReturnValueOnce(details.promise);
-    const opening = page.open();
+    const opening = page.showSubject(address);
     expect([page.processing, page.runningRequest, page.showProgress]).toEqual([
       true,
       'FETCH_DESCRIPTION',
@@ -129,6 +148,7 @@ describe('opening the item detail screen', () => {
   it('merges the details, skipping empty members so existing values survive', async () => {
     const item = material({ description: 'Kept description', edition: '1st' });
     const { page } = setup(item, {
+      fetch: true,
       replies: {
         details: { description: '', edition: null, publisher: 'Halden Press', isbn: [], descriptionUrl: '' },
       },
@@ -152,7 +172,7 @@ describe('opening the item detail screen', () => {
     const details: JsonObject = {};
     if (description !== undefined) details.description = description;
     if (descriptionUrl !== undefined) details.descriptionUrl = descriptionUrl;
-    const { page, chat } = setup(material(), { replies: { details } });
+    const { page, chat } = setup(material(), { replies: { details }, fetch: true });
     await page.open();
     expect(chat.fetchItemDescription).toHaveBeenCalledTimes(asked ? 1 : 0);
     expect(page.processing).toBe(false);
@@ -176,6 +196,7 @@ describe('opening the item detail screen', () => {
     async (_name, reply, expected) => {
       const item = material();
       const { page, chat } = setup(item, {
+        fetch: true,
         replies: {
           details: { description: 'short', descriptionUrl: 'https://books.example/q?isbn=1' },
           description: reply,
@@ -189,7 +210,7 @@ describe('opening the item detail screen', () => {
 
   it('counts a failed details request as fetched and still ends the request', async () => {
     const item = material({ description: 'tiny', descriptionUrl: 'https://books.example/q?isbn=2' });
-    const { page, chat } = setup(item, { replies: { details: [] } });
+    const { page, chat } = setup(item, { replies: { details: [] }, fetch: true });
     await page.open();
     expect(item.detailsFetched).toBe(true);
     expect(chat.fetchItemDescription).toHaveBeenCalledTimes(1);
@@ -198,20 +219,64 @@ describe('opening the item detail screen', () => {
 
   it('ends at once on a reply without any value', async () => {
     const item = material({ descriptionUrl: 'https://books.example/q?isbn=2' });
-    const { page, chat } = setup(item, { replies: { details: null } });
+    const { page, chat } = setup(item, { replies: { details: null }, fetch: true });
     await page.open();
     expect(chat.fetchItemDescription).not.toHaveBeenCalled();
     expect([item.detailsFetched, page.processing]).toEqual([true, false]);
   });
 
-  it('shows an empty screen instead of failing when no item was chosen', async () => {
-    const { deps, chat } = setup(material());
-    chat.getSelectedMaterialItem.mockReturnValue(undefined as unknown as JsonObject);
-    const page = new BookDetailPage(deps);
-    await page.open();
-    expect([page.item, page.itemRows, page.buttons, page.title]).toEqual([undefined, [], {}, '']);
-    await page.placeHold();
-    expect(deps.choosePickupLocation).not.toHaveBeenCalled();
+  it('waits for the history read after a reload, then shows the item its address names', async () => {
+    const item = material();
+    const { page, deps, address, record } = setup(item, { address: null, fetch: true });
+    let deliver: (list: ConversationRecord[]) => void = () => undefined;
+    vi.mocked(deps.history.onConversationsRetrieved).mockImplementationOnce(async (listener) => {
+      deliver = listener;
+    });
+    const showing = page.showSubject(address);
+    expect([page.subjectState, page.item]).toEqual(['finding', undefined]);
+    deliver([record]);
+    await showing;
+    expect([page.subjectState, page.item]).toEqual(['shown', item]);
+  });
+
+  it.each([
+    ['an entry no longer in the history', (_r: ConversationRecord) => ({ entry: '1', item: '0' })],
+    ['an item beyond the list', (r: ConversationRecord) => addressOf(r, '3')],
+    ['an item that is not a place', (r: ConversationRecord) => addressOf(r, 'first')],
+    ['no item', (r: ConversationRecord) => ({ entry: addressOf(r).entry })],
+    [
+      'an event of an events entry',
+      (r: ConversationRecord) => addressOf({ ...r, contentType: 'EventsList' }),
+    ],
+  ] satisfies [string, (r: ConversationRecord) => QueryParams][])(
+    'an address naming %s shows "no longer available" and acts on nothing',
+    async (name, address) => {
+      const item = material();
+      const record = entry(item, name.includes('event') ? { contentType: 'EventsList' } : {});
+      const { page, chat, deps } = setup(item, { history: [record], address: address(record) });
+      await page.open();
+      expect([page.subjectState, page.item, page.itemRows, page.buttons, page.title]).toEqual([
+        'gone',
+        undefined,
+        [],
+        {},
+        'Item not available',
+      ]);
+      await page.placeHold();
+      expect(deps.choosePickupLocation).not.toHaveBeenCalled();
+      expect(chat.fetchItemDetails).not.toHaveBeenCalled();
+    },
+  );
+
+  it('of two entries shows the one its address names, whatever was chosen last', async () => {
+    const older = material({ title: 'OLDER TITLE' });
+    const newer = material({ title: 'NEWER TITLE' });
+    const first = entry(older);
+    const second = entry(newer, { datetime: '2026-12-23T10:05:00.000Z' });
+    const { page } = setup(older, { history: [first, second], address: addressOf(first) });
+    expect(page.title).toBe('Older Title');
+    page.queryParamsChanged(addressOf(second));
+    expect(page.title).toBe('Newer Title');
   });
 });
 

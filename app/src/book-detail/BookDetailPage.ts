@@ -3,7 +3,9 @@
 import { AppUtils, toProperCase } from '@/core/AppUtils';
 import { titleCase } from '@/core/titleCase';
 import type { JsonObject, JsonValue } from '@/core/json';
-import type { ChatService } from '@/conversation/ChatService';
+import type { ConversationHistory } from '@/conversation/ConversationHistory';
+import type { LibraryActions } from '@/conversation/libraryActions';
+import { findSubject } from '@/conversation/subject';
 import {
   applyCancelHoldReply,
   applyHoldReply,
@@ -17,7 +19,8 @@ import {
   titleIdText,
   type MaterialItem,
 } from '@/conversation/items';
-import type { NavigationService } from '@/platform/navigation/types';
+import { subjectParams } from '@/platform/navigation/routes';
+import type { NavigationService, QueryParams } from '@/platform/navigation/types';
 import { ScreenPage } from '@/platform/ScreenPage';
 import {
   actionButtons,
@@ -108,20 +111,15 @@ export interface PickupChoice {
 /** What the pickup dialog delivers: nothing when cancelled, else the chosen value if any. */
 export type PickupAnswer = { submitted: false } | { submitted: true; value?: string };
 
-export type DetailChat = Pick<
-  ChatService,
-  | 'getSelectedMaterialItem'
-  | 'getSelectedChatMessage'
-  | 'fetchItemDetails'
-  | 'fetchItemDescription'
-  | 'holdItem'
-  | 'cancelHoldItem'
-  | 'renewItem'
-  | 'updateConversations'
+/** The library requests the screen makes. */
+export type DetailActions = Pick<
+  LibraryActions,
+  'fetchItemDetails' | 'fetchItemDescription' | 'holdItem' | 'cancelHoldItem' | 'renewItem'
 >;
 
 export interface BookDetailDeps {
-  chat: DetailChat;
+  history: Pick<ConversationHistory, 'onConversationsRetrieved' | 'updateConversations'>;
+  actions: DetailActions;
   navigation: Pick<NavigationService, 'back'>;
   presentToast(message: string): Promise<void> | void;
   /** Shows "Choose pickup location" with one radio choice per location. */
@@ -137,32 +135,64 @@ function waitFor(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** Looking the address up in the history; showing its item; or the address names no item. */
+export type SubjectState = 'finding' | 'shown' | 'gone';
+
+export const GONE_TITLE = 'Item not available';
+export const GONE_TEXT =
+  'This item is no longer available: it is not in your recent conversation any more. Ask for it again in the chat.';
+
 export class BookDetailPage extends ScreenPage {
-  /** The item object of the conversation entry itself; absent when nothing was chosen. */
-  readonly item: MaterialItem | undefined;
-  readonly holdableLocations: JsonObject;
+  /** The item object of the conversation entry itself; absent until found, or when gone. */
+  item: MaterialItem | undefined;
+  holdableLocations: JsonObject = {};
+  subjectState: SubjectState = 'finding';
   processing = false;
   runningRequest: DetailRequest | '' = '';
   expanded = false;
 
-  private readonly contentType: string;
+  private contentType = '';
   private destroyed = false;
   /** A question of this screen is open: a second tap must not ask (and act) twice. */
   private asking = false;
+  private opening: Promise<void> | undefined;
+  private shownKey = '';
 
   constructor(private readonly deps: BookDetailDeps) {
     super();
-    const chosen = deps.chat.getSelectedMaterialItem();
-    this.item = isJsonObject(chosen) ? chosen : undefined;
-    const entry = deps.chat.getSelectedChatMessage();
-    this.holdableLocations = isJsonObject(entry?.holdableLocations) ? entry.holdableLocations : {};
-    this.contentType = entry?.contentType ?? '';
+  }
+
+  /** The address names the subject: `?entry=…&item=…`. */
+  override queryParamsChanged(params: QueryParams): void {
+    void this.showSubject(params);
+  }
+
+  /** Finds the address's item in the history (read first after a reload), then opens it. */
+  showSubject(params: QueryParams): Promise<void> {
+    const wanted = subjectParams(params);
+    const key = wanted ? `${wanted.entry}/${wanted.item}` : '';
+    if (this.subjectState !== 'finding' && key === this.shownKey) return this.opening ?? Promise.resolve();
+    this.shownKey = key;
+    return new Promise<void>((resolve) => {
+      void this.deps.history.onConversationsRetrieved((conversations) => {
+        const found = wanted ? findSubject(conversations, wanted, 'material') : undefined;
+        this.item = found?.item;
+        const locations = found?.entry.holdableLocations;
+        this.holdableLocations = isJsonObject(locations) ? locations : {};
+        this.contentType = found?.entry.contentType ?? '';
+        this.subjectState = found ? 'shown' : 'gone';
+        this.opening = undefined;
+        this.expanded = false;
+        this.update();
+        resolve(this.open());
+      });
+    });
   }
 
   // ---- what the view draws ----
 
   get title(): string {
-    return titleCase(textOf(this.item, 'title'));
+    return this.subjectState === 'gone' ? GONE_TITLE : titleCase(textOf(this.item, 'title'));
   }
 
   get author(): string {
@@ -209,11 +239,16 @@ export class BookDetailPage extends ScreenPage {
   // ---- operations ----
 
   /** The opening requests: details once per item, then a longer description when short. */
-  async open(): Promise<void> {
+  open(): Promise<void> {
+    this.opening ??= this.fetchDetails();
+    return this.opening;
+  }
+
+  private async fetchDetails(): Promise<void> {
     const item = this.item;
     if (!item || item.detailsFetched === true) return;
     this.startRequest('FETCH_DESCRIPTION');
-    const details = await this.deps.chat.fetchItemDetails(this.contentType, titleIdText(item));
+    const details = await this.deps.actions.fetchItemDetails(this.contentType, titleIdText(item));
     // Asked once per item, even when the request failed.
     item.detailsFetched = true;
     if (details === undefined || details === null) {
@@ -225,7 +260,7 @@ export class BookDetailPage extends ScreenPage {
     const url = textOf(item, 'descriptionUrl');
     if ((!description || description.length < SHORT_DESCRIPTION) && url) {
       this.update();
-      const reply = await this.deps.chat.fetchItemDescription(url, description ?? '');
+      const reply = await this.deps.actions.fetchItemDescription(url, description ?? '');
       const longer = descriptionFromReply(reply);
       if (longer !== undefined) item.description = longer;
     }
@@ -261,14 +296,14 @@ export class BookDetailPage extends ScreenPage {
     // Send the code as the location map holds it (a number stays a number).
     const known = this.holdableLocations[label];
     const pickup: JsonObject = { [label]: known !== undefined && String(known) === code ? known : code };
-    const reply = await this.deps.chat.holdItem(pickup, item);
+    const reply = await this.deps.actions.holdItem(pickup, item);
     this.endRequest();
     const title = titleCase(textOf(item, 'title'));
     const message =
       AppUtils.cleanMessage(firstResponse(reply)) ??
       `Unable to hold '${title}' right now. Please try again later.`;
     if (applyHoldReply(item, reply)) this.update();
-    await this.deps.chat.updateConversations();
+    await this.deps.history.updateConversations();
     await this.deps.presentToast(message);
   }
 
@@ -277,7 +312,7 @@ export class BookDetailPage extends ScreenPage {
     const item = this.item;
     if (!item || !(await this.confirmed(cancelHoldQuestion(item)))) return;
     this.startRequest('CANCEL_HOLD');
-    const reply = await this.deps.chat.cancelHoldItem(item);
+    const reply = await this.deps.actions.cancelHoldItem(item);
     this.endRequest();
     const title = titleCase(textOf(item, 'title'));
     if (applyCancelHoldReply(item, reply)) {
@@ -298,7 +333,7 @@ export class BookDetailPage extends ScreenPage {
     const item = this.item;
     if (!item || !(await this.confirmed(renewQuestion(item)))) return;
     this.startRequest('RENEW');
-    const reply: JsonValue = await this.deps.chat.renewItem(item);
+    const reply: JsonValue = await this.deps.actions.renewItem(item);
     this.endRequest();
     const title = titleCase(textOf(item, 'title'));
     if (applyRenewReply(item, reply)) {

@@ -5,9 +5,9 @@ import { defineCustomElement as defineProgressBar } from '@ionic/core/components
 import { CoverImage } from '@/components/items/CoverImage.view';
 import { ItemBadges } from '@/components/items/ItemBadges.view';
 import { coverOf } from '@/components/items/itemLook';
-import { DetailHeader, SyncIcon } from '@/components/items/DetailHeader.view';
+import { DetailHeader, GoneNotice, SyncIcon } from '@/components/items/DetailHeader.view';
 import { usePage } from '@/platform/usePage';
-import type { BookDetailPage, DetailRequest } from './BookDetailPage';
+import { GONE_TEXT, type BookDetailPage, type DetailRequest } from './BookDetailPage';
 import type { ActionState, DetailRow } from './detailTables';
 import './BookDetailPage.css';
 
@@ -154,6 +154,8 @@ export function BookDetailView({ page }: { page: BookDetailPage }) {
             {holdRows ? <DetailTable title="Hold Details" rows={holdRows} /> : null}
             {checkoutRows ? <DetailTable title="Checkout Details" rows={checkoutRows} /> : null}
           </>
+        ) : page.subjectState === 'gone' ? (
+          <GoneNotice text={GONE_TEXT} />
         ) : null}
       </ion-content>
     </div>

@@ -1,6 +1,7 @@
 // The item detail screen, loaded on its first visit.
 import { noticeService } from '@/core/NoticeService';
 import { chatService } from '@/conversation/ChatService';
+import { libraryActions } from '@/conversation/libraryActions';
 import { navigation } from '@/platform/navigation';
 import type { ScreenModule } from '@/platform/navigation/types';
 import { BookDetailPage } from './BookDetailPage';
@@ -9,16 +10,15 @@ import { choosePickupLocation } from './pickupDialog';
 
 export const screen: ScreenModule<BookDetailPage> = {
   createPage: () => {
-    const page = new BookDetailPage({
-      chat: chatService,
+    return new BookDetailPage({
+      history: chatService.history,
+      actions: libraryActions,
       navigation,
       presentToast: (message) => noticeService.presentToast(message),
       choosePickupLocation,
       confirm: (question) => noticeService.ask(question),
       endNotices: () => void noticeService.dismissToasts(),
     });
-    void page.open();
-    return page;
   },
   View: BookDetailView,
 };

@@ -7,25 +7,31 @@ function materials(count: number): JsonObject[] {
   return Array.from({ length: count }, (_, i) => ({ titleID: i + 1, title: `Title ${i + 1}`, author: '' }));
 }
 
-function setup(displayMaterialList: JsonObject[] | undefined, all = displayMaterialList) {
+const AT = '2026-12-23T10:00:00.000Z';
+const KEY = String(Date.parse(AT));
+
+function setup(
+  displayMaterialList: JsonObject[] | undefined,
+  all = displayMaterialList,
+  params = { entry: KEY },
+) {
   const record: ConversationRecord = {
     id: 2,
     userId: 'Ostra Tuvik',
-    datetime: '2026-12-23T10:00:00.000Z',
+    datetime: AT,
     contentType: 'SearchList',
     responseDataList: all,
     displayMaterialList,
   };
-  let selected: number | undefined;
-  const chat = {
-    getSelectedChatMessage: vi.fn(() => record),
-    setSelectedMaterialItem: vi.fn((index: number) => {
-      selected = index;
-    }),
+  const history = {
+    onConversationsRetrieved: vi.fn(async (listener: (list: ConversationRecord[]) => void) =>
+      listener([record]),
+    ),
   };
   const navigation = { navigateForward: vi.fn(async () => true), back: vi.fn(async () => true) };
-  const page = new BookListPage({ chat, navigation });
-  return { page, chat, navigation, record, selectedItem: () => record.displayMaterialList?.[selected ?? -1] };
+  const page = new BookListPage({ history, navigation });
+  page.queryParamsChanged(params);
+  return { page, navigation, record };
 }
 
 describe('BookListPage', () => {
@@ -45,19 +51,24 @@ describe('BookListPage', () => {
     expect(page.materialList[1]).toBe(all[3]);
   });
 
-  it('opens the fifth material from the fifth card', async () => {
-    const { page, navigation, selectedItem } = setup(materials(7));
-    await page.showBookDetails(4);
-    expect(selectedItem()).toMatchObject({ titleID: 5 });
-    expect(navigation.navigateForward).toHaveBeenCalledWith('/book-detail');
-  });
+  it.each([
+    ['unfiltered, the fifth card', materials(7), undefined, 4, '4'],
+    ['filtered, the second card: its place in the whole reply', undefined, [1, 3], 1, '3'],
+  ] satisfies [string, JsonObject[] | undefined, number[] | undefined, number, string][])(
+    'opens the detail screen of the card’s own material (%s)',
+    async (_name, shown, picked, card, place) => {
+      const all = materials(7);
+      const { page, navigation } = setup(shown ?? picked?.map((i) => all[i]), all);
+      await page.showBookDetails(card);
+      expect(navigation.navigateForward).toHaveBeenCalledWith(`/book-detail?entry=${KEY}&item=${place}`);
+    },
+  );
 
-  it('shows an empty grid when nothing was chosen', () => {
-    const chat = { getSelectedChatMessage: () => undefined, setSelectedMaterialItem: vi.fn() };
-    const page = new BookListPage({
-      chat,
-      navigation: { navigateForward: vi.fn(async () => true), back: vi.fn(async () => true) },
-    });
-    expect(page.rows).toEqual([]);
+  it.each([
+    ['an entry no longer in the history', { entry: '5' }],
+    ['no entry', {}],
+  ])('shows "no longer available" for an address naming %s', (_name, params) => {
+    const { page } = setup(materials(3), undefined, params as { entry: string });
+    expect([page.subjectState, page.rows]).toEqual(['gone', []]);
   });
 });

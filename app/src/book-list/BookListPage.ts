@@ -1,24 +1,41 @@
-// The item list screen: every material of one reply (or what its filter left) as a grid.
-import type { ChatService } from '@/conversation/ChatService';
+// The item list screen: every material of one reply (or what its filter left) as a grid. The
+// reply is the one its address names (`?entry=…`).
+import type { ConversationHistory } from '@/conversation/ConversationHistory';
 import type { ReplyItem } from '@/conversation/items';
+import { findEntry, subjectOf } from '@/conversation/subject';
+import type { ConversationRecord } from '@/conversation/types';
 import { ScreenPage } from '@/platform/ScreenPage';
-import type { NavigationService } from '@/platform/navigation/types';
+import { routeUrl } from '@/platform/navigation/routes';
+import type { NavigationService, QueryParams } from '@/platform/navigation/types';
 
-export const BOOK_DETAIL_URL = '/book-detail';
 export const GRID_COLUMNS = 3;
+export const GONE_TEXT =
+  'These items are no longer available: they are not in your recent conversation any more. Ask again in the chat.';
 
 export interface BookListDeps {
-  chat: Pick<ChatService, 'getSelectedChatMessage' | 'setSelectedMaterialItem'>;
+  history: Pick<ConversationHistory, 'onConversationsRetrieved'>;
   navigation: Pick<NavigationService, 'navigateForward' | 'back'>;
 }
 
 export class BookListPage extends ScreenPage {
-  /** The chosen entry's own list, read once; its items are the entry's, not copies. */
-  readonly materialList: ReplyItem[];
+  /** The entry's own list, read when the address names it; its items are the entry's, not copies. */
+  materialList: ReplyItem[] = [];
+  /** Looking the address up in the history; showing its entry; or the address names no entry. */
+  subjectState: 'finding' | 'shown' | 'gone' = 'finding';
+  private entry: ConversationRecord | undefined;
 
   constructor(private readonly deps: BookListDeps) {
     super();
-    this.materialList = deps.chat.getSelectedChatMessage()?.displayMaterialList ?? [];
+  }
+
+  override queryParamsChanged(params: QueryParams): void {
+    const key = params.entry;
+    void this.deps.history.onConversationsRetrieved((conversations) => {
+      this.entry = key ? findEntry(conversations, key, 'material') : undefined;
+      this.materialList = this.entry?.displayMaterialList ?? [];
+      this.subjectState = this.entry ? 'shown' : 'gone';
+      this.redraw();
+    });
   }
 
   /** The grid's rows of three, the last one possibly shorter. */
@@ -34,9 +51,11 @@ export class BookListPage extends ScreenPage {
     return this.deps.navigation.back();
   }
 
-  /** Opens the detail screen on the material at `index` of the chosen entry's list. */
+  /** Opens the detail screen on the material of the card at `index`. */
   showBookDetails(index: number): Promise<boolean> {
-    this.deps.chat.setSelectedMaterialItem(index);
-    return this.deps.navigation.navigateForward(BOOK_DETAIL_URL);
+    const subject = this.entry && subjectOf(this.entry, this.materialList[index]);
+    return subject
+      ? this.deps.navigation.navigateForward(routeUrl('book-detail', subject))
+      : Promise.resolve(false);
   }
 }

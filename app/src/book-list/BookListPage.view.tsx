@@ -1,8 +1,8 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { CoverCard } from '@/components/items/CoverCard.view';
-import { DetailHeader } from '@/components/items/DetailHeader.view';
+import { DetailHeader, GoneNotice } from '@/components/items/DetailHeader.view';
 import { usePage } from '@/platform/usePage';
-import type { BookListPage } from './BookListPage';
+import { GONE_TEXT, type BookListPage } from './BookListPage';
 import './BookListPage.css';
 
 defineContent();
@@ -13,13 +13,17 @@ export function BookListView({ page }: { page: BookListPage }) {
     <div className="ion-page tv-book-list">
       <DetailHeader title="Books List" onBack={() => void page.goBack()} />
       <ion-content>
-        <div className="tv-grid" role="list" aria-label="Materials">
-          {page.materialList.map((item, index) => (
-            <div className="tv-grid-cell" role="listitem" key={index}>
-              <CoverCard item={item} onOpen={() => void page.showBookDetails(index)} />
-            </div>
-          ))}
-        </div>
+        {page.subjectState === 'gone' ? (
+          <GoneNotice text={GONE_TEXT} />
+        ) : (
+          <div className="tv-grid" role="list" aria-label="Materials">
+            {page.materialList.map((item, index) => (
+              <div className="tv-grid-cell" role="listitem" key={index}>
+                <CoverCard item={item} onOpen={() => void page.showBookDetails(index)} />
+              </div>
+            ))}
+          </div>
+        )}
       </ion-content>
     </div>
   );

@@ -6,6 +6,6 @@ import { BookListPage } from './BookListPage';
 import { BookListView } from './BookListPage.view';
 
 export const screen: ScreenModule<BookListPage> = {
-  createPage: () => new BookListPage({ chat: chatService, navigation }),
+  createPage: () => new BookListPage({ history: chatService.history, navigation }),
   View: BookListView,
 };

@@ -67,8 +67,6 @@ function setup(options: { utterance?: string; history?: ConversationRecord[]; ke
       utterance = text;
       calls.push(`setUtterance ${text}`);
     },
-    setSelectedChatMessage: (_list, index) => void calls.push(`selectedMessage ${index}`),
-    setSelectedMaterialItem: (index) => void calls.push(`selectedItem ${index}`),
     updateEventsToDisplay: () => void calls.push('updateEvents'),
     saveConversations: async (list) => void calls.push(`save ${list.length}`),
     addUserRequest: (message) => void calls.push(`addUserRequest ${message}`),
@@ -289,19 +287,20 @@ describe('ChatPage card operations', () => {
     expect(t.calls.some((c) => c.startsWith('save'))).toBe(false);
   });
 
+  const key = String(Date.parse('2026-12-23T01:00:00.000Z'));
   it.each([
     [
       'showMaterialDetails',
-      (p: ChatPage) => p.showMaterialDetails(1, 2),
-      ['selectedMessage 1', 'selectedItem 2', 'forward /book-detail'],
+      (p: ChatPage) => p.showMaterialDetails(1, 1),
+      [`forward /book-detail?entry=${key}&item=2`],
     ],
-    ['viewAllMaterials', (p: ChatPage) => p.viewAllMaterials(1), ['selectedMessage 1', 'forward /book-list']],
+    ['viewAllMaterials', (p: ChatPage) => p.viewAllMaterials(1), [`forward /book-list?entry=${key}`]],
     [
       'showEventDetails',
-      (p: ChatPage) => p.showEventDetails(1, 2),
-      ['selectedMessage 1', 'selectedItem 2', 'forward /event-detail'],
+      (p: ChatPage) => p.showEventDetails(2, 1),
+      [`forward /event-detail?entry=${String(Date.parse('2026-12-23T02:00:00.000Z'))}&item=1`],
     ],
-    ['showMoreEvents', (p: ChatPage) => p.showMoreEvents(1), ['updateEvents', 'save 2']],
+    ['showMoreEvents', (p: ChatPage) => p.showMoreEvents(1), ['updateEvents', 'save 3']],
     [
       'showLibraryHours',
       (p: ChatPage) => p.showLibraryHours('2026-12-23', 'corvel reading room'),
@@ -316,7 +315,18 @@ describe('ChatPage card operations', () => {
   ] satisfies [string, (p: ChatPage) => Promise<unknown>, string[]][])(
     '%s makes exactly its engine calls',
     async (_name, run, expected) => {
-      const t = setup({ history: [entry({ userId: 'User' }), materials()] });
+      const found = materials();
+      // Filtered to the first and the last: the second card shows the third material.
+      found.displayMaterialList = [found.responseDataList![0], found.responseDataList![2]];
+      const events = [{ title: 'A' }, { title: 'B' }];
+      const eventsEntry = entry({
+        datetime: '2026-12-23T02:00:00.000Z',
+        contentType: 'EventsList',
+        responseDataList: events,
+        displayMaterialList: events,
+        events,
+      });
+      const t = setup({ history: [entry({ userId: 'User' }), found, eventsEntry] });
       const before = t.calls.length;
       await run(t.page);
       expect(t.calls.slice(before)).toEqual(expected);

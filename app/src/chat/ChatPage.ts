@@ -4,7 +4,9 @@ import { MAX_SENTENCE } from '@tuvik/contract';
 import { AppConstants, SampleUtterances } from '@/core/AppConstants';
 import type { JsonValue } from '@/core/json';
 import type { ConversationRecord, MicrophoneState, MicStateEvent } from '@/conversation/types';
+import { entryKey, subjectOf } from '@/conversation/subject';
 import { ScreenPage } from '@/platform/ScreenPage';
+import { routeUrl } from '@/platform/navigation/routes';
 import type { NavigationService, QueryParams } from '@/platform/navigation/types';
 import { applyMaterialTypeFilter } from './cards/cardRules';
 
@@ -27,8 +29,6 @@ export interface ChatPageDeps {
     setUtterance(text: string | undefined): void;
     setDraft(text: string): void;
     takeKeptDraft(): string | undefined;
-    setSelectedChatMessage(list: ConversationRecord[], index: number): void;
-    setSelectedMaterialItem(index: number): void;
     updateEventsToDisplay(entry: ConversationRecord): void;
     saveConversations(list: ConversationRecord[]): Promise<void>;
     addUserRequest(message: string): void;
@@ -227,21 +227,28 @@ export class ChatPage extends ScreenPage {
     this.redraw();
   }
 
+  // The screens behind the cards take their entry and item from the address.
+
   showMaterialDetails(recordIndex: number, itemIndex: number): Promise<boolean> {
-    this.deps.chat.setSelectedChatMessage(this.conversations, recordIndex);
-    this.deps.chat.setSelectedMaterialItem(itemIndex);
-    return this.deps.navigation.navigateForward('/book-detail');
+    const record = this.conversations[recordIndex];
+    const subject = record && subjectOf(record, record.displayMaterialList?.[itemIndex]);
+    return subject
+      ? this.deps.navigation.navigateForward(routeUrl('book-detail', subject))
+      : Promise.resolve(false);
   }
 
   viewAllMaterials(recordIndex: number): Promise<boolean> {
-    this.deps.chat.setSelectedChatMessage(this.conversations, recordIndex);
-    return this.deps.navigation.navigateForward('/book-list');
+    const record = this.conversations[recordIndex];
+    if (!record) return Promise.resolve(false);
+    return this.deps.navigation.navigateForward(routeUrl('book-list', { entry: entryKey(record) }));
   }
 
   showEventDetails(recordIndex: number, rowIndex: number): Promise<boolean> {
-    this.deps.chat.setSelectedChatMessage(this.conversations, recordIndex);
-    this.deps.chat.setSelectedMaterialItem(rowIndex);
-    return this.deps.navigation.navigateForward('/event-detail');
+    const record = this.conversations[recordIndex];
+    const subject = record && subjectOf(record, record.events?.[rowIndex]);
+    return subject
+      ? this.deps.navigation.navigateForward(routeUrl('event-detail', subject))
+      : Promise.resolve(false);
   }
 
   showMoreEvents(recordIndex: number): Promise<void> {

@@ -7,6 +7,8 @@ import { HttpFailure } from '@/core/http/HttpFailure';
 import { storageService } from '@/core/StorageService';
 import { ChatService } from './ChatService';
 import { applyHoldReply } from './items';
+import { libraryActions } from './libraryActions';
+import { findSubject, subjectOf } from './subject';
 
 import { flush, MemoryStore, ScriptedVoiceService } from './testFakes';
 import type { ConversationRecord } from './types';
@@ -307,48 +309,35 @@ describe('history', () => {
   });
 });
 
-describe('selection and hand-over', () => {
-  it('a stored selection comes back after a restart, found by its entry even after trimming', async () => {
+describe('the subject of an address, and hand-over', () => {
+  it('an address’s entry and item are found after a restart, even after trimming', async () => {
     const stored = Array.from({ length: 3 }, (_, i) => ({
       ...entry(`2026-03-05T12:00:0${i}.000Z`, `m${i}`, 'Ostra Tuvik'),
+      contentType: 'SearchList',
+      responseDataList: [{ titleID: i, title: `T${i}` }],
       displayMaterialList: [{ titleID: i, title: `T${i}` }],
     }));
     store.write('CONVERSATIONS', { conversations: stored as unknown as JsonValue });
     await chat.onConversationsRetrieved(() => {});
-    chat.setSelectedChatMessage(chat.conversations, 2);
-    chat.setSelectedMaterialItem(0);
-    await flush();
+    const address = subjectOf(chat.conversations[2], chat.conversations[2].displayMaterialList?.[0])!;
     // The history lost its first entry meanwhile.
     store.write('CONVERSATIONS', { conversations: stored.slice(1) as unknown as JsonValue });
     const restarted = new ChatService();
-    await expect(restarted.restoreSelection(true)).resolves.toBe(true);
-    expect(restarted.getSelectedMaterialItem()).toEqual({ titleID: 2, title: 'T2' });
+    await restarted.onConversationsRetrieved(() => {});
+    expect(findSubject(restarted.conversations, address, 'material')?.item).toEqual({
+      titleID: 2,
+      title: 'T2',
+    });
   });
 
-  it.each([
-    ['nothing stored', undefined, true, false],
-    ['an entry no longer kept', { datetime: '2020-01-01T00:00:00.000Z', itemIndex: 0 }, true, false],
-    ['an item index past the list', { datetime: '2026-03-05T12:00:00.000Z', itemIndex: 5 }, true, false],
-    ['the entry alone, for the list screen', { datetime: '2026-03-05T12:00:00.000Z' }, false, true],
-  ] satisfies [string, JsonValue | undefined, boolean, boolean][])(
-    'restoring with %s gives %s',
-    async (_n, selection, needsItem, restored) => {
-      const kept = { ...entry('2026-03-05T12:00:00.000Z'), displayMaterialList: [{ titleID: 1 }] };
-      store.write('CONVERSATIONS', { conversations: [kept] as unknown as JsonValue });
-      if (selection !== undefined) store.write('SELECTED_ENTRY', selection);
-      await expect(chat.restoreSelection(needsItem)).resolves.toBe(restored);
-    },
-  );
-
-  it('getSelectedEvent returns the chosen event even after more are paged in', async () => {
+  it('the event a row opens is that row’s event even after more are paged in', async () => {
     const listData = Array.from({ length: 12 }, (_, i) => ({ startDate: `2026-04-${String(i + 10)}`, n: i }));
     await chat.displayTuvikResponse({ response: ['events'], contentType: 'EventsList', data: { listData } });
-    const list = chat.conversations;
-    chat.setSelectedChatMessage(list, 0);
-    chat.setSelectedMaterialItem(2);
-    chat.updateEventsToDisplay(list[0]);
-    expect(chat.getSelectedEvent()).toBe(list[0].events?.[2]);
-    expect(chat.getSelectedEvent()).toMatchObject({ n: 2 });
+    const [record] = chat.conversations;
+    const address = subjectOf(record, record.events?.[2])!;
+    chat.updateEventsToDisplay(record);
+    expect(findSubject(chat.conversations, address, 'event')?.item).toBe(record.events?.[2]);
+    expect(findSubject(chat.conversations, address, 'event')?.item).toMatchObject({ n: 2 });
   });
 
   it('getUtterance does not clear the handed-over query', () => {
@@ -377,16 +366,19 @@ describe('items stay open JSON objects', () => {
     const restarted = new ChatService();
     restarted.voiceService = voice;
     await restarted.onConversationsRetrieved(() => {});
-    restarted.setSelectedChatMessage(restarted.conversations, 0);
-    restarted.setSelectedMaterialItem(0);
-    const item = restarted.getSelectedMaterialItem() as JsonObject;
+    const [record] = restarted.conversations;
+    const item = findSubject(
+      restarted.conversations,
+      subjectOf(record, record.displayMaterialList?.[0])!,
+      'material',
+    )!.item;
     expect(item).toMatchObject(unknown);
 
     edges.http.post.mockResolvedValue({
       response: ['On hold'],
       data: { hold: true, holdData: { status: 'active' } },
     });
-    const reply = await restarted.holdItem({ Main: 12 }, item);
+    const reply = await libraryActions.holdItem({ Main: 12 }, item);
     expect(bodyOf(0).actionData).toEqual({
       titleID: 42,
       title: 'Moonfield',
@@ -407,9 +399,9 @@ describe('library action requests', () => {
   const item = { titleID: 9, title: 'Wings of Fire' };
 
   it.each([
-    ['holdItem', (s) => s.holdItem({ Main: 12 }, item), 'post', {}, 'holdMaterial'],
-    ['cancelHoldItem', (s) => s.cancelHoldItem(item), 'post', {}, 'cancelHoldItem'],
-    ['renewItem', (s) => s.renewItem(item), 'post', [], 'renewItem'],
+    ['holdItem', () => libraryActions.holdItem({ Main: 12 }, item), 'post', {}, 'holdMaterial'],
+    ['cancelHoldItem', () => libraryActions.cancelHoldItem(item), 'post', {}, 'cancelHoldItem'],
+    ['renewItem', () => libraryActions.renewItem(item), 'post', [], 'renewItem'],
     [
       'getLibraryAvailableTime',
       (s) => s.getLibraryAvailableTime('2026-03-05', 'Annex'),
@@ -417,10 +409,16 @@ describe('library action requests', () => {
       {},
       'getLibraryAvailableTime',
     ],
-    ['fetchItemDetails', (s) => s.fetchItemDetails('SearchList', 9), 'post', [], 'fetchItemDetails'],
+    [
+      'fetchItemDetails',
+      () => libraryActions.fetchItemDetails('SearchList', 9),
+      'post',
+      [],
+      'fetchItemDetails',
+    ],
     [
       'fetchItemDescription',
-      (s) => s.fetchItemDescription('https://books.test/v?q=isbn:1', 'old text'),
+      () => libraryActions.fetchItemDescription('https://books.test/v?q=isbn:1', 'old text'),
       'get',
       'old text',
       'fetchItemDescription',
@@ -442,11 +440,11 @@ describe('library action requests', () => {
   it.each([
     [
       'hold',
-      (s) => s.holdItem({ Main: 12 }, item),
+      () => libraryActions.holdItem({ Main: 12 }, item),
       { maction: 'hold', holdableLibrary: { Main: 12 }, actionData: item },
     ],
-    ['cancel', (s) => s.cancelHoldItem(item), { maction: 'cancel', actionData: item }],
-    ['renew', (s) => s.renewItem(item), { maction: 'renew', actionData: item }],
+    ['cancel', () => libraryActions.cancelHoldItem(item), { maction: 'cancel', actionData: item }],
+    ['renew', () => libraryActions.renewItem(item), { maction: 'renew', actionData: item }],
     [
       'hours',
       (s) => s.getLibraryAvailableTime('2026-03-05', 'Annex'),
@@ -476,7 +474,7 @@ describe('library action requests', () => {
     ['T-77', 'T-77'],
   ] satisfies [number | string, string][])('item details send titleID %j as text', async (titleID, sent) => {
     edges.http.post.mockResolvedValue({});
-    await chat.fetchItemDetails('ListHoldValue', titleID);
+    await libraryActions.fetchItemDetails('ListHoldValue', titleID);
     expect(edges.http.post.mock.calls[0][0]).toBe(authService.getRasaNluServiceItemDetailsAPI());
     expect(bodyOf(0)).toEqual({ sessid: '', titleID: sent, contentType: 'ListHoldValue' });
   });
@@ -489,7 +487,7 @@ describe('library action requests', () => {
 
   it('the description request appends the field selection', async () => {
     edges.http.get.mockResolvedValue({ items: [] });
-    await chat.fetchItemDescription('https://books.test/v?q=isbn:1', '');
+    await libraryActions.fetchItemDescription('https://books.test/v?q=isbn:1', '');
     expect(edges.http.get.mock.calls[0][0]).toBe(
       'https://books.test/v?q=isbn:1&fields=items/volumeInfo/description',
     );

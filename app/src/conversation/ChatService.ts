@@ -6,10 +6,10 @@ import { authService, type PatronDataCleared } from '@/core/AuthService';
 import { httpClient } from '@/core/http/HttpClient';
 import { refusalOf } from '@/core/http/HttpFailure';
 import { checkLibrary, reportReachable } from '@/platform/connectivity';
-import type { JsonObject, JsonValue } from '@/core/json';
+import type { JsonValue } from '@/core/json';
 import { configService } from './ConfigService';
 import { ConversationHistory } from './ConversationHistory';
-import { isJsonObject, type MaterialItem, type ReplyItem } from './items';
+import { isJsonObject } from './items';
 import { libraryActions } from './libraryActions';
 import type { Listener } from './listeners';
 import { MicCycle } from './MicCycle';
@@ -197,24 +197,6 @@ export class ChatService {
   updateChatHistoryTimeline(): void {
     this.history.updateChatHistoryTimeline();
   }
-  setSelectedChatMessage(list: ConversationRecord[], index: number): void {
-    this.history.setSelectedChatMessage(list, index);
-  }
-  getSelectedChatMessage(): ConversationRecord | undefined {
-    return this.history.getSelectedChatMessage();
-  }
-  setSelectedMaterialItem(index: number): void {
-    this.history.setSelectedMaterialItem(index);
-  }
-  getSelectedMaterialItem(): ReplyItem | undefined {
-    return this.history.getSelectedMaterialItem();
-  }
-  restoreSelection(needsItem: boolean): Promise<boolean> {
-    return this.history.restoreSelection(needsItem);
-  }
-  getSelectedEvent(): ReplyItem | undefined {
-    return this.history.getSelectedMaterialItem();
-  }
   setUtterance(text: string | undefined): void {
     this.history.tappedUtterance = text;
   }
@@ -281,25 +263,10 @@ export class ChatService {
     return WavenetVoices;
   }
 
-  // ---- Library action requests ----
+  // ---- Library action requests (the item screens call `libraryActions` themselves) ----
 
-  holdItem(holdableLibrary: JsonObject, item: MaterialItem): Promise<JsonValue> {
-    return libraryActions.holdItem(holdableLibrary, item);
-  }
-  cancelHoldItem(item: MaterialItem): Promise<JsonValue> {
-    return libraryActions.cancelHoldItem(item);
-  }
-  renewItem(item: MaterialItem): Promise<JsonValue> {
-    return libraryActions.renewItem(item);
-  }
   getLibraryAvailableTime(date: string, libname: string): Promise<JsonValue> {
     return libraryActions.getLibraryAvailableTime(date, libname);
-  }
-  fetchItemDetails(contentType: string, titleID: string | number): Promise<JsonValue> {
-    return libraryActions.fetchItemDetails(contentType, titleID);
-  }
-  fetchItemDescription(url: string, fallback: JsonValue): Promise<JsonValue> {
-    return libraryActions.fetchItemDescription(url, fallback);
   }
 }
 

@@ -1,12 +1,11 @@
-// The stored conversation: the live list, its day labels, its listeners and the entry the
-// patron chose on a list or detail screen.
+// The stored conversation: the live list, its day labels and its listeners. The list and detail
+// screens find their entry in it from their address.
 import { AppConstants } from '@/core/AppConstants';
 import { AppUtils } from '@/core/AppUtils';
 import type { JsonValue } from '@/core/json';
 import { storageService } from '@/core/StorageService';
-import { isJsonObject, numberOf, textOf, type ReplyItem } from './items';
 import { notify, register, type Listener } from './listeners';
-import { storedConversations } from './storedHistory';
+import { historyRecord, storedConversations } from './storedHistory';
 import type { ConversationRecord, Release } from './types';
 
 export const HISTORY_LIMIT = 20;
@@ -14,8 +13,6 @@ export const HISTORY_LIMIT = 20;
 export class ConversationHistory {
   conversations: ConversationRecord[] = [];
   conversationsLoaded = false;
-  msgId: number | undefined;
-  itemIndex: number | undefined;
   tappedUtterance: string | undefined;
   /** Changes whenever the conversation is forgotten, so a reply asked for before that is dropped. */
   patronTurn = 0;
@@ -81,7 +78,7 @@ export class ConversationHistory {
   /** Saves the live list unchanged; listeners are told whether or not the write succeeded. */
   updateConversations(): Promise<void> {
     return storageService
-      .setValue(AppConstants.CONVERSATIONS, { conversations: this.conversations as unknown as JsonValue })
+      .setValue(AppConstants.CONVERSATIONS, historyRecord(this.conversations))
       .then(() => this.notifyChatHistoryUpdate());
   }
 
@@ -97,8 +94,6 @@ export class ConversationHistory {
     this.patronTurn += 1;
     this.conversations = [];
     this.conversationsLoaded = false;
-    this.msgId = undefined;
-    this.itemIndex = undefined;
     this.tappedUtterance = undefined;
     this.notifyChatHistoryUpdate();
   }
@@ -112,51 +107,5 @@ export class ConversationHistory {
       entry.historyDateStr = label;
       seen.add(label);
     }
-  }
-
-  setSelectedChatMessage(list: ConversationRecord[], index: number): void {
-    this.conversations = list;
-    this.msgId = index;
-    this.itemIndex = undefined;
-    this.saveSelection();
-  }
-
-  getSelectedChatMessage(): ConversationRecord | undefined {
-    return this.msgId === undefined ? undefined : this.conversations[this.msgId];
-  }
-
-  setSelectedMaterialItem(index: number): void {
-    this.itemIndex = index;
-    this.saveSelection();
-  }
-
-  /**
-   * After a reload or an opened link: takes the stored selection back when its entry (and, for
-   * a detail screen, its item) is still in the history. Resolves whether it could.
-   */
-  async restoreSelection(needsItem: boolean): Promise<boolean> {
-    await this.onConversationsRetrieved(() => undefined);
-    const stored = await storageService.getValue(AppConstants.SELECTED_ENTRY).catch(() => undefined);
-    const datetime = textOf(stored, 'datetime');
-    // Entries are found by their time: trimming the history moves their places.
-    const at = datetime === undefined ? -1 : this.conversations.findIndex((e) => e.datetime === datetime);
-    if (at < 0) return false;
-    this.msgId = at;
-    this.itemIndex = numberOf(stored, 'itemIndex');
-    return !needsItem || isJsonObject(this.getSelectedMaterialItem());
-  }
-
-  private saveSelection(): void {
-    const entry = this.getSelectedChatMessage();
-    if (!entry) return;
-    const record: JsonValue = { datetime: entry.datetime };
-    if (this.itemIndex !== undefined) record.itemIndex = this.itemIndex;
-    void storageService.setValue(AppConstants.SELECTED_ENTRY, record);
-  }
-
-  getSelectedMaterialItem(): ReplyItem | undefined {
-    const entry = this.getSelectedChatMessage();
-    if (!entry || this.itemIndex === undefined) return undefined;
-    return entry.displayMaterialList?.[this.itemIndex];
   }
 }

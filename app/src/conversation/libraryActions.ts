@@ -69,3 +69,5 @@ export const libraryActions = {
       .catch(AppUtils.handleHTTPError<JsonValue>('fetchItemDescription', fallback));
   },
 };
+
+export type LibraryActions = typeof libraryActions;

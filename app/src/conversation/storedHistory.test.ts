@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { storedConversations } from './storedHistory';
+import type { JsonObject } from '@/core/json';
+import { HISTORY_VERSION, historyRecord, readStoredHistory, storedConversations } from './storedHistory';
 
 const entry = { id: 1, userId: 'Ostra Tuvik', datetime: '2026-12-23T10:00:00.000Z' };
 
@@ -49,5 +50,60 @@ describe('stored conversation history', () => {
       ],
     });
     expect(read?.materialTypes).toEqual([{ key: 'book', value: 'Books', selected: false }]);
+  });
+
+  it.each([
+    ['the first form, without a mark', { conversations: [entry] }, 1],
+    ['the marked form', { version: HISTORY_VERSION, conversations: [entry] }, HISTORY_VERSION],
+  ])('reads %s as version %i', (_name, stored, version) => {
+    expect(readStoredHistory(stored)).toEqual({ version, conversations: [{ ...entry, contentType: '' }] });
+  });
+
+  it('tells a failed read (an empty record) apart from an empty history', () => {
+    expect([readStoredHistory({}), readStoredHistory({ conversations: [] })]).toEqual([
+      undefined,
+      { version: 1, conversations: [] },
+    ]);
+  });
+
+  it('writes the marked form', () => {
+    expect(historyRecord([])).toEqual({ version: HISTORY_VERSION, conversations: [] });
+  });
+
+  it('links the shown items back to the reply list, the shown copy (changed by a detail screen) winning', () => {
+    const reply: JsonObject[] = [
+      { titleID: 1, hold: false },
+      { titleID: 2, hold: false },
+      { titleID: 2, hold: false, cardHolder: 'P0012' },
+    ];
+    const shownCopies: JsonObject[] = [
+      { titleID: 2, hold: true, holdData: { status: 'Pending' } },
+      { titleID: 2, hold: false, cardHolder: 'P0012' },
+    ];
+    const [read] = storedConversations({
+      conversations: [{ ...entry, responseDataList: reply, displayMaterialList: shownCopies }],
+    });
+    const all = read?.responseDataList ?? [];
+    expect(read?.displayMaterialList?.[0]).toBe(all[1]);
+    expect(read?.displayMaterialList?.[1]).toBe(all[2]);
+    expect(all[1]).toMatchObject({ hold: true });
+    expect(all[0]).toEqual({ titleID: 1, hold: false });
+  });
+
+  it('links the shown page of events to the head of the reply list', () => {
+    const events = [{ eventId: 'e1' }, { eventId: 'e2' }, { eventId: 'e3' }];
+    const [read] = storedConversations({
+      conversations: [
+        {
+          ...entry,
+          contentType: 'EventsList',
+          responseDataList: events,
+          displayMaterialList: events,
+          events: events.slice(0, 2),
+        },
+      ],
+    });
+    expect(read?.events?.[1]).toBe(read?.responseDataList?.[1]);
+    expect(read?.displayMaterialList?.[2]).toBe(read?.responseDataList?.[2]);
   });
 });

@@ -98,14 +98,7 @@ export async function boot(container: HTMLElement | null): Promise<void> {
     hideSplash,
     getLoginPreference: () => AppUtils.getLoginPreference(),
     startPath: location.pathname,
-    restoreSteps: () =>
-      restoreSteps(startUrl, {
-        native: Capacitor.isNativePlatform(),
-        restoreSelection: (needsItem) =>
-          import('@/conversation/ChatService').then((module) =>
-            module.chatService.restoreSelection(needsItem),
-          ),
-      }),
+    restoreSteps: () => restoreSteps(startUrl, { native: Capacitor.isNativePlatform() }),
     logInfo: (message) => AppUtils.logInfo(message),
     logErr: (message, detail) => AppUtils.logErr(message, detail),
   });

@@ -1,49 +1,42 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { restoreSteps } from './restoreRoute';
 
-const web = (restored: boolean) => ({ native: false, restoreSelection: vi.fn(async () => restored) });
+const web = { native: false };
 
 describe('restoreSteps', () => {
   it.each([
-    ['/home', true, ['root /home']],
-    ['/', true, ['root /home']],
-    ['/chat', true, ['root /home', 'forward /chat']],
-    ['/chat?query=Repeat%20it', true, ['root /home', 'forward /chat']],
-    ['/book-detail', true, ['root /home', 'forward /chat', 'forward /book-detail']],
-    ['/book-detail', false, ['root /home', 'forward /chat']],
-    ['/event-detail', true, ['root /home', 'forward /chat', 'forward /event-detail']],
-    ['/book-list', true, ['root /home', 'forward /chat', 'forward /book-list']],
-    ['/user-profile', true, ['root /home', 'forward /user-profile']],
-    ['/user-preference', true, ['root /home', 'forward /user-preference']],
-    ['/feedback', true, ['root /home', 'forward /feedback']],
-    ['/about', true, ['root /home', 'forward /about']],
-    ['/create-update-patron', true, ['root /home', 'forward /user-profile']],
-    ['/getting-started', true, ['root /getting-started']],
-    ['/no-such-screen', true, ['root /home']],
-  ])('%s (stored item: %s) is rebuilt as %j', async (url, restored, steps) => {
-    const found = await restoreSteps(url, web(restored));
+    ['/home', ['root /home']],
+    ['/', ['root /home']],
+    ['/chat', ['root /home', 'forward /chat']],
+    ['/chat?query=Repeat%20it', ['root /home', 'forward /chat']],
+    [
+      '/book-detail?entry=1798263050765&item=2',
+      ['root /home', 'forward /chat', 'forward /book-detail?entry=1798263050765&item=2'],
+    ],
+    // Without its subject the screen still opens, and says the item is no longer available.
+    ['/book-detail', ['root /home', 'forward /chat', 'forward /book-detail']],
+    [
+      '/event-detail?entry=1798263050765&item=0',
+      ['root /home', 'forward /chat', 'forward /event-detail?entry=1798263050765&item=0'],
+    ],
+    [
+      '/book-list?entry=1798263050765',
+      ['root /home', 'forward /chat', 'forward /book-list?entry=1798263050765'],
+    ],
+    ['/user-profile', ['root /home', 'forward /user-profile']],
+    ['/user-preference', ['root /home', 'forward /user-preference']],
+    ['/feedback', ['root /home', 'forward /feedback']],
+    ['/about', ['root /home', 'forward /about']],
+    ['/create-update-patron', ['root /home', 'forward /user-profile']],
+    ['/getting-started', ['root /getting-started']],
+    ['/no-such-screen', ['root /home']],
+  ])('%s is rebuilt as %j', async (url, steps) => {
+    const found = await restoreSteps(url, web);
     expect(found.map((step) => `${step.direction} ${step.url}`)).toEqual(steps);
   });
 
-  it('a detail screen asks for its item, the list only for its entry', async () => {
-    const detail = web(true);
-    await restoreSteps('/book-detail', detail);
-    expect(detail.restoreSelection).toHaveBeenCalledWith(true);
-    const list = web(true);
-    await restoreSteps('/book-list', list);
-    expect(list.restoreSelection).toHaveBeenCalledWith(false);
-  });
-
   it('the native shell always starts at home', async () => {
-    const steps = await restoreSteps('/book-detail', { native: true, restoreSelection: async () => true });
+    const steps = await restoreSteps('/book-detail?entry=1&item=0', { native: true });
     expect(steps).toEqual([{ url: '/home', direction: 'root' }]);
-  });
-
-  it('a failed restore falls back to the parent screen', async () => {
-    const steps = await restoreSteps('/event-detail', {
-      native: false,
-      restoreSelection: () => Promise.reject(new Error('store gone')),
-    });
-    expect(steps.map((step) => step.url)).toEqual(['/home', '/chat']);
   });
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '@/core/json';
+import type { ConversationRecord, EntryContentType } from '@/conversation/types';
+import type { QueryParams } from '@/platform/navigation/types';
 import { EventDetailPage } from './EventDetailPage';
 
 function event(overrides: JsonObject = {}): JsonObject {
@@ -22,11 +24,31 @@ function event(overrides: JsonObject = {}): JsonObject {
   };
 }
 
-function pageFor(chosen: JsonObject | undefined): EventDetailPage {
-  return new EventDetailPage({
-    chat: { getSelectedEvent: () => chosen },
+const EVENTS_AT = '2026-12-23T10:00:00.000Z';
+
+function eventsEntry(events: JsonObject[], contentType: EntryContentType = 'EventsList'): ConversationRecord {
+  return {
+    id: 4,
+    userId: 'Ostra Tuvik',
+    datetime: EVENTS_AT,
+    contentType,
+    responseDataList: events,
+    displayMaterialList: events,
+    events,
+  };
+}
+
+function pageAt(conversations: ConversationRecord[], params: QueryParams): EventDetailPage {
+  const page = new EventDetailPage({
+    history: { onConversationsRetrieved: async (listener) => listener(conversations) },
     navigation: { back: vi.fn(async () => true) },
   });
+  page.queryParamsChanged(params);
+  return page;
+}
+
+function pageFor(chosen: JsonObject | undefined): EventDetailPage {
+  return pageAt([eventsEntry(chosen ? [chosen] : [])], { entry: String(Date.parse(EVENTS_AT)), item: '0' });
 }
 
 describe('EventDetailPage', () => {
@@ -107,8 +129,17 @@ describe('EventDetailPage', () => {
     expect(page.thumbnail).toBe('https://img.example/e.jpg');
   });
 
-  it('draws an empty screen when no event was chosen', () => {
-    const page = pageFor(undefined);
-    expect([page.title, page.timeSpan, page.registration]).toEqual(['', '-', 'No']);
-  });
+  const at = String(Date.parse(EVENTS_AT));
+  it.each([
+    ['an entry no longer in the history', [eventsEntry([event()])], { entry: '17', item: '0' }],
+    ['an event beyond the list', [eventsEntry([event()])], { entry: at, item: '1' }],
+    ['a book of a search entry', [eventsEntry([event()], 'SearchList')], { entry: at, item: '0' }],
+    ['no entry at all', [eventsEntry([event()])], {}],
+  ] satisfies [string, ConversationRecord[], QueryParams][])(
+    'an address naming %s shows "no longer available"',
+    (_name, conversations, params) => {
+      const page = pageAt(conversations, params);
+      expect([page.subjectState, page.title, page.event]).toEqual(['gone', 'Event not available', {}]);
+    },
+  );
 });

@@ -1,14 +1,16 @@
 // The event detail screen: one event of a reply's event list, display only.
 import { toProperCase } from '@/core/AppUtils';
 import type { JsonValue } from '@/core/json';
-import type { ChatService } from '@/conversation/ChatService';
-import { isJsonObject, listOf, textOf, type EventItem } from '@/conversation/items';
-import type { NavigationService } from '@/platform/navigation/types';
+import type { ConversationHistory } from '@/conversation/ConversationHistory';
+import { listOf, textOf, type EventItem } from '@/conversation/items';
+import { findSubject } from '@/conversation/subject';
+import { subjectParams } from '@/platform/navigation/routes';
+import type { NavigationService, QueryParams } from '@/platform/navigation/types';
 import { ScreenPage } from '@/platform/ScreenPage';
 import { formatMediumDate, formatShortTime, sameLocalDay } from '@/core/dates';
 
 export interface EventDetailDeps {
-  chat: Pick<ChatService, 'getSelectedEvent'>;
+  history: Pick<ConversationHistory, 'onConversationsRetrieved'>;
   navigation: Pick<NavigationService, 'back'>;
 }
 
@@ -23,14 +25,29 @@ function tags(value: JsonValue[] | undefined): string[] {
     .map(toProperCase);
 }
 
+export const GONE_TITLE = 'Event not available';
+export const GONE_TEXT =
+  'This event is no longer available: it is not in your recent conversation any more. Ask for events again in the chat.';
+
 export class EventDetailPage extends ScreenPage {
   /** The event object of the conversation entry; the screen never changes it. */
-  readonly event: EventItem;
+  event: EventItem = {};
+  /** Looking the address up in the history; showing its event; or the address names no event. */
+  subjectState: 'finding' | 'shown' | 'gone' = 'finding';
 
   constructor(private readonly deps: EventDetailDeps) {
     super();
-    const chosen = deps.chat.getSelectedEvent();
-    this.event = isJsonObject(chosen) ? chosen : {};
+  }
+
+  /** The address names the event: `?entry=…&item=…`, looked up once the history is read. */
+  override queryParamsChanged(params: QueryParams): void {
+    const wanted = subjectParams(params);
+    void this.deps.history.onConversationsRetrieved((conversations) => {
+      const found = wanted ? findSubject(conversations, wanted, 'event') : undefined;
+      this.event = found?.item ?? {};
+      this.subjectState = found ? 'shown' : 'gone';
+      this.redraw();
+    });
   }
 
   /** Back to the chat, or to "/home" when the screen was opened directly. */
@@ -39,7 +56,7 @@ export class EventDetailPage extends ScreenPage {
   }
 
   get title(): string {
-    return textOf(this.event, 'title') ?? '';
+    return this.subjectState === 'gone' ? GONE_TITLE : (textOf(this.event, 'title') ?? '');
   }
 
   get thumbnail(): string | undefined {

@@ -8,9 +8,9 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { compassOutline, locationOutline, personOutline, timeOutline } from 'ionicons/icons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { useMemo, type ReactNode } from 'react';
-import { DetailHeader } from '@/components/items/DetailHeader.view';
+import { DetailHeader, GoneNotice } from '@/components/items/DetailHeader.view';
 import { usePage } from '@/platform/usePage';
-import type { EventDetailPage } from './EventDetailPage';
+import { GONE_TEXT, type EventDetailPage } from './EventDetailPage';
 import { sanitizeHtml } from './sanitizeHtml';
 import './EventDetailPage.css';
 
@@ -60,43 +60,52 @@ export function EventDetailView({ page }: { page: EventDetailPage }) {
     <div className="ion-page tv-event-detail">
       <DetailHeader title={page.title} onBack={() => void page.goBack()} showMenu={false} />
       <ion-content>
-        <ion-card>
-          {page.thumbnail ? <img className="tv-event-picture" src={page.thumbnail} alt="" /> : null}
-          <ion-card-header>
-            <ion-card-title>
-              <h2 className="tv-event-detail-title">{page.title}</h2>
-            </ion-card-title>
-          </ion-card-header>
-          <ion-card-content>
-            <div className="tv-rich-text" dangerouslySetInnerHTML={{ __html: safeHtml }} />
-          </ion-card-content>
-        </ion-card>
-        <ion-card>
-          <ion-card-content>
-            <Fact icon={timeOutline}>{page.timeSpan}</Fact>
-            {page.location ? <Fact icon={locationOutline}>{page.location}</Fact> : null}
-            {page.venue ? <Fact icon={compassOutline}>{page.venue}</Fact> : null}
-          </ion-card-content>
-        </ion-card>
-        <ion-card>
-          <ion-card-content>
-            {page.organizerLine ? <Fact icon={personOutline}>{page.organizerLine}</Fact> : null}
-            {page.presenterLine ? <Fact icon={personOutline}>{page.presenterLine}</Fact> : null}
-            <Tags heading="Audience" tags={page.audience} />
-            <Tags heading="Event type" tags={page.eventTypes} />
-            {page.language ? (
-              <div className="tv-fact-group">
-                <h3 className="tv-fact-heading">Language</h3>
-                <p className="tv-fact-value">{page.language}</p>
-              </div>
-            ) : null}
-            <div className="tv-fact-group">
-              <h3 className="tv-fact-heading">Registration required</h3>
-              <p className="tv-fact-value">{page.registration}</p>
-            </div>
-          </ion-card-content>
-        </ion-card>
+        {page.subjectState === 'shown' ? <EventFacts page={page} safeHtml={safeHtml} /> : null}
+        {page.subjectState === 'gone' ? <GoneNotice text={GONE_TEXT} /> : null}
       </ion-content>
     </div>
+  );
+}
+
+function EventFacts({ page, safeHtml }: { page: EventDetailPage; safeHtml: string }) {
+  return (
+    <>
+      <ion-card>
+        {page.thumbnail ? <img className="tv-event-picture" src={page.thumbnail} alt="" /> : null}
+        <ion-card-header>
+          <ion-card-title>
+            <h2 className="tv-event-detail-title">{page.title}</h2>
+          </ion-card-title>
+        </ion-card-header>
+        <ion-card-content>
+          <div className="tv-rich-text" dangerouslySetInnerHTML={{ __html: safeHtml }} />
+        </ion-card-content>
+      </ion-card>
+      <ion-card>
+        <ion-card-content>
+          <Fact icon={timeOutline}>{page.timeSpan}</Fact>
+          {page.location ? <Fact icon={locationOutline}>{page.location}</Fact> : null}
+          {page.venue ? <Fact icon={compassOutline}>{page.venue}</Fact> : null}
+        </ion-card-content>
+      </ion-card>
+      <ion-card>
+        <ion-card-content>
+          {page.organizerLine ? <Fact icon={personOutline}>{page.organizerLine}</Fact> : null}
+          {page.presenterLine ? <Fact icon={personOutline}>{page.presenterLine}</Fact> : null}
+          <Tags heading="Audience" tags={page.audience} />
+          <Tags heading="Event type" tags={page.eventTypes} />
+          {page.language ? (
+            <div className="tv-fact-group">
+              <h3 className="tv-fact-heading">Language</h3>
+              <p className="tv-fact-value">{page.language}</p>
+            </div>
+          ) : null}
+          <div className="tv-fact-group">
+            <h3 className="tv-fact-heading">Registration required</h3>
+            <p className="tv-fact-value">{page.registration}</p>
+          </div>
+        </ion-card-content>
+      </ion-card>
+    </>
   );
 }

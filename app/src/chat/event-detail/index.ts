@@ -6,6 +6,6 @@ import { EventDetailPage } from './EventDetailPage';
 import { EventDetailView } from './EventDetailPage.view';
 
 export const screen: ScreenModule<EventDetailPage> = {
-  createPage: () => new EventDetailPage({ chat: chatService, navigation }),
+  createPage: () => new EventDetailPage({ history: chatService.history, navigation }),
   View: EventDetailView,
 };

@@ -52,3 +52,12 @@ export function DetailHeader({
 export function SyncIcon() {
   return <ion-icon className="tv-spin" icon={syncOutline} aria-hidden="true" />;
 }
+
+/** What a list or detail screen shows when its address names nothing the conversation still holds. */
+export function GoneNotice({ text }: { text: string }) {
+  return (
+    <div className="tv-gone" role="status">
+      <p>{text}</p>
+    </div>
+  );
+}
