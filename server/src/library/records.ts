@@ -70,6 +70,8 @@ export interface SearchResult {
   items: TitleSummary[];
   /** Close spellings of the query, only when nothing matched; each a full query text. */
   didYouMean: string[];
+  /** Fields the catalogue cannot search by: their words were looked for in the ways it can. */
+  searchedLoosely?: ('title' | 'author' | 'subject')[];
 }
 
 export type CopyStatus = 'available' | 'checked_out' | 'in_transit' | 'on_hold_shelf' | 'missing';

@@ -118,6 +118,9 @@ export const searchSpeech = {
   whatToSearch: 'What should I search for? Tell me a title, an author or a subject.',
   didYouMean: (about: string, suggestion: string) => `I found nothing ${about}. Did you mean ${suggestion}?`,
   nothing: (about: string) => `I could not find anything ${about}. Try another title or an author's name.`,
+  /** Nothing found, where the catalogue had no index for some of the fields asked about. */
+  nothingLoosely: (about: string, fields: readonly string[]) =>
+    `I could not find anything ${about}. This catalogue cannot search by ${listOf([...fields], 'or')}, so I looked for those words in the ways it can search. Try another title or an author's name.`,
   found(first: { title: string; author: string | null }, about: string, count: SearchCount): string {
     const firstText = `${first.title}${first.author ? ` by ${spokenAuthor(first.author)}` : ''}`;
     if (count.total === 1) return `I found ${firstText}. Say "hold it" to reserve it.`;

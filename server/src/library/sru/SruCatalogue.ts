@@ -16,6 +16,7 @@ import { TYPE_LABELS } from '../rows/titles.js';
 import { LibraryUnavailableError } from '../unavailable.js';
 import { createSruClient, type Fetch, type SruClient } from './client.js';
 import { buildCql, cqlTerm } from './cql.js';
+import { learnIndexes, type IndexRole, type LearnedIndexes } from './indexes.js';
 import { titleFromMarcxml, titleOfDigestId } from './records.js';
 import type { SruSettings } from './settings.js';
 import { scanTermSource } from './terms.js';
@@ -65,6 +66,13 @@ export function createSruCatalogue(settings: SruSettings, fetchImpl?: Fetch): Ca
   const cache = new Map<string, { at: number; title: TitleDetails }>();
   let types: { at: number; list: MaterialTypeInfo[] } | null = null;
   const source = `SRU ${new URL(settings.url).host}`;
+  let learning: Promise<LearnedIndexes> | null = null;
+  // learned once; a server that was down is asked again on the next request
+  const learned = (): Promise<LearnedIndexes> =>
+    (learning ??= learnIndexes(client, settings.indexes).catch((err: unknown) => {
+      learning = null;
+      throw err;
+    }));
 
   function remember(t: TitleDetails): void {
     cache.delete(t.titleId);
@@ -95,8 +103,16 @@ export function createSruCatalogue(settings: SruSettings, fetchImpl?: Fetch): Ca
   async function search(q: SearchQuery): Promise<CataloguePage> {
     const limit = clamp(q.limit, 1, 100, 20);
     const offset = clamp(q.offset, 0, 10_000, 0);
-    const cql = buildCql(q, settings.indexes);
+    const { indexes, missing } = await learned();
+    const cql = buildCql(q, indexes);
     const query = cql ?? ALL_RECORDS;
+    const asked: [IndexRole, string | undefined][] = [
+      ['title', q.title ?? q.series],
+      ['author', q.author],
+      ['subject', q.subject],
+    ];
+    const loose = asked.filter(([role, text]) => text?.trim() && missing.has(role)).map(([role]) => role);
+    const note = loose.length > 0 ? { searchedLoosely: loose as ('title' | 'author' | 'subject')[] } : {};
     const lang = q.language ? (languageCode(q.language) ?? '') : null;
     const type = q.materialType ? String(q.materialType).toLowerCase() : null;
     const filtered = type !== null || lang !== null || q.yearFrom != null || q.yearTo != null;
@@ -106,6 +122,7 @@ export function createSruCatalogue(settings: SruSettings, fetchImpl?: Fetch): Ca
         total: Math.min(total, COUNT_CAP),
         totalExact: total <= COUNT_CAP,
         items: titles.map(summary),
+        ...note,
       };
     }
     {
@@ -122,6 +139,7 @@ export function createSruCatalogue(settings: SruSettings, fetchImpl?: Fetch): Ca
         total: kept.length,
         totalExact: total <= titles.length,
         items: kept.slice(offset, offset + limit).map(summary),
+        ...note,
       };
     }
   }
@@ -136,18 +154,23 @@ export function createSruCatalogue(settings: SruSettings, fetchImpl?: Fetch): Ca
     return titles.find(matches) ?? null;
   }
 
-  const { title, author, subject, any } = settings.indexes;
   return {
     search,
-    terms: scanTermSource(client, any ? [any] : [title, author, subject]),
+    // words are read from the indexes the server has, never from a stand-in
+    terms: scanTermSource(client, async () => {
+      const { indexes, missing } = await learned();
+      const roles: IndexRole[] =
+        indexes.any && !missing.has('any') ? ['any'] : ['title', 'author', 'subject'];
+      return [...new Set(roles.filter((r) => !missing.has(r)).map((r) => indexes[r]))];
+    }),
 
     async getTitle(titleId) {
       if (!titleId.trim()) return null;
       const hit = cache.get(titleId);
       if (hit && Date.now() - hit.at < CACHE_MS) return hit.title;
       const title = titleOfDigestId(titleId);
-      const query =
-        title !== null ? buildCql({ title }, settings.indexes) : `${settings.indexes.id}=${cqlTerm(titleId)}`;
+      const { indexes } = await learned();
+      const query = title !== null ? buildCql({ title }, indexes) : `${indexes.id}=${cqlTerm(titleId)}`;
       // an id the remote index cannot read is an unknown title, not a failure
       // the first words of a title may begin many titles: look further among them
       return firstMatch(
@@ -161,7 +184,10 @@ export function createSruCatalogue(settings: SruSettings, fetchImpl?: Fetch): Ca
       // records hold either form of the number: ask for both
       const keys = isbnKeys(isbn);
       if (keys.length === 0) return null;
-      const query = keys.map((k) => `${settings.indexes.isbn}=${cqlTerm(k)}`).join(' or ');
+      // without an ISBN index the number is looked for wherever the server looks; the
+      // record's own ISBNs decide
+      const { indexes } = await learned();
+      const query = keys.map((k) => `${indexes.isbn}=${cqlTerm(k)}`).join(' or ');
       return firstMatch(query, (t) => t.isbns.some((i) => isbnKeys(i).some((k) => keys.includes(k))));
     },
 

@@ -27,6 +27,8 @@ const BEYOND_RESULTS = 61;
 export interface SruClient {
   searchRetrieve(query: string, start: number, count: number): Promise<SearchRetrieveResponse>;
   scan(clause: string, responsePosition: number, maximumTerms: number): Promise<ScanResponse>;
+  /** The server's Explain response as it came. */
+  explain(): Promise<string>;
 }
 
 export function createSruClient(settings: SruSettings, fetchImpl: Fetch = fetch): SruClient {
@@ -89,6 +91,8 @@ export function createSruClient(settings: SruSettings, fetchImpl: Fetch = fetch)
       }
       return response;
     },
+
+    explain: () => get({ operation: 'explain' }),
 
     async scan(clause, responsePosition, maximumTerms) {
       const xml = await get({

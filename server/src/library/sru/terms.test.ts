@@ -9,6 +9,7 @@ const INDEX = [...Array.from({ length: 5000 }, (_, i) => `sa${String(i).padStart
 
 const client: SruClient = {
   searchRetrieve: () => Promise.reject(new Error('not used')),
+  explain: () => Promise.reject(new Error('not used')),
   async scan(clause, position, count) {
     const from = /="(.*)"$/.exec(clause)![1]!;
     const at = INDEX.findIndex((w) => w >= from);

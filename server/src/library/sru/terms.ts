@@ -16,7 +16,11 @@ const NEIGHBOURHOODS = 64;
 // the index keeps diacritics the matching leaves out
 const folded = (term: string) => words(term).join(' ');
 
-export function scanTermSource(client: SruClient, indexes: string[]): TermSource {
+export function scanTermSource(
+  client: SruClient,
+  indexesOf: string[] | (() => Promise<string[]>),
+): TermSource {
+  const list = async () => (typeof indexesOf === 'function' ? indexesOf() : indexesOf);
   const near = new Map<string, IndexedTerm[]>();
   const scan = async (index: string, from: string, position: number, count: number) =>
     (await client.scan(`${index}=${cqlTerm(from)}`, position, count)).terms.map((t) => ({
@@ -26,7 +30,7 @@ export function scanTermSource(client: SruClient, indexes: string[]): TermSource
   return {
     async isTerm(word) {
       const around: IndexedTerm[] = [];
-      for (const index of indexes) around.push(...(await scan(index, word, NEAR + 1, NEAR * 2 + 1)));
+      for (const index of await list()) around.push(...(await scan(index, word, NEAR + 1, NEAR * 2 + 1)));
       near.delete(word);
       near.set(word, around);
       if (near.size > NEIGHBOURHOODS) near.delete(near.keys().next().value!);
@@ -41,7 +45,7 @@ export function scanTermSource(client: SruClient, indexes: string[]): TermSource
       };
       for (const around of near.values()) around.forEach(keep);
       // without a prefix the whole remote index would have to be read: the neighbourhoods only
-      if (prefix) for (const index of indexes) (await scan(index, prefix, 1, SCAN_TERMS)).forEach(keep);
+      if (prefix) for (const index of await list()) (await scan(index, prefix, 1, SCAN_TERMS)).forEach(keep);
       return [...found.values()];
     },
   };

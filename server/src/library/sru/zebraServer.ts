@@ -61,9 +61,53 @@ async function launch(dir: string, port: number): Promise<{ child: ChildProcess;
   return null;
 }
 
-export async function startZebra(marcFiles: string[]): Promise<ZebraServer> {
+export interface ZebraOptions {
+  /** CQL indexes ("dc.subject") the server does not offer: left out of its CQL mapping. */
+  withoutIndexes?: string[];
+  /** CQL indexes its Explain record lists; absent: the record lists none. */
+  explainIndexes?: string[];
+}
+
+const CQL_MAPPING = '/usr/share/yaz/etc/pqf.properties';
+
+// The indexes in ZeeRex form, inside the server's configuration.
+function explainSection(indexes: readonly string[]): string {
+  const sets = [...new Set(indexes.map((i) => i.split('.')[0]!))];
+  return [
+    '<explain xmlns="http://explain.z3950.org/dtd/2.0/">',
+    '<serverInfo><host>127.0.0.1</host><port>0</port><database>Default</database></serverInfo>',
+    '<indexInfo>',
+    ...sets.map((set) => `<set name="${set}" identifier="info:srw/cql-context-set/${set}"/>`),
+    ...indexes.map((i) => {
+      const [set, name] = i.split('.') as [string, string];
+      return `<index><title>${name}</title><map><name set="${set}">${name}</name></map></index>`;
+    }),
+    '</indexInfo>',
+    '</explain>',
+  ].join('\n');
+}
+
+function configure(dir: string, options: ZebraOptions): void {
+  const path = join(dir, 'yazgfs.xml');
+  let cfg = readFileSync(path, 'utf8');
+  if (options.withoutIndexes?.length) {
+    const dropped = new Set(options.withoutIndexes.map((i) => `index.${i}`));
+    const mapping = readFileSync(CQL_MAPPING, 'utf8')
+      .split('\n')
+      .filter((line) => !dropped.has(line.split(/\s*=/)[0]!.trim()))
+      .join('\n');
+    writeFileSync(join(dir, 'cql.properties'), mapping);
+    cfg = cfg.replace(CQL_MAPPING, 'cql.properties');
+  }
+  if (options.explainIndexes)
+    cfg = cfg.replace('</retrievalinfo>', `</retrievalinfo>\n${explainSection(options.explainIndexes)}`);
+  writeFileSync(path, cfg);
+}
+
+export async function startZebra(marcFiles: string[], options: ZebraOptions = {}): Promise<ZebraServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tuvik-zebra-'));
   cpSync(ZEBRA_CONFIG_DIR, dir, { recursive: true });
+  configure(dir, options);
   mkdirSync(join(dir, 'register'));
   mkdirSync(join(dir, 'tmp'));
   const idx = (...args: string[]) =>

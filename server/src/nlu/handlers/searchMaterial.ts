@@ -36,7 +36,10 @@ export const searchHandlers: Pick<HandlerTable, 'search'> = {
       const suggestion = result.didYouMean[0];
       if (suggestion === undefined) {
         if (decision.orFallback) return reply('Fallback', FALLBACK_TEXT);
-        return reply('SearchList', searchSpeech.nothing(about), { listData: [] });
+        const loose = result.searchedLoosely ?? [];
+        const said =
+          loose.length > 0 ? searchSpeech.nothingLoosely(about, loose) : searchSpeech.nothing(about);
+        return reply('SearchList', said, { listData: [] });
       }
       return reply('DidYouMean', searchSpeech.didYouMean(about, suggestion), {
         listData: [],
