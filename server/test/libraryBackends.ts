@@ -109,12 +109,15 @@ async function templateFor(c: PgCluster, config: ServerConfig, now: () => Date):
   return made;
 }
 
-/** A fresh, migrated, empty PostgreSQL database of this file's cluster; its pool is closed after the file. */
-export async function freshPgDatabase(): Promise<PgDb> {
+/**
+ * A fresh, empty PostgreSQL database of this file's cluster, migrated unless told not to;
+ * its pool is closed after the file.
+ */
+export async function freshPgDatabase(options: { migrate?: boolean } = {}): Promise<PgDb> {
   cluster ??= startPgCluster();
   const db = openPostgres(await (await cluster).createDatabase(`db_${process.pid}_${++clones}`), 4);
   openPools.push(db);
-  await migratePostgres(db);
+  if (options.migrate ?? true) await migratePostgres(db);
   return db;
 }
 

@@ -73,6 +73,24 @@ describe('token claims', () => {
   });
 });
 
+describe('stored sessions', () => {
+  it('a stored row names no session a token can carry, even signed with the server key', async () => {
+    const token = await api.signIn();
+    const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as Record<
+      string,
+      unknown
+    >;
+    const rows = t.db.prepare('SELECT id FROM auth_sessions').pluck().all() as string[];
+    expect(rows).toHaveLength(1);
+    expect(rows).not.toContain(claims.jti);
+    const fromRow = await new SignJWT({ ...claims, jti: rows[0] })
+      .setProtectedHeader({ alg: 'HS256' })
+      .sign(t.config.tokenSigningKey);
+    expect(await call(fromRow, ROUTES[0])).toBe(401);
+    expect(await call(token, ROUTES[0])).toBe(200);
+  });
+});
+
 describe('how the token travels', () => {
   const withHeader = async (authorization: string, [method, url, payload]: (typeof ROUTES)[number]) =>
     (

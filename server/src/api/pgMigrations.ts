@@ -67,4 +67,10 @@ export const apiPgMigrations: Record<string, Migration> = {
       `.execute(db);
     },
   },
+  // sessions stored before are kept under the hash of their id (see sessionKey): their tokens stay valid
+  '0004_auth_session_keys': {
+    async up(db: Kysely<unknown>) {
+      await sql`UPDATE auth_sessions SET id = encode(sha256(convert_to(id, 'UTF8')), 'hex')`.execute(db);
+    },
+  },
 };

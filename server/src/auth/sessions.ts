@@ -1,6 +1,6 @@
 // Server-side sessions behind the signed tokens: a token names its session, and a session
 // that was ended (logout, account deletion) or has expired no longer signs anyone in.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { migrate, type Db, type Migration } from '../db/database.js';
 import { row, run, sqlitePort, type SqlPort } from '../db/work.js';
 
@@ -24,6 +24,14 @@ export interface SessionStore {
   keepNewest(userId: string, count: number): Promise<void>;
 }
 
+/**
+ * The key a session is stored under: a hash of the id its token carries, so a stored row
+ * (a copied data directory, a backup) never gives an id that a token could name.
+ */
+export function sessionKey(sessionId: string): string {
+  return createHash('sha256').update(sessionId).digest('hex');
+}
+
 /** The sessions table on SQLite; PostgreSQL's comes with the shared database's migrations. */
 export const sessionMigrations: readonly Migration[] = [
   {
@@ -38,6 +46,15 @@ export const sessionMigrations: readonly Migration[] = [
         expires_at INTEGER NOT NULL);
       CREATE INDEX auth_sessions_user ON auth_sessions (user_id);
       CREATE INDEX auth_sessions_expiry ON auth_sessions (expires_at);`),
+  },
+  {
+    // sessions stored before are kept under the hash of their id: their tokens stay valid
+    version: 2,
+    up: (d) => {
+      const update = d.prepare('UPDATE auth_sessions SET id = ? WHERE id = ?');
+      const ids = d.prepare('SELECT id FROM auth_sessions').pluck().all() as string[];
+      for (const id of ids) update.run(sessionKey(id), id);
+    },
   },
 ];
 
@@ -61,7 +78,7 @@ export function sessionStore(port: SqlPort, now: () => number = Date.now): Sessi
       await port.write(
         run(
           q.insertInto('auth_sessions').values({
-            id,
+            id: sessionKey(id),
             user_id: record.userId,
             patron_id: record.patronId,
             card_number: record.cardNumber,
@@ -78,7 +95,7 @@ export function sessionStore(port: SqlPort, now: () => number = Date.now): Sessi
           q
             .selectFrom('auth_sessions')
             .select(['user_id', 'patron_id', 'card_number', 'expires_at'])
-            .where('id', '=', sessionId)
+            .where('id', '=', sessionKey(sessionId))
             .where('expires_at', '>', now()),
         ),
       );
@@ -92,7 +109,7 @@ export function sessionStore(port: SqlPort, now: () => number = Date.now): Sessi
         : null;
     },
     async end(sessionId) {
-      await port.write(run(q.deleteFrom('auth_sessions').where('id', '=', sessionId)));
+      await port.write(run(q.deleteFrom('auth_sessions').where('id', '=', sessionKey(sessionId))));
     },
     async endAll(userId) {
       await port.write(run(q.deleteFrom('auth_sessions').where('user_id', '=', userId)));

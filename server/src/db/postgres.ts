@@ -48,6 +48,8 @@ export async function migratePostgres(db: PgDb): Promise<string[]> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => pgMigrations },
+    // each module numbers its own migrations: a module's new one may sort before another's applied one
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
