@@ -1,6 +1,7 @@
 // Patrons and circulation over SIP2. The patron id is the library card number, as SIP2
 // knows patrons by it. What SIP2 cannot do (family cards, changing the patron record) is
 // refused with a reason, never imitated.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type {
   Checkout,
   CirculationService,
@@ -18,7 +19,7 @@ import { UNKNOWN_DAY } from './dates.js';
 import { denied, field, fieldList, request, screenMessage } from './messages.js';
 import { createSip2Pool, type Sip2Pool } from './pool.js';
 import type { Sip2Settings } from './settings.js';
-import { unreadable } from '../unavailable.js';
+import { LibraryUnavailableError, unreadable } from '../unavailable.js';
 
 export interface Sip2Lookups {
   /** Item barcodes of a catalogue title, for a hold on any copy of it. */
@@ -38,6 +39,10 @@ export interface Sip2Parts {
   capabilities: Partial<LibraryCapabilities>;
   close(): void;
 }
+
+const SLOW = 'The library system is slow right now. Please try again in a moment.';
+const SLOW_CHANGE =
+  'The library system is slow right now, so I cannot tell whether that went through. Please check your account in a moment.';
 
 /** Patrons whose PIN is kept for later messages; the oldest sign-in is forgotten first. */
 const REMEMBERED_PINS = 10_000;
@@ -152,8 +157,33 @@ export function createSip2Parts(
   pool?: Sip2Pool,
 ): Sip2Parts {
   const sip = pool ?? createSip2Pool(settings);
-  const read = <T>(work: (c: Sip2Connection) => Promise<T>) => sip.run(work, { retry: true });
-  const write = <T>(work: (c: Sip2Connection) => Promise<T>) => sip.run(work);
+  // every patron operation has one deadline for all its messages; work still queued for a
+  // connection when it has passed is not started
+  const deadlines = new AsyncLocalStorage<{ until: number; late: () => Error }>();
+  const guarded =
+    <T>(work: (c: Sip2Connection) => Promise<T>) =>
+    async (c: Sip2Connection): Promise<T> => {
+      const d = deadlines.getStore();
+      if (d && Date.now() >= d.until) throw d.late();
+      return work(c);
+    };
+  const read = <T>(work: (c: Sip2Connection) => Promise<T>) => sip.run(guarded(work), { retry: true });
+  const write = <T>(work: (c: Sip2Connection) => Promise<T>) => sip.run(guarded(work));
+  function timed<T>(writes: boolean, work: () => Promise<T>): Promise<T> {
+    const late = () =>
+      new LibraryUnavailableError(
+        'circulation',
+        writes ? SLOW_CHANGE : SLOW,
+        `no result within ${settings.deadlineMs} ms`,
+      );
+    const running = deadlines.run({ until: Date.now() + settings.deadlineMs, late }, work);
+    running.catch(() => undefined);
+    let timer: NodeJS.Timeout | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(late()), settings.deadlineMs);
+    });
+    return Promise.race([running, expired]).finally(() => clearTimeout(timer));
+  }
   const info = (c: Sip2Connection, id: string) => itemInformation(c, id, settings.institution);
   // PINs of patrons who signed in through this process, for servers that want them on every
   // patron message: held in memory only, never stored or logged
@@ -207,26 +237,30 @@ export function createSip2Parts(
     };
   }
 
+  // the lists first, then each item's information on its own connection, side by side
   async function listHolds(patronId: string): Promise<Hold[]> {
-    return read(async (c) => {
-      const ready = await listItems(c, patronId, 'holds', pinOf(patronId));
-      const waiting = await listItems(c, patronId, 'unavailableHolds', pinOf(patronId));
-      const holds: Hold[] = [];
-      for (const id of ready) holds.push(await holdOf(c, patronId, id, 'ready'));
-      for (const id of waiting) holds.push(await holdOf(c, patronId, id, 'waiting'));
-      return holds;
-    });
+    const pin = pinOf(patronId);
+    const [ready, waiting] = await Promise.all([
+      read((c) => listItems(c, patronId, 'holds', pin)),
+      read((c) => listItems(c, patronId, 'unavailableHolds', pin)),
+    ]);
+    return Promise.all([
+      ...ready.map((id) => read((c) => holdOf(c, patronId, id, 'ready'))),
+      ...waiting.map((id) => read((c) => holdOf(c, patronId, id, 'waiting'))),
+    ]);
   }
 
   async function listCheckouts(patronId: string): Promise<Checkout[]> {
-    return read(async (c) => {
-      const overdue = new Set(await listItems(c, patronId, 'overdue', pinOf(patronId)));
-      const charged = await listItems(c, patronId, 'charged', pinOf(patronId));
-      for (const id of overdue) if (!charged.includes(id)) charged.push(id);
-      const out: Checkout[] = [];
-      for (const id of charged) out.push(checkoutOf(await info(c, id), overdue.has(id)));
-      return out;
-    });
+    const pin = pinOf(patronId);
+    const [overdueIds, charged] = await Promise.all([
+      read((c) => listItems(c, patronId, 'overdue', pin)),
+      read((c) => listItems(c, patronId, 'charged', pin)),
+    ]);
+    const overdue = new Set(overdueIds);
+    for (const id of overdue) if (!charged.includes(id)) charged.push(id);
+    return Promise.all(
+      charged.map((id) => read(async (c) => checkoutOf(await info(c, id), overdue.has(id)))),
+    );
   }
 
   async function renewOn(c: Sip2Connection, patronId: string, itemId: string): Promise<RenewResult> {
@@ -365,77 +399,89 @@ export function createSip2Parts(
       return write((c) => renewOn(c, patronId, checkoutId));
     },
     async renewAll(patronId) {
-      return write(async (c) => {
-        const r = await c.exchange(request('65', [c.now()], fields(c, patronId)), '66');
-        const said = screenMessage(r);
-        const results: RenewResult[] = [];
-        for (const id of fieldList(r, 'BM')) {
+      const r = await write((c) => c.exchange(request('65', [c.now()], fields(c, patronId)), '66'));
+      const said = screenMessage(r);
+      const renewed = fieldList(r, 'BM').map((id) =>
+        read(async (c): Promise<RenewResult> => {
           const checkout = checkoutOf(await info(c, id), false);
-          results.push({ ok: true, checkout, message: `'${checkout.title}' is renewed.` });
-        }
-        for (const id of fieldList(r, 'BN')) {
-          const item = await info(c, id);
-          results.push({
-            ok: false,
-            reason: renewRefusal(said),
-            message: said,
-            checkout: checkoutOf(item, false),
-          });
-        }
-        return {
-          renewed: Number(r.fixed.slice(1, 5)) || 0,
-          refused: Number(r.fixed.slice(5, 9)) || 0,
-          results,
-        };
-      });
+          return { ok: true, checkout, message: `'${checkout.title}' is renewed.` };
+        }),
+      );
+      const refused = fieldList(r, 'BN').map((id) =>
+        read(async (c): Promise<RenewResult> => ({
+          ok: false,
+          reason: renewRefusal(said),
+          message: said,
+          checkout: checkoutOf(await info(c, id), false),
+        })),
+      );
+      return {
+        renewed: Number(r.fixed.slice(1, 5)) || 0,
+        refused: Number(r.fixed.slice(5, 9)) || 0,
+        results: await Promise.all([...renewed, ...refused]),
+      };
     },
     async listFines(patronId) {
-      return read(async (c) => {
-        const lines = await listItems(c, patronId, 'fines', pinOf(patronId));
-        const { response } = await patronInformation(c, patronId, { pin: pinOf(patronId) });
-        const owed = amountCents(field(response, 'BV'));
-        const currency = field(response, 'BH')?.trim() || settings.currency;
-        const items = [];
-        for (const line of lines) {
-          const entry = fineItem(line);
-          const item = await info(c, entry.itemId);
-          items.push({ ...entry, title: item.title === entry.itemId ? null : item.title });
-        }
-        const fine = (i: number, cents: number, reason: string, title: string | null) => ({
-          fineId: String(i + 1),
-          amountCents: cents,
-          outstandingCents: cents,
-          reason,
-          title,
-          createdOn: UNKNOWN_DAY,
-        });
-        const priced = items.every((f) => f.cents !== null);
-        if (items.length > 0 && priced) {
-          const fines = items.map((f, i) => fine(i, f.cents!, f.note || 'Fee', f.title ?? f.itemId));
-          const sum = fines.reduce((total, f) => total + f.outstandingCents, 0);
-          return { fines, totalCents: owed ?? sum, currency };
-        }
-        if (owed === null) {
-          if (items.length === 0 && !field(response, 'BV')?.trim())
-            return { fines: [], totalCents: 0, currency };
-          throw unreadable(
-            'The library system lists fees on your account but did not say how much. Please ask at the library.',
-            `unreadable fee amount with ${items.length} fee items`,
-          );
-        }
-        if (owed <= 0) return { fines: [], totalCents: 0, currency };
-        // the items carry no amounts: the fee amount stands as one entry naming them
-        const names = items.map((f) => f.title ?? f.itemId);
-        const title =
-          names.length > 1 ? `${names.slice(0, -1).join(', ')} and ${names.at(-1)}` : (names[0] ?? null);
-        return { fines: [fine(0, owed, 'Fees owed', title)], totalCents: owed, currency };
+      const pin = pinOf(patronId);
+      const [lines, { response }] = await Promise.all([
+        read((c) => listItems(c, patronId, 'fines', pin)),
+        read((c) => patronInformation(c, patronId, { pin })),
+      ]);
+      const owed = amountCents(field(response, 'BV'));
+      const currency = field(response, 'BH')?.trim() || settings.currency;
+      const items = await Promise.all(
+        lines.map(fineItem).map((entry) =>
+          read(async (c) => {
+            const item = await info(c, entry.itemId);
+            return { ...entry, title: item.title === entry.itemId ? null : item.title };
+          }),
+        ),
+      );
+      const fine = (i: number, cents: number, reason: string, title: string | null) => ({
+        fineId: String(i + 1),
+        amountCents: cents,
+        outstandingCents: cents,
+        reason,
+        title,
+        createdOn: UNKNOWN_DAY,
       });
+      const priced = items.every((f) => f.cents !== null);
+      if (items.length > 0 && priced) {
+        const fines = items.map((f, i) => fine(i, f.cents!, f.note || 'Fee', f.title ?? f.itemId));
+        const sum = fines.reduce((total, f) => total + f.outstandingCents, 0);
+        return { fines, totalCents: owed ?? sum, currency };
+      }
+      if (owed === null) {
+        if (items.length === 0 && !field(response, 'BV')?.trim())
+          return { fines: [], totalCents: 0, currency };
+        throw unreadable(
+          'The library system lists fees on your account but did not say how much. Please ask at the library.',
+          `unreadable fee amount with ${items.length} fee items`,
+        );
+      }
+      if (owed <= 0) return { fines: [], totalCents: 0, currency };
+      // the items carry no amounts: the fee amount stands as one entry naming them
+      const names = items.map((f) => f.title ?? f.itemId);
+      const title =
+        names.length > 1 ? `${names.slice(0, -1).join(', ')} and ${names.at(-1)}` : (names[0] ?? null);
+      return { fines: [fine(0, owed, 'Fees owed', title)], totalCents: owed, currency };
     },
   };
 
+  // what can change an account is told apart: after its deadline it may still have happened
+  const CHANGES = new Set(['placeHold', 'cancelHold', 'renew', 'renewAll']);
+  const withDeadlines = <S extends object>(service: S): S =>
+    Object.fromEntries(
+      Object.entries(service).map(([name, op]) => [
+        name,
+        (...args: unknown[]) =>
+          timed(CHANGES.has(name), () => (op as (...a: unknown[]) => Promise<unknown>)(...args)),
+      ]),
+    ) as S;
+
   return {
-    patrons,
-    circulation,
+    patrons: withDeadlines(patrons),
+    circulation: withDeadlines(circulation),
     capabilities: { familyCards: false, patronUpdate: false },
     close: () => sip.close(),
   };

@@ -18,6 +18,8 @@ export interface Sip2Settings {
   /** Time allowed for one answer, and for connecting. */
   timeoutMs: number;
   connectTimeoutMs: number;
+  /** Time one patron operation may take with all its messages (SIP2_DEADLINE_MS). */
+  deadlineMs: number;
   /** Connections kept open at most. */
   poolSize: number;
   /** Accept a server certificate that does not verify (test systems only). */
@@ -72,6 +74,7 @@ export function sip2SettingsFromEnv(env: NodeJS.ProcessEnv): Sip2Settings {
     charset,
     timeoutMs: number(env.SIP2_TIMEOUT_MS, 5000, 50, 120_000),
     connectTimeoutMs: number(env.SIP2_CONNECT_TIMEOUT_MS, 5000, 50, 120_000),
+    deadlineMs: number(env.SIP2_DEADLINE_MS, 8000, 100, 300_000),
     poolSize: number(env.SIP2_POOL_SIZE, 4, 1, 32),
     tlsInsecure: yes(env.SIP2_TLS_INSECURE),
     currency: currencyOf(env.SIP2_CURRENCY),

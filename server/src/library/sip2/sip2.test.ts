@@ -511,6 +511,29 @@ describe('a SIP2 server that misbehaves', () => {
     expect(err.spoken).toMatch(/not reachable right now/);
   });
 
+  it('asks for the lists and the items of an account side by side, not one after another', async () => {
+    server.misbehave.slowMs = 100;
+    expect(await sip.circulation.listHolds('2100')).toHaveLength(26);
+    expect(server.peakInFlight).toBeGreaterThanOrEqual(2);
+  });
+
+  it.each([
+    ['a list', (s: Sip2Parts) => s.circulation.listCheckouts('2100'), /slow right now\. Please try again/],
+    [
+      'a renewal',
+      (s: Sip2Parts) => s.circulation.renew('2100', '39002'),
+      /cannot tell whether that went through/,
+    ],
+  ])('tells %s that outlasts its deadline as the library system being slow', async (_what, ask, said) => {
+    const slow = connect({ SIP2_DEADLINE_MS: '500' });
+    server.misbehave.slowMs = 300;
+    try {
+      expect((await unavailable(ask(slow))).spoken).toMatch(said);
+    } finally {
+      slow.close();
+    }
+  });
+
   it('reconnects after a dropped connection and answers the read', async () => {
     await sip.patrons.getPatron('2100');
     server.misbehave.dropNext = true;

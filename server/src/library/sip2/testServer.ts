@@ -70,6 +70,8 @@ export interface Sip2TestServer {
   misbehave: Misbehaviour;
   /** Every request line as it arrived, terminator removed. */
   received: string[];
+  /** The most requests that were waiting for their answers at one time, over all connections. */
+  peakInFlight: number;
   logins: number;
   stop(): Promise<void>;
 }
@@ -152,6 +154,7 @@ export async function startSip2TestServer(options: TestServerOptions = {}): Prom
       noErrorDetection: false,
     },
     received: [],
+    peakInFlight: 0,
     logins: 0,
     stop: () =>
       new Promise<void>((resolve) => {
@@ -266,6 +269,7 @@ export async function startSip2TestServer(options: TestServerOptions = {}): Prom
   }
 
   const decoder = new TextDecoder(options.charset ?? 'utf-8');
+  let inFlight = 0;
   const write = singleByteWriter(options.charset ?? 'utf-8');
   const serve = (socket: Socket) => {
     sockets.add(socket);
@@ -308,7 +312,10 @@ export async function startSip2TestServer(options: TestServerOptions = {}): Prom
       const stale = state.misbehave.staleBeforeNext;
       state.misbehave.staleBeforeNext = null;
       if (stale !== null) send(framed(stale, null));
+      inFlight++;
+      state.peakInFlight = Math.max(state.peakInFlight, inFlight);
       const reply = () => {
+        inFlight--;
         send(extra === null ? out : Buffer.concat([out, Buffer.from('\r'), framed(extra, r.seq)]));
       };
       if (state.misbehave.slowMs > 0) setTimeout(() => !socket.destroyed && reply(), state.misbehave.slowMs);
