@@ -101,31 +101,40 @@ describe('conversation screens', () => {
     await context.close();
   });
 
-  it('things to try: search filters, says when nothing matches, a tap fills the chat input', async () => {
+  it('things to try: search finds words in any form, says when nothing matches, a tap asks the request', async () => {
     const { page, context } = await openSignedIn(browser, '/home');
     const home = shown(page, '/home');
     await waitQuiet(page);
     await home.getByRole('button', { name: 'Things to try' }).click();
     const sheet = page.locator('ion-modal');
     await expect.poll(() => sheet.getByText('Things to Try').isVisible()).toBe(true);
-    await sheet.locator('ion-searchbar input').fill('fire');
+    const search = sheet.locator('ion-searchbar input');
+    await search.fill('fire');
     await expect.poll(() => sheet.locator('ion-list-header').count()).toBe(3);
-    await sheet.locator('ion-searchbar input').fill('zzzz');
+    for (const [text, found] of [
+      ['holds', 'Can you list all my books on hold?'],
+      ['hours', 'What are the opening hours of “Ostra Library”?'],
+    ]) {
+      await search.fill(text);
+      await expect.poll(() => sheet.getByRole('button', { name: found }).count()).toBe(1);
+    }
+    await search.fill('zzzz');
     await expect.poll(() => sheet.getByText('No requests match').isVisible()).toBe(true);
-    await sheet.locator('ion-searchbar input').fill('');
+    await search.fill('');
     await expect.poll(() => sheet.locator('ion-list-header').count()).toBe(13);
     // The sheet is a named dialog and its rows sit in proper lists.
     expect(await sheet.getAttribute('aria-label')).toBe('Things to Try');
     expect(await seriousViolations(page)).toEqual([]);
 
-    const query = 'Search an item “Moonfield” by “Dravell” in “Spanish”';
+    const query = 'Is the library open now?';
     await sheet.getByRole('button', { name: query }).click();
     await page.waitForURL('**/chat?**');
     const chat = shown(page, '/chat');
-    await expect.poll(() => chat.locator('ion-input input').inputValue()).toBe(query);
     await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
-    // Not sent: no patron bubble with it.
-    expect(await chat.locator('.tv-bubble-user', { hasText: 'Moonfield” by' }).count()).toBe(0);
+    // Asked at once: the patron's bubble, then the reply; the input line stays empty.
+    await expect.poll(() => chat.locator('.tv-bubble-user', { hasText: query }).count()).toBe(1);
+    await expect.poll(() => chat.locator('.tv-bubble-bot').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await chat.locator('ion-input input').inputValue()).toBe('');
     await context.close();
   });
 
@@ -143,22 +152,40 @@ describe('conversation screens', () => {
     await context.close();
   });
 
-  it('choosing a request while the chat is open replaces the typed text in that same screen', async () => {
+  it('choosing a request while the chat is open asks it in that same screen', async () => {
     const { page, context } = await openSignedIn(browser, '/chat');
     const chat = shown(page, '/chat');
     const input = chat.locator('ion-input input');
     await input.fill('something typed');
     await chat.getByRole('button', { name: 'Things to try' }).click();
     const sheet = page.locator('ion-modal');
-    const row = sheet.getByRole('button', { name: 'Repeat it' });
+    const row = sheet.getByRole('button', { name: 'What can I ask you?' });
     await expect.poll(() => row.isVisible()).toBe(true);
     // Keyboards choose with Enter, since they cannot press and hold.
     await row.focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => input.inputValue()).toBe('Repeat it');
     await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
-    expect(new URL(page.url()).searchParams.get('query')).toBe('Repeat it');
+    await expect
+      .poll(() => chat.locator('.tv-bubble-user', { hasText: 'What can I ask you?' }).count())
+      .toBe(1);
     expect(await page.locator('div.ion-page[data-route="/chat"]').count()).toBe(1);
+    await context.close();
+  });
+
+  it('a press-and-hold on a request puts it into the chat input to be changed, not asked', async () => {
+    const { page, context } = await openSignedIn(browser, '/chat');
+    const chat = shown(page, '/chat');
+    await chat.getByRole('button', { name: 'Things to try' }).click();
+    const sheet = page.locator('ion-modal');
+    const row = sheet.getByRole('button', { name: 'Repeat it' });
+    await expect.poll(() => row.isVisible()).toBe(true);
+    await waitQuiet(page);
+    await row.hover();
+    await page.mouse.down();
+    // Held until the sheet gives way to the chat, then let go.
+    await expect.poll(() => page.locator('ion-modal').count(), { timeout: 10_000 }).toBe(0);
+    await page.mouse.up();
+    await expect.poll(() => chat.locator('ion-input input').inputValue()).toBe('Repeat it');
     expect(await chat.locator('.tv-bubble-user', { hasText: 'Repeat it' }).count()).toBe(0);
     await context.close();
   });

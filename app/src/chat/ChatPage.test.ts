@@ -34,9 +34,12 @@ const entry = (overrides: Partial<ConversationRecord> = {}): ConversationRecord 
   ...overrides,
 });
 
-function setup(options: { utterance?: string; history?: ConversationRecord[]; kept?: string } = {}) {
+function setup(
+  options: { utterance?: string; ask?: boolean; history?: ConversationRecord[]; kept?: string } = {},
+) {
   const calls: string[] = [];
   let utterance = options.utterance;
+  let ask = options.ask ?? false;
   let kept = options.kept;
   let draft = '';
   const historyListeners = new Set<(list: ConversationRecord[]) => void>();
@@ -65,8 +68,10 @@ function setup(options: { utterance?: string; history?: ConversationRecord[]; ke
     getUtterance: () => utterance,
     setUtterance: (text) => {
       utterance = text;
+      ask = false;
       calls.push(`setUtterance ${text}`);
     },
+    isUtteranceToAsk: () => ask && utterance !== undefined,
     updateEventsToDisplay: () => void calls.push('updateEvents'),
     saveConversations: async (list) => void calls.push(`save ${list.length}`),
     addUserRequest: (message) => void calls.push(`addUserRequest ${message}`),
@@ -250,6 +255,15 @@ describe('ChatPage hand-over', () => {
     t.page.setSearchQuery('edited');
     t.page.queryParamsChanged({ query: 'Repeat it' });
     expect(t.page.searchQuery).toBe('edited');
+  });
+
+  it('a request handed over to be asked is sent once, and the line stays empty', () => {
+    const t = setup({ utterance: 'Is the library open now?', ask: true });
+    t.page.queryParamsChanged({ query: 'Is the library open now?' });
+    expect(t.calls.filter((c) => c.startsWith('query'))).toEqual(['query "Is the library open now?"']);
+    expect(t.page.searchQuery).toBe('');
+    t.page.queryParamsChanged({ query: 'again' });
+    expect(t.calls.filter((c) => c.startsWith('query'))).toHaveLength(1);
   });
 
   it('without a pending utterance the parameters change nothing', () => {

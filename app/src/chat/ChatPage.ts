@@ -27,6 +27,7 @@ export interface ChatPageDeps {
     processUserQuery(utterance: string): Promise<void>;
     getUtterance(): string | undefined;
     setUtterance(text: string | undefined): void;
+    isUtteranceToAsk(): boolean;
     setDraft(text: string): void;
     takeKeptDraft(): string | undefined;
     updateEventsToDisplay(entry: ConversationRecord): void;
@@ -129,8 +130,10 @@ export class ChatPage extends ScreenPage {
       if (kept !== undefined) this.setSearchQuery(kept);
       return;
     }
-    this.setSearchQuery(utterance);
+    const ask = this.deps.chat.isUtteranceToAsk();
     this.deps.chat.setUtterance(undefined);
+    if (ask) this.sendSearchQuery(utterance);
+    else this.setSearchQuery(utterance);
   }
 
   override viewWillLeave(): void {

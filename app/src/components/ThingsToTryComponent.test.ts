@@ -1,11 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ThingsToTryComponent } from './ThingsToTryComponent';
+import { matchesWords, ThingsToTryComponent } from './ThingsToTryComponent';
 import { ThingsToTryQueries } from './thingsToTryQueries';
 
 function setup() {
   const order: string[] = [];
   const deps = {
-    chat: { setUtterance: vi.fn((text: string | undefined) => void order.push(`utterance ${text}`)) },
+    chat: {
+      setUtterance: vi.fn(
+        (text: string | undefined, ask?: boolean) => void order.push(`utterance ${text} ${ask}`),
+      ),
+    },
     navigation: {
       navigateForward: vi.fn(async (url: string, options?: { queryParams?: Record<string, string> }) => {
         order.push(`forward ${url} ${options?.queryParams?.query}`);
@@ -21,9 +25,9 @@ const shown = (sheet: ThingsToTryComponent) =>
   Object.fromEntries(sheet.shownEntries.map((entry) => [entry.category, entry.queries.length]));
 
 describe('ThingsToTryQueries', () => {
-  it('holds thirteen categories with 54 requests', () => {
+  it('holds thirteen categories with 55 requests', () => {
     expect(ThingsToTryQueries).toHaveLength(13);
-    expect(ThingsToTryQueries.flatMap((entry) => entry.queries)).toHaveLength(54);
+    expect(ThingsToTryQueries.flatMap((entry) => entry.queries)).toHaveLength(55);
   });
 });
 
@@ -40,7 +44,7 @@ describe('ThingsToTryComponent.filterItems', () => {
 
   it.each([
     ['fire', { Search: 1, 'Cancel Hold': 2, 'Renew/ Renew All Books': 2 }],
-    ['library', { 'List Available Books for Pickup': 1, 'Library Information': 5 }],
+    ['library', { 'List Available Books for Pickup': 1, 'Library Information': 6 }],
     ['cancel', { 'Cancel Hold': 4, Cancel: 5, 'Library Information': 0 }],
     ['ON HOLD', { 'List Holding Books': 3 }],
     ['on hold', { 'List Holding Books': 3 }],
@@ -52,13 +56,24 @@ describe('ThingsToTryComponent.filterItems', () => {
     expect(shown(sheet)).toEqual(wanted);
   });
 
-  it('keeps the blanks of the search text: "book " only matches where a blank follows', () => {
-    const { sheet } = setup();
-    sheet.filterItems('book ');
-    const queries = sheet.shownEntries.flatMap((entry) => entry.queries);
-    expect(queries).toContain('I want to search a book “Wings of Fire”');
-    expect(queries).not.toContain('Can you search a book?');
-    expect(queries).not.toContain('I want to cancel a book');
+  it.each([
+    ['holds', ['Can you list all my books on hold?', 'Can you cancel a hold?']],
+    ['hours', ['What are the opening hours of “Ostra Library”?']],
+    ['renewing books', ['Renew all my books']],
+    ['ren', ['Can you renew a book?']],
+    ['“wings”, FIRE!', ['I want to search a book “Wings of Fire”']],
+  ] satisfies [string, string[]][])(
+    '%j finds requests by their words, in any form: %j among them',
+    (text, found) => {
+      const { sheet } = setup();
+      sheet.filterItems(text);
+      expect(sheet.shownEntries.flatMap((entry) => entry.queries)).toEqual(expect.arrayContaining(found));
+    },
+  );
+
+  it('a word must be there as a word: "book" does not find "Facebook"', () => {
+    expect(matchesWords('Find me on Facebook', 'book')).toBe(false);
+    expect(matchesWords('Search a book', 'book')).toBe(true);
   });
 
   it('keeps entries without matches in data but does not show them', () => {
@@ -78,12 +93,18 @@ describe('ThingsToTryComponent.filterItems', () => {
 });
 
 describe('ThingsToTryComponent selection and closing', () => {
-  it('a selected request closes the sheet, stores the hand-over and opens /chat with it', async () => {
-    const { sheet, order } = setup();
-    const query = 'Search an item “Moonfield” by “Dravell” in “Spanish”';
-    await sheet.onQuerySelected(query);
-    expect(order).toEqual(['dismiss', `utterance ${query}`, `forward /chat ${query}`]);
-  });
+  it.each([
+    ['a tap asks it', undefined, true],
+    ['a press-and-hold puts it into the line to be changed', false, false],
+  ] satisfies [string, boolean | undefined, boolean][])(
+    '%s: the sheet closes and /chat opens with the hand-over',
+    async (_case, ask, asked) => {
+      const { sheet, order } = setup();
+      const query = 'Search an item “Moonfield” by “Dravell” in “Spanish”';
+      await sheet.onQuerySelected(query, ask);
+      expect(order).toEqual(['dismiss', `utterance ${query} ${asked}`, `forward /chat ${query}`]);
+    },
+  );
 
   it('a press-and-hold followed by its tap hands the request over once', async () => {
     const { sheet, order } = setup();

@@ -32,6 +32,7 @@ function valueOf(event: Event): string {
 
 function QueryRow({ sheet, query }: { sheet: ThingsToTryComponent; query: string }) {
   const select = () => void sheet.onQuerySelected(query);
+  const edit = () => void sheet.onQuerySelected(query, false);
   // Keyboards cannot press and hold: Enter chooses the row instead.
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     if (event.key === 'Enter') select();
@@ -42,10 +43,10 @@ function QueryRow({ sheet, query }: { sheet: ThingsToTryComponent; query: string
         className="tv-try-text"
         role="button"
         tabIndex={0}
-        aria-description="Tap to ask this in the chat"
+        aria-description="Tap to ask this in the chat, or press and hold to change it first"
         onKeyDown={onKeyDown}
         onClick={select}
-        {...longPress(select)}
+        {...longPress(edit)}
       >
         {query}
       </div>

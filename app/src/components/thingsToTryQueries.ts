@@ -91,6 +91,7 @@ export const ThingsToTryQueries: readonly Readonly<ThingsToTryEntry>[] = Object.
       category: 'Library Information',
       queries: [
         'Is the library open now?',
+        'What are the opening hours of “Ostra Library”?',
         'What is the status of “Ostra Library” on “today”?',
         'What are the available timings for “Corvel Reading Room” for “next month”?',
         'What are the open timings for “Halden Center” for “next week”?',

@@ -54,6 +54,7 @@ export class ChatService {
     return this.voicePreference.preference;
   }
 
+  private utteranceToAsk = false;
   /** The chat input's text, kept while the patron types. */
   draft = '';
   // The question last asked and not yet answered.
@@ -197,8 +198,14 @@ export class ChatService {
   updateChatHistoryTimeline(): void {
     this.history.updateChatHistoryTimeline();
   }
-  setUtterance(text: string | undefined): void {
+  /** Hands a request to the chat screen: asked at once, or (not `ask`) put into its input line. */
+  setUtterance(text: string | undefined, ask = false): void {
     this.history.tappedUtterance = text;
+    this.utteranceToAsk = text !== undefined && ask;
+  }
+  /** Whether the request handed over is to be asked rather than edited. */
+  isUtteranceToAsk(): boolean {
+    return this.utteranceToAsk && this.history.tappedUtterance !== undefined;
   }
   getUtterance(): string | undefined {
     return this.history.tappedUtterance;
