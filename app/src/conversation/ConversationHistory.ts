@@ -5,6 +5,7 @@ import { AppUtils } from '@/core/AppUtils';
 import type { JsonValue } from '@/core/json';
 import { storageService } from '@/core/StorageService';
 import { notify, register, type Listener } from './listeners';
+import { dayLabel } from './dayLabels';
 import { historyRecord, storedConversations } from './storedHistory';
 import type { ConversationRecord, Release } from './types';
 
@@ -102,7 +103,7 @@ export class ConversationHistory {
   updateChatHistoryTimeline(): void {
     const seen = new Set<string>();
     for (const entry of this.conversations) {
-      const label = AppUtils.getMomentString(entry.datetime);
+      const label = dayLabel(entry.datetime);
       if (seen.has(label)) continue;
       entry.historyDateStr = label;
       seen.add(label);

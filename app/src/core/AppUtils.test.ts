@@ -42,30 +42,6 @@ describe('getDateYYYYMMDD and getCurrentISODatetimeString', () => {
   });
 });
 
-describe('getMomentString', () => {
-  const now = local(2020, 3, 20, 10, 0);
-  it.each([
-    ['earlier today', local(2020, 3, 20, 0, 5).toISOString(), 'Today'],
-    ['late yesterday whose UTC date is today', '2020-03-20T03:30:00.000Z', 'Yesterday'],
-    ['just before midnight yesterday', local(2020, 3, 19, 23, 59).toISOString(), 'Yesterday'],
-    ['two days ago', local(2020, 3, 18, 12).toISOString(), 'Wednesday, March 18th'],
-    ['the 12th takes nd', local(2020, 3, 12).toISOString(), 'Thursday, March 12nd'],
-    ['the 11th takes st', local(2020, 3, 11).toISOString(), 'Wednesday, March 11st'],
-    ['the 3rd takes rd', local(2020, 3, 3).toISOString(), 'Tuesday, March 3rd'],
-    ['the 1st takes st', local(2020, 3, 1).toISOString(), 'Sunday, March 1st'],
-    ['the 20th a year ago takes th', local(2019, 3, 20).toISOString(), 'Wednesday, March 20th'],
-    ['an unreadable date', 'garbage', ''],
-  ])('labels %s', (_case, moment, label) => {
-    expect(AppUtils.getMomentString(moment, now)).toBe(label);
-  });
-
-  it('finds yesterday across a month boundary', () => {
-    expect(AppUtils.getMomentString(local(2020, 2, 29, 22).toISOString(), local(2020, 3, 1, 8))).toBe(
-      'Yesterday',
-    );
-  });
-});
-
 describe('cleanMessage', () => {
   it.each<[string, string | null | undefined, string | undefined]>([
     ['the documented example', '  hello ,world  i think so. yes', 'Hello,world I think so. yes'],

@@ -8,40 +8,11 @@ import { settingsStore, type SettingsStore } from '@/platform/settingsStore';
 
 export type Comparator<T> = (a: T, b: T) => number;
 
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 const STOP_COMMAND = 'stop';
 const COLOUR_RANGE = 255 * 255 * 255;
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
-}
-
-function daySuffix(day: number): string {
-  // Follows the last digit alone, so 11, 12 and 13 take st, nd and rd as well.
-  switch (day % 10) {
-    case 1:
-      return 'st';
-    case 2:
-      return 'nd';
-    case 3:
-      return 'rd';
-    default:
-      return 'th';
-  }
 }
 
 function fieldText(record: unknown, field: string): string {
@@ -137,21 +108,6 @@ export const AppUtils = {
   getDateYYYYMMDD(datetime: string): string {
     const date = parseDate(datetime);
     return date ? localDay(date) : '';
-  },
-
-  /**
-   * Day label of a moment by local calendar dates: "Today", "Yesterday" or "{weekday}, {month} {day}{suffix}".
-   * An absent or unreadable date gives the empty text.
-   */
-  getMomentString(datetime: string | Date | undefined | null, now: Date = new Date()): string {
-    const date = parseDate(datetime);
-    if (!date) return '';
-    const day = localDay(date);
-    if (day === localDay(now)) return 'Today';
-    const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-    if (day === localDay(yesterday)) return 'Yesterday';
-    const dayOfMonth = date.getDate();
-    return `${WEEKDAYS[date.getDay()]}, ${MONTHS[date.getMonth()]} ${dayOfMonth}${daySuffix(dayOfMonth)}`;
   },
 
   cleanupHTMLTags,
