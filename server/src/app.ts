@@ -14,6 +14,7 @@ import type { ServerContext } from './context.js';
 import { setLibraryZone } from './library/dates.js';
 import type { LibrarySystem } from './library/LibrarySystem.js';
 import { nluPlugin } from './nlu/plugin.js';
+import { budgetedLibrary, installRequestLimits } from './requestLimits.js';
 import { registerAppFiles, registerNoStore, registerSecurityHeaders } from './serving.js';
 import { ssoPlugin } from './sso/plugin.js';
 import { openStorage } from './storage.js';
@@ -37,7 +38,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   // Before the seed and every route: all days are the library's.
   if (config.libraryTz) setLibraryZone(config.libraryTz);
   const storage = await openStorage(config, options.library);
-  const { library, stores } = storage;
+  const { stores } = storage;
+  // every call counts against the budget of the request that makes it
+  const library = budgetedLibrary(storage.library);
   const tokens = createTokenService(config.tokenSigningKey, config.tokenTtlSeconds, stores.sessions);
   const context: ServerContext = { config, library, tokens, stores };
 
@@ -72,6 +75,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     });
     if (warning) app.log.warn(warning);
   }
+  installRequestLimits(app);
   await registerSecurityHeaders(app, config);
   registerNoStore(app);
   app.addHook('onClose', async () => {

@@ -1,6 +1,7 @@
 // The one session check of every plugin: a route that declares `config: { session: true }`
 // runs only for a valid token of a live session, whose claims are then `request.patron`.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { admitAccountRequest } from '../requestLimits.js';
 import type { TokenService, VerifiedToken } from './tokens.js';
 
 declare module 'fastify' {
@@ -25,7 +26,12 @@ export function tokenOf(request: Pick<FastifyRequest, 'headers' | 'query'>): str
   return typeof token === 'string' ? token : undefined;
 }
 
-/** Adds the check to the plugin; `refusal` is the body of its 401. */
+const releases = new WeakMap<FastifyRequest, () => void>();
+
+/**
+ * Adds the check to the plugin; `refusal` is the body of its 401. An account's requests
+ * running at once are bounded too.
+ */
 export function installSessionCheck(app: FastifyInstance, tokens: TokenService, refusal: object): void {
   // Before the body is read: a request without a live session costs no parsing.
   app.addHook('onRequest', async (request, reply) => {
@@ -33,7 +39,19 @@ export function installSessionCheck(app: FastifyInstance, tokens: TokenService, 
     const claims = await tokens.verify(tokenOf(request));
     if (!claims) return reply.code(401).send(refusal);
     request.patron = claims;
+    try {
+      releases.set(request, admitAccountRequest(tokens, claims.userId));
+    } catch (error) {
+      void reply.header('retry-after', '1');
+      throw error;
+    }
   });
+  const release = async (request: FastifyRequest) => {
+    releases.get(request)?.();
+    releases.delete(request);
+  };
+  app.addHook('onResponse', release);
+  app.addHook('onRequestAbort', release);
 }
 
 /** The signed-in patron of a route behind the check. */

@@ -1,5 +1,6 @@
 // HTTP side of SRU: one GET per operation, bounded by the timeout setting. A server that
 // does not answer in time, or answers with a server error, counts as not reachable.
+import { spendRemoteRequest } from '../../requestLimits.js';
 import { readBoundedText } from '../boundedBody.js';
 import { unreachable } from '../unavailable.js';
 import {
@@ -37,6 +38,8 @@ export function createSruClient(settings: SruSettings, fetchImpl: Fetch = fetch)
     for (const [k, v] of Object.entries({ version: settings.version, ...params })) url.searchParams.set(k, v);
     let res: Response;
     let body: string;
+    // each reply is the server's work and ours: a request has a bounded number of them
+    spendRemoteRequest();
     try {
       res = await fetchImpl(url, { signal: AbortSignal.timeout(settings.timeoutMs) });
       body = await readBoundedText(res, MAX_REPLY_BYTES, 'the SRU reply');

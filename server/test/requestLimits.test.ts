@@ -1,0 +1,154 @@
+// What one request, one patron or one address can make the server do.
+import Fastify from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { LibrarySystem } from '../src/library/LibrarySystem.js';
+import { createSruClient } from '../src/library/sru/client.js';
+import { sruSettingsFromEnv } from '../src/library/sru/settings.js';
+import { scanTermSource } from '../src/library/sru/terms.js';
+import {
+  budgetedLibrary,
+  CONCURRENT_PER_ACCOUNT,
+  installRequestLimits,
+  LIBRARY_CALLS_PER_REQUEST,
+  PARSE_PER_ADDRESS,
+  REMOTE_REQUESTS_PER_REQUEST,
+  tokenBuckets,
+} from '../src/requestLimits.js';
+import { fakeLibrary } from './apiLibraryFake.js';
+import { apiClient, SECOND_SIGNUP } from './apiTestClient.js';
+import { buildTestApp, type TestApp } from './helpers.js';
+
+const EMPTY_SCAN =
+  '<scanResponse xmlns="http://www.loc.gov/zing/srw/"><version>1.2</version><terms></terms></scanResponse>';
+
+/** A bare server with the limits and one route that does `work` for each request. */
+async function serverDoing(work: () => Promise<unknown>) {
+  const app = Fastify();
+  installRequestLimits(app);
+  app.get('/work', async () => {
+    await work();
+    return { done: true };
+  });
+  await app.ready();
+  return app;
+}
+
+describe('the work one request may cause', () => {
+  it('stops a request past its library calls with 429, and the next request has its own', async () => {
+    let calls = 0;
+    const library = budgetedLibrary({
+      ...fakeLibrary(),
+      getPatron: async () => {
+        calls++;
+        return null;
+      },
+    } as LibrarySystem);
+    const app = await serverDoing(async () => {
+      for (let i = 0; i < 500; i++) await library.getPatron(`p-${i}`);
+    });
+    const [first, second] = await Promise.all([app.inject('/work'), app.inject('/work')]);
+    expect([first.statusCode, second.statusCode]).toEqual([429, 429]);
+    expect(calls).toBe(2 * LIBRARY_CALLS_PER_REQUEST);
+    // outside a request (start-up, background work) calls are not counted
+    for (let i = 0; i < LIBRARY_CALLS_PER_REQUEST + 5; i++) await library.getPatron('p');
+    await app.close();
+  });
+
+  it('bounds the catalogue requests that looking up many unknown words makes', async () => {
+    let fetched = 0;
+    const client = createSruClient(sruSettingsFromEnv({ SRU_URL: 'http://sru.example/db' }), async () => {
+      fetched++;
+      return new Response(EMPTY_SCAN, { status: 200 });
+    });
+    const terms = scanTermSource(client, ['dc.title', 'dc.creator', 'dc.subject']);
+    const words = Array.from({ length: 60 }, (_, i) => `unknownword${i}`);
+    const app = await serverDoing(() => Promise.all(words.map((w) => terms.isTerm(w))));
+    const res = await app.inject('/work');
+    expect(res.statusCode).toBe(429);
+    expect(fetched).toBe(REMOTE_REQUESTS_PER_REQUEST);
+    await app.close();
+  });
+});
+
+describe('requests of one patron at once', () => {
+  let t: TestApp;
+  afterEach(async () => t.close());
+
+  it('runs a few and refuses the rest with 429, while other patrons are served, and frees them when done', async () => {
+    let waiting = 0;
+    let open = () => {};
+    const gate = new Promise<void>((r) => (open = r));
+    const library = fakeLibrary();
+    // the profile reads the patron from the library: held there until the gate opens
+    const slow: LibrarySystem = {
+      ...library,
+      getPatron: async (patronId) => {
+        waiting++;
+        await gate;
+        return library.getPatron(patronId);
+      },
+    };
+    const until = async (condition: () => boolean) => {
+      while (!condition()) await new Promise((r) => setImmediate(r));
+    };
+    t = await buildTestApp({ SIGNIN_RATE_LIMIT: '1000' }, { library: slow });
+    const api = apiClient(t);
+    const token = await api.signIn();
+    expect((await api.post('/api/v1/tuvikSignup', SECOND_SIGNUP)).status).toBe(200);
+    const other = await api.signIn(SECOND_SIGNUP.libId, SECOND_SIGNUP.libPin);
+    const ask = (who: string) =>
+      t.app.inject({ url: '/api/v1/userProfile', headers: { authorization: `Bearer ${who}` } });
+    const answered: Array<{ status: number; retryAfter: unknown }> = [];
+    const loops = Array.from({ length: CONCURRENT_PER_ACCOUNT + 4 }, () =>
+      ask(token).then((r) => answered.push({ status: r.statusCode, retryAfter: r.headers['retry-after'] })),
+    );
+    // the patron's first requests are held in the library; the rest are refused at once
+    await until(() => answered.length === 4 && waiting === CONCURRENT_PER_ACCOUNT);
+    expect(answered).toEqual(Array(4).fill({ status: 429, retryAfter: '1' }));
+    // another patron is served meanwhile
+    const others = ask(other);
+    await until(() => waiting === CONCURRENT_PER_ACCOUNT + 1);
+    open();
+    expect((await others).statusCode).toBe(200);
+    await Promise.all(loops);
+    expect(answered.slice(4).map((a) => a.status)).toEqual(Array(CONCURRENT_PER_ACCOUNT).fill(200));
+    // once they are done the patron is served again, by either server
+    expect((await ask(token)).statusCode).toBe(200);
+    const sentence = { sentence: 'What can I ask you?', sessid: '' };
+    expect((await api.post(`/rasanlu?token=${token}`, sentence)).status).toBe(200);
+  });
+});
+
+describe('the open sentence parser', () => {
+  let t: TestApp;
+  afterEach(async () => t.close());
+
+  it('has a budget per address: a flood from one address leaves others served', async () => {
+    t = await buildTestApp();
+    const parse = (address: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/model/parse',
+        remoteAddress: address,
+        payload: { text: 'hello' },
+      });
+    const statuses = [];
+    for (let i = 0; i < 200; i++) statuses.push((await parse('198.51.100.20')).statusCode);
+    expect(statuses.slice(0, PARSE_PER_ADDRESS.burst)).toEqual(Array(PARSE_PER_ADDRESS.burst).fill(200));
+    expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(100);
+    expect((await parse('192.0.2.30')).statusCode).toBe(200);
+  });
+
+  it('refills each bucket with time and forgets idle ones', () => {
+    let now = 0;
+    const buckets = tokenBuckets({ perSecond: 2, burst: 3 }, () => now, 2);
+    expect([1, 2, 3, 4].map(() => buckets.take('a'))).toEqual([true, true, true, false]);
+    now += 500;
+    expect([buckets.take('a'), buckets.take('a')]).toEqual([true, false]);
+    // a third key past the bound does not wipe a busy one's count
+    expect(buckets.take('b')).toBe(true);
+    now += 10;
+    expect(buckets.take('c')).toBe(true);
+    expect(buckets.take('a')).toBe(false);
+  });
+});
