@@ -1,3 +1,4 @@
+import type { IntentName, TrainedIntent } from './intents.js';
 import { OUT_OF_SCOPE } from './understanding/outOfScope.js';
 import { paraphrases } from './understanding/paraphrases.js';
 import { noisyTwin } from './understanding/speechNoise.js';
@@ -9,28 +10,9 @@ export { OUT_OF_SCOPE };
 // Titles, names and dates are varied on purpose: the model should learn the request
 // words, not the example values.
 
-export type IntentName =
-  | 'search_material'
-  | 'list_holds'
-  | 'list_pickup'
-  | 'cancel_hold'
-  | 'place_hold'
-  | 'list_checkouts'
-  | 'renew'
-  | 'fines'
-  | 'insights'
-  | 'events'
-  | 'library_hours'
-  | 'help'
-  | 'repeat'
-  | 'restart'
-  | 'greet'
-  | 'goodbye'
-  | 'affirm'
-  | 'deny'
-  | 'fallback';
+export type { IntentName, TrainedIntent };
 
-export const CORPUS: Readonly<Record<Exclude<IntentName, 'fallback'>, readonly string[]>> = {
+export const CORPUS: Readonly<Record<TrainedIntent, readonly string[]>> = {
   search_material: [
     'search a book',
     'search for a book',
@@ -457,7 +439,7 @@ function expand(template: string, n: number): string[] {
   return [...out];
 }
 
-type Example = [string, Exclude<IntentName, 'fallback'> | null];
+type Example = [string, TrainedIntent | null];
 
 /**
  * The training sentences in groups that share a source: one written sentence, or every
@@ -467,7 +449,7 @@ type Example = [string, Exclude<IntentName, 'fallback'> | null];
 export function trainingGroups(): Example[][] {
   const groups: Example[][] = [];
   const said = paraphrases();
-  for (const [intent, sentences] of Object.entries(CORPUS) as [Exclude<IntentName, 'fallback'>, string[]][]) {
+  for (const [intent, sentences] of Object.entries(CORPUS) as [TrainedIntent, string[]][]) {
     for (const s of sentences) groups.push([[s, intent]]);
     (TEMPLATES[intent] ?? []).forEach((t, n) => {
       groups.push(expand(t, n).map((s): Example => [s, intent]));

@@ -7,7 +7,8 @@ import type { Decision, ItemListKind } from './decisions.js';
 import type { DialogueState, ListedItem } from './dialogueStore.js';
 import type { Slots } from './entities.js';
 import { followUp } from './followUps.js';
-import { CHANGE_INTENTS } from './hearing.js';
+import { CHANGE_INTENTS, type AnsweredIntent } from './intents.js';
+import { worthLookingUp } from './searchGuess.js';
 import { FALLBACK_TEXT, HELP_TEXT, say } from './speech.js';
 
 export type { Decision, SearchRequest } from './decisions.js';
@@ -277,11 +278,16 @@ export function decide(intent: IntentName, slots: Slots, state: DialogueState, c
       return { do: 'say', contentType: 'Clarify', message: say.nothingToConfirm };
     case 'fallback':
       if (slots.branch && !slots.title) return { do: 'hours', branch: slots.branch, range: slots.dateRange };
-      if (slots.title && slots.title.split(/\s+/).length <= 6) {
+      if (worthLookingUp(slots.title)) {
         return { do: 'search', query: { title: slots.title, author: slots.authors[0] }, orFallback: true };
       }
       return { do: 'say', contentType: 'Fallback', message: FALLBACK_TEXT };
     default:
-      return { do: 'answer', intent, slots };
+      // the rest are answered by their own handlers; an intent with neither is a compile error
+      return answerOf(intent, slots);
   }
+}
+
+function answerOf(intent: AnsweredIntent, slots: Slots): Decision {
+  return { do: 'answer', intent, slots };
 }

@@ -1,7 +1,7 @@
 // The decisions the decider takes and the handlers carry out. Plain data, so a test can
 // assert a decision without performing it.
 import type { ContentType } from '@tuvik/contract';
-import type { IntentName } from './corpus.js';
+import type { AnsweredIntent, IntentName } from './intents.js';
 import type { DateRange } from './datePhrases.js';
 import type { Asked, ListedItem } from './dialogueStore.js';
 import type { Slots } from './entities.js';
@@ -48,7 +48,7 @@ type DecisionKind =
   /** `lead`: said before the question ("There are only 3 holds in the list."). */
   | ({ do: 'ask_which'; action: 'cancel' | 'renew' | 'hold'; lead?: string } & Asked)
   /** An intent with no dialogue of its own, answered by the handler listed for its name. */
-  | { do: 'answer'; intent: IntentName; slots: Slots }
+  | { do: 'answer'; intent: AnsweredIntent; slots: Slots }
   | {
       do: 'events';
       range?: DateRange;

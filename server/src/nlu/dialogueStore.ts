@@ -35,12 +35,24 @@ export type Pending = (
   | ({ kind: 'ask_which'; action: 'cancel' | 'renew' | 'hold' } & Asked)
 ) & { owner?: string };
 
+/** A list shown, by what it lists. */
+export interface ItemList {
+  kind: 'search' | 'holds' | 'checkouts' | 'events';
+  items: ListedItem[];
+}
+
+/** The item just named, and the list it came from. */
+export interface Focus {
+  kind: 'search' | 'holds' | 'checkouts';
+  item: ListedItem;
+}
+
 export interface DialogueState {
   /** The last list shown, for "the second one". */
-  list?: { kind: 'search' | 'holds' | 'checkouts' | 'events'; items: ListedItem[] };
+  list?: ItemList;
   pending?: Pending;
   /** The item just described, for "hold it" or "renew it" after it. */
-  focus?: { kind: 'search' | 'holds' | 'checkouts'; item: ListedItem };
+  focus?: Focus;
   /** The last search, events or hours request, for "and the DVD?" or "what about tomorrow". */
   topic?: Topic;
   /** The last reply, for "repeat". */

@@ -1,25 +1,9 @@
 // One turn of the conversation as heard: whose account it is about, what was understood,
 // and the cues the dialogue reads from the words.
 import type { IntentClassifier } from './classifier.js';
-import type { IntentName } from './corpus.js';
+import { ACCOUNT_INTENTS, CHANGE_INTENTS } from './intents.js';
 import { findWhose, notALoan, readCues, type Cues, type FamilyCard } from './cues.js';
 import { understandBest, type UnderstandOptions, type Understanding } from './understand.js';
-
-// Requests that are about one account; a family name in anything else ("events for May")
-// is not taken for a card.
-const ACCOUNT_INTENTS: ReadonlySet<IntentName> = new Set([
-  'list_holds',
-  'list_pickup',
-  'list_checkouts',
-  'cancel_hold',
-  'renew',
-  'place_hold',
-  'fines',
-  'insights',
-]);
-
-/** Requests that change an account. */
-export const CHANGE_INTENTS: ReadonlySet<IntentName> = new Set(['cancel_hold', 'renew', 'place_hold']);
 
 /**
  * A family card named anywhere in a request to change an account ("cancel the hold for my

@@ -12,7 +12,6 @@ import {
   queryBody,
   tokenQuery,
   type NluReply,
-  type NluReplyBody,
 } from '@tuvik/contract';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { installSessionCheck, patronOf } from '../auth/sessionCheck.js';
@@ -21,11 +20,8 @@ import type { Branch, MaterialTypeInfo } from '../library/LibrarySystem.js';
 import { LibraryUnavailableError } from '../library/unavailable.js';
 import { performAction } from './actions.js';
 import { trainClassifier } from './classifier.js';
-import { decide } from './decider.js';
-import { holdsState } from './dialogueStore.js';
-import { hear } from './hearing.js';
-import { execute } from './handlers/index.js';
 import { titleDetailsRecord } from './items.js';
+import { takeTurn, type TurnDeps } from './turn.js';
 import { understand } from './understand.js';
 import { catalogueLinker } from './understanding/catalogueLinker.js';
 import { requestVocabulary } from './understanding/linking.js';
@@ -68,6 +64,17 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
     }
     return catalogue;
   }
+
+  const turnDeps: TurnDeps = {
+    classifier,
+    store,
+    library,
+    catalogue: () => linker.index,
+    reference,
+    now: clock,
+    origin: () => publicOrigin(context.config, app.server),
+    coverUrl: context.config.coverUrl,
+  };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const failed: unknown = error;
@@ -132,56 +139,8 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
       schema: { body: queryBody, querystring: tokenQuery, response: replies },
       config: { session: true },
     },
-    async (request): Promise<NluReply> => {
-      const patron = patronOf(request);
-      const now = clock();
-      const { branches, types } = await reference();
-      const [session, subPatrons] = await Promise.all([
-        store.open(request.body.sessid ?? '', patron.patronId),
-        library.listSubPatrons(patron.patronId),
-      ]);
-      const family = subPatrons.map((p) => ({ patronId: p.patronId, firstName: p.firstName }));
-      const heard = await hear(classifier, request.body.sentence, request.body.alternatives ?? [], family, {
-        branches: branches.map((b) => b.name),
-        now,
-        catalogue: linker.index,
-      });
-      const u = heard.understood;
-      const decided = decide(u.intent.name, u.slots, session.state, heard.cues);
-      const decision = decided.owner || !heard.card ? decided : { ...decided, owner: heard.card };
-      const outcome = await execute(
-        decision,
-        session.state,
-        {
-          library,
-          patronId: patron.patronId,
-          now,
-          branches,
-          materialTypes: types,
-          family,
-          origin: publicOrigin(context.config, app.server),
-          coverUrl: context.config.coverUrl,
-          claim: (key, rest) => store.claim(session.sessid, patron.patronId, key, rest),
-        },
-        { family: heard.family },
-      );
-      const body = {
-        response: [outcome.message],
-        contentType: outcome.contentType,
-        ...(outcome.data ? { data: outcome.data } : {}),
-        intent: { name: decision.heardAs ?? u.intent.name, confidence: u.intent.confidence },
-        entities: u.entities.map((e) => ({ ...e })),
-      } satisfies NluReplyBody;
-      const state = {
-        ...outcome.state,
-        lastReply: decision.do === 'repeat' ? session.state.lastReply : body,
-      };
-      // A one-shot question (no session id sent) whose answer leaves nothing to build on is not kept.
-      if (decision.do === 'restart') await store.clear(session.sessid);
-      else if (request.body.sessid || holdsState(state))
-        await store.save(session.sessid, patron.patronId, state);
-      return { sessid: session.sessid, ...body };
-    },
+    async (request): Promise<NluReply> =>
+      (await takeTurn(turnDeps, patronOf(request).patronId, request.body)).reply,
   );
 
   app.post(

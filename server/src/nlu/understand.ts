@@ -4,7 +4,8 @@ import { MAX_ALTERNATIVES, MAX_SENTENCE } from '@tuvik/contract';
 import type { IntentClassifier, IntentResult } from './classifier.js';
 import { localDay } from '../library/dates.js';
 import { classifierText, extractEntities, type Entity, type Slots } from './entities.js';
-import type { CatalogueIndex, Link } from './understanding/catalogueIndex.js';
+import { mostlyNamed, readAsTitle } from './searchGuess.js';
+import type { CatalogueIndex } from './understanding/catalogueIndex.js';
 import { linkSentence, placeholders, requestVocabulary } from './understanding/linking.js';
 import { normaliseText, sourceSpan } from './understanding/normalise.js';
 import { inScope } from './understanding/scope.js';
@@ -40,21 +41,6 @@ function dayOf(now: Date): string {
   return dayAt.day;
 }
 
-/** Mostly a known title or author, and nothing else asked: a search. */
-function mostlyNamed(
-  words: readonly string[],
-  links: readonly Link[],
-  vocabulary: ReadonlySet<string>,
-): boolean {
-  const covered = new Set<number>();
-  for (const l of links) {
-    if (!l.values.title && !l.values.author && !l.values.series) continue;
-    for (let i = l.first; i <= l.last; i += 1) covered.add(i);
-  }
-  if (covered.size === 0) return false;
-  return words.every((w, i) => covered.has(i) || vocabulary.has(w));
-}
-
 export async function understand(
   classifier: IntentClassifier,
   text: string,
@@ -83,9 +69,7 @@ export async function understand(
   });
   if (intent.name === 'fallback' && mostlyNamed(words, links, classifier.vocabulary))
     intent = { name: 'search_material', confidence: intent.confidence };
-
-  // A short sentence the model does not place may still be a bare title ("Harbor of lanterns").
-  const bare = intent.name === 'fallback' && words.length <= 4;
+  const bare = intent.name === 'fallback' && readAsTitle(words);
   const found = extractEntities(
     norm.text,
     bare ? 'search_material' : intent.name,

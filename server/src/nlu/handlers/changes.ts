@@ -3,17 +3,20 @@
 // change recorded in the question of the last turn, once, on the card the question named.
 import { randomUUID } from 'node:crypto';
 import type { AccountChange } from '../accountChange.js';
+import type { Pending } from '../dialogueStore.js';
 import { cancelHold, placeHold, renew, renewEach } from '../circulation.js';
 import { checkoutItem } from '../items.js';
 import { familySpeech, say } from '../speech.js';
 import { listedCheckout } from './listed.js';
 import { reply, type ExecContext, type HandlerReply, type HandlerTable, type Turn } from './types.js';
 
-/** Records the change the reply asks about; only a yes to it in the next turn makes it. */
-export function askToChange(turn: Turn, change: DistributiveOmit<AccountChange, 'card' | 'holder'>): void {
-  const { ctx } = turn;
+/** The question about a change on the card acted for; only a yes to it in the next turn makes it. */
+export function askToChange(
+  ctx: ExecContext,
+  change: DistributiveOmit<AccountChange, 'card' | 'holder'>,
+): Pending {
   const full = { ...change, card: ctx.patronId, ...(ctx.holder ? { holder: ctx.holder } : {}) };
-  turn.next.pending = { kind: 'confirm', change: full as AccountChange, key: randomUUID() };
+  return { kind: 'confirm', change: full as AccountChange, key: randomUUID() };
 }
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
@@ -23,7 +26,7 @@ export function formatLabel(ctx: ExecContext, code: string): string {
   return ctx.materialTypes.find((m) => m.code === code)?.label ?? code;
 }
 
-async function carryOut(change: AccountChange, { ctx, next }: Turn): Promise<HandlerReply> {
+async function carryOut(change: AccountChange, { ctx, state }: Turn): Promise<HandlerReply> {
   switch (change.act) {
     case 'hold': {
       const { refusal: _refusal, ...done } = await placeHold(
@@ -38,10 +41,9 @@ async function carryOut(change: AccountChange, { ctx, next }: Turn): Promise<Han
     }
     case 'cancel': {
       const done = await cancelHold(ctx, change.holdId, change.title, false, change.holder);
-      if (next.list?.kind === 'holds') {
-        next.list = { kind: 'holds', items: next.list.items.filter((i) => i.holdId !== change.holdId) };
-      }
-      return done;
+      if (state.list?.kind !== 'holds') return done;
+      const items = state.list.items.filter((i) => i.holdId !== change.holdId);
+      return { ...done, listed: { kind: 'holds', items } };
     }
     case 'renew':
       return renew(ctx, change.checkoutId, false);
@@ -51,11 +53,10 @@ async function carryOut(change: AccountChange, { ctx, next }: Turn): Promise<Han
         change.items.map((i) => i.checkoutId),
       );
       const checkouts = await ctx.library.listCheckouts(ctx.patronId);
-      next.list = { kind: 'checkouts', items: checkouts.map(listedCheckout) };
-      return reply('ListCheckoutValue', message, {
-        listData: checkouts.map(checkoutItem),
-        renew: renewed > 0,
-      });
+      return {
+        ...reply('ListCheckoutValue', message, { listData: checkouts.map(checkoutItem), renew: renewed > 0 }),
+        listed: { kind: 'checkouts', items: checkouts.map(listedCheckout) },
+      };
     }
   }
 }

@@ -16,15 +16,15 @@ function replayed(last: JsonObject): HandlerReply {
 }
 
 export const conversationHandlers: Pick<HandlerTable, 'ask_which' | 'repeat' | 'restart' | 'say' | 'stop'> = {
-  ask_which(decision, { next }) {
+  ask_which(decision) {
     const { action, branch, materialType } = decision;
-    next.pending = {
-      kind: 'ask_which',
+    const asked = {
+      kind: 'ask_which' as const,
       action,
       ...(branch ? { branch } : {}),
       ...(materialType ? { materialType } : {}),
     };
-    return reply('Clarify', `${decision.lead ?? ''}${say.askWhich(decision.action)}`);
+    return { ...reply('Clarify', `${decision.lead ?? ''}${say.askWhich(decision.action)}`), asked };
   },
 
   repeat(_decision, { state }) {
@@ -37,8 +37,8 @@ export const conversationHandlers: Pick<HandlerTable, 'ask_which' | 'repeat' | '
 
   restart: () => ({ ...reply('Restart', say.restart), state: {} }),
 
-  say(decision, { state, next }) {
-    if (decision.keepPending) next.pending = state.pending;
-    return reply(decision.contentType, decision.message);
+  say(decision, { state }) {
+    const said = reply(decision.contentType, decision.message);
+    return decision.keepPending && state.pending ? { ...said, asked: state.pending } : said;
   },
 };

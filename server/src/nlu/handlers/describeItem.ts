@@ -40,13 +40,12 @@ function typeLabel(ctx: ExecContext, t: TitleDetails): string {
 }
 
 async function answer(decision: ItemDecision, turn: Turn): Promise<HandlerReply> {
-  const { ctx, next } = turn;
+  const { ctx } = turn;
   const { title, hold, checkout, holds, checkouts } = await current(decision, ctx);
   const { kind } = decision;
   // What the patron can do with it next follows the list it came from.
   const mine = kind === 'holds' ? hold : kind === 'checkouts' ? checkout : title;
   if (!mine || (decision.do === 'details' && !title)) return reply('Clarify', itemSpeech.gone);
-  next.focus = { kind, item: decision.item };
   let item: JsonObject;
   let message: string;
   if (kind === 'holds' && hold) {
@@ -78,7 +77,7 @@ async function answer(decision: ItemDecision, turn: Turn): Promise<HandlerReply>
   const data: JsonObject = { listData: [item] };
   if (kind === 'search') data.materialTypes = materialTypeMap(ctx.materialTypes, [item]);
   if (kind !== 'checkouts') data.holdableLocations = holdableLocations(ctx.branches);
-  return reply(contentType, message, data);
+  return { ...reply(contentType, message, data), focus: { kind, item: decision.item } };
 }
 
 export const describeItemHandlers: Pick<HandlerTable, 'describe' | 'details'> = {

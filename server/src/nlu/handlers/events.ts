@@ -1,7 +1,8 @@
 // events: the events in a window, by keyword, person or branch; and one event described.
 import { localIso } from '../../library/dates.js';
 import { defaultEventRange } from '../datePhrases.js';
-import { storedRange } from '../topic.js';
+import type { ItemList } from '../dialogueStore.js';
+import { storedRange, type Topic } from '../topic.js';
 import { eventItem } from '../items.js';
 import { eventSpeech } from '../speech.js';
 import { reply, type HandlerTable } from './types.js';
@@ -10,11 +11,11 @@ import { reply, type HandlerTable } from './types.js';
 const NAMED_EVENT_DAYS = 180;
 
 export const eventsHandlers: Pick<HandlerTable, 'events' | 'describe_event'> = {
-  async events(decision, { ctx, next }) {
+  async events(decision, { ctx }) {
     const { library, now } = ctx;
     const range = decision.range ?? defaultEventRange(now);
     const { keyword, organizer, presenter } = decision;
-    next.topic = {
+    const topic: Topic = {
       do: 'events',
       range: storedRange(decision.range),
       keyword,
@@ -53,9 +54,10 @@ export const eventsHandlers: Pick<HandlerTable, 'events' | 'describe_event'> = {
       when,
       note,
     };
-    if (found.events.length === 0) return reply('EventsList', eventSpeech.none(asked), { listData: [] });
+    if (found.events.length === 0)
+      return { ...reply('EventsList', eventSpeech.none(asked), { listData: [] }), topic };
     const firstText = eventSpeech.first(found.events[0]!, now);
-    next.list = {
+    const listed: ItemList = {
       kind: 'events',
       items: found.events.map((e) => ({
         titleId: e.eventId,
@@ -64,9 +66,13 @@ export const eventsHandlers: Pick<HandlerTable, 'events' | 'describe_event'> = {
         materialType: '',
       })),
     };
-    return reply('EventsList', eventSpeech.found(asked, found.total, firstText), {
-      listData: found.events.map(eventItem),
-    });
+    return {
+      ...reply('EventsList', eventSpeech.found(asked, found.total, firstText), {
+        listData: found.events.map(eventItem),
+      }),
+      topic,
+      listed,
+    };
   },
 
   async describe_event(decision, { ctx }) {

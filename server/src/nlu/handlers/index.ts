@@ -3,8 +3,8 @@
 import type { Decision } from '../decisions.js';
 import type { DialogueState, ListedItem } from '../dialogueStore.js';
 import { CARD_HOLDER, type JsonObject, type JsonValue } from '../items.js';
-import type { IntentName } from '../corpus.js';
-import { FALLBACK_TEXT, familySpeech } from '../speech.js';
+import { FAMILY_INTENTS, type AnsweredIntent } from '../intents.js';
+import { familySpeech } from '../speech.js';
 import { cancelHoldHandlers } from './cancelHold.js';
 import { changeHandlers } from './changes.js';
 import { conversationHandlers } from './conversation.js';
@@ -19,22 +19,22 @@ import { placeHoldHandlers } from './placeHold.js';
 import { renewHandlers } from './renew.js';
 import { searchHandlers } from './searchMaterial.js';
 import {
-  reply,
   type Answer,
   type ExecContext,
   type Handler,
   type HandlerTable,
   type Outcome,
   type Turn,
+  nextState,
 } from './types.js';
 
 export type { ExecContext, Outcome } from './types.js';
 
-/** Intents with no dialogue of their own, by name: a new one is its corpus sentences, its file and a line here. */
-const ANSWERS: Partial<Record<IntentName, Answer>> = { fines, insights };
+/** Intents with no dialogue of their own, by name: one missing is a compile error. */
+const ANSWERS: Record<AnsweredIntent, Answer> = { fines, insights };
 
 const HANDLERS: HandlerTable = {
-  answer: (d, turn) => ANSWERS[d.intent]?.(d.slots, turn) ?? reply('Fallback', FALLBACK_TEXT),
+  answer: (d, turn) => ANSWERS[d.intent](d.slots, turn),
   ...searchHandlers,
   ...listHoldsHandlers,
   ...listCheckoutsHandlers,
@@ -49,14 +49,9 @@ const HANDLERS: HandlerTable = {
 };
 
 /** Questions that "my family" asks of every card; the answers are said one after another. */
-const FAMILY_QUESTIONS: ReadonlySet<Decision['do']> = new Set([
-  'list_holds',
-  'list_pickup',
-  'list_checkouts',
-]);
-
 function asksEveryCard(d: Decision): boolean {
-  return FAMILY_QUESTIONS.has(d.do) || (d.do === 'answer' && d.intent === 'fines');
+  const asked = d.do === 'answer' ? d.intent : d.do;
+  return (FAMILY_INTENTS as ReadonlySet<string>).has(asked);
 }
 
 /** Marks the listed items as the family card's, for item actions sent back from the app. */
@@ -70,11 +65,11 @@ function heldFor<R extends { data?: JsonObject }>(said: R, owner: string): R {
 }
 
 async function run(decision: Decision, state: DialogueState, ctx: ExecContext): Promise<Outcome> {
-  const turn: Turn = { ctx, state, next: { list: state.list, topic: state.topic } };
+  const turn: Turn = { ctx, state };
   // The table is keyed by `do`, so the handler found takes exactly this decision.
   const handler = HANDLERS[decision.do] as Handler<Decision['do']>;
-  const { state: replaced, ...said } = await handler(decision as never, turn);
-  const next = replaced ?? turn.next;
+  const { state: replaced, listed, asked, topic, focus, ...said } = await handler(decision as never, turn);
+  const next = nextState(state, { state: replaced, listed, asked, topic, focus });
   const owner = ctx.holder ? ctx.patronId : undefined;
   // What was listed or asked for a family card stays that card's for the next turn.
   if (owner && !replaced) {

@@ -1,11 +1,12 @@
 // insights: the spoken account briefing.
 import { addDays, localDay } from '../../library/dates.js';
+import { INTENTS } from '../intents.js';
 import { briefingSpeech } from '../speech.js';
 import { reply, type Answer } from './types.js';
 
-export const insights: Answer = async (_slots, { ctx, next }) => {
+export const insights: Answer = async (_slots, { ctx, state }) => {
   // The briefing is the patron's own: a following "and Maja?" must not answer an older question.
-  if (next.topic?.do === 'account') next.topic = undefined;
+  const topic = state.topic?.do === 'account' ? null : undefined;
   const [checkouts, ready, holds, fines] = await Promise.all([
     ctx.library.listCheckouts(ctx.patronId),
     ctx.library.listReadyForPickup(ctx.patronId),
@@ -17,5 +18,5 @@ export const insights: Answer = async (_slots, { ctx, next }) => {
   const overdue = checkouts.filter((c) => c.overdue || c.dueDate < today);
   const dueSoon = checkouts.filter((c) => !overdue.includes(c) && c.dueDate <= soon);
   const briefing = { overdue, dueSoon, checkedOut: checkouts.length, ready, holds: holds.length, fines };
-  return reply('AccountInsights', briefingSpeech(briefing, ctx.now));
+  return { ...reply(INTENTS.insights.reply, briefingSpeech(briefing, ctx.now)), topic };
 };

@@ -2,7 +2,7 @@
 import type { Branch, LibrarySystem } from '../../library/LibrarySystem.js';
 import { addDays, localDay, localIso, parseDay } from '../../library/dates.js';
 import { hoursMessage, hoursSpeech } from '../speech.js';
-import { storedRange } from '../topic.js';
+import { storedRange, type Topic } from '../topic.js';
 import { onDay } from '../words.js';
 import { reply, type HandlerTable } from './types.js';
 
@@ -56,8 +56,8 @@ async function openNowSpeech(
 }
 
 export const libraryHoursHandlers: Pick<HandlerTable, 'hours'> = {
-  async hours({ branch: branchName, range }, { ctx, next }) {
-    next.topic = { do: 'hours', branch: branchName, range: storedRange(range) };
+  async hours({ branch: branchName, range }, { ctx }) {
+    const topic: Topic = { do: 'hours', branch: branchName, range: storedRange(range) };
     const date = localDay(range ? range.from : ctx.now);
     const branch = branchName ? await ctx.library.findBranch(branchName) : null;
     if (!branch) {
@@ -65,7 +65,10 @@ export const libraryHoursHandlers: Pick<HandlerTable, 'hours'> = {
       const speech = isToday
         ? await openNowSpeech(ctx.library, ctx.branches, ctx.now, branchName)
         : hoursSpeech.branches([], false, date, branchName);
-      return reply('libraryInfoList', speech, { listData: ctx.branches.map((b) => b.name), date });
+      return {
+        ...reply('libraryInfoList', speech, { listData: ctx.branches.map((b) => b.name), date }),
+        topic,
+      };
     }
     // "is it open now" is about this moment, not the day's hours
     if (range && /\bnow\b/i.test(range.label)) {
@@ -76,6 +79,6 @@ export const libraryHoursHandlers: Pick<HandlerTable, 'hours'> = {
     const days = [date];
     // A week at most: longer ranges are too long to listen to.
     while (days.length < 7 && days[days.length - 1]! < last) days.push(addDays(days[days.length - 1]!, 1));
-    return reply('LibraryHours', await branchHours(ctx.library, branch, days));
+    return { ...reply('LibraryHours', await branchHours(ctx.library, branch, days)), topic };
   },
 };

@@ -13,15 +13,18 @@ function holdList(
   fetch: (ctx: ExecContext) => Promise<Hold[]>,
   speak: { none: (holder?: string) => string; some: (holds: Hold[], now: Date, holder?: string) => string },
 ): (decision: unknown, turn: Turn) => Promise<HandlerReply> {
-  return async (_decision, { ctx, next }) => {
-    next.topic = { do: 'account', question };
+  return async (_decision, { ctx }) => {
     const holds = await fetch(ctx);
-    next.list = { kind: 'holds', items: holds.map(listedHold) };
-    return reply(
+    const said = reply(
       'ListHoldValue',
       holds.length === 0 ? speak.none(ctx.holder) : speak.some(holds, ctx.now, ctx.holder),
       { listData: holds.map(holdItem), holdableLocations: holdableLocations(ctx.branches) },
     );
+    return {
+      ...said,
+      topic: { do: 'account', question },
+      listed: { kind: 'holds', items: holds.map(listedHold) },
+    };
   };
 }
 

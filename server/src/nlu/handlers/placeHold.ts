@@ -4,14 +4,7 @@ import type { Branch, TitleSummary } from '../../library/LibrarySystem.js';
 import { holdableLocations } from '../items.js';
 import { confirmSpeech, holdSpeech } from '../speech.js';
 import { askToChange, formatLabel } from './changes.js';
-import {
-  reply,
-  type DecisionOf,
-  type ExecContext,
-  type HandlerReply,
-  type HandlerTable,
-  type Turn,
-} from './types.js';
+import { reply, type DecisionOf, type ExecContext, type HandlerReply, type HandlerTable } from './types.js';
 
 async function branchNamed(ctx: ExecContext, name: string | undefined): Promise<Branch | null> {
   if (!name) return null;
@@ -66,25 +59,26 @@ async function alreadyHas(w: Wanted, ctx: ExecContext): Promise<HandlerReply | n
   return null;
 }
 
-function askPickup(w: Wanted, refused: Branch | undefined, { ctx, next }: Turn): HandlerReply {
-  next.pending = { kind: 'ask_pickup', titleId: w.titleId, title: w.title, format: w.format };
+function askPickup(w: Wanted, refused: Branch | undefined, ctx: ExecContext): HandlerReply {
   const pickups = ctx.branches.filter((b) => b.pickupLocation);
-  return reply('AskPickup', holdSpeech.askPickup(w.title, pickups, refused), {
-    holdableLocations: holdableLocations(ctx.branches),
-  });
+  return {
+    ...reply('AskPickup', holdSpeech.askPickup(w.title, pickups, refused), {
+      holdableLocations: holdableLocations(ctx.branches),
+    }),
+    asked: { kind: 'ask_pickup', titleId: w.titleId, title: w.title, format: w.format },
+  };
 }
 
 export const placeHoldHandlers: Pick<HandlerTable, 'hold'> = {
-  async hold(decision, turn) {
-    const { ctx } = turn;
+  async hold(decision, { ctx }) {
     const w = await wanted(decision, ctx);
     if ('contentType' in w) return w;
     const has = await alreadyHas(w, ctx);
     if (has) return has;
     const branch = await branchNamed(ctx, decision.branch);
-    if (!branch || !branch.pickupLocation) return askPickup(w, branch ?? undefined, turn);
-    askToChange(turn, { act: 'hold', ...w, branchId: branch.branchId, branch: branch.name });
+    if (!branch || !branch.pickupLocation) return askPickup(w, branch ?? undefined, ctx);
+    const asked = askToChange(ctx, { act: 'hold', ...w, branchId: branch.branchId, branch: branch.name });
     const format = formatLabel(ctx, w.format);
-    return reply('Confirm', confirmSpeech.hold(w.title, format, branch.name, ctx.holder));
+    return { ...reply('Confirm', confirmSpeech.hold(w.title, format, branch.name, ctx.holder)), asked };
   },
 };

@@ -6,32 +6,41 @@ import { checkoutDetails, checkoutItem } from '../items.js';
 import { confirmSpeech, itemSpeech, renewSpeech } from '../speech.js';
 import { askToChange, formatLabel } from './changes.js';
 import { byTitle, listedCheckout } from './listed.js';
-import { reply, type HandlerReply, type HandlerTable, type Turn } from './types.js';
-
-/** The question, or the library's reason it would refuse: no point asking for a renewal it cannot give. */
-function askToRenew(c: Checkout, turn: Turn): { message: string; asked: boolean } {
-  const { ctx } = turn;
-  const refusal = c.recalled ? 'recalled' : c.renewalsRemaining <= 0 ? 'no_renewals_left' : null;
-  if (refusal)
-    return {
-      message: renewSpeech.refused({ reason: refusal, checkout: c }, localDay(ctx.now)),
-      asked: false,
-    };
-  askToChange(turn, { act: 'renew', checkoutId: c.checkoutId, title: c.title, format: c.materialType });
-  return {
-    message: confirmSpeech.renew(c, formatLabel(ctx, c.materialType), ctx.holder, ctx.now),
-    asked: true,
-  };
-}
+import { reply, type ExecContext, type HandlerReply, type HandlerTable } from './types.js';
 
 /** Shaped as the library's own refusal, as an item action answers it. */
 function refused(c: Checkout, message: string): HandlerReply {
   return reply('RenewResult', message, { renew: false, checkoutData: checkoutDetails(c) });
 }
 
+/**
+ * The question about renewing one checkout, in the reply `contentType`; or the reason the
+ * library would refuse, as its refusal: no point asking for a renewal it cannot give.
+ */
+function askToRenew(
+  c: Checkout,
+  ctx: ExecContext,
+  contentType: 'Confirm' | 'ListCheckoutValue',
+): HandlerReply {
+  const refusal = c.recalled ? 'recalled' : c.renewalsRemaining <= 0 ? 'no_renewals_left' : null;
+  if (refusal) return refused(c, renewSpeech.refused({ reason: refusal, checkout: c }, localDay(ctx.now)));
+  const asked = askToChange(ctx, {
+    act: 'renew',
+    checkoutId: c.checkoutId,
+    title: c.title,
+    format: c.materialType,
+  });
+  const message = confirmSpeech.renew(c, formatLabel(ctx, c.materialType), ctx.holder, ctx.now);
+  if (contentType === 'Confirm') return { ...reply('Confirm', message), asked };
+  return {
+    ...reply('ListCheckoutValue', message, { listData: [checkoutItem(c)] }),
+    listed: { kind: 'checkouts', items: [listedCheckout(c)] },
+    asked,
+  };
+}
+
 export const renewHandlers: Pick<HandlerTable, 'find_renew' | 'confirm_renew' | 'confirm_renew_all'> = {
-  async find_renew(decision, turn): Promise<HandlerReply> {
-    const { ctx, next } = turn;
+  async find_renew(decision, { ctx }): Promise<HandlerReply> {
     const checkouts = await ctx.library.listCheckouts(ctx.patronId);
     if (checkouts.length === 0)
       return reply('ListCheckoutValue', renewSpeech.nothingToRenew(ctx.holder), { listData: [] });
@@ -41,47 +50,40 @@ export const renewHandlers: Pick<HandlerTable, 'find_renew' | 'confirm_renew' | 
     const matches = (named ? checkouts.filter(byTitle(decision.title, decision.author)) : checkouts).filter(
       (c) => !format || c.materialType === format,
     );
-    if (matches.length === 1 && (named || format || checkouts.length === 1)) {
-      const c = matches[0]!;
-      const { message, asked } = askToRenew(c, turn);
-      if (!asked) return refused(c, message);
-      next.list = { kind: 'checkouts', items: [listedCheckout(c)] };
-      return reply('ListCheckoutValue', message, { listData: [checkoutItem(c)] });
-    }
+    if (matches.length === 1 && (named || format || checkouts.length === 1))
+      return askToRenew(matches[0]!, ctx, 'ListCheckoutValue');
     const shown = matches.length > 0 ? matches : checkouts;
-    next.list = { kind: 'checkouts', items: shown.map(listedCheckout) };
-    next.pending = { kind: 'ask_which', action: 'renew' };
     const missing = matches.length === 0 ? decision.title : undefined;
-    return reply('ListCheckoutValue', renewSpeech.which(missing), { listData: shown.map(checkoutItem) });
+    return {
+      ...reply('ListCheckoutValue', renewSpeech.which(missing), { listData: shown.map(checkoutItem) }),
+      listed: { kind: 'checkouts', items: shown.map(listedCheckout) },
+      asked: { kind: 'ask_which', action: 'renew' },
+    };
   },
 
-  async confirm_renew(decision, turn) {
-    const { ctx } = turn;
+  async confirm_renew(decision, { ctx }) {
     const c = (await ctx.library.listCheckouts(ctx.patronId)).find(
       (x) => x.checkoutId === decision.checkoutId,
     );
     if (!c) return reply('Clarify', itemSpeech.gone);
-    const { message, asked } = askToRenew(c, turn);
-    return asked ? reply('Confirm', message) : refused(c, message);
+    return askToRenew(c, ctx, 'Confirm');
   },
 
-  async confirm_renew_all(_decision, turn) {
-    const { ctx, next } = turn;
+  async confirm_renew_all(_decision, { ctx }) {
     const checkouts = await ctx.library.listCheckouts(ctx.patronId);
     if (checkouts.length === 0)
       return reply('ListCheckoutValue', renewSpeech.nothingToRenew(ctx.holder), { listData: [] });
-    next.list = { kind: 'checkouts', items: checkouts.map(listedCheckout) };
-    askToChange(turn, {
+    const asked = askToChange(ctx, {
       act: 'renew_all',
       items: checkouts.map((c) => ({ checkoutId: c.checkoutId, title: c.title })),
     });
-    return reply(
-      'ListCheckoutValue',
-      confirmSpeech.renewAll(
-        checkouts.map((c) => c.title),
-        ctx.holder,
-      ),
-      { listData: checkouts.map(checkoutItem) },
-    );
+    const titles = checkouts.map((c) => c.title);
+    return {
+      ...reply('ListCheckoutValue', confirmSpeech.renewAll(titles, ctx.holder), {
+        listData: checkouts.map(checkoutItem),
+      }),
+      listed: { kind: 'checkouts', items: checkouts.map(listedCheckout) },
+      asked,
+    };
   },
 };

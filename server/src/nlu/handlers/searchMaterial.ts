@@ -3,6 +3,8 @@ import type { SearchQuery } from '../../library/LibrarySystem.js';
 import type { SearchRequest } from '../searchRequest.js';
 import { holdableLocations, materialTypeMap, searchItem } from '../items.js';
 import { describeSearch, FALLBACK_TEXT, searchSpeech } from '../speech.js';
+import type { ItemList } from '../dialogueStore.js';
+import type { Topic } from '../topic.js';
 import { reply, type HandlerTable } from './types.js';
 
 const SEARCH_LIMIT = 20;
@@ -20,11 +22,11 @@ function isEmpty(q: SearchRequest): boolean {
 }
 
 export const searchHandlers: Pick<HandlerTable, 'search'> = {
-  async search(decision, { ctx, next }) {
+  async search(decision, { ctx }) {
     const q = decision.query;
     if (isEmpty(q)) return reply('Clarify', searchSpeech.whatToSearch);
     const { library, patronId } = ctx;
-    next.topic = { do: 'search', query: q };
+    const topic: Topic = { do: 'search', query: q };
     const [result, holds, checkouts] = await Promise.all([
       library.search({ ...catalogueQuery(q), limit: SEARCH_LIMIT }),
       library.listHolds(patronId),
@@ -35,19 +37,20 @@ export const searchHandlers: Pick<HandlerTable, 'search'> = {
     if (result.items.length === 0) {
       const suggestion = result.didYouMean[0];
       if (suggestion === undefined) {
-        if (decision.orFallback) return reply('Fallback', FALLBACK_TEXT);
+        if (decision.orFallback) return { ...reply('Fallback', FALLBACK_TEXT), topic };
         const loose = result.searchedLoosely ?? [];
         const said =
           loose.length > 0 ? searchSpeech.nothingLoosely(about, loose) : searchSpeech.nothing(about);
-        return reply('SearchList', said, { listData: [] });
+        return { ...reply('SearchList', said, { listData: [] }), topic };
       }
-      return reply('DidYouMean', searchSpeech.didYouMean(about, suggestion), {
+      const suggested = reply('DidYouMean', searchSpeech.didYouMean(about, suggestion), {
         listData: [],
         didYouMeanSuggestion: result.didYouMean.map((query) => ({ query })),
       });
+      return { ...suggested, topic };
     }
     const items = result.items.map((t) => searchItem(t, { holds, checkouts }, ctx.coverUrl));
-    next.list = {
+    const listed: ItemList = {
       kind: 'search',
       items: result.items.map((t) => ({
         titleId: t.titleId,
@@ -56,13 +59,13 @@ export const searchHandlers: Pick<HandlerTable, 'search'> = {
         materialType: t.materialType,
       })),
     };
-    // the reply names the first result: "hold it" means that one
-    next.focus = { kind: 'search', item: next.list.items[0]! };
     const count = { total: result.total, shown: items.length, exact: result.totalExact !== false };
-    return reply('SearchList', searchSpeech.found(result.items[0]!, about, count), {
+    const said = reply('SearchList', searchSpeech.found(result.items[0]!, about, count), {
       listData: items,
       materialTypes: materialTypeMap(ctx.materialTypes, items),
       holdableLocations: holdableLocations(ctx.branches),
     });
+    // the reply names the first result: "hold it" means that one
+    return { ...said, topic, listed, focus: { kind: 'search', item: listed.items[0]! } };
   },
 };

@@ -6,7 +6,8 @@ import type { Account, Reply } from '../circulation.js';
 import type { FamilyCard } from '../cues.js';
 import type { Slots } from '../entities.js';
 import type { Decision } from '../decisions.js';
-import type { DialogueState } from '../dialogueStore.js';
+import type { DialogueState, Focus, ItemList, Pending } from '../dialogueStore.js';
+import type { Topic } from '../topic.js';
 import type { JsonObject } from '../items.js';
 
 export interface ExecContext extends Account {
@@ -31,12 +32,40 @@ export interface Turn {
   ctx: ExecContext;
   /** The state the decision was taken on. */
   state: DialogueState;
-  /** The state after this turn: starts with the last list kept and no question pending. */
-  next: DialogueState;
 }
 
-/** A reply, and the dialogue state when it is not `turn.next` (repeat, restart). */
-export type HandlerReply = Reply & { state?: DialogueState };
+/**
+ * What a turn did, beyond its reply; the one place that applies it to the dialogue state is
+ * `nextState`. Absent members keep the last list and topic, and leave no question pending.
+ */
+export interface Effects {
+  /** The items shown, for "the second one" next. */
+  listed?: ItemList;
+  /** The question asked, answered by the next turn. */
+  asked?: Pending;
+  /** The request a follow-up continues; null ends the one before. */
+  topic?: Topic | null;
+  /** The item just named, for "hold it" or "renew it" next. */
+  focus?: Focus;
+  /** The whole state instead (repeat keeps everything, restart forgets it). */
+  state?: DialogueState;
+}
+
+/** A reply and what the turn did. */
+export type HandlerReply = Reply & Effects;
+
+/** The dialogue state after a turn that started from `state` and did `effects`. */
+export function nextState(state: DialogueState, effects: Effects): DialogueState {
+  if (effects.state) return effects.state;
+  const topic = effects.topic === undefined ? state.topic : (effects.topic ?? undefined);
+  const next: DialogueState = {};
+  const list = effects.listed ?? state.list;
+  if (list) next.list = list;
+  if (effects.asked) next.pending = effects.asked;
+  if (effects.focus) next.focus = effects.focus;
+  if (topic) next.topic = topic;
+  return next;
+}
 
 export interface Outcome extends Reply {
   state: DialogueState;

@@ -2,9 +2,10 @@
 // {title}, {author}, {subject} and {branch} filled from made-up values (and from the
 // link placeholders the model sees when a span names something in the catalogue), so
 // that the model learns the request and not the example values.
+import type { TrainedIntent } from '../intents.js';
 
 /** By intent name. */
-export const TEMPLATES: Readonly<Record<string, readonly string[]>> = {
+export const TEMPLATES: Readonly<Partial<Record<TrainedIntent, readonly string[]>>> = {
   search_material: [
     'got anything by {author}',
     'have you any {subject} books',

@@ -1,0 +1,79 @@
+// One turn of the conversation, from a patron's sentence to the reply and the dialogue
+// state kept for the next: hear → decide → carry out → say. The route calls it; so can the
+// evaluation and the benchmarks, without HTTP.
+import type { NluReply, NluReplyBody, QueryBody } from '@tuvik/contract';
+import type { Branch, LibrarySystem, MaterialTypeInfo } from '../library/LibrarySystem.js';
+import type { IntentClassifier } from './classifier.js';
+import { decide } from './decider.js';
+import { holdsState, type DialogueState, type DialogueStore } from './dialogueStore.js';
+import { execute } from './handlers/index.js';
+import { hear } from './hearing.js';
+import type { CatalogueIndex } from './understanding/catalogueIndex.js';
+
+export interface TurnDeps {
+  classifier: IntentClassifier;
+  store: DialogueStore;
+  library: LibrarySystem;
+  /** The catalogue's titles, authors and series as linked so far. */
+  catalogue(): CatalogueIndex | undefined;
+  /** The library's branches and material types, which change rarely. */
+  reference(): Promise<{ branches: Branch[]; types: MaterialTypeInfo[] }>;
+  now(): Date;
+  /** This server's origin, for addresses in item details (known once it listens). */
+  origin(): string;
+  coverUrl?: string;
+}
+
+export async function takeTurn(
+  deps: TurnDeps,
+  patronId: string,
+  body: QueryBody,
+): Promise<{ reply: NluReply; state: DialogueState }> {
+  const { library, store } = deps;
+  const now = deps.now();
+  const { branches, types } = await deps.reference();
+  const [session, subPatrons] = await Promise.all([
+    store.open(body.sessid ?? '', patronId),
+    library.listSubPatrons(patronId),
+  ]);
+  const family = subPatrons.map((p) => ({ patronId: p.patronId, firstName: p.firstName }));
+  const heard = await hear(deps.classifier, body.sentence, body.alternatives ?? [], family, {
+    branches: branches.map((b) => b.name),
+    now,
+    catalogue: deps.catalogue(),
+  });
+  const u = heard.understood;
+  const decided = decide(u.intent.name, u.slots, session.state, heard.cues);
+  const decision = decided.owner || !heard.card ? decided : { ...decided, owner: heard.card };
+  const outcome = await execute(
+    decision,
+    session.state,
+    {
+      library,
+      patronId,
+      now,
+      branches,
+      materialTypes: types,
+      family,
+      origin: deps.origin(),
+      coverUrl: deps.coverUrl,
+      claim: (key, rest) => store.claim(session.sessid, patronId, key, rest),
+    },
+    { family: heard.family },
+  );
+  const said = {
+    response: [outcome.message],
+    contentType: outcome.contentType,
+    ...(outcome.data ? { data: outcome.data } : {}),
+    intent: { name: decision.heardAs ?? u.intent.name, confidence: u.intent.confidence },
+    entities: u.entities.map((e) => ({ ...e })),
+  } satisfies NluReplyBody;
+  const state = {
+    ...outcome.state,
+    lastReply: decision.do === 'repeat' ? session.state.lastReply : said,
+  };
+  // A one-shot question (no session id sent) whose answer leaves nothing to build on is not kept.
+  if (decision.do === 'restart') await store.clear(session.sessid);
+  else if (body.sessid || holdsState(state)) await store.save(session.sessid, patronId, state);
+  return { reply: { sessid: session.sessid, ...said }, state };
+}
