@@ -240,3 +240,35 @@ describe('out of scope', () => {
     },
   );
 });
+
+describe('names as the recogniser heard them', () => {
+  const catalogue = new CatalogueIndex(requestVocabulary());
+  catalogue.add([
+    { title: 'Moonfield', authors: ['Dravell, Ines'], subjects: [], series: [] },
+    { title: 'The salt orchard', authors: ['Dravell, Ines'], subjects: [], series: [] },
+    { title: 'Wings of fire', authors: ['Elias, Merrow'], subjects: [], series: [] },
+  ]);
+  const withCatalogue = { ...opts, catalogue };
+
+  it.each<[string, IntentName, Partial<Slots>]>([
+    ['is holden open on sunday', 'library_hours', { branch: 'Halden Center' }],
+    ['when does brack water close today', 'library_hours', { branch: 'Brackwater Library' }],
+    ['is moon field at brack water', 'search_material', { title: 'Moonfield', branch: 'Brackwater Library' }],
+    // an account question that names a title keeps it
+    ['how long will they keep moonfield for me', 'list_pickup', { title: 'Moonfield' }],
+    ['whats my fine for the salt orchard', 'fines', { title: 'The salt orchard' }],
+    ['when is wings a fire do back', 'list_checkouts', { title: 'Wings of fire' }],
+  ])('%j is %s with %j', async (sentence, intent, slots) => {
+    const u = await understand(classifier, sentence, withCatalogue);
+    expect(u.intent.name).toBe(intent);
+    expect(u.slots).toMatchObject(slots);
+  });
+
+  it.each([
+    ['is golden open today'],
+    ['is the library open on easter sunday'],
+    ['what about the holding area'],
+  ])('%j names no branch', async (sentence) => {
+    expect((await understand(classifier, sentence, withCatalogue)).slots.branch).toBeUndefined();
+  });
+});

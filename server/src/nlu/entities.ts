@@ -6,6 +6,7 @@ import type { IntentName } from './corpus.js';
 import { findDate, type DateRange } from './datePhrases.js';
 import { ORDINAL_PATTERN, ordinalValue, parseYear } from './numbers.js';
 import { stem } from './understanding/linearModel.js';
+import { editDistance, soundKey } from './understanding/phonetic.js';
 
 export interface Entity {
   entity: string;
@@ -192,7 +193,34 @@ function patternsFor(branches: readonly string[]): BranchPatterns {
   return patterns;
 }
 
-/** Branch named in the text, by its full name or its distinctive part ("Halden", "Brackwater"). */
+type BranchSounds = readonly (readonly [letters: string, key: string, name: string])[];
+const branchSounds = new Map<string, BranchSounds>();
+
+/** The distinctive word of each branch name, with its sound key. */
+function soundsFor(branches: readonly string[]): BranchSounds {
+  const key = branches.join('\n');
+  let sounds = branchSounds.get(key);
+  if (!sounds) {
+    const out: [string, string, string][] = [];
+    for (const name of branches) {
+      const core = name
+        .toLowerCase()
+        .replace(/\b(?:library|center|centre|reading room|branch|the)\b/g, ' ')
+        .replace(/[^a-z]+/g, '');
+      if (core.length >= 5) out.push([core, soundKey(core), name]);
+    }
+    sounds = out;
+    if (branchSounds.size > 16) branchSounds.clear();
+    branchSounds.set(key, sounds);
+  }
+  return sounds;
+}
+
+/**
+ * Branch named in the text, by its full name or its distinctive part ("Halden",
+ * "Brackwater"), or as the recogniser heard it: split in two ("brack water") or a
+ * sound-alike a letter or two away ("holden").
+ */
 function matchBranch(
   text: string,
   branches: readonly string[],
@@ -201,6 +229,26 @@ function matchBranch(
   for (const [pattern, name, length] of patternsFor(branches)) {
     const m = pattern.exec(lower);
     if (m) return { name, start: m.index, end: m.index + length };
+  }
+  const sounds = soundsFor(branches);
+  if (sounds.length === 0) return null;
+  const words = [...lower.matchAll(/[a-z]+/g)];
+  for (let i = 0; i < words.length; i += 1) {
+    for (const span of [1, 2]) {
+      const last = words[i + span - 1];
+      if (!last) break;
+      const letters = words
+        .slice(i, i + span)
+        .map((w) => w[0])
+        .join('');
+      if (letters.length < 5) continue;
+      const key = soundKey(letters);
+      for (const [core, coreKey, name] of sounds) {
+        const cap = core.length <= 7 ? 1 : 2;
+        if ((letters === core || key === coreKey) && editDistance(letters, core, cap) <= cap)
+          return { name, start: words[i]!.index, end: last.index + last[0].length };
+      }
+    }
   }
   return null;
 }
@@ -250,6 +298,13 @@ const LINKED_INTENTS: ReadonlySet<IntentName> = new Set([
   'cancel_hold',
   'renew',
   'place_hold',
+]);
+/** Account questions about one title ("how long will they keep Moonfield for me") keep the title. */
+const TITLE_QUESTIONS: ReadonlySet<IntentName> = new Set([
+  'list_holds',
+  'list_pickup',
+  'list_checkouts',
+  'fines',
 ]);
 
 /** The kind a linked span plays, from the words before it ("by …" an author, "about …" a subject). */
@@ -395,8 +450,9 @@ export function extractEntities(
   }
 
   // 5b. Spans the catalogue knows: the catalogue's form of a title, author or subject.
-  if (LINKED_INTENTS.has(intent)) {
+  if (LINKED_INTENTS.has(intent) || TITLE_QUESTIONS.has(intent)) {
     for (const l of links) {
+      if (!LINKED_INTENTS.has(intent) && !l.values.title && !l.values.series) continue;
       if (
         !mask.text.slice(l.start, l.end).trim() ||
         mask.text.slice(l.start, l.end) !== text.slice(l.start, l.end)

@@ -20,6 +20,13 @@ const HEADINGS: CatalogueHeading[] = [
   heading('Humpback whales', ['Palmer, Sarah'], ['Whales'], ['The Whale discovery library']),
   heading('Help'),
 ];
+// titles whose words the recogniser splits, joins or mishears
+const HEARD_WRONG: CatalogueHeading[] = [
+  heading('Wings of fire', ['Elias, Merrow']),
+  heading('The salt orchard', ['Dravell, Ines']),
+  heading('Paper rivers', ['Wrenfield, Tobias']),
+  heading('Northbound', ['Wrenfield, Tobias']),
+];
 
 function linked(index: CatalogueIndex, sentence: string): [string, Link['values'], boolean][] {
   const words = normaliseSpeech(sentence).split(' ');
@@ -28,7 +35,7 @@ function linked(index: CatalogueIndex, sentence: string): [string, Link['values'
 
 describe('catalogue index', () => {
   const index = new CatalogueIndex(requestVocabulary());
-  index.add(HEADINGS);
+  index.add([...HEADINGS, ...HEARD_WRONG]);
   index.compact();
 
   it.each([
@@ -47,6 +54,16 @@ describe('catalogue index', () => {
     ['perl the complete reference', 'perl the complete reference', { title: 'Perl' }, true],
     ['that recent dravell novel', 'dravell', { author: 'Dravell' }, true],
     ['books about whales', 'whales', { subject: 'Whales' }, true],
+    // words the recogniser split, joined or heard as others
+    ['is moon field in', 'moon field', { title: 'Moonfield' }, false],
+    ['north bound please', 'north bound', { title: 'Northbound' }, false],
+    ['do you have the salt or chard', 'the salt or chard', { title: 'The salt orchard' }, false],
+    ['wings a fire', 'wings a fire', { title: 'Wings of fire' }, false],
+    ['wingsoffire', 'wingsoffire', { title: 'Wings of fire' }, false],
+    ['harbour of lantern', 'harbour of lantern', { title: 'Harbor of lanterns' }, false],
+    ['is paper river in', 'paper river', { title: 'Paper rivers' }, false],
+    ['books by toby as wrenfield', 'toby as wrenfield', { author: 'Tobias Wrenfield' }, false],
+    ['anything by mero elias', 'mero elias', { author: 'Merrow Elias' }, false],
   ])('%j links %j', (sentence, span, values, exact) => {
     expect(linked(index, sentence)).toContainEqual([span, values, exact]);
   });

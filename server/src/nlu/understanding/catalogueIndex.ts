@@ -42,6 +42,19 @@ function extend(h: number, word: string, first: boolean): number {
 
 const finish = (h: number): number => (h >>> 0) % 2 ** 29;
 
+/** The word's sound key for names: a final plural s off, and "of"/"a" alike ("wings a fire"). */
+function nameKey(word: string): string {
+  if (word === 'of' || word === 'a' || word === 'uh') return 'a';
+  const key = soundKey(word);
+  return key.length > 2 && key.endsWith('s') ? key.slice(0, -1) : key;
+}
+
+/** FNV-1a over letters only, so "moon field" and "moonfield" hash alike. */
+function extendLetters(h: number, word: string): number {
+  for (let c = 0; c < word.length; c += 1) h = Math.imul(h ^ word.charCodeAt(c), 0x01000193);
+  return h;
+}
+
 function hashWords(words: readonly string[], from: number, to: number): number {
   let h = SEED;
   for (let i = from; i <= to; i += 1) h = extend(h, words[i]!, i === from);
@@ -139,6 +152,9 @@ export class CatalogueIndex {
   private readonly kinds: number[] = [];
   private readonly exact = new KeyTable();
   private readonly sound = new KeyTable();
+  /** Names by their letters without spaces, and by the sound of those: the recogniser splits and joins words. */
+  private readonly joined = new KeyTable();
+  private readonly joinedSound = new KeyTable();
   private readonly known = new Set<string>();
 
   /** `common`: words that never make a link on their own ("hold", "open", "the"). */
@@ -167,6 +183,8 @@ export class CatalogueIndex {
   compact(): void {
     this.exact.compact();
     this.sound.compact();
+    this.joined.compact();
+    this.joinedSound.compact();
   }
 
   private name(kind: LinkKind, display: string, source: string): void {
@@ -184,8 +202,10 @@ export class CatalogueIndex {
     this.kinds.push(k);
     for (const words of variants) {
       this.exact.add(hashWords(words, 0, words.length - 1), id);
-      const keys = words.map(soundKey);
+      const keys = words.map(nameKey);
       this.sound.add(hashWords(keys, 0, keys.length - 1), id);
+      this.joined.add(finish(words.reduce(extendLetters, SEED)), id);
+      this.joinedSound.add(finish(extendLetters(SEED, nameKey(words.join('')))), id);
     }
   }
 
@@ -196,34 +216,40 @@ export class CatalogueIndex {
   link(words: readonly string[], blocked: (i: number) => boolean = () => false): Link[] {
     if (this.names.length === 0) return [];
     const plain = words.map((w) => (/[^\p{ASCII}]/u.test(w) ? w.normalize('NFD').replace(/\p{M}/gu, '') : w));
-    const keys = plain.map(soundKey);
+    const keys = plain.map(nameKey);
     const common = plain.map((w) => this.common.has(w));
     const links: Link[] = [];
     const exactHashes: number[] = [];
     const soundHashes: number[] = [];
+    const joinedHashes: number[] = [];
     const lengths: number[] = [];
     for (let i = 0; i < plain.length; i += 1) {
       if (blocked(i) || (common[i] && !ARTICLE.test(`${plain[i]} `))) continue;
       // the spans from i, shortest first, hashed as they grow
       let h = SEED;
       let k = SEED;
+      let j = SEED;
       let chars = -1;
       let content = false;
       let longest = 0;
       for (let last = i; last < plain.length && last - i < MAX_SPAN && !blocked(last); last += 1) {
         h = extend(h, plain[last]!, last === i);
         k = extend(k, keys[last]!, last === i);
+        j = extendLetters(j, plain[last]!);
         chars += plain[last]!.length + 1;
         content ||= !common[last];
         exactHashes[last - i] = content ? finish(h) : -1;
         soundHashes[last - i] = finish(k);
+        joinedHashes[last - i] = finish(j);
         lengths[last - i] = chars;
         longest = last - i + 1;
       }
       for (let n = longest - 1; n >= 0; n -= 1) {
         const last = i + n;
         if (exactHashes[n]! < 0 || (n > 0 && common[last]) || (n === 0 && plain[i]!.length < 4)) continue;
-        const link = this.match(plain, i, last, exactHashes[n]!, soundHashes[n]!, lengths[n]!);
+        const link =
+          this.match(plain, i, last, exactHashes[n]!, soundHashes[n]!, lengths[n]!) ??
+          (n > 0 || plain[i]!.length >= 7 ? this.matchJoined(plain, i, last, joinedHashes[n]!) : null);
         if (link) {
           links.push(link);
           i = last;
@@ -268,6 +294,31 @@ export class CatalogueIndex {
     return Object.keys(values).length > 0 ? { first, last, exact: false, values } : null;
   }
 
+  /**
+   * A span whose letters, spaces taken out, are a name's ("moon field", "salt or chard"),
+   * or sound like them and are spelled nearly alike ("toby as wrenfield").
+   */
+  private matchJoined(plain: readonly string[], first: number, last: number, hash: number): Link | null {
+    const letters = plain.slice(first, last + 1).join('');
+    const values: Partial<Record<LinkKind, string>> = {};
+    const add = (ids: Iterable<number>, fits: (v: string) => boolean) => {
+      let tried = 0;
+      for (const id of ids) {
+        if ((tried += 1) > MAX_CANDIDATES) break;
+        if (this.variants(id).some((v) => fits(v.replace(/ /g, ''))))
+          values[KINDS[this.kinds[id]!]!] ??= this.names[id]!;
+      }
+    };
+    if (this.joined.has(hash)) add(this.joined.find(hash), (v) => v === letters);
+    if (Object.keys(values).length === 0 && last - first <= 2 && letters.length >= 6) {
+      const sound = finish(extendLetters(SEED, nameKey(letters)));
+      const limit = Math.max(1, Math.round(letters.length / 5));
+      if (this.joinedSound.has(sound))
+        add(this.joinedSound.find(sound), (v) => editDistance(v, letters, limit) <= limit);
+    }
+    return Object.keys(values).length > 0 ? { first, last, exact: false, values } : null;
+  }
+
   private variants(id: number): string[] {
     const kind = KINDS[this.kinds[id]!]!;
     const name = this.names[id]!;
@@ -275,6 +326,6 @@ export class CatalogueIndex {
   }
 
   get keyCount(): number {
-    return this.exact.size + this.sound.size;
+    return this.exact.size + this.sound.size + this.joined.size + this.joinedSound.size;
   }
 }
