@@ -49,7 +49,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const app = Fastify({
     // behind a load balancer the client's address comes from the proxies named in TRUST_PROXY
     trustProxy: config.trustProxy,
-    logger: logging ? loggerOptions(options.logStream) : false,
+    logger: logging ? loggerOptions(options.logStream, config.logLevel) : false,
     bodyLimit: 64 * 1024,
     // Slow or stalled clients must not hold connections open.
     requestTimeout: timeouts.request,

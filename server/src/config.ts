@@ -33,6 +33,8 @@ export interface ServerConfig {
   feedbackPerDay: number;
   /** Further origins the app may call (`CSP_CONNECT_SRC`, space-separated), e.g. another API host. */
   cspConnectSrc: string[];
+  /** Lowest level of the log lines written (`LOG_LEVEL`). */
+  logLevel: (typeof LOG_LEVELS)[number];
   /** Lifetime of a session token in seconds. */
   tokenTtlSeconds: number;
   /** Requests per minute allowed for sign-in and signup, per card number and per address. */
@@ -84,6 +86,31 @@ function trustedProxies(settings: SettingsReader): string[] | false {
   }
   return list;
 }
+
+/** `CSP_CONNECT_SRC`: origins, space-separated; anything else would break the policy header. */
+function connectOrigins(settings: SettingsReader): string[] {
+  const entries = (settings.raw('CSP_CONNECT_SRC') ?? '').split(/\s+/).filter(Boolean);
+  const origins: string[] = [];
+  const bad: string[] = [];
+  for (const entry of entries) {
+    let url: URL | null = null;
+    try {
+      url = new URL(entry);
+    } catch {
+      url = null;
+    }
+    if (url && /^(https?|wss?):$/.test(url.protocol) && url.hostname) origins.push(url.origin);
+    else bad.push(entry);
+  }
+  if (bad.length) {
+    settings.fault(
+      `CSP_CONNECT_SRC must list origins such as https://api.example, space-separated; not one: ${bad.map((b) => JSON.stringify(b)).join(', ')}.`,
+    );
+  }
+  return origins;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 /** AES-256 takes exactly 32 bytes; a longer key is folded into 32 (a 32-byte key stays as it was). */
 const aesKey = (key: Buffer) => (key.length === 32 ? key : createHash('sha256').update(key).digest());
@@ -144,7 +171,8 @@ export function loadConfig(
     pinHashThreads: settings.int('PIN_HASH_THREADS', 2, { min: 1, max: 64, unit: 'threads' }),
     pinHashQueue: settings.int('PIN_HASH_QUEUE', 64, { min: 1, max: 100_000, unit: 'waiting hashes' }),
     feedbackPerDay: settings.int('FEEDBACK_PER_DAY', 20, { min: 1, max: 1_000_000, unit: 'entries' }),
-    cspConnectSrc: (env.CSP_CONNECT_SRC ?? '').split(/\s+/).filter(Boolean),
+    cspConnectSrc: connectOrigins(settings),
+    logLevel: settings.choice('LOG_LEVEL', LOG_LEVELS, 'info'),
     tokenTtlSeconds: settings.int('TOKEN_TTL_SECONDS', 60 * 60 * 24 * 30, {
       min: 60,
       max: 60 * 60 * 24 * 366,

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
-import { startupMessage } from './startupError.js';
+import { listenMessage, StartupError, startupMessage } from './startupError.js';
 
 // Start-up faults an operator can fix (data directory, database file, address) end the
 // process with one line and this code; faults of the program keep their stack.
@@ -10,7 +10,14 @@ const EXIT_CANNOT_START = 78;
 try {
   const config = loadConfig();
   const { app } = await buildApp(config, { logger: true });
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    const line = listenMessage(error, config.host, config.port);
+    if (line === null) throw error;
+    await app.close();
+    throw new StartupError(line);
+  }
 
   // Graceful stop: no new connections, requests in flight finish, then the database closes.
   // A stop that hangs (a client holding a request open) ends after the grace period.

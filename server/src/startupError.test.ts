@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StartupError, startupMessage, unreadableDatabase } from './startupError.js';
+import { listenMessage, StartupError, startupMessage, unreadableDatabase } from './startupError.js';
 
 const fault = (code: string) => Object.assign(new Error(`${code}: details`), { code });
 
@@ -41,5 +41,23 @@ describe('a database that cannot be read at start', () => {
     expect(message).not.toContain('\n');
     // a good file on a full or failing disk must not be replaced from a backup
     if (!/CORRUPT|NOTADB/.test(code)) expect(message).not.toMatch(/backup/);
+  });
+});
+
+describe('listening', () => {
+  it.each<[string, RegExp]>([
+    ['EADDRINUSE', /already in use/],
+    ['EADDRNOTAVAIL', /not one of this machine's/],
+    ['EACCES', /permission denied \(ports below 1024/],
+    ['ENOTFOUND', /host name is not known/],
+  ])('%s names HOST and PORT, not the data directory', (code, cause) => {
+    const message = listenMessage(fault(code), '10.9.9.9', 80);
+    expect(message).toMatch(/^Cannot listen on 10\.9\.9\.9 port 80 \(HOST, PORT\): /);
+    expect(message).toMatch(cause);
+    expect(message).not.toMatch(/DATA_DIR/);
+  });
+
+  it('leaves other faults to their stack', () => {
+    expect(listenMessage(new TypeError('x'), 'h', 1)).toBeNull();
   });
 });

@@ -49,3 +49,18 @@ export function unreadableDatabase(error: unknown, path: string): StartupError {
       'The file was left as it is; check the disk (free space, permissions) and start again.',
   );
 }
+
+const LISTEN_CAUSES: Record<string, string> = {
+  EADDRINUSE: 'the address is already in use',
+  EADDRNOTAVAIL: "the address is not one of this machine's",
+  EACCES: 'permission denied (ports below 1024 need privileges)',
+  ENOTFOUND: 'the host name is not known',
+  EAI_AGAIN: 'the host name could not be looked up',
+};
+
+/** The one line for a fault of listening on HOST and PORT, or null for a fault of the program. */
+export function listenMessage(error: unknown, host: string, port: number): string | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  const cause = typeof code === 'string' ? LISTEN_CAUSES[code] : undefined;
+  return cause ? `Cannot listen on ${host} port ${port} (HOST, PORT): ${cause}.` : null;
+}

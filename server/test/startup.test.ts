@@ -121,6 +121,15 @@ describe('start-up faults', () => {
     ]);
   });
 
+  it('an address it cannot listen on: one line naming HOST and exit code 78', async () => {
+    const result = await start(tempDir(), { HOST: 'no-such-host.invalid' });
+    expect(result.listening).toBe(false);
+    expect(result.code).toBe(78);
+    expect(result.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(/cannot start: Cannot listen on no-such-host\.invalid .*host name/),
+    ]);
+  });
+
   it('a database damaged in its middle pages is refused and left as it was', async () => {
     const dir = tempDir();
     const t = await buildTestApp({}, {});

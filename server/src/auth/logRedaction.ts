@@ -45,9 +45,12 @@ interface LoggedReply {
   statusCode: number;
 }
 
-export function loggerOptions(stream?: NodeJS.WritableStream): NonNullable<FastifyServerOptions['logger']> {
+export function loggerOptions(
+  stream?: NodeJS.WritableStream,
+  level = 'info',
+): NonNullable<FastifyServerOptions['logger']> {
   return {
-    level: process.env.LOG_LEVEL ?? 'info',
+    level,
     ...(stream ? { stream } : {}),
     serializers: {
       req: (req: LoggedRequest) => ({ method: req.method, url: maskUrl(req.url), remoteAddress: req.ip }),

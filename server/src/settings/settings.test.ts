@@ -131,6 +131,12 @@ describe('settings', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }, /^TRUST_PROXY/],
     [{ CATALOGUE: 'z3950' }, /^CATALOGUE must be/],
     [{ EVENTS_REFRESH_MINUTES: 'often' }, /^EVENTS_REFRESH_MINUTES/],
+    [{ LOG_LEVEL: 'verbose' }, /^LOG_LEVEL must be "fatal" or .*"verbose"/],
+    [
+      { CSP_CONNECT_SRC: 'https://a.example; script-src *' },
+      /^CSP_CONNECT_SRC must list origins .*"script-src"/,
+    ],
+    [{ CSP_CONNECT_SRC: 'api.example' }, /^CSP_CONNECT_SRC/],
   ])('%o stops the start with one line naming it', (env, line) => {
     const faults = faultsOf(env);
     expect(faults).toEqual([expect.stringMatching(line)]);
@@ -168,6 +174,12 @@ describe('settings', () => {
       ['10.0.0.0/8', '127.0.0.1', 'fd00::/8'],
     ],
     [{ LIBRARY_TZ: 'Europe/Oslo' }, (c) => c.libraryTz, 'Europe/Oslo'],
+    [{ LOG_LEVEL: 'WARN' }, (c) => c.logLevel, 'warn'],
+    [
+      { CSP_CONNECT_SRC: 'https://api.example/v1 wss://live.example:8443' },
+      (c) => c.cspConnectSrc,
+      ['https://api.example', 'wss://live.example:8443'],
+    ],
   ])('accepts %o', (env, pick, expected) => {
     expect(pick(loadConfig({ DATA_DIR: dataDir(), ...env }, []))).toEqual(expected);
   });
