@@ -12,8 +12,15 @@ export interface ImportReport {
   skipped: number;
 }
 
-/** Adds records not yet present, each with one shelf copy at the first branch; call inside a transaction. */
-export function recordAdder(db: Db): { add(records: CatalogueRecord[]): number; flush(): void } {
+/**
+ * Adds records not yet present, each with one shelf copy at the first branch unless
+ * `shelfCopy` is false (records whose copies the library system holds); call inside a
+ * transaction.
+ */
+export function recordAdder(
+  db: Db,
+  { shelfCopy = true }: { shelfCopy?: boolean } = {},
+): { add(records: CatalogueRecord[]): number; flush(): void } {
   const writer = catalogueWriter(db);
   const branch = db.prepare('SELECT branch_id FROM lib_branches ORDER BY position LIMIT 1').get() as
     { branch_id: string } | undefined;
@@ -28,7 +35,7 @@ export function recordAdder(db: Db): { add(records: CatalogueRecord[]): number; 
         const id = writer.add(r);
         if (id === null) continue;
         added++;
-        if (branch)
+        if (branch && shelfCopy)
           insCopy.run(id, `3900${String(id).padStart(7, '0')}`, branch.branch_id, r.callNumber ?? '');
       }
       return added;

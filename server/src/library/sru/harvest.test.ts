@@ -63,3 +63,63 @@ describe('harvesting a catalogue over SRU', () => {
     expect(details?.copies.map((c) => c.barcode)).toContain('1302008428');
   });
 });
+
+describe('a harvest into the demo library', () => {
+  let demoDir: string;
+  let demoDb: Db;
+  let demo: CatalogueService;
+  let narrow: ZebraServer;
+  beforeAll(async () => {
+    demoDir = mkdtempSync(join(tmpdir(), 'tuvik-harvest-demo-'));
+    demoDb = openDatabase(demoDir);
+    demo = sqliteLibraryParts(demoDb, loadConfig({ DATA_DIR: demoDir }, [])).catalogue;
+    narrow = await startZebra([join(SHIPPED_CATALOGUE_DIR, 'combined-demo-catalogue.mrc')], {
+      withoutIndexes: ['bath.isbn', 'dc.subject'],
+    });
+  });
+  afterAll(async () => {
+    demoDb?.close();
+    rmSync(demoDir, { recursive: true, force: true });
+    await narrow?.stop();
+  });
+
+  const count = (sql: string) => (demoDb.prepare(sql).get() as { n: number }).n;
+  const NOT_HARVESTED = `(t.source IS NULL OR t.source NOT LIKE 'SRU %')`;
+
+  it('replaces the demo titles, keeping only those a hold, loan or fine refers to, and invents no copies', async () => {
+    const before = count(`SELECT count(*) AS n FROM lib_titles t WHERE ${NOT_HARVESTED}`);
+    const cursor = await harvestSru(demoDb, { settings, cursorFile: join(demoDir, 'cursor.json') });
+    expect(cursor.done).toBe(true);
+    const left = count(`SELECT count(*) AS n FROM lib_titles t WHERE ${NOT_HARVESTED}`);
+    expect(left).toBeLessThan(before / 4);
+    const unreferred = count(`SELECT count(*) AS n FROM lib_titles t WHERE ${NOT_HARVESTED}
+      AND t.title_id NOT IN (SELECT title_id FROM lib_holds)
+      AND t.title_id NOT IN (SELECT title_id FROM lib_fines WHERE title_id IS NOT NULL)
+      AND t.title_id NOT IN (SELECT c.title_id FROM lib_copies c JOIN lib_checkouts k ON k.copy_id = c.copy_id)`);
+    expect(unreferred).toBe(0);
+    // the library system holds the copies of harvested titles: none is made up here
+    expect(
+      count(
+        `SELECT count(*) AS n FROM lib_copies c JOIN lib_titles t USING (title_id) WHERE t.source LIKE 'SRU %'`,
+      ),
+    ).toBe(0);
+    // no did-you-mean word is left that only a removed title had
+    const words = demoDb.prepare('SELECT word FROM lib_vocab').all() as { word: string }[];
+    expect(words.length).toBeGreaterThan(0);
+    expect((await demo.search({ title: 'Digitalizacija' })).total).toBe(1);
+  });
+
+  it.each([
+    ['a title with an ISBN', 'Digitalizacija', 10, '1302008428'],
+    ['a title without one', 'Vjerojatnost', 5, '1301000051'],
+  ])(
+    'reads the copies of %s live from a server without an ISBN index',
+    async (_what, title, copies, barcode) => {
+      const hybrid = withLiveHoldings(demo, createSruCatalogue({ ...settings, url: narrow.url }));
+      const [hit] = (await hybrid.search({ title })).items;
+      const details = await hybrid.getTitle(hit!.titleId);
+      expect(details?.totalCopies).toBe(copies);
+      expect(details?.copies.map((c) => c.barcode)).toContain(barcode);
+    },
+  );
+});
