@@ -53,19 +53,26 @@ describe('installable and offline', () => {
       .poll(() => offlineChat.getByText('You are offline: the library cannot be reached.').isVisible())
       .toBe(true);
 
-    // A question asked offline is not answered from any cache.
+    // A question asked offline is kept (never answered from any cache) and asked once back online.
     const box = offlineChat.locator('ion-input input');
     await box.fill('Search a book Moonfield');
     await box.press('Enter');
+    const bot = offlineChat.locator('.tv-bubble-bot');
     await expect
-      .poll(() => offlineChat.locator('.tv-bubble-bot').last().innerText(), { timeout: 15_000 })
-      .toMatch(/unable to connect/i);
+      .poll(() => bot.last().innerText(), { timeout: 15_000 })
+      .toMatch(/kept your question and will ask it as soon as the library can be reached/);
+    const before = await bot.count();
     await context.setOffline(false);
-    await box.fill('What can I ask you?');
-    await box.press('Enter');
     await expect
-      .poll(() => offlineChat.getByText('You are offline: the library cannot be reached.').count())
+      .poll(() => offlineChat.getByText('You are offline: the library cannot be reached.').count(), {
+        timeout: 15_000,
+      })
       .toBe(0);
+    await expect.poll(() => bot.count(), { timeout: 15_000 }).toBe(before + 1);
+    expect(await bot.last().innerText()).not.toMatch(/unable to connect|offline/i);
+    expect(await offlineChat.locator('.tv-bubble-user', { hasText: 'Search a book Moonfield' }).count()).toBe(
+      1,
+    );
     await context.close();
   });
 

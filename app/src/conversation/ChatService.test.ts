@@ -5,7 +5,7 @@ import type { JsonObject, JsonValue } from '@/core/json';
 import { authService } from '@/core/AuthService';
 import { HttpFailure } from '@/core/http/HttpFailure';
 import { storageService } from '@/core/StorageService';
-import { ChatService } from './ChatService';
+import { ChatService, OFFLINE_KEPT } from './ChatService';
 import { applyHoldReply } from './items';
 import { libraryActions } from './libraryActions';
 import { findSubject, subjectOf } from './subject';
@@ -18,6 +18,13 @@ const edges = vi.hoisted(() => ({
 }));
 
 vi.mock('@/core/http/HttpClient', () => ({ httpClient: edges.http }));
+const reach = vi.hoisted(() => ({ online: true }));
+vi.mock('@/platform/connectivity', () => ({
+  checkLibrary: async () => reach.online,
+  reportReachable: () => undefined,
+  isLibraryReachable: () => reach.online,
+  onReachabilityChanged: () => () => undefined,
+}));
 
 const store = new MemoryStore();
 storageService.setStore(store);
@@ -35,6 +42,7 @@ function entry(datetime: string, message = 'x', userId = 'User'): ConversationRe
 }
 
 beforeEach(() => {
+  reach.online = true;
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -551,5 +559,34 @@ describe('what the patron was typing when the session ended under them', () => {
     chat.sessionLeft({ reason: 'signedIn' });
     authService.setJwtToken(tokenOf('acct-a'));
     expect(chat.takeKeptDraft()).toBe('events tomorrow');
+  });
+});
+
+describe('a question asked while the library cannot be reached', () => {
+  it('is kept and said so, then asked once the library is back, and answered without listening', async () => {
+    reach.online = false;
+    edges.http.post.mockResolvedValue({ response: ['You owe $2.75'], contentType: 'FinesInfo' });
+    await chat.processUserQuery('Do I have any fines?');
+    expect(edges.http.post).not.toHaveBeenCalled();
+    expect(chat.conversations.map((e) => e.message)).toEqual(['Do I have any fines?', OFFLINE_KEPT]);
+    await chat.askWaitingQuestions();
+    expect(edges.http.post).not.toHaveBeenCalled();
+    reach.online = true;
+    await chat.askWaitingQuestions();
+    await chat.askWaitingQuestions();
+    expect(edges.http.post).toHaveBeenCalledTimes(1);
+    expect(bodyOf(0).sentence).toBe('Do I have any fines?');
+    expect(chat.conversations.at(-1)?.message).toBe('You owe $2.75');
+    expect(voice.operations()).not.toContain('toggleMicrophone');
+  });
+
+  it('is never asked for the next patron', async () => {
+    reach.online = false;
+    await chat.processUserQuery('Do I have any fines?');
+    chat.sessionLeft({ reason: 'signedOut' });
+    chat.history.reset();
+    reach.online = true;
+    await chat.askWaitingQuestions();
+    expect(edges.http.post).not.toHaveBeenCalled();
   });
 });

@@ -5,7 +5,12 @@ import { AppUtils } from '@/core/AppUtils';
 import { authService, type PatronDataCleared } from '@/core/AuthService';
 import { httpClient } from '@/core/http/HttpClient';
 import { refusalOf } from '@/core/http/HttpFailure';
-import { checkLibrary, reportReachable } from '@/platform/connectivity';
+import {
+  checkLibrary,
+  isLibraryReachable,
+  onReachabilityChanged,
+  reportReachable,
+} from '@/platform/connectivity';
 import type { JsonValue } from '@/core/json';
 import { configService } from './ConfigService';
 import { ConversationHistory } from './ConversationHistory';
@@ -31,6 +36,10 @@ export { DESCRIPTION_FIELDS } from './libraryActions';
 /** The screens that show the microphone and its state. */
 const MICROPHONE_SCREENS: ReadonlySet<string> = new Set([AppConstants.PAGE_HOME, AppConstants.PAGE_CHAT]);
 
+/** Said when a question is kept until the library can be reached again. */
+export const OFFLINE_KEPT =
+  'You are offline. I have kept your question and will ask it as soon as the library can be reached.';
+
 export class ChatService {
   voiceService: VoiceService | undefined;
   readonly history = new ConversationHistory();
@@ -55,6 +64,8 @@ export class ChatService {
   }
 
   private utteranceToAsk = false;
+  // Questions asked while the library could not be reached, with the conversation they belong to.
+  private waitingForLibrary: { utterance: string; turn: number }[] = [];
   /** The chat input's text, kept while the patron types. */
   draft = '';
   // The question last asked and not yet answered.
@@ -83,6 +94,7 @@ export class ChatService {
     }
     this.draft = '';
     this.unanswered = undefined;
+    this.waitingForLibrary = [];
   }
 
   // ---- Query round trip ----
@@ -100,12 +112,38 @@ export class ChatService {
     const turn = this.history.patronTurn;
     const cycle = this.mic.cycle;
     this.unanswered = utterance;
-    // A reply that arrives after its patron signed out belongs to nobody on this device now.
+    if (!isLibraryReachable()) {
+      // Kept, not lost: asked as soon as the library can be reached again.
+      this.waitingForLibrary.push({ utterance, turn });
+      return this.displayTuvikResponse({ response: [OFFLINE_KEPT] }, cycle);
+    }
+    return this.ask(utterance, turn, cycle);
+  }
+
+  // A reply that arrives after its patron signed out belongs to nobody on this device now.
+  private ask(utterance: string, turn: number, cycle: number): Promise<void> {
     return this.sendUserQuery(utterance).then((reply) => {
       if (this.history.patronTurn !== turn) return undefined;
       if (this.unanswered === utterance) this.unanswered = undefined;
       return this.displayTuvikResponse(reply, cycle);
     });
+  }
+
+  /** The questions kept while the library could not be reached are asked now, in order. */
+  askWaitingQuestions(): Promise<void> {
+    if (!isLibraryReachable() || this.waitingForLibrary.length === 0) return Promise.resolve();
+    const waiting = this.waitingForLibrary.filter((kept) => kept.turn === this.history.patronTurn);
+    this.waitingForLibrary = [];
+    return waiting.reduce<Promise<void>>(
+      (previous, kept) =>
+        previous.then(() => {
+          // Answered where the patron reads it: nothing listens afterwards.
+          this.mic.beginTypedTurn();
+          this.mic.dispatch('heard');
+          return this.ask(kept.utterance, kept.turn, this.mic.cycle);
+        }),
+      Promise.resolve(),
+    );
   }
 
   addUserRequest(message: string, userId = 'User'): void {
@@ -278,6 +316,7 @@ export class ChatService {
 }
 
 export const chatService = new ChatService();
+onReachabilityChanged(() => void chatService.askWaitingQuestions());
 authService.onPatronDataCleared((cleared) => {
   chatService.sessionLeft(cleared);
   chatService.history.reset();

@@ -9,6 +9,13 @@ import type { MicrophoneState } from './types';
 const edges = vi.hoisted(() => ({ http: { get: vi.fn(), post: vi.fn(), delete: vi.fn() } }));
 
 vi.mock('@/core/http/HttpClient', () => ({ httpClient: edges.http }));
+const reach = vi.hoisted(() => ({ online: true }));
+vi.mock('@/platform/connectivity', () => ({
+  checkLibrary: async () => reach.online,
+  reportReachable: () => undefined,
+  isLibraryReachable: () => reach.online,
+  onReachabilityChanged: () => () => undefined,
+}));
 
 const store = new MemoryStore();
 storageService.setStore(store);
@@ -22,6 +29,7 @@ function logLines(): string[] {
 }
 
 beforeEach(() => {
+  reach.online = true;
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   edges.http.post.mockReset();
