@@ -121,6 +121,42 @@ describe('patrons over SIP2 through the API', () => {
     expect(server.received.slice(before)).toEqual([]);
   });
 
+  it('describes a hold and a loan of the SIP2 lists by position, never a catalogue title of the same number', async () => {
+    // "1" is also the embedded catalogue's first title: the item must not be taken for it
+    server.items.set('1', { id: '1', title: 'Tidewater', status: '02', queue: 3, renewalsLeft: 1 });
+    server.items.set('39002', {
+      id: '39002',
+      title: 'Wings of Fire',
+      status: '04',
+      due: '20260105    235900',
+      renewalsLeft: 1,
+    });
+    Object.assign(server.patrons.get(CARD.card)!, { waitingHolds: ['1'], charged: ['39002'] });
+    const api = apiClient(t);
+    const token = await api.signIn(CARD.card, CARD.pin);
+    let sessid = '';
+    const ask = async (sentence: string) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/rasanlu?token=${token}`,
+        payload: { sessid, sentence },
+      });
+      const reply = res.json() as { sessid: string; response: string[]; contentType: string };
+      sessid = reply.sessid;
+      return reply;
+    };
+    try {
+      await ask('What books I have on hold');
+      const more = await ask('tell me more about the second one');
+      expect(more.response[0]).toMatch(/^Tidewater is on hold/);
+      await ask('List books checked out');
+      const loan = await ask('tell me more about the first one');
+      expect(loan.response[0]).toMatch(/^Wings of Fire is/);
+    } finally {
+      Object.assign(server.patrons.get(CARD.card)!, { waitingHolds: [], charged: [] });
+    }
+  });
+
   it('tells the patron the account is not reachable when the SIP2 server is slow', async () => {
     const api = apiClient(t);
     server.misbehave.slowMs = 2000;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Checkout, Hold } from '../library/LibrarySystem.js';
 import { holdDetails } from './items.js';
-import { holdSpeech, renewSpeech, type RenewRefusalFacts } from './speech.js';
+import { confirmSpeech, holdSpeech, renewSpeech, type RenewRefusalFacts } from './speech.js';
 import { itemSpeech } from './speechItems.js';
 
 const checkout = (dueDate: string): Checkout => ({
@@ -91,13 +91,15 @@ describe('a hold whose queue place the library system does not tell', () => {
   });
 
   it.each([
-    [2, 4, 'you are number 2 of 4 in the queue'],
-    [0, 4, '4 holds in the queue'],
-    [0, 0, 'it is waiting for a copy'],
-  ])('place %i of %i is told as "%s", never as a place it was not given', (position, length, said) => {
-    expect(itemSpeech.hold(hold(position, length), new Date('2026-12-23T12:00:00Z'))).toContain(
+    [2, 4, 'you are number 2 of 4 in the queue', 'You are number 2 of 4 in the queue. Say'],
+    [0, 4, '4 holds in the queue', 'It has 4 holds in the queue. Say'],
+    [0, 0, 'it is waiting for a copy', '(book)? Say'],
+  ])('place %i of %i is told as "%s", never as a place it was not given', (position, length, said, asked) => {
+    const now = new Date('2026-12-23T12:00:00Z');
+    expect(itemSpeech.hold(hold(position, length), now)).toContain(
       `Tidewater is on hold for pickup at Harbour Library; ${said}.`,
     );
+    expect(confirmSpeech.cancel(hold(position, length), 'book', undefined, now)).toContain(asked);
     expect(holdDetails(hold(position, length)).queuePosition).toBe(position || undefined);
   });
 });

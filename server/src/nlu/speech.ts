@@ -71,14 +71,17 @@ function queuePlace(h: Hold, holder: Holder, now: Date): string {
   if (h.status === 'ready')
     return `It is ready for pickup at ${h.pickupBranchName}${h.pickupBy ? ` until ${spokenDay(h.pickupBy, now)}` : ''}.`;
   if (h.status === 'in_transit') return `It is on its way to ${h.pickupBranchName}.`;
-  return `${holder ? `${holder} is` : 'You are'} number ${h.queuePosition || 1} of ${h.queueLength} in the queue.`;
+  // a place the library system does not tell (0) is not made up
+  if (h.queuePosition <= 0)
+    return h.queueLength > 0 ? `It has ${plural(h.queueLength, 'hold')} in the queue.` : '';
+  return `${holder ? `${holder} is` : 'You are'} number ${h.queuePosition} of ${h.queueLength} in the queue.`;
 }
 
 export const confirmSpeech = {
   hold: (title: string, format: string, branch: string, h: Holder) =>
     `Should I place a hold on ${title} ${inFormat(format)} ${onCard(h)}, for pickup at ${branch}? Say yes or no.`,
   cancel: (hold: Hold, format: string, h: Holder, now: Date) =>
-    `Should I cancel ${whose(h)} hold on ${hold.title} ${inFormat(format)}? ${queuePlace(hold, h, now)} Say yes or no.`,
+    `Should I cancel ${whose(h)} hold on ${hold.title} ${inFormat(format)}? ${`${queuePlace(hold, h, now)} `.trimStart()}Say yes or no.`,
   renew: (c: Checkout, format: string, h: Holder, now: Date) =>
     `Should I renew ${c.title} ${inFormat(format)} ${onCard(h)}? It is due ${spokenDay(c.dueDate, now)} ` +
     `and has ${plural(c.renewalsRemaining, 'renewal')} left. Say yes or no.`,

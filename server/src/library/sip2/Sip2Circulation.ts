@@ -30,6 +30,14 @@ export interface Sip2Lookups {
   branchName?(code: string): Promise<string | null>;
 }
 
+/**
+ * The title id of a hold or loan that SIP2 names only by its item: marked, so that it is
+ * never taken for a catalogue title with the same number.
+ */
+export const ITEM_TITLE = 'item:';
+const itemOfTitle = (titleId: string) =>
+  titleId.startsWith(ITEM_TITLE) ? titleId.slice(ITEM_TITLE.length) : null;
+
 /** Said for a place the library system did not name, or named only by a code we cannot read. */
 export const SOME_BRANCH = 'the library';
 
@@ -102,7 +110,7 @@ function checkoutOf(item: ItemInfo, overdue: boolean): Checkout {
   const recalled = item.status === RECALLED || item.recallDate !== null;
   return {
     checkoutId: item.itemId,
-    titleId: item.itemId,
+    titleId: `${ITEM_TITLE}${item.itemId}`,
     title: item.title,
     author: null,
     materialType: 'book',
@@ -219,7 +227,7 @@ export function createSip2Parts(
       placed?.pickup || item.pickupLocation || item.destination || (ready ? item.currentLocation : '');
     return {
       holdId: itemId,
-      titleId: itemId,
+      titleId: `${ITEM_TITLE}${itemId}`,
       title: item.title,
       author: null,
       materialType: 'book',
@@ -334,7 +342,7 @@ export function createSip2Parts(
           message: 'Please choose a library where holds can be picked up.',
         };
       // an id from SIP2 itself (a hold or a loan) is an item; a catalogue title is held through a copy
-      const itemId = (await lookups.itemsOf?.(titleId))?.[0] ?? titleId;
+      const itemId = itemOfTitle(titleId) ?? (await lookups.itemsOf?.(titleId))?.[0] ?? titleId;
       return write(async (c) => {
         const standing = await patronStatus(c, patronId, pinOf(patronId));
         if (denied(standing.flags, 'holdDenied') || denied(standing.flags, 'cardLost'))
@@ -356,7 +364,7 @@ export function createSip2Parts(
               ['BY', '2'],
               ...fields(c, patronId),
               ['AB', itemId],
-              ['AJ', titleId],
+              ...(itemOfTitle(titleId) ? [] : ([['AJ', titleId]] as [string, string][])),
             ],
           ),
           '16',

@@ -45,7 +45,10 @@ async function answer(decision: ItemDecision, turn: Turn): Promise<HandlerReply>
   const { kind } = decision;
   // What the patron can do with it next follows the list it came from.
   const mine = kind === 'holds' ? hold : kind === 'checkouts' ? checkout : title;
-  if (!mine || (decision.do === 'details' && !title)) return reply('Clarify', itemSpeech.gone);
+  // a hold or loan the catalogue does not know (a remote library system's own item) is
+  // described from what the account says of it
+  if (!mine || (decision.do === 'details' && !title && kind === 'search'))
+    return reply('Clarify', itemSpeech.gone);
   let item: JsonObject;
   let message: string;
   if (kind === 'holds' && hold) {
