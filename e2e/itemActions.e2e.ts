@@ -116,8 +116,12 @@ describe('actions of the item detail screen', () => {
     expect(Number((await row(detail, 'Renewals').first().innerText()).trim())).toBe(renewals);
 
     // Two quick taps ask one question; confirming it renews once.
-    await renew.click();
-    await renew.dispatchEvent('click');
+    // Both taps land before the question opens: once it is open the page is hidden from the
+    // accessibility tree, so a locator could no longer reach the button for the second one.
+    await renew.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
     await question.getByRole('button', { name: 'Renew', exact: true }).click();
     await page
       .locator('ion-toast')
