@@ -141,4 +141,48 @@ describe('actions of the item detail screen', () => {
     expect(Number((await row(reopened, 'Renewals').first().innerText()).trim())).toBe(renewals + 1);
     await back(reopened);
   });
+
+  it('says whose a family item is on its card, its detail and every question, and changes that card', async () => {
+    const cards = await ask("my family's holds");
+    const majas = cards.locator('.tv-cover-card', { has: page.locator('.tv-owner', { hasText: 'Maja' }) });
+    await expect.poll(() => majas.count()).toBe(1);
+    const title = (await majas.locator('.tv-cover-title').innerText()).trim();
+    const format = (await majas.locator('.tv-format-badge').innerText()).trim();
+    await majas.click();
+    const detail = shown(page, '/book-detail');
+    await detail.getByRole('heading', { name: 'Item Details' }).waitFor();
+    await expect.poll(() => detail.locator('.tv-owner').innerText()).toBe('On Maja’s card');
+    await expect.poll(() => detail.locator('ion-progress-bar, .tv-spin').count()).toBe(0);
+
+    await detail.getByRole('button', { name: 'Cancel Hold' }).click();
+    const question = page.locator('ion-alert');
+    await expect.poll(() => question.locator('.alert-message').innerText()).toContain('Maja’s hold');
+    await question.getByRole('button', { name: 'Cancel hold' }).click();
+    await page
+      .locator('ion-toast')
+      .filter({ hasText: 'on Maja’s card' })
+      .first()
+      .waitFor({ timeout: 20_000 });
+
+    // Placed again, on her card: the pickup question says for whom.
+    await detail.getByRole('button', { name: 'Hold', exact: true }).click();
+    const pickup = page.locator('ion-alert').last();
+    await expect.poll(() => pickup.locator('.alert-message').innerText()).toContain('on Maja’s card');
+    await pickup.locator('button.alert-radio-button', { hasText: 'Halden Center' }).click();
+    await pickup.locator('button', { hasText: 'Submit Hold' }).click();
+    await detail.getByRole('button', { name: 'Cancel Hold' }).waitFor({ timeout: 20_000 });
+    await back(detail);
+
+    const again = await ask("my family's holds");
+    const held = again.locator('.tv-cover-card', { has: page.locator('.tv-owner', { hasText: 'Maja' }) });
+    await expect.poll(() => held.count()).toBe(1);
+    expect((await held.locator('.tv-cover-title').innerText()).trim()).toBe(title);
+    const own = await ask('What books I have on hold');
+    const ownCopies = own
+      .locator('.tv-cover-card', { hasText: title })
+      .filter({ has: page.locator('.tv-format-badge', { hasText: format }) });
+    expect(await ownCopies.count()).toBe(0);
+    await waitQuiet(page);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
 });

@@ -67,6 +67,35 @@ export const userProfileReplySchema = {
   },
 } as const;
 
+/**
+ * The signed-in patron's family cards as the library knows them: its patron id (the card items
+ * of a family question carry as `cardHolder`) and the first name that says whose an item is.
+ */
+export const familyCardsReplySchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['message', 'data'],
+  properties: {
+    message: text,
+    data: {
+      type: 'array',
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['patronId', 'firstName'],
+        properties: { patronId: text, firstName: text },
+      },
+    },
+  },
+} as const;
+
+export const familyCardsReplies = {
+  200: familyCardsReplySchema,
+  401: messageReplySchema,
+} as const;
+
+export type FamilyCardsReply = FromSchema<typeof familyCardsReplySchema>;
+
 /** Sign-in and signup replies, with the refusals they may answer instead. */
 export const signInReplies = {
   200: signInReplySchema,

@@ -41,6 +41,22 @@ describe('on the demo library', () => {
     expect(family.length).toBe(2);
   });
 
+  it('names the family cards by the library patron id that family items carry', async () => {
+    const token = await api.signIn(DEMO.card, DEMO.pin);
+    const reply = await api.get(`/api/v1/familyCards?token=${token}`);
+    const patron = (await t.context.library.findPatronByCard(DEMO.card))!;
+    const family = await t.context.library.listSubPatrons(patron.patronId);
+    expect(reply.body).toEqual({
+      message: 'success',
+      data: family.map((p) => ({ patronId: p.patronId, firstName: p.firstName })),
+    });
+    expect((reply.body.data as unknown as { firstName: string }[]).map((c) => c.firstName).sort()).toEqual([
+      'Maja',
+      'Theo',
+    ]);
+    expect((await api.get('/api/v1/familyCards')).status).toBe(401);
+  });
+
   it('leaves the second card without an account until it signs up', async () => {
     const refused = await api.post('/api/v1/updateUserDetails', {
       email: SECOND.card,

@@ -86,7 +86,13 @@ function setup(
       toasts.push('<stored>');
     }),
   };
+  const family = new Map([['P0012', 'Maja']]);
   const deps: BookDetailDeps = {
+    family: {
+      nameOf: (of) => family.get(String((of as JsonObject | undefined)?.cardHolder)),
+      read: vi.fn(async () => undefined),
+      subscribe: () => () => undefined,
+    },
     history: {
       onConversationsRetrieved: vi.fn(async (listener: (list: ConversationRecord[]) => void) =>
         listener(conversations),
@@ -410,13 +416,16 @@ describe('detail tables', () => {
 });
 
 describe('placing a hold', () => {
-  it('offers one choice per location in map order, none preselected', async () => {
+  it('offers one choice per location in map order, none preselected, naming what is held', async () => {
     const { page, deps } = setup(material());
     await page.placeHold();
-    expect(deps.choosePickupLocation).toHaveBeenCalledWith([
-      { label: 'Ostra Library', value: '12#Ostra Library' },
-      { label: 'Halden Center', value: 'HC#Halden Center' },
-    ]);
+    expect(deps.choosePickupLocation).toHaveBeenCalledWith(
+      [
+        { label: 'Ostra Library', value: '12#Ostra Library' },
+        { label: 'Halden Center', value: 'HC#Halden Center' },
+      ],
+      "Hold 'The Moonfield Letters' (book) on your card.",
+    );
   });
 
   it.each([
@@ -435,7 +444,7 @@ describe('placing a hold', () => {
       pickup: { submitted: true },
     });
     await page.placeHold();
-    expect(deps.choosePickupLocation).toHaveBeenCalledWith([]);
+    expect(vi.mocked(deps.choosePickupLocation).mock.calls[0]?.[0]).toEqual([]);
     expect(toasts).toEqual([NO_PICKUP_TEXT]);
   });
 
@@ -700,5 +709,75 @@ describe('description toggle', () => {
     expect(page.expanded).toBe(true);
     await page.toggleDescription();
     expect(page.expanded).toBe(false);
+  });
+});
+
+describe('items on a family card', () => {
+  const onMaja = { cardHolder: 'P0012' };
+  it.each([
+    [
+      'the cancel question',
+      { hold: true, holdData: { status: 'Pending', queuePosition: 1 }, ...onMaja },
+      (page: BookDetailPage) => page.cancelHold(),
+      "Cancel Maja’s hold on 'The Moonfield Letters' (book)? Maja is number 1 in the queue and will lose that place.",
+    ],
+    [
+      'the cancel question of a hold waiting for pickup',
+      { hold: true, holdData: { status: 'Ready for pickup' }, ...onMaja },
+      (page: BookDetailPage) => page.cancelHold(),
+      "Cancel Maja’s hold on 'The Moonfield Letters' (book)? It is waiting for Maja; the copy goes to the next patron.",
+    ],
+    [
+      'the renew question',
+      { checkout: true, checkoutData: { dueDate: 'Jan 9, 2027', renewalsRemaining: 2 }, ...onMaja },
+      (page: BookDetailPage) => page.renewItem(),
+      "Renew 'The Moonfield Letters' (book) on Maja’s card? It is due on Jan 9, 2027. Maja has 2 renewals left.",
+    ],
+    [
+      'a question about a card whose holder is not known',
+      { checkout: true, checkoutData: { renewalsRemaining: 1 }, cardHolder: 'P0099' },
+      (page: BookDetailPage) => page.renewItem(),
+      "Renew 'The Moonfield Letters' (book) on a family card? The card holder has 1 renewal left.",
+    ],
+  ] satisfies [string, JsonObject, (page: BookDetailPage) => Promise<void>, string][])(
+    '%s names the card holder',
+    async (_name, fields, act, message) => {
+      const { page, deps } = setup(material(fields), { confirm: false });
+      await act(page);
+      expect(vi.mocked(deps.confirm).mock.calls[0]?.[0].message).toBe(message);
+    },
+  );
+
+  it('the pickup question names the title, format and card; the notice after a change names the card', async () => {
+    const item = material({ hold: false, ...onMaja });
+    const { page, deps } = setup(item);
+    await page.placeHold();
+    expect(vi.mocked(deps.choosePickupLocation).mock.calls[0]?.[1]).toBe(
+      "Hold 'The Moonfield Letters' (book) on Maja’s card.",
+    );
+    const held = material({ hold: true, holdData: { status: 'Pending' }, ...onMaja });
+    const cancelled = setup(held, { replies: { cancel: { data: { cancelhold: true } } } });
+    await cancelled.page.cancelHold();
+    expect(cancelled.toasts).toEqual([
+      "Hold book 'The Moonfield Letters' cancelled successfully on Maja’s card",
+    ]);
+  });
+
+  it.each([
+    ['a family item', onMaja, 'On Maja’s card'],
+    ['a family item whose holder is not known', { cardHolder: 'P0099' }, 'On a family card'],
+    ['the patron’s own item', {}, undefined],
+  ] satisfies [string, JsonObject, string | undefined][])(
+    'the summary of %s says whose it is',
+    (_n, fields, line) => {
+      expect(setup(material(fields)).page.ownerLine).toBe(line);
+    },
+  );
+
+  it('sends the family item whole, its card with it', async () => {
+    const item = material({ hold: true, holdData: { status: 'Pending' }, ...onMaja });
+    const { page, chat } = setup(item);
+    await page.cancelHold();
+    expect(chat.cancelHoldItem.mock.calls[0]?.[0]).toMatchObject(onMaja);
   });
 });

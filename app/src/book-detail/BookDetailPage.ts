@@ -5,6 +5,7 @@ import { titleCase } from '@/core/titleCase';
 import type { JsonObject, JsonValue } from '@/core/json';
 import type { ConversationHistory } from '@/conversation/ConversationHistory';
 import type { LibraryActions } from '@/conversation/libraryActions';
+import { holderOf, onCard, type FamilyCards } from '@/conversation/familyCards';
 import { findSubject } from '@/conversation/subject';
 import {
   applyCancelHoldReply,
@@ -55,20 +56,33 @@ function formatOf(item: MaterialItem): string {
   return ` (${/^[A-Z]{2,}$/.test(type) ? type : type.toLowerCase()})`;
 }
 
-/** The question before a hold is cancelled: the title and the place in the queue it gives up. */
-export function cancelHoldQuestion(item: MaterialItem): ConfirmQuestion {
+/**
+ * Whose card an item is on: the patron's own (undefined), or a family card with the holder's
+ * first name when it is known.
+ */
+export type FamilyCard = { name?: string } | undefined;
+
+/** "on Maja’s card", "on a family card", or nothing for the patron's own. */
+function cardPhrase(family: FamilyCard): string {
+  return family ? ` ${onCard(family.name)}` : '';
+}
+
+/** The question before a hold is cancelled: whose hold, the title and the place in the queue it gives up. */
+export function cancelHoldQuestion(item: MaterialItem, family?: FamilyCard): ConfirmQuestion {
   const title = titleCase(textOf(item, 'title'));
   const hold = objectOf(item, 'holdData');
   const position = hold?.queuePosition;
   const ready = (textOf(hold, 'status') ?? '').toLowerCase().startsWith('ready');
+  const who = family ? (family.name ?? 'The card holder') : 'You';
   const loses = ready
-    ? 'It is waiting for you; the copy goes to the next patron.'
+    ? `It is waiting for ${family ? (family.name ?? 'pickup') : 'you'}; the copy goes to the next patron.`
     : typeof position === 'number' || (typeof position === 'string' && position !== '')
-      ? `You are number ${String(position)} in the queue and will lose that place.`
-      : 'You will lose your place in the queue.';
+      ? `${who} ${family ? 'is' : 'are'} number ${String(position)} in the queue and will lose that place.`
+      : `${family ? `${who} will lose their` : 'You will lose your'} place in the queue.`;
+  const whose = family?.name ? `${family.name}’s` : family ? 'the' : 'your';
   return {
     header: 'Cancel this hold?',
-    message: `Cancel your hold on '${title}'${formatOf(item)}? ${loses}`,
+    message: `Cancel ${whose} hold on '${title}'${formatOf(item)}${family && !family.name ? cardPhrase(family) : ''}? ${loses}`,
     confirmText: 'Cancel hold',
     cancelText: 'Keep hold',
   };
@@ -81,26 +95,32 @@ function renewalsLeft(value: JsonValue | undefined): string {
 }
 
 /**
- * The question before a renewal: the title, its format and its due date as the library holds
- * them, and the new due date when the library tells it beforehand (most cannot: it is set by the
- * renewal itself, and the notice afterwards names it).
+ * The question before a renewal: the title, its format, whose card and its due date as the
+ * library holds them, and the new due date when the library tells it beforehand (most cannot:
+ * it is set by the renewal itself, and the notice afterwards names it).
  */
-export function renewQuestion(item: MaterialItem): ConfirmQuestion {
+export function renewQuestion(item: MaterialItem, family?: FamilyCard): ConfirmQuestion {
   const title = titleCase(textOf(item, 'title'));
   const checkout = objectOf(item, 'checkoutData');
   const due = textOf(checkout, 'dueDate');
   const next = textOf(checkout, 'renewDueDate');
   const left = renewalsLeft(checkout?.renewalsRemaining);
+  const who = family ? (family.name ?? 'The card holder') : 'You';
   const facts = [
     next ? `It will then be due on ${next}.` : due ? `It is due on ${due}.` : '',
-    left ? `You have ${left}.` : '',
+    left ? `${who} ${family ? 'has' : 'have'} ${left}.` : '',
   ].filter(Boolean);
   return {
     header: 'Renew this item?',
-    message: [`Renew '${title}'${formatOf(item)}?`, ...facts].join(' '),
+    message: [`Renew '${title}'${formatOf(item)}${cardPhrase(family)}?`, ...facts].join(' '),
     confirmText: 'Renew',
     cancelText: 'Keep as is',
   };
+}
+
+/** What the pickup question says it is about: the title, its format and whose card. */
+export function holdSubject(item: MaterialItem, family?: FamilyCard): string {
+  return `Hold '${titleCase(textOf(item, 'title'))}'${formatOf(item)} ${family ? onCard(family.name) : 'on your card'}.`;
 }
 
 export interface PickupChoice {
@@ -118,12 +138,14 @@ export type DetailActions = Pick<
 >;
 
 export interface BookDetailDeps {
+  /** The first names of the patron's family cards, for the items on them. */
+  family: Pick<FamilyCards, 'nameOf' | 'read' | 'subscribe'>;
   history: Pick<ConversationHistory, 'onConversationsRetrieved' | 'updateConversations'>;
   actions: DetailActions;
   navigation: Pick<NavigationService, 'back'>;
   presentToast(message: string): Promise<void> | void;
   /** Shows "Choose pickup location" with one radio choice per location. */
-  choosePickupLocation(choices: PickupChoice[]): Promise<PickupAnswer>;
+  choosePickupLocation(choices: PickupChoice[], subject: string): Promise<PickupAnswer>;
   /** Ends the notices still shown, when the screen is left. */
   endNotices?(): void;
   /** Asks a yes/no question; resolves true only for the confirming answer. */
@@ -158,8 +180,12 @@ export class BookDetailPage extends ScreenPage {
   private opening: Promise<void> | undefined;
   private shownKey = '';
 
+  private readonly releaseFamily: () => void;
+
   constructor(private readonly deps: BookDetailDeps) {
     super();
+    // The holder's name may come in after the item is drawn.
+    this.releaseFamily = deps.family.subscribe(() => this.update());
   }
 
   /** The address names the subject: `?entry=…&item=…`. */
@@ -201,6 +227,13 @@ export class BookDetailPage extends ScreenPage {
 
   get description(): string | undefined {
     return textOf(this.item, 'description') || undefined;
+  }
+
+  /** "On Maja’s card" for an item on a family card; undefined for the patron's own. */
+  get ownerLine(): string | undefined {
+    if (!holderOf(this.item)) return undefined;
+    const name = this.deps.family.nameOf(this.item);
+    return name ? `On ${name}’s card` : 'On a family card';
   }
 
   get showProgress(): boolean {
@@ -282,7 +315,7 @@ export class BookDetailPage extends ScreenPage {
       label,
       value: `${String(code)}#${label}`,
     }));
-    const answer = await this.deps.choosePickupLocation(choices);
+    const answer = await this.deps.choosePickupLocation(choices, holdSubject(item, await this.familyCard()));
     if (!answer.submitted) return;
     if (!answer.value) {
       await this.deps.presentToast(NO_PICKUP_TEXT);
@@ -310,7 +343,9 @@ export class BookDetailPage extends ScreenPage {
   /** "Cancel Hold", once confirmed: the change is stored with the next save of the conversation. */
   async cancelHold(): Promise<void> {
     const item = this.item;
-    if (!item || !(await this.confirmed(cancelHoldQuestion(item)))) return;
+    if (!item || this.processing || this.asking) return;
+    const family = await this.familyCard();
+    if (!(await this.confirmed(cancelHoldQuestion(item, family)))) return;
     this.startRequest('CANCEL_HOLD');
     const reply = await this.deps.actions.cancelHoldItem(item);
     this.endRequest();
@@ -318,7 +353,7 @@ export class BookDetailPage extends ScreenPage {
     if (applyCancelHoldReply(item, reply)) {
       this.update();
       const type = (textOf(item, 'materialType') ?? '').toLowerCase();
-      await this.deps.presentToast(`Hold ${type} '${title}' cancelled successfully`);
+      await this.deps.presentToast(`Hold ${type} '${title}' cancelled successfully${cardPhrase(family)}`);
     } else {
       // A refusal says why (the library's reason); only a reply without words gets the generic line.
       await this.deps.presentToast(
@@ -331,7 +366,9 @@ export class BookDetailPage extends ScreenPage {
   /** "Renew", once confirmed: the change is stored with the next save of the conversation. */
   async renewItem(): Promise<void> {
     const item = this.item;
-    if (!item || !(await this.confirmed(renewQuestion(item)))) return;
+    if (!item || this.processing || this.asking) return;
+    const family = await this.familyCard();
+    if (!(await this.confirmed(renewQuestion(item, family)))) return;
     this.startRequest('RENEW');
     const reply: JsonValue = await this.deps.actions.renewItem(item);
     this.endRequest();
@@ -341,7 +378,7 @@ export class BookDetailPage extends ScreenPage {
       const type = toProperCase(textOf(item, 'materialType') ?? '');
       const due = textOf(objectOf(item, 'checkoutData'), 'dueDate');
       await this.deps.presentToast(
-        `${type} '${title}' renewed successfully${due ? `. It is now due on ${due}.` : ''}`,
+        `${type} '${title}' renewed successfully${cardPhrase(family)}${due ? `. It is now due on ${due}.` : ''}`,
       );
     } else {
       await this.deps.presentToast(
@@ -376,7 +413,15 @@ export class BookDetailPage extends ScreenPage {
 
   override destroy(): void {
     this.destroyed = true;
+    this.releaseFamily();
     this.deps.endNotices?.();
+  }
+
+  /** The family card the item is on, its holder's name read first; undefined for the patron's own. */
+  private async familyCard(): Promise<FamilyCard> {
+    if (!holderOf(this.item)) return undefined;
+    await this.deps.family.read();
+    return { name: this.deps.family.nameOf(this.item) };
   }
 
   private startRequest(name: DetailRequest): void {

@@ -94,6 +94,7 @@ export function BookDetailView({ page }: { page: BookDetailPage }) {
                 <div className="tv-summary-text">
                   <h2 className="tv-summary-title">{page.title}</h2>
                   <p className="tv-summary-author">{page.author}</p>
+                  {page.ownerLine ? <p className="tv-owner">{page.ownerLine}</p> : null}
                   <ItemBadges item={item} />
                   <div className="tv-actions">
                     {buttons.cancelHold ? (

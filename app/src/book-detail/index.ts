@@ -1,6 +1,7 @@
 // The item detail screen, loaded on its first visit.
 import { noticeService } from '@/core/NoticeService';
 import { chatService } from '@/conversation/ChatService';
+import { familyCards } from '@/conversation/familyCards';
 import { libraryActions } from '@/conversation/libraryActions';
 import { navigation } from '@/platform/navigation';
 import type { ScreenModule } from '@/platform/navigation/types';
@@ -11,6 +12,7 @@ import { choosePickupLocation } from './pickupDialog';
 export const screen: ScreenModule<BookDetailPage> = {
   createPage: () => {
     return new BookDetailPage({
+      family: familyCards,
       history: chatService.history,
       actions: libraryActions,
       navigation,

@@ -4,8 +4,11 @@ import type { PickupAnswer, PickupChoice } from './BookDetailPage';
 
 export const PICKUP_HEADER = 'Choose pickup location';
 
-/** Resolves once: cancelled (also by a backdrop tap), or submitted with the checked value if any. */
-export function choosePickupLocation(choices: PickupChoice[]): Promise<PickupAnswer> {
+/**
+ * Resolves once: cancelled (also by a backdrop tap), or submitted with the checked value if any.
+ * `subject` says which title, format and card the hold is for; the choice says where.
+ */
+export function choosePickupLocation(choices: PickupChoice[], subject = ''): Promise<PickupAnswer> {
   return new Promise((resolve) => {
     let answered = false;
     const answer = (result: PickupAnswer) => {
@@ -16,6 +19,7 @@ export function choosePickupLocation(choices: PickupChoice[]): Promise<PickupAns
     void noticeService
       .presentAlert({
         header: PICKUP_HEADER,
+        ...(subject ? { message: subject } : {}),
         inputs: choices.map((choice) => ({
           type: 'radio',
           label: choice.label,

@@ -3,6 +3,7 @@
 import {
   addPatronBody,
   deletePatronQuery,
+  familyCardsReplies,
   tokenQuery,
   updatePatronBody,
   userProfileReplies,
@@ -84,6 +85,20 @@ export function registerProfileRoutes(
               .map((p) => ({ ...profileJson(p), subPatronID: p.id })),
           },
         },
+      };
+    },
+  );
+
+  app.get(
+    '/familyCards',
+    { schema: { querystring: tokenQuery, response: familyCardsReplies }, config: { session: true } },
+    async (request) => {
+      const user = accountOf(request);
+      // A library that knows no family cards answers none rather than failing.
+      const family = library.capabilities.familyCards ? await library.listSubPatrons(user.patronId) : [];
+      return {
+        message: 'success',
+        data: family.map((p) => ({ patronId: p.patronId, firstName: p.firstName })),
       };
     },
   );
