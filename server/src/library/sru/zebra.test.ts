@@ -71,10 +71,13 @@ describe('catalogue over SRU against zebrasrv', () => {
     expect(titles(there)).toEqual(titles(here));
   });
 
-  it('offers the same did-you-mean for a misspelt author', async () => {
+  it("offers the author's right spelling from the server's own index for a misspelt author", async () => {
+    // the embedded catalogue links the misspelling to its heading and finds the titles at once;
+    // over SRU there are no headings to link to, so the right spelling is offered from a scan
     const [here, there] = [await ask(embedded, 'books by Sandbrug'), await ask(remote, 'books by Sandbrug')];
     expect(there.contentType).toBe('DidYouMean');
-    expect(there.data?.didYouMeanSuggestion).toEqual(here.data?.didYouMeanSuggestion);
+    expect(there.data?.didYouMeanSuggestion).toEqual([{ query: 'Sandburg' }]);
+    expect(titles(here)).toEqual(titles(await ask(remote, 'books by Sandburg')));
   });
 
   it('reads a title with its ISBNs, subjects, summary and copies', async () => {
