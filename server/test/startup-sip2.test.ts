@@ -102,14 +102,15 @@ function start(env: Record<string, string>) {
   });
 }
 
-const accounts = (dataDir: string) => {
+const rows = (dataDir: string, table: string, where = '1') => {
   const db = new Database(join(dataDir, 'tuvik.sqlite'), { readonly: true });
   try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM api_users').get() as { n: number }).n;
+    return (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number }).n;
   } finally {
     db.close();
   }
 };
+const accounts = (dataDir: string) => rows(dataDir, 'api_users');
 
 describe('first start with circulation over SIP2', () => {
   it('starts without the server answering yet, says so in one log line and makes no demo account', async () => {
@@ -137,6 +138,11 @@ describe('first start with circulation over SIP2', () => {
     expect(result.listening).toBe(true);
     expect(accounts(result.dataDir)).toBe(0);
     expect(plain.received.some((l) => l.startsWith('63'))).toBe(false);
+    // the embedded catalogue stays; no demo patron, loan, hold or fine beside the real system
+    expect(rows(result.dataDir, 'lib_titles')).toBeGreaterThan(0);
+    for (const table of ['lib_patrons', 'lib_checkouts', 'lib_holds', 'lib_fines'])
+      expect(rows(result.dataDir, table)).toBe(0);
+    expect(rows(result.dataDir, 'lib_copies', "status <> 'available'")).toBe(0);
   });
 
   it.each([

@@ -338,6 +338,14 @@ export function seedDemoLibrary(db: Db, config: ServerConfig, now: Date): void {
     VALUES (?, ?, ?, ?, ?, ?)`,
   ).run('P0001', 150, 150, 'Overdue fine (returned late)', titleId('The salt orchard'), addDays(today, -15));
 
+  // With circulation over SIP2 the patrons are the library system's: the demo patrons and
+  // their loans, holds and fines are taken back in the same transaction, never kept.
+  if (config.library.sip2) {
+    db.exec(`DELETE FROM lib_fines; DELETE FROM lib_holds; DELETE FROM lib_checkouts;
+      UPDATE lib_patrons SET guarantor_id = NULL; DELETE FROM lib_patrons;
+      UPDATE lib_copies SET status = 'available' WHERE status IN ('checked_out', 'on_hold_shelf', 'in_transit')`);
+  }
+
   // events
   const insEvent =
     db.prepare(`INSERT INTO lib_events (event_id, title, description_html, start_at, end_at, branch_id,
