@@ -160,7 +160,7 @@ describe('a feed of rules that began long ago', () => {
     },
   );
 
-  it('stays bounded when many rules repeat every minute since 2000, and keeps the earliest events', () => {
+  it('stays bounded when many rules repeat every minute since 2000, and keeps the events to come first', () => {
     const minutely = Array.from({ length: 25 }, (_, i) =>
       vevent(`m${i}@x`, [
         'DTSTART:20000101T000000Z',
@@ -174,15 +174,22 @@ describe('a feed of rules that began long ago', () => {
       'DTEND:20270302T170000Z',
       'SUMMARY:Book fair',
     ]);
+    const quiz = vevent('quiz@x', [
+      'DTSTART:20270320T180000Z',
+      'DTEND:20270320T200000Z',
+      'SUMMARY:Quiz night',
+    ]);
+    // read on 2 March: the rules' occurrences (all on 1 March) are over, the fair and the quiz to come
     const found = calendarEvents(
-      calendar(real, ...minutely),
+      calendar(real, quiz, ...minutely),
       0,
       source,
       new Date('2027-03-01T00:00:00Z'),
       new Date('2027-04-01T00:00:00Z'),
+      new Date('2027-03-02T00:00:00Z'),
     );
-    expect(found.length).toBeLessThanOrEqual(MAX_FEED_EVENTS);
-    expect(found[0]!.title).toBe('Book fair');
+    expect(found.length).toBe(MAX_FEED_EVENTS);
+    expect([found[0]!.title, found.at(-1)!.title]).toEqual(['Book fair', 'Quiz night']);
     const perRule = new Map<string, number>();
     for (const e of found) perRule.set(e.title, (perRule.get(e.title) ?? 0) + 1);
     expect(Math.max(...perRule.values())).toBeLessThanOrEqual(1000);

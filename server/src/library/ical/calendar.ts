@@ -199,6 +199,8 @@ export function calendarEvents(
   source: CalendarSource,
   from: Date,
   to: Date,
+  /** Past the cap, events still to come at this moment are kept first. */
+  now: Date = from,
 ): LibraryEvent[] {
   const root = new ICAL.Component(ICAL.parse(text));
   for (const tz of root.getAllSubcomponents('vtimezone')) ICAL.TimezoneService.register(tz);
@@ -268,9 +270,14 @@ export function calendarEvents(
       found.push({ uid, start, end, allDay, item: o.item });
     }
   }
-  // past the cap the earliest events are kept, whichever rules they come from
-  found.sort((a, b) => a.start.getTime() - b.start.getTime());
-  for (const { uid, start, end, allDay, item } of found.slice(0, MAX_FEED_EVENTS)) {
+  // past the cap, whichever rules they come from, the events still to come are kept (soonest
+  // first), then the latest of those that are over
+  const t = now.getTime();
+  const byStart = (a: { start: Date }, b: { start: Date }) => a.start.getTime() - b.start.getTime();
+  const coming = found.filter((o) => o.end.getTime() >= t).sort(byStart);
+  const over = found.filter((o) => o.end.getTime() < t).sort((a, b) => byStart(b, a));
+  const kept = [...coming, ...over].slice(0, MAX_FEED_EVENTS).sort(byStart);
+  for (const { uid, start, end, allDay, item } of kept) {
     const c = item.component;
     const location = String(c.getFirstPropertyValue('location') ?? '').trim();
     const categories = categoriesOf(c);

@@ -104,6 +104,7 @@ export function icalEvents(options: IcalOptions): IcalEventService {
               fallbackBranch: branch ?? (branches.length === 1 ? branches[0]! : NO_BRANCH),
               from: from.getTime(),
               to: to.getTime(),
+              now: at.getTime(),
             },
             options.parseBudget ?? DEFAULT_PARSE_BUDGET,
           );

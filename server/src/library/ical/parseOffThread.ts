@@ -18,6 +18,8 @@ export interface ParseJob {
   /** Epoch milliseconds of the window kept. */
   from: number;
   to: number;
+  /** Epoch milliseconds of the moment read at. */
+  now: number;
   zone: string;
 }
 

@@ -19,6 +19,7 @@ try {
     },
     new Date(job.from),
     new Date(job.to),
+    new Date(job.now),
   );
   parentPort!.postMessage({ events });
 } catch (err) {
