@@ -11,7 +11,7 @@ import { dedupeRecords, readMarcFile, type CatalogueRecord } from '../server/src
 import type { LibrarySystem, MaterialType, SearchQuery } from '../server/src/library/LibrarySystem.js';
 import { words } from '../server/src/library/matching/words.js';
 import { catalogueWriter } from '../server/src/library/sqlite/catalogueWriter.js';
-import { LIBRARY_MODULE, libraryMigrations } from '../server/src/library/sqlite/schema.js';
+import { LIBRARY_MODULE, libraryMigrations } from '../server/src/library/migrations.js';
 import { createSqliteLibrary } from '../server/src/library/sqlite/SqliteLibrary.js';
 import { searchIds } from '../server/src/library/sqlite/search.js';
 import { shippedCatalogueFiles } from '../server/src/library/demo/seed.js';

@@ -109,15 +109,12 @@ async function templateFor(c: PgCluster, config: ServerConfig, now: () => Date):
   return made;
 }
 
-/**
- * A fresh, empty PostgreSQL database of this file's cluster, migrated unless told not to;
- * its pool is closed after the file.
- */
-export async function freshPgDatabase(options: { migrate?: boolean } = {}): Promise<PgDb> {
+/** A fresh, migrated, empty PostgreSQL database of this file's cluster; its pool is closed after the file. */
+export async function freshPgDatabase(): Promise<PgDb> {
   cluster ??= startPgCluster();
   const db = openPostgres(await (await cluster).createDatabase(`db_${process.pid}_${++clones}`), 4);
   openPools.push(db);
-  if (options.migrate ?? true) await migratePostgres(db);
+  await migratePostgres(db);
   return db;
 }
 

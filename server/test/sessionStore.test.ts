@@ -1,9 +1,9 @@
 // Sessions on both databases: what a stored row gives away, and sessions stored before
 // their rows were keyed by hash.
-import { Migrator } from 'kysely';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from '../src/db/database.js';
-import { migratePostgres, pgMigrations } from '../src/db/postgres.js';
+import { migratePostgres } from '../src/db/postgres.js';
 import { postgresPort } from '../src/db/work.js';
 import {
   createSqliteSessionStore,
@@ -50,10 +50,10 @@ const sqlite: Opened = async (withOldRow) => {
 };
 
 const postgres: Opened = async (withOldRow) => {
-  const db = await freshPgDatabase({ migrate: false });
+  const db = await freshPgDatabase();
   if (withOldRow) {
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => pgMigrations } });
-    await migrator.migrateTo('0003_auth');
+    // as a database whose sessions table has not yet had its rows keyed by hash
+    await sql`DELETE FROM schema_migrations WHERE module = 'auth-sessions' AND version = 2`.execute(db);
     await db
       .insertInto('auth_sessions')
       .values({

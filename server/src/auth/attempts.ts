@@ -1,6 +1,7 @@
 // Attempts counted per key (a card at an address, an address, a card) in a sliding window,
 // kept in the database so that every process on it counts against the same limit. An
 // attempt takes its slot before it is evaluated, so parallel attempts cannot all pass.
+import { sql } from 'kysely';
 import { migrate, type Db, type Migration } from '../db/database.js';
 import { row, run, sqlitePort, type SqlPort, type Work } from '../db/work.js';
 
@@ -36,7 +37,19 @@ export function idsOf(taken: ReadonlyArray<{ key: string; id: number }>, keys?: 
 export const attemptMigrations: readonly Migration[] = [
   {
     version: 1,
-    up: (d) =>
+    async postgres(db) {
+      await sql`
+        CREATE TABLE auth_attempts (
+          id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+          key TEXT NOT NULL,
+          at BIGINT NOT NULL,
+          expires_at BIGINT NOT NULL
+        );
+        CREATE INDEX auth_attempts_key ON auth_attempts (key, at);
+        CREATE INDEX auth_attempts_expiry ON auth_attempts (expires_at);
+      `.execute(db);
+    },
+    sqlite: (d) =>
       d.exec(`CREATE TABLE auth_attempts (
         id INTEGER PRIMARY KEY,
         key TEXT NOT NULL,

@@ -1,5 +1,6 @@
 // Ids that may be used once (sign-on assertions): remembered until they expire, which is
 // as long as anything carrying them could be accepted.
+import { sql } from 'kysely';
 import { migrate, type Db, type Migration } from '../db/database.js';
 import { run, sqlitePort, type SqlPort } from '../db/work.js';
 
@@ -11,7 +12,13 @@ export interface OneTimeIds {
 export const oneTimeIdMigrations: readonly Migration[] = [
   {
     version: 1,
-    up: (d) =>
+    async postgres(db) {
+      await sql`
+        CREATE TABLE auth_used_ids (id TEXT PRIMARY KEY, expires_at BIGINT NOT NULL);
+        CREATE INDEX auth_used_ids_expiry ON auth_used_ids (expires_at);
+      `.execute(db);
+    },
+    sqlite: (d) =>
       d.exec(`CREATE TABLE auth_used_ids (id TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
         CREATE INDEX auth_used_ids_expiry ON auth_used_ids (expires_at);`),
   },

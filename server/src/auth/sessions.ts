@@ -1,6 +1,7 @@
 // Server-side sessions behind the signed tokens: a token names its session, and a session
 // that was ended (logout, account deletion) or has expired no longer signs anyone in.
 import { createHash, randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import { migrate, type Db, type Migration } from '../db/database.js';
 import { row, run, sqlitePort, type SqlPort } from '../db/work.js';
 
@@ -32,11 +33,24 @@ export function sessionKey(sessionId: string): string {
   return createHash('sha256').update(sessionId).digest('hex');
 }
 
-/** The sessions table on SQLite; PostgreSQL's comes with the shared database's migrations. */
 export const sessionMigrations: readonly Migration[] = [
   {
     version: 1,
-    up: (d) =>
+    async postgres(db) {
+      await sql`
+        CREATE TABLE auth_sessions (
+          id TEXT PRIMARY KEY,
+          user_id TEXT NOT NULL,
+          patron_id TEXT NOT NULL,
+          card_number TEXT NOT NULL,
+          created_at BIGINT NOT NULL,
+          expires_at BIGINT NOT NULL
+        );
+        CREATE INDEX auth_sessions_user ON auth_sessions (user_id);
+        CREATE INDEX auth_sessions_expiry ON auth_sessions (expires_at);
+      `.execute(db);
+    },
+    sqlite: (d) =>
       d.exec(`CREATE TABLE auth_sessions (
         id TEXT PRIMARY KEY,
         user_id TEXT NOT NULL,
@@ -50,10 +64,13 @@ export const sessionMigrations: readonly Migration[] = [
   {
     // sessions stored before are kept under the hash of their id: their tokens stay valid
     version: 2,
-    up: (d) => {
+    sqlite: (d) => {
       const update = d.prepare('UPDATE auth_sessions SET id = ? WHERE id = ?');
       const ids = d.prepare('SELECT id FROM auth_sessions').pluck().all() as string[];
       for (const id of ids) update.run(sessionKey(id), id);
+    },
+    async postgres(db) {
+      await sql`UPDATE auth_sessions SET id = encode(sha256(convert_to(id, 'UTF8')), 'hex')`.execute(db);
     },
   },
 ];

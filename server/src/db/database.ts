@@ -1,16 +1,27 @@
-// The one SQLite database of the back end. Each module (library, api, nlu) owns its
-// tables and brings its own ordered list of migrations; applied versions are kept per
-// module, so modules evolve without stepping on each other.
+// The one SQLite database of the back end. Each module (library, api, nlu, auth) owns its
+// tables and brings its own ordered list of migrations, the same list for SQLite and
+// PostgreSQL; applied versions are kept per module, so modules evolve without stepping on
+// each other.
 import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { StartupError, unreadableDatabase } from '../startupError.js';
 
 export type Db = Database.Database;
 
+/** One version of a module's tables: the change on SQLite and the change on PostgreSQL. */
 export interface Migration {
   version: number;
-  up: (db: Db) => void;
+  /** Left out where the version concerns the other database only. */
+  sqlite?: (db: Db) => void;
+  postgres?: (db: Kysely<unknown>) => Promise<void>;
+}
+
+/** A module's tables and their versions. */
+export interface MigrationModule {
+  module: string;
+  migrations: readonly Migration[];
 }
 
 const DATABASE_FILE = 'tuvik.sqlite';
@@ -74,7 +85,7 @@ export function migrate(db: Db, module: string, migrations: readonly Migration[]
     if (isApplied.get(module, m.version)) continue;
     db.transaction(() => {
       if (isApplied.get(module, m.version)) return;
-      m.up(db);
+      m.sqlite?.(db);
       record.run(module, m.version, new Date().toISOString());
     }).immediate();
   }

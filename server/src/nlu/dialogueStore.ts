@@ -2,6 +2,7 @@
 // A session belongs to the patron who opened it; another patron presenting the same id
 // gets a fresh session instead of the first patron's state.
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import { migrate, type Db, type Migration } from '../db/database.js';
 import { row, run, sqlitePort, type SqlPort, type Work } from '../db/work.js';
 import type { ChangeQuestion } from './accountChange.js';
@@ -112,21 +113,33 @@ export function resumeDialogue(
   return { sessid: randomUUID(), state: {} };
 }
 
-/** The dialogue table on SQLite; PostgreSQL's comes with the shared database's migrations. */
+/** The dialogue table; on PostgreSQL the first version holds the later indexes too. */
 export const dialogueMigrations: readonly Migration[] = [
   {
     version: 1,
-    up: (d) =>
+    async postgres(db) {
+      await sql`
+        CREATE TABLE nlu_dialogue (
+          sessid TEXT PRIMARY KEY,
+          patron_id TEXT NOT NULL,
+          state TEXT NOT NULL,
+          expires_at BIGINT NOT NULL
+        );
+        CREATE INDEX nlu_dialogue_expiry ON nlu_dialogue (expires_at);
+        CREATE INDEX nlu_dialogue_patron ON nlu_dialogue (patron_id, expires_at);
+      `.execute(db);
+    },
+    sqlite: (d) =>
       d.exec(`CREATE TABLE nlu_dialogue (
         sessid TEXT PRIMARY KEY,
         patron_id TEXT NOT NULL,
         state TEXT NOT NULL,
         expires_at INTEGER NOT NULL)`),
   },
-  { version: 2, up: (d) => d.exec('CREATE INDEX nlu_dialogue_expiry ON nlu_dialogue (expires_at)') },
+  { version: 2, sqlite: (d) => d.exec('CREATE INDEX nlu_dialogue_expiry ON nlu_dialogue (expires_at)') },
   {
     version: 3,
-    up: (d) => d.exec('CREATE INDEX nlu_dialogue_patron ON nlu_dialogue (patron_id, expires_at)'),
+    sqlite: (d) => d.exec('CREATE INDEX nlu_dialogue_patron ON nlu_dialogue (patron_id, expires_at)'),
   },
 ];
 

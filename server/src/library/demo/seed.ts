@@ -10,7 +10,7 @@ import { dedupeRecords, readMarcFile } from '../../catalogue/marc.js';
 import { addDays, atTime, localDay } from '../dates.js';
 import { pinHasherFor } from '../pins.js';
 import { catalogueWriter } from '../sqlite/catalogueWriter.js';
-import { LIBRARY_MODULE, libraryMigrations } from '../sqlite/schema.js';
+import { LIBRARY_MODULE, libraryMigrations } from '../migrations.js';
 import { BRANCHES, WEEKLY, demoEvents, nextDate } from './demoLibrary.js';
 import { DEMO_TITLES } from './demoTitles.js';
 

@@ -2,12 +2,12 @@
 // Catalogue text is indexed as one weighted tsvector per title (title A, author B,
 // subjects C, series D) under GIN; the words are normalised before they reach it, the
 // same way the SQLite index sees them.
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
-export const libraryPgMigrations: Record<string, Migration> = {
-  '0101_library': {
-    async up(db: Kysely<unknown>) {
-      await sql`
+/** The library tables' versions on PostgreSQL: the first holds what SQLite's second and third add. */
+export const postgresLibraryVersions: Record<number, (db: Kysely<unknown>) => Promise<void>> = {
+  1: async (db) => {
+    await sql`
         CREATE TABLE lib_org (org_id TEXT PRIMARY KEY, consortium_id TEXT NOT NULL, name TEXT NOT NULL,
           is_demo INTEGER NOT NULL DEFAULT 0);
         CREATE TABLE lib_branches (branch_id TEXT PRIMARY KEY, name TEXT NOT NULL, address TEXT NOT NULL,
@@ -76,6 +76,5 @@ export const libraryPgMigrations: Record<string, Migration> = {
           reg_url TEXT);
         CREATE INDEX lib_events_start ON lib_events(start_at);
       `.execute(db);
-    },
   },
 };

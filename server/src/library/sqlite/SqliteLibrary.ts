@@ -11,7 +11,7 @@ import { sqlBranches } from '../sql/branches.js';
 import { sqlCirculation } from '../sql/circulation.js';
 import { sqlEvents } from '../sql/events.js';
 import { sqlPatrons } from '../sql/patrons.js';
-import { LIBRARY_MODULE, libraryMigrations } from './schema.js';
+import { LIBRARY_MODULE, libraryMigrations } from '../migrations.js';
 import { seedDemoLibrary } from '../demo/seed.js';
 import { sqliteCatalogue } from './titles.js';
 

@@ -4,8 +4,6 @@ import { isbnKeys } from '../../catalogue/isbn.js';
 import type { Db, Migration } from '../../db/database.js';
 import { parseList } from '../rows/ids.js';
 
-export const LIBRARY_MODULE = 'library';
-
 function ftsTable(prefix: string): string {
   return `
     CREATE VIRTUAL TABLE lib_titles_fts USING fts5(title, author_text, subject_text, series_text,
@@ -26,10 +24,11 @@ function ftsTable(prefix: string): string {
     END;`;
 }
 
-export const libraryMigrations: readonly Migration[] = [
+/** The library tables' versions on SQLite; library/migrations.ts pairs them with PostgreSQL's. */
+export const sqliteLibraryVersions: readonly Migration[] = [
   {
     version: 1,
-    up: (db) => {
+    sqlite: (db) => {
       db.exec(`
         CREATE TABLE lib_org (org_id TEXT PRIMARY KEY, consortium_id TEXT NOT NULL, name TEXT NOT NULL,
           is_demo INTEGER NOT NULL DEFAULT 0);
@@ -97,7 +96,7 @@ ${ftsTable("'2 3'")}
     // prefixes of up to four letters answered from the index instead of merging every
     // word that starts with them
     version: 2,
-    up: (db) => {
+    sqlite: (db) => {
       db.exec(`
         DROP TRIGGER lib_titles_ai; DROP TRIGGER lib_titles_ad; DROP TRIGGER lib_titles_au;
         DROP TABLE lib_titles_fts;
@@ -109,7 +108,7 @@ ${ftsTable("'2 3'")}
   {
     // ISBN look-up: every number of a title under both its 10- and 13-digit forms
     version: 3,
-    up: (db) => {
+    sqlite: (db) => {
       db.exec(`CREATE TABLE lib_isbns (
         isbn TEXT NOT NULL,
         title_id INTEGER NOT NULL REFERENCES lib_titles(title_id) ON DELETE CASCADE,

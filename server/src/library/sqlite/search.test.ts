@@ -214,7 +214,7 @@ describe('upgrading a catalogue from the first schema', () => {
     const { migrate, openDatabase } = await import('../../db/database.js');
     const { catalogueWriter } = await import('./catalogueWriter.js');
     const { createSqliteLibrary } = await import('./SqliteLibrary.js');
-    const { LIBRARY_MODULE, libraryMigrations } = await import('./schema.js');
+    const { LIBRARY_MODULE, libraryMigrations } = await import('../migrations.js');
     const db = openDatabase(':memory:');
     migrate(db, LIBRARY_MODULE, libraryMigrations.slice(0, 1));
     catalogueWriter(db).add({
