@@ -67,9 +67,12 @@ export function parseOffThread(
       () => settle(() => reject(new Error(`reading the feed took longer than ${budget.timeMs} ms`))),
       budget.timeMs,
     );
-    worker.on('message', (msg: { events?: LibraryEvent[]; error?: string }) =>
-      settle(() => (msg.events ? resolve(msg.events) : reject(new Error(msg.error ?? 'unreadable feed')))),
-    );
+    const events: LibraryEvent[] = [];
+    worker.on('message', (msg: { events?: LibraryEvent[]; done?: boolean; error?: string }) => {
+      if (msg.events) events.push(...msg.events);
+      else if (msg.done) settle(() => resolve(events));
+      else settle(() => reject(new Error(msg.error ?? 'unreadable feed')));
+    });
     worker.on('error', (err) =>
       settle(() =>
         reject(

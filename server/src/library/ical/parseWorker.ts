@@ -7,6 +7,8 @@ import { calendarEvents } from './calendar.js';
 import type { ParseJob } from './parseOffThread.js';
 
 const { job } = workerData as { job: ParseJob };
+/** Events per message. */
+const SLICE = 500;
 setLibraryZone(job.zone);
 try {
   const events = calendarEvents(
@@ -21,7 +23,10 @@ try {
     new Date(job.to),
     new Date(job.now),
   );
-  parentPort!.postMessage({ events });
+  // in slices: each message is taken in on the server's thread at once, between requests
+  for (let i = 0; i < events.length; i += SLICE)
+    parentPort!.postMessage({ events: events.slice(i, i + SLICE) });
+  parentPort!.postMessage({ done: true });
 } catch (err) {
   parentPort!.postMessage({ error: err instanceof Error ? err.message : String(err) });
 }
