@@ -132,6 +132,68 @@ describe('follow-ups', () => {
   });
 });
 
+describe('a conversation that follows on', () => {
+  it.each([
+    {
+      rule: 'a correction replaces the branch and asks the last question again',
+      said: ['What are the hours of Brackwater Library tomorrow', 'no, I meant Halden Center'],
+      last: /^Halden Center is open on Thursday, December 24 from 9 AM/,
+    },
+    {
+      rule: '"the day after" moves on from the day asked about, not from today',
+      said: ['What are the hours of Brackwater Library tomorrow', 'and the day after', 'and the day after'],
+      last: /^Brackwater Library is open on Saturday, December 26 from 9 AM/,
+    },
+    {
+      rule: 'a correction of the pickup branch asks about the hold again, at that branch',
+      said: ['Search books by Dravell', 'hold the first one', 'Ostra Library', 'no, I meant Halden Center'],
+      last: /^Should I place a hold on Moonfield \(book\) on your card, for pickup at Halden Center\?/,
+    },
+    {
+      rule: 'a correction of the format looks for the title asked for in that format',
+      said: ['hold moonfield at Halden Center', 'no, the audiobook'],
+      last: /^Should I place a hold on Moonfield \(audiobook\) on your card, for pickup at Halden Center\?/,
+    },
+    {
+      rule: '"where do I pick it up" after a hold is placed is about that hold',
+      said: [
+        'Search books by Dravell',
+        'hold the first one',
+        'Halden Center',
+        'yes',
+        'where do I pick it up',
+      ],
+      last: /^Moonfield is on hold for pickup at Halden Center/,
+    },
+    {
+      rule: '"cancel that hold" right after placing one asks about that hold',
+      said: ['Search books by Dravell', 'hold the first one', 'Halden Center', 'yes', 'cancel that hold'],
+      last: /^Should I cancel your hold on Moonfield \(book\)\?/,
+    },
+    {
+      rule: '"until when" is about the item just described',
+      said: ['List books checked out', 'the second one', 'until when'],
+      last: /^The lantern keeper is due tomorrow/,
+    },
+    {
+      rule: '"the lantern one" names a listed item by a word of its title',
+      said: ['List books checked out', 'tell me about the lantern one'],
+      last: /^The lantern keeper by Tobias Wrenfield, 2012\./,
+    },
+    {
+      rule: '"renew my books" offers to renew them all',
+      said: ['renew my books'],
+      last: /^Should I renew all 3 items you have checked out: /,
+    },
+  ])('$rule', async ({ said, last }) => {
+    t.library.holds.splice(0);
+    const replies = await converse(t, said);
+    expect(replies[replies.length - 1]!.response[0]).toMatch(last);
+    // none of these turns is a yes, so nothing but the one confirmed hold was placed
+    expect(t.library.calls.filter((c) => /^(?:renew|cancelHold)/.test(c))).toEqual([]);
+  });
+});
+
 describe('whose account', () => {
   it('answers for the family card named in the question', async () => {
     const [reply] = await converse(t, ['what does Theo have checked out']);

@@ -360,11 +360,23 @@ describe('dialogue', () => {
     expect(t.library.calls.filter((c) => c.startsWith('renew'))).toEqual([]);
     const done = await ask('yes please', q.sessid);
     expect(t.library.calls.filter((c) => c.startsWith('renew'))).toEqual([
+      'renewAll',
       'renew c-lantern',
       'renew c-old',
       'renew c-max',
     ]);
     expect(done.response[0]).toMatch(/^I renewed 2 items\. Salt orchard has no renewals left\./);
+  });
+
+  it('renews on yes only the items the question named, not one checked out since', async () => {
+    const q = await ask('Renew all my books');
+    t.library.checkouts.push({ ...t.library.checkouts[0]!, checkoutId: 'c-new', title: 'Paper rivers' });
+    await ask('yes', q.sessid);
+    expect(t.library.calls.filter((c) => c.startsWith('renew'))).toEqual([
+      'renew c-lantern',
+      'renew c-old',
+      'renew c-max',
+    ]);
   });
 
   it('repeats the previous reply, lists included', async () => {

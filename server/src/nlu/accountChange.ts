@@ -10,6 +10,8 @@ export type AccountChange = (
       format: string;
       branchId: string;
       branch: string;
+      /** The title as the patron asked for it, to look again in another format. */
+      asked?: string;
     }
   | { act: 'cancel'; holdId: string; titleId: string; title: string; format: string }
   | { act: 'renew'; checkoutId: string; title: string; format: string }

@@ -41,13 +41,11 @@ const ACTIONS: { [K in MAction]: (body: ActionBody, item: Item, ctx: ActionConte
       ctx.branches.find((b) => b.branchId === String(code ?? '')) ??
       (label ? await ctx.library.findBranch(label) : null);
     if (!branch) return { contentType: 'HoldResult', message: holdSpeech.choosePickup };
-    const { refusal: _refusal, ...done } = await placeHold(
-      ctx,
-      titleId,
-      branch.branchId,
-      titleOf(item),
-      true,
-    );
+    const {
+      refusal: _refusal,
+      placed: _placed,
+      ...done
+    } = await placeHold(ctx, titleId, branch.branchId, titleOf(item), true);
     return done;
   },
 
@@ -74,7 +72,8 @@ const ACTIONS: { [K in MAction]: (body: ActionBody, item: Item, ctx: ActionConte
         data: { renew: false },
       };
     }
-    return renew(ctx, checkoutId, true);
+    const { renewed: _renewed, ...done } = await renew(ctx, checkoutId, true);
+    return done;
   },
 
   async hours(_body, item, ctx) {

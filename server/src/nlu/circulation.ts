@@ -3,7 +3,7 @@
 // the reply data the app reads.
 import type { ContentType } from '@tuvik/contract';
 import { localDay } from '../library/dates.js';
-import type { LibrarySystem, RenewResult } from '../library/LibrarySystem.js';
+import type { Checkout, Hold, LibrarySystem, RenewResult } from '../library/LibrarySystem.js';
 import { checkoutDetails, holdDetails, type JsonObject } from './items.js';
 import { cancelSpeech, holdSpeech, renewSpeech } from './speech.js';
 
@@ -31,7 +31,7 @@ export async function placeHold(
   title: string,
   brief: boolean,
   holder?: string,
-): Promise<Reply & { refusal?: string }> {
+): Promise<Reply & { refusal?: string; placed?: Hold }> {
   const result = await who.library.placeHold(who.patronId, titleId, branchId);
   if (!result.ok) {
     return {
@@ -46,6 +46,7 @@ export async function placeHold(
     contentType: 'HoldResult',
     message: holdSpeech.placed(result.hold, brief, holder),
     data: { hold: true, holdData: holdDetails(result.hold) },
+    placed: result.hold,
   };
 }
 
@@ -68,13 +69,18 @@ function renewRefusal(result: Extract<RenewResult, { ok: false }>, now: Date): s
   return renewSpeech.refused(result, localDay(now));
 }
 
-export async function renew(who: Account, checkoutId: string, brief: boolean): Promise<Reply> {
+export async function renew(
+  who: Account,
+  checkoutId: string,
+  brief: boolean,
+): Promise<Reply & { renewed?: Checkout }> {
   const result = await who.library.renew(who.patronId, checkoutId);
   if (result.ok) {
     return {
       contentType: 'RenewResult',
       message: renewSpeech.renewed(result.checkout, brief, who.now),
       data: { renew: true, checkoutData: checkoutDetails(result.checkout) },
+      renewed: result.checkout,
     };
   }
   return {
@@ -86,13 +92,22 @@ export async function renew(who: Account, checkoutId: string, brief: boolean): P
   };
 }
 
-/** Renews the checkouts given, one by one: a renewal of all that were named, and no others. */
+/**
+ * Renews the checkouts given, and no others: in one request to the library when they are
+ * all the patron has out, else one by one.
+ */
 export async function renewEach(
   who: Account,
   checkoutIds: readonly string[],
 ): Promise<{ renewed: number; message: string }> {
+  const out = await who.library.listCheckouts(who.patronId);
+  const named = new Set(checkoutIds);
   const results: RenewResult[] = [];
-  for (const id of checkoutIds) results.push(await who.library.renew(who.patronId, id));
+  if (out.length === named.size && out.every((c) => named.has(c.checkoutId)))
+    results.push(...(await who.library.renewAll(who.patronId)).results);
+  else
+    for (const c of out)
+      if (named.has(c.checkoutId)) results.push(await who.library.renew(who.patronId, c.checkoutId));
   const refusals = results.flatMap((r) => (r.ok ? [] : [renewRefusal(r, who.now)]));
   const renewed = results.filter((r) => r.ok).length;
   return { renewed, message: renewSpeech.renewedAll(renewed, refusals) };

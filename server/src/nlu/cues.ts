@@ -25,6 +25,18 @@ export interface Cues {
   stop: boolean;
   /** The object of the request is something other than a library loan or hold ("my passport"). */
   notLoan: boolean;
+  /** Corrects the last request: "no, I meant Brackwater", "no, the audiobook". */
+  correction: boolean;
+  /** "and the day after": the day after the one asked about last. */
+  dayAfter: boolean;
+  /** A question about the item in focus: where to pick it up, until when, the queue place. */
+  about?: 'where' | 'when' | 'queue';
+  /** "the lantern one": a listed item named by a word of its title. */
+  namedOne?: string;
+  /** Several of the patron's things at once: "renew my books", "renew them". */
+  plural: boolean;
+  /** When the sentence was said: what "the day after" counts from without an earlier day. */
+  at: Date;
 }
 
 // Order matters: "don't want it on hold any more" is a cancel, not a hold.
@@ -56,14 +68,42 @@ export function notALoan(sentence: string, knownTitle?: string): boolean {
   return NOT_LOAN.test(text);
 }
 
+const CORRECTION =
+  /^\s*(?:(?:no|nope|sorry|oops|actually|wait)\b[\s,]*(?:(?:no|sorry)\b[\s,]*)?(?:i (?:meant|mean|said)\b)?|i (?:meant|mean)\b)/;
+
+const DAY_AFTER = /\b(?:the )?day after\b(?! tomorrow)/;
+
+const ABOUT: ReadonlyArray<['where' | 'when' | 'queue', RegExp]> = [
+  [
+    'queue',
+    /\b(?:place|position|number|spot) in (?:the )?(?:queue|line)\b|\bhow many (?:people )?(?:are )?(?:ahead of|before) me\b|\bwhere am i in (?:the )?(?:queue|line)\b/,
+  ],
+  [
+    'where',
+    /\bwhere (?:do|can|should|will|would) i (?:get|pick|collect|fetch)\b|\bwhere (?:is|can i find) (?:it|that)\b|\bwhere (?:do|can) i pick (?:it|that|them) up\b/,
+  ],
+  [
+    'when',
+    /\buntil when\b|\bwhen is (?:it|that) due\b|\bwhen (?:do|must|should) i (?:return|bring (?:it|that) back)\b|\bhow long (?:can|do) i (?:keep|have) (?:it|that)\b|\bwhen (?:is|will) (?:it|that) (?:be )?(?:ready|due)\b/,
+  ],
+];
+
+// "the first one" is a position; "the lantern one" names a title by one of its words
+const NOT_A_NAME =
+  /^(?:first|second|third|fourth|fifth|sixth|seventh|eighth|ninth|tenth|last|next|other|same|previous|top|bottom|latter|former|right|wrong|new|this|that|which|second-last|only)$/;
+
+const PLURAL =
+  /\b(?:my|the|all|these|those|our|his|her|their) (?:books|items|loans|things|stuff|checkouts|dvds|audiobooks|cds)\b|\bthem\b|\beverything\b/;
+
 const FOLLOW_UP = /^\s*(?:and|also|then|what about|how about|and what about|what of|same for)\b/;
 
 /** Reads the cues of a sentence said at `now`. */
 export function readCues(sentence: string, now: Date): Cues {
   const text = sentence.toLowerCase();
   const verb = VERBS.find(([, pattern]) => pattern.test(text))?.[0] ?? null;
-  const followUp = FOLLOW_UP.test(text);
-  const date = followUp ? (findDate(text, now) ?? undefined) : undefined;
+  const followUp = FOLLOW_UP.test(text) || DAY_AFTER.test(text);
+  const correction = CORRECTION.test(text);
+  const date = followUp || correction ? (findDate(text, now) ?? undefined) : undefined;
   return {
     verb,
     followUp,
@@ -71,7 +111,18 @@ export function readCues(sentence: string, now: Date): Cues {
     date,
     stop: STOP.test(text),
     notLoan: notALoan(text),
+    correction,
+    dayAfter: DAY_AFTER.test(text),
+    about: ABOUT.find(([, pattern]) => pattern.test(text))?.[0],
+    namedOne: namedOne(text),
+    plural: PLURAL.test(text),
+    at: now,
   };
+}
+
+function namedOne(text: string): string | undefined {
+  const word = /\bthe ([\p{L}'-]+) one\b/u.exec(text)?.[1];
+  return word && !NOT_A_NAME.test(word) ? word : undefined;
 }
 
 const FAMILY =

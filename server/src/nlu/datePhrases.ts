@@ -80,6 +80,13 @@ export function findDate(text: string, now: Date): DateMention | null {
   };
 }
 
+/** "the day after": the day after the last one of `range` (or of today). */
+export function dayAfter(range: DateRange | undefined, now: Date): DateRange {
+  const last = DateTime.fromJSDate(range?.to ?? now, { zone: libraryZone() }).startOf('day');
+  const next = last.plus({ days: 1 });
+  return { ...days(next, next), label: next.toFormat('cccc, LLLL d') };
+}
+
 /** The window used when an events request names no date. */
 export function defaultEventRange(now: Date): DateRange {
   const to = DateTime.fromJSDate(now, { zone: libraryZone() }).plus({ days: 30 }).endOf('day');

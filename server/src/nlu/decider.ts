@@ -78,7 +78,12 @@ function beyondList(count: number, noun: string, action: 'cancel' | 'renew'): De
   return { do: 'ask_which', action, lead: `${say.onlyInList(count, noun)} ` };
 }
 
-function decideAction(action: 'cancel' | 'renew' | 'hold', slots: Slots, state: DialogueState): Decision {
+function decideAction(
+  action: 'cancel' | 'renew' | 'hold',
+  slots: Slots,
+  state: DialogueState,
+  plural = false,
+): Decision {
   const list = state.list;
   const { branch, materialType } = slots;
   const asked = { ...(branch ? { branch } : {}), ...(materialType ? { materialType } : {}) };
@@ -105,7 +110,9 @@ function decideAction(action: 'cancel' | 'renew' | 'hold', slots: Slots, state: 
       return beyondList(list.items.length, 'hold', 'cancel');
     return { do: 'find_cancel', title: slots.title, author: slots.authors[0], materialType };
   }
-  if (slots.all) return { do: 'confirm_renew_all' };
+  // "renew my books", "renew them": all of them, asked first
+  if (slots.all || (plural && !slots.title && slots.ordinal === undefined))
+    return { do: 'confirm_renew_all' };
   const chosen =
     list?.kind === 'checkouts' && refersBack(slots)
       ? (inFormat(list.items, slots) ?? pick(list.items, slots.ordinal, focusOn(state, 'checkouts')))
@@ -166,8 +173,8 @@ function decidePending(intent: IntentName, slots: Slots, state: DialogueState, c
     }
     case 'ask_pickup':
       if (slots.branch) {
-        const { titleId, title, owner } = pending;
-        return { do: 'hold', titleId, title, branch: slots.branch, owner };
+        const { titleId, title, owner, asked } = pending;
+        return { do: 'hold', titleId, title, branch: slots.branch, owner, asked };
       }
       if (intent === 'deny')
         return { do: 'say', contentType: 'Cancelled', message: say.heldNothing(pending.title) };
@@ -177,7 +184,8 @@ function decidePending(intent: IntentName, slots: Slots, state: DialogueState, c
         intent === 'affirm' ||
         (intent === 'place_hold' && !slots.title && slots.ordinal === undefined)
       ) {
-        return { do: 'hold', titleId: pending.titleId, title: pending.title, owner: pending.owner };
+        const { titleId, title, owner, asked } = pending;
+        return { do: 'hold', titleId, title, owner, asked };
       }
       return null;
     case 'ask_which': {
@@ -192,7 +200,7 @@ function decidePending(intent: IntentName, slots: Slots, state: DialogueState, c
         materialType: slots.materialType ?? pending.materialType,
       };
       if (answers || intent === pendingIntent(pending.action))
-        return decideAction(pending.action, kept, state);
+        return decideAction(pending.action, kept, state, cues.plural);
       return null;
     }
     default:
@@ -207,21 +215,97 @@ function pendingIntent(action: 'cancel' | 'renew' | 'hold'): IntentName {
 
 const VERB_ACTION = { hold: 'hold', cancel: 'cancel', renew: 'renew' } as const;
 
-export function decide(intent: IntentName, slots: Slots, state: DialogueState, cues: Cues): Decision {
+/** "the lantern one": the one listed item with that word in its title, as if by its position. */
+function byWord(slots: Slots, state: DialogueState, cues: Cues): Slots {
+  const word = cues.namedOne;
+  const list = state.list;
+  if (!word || !list || slots.ordinal !== undefined) return slots;
+  const has = (title: string) =>
+    title
+      .toLowerCase()
+      .split(/[^\p{L}\p{N}']+/u)
+      .includes(word);
+  const found = list.items.flatMap((item, i) => (has(item.title) ? [i] : []));
+  if (found.length !== 1) return slots;
+  const title = slots.title && !slots.title.toLowerCase().includes(word) ? slots.title : undefined;
+  return { ...slots, ordinal: found[0]! + 1, title };
+}
+
+/** "where do I pick it up", "until when": the item in focus, described with its place, date or queue. */
+function aboutFocus(slots: Slots, state: DialogueState, cues: Cues): Decision | null {
+  if (!cues.about || slots.title || slots.ordinal !== undefined) return null;
+  const list = state.list;
+  const focus =
+    state.focus ??
+    (list && list.kind !== 'events' && list.items.length === 1
+      ? { kind: list.kind, item: list.items[0]! }
+      : undefined);
+  if (!focus) return null;
+  return { do: 'describe', kind: focus.kind, item: focus.item, owner: focus.item.owner };
+}
+
+/**
+ * "no, I meant Brackwater", "no, the audiobook": the slot named replaces the one of the last
+ * request, which is asked or answered again. A change corrected is asked about again.
+ */
+function corrected(slots: Slots, state: DialogueState, cues: Cues): Decision | null {
+  if (!cues.correction) return null;
+  const pending = state.pending;
+  const format = slots.materialType;
+  if (pending?.kind === 'confirm') {
+    const c = pending.change;
+    const owner = c.holder ? c.card : undefined;
+    if (c.act === 'hold') {
+      if (format && format !== c.format)
+        return {
+          do: 'hold',
+          title: c.asked ?? c.title,
+          materialType: format,
+          branch: slots.branch ?? c.branch,
+          owner,
+        };
+      if (slots.branch)
+        return { do: 'hold', titleId: c.titleId, title: c.title, branch: slots.branch, owner };
+      return null;
+    }
+    if (c.act === 'cancel' && format && format !== c.format)
+      return { do: 'find_cancel', title: c.title, materialType: format, owner };
+    if (c.act === 'renew' && format && format !== c.format)
+      return { do: 'find_renew', title: c.title, materialType: format, owner };
+    return null;
+  }
+  if (pending?.kind === 'ask_pickup' && format && format !== pending.format)
+    return {
+      do: 'hold',
+      title: pending.asked ?? pending.title,
+      materialType: format,
+      branch: slots.branch,
+      owner: pending.owner,
+    };
+  // the last request, asked again with what the correction names
+  return followUp(slots, state, { ...cues, followUp: true, verb: null });
+}
+
+export function decide(intent: IntentName, heard: Slots, state: DialogueState, cues: Cues): Decision {
   // "stop", "cancel", "never mind" alone end the question; they never start a cancellation
   if (cues.stop) return { do: 'stop' };
+  const slots = byWord(heard, state, cues);
+  const redone = corrected(slots, state, cues);
+  if (redone) return redone;
   // "renew my library card", "cancel my dentist appointment": no loan or hold to change
   if (CHANGE_INTENTS.has(intent) && cues.notLoan && !refersToList(slots, state))
     return { do: 'say', contentType: 'Fallback', message: say.notALoan, heardAs: 'fallback' };
   const answered = decidePending(intent, slots, state, cues);
   if (answered) return answered;
+  const about = aboutFocus(slots, state, cues);
+  if (about) return about;
   const item = decideItem(slots, state, cues);
   if (item) return item;
   const continued = followUp(slots, state, cues);
   if (continued) return continued;
   // "get me the second one": the verb says what to do with the item, whatever the model heard.
   if (slots.ordinal !== undefined && !slots.title && state.list && cues.verb && cues.verb !== 'more') {
-    return decideAction(VERB_ACTION[cues.verb], slots, state);
+    return decideAction(VERB_ACTION[cues.verb], slots, state, cues.plural);
   }
   switch (intent) {
     case 'search_material':
@@ -249,7 +333,7 @@ export function decide(intent: IntentName, slots: Slots, state: DialogueState, c
     case 'cancel_hold':
       return decideAction('cancel', slots, state);
     case 'renew':
-      return decideAction('renew', slots, state);
+      return decideAction('renew', slots, state, cues.plural);
     case 'place_hold':
       return decideAction('hold', slots, state);
     case 'events':

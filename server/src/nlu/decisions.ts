@@ -40,6 +40,8 @@ type DecisionKind =
       author?: string;
       branch?: string;
       materialType?: string;
+      /** The title as the patron first asked for it, when `title` is the catalogue's. */
+      asked?: string;
     }
   /** A yes to the change asked about in the last turn: the one decision that changes an account. */
   | { do: 'commit' }

@@ -32,7 +32,7 @@ export interface Asked {
 /** A question asked; `owner` when it is about a family card's account. */
 export type Pending = (
   | ChangeQuestion
-  | { kind: 'ask_pickup'; titleId: string; title: string; format?: string }
+  | { kind: 'ask_pickup'; titleId: string; title: string; format?: string; asked?: string }
   | ({ kind: 'ask_which'; action: 'cancel' | 'renew' | 'hold' } & Asked)
 ) & { owner?: string };
 

@@ -5,13 +5,17 @@ import type { Cues } from './cues.js';
 import type { Decision } from './decisions.js';
 import type { DialogueState } from './dialogueStore.js';
 import type { Slots } from './entities.js';
-import { revivedRange } from './topic.js';
+import { dayAfter } from './datePhrases.js';
+import { revivedRange, type StoredRange, type Topic } from './topic.js';
 
 /** The previous search, events or hours request with the new sentence's values; null when it adds none. */
 export function followUp(slots: Slots, state: DialogueState, cues: Cues): Decision | null {
   const topic = state.topic;
   if (!topic || !cues.followUp || cues.verb) return null;
-  const date = slots.dateRange ?? cues.date;
+  // "and the day after" counts from the day asked about last, not from today
+  const date = cues.dayAfter
+    ? dayAfter(revivedRange(topicRange(topic)), cues.at)
+    : (slots.dateRange ?? cues.date);
   switch (topic.do) {
     case 'account':
       // whose account the question is about now is the plugin's to say (the decision's owner)
@@ -56,4 +60,8 @@ export function followUp(slots: Slots, state: DialogueState, cues: Cues): Decisi
       };
     }
   }
+}
+
+function topicRange(topic: Topic): StoredRange | undefined {
+  return topic.do === 'hours' || topic.do === 'events' ? topic.range : undefined;
 }

@@ -7,7 +7,7 @@ import type { Pending } from '../dialogueStore.js';
 import { cancelHold, placeHold, renew, renewEach } from '../circulation.js';
 import { checkoutItem } from '../items.js';
 import { familySpeech, say } from '../speech.js';
-import { listedCheckout } from './listed.js';
+import { listedCheckout, listedHold } from './listed.js';
 import { reply, type ExecContext, type HandlerReply, type HandlerTable, type Turn } from './types.js';
 
 /** The question about a change on the card acted for; only a yes to it in the next turn makes it. */
@@ -29,15 +29,15 @@ export function formatLabel(ctx: ExecContext, code: string): string {
 async function carryOut(change: AccountChange, { ctx, state }: Turn): Promise<HandlerReply> {
   switch (change.act) {
     case 'hold': {
-      const { refusal: _refusal, ...done } = await placeHold(
-        ctx,
-        change.titleId,
-        change.branchId,
-        change.title,
-        false,
-        change.holder,
-      );
-      return done;
+      const {
+        refusal: _refusal,
+        placed,
+        ...done
+      } = await placeHold(ctx, change.titleId, change.branchId, change.title, false, change.holder);
+      if (!placed) return done;
+      // "cancel that hold", "where do I pick it up": the hold just placed
+      const item = listedHold(placed);
+      return { ...done, listed: { kind: 'holds', items: [item] }, focus: { kind: 'holds', item } };
     }
     case 'cancel': {
       const done = await cancelHold(ctx, change.holdId, change.title, false, change.holder);
@@ -45,8 +45,12 @@ async function carryOut(change: AccountChange, { ctx, state }: Turn): Promise<Ha
       const items = state.list.items.filter((i) => i.holdId !== change.holdId);
       return { ...done, listed: { kind: 'holds', items } };
     }
-    case 'renew':
-      return renew(ctx, change.checkoutId, false);
+    case 'renew': {
+      const { renewed, ...done } = await renew(ctx, change.checkoutId, false);
+      if (!renewed) return done;
+      const item = listedCheckout(renewed);
+      return { ...done, listed: { kind: 'checkouts', items: [item] }, focus: { kind: 'checkouts', item } };
+    }
     case 'renew_all': {
       const { renewed, message } = await renewEach(
         ctx,

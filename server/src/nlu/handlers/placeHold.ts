@@ -16,6 +16,8 @@ interface Wanted {
   titleId: string;
   title: string;
   format: string;
+  /** The title as the patron asked for it. */
+  asked?: string;
 }
 
 /** The title to hold: the one chosen, else the catalogue's best match in the format named. */
@@ -23,7 +25,12 @@ async function wanted(decision: DecisionOf<'hold'>, ctx: ExecContext): Promise<W
   if (decision.titleId) {
     const t = await ctx.library.getTitle(decision.titleId);
     if (!t) return reply('Clarify', holdSpeech.gone);
-    return { titleId: t.titleId, title: t.title, format: t.materialType };
+    return {
+      titleId: t.titleId,
+      title: t.title,
+      format: t.materialType,
+      asked: decision.asked ?? decision.title,
+    };
   }
   // "book" is how patrons say "item": it is preferred, not required
   const format = decision.materialType;
@@ -42,7 +49,7 @@ async function wanted(decision: DecisionOf<'hold'>, ctx: ExecContext): Promise<W
   const best = (t: TitleSummary) =>
     (t.holdable ? 2 : 0) + (format === 'book' && t.materialType === 'book' ? 1 : 0);
   const first = [...found.items].sort((a, b) => best(b) - best(a))[0]!;
-  return { titleId: first.titleId, title: first.title, format: first.materialType };
+  return { titleId: first.titleId, title: first.title, format: first.materialType, asked: decision.title };
 }
 
 /** No point asking about a title the card already holds or has at home. */
@@ -65,7 +72,7 @@ function askPickup(w: Wanted, refused: Branch | undefined, ctx: ExecContext): Ha
     ...reply('AskPickup', holdSpeech.askPickup(w.title, pickups, refused), {
       holdableLocations: holdableLocations(ctx.branches),
     }),
-    asked: { kind: 'ask_pickup', titleId: w.titleId, title: w.title, format: w.format },
+    asked: { kind: 'ask_pickup', titleId: w.titleId, title: w.title, format: w.format, asked: w.asked },
   };
 }
 

@@ -73,6 +73,8 @@ export const renewHandlers: Pick<HandlerTable, 'find_renew' | 'confirm_renew' | 
     const checkouts = await ctx.library.listCheckouts(ctx.patronId);
     if (checkouts.length === 0)
       return reply('ListCheckoutValue', renewSpeech.nothingToRenew(ctx.holder), { listData: [] });
+    // all of one is that one: asked about by its title and due date
+    if (checkouts.length === 1) return askToRenew(checkouts[0]!, ctx, 'ListCheckoutValue');
     const asked = askToChange(ctx, {
       act: 'renew_all',
       items: checkouts.map((c) => ({ checkoutId: c.checkoutId, title: c.title })),
