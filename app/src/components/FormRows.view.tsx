@@ -4,7 +4,7 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineOption } from '@ionic/core/components/ion-select-option.js';
-import type { JSX } from 'react';
+import { useEffect, useRef, type JSX } from 'react';
 
 for (const define of [defineInput, defineItem, defineSelect, defineOption]) define();
 
@@ -20,18 +20,37 @@ export interface SelectChoice {
   name: string;
 }
 
-export function InputRow(props: IonProps) {
+/**
+ * Marks the field invalid (and touched) while it has an error, so the control shows the error
+ * text under it and tells assistive technology; the classes are the control's own contract.
+ */
+function useFieldError(error: string | undefined) {
+  const ref = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    element.classList.toggle('ion-invalid', error !== undefined);
+    element.classList.toggle('ion-touched', error !== undefined);
+  }, [error]);
+  return ref;
+}
+
+type RowProps = IonProps & { /** What is wrong, shown under the field. */ error?: string };
+
+export function InputRow({ error, ...props }: RowProps) {
+  const ref = useFieldError(error);
   return (
     <ion-item>
-      <ion-input {...props}></ion-input>
+      <ion-input ref={ref} errorText={error} {...props}></ion-input>
     </ion-item>
   );
 }
 
-export function SelectRow({ choices, ...props }: IonProps & { choices: readonly SelectChoice[] }) {
+export function SelectRow({ choices, error, ...props }: RowProps & { choices: readonly SelectChoice[] }) {
+  const ref = useFieldError(error);
   return (
     <ion-item>
-      <ion-select {...props}>
+      <ion-select ref={ref} errorText={error} {...props}>
         {choices.map((c) => (
           <ion-select-option key={c.id} value={c.id}>
             {c.name}

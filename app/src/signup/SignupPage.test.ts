@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppConstants } from '@/core/AppConstants';
 import { EMAIL_MAX_LENGTH, isValidEmail } from '@/core/formRules';
 import { EXCLUDED_ORG_IDS, splitLibraryOption, toLibraryOptions } from './organizations';
-import { SignupPage, type SignupDeps, type SignupForm } from './SignupPage';
+import { EMAIL_FORMAT_ERROR, SignupPage, type SignupDeps, type SignupForm } from './SignupPage';
 
 const EMAIL_PATTERN = AppConstants.REGEX_EMAIL;
 
@@ -116,6 +116,34 @@ describe('SignupPage', () => {
     const { page } = setup();
     for (const [k, v] of Object.entries(filledForm(over))) page.setField(k as keyof SignupForm, v);
     expect(page.isFormValid).toBe(valid);
+  });
+
+  it.each([
+    ['an empty name', 'profileName', '', 'Enter a profile name.'],
+    ['no library', 'library', '', 'Choose your library.'],
+    ['no e-mail', 'email', '', 'Enter your e-mail address.'],
+    ['a malformed e-mail', 'email', 'ann@', EMAIL_FORMAT_ERROR],
+    ['a good e-mail', 'email', 'ann@example.org', undefined],
+  ] satisfies [string, keyof SignupForm, string, string | undefined][])(
+    '%s is explained beside the field once the patron leaves it',
+    (_case, field, value, message) => {
+      const { page } = setup();
+      page.setField(field, value);
+      expect(page.fieldError(field)).toBeUndefined();
+      page.touch(field);
+      expect(page.fieldError(field)).toBe(message);
+    },
+  );
+
+  it('a submit with something missing signs nobody up and shows every problem', async () => {
+    const { page, deps } = setup();
+    for (const [k, v] of Object.entries(filledForm({ email: 'ann@', libraryPin: '' })))
+      page.setField(k as keyof SignupForm, v);
+    await page.submit();
+    expect(deps.auth.signup).not.toHaveBeenCalled();
+    expect(page.fieldError('email')).toBe(EMAIL_FORMAT_ERROR);
+    expect(page.fieldError('libraryPin')).toBe('Enter your library PIN.');
+    expect(page.fieldError('profileName')).toBeUndefined();
   });
 
   it('loads the libraries on every visit and closes the indicator', async () => {

@@ -39,6 +39,17 @@ export interface SignupDeps {
 
 export const SIGNUP_FAILED_TEXT = 'Unable to signup. Please check the signup details and try again later.';
 
+/** What is wrong with a field, said beside it: the empty field, then the malformed e-mail. */
+export const SIGNUP_FIELD_ERRORS: Readonly<Record<keyof SignupForm, string>> = Object.freeze({
+  library: 'Choose your library.',
+  profileName: 'Enter a profile name.',
+  ageGroup: 'Choose an age group.',
+  email: 'Enter your e-mail address.',
+  libraryId: 'Enter your library card number.',
+  libraryPin: 'Enter your library PIN.',
+});
+export const EMAIL_FORMAT_ERROR = 'Enter an e-mail address like name@example.org (at most 70 characters).';
+
 export const emptySignupForm = (): SignupForm => ({
   library: '',
   profileName: '',
@@ -55,6 +66,8 @@ export class SignupPage extends ScreenPage {
   readonly environments: readonly EnvironmentRecord[];
   readonly ageGroups: readonly PatronAgeGroup[];
   signupForm: SignupForm = emptySignupForm();
+  /** Fields the patron has left (or every field, once a submit was tried): their errors show. */
+  private readonly touched = new Set<keyof SignupForm>();
 
   constructor(private readonly deps: SignupDeps) {
     super();
@@ -74,15 +87,37 @@ export class SignupPage extends ScreenPage {
   }
 
   get isFormValid(): boolean {
-    const f = this.signupForm;
-    return (
-      isFilled(f.library) &&
-      isFilled(f.profileName) &&
-      isFilled(f.ageGroup) &&
-      isValidEmail(f.email, this.deps.emailPattern) &&
-      isFilled(f.libraryId) &&
-      isFilled(f.libraryPin)
+    return (Object.keys(this.signupForm) as (keyof SignupForm)[]).every(
+      (field) => this.problemOf(field) === undefined,
     );
+  }
+
+  /** What is wrong with the field, whether or not it is shown yet. */
+  problemOf(field: keyof SignupForm): string | undefined {
+    const value = this.signupForm[field];
+    if (!isFilled(value)) return SIGNUP_FIELD_ERRORS[field];
+    if (field === 'email' && !isValidEmail(value, this.deps.emailPattern)) return EMAIL_FORMAT_ERROR;
+    return undefined;
+  }
+
+  /** The message shown beside the field: only once the patron has left it or tried to submit. */
+  fieldError(field: keyof SignupForm): string | undefined {
+    return this.touched.has(field) ? this.problemOf(field) : undefined;
+  }
+
+  /** The patron left the field. */
+  touch(field: keyof SignupForm): void {
+    if (this.touched.has(field)) return;
+    this.touched.add(field);
+    this.redraw();
+  }
+
+  /** A submit: with the form complete it signs up, otherwise every problem is shown beside its field. */
+  submit(): Promise<void> {
+    if (this.isFormValid) return this.onFormSubmit({ ...this.signupForm });
+    for (const field of Object.keys(this.signupForm) as (keyof SignupForm)[]) this.touched.add(field);
+    this.redraw();
+    return Promise.resolve();
   }
 
   async loadOrganizations(): Promise<void> {

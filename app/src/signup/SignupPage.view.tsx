@@ -17,9 +17,19 @@ export function SignupPageView({ page }: { page: SignupPage }) {
   usePage(page);
   const f = page.signupForm;
   const set = (field: keyof SignupForm) => (e: ValueEvent) => page.setField(field, eventText(e));
+  // A choice is made once the sheet closes with it; a typed field once the patron leaves it.
+  const choose = (field: keyof SignupForm) => (e: ValueEvent) => {
+    page.setField(field, eventText(e));
+    page.touch(field);
+  };
+  const field = (name: keyof SignupForm) => ({
+    error: page.fieldError(name),
+    labelPlacement: 'stacked' as const,
+    onionBlur: () => page.touch(name),
+  });
   const submit = (e: FormEvent) => {
     e.preventDefault();
-    if (page.isFormValid) void page.onFormSubmit({ ...page.signupForm });
+    void page.submit();
   };
   return (
     <ion-content class="ion-padding">
@@ -33,24 +43,27 @@ export function SignupPageView({ page }: { page: SignupPage }) {
           onChange={(name) => page.setApiEnvironment(name)}
         />
       )}
-      <form onSubmit={submit} data-testid="signup-form">
+      {/* The form says what is wrong itself; the browser's own check would stop the submit silently. */}
+      <form onSubmit={submit} noValidate data-testid="signup-form">
         <ion-list>
           <SelectRow
             name="library"
             data-testid="signup-library"
-            aria-label="Library"
+            label="Library"
             placeholder="Choose Library"
+            {...field('library')}
             interface="action-sheet"
             interfaceOptions={{ header: 'Choose library' }}
             value={f.library || undefined}
-            onionChange={set('library')}
+            onionChange={choose('library')}
             choices={page.organizations}
           />
           <InputRow
             name="profileName"
             data-testid="signup-profileName"
-            aria-label="Profile Name"
+            label="Profile Name"
             placeholder="Profile Name"
+            {...field('profileName')}
             autocomplete="on"
             autocorrect="on"
             spellcheck={true}
@@ -60,18 +73,20 @@ export function SignupPageView({ page }: { page: SignupPage }) {
           <SelectRow
             name="ageGroup"
             data-testid="signup-ageGroup"
-            aria-label="Age group"
+            label="Age group"
             placeholder="Choose age group"
+            {...field('ageGroup')}
             interface="action-sheet"
             interfaceOptions={{ header: 'Choose age group' }}
             value={f.ageGroup || undefined}
-            onionChange={set('ageGroup')}
+            onionChange={choose('ageGroup')}
             choices={page.ageGroups}
           />
           <InputRow
             name="email"
             data-testid="signup-email"
-            aria-label="E-Mail"
+            label="E-Mail"
+            {...field('email')}
             type="email"
             inputmode="email"
             placeholder="E-Mail"
@@ -84,7 +99,8 @@ export function SignupPageView({ page }: { page: SignupPage }) {
           <InputRow
             name="libraryId"
             data-testid="signup-libraryId"
-            aria-label="Library Card Number"
+            label="Library Card Number"
+            {...field('libraryId')}
             inputmode="numeric"
             placeholder="Library Card Number"
             value={f.libraryId}
@@ -93,7 +109,8 @@ export function SignupPageView({ page }: { page: SignupPage }) {
           <InputRow
             name="libraryPin"
             data-testid="signup-libraryPin"
-            aria-label="Library PIN"
+            label="Library PIN"
+            {...field('libraryPin')}
             type="password"
             inputmode="numeric"
             placeholder="Library PIN"
@@ -101,7 +118,8 @@ export function SignupPageView({ page }: { page: SignupPage }) {
             onionInput={set('libraryPin')}
           />
         </ion-list>
-        <ion-button type="submit" expand="block" class="tuvik-round" disabled={!page.isFormValid}>
+        {/* Always usable: a submit with something missing says what, beside each field. */}
+        <ion-button type="submit" expand="block" class="tuvik-round" disabled={page.processing}>
           Signup
           {page.processing ? <SyncSpinner slot="end" /> : null}
         </ion-button>
