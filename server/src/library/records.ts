@@ -228,8 +228,9 @@ export type HoldRefusal =
 export type PlaceHoldResult =
   { ok: true; hold: Hold; message: string } | { ok: false; reason: HoldRefusal; message: string };
 
+/** 'library_refused': the library system gave its own reason, in `message`. */
 export type CancelHoldResult =
-  { ok: true; message: string } | { ok: false; reason: 'not_found'; message: string };
+  { ok: true; message: string } | { ok: false; reason: 'not_found' | 'library_refused'; message: string };
 
 // ---------------------------------------------------------------- checkouts
 

@@ -60,7 +60,11 @@ export async function cancelHold(
   const result = await who.library.cancelHold(who.patronId, holdId);
   return {
     contentType: 'CancelHold',
-    message: result.ok ? cancelSpeech.done(title, brief, holder) : cancelSpeech.notFound,
+    message: result.ok
+      ? cancelSpeech.done(title, brief, holder)
+      : result.reason === 'library_refused'
+        ? cancelSpeech.refused(title, result.message)
+        : cancelSpeech.notFound,
     data: { cancelhold: result.ok },
   };
 }

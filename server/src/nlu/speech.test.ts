@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Checkout, Hold } from '../library/LibrarySystem.js';
 import { holdDetails } from './items.js';
-import { confirmSpeech, holdSpeech, renewSpeech, type RenewRefusalFacts } from './speech.js';
+import { cancelSpeech, confirmSpeech, holdSpeech, renewSpeech, type RenewRefusalFacts } from './speech.js';
 import { itemSpeech } from './speechItems.js';
 
 const checkout = (dueDate: string): Checkout => ({
@@ -67,6 +67,12 @@ describe('refusals worded from the reason tag', () => {
     expect(holdSpeech.refused('not_holdable', 'Moonfield')).toBe('Moonfield cannot be placed on hold.');
     expect(holdSpeech.refused('library_refused', 'Moonfield', 'Hold limit reached.')).toBe(
       'Moonfield could not be placed on hold. The library system says: Hold limit reached.',
+    );
+    expect(cancelSpeech.refused('Moonfield', 'Item in transit.')).toBe(
+      'Your hold on Moonfield could not be cancelled. The library system says: Item in transit.',
+    );
+    expect(cancelSpeech.refused('Moonfield', '')).toBe(
+      'Your hold on Moonfield could not be cancelled. Please ask at the library.',
     );
   });
 });

@@ -238,8 +238,11 @@ export const cancelSpeech = {
     `You have ${plural(count, 'hold')}${asked ? ` matching “${asked}”` : ''}. Which one should I cancel? Say "the first one", for example.`,
   done: (title: string, brief: boolean, h?: Holder) =>
     `${brief ? '' : 'Done. '}${h ? `${h}'s` : 'Your'} hold on ${title} is cancelled.`,
-  /** The library's only cancel refusal: the hold is not (or no longer) the patron's. */
+  /** The hold is not (or no longer) the patron's. */
   notFound: 'That hold was not found on your account.',
+  /** The library system refused for a reason of its own, told in its words. */
+  refused: (title: string, said: string) =>
+    `Your hold on ${title} could not be cancelled.${librarySays(said) || ' Please ask at the library.'}`,
 };
 
 // ---------------------------------------------------------------- checkouts and renewing

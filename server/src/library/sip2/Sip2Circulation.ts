@@ -99,6 +99,9 @@ const RENEW_STATED: [RegExp, RenewRefusal][] = [
   ],
 ];
 
+const CANCEL_NOT_FOUND =
+  /\b(no such hold|hold (was )?not found|(unknown|no) hold|not on hold|no hold (for|on)|not (your|the patron's) hold)\b/i;
+
 function stated<R extends string>(table: [RegExp, R][], said: string, otherwise: R): R {
   return table.find(([pattern]) => pattern.test(said))?.[1] ?? otherwise;
 }
@@ -395,11 +398,11 @@ export function createSip2Parts(
         );
         const said = screenMessage(r);
         if (r.fixed[0] === '1') return { ok: true, message: said || 'Your hold is cancelled.' };
-        return {
-          ok: false,
-          reason: 'not_found',
-          message: said || 'That hold was not found on your account.',
-        };
+        // "not found" only where the message says so; otherwise the library system's words
+        const gone = CANCEL_NOT_FOUND.test(said);
+        return gone
+          ? { ok: false, reason: 'not_found', message: said }
+          : { ok: false, reason: 'library_refused', message: said };
       });
     },
     listCheckouts,

@@ -383,6 +383,16 @@ describe('circulation over SIP2', () => {
     });
   });
 
+  it.each([
+    ['No such hold', 'not_found'],
+    ['Hold not found for patron', 'not_found'],
+    ['Hold cannot be cancelled: item in transit', 'library_refused'],
+    ['', 'library_refused'],
+  ])('tells a cancellation refused with "%s" as %s', async (said, reason) => {
+    server.items.get('h01')!.cancelRefusal = said;
+    expect(await sip.circulation.cancelHold('2100', 'h01')).toMatchObject({ ok: false, reason });
+  });
+
   it('refuses a hold for a patron whose hold privileges are denied, with the library system reason', async () => {
     server.patrons.get('2100')!.status = '   Y          ';
     server.patrons.get('2100')!.blockedMessage = 'Please pay your fines first';

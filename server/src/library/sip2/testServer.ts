@@ -44,6 +44,8 @@ export interface TestItem {
   /** Refuse holds on it, or renewals of it, with this screen message (AF). */
   holdRefusal?: string;
   renewRefusal?: string;
+  /** Refuse cancelling the patron's hold on it with this screen message (AF). */
+  cancelRefusal?: string;
 }
 
 export interface Misbehaviour {
@@ -240,6 +242,8 @@ export async function startSip2TestServer(options: TestServerOptions = {}): Prom
         const mode = r.fixed[0];
         const id = r.get('AB') ?? '';
         if (mode === '-') {
+          const refusal = state.items.get(id)?.cancelRefusal;
+          if (refusal !== undefined) return `160N${stamp()}${inst}${refusal ? `AF${refusal}|` : ''}`;
           const had = patron.waitingHolds.includes(id) || patron.readyHolds.includes(id);
           patron.waitingHolds = patron.waitingHolds.filter((h) => h !== id);
           patron.readyHolds = patron.readyHolds.filter((h) => h !== id);
