@@ -375,7 +375,19 @@ describe('family cards on the profile screen', () => {
       await expect
         .poll(() => shown(page).locator('[data-testid="library-card-position"]').textContent())
         .toBe('Card 2 of 3');
-      await page.waitForTimeout(600);
+      // Read once the strip rests on the second card, not while it still scrolls there.
+      await expect
+        .poll(() =>
+          shown(page)
+            .locator('[data-testid="library-card-strip"]')
+            .evaluate((el) => {
+              const cards = Array.from(el.children) as HTMLElement[];
+              return (
+                Math.abs(el.scrollLeft - ((cards[1]?.offsetLeft ?? 0) - (cards[0]?.offsetLeft ?? 0))) <= 1
+              );
+            }),
+        )
+        .toBe(true);
       expect((await read(1)).text).toBe('21000000000011');
 
       // Shown once, the cards come from the device without a connection.

@@ -53,6 +53,21 @@ function Barcode({ spec, cardNumber }: { spec: BarcodeSpec; cardNumber: string }
   );
 }
 
+/** Where the strip rests on each card: its start, counted from the first card (cards have gaps). */
+function cardOffsets(strip: HTMLElement): number[] {
+  const cards = Array.from(strip.children) as HTMLElement[];
+  const first = cards[0]?.offsetLeft ?? 0;
+  return cards.map((card) => card.offsetLeft - first);
+}
+
+function nearestCard(offsets: number[], scrollLeft: number): number {
+  let best = 0;
+  offsets.forEach((offset, index) => {
+    if (Math.abs(offset - scrollLeft) < Math.abs((offsets[best] ?? 0) - scrollLeft)) best = index;
+  });
+  return best;
+}
+
 function Card({ card, page, shown }: { card: LibraryCard; page: LibraryCardPage; shown: boolean }) {
   return (
     <section
@@ -76,16 +91,31 @@ function Card({ card, page, shown }: { card: LibraryCard; page: LibraryCardPage;
 export function LibraryCardPageView({ page }: { page: LibraryCardPage }) {
   usePage(page);
   const strip = useRef<HTMLDivElement>(null);
+  // Where a Next or Previous tap is scrolling the strip to; until it gets there, its scroll
+  // events are on the way and must not count as a swipe back to the card it left.
+  const target = useRef<number | undefined>(undefined);
   // Buttons and swipes share one position: the strip scrolls to the card the page shows.
   useEffect(() => {
     const element = strip.current;
     if (!element) return;
-    const left = page.index * element.clientWidth;
-    if (Math.abs(element.scrollLeft - left) > 1) element.scrollTo({ left, behavior: 'smooth' });
+    const left = cardOffsets(element)[page.index] ?? 0;
+    if (Math.abs(element.scrollLeft - left) <= 1) return;
+    target.current = left;
+    const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+    element.scrollTo({ left, behavior: still ? 'auto' : 'smooth' });
   }, [page.index]);
   const onScroll = () => {
     const element = strip.current;
-    if (element && element.clientWidth > 0) page.show(Math.round(element.scrollLeft / element.clientWidth));
+    if (!element || element.clientWidth === 0) return;
+    if (target.current !== undefined) {
+      if (Math.abs(element.scrollLeft - target.current) > 1) return;
+      target.current = undefined;
+    }
+    page.show(nearestCard(cardOffsets(element), element.scrollLeft));
+  };
+  // A finger on the strip takes over from a scroll a button started.
+  const onSwipeStart = () => {
+    target.current = undefined;
   };
   const many = page.cards.length > 1;
   return (
@@ -105,6 +135,8 @@ export function LibraryCardPageView({ page }: { page: LibraryCardPage }) {
                 className="tv-library-card-strip"
                 ref={strip}
                 onScroll={onScroll}
+                onPointerDown={onSwipeStart}
+                onTouchStart={onSwipeStart}
                 role="region"
                 aria-label="Library cards"
                 tabIndex={0}
