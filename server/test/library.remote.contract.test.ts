@@ -66,12 +66,24 @@ const sipPatron = (card: string, pin: string, extra: Partial<TestPatron>): TestP
 
 describeLibraryContract({
   name: 'patrons and circulation over SIP2 (test server)',
-  facts: { ...BASE_FACTS, owedCents: 120 },
+  facts: {
+    ...BASE_FACTS,
+    owedCents: 120,
+    readyHold: { title: 'Moonfield', pickupBranchName: 'Halden Center' },
+  },
   skip: ['catalogue', 'branches', 'events'],
   async open() {
     // as many library systems do: item lists only with the patron's PIN
     const server = await startSip2TestServer({ user: 'kiosk', password: 'secret', listsNeedPin: true });
-    server.items.set('39001', { id: '39001', title: 'Moonfield', status: '08', renewalsLeft: 0 });
+    // waiting on the hold shelf at a branch the server names by its code
+    server.items.set('39001', {
+      id: '39001',
+      title: 'Moonfield',
+      status: '08',
+      renewalsLeft: 0,
+      location: 'HALDEN',
+      home: 'OSTRA',
+    });
     server.items.set('39002', {
       id: '39002',
       title: 'Wings of Fire',

@@ -29,6 +29,8 @@ export interface ContractFacts {
   misspelling?: { text: string; suggestion: string };
   /** The title of an overdue checkout of the patron that can be renewed twice more. */
   overdueTitle?: string;
+  /** A hold of the patron that is ready, and the name of the branch where it waits. */
+  readyHold?: { title: string; pickupBranchName: string };
   /** What the patron owes in all, in cents, as the library system keeps it. */
   owedCents?: number;
   /** A window holding at least one event. */
@@ -238,6 +240,16 @@ export function describeLibraryContract(subject: LibrarySubject): void {
     });
 
     area(subject, 'holds', (lib) => {
+      it.runIf(!!facts.readyHold)('tells a ready hold where it waits, by the branch name', async () => {
+        const patron = await signIn(lib(), facts.patron);
+        const ready = await lib().listReadyForPickup(patron.patronId);
+        expect(ready.find((h) => h.title === facts.readyHold!.title)).toMatchObject({
+          status: 'ready',
+          queuePosition: 0,
+          pickupBranchName: facts.readyHold!.pickupBranchName,
+        });
+      });
+
       it('places a hold, lists it, and cancels it; another patron cannot cancel it', async () => {
         const patron = await signIn(lib(), facts.patron);
         const other = await signIn(lib(), facts.otherPatron);
