@@ -4,6 +4,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadLibrarySettings } from '../settings.js';
 import { LibraryUnavailableError } from '../unavailable.js';
+import { replyCap } from './client.js';
 import { buildCql, cqlTerm } from './cql.js';
 import { copiesOf, recordId, titleFromMarcxml, titleOfDigestId } from './records.js';
 import { parseSearchRetrieve } from './response.js';
@@ -181,8 +182,24 @@ describe('a remote catalogue that fails', () => {
     const catalogue = createSruCatalogue(sruSettingsFromEnv({ SRU_URL: url, SRU_TIMEOUT_MS: '60000' }));
     const err = await failure(catalogue.search({ title: 'moon' }));
     expect(err.spoken).toMatch(/catalogue is not reachable right now/);
-    expect(err.detail).toMatch(/larger than 16777216 bytes/);
-    expect(sent).toBeLessThan(32 * 1024 * 1024);
+    // the cap follows what was asked for: at most a page of 20 records
+    const cap = Number(/larger than (\d+) bytes/.exec(err.detail)?.[1]);
+    expect(cap).toBeGreaterThan(0);
+    expect(cap).toBeLessThanOrEqual(replyCap(20));
+    expect(sent).toBeLessThan(replyCap(20) + 16 * 1024 * 1024);
+  });
+
+  it('reads no more records than it asked for', async () => {
+    const record = `<zs:record><zs:recordData>${MARCXML}</zs:recordData></zs:record>`;
+    const url = await serve((_u, res) =>
+      res
+        .writeHead(200)
+        .end(
+          envelope(`<zs:numberOfRecords>5</zs:numberOfRecords><zs:records>${record.repeat(5)}</zs:records>`),
+        ),
+    );
+    const catalogue = createSruCatalogue(sruSettingsFromEnv({ SRU_URL: url }));
+    expect((await catalogue.search({ title: 'moon', limit: 2 })).items).toHaveLength(2);
   });
 
   it('reads a start beyond the results as an empty page', async () => {

@@ -17,10 +17,19 @@ import type { SruSettings } from './settings.js';
 export type Fetch = typeof fetch;
 
 /**
- * Largest reply read, in bytes: a page of 100 records with all their items is a few MB;
- * a server sending without end is cut off here instead of filling memory.
+ * Largest reply read, in bytes: a reply is read on the thread that answers requests, so a
+ * server sending more than its records can fill is cut off (and counts as not reachable)
+ * instead of filling memory and that thread. A record with hundreds of items is some tens
+ * of KB; 16 MB of records would take over a second to read.
  */
 export const MAX_REPLY_BYTES = 16 * 1024 * 1024;
+const BYTES_PER_RECORD = 96 * 1024;
+const BASE_REPLY_BYTES = 512 * 1024;
+
+/** The cap for a reply of `records` records at most. */
+export function replyCap(records: number): number {
+  return Math.min(MAX_REPLY_BYTES, BASE_REPLY_BYTES + records * BYTES_PER_RECORD);
+}
 
 /** SRU diagnostic 61: the first record asked for lies beyond the result set. */
 const BEYOND_RESULTS = 61;
@@ -33,7 +42,7 @@ export interface SruClient {
 }
 
 export function createSruClient(settings: SruSettings, fetchImpl: Fetch = fetch): SruClient {
-  async function get(params: Record<string, string>): Promise<string> {
+  async function get(params: Record<string, string>, maxBytes: number): Promise<string> {
     const url = new URL(settings.url);
     for (const [k, v] of Object.entries({ version: settings.version, ...params })) url.searchParams.set(k, v);
     let res: Response;
@@ -42,7 +51,7 @@ export function createSruClient(settings: SruSettings, fetchImpl: Fetch = fetch)
     spendRemoteRequest();
     try {
       res = await fetchImpl(url, { signal: AbortSignal.timeout(settings.timeoutMs) });
-      body = await readBoundedText(res, MAX_REPLY_BYTES, 'the SRU reply');
+      body = await readBoundedText(res, maxBytes, 'the SRU reply');
     } catch (err) {
       const timedOut = err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError');
       throw unreachable(
@@ -72,15 +81,20 @@ export function createSruClient(settings: SruSettings, fetchImpl: Fetch = fetch)
     async searchRetrieve(query, start, count) {
       const packing: Record<string, string> =
         settings.version === '2.0' ? { recordXMLEscaping: 'xml' } : { recordPacking: 'xml' };
-      const xml = await get({
-        operation: 'searchRetrieve',
-        query,
-        startRecord: String(start),
-        maximumRecords: String(count),
-        recordSchema: settings.recordSchema,
-        ...packing,
-      });
-      const response = read(parseSearchRetrieve, xml);
+      const xml = await get(
+        {
+          operation: 'searchRetrieve',
+          query,
+          startRecord: String(start),
+          maximumRecords: String(count),
+          recordSchema: settings.recordSchema,
+          ...packing,
+        },
+        replyCap(count),
+      );
+      const parsed = read(parseSearchRetrieve, xml);
+      // a server may send more than was asked for: the rest is not read
+      const response = { ...parsed, records: parsed.records.slice(0, count) };
       const fatal = response.diagnostics.find((d) => diagnosticNumber(d) !== BEYOND_RESULTS);
       if (fatal && response.records.length === 0) {
         const said = describeDiagnostic(fatal);
@@ -95,15 +109,18 @@ export function createSruClient(settings: SruSettings, fetchImpl: Fetch = fetch)
       return response;
     },
 
-    explain: () => get({ operation: 'explain' }),
+    explain: () => get({ operation: 'explain' }, BASE_REPLY_BYTES),
 
     async scan(clause, responsePosition, maximumTerms) {
-      const xml = await get({
-        operation: 'scan',
-        scanClause: clause,
-        responsePosition: String(responsePosition),
-        maximumTerms: String(maximumTerms),
-      });
+      const xml = await get(
+        {
+          operation: 'scan',
+          scanClause: clause,
+          responsePosition: String(responsePosition),
+          maximumTerms: String(maximumTerms),
+        },
+        replyCap(Math.ceil(maximumTerms / 50)),
+      );
       return read(parseScan, xml);
     },
   };
