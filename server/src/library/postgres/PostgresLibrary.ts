@@ -8,11 +8,12 @@ import type { LibraryParts, LibrarySystem } from '../LibrarySystem.js';
 import { postgresPort } from '../../db/work.js';
 import { pinHasherFor } from '../pins.js';
 import { sqlBranches } from '../sql/branches.js';
+import { sqlCatalogue } from '../sql/catalogue.js';
 import { sqlCirculation } from '../sql/circulation.js';
 import { sqlEvents } from '../sql/events.js';
 import { sqlPatrons } from '../sql/patrons.js';
-import { pgCatalogue } from './catalogue.js';
-import type { PgLibDb } from './rows.js';
+import type { PgDb } from '../../db/postgres.js';
+import { pgSearchIds } from './search.js';
 import { seedPgLibrary } from './seed.js';
 
 export interface PgLibraryOptions {
@@ -24,7 +25,7 @@ export interface PgLibraryOptions {
 
 /** The parts on an already migrated database, seeded with the demo library when it is empty. */
 export async function postgresLibraryParts(
-  db: PgLibDb,
+  db: PgDb,
   config: ServerConfig,
   options: PgLibraryOptions = {},
 ): Promise<LibraryParts> {
@@ -32,7 +33,7 @@ export async function postgresLibraryParts(
   if (options.seed ?? true) await seedPgLibrary(db, config, now());
   const port = postgresPort(db);
   return {
-    catalogue: pgCatalogue(db),
+    catalogue: sqlCatalogue(port, (query) => pgSearchIds(db, query)),
     branches: sqlBranches(port),
     patrons: sqlPatrons(port, pinHasherFor(config)),
     circulation: sqlCirculation(port, () => localDay(now())),
@@ -42,7 +43,7 @@ export async function postgresLibraryParts(
 }
 
 export async function createPostgresLibrary(
-  db: PgLibDb,
+  db: PgDb,
   config: ServerConfig,
   options: PgLibraryOptions = {},
 ): Promise<LibrarySystem> {

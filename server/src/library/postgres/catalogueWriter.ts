@@ -8,7 +8,7 @@ import { countVocabulary, titleColumns, type TitleInput } from '../../catalogue/
 
 export { countVocabulary };
 import { parseList } from '../rows/ids.js';
-import type { PgLibDb } from './rows.js';
+import type { PgDb } from '../../db/postgres.js';
 
 type TitleValues = Omit<LibTitles, 'title_id'> & { title_id?: number };
 
@@ -28,7 +28,7 @@ export function titleValues(r: TitleInput): TitleValues {
 }
 
 /** Adds the counts to the vocabulary, in batches. */
-export async function flushVocabulary(db: PgLibDb, counts: Map<string, number>): Promise<void> {
+export async function flushVocabulary(db: PgDb, counts: Map<string, number>): Promise<void> {
   const entries = [...counts];
   for (let i = 0; i < entries.length; i += 5000) {
     await db
@@ -41,7 +41,7 @@ export async function flushVocabulary(db: PgLibDb, counts: Map<string, number>):
 }
 
 /** Writes the look-up rows of the titles' ISBNs. */
-export async function addIsbns(db: PgLibDb, rows: { title_id: number; isbns: string }[]): Promise<void> {
+export async function addIsbns(db: PgDb, rows: { title_id: number; isbns: string }[]): Promise<void> {
   const values = rows.flatMap((r) =>
     parseList(r.isbns).flatMap((isbn) => isbnKeys(isbn).map((key) => ({ isbn: key, title_id: r.title_id }))),
   );
@@ -55,7 +55,7 @@ export async function addIsbns(db: PgLibDb, rows: { title_id: number; isbns: str
 }
 
 /** Inserts the titles, skipping those equal to one already there; the number inserted. */
-export async function addTitles(db: PgLibDb, records: TitleInput[], batch = 1000): Promise<number> {
+export async function addTitles(db: PgDb, records: TitleInput[], batch = 1000): Promise<number> {
   let added = 0;
   const counts = new Map<string, number>();
   for (let i = 0; i < records.length; i += batch) {

@@ -6,7 +6,7 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import type { SearchQuery } from '../LibrarySystem.js';
 import { languageCode } from '../languages.js';
 import { COMMON_WORD_TITLES, COUNT_CAP, RANK_WINDOW, terms } from '../matching/searchTerms.js';
-import type { PgLibDb } from './rows.js';
+import type { PgDb } from '../../db/postgres.js';
 
 export interface PgSearchPage {
   total: number;
@@ -58,7 +58,7 @@ const byRank = (x: Candidate, y: Candidate) =>
   x.title_id - y.title_id;
 
 /** Whether each word is indexed as a common word, remembered a while: the vocabulary changes slowly. */
-function commonWords(db: PgLibDb) {
+function commonWords(db: PgDb) {
   const known = new Map<string, { common: boolean; at: number }>();
   return async (ws: string[]): Promise<Set<string>> => {
     const t = Date.now();
@@ -82,9 +82,9 @@ function commonWords(db: PgLibDb) {
 }
 
 const COMMON_CACHE_MS = 10 * 60_000;
-const caches = new WeakMap<PgLibDb, ReturnType<typeof commonWords>>();
+const caches = new WeakMap<PgDb, ReturnType<typeof commonWords>>();
 
-export async function pgSearchIds(db: PgLibDb, q: SearchQuery): Promise<PgSearchPage> {
+export async function pgSearchIds(db: PgDb, q: SearchQuery): Promise<PgSearchPage> {
   const limit = Math.min(Math.max(Math.trunc(q.limit ?? 20), 1), 100);
   const offset = Math.min(Math.max(Math.trunc(q.offset ?? 0), 0), 10_000);
   const window = Math.max(RANK_WINDOW, offset + limit);

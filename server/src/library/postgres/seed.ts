@@ -7,7 +7,7 @@ import type { Db } from '../../db/database.js';
 import type { Tables } from '../../db/tables.js';
 import { demoLibraryDatabase } from '../demo/seed.js';
 import { countVocabulary, flushVocabulary, titleVector } from './catalogueWriter.js';
-import type { PgLibDb } from './rows.js';
+import type { PgDb } from '../../db/postgres.js';
 
 /** Tables in an order that keeps every reference valid, with their generated id column. */
 const TABLES: [keyof Tables, string | null][] = [
@@ -63,12 +63,12 @@ async function copyAll(tx: Transaction<Tables>, source: Db): Promise<void> {
 }
 
 /** Copies the library tables of an SQLite database into empty PostgreSQL tables. */
-export async function copySqliteLibrary(db: PgLibDb, source: Db): Promise<void> {
+export async function copySqliteLibrary(db: PgDb, source: Db): Promise<void> {
   await db.transaction().execute((tx) => copyAll(tx, source));
 }
 
 /** Seeds the demo library once into an empty database; true when it did. */
-export async function seedPgLibrary(db: PgLibDb, config: ServerConfig, now: Date): Promise<boolean> {
+export async function seedPgLibrary(db: PgDb, config: ServerConfig, now: Date): Promise<boolean> {
   // one instance seeds; the others wait on the lock and then find the data there
   return db.transaction().execute(async (tx) => {
     await sql`SELECT pg_advisory_xact_lock(hashtext('tuvik-library-seed'))`.execute(tx);

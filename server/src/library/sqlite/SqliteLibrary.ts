@@ -8,12 +8,14 @@ import { composeLibrary } from '../compose.js';
 import { localDay } from '../dates.js';
 import { pinHasherFor } from '../pins.js';
 import { sqlBranches } from '../sql/branches.js';
+import { sqlCatalogue } from '../sql/catalogue.js';
 import { sqlCirculation } from '../sql/circulation.js';
 import { sqlEvents } from '../sql/events.js';
 import { sqlPatrons } from '../sql/patrons.js';
 import { LIBRARY_MODULE, libraryMigrations } from '../migrations.js';
 import { seedDemoLibrary } from '../demo/seed.js';
-import { sqliteCatalogue } from './titles.js';
+import { headingsPage } from './headings.js';
+import { searchIds } from './search.js';
 
 export interface LibraryOptions {
   /** The current moment; tests pass a fixed clock. */
@@ -39,7 +41,10 @@ export function sqliteLibraryParts(db: Db, config: ServerConfig, options: Librar
   }
   const port = sqlitePort(db);
   return {
-    catalogue: sqliteCatalogue(db),
+    catalogue: {
+      ...sqlCatalogue(port, async (query) => searchIds(db, query)),
+      catalogueHeadings: async (after, limit) => headingsPage(db, after, limit),
+    },
     branches: sqlBranches(port),
     patrons: sqlPatrons(port, pinHasherFor(config)),
     circulation: sqlCirculation(port, () => localDay(now())),
