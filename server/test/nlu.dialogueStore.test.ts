@@ -151,14 +151,27 @@ describe('dialogue rows of the conversation route', () => {
   };
 
   it.each([['hello'], ['Do I have any overdue fines?'], ['What can I ask you?']])(
-    'stores nothing for the one-shot question %j',
+    'stores nothing for the one-shot question %j, sent without a session',
     async (sentence) => {
       const before = rows();
       expect((await ask(sentence)).sessid).not.toBe('');
-      await ask(sentence, '');
       expect(rows()).toBe(before);
     },
   );
+
+  it('keeps the first reply of a conversation begun with an empty id, so it can be said again', async () => {
+    const before = rows();
+    const first = await ask('Do I have any overdue fines?', '');
+    expect(rows()).toBe(before + 1);
+    const again = (
+      await t.app.inject({
+        method: 'POST',
+        url: `/rasanlu?token=${t.token}`,
+        payload: { sentence: 'say that again', sessid: first.sessid },
+      })
+    ).json() as { response: string[]; contentType: string };
+    expect(again.contentType).toBe('FinesInfo');
+  });
 
   it('stores a session that holds a list, and one the app continues', async () => {
     const before = rows();

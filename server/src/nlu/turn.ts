@@ -72,8 +72,9 @@ export async function takeTurn(
     ...outcome.state,
     lastReply: decision.do === 'repeat' ? session.state.lastReply : said,
   };
-  // A one-shot question (no session id sent) whose answer leaves nothing to build on is not kept.
+  // A conversation (a session id sent, empty at its start) is kept, so its last reply can be said
+  // again; a one-shot question (none sent) whose answer leaves nothing to build on is not.
   if (decision.do === 'restart') await store.clear(session.sessid);
-  else if (body.sessid || holdsState(state)) await store.save(session.sessid, patronId, state);
+  else if (body.sessid !== undefined || holdsState(state)) await store.save(session.sessid, patronId, state);
   return { reply: { sessid: session.sessid, ...said }, state };
 }
