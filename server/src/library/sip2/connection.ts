@@ -23,6 +23,8 @@ import type { Sip2Settings } from './settings.js';
 /** Times a garbled or refused exchange is tried again before the connection is given up. */
 const RETRIES = 2;
 const CR = 0x0d;
+/** Far above a page of any list (a few KB); an answer longer than this is not one. */
+const MAX_ANSWER_BYTES = 1 << 20;
 const LF = 0x0a;
 
 /** Why a connection could not be opened: the operator fixes a refused login or certificate. */
@@ -252,6 +254,15 @@ export class Sip2Connection {
         return;
       }
       waiting.resolve(Buffer.from(line));
+    }
+    if (this.buffer.length > MAX_ANSWER_BYTES) {
+      // an answer without end would hold memory for as long as the server keeps sending
+      const err = new Error(`a SIP2 answer longer than ${MAX_ANSWER_BYTES} bytes`);
+      this.failure ??= err;
+      this.waiting?.reject(err);
+      this.waiting = null;
+      this.buffer = Buffer.alloc(0);
+      this.socket.destroy();
     }
   }
 }

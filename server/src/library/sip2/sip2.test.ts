@@ -544,6 +544,13 @@ describe('a SIP2 server that misbehaves', () => {
     }
   });
 
+  it('gives up on an answer that does not end, and answers the read on a fresh connection', async () => {
+    await sip.patrons.getPatron('2100');
+    server.misbehave.endlessNext = 3 * 1024 * 1024;
+    expect(await sip.patrons.getPatron('2100')).toMatchObject({ patronId: '2100' });
+    expect(server.logins).toBe(2);
+  });
+
   it('reconnects after a dropped connection and answers the read', async () => {
     await sip.patrons.getPatron('2100');
     server.misbehave.dropNext = true;

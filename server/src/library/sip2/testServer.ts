@@ -61,6 +61,8 @@ export interface Misbehaviour {
   extraAfterNext: string | null;
   /** Before answering the next request, send this line, as a server still answering an earlier one would. */
   staleBeforeNext: string | null;
+  /** Answer the next request with this many bytes and no end of message. */
+  endlessNext: number;
   /** Answer without the error-detection fields, as servers that do not use them do. */
   noErrorDetection: boolean;
 }
@@ -153,6 +155,7 @@ export async function startSip2TestServer(options: TestServerOptions = {}): Prom
       resendNext: false,
       extraAfterNext: null,
       staleBeforeNext: null,
+      endlessNext: 0,
       noErrorDetection: false,
     },
     received: [],
@@ -278,6 +281,8 @@ export async function startSip2TestServer(options: TestServerOptions = {}): Prom
   const serve = (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
+    // a client that gives up on the line resets it: nothing to answer any more
+    socket.on('error', () => socket.destroy());
     let pending: Buffer = Buffer.alloc(0);
     let last: Buffer = Buffer.from('96AZFEF6');
     let loggedIn = false;
@@ -302,6 +307,13 @@ export async function startSip2TestServer(options: TestServerOptions = {}): Prom
       if (state.misbehave.resendNext) {
         state.misbehave.resendNext = false;
         return send(Buffer.from('96AZFEF6'));
+      }
+      if (state.misbehave.endlessNext > 0) {
+        const total = state.misbehave.endlessNext;
+        state.misbehave.endlessNext = 0;
+        for (let sent = 0; sent < total && !socket.destroyed; sent += 64 * 1024)
+          socket.write(Buffer.alloc(Math.min(64 * 1024, total - sent), 0x41));
+        return;
       }
       const r = readRequest(line);
       const body = answer(r, loggedIn);
