@@ -73,6 +73,12 @@ describe('actions of the item detail screen', () => {
     const cards = await ask('What books I have on hold');
     const detail = await openItem(cards, 'Northbound');
     expect((await row(detail, 'Status').innerText()).trim()).toBe('In transit');
+    // Rows say something: none drawn blank (its ISBN list is empty), names in words.
+    const values = await detail.locator('.tv-table td').allInnerTexts();
+    expect(values.filter((value) => value.trim() === '')).toEqual([]);
+    expect(await detail.locator('th', { hasText: 'ISBN' }).count()).toBe(0);
+    expect((await row(detail, 'Place in queue').innerText()).trim()).toBe('1');
+    expect(await detail.locator('th', { hasText: /Queue pos|exp\.date/ }).count()).toBe(0);
     const cancel = detail.getByRole('button', { name: 'Cancel Hold' });
     await expect.poll(() => markedDisabled(cancel)).toBe(false);
     await cancel.click();

@@ -332,7 +332,7 @@ describe('action buttons', () => {
 });
 
 describe('detail tables', () => {
-  it('lists item rows in order, Material type always and ISBN even when empty', () => {
+  it('lists item rows in order, leaving out those without a value (an empty ISBN list too)', () => {
     const item = material({
       isbn: [],
       materialType: 'audio book',
@@ -343,7 +343,6 @@ describe('detail tables', () => {
       publisher: null,
     });
     expect(setup(item).page.itemRows).toEqual([
-      { label: 'ISBN', value: '' },
       { label: 'Material type', value: 'Audio Book' },
       { label: 'Language', value: 'English' },
       { label: 'Call number', value: 'FIC DRA' },
@@ -355,12 +354,11 @@ describe('detail tables', () => {
     delete item.materialType;
     expect(setup(item).page.itemRows).toEqual([
       { label: 'ISBN', value: '9780000000011, 9780000000028' },
-      { label: 'Material type', value: '' },
       { label: 'Publication year', value: '2021' },
     ]);
   });
 
-  it('shows hold rows that are set, and Status always', () => {
+  it('shows the hold rows that are set, under names in words', () => {
     const item = material({
       hold: true,
       holdData: {
@@ -370,13 +368,19 @@ describe('detail tables', () => {
         status: '',
         available: false,
         placedOn: '2026-12-01',
+        holdExpiryDate: 'Jun 1, 2027',
       },
     });
     expect(setup(item).page.holdRows).toEqual([
       { label: 'Queue length', value: '3' },
       { label: 'Pickup at', value: 'Halden Center' },
-      { label: 'Status', value: '' },
       { label: 'Placed on', value: '2026-12-01' },
+      { label: 'Hold expires on', value: 'Jun 1, 2027' },
+    ]);
+    const queued = material({ hold: true, holdData: { queuePosition: 2, status: 'Pending' } });
+    expect(setup(queued).page.holdRows).toEqual([
+      { label: 'Place in queue', value: '2' },
+      { label: 'Status', value: 'Pending' },
     ]);
   });
 

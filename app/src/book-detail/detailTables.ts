@@ -17,6 +17,11 @@ function shown(value: JsonValue | undefined): string {
   return JSON.stringify(value);
 }
 
+/** A row without a value says nothing: it is left out rather than drawn blank. */
+function withValues(rows: DetailRow[]): DetailRow[] {
+  return rows.filter((row) => row.value.trim() !== '');
+}
+
 function isZero(value: JsonValue | undefined): boolean {
   return value === 0 || value === '0';
 }
@@ -31,7 +36,7 @@ const ITEM_ROWS: [label: string, key: string][] = [
   ['Physical Description', 'physicalDescription'],
 ];
 
-/** "Item Details": ISBN whenever present, Material type always, the rest only when set. */
+/** "Item Details": ISBN, Material type and the rest, each when it has a value. */
 export function itemDetailRows(item: MaterialItem): DetailRow[] {
   const rows: DetailRow[] = [];
   const isbn = item.isbn;
@@ -43,28 +48,30 @@ export function itemDetailRows(item: MaterialItem): DetailRow[] {
     if (!isSet(value)) continue;
     rows.push({ label, value: key === 'callNumber' ? shown(value).toUpperCase() : shown(value) });
   }
-  return rows;
+  return withValues(rows);
 }
 
 const HOLD_ROWS: [label: string, key: string][] = [
-  ['Queue pos', 'queuePosition'],
+  ['Place in queue', 'queuePosition'],
   ['Queue length', 'queueLength'],
   ['Pickup at', 'pickupAt'],
   ['Status', 'status'],
   ['Available', 'available'],
   ['Placed on', 'placedOn'],
   ['Available date', 'availableDate'],
-  ['Hold exp.date', 'holdExpiryDate'],
+  ['Hold expires on', 'holdExpiryDate'],
   ['Available expires on', 'availableExpiresDate'],
 ];
 
-/** "Hold Details": Status always, the others only when set. */
+/** "Hold Details": the rows that are set. */
 export function holdDetailRows(holdData: JsonValue | undefined): DetailRow[] {
   if (!isJsonObject(holdData)) return [];
-  return HOLD_ROWS.filter(([, key]) => key === 'status' || isSet(holdData[key])).map(([label, key]) => ({
-    label,
-    value: shown(holdData[key]),
-  }));
+  return withValues(
+    HOLD_ROWS.filter(([, key]) => isSet(holdData[key])).map(([label, key]) => ({
+      label,
+      value: shown(holdData[key]),
+    })),
+  );
 }
 
 const CHECKOUT_OPTIONAL_ROWS: [label: string, key: string, highlight: boolean][] = [
@@ -77,7 +84,7 @@ const CHECKOUT_OPTIONAL_ROWS: [label: string, key: string, highlight: boolean][]
   ['Last renewed date', 'lastRenewedDate', false],
 ];
 
-/** "Checkout Details": dates and fines when set, then always the two renewal counts. */
+/** "Checkout Details": dates and fines when set, then the two renewal counts (0 included). */
 export function checkoutDetailRows(checkoutData: JsonValue | undefined): DetailRow[] {
   if (!isJsonObject(checkoutData)) return [];
   const rows: DetailRow[] = CHECKOUT_OPTIONAL_ROWS.filter(([, key]) => isSet(checkoutData[key])).map(
@@ -86,7 +93,7 @@ export function checkoutDetailRows(checkoutData: JsonValue | undefined): DetailR
   rows.push({ label: 'Renewals', value: shown(checkoutData.renewals) });
   const remaining = checkoutData.renewalsRemaining;
   rows.push({ label: 'Renewals remaining', value: shown(remaining), highlight: isZero(remaining) });
-  return rows;
+  return withValues(rows);
 }
 
 /** One action button: usable, or disabled with the reason it says beside it. */
