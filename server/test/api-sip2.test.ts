@@ -157,6 +157,18 @@ describe('patrons over SIP2 through the API', () => {
     }
   });
 
+  it('refuses a single sign-on PIN outside printable ASCII before the library system is asked', async () => {
+    const before = server.received.length;
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/sso/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `card=${CARD.card}&pin=${encodeURIComponent('\u010d1234')}`,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(server.received.slice(before)).toEqual([]);
+  });
+
   it('tells the patron the account is not reachable when the SIP2 server is slow', async () => {
     const api = apiClient(t);
     server.misbehave.slowMs = 2000;

@@ -1,6 +1,7 @@
 // The identity provider for development: a card-and-PIN sign-in page under /sso whose
 // result page hands the app a short-lived signed assertion instead of the PIN.
 import formbody from '@fastify/formbody';
+import { pin as pinSchema } from '@tuvik/contract';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { signInGuardFor } from '../auth/signInGuard.js';
 import type { ServerContext } from '../context.js';
@@ -12,7 +13,8 @@ const loginForm = {
   type: 'object',
   properties: {
     card: { type: 'string', maxLength: 200 },
-    pin: { type: 'string', maxLength: 200 },
+    // the PIN's form of every sign-in; empty is answered as missing, below
+    pin: { type: 'string', maxLength: pinSchema.maxLength, pattern: pinSchema.pattern },
   },
 } as const;
 
