@@ -32,11 +32,26 @@ try {
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app') }, []);
   const { app, context } = await buildApp(config);
   await app.ready();
-  const parse = async (text: string) =>
-    (await app.inject({ method: 'POST', url: '/model/parse', payload: { text } })).json() as {
-      intent: { name: string };
-      entities: Found[];
-    };
+  // the open parser has a budget per address and one for all: each sentence comes from its
+  // own address, and a refusal waits for the shared budget to fill again
+  let sent = 0;
+  const parse = async (text: string) => {
+    for (;;) {
+      sent += 1;
+      const res = await app.inject({
+        method: 'POST',
+        url: '/model/parse',
+        payload: { text },
+        remoteAddress: `10.${(sent >> 16) & 255}.${(sent >> 8) & 255}.${sent & 255}`,
+      });
+      if (res.statusCode === 429) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        continue;
+      }
+      if (res.statusCode !== 200) throw new Error(`/model/parse answered ${res.statusCode} to "${text}"`);
+      return res.json() as { intent: { name: string }; entities: Found[] };
+    }
+  };
 
   const seen = new Map<string, string>();
   for (const s of trainingSentences()) seen.set(normaliseSpeech(s), s);

@@ -264,6 +264,18 @@ describe('names as the recogniser heard them', () => {
     expect(u.slots).toMatchObject(slots);
   });
 
+  it.each<[string, string]>([
+    ['when is the knitting circle', 'Knitting circle'],
+    ['tell me about the poetry open mic', 'Poetry open mic'],
+  ])('%j asks about the event %j', async (sentence, event) => {
+    const events = new CatalogueIndex(requestVocabulary());
+    events.addEvents(['Knitting circle', 'Poetry open mic']);
+    events.compact();
+    const u = await understand(classifier, sentence, { ...opts, catalogue: events });
+    expect(u.intent.name).toBe('events');
+    expect(u.slots.eventKeyword?.toLowerCase()).toBe(event.toLowerCase());
+  });
+
   it.each([
     ['is golden open today'],
     ['is the library open on easter sunday'],

@@ -17,7 +17,7 @@ export interface IntentClassifier {
 }
 
 /** Below this score the sentence is not understood. */
-export const MIN_CONFIDENCE = 0.45;
+export const MIN_CONFIDENCE = 0.35;
 const CACHE_SIZE = 5000;
 /** The label of the out-of-scope sentences. */
 const NONE = 'None';

@@ -419,14 +419,14 @@ export const CORPUS: Readonly<Record<TrainedIntent, readonly string[]>> = {
 
 /** Each template with a few of the made-up values, in turn, and once with the link placeholder. */
 function expand(template: string, n: number): string[] {
-  const slots = [...template.matchAll(/\{(title|author|subject|branch)\}/g)].map(
+  const slots = [...template.matchAll(/\{(title|author|subject|branch|event)\}/g)].map(
     (m) => m[1] as keyof typeof FILLS,
   );
   if (slots.length === 0) return [template];
   const out = new Set<string>();
   for (let k = 0; k < 3; k += 1) {
     out.add(
-      template.replace(/\{(title|author|subject|branch)\}/g, (_, slot: keyof typeof FILLS) => {
+      template.replace(/\{(title|author|subject|branch|event)\}/g, (_, slot: keyof typeof FILLS) => {
         const values = FILLS[slot];
         return values[(n + k) % values.length]!;
       }),
@@ -434,7 +434,7 @@ function expand(template: string, n: number): string[] {
   }
   const last = (slot: keyof typeof FILLS) => FILLS[slot][FILLS[slot].length - 1]!;
   out.add(
-    template.replace(/\{(title|author|subject|branch)\}/g, (_, slot: keyof typeof FILLS) => last(slot)),
+    template.replace(/\{(title|author|subject|branch|event)\}/g, (_, slot: keyof typeof FILLS) => last(slot)),
   );
   return [...out];
 }

@@ -21,7 +21,7 @@ export interface Entity {
 export interface LinkedSpan {
   start: number;
   end: number;
-  values: Partial<Record<'title' | 'author' | 'series' | 'subject', string>>;
+  values: Partial<Record<'title' | 'author' | 'series' | 'subject' | 'event', string>>;
 }
 
 export interface Slots {
@@ -450,6 +450,23 @@ export function extractEntities(
   }
 
   // 5b. Spans the catalogue knows: the catalogue's form of a title, author or subject.
+  if (intent === 'events' && !slots.eventKeyword) {
+    // an event named by its title is asked about by that title
+    const l = links.find(
+      (x) => x.values.event && mask.text.slice(x.start, x.end) === text.slice(x.start, x.end),
+    );
+    if (l) {
+      slots.eventKeyword = l.values.event!;
+      entities.push({
+        entity: 'event_keyword',
+        value: l.values.event!,
+        start: l.start,
+        end: l.end,
+        linked: true,
+      });
+      mask.hide(l.start, l.end);
+    }
+  }
   if (LINKED_INTENTS.has(intent) || TITLE_QUESTIONS.has(intent)) {
     for (const l of links) {
       if (!LINKED_INTENTS.has(intent) && !l.values.title && !l.values.series) continue;

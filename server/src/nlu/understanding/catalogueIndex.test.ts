@@ -115,6 +115,31 @@ describe('catalogue linker', () => {
     expect(linked(linker.index, 'paper rivers')).toEqual([['paper rivers', { title: 'Paper rivers' }, true]]);
   });
 
+  it("names the library's coming events by their titles, read again at each refresh", async () => {
+    const titles = ['Knitting circle'];
+    const queries: unknown[] = [];
+    const library = {
+      async catalogueHeadings(): Promise<HeadingPage> {
+        return { headings: [], next: null };
+      },
+      async listEvents(q: unknown) {
+        queries.push(q);
+        return { total: titles.length, events: titles.map((title) => ({ title })) };
+      },
+    } as unknown as LibrarySystem;
+    const linker = catalogueLinker(library, requestVocabulary());
+    await linker.refresh();
+    expect(linked(linker.index, 'when is the knitting circle')).toEqual([
+      ['knitting circle', { event: 'Knitting circle' }, true],
+    ]);
+    titles.push('Poetry open mic');
+    await linker.refresh();
+    expect(queries).toHaveLength(2);
+    expect(linked(linker.index, 'poetry open mic')).toEqual([
+      ['poetry open mic', { event: 'Poetry open mic' }, true],
+    ]);
+  });
+
   it('works without a catalogue that lists its headings', async () => {
     const linker = catalogueLinker({} as LibrarySystem, requestVocabulary());
     await linker.refresh();

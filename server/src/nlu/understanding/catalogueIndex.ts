@@ -5,8 +5,8 @@
 import { editDistance, soundKey } from './phonetic.js';
 import { canonicalWords } from './normalise.js';
 
-export type LinkKind = 'title' | 'author' | 'series' | 'subject';
-const KINDS: readonly LinkKind[] = ['title', 'author', 'series', 'subject'];
+export type LinkKind = 'title' | 'author' | 'series' | 'subject' | 'event';
+const KINDS: readonly LinkKind[] = ['title', 'author', 'series', 'subject', 'event'];
 
 export interface CatalogueHeading {
   title: string;
@@ -179,6 +179,16 @@ export class CatalogueIndex {
     }
   }
 
+  /** Titles of the library's events: "when is the knitting circle" names one. */
+  addEvents(titles: Iterable<string>): void {
+    for (const t of titles) {
+      this.name('event', t, t);
+      // "Book club: Wings of Fire" is also said as its first part
+      const main = mainTitle(t);
+      if (main !== t && main.split(/\s+/).length >= 2) this.name('event', main, main);
+    }
+  }
+
   /** Merges recent additions into the sorted tables (after a bulk load). */
   compact(): void {
     this.exact.compact();
@@ -224,7 +234,9 @@ export class CatalogueIndex {
     const joinedHashes: number[] = [];
     const lengths: number[] = [];
     for (let i = 0; i < plain.length; i += 1) {
-      if (blocked(i) || (common[i] && !ARTICLE.test(`${plain[i]} `))) continue;
+      if (blocked(i)) continue;
+      // a request word may open a longer name said exactly ("poetry open mic"), never one alone
+      const commonStart = common[i]! && !ARTICLE.test(`${plain[i]} `);
       // the spans from i, shortest first, hashed as they grow
       let h = SEED;
       let k = SEED;
@@ -246,10 +258,15 @@ export class CatalogueIndex {
       }
       for (let n = longest - 1; n >= 0; n -= 1) {
         const last = i + n;
-        if (exactHashes[n]! < 0 || (n > 0 && common[last]) || (n === 0 && plain[i]!.length < 4)) continue;
-        const link =
-          this.match(plain, i, last, exactHashes[n]!, soundHashes[n]!, lengths[n]!) ??
-          (n > 0 || plain[i]!.length >= 7 ? this.matchJoined(plain, i, last, joinedHashes[n]!) : null);
+        if (exactHashes[n]! < 0 || (n === 0 && plain[i]!.length < 4)) continue;
+        // a name said exactly may end in a request word ("Spanish conversation club"); a
+        // name matched by sound or letters may not, nor start with one
+        const fuzzy = !commonStart && !(n > 0 && common[last]);
+        if (commonStart && n === 0) continue;
+        const link = fuzzy
+          ? (this.match(plain, i, last, exactHashes[n]!, soundHashes[n]!, lengths[n]!) ??
+            (n > 0 || plain[i]!.length >= 7 ? this.matchJoined(plain, i, last, joinedHashes[n]!) : null))
+          : this.matchExact(plain, i, last, exactHashes[n]!);
         if (link) {
           links.push(link);
           i = last;
@@ -268,18 +285,9 @@ export class CatalogueIndex {
     soundHash: number,
     chars: number,
   ): Link | null {
+    const exact = this.matchExact(plain, first, last, exactHash);
+    if (exact) return exact;
     const values: Partial<Record<LinkKind, string>> = {};
-    if (this.exact.has(exactHash)) {
-      const text = plain.slice(first, last + 1).join(' ');
-      let checked = 0;
-      for (const id of this.exact.find(exactHash)) {
-        if ((checked += 1) > MAX_CANDIDATES) break;
-        // a full title with its subtitle is checked by its main title
-        if (this.variants(id).some((v) => text === v || text.startsWith(`${v} `)))
-          values[KINDS[this.kinds[id]!]!] ??= this.names[id]!;
-      }
-      if (Object.keys(values).length > 0) return { first, last, exact: true, values };
-    }
     // by sound: a long enough span, close in spelling to one of the name's forms
     if (chars < 6 || !this.sound.has(soundHash)) return null;
     const text = plain.slice(first, last + 1).join(' ');
@@ -292,6 +300,20 @@ export class CatalogueIndex {
         values[KINDS[this.kinds[id]!]!] ??= this.names[id]!;
     }
     return Object.keys(values).length > 0 ? { first, last, exact: false, values } : null;
+  }
+
+  private matchExact(plain: readonly string[], first: number, last: number, exactHash: number): Link | null {
+    if (!this.exact.has(exactHash)) return null;
+    const values: Partial<Record<LinkKind, string>> = {};
+    const text = plain.slice(first, last + 1).join(' ');
+    let checked = 0;
+    for (const id of this.exact.find(exactHash)) {
+      if ((checked += 1) > MAX_CANDIDATES) break;
+      // a full title with its subtitle is checked by its main title
+      if (this.variants(id).some((v) => text === v || text.startsWith(`${v} `)))
+        values[KINDS[this.kinds[id]!]!] ??= this.names[id]!;
+    }
+    return Object.keys(values).length > 0 ? { first, last, exact: true, values } : null;
   }
 
   /**

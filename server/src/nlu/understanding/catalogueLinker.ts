@@ -1,8 +1,12 @@
 // The catalogue index of a running server: filled from the library's headings at
 // start-up, then topped up from where it left off (titles added by an import) at most
 // once a minute, in the background of a request.
+import { addDays, localDay } from '../../library/dates.js';
 import type { LibrarySystem } from '../../library/LibrarySystem.js';
 import { CatalogueIndex } from './catalogueIndex.js';
+
+/** Events this far ahead are named by their titles. */
+const EVENT_DAYS = 120;
 
 export interface CatalogueLinker {
   index: CatalogueIndex;
@@ -22,8 +26,16 @@ export function catalogueLinker(
   let running: Promise<void> | null = null;
   let last = 0;
 
+  async function pullEvents(): Promise<void> {
+    const today = localDay(new Date());
+    const { events } = await library.listEvents({ from: today, to: addDays(today, EVENT_DAYS), limit: 500 });
+    index.addEvents(events.map((e) => e.title));
+  }
+
   async function pull(): Promise<void> {
     if (!library.catalogueHeadings) return;
+    // events are few and change: read again each time; a library without them answers none
+    await pullEvents().catch(() => undefined);
     for (;;) {
       const page = await library.catalogueHeadings(cursor, pageSize);
       index.add(page.headings);

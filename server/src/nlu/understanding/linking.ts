@@ -66,6 +66,7 @@ export function linkSentence(
 function placeholder(l: Link): string {
   if (l.values.title || l.values.series) return 'xtitle';
   if (l.values.author) return 'xauthor';
+  if (l.values.event) return 'xevent';
   return 'xsubject';
 }
 

@@ -30,22 +30,7 @@ const HOMOPHONES = new Map<string, string>([
   ['know', 'now'],
 ]);
 
-const DROPPABLE = new Set([
-  'the',
-  'a',
-  'my',
-  'to',
-  'for',
-  'of',
-  'is',
-  'are',
-  'do',
-  'i',
-  'you',
-  'it',
-  'on',
-  'at',
-]);
+const DROPPABLE = new Set(['the', 'a', 'my', 'to', 'for', 'of', 'is', 'are', 'do', 'i', 'you', 'on', 'at']);
 const HESITATIONS = ['uh', 'erm', 'like', 'you know'];
 // slot markers and short answers are left as they are
 const KEEP = /^\{|\}$/;

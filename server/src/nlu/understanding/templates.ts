@@ -720,16 +720,18 @@ export const TEMPLATES: Readonly<Partial<Record<TrainedIntent, readonly string[]
 };
 
 /** Invented values for the slots; none is in the demo catalogue. */
-export const FILLS: Readonly<Record<'title' | 'author' | 'subject' | 'branch', readonly string[]>> = {
-  title: [
-    'the quiet harbour',
-    'river of glass',
-    'seven winters',
-    'the copper door',
-    'midnight orchard',
-    'xtitle',
-  ],
-  author: ['hanna berg', 'oduya', 'peter lindqvist', 'mara soto', 'xauthor'],
-  subject: ['gardening', 'the roman empire', 'chess', 'bees', 'xsubject'],
-  branch: ['halden center', 'the main library', 'brackwater', 'the corvel reading room'],
-};
+export const FILLS: Readonly<Record<'title' | 'author' | 'subject' | 'branch' | 'event', readonly string[]>> =
+  {
+    title: [
+      'the quiet harbour',
+      'river of glass',
+      'seven winters',
+      'the copper door',
+      'midnight orchard',
+      'xtitle',
+    ],
+    author: ['hanna berg', 'oduya', 'peter lindqvist', 'mara soto', 'xauthor'],
+    subject: ['gardening', 'the roman empire', 'chess', 'bees', 'xsubject'],
+    branch: ['halden center', 'the main library', 'brackwater', 'the corvel reading room'],
+    event: ['the pottery workshop', 'origami club', 'the robotics class', 'xevent'],
+  };
