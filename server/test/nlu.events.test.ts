@@ -67,7 +67,7 @@ describe('events from a feed, spoken', () => {
     [
       'an online event is online, not at a branch',
       ['events on December 29', 'tell me more about the first one'],
-      [/Author talk on Tuesday at Online/, 'Author talk is on Tuesday from 6 PM to 7 PM at Online.'],
+      [/Author talk on Tuesday online\./, 'Author talk is on Tuesday from 6 PM to 7 PM online.'],
     ],
     [
       'a branch room names the branch once',

@@ -102,6 +102,12 @@ function eventPlace(e: LibraryEvent): string {
     : venue || e.branchName;
 }
 
+/** " at Town Hall"; an event on the web is " online", not "at Online". */
+function atPlace(place: string): string {
+  if (!place) return '';
+  return /^(?:online|virtual|on ?line|web(?:inar)?|zoom)$/i.test(place) ? ' online' : ` at ${place}`;
+}
+
 // The time of day in the library's zone, "HH:MM" out of its ISO text.
 const clock = (d: Date) => time12(localIso(d).slice(11, 16));
 
@@ -132,14 +138,14 @@ export const eventSpeech = {
     const place = e.branchName || e.venue.trim();
     const comma = e.allDay && !when.span && place ? ',' : '';
     const text = e.allDay ? when.text : onDay(localDay(new Date(e.start)), now);
-    return `${e.title} ${text}${comma}${place ? ` at ${place}` : ''}`;
+    return `${e.title} ${text}${comma}${atPlace(place)}`;
   },
   /** One event told in full: when and where. */
   detail(e: LibraryEvent, now: Date): string {
     const { span, text } = eventWhen(e, now);
     const place = eventPlace(e);
     const comma = e.allDay && !span && place ? ',' : '';
-    return `${e.title} ${span ? 'runs' : 'is'} ${text}${comma}${place ? ` at ${place}` : ''}.`;
+    return `${e.title} ${span ? 'runs' : 'is'} ${text}${comma}${atPlace(place)}.`;
   },
   nothingMatches: (keyword: string) => `Nothing matches “${keyword}”, but here is what else is on. `,
   none: (a: EventsAsked) => `I found no events${a.what}${a.who}${a.where} in ${a.when}.`,
