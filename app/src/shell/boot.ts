@@ -109,9 +109,12 @@ export async function boot(container: HTMLElement | null): Promise<void> {
       authService.followOtherTab(event.key, event.newValue);
   });
   // Nothing listens or speaks while the app is out of sight (or the screen is locked).
-  onAppHidden(
-    () => void import('@/conversation/ChatService').then((module) => module.chatService.endVoiceCycle()),
-  );
+  const endVoiceCycle = () =>
+    void import('@/conversation/ChatService').then((module) => module.chatService.endVoiceCycle());
+  onAppHidden(endVoiceCycle);
+  // The native shell also reports going to the background (the screen locked) by itself.
+  if (Capacitor.isNativePlatform())
+    void import('@capacitor/app').then(({ App }) => App.addListener('pause', endVoiceCycle));
 
   createRoot(container).render(createElement(AppComponentView, { page: shell, onOutlet: outletReady }));
   if (!Capacitor.isNativePlatform() && 'serviceWorker' in navigator && import.meta.env.PROD) {
