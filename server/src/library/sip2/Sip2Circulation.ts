@@ -199,8 +199,10 @@ export function createSip2Parts(
   // PINs of patrons who signed in through this process, for servers that want them on every
   // patron message: held in memory only, never stored or logged
   const pins = new Map<string, string>();
-  const pinOf = (card: string) => (settings.sendPin ? pins.get(card) : undefined);
-  const remember = (card: string, pin: string | null) => {
+  // by the card as the server may write it back (AA), in either case
+  const pinOf = (card: string) => (settings.sendPin ? pins.get(card.trim().toUpperCase()) : undefined);
+  const remember = (typed: string, pin: string | null) => {
+    const card = typed.trim().toUpperCase();
     pins.delete(card);
     if (!settings.sendPin || pin === null) return;
     pins.set(card, pin);
