@@ -20,6 +20,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          // Hooks start real servers (Zebra, PostgreSQL) that take longer on a busy machine.
+          hookTimeout: 120000,
         },
       },
       {
