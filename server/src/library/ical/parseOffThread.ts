@@ -45,10 +45,19 @@ const { workerData } = require('node:worker_threads');
   await import(workerData.entry);
 })().catch((err) => { throw err; });`;
 
+// One feed is read at a time: several hostile feeds together cost one budget of memory.
+let turn: Promise<unknown> = Promise.resolve();
+
 export function parseOffThread(
   job: Omit<ParseJob, 'zone'>,
   budget: ParseBudget = DEFAULT_PARSE_BUDGET,
 ): Promise<LibraryEvent[]> {
+  const run = turn.then(() => parseNow(job, budget));
+  turn = run.catch(() => undefined);
+  return run;
+}
+
+function parseNow(job: Omit<ParseJob, 'zone'>, budget: ParseBudget): Promise<LibraryEvent[]> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(BOOT, {
       eval: true,
