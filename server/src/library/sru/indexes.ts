@@ -1,6 +1,6 @@
-// Which of the configured indexes the SRU server can search, learned once: from its Explain
-// record when that lists indexes, otherwise by asking each index for nothing and watching
-// for "unsupported index". A field whose index is missing is searched through the ones the
+// Which of the configured indexes the SRU server can search, learned once: those its Explain
+// record lists, and the others by asking each for nothing and watching for "unsupported
+// index". A field whose index is missing is searched through the ones the
 // server has, and the search says which fields were searched that way.
 import { XMLParser } from 'fast-xml-parser';
 import { LibraryUnavailableError } from '../unavailable.js';
@@ -94,13 +94,13 @@ export async function learnIndexes(client: SruClient, indexes: Indexes): Promise
       if (err instanceof LibraryUnavailableError && !err.diagnostic) throw err;
       return new Set<string>();
     });
+  // what Explain lists is there; the rest is asked for, as Explain records often leave out
+  // indexes or name them otherwise
   const supported = new Map<string, boolean>();
-  if (explained.size > 0) {
-    for (const i of configured) supported.set(i, i === SERVER_CHOICE || explained.has(i.toLowerCase()));
-  } else {
-    const answers = await Promise.all(configured.map((i) => probe(client, i)));
-    configured.forEach((i, n) => supported.set(i, answers[n]!));
-  }
+  const unlisted = configured.filter((i) => !explained.has(i.toLowerCase()));
+  const answers = await Promise.all(unlisted.map((i) => probe(client, i)));
+  for (const i of configured) supported.set(i, true);
+  unlisted.forEach((i, n) => supported.set(i, answers[n]!));
   const has = (index: string) => supported.get(index) !== false;
   const missing = new Set<IndexRole>();
   const learned = { ...indexes };
