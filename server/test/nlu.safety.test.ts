@@ -181,6 +181,10 @@ describe('nothing changes without that yes', () => {
     },
     { rule: 'a choice of renewal waits for its yes', said: ['Can you renew a book?', 'the first one'] },
     {
+      rule: "a yes that names another card is no yes to a question about the patron's own",
+      said: ['renew harbor of lanterns', 'yes for Maja'],
+    },
+    {
       rule: 'the same renewal asked for twice is two questions',
       said: ['renew harbor of lanterns', 'renew harbor of lanterns'],
     },

@@ -145,6 +145,12 @@ function plainYes(intent: IntentName, slots: Slots, cues: Cues): boolean {
   );
 }
 
+/** The sentence said last: the question, when one is pending. */
+function lastSaid(state: DialogueState): string {
+  const said = state.lastReply?.response;
+  return Array.isArray(said) && typeof said[0] === 'string' ? said[0] : '';
+}
+
 /** A no to a change: what stays as it was. */
 function keptAsItWas(change: AccountChange): Decision {
   const message =
@@ -169,7 +175,15 @@ function decidePending(intent: IntentName, slots: Slots, state: DialogueState, c
       const { change } = pending;
       if (plainYes(intent, slots, cues)) return { do: 'commit' };
       if (intent === 'deny' && !slots.branch && !slots.materialType) return keptAsItWas(change);
-      return null;
+      // a position chooses again; the question is dropped
+      if (intent !== 'affirm' || slots.ordinal !== undefined) return null;
+      // "yes, at Ostra": a yes to another place than the one asked about is asked again
+      if (change.act === 'hold' && slots.branch && slots.ordinal === undefined && !slots.title) {
+        const owner = change.holder ? change.card : undefined;
+        return { do: 'hold', titleId: change.titleId, title: change.title, branch: slots.branch, owner };
+      }
+      // a yes with more in it is no yes to the question: it stays asked
+      return { do: 'say', contentType: 'Clarify', message: say.yesOrNo(lastSaid(state)), keepPending: true };
     }
     case 'ask_pickup':
       if (slots.branch) {

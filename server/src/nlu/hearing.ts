@@ -59,7 +59,8 @@ export async function hear(
     }
   }
   const understood = await understandBest(classifier, [sentence, ...alternatives], opts);
-  const cues = cuesOf(understood.text, understood, opts.now);
+  // a card named outside an account request is no card to act for, but "yes, for Maja" is no plain yes
+  const cues = { ...cuesOf(understood.text, understood, opts.now), ...(whose ? { whose } : {}) };
   const card = CHANGE_INTENTS.has(understood.intent.name)
     ? namedCard(understood.text, understood.slots.title, family)
     : undefined;

@@ -49,6 +49,8 @@ export const say = {
   notALoan:
     'I can only renew the things you borrowed from the library, and place or cancel holds on library ' +
     'items. For anything else, please ask the library staff.',
+  /** A yes that says more than yes, to a question about a change. */
+  yesOrNo: (question: string) => `Please answer just yes or no, or say "stop". ${question}`.trim(),
   /** A yes that came after its question had already been answered. */
   alreadyAnswered: 'That question was already answered, so I did nothing more.',
   askWhich: (action: 'cancel' | 'renew' | 'hold') =>

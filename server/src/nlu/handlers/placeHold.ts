@@ -25,6 +25,7 @@ async function wanted(decision: DecisionOf<'hold'>, ctx: ExecContext): Promise<W
   if (decision.titleId) {
     const t = await ctx.library.getTitle(decision.titleId);
     if (!t) return reply('Clarify', holdSpeech.gone);
+    if (!t.holdable) return reply('HoldResult', holdSpeech.refused('not_holdable', t.title), { hold: false });
     return {
       titleId: t.titleId,
       title: t.title,
