@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openPhone } from './browser';
-import { seriousViolations, shown, waitQuiet } from './pageHelpers';
+import { axeFindings, seriousViolations, shown, waitQuiet } from './pageHelpers';
 import { signInByApi } from './session';
 
 type Recogniser = 'refused' | 'no-microphone' | 'missing' | 'counting';
@@ -104,6 +104,27 @@ describe('voice in the browser', () => {
       await context.close();
     },
   );
+
+  it('in dark mode the explanation on home and chat stays readable', async () => {
+    const { context, page } = await openWith(browser, 'refused');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const home = shown(page, '/home');
+    await home.getByRole('button', { name: 'Start listening' }).click();
+    await expect
+      .poll(() => home.locator('.tv-home-state').innerText(), { timeout: 10_000 })
+      .toContain('The microphone is blocked.');
+    expect(await axeFindings(page, { runOnly: ['color-contrast'] })).toEqual([]);
+    await home.getByRole('button', { name: 'Open the chat' }).click();
+    const chat = shown(page, '/chat');
+    await expect.poll(() => chat.count(), { timeout: 10_000 }).toBe(1);
+    await chat.getByRole('button', { name: 'Start listening' }).click();
+    await expect
+      .poll(() => chat.getByRole('alert').innerText(), { timeout: 10_000 })
+      .toContain('The microphone is blocked.');
+    await waitQuiet(page);
+    expect(await axeFindings(page, { runOnly: ['color-contrast'] })).toEqual([]);
+    await context.close();
+  });
 
   it('a typed question is answered without ever starting recognition', async () => {
     const { context, page } = await openWith(browser, 'counting');

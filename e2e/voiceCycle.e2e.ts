@@ -107,4 +107,23 @@ describe('the speech cycle out of sight', () => {
     expect(await chat.getByRole('button', { name: 'Start listening' }).count()).toBe(1);
     await context.close();
   });
+
+  it('listening shows by shape as well as colour, and with reduced motion nothing on the button moves', async () => {
+    const { context, page } = await openChat(browser);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const chat = shown(page, '/chat');
+    await chat.getByRole('button', { name: 'Start listening' }).click();
+    const stop = chat.getByRole('button', { name: 'Stop listening' });
+    await stop.waitFor({ timeout: 10_000 });
+    expect(await stop.evaluate((b) => getComputedStyle(b).boxShadow)).not.toBe('none');
+    expect(await stop.evaluate((b) => b.querySelector('ion-icon')?.getAnimations().length ?? 0)).toBe(0);
+    await stop.click();
+    await chat.getByRole('button', { name: 'Start listening' }).waitFor({ timeout: 10_000 });
+    expect(
+      await chat
+        .getByRole('button', { name: 'Start listening' })
+        .evaluate((b) => getComputedStyle(b).boxShadow),
+    ).toBe('none');
+    await context.close();
+  });
 });

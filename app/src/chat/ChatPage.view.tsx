@@ -156,6 +156,7 @@ export function ChatPageView({ page }: { page: ChatPage }) {
                 className={`tv-round-button tv-mic-button tv-${look.color} tv-anim-${look.animation}`}
                 aria-label={look.label}
                 data-mic-icon={look.icon}
+                data-mic-state={page.micState}
                 onClick={() => page.onTapMicrophone()}
               >
                 <ion-icon icon={MIC_ICONS[look.icon]} aria-hidden="true"></ion-icon>
