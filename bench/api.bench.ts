@@ -59,13 +59,17 @@ let failed = false;
 try {
   await waitForHealth(base);
   const signInBody = JSON.stringify({ email: CARD, password: PIN, deviceId: 'bench', deviceName: 'Mobile' });
-  const first = await fetch(`${base}/api/v1/updateUserDetails`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: signInBody,
-  });
-  const token = ((await first.json()) as { data?: { token?: string } }).data?.token;
-  if (!token) throw new Error(`demo sign-in refused (${first.status})`);
+  const signInOnce = async (): Promise<string> => {
+    const res = await fetch(`${base}/api/v1/updateUserDetails`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: signInBody,
+    });
+    const token = ((await res.json()) as { data?: { token?: string } }).data?.token;
+    if (!token) throw new Error(`demo sign-in refused (${res.status})`);
+    return token;
+  };
+  await signInOnce();
 
   console.log(`API server, ${DURATION} s per run, 10 connections`);
   const signIn = await autocannon({
@@ -77,6 +81,8 @@ try {
     duration: DURATION,
   });
   report('sign-in (card + PIN)', signIn);
+  // the sign-ins above ended all but the account's newest sessions: the profile runs on a new one
+  const token = await signInOnce();
   const profile = await autocannon({
     url: `${base}/api/v1/userProfile?token=${token}`,
     connections: 10,
