@@ -1,7 +1,7 @@
 // Sign-in and account questions with patrons and circulation over SIP2, chosen by the
 // settings: the library system checks card and PIN, the app keeps its own accounts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSip2TestServer, type Sip2TestServer } from '../src/library/sip2/testServer.js';
+import { startSip2TestServer, type Sip2TestServer } from './sip2TestServer.js';
 import { apiClient, SECOND_SIGNUP } from './apiTestClient.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 

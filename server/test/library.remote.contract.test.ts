@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 import { libraryFromSettings } from '../src/library/fromSettings.js';
-import { startSip2TestServer, type TestPatron } from '../src/library/sip2/testServer.js';
+import { startSip2TestServer, type TestPatron } from './sip2TestServer.js';
 import { SHIPPED_CATALOGUE_DIR } from '../src/library/demo/seed.js';
 import { startZebra } from '../src/library/sru/zebraServer.js';
 import { describeLibraryContract, type ContractFacts } from './contract/libraryContract.js';

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSip2TestServer, type Sip2TestServer } from '../src/library/sip2/testServer.js';
+import { startSip2TestServer, type Sip2TestServer } from './sip2TestServer.js';
 
 const SERVER_DIR = join(import.meta.dirname, '..');
 let dir: string;

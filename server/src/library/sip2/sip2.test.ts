@@ -6,7 +6,12 @@ import { LibraryUnavailableError } from '../unavailable.js';
 import { checksum, parseResponse } from './messages.js';
 import { createSip2Parts, type Sip2Parts } from './Sip2Circulation.js';
 import { sip2SettingsFromEnv } from './settings.js';
-import { startSip2TestServer, type Sip2TestServer, type TestItem, type TestPatron } from './testServer.js';
+import {
+  startSip2TestServer,
+  type Sip2TestServer,
+  type TestItem,
+  type TestPatron,
+} from '../../../test/sip2TestServer.js';
 
 const bytes = (s: string) => Buffer.from(s, 'latin1');
 

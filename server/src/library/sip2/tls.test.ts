@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LibraryUnavailableError } from '../unavailable.js';
 import { createSip2Parts } from './Sip2Circulation.js';
 import { sip2SettingsFromEnv } from './settings.js';
-import { startSip2TestServer, type Sip2TestServer } from './testServer.js';
+import { startSip2TestServer, type Sip2TestServer } from '../../../test/sip2TestServer.js';
 
 let dir: string;
 let server: Sip2TestServer;
