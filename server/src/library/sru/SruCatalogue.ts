@@ -61,7 +61,17 @@ function summary(t: TitleDetails): CataloguePage['items'][number] {
   };
 }
 
-export function createSruCatalogue(settings: SruSettings, fetchImpl?: Fetch): CatalogueService {
+/** The SRU catalogue, with a look-up of many titles at once for catalogues harvested from it. */
+export interface SruCatalogueService extends CatalogueService {
+  /** The remote records of these titles (by title and author words), in one request; bounded. */
+  recordsOf(titles: readonly { title: string; author: string | null }[]): Promise<TitleDetails[]>;
+}
+
+/** Titles looked up at once, and records read for them. */
+const MANY_TITLES = 20;
+const MANY_RECORDS = 60;
+
+export function createSruCatalogue(settings: SruSettings, fetchImpl?: Fetch): SruCatalogueService {
   const client: SruClient = createSruClient(settings, fetchImpl);
   const cache = new Map<string, { at: number; title: TitleDetails }>();
   let types: { at: number; list: MaterialTypeInfo[] } | null = null;
@@ -189,6 +199,17 @@ export function createSruCatalogue(settings: SruSettings, fetchImpl?: Fetch): Ca
       const { indexes } = await learned();
       const query = keys.map((k) => `${indexes.isbn}=${cqlTerm(k)}`).join(' or ');
       return firstMatch(query, (t) => t.isbns.some((i) => isbnKeys(i).some((k) => keys.includes(k))));
+    },
+
+    async recordsOf(list) {
+      const { indexes } = await learned();
+      const clauses = list
+        .slice(0, MANY_TITLES)
+        .map((t) => buildCql({ title: t.title, author: t.author ?? undefined }, indexes))
+        .filter((c): c is string => c !== null);
+      if (clauses.length === 0) return [];
+      const { titles } = await fetchTitles(clauses.map((c) => `(${c})`).join(' or '), 1, MANY_RECORDS);
+      return titles;
     },
 
     async materialTypes(): Promise<MaterialTypeInfo[]> {

@@ -117,9 +117,23 @@ describe('a harvest into the demo library', () => {
     async (_what, title, copies, barcode) => {
       const hybrid = withLiveHoldings(demo, createSruCatalogue({ ...settings, url: narrow.url }));
       const [hit] = (await hybrid.search({ title })).items;
+      // the list's counts are the record's too
+      expect(hit?.totalCopies).toBe(copies);
       const details = await hybrid.getTitle(hit!.titleId);
       expect(details?.totalCopies).toBe(copies);
       expect(details?.copies.map((c) => c.barcode)).toContain(barcode);
     },
   );
+
+  it('still lists harvested titles when the remote catalogue is down', async () => {
+    const stopped = await startZebra([]);
+    await stopped.stop();
+    const hybrid = withLiveHoldings(
+      demo,
+      createSruCatalogue({ ...settings, url: stopped.url, timeoutMs: 500 }),
+    );
+    expect((await hybrid.search({ title: 'Digitalizacija' })).items.map((i) => i.title)).toEqual([
+      'Digitalizacija',
+    ]);
+  });
 });
