@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../src/config.js';
+import { libraryZone, setLibraryZone } from '../src/library/dates.js';
 import { openDatabase } from '../src/db/database.js';
 import { libraryFromSettings } from '../src/library/fromSettings.js';
 import { startSip2TestServer, type TestPatron } from './sip2TestServer.js';
@@ -70,11 +71,15 @@ describeLibraryContract({
     ...BASE_FACTS,
     owedCents: 120,
     readyHold: { title: 'Moonfield', pickupBranchName: 'Halden Center' },
+    // due 23:30 UTC on June 5th: June 6th in Oslo
+    loanDue: { title: 'Wings of Fire', dueDate: '2026-06-06' },
   },
   skip: ['catalogue', 'branches', 'events'],
   async open() {
     // as many library systems do: item lists only with the patron's PIN
     const server = await startSip2TestServer({ user: 'kiosk', password: 'secret', listsNeedPin: true });
+    const zone = libraryZone();
+    setLibraryZone('Europe/Oslo');
     // waiting on the hold shelf at a branch the server names by its code
     server.items.set('39001', {
       id: '39001',
@@ -88,7 +93,7 @@ describeLibraryContract({
       id: '39002',
       title: 'Wings of Fire',
       status: '04',
-      due: '20260605',
+      due: '20260605   Z233000',
       renewalsLeft: 1,
     });
     server.items.set('39003', {
@@ -119,7 +124,10 @@ describeLibraryContract({
         SIP2_PASSWORD: 'secret',
         SIP2_INSTITUTION: 'ostra',
       },
-      () => server.stop(),
+      async () => {
+        setLibraryZone(zone);
+        await server.stop();
+      },
     );
     // the copies of the catalogue's titles are the SIP2 server's items
     const { items } = await opened.library.search({ title: BASE_FACTS.holdableTitle, limit: 5 });

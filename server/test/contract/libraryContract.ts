@@ -31,6 +31,8 @@ export interface ContractFacts {
   overdueTitle?: string;
   /** A hold of the patron that is ready, and the name of the branch where it waits. */
   readyHold?: { title: string; pickupBranchName: string };
+  /** A loan of the patron (before any renewal) and the library's day it is due. */
+  loanDue?: { title: string; dueDate: string };
   /** What the patron owes in all, in cents, as the library system keeps it. */
   owedCents?: number;
   /** A window holding at least one event. */
@@ -317,6 +319,12 @@ export function describeLibraryContract(subject: LibrarySubject): void {
     });
 
     area(subject, 'loans', (lib) => {
+      it.runIf(!!facts.loanDue)('tells the day a loan is due in the library’s time zone', async () => {
+        const patron = await signIn(lib(), facts.patron);
+        const loans = await lib().listCheckouts(patron.patronId);
+        expect(loans.find((c) => c.title === facts.loanDue!.title)?.dueDate).toBe(facts.loanDue!.dueDate);
+      });
+
       // first: the renewals below would renew the overdue loan before it is looked at
       it.runIf(!!facts.overdueTitle)(
         'keeps the fine an overdue loan ran up when it is renewed, and charges it once',
