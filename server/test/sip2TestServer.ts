@@ -63,6 +63,8 @@ export interface Misbehaviour {
   staleBeforeNext: string | null;
   /** Answer the next request with this many bytes and no end of message. */
   endlessNext: number;
+  /** Leave the patron identifier (AA) of answers blank. */
+  blankPatronId: boolean;
   /** Answer without the error-detection fields, as servers that do not use them do. */
   noErrorDetection: boolean;
 }
@@ -156,6 +158,7 @@ export async function startSip2TestServer(options: TestServerOptions = {}): Prom
       extraAfterNext: null,
       staleBeforeNext: null,
       endlessNext: 0,
+      blankPatronId: false,
       noErrorDetection: false,
     },
     received: [],
@@ -316,7 +319,8 @@ export async function startSip2TestServer(options: TestServerOptions = {}): Prom
         return;
       }
       const r = readRequest(line);
-      const body = answer(r, loggedIn);
+      const answered = answer(r, loggedIn);
+      const body = state.misbehave.blankPatronId ? answered.replace(/\|AA[^|]*\|/g, '|AA|') : answered;
       if (r.code === '93' && body === '941') loggedIn = true;
       last = framed(body, r.seq);
       const out = state.misbehave.garbleNext

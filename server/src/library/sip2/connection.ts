@@ -164,7 +164,8 @@ export class Sip2Connection {
       for (const id of ECHOED[req.code] ?? []) {
         const asked = req.fields.find((f) => f[0] === id)?.[1];
         const answered = field(response, id);
-        if (asked !== undefined && answered !== undefined && same(asked) !== same(answered))
+        // a blank echo (some servers leave it so for an unknown patron) tells nothing
+        if (asked !== undefined && answered?.trim() && same(asked) !== same(answered))
           throw this.broken(`a ${expected} answer for another ${id === 'AA' ? 'patron' : 'item'}`, true);
       }
       return response;

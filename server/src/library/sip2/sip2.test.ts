@@ -585,6 +585,12 @@ describe('a SIP2 server that misbehaves', () => {
     expect(server.logins).toBe(2);
   });
 
+  it('takes a blank patron id in an answer as no answer about another patron', async () => {
+    server.misbehave.blankPatronId = true;
+    expect(await sip.patrons.authenticatePatron('9999', '1234')).toBeNull();
+    expect(await sip.patrons.authenticatePatron('2100', '1234')).toMatchObject({ lastName: 'Dravell' });
+  });
+
   it('leaves a connection whose server answered one request twice', async () => {
     server.misbehave.extraAfterNext = `36Y20260110    120000AOostra|AA2100|`;
     await sip.patrons.getPatron('2100');
