@@ -3,7 +3,8 @@
 // - a request makes at most LIBRARY_CALLS_PER_REQUEST calls of the library system and
 //   REMOTE_REQUESTS_PER_REQUEST requests to a remote catalogue (a sentence of unknown words
 //   once made hundreds of catalogue requests);
-// - an account has at most CONCURRENT_PER_ACCOUNT requests running at once;
+// - an account has at most CONCURRENT_PER_ACCOUNT requests running at once, and a share of
+//   the server's time (ACCOUNT_TIME);
 // - the open sentence parser (`/model/parse`, no token) has a budget per address and one
 //   for all addresses together.
 import { AsyncLocalStorage } from 'node:async_hooks';
@@ -97,6 +98,8 @@ export function tokenBuckets(
   };
 }
 
+const PARSE_REFUSAL = { message: 'Too many sentences to parse. Please try again in a moment.' };
+
 /** Installs the per-request budget and the open parser's budgets; before the route plugins. */
 export function installRequestLimits(app: FastifyInstance): void {
   app.addHook('onRequest', (_request, _reply, done) => {
@@ -108,36 +111,81 @@ export function installRequestLimits(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.url !== '/model/parse') return;
     if (!perAddress.take(request.ip) || !forAll.take('')) {
-      void reply.header('retry-after', '1');
-      throw new TooMuchError('Too many sentences to parse. Please try again in a moment.');
+      // answered here, without an error and its stack: a flood's refusals must stay cheap
+      return reply.code(429).header('retry-after', '1').send(PARSE_REFUSAL);
     }
   });
 }
 
-const running = new WeakMap<object, Map<string, number>>();
+/**
+ * Server time an account may use while other accounts' requests run too: a bucket of
+ * milliseconds that refills at a share of one thread. Sentences are work on the one main
+ * thread, so a patron's loops take turns with everybody's requests instead of making them
+ * wait in line; a request is charged its time, at most ACCOUNT_TIME.chargeCapMs (a slow
+ * library answer is waiting, not work).
+ */
+export const ACCOUNT_TIME = { capacityMs: 1000, perSecondMs: 200, chargeCapMs: 250 };
+
+export interface AccountLimits {
+  /** Admits a request of the account, with the release for its end; or says why not. */
+  admit(userId: string): { ok: true; release: () => void } | { ok: false; message: string };
+}
+
+export function accountLimits(now: () => number = Date.now, maxAccounts = 50_000): AccountLimits {
+  const running = new Map<string, number>();
+  let total = 0;
+  const time = new Map<string, { ms: number; at: number }>();
+  const available = (userId: string, t: number) => {
+    const bucket = time.get(userId);
+    if (!bucket) return ACCOUNT_TIME.capacityMs;
+    return Math.min(ACCOUNT_TIME.capacityMs, bucket.ms + ((t - bucket.at) / 1000) * ACCOUNT_TIME.perSecondMs);
+  };
+  return {
+    admit(userId) {
+      const n = running.get(userId) ?? 0;
+      if (n >= CONCURRENT_PER_ACCOUNT) {
+        return { ok: false, message: 'Too many requests at once. Please wait for the others to finish.' };
+      }
+      // the share matters only while others wait for the server too: alone, an account may use it all
+      const others = total - n;
+      if (others > 0 && available(userId, now()) <= 0) {
+        return { ok: false, message: 'That is a lot of questions at once. Please wait a moment.' };
+      }
+      running.set(userId, n + 1);
+      total++;
+      const start = now();
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        total--;
+        const left = (running.get(userId) ?? 1) - 1;
+        if (left > 0) running.set(userId, left);
+        else running.delete(userId);
+        const t = now();
+        const ms = available(userId, t) - Math.min(t - start, ACCOUNT_TIME.chargeCapMs);
+        if (!time.has(userId) && time.size >= maxAccounts) {
+          // the accounts that are back to a full bucket need no entry
+          for (const [id] of time) if (available(id, t) >= ACCOUNT_TIME.capacityMs) time.delete(id);
+        }
+        time.set(userId, { ms, at: t });
+      };
+      return { ok: true, release };
+    },
+  };
+}
+
+const scopes = new WeakMap<object, AccountLimits>();
 
 /**
- * Counts the account's requests running at once, refusing one past the limit; gives the
- * release to call once the request is over. `scope` is shared by every plugin of one server
- * (its token service), so they count together.
+ * The account limits of one server: `scope` is shared by every plugin of it (its token
+ * service), so they count together.
  */
-export function admitAccountRequest(scope: object, userId: string): () => void {
-  let counts = running.get(scope);
-  if (!counts) {
-    counts = new Map();
-    running.set(scope, counts);
+export function accountLimitsOf(scope: object): AccountLimits {
+  let limits = scopes.get(scope);
+  if (!limits) {
+    limits = accountLimits();
+    scopes.set(scope, limits);
   }
-  const n = counts.get(userId) ?? 0;
-  if (n >= CONCURRENT_PER_ACCOUNT) {
-    throw new TooMuchError('Too many requests at once. Please wait for the others to finish.');
-  }
-  counts.set(userId, n + 1);
-  let released = false;
-  return () => {
-    if (released) return;
-    released = true;
-    const left = (counts.get(userId) ?? 1) - 1;
-    if (left > 0) counts.set(userId, left);
-    else counts.delete(userId);
-  };
+  return limits;
 }

@@ -6,6 +6,8 @@ import { createSruClient } from '../src/library/sru/client.js';
 import { sruSettingsFromEnv } from '../src/library/sru/settings.js';
 import { scanTermSource } from '../src/library/sru/terms.js';
 import {
+  ACCOUNT_TIME,
+  accountLimits,
   budgetedLibrary,
   CONCURRENT_PER_ACCOUNT,
   installRequestLimits,
@@ -116,6 +118,39 @@ describe('requests of one patron at once', () => {
     expect((await ask(token)).statusCode).toBe(200);
     const sentence = { sentence: 'What can I ask you?', sessid: '' };
     expect((await api.post(`/rasanlu?token=${token}`, sentence)).status).toBe(200);
+  });
+});
+
+describe("an account's share of the server's time", () => {
+  it('admits while time is left, refuses once it is spent, and admits again as it refills', () => {
+    let now = 0;
+    const limits = accountLimits(() => now);
+    // rounds of requests running together for a second: each is charged at most the cap
+    const spent = ACCOUNT_TIME.capacityMs + 2 * ACCOUNT_TIME.perSecondMs;
+    for (let round = 0; round * CONCURRENT_PER_ACCOUNT * ACCOUNT_TIME.chargeCapMs <= spent; round++) {
+      const running = Array.from({ length: CONCURRENT_PER_ACCOUNT }, () => limits.admit('heavy'));
+      now += 1000;
+      running.forEach((r) => r.ok && r.release());
+    }
+    // alone on the server the account goes on
+    const alone = limits.admit('heavy');
+    expect(alone.ok).toBe(true);
+    if (alone.ok) alone.release();
+    // while another account's request runs, it waits for its share to refill
+    const light = limits.admit('light');
+    expect(light.ok).toBe(true);
+    expect(limits.admit('heavy')).toEqual({ ok: false, message: expect.stringMatching(/Please wait/) });
+    now += 10_000;
+    expect(limits.admit('heavy').ok).toBe(true);
+  });
+
+  it('counts a release once, however often it is called', () => {
+    const limits = accountLimits(() => 0);
+    const first = limits.admit('a');
+    if (first.ok) [1, 2, 3].forEach(() => first.release());
+    const held = Array.from({ length: CONCURRENT_PER_ACCOUNT }, () => limits.admit('a'));
+    expect(held.every((h) => h.ok)).toBe(true);
+    expect(limits.admit('a').ok).toBe(false);
   });
 });
 

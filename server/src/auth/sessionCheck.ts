@@ -1,7 +1,7 @@
 // The one session check of every plugin: a route that declares `config: { session: true }`
 // runs only for a valid token of a live session, whose claims are then `request.patron`.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { admitAccountRequest } from '../requestLimits.js';
+import { accountLimitsOf } from '../requestLimits.js';
 import type { TokenService, VerifiedToken } from './tokens.js';
 
 declare module 'fastify' {
@@ -39,13 +39,18 @@ export function installSessionCheck(app: FastifyInstance, tokens: TokenService, 
     const claims = await tokens.verify(tokenOf(request));
     if (!claims) return reply.code(401).send(refusal);
     request.patron = claims;
-    try {
-      releases.set(request, admitAccountRequest(tokens, claims.userId));
-    } catch (error) {
-      void reply.header('retry-after', '1');
-      throw error;
+    const admitted = accountLimitsOf(tokens).admit(claims.userId);
+    // answered here, without an error and its stack: a flood's refusals must stay cheap
+    if (!admitted.ok) {
+      const message = admitted.message;
+      return reply
+        .code(429)
+        .header('retry-after', '1')
+        .send({ success: false, message, errors: [{ message }] });
     }
+    releases.set(request, admitted.release);
   });
+  // once the reply is sent, or the client gave up
   const release = async (request: FastifyRequest) => {
     releases.get(request)?.();
     releases.delete(request);

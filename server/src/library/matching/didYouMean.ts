@@ -5,6 +5,8 @@ import type { SearchQuery, TermSource } from '../LibrarySystem.js';
 import { STOPWORD_LIST, editDistance, words } from './words.js';
 
 const STOPWORDS = new Set(STOPWORD_LIST);
+/** Longest text, in words, that suggestions are looked for: a title or a name with a slip. */
+export const MAX_SUGGESTED_WORDS = 12;
 
 /** The closest indexed words to a word: edit distance at most 2 (1 for short words), most frequent first. */
 export async function closeWords(terms: TermSource, word: string, max = 3): Promise<string[]> {
@@ -32,7 +34,8 @@ export async function didYouMean(
 ): Promise<string[]> {
   const source = [q.text, q.title, q.author, q.subject, q.series].filter((t): t is string => !!t).join(' ');
   const ws = words(source);
-  if (ws.length === 0) return [];
+  // each unknown word costs a pass over the index's words: a long text gets no suggestions
+  if (ws.length === 0 || ws.length > MAX_SUGGESTED_WORDS) return [];
   // same split as words(), case kept, so a suggestion keeps the patron's capitals
   const asTyped = source
     .normalize('NFKD')
