@@ -237,15 +237,15 @@ function matchBranch(
     for (const span of [1, 2]) {
       const last = words[i + span - 1];
       if (!last) break;
-      const letters = words
-        .slice(i, i + span)
-        .map((w) => w[0])
-        .join('');
+      const letters = span === 1 ? last[0] : words[i]![0] + last[0];
       if (letters.length < 5) continue;
-      const key = soundKey(letters);
+      let key: string | null = null;
       for (const [core, coreKey, name] of sounds) {
         const cap = core.length <= 7 ? 1 : 2;
-        if ((letters === core || key === coreKey) && editDistance(letters, core, cap) <= cap)
+        // most words are told apart by length or first letter before any sound is worked out
+        if (Math.abs(letters.length - core.length) > cap || letters[0] !== core[0]) continue;
+        key ??= soundKey(letters);
+        if (key === coreKey && editDistance(letters, core, cap) <= cap)
           return { name, start: words[i]!.index, end: last.index + last[0].length };
       }
     }

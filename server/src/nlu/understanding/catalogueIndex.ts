@@ -43,10 +43,26 @@ function extend(h: number, word: string, first: boolean): number {
 const finish = (h: number): number => (h >>> 0) % 2 ** 29;
 
 /** The word's sound key for names: a final plural s off, and "of"/"a" alike ("wings a fire"). */
-function nameKey(word: string): string {
+function nameKey(word: string, key = soundKey(word)): string {
   if (word === 'of' || word === 'a' || word === 'uh') return 'a';
-  const key = soundKey(word);
   return key.length > 2 && key.endsWith('s') ? key.slice(0, -1) : key;
+}
+
+/**
+ * The sound of words said as one ("toby as" as "tobias"): each word's sound key after the
+ * first without its opening vowel mark or a letter the previous key ends with.
+ */
+function joinKey(head: string, key: string): string {
+  if (head === '') return key;
+  let tail = key.startsWith('a') ? key.slice(1) : key;
+  if (tail[0] === head[head.length - 1]) tail = tail.slice(1);
+  return head + tail;
+}
+
+/** A joined sound key without a final plural s, hashed. */
+function joinedSoundHash(key: string): number {
+  const k = key.length > 3 && key.endsWith('s') ? key.slice(0, -1) : key;
+  return finish(extendLetters(SEED, k));
 }
 
 /** FNV-1a over letters only, so "moon field" and "moonfield" hash alike. */
@@ -212,10 +228,10 @@ export class CatalogueIndex {
     this.kinds.push(k);
     for (const words of variants) {
       this.exact.add(hashWords(words, 0, words.length - 1), id);
-      const keys = words.map(nameKey);
+      const keys = words.map((w) => nameKey(w));
       this.sound.add(hashWords(keys, 0, keys.length - 1), id);
       this.joined.add(finish(words.reduce(extendLetters, SEED)), id);
-      this.joinedSound.add(finish(extendLetters(SEED, nameKey(words.join('')))), id);
+      this.joinedSound.add(joinedSoundHash(words.map(soundKey).reduce(joinKey, '')), id);
     }
   }
 
@@ -226,12 +242,14 @@ export class CatalogueIndex {
   link(words: readonly string[], blocked: (i: number) => boolean = () => false): Link[] {
     if (this.names.length === 0) return [];
     const plain = words.map((w) => (/[^\p{ASCII}]/u.test(w) ? w.normalize('NFD').replace(/\p{M}/gu, '') : w));
-    const keys = plain.map(nameKey);
+    const raw = plain.map(soundKey);
+    const keys = plain.map((w, i) => nameKey(w, raw[i]));
     const common = plain.map((w) => this.common.has(w));
     const links: Link[] = [];
     const exactHashes: number[] = [];
     const soundHashes: number[] = [];
     const joinedHashes: number[] = [];
+    const joinedSounds: number[] = [];
     const lengths: number[] = [];
     for (let i = 0; i < plain.length; i += 1) {
       if (blocked(i)) continue;
@@ -241,6 +259,7 @@ export class CatalogueIndex {
       let h = SEED;
       let k = SEED;
       let j = SEED;
+      let js = '';
       let chars = -1;
       let content = false;
       let longest = 0;
@@ -253,6 +272,10 @@ export class CatalogueIndex {
         exactHashes[last - i] = content ? finish(h) : -1;
         soundHashes[last - i] = finish(k);
         joinedHashes[last - i] = finish(j);
+        if (last - i <= 2) {
+          js = joinKey(js, raw[last]!);
+          joinedSounds[last - i] = joinedSoundHash(js);
+        }
         lengths[last - i] = chars;
         longest = last - i + 1;
       }
@@ -265,7 +288,9 @@ export class CatalogueIndex {
         if (commonStart && n === 0) continue;
         const link = fuzzy
           ? (this.match(plain, i, last, exactHashes[n]!, soundHashes[n]!, lengths[n]!) ??
-            (n > 0 || plain[i]!.length >= 7 ? this.matchJoined(plain, i, last, joinedHashes[n]!) : null))
+            (n > 0 || plain[i]!.length >= 7
+              ? this.matchJoined(plain, i, last, joinedHashes[n]!, joinedSounds[n])
+              : null))
           : this.matchExact(plain, i, last, exactHashes[n]!);
         if (link) {
           links.push(link);
@@ -320,7 +345,16 @@ export class CatalogueIndex {
    * A span whose letters, spaces taken out, are a name's ("moon field", "salt or chard"),
    * or sound like them and are spelled nearly alike ("toby as wrenfield").
    */
-  private matchJoined(plain: readonly string[], first: number, last: number, hash: number): Link | null {
+  private matchJoined(
+    plain: readonly string[],
+    first: number,
+    last: number,
+    hash: number,
+    soundHash: number | undefined,
+  ): Link | null {
+    const byLetters = this.joined.has(hash);
+    const bySound = soundHash !== undefined && last - first <= 2 && this.joinedSound.has(soundHash);
+    if (!byLetters && !bySound) return null;
     const letters = plain.slice(first, last + 1).join('');
     const values: Partial<Record<LinkKind, string>> = {};
     const add = (ids: Iterable<number>, fits: (v: string) => boolean) => {
@@ -331,12 +365,10 @@ export class CatalogueIndex {
           values[KINDS[this.kinds[id]!]!] ??= this.names[id]!;
       }
     };
-    if (this.joined.has(hash)) add(this.joined.find(hash), (v) => v === letters);
-    if (Object.keys(values).length === 0 && last - first <= 2 && letters.length >= 6) {
-      const sound = finish(extendLetters(SEED, nameKey(letters)));
+    if (byLetters) add(this.joined.find(hash), (v) => v === letters);
+    if (Object.keys(values).length === 0 && bySound && letters.length >= 6) {
       const limit = Math.max(1, Math.round(letters.length / 5));
-      if (this.joinedSound.has(sound))
-        add(this.joinedSound.find(sound), (v) => editDistance(v, letters, limit) <= limit);
+      add(this.joinedSound.find(soundHash), (v) => editDistance(v, letters, limit) <= limit);
     }
     return Object.keys(values).length > 0 ? { first, last, exact: false, values } : null;
   }

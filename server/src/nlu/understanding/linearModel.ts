@@ -41,9 +41,14 @@ export function stem(word: string): string {
 const tokensOf = (text: string): string[] =>
   text.split(' ').filter((w) => w.length > 1 || /[\p{L}\p{N}]/u.test(w));
 
-/** Word features: stems, stem pairs, the first stem and sound keys. */
+/**
+ * Word features: stems, stem pairs, the first stem and sound keys. Given the words trained
+ * on, a sound key is read only for a word outside them: a slip ("knew" for "new") is read
+ * by its sound, a trained word by itself.
+ */
 export function features(text: string): string[] {
-  const words = tokensOf(text).map(info);
+  const tokens = tokensOf(text);
+  const words = tokens.map(info);
   const out: string[] = [];
   for (let i = 0; i < words.length; i += 1) {
     const w = words[i]!;
@@ -165,9 +170,16 @@ export class LinearModel {
     if (rows.length === 0) return [];
     const probs = new Float64Array(this.labels.length);
     this.scores(rows, probs);
-    return this.labels
-      .map((label, k) => ({ label, score: probs[k]! }))
-      .sort((a, b) => b.score - a.score)
-      .slice(0, 3);
+    // the three best, without sorting them all
+    const best: Scored[] = [];
+    for (let k = 0; k < probs.length; k += 1) {
+      const score = probs[k]!;
+      if (best.length === 3 && score <= best[2]!.score) continue;
+      let at = best.length === 3 ? 2 : best.length;
+      while (at > 0 && best[at - 1]!.score < score) at -= 1;
+      best.splice(at, 0, { label: this.labels[k]!, score });
+      if (best.length > 3) best.pop();
+    }
+    return best;
   }
 }
