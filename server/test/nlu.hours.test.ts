@@ -5,6 +5,7 @@ import type { Branch } from '../src/library/LibrarySystem.js';
 import { ruleBranches, type RuleBranch } from '../src/library/hours/branchFile.js';
 import { compileHours } from '../src/library/hours/rules.js';
 import { matchBranch } from '../src/library/matching/branches.js';
+import { unreachable } from '../src/library/unavailable.js';
 import { buildNluApp, converse, type NluTestApp } from './nluFixtures.js';
 
 const branch = (branchId: string, name: string, hours: string): RuleBranch => ({
@@ -89,5 +90,22 @@ describe('hours of a named branch', () => {
     ],
   ])('%s', async (sentence, expected) => {
     expect(await ask(WEDNESDAY_MORNING, sentence)).toBe(expected);
+  });
+});
+
+describe('hours while the remote catalogue is down', () => {
+  it('are still answered, and a search says the catalogue is not reachable', async () => {
+    const down = () => Promise.reject(unreachable('catalogue', 'connection refused'));
+    t = await buildNluApp(WEDNESDAY_MORNING, {
+      materialTypes: down,
+      search: down,
+      listBranches: () => BRANCHES.listBranches(),
+      getOpeningHours: (id, date) => BRANCHES.getOpeningHours(id, date),
+      getOpenState: async (id, at) => BRANCHES.getOpenState!(id, at),
+      findBranch: async (name): Promise<Branch | null> => matchBranch(await BRANCHES.listBranches(), name),
+    });
+    const [hours, search] = await converse(t, ['Is Halden Center open now?', 'Search a book Moonfield']);
+    expect(hours!.response[0]).toBe('Halden Center is open now, until 8 PM.');
+    expect(search!.response[0]).toMatch(/catalogue is not reachable right now/);
   });
 });

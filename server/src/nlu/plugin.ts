@@ -59,7 +59,16 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
   async function reference(): Promise<{ branches: Branch[]; types: MaterialTypeInfo[] }> {
     linker.touch();
     if (!catalogue || Date.now() - catalogue.at > CATALOGUE_TTL_MS) {
-      const [branches, types] = await Promise.all([library.listBranches(), library.materialTypes()]);
+      const [branches, types] = await Promise.all([
+        library.listBranches(),
+        // a remote catalogue that is down leaves hours and events to be answered: its types
+        // are the last known ones (or none), asked for again on the next turn
+        library.materialTypes().catch((err: unknown) => {
+          if (err instanceof LibraryUnavailableError) return null;
+          throw err;
+        }),
+      ]);
+      if (!types) return { branches, types: catalogue?.types ?? [] };
       catalogue = { at: Date.now(), branches, types };
     }
     return catalogue;
