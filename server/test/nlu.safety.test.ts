@@ -127,6 +127,19 @@ describe('a change happens after a yes to a question naming the card, the title,
       changes: ['+ Theo hold Moonfield (audiobook) at Ostra Library'],
     },
     {
+      rule: 'a family card and format named in the request are kept through the pickup question',
+      said: ['place a hold on the moonfield dvd for Maja', 'Halden Center', 'yes'],
+      asked:
+        /^Should I place a hold on The Moonfield chronicles \(DVD\) on Maja's card, for pickup at Halden Center\?/,
+      changes: ['+ Maja hold The Moonfield chronicles (dvd) at Halden Center'],
+    },
+    {
+      rule: 'another branch named in answer to the hold question is asked about again',
+      said: ['hold the moonfield audiobook at Halden Center', 'Ostra Library', 'yes'],
+      asked: /^Should I place a hold on Moonfield \(audiobook\) on your card, for pickup at Ostra Library\?/,
+      changes: ['+ You hold Moonfield (audiobook) at Ostra Library'],
+    },
+    {
       rule: '"hold it" after a search that found the title means that title',
       said: ['search alice in wonderland', 'hold it', 'Ostra Library', 'yes'],
       asked:

@@ -175,13 +175,21 @@ function decidePending(intent: IntentName, slots: Slots, state: DialogueState, c
       const { change } = pending;
       if (plainYes(intent, slots, cues)) return { do: 'commit' };
       if (intent === 'deny' && !slots.branch && !slots.materialType) return keptAsItWas(change);
-      // a position chooses again; the question is dropped
-      if (intent !== 'affirm' || slots.ordinal !== undefined) return null;
-      // "yes, at Ostra": a yes to another place than the one asked about is asked again
-      if (change.act === 'hold' && slots.branch && slots.ordinal === undefined && !slots.title) {
+      // "yes, at Ostra", or only another branch named: the hold is asked about again, there
+      const branchOnly = intent === 'fallback' || intent === 'library_hours' || intent === 'affirm';
+      if (
+        change.act === 'hold' &&
+        branchOnly &&
+        slots.branch &&
+        !slots.dateRange &&
+        slots.ordinal === undefined &&
+        !slots.title
+      ) {
         const owner = change.holder ? change.card : undefined;
         return { do: 'hold', titleId: change.titleId, title: change.title, branch: slots.branch, owner };
       }
+      // a position chooses again; the question is dropped
+      if (intent !== 'affirm' || slots.ordinal !== undefined) return null;
       // a yes with more in it is no yes to the question: it stays asked
       return { do: 'say', contentType: 'Clarify', message: say.yesOrNo(lastSaid(state)), keepPending: true };
     }

@@ -236,8 +236,8 @@ export const cancelSpeech = {
   noneNamed: (asked: string, h?: Holder) => `${has(h)} no hold on “${asked}”.`,
   noMatch: (asked: string, h?: Holder) => `${has(h)} no hold on “${asked}”. Which of these should I cancel?`,
   confirm: (title: string, h?: Holder) => `Should I cancel ${whose(h)} hold on ${title}? Say yes or no.`,
-  which: (count: number, asked: string | undefined) =>
-    `You have ${plural(count, 'hold')}${asked ? ` matching “${asked}”` : ''}. Which one should I cancel? Say "the first one", for example.`,
+  which: (count: number, asked: string | undefined, h?: Holder) =>
+    `${has(h)} ${plural(count, 'hold')}${asked ? ` matching “${asked}”` : ''}. Which one should I cancel? Say "the first one", for example.`,
   done: (title: string, brief: boolean, h?: Holder) =>
     `${brief ? '' : 'Done. '}${h ? `${h}'s` : 'Your'} hold on ${title} is cancelled.`,
   /** The hold is not (or no longer) the patron's. */

@@ -26,9 +26,9 @@ function byline(t: { title: string; author: string | null }): string {
 }
 
 // a library system that does not tell the patron's place (0) is not given one
-function queuePlace(h: Hold): string {
+function queuePlace(h: Hold, holder?: string): string {
   return h.queuePosition > 0
-    ? `you are number ${h.queuePosition} of ${h.queueLength} in the queue`
+    ? `${holder ? `${holder} is` : 'you are'} number ${h.queuePosition} of ${h.queueLength} in the queue`
     : h.queueLength > 0
       ? `${plural(h.queueLength, 'hold')} in the queue`
       : 'it is waiting for a copy';
@@ -51,11 +51,12 @@ export const itemSpeech = {
       ? `${what} ${shelf} ${NEXT_STEP.hold}`
       : `${what} ${shelf} It cannot be placed on hold.`;
   },
-  hold(h: Hold, now: Date): string {
+  /** `holder`: the family card's first name, for a hold of that card. */
+  hold(h: Hold, now: Date, holder?: string): string {
     const where =
       h.status === 'ready'
         ? `${h.title} is ready for pickup at ${h.pickupBranchName}${h.pickupBy ? ` until ${spokenDay(h.pickupBy, now)}` : ''}.`
-        : `${h.title} is on hold for pickup at ${h.pickupBranchName}; ${queuePlace(h)}.`;
+        : `${h.title} is on hold for pickup at ${h.pickupBranchName}; ${queuePlace(h, holder)}.`;
     return `${where} ${NEXT_STEP.cancel}`;
   },
   checkout(c: Checkout, now: Date): string {

@@ -46,7 +46,7 @@ export const cancelHoldHandlers: Pick<HandlerTable, 'find_cancel' | 'confirm_can
     const message =
       matches.length === 0
         ? cancelSpeech.noMatch(named ?? decision.materialType ?? '', ctx.holder)
-        : cancelSpeech.which(matches.length, decision.title);
+        : cancelSpeech.which(matches.length, decision.title, ctx.holder);
     return {
       ...reply('ListHoldValue', message, { listData: shown.map(holdItem) }),
       listed: { kind: 'holds', items: shown.map(listedHold) },

@@ -77,6 +77,7 @@ async function run(decision: Decision, state: DialogueState, ctx: ExecContext): 
       next.list = { ...next.list, items: next.list.items.map((i): ListedItem => ({ owner, ...i })) };
     }
     if (next.pending) next.pending = { ...next.pending, owner };
+    if (next.focus) next.focus = { ...next.focus, item: { owner, ...next.focus.item } };
   }
   return { ...(owner ? heldFor(said, owner) : said), state: next };
 }
