@@ -299,9 +299,9 @@ describe('device-linking code', () => {
     expect(first.body.data).toMatchObject({ status: 'success' });
     expect(String(first.body.data?.magicCode)).toMatch(/^\d{6}$/);
     await api.get(`/api/v1/magiccode?token=${token}`);
-    const live = t.db
-      .prepare('SELECT COUNT(*) AS n FROM api_link_codes WHERE used_at IS NULL')
-      .get() as { n: number };
+    const live = t.db.prepare('SELECT COUNT(*) AS n FROM api_link_codes WHERE used_at IS NULL').get() as {
+      n: number;
+    };
     expect(live.n).toBe(1);
   });
 

@@ -66,9 +66,9 @@ describe('sign-in with card and PIN', () => {
       deviceId: 'phone-42',
       deviceName: 'Android v14; Pixel',
     });
-    const row = t.db
-      .prepare('SELECT device_name FROM api_devices WHERE device_id = ?')
-      .get('phone-42') as { device_name: string };
+    const row = t.db.prepare('SELECT device_name FROM api_devices WHERE device_id = ?').get('phone-42') as {
+      device_name: string;
+    };
     expect(row.device_name).toBe('Android v14; Pixel');
   });
 });
@@ -230,9 +230,9 @@ describe('token checks', () => {
     [
       'expired',
       async () => {
-        const user = t.db
-          .prepare('SELECT id FROM api_users WHERE card_number = ?')
-          .get(DEMO.card) as { id: string };
+        const user = t.db.prepare('SELECT id FROM api_users WHERE card_number = ?').get(DEMO.card) as {
+          id: string;
+        };
         return new SignJWT({ pid: 'p-1', card: DEMO.card })
           .setProtectedHeader({ alg: 'HS256' })
           .setSubject(user.id)
