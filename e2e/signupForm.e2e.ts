@@ -4,10 +4,11 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone } from './browser';
 import { seriousViolations, shown, waitQuiet } from './pageHelpers';
+import { DEMO_CARD, signInByApi } from './session';
 
 /** The error text shown under a field, or '' when none shows. */
-function errorOf(page: Page, testId: string): Promise<string> {
-  return shown(page, '/signup')
+function errorOf(page: Page, testId: string, route = '/signup'): Promise<string> {
+  return shown(page, route)
     .locator(`[data-testid="${testId}"]`)
     .evaluate((field) => {
       const host = field as HTMLElement;
@@ -63,6 +64,47 @@ describe('the signup form', () => {
     await email.fill('ann@example.org');
     await email.blur();
     await expect.poll(() => errorOf(page, 'signup-email')).toBe('');
+    expect(await seriousViolations(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('the patron form sets read-only fields apart and says beside each field what is missing', async () => {
+    const { context, page } = await openPhone(browser, inject('baseURL'));
+    await signInByApi(context, inject('baseURL'));
+    await page.goto('/home');
+    await expect.poll(() => shown(page, '/home').count(), { timeout: 15_000 }).toBe(1);
+    await waitQuiet(page);
+    const goTo = (url: string) =>
+      page.evaluate((u) => {
+        history.pushState({}, '', u);
+        dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+      }, url);
+
+    await goTo(`/create-update-patron?subPatronId=${DEMO_CARD}`);
+    const form = shown(page, '/create-update-patron');
+    await expect
+      .poll(() => form.locator('ion-title', { hasText: 'Update Patron' }).count(), { timeout: 15_000 })
+      .toBe(1);
+    await waitQuiet(page);
+    const card = form.locator('[data-testid="patron-libraryUserId"]');
+    await expect.poll(() => card.getByText('Cannot be changed here').count()).toBe(1);
+    const tint = (testId: string) =>
+      form
+        .locator(`ion-item:has([data-testid="${testId}"])`)
+        .evaluate((item) => getComputedStyle(item).getPropertyValue('--background').trim());
+    expect(await tint('patron-libraryUserId')).not.toBe(await tint('patron-profileName'));
+
+    await goTo('/create-update-patron');
+    await expect
+      .poll(() => form.locator('ion-title', { hasText: 'Add Patron' }).count(), { timeout: 15_000 })
+      .toBe(1);
+    await waitQuiet(page);
+    const save = form.locator('[data-testid="patron-save"]');
+    expect(await save.evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled)).toBe(false);
+    await save.click();
+    const route = '/create-update-patron';
+    await expect.poll(() => errorOf(page, 'patron-profileName', route)).toBe('Enter a profile name.');
+    expect(await errorOf(page, 'patron-libraryUserId', route)).toBe('Enter the library card number.');
     expect(await seriousViolations(page)).toEqual([]);
     await context.close();
   });

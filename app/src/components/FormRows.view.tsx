@@ -5,6 +5,7 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineOption } from '@ionic/core/components/ion-select-option.js';
 import { useEffect, useRef, type JSX } from 'react';
+import './formRows.css';
 
 for (const define of [defineInput, defineItem, defineSelect, defineOption]) define();
 
@@ -37,11 +38,20 @@ function useFieldError(error: string | undefined) {
 
 type RowProps = IonProps & { /** What is wrong, shown under the field. */ error?: string };
 
+export const READ_ONLY_HINT = 'Cannot be changed here';
+
 export function InputRow({ error, ...props }: RowProps) {
   const ref = useFieldError(error);
+  // A read-only field looks it, and says so, instead of looking like one to type in.
+  const readOnly = props.readonly === true;
   return (
-    <ion-item>
-      <ion-input ref={ref} errorText={error} {...props}></ion-input>
+    <ion-item class={readOnly ? 'tv-read-only' : undefined}>
+      <ion-input
+        ref={ref}
+        errorText={error}
+        helperText={readOnly ? READ_ONLY_HINT : undefined}
+        {...props}
+      ></ion-input>
     </ion-item>
   );
 }

@@ -186,6 +186,45 @@ describe('CreateUpdatePatronPage form validity', () => {
   );
 });
 
+describe('CreateUpdatePatronPage messages beside the fields', () => {
+  it('a save with something missing sends nothing and says beside each field what is wrong', async () => {
+    const { page, send } = setup();
+    for (const [k, v] of Object.entries(addForm({ profileName: '', email: 'x@y' })))
+      page.setField(k as keyof PatronForm, v);
+    expect(page.fieldError('profileName')).toBeUndefined();
+    await page.save();
+    expect(send).not.toHaveBeenCalled();
+    expect(page.fieldError('profileName')).toBe('Enter a profile name.');
+    expect(page.fieldError('email')).toMatch(/^Enter an e-mail address like/);
+    expect(page.fieldError('libraryUserPin')).toBeUndefined();
+  });
+
+  it.each([
+    ['the master’s read-only e-mail', { subPatronId: 'M1' }, 'email', 'not an address'],
+    [
+      'a family card’s read-only card number',
+      { subPatronId: 'S1', isSubPatron: 'true' },
+      'libraryUserId',
+      '',
+    ],
+  ] satisfies [string, Record<string, string>, 'email' | 'libraryUserId', string][])(
+    '%s is never blamed',
+    (_n, params, field, value) => {
+      const { page } = setup(undefined, params);
+      page.setField(field, value);
+      page.touch(field);
+      expect(page.fieldError(field)).toBeUndefined();
+    },
+  );
+
+  it('a complete form saves', async () => {
+    const { page, send } = setup();
+    for (const [k, v] of Object.entries(addForm())) page.setField(k as keyof PatronForm, v);
+    await page.save();
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('CreateUpdatePatronPage saving', () => {
   it.each([
     ['nothing chosen', null, null, true],

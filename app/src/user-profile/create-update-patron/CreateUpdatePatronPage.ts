@@ -46,6 +46,17 @@ export interface CreateUpdatePatronDeps {
   logInfo(message: string): void;
 }
 
+type FieldName = Exclude<keyof PatronForm, 'library'>;
+
+/** What is wrong with a field, said beside it. */
+export const PATRON_FIELD_ERRORS: Readonly<Record<FieldName, string>> = Object.freeze({
+  profileName: 'Enter a profile name.',
+  ageGroup: 'Choose an age group.',
+  email: 'Enter an e-mail address like name@example.org (at most 70 characters).',
+  libraryUserId: 'Enter the library card number.',
+  libraryUserPin: 'Enter the library PIN.',
+});
+
 export const SAVE_FAILED_TEXT = 'Unable to save the patron details right now. Please try again later.';
 export const DELETE_FAILED_TEXT = 'Unable to delete the patron right now. Please try again later.';
 
@@ -62,6 +73,7 @@ export class CreateUpdatePatronPage extends ScreenPage {
   isUpdate = false;
   patron: PatronProfile | undefined;
   patronForm: PatronForm = emptyForm();
+  private readonly touched = new Set<FieldName>();
   branches: readonly BranchEntry[];
   readonly ageGroups: readonly PatronAgeGroup[];
   private params: QueryParams = {};
@@ -104,6 +116,8 @@ export class CreateUpdatePatronPage extends ScreenPage {
           ? this.deps.profiles.findSubPatronByRef(ref)
           : this.deps.profiles.getMasterPatron();
     const p = this.patron;
+    // Another card's form starts without the last one's messages.
+    this.touched.clear();
     this.patronForm = p
       ? {
           profileName: p.displayName,
@@ -145,6 +159,47 @@ export class CreateUpdatePatronPage extends ScreenPage {
   private get isEmailValid(): boolean {
     const email = this.patronForm.email;
     return (this.isEmailOptional && email === '') || isValidEmail(email, this.deps.emailPattern);
+  }
+
+  /** What is wrong with the field, whether or not it is shown yet; read-only fields are never wrong. */
+  problemOf(field: FieldName): string | undefined {
+    const f = this.patronForm;
+    switch (field) {
+      case 'email':
+        return this.isEmailReadOnly || this.isEmailValid ? undefined : PATRON_FIELD_ERRORS.email;
+      case 'libraryUserId':
+      case 'libraryUserPin':
+        return this.isUpdate || isFilled(f[field]) ? undefined : PATRON_FIELD_ERRORS[field];
+      default:
+        return isFilled(f[field]) ? undefined : PATRON_FIELD_ERRORS[field];
+    }
+  }
+
+  /** Editing a card whose profile has not arrived yet: there is nothing to save. */
+  get isWaitingForPatron(): boolean {
+    return this.isUpdate && !this.patron;
+  }
+
+  /** The message beside the field, once the patron has left it or tried to save. */
+  fieldError(field: FieldName): string | undefined {
+    return this.touched.has(field) ? this.problemOf(field) : undefined;
+  }
+
+  touch(field: FieldName): void {
+    if (this.touched.has(field)) return;
+    this.touched.add(field);
+    this.redraw();
+  }
+
+  /** Save or Update: with something missing, every problem is shown beside its field instead. */
+  save(): Promise<void> {
+    if (!this.isFormValid) {
+      for (const field of Object.keys(PATRON_FIELD_ERRORS) as FieldName[]) this.touched.add(field);
+      this.redraw();
+      return Promise.resolve();
+    }
+    const values = { ...this.patronForm };
+    return this.isUpdate ? this.updatePatron(values) : this.addNewPatron(values);
   }
 
   get isFormValid(): boolean {

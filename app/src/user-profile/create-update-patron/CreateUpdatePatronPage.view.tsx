@@ -15,8 +15,13 @@ export function CreateUpdatePatronPageView({ page }: { page: CreateUpdatePatronP
   usePage(page);
   const f = page.patronForm;
   const edit = page.isUpdate;
-  const set = (field: Exclude<keyof PatronForm, 'library'>) => (e: ValueEvent) =>
+  type Field = Exclude<keyof PatronForm, 'library'>;
+  const set = (field: Field) => (e: ValueEvent) => page.setField(field, eventText(e));
+  const choose = (field: Field) => (e: ValueEvent) => {
     page.setField(field, eventText(e));
+    page.touch(field);
+  };
+  const field = (name: Field) => ({ error: page.fieldError(name), onionBlur: () => page.touch(name) });
   const trash = page.canDelete ? (
     <ion-button aria-label="Delete patron" onClick={() => page.deletePatron()}>
       <ion-icon slot="icon-only" icon={trashOutline} aria-hidden="true"></ion-icon>
@@ -31,6 +36,7 @@ export function CreateUpdatePatronPageView({ page }: { page: CreateUpdatePatronP
             label="Profile Name"
             data-testid="patron-profileName"
             labelPlacement="stacked"
+            {...field('profileName')}
             placeholder="Profile Name"
             autocomplete="on"
             autocorrect="on"
@@ -42,16 +48,18 @@ export function CreateUpdatePatronPageView({ page }: { page: CreateUpdatePatronP
             label="Age group"
             data-testid="patron-ageGroup"
             labelPlacement="stacked"
+            {...field('ageGroup')}
             placeholder="Choose age group"
             interface="alert"
             value={f.ageGroup || undefined}
-            onionChange={set('ageGroup')}
+            onionChange={choose('ageGroup')}
             choices={page.ageGroups}
           />
           <InputRow
             label="E-mail"
             data-testid="patron-email"
             labelPlacement="stacked"
+            {...field('email')}
             type="email"
             inputmode="email"
             placeholder="E-Mail"
@@ -75,6 +83,7 @@ export function CreateUpdatePatronPageView({ page }: { page: CreateUpdatePatronP
             label="Library ID"
             data-testid="patron-libraryUserId"
             labelPlacement="stacked"
+            {...field('libraryUserId')}
             inputmode="numeric"
             placeholder="Library ID"
             readonly={edit}
@@ -85,6 +94,7 @@ export function CreateUpdatePatronPageView({ page }: { page: CreateUpdatePatronP
             label="Library PIN"
             data-testid="patron-libraryUserPin"
             labelPlacement="stacked"
+            {...field('libraryUserPin')}
             type="password"
             placeholder="Library PIN"
             readonly={edit}
@@ -98,8 +108,8 @@ export function CreateUpdatePatronPageView({ page }: { page: CreateUpdatePatronP
           <ion-button
             expand="block"
             data-testid="patron-save"
-            disabled={!page.isFormValid}
-            onClick={() => void (edit ? page.updatePatron({ ...f }) : page.addNewPatron({ ...f }))}
+            disabled={page.isWaitingForPatron}
+            onClick={() => void page.save()}
           >
             {edit ? 'Update' : 'Save'}
           </ion-button>
