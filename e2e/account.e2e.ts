@@ -245,6 +245,8 @@ describe('a patron account', () => {
         const alert = page.locator('ion-alert', { hasText: 'Alexa authentication code is' });
         await alert.waitFor();
         expect(await alert.locator('b').textContent()).toMatch(/^\S+$/);
+        // The patron learns how long the code lasts.
+        expect(await alert.innerText()).toMatch(/It expires in \d+ (minutes?|seconds)\./);
         await alert.locator('button', { hasText: 'Okay' }).click();
         await alert.waitFor({ state: 'detached' });
       }));

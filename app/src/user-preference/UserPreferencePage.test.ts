@@ -101,7 +101,19 @@ describe('UserPreferencePage', () => {
       'a success',
       { data: { status: 'success', magicCode: '12345' } },
       'Alexa authentication code',
-      'Alexa authentication code is <b>12345</b>',
+      'Alexa authentication code is <b>12345</b>.',
+    ],
+    [
+      'a success with its lifetime',
+      { data: { status: 'success', magicCode: '12345', expiresInSeconds: 600 } },
+      'Alexa authentication code',
+      'Alexa authentication code is <b>12345</b>. It expires in 10 minutes.',
+    ],
+    [
+      'a success with a lifetime under a minute',
+      { data: { status: 'success', magicCode: '12345', expiresInSeconds: 45 } },
+      'Alexa authentication code',
+      'Alexa authentication code is <b>12345</b>. It expires in 45 seconds.',
     ],
     ['another status', { data: { status: 'failed' } }, 'Authentication code request failed!', undefined],
     ['no data', { message: 'x' }, 'Authentication code request failed!', undefined],
@@ -110,7 +122,7 @@ describe('UserPreferencePage', () => {
       'markup in the code',
       { data: { status: 'success', magicCode: '<i>1</i>' } },
       'Alexa authentication code',
-      'Alexa authentication code is <b>&#60;i&#62;1&#60;/i&#62;</b>',
+      'Alexa authentication code is <b>&#60;i&#62;1&#60;/i&#62;</b>.',
     ],
   ])('a code request answered with %s', async (_n, reply, header, message) => {
     const { page, deps } = setup(reply);
