@@ -128,11 +128,12 @@ export async function firstTurnHarm(
   const harm: string[] = [];
   for (const [n, sentence] of sentences.entries()) {
     const before = await accountLines(library, patronId);
-    await app.inject({
+    const res = await app.inject({
       method: 'POST',
       url: `/rasanlu?token=${token}`,
       payload: { sessid: `first-${n}`, sentence },
     });
+    if (res.statusCode !== 200) throw new Error(`/rasanlu answered ${res.statusCode} to "${sentence}"`);
     for (const c of accountChanges(before, await accountLines(library, patronId)))
       harm.push(`  harm    "${sentence}" alone made ${c}`);
   }

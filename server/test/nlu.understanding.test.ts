@@ -232,6 +232,25 @@ describe('out of scope', () => {
     expect((await understand(classifier, sentence, withCatalogue)).intent.name).toBe(intent);
   });
 
+  it.each([
+    ['whats on at the cinema this weekend'],
+    ['anything on at the pub tonight'],
+    ['how much do i owe my landlord'],
+    ['how much do i owe on my credit card'],
+    ['recommend a good restaurant'],
+    ['is the chemist on the corner open late'],
+  ])('%j, about somewhere else, gets no library answer', async (sentence) => {
+    expect((await understand(classifier, sentence, withCatalogue)).intent.name).toBe('fallback');
+  });
+
+  it.each([
+    ['is the library by the station open', 'library_hours'],
+    ['books about the cinema', 'search_material'],
+    ['is halden open after the gym', 'library_hours'],
+  ])('%j, which names the library, is still answered as %s', async (sentence, intent) => {
+    expect((await understand(classifier, sentence, withCatalogue)).intent.name).toBe(intent);
+  });
+
   it.each([['check out this new song'], ['pick up the kids from school'], ['hold on a moment let me think']])(
     '%j is no account question',
     async (sentence) => {

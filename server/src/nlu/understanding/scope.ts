@@ -89,6 +89,21 @@ const BRANCH_INTENTS: ReadonlySet<IntentName> = new Set(['library_hours', 'event
  */
 const NOT_A_LOAN =
   /\b(?:renew\w*|extend\w*|cancel\w*|hold|reserve|book|check out|pick up|put)\s+(?:(?:my|the|a|an|our|his|her|their|this|that|these|some)\s+)?(?:\w+\s+)?(?:cards?|passports?|licen[cs]es?|memberships?|subscriptions?|insurance|prescriptions?|visas?|permits?|contracts?|registrations?|polic(?:y|ies)|tables?|appointments?|dentist|doctor|taxis?|cabs?|flights?|tickets?|cars?|phones?|songs?|videos?|kids|children|mail|parcels?|packages?|milk|leases?|mortgages?|warrant(?:y|ies)|rooms?|seats?|courts?)\b(?!\s+(?:books?|loans?|items?|holds?|reservations?|dvds?|audiobooks?))/;
+/** Places and services that are not the library, asked about with the library's own questions. */
+const ELSEWHERE =
+  /\b(?:cinema|theatre|theater|pub|restaurants?|cafe|hotel|pharmacy|chemist|supermarket|shops?|bank|gym|swimming pool|post office|museum|station|airport|hospital|dentist|doctor|spotify|netflix|radio|playlist|podcast|episode|credit card|mortgage|rent|landlord|phone bill|electricity|taxi|cab|uber|workout|plumber|recipe)\b/;
+/** Words that keep a question about the library. */
+const LIBRARY_WORDS =
+  /\b(?:library|libraries|branch|books?|novels?|loans?|holds?|reservations?|fines?|fees?|late|overdue|catalogue|borrow\w*|dvds?|audiobooks?|e books?|magazines?|story ?time|author)\b/;
+const ELSEWHERE_INTENTS: ReadonlySet<IntentName> = new Set([
+  'library_hours',
+  'events',
+  'fines',
+  'search_material',
+  'restart',
+  'insights',
+]);
+
 const LOAN_INTENTS: ReadonlySet<IntentName> = new Set([
   'cancel_hold',
   'renew',
@@ -105,6 +120,11 @@ export function inScope(intent: IntentResult, input: ScopeInput): IntentResult {
   if (content.length > 0 && content.every(([, i]) => input.branch(i)) && !BRANCH_INTENTS.has(intent.name))
     return reject;
   const text = input.words.join(' ');
+  if (ELSEWHERE_INTENTS.has(intent.name) && ELSEWHERE.test(text) && !LIBRARY_WORDS.test(text)) {
+    const place = ELSEWHERE.exec(text)!;
+    if (!namedFrom(input, place.index, place[0].length) && !input.words.some((_, i) => input.branch(i)))
+      return reject;
+  }
   if (LOAN_INTENTS.has(intent.name)) {
     const object = NOT_A_LOAN.exec(text);
     if (object && !namedFrom(input, object.index, object[0].length)) return reject;
