@@ -194,6 +194,14 @@ describe('a conversation that follows on', () => {
   });
 });
 
+it('"cancel that hold" after a search asks about the hold on the title it named', async () => {
+  const [, asked] = await converse(t, ['Search a book Moonfield', 'cancel that hold']);
+  expect(asked!.response[0]).toMatch(
+    /^Should I cancel your hold on Moonfield \(book\)\? It is ready for pickup/,
+  );
+  expect(t.library.calls.filter((c) => c.startsWith('cancelHold'))).toEqual([]);
+});
+
 describe('whose account', () => {
   it('answers for the family card named in the question', async () => {
     const [reply] = await converse(t, ['what does Theo have checked out']);

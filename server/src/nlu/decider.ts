@@ -108,6 +108,12 @@ function decideAction(
       return { do: 'confirm_cancel', holdId: chosen.holdId, title: chosen.title, owner: chosen.owner };
     if (list?.kind === 'holds' && slots.ordinal !== undefined && !slots.title)
       return beyondList(list.items.length, 'hold', 'cancel');
+    // "cancel that hold" after a title was named: the patron's hold on that title, if any
+    const named =
+      list?.kind === 'search' && !slots.title && slots.ordinal === undefined
+        ? focusOn(state, 'search')
+        : undefined;
+    if (named) return { do: 'find_cancel', title: named.title, materialType: named.materialType };
     return { do: 'find_cancel', title: slots.title, author: slots.authors[0], materialType };
   }
   // "renew my books", "renew them": all of them, asked first
