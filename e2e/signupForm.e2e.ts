@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone } from './browser';
 import { seriousViolations, shown, waitQuiet } from './pageHelpers';
-import { DEMO_CARD, signInByApi } from './session';
+import { DEMO_CARD, DEMO_PIN, signInByApi } from './session';
 
 /** The error text shown under a field, or '' when none shows. */
 function errorOf(page: Page, testId: string, route = '/signup'): Promise<string> {
@@ -106,6 +106,40 @@ describe('the signup form', () => {
     await expect.poll(() => errorOf(page, 'patron-profileName', route)).toBe('Enter a profile name.');
     expect(await errorOf(page, 'patron-libraryUserId', route)).toBe('Enter the library card number.');
     expect(await seriousViolations(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('on a 320 px phone, a refusal leaves the sign-in link it points to in view', async () => {
+    const { context, page } = await openPhone(browser, inject('baseURL'));
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.goto('/signup');
+    const form = shown(page, '/signup');
+    await expect.poll(() => form.count(), { timeout: 15_000 }).toBe(1);
+    await waitQuiet(page);
+    const choose = async (testId: string, option: string) => {
+      await form.locator(`[data-testid="${testId}"]`).click();
+      await page.locator('ion-action-sheet button', { hasText: option }).first().click();
+      await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    };
+    await choose('signup-library', 'Ostra Library');
+    await form.locator('[data-testid="signup-profileName"] input').fill('Second Reader');
+    await choose('signup-ageGroup', 'Adult');
+    await form.locator('[data-testid="signup-email"] input').fill('second.reader@example.org');
+    // This card already has an account: the server refuses and the patron is pointed to sign in.
+    await form.locator('[data-testid="signup-libraryId"] input').fill(DEMO_CARD);
+    await form.locator('[data-testid="signup-libraryPin"] input').fill(DEMO_PIN);
+    await form.locator('ion-button', { hasText: 'Signup' }).click();
+    const toast = page.locator('ion-toast .toast-wrapper').first();
+    await toast.waitFor({ timeout: 15_000 });
+    const link = form.getByRole('link', { name: 'SignIn' });
+    await link.scrollIntoViewIfNeeded();
+    await waitQuiet(page);
+    const [a, b] = [await toast.boundingBox(), await link.boundingBox()];
+    expect(a && b).toBeTruthy();
+    const overlaps =
+      a!.x < b!.x + b!.width && b!.x < a!.x + a!.width && a!.y < b!.y + b!.height && b!.y < a!.y + a!.height;
+    expect(overlaps).toBe(false);
+    expect(new URL(page.url()).pathname).toBe('/signup');
     await context.close();
   });
 });

@@ -22,7 +22,8 @@ export const screen: ScreenModule<SignupPage> = {
       },
       showLoader: () => loadingService.showLoader(),
       dismissLoader: () => loadingService.dismissLoader(),
-      presentToast: (message) => noticeService.presentToast(message),
+      // At the top: at the bottom it would cover the sign-in link a refusal points to.
+      presentToast: (message) => noticeService.presentToast(message, 'top'),
       navigateRoot: (url, options) => navigation.navigateRoot(url, options),
       navigateForward: (url) => navigation.navigateForward(url),
       logInfo: (message) => AppUtils.logInfo(message),
