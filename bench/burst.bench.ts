@@ -54,10 +54,29 @@ const line = (name: string, r: AutocannonResult) =>
 let failed = false;
 try {
   await waitForHealth(base);
+  // The probing patron is another than the one whose card the burst names: right PINs make
+  // sessions, and an account keeps only its newest ones.
+  await fetch(`${base}/api/v1/tuvikSignup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      libId: '21000000000002',
+      libPin: '5678',
+      consortiumID: 'ostra-consortium',
+      profileName: 'Robin',
+      ageGroup: 'Adult',
+      email: 'robin@example.org',
+    }),
+  });
   const signIn = await fetch(`${base}/api/v1/updateUserDetails`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: CARD, password: '1234', deviceId: 'bench', deviceName: 'Mobile' }),
+    body: JSON.stringify({
+      email: '21000000000002',
+      password: '5678',
+      deviceId: 'bench',
+      deviceName: 'Mobile',
+    }),
   });
   const token = ((await signIn.json()) as { data?: { token?: string } }).data?.token;
   if (!token) throw new Error(`demo sign-in refused (${signIn.status})`);

@@ -38,6 +38,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   // Before the seed and every route: all days are the library's.
   if (config.libraryTz) setLibraryZone(config.libraryTz);
   const storage = await openStorage(config, options.library);
+  await storage.holdKeys().catch(async (error: unknown) => {
+    await storage.close();
+    throw error;
+  });
   const { stores } = storage;
   // every call counts against the budget of the request that makes it
   const library = budgetedLibrary(storage.library);

@@ -17,6 +17,11 @@ export interface Storage {
   stores: ServerStores;
   /** Migrations and seeds are done: from here on requests run. */
   started(): void;
+  /**
+   * Refuses this server's keys when they differ from those of the instances running on the
+   * shared database, and marks them in use while it runs (the migration command does not).
+   */
+  holdKeys(): Promise<void>;
   /** True while the database answers and writes succeed. */
   ready(): Promise<boolean>;
   /** Requests' errors that say a write was refused. */
@@ -38,8 +43,7 @@ async function openShared(url: string, config: ServerConfig, library?: LibrarySy
   const pg = openPostgres(url, config.pgPoolSize);
   try {
     await migratePostgres(pg);
-    await claimSharedKeys(pg, config);
-    const stopRenewing = renewSharedKeys(pg, config);
+    let stopRenewing = () => {};
     const writes = createWriteCheck(() =>
       pg
         .insertInto('api_meta')
@@ -52,6 +56,10 @@ async function openShared(url: string, config: ServerConfig, library?: LibrarySy
         library ?? composeLibrary(withPartsFromSettings(await postgresLibraryParts(pg, config), config)),
       stores: createPgStores(pg, config),
       started() {},
+      async holdKeys() {
+        await claimSharedKeys(pg, config);
+        stopRenewing = renewSharedKeys(pg, config);
+      },
       writes,
       ready: () => writes.ready(),
       async close() {
@@ -72,6 +80,8 @@ export async function openStorage(config: ServerConfig, library?: LibrarySystem)
   return {
     library: library ?? libraryFromSettings(db, config),
     stores: createSqliteStores(db, config),
+    // one process owns the file, and its keys sit beside it
+    async holdKeys() {},
     started() {
       // from here on a request waits only briefly for another writer
       db.pragma(`busy_timeout = ${RUNNING_BUSY_TIMEOUT_MS}`);

@@ -216,3 +216,28 @@ describe('a flood that the hashing pool turns away', () => {
     });
   });
 });
+
+describe('an address whose allowance is spent', () => {
+  it('is refused without asking the store again until a slot frees', async () => {
+    let now = 1_000_000;
+    const store = createSqliteAttemptStore(openDatabase(':memory:'), () => now);
+    let reservations = 0;
+    const counted = {
+      ...store,
+      reserve: (slots: Parameters<typeof store.reserve>[0]) => (reservations++, store.reserve(slots)),
+    };
+    const gate = attemptGate(counted, 1, () => now);
+    const wrong = async (): Promise<null> => null;
+    for (let i = 0; i < ADDRESS_FACTOR; i++) await gate({ address: 'flood', card: `c${i}` }, wrong);
+    const refused = await gate({ address: 'flood', card: 'c-next' }, wrong);
+    expect(refused).toEqual({ ok: false, retryAfterSeconds: 60 });
+    const asked = reservations;
+    for (let i = 0; i < 50; i++)
+      expect((await gate({ address: 'flood', card: 'c-more' }, wrong)).ok).toBe(false);
+    expect(reservations).toBe(asked);
+    // other addresses are asked about as ever, and the address is heard again once a slot frees
+    expect((await gate({ address: 'home', card: 'c0' }, wrong)).ok).toBe(true);
+    now += 60_000;
+    expect((await gate({ address: 'flood', card: 'c-later' }, wrong)).ok).toBe(true);
+  });
+});

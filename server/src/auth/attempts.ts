@@ -18,7 +18,7 @@ export type Reservation =
       /** Gives the slots of these keys back (all when none are named): they do not count. */
       release(keys?: readonly string[]): Promise<void>;
     }
-  | { ok: false; retryAfterSeconds: number };
+  | { ok: false; retryAfterSeconds: number; /** The count that was used up. */ key: string };
 
 export interface AttemptStore {
   /** Takes one slot of every count at once, or none when any count is used up. */
@@ -65,7 +65,8 @@ export function createSqliteAttemptStore(db: Db, now: () => number = Date.now): 
   return attemptStore(sqlitePort(db), now);
 }
 
-type Taken = { ok: true; taken: { key: string; id: number }[] } | { ok: false; retryAfterSeconds: number };
+type Taken =
+  { ok: true; taken: { key: string; id: number }[] } | { ok: false; retryAfterSeconds: number; key: string };
 
 /** Attempt counts on either database, so every process on it counts against the same limit. */
 export function attemptStore(port: SqlPort, now: () => number = Date.now): AttemptStore {
@@ -100,7 +101,7 @@ export function attemptStore(port: SqlPort, now: () => number = Date.now): Attem
       const oldest = counted?.oldest ?? null;
       if (n >= limit) {
         const wait = oldest === null ? 1 : Math.ceil((Number(oldest) + windowMs - t) / 1000);
-        return { ok: false, retryAfterSeconds: Math.max(1, wait) };
+        return { ok: false, retryAfterSeconds: Math.max(1, wait), key };
       }
     }
     const taken: { key: string; id: number }[] = [];

@@ -70,7 +70,7 @@ describe('attempt counts', () => {
       clock.now += 1000;
     }
     expect(taken.every((r) => r.ok)).toBe(true);
-    expect(await b.reserve(slots('card:1'))).toEqual({ ok: false, retryAfterSeconds: 57 });
+    expect(await b.reserve(slots('card:1'))).toEqual({ ok: false, retryAfterSeconds: 57, key: 'card:1' });
     // A refused reservation takes nothing, so another card behind the same address is refused too.
     expect((await a.reserve(slots('card:2', 'ip:x'))).ok).toBe(false);
     expect((await a.reserve(slots('card:2'))).ok).toBe(true);

@@ -42,8 +42,21 @@ const pairKey = (card: string, address: string) => `pair:${card}@${address}`;
 const knownKey = (card: string, address: string) => `known:${card}@${address}`;
 
 /** Attempts within `limit` wrong ones per card and address a minute, and the allowances above. */
-export function attemptGate(attempts: AttemptStore, limit: number): SignInGuard['attempt'] {
+export function attemptGate(
+  attempts: AttemptStore,
+  limit: number,
+  now: () => number = Date.now,
+): SignInGuard['attempt'] {
+  // An address whose allowance is used up is refused here until a slot frees, without asking
+  // the database: a flood's refusals must stay cheap.
+  const spentUntil = new Map<string, number>();
   return async ({ address, card }, check) => {
+    const t = now();
+    const until = spentUntil.get(address);
+    if (until !== undefined) {
+      if (until > t) return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil((until - t) / 1000)) };
+      spentUntil.delete(address);
+    }
     const addressSlot: Slot = { key: `ip:${address}`, limit: limit * ADDRESS_FACTOR, windowMs: MINUTE_MS };
     const slots: Slot[] = [addressSlot];
     if (card !== undefined) {
@@ -53,7 +66,13 @@ export function attemptGate(attempts: AttemptStore, limit: number): SignInGuard[
       }
     }
     const slot = await attempts.reserve(slots);
-    if (!slot.ok) return slot;
+    if (!slot.ok) {
+      if (slot.key === addressSlot.key) {
+        if (spentUntil.size >= 10_000) spentUntil.clear();
+        spentUntil.set(address, t + slot.retryAfterSeconds * 1000);
+      }
+      return { ok: false, retryAfterSeconds: slot.retryAfterSeconds };
+    }
     // the address's slot stays spent whatever the outcome; the card's only for a wrong PIN
     const cardKeys = slots.slice(1).map((s) => s.key);
     let value;
