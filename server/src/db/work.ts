@@ -37,6 +37,13 @@ export function* row<O>(query: Compilable<O>): Work<O | undefined> {
   return (yield* rows(query))[0];
 }
 
+/** A step of plain code in its place among the statements (writers that keep their own statements). */
+export function* step<T>(f: () => T): Work<T> {
+  // no statement of its own: the work goes on at once
+  yield* [];
+  return f();
+}
+
 /** Runs a statement whose rows are not needed; answers how many rows it changed. */
 export function* run(query: Compilable<unknown>): Work<number> {
   return (yield query.compile()).changes;
@@ -51,6 +58,8 @@ export interface SqlPort {
   write<T>(work: Work<T>): Promise<T>;
   /** Holds the rows a select reads until the write ends (SQLite's write already holds the database). */
   lock<DB, TB extends keyof DB, O>(select: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O>;
+  /** Moves the table's id sequence past the ids written explicitly (SQLite numbers rows from the largest). */
+  syncIds(table: 'lib_titles', column: 'title_id'): Work<void>;
   /** Holds a lock on the name until the write ends (SQLite's write already holds the database). */
   lockName(name: string): Work<void>;
   /** True where the text column holds `text` (a plain substring, no pattern). */
@@ -76,7 +85,12 @@ const sqliteBuilder = new Kysely<Tables>({
 // hot path. Texts that vary (lists of ids) are bounded by the cap.
 const STATEMENT_CACHE = 500;
 
-export function sqlitePort(db: Database.Database): SqlPort {
+/** The SQLite port, which can also run work at once, inside a transaction the caller holds. */
+export interface SqlitePort extends SqlPort {
+  now<T>(work: Work<T>): T;
+}
+
+export function sqlitePort(db: Database.Database): SqlitePort {
   const prepared = new Map<string, Database.Statement>();
   const execute = (query: CompiledQuery): Outcome => {
     let statement = prepared.get(query.sql);
@@ -96,9 +110,11 @@ export function sqlitePort(db: Database.Database): SqlPort {
   };
   return {
     q: sqliteBuilder,
+    now: drive,
     read: async (work) => drive(work),
     write: async (work) => db.transaction(() => drive(work)).immediate(),
     lock: (select) => select,
+    *syncIds() {},
     *lockName() {},
     isUniqueViolation: (error) => /^SQLITE_CONSTRAINT_(UNIQUE|PRIMARYKEY)$/.test(errorCode(error)),
     contains: (column, text) => sql<SqlBool>`instr(${sql.ref(column)}, ${text}) > 0`,
@@ -125,6 +141,10 @@ export function postgresPort(db: Kysely<Tables>): SqlPort {
     read: (work) => driveAsync(db, work),
     write: (work) => db.transaction().execute((tx) => driveAsync(tx, work)),
     lock: (select) => select.forUpdate(),
+    *syncIds(table, column) {
+      yield sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}),
+        coalesce((SELECT max(${sql.ref(column)}) FROM ${sql.table(table)}), 0) + 1, false)`.compile(db);
+    },
     *lockName(name) {
       yield sql`SELECT pg_advisory_xact_lock(hashtextextended(${name}, 0))`.compile(db);
     },

@@ -9,6 +9,8 @@ import { countVocabulary, titleColumns, type TitleInput } from '../../catalogue/
 export { countVocabulary };
 import { parseList } from '../rows/ids.js';
 import type { PgDb } from '../../db/postgres.js';
+import { row, rows, run, type Work } from '../../db/work.js';
+import type { TitleSink } from '../demo/seed.js';
 
 type TitleValues = Omit<LibTitles, 'title_id'> & { title_id?: number };
 
@@ -73,4 +75,58 @@ export async function addTitles(db: PgDb, records: TitleInput[], batch = 1000): 
   }
   await flushVocabulary(db, counts);
   return added;
+}
+
+/**
+ * The writer as the demo seed takes it. Titles get their ids here, one after another, so
+ * a duplicate takes no number and the ids are those SQLite gives the same titles.
+ */
+export function pgTitleSink(db: PgDb): TitleSink {
+  const counts = new Map<string, number>();
+  let next: number | null = null;
+  return {
+    *add(record) {
+      if (next === null) {
+        const last = yield* row(db.selectFrom('lib_titles').select((eb) => eb.fn.max('title_id').as('n')));
+        next = Number(last?.n ?? 0) + 1;
+      }
+      const values = { ...titleValues(record), title_id: next };
+      const added = yield* rows(
+        db
+          .insertInto('lib_titles')
+          .values(values)
+          .onConflict((oc) => oc.doNothing())
+          .returning('title_id'),
+      );
+      if (added.length === 0) return null;
+      next += 1;
+      const id = values.title_id;
+      const keys = new Set(record.isbns.flatMap((isbn) => isbnKeys(isbn)));
+      for (const isbn of keys) {
+        yield* run(
+          db
+            .insertInto('lib_isbns')
+            .values({ isbn, title_id: id })
+            .onConflict((oc) => oc.doNothing()),
+        );
+      }
+      countVocabulary(
+        counts,
+        [values.title, values.author_text, values.subject_text, values.series_text].join(' '),
+      );
+      return id;
+    },
+    *flush(): Work<void> {
+      const entries = [...counts];
+      for (let i = 0; i < entries.length; i += 5000) {
+        yield* run(
+          db
+            .insertInto('lib_vocab')
+            .values(entries.slice(i, i + 5000).map(([word, freq]) => ({ word, len: [...word].length, freq })))
+            .onConflict((oc) => oc.column('word').doUpdateSet({ freq: sql`lib_vocab.freq + excluded.freq` })),
+        );
+      }
+      counts.clear();
+    },
+  };
 }

@@ -13,7 +13,8 @@ import { sqlCirculation } from '../sql/circulation.js';
 import { sqlEvents } from '../sql/events.js';
 import { sqlPatrons } from '../sql/patrons.js';
 import { LIBRARY_MODULE, libraryMigrations } from '../migrations.js';
-import { seedDemoLibrary } from '../demo/seed.js';
+import { demoLibrary } from '../demo/seed.js';
+import { sqliteTitleSink } from './catalogueWriter.js';
 import { headingsPage } from './headings.js';
 import { searchIds } from './search.js';
 
@@ -32,14 +33,15 @@ export function sqliteLibraryParts(db: Db, config: ServerConfig, options: Librar
   // larger page cache keep them off the read() path
   db.pragma('mmap_size = 1073741824');
   db.pragma('cache_size = -65536');
+  const port = sqlitePort(db);
   if (options.seed ?? true) {
     // Checked inside the write lock: of processes starting together on an empty file, one seeds.
     const seedOnce = db.transaction(() => {
-      if (!db.prepare('SELECT 1 FROM lib_org LIMIT 1').get()) seedDemoLibrary(db, config, now());
+      if (!db.prepare('SELECT 1 FROM lib_org LIMIT 1').get())
+        port.now(demoLibrary(port, sqliteTitleSink(db), config, now()));
     });
     if (!db.prepare('SELECT 1 FROM lib_org LIMIT 1').get()) seedOnce.immediate();
   }
-  const port = sqlitePort(db);
   return {
     catalogue: {
       ...sqlCatalogue(port, async (query) => searchIds(db, query)),

@@ -1,5 +1,7 @@
 // Writing titles into the catalogue tables and keeping the did-you-mean vocabulary.
 import type { Db } from '../../db/database.js';
+import { step } from '../../db/work.js';
+import type { TitleSink } from '../demo/seed.js';
 import { countVocabulary, titleColumns, type TitleInput } from '../../catalogue/titleColumns.js';
 import { isbnAdder } from './schema.js';
 
@@ -41,5 +43,14 @@ export function catalogueWriter(db: Db, opts: { vocabulary?: boolean } = {}): Ca
       for (const [w, n] of counts) upsertWord.run(w, [...w].length, n);
       counts.clear();
     },
+  };
+}
+
+/** The writer as the demo seed takes it: its statements run at once, inside the seed's transaction. */
+export function sqliteTitleSink(db: Db): TitleSink {
+  const writer = catalogueWriter(db);
+  return {
+    add: (record) => step(() => writer.add(record)),
+    flush: () => step(() => writer.flushVocabulary()),
   };
 }
