@@ -50,6 +50,8 @@ describe('entities', () => {
     ['Search a book Moonfield', 'search_material', { title: 'Moonfield', materialType: 'book' }],
     ['Search books by Dravell', 'search_material', { authors: ['Dravell'] }],
     ['books about butterflies', 'search_material', { subject: 'butterflies' }],
+    // a title the catalogue lacks is still searched for, its last noun included
+    ['do you have the midnight library by matt haig', 'search_material', { title: 'midnight library' }],
     ['Can you search books on “Butterflies”?', 'search_material', { subject: 'Butterflies' }],
     ['I want to search a book "Wings of Fire"', 'search_material', { title: 'Wings of Fire' }],
     ['I want to search a book ‘Wings of Fire’', 'search_material', { title: 'Wings of Fire' }],

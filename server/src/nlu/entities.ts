@@ -564,7 +564,13 @@ export function extractEntities(
       const first = words[0]!;
       const last = words[words.length - 1]!;
       const start = first.index;
-      const end = last.index + last[0].length;
+      let end = last.index + last[0].length;
+      // "the midnight library": a title's own last noun may be a request word
+      const noun =
+        /^ (library|book|house|room|world|life|night|day|story|club|garden|girl|boy|man|woman)\b/.exec(
+          mask.text.slice(end),
+        );
+      if (noun && /\b(?:the|a|an) $/.test(mask.text.slice(0, start))) end += noun[0].length;
       // Keep the span between the first and last content word ("wings of fire").
       const value = mask.text.slice(start, end).replace(/\s+/g, ' ').trim();
       if (intent === 'events') {
