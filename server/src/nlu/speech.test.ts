@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Checkout, Hold } from '../library/LibrarySystem.js';
 import { holdDetails } from './items.js';
 import { cancelSpeech, confirmSpeech, holdSpeech, renewSpeech, type RenewRefusalFacts } from './speech.js';
-import { itemSpeech } from './speechItems.js';
+import { eventSpeech, itemSpeech } from './speechItems.js';
 
 const checkout = (dueDate: string): Checkout => ({
   checkoutId: 'c',
@@ -107,5 +107,15 @@ describe('a hold whose queue place the library system does not tell', () => {
     );
     expect(confirmSpeech.cancel(hold(position, length), 'book', undefined, now)).toContain(asked);
     expect(holdDetails(hold(position, length)).queuePosition).toBe(position || undefined);
+  });
+});
+
+describe('no events found', () => {
+  it.each([
+    ['this saturday', 'I found no events at Halden Center for this saturday.'],
+    ['tomorrow', 'I found no events at Halden Center for tomorrow.'],
+    ['the next 30 days', 'I found no events at Halden Center for the next 30 days.'],
+  ])('names the days asked about, %j', (when, said) => {
+    expect(eventSpeech.none({ what: '', who: '', where: ' at Halden Center', when, note: '' })).toBe(said);
   });
 });

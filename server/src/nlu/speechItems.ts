@@ -149,7 +149,7 @@ export const eventSpeech = {
     return `${e.title} ${span ? 'runs' : 'is'} ${text}${comma}${atPlace(place)}.`;
   },
   nothingMatches: (keyword: string) => `Nothing matches “${keyword}”, but here is what else is on. `,
-  none: (a: EventsAsked) => `I found no events${a.what}${a.who}${a.where} in ${a.when}.`,
+  none: (a: EventsAsked) => `I found no events${a.what}${a.who}${a.where} for ${a.when}.`,
   found: (a: EventsAsked, total: number, firstText: string) =>
     total === 1
       ? `${a.note}I found one event${a.what}${a.who}${a.where} for ${a.when}: ${firstText}.`
