@@ -54,7 +54,7 @@ async function openShared(url: string, config: ServerConfig, library?: LibrarySy
     return {
       library:
         library ?? composeLibrary(withPartsFromSettings(await postgresLibraryParts(pg, config), config)),
-      stores: createPgStores(pg, config),
+      stores: createPgStores(pg),
       started() {},
       async holdKeys() {
         await claimSharedKeys(pg, config);
@@ -79,7 +79,7 @@ export async function openStorage(config: ServerConfig, library?: LibrarySystem)
   const writes = createWriteCheck(fileWrite(config.dataDir));
   return {
     library: library ?? libraryFromSettings(db, config),
-    stores: createSqliteStores(db, config),
+    stores: createSqliteStores(db),
     // one process owns the file, and its keys sit beside it
     async holdKeys() {},
     started() {

@@ -4,14 +4,12 @@
 import type { AccountStore } from './api/accounts.js';
 import { attemptStore, createSqliteAttemptStore, type AttemptStore } from './auth/attempts.js';
 import { createSqliteOneTimeIds, oneTimeIds, type OneTimeIds } from './auth/oneTimeIds.js';
-import { createPinCipher } from './auth/pinCipher.js';
 import {
   cachedSessions,
   createSqliteSessionStore,
   sessionStore,
   type SessionStore,
 } from './auth/sessions.js';
-import type { ServerConfig } from './config.js';
 import type { Db } from './db/database.js';
 import type { PgDb } from './db/postgres.js';
 import { accountStore, createAccountStore } from './api/accountStore.js';
@@ -28,9 +26,9 @@ export interface ServerStores {
   usedAssertions: OneTimeIds;
 }
 
-export function createSqliteStores(db: Db, config: ServerConfig): ServerStores {
+export function createSqliteStores(db: Db): ServerStores {
   return {
-    accounts: createAccountStore(db, createPinCipher(config.pinEncryptionKey)),
+    accounts: createAccountStore(db),
     dialogues: createDialogueStore(db),
     attempts: createSqliteAttemptStore(db),
     sessions: cachedSessions(createSqliteSessionStore(db)),
@@ -38,10 +36,10 @@ export function createSqliteStores(db: Db, config: ServerConfig): ServerStores {
   };
 }
 
-export function createPgStores(db: PgDb, config: ServerConfig): ServerStores {
+export function createPgStores(db: PgDb): ServerStores {
   const port = postgresPort(db);
   return {
-    accounts: accountStore(port, createPinCipher(config.pinEncryptionKey)),
+    accounts: accountStore(port),
     dialogues: dialogueStore(port),
     attempts: attemptStore(port),
     sessions: cachedSessions(sessionStore(port)),

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPinCipher } from '../src/auth/pinCipher.js';
 import { createAccountStore } from '../src/api/accountStore.js';
-import { LINK_CODE_TTL_MS, type AccountStore } from '../src/api/accounts.js';
+import { apiMigrations } from '../src/api/migrations.js';
+import { migrate, openDatabase } from '../src/db/database.js';
+import { LINK_CODE_TTL_MS } from '../src/api/accounts.js';
 import { fakeLibrary } from './apiLibraryFake.js';
 import { apiClient, DEMO, SECOND, SECOND_SIGNUP, signedInApp } from './apiTestClient.js';
 import { buildTestApp, type TestApp } from './helpers.js';
@@ -31,11 +32,13 @@ interface ProfileRecord {
     patronProfile: ProfileJson & { subPatrons: ProfileJson[] };
   };
 }
-/** The PIN the server keeps for a card of the demo account (profile replies never carry it). */
-async function storedPin(t: { context: { stores: { accounts: AccountStore } } }, card: string) {
-  const user = await t.context.stores.accounts.findUserByCard(DEMO.card);
-  const profiles = user ? await t.context.stores.accounts.listProfiles(user.id) : [];
-  return profiles.find((p) => p.cardNumber === card)?.pin;
+/** What the server's database holds of a card's PIN (profile replies never carry it). */
+function storedPin(t: TestApp, card: string) {
+  const found = t.db
+    .prepare('SELECT pin_encrypted FROM api_profiles WHERE card_number = ?')
+    .pluck()
+    .get(card);
+  return found as string | undefined;
 }
 
 const profileRecord = async () =>
@@ -69,19 +72,17 @@ describe('profile record', () => {
       libpin: '',
       active: true,
     });
-    expect(await storedPin(t, DEMO.card)).toBe(DEMO.pin);
+    expect(storedPin(t, DEMO.card)).toBe('');
     const subs = record.userData.patronProfile.subPatrons;
     expect(subs.map((s) => s.libid)).toEqual(['21000000000011', '21000000000012']);
     expect(subs.every((s) => typeof s.subPatronID === 'string' && s.subPatronID !== '')).toBe(true);
     expect(subs.every((s) => s.active === false)).toBe(true);
   });
 
-  it('keeps PINs encrypted in the database', () => {
-    const rows = t.db.prepare('SELECT pin_encrypted FROM api_profiles').all() as Array<{
-      pin_encrypted: string;
-    }>;
+  it('keeps no copy of any PIN in the database, not even one it could decrypt', () => {
+    const rows = t.db.prepare('SELECT pin_encrypted FROM api_profiles').pluck().all() as string[];
     expect(rows.length).toBeGreaterThan(0);
-    for (const row of rows) expect(row.pin_encrypted).not.toContain(DEMO.pin);
+    expect(rows.every((stored) => stored === '')).toBe(true);
   });
 
   it('lists the pickup branches by name', async () => {
@@ -135,7 +136,7 @@ describe('sub-patrons', () => {
       libraryID: 'b-3',
       ageGroup: 'Teen',
     });
-    expect(await storedPin(t, SECOND.card)).toBe(SECOND.pin);
+    expect(storedPin(t, SECOND.card)).toBe('');
 
     const update = {
       ...newSub,
@@ -164,7 +165,7 @@ describe('sub-patrons', () => {
     ['an empty PIN', { libpin: '' }],
   ])('updates a seeded family card with %s and keeps what is stored', async (_name, pin) => {
     const seeded = (await profileRecord()).userData.patronProfile.subPatrons[0];
-    const pinBefore = await storedPin(t, seeded.libid);
+    const pinBefore = storedPin(t, seeded.libid);
     const res = await api.post(`/api/v1/updatePatronProfile?token=${token}`, {
       active: false,
       ageGroup: 'Kid',
@@ -181,7 +182,7 @@ describe('sub-patrons', () => {
     expect(res.body.message).toBe('success');
     const after = (await profileRecord()).userData.patronProfile.subPatrons[0];
     expect(after).toMatchObject({ profilename: 'Renamed', email: '' });
-    expect(await storedPin(t, seeded.libid)).toBe(pinBefore);
+    expect(storedPin(t, seeded.libid)).toBe(pinBefore);
   });
 
   it.each([
@@ -247,7 +248,7 @@ describe('sub-patrons', () => {
       libid: DEMO.card,
       libpin: '',
     });
-    expect(await storedPin(t, DEMO.card)).toBe(DEMO.pin);
+    expect(storedPin(t, DEMO.card)).toBe('');
   });
 
   it.each([
@@ -306,7 +307,7 @@ describe('device-linking code', () => {
   });
 
   it('works once and only within ten minutes', async () => {
-    const store = createAccountStore(t.db, createPinCipher(t.config.pinEncryptionKey));
+    const store = createAccountStore(t.db);
     const user = await store.findUserByCard(DEMO.card);
     expect(user).not.toBeNull();
     const now = 1_700_000_000_000;
@@ -348,7 +349,7 @@ describe('account deletion', () => {
 });
 
 describe('PIN changed at the library', () => {
-  it('is taken over into the master profile at the next sign-in', async () => {
+  it('signs in with the new PIN at once, and no copy of either PIN is kept', async () => {
     const base = fakeLibrary();
     const library = {
       ...base,
@@ -362,7 +363,7 @@ describe('PIN changed at the library', () => {
       await expect(client.signIn(DEMO.card, DEMO.pin)).rejects.toThrow();
       const fresh = await client.signIn(DEMO.card, '4444');
       expect(fresh).toBeTruthy();
-      expect(await storedPin(app, DEMO.card)).toBe('4444');
+      expect(storedPin(app, DEMO.card)).toBe('');
     } finally {
       await app.close();
     }
@@ -395,5 +396,21 @@ describe('home library refused by the library system', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('PIN copies stored by earlier releases', () => {
+  it('are wiped when the account tables are brought up to date', () => {
+    const db = openDatabase(':memory:');
+    migrate(db, 'api', apiMigrations.slice(0, 2));
+    db.prepare("INSERT INTO api_users VALUES ('u-1', 'P0001', ?, 'orgId', 'ostra', '', '')").run(DEMO.card);
+    db.prepare(
+      `INSERT INTO api_profiles (id, user_id, is_master, card_number, pin_encrypted, profile_name, age_group,
+         email, library_id, default_library, active, position, created_at)
+       VALUES ('p-1', 'u-1', 1, ?, 'v1:0123456789abcdef', 'Avery', 'Adult', '', NULL, 0, 1, 1, '')`,
+    ).run(DEMO.card);
+    createAccountStore(db);
+    expect(db.prepare('SELECT pin_encrypted FROM api_profiles').pluck().all()).toEqual(['']);
+    db.close();
   });
 });

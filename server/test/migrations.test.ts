@@ -33,7 +33,7 @@ describe.skipIf(postgresBinaries() === null)('migrations of the shared database'
       })
       .execute();
 
-    expect(await migratePostgres(db)).toEqual(['auth-sessions:2']);
+    expect(await migratePostgres(db)).toEqual(['api:3', 'auth-sessions:2']);
     expect(await migratePostgres(db)).toEqual([]);
     expect(await sessionStore(postgresPort(db)).find(sessionId)).toMatchObject({ userId: 'u-1' });
   });

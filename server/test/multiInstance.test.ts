@@ -7,7 +7,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountStore } from '../src/api/accountStore.js';
 import { postgresPort } from '../src/db/work.js';
 import { sessionStore } from '../src/auth/sessions.js';
-import { createPinCipher } from '../src/auth/pinCipher.js';
 import { createTokenService } from '../src/auth/tokens.js';
 import { openPostgres, type PgDb } from '../src/db/postgres.js';
 import { createPinHasher } from '../src/library/pins.js';
@@ -139,10 +138,7 @@ describe.skipIf(postgresBinaries() === null)('two instances on one PostgreSQL da
   it('keeps queue positions 1..n for holds placed at once through both instances', async () => {
     const n = 24;
     const hasher = createPinHasher(Buffer.from(settings.PIN_HASH_PEPPER!, 'hex'));
-    const accounts = accountStore(
-      postgresPort(db),
-      createPinCipher(Buffer.from(settings.PIN_ENCRYPTION_KEY!, 'hex')),
-    );
+    const accounts = accountStore(postgresPort(db));
     const tokens = createTokenService(
       new Uint8Array(Buffer.from(settings.TOKEN_SIGNING_KEY!, 'hex')),
       3600,
@@ -170,7 +166,6 @@ describe.skipIf(postgresBinaries() === null)('two instances on one PostgreSQL da
         orgId: 'ostra-consortium',
         master: {
           cardNumber,
-          pin: '4444',
           profileName: 'Queue',
           ageGroup: 'Adult',
           email: '',

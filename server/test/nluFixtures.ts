@@ -415,7 +415,7 @@ export async function buildNluApp(
     signInRateLimit: 10,
     publicUrl: 'http://tuvik.example:8080',
   } as ServerConfig;
-  const stores = createSqliteStores(db, config);
+  const stores = createSqliteStores(db);
   const tokens = createTokenService(new Uint8Array(32).fill(7), 3600, stores.sessions);
   const context: ServerContext = { config, library, tokens, stores };
   const app = Fastify();

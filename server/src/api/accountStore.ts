@@ -1,14 +1,13 @@
-// App accounts and their card profiles, for SQLite and PostgreSQL. PINs are kept
-// encrypted; a change that reads and then writes runs as one write that locks the
+// App accounts and their card profiles, for SQLite and PostgreSQL. No PIN is kept: the
+// library checks it. A change that reads and then writes runs as one write that locks the
 // account's row first, so two instances changing one account take turns.
 import { randomInt, randomUUID } from 'node:crypto';
-import type { PinCipher } from '../auth/pinCipher.js';
 import { migrate, type Db } from '../db/database.js';
 import { row, rows, run, sqlitePort, type SqlPort, type Work } from '../db/work.js';
 import {
   hashCode,
   LINK_CODE_TTL_MS,
-  profileReader,
+  toProfile,
   toUser,
   type AccountStore,
   type AddResult,
@@ -19,14 +18,13 @@ import {
 import { apiMigrations } from './migrations.js';
 
 /** The account store on the back end's SQLite file. */
-export function createAccountStore(db: Db, cipher: PinCipher): AccountStore {
+export function createAccountStore(db: Db): AccountStore {
   migrate(db, 'api', apiMigrations);
-  return accountStore(sqlitePort(db), cipher);
+  return accountStore(sqlitePort(db));
 }
 
-export function accountStore(port: SqlPort, cipher: PinCipher): AccountStore {
+export function accountStore(port: SqlPort): AccountStore {
   const { q } = port;
-  const toProfile = profileReader(cipher);
 
   const lockUser = (userId: string) =>
     row(port.lock(q.selectFrom('api_users').select('id').where('id', '=', userId)));
@@ -47,7 +45,8 @@ export function accountStore(port: SqlPort, cipher: PinCipher): AccountStore {
         user_id: userId,
         is_master: isMaster ? 1 : 0,
         card_number: input.cardNumber,
-        pin_encrypted: cipher.encrypt(input.pin),
+        // the library checks the PIN; no copy of it is kept here
+        pin_encrypted: '',
         profile_name: input.profileName,
         age_group: input.ageGroup,
         email: input.email,
@@ -226,17 +225,6 @@ export function accountStore(port: SqlPort, cipher: PinCipher): AccountStore {
     async deleteAccount(userId) {
       // Profiles, devices and codes follow by cascade; feedback stays without its author.
       return (await port.write(run(q.deleteFrom('api_users').where('id', '=', userId)))) > 0;
-    },
-    async setProfilePin(userId, profileId, pin) {
-      await port.write(
-        run(
-          q
-            .updateTable('api_profiles')
-            .set({ pin_encrypted: cipher.encrypt(pin) })
-            .where('user_id', '=', userId)
-            .where('id', '=', profileId),
-        ),
-      );
     },
     async recordDevice(userId, deviceId, deviceName) {
       const now = new Date().toISOString();

@@ -1,7 +1,6 @@
 // App accounts and their card profiles: the records, the store's interface and the row
 // readers every database's store shares.
 import { createHash } from 'node:crypto';
-import type { PinCipher } from '../auth/pinCipher.js';
 
 export interface AppUser {
   id: string;
@@ -23,9 +22,9 @@ export interface ProfileChanges {
   active: boolean;
 }
 
+/** A card added to an account. Its PIN is checked with the library and never kept. */
 export interface ProfileInput extends ProfileChanges {
   cardNumber: string;
-  pin: string;
 }
 
 export interface CardProfile extends ProfileChanges {
@@ -33,8 +32,6 @@ export interface CardProfile extends ProfileChanges {
   userId: string;
   isMaster: boolean;
   cardNumber: string;
-  /** Null when the stored value cannot be read with the current key. */
-  pin: string | null;
 }
 
 export interface NewAccount {
@@ -63,7 +60,6 @@ export interface AccountStore {
   /** Removes the account's sub-profiles with that card number; the number removed. */
   deleteSubProfiles(userId: string, cardNumber: string): Promise<number>;
   deleteAccount(userId: string): Promise<boolean>;
-  setProfilePin(userId: string, profileId: string, pin: string): Promise<void>;
   recordDevice(userId: string, deviceId: string, deviceName: string): Promise<void>;
   addFeedback(userId: string, comments: string, rating: string, imageUrls: string[]): Promise<void>;
   /** A fresh six-digit code; earlier unused codes of the account stop working. */
@@ -106,20 +102,17 @@ export const toUser = (row: UserRow): AppUser => ({
   createdAt: row.created_at,
 });
 
-export const profileReader =
-  (cipher: PinCipher) =>
-  (row: ProfileRow): CardProfile => ({
-    id: row.id,
-    userId: row.user_id,
-    isMaster: row.is_master === 1,
-    cardNumber: row.card_number,
-    pin: cipher.decrypt(row.pin_encrypted),
-    profileName: row.profile_name,
-    ageGroup: row.age_group,
-    email: row.email,
-    libraryId: row.library_id,
-    defaultLibrary: row.default_library === 1,
-    active: row.active === 1,
-  });
+export const toProfile = (row: ProfileRow): CardProfile => ({
+  id: row.id,
+  userId: row.user_id,
+  isMaster: row.is_master === 1,
+  cardNumber: row.card_number,
+  profileName: row.profile_name,
+  ageGroup: row.age_group,
+  email: row.email,
+  libraryId: row.library_id,
+  defaultLibrary: row.default_library === 1,
+  active: row.active === 1,
+});
 
 export const hashCode = (code: string) => createHash('sha256').update(`link-code:${code}`).digest('hex');

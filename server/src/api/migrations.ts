@@ -55,4 +55,14 @@ export const apiMigrations: readonly Migration[] = [
       db.exec('CREATE TABLE api_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
     },
   },
+  {
+    // no copy of a PIN is kept: the library checks PINs, and a stolen database must not give them
+    version: 3,
+    sqlite(db) {
+      db.exec("UPDATE api_profiles SET pin_encrypted = '' WHERE pin_encrypted != ''");
+    },
+    async postgres(db) {
+      await sql`UPDATE api_profiles SET pin_encrypted = '' WHERE pin_encrypted != ''`.execute(db);
+    },
+  },
 ];

@@ -132,7 +132,6 @@ export function registerProfileRoutes(
       if (!attempt.value) return refuse(reply, 422, 'The library card number or PIN is not correct.');
       const added = await accounts.addSubProfile(user.id, {
         cardNumber: body.libid,
-        pin: body.libpin ?? '',
         ...profileChanges(body),
       });
       if (!added.ok) return refuse(reply, 409, `Patron ID (${body.libid}) exists already`);

@@ -22,7 +22,6 @@ export async function seedDemoAccount(context: ServerContext, accounts: AccountS
     orgId: organization.consortiumId || organization.orgId,
     master: {
       cardNumber: patron.cardNumber,
-      pin: config.demoPin,
       profileName: `${patron.firstName} ${patron.lastName}`.trim(),
       ageGroup: patron.ageGroup,
       email: patron.email ?? '',
@@ -33,8 +32,6 @@ export async function seedDemoAccount(context: ServerContext, accounts: AccountS
   for (const family of await library.listSubPatrons(patron.patronId)) {
     await accounts.addSubProfile(user.id, {
       cardNumber: family.cardNumber,
-      // The library keeps only PIN hashes; a family card's PIN is filled in when it is saved again.
-      pin: '',
       profileName: family.firstName,
       ageGroup: family.ageGroup,
       email: family.email ?? '',

@@ -1,7 +1,6 @@
 // Sign-in (card + PIN, or the identity provider's assertion) and signup.
 import { signInBody, signInReplies, signupBody, type SignInBody } from '@tuvik/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { secretsEqual } from '../auth/pinCipher.js';
 import type { Attempter, SignInGuard } from '../auth/signInGuard.js';
 import type { ServerContext } from '../context.js';
 import type { AccountStore, AppUser } from './accounts.js';
@@ -85,11 +84,6 @@ export function registerSignInRoutes(
       if (!patron) return refuse(reply, 401, MESSAGES.badCredentials);
       const user = await accounts.findUserByCard(patron.cardNumber);
       if (!user) return refuse(reply, 401, MESSAGES.noAccount);
-      // The library is the authority for the PIN: keep the stored copy in step with it.
-      const master = (await accounts.listProfiles(user.id)).find((p) => p.isMaster);
-      if (master && (master.pin === null || !secretsEqual(master.pin, body.password))) {
-        await accounts.setProfilePin(user.id, master.id, body.password);
-      }
       return signedIn(user, body);
     },
   );
@@ -114,7 +108,6 @@ export function registerSignInRoutes(
         orgId: org.id,
         master: {
           cardNumber: patron.cardNumber,
-          pin: body.libPin,
           profileName: body.profileName,
           ageGroup: body.ageGroup,
           email: body.email,
