@@ -191,4 +191,29 @@ describe('actions of the item detail screen', () => {
     await waitQuiet(page);
     expect(await seriousViolations(page)).toEqual([]);
   });
+
+  it('offers the branches of a pickup question as buttons that answer it', async () => {
+    await ask('Search a book Paper rivers');
+    const input = chat.locator('ion-input input');
+    await input.fill('hold the second one');
+    await input.press('Enter');
+    const choices = chat.locator('.tv-pickup-choices');
+    await choices.waitFor({ timeout: 20_000 });
+    const corvel = choices.getByRole('button', { name: 'Corvel Reading Room' });
+    expect(await choices.getByRole('button').count()).toBeGreaterThan(1);
+    await waitQuiet(page);
+    expect(await seriousViolations(page)).toEqual([]);
+    const entries = await chat.locator('.tv-bubble').count();
+    await corvel.click();
+    // The tap answers the question: the branch is said, and the buttons go with the question.
+    await expect
+      .poll(() => chat.getByText('Corvel Reading Room', { exact: true }).count())
+      .toBeGreaterThan(0);
+    await expect.poll(() => chat.locator('.tv-pickup-choices').count()).toBe(0);
+    await expect.poll(() => chat.locator('.tv-bubble').count()).toBeGreaterThan(entries);
+    // Whatever the library asks next, nothing more is changed here.
+    await input.fill('no');
+    await input.press('Enter');
+    await waitQuiet(page);
+  });
 });

@@ -17,7 +17,7 @@ import { CoverCard } from '@/components/items/CoverCard.view';
 import { eventDayLabel, eventSummary, eventsSpanWeeks } from '@/components/items/itemLook';
 import { formatShortTime } from '@/core/dates';
 import { Carousel } from './Carousel.view';
-import { cardsFor, libraryName, showsMore, SHOW_MORE_TEXT, VIEW_ALL_TEXT } from './cardRules';
+import { cardsFor, libraryName, pickupChoices, showsMore, SHOW_MORE_TEXT, VIEW_ALL_TEXT } from './cardRules';
 import '@/components/items/items.css';
 
 for (const define of [defineButton, defineCard, defineChip, defineItem, defineLabel, defineList, defineIcon])
@@ -33,6 +33,8 @@ export type ReplyCardActions = Pick<
   | 'showMoreEvents'
   | 'showLibraryHours'
   | 'onTapSearchQuery'
+  | 'sendSearchQuery'
+  | 'conversations'
 >;
 
 interface CardProps {
@@ -185,8 +187,21 @@ function Suggestions({ page, record }: CardProps) {
   );
 }
 
+/** A pickup question's branches as buttons: a tap answers with the branch's name. */
+function PickupChoices({ page, record }: CardProps) {
+  return (
+    <div className="tv-pickup-choices" role="group" aria-label="Pickup locations">
+      {pickupChoices(record, true).map((name) => (
+        <ion-button key={name} fill="outline" shape="round" onClick={() => page.sendSearchQuery(name)}>
+          {name}
+        </ion-button>
+      ))}
+    </div>
+  );
+}
+
 export function ReplyCards(props: CardProps) {
-  const cards = cardsFor(props.record);
+  const cards = cardsFor(props.record, props.recordIndex === props.page.conversations.length - 1);
   if (cards.length === 0) return null;
   return (
     <div className="tv-reply-cards">
@@ -207,6 +222,7 @@ export function ReplyCards(props: CardProps) {
       {cards.includes('events') ? <EventList {...props} /> : null}
       {cards.includes('libraries') ? <LibraryList {...props} /> : null}
       {cards.includes('suggestions') ? <Suggestions {...props} /> : null}
+      {cards.includes('pickup') ? <PickupChoices {...props} /> : null}
     </div>
   );
 }

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '@/core/json';
 import { updateEventsToDisplay } from '@/conversation/replyEntry';
 import type { ConversationRecord } from '@/conversation/types';
-import { applyMaterialTypeFilter, cardsFor, relinkShownItems, showsMore, type CardKind } from './cardRules';
+import {
+  applyMaterialTypeFilter,
+  cardsFor,
+  pickupChoices,
+  relinkShownItems,
+  showsMore,
+  type CardKind,
+} from './cardRules';
 
 function material(overrides: JsonObject = {}): JsonObject {
   return {
@@ -193,4 +200,30 @@ describe('paging of an event list', () => {
     updateEventsToDisplay(entry);
     expect([entry.events?.length, showsMore(entry)]).toEqual([8, false]);
   });
+});
+
+describe('pickup choices', () => {
+  const branches = { 'Ostra Library': 'OSTRA', 'Halden Center': 'HALDEN' };
+  it.each([
+    [
+      'the newest pickup question',
+      record({ contentType: 'AskPickup', holdableLocations: branches }),
+      true,
+      true,
+    ],
+    [
+      'an older pickup question',
+      record({ contentType: 'AskPickup', holdableLocations: branches }),
+      false,
+      false,
+    ],
+    ['a pickup question without branches', record({ contentType: 'AskPickup' }), true, false],
+    ['a search reply with branches', record({ holdableLocations: branches }), true, false],
+  ] satisfies [string, ConversationRecord, boolean, boolean][])(
+    '%s offers buttons: %s',
+    (_n, entry, newest, offers) => {
+      expect(cardsFor(entry, newest).includes('pickup')).toBe(offers);
+      if (offers) expect(pickupChoices(entry, newest)).toEqual(['Ostra Library', 'Halden Center']);
+    },
+  );
 });

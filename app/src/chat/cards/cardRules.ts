@@ -6,15 +6,24 @@ import { isJsonObject, textOf, type ReplyItem } from '@/conversation/items';
 import { presentationOf } from '@/conversation/replyKinds';
 import type { ConversationRecord } from '@/conversation/types';
 
-export type CardKind = 'chips' | 'carousel' | 'viewAll' | 'events' | 'libraries' | 'suggestions';
+export type CardKind = 'chips' | 'carousel' | 'viewAll' | 'events' | 'libraries' | 'suggestions' | 'pickup';
 
 export const VIEW_ALL_TEXT = ' VIEW ALL ';
 export const SHOW_MORE_TEXT = ' SHOW MORE ';
 /** More materials than this bring the VIEW ALL button. */
 export const VIEW_ALL_THRESHOLD = 4;
 
-/** The cards drawn under one conversation entry, in drawing order. */
-export function cardsFor(record: ConversationRecord): CardKind[] {
+/**
+ * The branches a pickup question offers, to answer with a tap. Only the newest entry offers them:
+ * a tap on an older question would answer whatever is being asked now.
+ */
+export function pickupChoices(record: ConversationRecord, newest: boolean): string[] {
+  if (!newest || record.contentType !== 'AskPickup') return [];
+  return Object.keys(record.holdableLocations ?? {});
+}
+
+/** The cards drawn under one conversation entry, in drawing order; `newest` when it is the last. */
+export function cardsFor(record: ConversationRecord, newest = false): CardKind[] {
   const type = record.contentType;
   if (type === 'query') return [];
   const cards: CardKind[] = [];
@@ -28,6 +37,7 @@ export function cardsFor(record: ConversationRecord): CardKind[] {
   if (shown === 'events') cards.push('events');
   if (shown === 'libraries') cards.push('libraries');
   if (shown === 'suggestions') cards.push('suggestions');
+  if (pickupChoices(record, newest).length > 0) cards.push('pickup');
   return cards;
 }
 
