@@ -192,6 +192,19 @@ describe('history', () => {
     expect(chat.history.conversationsLoaded).toBe(true);
   });
 
+  it('a history that could not be read at start is read again before the first save writes over it', async () => {
+    const old = entry('2026-03-05T12:00:00.000Z', 'Old question');
+    store.write('CONVERSATIONS', { conversations: [old] as unknown as JsonValue });
+    store.failing = true;
+    await chat.onConversationsRetrieved(() => {});
+    store.failing = false;
+    chat.addUserRequest('new question');
+    await chat.updateConversations();
+    const saved = (store.read('CONVERSATIONS') as JsonObject).conversations as JsonObject[];
+    expect(saved.map((e) => e.message)).toEqual(['Old question', 'New question']);
+    expect(chat.conversations.map((e) => e.message)).toEqual(['Old question', 'New question']);
+  });
+
   it('keeps a patron entry typed while the first read is pending', async () => {
     store.write('CONVERSATIONS', {
       conversations: [entry('2026-03-05T12:00:00.000Z', 'Old')] as unknown as JsonValue,

@@ -6,7 +6,7 @@ import type { JsonValue } from '@/core/json';
 import { storageService } from '@/core/StorageService';
 import { notify, register, type Listener } from './listeners';
 import { dayLabel } from './dayLabels';
-import { historyRecord, storedConversations } from './storedHistory';
+import { historyRecord, readStoredHistory, storedConversations } from './storedHistory';
 import type { ConversationRecord, Release } from './types';
 
 export const HISTORY_LIMIT = 20;
@@ -15,6 +15,8 @@ export class ConversationHistory {
   conversations: ConversationRecord[] = [];
   conversationsLoaded = false;
   tappedUtterance: string | undefined;
+  /** The stored history could not be read yet: it is read again before it is written over. */
+  private unread = false;
   /** Changes whenever the conversation is forgotten, so a reply asked for before that is dropped. */
   patronTurn = 0;
 
@@ -54,6 +56,9 @@ export class ConversationHistory {
     return storageService.getValue(AppConstants.CONVERSATIONS).then((value: JsonValue | undefined) => {
       // Entries added while the read was pending (a query typed early) stay after the stored ones.
       const added = this.conversations.filter((entry) => !before.has(entry));
+      // Something stored that could not be read (a failed read answers `{}`) must not be
+      // overwritten by the next save before it was tried again.
+      this.unread = value !== undefined && readStoredHistory(value) === undefined;
       this.conversations = [...storedConversations(value), ...added];
       this.updateChatHistoryTimeline();
       this.conversationsLoaded = true;
@@ -77,14 +82,27 @@ export class ConversationHistory {
   }
 
   /** Saves the live list unchanged; listeners are told whether or not the write succeeded. */
-  updateConversations(): Promise<void> {
+  async updateConversations(): Promise<void> {
+    if (this.unread) await this.readAgain();
     return storageService
       .setValue(AppConstants.CONVERSATIONS, historyRecord(this.conversations))
       .then(() => this.notifyChatHistoryUpdate());
   }
 
+  /** The history the first read could not get: its entries go before this session's, once readable. */
+  private async readAgain(): Promise<void> {
+    const stored = readStoredHistory(await storageService.getValue(AppConstants.CONVERSATIONS));
+    if (!stored) return;
+    this.unread = false;
+    const times = new Set(this.conversations.map((entry) => entry.datetime));
+    const earlier = stored.conversations.filter((entry) => !times.has(entry.datetime));
+    this.conversations = [...earlier, ...this.conversations].slice(-HISTORY_LIMIT);
+    this.updateChatHistoryTimeline();
+  }
+
   deleteAllConversations(): Promise<void> {
     return storageService.removeKey(AppConstants.CONVERSATIONS).then(() => {
+      this.unread = false;
       this.conversations = [];
       this.notifyChatHistoryUpdate();
     });
@@ -93,6 +111,7 @@ export class ConversationHistory {
   /** Forgets the signed-out patron's conversation; the next read starts from storage again. */
   reset(): void {
     this.patronTurn += 1;
+    this.unread = false;
     this.conversations = [];
     this.conversationsLoaded = false;
     this.tappedUtterance = undefined;
