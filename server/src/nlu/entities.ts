@@ -224,6 +224,7 @@ function soundsFor(branches: readonly string[]): BranchSounds {
 function matchBranch(
   text: string,
   branches: readonly string[],
+  requestWords?: ReadonlySet<string>,
 ): { name: string; start: number; end: number } | null {
   const lower = text.toLowerCase().replace(/centre\b/g, 'center');
   for (const [pattern, name, length] of patternsFor(branches)) {
@@ -231,12 +232,14 @@ function matchBranch(
     if (m) return { name, start: m.index, end: m.index + length };
   }
   const sounds = soundsFor(branches);
-  if (sounds.length === 0) return null;
+  if (sounds.length === 0 || !requestWords) return null;
   const words = [...lower.matchAll(/[a-z]+/g)];
   for (let i = 0; i < words.length; i += 1) {
     for (const span of [1, 2]) {
       const last = words[i + span - 1];
       if (!last) break;
+      // a misheard branch has a word the requests never use ("holden", "brack")
+      if (requestWords.has(words[i]![0]) && (span === 1 || requestWords.has(last[0]))) continue;
       const letters = span === 1 ? last[0] : words[i]![0] + last[0];
       if (letters.length < 5) continue;
       let key: string | null = null;
@@ -388,7 +391,7 @@ export function extractEntities(
 
   // 2. Branch names, before dates: a name may hold a date word ("Night Owl Study Centre").
   if (!slots.branch) {
-    const branch = matchBranch(mask.text, opts.branches);
+    const branch = matchBranch(mask.text, opts.branches, opts.requestWords ?? REQUEST_WORDS);
     if (branch) {
       slots.branch = branch.name;
       add('branch', branch.name, branch.start, branch.end);

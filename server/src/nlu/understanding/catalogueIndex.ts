@@ -172,6 +172,8 @@ export class CatalogueIndex {
   private readonly joined = new KeyTable();
   private readonly joinedSound = new KeyTable();
   private readonly known = new Set<string>();
+  /** Request words that open a name ("poetry" of "Poetry open mic"): only these start a span. */
+  private readonly openers = new Set<string>();
 
   /** `common`: words that never make a link on their own ("hold", "open", "the"). */
   constructor(private readonly common: ReadonlySet<string>) {}
@@ -227,6 +229,7 @@ export class CatalogueIndex {
     this.names.push(display.replace(/[\s.,;:/]+$/, ''));
     this.kinds.push(k);
     for (const words of variants) {
+      if (words.length > 1 && this.common.has(words[0]!)) this.openers.add(words[0]!);
       this.exact.add(hashWords(words, 0, words.length - 1), id);
       const keys = words.map((w) => nameKey(w));
       this.sound.add(hashWords(keys, 0, keys.length - 1), id);
@@ -255,6 +258,7 @@ export class CatalogueIndex {
       if (blocked(i)) continue;
       // a request word may open a longer name said exactly ("poetry open mic"), never one alone
       const commonStart = common[i]! && !ARTICLE.test(`${plain[i]} `);
+      if (commonStart && !this.openers.has(plain[i]!)) continue;
       // the spans from i, shortest first, hashed as they grow
       let h = SEED;
       let k = SEED;
@@ -265,19 +269,20 @@ export class CatalogueIndex {
       let longest = 0;
       for (let last = i; last < plain.length && last - i < MAX_SPAN && !blocked(last); last += 1) {
         h = extend(h, plain[last]!, last === i);
-        k = extend(k, keys[last]!, last === i);
-        j = extendLetters(j, plain[last]!);
         chars += plain[last]!.length + 1;
         content ||= !common[last];
         exactHashes[last - i] = content ? finish(h) : -1;
+        lengths[last - i] = chars;
+        longest = last - i + 1;
+        if (commonStart) continue; // said exactly or not at all
+        k = extend(k, keys[last]!, last === i);
+        j = extendLetters(j, plain[last]!);
         soundHashes[last - i] = finish(k);
         joinedHashes[last - i] = finish(j);
         if (last - i <= 2) {
           js = joinKey(js, raw[last]!);
           joinedSounds[last - i] = joinedSoundHash(js);
         }
-        lengths[last - i] = chars;
-        longest = last - i + 1;
       }
       for (let n = longest - 1; n >= 0; n -= 1) {
         const last = i + n;
