@@ -14,7 +14,7 @@ import { catalogueWriter } from '../server/src/library/sqlite/catalogueWriter.js
 import { LIBRARY_MODULE, libraryMigrations } from '../server/src/library/migrations.js';
 import { createSqliteLibrary } from '../server/src/library/sqlite/SqliteLibrary.js';
 import { searchIds } from '../server/src/library/sqlite/search.js';
-import { shippedCatalogueFiles } from '../server/src/library/demo/seed.js';
+import { shippedCatalogueFiles } from '../server/src/library/demo/catalogue.js';
 import { postgresBinaries } from '../server/test/pgCluster.js';
 import { openPgCatalogue } from './pgCatalogue.js';
 

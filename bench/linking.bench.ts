@@ -4,7 +4,7 @@
 // Goals: linking p99 under 0.25 ms per sentence; index under 400 MB.
 import { readMarcFile } from '../server/src/catalogue/marc.js';
 import type { CatalogueHeading } from '../server/src/library/LibrarySystem.js';
-import { shippedCatalogueFiles } from '../server/src/library/demo/seed.js';
+import { shippedCatalogueFiles } from '../server/src/library/demo/catalogue.js';
 import { CatalogueIndex } from '../server/src/nlu/understanding/catalogueIndex.js';
 import { requestVocabulary } from '../server/src/nlu/understanding/linking.js';
 import { normaliseSpeech } from '../server/src/nlu/understanding/normalise.js';

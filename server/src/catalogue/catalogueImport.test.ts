@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { libraryFixture, type LibraryFixture } from '../../test/libraryFixture.js';
-import { SHIPPED_CATALOGUE_DIR } from '../library/demo/seed.js';
+import { SHIPPED_CATALOGUE_DIR } from '../library/demo/catalogue.js';
 import { importMarcFiles } from './catalogueImport.js';
 import { openDatabase } from '../db/database.js';
 

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SHIPPED_CATALOGUE_DIR, shippedCatalogueFiles } from '../library/demo/seed.js';
+import { SHIPPED_CATALOGUE_DIR, shippedCatalogueFiles } from '../library/demo/catalogue.js';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { cleanIsbd, dedupeRecords, materialTypeOf, readMarcFile } from './marc.js';

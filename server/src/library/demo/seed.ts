@@ -3,68 +3,15 @@
 // holds, checkouts and a fine, and events. Dates are relative to the day of seeding and are
 // never rewritten. Titles go through the database's own catalogue writer (its index differs).
 import { randomBytes } from 'node:crypto';
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { dedupeRecords, readMarcFile } from '../../catalogue/marc.js';
 import type { TitleInput } from '../../catalogue/titleColumns.js';
 import type { ServerConfig } from '../../config.js';
 import { row, rows, run, type SqlPort, type Work } from '../../db/work.js';
 import { addDays, atTime, localDay } from '../dates.js';
 import { pinHasherFor } from '../pins.js';
+import { copyPlan, shippedCatalogueFiles } from './catalogue.js';
 import { BRANCHES, WEEKLY, demoEvents, nextDate } from './demoLibrary.js';
 import { DEMO_TITLES } from './demoTitles.js';
-
-export const SHIPPED_CATALOGUE_DIR = join(import.meta.dirname, '..', '..', '..', 'catalogue', 'marc');
-
-/** The shipped record files, in a fixed order; the combined file only repeats them. */
-export function shippedCatalogueFiles(dir = SHIPPED_CATALOGUE_DIR): string[] {
-  const list = (d: string) =>
-    readdirSync(d)
-      .filter((f) => /\.(mrc|usmarc|marcxml|unimarc)$/.test(f) && !f.startsWith('combined-'))
-      .sort()
-      .map((f) => join(d, f));
-  return [...list(dir), ...list(join(dir, 'extra'))];
-}
-
-interface CopyPlan {
-  branch: string;
-  location: string;
-}
-
-function copyPlan(
-  titleId: number,
-  demo: boolean,
-  materialType: string,
-  language: string | null,
-  subjects: string[],
-): CopyPlan[] {
-  const branchIds = BRANCHES.map((b) => b.id);
-  const juvenile = subjects.some((s) => /juvenile/i.test(s));
-  const fiction = subjects.some((s) => /fiction/i.test(s));
-  const location =
-    materialType === 'dvd'
-      ? 'DVDs'
-      : materialType === 'audiobook'
-        ? 'Audiobooks'
-        : materialType === 'music'
-          ? 'Music CDs'
-          : materialType === 'serial'
-            ? 'Periodicals'
-            : materialType === 'ebook' || materialType === 'software'
-              ? 'Online collection'
-              : language === 'spa'
-                ? 'World languages: Spanish'
-                : juvenile
-                  ? "Children's"
-                  : fiction
-                    ? 'Adult fiction'
-                    : 'Adult nonfiction';
-  const count = demo ? 2 + (titleId % 2) : 1 + (titleId % 3);
-  return Array.from({ length: count }, (_, i) => ({
-    branch: branchIds[(titleId + i) % branchIds.length]!,
-    location,
-  }));
-}
 
 // Patrons who only fill hold queues get PINs nobody knows.
 const unknownPin = () => randomBytes(12).toString('hex');

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../config.js';
 import { openDatabase, type Db } from '../../db/database.js';
 import type { CatalogueService } from '../LibrarySystem.js';
-import { SHIPPED_CATALOGUE_DIR } from '../demo/seed.js';
+import { SHIPPED_CATALOGUE_DIR } from '../demo/catalogue.js';
 import { sqliteLibraryParts } from '../sqlite/SqliteLibrary.js';
 import { harvestSru } from './harvest.js';
 import { withLiveHoldings } from './liveHoldings.js';

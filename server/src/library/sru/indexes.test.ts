@@ -6,7 +6,7 @@ import { apiClient } from '../../../test/apiTestClient.js';
 import { buildTestApp, type TestApp } from '../../../test/helpers.js';
 import { composeLibrary } from '../compose.js';
 import type { CatalogueService } from '../LibrarySystem.js';
-import { SHIPPED_CATALOGUE_DIR } from '../demo/seed.js';
+import { SHIPPED_CATALOGUE_DIR } from '../demo/catalogue.js';
 import { sqliteLibraryParts } from '../sqlite/SqliteLibrary.js';
 import { createSruCatalogue } from './SruCatalogue.js';
 import { sruSettingsFromEnv } from './settings.js';

@@ -8,7 +8,7 @@ import { isbnVariants } from '../../catalogue/isbn.js';
 import { composeLibrary } from '../compose.js';
 import type { CatalogueService, LibrarySystem } from '../LibrarySystem.js';
 import { sqliteLibraryParts } from '../sqlite/SqliteLibrary.js';
-import { SHIPPED_CATALOGUE_DIR } from '../demo/seed.js';
+import { SHIPPED_CATALOGUE_DIR } from '../demo/catalogue.js';
 import { createSruCatalogue } from './SruCatalogue.js';
 import { sruSettingsFromEnv } from './settings.js';
 import { startZebra, type ZebraServer } from './zebraServer.js';
