@@ -61,4 +61,31 @@ describe('focus on the item screens', () => {
       .poll(() => card.evaluate((el) => document.activeElement === el || el.contains(document.activeElement)))
       .toBe(true);
   });
+
+  it('tabs through the tour slide shown and then its Back and Next, never into the slides beside it', async () => {
+    const tour = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+    await signInByApi(tour, baseURL, { tourDone: false });
+    const tab = await tour.newPage();
+    await tab.goto('/home');
+    const screen = shown(tab, '/getting-started');
+    await screen.getByRole('button', { name: 'Next' }).waitFor({ timeout: 20_000 });
+    await waitQuiet(tab);
+    const stops: string[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      await tab.keyboard.press('Tab');
+      stops.push(
+        await tab.evaluate(() => {
+          const active = document.activeElement as HTMLElement | null;
+          // The slide row itself takes the focus for scrolling by keys: it counts as the slides.
+          if (active?.dataset.testid === 'tour-slides' || active?.tagName === 'ION-CONTENT')
+            return 'the slides';
+          if (!active || active === document.body) return 'the page';
+          return (active.getAttribute('aria-label') ?? active.innerText).trim();
+        }),
+      );
+    }
+    expect(stops.filter((stop) => /ALEXA|Things to Try/i.test(stop))).toEqual([]);
+    expect(stops.some((stop) => /^next$/i.test(stop))).toBe(true);
+    await tour.close();
+  });
 });

@@ -37,9 +37,21 @@ function MenuPath({ steps }: { steps: string[] }) {
   );
 }
 
-function Slide({ icon, heading, children }: { icon: string; heading: string; children: ReactNode }) {
+function Slide({
+  icon,
+  heading,
+  shown,
+  children,
+}: {
+  icon: string;
+  heading: string;
+  shown: boolean;
+  children: ReactNode;
+}) {
+  // Slides out of sight are inert: the keyboard goes from the slide shown to Back and Next,
+  // not into buttons of slides beside it.
   return (
-    <section className="tour-slide">
+    <section className="tour-slide" inert={!shown} aria-hidden={shown ? undefined : true}>
       <div className="tour-art">
         <ion-icon icon={icon} aria-hidden="true"></ion-icon>
       </div>
@@ -86,13 +98,13 @@ export function GettingStartedPageView({ page }: { page: GettingStartedPage }) {
     <>
       <ion-content>
         <div className="tour-row" ref={row} data-testid="tour-slides">
-          <Slide icon={sparklesOutline} heading={`Welcome to ${name}`}>
+          <Slide shown={active === 0} icon={sparklesOutline} heading={`Welcome to ${name}`}>
             <p>
               Connect with your library naturally using voice on Amazon Alexa, and voice &amp; text using the{' '}
               {name} mobile app.
             </p>
           </Slide>
-          <Slide icon={volumeHighOutline} heading="Works with Amazon Alexa!">
+          <Slide shown={active === 1} icon={volumeHighOutline} heading="Works with Amazon Alexa!">
             <p>
               Do you want to set up Amazon Alexa for {name}? Enable the {name} skill via your Amazon Alexa app
               or Echo device. Say{' '}
@@ -110,7 +122,7 @@ export function GettingStartedPageView({ page }: { page: GettingStartedPage }) {
               <MenuPath steps={['Menu', 'Settings', 'Alexa authentication code']} />
             </p>
           </Slide>
-          <Slide icon={micOutline} heading={`Interact with ${name} through Voice`}>
+          <Slide shown={active === 2} icon={micOutline} heading={`Interact with ${name} through Voice`}>
             <p>
               Tap on the Mic in <b>Home</b> or <b>Chat</b> page to start voice interaction. {name} listens to
               your input, processes and brings back audio and visual response for you. You can control and
@@ -125,7 +137,7 @@ export function GettingStartedPageView({ page }: { page: GettingStartedPage }) {
               <MenuPath steps={['Menu', 'Settings', `${name} voice`]} />
             </p>
           </Slide>
-          <Slide icon={chatbubblesOutline} heading="Also interact through Text Chat">
+          <Slide shown={active === 3} icon={chatbubblesOutline} heading="Also interact through Text Chat">
             <p>
               {name}&apos;s text chat feature complements voice feature. In addition to voice, you can tap and
               type to interact with {name}. Here are some tasks to try:
