@@ -9,6 +9,7 @@ import { IANAZone } from 'luxon';
 import { loadLibrarySettings, type LibrarySettings } from './library/settings.js';
 import { isAddressOrRange, SettingsReader } from './settings/reader.js';
 import { readSecret } from './settings/secrets.js';
+import { readMailSettings, type MailSettings } from './mail/settings.js';
 
 export interface ServerConfig {
   port: number;
@@ -29,6 +30,10 @@ export interface ServerConfig {
   /** Threads of their own for PIN hashing, and how many hashes may wait for one. */
   pinHashThreads: number;
   pinHashQueue: number;
+  /** Lengths a new PIN may have (`PIN_MIN_LENGTH`, `PIN_MAX_LENGTH`), as the library's rules say. */
+  pinLength: { min: number; max: number };
+  /** The SMTP server and sender of the mails the server sends; null: no mail is sent. */
+  mail: MailSettings | null;
   /** Feedback entries an account may send per day. */
   feedbackPerDay: number;
   /** Further origins the app may call (`CSP_CONNECT_SRC`, space-separated), e.g. another API host. */
@@ -155,6 +160,16 @@ export function loadConfig(
     settings.fault('DATABASE_URL must be a postgres:// or postgresql:// address.');
   }
 
+  const pinLength = {
+    min: settings.int('PIN_MIN_LENGTH', 4, { min: 1, max: 64, unit: 'characters' }),
+    max: settings.int('PIN_MAX_LENGTH', 64, { min: 1, max: 64, unit: 'characters' }),
+  };
+  if (pinLength.min > pinLength.max) {
+    settings.fault(
+      `PIN_MIN_LENGTH (${pinLength.min}) must not be more than PIN_MAX_LENGTH (${pinLength.max}).`,
+    );
+  }
+
   const config: ServerConfig = {
     port: settings.int('PORT', 8080, { min: 0, max: 65535, unit: 'port' }),
     host: settings.text('HOST', '127.0.0.1'),
@@ -170,6 +185,8 @@ export function loadConfig(
     pinHashPepper: key('PIN_HASH_PEPPER', 'pin-hash.pepper'),
     pinHashThreads: settings.int('PIN_HASH_THREADS', 2, { min: 1, max: 64, unit: 'threads' }),
     pinHashQueue: settings.int('PIN_HASH_QUEUE', 64, { min: 1, max: 100_000, unit: 'waiting hashes' }),
+    pinLength,
+    mail: readMailSettings(settings),
     feedbackPerDay: settings.int('FEEDBACK_PER_DAY', 20, { min: 1, max: 1_000_000, unit: 'entries' }),
     cspConnectSrc: connectOrigins(settings),
     logLevel: settings.choice('LOG_LEVEL', LOG_LEVELS, 'info'),

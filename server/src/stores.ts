@@ -4,6 +4,7 @@
 import type { AccountStore } from './api/accounts.js';
 import { attemptStore, createSqliteAttemptStore, type AttemptStore } from './auth/attempts.js';
 import { createSqliteOneTimeIds, oneTimeIds, type OneTimeIds } from './auth/oneTimeIds.js';
+import { createSqlitePinResets, pinResetStore, type PinResetStore } from './auth/pinResets.js';
 import {
   cachedSessions,
   createSqliteSessionStore,
@@ -24,6 +25,8 @@ export interface ServerStores {
   sessions: SessionStore;
   /** Ids of sign-on assertions already used. */
   usedAssertions: OneTimeIds;
+  /** Links to set a new PIN, kept as hashes. */
+  pinResets: PinResetStore;
 }
 
 export function createSqliteStores(db: Db): ServerStores {
@@ -33,6 +36,7 @@ export function createSqliteStores(db: Db): ServerStores {
     attempts: createSqliteAttemptStore(db),
     sessions: cachedSessions(createSqliteSessionStore(db)),
     usedAssertions: createSqliteOneTimeIds(db),
+    pinResets: createSqlitePinResets(db),
   };
 }
 
@@ -44,5 +48,6 @@ export function createPgStores(db: PgDb): ServerStores {
     attempts: attemptStore(port),
     sessions: cachedSessions(sessionStore(port)),
     usedAssertions: oneTimeIds(port),
+    pinResets: pinResetStore(port),
   };
 }

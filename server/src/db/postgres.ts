@@ -7,6 +7,7 @@ import pg from 'pg';
 import { apiMigrations } from '../api/migrations.js';
 import { attemptMigrations } from '../auth/attempts.js';
 import { oneTimeIdMigrations } from '../auth/oneTimeIds.js';
+import { pinResetMigrations } from '../auth/pinResets.js';
 import { sessionMigrations } from '../auth/sessions.js';
 import { LIBRARY_MODULE, libraryMigrations } from '../library/migrations.js';
 import { dialogueMigrations } from '../nlu/dialogueStore.js';
@@ -51,6 +52,7 @@ export const POSTGRES_MODULES: readonly MigrationModule[] = [
   { module: 'auth-sessions', migrations: sessionMigrations },
   { module: 'auth-one-time', migrations: oneTimeIdMigrations },
   { module: LIBRARY_MODULE, migrations: libraryMigrations },
+  { module: 'auth-pin-resets', migrations: pinResetMigrations },
 ];
 
 /**

@@ -80,6 +80,13 @@ export interface AuthSessions {
   expires_at: number;
 }
 
+export interface AuthPinResets {
+  id: string;
+  patron_id: string;
+  card_number: string;
+  expires_at: number;
+}
+
 export interface AuthUsedIds {
   id: string;
   expires_at: number;
@@ -245,6 +252,7 @@ export interface Tables {
   auth_attempts: AuthAttempts;
   auth_sessions: AuthSessions;
   auth_used_ids: AuthUsedIds;
+  auth_pin_resets: AuthPinResets;
   lib_org: LibOrg;
   lib_branches: LibBranches;
   lib_hours: LibHours;

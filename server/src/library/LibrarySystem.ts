@@ -17,6 +17,7 @@ import type {
   Patron,
   PatronUpdate,
   UpdatePatronResult,
+  SetPinResult,
   Hold,
   PlaceHoldResult,
   CancelHoldResult,
@@ -101,6 +102,11 @@ export interface PatronService {
   /** Family cards whose guarantor is the patron. */
   listSubPatrons(patronId: string): Promise<Patron[]>;
   updatePatron(patronId: string, changes: PatronUpdate): Promise<UpdatePatronResult>;
+  /**
+   * Stores a new PIN for the patron (already checked against the library's rules). Absent
+   * where the library system sets PINs only at its own desk.
+   */
+  setPin?(patronId: string, pin: string): Promise<SetPinResult>;
 }
 
 export interface CirculationService {

@@ -58,6 +58,7 @@ export function composeLibrary(parts: LibraryParts): LibrarySystem {
     findPatronByCard: (cardNumber) => patrons.findPatronByCard(cardNumber),
     listSubPatrons: (patronId) => patrons.listSubPatrons(patronId),
     updatePatron: (patronId, changes) => patrons.updatePatron(patronId, changes),
+    ...(patrons.setPin ? { setPin: (patronId: string, pin: string) => patrons.setPin!(patronId, pin) } : {}),
 
     listHolds: (patronId) => circulation.listHolds(patronId),
     placeHold: (patronId, titleId, pickup) => circulation.placeHold(patronId, titleId, pickup),

@@ -188,6 +188,9 @@ export type UpdatePatronResult =
   | { ok: true; patron: Patron }
   | { ok: false; reason: 'not_found' | 'invalid' | 'unsupported'; message: string };
 
+/** 'not_found': no patron of that id. */
+export type SetPinResult = { ok: true } | { ok: false; reason: 'not_found'; message: string };
+
 // ---------------------------------------------------------------- holds
 
 export type HoldStatus = 'pending' | 'in_transit' | 'ready';

@@ -35,9 +35,12 @@ const STYLE = `
   button { width: 100%; font-size: 1.1rem; padding: 0.8rem; border: 0; border-radius: 2rem;
            background: #0b5cad; color: #fff; font-weight: 600; cursor: pointer; }
   .error { background: #fde8e8; color: #8a1111; border-radius: 0.5rem; padding: 0.75rem; margin: 0 0 1rem; }
+  .notice { background: #e6f0fb; color: #0d3763; border-radius: 0.5rem; padding: 0.75rem; margin: 0 0 1rem; }
+  p.more { text-align: center; margin: 1.25rem 0 0; }
+  a { color: #0b5cad; font-weight: 600; }
 `;
 
-function page(title: string, body: string, script = ''): string {
+export function page(title: string, body: string, script = ''): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -76,7 +79,8 @@ ${errorBlock}<label for="card">Library card number</label>
 <label for="pin">PIN</label>
 <input id="pin" name="pin" type="password" inputmode="numeric" autocomplete="current-password" required maxlength="64"${described}>
 <button type="submit">Sign in</button>
-</form>`,
+</form>
+<p class="more"><a href="forgot">Forgot your PIN?</a></p>`,
   );
 }
 

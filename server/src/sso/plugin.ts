@@ -3,10 +3,14 @@
 import formbody from '@fastify/formbody';
 import { pin as pinSchema } from '@tuvik/contract';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { createPinReset } from '../auth/pinReset.js';
 import { signInGuardFor } from '../auth/signInGuard.js';
+import { createSmtpMailer } from '../mail/mailer.js';
+import { publicOrigin } from '../publicOrigin.js';
 import type { ServerContext } from '../context.js';
 import { pagePolicy } from './pagePolicy.js';
 import { resultPage, signInPage } from './pages.js';
+import { forgotPage, newPinPage, pinChangedPage } from './resetPages.js';
 import { typed } from '../typedRoutes.js';
 
 const loginForm = {
@@ -15,6 +19,20 @@ const loginForm = {
     card: { type: 'string', maxLength: 200 },
     // the PIN's form of every sign-in; empty is answered as missing, below
     pin: { type: 'string', maxLength: pinSchema.maxLength, pattern: pinSchema.pattern },
+  },
+} as const;
+
+const forgotForm = {
+  type: 'object',
+  properties: { card: { type: 'string', maxLength: 200 } },
+} as const;
+
+const resetForm = {
+  type: 'object',
+  properties: {
+    token: { type: 'string', maxLength: 200 },
+    pin: { type: 'string', maxLength: 200 },
+    again: { type: 'string', maxLength: 200 },
   },
 } as const;
 
@@ -27,12 +45,30 @@ export const SSO_MESSAGES = {
   unreadable: 'The sign-in form could not be read. Please try again.',
 } as const;
 
+export const RESET_MESSAGES = {
+  sent:
+    'If your library has an e-mail address for this card, a link to set a new PIN is on its way there. ' +
+    'It works once, within 30 minutes.',
+  unsupported: "Your library's system doesn't allow that here; please ask at the desk.",
+  noMail: "PINs can't be reset by e-mail here; please ask at the desk.",
+  missingCard: 'Enter your library card number.',
+  tooMany: 'A new PIN was asked for too often. Please try again in an hour.',
+  badLink: 'This link has been used or has expired. Ask for a new one below.',
+  mismatch: 'The two PINs are not the same. Please type the new PIN twice.',
+  changed: 'Your new PIN is set, and you are signed out on every device. Sign in with the new PIN.',
+} as const;
+
 export const ssoPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (server, { context }) => {
   const app = typed(server);
   await app.register(formbody, { bodyLimit: 4096 });
   const { library } = context;
   const guard = signInGuardFor(context);
   const organizationName = async () => (await library.getOrganization()).name;
+  const mailer = context.config.mail
+    ? createSmtpMailer(context.config.mail, (failure) => server.log.warn(failure, 'a mail could not be sent'))
+    : null;
+  if (mailer) server.addHook('onClose', () => mailer.close());
+  const reset = createPinReset(context, mailer);
 
   const html = (reply: FastifyReply, status: number, body: string) =>
     reply
@@ -97,5 +133,70 @@ export const ssoPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (
         assertion,
       }),
     );
+  });
+  const unavailableNotice = () => {
+    const why = reset.unavailable();
+    return why === 'unsupported'
+      ? RESET_MESSAGES.unsupported
+      : why === 'no_mail'
+        ? RESET_MESSAGES.noMail
+        : undefined;
+  };
+
+  app.get('/forgot', async (_request, reply) =>
+    html(reply, 200, forgotPage({ organizationName: await organizationName(), notice: unavailableNotice() })),
+  );
+
+  app.post('/forgot', { schema: { body: forgotForm } }, async (request, reply) => {
+    const name = await organizationName();
+    const card = (request.body?.card ?? '').trim();
+    const notice = unavailableNotice();
+    if (notice) return html(reply, 200, forgotPage({ organizationName: name, notice }));
+    if (!CARD_PATTERN.test(card)) {
+      return html(
+        reply,
+        400,
+        forgotPage({ organizationName: name, error: RESET_MESSAGES.missingCard, card }),
+      );
+    }
+    const linkBase = `${publicOrigin(context.config, server.server)}${server.prefix}/reset`;
+    const asked = await reset.request(card, request.ip, linkBase);
+    if (!asked.ok && asked.reason === 'too_many') {
+      void reply.header('retry-after', String(asked.retryAfterSeconds));
+      return html(reply, 429, forgotPage({ organizationName: name, error: RESET_MESSAGES.tooMany, card }));
+    }
+    return html(reply, 200, forgotPage({ organizationName: name, notice: RESET_MESSAGES.sent }));
+  });
+
+  app.get('/reset', async (_request, reply) => {
+    const name = await organizationName();
+    const notice = unavailableNotice();
+    if (notice) return html(reply, 200, forgotPage({ organizationName: name, notice }));
+    return html(reply, 200, newPinPage({ organizationName: name, rule: reset.rule }));
+  });
+
+  app.post('/reset', { schema: { body: resetForm } }, async (request, reply) => {
+    const name = await organizationName();
+    const token = request.body?.token ?? '';
+    const done = await reset.complete(token, request.body?.pin ?? '', request.body?.again ?? '');
+    if (done.ok) return html(reply, 200, pinChangedPage(name, RESET_MESSAGES.changed));
+    switch (done.reason) {
+      case 'unsupported':
+        return html(reply, 200, forgotPage({ organizationName: name, notice: RESET_MESSAGES.unsupported }));
+      case 'bad_link':
+        return html(reply, 400, forgotPage({ organizationName: name, error: RESET_MESSAGES.badLink }));
+      case 'pin_rule':
+      case 'mismatch':
+        return html(
+          reply,
+          400,
+          newPinPage({
+            organizationName: name,
+            rule: reset.rule,
+            error: done.reason === 'mismatch' ? RESET_MESSAGES.mismatch : reset.rule,
+            token,
+          }),
+        );
+    }
   });
 };

@@ -1,5 +1,5 @@
 // Patron records on the library tables, for SQLite and PostgreSQL: sign-in against the PIN
-// hash, family cards and profile changes.
+// hash, family cards, profile changes and new PINs.
 import { row, rows, run, type SqlPort, type Work } from '../../db/work.js';
 import type { PatronService, UpdatePatronResult } from '../LibrarySystem.js';
 import { applyPatronUpdate } from '../patrons/update.js';
@@ -73,5 +73,13 @@ export function sqlPatrons(port: SqlPort, pins: PinHasher): PatronService {
       );
     },
     updatePatron: (patronId, changes) => port.write(update(patronId, changes)),
+    async setPin(patronId, pin) {
+      // hashed before the write, so the transaction does not wait on it
+      const pinHash = pins.hash(pin);
+      const changed = await port.write(
+        run(q.updateTable('lib_patrons').set({ pin_hash: pinHash }).where('patron_id', '=', patronId)),
+      );
+      return changed > 0 ? { ok: true } : { ok: false, reason: 'not_found', message: 'Patron not found.' };
+    },
   };
 }

@@ -1,0 +1,58 @@
+// Sends mail over SMTP. A send runs apart from the request that asked for it, so how long
+// the mail server takes tells a client nothing; closing waits for the sends in flight.
+import nodemailer from 'nodemailer';
+import type { MailSettings } from './settings.js';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+}
+
+/** What a failed send leaves in the log: never the message, the address or the server's account. */
+export interface SendFailure {
+  code: string | undefined;
+  responseCode: number | undefined;
+}
+
+export interface Mailer {
+  /** Starts the send and returns at once; a failure is reported to `onFailure`. */
+  post(message: MailMessage): void;
+  /** Waits for the sends in flight, then closes the connection. */
+  close(): Promise<void>;
+}
+
+export function createSmtpMailer(settings: MailSettings, onFailure: (failure: SendFailure) => void): Mailer {
+  const transport = nodemailer.createTransport(
+    {
+      url: settings.smtpUrl,
+      // its own logger would write the SMTP conversation, the account's login included
+      logger: false,
+      debug: false,
+      // a mail server that stalls must not hold sends (and a stop) for minutes
+      connectionTimeout: 10_000,
+      greetingTimeout: 10_000,
+      socketTimeout: 30_000,
+    },
+    { from: settings.from },
+  );
+  const inFlight = new Set<Promise<void>>();
+  return {
+    post(message) {
+      const sending = transport
+        .sendMail(message)
+        .then(
+          () => undefined,
+          (error: { code?: string; responseCode?: number }) =>
+            onFailure({ code: error.code, responseCode: error.responseCode }),
+        )
+        .finally(() => inFlight.delete(sending));
+      inFlight.add(sending);
+    },
+    async close() {
+      await Promise.all([...inFlight]);
+      transport.close();
+    },
+  };
+}
