@@ -137,6 +137,19 @@ describe('settings', () => {
       /^CSP_CONNECT_SRC must list origins .*"script-src"/,
     ],
     [{ CSP_CONNECT_SRC: 'api.example' }, /^CSP_CONNECT_SRC/],
+    [{ SMTP_URL: 'smtp://mail.example' }, /^SMTP_URL is set but MAIL_FROM is not/],
+    [{ MAIL_FROM: 'no-reply@library.example' }, /^MAIL_FROM is set but SMTP_URL is not/],
+    [{ SMTP_URL: 'https://u:hunter2@mail.example', MAIL_FROM: 'a@b.example' }, /^SMTP_URL must be an smtp/],
+    [
+      { SMTP_URL: 'smtp://mail.example', MAIL_FROM: 'Library\r\nBcc: x@y.example <a@b.example>' },
+      /^MAIL_FROM must be/,
+    ],
+    [{ SMTP_URL: 'smtp://mail.example', MAIL_FROM: 'library' }, /^MAIL_FROM must be/],
+    [{ PIN_MIN_LENGTH: '0' }, /^PIN_MIN_LENGTH must be a whole number of characters from 1 to 64/],
+    [
+      { PIN_MIN_LENGTH: '8', PIN_MAX_LENGTH: '6' },
+      /^PIN_MIN_LENGTH \(8\) must not be more than PIN_MAX_LENGTH/,
+    ],
   ])('%o stops the start with one line naming it', (env, line) => {
     const faults = faultsOf(env);
     expect(faults).toEqual([expect.stringMatching(line)]);
@@ -152,8 +165,12 @@ describe('settings', () => {
     ]);
   });
 
-  it('a password in a refused DATABASE_URL is not repeated', () => {
-    expect(faultsOf({ DATABASE_URL: 'mysql://u:hunter2@db/tuvik' }).join(' ')).not.toContain('hunter2');
+  it.each<Record<string, string>>([
+    { DATABASE_URL: 'mysql://u:hunter2@db/tuvik' },
+    { SMTP_URL: 'https://u:hunter2@mail.example', MAIL_FROM: 'a@b.example' },
+    { SMTP_URL: 'smtp://u:hunter2@', MAIL_FROM: 'a@b.example' },
+  ])('a password in a refused address is not repeated: %o', (env) => {
+    expect(faultsOf(env).join(' ')).not.toContain('hunter2');
   });
 
   it('an unknown --only part is refused', () => {
@@ -175,6 +192,13 @@ describe('settings', () => {
     ],
     [{ LIBRARY_TZ: 'Europe/Oslo' }, (c) => c.libraryTz, 'Europe/Oslo'],
     [{ LOG_LEVEL: 'WARN' }, (c) => c.logLevel, 'warn'],
+    [{}, (c) => [c.mail, c.pinLength], [null, { min: 4, max: 64 }]],
+    [
+      { SMTP_URL: 'smtps://u:p@mail.example:465', MAIL_FROM: 'Ostra Library <no-reply@library.example>' },
+      (c) => c.mail,
+      { smtpUrl: 'smtps://u:p@mail.example:465', from: 'Ostra Library <no-reply@library.example>' },
+    ],
+    [{ PIN_MIN_LENGTH: '4', PIN_MAX_LENGTH: '4' }, (c) => c.pinLength, { min: 4, max: 4 }],
     [
       { CSP_CONNECT_SRC: 'https://api.example/v1 wss://live.example:8443' },
       (c) => c.cspConnectSrc,

@@ -239,6 +239,24 @@ export function describeLibraryContract(subject: LibrarySubject): void {
           reason: 'not_found',
         });
       });
+
+      it('stores a new PIN that signs in instead of the old one, where the library system takes one', async () => {
+        const other = await signIn(lib(), facts.otherPatron);
+        // a library system that sets PINs only at its desk has no way to: callers say so
+        if (!lib().setPin) return;
+        const fresh = `${facts.otherPatron.pin}9`;
+        try {
+          expect(await lib().setPin!(other.patronId, fresh)).toEqual({ ok: true });
+          expect(await lib().authenticatePatron(facts.otherPatron.card, facts.otherPatron.pin)).toBeNull();
+          expect(await lib().authenticatePatron(facts.otherPatron.card, fresh)).toEqual(other);
+        } finally {
+          await lib().setPin!(other.patronId, facts.otherPatron.pin);
+        }
+        expect(await lib().setPin!('no-such-patron', fresh)).toMatchObject({
+          ok: false,
+          reason: 'not_found',
+        });
+      });
     });
 
     area(subject, 'holds', (lib) => {
