@@ -104,9 +104,6 @@ describe('forgot PIN', () => {
     expect(await t.context.library.authenticatePatron(DEMO.card, '4826')).toMatchObject({
       cardNumber: DEMO.card,
     });
-    const stored = await t.context.stores.accounts.findUserByCard(DEMO.card);
-    const master = (await t.context.stores.accounts.listProfiles(stored!.id)).find((p) => p.isMaster);
-    expect(master?.pin).toBe('4826');
 
     // the link works once
     const again = await setPin(token, '7391');

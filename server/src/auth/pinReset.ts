@@ -77,12 +77,8 @@ export function createPinReset(context: ServerContext, mailer: Mailer | null): P
       const stored = await library.setPin(card.patronId, pin);
       if (!stored.ok) return { ok: false, reason: 'bad_link' };
       const user = await stores.accounts.findUserByCard(card.cardNumber);
-      if (user) {
-        // whoever knew the old PIN is signed out everywhere
-        await stores.sessions.endAll(user.id);
-        const master = (await stores.accounts.listProfiles(user.id)).find((p) => p.isMaster);
-        if (master) await stores.accounts.setProfilePin(user.id, master.id, pin);
-      }
+      // whoever knew the old PIN is signed out everywhere
+      if (user) await stores.sessions.endAll(user.id);
       return { ok: true };
     },
   };
