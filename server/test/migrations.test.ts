@@ -16,6 +16,8 @@ describe.skipIf(postgresBinaries() === null)('migrations of the shared database'
     const sessionId = '0c4e7a8b-2d1f-4b6a-9e3c-7f5a1b2c3d4e';
     // the tables as those migrations left them: no module versions, session rows under their ids
     await sql`DROP TABLE schema_migrations`.execute(db);
+    // tables of modules that came after those migrations
+    await sql`DROP TABLE auth_pin_resets`.execute(db);
     await sql`CREATE TABLE kysely_migration (name VARCHAR(255) PRIMARY KEY, timestamp VARCHAR(255) NOT NULL)`.execute(
       db,
     );
@@ -33,7 +35,7 @@ describe.skipIf(postgresBinaries() === null)('migrations of the shared database'
       })
       .execute();
 
-    expect(await migratePostgres(db)).toEqual(['api:3', 'auth-sessions:2']);
+    expect(await migratePostgres(db)).toEqual(['api:3', 'auth-sessions:2', 'auth-pin-resets:1']);
     expect(await migratePostgres(db)).toEqual([]);
     expect(await sessionStore(postgresPort(db)).find(sessionId)).toMatchObject({ userId: 'u-1' });
   });
