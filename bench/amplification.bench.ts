@@ -9,7 +9,7 @@ import { join } from 'node:path';
 // autocannon ships no type declarations; the part used here is typed below.
 // @ts-expect-error untyped module
 import autocannonModule from 'autocannon';
-import { freePort, waitForHealth } from '../e2e/serverProcess';
+import { freePort, waitForReady } from '../e2e/serverProcess';
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -68,7 +68,7 @@ function load(args: string[], seconds: number) {
 
 let failed = false;
 try {
-  await waitForHealth(base);
+  await waitForReady(base);
   const attacker = await tokenOf('21000000000001', '1234');
   await post('/api/v1/tuvikSignup', {
     libId: '21000000000002',

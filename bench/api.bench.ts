@@ -7,7 +7,7 @@ import { join } from 'node:path';
 // autocannon ships no type declarations; the part used here is typed below.
 // @ts-expect-error untyped module
 import autocannonModule from 'autocannon';
-import { freePort, waitForHealth } from '../e2e/serverProcess';
+import { freePort, waitForReady } from '../e2e/serverProcess';
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -57,7 +57,7 @@ const server = spawn(
 
 let failed = false;
 try {
-  await waitForHealth(base);
+  await waitForReady(base);
   const signInBody = JSON.stringify({ email: CARD, password: PIN, deviceId: 'bench', deviceName: 'Mobile' });
   const signInOnce = async (): Promise<string> => {
     const res = await fetch(`${base}/api/v1/updateUserDetails`, {

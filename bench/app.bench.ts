@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchBrowser } from '../e2e/browser';
-import { freePort, waitForHealth } from '../e2e/serverProcess';
+import { freePort, waitForReady } from '../e2e/serverProcess';
 import { apiToken, seedSession } from '../e2e/session';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -73,7 +73,7 @@ async function measureHome(): Promise<void> {
   });
   const browser = await launchBrowser();
   try {
-    await waitForHealth(baseURL);
+    await waitForReady(baseURL);
     const token = await apiToken(baseURL);
     const times: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {

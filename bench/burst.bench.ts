@@ -7,7 +7,7 @@ import { join } from 'node:path';
 // autocannon ships no type declarations; the part used here is typed below.
 // @ts-expect-error untyped module
 import autocannonModule from 'autocannon';
-import { freePort, waitForHealth } from '../e2e/serverProcess';
+import { freePort, waitForReady } from '../e2e/serverProcess';
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -53,7 +53,7 @@ const line = (name: string, r: AutocannonResult) =>
 
 let failed = false;
 try {
-  await waitForHealth(base);
+  await waitForReady(base);
   // The probing patron is another than the one whose card the burst names: right PINs make
   // sessions, and an account keeps only its newest ones.
   await fetch(`${base}/api/v1/tuvikSignup`, {

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 // autocannon ships no type declarations; the part used here is typed below.
 // @ts-expect-error untyped module
 import autocannonModule from 'autocannon';
-import { freePort, waitForHealth } from '../e2e/serverProcess';
+import { freePort, waitForReady } from '../e2e/serverProcess';
 
 interface AutocannonResult {
   latency: { p50: number; p99: number; max: number };
@@ -90,7 +90,7 @@ async function run(name: string, env: Record<string, string>, sentences: string[
       `${what.padEnd(40)} healthz p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms  max ${r.latency.max} ms  ${mb}`,
     );
   try {
-    await waitForHealth(base);
+    await waitForReady(base);
     const signIn = await fetch(`${base}/api/v1/updateUserDetails`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, waitForHealth } from '../e2e/serverProcess';
+import { freePort, waitForReady } from '../e2e/serverProcess';
 import { benchSentence } from './parseSentences.js';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -63,7 +63,7 @@ export async function parseOverHttp(seconds: number): Promise<HttpFigures> {
     },
   );
   try {
-    await waitForHealth(`http://127.0.0.1:${port}`);
+    await waitForReady(`http://127.0.0.1:${port}`);
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     let n = 1_000_000;
     for (let i = 0; i < 2000; i += 1) await post(agent, port, JSON.stringify({ text: sentence(n++) }));

@@ -6,7 +6,7 @@ import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { freePort, waitForHealth } from './serverProcess';
+import { freePort, waitForReady } from './serverProcess';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -47,7 +47,7 @@ export async function setup(project: TestProject): Promise<void> {
     stdio: ['ignore', serverLog, serverLog],
     detached: true,
   });
-  await waitForHealth(baseURL, { child: server, timeoutMs: 170_000 });
+  await waitForReady(baseURL, { child: server, timeoutMs: 170_000 });
   project.provide('baseURL', baseURL);
 }
 

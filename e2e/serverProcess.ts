@@ -1,5 +1,5 @@
 // What the browser tests and the benchmarks need to run the real back end as a process:
-// a free port and a wait for its health check.
+// a free port and a wait until it says it is ready.
 import type { ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 
@@ -15,8 +15,11 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Resolves once `GET {url}/healthz` answers; rejects when the child exits or time runs out. */
-export async function waitForHealth(
+/**
+ * Resolves once `GET {url}/readyz` answers 200 (alive is not enough: the server answers
+ * /healthz while it still starts); rejects when the child exits or time runs out.
+ */
+export async function waitForReady(
   url: string,
   options: { child?: ChildProcess; timeoutMs?: number } = {},
 ): Promise<void> {
@@ -25,11 +28,11 @@ export async function waitForHealth(
     const exitCode = options.child?.exitCode;
     if (exitCode !== undefined && exitCode !== null) throw new Error(`server exited with ${exitCode}`);
     try {
-      if ((await fetch(`${url}/healthz`)).ok) return;
+      if ((await fetch(`${url}/readyz`)).ok) return;
     } catch {
       // not listening yet
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  throw new Error(`server at ${url} did not become healthy`);
+  throw new Error(`server at ${url} did not become ready`);
 }

@@ -2,6 +2,7 @@
 // The API server and the language-understanding server are separate plugins, so one
 // process can serve both (the default) or either of them (`--only api|nlu`).
 import { existsSync } from 'node:fs';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { apiPlugin } from './api/plugin.js';
 import { installErrorHandler, refusal } from './api/replies.js';
@@ -20,6 +21,7 @@ import { ssoPlugin } from './sso/plugin.js';
 import { openStorage } from './storage.js';
 import { installValidators } from './typedRoutes.js';
 import { checkSip2AtStart } from './library/sip2/startCheck.js';
+import { createWarmUp } from './warmUp.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -32,6 +34,14 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Another library system in place of the embedded one. */
   library?: LibrarySystem;
+  /**
+   * A server already listening, with its own limits: it is given the app's request handler,
+   * to pass requests to once the app is ready.
+   */
+  server?: {
+    server: Server;
+    receive(handler: (request: IncomingMessage, response: ServerResponse) => void): void;
+  };
 }
 
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<BuiltApp> {
@@ -46,11 +56,21 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   // every call counts against the budget of the request that makes it
   const library = budgetedLibrary(storage.library);
   const tokens = createTokenService(config.tokenSigningKey, config.tokenTtlSeconds, stores.sessions);
-  const context: ServerContext = { config, library, tokens, stores };
+  const warmUp = createWarmUp();
+  const context: ServerContext = { config, library, tokens, stores, warmUp };
 
   const logging = options.logger ?? options.logStream !== undefined;
   const { timeouts } = config;
+  const early = options.server;
   const app = Fastify({
+    ...(early
+      ? {
+          serverFactory: (handler: (request: IncomingMessage, response: ServerResponse) => void) => {
+            early.receive(handler);
+            return early.server;
+          },
+        }
+      : {}),
     // behind a load balancer the client's address comes from the proxies named in TRUST_PROXY
     trustProxy: config.trustProxy,
     logger: logging ? loggerOptions(options.logStream, config.logLevel) : false,
@@ -92,11 +112,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   // ready while the database answers and takes writes, so a load balancer sends no traffic
   // to an instance without it or on a full disk
   app.addHook('onError', async (_request, _reply, error) => storage.writes.note(error));
-  app.get('/readyz', async (_request, reply) =>
-    (await storage.ready())
+  app.get('/readyz', async (_request, reply) => {
+    const starting = warmUp.pending();
+    if (starting.length > 0) return reply.code(503).send(refusal(`Starting: ${starting.join(', ')}.`));
+    return (await storage.ready())
       ? { status: 'ready' }
-      : reply.code(503).send(refusal('The database is not reachable or does not take writes.')),
-  );
+      : reply.code(503).send(refusal('The database is not reachable or does not take writes.'));
+  });
 
   if (config.only !== 'nlu') {
     await app.register(apiPlugin, { prefix: '/api/v1', context });

@@ -3,10 +3,13 @@ import type { TokenService } from './auth/tokens.js';
 import type { ServerConfig } from './config.js';
 import type { LibrarySystem } from './library/LibrarySystem.js';
 import type { ServerStores } from './stores.js';
+import type { WarmUp } from './warmUp.js';
 
 export interface ServerContext {
   config: ServerConfig;
   library: LibrarySystem;
   tokens: TokenService;
   stores: ServerStores;
+  /** Where plugins say what they still do in the background before the server is ready. */
+  warmUp?: WarmUp;
 }

@@ -2,7 +2,7 @@
 // or the shared PostgreSQL database named by DATABASE_URL, for the library system and
 // every store of the server alike.
 import type { ServerConfig } from './config.js';
-import { openDatabase, RUNNING_BUSY_TIMEOUT_MS } from './db/database.js';
+import { markOpen, openDatabase, RUNNING_BUSY_TIMEOUT_MS } from './db/database.js';
 import { isPostgresUrl, migratePostgres, openPostgres } from './db/postgres.js';
 import { composeLibrary } from './library/compose.js';
 import { libraryFromSettings, withPartsFromSettings } from './library/fromSettings.js';
@@ -75,7 +75,8 @@ async function openShared(url: string, config: ServerConfig, library?: LibrarySy
 
 export async function openStorage(config: ServerConfig, library?: LibrarySystem): Promise<Storage> {
   if (config.databaseUrl) return openShared(config.databaseUrl, config, library);
-  const db = openDatabase(config.dataDir);
+  const db = openDatabase(config.dataDir, { checkOnlyWhenUnclean: true });
+  const release = markOpen(config.dataDir);
   const writes = createWriteCheck(fileWrite(config.dataDir));
   return {
     library: library ?? libraryFromSettings(db, config),
@@ -90,6 +91,7 @@ export async function openStorage(config: ServerConfig, library?: LibrarySystem)
     ready: async () => (await answers(async () => db.prepare('SELECT 1').get())) && writes.ready(),
     async close() {
       db.close();
+      release();
     },
   };
 }

@@ -21,6 +21,8 @@ export async function buildTestApp(
   const config = loadConfig({ APP_DIST: join(dataDir, 'no-app'), ...env, DATA_DIR: dataDir }, []);
   const built = await buildApp(config, options);
   await built.app.ready();
+  // the intent model and the catalogue index: tests talk to a ready server
+  await built.context.warmUp?.settled();
   const db = openDatabase(dataDir);
   return {
     ...built,

@@ -2,7 +2,17 @@
 // tables and brings its own ordered list of migrations, the same list for SQLite and
 // PostgreSQL; applied versions are kept per module, so modules evolve without stepping on
 // each other.
-import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
@@ -55,13 +65,95 @@ function checkIntegrity(db: Db, path: string): void {
   }
 }
 
-export function openDatabase(dataDir: string | ':memory:'): Db {
+// A server that has the file open leaves a mark named by its process id; the last one to
+// close it cleanly leaves a stamp of the file as it was closed. Reading the whole file for
+// damage (seconds at a million titles) is needed only when a mark outlived its process or
+// the file is not the one stamped.
+const OPEN_MARK = `${DATABASE_FILE}.open-`;
+const CLEAN_STAMP = `${DATABASE_FILE}.closed`;
+
+function alive(pid: number): boolean {
+  // a mark with this process's own id is a former process's: containers reuse the same id
+  if (pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function openMarks(dataDir: string): { live: string[]; dead: string[] } {
+  const live: string[] = [];
+  const dead: string[] = [];
+  for (const name of readdirSync(dataDir)) {
+    if (!name.startsWith(OPEN_MARK)) continue;
+    const pid = Number(name.slice(OPEN_MARK.length));
+    (Number.isSafeInteger(pid) && pid > 0 && alive(pid) ? live : dead).push(name);
+  }
+  return { live, dead };
+}
+
+function fileStamp(path: string): string {
+  const st = statSync(path);
+  return JSON.stringify({ size: st.size, mtimeMs: st.mtimeMs });
+}
+
+function stampMatches(dataDir: string): boolean {
+  try {
+    return readFileSync(join(dataDir, CLEAN_STAMP), 'utf8') === fileStamp(join(dataDir, DATABASE_FILE));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether the file must be read for damage before use: a server stopped without closing it,
+ * or the file was not closed by a server here (copied in, restored, or changed since).
+ * While another server runs on it, it was checked when that one started.
+ */
+export function integrityCheckNeeded(dataDir: string): boolean {
+  const { live, dead } = openMarks(dataDir);
+  if (dead.length > 0) return true;
+  return live.length === 0 && !stampMatches(dataDir);
+}
+
+/**
+ * Marks the file as open by this process until the returned function is called, after the
+ * database is closed; the last process to close it stamps the file as cleanly closed.
+ */
+export function markOpen(dataDir: string): () => void {
+  const mark = join(dataDir, `${OPEN_MARK}${process.pid}`);
+  writeFileSync(mark, '', { mode: 0o600 });
+  rmSync(join(dataDir, CLEAN_STAMP), { force: true });
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    rmSync(mark, { force: true });
+    const { live, dead } = openMarks(dataDir);
+    if (live.length > 0 || dead.length > 0) return;
+    writeFileSync(join(dataDir, CLEAN_STAMP), fileStamp(join(dataDir, DATABASE_FILE)), { mode: 0o600 });
+  };
+}
+
+export interface OpenOptions {
+  /** Read the whole file for damage only when `integrityCheckNeeded` says so (servers). */
+  checkOnlyWhenUnclean?: boolean;
+}
+
+export function openDatabase(dataDir: string | ':memory:', options: OpenOptions = {}): Db {
   const path = dataDir === ':memory:' ? ':memory:' : join(dataDir, DATABASE_FILE);
+  const check = dataDir !== ':memory:' && (!options.checkOnlyWhenUnclean || integrityCheckNeeded(dataDir));
   const created = path !== ':memory:' && ownerOnlyFile(path);
   const db = new Database(path);
   // Start-up may wait for another process's migrations and seed; see RUNNING_BUSY_TIMEOUT_MS.
   db.pragma('busy_timeout = 120000');
-  if (path !== ':memory:') checkIntegrity(db, path);
+  if (check && !created) {
+    checkIntegrity(db, path);
+    // the marks of stopped servers have been answered for
+    for (const name of openMarks(dataDir).dead) rmSync(join(dataDir, name), { force: true });
+  }
   // Only a new file can take incremental vacuum; it lets purged rows give their pages back.
   if (created) db.pragma('auto_vacuum = INCREMENTAL');
   db.pragma('journal_mode = WAL');

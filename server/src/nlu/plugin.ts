@@ -13,13 +13,14 @@ import {
   tokenQuery,
   type NluReply,
 } from '@tuvik/contract';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { installSessionCheck, patronOf } from '../auth/sessionCheck.js';
 import type { ServerContext } from '../context.js';
 import type { Branch, MaterialTypeInfo } from '../library/LibrarySystem.js';
 import { LibraryUnavailableError } from '../library/unavailable.js';
 import { performAction } from './actions.js';
-import { trainClassifier } from './classifier.js';
+import { trainClassifier, type IntentClassifier } from './classifier.js';
 import { titleDetailsRecord } from './items.js';
 import { takeTurn, type TurnDeps } from './turn.js';
 import { understand } from './understand.js';
@@ -44,7 +45,11 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
 ) => {
   installValidators(server);
   const app = typed(server);
-  const classifier = await trainClassifier();
+  // Trained after the server answers, so it is alive at once; requests wait for it.
+  let classifier: IntentClassifier | undefined;
+  const training = nextTurn().then(async () => {
+    classifier = await trainClassifier();
+  });
   const store = context.stores.dialogues;
   const purging = setInterval(() => void store.purgeExpired().catch(() => undefined), PURGE_INTERVAL_MS);
   purging.unref();
@@ -53,8 +58,16 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
 
   // Branches and material types change rarely; reading them per sentence would cost a query each.
   const linker = catalogueLinker(library, requestVocabulary());
-  // a small catalogue is linked before the first request; a large one goes on filling in
-  await Promise.race([linker.refresh(), new Promise((done) => setTimeout(done, START_LINKING_MS).unref())]);
+  // a small catalogue is linked before the first request is understood; a large one goes on
+  // filling in between requests, and the server says it is ready once it is complete
+  const filling = linker.refresh();
+  context.warmUp?.track('training the intent model', training);
+  context.warmUp?.track('indexing the catalogue', filling);
+  const warm = Promise.all([
+    training,
+    Promise.race([filling, new Promise((done) => setTimeout(done, START_LINKING_MS).unref())]),
+  ]);
+  warm.catch((error: unknown) => app.log.error({ err: error }, '[nlu] could not start understanding'));
   let catalogue: { at: number; branches: Branch[]; types: MaterialTypeInfo[] } | null = null;
   async function reference(): Promise<{ branches: Branch[]; types: MaterialTypeInfo[] }> {
     linker.touch();
@@ -75,7 +88,9 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
   }
 
   const turnDeps: TurnDeps = {
-    classifier,
+    get classifier() {
+      return classifier!;
+    },
     store,
     library,
     catalogue: () => linker.index,
@@ -119,6 +134,9 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
   });
 
   installSessionCheck(app, tokens, { message: 'Invalid or expired token' });
+  app.addHook('preHandler', async () => {
+    await warm;
+  });
 
   const refusals = { 400: messageReplySchema, 401: messageReplySchema, 404: messageReplySchema };
   const replies = { 200: nluReplySchema, ...refusals };
@@ -133,7 +151,7 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
     },
     async (request) => {
       const { branches } = await reference();
-      const u = await understand(classifier, request.body.text, {
+      const u = await understand(classifier!, request.body.text, {
         catalogue: linker.index,
         branches: branches.map((b) => b.name),
         now: clock(),

@@ -1,6 +1,7 @@
 // The catalogue index of a running server: filled from the library's headings at
 // start-up, then topped up from where it left off (titles added by an import) at most
 // once a minute, in the background of a request.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { addDays, localDay } from '../../library/dates.js';
 import type { LibrarySystem } from '../../library/LibrarySystem.js';
 import { CatalogueIndex } from './catalogueIndex.js';
@@ -41,6 +42,8 @@ export function catalogueLinker(
       index.add(page.headings);
       cursor = page.next;
       if (page.headings.length < pageSize) break;
+      // an embedded catalogue answers without waiting: let requests in between pages
+      await nextTurn();
     }
     index.compact();
   }
