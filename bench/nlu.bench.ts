@@ -147,5 +147,6 @@ console.log(
     `  server CPU ${(http.cpuMsPerRequest * 1000).toFixed(0)} µs a request = ${perCore.toFixed(0)}/s on one core` +
     `${throughputOk ? '  goal met' : '  GOAL MISSED'}${http.errors ? `  (${http.errors} errors)` : ''}`,
 );
+console.log(`${'POST /model/parse reply, status line and headers'.padEnd(44)} ${http.headerBytes} bytes`);
 ok = ok && sequentialOk && throughputOk;
 process.exit(ok ? 0 : 1);

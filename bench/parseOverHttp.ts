@@ -19,6 +19,8 @@ export interface HttpFigures {
   /** Server CPU time per request under load; 1 s divided by it is what one core can serve. */
   cpuMsPerRequest: number;
   errors: number;
+  /** Bytes of one reply's status line and headers. */
+  headerBytes: number;
 }
 
 /** CPU seconds the process has used (user + system), from /proc. */
@@ -26,6 +28,8 @@ function cpuSeconds(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
+
+let lastHeaderBytes = 0;
 
 function post(agent: Agent, port: number, body: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -39,6 +43,9 @@ function post(agent: Agent, port: number, body: string): Promise<number> {
         headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
       },
       (res) => {
+        const raw = res.rawHeaders;
+        lastHeaderBytes = `HTTP/1.1 ${res.statusCode} ${res.statusMessage}\r\n\r\n`.length;
+        for (let i = 0; i < raw.length; i += 2) lastHeaderBytes += `${raw[i]}: ${raw[i + 1]}\r\n`.length;
         res.resume();
         res.on('end', () => resolve(res.statusCode ?? 0));
       },
@@ -116,6 +123,7 @@ export async function parseOverHttp(seconds: number): Promise<HttpFigures> {
       perSecond: answered / seconds,
       cpuMsPerRequest,
       errors,
+      headerBytes: lastHeaderBytes,
     };
   } finally {
     server.kill('SIGTERM');

@@ -1,5 +1,5 @@
-// How the built app and every reply are served: security headers on all of them, and the
-// app's files precompressed (brotli, gzip) by the build, chosen by Accept-Encoding. Hashed
+// How the built app and every reply are served: the page security headers on the app's
+// files and pages, the two a JSON reply needs on the rest, and the app's files precompressed (brotli, gzip) by the build, chosen by Accept-Encoding. Hashed
 // assets never change under their name, so browsers keep them; index.html is asked again;
 // replies with a patron's data are never stored.
 import { sep } from 'node:path';
@@ -10,7 +10,11 @@ import type { ServerConfig } from './config.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-/** Security headers for every reply; the app passes the policy (its scripts are files of its own). */
+/**
+ * Security headers: a page's policy and isolation headers for everything a browser may run or
+ * show (HTML, scripts, the service worker), only nosniff (and HSTS on https) for JSON, which is
+ * never a document; the page headers were three quarters of every API reply's header bytes.
+ */
 export async function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const connect = [
     "'self'",
@@ -48,8 +52,19 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Serv
     strictTransportSecurity: config.publicUrl?.startsWith('https:') ?? false,
     referrerPolicy: { policy: 'no-referrer' },
   });
-  app.addHook('onRequest', (request, reply, done) => {
-    setHeaders(request.raw, reply.raw, (error?: unknown) => done(error instanceof Error ? error : undefined));
+  const hsts = config.publicUrl?.startsWith('https:') ? 'max-age=31536000; includeSubDomains' : null;
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
+      reply.header('x-content-type-options', 'nosniff');
+      if (hsts) reply.header('strict-transport-security', hsts);
+      done(null, payload);
+      return;
+    }
+    // headers a route set itself (a sign-on page's own policy) are kept over these
+    setHeaders(request.raw, reply.raw, (error?: unknown) => {
+      if (error instanceof Error) done(error);
+      else done(null, payload);
+    });
   });
 }
 

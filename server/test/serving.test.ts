@@ -85,18 +85,50 @@ describe('what browsers may keep', () => {
 });
 
 describe('security headers', () => {
-  it.each(['/', '/api/v1/getOrganization', '/healthz', '/assets/index-AbC123.js'])(
-    '%s carries them',
-    async (url) => {
-      const res = await get(url, { accept: 'text/html' });
-      const csp = String(res.headers['content-security-policy']);
-      expect(csp).toContain("script-src 'self'");
-      expect(csp).toContain("frame-ancestors 'none'");
-      expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
-      expect(res.headers['x-content-type-options']).toBe('nosniff');
-      expect(res.headers['referrer-policy']).toBe('no-referrer');
-    },
-  );
+  it.each(['/', '/chat', '/assets/index-AbC123.js'])('the app file %s carries them', async (url) => {
+    const res = await get(url, { accept: 'text/html' });
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it.each<[string, string, string]>([
+    ['GET', '/api/v1/getOrganization?orgType=public', ''],
+    ['GET', '/api/v1/no-such-route', ''],
+    ['GET', '/healthz', ''],
+    ['GET', '/readyz', ''],
+    ['POST', '/model/parse', '{"text":"when do you open"}'],
+    ['POST', '/rasanlu?token=nope', '{"sentence":"hello"}'],
+  ])('a JSON reply to %s %s carries nosniff and not the page headers', async (method, url, body) => {
+    const res = await t.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: { accept: 'application/json', ...(body ? { 'content-type': 'application/json' } : {}) },
+      ...(body ? { payload: body } : {}),
+    });
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    const page = [
+      'content-security-policy',
+      'cross-origin-opener-policy',
+      'referrer-policy',
+      'x-frame-options',
+    ];
+    expect(page.filter((h) => h in res.headers)).toEqual([]);
+  });
+
+  it('HSTS is sent on JSON replies too where the public address is https', async () => {
+    const https = await buildTestApp({ PUBLIC_URL: 'https://tuvik.example' }, { library: fakeLibrary() });
+    try {
+      const res = await https.app.inject({ url: '/healthz' });
+      expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
+    } finally {
+      await https.close();
+    }
+  });
 
   it('the sign-on page allows its own inline script and style only, by hash', async () => {
     const res = await get('/sso/start');
