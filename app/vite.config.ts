@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionIconsPerIcon } from './src/platform/build/ionIconsPerIcon';
 import { precompress } from './src/platform/build/precompress';
+import { preloadRoute } from './src/platform/build/preloadRoute';
 
 // Build-time settings: TUVIK_PRODUCTION, TUVIK_BASE_API, RASA_NLU_BASE_API.
 // The default build talks to the origin that serves it.
@@ -26,6 +27,8 @@ export default defineConfig({
   plugins: [
     ionIconsPerIcon(),
     react(),
+    // the screen a signed-in patron opens on
+    preloadRoute('/src/home/index.ts'),
     // Installable, and the app shell opens offline: the service worker precaches the built files
     // only; every request to the back end goes to the network, so nothing stale is ever answered.
     VitePWA({
