@@ -62,7 +62,8 @@ export async function teardown(): Promise<void> {
     }
   }
   if (serverLog !== undefined) closeSync(serverLog);
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  // the server may still be closing its database (npm ends first): retry while files go
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 
 declare module 'vitest' {
