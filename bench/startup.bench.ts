@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { dedupeRecords, readMarcFile, type CatalogueRecord } from '../server/src/catalogue/marc.js';
 import { migrate, openDatabase } from '../server/src/db/database.js';
-import { shippedCatalogueFiles } from '../server/src/library/demo/seed.js';
+import { shippedCatalogueFiles } from '../server/src/library/demo/catalogue.js';
 import { LIBRARY_MODULE, libraryMigrations } from '../server/src/library/migrations.js';
 import { catalogueWriter } from '../server/src/library/sqlite/catalogueWriter.js';
 import { freePort } from '../e2e/serverProcess';
