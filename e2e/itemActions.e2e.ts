@@ -216,4 +216,27 @@ describe('actions of the item detail screen', () => {
     await input.press('Enter');
     await waitQuiet(page);
   });
+
+  it('says offline on the detail and offers no change until the library can be reached again', async () => {
+    const cards = await ask('List books checked out');
+    const detail = await openItem(cards, 'Wings of fire');
+    const renew = detail.getByRole('button', { name: 'Renew', exact: true });
+    await expect.poll(() => markedDisabled(renew)).toBe(false);
+    await context.setOffline(true);
+    try {
+      await detail
+        .getByRole('status')
+        .getByText(/You are offline/)
+        .waitFor();
+      await expect.poll(() => markedDisabled(renew)).toBe(true);
+      const why = await renew.getAttribute('aria-describedby');
+      expect(await detail.locator(`[id="${why}"]`).innerText()).toMatch(/offline/);
+      await renew.click({ force: true });
+      expect(await page.locator('ion-alert').count()).toBe(0);
+    } finally {
+      await context.setOffline(false);
+    }
+    await expect.poll(() => markedDisabled(renew), { timeout: 20_000 }).toBe(false);
+    await back(detail);
+  });
 });

@@ -785,3 +785,52 @@ describe('items on a family card', () => {
     expect(chat.cancelHoldItem.mock.calls[0]?.[0]).toMatchObject(onMaja);
   });
 });
+
+describe('offline', () => {
+  it.each([
+    ['Hold', { hold: false }, 'hold', (page: BookDetailPage) => page.placeHold()],
+    [
+      'Cancel Hold',
+      { hold: true, holdData: { status: 'Pending' } },
+      'cancelHold',
+      (page: BookDetailPage) => page.cancelHold(),
+    ],
+    [
+      'Renew',
+      { checkout: true, checkoutData: { renewalsRemaining: 2 } },
+      'renew',
+      (page: BookDetailPage) => page.renewItem(),
+    ],
+  ] satisfies [
+    string,
+    JsonObject,
+    'hold' | 'cancelHold' | 'renew',
+    (page: BookDetailPage) => Promise<void>,
+  ][])('%s says it waits for the library and asks and sends nothing', async (_name, fields, button, act) => {
+    let reachable = false;
+    const redraws = vi.fn();
+    const { page, deps, chat } = setup(material(fields));
+    const listeners: (() => void)[] = [];
+    const offlinePage = new BookDetailPage({
+      ...deps,
+      reach: { isReachable: () => reachable, onChanged: (l) => (listeners.push(l), () => undefined) },
+    });
+    offlinePage.queryParamsChanged(addressOf(entry(page.item!)));
+    offlinePage.subscribe(redraws);
+    expect(offlinePage.offline).toBe(true);
+    expect(offlinePage.buttons[button]).toEqual({
+      disabled: true,
+      why: 'You are offline: this can be done once the library can be reached again.',
+    });
+    await act(offlinePage);
+    expect(
+      [deps.confirm, deps.choosePickupLocation, chat.holdItem, chat.cancelHoldItem, chat.renewItem].map(
+        (f) => vi.mocked(f).mock.calls.length,
+      ),
+    ).toEqual([0, 0, 0, 0, 0]);
+    reachable = true;
+    listeners.forEach((l) => l());
+    expect(redraws).toHaveBeenCalled();
+    expect(offlinePage.buttons[button]).toEqual({ disabled: false });
+  });
+});

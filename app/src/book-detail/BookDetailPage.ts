@@ -32,6 +32,7 @@ import {
   showsHoldTable,
   WHY_BUSY,
   WHY_LOADING,
+  WHY_OFFLINE,
   type ActionButtons,
   type DetailRow,
 } from './detailTables';
@@ -151,6 +152,8 @@ export interface BookDetailDeps {
   /** Asks a yes/no question; resolves true only for the confirming answer. */
   confirm(question: ConfirmQuestion): Promise<boolean>;
   wait?(ms: number): Promise<void>;
+  /** Whether the library can be reached now, and its changes; absent counts as reachable. */
+  reach?: { isReachable(): boolean; onChanged(listener: () => void): () => void };
 }
 
 function waitFor(ms: number): Promise<void> {
@@ -160,6 +163,8 @@ function waitFor(ms: number): Promise<void> {
 /** Looking the address up in the history; showing its item; or the address names no item. */
 export type SubjectState = 'finding' | 'shown' | 'gone';
 
+export const OFFLINE_DETAIL_TEXT =
+  'You are offline: this item is shown as kept on this device. Holds, cancellations and renewals can be made once the library can be reached again.';
 export const GONE_TITLE = 'Item not available';
 export const GONE_TEXT =
   'This item is no longer available: it is not in your recent conversation any more. Ask for it again in the chat.';
@@ -181,11 +186,18 @@ export class BookDetailPage extends ScreenPage {
   private shownKey = '';
 
   private readonly releaseFamily: () => void;
+  private readonly releaseReach: () => void;
 
   constructor(private readonly deps: BookDetailDeps) {
     super();
     // The holder's name may come in after the item is drawn.
     this.releaseFamily = deps.family.subscribe(() => this.update());
+    this.releaseReach = deps.reach?.onChanged(() => this.update()) ?? (() => undefined);
+  }
+
+  /** The library cannot be reached: the screen says so and offers no change. */
+  get offline(): boolean {
+    return this.deps.reach?.isReachable() === false;
   }
 
   /** The address names the subject: `?entry=…&item=…`. */
@@ -242,11 +254,13 @@ export class BookDetailPage extends ScreenPage {
 
   get buttons(): ActionButtons {
     if (!this.item) return {};
-    const busy = !this.processing
-      ? undefined
-      : this.runningRequest === 'FETCH_DESCRIPTION'
-        ? WHY_LOADING
-        : WHY_BUSY;
+    const busy = this.offline
+      ? WHY_OFFLINE
+      : !this.processing
+        ? undefined
+        : this.runningRequest === 'FETCH_DESCRIPTION'
+          ? WHY_LOADING
+          : WHY_BUSY;
     return actionButtons(this.item, busy);
   }
 
@@ -310,7 +324,7 @@ export class BookDetailPage extends ScreenPage {
   /** "Hold": asks for the pickup location, then places the hold and stores the conversation. */
   async placeHold(): Promise<void> {
     const item = this.item;
-    if (!item || this.processing) return;
+    if (!item || this.processing || this.offline) return;
     const choices: PickupChoice[] = Object.entries(this.holdableLocations).map(([label, code]) => ({
       label,
       value: `${String(code)}#${label}`,
@@ -393,7 +407,7 @@ export class BookDetailPage extends ScreenPage {
    * quick succession ask once and change once.
    */
   private async confirmed(question: ConfirmQuestion): Promise<boolean> {
-    if (this.processing || this.asking) return false;
+    if (this.processing || this.asking || this.offline) return false;
     this.asking = true;
     try {
       return (await this.deps.confirm(question)) && !this.processing;
@@ -414,6 +428,7 @@ export class BookDetailPage extends ScreenPage {
   override destroy(): void {
     this.destroyed = true;
     this.releaseFamily();
+    this.releaseReach();
     this.deps.endNotices?.();
   }
 

@@ -7,7 +7,7 @@ import { ItemBadges } from '@/components/items/ItemBadges.view';
 import { coverOf } from '@/components/items/itemLook';
 import { DetailHeader, GoneNotice, SyncIcon } from '@/components/items/DetailHeader.view';
 import { usePage } from '@/platform/usePage';
-import { GONE_TEXT, type BookDetailPage, type DetailRequest } from './BookDetailPage';
+import { GONE_TEXT, OFFLINE_DETAIL_TEXT, type BookDetailPage, type DetailRequest } from './BookDetailPage';
 import type { ActionState, DetailRow } from './detailTables';
 import './BookDetailPage.css';
 
@@ -80,6 +80,9 @@ export function BookDetailView({ page }: { page: BookDetailPage }) {
     <div className="ion-page tv-book-detail">
       <DetailHeader title={page.title} onBack={() => void page.goBack()} />
       <ion-content>
+        <p className="tv-offline-detail" role="status">
+          {page.offline ? OFFLINE_DETAIL_TEXT : ''}
+        </p>
         {item ? (
           <>
             <ion-card className="tv-summary">

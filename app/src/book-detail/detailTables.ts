@@ -111,6 +111,7 @@ export interface ActionButtons {
 
 export const WHY_LOADING = 'Wait a moment: the details are still coming in.';
 export const WHY_BUSY = 'Wait a moment: your request is still running.';
+export const WHY_OFFLINE = 'You are offline: this can be done once the library can be reached again.';
 export const WHY_NOT_HOLDABLE = 'This title cannot be placed on hold.';
 
 function whyNoRenewals(item: MaterialItem): string {

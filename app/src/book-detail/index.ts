@@ -3,6 +3,7 @@ import { noticeService } from '@/core/NoticeService';
 import { chatService } from '@/conversation/ChatService';
 import { familyCards } from '@/conversation/familyCards';
 import { libraryActions } from '@/conversation/libraryActions';
+import { isLibraryReachable, onReachabilityChanged } from '@/platform/connectivity';
 import { navigation } from '@/platform/navigation';
 import type { ScreenModule } from '@/platform/navigation/types';
 import { BookDetailPage } from './BookDetailPage';
@@ -20,6 +21,7 @@ export const screen: ScreenModule<BookDetailPage> = {
       choosePickupLocation,
       confirm: (question) => noticeService.ask(question),
       endNotices: () => void noticeService.dismissToasts(),
+      reach: { isReachable: isLibraryReachable, onChanged: onReachabilityChanged },
     });
   },
   View: BookDetailView,
