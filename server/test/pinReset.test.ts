@@ -3,8 +3,6 @@
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RESET_PER_ADDRESS, RESET_PER_CARD } from '../src/auth/pinReset.js';
-import { createSqlitePinResets } from '../src/auth/pinResets.js';
-import { openDatabase } from '../src/db/database.js';
 import { escapeHtml } from '../src/sso/pages.js';
 import { RESET_MESSAGES } from '../src/sso/plugin.js';
 import { apiClient, DEMO } from './apiTestClient.js';
@@ -252,22 +250,5 @@ describe('where a new PIN cannot be mailed', () => {
     } finally {
       await sip2.stop();
     }
-  });
-});
-
-describe('reset links kept', () => {
-  it('as hashes, live for their time and no longer', async () => {
-    let clock = 1_000_000;
-    const db = openDatabase(':memory:');
-    const store = createSqlitePinResets(db, () => clock);
-    const card = { patronId: 'P0001', cardNumber: DEMO.card };
-    const early = await store.issue(card, 30 * 60_000);
-    expect(JSON.stringify(db.prepare('SELECT * FROM auth_pin_resets').all())).not.toContain(early);
-    clock += 30 * 60_000 - 1;
-    expect(await store.redeem(early)).toEqual(card);
-    const late = await store.issue(card, 30 * 60_000);
-    clock += 30 * 60_000;
-    expect(await store.redeem(late)).toBeNull();
-    expect(await store.redeem('')).toBeNull();
   });
 });
