@@ -12,6 +12,7 @@ import type {
   Branch,
   Checkout,
   Hold,
+  HoldChangeResult,
   LibraryEvent,
   LibrarySystem,
   Patron,
@@ -93,6 +94,7 @@ function hold(h: Partial<Hold> & Pick<Hold, 'holdId' | 'titleId' | 'title'>): Ho
     expiresOn: '2027-06-01',
     availableOn: null,
     pickupBy: null,
+    suspendedUntil: null,
     ...h,
   };
 }
@@ -194,6 +196,12 @@ export function fakeLibrary(): FakeLibrary {
     checkout({ checkoutId: 'c-theo', titleId: 't-butter', title: 'Butterflies of the northern meadows' }),
   ];
   const calls: string[] = [];
+  const changeHold = (patronId: string, holdId: string, to: (h: Hold) => Hold): HoldChangeResult => {
+    const i = holds.findIndex((h) => h.holdId === holdId);
+    if (i < 0 || patronId !== PATRON) return { ok: false, reason: 'not_found', message: 'No such hold.' };
+    holds[i] = to(holds[i]!);
+    return { ok: true, hold: holds[i]!, message: 'Changed' };
+  };
   const matches = (t: TitleSummary, q: SearchQuery): boolean => {
     const has = (field: string | null, needle?: string) =>
       !needle || (field ?? '').toLowerCase().includes(needle.toLowerCase());
@@ -209,7 +217,7 @@ export function fakeLibrary(): FakeLibrary {
     calls,
     holds,
     checkouts,
-    capabilities: { familyCards: true, patronUpdate: true, events: true },
+    capabilities: { familyCards: true, patronUpdate: true, events: true, holdChanges: true },
     async search(q) {
       calls.push(`search ${JSON.stringify(q)}`);
       const items = TITLES.filter((t) => matches(t, q));
@@ -320,6 +328,21 @@ export function fakeLibrary(): FakeLibrary {
       if (i < 0 || patronId !== PATRON) return { ok: false, reason: 'not_found', message: 'No such hold.' };
       holds.splice(i, 1);
       return { ok: true, message: 'Cancelled' };
+    },
+    async suspendHold(patronId, holdId, until) {
+      calls.push(`suspendHold ${holdId} ${until}`);
+      return changeHold(patronId, holdId, (h) => ({ ...h, suspendedUntil: until }));
+    },
+    async resumeHold(patronId, holdId) {
+      calls.push(`resumeHold ${holdId}`);
+      return changeHold(patronId, holdId, (h) => ({ ...h, suspendedUntil: null }));
+    },
+    async changePickup(patronId, holdId, pickupBranchId) {
+      calls.push(`changePickup ${holdId} ${pickupBranchId}`);
+      const b = BRANCHES.find((x) => x.branchId === pickupBranchId);
+      if (!b?.pickupLocation)
+        return { ok: false, reason: 'invalid_pickup', message: 'Not a pickup location.' };
+      return changeHold(patronId, holdId, (h) => ({ ...h, pickupBranchId, pickupBranchName: b.name }));
     },
     async listReadyForPickup(patronId) {
       return (await lib.listHolds(patronId)).filter((h) => h.status === 'ready');

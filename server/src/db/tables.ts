@@ -198,6 +198,8 @@ export interface LibHolds {
   available_on: string | null;
   pickup_by: string | null;
   copy_id: number | null;
+  /** The day a paused hold resumes; null or past: not paused. */
+  suspended_until: Generated<string | null>;
 }
 
 export interface LibCheckouts {

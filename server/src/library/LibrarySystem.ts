@@ -21,6 +21,7 @@ import type {
   Hold,
   PlaceHoldResult,
   CancelHoldResult,
+  HoldChangeResult,
   Checkout,
   RenewResult,
   RenewAllResult,
@@ -113,6 +114,10 @@ export interface CirculationService {
   listHolds(patronId: string): Promise<Hold[]>;
   placeHold(patronId: string, titleId: string, pickupBranchId: string): Promise<PlaceHoldResult>;
   cancelHold(patronId: string, holdId: string): Promise<CancelHoldResult>;
+  /** Pauses the hold until `until` (a later day): it keeps its place, is not filled, and resumes by itself then. */
+  suspendHold(patronId: string, holdId: string, until: IsoDate): Promise<HoldChangeResult>;
+  resumeHold(patronId: string, holdId: string): Promise<HoldChangeResult>;
+  changePickup(patronId: string, holdId: string, pickupBranchId: string): Promise<HoldChangeResult>;
   listReadyForPickup(patronId: string): Promise<Hold[]>;
   listCheckouts(patronId: string): Promise<Checkout[]>;
   renew(patronId: string, checkoutId: string): Promise<RenewResult>;
@@ -136,6 +141,8 @@ export interface LibraryCapabilities {
   patronUpdate: boolean;
   /** listEvents answers the library's events; without (EVENTS=none), it answers none. */
   events: boolean;
+  /** suspendHold, resumeHold and changePickup change the hold; without, they refuse as 'unsupported'. */
+  holdChanges: boolean;
 }
 
 export interface LibraryParts {

@@ -6,7 +6,12 @@ import { didYouMean } from './matching/didYouMean.js';
 import { words } from './matching/words.js';
 import { openStateFromDays } from './hours/openState.js';
 
-const ALL_CAPABLE: LibraryCapabilities = { familyCards: true, patronUpdate: true, events: true };
+const ALL_CAPABLE: LibraryCapabilities = {
+  familyCards: true,
+  patronUpdate: true,
+  events: true,
+  holdChanges: true,
+};
 
 const hasText = (q: SearchQuery) =>
   [q.text, q.title, q.author, q.subject, q.series].some((t) => t && words(t).length > 0);
@@ -63,6 +68,9 @@ export function composeLibrary(parts: LibraryParts): LibrarySystem {
     listHolds: (patronId) => circulation.listHolds(patronId),
     placeHold: (patronId, titleId, pickup) => circulation.placeHold(patronId, titleId, pickup),
     cancelHold: (patronId, holdId) => circulation.cancelHold(patronId, holdId),
+    suspendHold: (patronId, holdId, until) => circulation.suspendHold(patronId, holdId, until),
+    resumeHold: (patronId, holdId) => circulation.resumeHold(patronId, holdId),
+    changePickup: (patronId, holdId, pickup) => circulation.changePickup(patronId, holdId, pickup),
     listReadyForPickup: (patronId) => circulation.listReadyForPickup(patronId),
     listCheckouts: (patronId) => circulation.listCheckouts(patronId),
     renew: (patronId, checkoutId) => circulation.renew(patronId, checkoutId),

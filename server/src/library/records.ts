@@ -216,6 +216,8 @@ export interface Hold {
   availableOn: IsoDate | null;
   /** Set when ready: the last day to pick the copy up. */
   pickupBy: IsoDate | null;
+  /** Set while the hold is paused: it keeps its place but is not filled before this day. */
+  suspendedUntil: IsoDate | null;
 }
 
 /** 'library_refused': the library system gave its own reason, in `message`, matching none of the others. */
@@ -230,6 +232,17 @@ export type HoldRefusal =
 
 export type PlaceHoldResult =
   { ok: true; hold: Hold; message: string } | { ok: false; reason: HoldRefusal; message: string };
+
+/**
+ * Why a hold cannot be paused, resumed or moved. 'filled': a copy is already set aside or on
+ * its way; 'unsupported': the library system does not let the assistant change holds
+ * (capabilities.holdChanges false).
+ */
+export type HoldChangeRefusal =
+  'not_found' | 'filled' | 'invalid_date' | 'invalid_pickup' | 'unsupported' | 'library_refused';
+
+export type HoldChangeResult =
+  { ok: true; hold: Hold; message: string } | { ok: false; reason: HoldChangeRefusal; message: string };
 
 /** 'library_refused': the library system gave its own reason, in `message`. */
 export type CancelHoldResult =

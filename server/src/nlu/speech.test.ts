@@ -94,6 +94,7 @@ describe('a hold whose queue place the library system does not tell', () => {
     expiresOn: null,
     availableOn: null,
     pickupBy: null,
+    suspendedUntil: null,
   });
 
   it.each([

@@ -4,6 +4,7 @@
 // areas it leaves to other parts. Operations a backend cannot do are told by its
 // capability flags, and the contract checks they are refused, not faked.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addDays } from '../../src/library/dates.js';
 import type { Branch, LibrarySystem, Patron } from '../../src/library/LibrarySystem.js';
 
 export type ContractArea = 'catalogue' | 'branches' | 'patrons' | 'holds' | 'loans' | 'events';
@@ -319,6 +320,87 @@ export function describeLibraryContract(subject: LibrarySubject): void {
         expect(await lib().placeHold(patron.patronId, await title(lib()), await branch(lib()))).toMatchObject(
           { ok: false, reason },
         );
+      });
+
+      it('pauses, resumes and moves a hold, read back from the account; another patron cannot', async () => {
+        const patron = await signIn(lib(), facts.patron);
+        const other = await signIn(lib(), facts.otherPatron);
+        if (!lib().capabilities.holdChanges) {
+          const [held] = await lib().listHolds(patron.patronId);
+          expect(held).toBeDefined();
+          const before = await lib().listHolds(patron.patronId);
+          for (const r of [
+            await lib().suspendHold(patron.patronId, held!.holdId, '2099-01-01'),
+            await lib().resumeHold(patron.patronId, held!.holdId),
+            await lib().changePickup(patron.patronId, held!.holdId, held!.pickupBranchId),
+          ])
+            expect(r).toMatchObject({ ok: false, reason: 'unsupported' });
+          expect(await lib().listHolds(patron.patronId)).toEqual(before);
+          return;
+        }
+        const titleId = await titleIdOf(lib(), facts.holdableTitle);
+        const branches = (await lib().listBranches()).filter((b) => b.pickupLocation);
+        const placed = await lib().placeHold(patron.patronId, titleId, branches[0]!.branchId);
+        if (!placed.ok) throw new Error(placed.message);
+        const { holdId, placedOn } = placed.hold;
+        const read = async () => (await lib().listHolds(patron.patronId)).find((h) => h.holdId === holdId);
+        const until = addDays(placedOn, 30);
+        expect(await read()).toMatchObject({ suspendedUntil: null });
+        expect(await lib().suspendHold(other.patronId, holdId, until)).toMatchObject({ reason: 'not_found' });
+        expect(await lib().suspendHold(patron.patronId, holdId, until)).toMatchObject({ ok: true });
+        expect(await read()).toMatchObject({
+          suspendedUntil: until,
+          status: 'pending',
+          queuePosition: placed.hold.queuePosition,
+        });
+        expect(await lib().resumeHold(patron.patronId, holdId)).toMatchObject({ ok: true });
+        expect(await read()).toMatchObject({
+          suspendedUntil: null,
+          queuePosition: placed.hold.queuePosition,
+        });
+        const to = branches[branches.length - 1]!;
+        expect(await lib().changePickup(other.patronId, holdId, to.branchId)).toMatchObject({
+          reason: 'not_found',
+        });
+        expect(await lib().changePickup(patron.patronId, holdId, to.branchId)).toMatchObject({ ok: true });
+        expect(await read()).toMatchObject({ pickupBranchId: to.branchId, pickupBranchName: to.name });
+        await lib().cancelHold(patron.patronId, holdId);
+      });
+
+      it.each([
+        ['a day already past', (placedOn: string) => addDays(placedOn, -1), 'invalid_date'],
+        ['today', (placedOn: string) => placedOn, 'invalid_date'],
+        ['no date', () => 'March', 'invalid_date'],
+        ['two years ahead', (placedOn: string) => addDays(placedOn, 730), 'invalid_date'],
+      ])('refuses to pause a hold until %s, and leaves it active', async (_what, until, reason) => {
+        const patron = await signIn(lib(), facts.patron);
+        if (!lib().capabilities.holdChanges) return;
+        const placed = await lib().placeHold(
+          patron.patronId,
+          await titleIdOf(lib(), facts.holdableTitle),
+          (await pickupBranch(lib())).branchId,
+        );
+        if (!placed.ok) throw new Error(placed.message);
+        const { holdId, placedOn } = placed.hold;
+        expect(await lib().suspendHold(patron.patronId, holdId, until(placedOn))).toMatchObject({
+          ok: false,
+          reason,
+        });
+        expect((await lib().listHolds(patron.patronId)).find((h) => h.holdId === holdId)).toMatchObject({
+          suspendedUntil: null,
+        });
+        await lib().cancelHold(patron.patronId, holdId);
+      });
+
+      it('refuses to move a hold to a branch that is no pickup place', async () => {
+        const patron = await signIn(lib(), facts.patron);
+        if (!lib().capabilities.holdChanges) return;
+        const [held] = (await lib().listHolds(patron.patronId)).filter((h) => h.status === 'pending');
+        expect(await lib().changePickup(patron.patronId, held!.holdId, 'NO-SUCH-BRANCH')).toMatchObject({
+          ok: false,
+          reason: 'invalid_pickup',
+        });
+        expect((await lib().listHolds(patron.patronId)).find((h) => h.holdId === held!.holdId)).toEqual(held);
       });
 
       it('lists ready holds among the holds, and refuses to cancel an unknown hold', async () => {

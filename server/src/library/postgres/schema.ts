@@ -77,4 +77,7 @@ export const postgresLibraryVersions: Record<number, (db: Kysely<unknown>) => Pr
         CREATE INDEX lib_events_start ON lib_events(start_at);
       `.execute(db);
   },
+  4: async (db) => {
+    await sql`ALTER TABLE lib_holds ADD COLUMN IF NOT EXISTS suspended_until TEXT`.execute(db);
+  },
 };

@@ -16,6 +16,7 @@ export interface HoldRow {
   available_on: string | null;
   pickup_by: string | null;
   copy_id: number | null;
+  suspended_until: string | null;
   title: string;
   author: string | null;
   material_type: MaterialType;
@@ -50,7 +51,8 @@ export interface FineRow {
   created_on: string;
 }
 
-export function holdOf(r: HoldRow): Hold {
+/** `today` is the library's day: a pause that has reached its day is over. */
+export function holdOf(r: HoldRow, today: string): Hold {
   return {
     holdId: String(r.hold_id),
     titleId: String(r.title_id),
@@ -67,6 +69,7 @@ export function holdOf(r: HoldRow): Hold {
     expiresOn: r.expires_on,
     availableOn: r.available_on,
     pickupBy: r.pickup_by,
+    suspendedUntil: r.suspended_until !== null && r.suspended_until > today ? r.suspended_until : null,
   };
 }
 

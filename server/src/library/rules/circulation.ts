@@ -2,7 +2,14 @@
 // loan periods, overdue fines, the fine limit on renewals, hold expiry and the checks
 // that refuse a renewal or a hold. Pure: the backends read the facts and write the result.
 import { addDays, daysBetween, spokenDate } from '../dates.js';
-import type { Checkout, Fine, MaterialType, PlaceHoldResult, RenewResult } from '../LibrarySystem.js';
+import type {
+  Checkout,
+  Fine,
+  HoldChangeResult,
+  MaterialType,
+  PlaceHoldResult,
+  RenewResult,
+} from '../LibrarySystem.js';
 
 /** Loan period in days by material type; a renewal adds one to the due date (to today when overdue). */
 export const LOAN_DAYS: Record<string, number> = { dvd: 7, music: 14, audiobook: 21, book: 21, serial: 14 };
@@ -155,3 +162,50 @@ export const HOLD_NOT_FOUND = {
 export function holdCancelledMessage(title: string): string {
   return `Your hold on '${title}' is cancelled.`;
 }
+
+/** Days a copy set aside for a hold waits on the hold shelf. */
+export const PICKUP_DAYS = 7;
+/** The furthest a hold can be paused ahead, in days. */
+export const MAX_PAUSE_DAYS = 366;
+
+type HoldChangeRefused = Extract<HoldChangeResult, { ok: false }>;
+
+export const HOLD_CHANGE_NOT_FOUND: HoldChangeRefused = { ...HOLD_NOT_FOUND };
+
+/** A hold whose copy is set aside or on its way can no longer be paused or moved. */
+export function filledRefusal(h: {
+  status: string;
+  title: string;
+  pickup_name: string;
+}): HoldChangeRefused | null {
+  if (h.status === 'ready')
+    return {
+      ok: false,
+      reason: 'filled',
+      message: `'${h.title}' is already waiting for you at ${h.pickup_name}.`,
+    };
+  if (h.status === 'in_transit')
+    return {
+      ok: false,
+      reason: 'filled',
+      message: `'${h.title}' is already on its way to ${h.pickup_name}.`,
+    };
+  return null;
+}
+
+/** Why a hold cannot be paused until `until`; null when it can. */
+export function pauseDateRefusal(until: string, today: string): HoldChangeRefused | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(until) || Number.isNaN(Date.parse(`${until}T00:00:00Z`)))
+    return { ok: false, reason: 'invalid_date', message: 'That is not a date.' };
+  if (until <= today)
+    return { ok: false, reason: 'invalid_date', message: 'A hold can only be paused until a later day.' };
+  if (daysBetween(today, until) > MAX_PAUSE_DAYS)
+    return { ok: false, reason: 'invalid_date', message: 'A hold can be paused for up to a year.' };
+  return null;
+}
+
+export const PICKUP_REFUSED: HoldChangeRefused = {
+  ok: false,
+  reason: 'invalid_pickup',
+  message: 'Please choose a library where holds can be picked up.',
+};

@@ -6,6 +6,7 @@ import type {
   Checkout,
   CirculationService,
   Hold,
+  HoldChangeResult,
   HoldRefusal,
   HoldStatus,
   LibraryCapabilities,
@@ -247,6 +248,7 @@ export function createSip2Parts(
       expiresOn: null,
       availableOn: null,
       pickupBy: ready ? item.holdPickupDate : null,
+      suspendedUntil: null,
     };
   }
 
@@ -334,8 +336,18 @@ export function createSip2Parts(
     },
   };
 
+  // the protocol's hold message places and removes a hold, and cannot pause or move one
+  const holdsFixed = async (): Promise<HoldChangeResult> => ({
+    ok: false,
+    reason: 'unsupported',
+    message: 'The library system does not let the assistant pause or move holds.',
+  });
+
   const circulation: CirculationService = {
     listHolds,
+    suspendHold: holdsFixed,
+    resumeHold: holdsFixed,
+    changePickup: holdsFixed,
     async listReadyForPickup(patronId) {
       return (await listHolds(patronId)).filter((h) => h.status === 'ready');
     },
@@ -495,7 +507,7 @@ export function createSip2Parts(
   return {
     patrons: withDeadlines(patrons),
     circulation: withDeadlines(circulation),
-    capabilities: { familyCards: false, patronUpdate: false },
+    capabilities: { familyCards: false, patronUpdate: false, holdChanges: false },
     close: () => sip.close(),
   };
 }

@@ -101,6 +101,113 @@ describeOnEveryStore('circulation', (backend) => {
       expect(next).toMatchObject({ ok: true, hold: { queuePosition: 3 } });
     });
 
+    // Moonfield waits for the demo patron at Halden until 15 June; Brackwater (P0004) and
+    // Corvel (P0005) queue behind.
+    const on = (day: string) => () => new Date(`${day}T12:00:00`);
+    const pausedUntil = async (patron: string, until: string) => {
+      const moon = await titleIdOf(f.library, 'Moonfield');
+      const h = (await f.library.listHolds(patron)).find((x) => x.titleId === moon)!;
+      expect(await f.library.suspendHold(patron, h.holdId, until)).toMatchObject({ ok: true });
+    };
+    it.each([
+      [
+        'on its last pickup day, stays ready',
+        '2026-06-15',
+        async () => {},
+        [
+          [DEMO, 'ready', 0, '2026-06-15'],
+          ['P0004', 'pending', 1, null],
+          ['P0005', 'pending', 2, null],
+        ],
+        'on_hold_shelf',
+      ],
+      [
+        'uncollected, goes on its way to the next patron',
+        '2026-06-16',
+        async () => {},
+        [
+          ['P0004', 'in_transit', 0, null],
+          ['P0005', 'pending', 1, null],
+        ],
+        'in_transit',
+      ],
+      [
+        'uncollected, passes a paused hold, which keeps its place',
+        '2026-06-16',
+        () => pausedUntil('P0004', '2026-07-01'),
+        [
+          ['P0005', 'in_transit', 0, null],
+          ['P0004', 'pending', 1, null],
+        ],
+        'in_transit',
+      ],
+      [
+        'uncollected, waits at the same branch for the next patron, from today',
+        '2026-06-16',
+        async () => {
+          await pausedUntil('P0004', '2026-07-01');
+          const h = (await f.library.listHolds('P0005'))[0]!;
+          expect(await f.library.changePickup('P0005', h.holdId, 'HALDEN')).toMatchObject({ ok: true });
+        },
+        [
+          ['P0005', 'ready', 0, '2026-06-23'],
+          ['P0004', 'pending', 1, null],
+        ],
+        'on_hold_shelf',
+      ],
+      [
+        'uncollected, goes to a paused hold whose day has come',
+        '2026-06-16',
+        () => pausedUntil('P0004', '2026-06-16'),
+        [
+          ['P0004', 'in_transit', 0, null],
+          ['P0005', 'pending', 1, null],
+        ],
+        'in_transit',
+      ],
+    ])('a ready hold %s', async (_label, day, before, expected, copyStatus) => {
+      const moon = await titleIdOf(f.library, 'Moonfield');
+      await before();
+      const later = await f.reopen(on(day));
+      await later.listHolds('P0011');
+      const found = await f.rows<{
+        patron_id: string;
+        status: string;
+        queue_position: number;
+        pickup_by: string | null;
+      }>(
+        'SELECT patron_id, status, queue_position, pickup_by FROM lib_holds WHERE title_id = ? ORDER BY queue_position, hold_id',
+        [Number(moon)],
+      );
+      expect(found.map((r) => [r.patron_id, r.status, r.queue_position, r.pickup_by])).toEqual(expected);
+      const statuses = (await later.getTitle(moon))!.copies.map((c) => c.status);
+      expect(statuses.filter((s) => s === copyStatus)).toHaveLength(1);
+      // the patron whose hold lapsed reads it gone; the next one reads the copy as theirs
+      expect((await later.listHolds(DEMO)).some((h) => h.titleId === moon)).toBe(day === '2026-06-15');
+    });
+
+    it('a paused hold reads as paused until its day, then active by itself', async () => {
+      const wings = await titleIdOf(f.library, 'Wings of fire');
+      const h = (await f.library.listHolds(DEMO)).find((x) => x.titleId === wings)!;
+      expect(await f.library.suspendHold(DEMO, h.holdId, '2026-06-20')).toMatchObject({
+        ok: true,
+        hold: { suspendedUntil: '2026-06-20', queuePosition: 2 },
+      });
+      const read = async (day: string) =>
+        (await (await f.reopen(on(day))).listHolds(DEMO)).find((x) => x.titleId === wings);
+      expect(await read('2026-06-19')).toMatchObject({ suspendedUntil: '2026-06-20', queuePosition: 2 });
+      expect(await read('2026-06-20')).toMatchObject({ suspendedUntil: null, queuePosition: 2 });
+    });
+
+    it.each([
+      ['pause', (id: string) => f.library.suspendHold(DEMO, id, '2026-07-01')],
+      ['move', (id: string) => f.library.changePickup(DEMO, id, 'OSTRA')],
+    ])('refuses to %s a hold whose copy is already set aside, and leaves it as it is', async (_l, change) => {
+      const ready = (await f.library.listReadyForPickup(DEMO))[0]!;
+      expect(await change(ready.holdId)).toMatchObject({ ok: false, reason: 'filled' });
+      expect((await f.library.listReadyForPickup(DEMO))[0]).toEqual(ready);
+    });
+
     it('cancelling a ready hold puts its copy back on the shelf and leaves the queue alone', async () => {
       const moon = await titleIdOf(f.library, 'Moonfield');
       const ready = (await f.library.listReadyForPickup(DEMO))[0]!;

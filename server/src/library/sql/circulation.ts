@@ -10,21 +10,28 @@ import type {
   CirculationService,
   FineSummary,
   Hold,
+  HoldChangeResult,
   PlaceHoldResult,
   RenewAllResult,
   RenewResult,
 } from '../LibrarySystem.js';
-import { checkoutOf, fineOf, holdOf, type FineRow } from '../rows/circulation.js';
+import { addDays, spokenDate } from '../dates.js';
+import { checkoutOf, fineOf, holdOf, type FineRow, type HoldRow } from '../rows/circulation.js';
 import { toId, type Today } from '../rows/ids.js';
 import {
   accruingFine,
+  filledRefusal,
   fineKeptAtRenewal,
+  HOLD_CHANGE_NOT_FOUND,
   HOLD_NOT_FOUND,
   holdCancelledMessage,
   holdExpiresOn,
   holdPlacedMessage,
   holdRefusal,
   NOT_CHECKED_OUT,
+  pauseDateRefusal,
+  PICKUP_DAYS,
+  PICKUP_REFUSED,
   renewalRefusal,
   renewedDueDate,
   renewedMessage,
@@ -178,7 +185,7 @@ export function sqlCirculation(port: SqlPort, today: Today): CirculationService 
         .returning('hold_id'),
     );
     const hold = yield* row(holdQuery(q).where('h.hold_id', '=', inserted!.hold_id));
-    return { ok: true, hold: holdOf(hold!), message: holdPlacedMessage(title.title, branch.name, pos) };
+    return { ok: true, hold: holdOf(hold!, day), message: holdPlacedMessage(title.title, branch.name, pos) };
   }
 
   function* cancelOne(patronId: string, holdId: string): Work<CancelHoldResult> {
@@ -231,7 +238,167 @@ export function sqlCirculation(port: SqlPort, today: Today): CirculationService 
           )
           .orderBy('h.placed_on')
           .orderBy('h.hold_id');
-    return (yield* rows(query)).map(holdOf);
+    const day = today();
+    return (yield* rows(query)).map((r) => holdOf(r, day));
+  }
+
+  const lapsedQuery = () =>
+    q
+      .selectFrom('lib_holds')
+      .select(['hold_id', 'title_id'])
+      .where('status', '=', 'ready')
+      .where('pickup_by', '<', today());
+
+  function* anyLapsed(): Work<boolean> {
+    return (yield* row(lapsedQuery().limit(1))) !== undefined;
+  }
+
+  /**
+   * Ready holds not collected by their pickup-by day lapse, and each copy goes to the next
+   * hold in its title's queue that is not paused (the paused ones keep their places).
+   */
+  function* expireUncollected(): Work<void> {
+    const day = today();
+    for (const lapsed of yield* rows(lapsedQuery().orderBy('pickup_by').orderBy('hold_id'))) {
+      yield* row(
+        port.lock(q.selectFrom('lib_titles').select('title_id').where('title_id', '=', lapsed.title_id)),
+      );
+      // read again under the lock: another writer may have passed it on already
+      const h = yield* row(q.selectFrom('lib_holds').selectAll().where('hold_id', '=', lapsed.hold_id));
+      if (!h || h.status !== 'ready' || h.pickup_by === null || h.pickup_by >= day) continue;
+      yield* run(q.deleteFrom('lib_holds').where('hold_id', '=', h.hold_id));
+      if (h.copy_id === null) continue;
+      const next = yield* row(
+        q
+          .selectFrom('lib_holds')
+          .select(['hold_id', 'queue_position', 'pickup_branch_id'])
+          .where('title_id', '=', h.title_id)
+          .where('status', '=', 'pending')
+          .where((eb) => eb.or([eb('suspended_until', 'is', null), eb('suspended_until', '<=', day)]))
+          .orderBy('queue_position')
+          .orderBy('hold_id')
+          .limit(1),
+      );
+      if (!next) {
+        yield* run(q.updateTable('lib_copies').set({ status: 'available' }).where('copy_id', '=', h.copy_id));
+        continue;
+      }
+      // the copy waits where the lapsed hold was to be picked up
+      const here = next.pickup_branch_id === h.pickup_branch_id;
+      yield* run(
+        q
+          .updateTable('lib_holds')
+          .set({
+            status: here ? 'ready' : 'in_transit',
+            queue_position: 0,
+            copy_id: h.copy_id,
+            available_on: here ? day : null,
+            pickup_by: here ? addDays(day, PICKUP_DAYS) : null,
+          })
+          .where('hold_id', '=', next.hold_id),
+      );
+      yield* run(
+        q
+          .updateTable('lib_copies')
+          .set({ status: here ? 'on_hold_shelf' : 'in_transit' })
+          .where('copy_id', '=', h.copy_id),
+      );
+      yield* run(
+        q
+          .updateTable('lib_holds')
+          .set((eb) => ({ queue_position: eb('queue_position', '-', 1) }))
+          .where('title_id', '=', h.title_id)
+          .where('status', '=', 'pending')
+          .where('queue_position', '>', next.queue_position),
+      );
+    }
+  }
+
+  type Refused = Extract<HoldChangeResult, { ok: false }>;
+
+  /** Changes one hold of the patron under its title's lock, after `change` found nothing against it. */
+  function* changeOne(
+    patronId: string,
+    holdId: string,
+    change: (found: HoldRow, day: string) => Work<Refused | null>,
+    said: (hold: Hold) => string,
+  ): Work<HoldChangeResult> {
+    yield* expireUncollected();
+    const id = toId(holdId);
+    const first =
+      id === null
+        ? undefined
+        : yield* row(q.selectFrom('lib_holds').select('title_id').where('hold_id', '=', id));
+    if (!first || id === null) return HOLD_CHANGE_NOT_FOUND;
+    yield* row(
+      port.lock(q.selectFrom('lib_titles').select('title_id').where('title_id', '=', first.title_id)),
+    );
+    const found = yield* row(holdQuery(q).where('h.hold_id', '=', id));
+    if (!found || found.patron_id !== patronId) return HOLD_CHANGE_NOT_FOUND;
+    const day = today();
+    const refused = yield* change(found, day);
+    if (refused) return refused;
+    const hold = holdOf((yield* row(holdQuery(q).where('h.hold_id', '=', id)))!, day);
+    return { ok: true, hold, message: said(hold) };
+  }
+
+  function* suspendOne(patronId: string, holdId: string, until: string): Work<HoldChangeResult> {
+    return yield* changeOne(
+      patronId,
+      holdId,
+      function* (found, day) {
+        const refused = filledRefusal(found) ?? pauseDateRefusal(until, day);
+        if (refused) return refused;
+        yield* run(
+          q.updateTable('lib_holds').set({ suspended_until: until }).where('hold_id', '=', found.hold_id),
+        );
+        return null;
+      },
+      (h) => `Your hold on '${h.title}' is paused until ${spokenDate(until)}.`,
+    );
+  }
+
+  function* resumeOne(patronId: string, holdId: string): Work<HoldChangeResult> {
+    return yield* changeOne(
+      patronId,
+      holdId,
+      function* (found) {
+        yield* run(
+          q.updateTable('lib_holds').set({ suspended_until: null }).where('hold_id', '=', found.hold_id),
+        );
+        return null;
+      },
+      (h) => `Your hold on '${h.title}' is active again.`,
+    );
+  }
+
+  function* movePickup(patronId: string, holdId: string, branchId: string): Work<HoldChangeResult> {
+    return yield* changeOne(
+      patronId,
+      holdId,
+      function* (found) {
+        const branch = yield* row(
+          q.selectFrom('lib_branches').select(['branch_id', 'pickup']).where('branch_id', '=', branchId),
+        );
+        if (branch?.pickup !== 1) return PICKUP_REFUSED;
+        const refused = branch.branch_id === found.pickup_branch_id ? null : filledRefusal(found);
+        if (refused) return refused;
+        yield* run(
+          q
+            .updateTable('lib_holds')
+            .set({ pickup_branch_id: branch.branch_id })
+            .where('hold_id', '=', found.hold_id),
+        );
+        return null;
+      },
+      (h) => `You will pick up '${h.title}' at ${h.pickupBranchName}.`,
+    );
+  }
+
+  /** Reads the holds after the lapsed ones were passed on, writing only when some are. */
+  async function currentHolds(patronId: string, readyOnly: boolean): Promise<Hold[]> {
+    if (await port.read(anyLapsed())) await port.write(expireUncollected());
+    return port.read(holdsOf(patronId, readyOnly));
   }
 
   function* renewEvery(patronId: string): Work<RenewAllResult> {
@@ -250,10 +417,25 @@ export function sqlCirculation(port: SqlPort, today: Today): CirculationService 
   }
 
   return {
-    listHolds: (patronId) => port.read(holdsOf(patronId, false)),
-    placeHold: (patronId, titleId, pickupBranchId) => port.write(placeOne(patronId, titleId, pickupBranchId)),
-    cancelHold: (patronId, holdId) => port.write(cancelOne(patronId, holdId)),
-    listReadyForPickup: (patronId) => port.read(holdsOf(patronId, true)),
+    listHolds: (patronId) => currentHolds(patronId, false),
+    placeHold: (patronId, titleId, pickupBranchId) =>
+      port.write(
+        (function* () {
+          yield* expireUncollected();
+          return yield* placeOne(patronId, titleId, pickupBranchId);
+        })(),
+      ),
+    cancelHold: (patronId, holdId) =>
+      port.write(
+        (function* () {
+          yield* expireUncollected();
+          return yield* cancelOne(patronId, holdId);
+        })(),
+      ),
+    suspendHold: (patronId, holdId, until) => port.write(suspendOne(patronId, holdId, until)),
+    resumeHold: (patronId, holdId) => port.write(resumeOne(patronId, holdId)),
+    changePickup: (patronId, holdId, branchId) => port.write(movePickup(patronId, holdId, branchId)),
+    listReadyForPickup: (patronId) => currentHolds(patronId, true),
     listCheckouts: (patronId) => port.read(checkoutsOf(patronId)),
     renew: (patronId, checkoutId) => port.write(renewOne(patronId, checkoutId)),
     renewAll: (patronId) => port.write(renewEvery(patronId)),

@@ -127,6 +127,13 @@ ${ftsTable("'2 3'")}
       }
     },
   },
+  {
+    // a paused hold keeps its place and is not filled before this day
+    version: 4,
+    sqlite: (db) => {
+      db.exec('ALTER TABLE lib_holds ADD COLUMN suspended_until TEXT');
+    },
+  },
 ];
 
 /** Writes the look-up rows of a title's ISBNs. */
