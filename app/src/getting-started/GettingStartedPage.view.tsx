@@ -49,9 +49,9 @@ function Slide({
   children: ReactNode;
 }) {
   // Slides out of sight are inert: the keyboard goes from the slide shown to Back and Next,
-  // not into buttons of slides beside it.
+  // not into buttons of slides beside it, and screen readers skip them too.
   return (
-    <section className="tour-slide" inert={!shown} aria-hidden={shown ? undefined : true}>
+    <section className="tour-slide" inert={!shown}>
       <div className="tour-art">
         <ion-icon icon={icon} aria-hidden="true"></ion-icon>
       </div>
@@ -97,7 +97,15 @@ export function GettingStartedPageView({ page }: { page: GettingStartedPage }) {
   return (
     <>
       <ion-content>
-        <div className="tour-row" ref={row} data-testid="tour-slides">
+        {/* Reached by the keyboard itself, to scroll: the slides beside the one shown are inert. */}
+        <div
+          className="tour-row"
+          ref={row}
+          data-testid="tour-slides"
+          role="region"
+          aria-label="Tour slides"
+          tabIndex={0}
+        >
           <Slide shown={active === 0} icon={sparklesOutline} heading={`Welcome to ${name}`}>
             <p>
               Connect with your library naturally using voice on Amazon Alexa, and voice &amp; text using the{' '}
