@@ -4,11 +4,17 @@ import { STOPWORD_LIST, words } from './words.js';
 // Words that carry no meaning in a catalogue query; dropped unless nothing else is left.
 const STOPWORDS = new Set(STOPWORD_LIST);
 
+/**
+ * Words of one field sent to the full-text search: each costs a pass over the index, and a
+ * title or a name is seldom longer, so a sentence of many words does no more work than this.
+ */
+export const MAX_SEARCH_TERMS = 12;
+
 export function terms(text: string | undefined): string[] {
   if (!text) return [];
   const all = words(text);
   const meaningful = all.filter((w) => !STOPWORDS.has(w));
-  return meaningful.length > 0 ? meaningful : all;
+  return (meaningful.length > 0 ? meaningful : all).slice(0, MAX_SEARCH_TERMS);
 }
 
 /**

@@ -28,6 +28,14 @@ describeOnEveryStore('catalogue search', (backend) => {
     expect(inTitle.slice(2)).not.toContain(true);
   });
 
+  it('finds a title by a long text that starts with its words', async () => {
+    const unknown = Array.from({ length: 60 }, (_, i) => `qz${i.toString(36)}k`).join(' ');
+    const { items } = await b.library.search({
+      text: `moonfield ${Array(11).fill('moonf').join(' ')} ${unknown}`,
+    });
+    expect(items.map((i) => i.title)).toContain('Moonfield');
+  });
+
   it('matches word prefixes', async () => {
     const { items } = await b.library.search({ text: 'moonf' });
     expect(items.map((i) => i.title)).toContain('Moonfield');
@@ -161,6 +169,11 @@ describe('ftsExpression', () => {
     [{ text: 'the moon' }, '"moon"*'],
     [{ title: 'wings fire', author: 'elias' }, 'title : ("wings"* "fire"*) AND author_text : ("elias"*)'],
     [{ text: '***' }, null],
+    // a long text is searched by its first words only
+    [
+      { text: `${Array.from({ length: 60 }, (_, i) => `w${i}x`).join(' ')}` },
+      Array.from({ length: 12 }, (_, i) => `"w${i}x"*`).join(' AND '),
+    ],
   ])('%j → %s', (q, expected) => {
     expect(ftsExpression(q)).toBe(expected);
   });
