@@ -10,23 +10,28 @@ import {
   SESSIONS_PER_PATRON,
   type DialogueStore,
 } from '../src/nlu/dialogueStore.js';
-import { postgresPort } from '../src/db/work.js';
+import { postgresPort, rows, run, sqlitePort, type SqlPort } from '../src/db/work.js';
 import { freshPgDatabase } from './libraryBackends.js';
 import { buildNluApp, type NluTestApp } from './nluFixtures.js';
 import { postgresBinaries } from './pgCluster.js';
 
 // The same store on both databases: SQLite in memory, and PostgreSQL where it is installed.
-const STORES: [string, boolean, (now: () => number) => Promise<DialogueStore>][] = [
-  ['SQLite', true, async (now) => createDialogueStore(openDatabase(':memory:'), now)],
+const PORTS: [string, boolean, () => Promise<SqlPort>][] = [
   [
-    'PostgreSQL',
-    postgresBinaries() !== null,
-    async (now) => dialogueStore(postgresPort(await freshPgDatabase()), now),
+    'SQLite',
+    true,
+    async () => {
+      const db = openDatabase(':memory:');
+      createDialogueStore(db);
+      return sqlitePort(db);
+    },
   ],
+  ['PostgreSQL', postgresBinaries() !== null, async () => postgresPort(await freshPgDatabase())],
 ];
 
-for (const [name, available, open] of STORES) {
-  const storeAt = (clock: { now: number }) => open(() => clock.now);
+for (const [name, available, openPort] of PORTS) {
+  const storeAt = async (clock: { now: number }): Promise<DialogueStore> =>
+    dialogueStore(await openPort(), () => clock.now);
 
   describe.skipIf(!available)(`dialogue store on ${name}`, () => {
     it('gives a fresh id to an empty session id and keeps a known one', async () => {
@@ -107,6 +112,33 @@ for (const [name, available, open] of STORES) {
       }
       expect(kept).toEqual(Array.from({ length: SESSIONS_PER_PATRON }, (_, i) => i + 5));
       expect((await store.open('other', 'p-2')).state).not.toEqual({});
+    });
+
+    it('trims on the scheduled purge the sessions a patron holds beyond the cap', async () => {
+      // rows as sessions opened at once leave them, each counted before the other was seen
+      const port = await openPort();
+      const clock = { now: 1_000 };
+      const live = (i: number) => clock.now + SESSION_TTL_MS - i;
+      const over = Array.from({ length: SESSIONS_PER_PATRON + 3 }, (_, i) => ({
+        sessid: `many-${i}`,
+        patron_id: 'p-1',
+        state: '{}',
+        expires_at: live(i),
+      }));
+      const few = [0, 1].map((i) => ({
+        sessid: `few-${i}`,
+        patron_id: 'p-2',
+        state: '{}',
+        expires_at: live(i),
+      }));
+      await port.write(run(port.q.insertInto('nlu_dialogue').values([...over, ...few])));
+      await dialogueStore(port, () => clock.now).purgeExpired();
+      const left = await port.read(
+        rows(port.q.selectFrom('nlu_dialogue').select('sessid').orderBy('expires_at', 'desc')),
+      );
+      expect(left.map((r) => r.sessid).sort()).toEqual(
+        [...over.slice(0, SESSIONS_PER_PATRON), ...few].map((r) => r.sessid).sort(),
+      );
     });
   });
 }

@@ -158,6 +158,22 @@ export function dialogueStore(port: SqlPort, now: () => number = Date.now): Dial
     await port.write(run(q.deleteFrom('nlu_dialogue').where('expires_at', '<', t)));
   };
 
+  // The rows of a patron beyond the most recently used ones.
+  const beyondCap = (patronId: string) =>
+    q
+      .deleteFrom('nlu_dialogue')
+      .where('patron_id', '=', patronId)
+      .where(
+        'sessid',
+        'not in',
+        q
+          .selectFrom('nlu_dialogue')
+          .select('sessid')
+          .where('patron_id', '=', patronId)
+          .orderBy('expires_at', 'desc')
+          .limit(SESSIONS_PER_PATRON),
+      );
+
   function* saveCapped(sessid: string, patronId: string, state: DialogueState): Work<void> {
     const values = {
       sessid,
@@ -165,6 +181,15 @@ export function dialogueStore(port: SqlPort, now: () => number = Date.now): Dial
       state: JSON.stringify(state),
       expires_at: now() + SESSION_TTL_MS,
     };
+    // a further turn of a session the patron already has adds no row: nothing to trim
+    const continued = yield* run(
+      q
+        .updateTable('nlu_dialogue')
+        .set({ state: values.state, expires_at: values.expires_at })
+        .where('sessid', '=', sessid)
+        .where('patron_id', '=', patronId),
+    );
+    if (continued === 1) return;
     yield* run(
       q
         .insertInto('nlu_dialogue')
@@ -176,19 +201,32 @@ export function dialogueStore(port: SqlPort, now: () => number = Date.now): Dial
         ),
     );
     // the patron's most recently used sessions stay; older ones make room
+    const counted = yield* row(
+      q
+        .selectFrom('nlu_dialogue')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('patron_id', '=', patronId),
+    );
+    if (Number(counted?.n ?? 0) > SESSIONS_PER_PATRON) yield* run(beyondCap(patronId));
+  }
+
+  // Sessions opened at once by one patron may each count before the other's row is seen;
+  // the scheduled purge trims every patron back to the cap.
+  function* trimAll(): Work<void> {
+    const ranked = q
+      .selectFrom('nlu_dialogue')
+      .select([
+        'sessid',
+        sql<number>`row_number() OVER (PARTITION BY patron_id ORDER BY expires_at DESC)`.as('place'),
+      ])
+      .as('ranked');
     yield* run(
       q
         .deleteFrom('nlu_dialogue')
-        .where('patron_id', '=', patronId)
         .where(
           'sessid',
-          'not in',
-          q
-            .selectFrom('nlu_dialogue')
-            .select('sessid')
-            .where('patron_id', '=', patronId)
-            .orderBy('expires_at', 'desc')
-            .limit(SESSIONS_PER_PATRON),
+          'in',
+          q.selectFrom(ranked).select('ranked.sessid').where('ranked.place', '>', SESSIONS_PER_PATRON),
         ),
     );
   }
@@ -232,6 +270,7 @@ export function dialogueStore(port: SqlPort, now: () => number = Date.now): Dial
     },
     async purgeExpired() {
       await purge(now());
+      await port.write(trimAll());
       await port.compact();
     },
   };
