@@ -1,7 +1,8 @@
 // Catalogue search speed: p50/p99 of LibrarySystem.search on the demo catalogue and on a
 // generated catalogue of 1,000,000 titles whose words come from the shipped records.
 // The large catalogue is built once into .cache/bench-catalogue/ and reused.
-// It also tells how many searches of each kind were ranked by BM25.
+// It also tells how many searches of each kind were ranked by BM25, and how far each
+// backend's first ten agree with exact BM25 computed over every match.
 // Goals: p99 under 10 ms at 1,000,000 titles; database under 1.5 GB.
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,7 +14,11 @@ import { words } from '../server/src/library/matching/words.js';
 import { catalogueWriter } from '../server/src/library/sqlite/catalogueWriter.js';
 import { LIBRARY_MODULE, libraryMigrations } from '../server/src/library/migrations.js';
 import { createSqliteLibrary } from '../server/src/library/sqlite/SqliteLibrary.js';
-import { searchIds } from '../server/src/library/sqlite/search.js';
+import { languageCode } from '../server/src/library/languages.js';
+import { COMMON_WORD_TITLES } from '../server/src/library/matching/searchTerms.js';
+import { BM25_WEIGHTS, ftsExpression, searchIds } from '../server/src/library/sqlite/search.js';
+import { pgSearchIds } from '../server/src/library/postgres/search.js';
+import { sql } from 'kysely';
 import { shippedCatalogueFiles } from '../server/src/library/demo/catalogue.js';
 import { postgresBinaries } from '../server/test/pgCluster.js';
 import { openPgCatalogue } from './pgCatalogue.js';
@@ -191,6 +196,70 @@ function rankingShare(db: Db, mix: { kind: string; q: SearchQuery }[]): void {
   console.log(`  ranked by BM25   ${parts.join(', ')}`);
 }
 
+// Exact BM25 with the search's field weights and order of ties, every match scored: the
+// reference the first ten of each backend are held against. Slow on common words; not timed.
+function exactTop(db: Db, q: SearchQuery, n: number): number[] {
+  const freq = db.prepare('SELECT freq FROM lib_vocab WHERE word = ?');
+  const isCommon = (w: string) =>
+    ((freq.get(w) as { freq: number } | undefined)?.freq ?? 0) >= COMMON_WORD_TITLES;
+  const fts = ftsExpression(q, undefined, isCommon);
+  if (!fts) return [];
+  const where: string[] = [];
+  const params: (string | number)[] = [];
+  const filter = (test: string, value: string | number) => {
+    where.push(test);
+    params.push(value);
+  };
+  if (q.materialType) filter('t.material_type = ?', String(q.materialType));
+  if (q.language) filter('t.language = ?', languageCode(q.language) ?? '');
+  if (q.yearFrom != null) filter('t.year >= ?', q.yearFrom);
+  if (q.yearTo != null) filter('t.year <= ?', q.yearTo);
+  const rows = db
+    .prepare(
+      `SELECT t.title_id FROM lib_titles_fts f JOIN lib_titles t ON t.title_id = f.rowid
+       WHERE lib_titles_fts MATCH ?${where.map((w) => ` AND ${w}`).join('')}
+       ORDER BY bm25(lib_titles_fts, ${BM25_WEIGHTS.join(', ')}), length(t.title), t.demo DESC, t.title_id
+       LIMIT ?`,
+    )
+    .all(fts, ...params, n) as { title_id: number }[];
+  return rows.map((r) => r.title_id);
+}
+
+const AGREEMENT_KINDS = new Set(['one word', 'two words', 'author', 'word + filters']);
+const AGREEMENT_QUERIES = Number(process.env.BENCH_AGREEMENT_QUERIES ?? 400);
+
+/** Reference first tens, as title keys (the same titles carry other ids in another database). */
+function references(db: Db, mix: { kind: string; q: SearchQuery }[]) {
+  const keyOf = db.prepare("SELECT title || '|' || author_text AS k FROM lib_titles WHERE title_id = ?");
+  const key = (id: number) => (keyOf.get(id) as { k: string }).k;
+  const out: { kind: string; q: SearchQuery; top: string[] }[] = [];
+  for (const { kind, q } of mix.filter((m) => AGREEMENT_KINDS.has(m.kind)).slice(0, AGREEMENT_QUERIES)) {
+    const top = exactTop(db, q, 10).map(key);
+    if (top.length) out.push({ kind, q, top });
+  }
+  return { out, key };
+}
+
+/** Share of the reference first ten found in the first ten, by kind and over all. */
+async function agreement(
+  label: string,
+  refs: { kind: string; q: SearchQuery; top: string[] }[],
+  firstTen: (q: SearchQuery) => Promise<string[]>,
+): Promise<number> {
+  const byKind = new Map<string, number[]>();
+  for (const { kind, q, top } of refs) {
+    const got = new Set(await firstTen({ ...q, limit: 10 }));
+    byKind.set(kind, [...(byKind.get(kind) ?? []), top.filter((k) => got.has(k)).length / top.length]);
+  }
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
+  const all = mean([...byKind.values()].flat());
+  const parts = [...byKind].map(([kind, xs]) => `${kind} ${mean(xs).toFixed(2)}`);
+  console.log(
+    `  top-10 agreement with exact BM25 ${label}: ${all.toFixed(2)}  (${parts.join(', ')}; ${refs.length} searches)`,
+  );
+  return all;
+}
+
 function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
@@ -239,6 +308,8 @@ if (!largeIsReady()) {
   buildLarge(records);
 }
 let sqliteP99 = 0;
+let sqliteAgreement = 0;
+let reference: { kind: string; q: SearchQuery; top: string[] }[] = [];
 {
   const db = openDatabase(DB_DIR);
   const library = createSqliteLibrary(db, config, { seed: false });
@@ -250,6 +321,9 @@ let sqliteP99 = 0;
   );
   sqliteP99 = p99;
   rankingShare(db, mix);
+  const refs = references(db, mix);
+  reference = refs.out;
+  sqliteAgreement = await agreement('(SQLite)', reference, async (q) => searchIds(db, q).ids.map(refs.key));
   const gb = bytes / 1024 ** 3;
   console.log(`  database size    ${(bytes / 1024 ** 2).toFixed(0)} MB`);
   console.log(
@@ -273,6 +347,20 @@ if (postgresBinaries() === null) {
       mix,
     );
     console.log(`  database size    ${(pg.bytes / 1024 ** 2).toFixed(0)} MB`);
+    const pgKeys = async (ids: number[]) => {
+      const { rows } = await sql<{ title_id: number; k: string }>`SELECT title_id,
+          title || '|' || coalesce(author_text, '') AS k FROM lib_titles WHERE title_id = ANY(${ids})`.execute(
+        pg.db,
+      );
+      const byId = new Map(rows.map((r) => [Number(r.title_id), r.k]));
+      return ids.map((id) => byId.get(id) ?? '');
+    };
+    const pgAgreement = await agreement('(PostgreSQL)', reference, async (q) =>
+      pgKeys((await pgSearchIds(pg.db, q)).ids),
+    );
+    console.log(
+      `  side by side top-10 agreement  SQLite ${sqliteAgreement.toFixed(2)}   PostgreSQL ${pgAgreement.toFixed(2)}   (goal >= 0.95)`,
+    );
     console.log(`  goal p99 <= 20 ms: ${p99 <= 20 ? 'met' : 'missed'} (${p99.toFixed(2)} ms)`);
     console.log(`  side by side p99  SQLite ${sqliteP99.toFixed(2)} ms   PostgreSQL ${p99.toFixed(2)} ms`);
   } finally {

@@ -15,6 +15,8 @@ const BUILD_VERSION = '1';
 
 export interface PgCatalogue {
   library: LibrarySystem;
+  /** The database under the library, for reads the benchmark makes itself. */
+  db: PgDb;
   /** Bytes of the database on disk. */
   bytes: number;
   close(): Promise<void>;
@@ -91,6 +93,7 @@ export async function openPgCatalogue(
   const { rows } = await sql<{ n: number }>`SELECT pg_database_size(current_database()) AS n`.execute(db);
   return {
     library: await createPostgresLibrary(db, config, { seed: false }),
+    db,
     bytes: Number(rows[0]?.n ?? 0),
     async close() {
       await db.destroy();
