@@ -1,5 +1,6 @@
 // Catalogue search over the FTS5 index. Patron text never reaches the FTS5 query
 // language as written: it is split into words here and every word is quoted.
+import type Database from 'better-sqlite3';
 import type { Db } from '../../db/database.js';
 import type { SearchQuery } from '../LibrarySystem.js';
 import { languageCode } from '../languages.js';
@@ -64,7 +65,28 @@ export const BM25_PREFIX_WORDS = 200;
 export const BM25_WEIGHTS = [10, 5, 2, 1] as const;
 const BM25 = `bm25(lib_titles_fts, ${BM25_WEIGHTS.join(', ')})`;
 
+// A search's statement texts repeat (one per shape of query and filters): each is prepared
+// once per database, as parsing them was a tenth of a search's time.
+const STATEMENTS = 200;
+const preparedIn = new WeakMap<Db, Map<string, Database.Statement>>();
+
+function statements(db: Db): (text: string) => Database.Statement {
+  let known = preparedIn.get(db);
+  if (!known) preparedIn.set(db, (known = new Map()));
+  const cache = known;
+  return (text) => {
+    let statement = cache.get(text);
+    if (!statement) {
+      if (cache.size >= STATEMENTS) cache.clear();
+      statement = db.prepare(text);
+      cache.set(text, statement);
+    }
+    return statement;
+  };
+}
+
 export function searchIds(db: Db, q: SearchQuery): SearchPage {
+  const prepare = statements(db);
   const limit = Math.min(Math.max(Math.trunc(q.limit ?? 20), 1), 100);
   const offset = Math.min(Math.max(Math.trunc(q.offset ?? 0), 0), 10_000);
   const window = Math.max(RANK_WINDOW, offset + limit);
@@ -90,7 +112,7 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
   const filter = where.length ? ` AND ${where.join(' AND ')}` : '';
   const countOf = (from: string, args: (string | number)[], upTo: number) =>
     (
-      db.prepare(`SELECT count(*) AS n FROM (SELECT 1 ${from} LIMIT ?)`).get(...args, upTo + 1) as {
+      prepare(`SELECT count(*) AS n FROM (SELECT 1 ${from} LIMIT ?)`).get(...args, upTo + 1) as {
         n: number;
       }
     ).n;
@@ -99,7 +121,7 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
     return { total: Math.min(n, cap), totalExact: n <= cap };
   };
 
-  const freq = db.prepare('SELECT freq FROM lib_vocab WHERE word = ?');
+  const freq = prepare('SELECT freq FROM lib_vocab WHERE word = ?');
   const freqs = new Map<string, number | undefined>();
   const freqOf = (w: string) => {
     if (!freqs.has(w)) freqs.set(w, (freq.get(w) as { freq: number } | undefined)?.freq);
@@ -118,7 +140,7 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
     const tokens = terms(q.text);
     const ftsCount = (expr: string, upTo: number) =>
       countOf('FROM lib_titles_fts WHERE lib_titles_fts MATCH ?', [expr], upTo);
-    const prefixFreq = db.prepare(
+    const prefixFreq = prepare(
       'SELECT count(*) AS words, sum(freq) AS freq FROM (SELECT freq FROM lib_vocab WHERE word >= ? AND word < ? LIMIT ?)',
     );
     // A word looked up whole is weighed from its vocabulary count (occurrences, so never
@@ -143,13 +165,11 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
     };
     type Row = { title_id: number; title: string; author_text: string; demo: number; score: number };
     const window_ = (expr: string, scored: boolean) =>
-      db
-        .prepare(
-          `SELECT t.title_id, t.title, t.author_text, t.demo, ${scored ? BM25 : '0'} AS score
+      prepare(
+        `SELECT t.title_id, t.title, t.author_text, t.demo, ${scored ? BM25 : '0'} AS score
            FROM lib_titles_fts f JOIN lib_titles t ON t.title_id = f.rowid
            WHERE lib_titles_fts MATCH ?${filter} LIMIT ?`,
-        )
-        .all(expr, ...params, window) as Row[];
+      ).all(expr, ...params, window) as Row[];
     const byScore = (candidates: Row[]) =>
       candidates
         .sort(
@@ -182,13 +202,11 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
         return { ...count, ids: ids.slice(offset, offset + limit), ranking: 'bm25' };
       }
       const ids = (
-        db
-          .prepare(
-            `SELECT t.title_id FROM lib_titles_fts f JOIN lib_titles t ON t.title_id = f.rowid
+        prepare(
+          `SELECT t.title_id FROM lib_titles_fts f JOIN lib_titles t ON t.title_id = f.rowid
              WHERE lib_titles_fts MATCH ?${filter}
              ORDER BY ${BM25}, length(t.title), t.demo DESC, t.title_id LIMIT ? OFFSET ?`,
-          )
-          .all(fts, ...params, limit, offset) as SearchRow[]
+        ).all(fts, ...params, limit, offset) as SearchRow[]
       ).map((r) => r.title_id);
       return { ...count, ids, ranking: 'bm25' };
     }
@@ -204,12 +222,10 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
       // expression (the rowid test is kept out of the index so the word weights are read once)
       const scores = new Map(
         (
-          db
-            .prepare(
-              `SELECT rowid AS id, ${BM25} AS score FROM lib_titles_fts
+          prepare(
+            `SELECT rowid AS id, ${BM25} AS score FROM lib_titles_fts
                WHERE lib_titles_fts MATCH ? AND +rowid IN (SELECT value FROM json_each(?))`,
-            )
-            .all(fts, JSON.stringify(rows.map((r) => r.title_id))) as { id: number; score: number }[]
+          ).all(fts, JSON.stringify(rows.map((r) => r.title_id))) as { id: number; score: number }[]
         ).map((r) => [r.id, r.score]),
       );
       for (const r of rows) r.score = scores.get(r.title_id) ?? 0;
@@ -225,8 +241,10 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
   }
   const from = `FROM lib_titles t WHERE 1 = 1${filter}`;
   const count = counted(from, params);
-  const rows = db
-    .prepare(`SELECT t.title_id ${from} ORDER BY t.title_id LIMIT ? OFFSET ?`)
-    .all(...params, limit, offset) as SearchRow[];
+  const rows = prepare(`SELECT t.title_id ${from} ORDER BY t.title_id LIMIT ? OFFSET ?`).all(
+    ...params,
+    limit,
+    offset,
+  ) as SearchRow[];
   return { ...count, ids: rows.map((r) => r.title_id), ranking: 'none' };
 }
