@@ -23,6 +23,8 @@ export interface ServerConfig {
   demoPin: string;
   secondCard: string;
   secondPin: string;
+  /** PINs of the demo's two family cards (`DEMO_FAMILY_PINS`). */
+  demoFamilyPins: readonly [string, string];
   tokenSigningKey: Uint8Array;
   pinEncryptionKey: Buffer;
   /** Key of the library's PIN hashes, so the database file alone does not give PINs away. */
@@ -122,6 +124,28 @@ const aesKey = (key: Buffer) => (key.length === 32 ? key : createHash('sha256').
 
 const MINUTE_MS = 60_000;
 
+const FAMILY_PINS: readonly [string, string] = ['4321', '8765'];
+
+/** Two PINs, comma-separated, each of printable characters other than `|` within the PIN lengths. */
+function familyPins(
+  settings: SettingsReader,
+  length: { min: number; max: number },
+): readonly [string, string] {
+  const raw = settings.raw('DEMO_FAMILY_PINS');
+  if (raw === undefined) return FAMILY_PINS;
+  const pins = raw.split(',').map((p) => p.trim());
+  const fits = (p: string) =>
+    /^[\x21-\x7B\x7D\x7E]+$/.test(p) && p.length >= length.min && p.length <= length.max;
+  if (pins.length !== 2 || !pins.every(fits)) {
+    // the PINs are not repeated
+    settings.fault(
+      `DEMO_FAMILY_PINS must be two PINs separated by a comma, each ${length.min} to ${length.max} characters without spaces or "|".`,
+    );
+    return FAMILY_PINS;
+  }
+  return [pins[0]!, pins[1]!];
+}
+
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   argv: string[] = process.argv.slice(2),
@@ -180,6 +204,7 @@ export function loadConfig(
     demoPin: env.DEMO_PIN ?? '1234',
     secondCard: env.SECOND_CARD ?? '21000000000002',
     secondPin: env.SECOND_PIN ?? '5678',
+    demoFamilyPins: familyPins(settings, pinLength),
     tokenSigningKey: new Uint8Array(key('TOKEN_SIGNING_KEY', 'token-signing.key')),
     pinEncryptionKey: aesKey(key('PIN_ENCRYPTION_KEY', 'pin-encryption.key')),
     pinHashPepper: key('PIN_HASH_PEPPER', 'pin-hash.pepper'),
@@ -216,7 +241,7 @@ export function loadConfig(
       max: 1024 * 1024,
       unit: 'bytes',
     }),
-    library: settings.part(() => loadLibrarySettings(env, env.INIT_CWD ?? process.cwd()), {
+    library: settings.part(() => loadLibrarySettings(env, env.INIT_CWD ?? process.cwd(), settings), {
       branchesFile: null,
       eventFeeds: [],
       noEvents: false,

@@ -2,7 +2,8 @@
 // library is used for every part no setting names.
 import { resolve } from 'node:path';
 import type { IcalFeed } from './ical/feeds.js';
-import { sip2SettingsFromEnv, type Sip2Settings } from './sip2/settings.js';
+import { SettingsReader } from '../settings/reader.js';
+import { readSip2Settings, type Sip2Settings } from './sip2/settings.js';
 import { sruSettingsFromEnv, type SruSettings } from './sru/settings.js';
 
 export interface LibrarySettings {
@@ -62,15 +63,23 @@ function catalogueSettings(env: NodeJS.ProcessEnv): Pick<LibrarySettings, 'sru' 
   return { sru: mode ? sruSettingsFromEnv(env) : null, sruHarvested: mode === 'harvested' };
 }
 
-export function loadLibrarySettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): LibrarySettings {
+/** With `reader`, faults of the parts read through it are its lines; without, they are thrown. */
+export function loadLibrarySettings(
+  env: NodeJS.ProcessEnv,
+  cwd = process.cwd(),
+  reader?: SettingsReader,
+): LibrarySettings {
   const branchesFile = env.BRANCHES_FILE?.trim();
-  return {
+  const settings = reader ?? new SettingsReader(env);
+  const read: LibrarySettings = {
     branchesFile: branchesFile ? resolve(cwd, branchesFile) : null,
     eventFeeds: parseFeeds(env.EVENTS_ICAL_URL),
     noEvents: env.EVENTS?.trim().toLowerCase() === 'none',
     eventsRefreshMs: positive(env, 'EVENTS_REFRESH_MINUTES', 15) * 60_000,
     eventsTimeoutMs: positive(env, 'EVENTS_TIMEOUT_SECONDS', 10) * 1000,
     ...catalogueSettings(env),
-    sip2: choice(env, 'CIRCULATION', ['sip2']) ? sip2SettingsFromEnv(env) : null,
+    sip2: choice(env, 'CIRCULATION', ['sip2']) ? readSip2Settings(settings) : null,
   };
+  if (!reader) settings.done();
+  return read;
 }

@@ -73,6 +73,16 @@ export class SettingsReader {
     return url.origin;
   }
 
+  /** On or off: 1/true/yes/on or 0/false/no/off; the fallback when unset or refused. */
+  flag(name: string, fallback: boolean): boolean {
+    const raw = this.raw(name)?.toLowerCase();
+    if (raw === undefined) return fallback;
+    if (/^(1|true|yes|on)$/.test(raw)) return true;
+    if (/^(0|false|no|off)$/.test(raw)) return false;
+    this.fault(`${name} must be 1, true, yes, on or 0, false, no, off, not ${show(raw)}.`);
+    return fallback;
+  }
+
   /** One of a fixed set of words, case-insensitive. */
   choice<T extends string>(name: string, words: readonly T[], fallback: T): T {
     const raw = this.raw(name)?.toLowerCase();

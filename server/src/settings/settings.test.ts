@@ -150,7 +150,52 @@ describe('settings', () => {
       { PIN_MIN_LENGTH: '8', PIN_MAX_LENGTH: '6' },
       /^PIN_MIN_LENGTH \(8\) must not be more than PIN_MAX_LENGTH/,
     ],
-  ])('%o stops the start with one line naming it', (env, line) => {
+    [{ CIRCULATION: 'sip2' }, /^CIRCULATION=sip2 needs SIP2_HOST/],
+    [
+      { CIRCULATION: 'sip2', SIP2_HOST: 'sip.library.example', SIP2_PORT: '6001x' },
+      /^SIP2_PORT must be a whole number of port from 1 to 65535/,
+    ],
+    [{ CIRCULATION: 'sip2', SIP2_HOST: 'sip.library.example', SIP2_PORT: '70000' }, /^SIP2_PORT/],
+    [
+      { CIRCULATION: 'sip2', SIP2_HOST: 'sip.library.example', SIP2_TIMEOUT_MS: '5s' },
+      /^SIP2_TIMEOUT_MS must be a whole number of milliseconds/,
+    ],
+    [
+      { CIRCULATION: 'sip2', SIP2_HOST: 'sip.library.example', SIP2_CONNECT_TIMEOUT_MS: '10' },
+      /^SIP2_CONNECT_TIMEOUT_MS .* from 50 to 120000/,
+    ],
+    [{ CIRCULATION: 'sip2', SIP2_HOST: 'sip.library.example', SIP2_DEADLINE_MS: '-1' }, /^SIP2_DEADLINE_MS/],
+    [
+      { CIRCULATION: 'sip2', SIP2_HOST: 'sip.library.example', SIP2_POOL_SIZE: '0' },
+      /^SIP2_POOL_SIZE must be a whole number of connections from 1 to 32/,
+    ],
+    [{ CIRCULATION: 'sip2', SIP2_HOST: 'sip.library.example', SIP2_POOL_SIZE: '100' }, /^SIP2_POOL_SIZE/],
+    [
+      { CIRCULATION: 'sip2', SIP2_HOST: 'sip.library.example', SIP2_TLS: 'maybe' },
+      /^SIP2_TLS must be 1, true/,
+    ],
+    [
+      { CIRCULATION: 'sip2', SIP2_HOST: 'sip.library.example', SIP2_SEND_PIN: 'nope' },
+      /^SIP2_SEND_PIN must be/,
+    ],
+    [
+      { CIRCULATION: 'sip2', SIP2_HOST: 'sip.library.example', SIP2_CURRENCY: 'euro' },
+      /^SIP2_CURRENCY must be a three-letter currency code/,
+    ],
+    [
+      { CIRCULATION: 'sip2', SIP2_HOST: 'sip.library.example', SIP2_CHARSET: 'klingon' },
+      /^SIP2_CHARSET is not a known character set/,
+    ],
+    [
+      { CIRCULATION: 'sip2', SIP2_HOST: 'sip.library.example', SIP2_TLS_CA: '/nowhere/ca.pem' },
+      /^SIP2_TLS_CA names a file that cannot be read: \/nowhere\/ca\.pem \(ENOENT\)/,
+    ],
+    [{ DEMO_FAMILY_PINS: '4321' }, /^DEMO_FAMILY_PINS must be two PINs separated by a comma/],
+    [{ DEMO_FAMILY_PINS: '4321,87 65' }, /^DEMO_FAMILY_PINS/],
+    [{ DEMO_FAMILY_PINS: '4321,8|65' }, /^DEMO_FAMILY_PINS/],
+    [{ DEMO_FAMILY_PINS: '4321,,8765' }, /^DEMO_FAMILY_PINS/],
+    [{ DEMO_FAMILY_PINS: '4321,123', PIN_MIN_LENGTH: '4' }, /^DEMO_FAMILY_PINS .* 4 to 64 characters/],
+  ])('%%o stops the start with one line naming it', (env, line) => {
     const faults = faultsOf(env);
     expect(faults).toEqual([expect.stringMatching(line)]);
     expect(faults[0]).not.toContain('\n');
@@ -163,6 +208,20 @@ describe('settings', () => {
       'TOKEN_TTL_SECONDS',
       'PUBLIC_URL',
     ]);
+  });
+
+  it('names every fault of the SIP2 settings, each on its line', () => {
+    const faults = faultsOf({ CIRCULATION: 'sip2', SIP2_PORT: 'x', SIP2_POOL_SIZE: '0', SIP2_TLS: 'maybe' });
+    expect(faults.map((f) => f.split(' ')[0])).toEqual([
+      'CIRCULATION=sip2',
+      'SIP2_PORT',
+      'SIP2_TLS',
+      'SIP2_POOL_SIZE',
+    ]);
+  });
+
+  it('the family PINs refused are not repeated', () => {
+    expect(faultsOf({ DEMO_FAMILY_PINS: '98765,4 3' }).join(' ')).not.toMatch(/98765|4 3/);
   });
 
   it.each<Record<string, string>>([
@@ -203,6 +262,42 @@ describe('settings', () => {
       { CSP_CONNECT_SRC: 'https://api.example/v1 wss://live.example:8443' },
       (c) => c.cspConnectSrc,
       ['https://api.example', 'wss://live.example:8443'],
+    ],
+    [{}, (c) => c.demoFamilyPins, ['4321', '8765']],
+    [{ DEMO_FAMILY_PINS: ' 2468 , 1357 ' }, (c) => c.demoFamilyPins, ['2468', '1357']],
+    [
+      { CIRCULATION: 'sip2', SIP2_HOST: 'sip.library.example' },
+      (c) => {
+        const s = c.library.sip2!;
+        return [
+          s.port,
+          s.timeoutMs,
+          s.connectTimeoutMs,
+          s.deadlineMs,
+          s.poolSize,
+          s.tls,
+          s.sendPin,
+          s.currency,
+        ];
+      },
+      [6001, 5000, 5000, 8000, 4, false, true, 'USD'],
+    ],
+    [
+      {
+        CIRCULATION: 'sip2',
+        SIP2_HOST: 'sip.library.example',
+        SIP2_PORT: '6011',
+        SIP2_TIMEOUT_MS: '2000',
+        SIP2_POOL_SIZE: '8',
+        SIP2_TLS: 'on',
+        SIP2_SEND_PIN: 'no',
+        SIP2_CURRENCY: 'eur',
+      },
+      (c) => {
+        const s = c.library.sip2!;
+        return [s.port, s.timeoutMs, s.poolSize, s.tls, s.sendPin, s.currency];
+      },
+      [6011, 2000, 8, true, false, 'EUR'],
     ],
   ])('accepts %o', (env, pick, expected) => {
     expect(pick(loadConfig({ DATA_DIR: dataDir(), ...env }, []))).toEqual(expected);

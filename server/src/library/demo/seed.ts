@@ -31,7 +31,7 @@ export function* demoLibrary(port: SqlPort, titles: TitleSink, config: ServerCon
   const { q } = port;
   const pins = pinHasherFor(config);
   // the family cards' PINs, like the demo card's, are a setting
-  const familyPins = (process.env.DEMO_FAMILY_PINS ?? '4321,8765').split(',').map((p) => p.trim());
+  const familyPins = config.demoFamilyPins;
   const today = localDay(now);
   yield* run(
     q
@@ -131,11 +131,11 @@ export function* demoLibrary(port: SqlPort, titles: TitleSink, config: ServerCon
       'HALDEN',
       null,
     ],
-    ['P0011', '21000000000011', familyPins[0] ?? '4321', 'Theo', 'Lind', null, 'Kid', 'HALDEN', 'P0001'],
+    ['P0011', '21000000000011', familyPins[0], 'Theo', 'Lind', null, 'Kid', 'HALDEN', 'P0001'],
     [
       'P0012',
       '21000000000012',
-      familyPins[1] ?? '8765',
+      familyPins[1],
       'Maja',
       'Lind',
       'maja.lind@example.com',

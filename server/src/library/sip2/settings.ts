@@ -1,5 +1,6 @@
 // Settings of the SIP2 circulation connector, read from the environment.
 import { readFileSync } from 'node:fs';
+import { SettingsReader } from '../../settings/reader.js';
 import { Sip2Encoder } from './messages.js';
 
 export interface Sip2Settings {
@@ -34,52 +35,65 @@ export interface Sip2Settings {
   tlsCa: string | null;
 }
 
-function number(value: string | undefined, fallback: number, min: number, max: number): number {
-  const n = Number(value);
-  return value !== undefined && value !== '' && Number.isFinite(n) && n >= min
-    ? Math.min(Math.trunc(n), max)
-    : fallback;
-}
+const CURRENCY = /^[A-Z]{3}$/;
 
-function currencyOf(value: string | undefined): string {
-  const code = (value ?? 'USD').trim().toUpperCase();
-  if (!/^[A-Z]{3}$/.test(code))
-    throw new Error(`SIP2_CURRENCY must be a three-letter currency code: ${value}`);
-  return code;
-}
-
-const yes = (value: string | undefined) => /^(1|true|yes|on)$/i.test(value ?? '');
-
-export function sip2SettingsFromEnv(env: NodeJS.ProcessEnv): Sip2Settings {
-  const host = env.SIP2_HOST?.trim();
-  if (!host) throw new Error('CIRCULATION=sip2 needs SIP2_HOST');
-  const port = number(env.SIP2_PORT, 6001, 1, 65535);
-  const charset = (env.SIP2_CHARSET ?? 'utf-8').trim().toLowerCase();
-  try {
-    new TextDecoder(charset);
-  } catch {
-    throw new Error(`SIP2_CHARSET is not a known character set: ${charset}`);
-  }
-  // field values are written byte by byte: only UTF-8 or a single-byte set can be written
-  new Sip2Encoder(charset);
+/** The SIP2 settings, each fault a line of the reader's; `done()` is the caller's. */
+export function readSip2Settings(settings: SettingsReader): Sip2Settings {
+  const host = settings.raw('SIP2_HOST') ?? '';
+  if (!host) settings.fault('CIRCULATION=sip2 needs SIP2_HOST.');
+  const charset = settings.text('SIP2_CHARSET', 'utf-8').toLowerCase();
+  settings.part(() => {
+    try {
+      new TextDecoder(charset);
+    } catch {
+      throw new Error(`SIP2_CHARSET is not a known character set: ${charset}`);
+    }
+    // field values are written byte by byte: only UTF-8 or a single-byte set can be written
+    new Sip2Encoder(charset);
+  }, undefined);
+  const currency = settings.text('SIP2_CURRENCY', 'USD').toUpperCase();
+  if (!CURRENCY.test(currency))
+    settings.fault(`SIP2_CURRENCY must be a three-letter currency code, not ${JSON.stringify(currency)}.`);
+  const ms = (name: string, fallback: number, min: number, max: number) =>
+    settings.int(name, fallback, { min, max, unit: 'milliseconds' });
+  const caFile = settings.raw('SIP2_TLS_CA');
+  const tlsCa = caFile
+    ? settings.part(() => {
+        try {
+          return readFileSync(caFile, 'utf8');
+        } catch (error) {
+          throw new Error(
+            `SIP2_TLS_CA names a file that cannot be read: ${caFile} (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
+          );
+        }
+      }, null)
+    : null;
   return {
     host,
-    port,
-    tls: yes(env.SIP2_TLS),
-    user: env.SIP2_USER ?? '',
-    password: env.SIP2_PASSWORD ?? '',
-    location: env.SIP2_LOCATION ?? '',
-    institution: env.SIP2_INSTITUTION ?? '',
-    terminalPassword: env.SIP2_TERMINAL_PASSWORD ?? '',
+    port: settings.int('SIP2_PORT', 6001, { min: 1, max: 65535, unit: 'port' }),
+    tls: settings.flag('SIP2_TLS', false),
+    user: settings.env.SIP2_USER ?? '',
+    password: settings.env.SIP2_PASSWORD ?? '',
+    location: settings.env.SIP2_LOCATION ?? '',
+    institution: settings.env.SIP2_INSTITUTION ?? '',
+    terminalPassword: settings.env.SIP2_TERMINAL_PASSWORD ?? '',
     charset,
-    timeoutMs: number(env.SIP2_TIMEOUT_MS, 5000, 50, 120_000),
-    connectTimeoutMs: number(env.SIP2_CONNECT_TIMEOUT_MS, 5000, 50, 120_000),
-    deadlineMs: number(env.SIP2_DEADLINE_MS, 8000, 100, 300_000),
-    poolSize: number(env.SIP2_POOL_SIZE, 4, 1, 32),
-    tlsInsecure: yes(env.SIP2_TLS_INSECURE),
-    currency: currencyOf(env.SIP2_CURRENCY),
-    dateFormat: env.SIP2_DATE_FORMAT?.trim() || null,
-    sendPin: !/^(0|false|no|off)$/i.test(env.SIP2_SEND_PIN ?? ''),
-    tlsCa: env.SIP2_TLS_CA?.trim() ? readFileSync(env.SIP2_TLS_CA.trim(), 'utf8') : null,
+    timeoutMs: ms('SIP2_TIMEOUT_MS', 5000, 50, 120_000),
+    connectTimeoutMs: ms('SIP2_CONNECT_TIMEOUT_MS', 5000, 50, 120_000),
+    deadlineMs: ms('SIP2_DEADLINE_MS', 8000, 100, 300_000),
+    poolSize: settings.int('SIP2_POOL_SIZE', 4, { min: 1, max: 32, unit: 'connections' }),
+    tlsInsecure: settings.flag('SIP2_TLS_INSECURE', false),
+    currency: CURRENCY.test(currency) ? currency : 'USD',
+    dateFormat: settings.raw('SIP2_DATE_FORMAT') ?? null,
+    sendPin: settings.flag('SIP2_SEND_PIN', true),
+    tlsCa,
   };
+}
+
+/** The SIP2 settings of an environment; throws the faults found, one line each. */
+export function sip2SettingsFromEnv(env: NodeJS.ProcessEnv): Sip2Settings {
+  const settings = new SettingsReader(env);
+  const read = readSip2Settings(settings);
+  settings.done();
+  return read;
 }
