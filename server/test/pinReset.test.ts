@@ -122,6 +122,22 @@ describe('forgot PIN', () => {
     expect(mails.map((m) => m.to)).toEqual([[DEMO_EMAIL]]);
   });
 
+  it('answers before the card is looked up, so its time tells nothing of the card', async () => {
+    const library = t.context.library;
+    const patron = await library.findPatronByCard(DEMO.card);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    library.findPatronByCard = async (card) => {
+      await held;
+      return card === DEMO.card ? patron : null;
+    };
+    const asked = await askFor(DEMO.card);
+    expect(asked.statusCode).toBe(200);
+    expect(smtp.received).toEqual([]);
+    release();
+    expect((await smtp.waitFor(1))[0]!.to).toEqual([DEMO_EMAIL]);
+  });
+
   it('takes a link only once when it is used twice at the same time', async () => {
     await askFor(DEMO.card);
     const token = tokenOf((await smtp.waitFor(1))[0]!);

@@ -26,16 +26,37 @@ export type CompleteOutcome =
 export interface PinReset {
   /** Null when PINs can be reset here; else why not. */
   unavailable(): 'unsupported' | 'no_mail' | null;
+  /** Answers once the request is counted; the link is looked up and mailed after. */
   request(card: string, address: string, linkBase: string): Promise<RequestOutcome>;
+  /** Waits for the links still being prepared. */
+  idle(): Promise<void>;
   complete(token: string, pin: string, again: string): Promise<CompleteOutcome>;
   /** The library's PIN rule, for the form. */
   readonly rule: string;
 }
 
-export function createPinReset(context: ServerContext, mailer: Mailer | null): PinReset {
+export function createPinReset(
+  context: ServerContext,
+  mailer: Mailer | null,
+  /** A link that could not be prepared (the library did not answer): told without the card. */
+  onFailure: (error: unknown) => void,
+): PinReset {
   const { library, stores, config } = context;
   const { min, max } = config.pinLength;
   const unavailable = () => (!library.setPin ? 'unsupported' : !mailer ? 'no_mail' : null);
+  const pending = new Set<Promise<void>>();
+
+  async function deliver(card: string, linkBase: string): Promise<void> {
+    const patron = await library.findPatronByCard(card);
+    if (!patron?.email || !mailer) return;
+    const token = await stores.pinResets.issue(
+      { patronId: patron.patronId, cardNumber: patron.cardNumber },
+      RESET_TTL_MINUTES * 60_000,
+    );
+    const organization = await library.getOrganization();
+    const mail = pinResetMail(organization.name, `${linkBase}#token=${token}`, RESET_TTL_MINUTES);
+    mailer.post({ to: patron.email, ...mail });
+  }
 
   return {
     rule:
@@ -53,17 +74,16 @@ export function createPinReset(context: ServerContext, mailer: Mailer | null): P
         { key: `reset-card:${card}`, limit: RESET_PER_CARD, windowMs: HOUR_MS },
       ]);
       if (!slot.ok) return { ok: false, reason: 'too_many', retryAfterSeconds: slot.retryAfterSeconds };
-      const patron = await library.findPatronByCard(card);
-      if (patron?.email) {
-        const token = await stores.pinResets.issue(
-          { patronId: patron.patronId, cardNumber: patron.cardNumber },
-          RESET_TTL_MINUTES * 60_000,
-        );
-        const organization = await library.getOrganization();
-        const mail = pinResetMail(organization.name, `${linkBase}#token=${token}`, RESET_TTL_MINUTES);
-        mailer!.post({ to: patron.email, ...mail });
-      }
+      // looked up after the answer: how long it takes must not tell which cards have an address
+      const work = deliver(card, linkBase)
+        .catch((error: unknown) => onFailure(error))
+        .finally(() => pending.delete(work));
+      pending.add(work);
       return { ok: true };
+    },
+
+    async idle() {
+      await Promise.all([...pending]);
     },
 
     async complete(token, pin, again) {

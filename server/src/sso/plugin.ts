@@ -67,8 +67,13 @@ export const ssoPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (
   const mailer = context.config.mail
     ? createSmtpMailer(context.config.mail, (failure) => server.log.warn(failure, 'a mail could not be sent'))
     : null;
-  if (mailer) server.addHook('onClose', () => mailer.close());
-  const reset = createPinReset(context, mailer);
+  const reset = createPinReset(context, mailer, (error) =>
+    server.log.warn({ code: (error as { code?: string }).code }, 'a PIN reset link could not be prepared'),
+  );
+  server.addHook('onClose', async () => {
+    await reset.idle();
+    await mailer?.close();
+  });
 
   const html = (reply: FastifyReply, status: number, body: string) =>
     reply
