@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { IANAZone } from 'luxon';
 import { loadLibrarySettings, type LibrarySettings } from './library/settings.js';
 import { isAddressOrRange, SettingsReader } from './settings/reader.js';
-import { readSecret } from './settings/secrets.js';
+import { readKey, readSecret } from './settings/secrets.js';
 import { readMailSettings, type MailSettings } from './mail/settings.js';
 
 export interface ServerConfig {
@@ -29,6 +29,8 @@ export interface ServerConfig {
   pinEncryptionKey: Buffer;
   /** Key of the library's PIN hashes, so the database file alone does not give PINs away. */
   pinHashPepper: Buffer;
+  /** Peppers PIN hashes may still be written under (`PIN_HASH_PEPPER_PREVIOUS`); rewritten at sign-in. */
+  pinHashPreviousPeppers?: readonly Buffer[];
   /** Threads of their own for PIN hashing, and how many hashes may wait for one. */
   pinHashThreads: number;
   pinHashQueue: number;
@@ -124,6 +126,21 @@ const aesKey = (key: Buffer) => (key.length === 32 ? key : createHash('sha256').
 
 const MINUTE_MS = 60_000;
 
+/**
+ * The pepper an earlier release ran with, as it was set: read as a key of today's forms and
+ * as that release read it (hex up to the first other character, any length, so `secret` was
+ * an empty pepper).
+ */
+function previousPeppers(settings: SettingsReader): Buffer[] {
+  const raw = settings.raw('PIN_HASH_PEPPER_PREVIOUS');
+  if (raw === undefined) return [];
+  const reading = readKey(raw);
+  const found = reading.ok ? [reading.key] : [];
+  const asHex = Buffer.from(raw, 'hex');
+  if (!found.some((k) => k.equals(asHex))) found.push(asHex);
+  return found;
+}
+
 const FAMILY_PINS: readonly [string, string] = ['4321', '8765'];
 
 /** Two PINs, comma-separated, each of printable characters other than `|` within the PIN lengths. */
@@ -208,6 +225,7 @@ export function loadConfig(
     tokenSigningKey: new Uint8Array(key('TOKEN_SIGNING_KEY', 'token-signing.key')),
     pinEncryptionKey: aesKey(key('PIN_ENCRYPTION_KEY', 'pin-encryption.key')),
     pinHashPepper: key('PIN_HASH_PEPPER', 'pin-hash.pepper'),
+    pinHashPreviousPeppers: previousPeppers(settings),
     pinHashThreads: settings.int('PIN_HASH_THREADS', 2, { min: 1, max: 64, unit: 'threads' }),
     pinHashQueue: settings.int('PIN_HASH_QUEUE', 64, { min: 1, max: 100_000, unit: 'waiting hashes' }),
     pinLength,

@@ -23,6 +23,27 @@ describe('PIN hashes', () => {
     expect(await hasher.verify(pin, hash)).toBe(ok);
   });
 
+  describe('a previous pepper', () => {
+    // an earlier release read PIN_HASH_PEPPER=secret as hex, which is no bytes at all
+    const misread = Buffer.alloc(0);
+    const underOld = createPinHasher(misread).hash('1234');
+    const rotated = createPinHasher(pepper, undefined, [misread]);
+
+    it.each([
+      ['a hash under the previous pepper, right PIN', '1234', underOld, 'rewrite'],
+      ['a hash under the previous pepper, wrong PIN', '1235', underOld, null],
+      ['a hash under the current pepper', '1234', stored, 'ok'],
+      ['a hash written before the pepper', '1234', legacy, 'rewrite'],
+      ['no stored hash (unknown card)', '1234', null, null],
+    ] as const)('%s → %s', async (_label, pin, hash, expected) => {
+      expect(await rotated.check(pin, hash)).toBe(expected);
+    });
+
+    it('is needed: without it the current pepper alone refuses the older hash', async () => {
+      expect(await hasher.verify('1234', underOld)).toBe(false);
+    });
+  });
+
   it('salts every hash', () => {
     expect(hasher.hash('1234')).not.toBe(stored);
   });

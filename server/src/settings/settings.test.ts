@@ -263,6 +263,14 @@ describe('settings', () => {
       (c) => c.cspConnectSrc,
       ['https://api.example', 'wss://live.example:8443'],
     ],
+    [{}, (c) => c.pinHashPreviousPeppers, []],
+    // as an earlier release read it (no bytes) and, being no key of today's forms, only so
+    [{ PIN_HASH_PEPPER_PREVIOUS: 'secret' }, (c) => c.pinHashPreviousPeppers, [Buffer.alloc(0)]],
+    [
+      { PIN_HASH_PEPPER_PREVIOUS: 'ab'.repeat(32) },
+      (c) => c.pinHashPreviousPeppers,
+      [Buffer.from('ab'.repeat(32), 'hex')],
+    ],
     [{}, (c) => c.demoFamilyPins, ['4321', '8765']],
     [{ DEMO_FAMILY_PINS: ' 2468 , 1357 ' }, (c) => c.demoFamilyPins, ['2468', '1357']],
     [

@@ -45,9 +45,9 @@ export function sqlPatrons(port: SqlPort, pins: PinHasher): PatronService {
     async authenticatePatron(cardNumber, pin) {
       const found = await byCard(cardNumber);
       // verify runs a full hash even for an unknown card, so timing does not tell cards apart
-      const ok = await pins.verify(pin, found?.pin_hash ?? null);
+      const ok = await pins.check(pin, found?.pin_hash ?? null);
       if (!ok || !found) return null;
-      if (pins.isOutdated(found.pin_hash)) {
+      if (ok === 'rewrite') {
         await port.write(
           run(
             q
