@@ -65,7 +65,15 @@ export async function parseOverHttp(seconds: number): Promise<HttpFigures> {
     ['--import', 'tsx', join(root, 'server', 'src', 'main.ts'), '--only', 'nlu'],
     {
       cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        // the open parser's budgets are out of the way of a throughput run
+        PARSE_RATE: '100000000',
+        PARSE_RATE_PER_ADDRESS: '100000000',
+      },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );

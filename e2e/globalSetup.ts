@@ -39,6 +39,8 @@ export async function setup(project: TestProject): Promise<void> {
     env: {
       ...process.env,
       NODE_ENV: 'production',
+      // one process, unless a run asks for more
+      WORKERS: process.env.WORKERS ?? '1',
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,

@@ -15,7 +15,8 @@ for (const file of files) {
   const run = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'bench', file)], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
+    // one server process unless a benchmark asks for more (or WORKERS is set)
+    env: { WORKERS: '1', ...process.env, NODE_ENV: 'production' },
   });
   if (run.status !== 0) failures += 1;
 }

@@ -99,7 +99,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     });
     if (warning) app.log.warn(warning);
   }
-  installRequestLimits(app);
+  installRequestLimits(app, config.parseBudgets);
   await registerSecurityHeaders(app, config);
   registerNoStore(app);
   app.addHook('onClose', async () => {

@@ -4,6 +4,8 @@
 // sessions valid.
 import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { PARSE_FOR_ALL, PARSE_PER_ADDRESS } from './requestLimits.js';
 import { join, resolve } from 'node:path';
 import { IANAZone } from 'luxon';
 import { loadLibrarySettings, type LibrarySettings } from './library/settings.js';
@@ -60,6 +62,13 @@ export interface ServerConfig {
   maxHeaderBytes: number;
   /** How long a stop waits for requests in flight, in milliseconds. */
   shutdownGraceMs: number;
+  /** `/model/parse` sentences a second, per address and for all (each process), with their bursts. */
+  parseBudgets: {
+    perAddress: { perSecond: number; burst: number };
+    forAll: { perSecond: number; burst: number };
+  };
+  /** Server processes sharing the port (`WORKERS`): one per core in production, else one. */
+  workers: number;
   /** Which library system answers, part by part. */
   library: LibrarySettings;
   /** PostgreSQL for every store, shared by several instances; null keeps the embedded SQLite file. */
@@ -254,6 +263,30 @@ export function loadConfig(
       connection: ms('CONNECTION_TIMEOUT_MS', 60_000),
     },
     shutdownGraceMs: ms('SHUTDOWN_GRACE_MS', 10_000),
+    parseBudgets: (() => {
+      const perAddress = settings.int('PARSE_RATE_PER_ADDRESS', PARSE_PER_ADDRESS.perSecond, {
+        min: 1,
+        max: 100_000_000,
+        unit: 'sentences a second',
+      });
+      const forAll = settings.int('PARSE_RATE', PARSE_FOR_ALL.perSecond, {
+        min: 1,
+        max: 100_000_000,
+        unit: 'sentences a second',
+      });
+      return {
+        perAddress: {
+          perSecond: perAddress,
+          burst: perAddress * (PARSE_PER_ADDRESS.burst / PARSE_PER_ADDRESS.perSecond),
+        },
+        forAll: { perSecond: forAll, burst: forAll * (PARSE_FOR_ALL.burst / PARSE_FOR_ALL.perSecond) },
+      };
+    })(),
+    workers: settings.int('WORKERS', env.NODE_ENV === 'production' ? availableParallelism() : 1, {
+      min: 1,
+      max: 1024,
+      unit: 'processes',
+    }),
     maxHeaderBytes: settings.int('MAX_HEADER_BYTES', 16 * 1024, {
       min: 1024,
       max: 1024 * 1024,

@@ -100,14 +100,22 @@ export function tokenBuckets(
 
 const PARSE_REFUSAL = { message: 'Too many sentences to parse. Please try again in a moment.' };
 
+export interface ParseBudgets {
+  perAddress: { perSecond: number; burst: number };
+  forAll: { perSecond: number; burst: number };
+}
+
 /** Installs the per-request budget and the open parser's budgets; before the route plugins. */
-export function installRequestLimits(app: FastifyInstance): void {
+export function installRequestLimits(
+  app: FastifyInstance,
+  parse: ParseBudgets = { perAddress: PARSE_PER_ADDRESS, forAll: PARSE_FOR_ALL },
+): void {
   app.addHook('onRequest', (_request, _reply, done) => {
     // the handler and everything it awaits run inside this request's budget
     budgets.run({ calls: 0, remote: 0 }, done);
   });
-  const perAddress = tokenBuckets(PARSE_PER_ADDRESS);
-  const forAll = tokenBuckets(PARSE_FOR_ALL);
+  const perAddress = tokenBuckets(parse.perAddress);
+  const forAll = tokenBuckets(parse.forAll);
   app.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.url !== '/model/parse') return;
     if (!perAddress.take(request.ip) || !forAll.take('')) {

@@ -52,6 +52,8 @@ export async function startInstance(settings: Record<string, string>): Promise<I
     env: {
       PATH: process.env.PATH ?? '',
       NODE_ENV: 'production',
+      // each instance is one process, as the tests count them
+      WORKERS: '1',
       ...settings,
       HOST: '127.0.0.1',
       PORT: String(port),
