@@ -29,7 +29,15 @@ export default tseslint.config(
           patterns: [
             {
               regex: 'circulation\\.js$',
-              importNames: ['placeHold', 'cancelHold', 'renew', 'renewEach'],
+              importNames: [
+                'placeHold',
+                'cancelHold',
+                'renew',
+                'renewEach',
+                'suspendHolds',
+                'resumeHolds',
+                'movePickup',
+              ],
               message: 'Account changes in conversation go through handlers/changes.ts, after a yes.',
             },
           ],

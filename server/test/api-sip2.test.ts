@@ -157,6 +157,24 @@ describe('patrons over SIP2 through the API', () => {
     }
   });
 
+  it.each(['pause my holds until march', 'resume my holds', 'pick up moonfield at halden center instead'])(
+    'answers %j with the desk, asks nothing, and sends the library system no change',
+    async (sentence) => {
+      const token = await apiClient(t).signIn(CARD.card, CARD.pin);
+      const before = server.received.length;
+      const send = (said: string, sessid: string) =>
+        t.app.inject({ method: 'POST', url: `/rasanlu?token=${token}`, payload: { sessid, sentence: said } });
+      const reply = (await send(sentence, '')).json() as { sessid: string; response: string[] };
+      expect(reply.response[0]).toBe(
+        "Your library's system doesn't allow that here; please ask at the desk.",
+      );
+      const yes = (await send('yes', reply.sessid)).json() as { response: string[] };
+      expect(yes.response[0]).toMatch(/^There is nothing waiting for a yes or no/);
+      // only reads went out: no hold message (15)
+      expect(server.received.slice(before).filter((m) => m.startsWith('15'))).toEqual([]);
+    },
+  );
+
   it('refuses a single sign-on PIN outside printable ASCII before the library system is asked', async () => {
     const before = server.received.length;
     const res = await t.app.inject({

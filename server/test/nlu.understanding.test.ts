@@ -50,6 +50,15 @@ describe('entities', () => {
     ['Search a book Moonfield', 'search_material', { title: 'Moonfield', materialType: 'book' }],
     ['Search books by Dravell', 'search_material', { authors: ['Dravell'] }],
     ['books about butterflies', 'search_material', { subject: 'butterflies' }],
+    ['pause my hold on Moonfield until March', 'pause_hold', { title: 'Moonfield' }],
+    ["I'm away until the 20th, freeze my holds", 'pause_hold', { title: undefined }],
+    ['resume my holds', 'resume_hold', { title: undefined }],
+    ['resume my hold on Wings of fire', 'resume_hold', { title: 'Wings of fire' }],
+    [
+      'pick up Moonfield at Halden Center instead',
+      'move_hold',
+      { title: 'Moonfield', branch: 'Halden Center' },
+    ],
     // a title the catalogue lacks is still searched for, its last noun included
     ['do you have the midnight library by matt haig', 'search_material', { title: 'midnight library' }],
     ['Can you search books on “Butterflies”?', 'search_material', { subject: 'Butterflies' }],
@@ -163,9 +172,22 @@ describe('dates', () => {
     ['is it open today', '2026-12-23T00:00', '2026-12-23T23:59'],
     ['on saturday', '2026-12-26T00:00', '2026-12-26T23:59'],
     ['on january 5', '2027-01-05T00:00', '2027-01-05T23:59'],
+    // a day of the month alone: this month's while it is to come, else the next month's
+    ['until the 28th', '2026-12-28T00:00', '2026-12-28T23:59'],
+    ["i'm away until the 20th", '2027-01-20T00:00', '2027-01-20T23:59'],
+    ['until the 23rd', '2026-12-23T00:00', '2026-12-23T23:59'],
   ])('%j covers %s to %s', (text, from, to) => {
     const range = findDate(text, NOW)!;
     expect([day(range.from), day(range.to)]).toEqual([from, to]);
+  });
+
+  it.each(['renew the 2nd one', 'the 3rd', 'cancel the 2nd hold'])('reads no day in %j', (text) => {
+    expect(findDate(text, NOW)).toBeNull();
+  });
+
+  it('reads the 31st said in a shorter month as the next month that has one', () => {
+    const range = findDate('until the 31st', new Date(2027, 1, 10, 9))!;
+    expect(day(range.from)).toBe('2027-03-31T00:00');
   });
 
   it('treats "this weekend" said on a Sunday as that Sunday', () => {

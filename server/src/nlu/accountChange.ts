@@ -17,12 +17,23 @@ export type AccountChange = (
   | { act: 'renew'; checkoutId: string; title: string; format: string }
   /** Every checkout named in the question, and only those. */
   | { act: 'renew_all'; items: { checkoutId: string; title: string }[] }
+  /** Every hold named in the question, paused until the day named. */
+  | { act: 'pause'; until: string; items: HeldTitle[] }
+  | { act: 'resume'; items: HeldTitle[] }
+  | { act: 'move'; holdId: string; title: string; format: string; branchId: string; branch: string }
 ) & {
   /** The patron id of the card changed: the patron's own or one of the family cards. */
   card: string;
   /** The family card's first name; absent for the patron's own card. */
   holder?: string;
 };
+
+export interface HeldTitle {
+  holdId: string;
+  title: string;
+  /** The material type code of the title held. */
+  format: string;
+}
 
 /** The question pending for a change: `key` makes its yes count once, however often it is sent. */
 export interface ChangeQuestion {

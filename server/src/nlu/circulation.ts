@@ -3,9 +3,15 @@
 // the reply data the app reads.
 import type { ContentType } from '@tuvik/contract';
 import { localDay } from '../library/dates.js';
-import type { Checkout, Hold, LibrarySystem, RenewResult } from '../library/LibrarySystem.js';
+import type {
+  Checkout,
+  Hold,
+  HoldChangeResult,
+  LibrarySystem,
+  RenewResult,
+} from '../library/LibrarySystem.js';
 import { checkoutDetails, holdDetails, type JsonObject } from './items.js';
-import { cancelSpeech, holdSpeech, renewSpeech } from './speech.js';
+import { cancelSpeech, holdChangeSpeech, holdSpeech, renewSpeech } from './speech.js';
 
 export interface Reply {
   contentType: ContentType;
@@ -115,6 +121,49 @@ export async function renewEach(
   const refusals = results.flatMap((r) => (r.ok ? [] : [renewRefusal(r, who.now)]));
   const renewed = results.filter((r) => r.ok).length;
   return { renewed, message: renewSpeech.renewedAll(renewed, refusals) };
+}
+
+/** What a pause, resume or move of holds did: each refusal is said, the rest counted. */
+export interface HoldChanges {
+  changed: Hold[];
+  refusals: string[];
+}
+
+async function eachHold(
+  items: readonly { holdId: string; title: string }[],
+  change: (holdId: string) => Promise<HoldChangeResult>,
+): Promise<HoldChanges> {
+  const out: HoldChanges = { changed: [], refusals: [] };
+  for (const item of items) {
+    const r = await change(item.holdId);
+    if (r.ok) out.changed.push(r.hold);
+    else out.refusals.push(holdChangeSpeech.refused(r.reason, item.title, r.message));
+  }
+  return out;
+}
+
+/** Pauses the holds given until `until`, one by one. */
+export function suspendHolds(
+  who: Account,
+  items: readonly { holdId: string; title: string }[],
+  until: string,
+): Promise<HoldChanges> {
+  return eachHold(items, (id) => who.library.suspendHold(who.patronId, id, until));
+}
+
+export function resumeHolds(
+  who: Account,
+  items: readonly { holdId: string; title: string }[],
+): Promise<HoldChanges> {
+  return eachHold(items, (id) => who.library.resumeHold(who.patronId, id));
+}
+
+export function movePickup(
+  who: Account,
+  item: { holdId: string; title: string },
+  branchId: string,
+): Promise<HoldChanges> {
+  return eachHold([item], (id) => who.library.changePickup(who.patronId, id, branchId));
 }
 
 /** The patron's hold on a title, for items that arrive without their hold id. */

@@ -40,6 +40,31 @@ const FIXED: ReadonlyArray<[RegExp, Fixed]> = [
 const DATE_WORDS =
   /\d|\b(?:mon|tue|wed|thu|fri|sat|sun|jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec|next|last|this|noon|midnight|morning|evening|night|afternoon|week|month|year|day|ago|later|hence)/i;
 
+/** "until the 20th": the next such day of a month, this month's when it is still to come. */
+function dayOfMonth(text: string, today: DateTime): DateMention | null {
+  // after a word that asks for a day: "the second one" and "the 2nd" alone are positions in a list
+  const m =
+    /\b(?:until|till|til|on|by|after|before|from|to)\s+the\s+([1-9]|[12]\d|3[01])(?:st|nd|rd|th)\b(?!\s+(?:ones?|items?|books?|titles?|holds?|loans?|results?|events?)\b)/.exec(
+      text,
+    );
+  if (!m) return null;
+  const day = Number(m[1]);
+  let month = today.startOf('month');
+  if (day < today.day) month = month.plus({ months: 1 });
+  // the 31st of a shorter month is the next month that has one
+  while ((month.daysInMonth ?? 31) < day) month = month.plus({ months: 1 });
+  const on = month.set({ day });
+  const start = m.index + m[0].indexOf('the');
+  const said = text.slice(start, m.index + m[0].length);
+  return {
+    ...days(on, on),
+    label: said,
+    text: said,
+    start,
+    end: m.index + m[0].length,
+  };
+}
+
 function days(first: DateTime, last: DateTime): { from: Date; to: Date } {
   return { from: first.startOf('day').toJSDate(), to: last.endOf('day').toJSDate() };
 }
@@ -68,7 +93,7 @@ export function findDate(text: string, now: Date): DateMention | null {
   if (!DATE_WORDS.test(text)) return null;
   const reference = { instant: now, timezone: today.offset };
   const parsed = chrono.parse(text, reference, { forwardDate: true })[0];
-  if (!parsed) return null;
+  if (!parsed) return dayOfMonth(text, today);
   const inZone = (d: Date) => DateTime.fromJSDate(d, { zone: libraryZone() });
   const first = inZone(parsed.start.date());
   return {

@@ -6,6 +6,7 @@ import type { Cues } from './cues.js';
 import type { Decision, ItemListKind } from './decisions.js';
 import type { DialogueState, ListedItem } from './dialogueStore.js';
 import type { Slots } from './entities.js';
+import { localDay } from '../library/dates.js';
 import { followUp } from './followUps.js';
 import { CHANGE_INTENTS, type AnsweredIntent } from './intents.js';
 import { worthLookingUp } from './searchGuess.js';
@@ -166,7 +167,9 @@ function keptAsItWas(change: AccountChange): Decision {
         ? say.heldNothing(change.title)
         : change.act === 'renew'
           ? say.renewedNone(change.title)
-          : say.renewedNothing;
+          : change.act === 'renew_all'
+            ? say.renewedNothing
+            : say.changedNothing;
   return { do: 'say', contentType: 'Cancelled', message };
 }
 
@@ -364,6 +367,19 @@ export function decide(intent: IntentName, heard: Slots, state: DialogueState, c
       return decideAction('renew', slots, state, cues.plural);
     case 'place_hold':
       return decideAction('hold', slots, state);
+    case 'pause_hold':
+    case 'resume_hold':
+    case 'move_hold':
+      return {
+        do: 'find_hold_change',
+        change: intent === 'pause_hold' ? 'pause' : intent === 'resume_hold' ? 'resume' : 'move',
+        title: slots.title,
+        author: slots.authors[0],
+        materialType: slots.materialType && slots.materialType !== 'book' ? slots.materialType : undefined,
+        // "until March": the pause ends as the day or month named begins
+        until: slots.dateRange ? localDay(slots.dateRange.from) : undefined,
+        branch: slots.branch,
+      };
     case 'events':
       return {
         do: 'events',

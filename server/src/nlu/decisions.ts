@@ -32,6 +32,16 @@ type DecisionKind =
   /** Ask before renewing this checkout. */
   | { do: 'confirm_renew'; checkoutId: string; title: string }
   | { do: 'confirm_renew_all' }
+  /** Find the holds meant and ask before pausing (until `until`), resuming or moving them (to `branch`). */
+  | {
+      do: 'find_hold_change';
+      change: 'pause' | 'resume' | 'move';
+      title?: string;
+      author?: string;
+      materialType?: string;
+      until?: string;
+      branch?: string;
+    }
   /** Find the title, ask where to pick it up if no branch was named, then ask before placing. */
   | {
       do: 'hold';

@@ -115,7 +115,9 @@ export const REQUEST_WORDS: ReadonlySet<string> = new Set(
     'wrote write writes recent recently latest newest last yet reading listen watch currently free left ' +
     'memoir memoirs biography story stories mystery thriller fiction tonight funny set um uh daughter son ' +
     'not longer any more called know think sure ' +
-    'two three four five six seven eight nine ten couple few several'
+    'two three four five six seven eight nine ten couple few several ' +
+    'pause paused pausing freeze frozen suspend suspended resume resumed unpause unfreeze reactivate ' +
+    "until till away i'm back pick pickup picked collect instead move switch"
   ).split(/\s+/),
 );
 
@@ -301,7 +303,12 @@ const LINKED_INTENTS: ReadonlySet<IntentName> = new Set([
   'cancel_hold',
   'renew',
   'place_hold',
+  'pause_hold',
+  'resume_hold',
+  'move_hold',
 ]);
+/** Changes to holds whose sentence names a title, what is left once the rest is taken out. */
+const HOLD_CHANGES: ReadonlySet<IntentName> = new Set(['pause_hold', 'resume_hold', 'move_hold']);
 /** Account questions about one title ("how long will they keep Moonfield for me") keep the title. */
 const TITLE_QUESTIONS: ReadonlySet<IntentName> = new Set([
   'list_holds',
@@ -403,6 +410,7 @@ export function extractEntities(
     (intent === 'events' ||
       intent === 'library_hours' ||
       intent === 'insights' ||
+      intent === 'pause_hold' ||
       (opts.dates && DATE_HINT.test(mask.text))) &&
     !slots.dateRange
   ) {
@@ -557,6 +565,7 @@ export function extractEntities(
       intent === 'cancel_hold' ||
       intent === 'renew' ||
       intent === 'place_hold' ||
+      HOLD_CHANGES.has(intent) ||
       intent === 'events') &&
     !(intent === 'events' && slots.eventKeyword)
   ) {

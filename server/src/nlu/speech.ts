@@ -35,6 +35,7 @@ export const say = {
   keptHold: (title: string, h?: string) => `Okay, I kept ${h ? `${h}'s` : 'your'} hold on ${title}.`,
   renewedNone: (title: string) => `Okay, I did not renew ${title}.`,
   renewedNothing: 'Okay, I did not renew anything.',
+  changedNothing: 'Okay, I left your holds as they are.',
   heldNothing: (title: string) => `Okay, I did not place a hold on ${title}.`,
   nothingSaidYet: 'I have not said anything yet. What can I do for you?',
   restart: 'Okay, let us start over. What would you like to do?',
@@ -226,6 +227,53 @@ const HOLD_REFUSED: Record<HoldRefusal, (title: string, said: string) => string>
     said
       ? `${title} could not be placed on hold.${librarySays(said)}`
       : `${title} could not be placed on hold. Please ask at the library.`,
+};
+
+// ---------------------------------------------------------------- pausing and moving holds
+
+/** "Moonfield (book) and Northbound (DVD)". */
+const titlesIn = (items: readonly { title: string; label: string }[]) =>
+  listOf(items.slice(0, 5).map((i) => `${i.title} ${inFormat(i.label)}`)) +
+  (items.length > 5 ? ' and more' : '');
+
+export const holdChangeSpeech = {
+  /** The library system cannot pause or move holds for the assistant. */
+  unsupported: "Your library's system doesn't allow that here; please ask at the desk.",
+  askPause: (items: readonly { title: string; label: string }[], until: string, h: Holder, now: Date) =>
+    `Should I pause ${whose(h)} ${items.length === 1 ? 'hold' : 'holds'} on ${titlesIn(items)} until ` +
+    `${spokenDay(until, now)}? ${items.length === 1 ? 'It keeps its' : 'They keep their'} place in the queue. Say yes or no.`,
+  askResume: (items: readonly { title: string; label: string }[], h: Holder) =>
+    `Should I resume ${whose(h)} ${items.length === 1 ? 'hold' : 'holds'} on ${titlesIn(items)}? Say yes or no.`,
+  askMove: (title: string, label: string, branch: string, h: Holder) =>
+    `Should I change ${whose(h)} hold on ${title} ${inFormat(label)} to pickup at ${branch}? Say yes or no.`,
+  untilWhen: 'Until what day should I pause it? Say, for example, "pause my holds until the 20th".',
+  whereTo: 'Where would you like to pick it up? Say, for example, "pick it up at Halden Center instead".',
+  notPickup: (branch: string) => `Holds cannot be picked up at ${branch}. Please choose another library.`,
+  noneToPause: (h: Holder) => `${has(h)} no holds waiting in a queue to pause.`,
+  noneToResume: (h: Holder) => `${has(h)} no paused holds.`,
+  noHolds: (h: Holder) => `${has(h)} no holds.`,
+  noneNamed: (asked: string, h: Holder) => `${has(h)} no hold on “${asked}”.`,
+  whichToMove: (count: number, h: Holder) =>
+    `${has(h)} ${plural(count, 'hold')}. Which one should I change? Say, for example, "pick up Moonfield at Halden Center instead".`,
+  filled: (title: string, branch: string, ready: boolean) =>
+    ready
+      ? `${title} is already waiting for you at ${branch}, so its hold can no longer be paused or moved.`
+      : `${title} is already on its way to ${branch}, so its hold can no longer be paused or moved.`,
+  paused: (titles: readonly string[], until: string, now: Date, h: Holder) =>
+    `Done. ${h ? `${h}'s` : 'Your'} ${titles.length === 1 ? 'hold' : 'holds'} on ${listOf([...titles])} ` +
+    `${titles.length === 1 ? 'is' : 'are'} paused until ${spokenDay(until, now)}.`,
+  resumed: (titles: readonly string[], h: Holder) =>
+    `Done. ${h ? `${h}'s` : 'Your'} ${titles.length === 1 ? 'hold' : 'holds'} on ${listOf([...titles])} ` +
+    `${titles.length === 1 ? 'is' : 'are'} active again.`,
+  moved: (title: string, branch: string, h: Holder) =>
+    `Done. ${h ? `${h}'s` : 'Your'} hold on ${title} is now for pickup at ${branch}.`,
+  /** A refusal, told in the library system's words where it gave them. */
+  refused: (reason: string, title: string, said: string) =>
+    reason === 'unsupported'
+      ? holdChangeSpeech.unsupported
+      : reason === 'not_found'
+        ? `Your hold on ${title} was not found on your account.`
+        : `Your hold on ${title} was not changed.${librarySays(said) || ' Please ask at the library.'}`,
 };
 
 // ---------------------------------------------------------------- cancelling

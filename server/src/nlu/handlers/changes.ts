@@ -4,9 +4,18 @@
 import { randomUUID } from 'node:crypto';
 import type { AccountChange } from '../accountChange.js';
 import type { Pending } from '../dialogueStore.js';
-import { cancelHold, placeHold, renew, renewEach } from '../circulation.js';
-import { checkoutItem } from '../items.js';
-import { familySpeech, say } from '../speech.js';
+import {
+  cancelHold,
+  movePickup,
+  placeHold,
+  renew,
+  renewEach,
+  resumeHolds,
+  suspendHolds,
+  type HoldChanges,
+} from '../circulation.js';
+import { checkoutItem, holdItem } from '../items.js';
+import { familySpeech, holdChangeSpeech, say } from '../speech.js';
 import { listedCheckout, listedHold } from './listed.js';
 import { reply, type ExecContext, type HandlerReply, type HandlerTable, type Turn } from './types.js';
 
@@ -24,6 +33,16 @@ type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K>
 /** The material type's label, as the catalogue names it ("DVD", "Audiobook"). */
 export function formatLabel(ctx: ExecContext, code: string): string {
   return ctx.materialTypes.find((m) => m.code === code)?.label ?? code;
+}
+
+/** The holds as the library has them after a change, led by what was done and what was refused. */
+async function holdsAfter(ctx: ExecContext, done: HoldChanges, said: string | null): Promise<HandlerReply> {
+  const holds = await ctx.library.listHolds(ctx.patronId);
+  const message = [...(said && done.changed.length > 0 ? [said] : []), ...done.refusals].join(' ');
+  return {
+    ...reply('ListHoldValue', message, { listData: holds.map(holdItem) }),
+    listed: { kind: 'holds', items: holds.map(listedHold) },
+  };
 }
 
 async function carryOut(change: AccountChange, { ctx, state }: Turn): Promise<HandlerReply> {
@@ -61,6 +80,31 @@ async function carryOut(change: AccountChange, { ctx, state }: Turn): Promise<Ha
         ...reply('ListCheckoutValue', message, { listData: checkouts.map(checkoutItem), renew: renewed > 0 }),
         listed: { kind: 'checkouts', items: checkouts.map(listedCheckout) },
       };
+    }
+    case 'pause': {
+      const done = await suspendHolds(ctx, change.items, change.until);
+      const titles = done.changed.map((h) => h.title);
+      return holdsAfter(ctx, done, holdChangeSpeech.paused(titles, change.until, ctx.now, change.holder));
+    }
+    case 'resume': {
+      const done = await resumeHolds(ctx, change.items);
+      return holdsAfter(
+        ctx,
+        done,
+        holdChangeSpeech.resumed(
+          done.changed.map((h) => h.title),
+          change.holder,
+        ),
+      );
+    }
+    case 'move': {
+      const done = await movePickup(ctx, change, change.branchId);
+      const moved = done.changed[0];
+      return holdsAfter(
+        ctx,
+        done,
+        moved ? holdChangeSpeech.moved(moved.title, moved.pickupBranchName, change.holder) : null,
+      );
     }
   }
 }

@@ -11,6 +11,7 @@ import { conversationHandlers } from './conversation.js';
 import { describeItemHandlers } from './describeItem.js';
 import { eventsHandlers } from './events.js';
 import { fines } from './fines.js';
+import { holdChangeHandlers } from './holdChanges.js';
 import { insights } from './insights.js';
 import { libraryHoursHandlers } from './libraryHours.js';
 import { listCheckoutsHandlers } from './listCheckouts.js';
@@ -40,6 +41,7 @@ const HANDLERS: HandlerTable = {
   ...listCheckoutsHandlers,
   ...cancelHoldHandlers,
   ...changeHandlers,
+  ...holdChangeHandlers,
   ...renewHandlers,
   ...placeHoldHandlers,
   ...eventsHandlers,

@@ -17,7 +17,14 @@ export const FUNCTION_WORDS: ReadonlySet<string> = new Set(
   ).split(' '),
 );
 
-const ACTING: ReadonlySet<IntentName> = new Set(['cancel_hold', 'renew', 'place_hold']);
+const ACTING: ReadonlySet<IntentName> = new Set([
+  'cancel_hold',
+  'renew',
+  'place_hold',
+  'pause_hold',
+  'resume_hold',
+  'move_hold',
+]);
 const FIXED: ReadonlySet<IntentName> = new Set([
   'list_holds',
   'list_pickup',
@@ -41,6 +48,18 @@ const CUES: Readonly<Record<string, readonly [RegExp, RegExp]>> = {
   renew: [
     /\b(?:renew\w*|extend\w*|extension|keep|longer|more time|another (?:week|couple)|push\w* (?:back|the)|postpone|hang on|reborrow|due dates?|have it for)\b/,
     /\b(?:loans?|books?|items?|checkouts?|check outs?|borrowed|due|them|everything|all|it|that one|this one)\b/,
+  ],
+  pause_hold: [
+    /\b(?:pause\w*|freez\w*|frozen|suspend\w*|hold off|delay|away|holiday|vacation|travell?ing|do not (?:fill|want))\b/,
+    /\b(?:holds?|reserv\w*|requests?|it|them|everything|until|till)\b/,
+  ],
+  resume_hold: [
+    /\b(?:resum\w*|unpause\w*|unfreez\w*|unsuspend\w*|reactivat\w*|again|back|off pause|end the pause|go ahead)\b/,
+    /\b(?:holds?|reserv\w*|requests?|it|them|paused|pause)\b/,
+  ],
+  move_hold: [
+    /\b(?:pick\w* (?:\S+ )*up|pickup|collect\w*|move|change|switch|send|sent|deliver|get)\b/,
+    /\b(?:holds?|reserv\w*|requests?|it|instead|branch|library|location|place)\b/,
   ],
   place_hold: [
     /\b(?:hold|reserve|request|save|set aside|put (?:\S+ ){1,2}aside|waiting list|book|take|borrow)\b/,
