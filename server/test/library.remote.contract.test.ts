@@ -10,7 +10,7 @@ import { openDatabase } from '../src/db/database.js';
 import { libraryFromSettings } from '../src/library/fromSettings.js';
 import { startSip2TestServer, type TestPatron } from './sip2TestServer.js';
 import { SHIPPED_CATALOGUE_DIR } from '../src/library/demo/catalogue.js';
-import { startZebra } from '../src/library/sru/zebraServer.js';
+import { startZebra } from './zebraServer.js';
 import { describeLibraryContract, type ContractFacts } from './contract/libraryContract.js';
 import { FIXED_NOW } from './libraryFixture.js';
 

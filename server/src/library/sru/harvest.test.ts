@@ -13,7 +13,7 @@ import { harvestSru } from './harvest.js';
 import { withLiveHoldings } from './liveHoldings.js';
 import { createSruCatalogue } from './SruCatalogue.js';
 import { sruSettingsFromEnv, type SruSettings } from './settings.js';
-import { startZebra, type ZebraServer } from './zebraServer.js';
+import { startZebra, type ZebraServer } from '../../../test/zebraServer.js';
 
 let zebra: ZebraServer;
 let dir: string;

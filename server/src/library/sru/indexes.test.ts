@@ -10,7 +10,7 @@ import { SHIPPED_CATALOGUE_DIR } from '../demo/catalogue.js';
 import { sqliteLibraryParts } from '../sqlite/SqliteLibrary.js';
 import { createSruCatalogue } from './SruCatalogue.js';
 import { sruSettingsFromEnv } from './settings.js';
-import { startZebra, type ZebraOptions, type ZebraServer } from './zebraServer.js';
+import { startZebra, type ZebraOptions, type ZebraServer } from '../../../test/zebraServer.js';
 
 const RECORDS = [join(SHIPPED_CATALOGUE_DIR, 'combined-demo-catalogue.mrc')];
 const NARROW: ZebraOptions = { withoutIndexes: ['dc.subject', 'bath.isbn'] };

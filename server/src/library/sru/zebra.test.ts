@@ -11,7 +11,7 @@ import { sqliteLibraryParts } from '../sqlite/SqliteLibrary.js';
 import { SHIPPED_CATALOGUE_DIR } from '../demo/catalogue.js';
 import { createSruCatalogue } from './SruCatalogue.js';
 import { sruSettingsFromEnv } from './settings.js';
-import { startZebra, type ZebraServer } from './zebraServer.js';
+import { startZebra, type ZebraServer } from '../../../test/zebraServer.js';
 
 let zebra: ZebraServer;
 let embedded: TestApp;

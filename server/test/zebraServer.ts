@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export const ZEBRA_CONFIG_DIR = join(import.meta.dirname, 'zebra');
+export const ZEBRA_CONFIG_DIR = join(import.meta.dirname, '..', 'src', 'library', 'sru', 'zebra');
 
 export interface ZebraServer {
   /** SRU base address of the database. */
