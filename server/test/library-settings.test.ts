@@ -10,9 +10,7 @@ import { parseFeeds } from '../src/library/settings.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'tuvik-settings-'));
-const feed = pathToFileURL(
-  join(import.meta.dirname, '..', 'src', 'library', 'ical', 'fixtures', 'events.ics'),
-).href;
+const feed = pathToFileURL(join(import.meta.dirname, 'fixtures', 'events.ics')).href;
 let t: TestApp;
 let zone: string;
 beforeAll(async () => {

@@ -45,9 +45,7 @@ describeLibraryContract({
   },
 });
 
-const FEED = pathToFileURL(
-  join(import.meta.dirname, '..', 'src', 'library', 'ical', 'fixtures', 'events.ics'),
-).href;
+const FEED = pathToFileURL(join(import.meta.dirname, 'fixtures', 'events.ics')).href;
 const BRANCHES = `name: Ostra Library
 branches:
   - {id: OSTRA, name: Ostra Library, hours: "Mo-Sa 09:00-20:00; Su 12:00-17:00; Dec 25 off"}

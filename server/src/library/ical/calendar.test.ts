@@ -19,7 +19,10 @@ const BRANCHES = [
   branch('HALDEN', 'Halden Center'),
   branch('CORVEL', 'Corvel Reading Room'),
 ];
-const ICS = readFileSync(join(import.meta.dirname, 'fixtures', 'events.ics'), 'utf8');
+const ICS = readFileSync(
+  join(import.meta.dirname, '..', '..', '..', 'test', 'fixtures', 'events.ics'),
+  'utf8',
+);
 
 const source = { branchOf: (loc: string) => matchBranch(BRANCHES, loc), fallbackBranch: BRANCHES[0]! };
 const read = (from = '2027-03-01T00:00:00Z', to = '2027-05-01T00:00:00Z') =>

@@ -7,7 +7,10 @@ import type { Branch } from '../LibrarySystem.js';
 import { libraryZone, setLibraryZone } from '../dates.js';
 import { icalEvents, type IcalFeed, type IcalOptions } from './feeds.js';
 
-const ICS = readFileSync(join(import.meta.dirname, 'fixtures', 'events.ics'), 'utf8');
+const ICS = readFileSync(
+  join(import.meta.dirname, '..', '..', '..', 'test', 'fixtures', 'events.ics'),
+  'utf8',
+);
 const BRANCHES: Branch[] = ['Ostra Library', 'Halden Center'].map((name, i) => ({
   branchId: `b-${i + 1}`,
   name,
