@@ -17,6 +17,7 @@ import { createSqliteLibrary } from '../server/src/library/sqlite/SqliteLibrary.
 import { languageCode } from '../server/src/library/languages.js';
 import { COMMON_WORD_TITLES } from '../server/src/library/matching/searchTerms.js';
 import { BM25_WEIGHTS, ftsExpression, searchIds } from '../server/src/library/sqlite/search.js';
+import { refreshWordBest, wordBestIsFresh } from '../server/src/library/sqlite/wordBest.js';
 import { pgSearchIds } from '../server/src/library/postgres/search.js';
 import { sql } from 'kysely';
 import { shippedCatalogueFiles } from '../server/src/library/demo/catalogue.js';
@@ -313,6 +314,14 @@ let reference: { kind: string; q: SearchQuery; top: string[] }[] = [];
 {
   const db = openDatabase(DB_DIR);
   const library = createSqliteLibrary(db, config, { seed: false });
+  if (!wordBestIsFresh(db)) {
+    // as an import does once it has written the titles
+    const started = Date.now();
+    refreshWordBest(db, BM25_WEIGHTS);
+    console.log(
+      `  best titles of the common words worked out in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
+  }
   const bytes = dbBytes(DB_DIR);
   const p99 = await measure(
     `Generated catalogue on SQLite (${SIZE.toLocaleString('en-US')} titles)`,

@@ -35,7 +35,13 @@ describe.skipIf(postgresBinaries() === null)('migrations of the shared database'
       })
       .execute();
 
-    expect(await migratePostgres(db)).toEqual(['api:3', 'auth-sessions:2', 'library:4', 'auth-pin-resets:1']);
+    expect(await migratePostgres(db)).toEqual([
+      'api:3',
+      'auth-sessions:2',
+      'library:4',
+      'library:5',
+      'auth-pin-resets:1',
+    ]);
     expect(await migratePostgres(db)).toEqual([]);
     expect(await sessionStore(postgresPort(db)).find(sessionId)).toMatchObject({ userId: 'u-1' });
   });

@@ -3,6 +3,8 @@
 import type { Db } from '../db/database.js';
 import { dedupeRecords, readMarcFile, type CatalogueRecord } from './marc.js';
 import { catalogueWriter } from '../library/sqlite/catalogueWriter.js';
+import { BM25_WEIGHTS } from '../library/sqlite/search.js';
+import { refreshWordBest } from '../library/sqlite/wordBest.js';
 
 export interface ImportReport {
   file: string;
@@ -45,7 +47,7 @@ export function recordAdder(
 }
 
 export function importMarcFiles(db: Db, files: string[]): ImportReport[] {
-  return db
+  const reports = db
     .transaction(() => {
       const adder = recordAdder(db);
       const reports = files.map((file): ImportReport => {
@@ -57,4 +59,6 @@ export function importMarcFiles(db: Db, files: string[]): ImportReport[] {
       return reports;
     })
     .immediate();
+  refreshWordBest(db, BM25_WEIGHTS);
+  return reports;
 }

@@ -134,6 +134,27 @@ ${ftsTable("'2 3'")}
       db.exec('ALTER TABLE lib_holds ADD COLUMN suspended_until TEXT');
     },
   },
+  {
+    // each common word's best titles by BM25, and whether the catalogue changed since
+    version: 5,
+    sqlite: (db) => {
+      db.exec(`
+        CREATE TABLE lib_word_best (word TEXT NOT NULL, place INTEGER NOT NULL, title_id INTEGER NOT NULL,
+          PRIMARY KEY (word, place)) WITHOUT ROWID;
+        CREATE TABLE lib_word_best_state (stale INTEGER NOT NULL);
+        INSERT INTO lib_word_best_state (stale) VALUES (1);
+        CREATE TRIGGER lib_titles_best_ai AFTER INSERT ON lib_titles BEGIN
+          UPDATE lib_word_best_state SET stale = 1 WHERE stale = 0;
+        END;
+        CREATE TRIGGER lib_titles_best_ad AFTER DELETE ON lib_titles BEGIN
+          UPDATE lib_word_best_state SET stale = 1 WHERE stale = 0;
+        END;
+        CREATE TRIGGER lib_titles_best_au
+          AFTER UPDATE OF title, author_text, subject_text, series_text, demo ON lib_titles BEGIN
+          UPDATE lib_word_best_state SET stale = 1 WHERE stale = 0;
+        END;`);
+    },
+  },
 ];
 
 /** Writes the look-up rows of a title's ISBNs. */

@@ -3,7 +3,15 @@ import { describeOnEveryStore, type BackendFixture } from '../../../test/library
 import { FIXED_NOW, libraryFixture, type LibraryFixture } from '../../../test/libraryFixture.js';
 import type { CatalogueRecord } from '../../catalogue/marc.js';
 import type { Db } from '../../db/database.js';
-import { BM25_MATCHES, BM25_PREFIX_WORDS, RANK_WINDOW, ftsExpression, searchIds } from './search.js';
+import {
+  BM25_MATCHES,
+  BM25_PREFIX_WORDS,
+  BM25_WEIGHTS,
+  RANK_WINDOW,
+  ftsExpression,
+  searchIds,
+} from './search.js';
+import { refreshWordBest } from './wordBest.js';
 
 let f: LibraryFixture;
 beforeAll(() => {
@@ -387,5 +395,54 @@ describe('BM25 ranking', () => {
         expect(page2.ids).toEqual(all.ids.slice(3, 6));
       },
     );
+  });
+
+  describe('a word in more titles than are scored at search time', () => {
+    // every title carries the word; the shortest (the best by BM25) sit beyond the first ids
+    const padding = (i: number) => (i >= 300 && i % 50 === 0 ? '' : ' old'.repeat(1 + (i % 3)));
+    let many: Db;
+    beforeAll(async () => {
+      many = await catalogue(
+        Array.from({ length: BM25_MATCHES + 500 }, (_, i) =>
+          record(`Zebras${padding(i)} ${i}`, { year: 1900 + (i % 100) }),
+        ),
+      );
+    });
+    afterAll(() => many.close());
+
+    const exact = (query: { text: string; yearFrom?: number }) =>
+      (
+        many
+          .prepare(
+            `SELECT t.title_id FROM lib_titles_fts f JOIN lib_titles t ON t.title_id = f.rowid
+             WHERE lib_titles_fts MATCH ? AND t.year >= ?
+             ORDER BY bm25(lib_titles_fts, ${BM25_WEIGHTS.join(', ')}), length(t.title), t.title_id LIMIT 10`,
+          )
+          .all(`"${query.text}"`, query.yearFrom ?? 0) as { title_id: number }[]
+      ).map((r) => r.title_id);
+
+    it.each([
+      [{ text: 'zebras' }, 'Zebras 300'],
+      [{ text: 'zebras', yearFrom: 1950 }, 'Zebras 350'],
+    ])(
+      'answers the first ten by BM25 over every match for %j once the lists are worked out',
+      (query, first) => {
+        refreshWordBest(many, BM25_WEIGHTS);
+        const page = searchIds(many, { ...query, limit: 10 });
+        expect(page.ranking).toBe('bm25');
+        expect(page.ids).toEqual(exact(query));
+        expect(titlesOf(many, page.ids.slice(0, 1))).toEqual([first]);
+      },
+    );
+
+    it('leaves the lists aside once a title changes, until they are worked out again', () => {
+      refreshWordBest(many, BM25_WEIGHTS);
+      many.prepare("UPDATE lib_titles SET title = 'Gone 300' WHERE title = 'Zebras 300'").run();
+      expect(titlesOf(many, searchIds(many, { text: 'zebras', limit: 100 }).ids)).not.toContain('Gone 300');
+      refreshWordBest(many, BM25_WEIGHTS);
+      const page = searchIds(many, { text: 'zebras', limit: 10 });
+      expect(page.ids).toEqual(exact({ text: 'zebras' }));
+      expect(titlesOf(many, page.ids.slice(0, 1))).toEqual(['Zebras 350']);
+    });
   });
 });
