@@ -10,7 +10,7 @@ import { applyHoldReply } from './items';
 import { libraryActions } from './libraryActions';
 import { findSubject, subjectOf } from './subject';
 
-import { flush, MemoryStore, ScriptedVoiceService } from './testFakes';
+import { flush, MemoryStore, ScriptedVoiceService } from '../../test/testFakes';
 import type { ConversationRecord } from './types';
 
 const edges = vi.hoisted(() => ({

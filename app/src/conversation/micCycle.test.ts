@@ -3,7 +3,7 @@ import type { JsonValue } from '@/core/json';
 import { storageService } from '@/core/StorageService';
 import { ChatService } from './ChatService';
 
-import { flush, MemoryStore, ScriptedVoiceService } from './testFakes';
+import { flush, MemoryStore, ScriptedVoiceService } from '../../test/testFakes';
 import type { MicrophoneState } from './types';
 
 const edges = vi.hoisted(() => ({ http: { get: vi.fn(), post: vi.fn(), delete: vi.fn() } }));

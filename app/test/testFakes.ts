@@ -1,7 +1,7 @@
 // Fakes of the engine's edges for its tests: a scripted voice plugin and an in-memory store back end.
 import type { JsonValue } from '@/core/json';
 import type { KeyValueStore } from '@/platform/keyValueStore';
-import type { VoiceError, VoiceService, VoiceSuccess } from './voice/VoiceService';
+import type { VoiceError, VoiceService, VoiceSuccess } from '@/conversation/voice/VoiceService';
 
 type VoiceOperation = keyof VoiceService;
 
