@@ -60,6 +60,17 @@ export function features(text: string): string[] {
   return out;
 }
 
+/** One word's feature rows in a trained model, -1 where it has none. */
+interface WordRows {
+  stem: string;
+  u: number;
+  p: number;
+  f: number;
+  pairs: Map<string, number> | undefined;
+  /** A word of the training sentences as written. */
+  surface: boolean;
+}
+
 function rng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
@@ -76,6 +87,9 @@ export class LinearModel {
   private readonly index = new Map<string, number>();
   /** Words of the training sentences as written, for mending split words. */
   private readonly surface = new Set<string>();
+  /** First stem → second stem → row of the stem pair. */
+  private readonly pairs = new Map<string, Map<string, number>>();
+  private readonly wordRows = new Map<string, WordRows>();
   private weights = new Float64Array(0);
   private readonly bias: Float64Array;
 
@@ -98,11 +112,20 @@ export class LinearModel {
       });
       return { words: Int32Array.from(new Set(rowsOf)), gold: labelIndex.get(label)! };
     });
+    for (const [f, r] of model.index) {
+      if (!f.startsWith('b:')) continue;
+      const [a, b] = f.slice(2).split(' ') as [string, string];
+      let m = model.pairs.get(a);
+      if (m === undefined) model.pairs.set(a, (m = new Map()));
+      m.set(b, r);
+    }
     const weights = (model.weights = new Float64Array(model.index.size * L));
     const bias = model.bias;
     const order = rows.map((_, i) => i);
     const random = rng(7);
     const probs = new Float64Array(L);
+    const steps = new Float64Array(L);
+    const active = new Int32Array(L);
     for (let epoch = 0; epoch < epochs; epoch += 1) {
       for (let i = order.length - 1; i > 0; i -= 1) {
         const j = Math.floor(random() * (i + 1));
@@ -113,15 +136,22 @@ export class LinearModel {
       for (const r of order) {
         const row = rows[r]!;
         model.scores(row.words, probs);
+        let n = 0;
         for (let k = 0; k < L; k += 1) {
           const g = (k === row.gold ? 1 : 0) - probs[k]!;
           if (Math.abs(g) < 1e-4) continue;
           bias[k] += rate * g * 0.1;
-          const step = rate * g;
-          const words = row.words;
-          for (let i = 0; i < words.length; i += 1) {
-            const at = words[i]! * L + k;
-            weights[at] = weights[at]! * keep + step;
+          steps[n] = rate * g;
+          active[n] = k;
+          n += 1;
+        }
+        // feature by feature: a feature's weights for every label lie side by side
+        const words = row.words;
+        for (let i = 0; i < words.length; i += 1) {
+          const base = words[i]! * L;
+          for (let j = 0; j < n; j += 1) {
+            const at = base + active[j]!;
+            weights[at] = weights[at]! * keep + steps[j]!;
           }
         }
       }
@@ -149,20 +179,45 @@ export class LinearModel {
     for (let k = 0; k < L; k += 1) out[k] = out[k]! / sum;
   }
 
+  /** A word's rows: what `features` would name for it, looked up once. */
+  private wordRowsOf(word: string): WordRows {
+    let w = this.wordRows.get(word);
+    if (w === undefined) {
+      const { stem, key } = info(word);
+      w = {
+        stem,
+        u: this.index.get(`u:${stem}`) ?? -1,
+        p: key === null ? -1 : (this.index.get(`p:${key}`) ?? -1),
+        f: this.index.get(`f:${stem}`) ?? -1,
+        pairs: this.pairs.get(stem),
+        surface: this.surface.has(word),
+      };
+      if (this.wordRows.size > 50_000) this.wordRows.clear();
+      this.wordRows.set(word, w);
+    }
+    return w;
+  }
+
   /** Labels by probability, best first; empty when no word of the text was trained on. */
   classify(text: string): Scored[] {
-    const rows: number[] = [];
-    for (const f of features(text)) {
-      const r = this.index.get(f);
-      if (r !== undefined) rows.push(r);
-    }
-    // halves of a split word that are not trained words themselves: "re new", "over due"
+    // the rows of `features(text)` in its order, from each word's rows
     const tokens = tokensOf(text);
+    const words = tokens.map((t) => this.wordRowsOf(t));
+    const rows: number[] = [];
+    for (let i = 0; i < words.length; i += 1) {
+      const w = words[i]!;
+      if (w.u >= 0) rows.push(w.u);
+      if (i + 1 < words.length) {
+        const r = w.pairs?.get(words[i + 1]!.stem);
+        if (r !== undefined) rows.push(r);
+      }
+      if (w.p >= 0) rows.push(w.p);
+    }
+    if (words.length > 0 && words[0]!.f >= 0) rows.push(words[0]!.f);
+    // halves of a split word that are not trained words themselves: "re new", "over due"
     for (let i = 0; i + 1 < tokens.length; i += 1) {
-      const a = tokens[i]!;
-      const b = tokens[i + 1]!;
-      if (this.surface.has(a) && this.surface.has(b)) continue;
-      const joined = a + b;
+      if (words[i]!.surface && words[i + 1]!.surface) continue;
+      const joined = tokens[i]! + tokens[i + 1]!;
       if (!this.surface.has(joined)) continue;
       const r = this.index.get(`u:${stem(joined)}`);
       if (r !== undefined) rows.push(r);
