@@ -14,6 +14,7 @@ import { firstTurnHarm, runConversations, type ConversationScore } from './conve
 import { crossValidate } from './crossValidation.js';
 import { DEV_DIALOGUES } from './devDialogues.js';
 import { DEV_OUT_OF_SCOPE, DEV_SENTENCES } from './devSentences.js';
+import { DEV_VARIANT_OUT_OF_SCOPE, DEV_VARIANT_SENTENCES } from './devVariants.js';
 import { HELD_OUT_OUT_OF_SCOPE, HELD_OUT_SENTENCES } from './heldOutSentences.js';
 import { ALL_KINDS, pct, type Found, type IntentTally } from './metrics.js';
 import { scoreSet, type SetScore } from './scoreSet.js';
@@ -55,12 +56,13 @@ try {
 
   const seen = new Map<string, string>();
   for (const s of trainingSentences()) seen.set(normaliseSpeech(s), s);
-  const evaluated = [DEV_SENTENCES, HELD_OUT_SENTENCES, SPOKEN_HELP_SENTENCES].flatMap((set) =>
-    set.map(([s]) => s),
+  const evaluated = [DEV_SENTENCES, DEV_VARIANT_SENTENCES, HELD_OUT_SENTENCES, SPOKEN_HELP_SENTENCES].flatMap(
+    (set) => set.map(([s]) => s),
   );
   const leaked = [
     ...evaluated,
     ...DEV_OUT_OF_SCOPE,
+    ...DEV_VARIANT_OUT_OF_SCOPE,
     ...HELD_OUT_OUT_OF_SCOPE,
     ...SPOKEN_HELP_OUT_OF_SCOPE,
   ].filter((s) => seen.has(normaliseSpeech(s)));
@@ -68,6 +70,7 @@ try {
   if (leaked.length > 0) failures.push(`${leaked.length} evaluation sentences are training sentences`);
 
   const dev = await scoreSet(parse, DEV_SENTENCES, DEV_OUT_OF_SCOPE);
+  const variants = await scoreSet(parse, DEV_VARIANT_SENTENCES, DEV_VARIANT_OUT_OF_SCOPE, ALL_KINDS);
   const held = await scoreSet(parse, HELD_OUT_SENTENCES, HELD_OUT_OUT_OF_SCOPE);
   const spoken = await scoreSet(parse, SPOKEN_HELP_SENTENCES, SPOKEN_HELP_OUT_OF_SCOPE, ALL_KINDS);
 
@@ -89,9 +92,10 @@ try {
   await app.close();
 
   console.log('Development set misses:');
-  for (const m of [...dev.misses, ...devTalk.misses]) console.log(m);
+  for (const m of [...dev.misses, ...variants.misses, ...devTalk.misses]) console.log(m);
   perIntent('development set', dev.tally);
   summary('development set', dev, devTalk);
+  summary('development set of other phrasings (slips, run-ons, family, events by name)', variants);
 
   if (held.misses.length > 0) console.log(`\nHeld-out misses:\n${held.misses.join('\n')}`);
   summary('held-out set (never used to choose training sentences)', held);

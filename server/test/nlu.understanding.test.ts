@@ -252,6 +252,8 @@ describe('out of scope', () => {
     ['renew the books on my sons card', 'renew'],
     ['hold on can i renew wings of fire', 'renew'],
     ['cancel the hold on my daughters card', 'cancel_hold'],
+    ['put me in the queue for wings of fire', 'place_hold'],
+    ['add me to the list for the salt orchard', 'place_hold'],
   ])('%j, which clearly asks, still does', async (sentence, intent) => {
     expect((await understand(classifier, sentence, withCatalogue)).intent.name).toBe(intent);
   });
@@ -263,6 +265,8 @@ describe('out of scope', () => {
     ['how much do i owe on my credit card'],
     ['recommend a good restaurant'],
     ['is the chemist on the corner open late'],
+    ['whats on tv tonight'],
+    ['play some music'],
   ])('%j, about somewhere else, gets no library answer', async (sentence) => {
     expect((await understand(classifier, sentence, withCatalogue)).intent.name).toBe('fallback');
   });
@@ -272,6 +276,16 @@ describe('out of scope', () => {
     ['books about the cinema', 'search_material'],
     ['is halden open after the gym', 'library_hours'],
   ])('%j, which names the library, is still answered as %s', async (sentence, intent) => {
+    expect((await understand(classifier, sentence, withCatalogue)).intent.name).toBe(intent);
+  });
+
+  it.each([
+    [
+      'my sister is coming to stay next week and she loves reading so i was wondering when the library opens on saturday',
+      'library_hours',
+    ],
+    ['i got a letter the other day and it said something about money so how much do i owe', 'fines'],
+  ])('the run-on %j is answered by the request it ends with: %s', async (sentence, intent) => {
     expect((await understand(classifier, sentence, withCatalogue)).intent.name).toBe(intent);
   });
 

@@ -133,7 +133,10 @@ function dropFillers(words: Word[]): Word[] {
 // Domain words the recogniser often hears as their sound-alikes.
 const NOT_A_HOLD =
   /^(?:thing|things|lot|day|days|week|weeks|month|time|family|series|collection|world|story|of|year|night|way|book|list|bunch|set)$/;
-function repairSlips(words: Word[]): Word[] {
+/** What a renewal is asked for: "re new my books". */
+const RENEWED = /^(?:my|it|them|all|the|everything|this|that|these|those|books?|loans?)$/;
+function repairSlips(source: Word[]): Word[] {
+  const words = joinSplitRenew(source);
   return words.map((w, i) => {
     const prev = words[i - 1]?.text ?? '';
     const next = words[i + 1]?.text ?? '';
@@ -142,7 +145,14 @@ function repairSlips(words: Word[]): Word[] {
     else if (text === 'holes' && !NOT_A_HOLD.test(next)) text = 'holds';
     else if (text === 'review' && /^(?:my|it|them|all|the|everything|this|that|these|those)$/.test(next))
       text = 'renew';
+    else if (text === 'reknew' || text === 'renue' || text === 'rhenew') text = 'renew';
     else if ((text === 'do' || text === 'dew') && /^(?:back|date|dates|soon)$/.test(next)) text = 'due';
+    else if (
+      text === 'do' &&
+      /^(?:are|is|was|were)$/.test(prev) &&
+      /^(?:this|next|today|tomorrow|on|by|in)$/.test(next)
+    )
+      text = 'due';
     else if (text === 'do' && next === '' && /^(?:it|they|them|books|book|items|item|loans)$/.test(prev))
       text = 'due';
     else if (text === 'finds' && /^(?:any|my|overdue|late|outstanding|the)$/.test(prev)) text = 'fines';
@@ -152,6 +162,16 @@ function repairSlips(words: Word[]): Word[] {
 }
 
 // Times ("twelve thirty") share the words; years start with these.
+/** "re new" heard for "renew" before what is renewed, as one word over both. */
+function joinSplitRenew(words: Word[]): Word[] {
+  const at = words.findIndex(
+    (w, i) => w.text === 're' && words[i + 1]?.text === 'new' && RENEWED.test(words[i + 2]?.text ?? ''),
+  );
+  if (at < 0) return words;
+  const joined: Word = { text: 'renew', start: words[at]!.start, end: words[at + 1]!.end, verbatim: false };
+  return joinSplitRenew([...words.slice(0, at), joined, ...words.slice(at + 2)]);
+}
+
 const YEAR_LEADS = new Set(['seventeen', 'eighteen', 'nineteen', 'twenty', 'two']);
 
 /** "twenty twenty", "nineteen ninety", "two thousand and ten" → one word of digits. */

@@ -4,6 +4,7 @@
 // ("is the pharmacy open", "pay my electricity bill").
 import type { IntentResult } from '../classifier.js';
 import type { IntentName } from '../corpus.js';
+import { stem } from './linearModel.js';
 
 /** Words that carry no request of their own. */
 export const FUNCTION_WORDS: ReadonlySet<string> = new Set(
@@ -62,7 +63,7 @@ const CUES: Readonly<Record<string, readonly [RegExp, RegExp]>> = {
     /\b(?:holds?|reserv\w*|requests?|it|instead|branch|library|location|place)\b/,
   ],
   place_hold: [
-    /\b(?:hold|reserve|request|save|set aside|put (?:\S+ ){1,2}aside|waiting list|book|take|borrow)\b/,
+    /\b(?:hold|reserve|request|save|set aside|put (?:\S+ ){1,2}aside|waiting list|book|take|borrow|queue|in line|(?:on|to) the (?:\S+ )?list|put (?:me|my name) down|keep (?:\S+ ){1,4}(?:aside|for me))\b/,
     /\b(?:it|that|this|one|them|first|second|third|fourth|fifth|last|copy)\b/,
   ],
 };
@@ -78,12 +79,20 @@ export interface ScopeInput {
   branch: (i: number) => boolean;
 }
 
+const STEMS = new WeakMap<ReadonlySet<string>, ReadonlySet<string>>();
+/** Stems of the learned words: "opens" and "wondering" are known through "open" and "wonder". */
+function stemsOf(vocabulary: ReadonlySet<string>): ReadonlySet<string> {
+  let stems = STEMS.get(vocabulary);
+  if (!stems) STEMS.set(vocabulary, (stems = new Set([...vocabulary].map(stem))));
+  return stems;
+}
+
 function counts(input: ScopeInput): { unknown: number; known: number } {
   let unknown = 0;
   let known = 0;
   input.words.forEach((w, i) => {
     if (FUNCTION_WORDS.has(w) || /^\d+$/.test(w) || !/\p{L}/u.test(w)) return;
-    if (input.named(i) || input.vocabulary.has(w)) known += 1;
+    if (input.named(i) || input.vocabulary.has(w) || stemsOf(input.vocabulary).has(stem(w))) known += 1;
     else unknown += 1;
   });
   return { unknown, known };
@@ -110,7 +119,7 @@ const NOT_A_LOAN =
   /\b(?:renew\w*|extend\w*|cancel\w*|hold|reserve|book|check out|pick up|put)\s+(?:(?:my|the|a|an|our|his|her|their|this|that|these|some)\s+)?(?:\w+\s+)?(?:cards?|passports?|licen[cs]es?|memberships?|subscriptions?|insurance|prescriptions?|visas?|permits?|contracts?|registrations?|polic(?:y|ies)|tables?|appointments?|dentist|doctor|taxis?|cabs?|flights?|tickets?|cars?|phones?|songs?|videos?|kids|children|mail|parcels?|packages?|milk|leases?|mortgages?|warrant(?:y|ies)|rooms?|seats?|courts?)\b(?!\s+(?:books?|loans?|items?|holds?|reservations?|dvds?|audiobooks?))/;
 /** Places and services that are not the library, asked about with the library's own questions. */
 const ELSEWHERE =
-  /\b(?:cinema|theatre|theater|pub|restaurants?|cafe|hotel|pharmacy|chemist|supermarket|shops?|bank|gym|swimming pool|post office|museum|station|airport|hospital|dentist|doctor|spotify|netflix|radio|playlist|podcast|episode|credit card|mortgage|rent|landlord|phone bill|electricity|taxi|cab|uber|workout|plumber|recipe)\b/;
+  /\b(?:tv|television|telly|play (?:some|me|my|the|a|that|this)|cinema|theatre|theater|pub|restaurants?|cafe|hotel|pharmacy|chemist|supermarket|shops?|bank|gym|swimming pool|post office|museum|station|airport|hospital|dentist|doctor|spotify|netflix|radio|playlist|podcast|episode|credit card|mortgage|rent|landlord|phone bill|electricity|taxi|cab|uber|workout|plumber|recipe)\b/;
 /** Words that keep a question about the library. */
 const LIBRARY_WORDS =
   /\b(?:library|libraries|branch|books?|novels?|loans?|holds?|reservations?|fines?|fees?|late|overdue|catalogue|borrow\w*|dvds?|audiobooks?|e books?|magazines?|story ?time|author)\b/;
@@ -131,6 +140,31 @@ const LOAN_INTENTS: ReadonlySet<IntentName> = new Set([
   'list_pickup',
   'list_holds',
 ]);
+
+/** Words that start the clause a run-on ends with: "... anyway how much do i owe". */
+const CLAUSE_START = new Set(['so', 'anyway', 'but', 'and']);
+
+/**
+ * The last clause of a long run-on, where the request is: the story before it is not
+ * counted against the request. Shorter sentences are taken whole.
+ */
+function requestClause(input: ScopeInput): ScopeInput {
+  const { words } = input;
+  if (words.length < 10) return input;
+  let at = -1;
+  for (let i = words.length - 4; i > 0; i -= 1)
+    if (CLAUSE_START.has(words[i]!)) {
+      at = i + 1;
+      break;
+    }
+  if (at < 0) return input;
+  return {
+    ...input,
+    words: words.slice(at),
+    named: (i) => input.named(i + at),
+    branch: (i) => input.branch(i + at),
+  };
+}
 
 export function inScope(intent: IntentResult, input: ScopeInput): IntentResult {
   const reject: IntentResult = { name: 'fallback', confidence: intent.confidence };
@@ -155,7 +189,7 @@ export function inScope(intent: IntentResult, input: ScopeInput): IntentResult {
     return counts(input).unknown === 0 ? intent : reject;
   }
   if (FIXED.has(intent.name)) {
-    const { unknown, known } = counts(input);
+    const { unknown, known } = counts(requestClause(input));
     // one unheard word in a sentence the model is sure of is a slip ("what are you able to do")
     if (unknown >= 2 || (unknown >= 1 && known === 0 && intent.confidence < 0.98)) return reject;
   }
