@@ -71,7 +71,7 @@ describe('npm run import', () => {
   it('resolves relative files and DATA_DIR against the directory npm was run from', () => {
     const run = spawnSync(
       process.execPath,
-      ['--import', 'tsx', join(import.meta.dirname, 'importCli.ts'), 'new.marcxml'],
+      ['--import', 'tsx', join(import.meta.dirname, '..', 'cli', 'import.ts'), 'new.marcxml'],
       {
         env: { ...process.env, INIT_CWD: dir, DATA_DIR: 'data' },
         encoding: 'utf8',
@@ -90,7 +90,7 @@ describe('npm run import', () => {
   it('names missing files and imports nothing', () => {
     const run = spawnSync(
       process.execPath,
-      ['--import', 'tsx', join(import.meta.dirname, 'importCli.ts'), 'nope.mrc'],
+      ['--import', 'tsx', join(import.meta.dirname, '..', 'cli', 'import.ts'), 'nope.mrc'],
       {
         env: { ...process.env, INIT_CWD: dir, DATA_DIR: 'data' },
         encoding: 'utf8',

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { loadConfig } from '../config.js';
 import { createSqliteLibrary } from '../library/sqlite/SqliteLibrary.js';
-import { importMarcFiles } from './catalogueImport.js';
+import { importMarcFiles } from '../catalogue/catalogueImport.js';
 import { openDatabase } from '../db/database.js';
 import { harvestSru } from '../library/sru/harvest.js';
 import { sruSettingsFromEnv } from '../library/sru/settings.js';
