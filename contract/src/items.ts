@@ -14,6 +14,10 @@ export interface HoldDetails extends OpenObject {
   availableDate?: string;
   holdExpiryDate?: string;
   availableExpiresDate?: string;
+  /** Set while the hold is paused: the day it resumes by itself, as shown. */
+  pausedUntil?: string;
+  /** The branch id of the pickup branch, for moving the hold. */
+  pickupBranchId?: string;
 }
 
 /** `checkoutData` of a checked-out title. */

@@ -40,7 +40,7 @@ export const queryBody = {
 } as const;
 
 /** The library actions of `/action`. */
-export const MACTIONS = ['hold', 'cancel', 'renew', 'hours'] as const;
+export const MACTIONS = ['hold', 'cancel', 'renew', 'hours', 'pause', 'resume', 'pickup'] as const;
 export type MAction = (typeof MACTIONS)[number];
 
 export const actionBody = {
@@ -65,6 +65,10 @@ export const actionBody = {
         checkoutId: recordId,
         date: { type: 'string', maxLength: 32 },
         libname: { type: 'string', maxLength: 200 },
+        /** 'pause': the day the hold resumes, YYYY-MM-DD. */
+        pauseUntil: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+        /** 'pickup': the branch id the hold moves to. */
+        pickupBranch: { type: 'string', minLength: 1, maxLength: 64 },
       },
     },
   },

@@ -178,3 +178,51 @@ describe('a hold is paused, resumed or moved after a yes to a question naming th
     expect(changes).toEqual([]);
   });
 });
+
+describe('the item actions pause, resume and move a hold the app asked about', () => {
+  const act = async (maction: string, actionData: Record<string, unknown>) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/action?token=${token}`,
+      payload: { sessid: '', maction, actionData },
+    });
+    return { status: res.statusCode, body: res.json() as Reply & { data?: Record<string, unknown> } };
+  };
+  const wings = async () =>
+    (await t.context.library.listHolds(patronId)).find((h) => h.title === 'Wings of fire')!;
+
+  it('pauses until the day sent, resumes, and moves, each read back from the account', async () => {
+    const { holdId, titleId } = await wings();
+    const paused = await act('pause', { titleID: titleId, holdId, pauseUntil: nextFirstOf(2) });
+    expect(paused.body.response[0]).toMatch(/^Your hold on Wings of fire is paused until /);
+    expect(paused.body.data).toMatchObject({
+      holdChanged: true,
+      holdData: { pausedUntil: expect.any(String) },
+    });
+    expect(await holds()).toContain(`Wings of fire at Halden Center paused until ${nextFirstOf(2)}`);
+    const resumed = await act('resume', { titleID: titleId });
+    expect(resumed.body.data).toMatchObject({ holdChanged: true });
+    expect((resumed.body.data!.holdData as Record<string, unknown>).pausedUntil).toBeUndefined();
+    expect(await holds()).toContain('Wings of fire at Halden Center');
+    const moved = await act('pickup', { titleID: titleId, holdId, pickupBranch: 'BRACK' });
+    expect(moved.body.data).toMatchObject({
+      holdChanged: true,
+      holdData: { pickupAt: 'Brackwater Library' },
+    });
+    expect(await holds()).toContain('Wings of fire at Brackwater Library');
+  });
+
+  it.each([
+    ['a pause until a day past', 'pause', { pauseUntil: '2020-01-01' }, 200],
+    ['a move to no branch', 'pickup', { pickupBranch: 'NOWHERE' }, 200],
+    ['a pause with no day', 'pause', {}, 200],
+    ['a pause until no date', 'pause', { pauseUntil: 'March' }, 400],
+  ])('%s changes nothing', async (_what, maction, extra, status) => {
+    const before = await holds();
+    const { holdId, titleId } = await wings();
+    const r = await act(maction, { titleID: titleId, holdId, ...extra });
+    expect(r.status).toBe(status);
+    if (status === 200) expect(r.body.data?.holdChanged ?? false).toBe(false);
+    expect(await holds()).toEqual(before);
+  });
+});

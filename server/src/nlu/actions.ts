@@ -1,20 +1,31 @@
 // Item actions sent from the detail screen and the branch list: hold, cancel, renew and
 // opening hours. The item arrives whole, as the app holds it; only its ids are used.
 import type { ActionBody, MAction } from '@tuvik/contract';
-import type { Branch } from '../library/LibrarySystem.js';
+import type { Branch, Hold } from '../library/LibrarySystem.js';
 import {
   cancelHold,
   checkoutIdOf,
   holdIdOf,
+  movePickup,
   placeHold,
   renew,
+  resumeHolds,
+  suspendHolds,
+  type HoldChanges,
   type Account,
   type Reply,
 } from './circulation.js';
 import { dayIn, localDay } from '../library/dates.js';
 import { branchHours } from './handlers/libraryHours.js';
-import { CARD_HOLDER } from './items.js';
-import { cancelSpeech, familySpeech, holdSpeech, hoursSpeech, renewSpeech } from './speech.js';
+import { CARD_HOLDER, holdDetails } from './items.js';
+import {
+  cancelSpeech,
+  familySpeech,
+  holdChangeSpeech,
+  holdSpeech,
+  hoursSpeech,
+  renewSpeech,
+} from './speech.js';
 
 export type { ActionBody };
 
@@ -76,6 +87,39 @@ const ACTIONS: { [K in MAction]: (body: ActionBody, item: Item, ctx: ActionConte
     return done;
   },
 
+  pause(_body, item, ctx) {
+    const until = text(item.pauseUntil);
+    if (!until) return Promise.resolve({ contentType: 'HoldResult', message: holdChangeSpeech.untilWhen });
+    return holdChanged(
+      item,
+      ctx,
+      (held) => suspendHolds(ctx, [held], until),
+      (h) => holdChangeSpeech.paused([h.title], until, ctx.now, undefined).replace(/^Done\. /, ''),
+    );
+  },
+
+  resume(_body, item, ctx) {
+    return holdChanged(
+      item,
+      ctx,
+      (held) => resumeHolds(ctx, [held]),
+      (h) => holdChangeSpeech.resumed([h.title], undefined).replace(/^Done\. /, ''),
+    );
+  },
+
+  async pickup(_body, item, ctx) {
+    const asked = text(item.pickupBranch);
+    const branch = asked ? await ctx.library.findBranch(asked) : null;
+    if (!branch?.pickupLocation)
+      return { contentType: 'HoldResult', message: holdSpeech.choosePickup, data: { holdChanged: false } };
+    return holdChanged(
+      item,
+      ctx,
+      (held) => movePickup(ctx, held, branch.branchId),
+      (h) => holdChangeSpeech.moved(h.title, h.pickupBranchName, undefined).replace(/^Done\. /, ''),
+    );
+  },
+
   async hours(_body, item, ctx) {
     const name = text(item.libname);
     const branch = name ? await ctx.library.findBranch(name) : null;
@@ -86,6 +130,40 @@ const ACTIONS: { [K in MAction]: (body: ActionBody, item: Item, ctx: ActionConte
     return { contentType: 'LibraryHours', message: await branchHours(ctx.library, branch, [date]) };
   },
 };
+
+/** The hold an item stands for, by its hold id or its title. */
+async function heldOf(item: Item, ctx: ActionContext): Promise<{ holdId: string; title: string } | null> {
+  const titleId = text(item.titleID);
+  const holdId = text(item.holdId) ?? (titleId ? await holdIdOf(ctx, titleId) : undefined);
+  return holdId ? { holdId, title: titleOf(item) } : null;
+}
+
+/** A pause, resume or move said as its notice; the hold's details come back when it changed. */
+async function holdChanged(
+  item: Item,
+  ctx: ActionContext,
+  change: (held: { holdId: string; title: string }) => Promise<HoldChanges>,
+  said: (h: Hold) => string,
+): Promise<Reply> {
+  if (!ctx.library.capabilities.holdChanges)
+    return { contentType: 'HoldResult', message: holdChangeSpeech.unsupported, data: { holdChanged: false } };
+  const held = await heldOf(item, ctx);
+  if (!held)
+    return {
+      contentType: 'HoldResult',
+      message: cancelSpeech.noHoldOn(titleOf(item)),
+      data: { holdChanged: false },
+    };
+  const { changed, refusals } = await change(held);
+  const hold = changed[0];
+  return hold
+    ? {
+        contentType: 'HoldResult',
+        message: said(hold),
+        data: { holdChanged: true, holdData: holdDetails(hold) },
+      }
+    : { contentType: 'HoldResult', message: refusals.join(' '), data: { holdChanged: false } };
+}
 
 function titleOf(item: Item): string {
   return text(item.title) ?? 'this item';

@@ -53,6 +53,8 @@ export function holdDetails(h: Hold): HoldDetails {
     availableDate: displayDate(h.availableOn),
     holdExpiryDate: displayDate(h.expiresOn),
     availableExpiresDate: displayDate(h.pickupBy),
+    ...(h.suspendedUntil ? { pausedUntil: displayDate(h.suspendedUntil) } : {}),
+    pickupBranchId: h.pickupBranchId,
   };
 }
 
