@@ -47,6 +47,9 @@ let failed = false;
 try {
   const settings = sharedSettings(await cluster.createDatabase('bench'), {
     SIGNIN_RATE_LIMIT: '1000000',
+    // the open parser's budgets are out of the way of a throughput run
+    PARSE_RATE: '100000000',
+    PARSE_RATE_PER_ADDRESS: '100000000',
     LOG_LEVEL: 'warn',
     PG_POOL_SIZE: '16',
   });

@@ -75,7 +75,17 @@ report(
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tuvik-bench-nlu-'));
 try {
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app') }, []);
+  const config = loadConfig(
+    {
+      ...process.env,
+      DATA_DIR: dataDir,
+      APP_DIST: join(dataDir, 'no-app'),
+      // the open parser's budgets are out of the way of a throughput run
+      PARSE_RATE: '100000000',
+      PARSE_RATE_PER_ADDRESS: '100000000',
+    },
+    [],
+  );
   const { app, context } = await buildApp(config);
   await app.ready();
   ok =

@@ -8,6 +8,7 @@ import { apiPlugin } from './api/plugin.js';
 import { installErrorHandler, refusal } from './api/replies.js';
 import { sitePagesPlugin } from './api/sitePages.js';
 import { loggerOptions } from './auth/logRedaction.js';
+import { tokenOf } from './auth/sessionCheck.js';
 import { createTokenService } from './auth/tokens.js';
 import { booksPlugin } from './books/plugin.js';
 import type { ServerConfig } from './config.js';
@@ -15,7 +16,7 @@ import type { ServerContext } from './context.js';
 import { setLibraryZone } from './library/dates.js';
 import type { LibrarySystem } from './library/LibrarySystem.js';
 import { nluPlugin } from './nlu/plugin.js';
-import { budgetedLibrary, installRequestLimits } from './requestLimits.js';
+import { accountLimitsOf, budgetedLibrary, installRequestLimits } from './requestLimits.js';
 import { registerAppFiles, registerNoStore, registerSecurityHeaders } from './serving.js';
 import { ssoPlugin } from './sso/plugin.js';
 import { openStorage } from './storage.js';
@@ -99,7 +100,14 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     });
     if (warning) app.log.warn(warning);
   }
-  installRequestLimits(app, config.parseBudgets);
+  installRequestLimits(app, config.parseBudgets, {
+    // a signed-in patron's sentences are bounded as the account's other requests are
+    accountOf: async (request) => {
+      const token = tokenOf(request);
+      return token ? ((await tokens.verify(token))?.userId ?? null) : null;
+    },
+    limits: accountLimitsOf(tokens),
+  });
   await registerSecurityHeaders(app, config);
   registerNoStore(app);
   app.addHook('onClose', async () => {

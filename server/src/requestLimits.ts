@@ -6,9 +6,10 @@
 // - an account has at most CONCURRENT_PER_ACCOUNT requests running at once, and a share of
 //   the server's time (ACCOUNT_TIME);
 // - the open sentence parser (`/model/parse`, no token) has a budget per address and one
-//   for all addresses together.
+//   for all addresses together (PARSE_RATE_PER_ADDRESS, PARSE_RATE: sentences a second); with
+//   a valid token it is the account's request like any other, not the open budget's.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { LibrarySystem } from './library/LibrarySystem.js';
 
 export const LIBRARY_CALLS_PER_REQUEST = 40;
@@ -17,6 +18,12 @@ export const CONCURRENT_PER_ACCOUNT = 6;
 /** `/model/parse`: sentences a second and the burst allowed, per address and for all. */
 export const PARSE_PER_ADDRESS = { perSecond: 5, burst: 20 };
 export const PARSE_FOR_ALL = { perSecond: 200, burst: 400 };
+
+export interface SignedInParses {
+  /** The account of a request's valid token, or null; such a parse is the account's to bound. */
+  accountOf?: (request: FastifyRequest) => Promise<string | null>;
+  limits?: AccountLimits;
+}
 
 /** A refusal the route's error handler answers as 429. */
 export class TooMuchError extends Error {
@@ -109,6 +116,7 @@ export interface ParseBudgets {
 export function installRequestLimits(
   app: FastifyInstance,
   parse: ParseBudgets = { perAddress: PARSE_PER_ADDRESS, forAll: PARSE_FOR_ALL },
+  signedIn: SignedInParses = {},
 ): void {
   app.addHook('onRequest', (_request, _reply, done) => {
     // the handler and everything it awaits run inside this request's budget
@@ -116,8 +124,26 @@ export function installRequestLimits(
   });
   const perAddress = tokenBuckets(parse.perAddress);
   const forAll = tokenBuckets(parse.forAll);
+  const { accountOf } = signedIn;
+  const accounts = signedIn.limits ?? accountLimits();
+  const releases = new WeakMap<FastifyRequest, () => void>();
+  const release = async (request: FastifyRequest) => {
+    releases.get(request)?.();
+    releases.delete(request);
+  };
+  app.addHook('onResponse', release);
+  app.addHook('onRequestAbort', release);
   app.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.url !== '/model/parse') return;
+    const userId = accountOf ? await accountOf(request) : null;
+    if (userId !== null) {
+      const admitted = accounts.admit(userId);
+      if (admitted.ok) {
+        releases.set(request, admitted.release);
+        return;
+      }
+      return reply.code(429).header('retry-after', '1').send({ message: admitted.message });
+    }
     if (!perAddress.take(request.ip) || !forAll.take('')) {
       // answered here, without an error and its stack: a flood's refusals must stay cheap
       return reply.code(429).header('retry-after', '1').send(PARSE_REFUSAL);

@@ -174,6 +174,67 @@ describe('the open sentence parser', () => {
     expect((await parse('192.0.2.30')).statusCode).toBe(200);
   });
 
+  it.each([
+    [{}, PARSE_PER_ADDRESS.burst],
+    [{ PARSE_RATE_PER_ADDRESS: '2' }, 8],
+    [{ PARSE_RATE_PER_ADDRESS: '1' }, 4],
+  ])('takes its budget per address from the settings: %o lets %i through at once', async (env, burst) => {
+    t = await buildTestApp({ ...env, PARSE_RATE: '100000' });
+    const statuses = [];
+    for (let i = 0; i < burst + 5; i++)
+      statuses.push(
+        (
+          await t.app.inject({
+            method: 'POST',
+            url: '/model/parse',
+            remoteAddress: '198.51.100.21',
+            payload: { text: 'hi' },
+          })
+        ).statusCode,
+      );
+    expect(statuses.slice(0, burst)).toEqual(Array(burst).fill(200));
+    expect(statuses.slice(burst).every((s) => s === 429)).toBe(true);
+  });
+
+  it('a budget for all addresses from the settings holds across addresses', async () => {
+    t = await buildTestApp({ PARSE_RATE: '3' });
+    const statuses = [];
+    for (let i = 0; i < 10; i++)
+      statuses.push(
+        (
+          await t.app.inject({
+            method: 'POST',
+            url: '/model/parse',
+            remoteAddress: `198.51.100.${i}`,
+            payload: { text: 'hi' },
+          })
+        ).statusCode,
+      );
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 429, 429, 429, 429]);
+  });
+
+  it('counts a sentence with a valid token against the account, not the open budget; a forged token not so', async () => {
+    t = await buildTestApp({ SIGNIN_RATE_LIMIT: '1000', PARSE_RATE_PER_ADDRESS: '1' });
+    const token = await apiClient(t).signIn();
+    const parse = (authorization: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/model/parse',
+        remoteAddress: '198.51.100.22',
+        headers: { authorization },
+        payload: { text: 'search moonfield' },
+      });
+    const signedIn = [];
+    for (let i = 0; i < 30; i++) signedIn.push((await parse(`Bearer ${token}`)).statusCode);
+    expect(signedIn).toEqual(Array(30).fill(200));
+    const forged = [];
+    for (let i = 0; i < 10; i++) forged.push((await parse(`Bearer ${token.slice(0, -2)}xx`)).statusCode);
+    expect(forged.filter((s) => s === 429).length).toBeGreaterThan(0);
+    // and the account's bound on requests at once still holds
+    const together = await Promise.all(Array.from({ length: 40 }, () => parse(`Bearer ${token}`)));
+    expect(together.some((r) => r.statusCode === 429)).toBe(true);
+  });
+
   it('refills each bucket with time and forgets idle ones', () => {
     let now = 0;
     const buckets = tokenBuckets({ perSecond: 2, burst: 3 }, () => now, 2);

@@ -190,6 +190,11 @@ describe('settings', () => {
       { CIRCULATION: 'sip2', SIP2_HOST: 'sip.library.example', SIP2_TLS_CA: '/nowhere/ca.pem' },
       /^SIP2_TLS_CA names a file that cannot be read: \/nowhere\/ca\.pem \(ENOENT\)/,
     ],
+    [
+      { PARSE_RATE_PER_ADDRESS: 'abc' },
+      /^PARSE_RATE_PER_ADDRESS must be a whole number of sentences a second/,
+    ],
+    [{ PARSE_RATE: '0' }, /^PARSE_RATE must be a whole number of sentences a second from 1/],
     [{ DEMO_FAMILY_PINS: '4321' }, /^DEMO_FAMILY_PINS must be two PINs separated by a comma/],
     [{ DEMO_FAMILY_PINS: '4321,87 65' }, /^DEMO_FAMILY_PINS/],
     [{ DEMO_FAMILY_PINS: '4321,8|65' }, /^DEMO_FAMILY_PINS/],
