@@ -147,6 +147,33 @@ describe('the app shell', () => {
     },
   );
 
+  it.each(['light', 'dark'] as const)(
+    'every tour slide, its notes included, is readable in %s mode',
+    async (scheme) => {
+      const { page, context } = await openPhone(browser, baseURL());
+      await page.emulateMedia({ colorScheme: scheme });
+      await signInByApi(context, baseURL(), { tourDone: false });
+      await page.goto('/');
+      await page.waitForURL('**/getting-started');
+      const tour = shown(page, '/getting-started');
+      const dots = tour.locator('.tour-dot');
+      await expect.poll(() => dots.count()).toBeGreaterThan(1);
+      const findings: string[] = [];
+      for (let slide = 0; slide < (await dots.count()); slide++) {
+        if (slide > 0) await tour.locator('ion-button', { hasText: 'Next' }).click();
+        await expect
+          .poll(() =>
+            dots.evaluateAll((all) => all.findIndex((d) => d.classList.contains('tour-dot-active'))),
+          )
+          .toBe(slide);
+        await waitQuiet(page);
+        findings.push(...(await contrastFindings(page)).map((finding) => `slide ${slide + 1}: ${finding}`));
+      }
+      expect(findings).toEqual([]);
+      await context.close();
+    },
+  );
+
   it('forward keeps home alive under the chat; the browser back pops and destroys the chat', async () => {
     const { page, context } = await signedInHome();
     await shown(page, '/home').getByRole('button', { name: 'Open the chat' }).click();
