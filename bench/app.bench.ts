@@ -61,13 +61,23 @@ function measureJavaScript(): void {
   );
 }
 
-async function measureHome(): Promise<void> {
+/** A mobile network where a request's round trip counts: 150 ms, 1.6 Mbit/s down. */
+const SLOW = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+async function measureHome(network: typeof SLOW | null): Promise<void> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tuvik-bench-'));
   const baseURL = `http://127.0.0.1:${port}`;
   const server = spawn('npm', ['start'], {
     cwd: root,
-    env: { ...process.env, NODE_ENV: 'production', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: {
+      WORKERS: '1',
+      ...process.env,
+      NODE_ENV: 'production',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+    },
     stdio: 'ignore',
     detached: true,
   });
@@ -85,6 +95,11 @@ async function measureHome(): Promise<void> {
       });
       await seedSession(context, token);
       const page = await context.newPage();
+      if (network) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
+      }
       await page.goto('/');
       // Interactive: a tap at the microphone's centre reaches the microphone itself, so no
       // indicator, backdrop or screen still coming in lies over it.
@@ -98,7 +113,7 @@ async function measureHome(): Promise<void> {
           return hit !== null && mic.contains(hit);
         },
         undefined,
-        { polling: 'raf', timeout: 15_000 },
+        { polling: 'raf', timeout: 60_000 },
       );
       times.push(await page.evaluate(() => performance.now()));
       await context.close();
@@ -107,7 +122,7 @@ async function measureHome(): Promise<void> {
     const median = times[Math.floor(times.length / 2)];
     // The first run pays the server's cold caches; the median is the figure.
     console.log(
-      `home interactive after navigation: median ${median.toFixed(0)} ms over ${RUNS} runs (min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)}) — ${median < HOME_BUDGET_MS ? 'within' : 'OVER'} the ${HOME_BUDGET_MS} ms goal`,
+      `home interactive after navigation${network ? ` (${network.latency} ms round trips, 1.6 Mbit/s)` : ''}: median ${median.toFixed(0)} ms over ${RUNS} runs (min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)}) — ${median < HOME_BUDGET_MS ? 'within' : 'OVER'} the ${HOME_BUDGET_MS} ms goal`,
     );
   } finally {
     await browser.close();
@@ -125,4 +140,5 @@ async function measureHome(): Promise<void> {
 const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
 if (build.status !== 0) throw new Error('app build failed');
 measureJavaScript();
-await measureHome();
+await measureHome(null);
+await measureHome(SLOW);
