@@ -2,7 +2,7 @@
 // data directory, and hands the base URL to the browser tests. The app is built into the
 // run's own folder, so runs side by side never serve each other's half-written builds.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -64,8 +64,13 @@ export async function teardown(): Promise<void> {
     }
   }
   if (serverLog !== undefined) closeSync(serverLog);
-  // the server may still be closing its database (npm ends first): retry while files go
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  if (dataDir) {
+    // npm ends first; the server has closed its database once its open mark is gone
+    const until = Date.now() + 15_000;
+    const open = () => readdirSync(dataDir).some((f) => f.startsWith('tuvik.sqlite.open-'));
+    while (open() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 100));
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
 }
 
 declare module 'vitest' {
