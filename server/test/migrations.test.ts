@@ -40,6 +40,7 @@ describe.skipIf(postgresBinaries() === null)('migrations of the shared database'
       'auth-sessions:2',
       'library:4',
       'library:5',
+      'library:6',
       'auth-pin-resets:1',
     ]);
     expect(await migratePostgres(db)).toEqual([]);

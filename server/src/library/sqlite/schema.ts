@@ -155,6 +155,13 @@ ${ftsTable("'2 3'")}
         END;`);
     },
   },
+  {
+    // the lists gain those of searches within the author column: worked out at the next import
+    version: 6,
+    sqlite: (db) => {
+      db.exec('UPDATE lib_word_best_state SET stale = 1');
+    },
+  },
 ];
 
 /** Writes the look-up rows of a title's ISBNs. */

@@ -404,13 +404,16 @@ describe('BM25 ranking', () => {
     beforeAll(async () => {
       many = await catalogue(
         Array.from({ length: BM25_MATCHES + 500 }, (_, i) =>
-          record(`Zebras${padding(i)} ${i}`, { year: 1900 + (i % 100) }),
+          record(`Zebras${padding(i)} ${i}`, {
+            year: 1900 + (i % 100),
+            authors: [`Quill${padding(i + 1)}`],
+          }),
         ),
       );
     });
     afterAll(() => many.close());
 
-    const exact = (query: { text: string; yearFrom?: number }) =>
+    const exact = (query: { text?: string; author?: string; yearFrom?: number }) =>
       (
         many
           .prepare(
@@ -418,12 +421,16 @@ describe('BM25 ranking', () => {
              WHERE lib_titles_fts MATCH ? AND t.year >= ?
              ORDER BY bm25(lib_titles_fts, ${BM25_WEIGHTS.join(', ')}), length(t.title), t.title_id LIMIT 10`,
           )
-          .all(`"${query.text}"`, query.yearFrom ?? 0) as { title_id: number }[]
+          .all(query.text ? `"${query.text}"` : `author_text : ("${query.author}")`, query.yearFrom ?? 0) as {
+          title_id: number;
+        }[]
       ).map((r) => r.title_id);
 
     it.each([
-      [{ text: 'zebras' }, 'Zebras 300'],
+      [{ text: 'zebras' }, 'Zebras 350'],
       [{ text: 'zebras', yearFrom: 1950 }, 'Zebras 350'],
+      // every author name ties: the shorter title decides
+      [{ author: 'quill' }, 'Zebras 350'],
     ])(
       'answers the first ten by BM25 over every match for %j once the lists are worked out',
       (query, first) => {
@@ -437,12 +444,12 @@ describe('BM25 ranking', () => {
 
     it('leaves the lists aside once a title changes, until they are worked out again', () => {
       refreshWordBest(many, BM25_WEIGHTS);
-      many.prepare("UPDATE lib_titles SET title = 'Gone 300' WHERE title = 'Zebras 300'").run();
-      expect(titlesOf(many, searchIds(many, { text: 'zebras', limit: 100 }).ids)).not.toContain('Gone 300');
+      many.prepare("UPDATE lib_titles SET title = 'Gone 350' WHERE title = 'Zebras 350'").run();
+      expect(titlesOf(many, searchIds(many, { text: 'zebras', limit: 100 }).ids)).not.toContain('Gone 350');
       refreshWordBest(many, BM25_WEIGHTS);
       const page = searchIds(many, { text: 'zebras', limit: 10 });
       expect(page.ids).toEqual(exact({ text: 'zebras' }));
-      expect(titlesOf(many, page.ids.slice(0, 1))).toEqual(['Zebras 350']);
+      expect(titlesOf(many, page.ids)).not.toContain('Gone 350');
     });
   });
 });

@@ -6,7 +6,7 @@ import type { SearchQuery } from '../LibrarySystem.js';
 import { languageCode } from '../languages.js';
 import { COMMON_WORD_TITLES, COUNT_CAP, RANK_WINDOW, terms } from '../matching/searchTerms.js';
 import { words } from '../matching/words.js';
-import { BEST_TITLES, wordBestIsFresh } from './wordBest.js';
+import { BEST_TITLES, bestKey, wordBestIsFresh } from './wordBest.js';
 
 export { COMMON_WORD_TITLES, COUNT_CAP, RANK_WINDOW, terms };
 
@@ -194,16 +194,23 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
     const allWords = [q.text, q.title, q.author, q.subject, q.series].flatMap((t) => terms(t));
     // one common word: its first titles by BM25 from the list worked out after the import,
     // when the list still holds and keeps enough of them past the filters
-    const single = full && tokens.length === 1 && allWords.length === 1 ? tokens[0]! : null;
-    if (single && isCommonWord(single) && wordBestIsFresh(db)) {
+    const single = full && allWords.length === 1 ? allWords[0]! : null;
+    const key = !single
+      ? null
+      : tokens.length === 1
+        ? bestKey(single)
+        : terms(q.author).length === 1
+          ? bestKey(single, 'author_text')
+          : null;
+    if (single && key && isCommonWord(single) && wordBestIsFresh(db)) {
       const listed = (
         prepare(
           `SELECT b.title_id FROM lib_word_best b JOIN lib_titles t ON t.title_id = b.title_id
            WHERE b.word = ?${filter} ORDER BY b.place`,
-        ).all(single, ...params) as SearchRow[]
+        ).all(key, ...params) as SearchRow[]
       ).map((r) => r.title_id);
       const kept = (
-        prepare('SELECT count(*) AS n FROM lib_word_best WHERE word = ?').get(single) as { n: number }
+        prepare('SELECT count(*) AS n FROM lib_word_best WHERE word = ?').get(key) as { n: number }
       ).n;
       if (listed.length >= offset + limit || (kept > 0 && kept < BEST_TITLES))
         return { ...count, ids: listed.slice(offset, offset + limit), ranking: 'bm25' };

@@ -10,6 +10,14 @@ export const BEST_FROM = COUNT_CAP;
 /** Titles kept per word: enough for the first pages, also once filters drop most of them. */
 export const BEST_TITLES = 500;
 
+/** Columns a search may be kept to that get lists of their own, keyed `column:word`. */
+export const BEST_COLUMNS = ['author_text'] as const;
+
+/** The key of a word's list: the word, or `column:word` within one column. */
+export function bestKey(word: string, column?: (typeof BEST_COLUMNS)[number]): string {
+  return column ? `${column}:${word}` : word;
+}
+
 /** Works out every list again; run after an import. */
 export function refreshWordBest(db: Db, weights: readonly number[]): void {
   db.transaction(() => {
@@ -24,9 +32,21 @@ export function refreshWordBest(db: Db, weights: readonly number[]): void {
       )
       .pluck();
     const put = db.prepare('INSERT INTO lib_word_best (word, place, title_id) VALUES (?, ?, ?)');
+    const matches = db
+      .prepare('SELECT count(*) FROM (SELECT 1 FROM lib_titles_fts WHERE lib_titles_fts MATCH ? LIMIT ?)')
+      .pluck();
+    const keep = (key: string, expression: string) => {
+      const ids = best.all(expression, BEST_TITLES) as number[];
+      ids.forEach((id, place) => put.run(key, place, id));
+    };
     for (const word of common) {
-      const ids = best.all(`"${word.replace(/"/g, '""')}"`, BEST_TITLES) as number[];
-      ids.forEach((id, place) => put.run(word, place, id));
+      const quoted = `"${word.replace(/"/g, '""')}"`;
+      keep(bestKey(word), quoted);
+      for (const column of BEST_COLUMNS) {
+        // the same expression the search builds for the column
+        const within = `${column} : (${quoted})`;
+        if ((matches.get(within, BEST_FROM + 1) as number) > BEST_FROM) keep(bestKey(word, column), within);
+      }
     }
     db.prepare('UPDATE lib_word_best_state SET stale = 0').run();
   }).immediate();
