@@ -5,6 +5,7 @@ import type { ConversationRecord } from '@/conversation/types';
 import {
   BookDetailPage,
   cancelHoldQuestion,
+  pauseHoldQuestion,
   NO_PICKUP_TEXT,
   type BookDetailDeps,
   type PickupAnswer,
@@ -61,6 +62,8 @@ function setup(
     address?: QueryParams | null;
     history?: ConversationRecord[];
     pickup?: PickupAnswer;
+    /** The answer to a one-of-several question: how long to pause, where to pick up. */
+    choose?: PickupAnswer;
     replies?: Partial<Record<string, JsonValue>>;
     confirm?: boolean;
     /** Let the screen ask for the item's details as on a first opening; else they count as fetched. */
@@ -82,6 +85,13 @@ function setup(
     holdItem: vi.fn(async (_pickup: JsonObject, _item: JsonObject): Promise<JsonValue> => replies.hold ?? {}),
     cancelHoldItem: vi.fn(async (_item: JsonObject): Promise<JsonValue> => replies.cancel ?? {}),
     renewItem: vi.fn(async (_item: JsonObject): Promise<JsonValue> => replies.renew ?? []),
+    pauseHoldItem: vi.fn(
+      async (_item: JsonObject, _until: string): Promise<JsonValue> => replies.pause ?? {},
+    ),
+    resumeHoldItem: vi.fn(async (_item: JsonObject): Promise<JsonValue> => replies.resume ?? {}),
+    changePickupItem: vi.fn(
+      async (_item: JsonObject, _branch: string): Promise<JsonValue> => replies.move ?? {},
+    ),
     updateConversations: vi.fn(async () => {
       toasts.push('<stored>');
     }),
@@ -106,6 +116,9 @@ function setup(
     }),
     choosePickupLocation: vi.fn(async () => options.pickup ?? { submitted: false }),
     confirm: vi.fn(async () => options.confirm ?? true),
+    chooseOne: vi.fn(async () => options.choose ?? { submitted: false }),
+    // Wednesday 23 December 2026
+    today: () => new Date(2026, 11, 23, 10),
     endNotices: vi.fn(),
     wait: () => Promise.resolve(),
   };
@@ -297,8 +310,23 @@ describe('action buttons', () => {
     ['hold 0 counts as not held', { hold: 0, holdable: true }, { hold: { disabled: false } }],
     ['no hold member', { hold: undefined }, {}],
     [
-      'held with details',
+      'held with details, still in its queue',
       { hold: true, holdData: { status: 'Pending' } },
+      { cancelHold: { disabled: false }, pauseHold: { disabled: false }, changePickup: { disabled: false } },
+    ],
+    [
+      'held and paused',
+      { hold: true, holdData: { status: 'Pending', pausedUntil: 'Mar 1, 2027' } },
+      { cancelHold: { disabled: false }, resumeHold: { disabled: false }, changePickup: { disabled: false } },
+    ],
+    [
+      'held and waiting on the shelf: only cancelled',
+      { hold: true, holdData: { status: 'Ready for pickup' } },
+      { cancelHold: { disabled: false } },
+    ],
+    [
+      'held and on its way: only cancelled',
+      { hold: true, holdData: { status: 'In transit' } },
       { cancelHold: { disabled: false } },
     ],
     ['held without details', { hold: true }, {}],
@@ -473,7 +501,11 @@ describe('placing a hold', () => {
     });
     await page.placeHold();
     expect(item.hold).toBe(true);
-    expect(page.buttons).toEqual({ cancelHold: { disabled: false } });
+    expect(page.buttons).toEqual({
+      cancelHold: { disabled: false },
+      pauseHold: { disabled: false },
+      changePickup: { disabled: false },
+    });
     expect(page.holdRows?.map((row) => row.label)).toEqual(['Pickup at', 'Status']);
     expect(toasts).toEqual(['<stored>', 'Hold placed,thank you.']);
     expect(page.processing).toBe(false);
@@ -703,6 +735,119 @@ describe('cancelling and renewing', () => {
     reply.resolve([]);
     await first;
     expect(chat.renewItem).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('pausing, resuming and moving a hold', () => {
+  const held = (holdData: JsonObject = {}) =>
+    material({
+      hold: true,
+      holdId: '77',
+      holdData: { status: 'Pending', queuePosition: 2, pickupAt: 'Halden Center', ...holdData },
+    });
+
+  it('asks how long, then asks naming the title, format and day; only a yes sends the pause', async () => {
+    const item = held();
+    const changed = {
+      data: { holdChanged: true, holdData: { status: 'Pending', pausedUntil: 'Jan 22, 2027' } },
+      response: ['Your hold on The Moonfield Letters is paused until Friday 22 January.'],
+    };
+    const { page, chat, deps, toasts } = setup(item, {
+      choose: { submitted: true, value: '2027-01-22' },
+      replies: { pause: changed },
+    });
+    await page.pauseHold();
+    expect(vi.mocked(deps.chooseOne).mock.calls[0]![0].choices.map((c) => c.value)).toEqual([
+      '2026-12-30',
+      '2027-01-06',
+      '2027-01-22',
+      '2027-03-23',
+    ]);
+    expect(deps.confirm).toHaveBeenCalledWith({
+      header: 'Pause this hold?',
+      message:
+        "Pause your hold on 'The Moonfield Letters' (book) until Jan 22, 2027? It keeps its place in the queue and resumes by itself on that day.",
+      confirmText: 'Pause hold',
+      cancelText: 'Keep as is',
+    });
+    expect(chat.pauseHoldItem).toHaveBeenCalledWith(item, '2027-01-22');
+    expect(item.holdData).toMatchObject({ pausedUntil: 'Jan 22, 2027' });
+    expect(page.buttons).toMatchObject({ resumeHold: { disabled: false } });
+    expect(toasts).toEqual([
+      '<stored>',
+      'Your hold on The Moonfield Letters is paused until Friday 22 January.',
+    ]);
+  });
+
+  it.each([
+    ['the length question is cancelled', { submitted: false } as PickupAnswer, true],
+    ['no length is chosen', { submitted: true } as PickupAnswer, true],
+    ['"Keep as is" is chosen', { submitted: true, value: '2026-12-30' } as PickupAnswer, false],
+  ])('sends no pause when %s', async (_when, choose, confirm) => {
+    const { page, chat } = setup(held(), { choose, confirm });
+    await page.pauseHold();
+    expect(chat.pauseHoldItem).not.toHaveBeenCalled();
+  });
+
+  it('resumes a paused hold after a yes to a question naming it and its day', async () => {
+    const item = held({ pausedUntil: 'Jan 22, 2027' });
+    const { page, chat, deps } = setup(item, {
+      replies: {
+        resume: {
+          data: { holdChanged: true, holdData: { status: 'Pending' } },
+          response: ['Your hold is active again.'],
+        },
+      },
+    });
+    await page.resumeHold();
+    expect(vi.mocked(deps.confirm).mock.calls[0]![0].message).toBe(
+      "Resume your hold on 'The Moonfield Letters' (book), paused until Jan 22, 2027?",
+    );
+    expect(chat.resumeHoldItem).toHaveBeenCalledWith(item);
+    expect(item.holdData).toEqual({ status: 'Pending' });
+  });
+
+  it('moves a hold to a branch chosen from the others, after a yes naming both branches', async () => {
+    const item = held();
+    const { page, chat, deps } = setup(item, {
+      choose: { submitted: true, value: '12' },
+      replies: {
+        move: { data: { holdChanged: true, holdData: { status: 'Pending', pickupAt: 'Ostra Library' } } },
+      },
+    });
+    await page.changePickup();
+    // the branch it waits for now is no choice
+    expect(vi.mocked(deps.chooseOne).mock.calls[0]![0].choices).toEqual([
+      { label: 'Ostra Library', value: '12' },
+    ]);
+    expect(vi.mocked(deps.confirm).mock.calls[0]![0].message).toBe(
+      "Pick up your hold on 'The Moonfield Letters' (book) at Ostra Library instead of Halden Center?",
+    );
+    expect(chat.changePickupItem).toHaveBeenCalledWith(item, '12');
+    expect(item.holdData).toMatchObject({ pickupAt: 'Ostra Library' });
+  });
+
+  it('a refusal keeps the hold as shown and says the library system’s words', async () => {
+    const item = held();
+    const before = structuredClone(item.holdData);
+    const { page, toasts } = setup(item, {
+      choose: { submitted: true, value: '12' },
+      replies: {
+        move: {
+          data: { holdChanged: false },
+          response: ["Your library's system doesn't allow that here; please ask at the desk."],
+        },
+      },
+    });
+    await page.changePickup();
+    expect(item.holdData).toEqual(before);
+    expect(toasts).toEqual(["Your library's system doesn't allow that here; please ask at the desk."]);
+  });
+
+  it('names the family card a hold is on', () => {
+    expect(pauseHoldQuestion(held(), 'Jan 22, 2027', { name: 'Maja' }).message).toMatch(
+      /^Pause Maja’s hold on 'The Moonfield Letters' \(book\) until Jan 22, 2027\?/,
+    );
   });
 });
 

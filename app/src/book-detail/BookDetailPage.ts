@@ -9,6 +9,7 @@ import { holderOf, onCard, type FamilyCards } from '@/conversation/familyCards';
 import { findSubject } from '@/conversation/subject';
 import {
   applyCancelHoldReply,
+  applyHoldChangeReply,
   applyHoldReply,
   applyItemDetails,
   applyRenewReply,
@@ -37,7 +38,8 @@ import {
   type DetailRow,
 } from './detailTables';
 
-export type DetailRequest = 'FETCH_DESCRIPTION' | 'HOLD' | 'CANCEL_HOLD' | 'RENEW';
+export type DetailRequest =
+  'FETCH_DESCRIPTION' | 'HOLD' | 'CANCEL_HOLD' | 'RENEW' | 'PAUSE_HOLD' | 'RESUME_HOLD' | 'CHANGE_PICKUP';
 
 export const SHORT_DESCRIPTION = 50;
 export const EXPAND_DELAY_MS = 150;
@@ -119,6 +121,82 @@ export function renewQuestion(item: MaterialItem, family?: FamilyCard): ConfirmQ
   };
 }
 
+/** "your hold", "Maja’s hold", "the hold … on a family card": whose hold a question is about. */
+function whoseHold(family: FamilyCard): string {
+  return family?.name ? `${family.name}’s hold` : family ? 'the hold' : 'your hold';
+}
+
+function onFamilyCard(family: FamilyCard): string {
+  return family && !family.name ? cardPhrase(family) : '';
+}
+
+/** The question before a pause: whose hold, the title and format, and the day it resumes by itself. */
+export function pauseHoldQuestion(item: MaterialItem, until: string, family?: FamilyCard): ConfirmQuestion {
+  const title = titleCase(textOf(item, 'title'));
+  return {
+    header: 'Pause this hold?',
+    message: `Pause ${whoseHold(family)} on '${title}'${formatOf(item)}${onFamilyCard(family)} until ${until}? It keeps its place in the queue and resumes by itself on that day.`,
+    confirmText: 'Pause hold',
+    cancelText: 'Keep as is',
+  };
+}
+
+export function resumeHoldQuestion(item: MaterialItem, family?: FamilyCard): ConfirmQuestion {
+  const title = titleCase(textOf(item, 'title'));
+  const until = textOf(objectOf(item, 'holdData'), 'pausedUntil');
+  return {
+    header: 'Resume this hold?',
+    message: `Resume ${whoseHold(family)} on '${title}'${formatOf(item)}${onFamilyCard(family)}${until ? `, paused until ${until}` : ''}?`,
+    confirmText: 'Resume hold',
+    cancelText: 'Keep paused',
+  };
+}
+
+/** The question before a move: whose hold, the title and format, where it was and where it goes. */
+export function changePickupQuestion(
+  item: MaterialItem,
+  branch: string,
+  family?: FamilyCard,
+): ConfirmQuestion {
+  const title = titleCase(textOf(item, 'title'));
+  const from = textOf(objectOf(item, 'holdData'), 'pickupAt');
+  return {
+    header: 'Change pickup location?',
+    message: `Pick up ${whoseHold(family)
+      .replace(/ hold$/, '')
+      .replace(
+        /^your$/,
+        'your',
+      )} hold on '${title}'${formatOf(item)}${onFamilyCard(family)} at ${branch}${from ? ` instead of ${from}` : ''}?`,
+    confirmText: 'Change pickup',
+    cancelText: 'Keep as is',
+  };
+}
+
+/** How far ahead a hold can be paused from the detail screen, in days. */
+export const PAUSE_CHOICES: [label: string, days: number][] = [
+  ['1 week', 7],
+  ['2 weeks', 14],
+  ['1 month', 30],
+  ['3 months', 90],
+];
+
+/** The day `days` after `today`, as YYYY-MM-DD and as shown. */
+export function dayAhead(today: Date, days: number): { iso: string; shown: string } {
+  const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() + days);
+  const iso = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  const shown = d.toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+  return { iso, shown };
+}
+
+/** A one-of-several question: a radio alert with a submit button. */
+export interface ChoiceQuestion {
+  header: string;
+  subject: string;
+  choices: PickupChoice[];
+  submitText: string;
+}
+
 /** What the pickup question says it is about: the title, its format and whose card. */
 export function holdSubject(item: MaterialItem, family?: FamilyCard): string {
   return `Hold '${titleCase(textOf(item, 'title'))}'${formatOf(item)} ${family ? onCard(family.name) : 'on your card'}.`;
@@ -135,7 +213,14 @@ export type PickupAnswer = { submitted: false } | { submitted: true; value?: str
 /** The library requests the screen makes. */
 export type DetailActions = Pick<
   LibraryActions,
-  'fetchItemDetails' | 'fetchItemDescription' | 'holdItem' | 'cancelHoldItem' | 'renewItem'
+  | 'fetchItemDetails'
+  | 'fetchItemDescription'
+  | 'holdItem'
+  | 'cancelHoldItem'
+  | 'renewItem'
+  | 'pauseHoldItem'
+  | 'resumeHoldItem'
+  | 'changePickupItem'
 >;
 
 export interface BookDetailDeps {
@@ -151,6 +236,10 @@ export interface BookDetailDeps {
   endNotices?(): void;
   /** Asks a yes/no question; resolves true only for the confirming answer. */
   confirm(question: ConfirmQuestion): Promise<boolean>;
+  /** Asks for one of several choices (how long to pause, where to pick up). */
+  chooseOne(question: ChoiceQuestion): Promise<PickupAnswer>;
+  /** Today, for the days a pause can last; absent: the device's clock. */
+  today?(): Date;
   wait?(ms: number): Promise<void>;
   /** Whether the library can be reached now, and its changes; absent counts as reachable. */
   reach?: { isReachable(): boolean; onChanged(listener: () => void): () => void };
@@ -400,6 +489,79 @@ export class BookDetailPage extends ScreenPage {
           `Unable to renew item '${title}' right now. Please try again later.`,
       );
     }
+  }
+
+  /** "Pause": asks how long, then asks before pausing, naming the hold and the day it resumes. */
+  async pauseHold(): Promise<void> {
+    const item = this.item;
+    if (!item || this.processing || this.asking || this.offline) return;
+    const family = await this.familyCard();
+    const today = this.deps.today?.() ?? new Date();
+    const days = PAUSE_CHOICES.map(([label, n]) => ({ label, ...dayAhead(today, n) }));
+    const answer = await this.chosen({
+      header: 'Pause until',
+      subject: `Pause ${whoseHold(family)} on '${titleCase(textOf(item, 'title'))}'${formatOf(item)}.`,
+      choices: days.map((d) => ({ label: `${d.label}, until ${d.shown}`, value: d.iso })),
+      submitText: 'Next',
+    });
+    const day = days.find((d) => d.iso === answer);
+    if (!day || !(await this.confirmed(pauseHoldQuestion(item, day.shown, family)))) return;
+    await this.changeHold('PAUSE_HOLD', () => this.deps.actions.pauseHoldItem(item, day.iso));
+  }
+
+  /** "Resume", once confirmed. */
+  async resumeHold(): Promise<void> {
+    const item = this.item;
+    if (!item || this.processing || this.asking) return;
+    const family = await this.familyCard();
+    if (!(await this.confirmed(resumeHoldQuestion(item, family)))) return;
+    await this.changeHold('RESUME_HOLD', () => this.deps.actions.resumeHoldItem(item));
+  }
+
+  /** "Change pickup": asks where, then asks before moving the hold there. */
+  async changePickup(): Promise<void> {
+    const item = this.item;
+    if (!item || this.processing || this.asking || this.offline) return;
+    const family = await this.familyCard();
+    const current = textOf(objectOf(item, 'holdData'), 'pickupAt');
+    const places = Object.entries(this.holdableLocations).filter(([label]) => label !== current);
+    const answer = await this.chosen({
+      header: 'Change pickup location',
+      subject: `Pick up ${whoseHold(family)} on '${titleCase(textOf(item, 'title'))}'${formatOf(item)} at:`,
+      choices: places.map(([label, code]) => ({ label, value: String(code) })),
+      submitText: 'Next',
+    });
+    const place = places.find(([, code]) => String(code) === answer);
+    if (!place || !(await this.confirmed(changePickupQuestion(item, place[0], family)))) return;
+    await this.changeHold('CHANGE_PICKUP', () => this.deps.actions.changePickupItem(item, String(place[1])));
+  }
+
+  /** The choice made, or undefined when the question was cancelled or left without one. */
+  private async chosen(question: ChoiceQuestion): Promise<string | undefined> {
+    this.asking = true;
+    try {
+      const answer = await this.deps.chooseOne(question);
+      return answer.submitted ? answer.value : undefined;
+    } finally {
+      this.asking = false;
+    }
+  }
+
+  /** Sends a hold change and tells its outcome in the library's words. */
+  private async changeHold(request: DetailRequest, send: () => Promise<JsonValue>): Promise<void> {
+    const item = this.item!;
+    this.startRequest(request);
+    const reply = await send();
+    this.endRequest();
+    if (applyHoldChangeReply(item, reply)) {
+      this.update();
+      await this.deps.history.updateConversations();
+    }
+    const title = titleCase(textOf(item, 'title'));
+    await this.deps.presentToast(
+      AppUtils.cleanMessage(firstResponse(reply)) ??
+        `Unable to change the hold on '${title}' right now. Please try again later.`,
+    );
   }
 
   /**

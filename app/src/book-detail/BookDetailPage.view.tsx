@@ -109,6 +109,33 @@ export function BookDetailView({ page }: { page: BookDetailPage }) {
                         onTap={() => void page.cancelHold()}
                       />
                     ) : null}
+                    {buttons.pauseHold ? (
+                      <ActionButton
+                        page={page}
+                        caption="Pause"
+                        request="PAUSE_HOLD"
+                        state={buttons.pauseHold}
+                        onTap={() => void page.pauseHold()}
+                      />
+                    ) : null}
+                    {buttons.resumeHold ? (
+                      <ActionButton
+                        page={page}
+                        caption="Resume"
+                        request="RESUME_HOLD"
+                        state={buttons.resumeHold}
+                        onTap={() => void page.resumeHold()}
+                      />
+                    ) : null}
+                    {buttons.changePickup ? (
+                      <ActionButton
+                        page={page}
+                        caption="Change pickup"
+                        request="CHANGE_PICKUP"
+                        state={buttons.changePickup}
+                        onTap={() => void page.changePickup()}
+                      />
+                    ) : null}
                     {buttons.hold ? (
                       <ActionButton
                         page={page}

@@ -61,6 +61,7 @@ const HOLD_ROWS: [label: string, key: string][] = [
   ['Available date', 'availableDate'],
   ['Hold expires on', 'holdExpiryDate'],
   ['Available expires on', 'availableExpiresDate'],
+  ['Paused until', 'pausedUntil'],
 ];
 
 /** "Hold Details": the rows that are set. */
@@ -105,6 +106,10 @@ export interface ActionState {
 /** Buttons of the summary card; `disabled` already accounts for a running request. */
 export interface ActionButtons {
   cancelHold?: ActionState;
+  /** Pause for a hold still in its queue, Resume for a paused one. */
+  pauseHold?: ActionState;
+  resumeHold?: ActionState;
+  changePickup?: ActionState;
   hold?: ActionState;
   renew?: ActionState;
 }
@@ -126,7 +131,18 @@ function state(why: string | undefined): ActionState {
 /** `busy` is the reason every button waits for while a request of the screen runs. */
 export function actionButtons(item: MaterialItem, busy?: string): ActionButtons {
   const buttons: ActionButtons = {};
-  if (item.hold === true && isJsonObject(item.holdData)) buttons.cancelHold = state(busy);
+  if (item.hold === true && isJsonObject(item.holdData)) {
+    buttons.cancelHold = state(busy);
+    const hold = item.holdData;
+    const status = (textOf(hold, 'status') ?? '').toLowerCase();
+    // a copy set aside or on its way can no longer wait or go elsewhere
+    const filled = status.startsWith('ready') || status.startsWith('in transit');
+    if (!filled) {
+      if (isSet(hold.pausedUntil)) buttons.resumeHold = state(busy);
+      else buttons.pauseHold = state(busy);
+      buttons.changePickup = state(busy);
+    }
+  }
   // Only an item that carries `hold` at all can be held; checked-out ones are renewed instead.
   if ('hold' in item && item.hold !== null && !isSet(item.hold) && !isSet(item.checkout)) {
     buttons.hold = state(item.holdable !== true ? WHY_NOT_HOLDABLE : busy);

@@ -8,7 +8,7 @@ import { navigation } from '@/platform/navigation';
 import type { ScreenModule } from '@/platform/navigation/types';
 import { BookDetailPage } from './BookDetailPage';
 import { BookDetailView } from './BookDetailPage.view';
-import { choosePickupLocation } from './pickupDialog';
+import { chooseOne, choosePickupLocation } from './pickupDialog';
 
 export const screen: ScreenModule<BookDetailPage> = {
   createPage: () => {
@@ -19,6 +19,7 @@ export const screen: ScreenModule<BookDetailPage> = {
       navigation,
       presentToast: (message) => noticeService.presentToast(message),
       choosePickupLocation,
+      chooseOne,
       confirm: (question) => noticeService.ask(question),
       endNotices: () => void noticeService.dismissToasts(),
       reach: { isReachable: isLibraryReachable, onChanged: onReachabilityChanged },

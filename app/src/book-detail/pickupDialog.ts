@@ -1,6 +1,6 @@
 // The radio alert that asks for a pickup location before a hold is placed.
 import { noticeService } from '@/core/NoticeService';
-import type { PickupAnswer, PickupChoice } from './BookDetailPage';
+import type { ChoiceQuestion, PickupAnswer, PickupChoice } from './BookDetailPage';
 
 export const PICKUP_HEADER = 'Choose pickup location';
 
@@ -9,6 +9,11 @@ export const PICKUP_HEADER = 'Choose pickup location';
  * `subject` says which title, format and card the hold is for; the choice says where.
  */
 export function choosePickupLocation(choices: PickupChoice[], subject = ''): Promise<PickupAnswer> {
+  return chooseOne({ header: PICKUP_HEADER, subject, choices, submitText: 'Submit Hold' });
+}
+
+/** A radio alert of `choices`; resolves once, like the pickup question. */
+export function chooseOne({ header, subject, choices, submitText }: ChoiceQuestion): Promise<PickupAnswer> {
   return new Promise((resolve) => {
     let answered = false;
     const answer = (result: PickupAnswer) => {
@@ -18,7 +23,7 @@ export function choosePickupLocation(choices: PickupChoice[], subject = ''): Pro
     };
     void noticeService
       .presentAlert({
-        header: PICKUP_HEADER,
+        header,
         ...(subject ? { message: subject } : {}),
         inputs: choices.map((choice) => ({
           type: 'radio',
@@ -29,7 +34,7 @@ export function choosePickupLocation(choices: PickupChoice[], subject = ''): Pro
         buttons: [
           { text: 'Cancel', role: 'cancel', handler: () => answer({ submitted: false }) },
           {
-            text: 'Submit Hold',
+            text: submitText,
             handler: (value) =>
               answer({ submitted: true, value: typeof value === 'string' && value ? value : undefined }),
           },

@@ -73,6 +73,14 @@ export function applyCancelHoldReply(item: MaterialItem, reply: JsonValue): bool
   return true;
 }
 
+/** A hold paused, resumed or moved takes over the hold's new details. Returns whether it changed. */
+export function applyHoldChangeReply(item: MaterialItem, reply: JsonValue): boolean {
+  const data = objectOf(reply, 'data');
+  if (data?.holdChanged !== true || !isJsonObject(data.holdData)) return false;
+  item.holdData = data.holdData;
+  return true;
+}
+
 /**
  * A successful renewal takes over `renew` and `checkoutData`; a confirmation without new
  * checkout details keeps the ones shown. Returns whether it succeeded.

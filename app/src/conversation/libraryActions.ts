@@ -44,6 +44,21 @@ export const libraryActions = {
     return postAction('cancelHoldItem', actionRequest('cancel', item), {});
   },
 
+  /** Pauses the item's hold until `until` (YYYY-MM-DD); resolves with the reply, or `{}` on failure. */
+  pauseHoldItem(item: MaterialItem, until: string): Promise<JsonValue> {
+    return postAction('pauseHoldItem', actionRequest('pause', { ...item, pauseUntil: until }), {});
+  },
+
+  /** Resolves with the reply, or `{}` on failure. */
+  resumeHoldItem(item: MaterialItem): Promise<JsonValue> {
+    return postAction('resumeHoldItem', actionRequest('resume', item), {});
+  },
+
+  /** Moves the item's hold to the branch `branchId`; resolves with the reply, or `{}` on failure. */
+  changePickupItem(item: MaterialItem, branchId: string): Promise<JsonValue> {
+    return postAction('changePickupItem', actionRequest('pickup', { ...item, pickupBranch: branchId }), {});
+  },
+
   /** Resolves with the reply, or `[]` on failure. */
   renewItem(item: MaterialItem): Promise<JsonValue> {
     return postAction('renewItem', actionRequest('renew', item), []);
