@@ -18,6 +18,8 @@ export const DEV_VARIANT_SENTENCES: readonly DevCase[] = [
   ['things to do with the kids on saturday morning', 'events'],
   ['when is the author talk', 'events'],
   ['any film showings coming up', 'events'],
+  ['anything for teenagers on friday', 'events'],
+  ['what events are there in the new year', 'events'],
   // holds in other words
   ['save me a copy of northbound', 'place_hold', { title: 'northbound' }],
   ['put me in the queue for the glass orchard', 'place_hold', { title: 'the glass orchard' }],
@@ -33,6 +35,7 @@ export const DEV_VARIANT_SENTENCES: readonly DevCase[] = [
   ['when is paper rivers due back', 'list_checkouts', { title: 'paper rivers' }],
   ['where am i in the queue for northbound', 'list_holds', { title: 'northbound' }],
   ['did i return wings of fire already', 'list_checkouts', { title: 'wings of fire' }],
+  ['how long can i keep moonfield', 'list_checkouts', { title: 'moonfield' }],
   // run-ons with the request at the end
   [
     'so i was at the shop earlier and my friend said it was really good anyway can you reserve moonfield',
@@ -48,6 +51,7 @@ export const DEV_VARIANT_SENTENCES: readonly DevCase[] = [
     'library_hours',
   ],
   ['i got a letter the other day and it said something about money so how much do i owe', 'fines'],
+  ['im going on holiday next week so can you make my books last longer', 'renew'],
   // vague asks
   ['whats overdue', 'list_checkouts'],
   ['give me a quick rundown of my account', 'insights'],
@@ -64,6 +68,11 @@ export const DEV_VARIANT_SENTENCES: readonly DevCase[] = [
   ['is holden open tomorrow', 'library_hours', { branch: 'halden center' }],
   ['what books are do this week', 'list_checkouts'],
   ['can you reknew northbound', 'renew', { title: 'northbound' }],
+  ['is corvell open on monday', 'library_hours', { branch: 'corvel reading room' }],
+  ['whats due on thursday', 'list_checkouts'],
+  // names the catalogue does not hold are still searched for
+  ['do you have the midnight library', 'search_material', { title: 'the midnight library' }],
+  ['is there anything by haruki murakami', 'search_material', { author: 'haruki murakami' }],
   // family members by name
   ['my daughter majas reservations', 'list_holds'],
   ['does maja owe anything', 'fines'],
@@ -71,6 +80,7 @@ export const DEV_VARIANT_SENTENCES: readonly DevCase[] = [
   ['what has maja got on hold', 'list_holds'],
   ['is anything ready for maja to pick up', 'list_pickup'],
   ['when are majas books due', 'list_checkouts'],
+  ['does robin owe any money', 'fines'],
 ];
 
 /** Library verbs and places in sentences that are not library requests. */
@@ -85,4 +95,7 @@ export const DEV_VARIANT_OUT_OF_SCOPE: readonly string[] = [
   'when does the post office close',
   'check out this song',
   'put my name down for the football team',
+  'order me a taxi to the library',
+  'book a haircut for saturday',
+  'cancel my netflix',
 ];

@@ -289,6 +289,15 @@ describe('out of scope', () => {
     expect((await understand(classifier, sentence, withCatalogue)).intent.name).toBe(intent);
   });
 
+  it.each([
+    ['so i have been really busy this month and some of my books might be late can you renew them', 'renew'],
+    ['my friend came round yesterday and we talked for ages so could you reserve it', 'place_hold'],
+  ])('the run-on %j asks for %s and its story is no title', async (sentence, intent) => {
+    const u = await understand(classifier, sentence, withCatalogue);
+    expect(u.intent.name).toBe(intent);
+    expect(u.slots.title).toBeUndefined();
+  });
+
   it.each([['check out this new song'], ['pick up the kids from school'], ['hold on a moment let me think']])(
     '%j is no account question',
     async (sentence) => {

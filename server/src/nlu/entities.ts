@@ -309,6 +309,21 @@ const LINKED_INTENTS: ReadonlySet<IntentName> = new Set([
 ]);
 /** Changes to holds whose sentence names a title, what is left once the rest is taken out. */
 const HOLD_CHANGES: ReadonlySet<IntentName> = new Set(['pause_hold', 'resume_hold', 'move_hold']);
+/** Account changes, whose title a run-on's story must not become. */
+const ACTING_INTENTS: ReadonlySet<IntentName> = new Set([
+  'cancel_hold',
+  'renew',
+  'place_hold',
+  ...HOLD_CHANGES,
+]);
+const ASK = /\b(?:can|could|would|will) you\b/gi;
+/** Where the words after the last "can you" start, or 0 without one. */
+function lastAsk(text: string): number {
+  let at = 0;
+  for (const m of text.matchAll(ASK)) at = m.index + m[0].length;
+  return at;
+}
+
 /** Account questions about one title ("how long will they keep Moonfield for me") keep the title. */
 const TITLE_QUESTIONS: ReadonlySet<IntentName> = new Set([
   'list_holds',
@@ -569,8 +584,10 @@ export function extractEntities(
       intent === 'events') &&
     !(intent === 'events' && slots.eventKeyword)
   ) {
+    // a run-on's story is no title: an account change is asked after its last "can you"
+    const asked = ACTING_INTENTS.has(intent) ? lastAsk(mask.text) : 0;
     const words = [...mask.text.matchAll(/[\p{L}\p{N}][\p{L}\p{N}'’-]*/gu)].filter(
-      (w) => !REQUEST_WORDS.has(w[0].toLowerCase()),
+      (w) => w.index >= asked && !REQUEST_WORDS.has(w[0].toLowerCase()),
     );
     if (words.length > 0 && hasValueWord(words.map((w) => w[0]).join(' '), opts)) {
       const first = words[0]!;
