@@ -78,6 +78,39 @@ describe('conversation screens', () => {
     await context.close();
   });
 
+  it('an events reply adds each of its rows to the live conversation log once', async () => {
+    const { page, context } = await openSignedIn(browser, '/chat');
+    const chat = shown(page, '/chat');
+    // Every row title that enters the log, whether alone or inside an added entry.
+    await chat.getByRole('log', { name: 'Conversation' }).evaluate((log) => {
+      const added: string[] = [];
+      (window as unknown as { addedTitles: string[] }).addedTitles = added;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes) {
+            if (!(node instanceof Element)) continue;
+            const titles = node.matches('.tv-event-title')
+              ? [node]
+              : [...node.querySelectorAll('.tv-event-title')];
+            for (const title of titles) added.push(title.textContent ?? '');
+          }
+      }).observe(log, { childList: true, subtree: true });
+    });
+    const input = chat.locator('ion-input input');
+    await input.fill('upcoming events');
+    await input.press('Enter');
+    const rows = chat.locator('.tv-events .tv-event-row');
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => chat.locator('.tv-typing').count()).toBe(0);
+    await waitQuiet(page);
+    const shownTitles = await rows.locator('.tv-event-title').allTextContents();
+    const added = await page.evaluate(() => (window as unknown as { addedTitles: string[] }).addedTitles);
+    expect(added).toEqual(shownTitles);
+    expect(await seriousViolations(page)).toEqual([]);
+    await screenshot(page, 'chat-events');
+    await context.close();
+  });
+
   it('a sample utterance is sent at once and answered', async () => {
     const { page, context } = await openSignedIn(browser, '/chat');
     const chat = shown(page, '/chat');

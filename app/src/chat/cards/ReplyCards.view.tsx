@@ -122,16 +122,18 @@ function EventList({ page, record, recordIndex }: CardProps) {
                 <div className="tv-event-day">{eventDayLabel(event, spansWeeks)}</div>
                 <div className="tv-event-time">{formatShortTime(textOf(event, 'startDateTime'))}</div>
               </div>
-              <ion-label className="tv-event-text">
+              {/* Plain elements, not ion-label: its first render moves the text it holds, so a
+                  live region would take every row in twice. */}
+              <div className="tv-event-text">
                 <h3 className="tv-event-title">{textOf(event, 'title') ?? ''}</h3>
                 <p className="tv-event-summary">{eventSummary(event)}</p>
                 {location ? (
                   <ion-chip className="tv-event-location" outline>
                     <ion-icon icon={locationOutline} aria-hidden="true" />
-                    <ion-label>{toProperCase(location)}</ion-label>
+                    <span>{toProperCase(location)}</span>
                   </ion-chip>
                 ) : null}
-              </ion-label>
+              </div>
             </ion-item>
           );
         })}
