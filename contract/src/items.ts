@@ -31,6 +31,8 @@ export interface CheckoutDetails extends OpenObject {
   lastRenewedDate?: string;
   renewals?: number;
   renewalsRemaining?: number;
+  /** The due date a renewal would set, where the library tells it beforehand. */
+  renewDueDate?: string;
 }
 
 /** A catalogue title: a search result, a hold or a checkout. */

@@ -150,7 +150,7 @@ describe('a change happens after a yes to a question naming the card, the title,
       rule: 'a renewal chosen by its position is asked about first, naming the title and when it is due',
       said: ['Can you renew a book?', 'the first one', 'yes'],
       asked:
-        /^Should I renew \w.* \(\w+\) on your card\? It is due .* and has \d renewals? left\. Say yes or no\.$/,
+        /^Should I renew \w.* \(\w+\) on your card\? It is due .* and has \d renewals? left\. Renewed, it would be due .*\. Say yes or no\.$/,
       changes: [expect.stringMatching(/^renewed You loan .* ×1$/)],
     },
     {
@@ -230,6 +230,24 @@ describe('a yes counts once', () => {
     const after = await accounts();
     const key = [...before].find(([, v]) => v.said.includes('Harbor of lanterns'))![0];
     expect(after.get(key)!.renewals! - before.get(key)!.renewals!).toBe(1);
+  });
+});
+
+describe('the renewal question', () => {
+  freshEach();
+  it.each([
+    ['an overdue loan, renewed from today', ['renew harbor of lanterns']],
+    ['a loan not yet due, renewed from its due date', ['renew wings of fire']],
+    ['a loan chosen by its position', ['Can you renew a book?', 'the first one']],
+  ])('names the due date the renewal then gives: %s', async (_case, said) => {
+    const replies = await converse([...said, 'yes']);
+    const question = replies[replies.length - 2]!.response[0]!;
+    const done = replies[replies.length - 1]!;
+    const promised = / Renewed, it would be due (.+)\. Say yes or no\.$/.exec(question)?.[1];
+    expect(promised, question).toBeDefined();
+    expect(done.contentType).toBe('RenewResult');
+    expect(done.response[0]).toMatch(/^Renewed\. .* is now due /);
+    expect(done.response[0]!.endsWith(` is now due ${promised!}.`)).toBe(true);
   });
 });
 

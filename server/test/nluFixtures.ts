@@ -217,7 +217,13 @@ export function fakeLibrary(): FakeLibrary {
     calls,
     holds,
     checkouts,
-    capabilities: { familyCards: true, patronUpdate: true, events: true, holdChanges: true },
+    capabilities: {
+      familyCards: true,
+      patronUpdate: true,
+      events: true,
+      holdChanges: true,
+      renewalDates: false,
+    },
     async search(q) {
       calls.push(`search ${JSON.stringify(q)}`);
       const items = TITLES.filter((t) => matches(t, q));
@@ -366,7 +372,8 @@ export function fakeLibrary(): FakeLibrary {
       }
       c.renewals += 1;
       c.renewalsRemaining -= 1;
-      c.dueDate = '2027-01-12';
+      c.dueDate = c.renewDueDate ?? '2027-01-12';
+      delete c.renewDueDate;
       return { ok: true, checkout: c, message: 'Renewed' };
     },
     async renewAll(patronId) {

@@ -143,6 +143,8 @@ export interface LibraryCapabilities {
   events: boolean;
   /** suspendHold, resumeHold and changePickup change the hold; without, they refuse as 'unsupported'. */
   holdChanges: boolean;
+  /** Listed checkouts that can be renewed carry `renewDueDate`, the date the renewal then sets. */
+  renewalDates: boolean;
 }
 
 export interface LibraryParts {

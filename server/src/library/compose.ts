@@ -11,6 +11,7 @@ const ALL_CAPABLE: LibraryCapabilities = {
   patronUpdate: true,
   events: true,
   holdChanges: true,
+  renewalDates: true,
 };
 
 const hasText = (q: SearchQuery) =>

@@ -271,6 +271,11 @@ export interface Checkout {
   recallDate: IsoDate | null;
   /** Overdue fine accrued on this item so far, in cents. */
   fineCents: number;
+  /**
+   * The due date a renewal today would set, where the library can tell it beforehand
+   * (capabilities.renewalDates); absent when it cannot, or when the loan cannot be renewed.
+   */
+  renewDueDate?: IsoDate;
 }
 
 /** 'library_refused': the library system gave its own reason, in `message`, matching none of the others. */

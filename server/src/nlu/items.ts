@@ -69,6 +69,7 @@ export function checkoutDetails(c: Checkout): CheckoutDetails {
     lastRenewedDate: displayDate(c.lastRenewedOn),
     renewals: c.renewals,
     renewalsRemaining: c.renewalsRemaining,
+    ...(c.renewDueDate ? { renewDueDate: displayDate(c.renewDueDate) } : {}),
   };
 }
 

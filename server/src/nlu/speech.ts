@@ -87,7 +87,9 @@ export const confirmSpeech = {
     `Should I cancel ${whose(h)} hold on ${hold.title} ${inFormat(format)}? ${`${queuePlace(hold, h, now)} `.trimStart()}Say yes or no.`,
   renew: (c: Checkout, format: string, h: Holder, now: Date) =>
     `Should I renew ${c.title} ${inFormat(format)} ${onCard(h)}? It is due ${spokenDay(c.dueDate, now)} ` +
-    `and has ${plural(c.renewalsRemaining, 'renewal')} left. Say yes or no.`,
+    `and has ${plural(c.renewalsRemaining, 'renewal')} left.` +
+    // only where the library tells the new date beforehand; else the reply after renewing names it
+    `${c.renewDueDate ? ` Renewed, it would be due ${spokenDay(c.renewDueDate, now)}.` : ''} Say yes or no.`,
   renewAll: (titles: readonly string[], h: Holder) =>
     `Should I renew all ${plural(titles.length, 'item')} ${h ? `${h} has` : 'you have'} checked out: ` +
     `${listOf(titles.slice(0, 5))}${titles.length > 5 ? ' and more' : ''}? Say yes or no.`,

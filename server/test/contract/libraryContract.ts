@@ -438,6 +438,9 @@ export function describeLibraryContract(subject: LibrarySubject): void {
           const before = await lib().listFines(patron.patronId);
           for (let n = 0; n < 2; n++) {
             const r = await lib().renew(patron.patronId, loan!.checkoutId);
+            // an overdue loan renews from today, not from its old due date
+            if (n === 0 && lib().capabilities.renewalDates)
+              expect(r.ok && r.checkout.dueDate).toBe(loan!.renewDueDate);
             expect(r).toMatchObject({ ok: true, checkout: { overdue: false, fineCents: 0 } });
             const after = await lib().listFines(patron.patronId);
             expect(after.totalCents).toBe(before.totalCents);
@@ -468,6 +471,24 @@ export function describeLibraryContract(subject: LibrarySubject): void {
             (c) => c.checkoutId === loan!.checkoutId,
           );
           expect(again?.dueDate).toBe(loan!.dueDate);
+        }
+      });
+
+      it('a renewal sets the due date it was said to set beforehand, or none is said', async () => {
+        const patron = await signIn(lib(), facts.patron);
+        const loans = await lib().listCheckouts(patron.patronId);
+        if (!lib().capabilities.renewalDates) {
+          // a library that cannot tell the date beforehand says none rather than a guess
+          expect(loans.filter((c) => c.renewDueDate !== undefined)).toEqual([]);
+          return;
+        }
+        const renewable = loans.filter((c) => !c.recalled && c.renewalsRemaining > 0);
+        expect(renewable.length).toBeGreaterThan(0);
+        for (const c of loans) expect(c.renewDueDate !== undefined).toBe(renewable.includes(c));
+        for (const c of renewable) {
+          expect(c.renewDueDate! > c.dueDate).toBe(true);
+          const r = await lib().renew(patron.patronId, c.checkoutId);
+          expect(r).toMatchObject({ ok: true, checkout: { dueDate: c.renewDueDate } });
         }
       });
 

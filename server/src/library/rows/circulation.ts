@@ -1,6 +1,6 @@
 // Hold, checkout and fine rows as every SQL backend reads them, and their records.
 import type { Checkout, Fine, Hold, HoldStatus, MaterialType } from '../LibrarySystem.js';
-import { lateFineCents } from '../rules/circulation.js';
+import { lateFineCents, renewedDueDate } from '../rules/circulation.js';
 
 export interface HoldRow {
   hold_id: number;
@@ -75,6 +75,7 @@ export function holdOf(r: HoldRow, today: string): Hold {
 
 export function checkoutOf(r: CheckoutRow, today: string): Checkout {
   const fineCents = lateFineCents(r.due_date, today);
+  const renewable = r.recall_date === null && r.renewals < r.renewals_allowed;
   return {
     checkoutId: String(r.checkout_id),
     titleId: String(r.title_id),
@@ -95,6 +96,8 @@ export function checkoutOf(r: CheckoutRow, today: string): Checkout {
     recalled: r.recall_date !== null,
     recallDate: r.recall_date,
     fineCents,
+    // the renewal sets its date with the same rule on the same row
+    ...(renewable ? { renewDueDate: renewedDueDate(r.material_type, r.due_date, today) } : {}),
   };
 }
 

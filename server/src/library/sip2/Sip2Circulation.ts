@@ -507,7 +507,7 @@ export function createSip2Parts(
   return {
     patrons: withDeadlines(patrons),
     circulation: withDeadlines(circulation),
-    capabilities: { familyCards: false, patronUpdate: false, holdChanges: false },
+    capabilities: { familyCards: false, patronUpdate: false, holdChanges: false, renewalDates: false },
     close: () => sip.close(),
   };
 }
