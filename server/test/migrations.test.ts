@@ -41,6 +41,7 @@ describe.skipIf(postgresBinaries() === null)('migrations of the shared database'
       'library:4',
       'library:5',
       'library:6',
+      'library:7',
       'auth-pin-resets:1',
     ]);
     expect(await migratePostgres(db)).toEqual([]);

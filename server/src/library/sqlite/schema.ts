@@ -162,6 +162,13 @@ ${ftsTable("'2 3'")}
       db.exec('UPDATE lib_word_best_state SET stale = 1');
     },
   },
+  {
+    // lists within the author column for any word in more than one window of them
+    version: 7,
+    sqlite: (db) => {
+      db.exec('UPDATE lib_word_best_state SET stale = 1');
+    },
+  },
 ];
 
 /** Writes the look-up rows of a title's ISBNs. */

@@ -434,9 +434,13 @@ describe('BM25 ranking', () => {
     ])(
       'answers the first ten by BM25 over every match for %j once the lists are worked out',
       (query, first) => {
+        many.exec('UPDATE lib_word_best_state SET stale = 1');
+        const counted = searchIds(many, { ...query, limit: 10 });
         refreshWordBest(many, BM25_WEIGHTS);
         const page = searchIds(many, { ...query, limit: 10 });
         expect(page.ranking).toBe('bm25');
+        // the list changes the order only, not the count
+        expect([page.total, page.totalExact]).toEqual([counted.total, counted.totalExact]);
         expect(page.ids).toEqual(exact(query));
         expect(titlesOf(many, page.ids.slice(0, 1))).toEqual([first]);
       },

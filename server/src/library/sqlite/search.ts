@@ -181,20 +181,10 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
             x.title_id - y.title_id,
         )
         .map((r) => r.title_id);
-    const rows = window_(fts, false);
-    if (rows.length === 0) return { total: 0, totalExact: true, ids: [], ranking: 'none' };
-    const full = rows.length >= window;
-    // more matches than one window: count them (capped; with filters the window is the
-    // count, as each filtered match costs a row lookup)
-    const count = !full
-      ? { total: rows.length, totalExact: true }
-      : filter
-        ? { total: rows.length, totalExact: false }
-        : counted('FROM lib_titles_fts WHERE lib_titles_fts MATCH ?', [fts]);
     const allWords = [q.text, q.title, q.author, q.subject, q.series].flatMap((t) => terms(t));
     // one common word: its first titles by BM25 from the list worked out after the import,
-    // when the list still holds and keeps enough of them past the filters
-    const single = full && allWords.length === 1 ? allWords[0]! : null;
+    // when the list still holds and keeps enough of them past the filters; counted as below
+    const single = allWords.length === 1 ? allWords[0]! : null;
     const key = !single
       ? null
       : tokens.length === 1
@@ -212,9 +202,32 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
       const kept = (
         prepare('SELECT count(*) AS n FROM lib_word_best WHERE word = ?').get(key) as { n: number }
       ).n;
-      if (listed.length >= offset + limit || (kept > 0 && kept < BEST_TITLES))
-        return { ...count, ids: listed.slice(offset, offset + limit), ranking: 'bm25' };
+      // a list shorter than its length holds every match of the word
+      const complete = kept > 0 && kept < BEST_TITLES;
+      const count = filter
+        ? listed.length >= window
+          ? { total: window, totalExact: false }
+          : complete
+            ? { total: listed.length, totalExact: true }
+            : null
+        : complete
+          ? { total: listed.length, totalExact: true }
+          : counted('FROM lib_titles_fts WHERE lib_titles_fts MATCH ?', [fts]);
+      if (count && (complete || listed.length >= offset + limit)) {
+        const ranking = listed.length ? 'bm25' : 'none';
+        return { ...count, ids: listed.slice(offset, offset + limit), ranking };
+      }
     }
+    const rows = window_(fts, false);
+    if (rows.length === 0) return { total: 0, totalExact: true, ids: [], ranking: 'none' };
+    const full = rows.length >= window;
+    // more matches than one window: count them (capped; with filters the window is the
+    // count, as each filtered match costs a row lookup)
+    const count = !full
+      ? { total: rows.length, totalExact: true }
+      : filter
+        ? { total: rows.length, totalExact: false }
+        : counted('FROM lib_titles_fts WHERE lib_titles_fts MATCH ?', [fts]);
     const weighed = allWords.every(weighable);
     // ordering by score reads every match of the expression, filtered out or not
     const scorable =

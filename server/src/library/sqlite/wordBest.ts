@@ -3,14 +3,14 @@
 // catalogue, so a search for that word reads its first titles from the list instead. Any
 // change to the titles marks the lists stale (by trigger) until they are worked out again.
 import type { Db } from '../../db/database.js';
-import { COUNT_CAP } from '../matching/searchTerms.js';
+import { COUNT_CAP, RANK_WINDOW } from '../matching/searchTerms.js';
 
 /** Words in more titles than this get a list: below it every match is scored at search time. */
 export const BEST_FROM = COUNT_CAP;
 /** Titles kept per word: enough for the first pages, also once filters drop most of them. */
 export const BEST_TITLES = 500;
 
-/** Columns a search may be kept to that get lists of their own, keyed `column:word`. */
+/** Columns a search may be kept to that get lists of their own, keyed `column:word`, for words in more than one window of them. */
 export const BEST_COLUMNS = ['author_text'] as const;
 
 /** The key of a word's list: the word, or `column:word` within one column. */
@@ -45,7 +45,8 @@ export function refreshWordBest(db: Db, weights: readonly number[]): void {
       for (const column of BEST_COLUMNS) {
         // the same expression the search builds for the column
         const within = `${column} : (${quoted})`;
-        if ((matches.get(within, BEST_FROM + 1) as number) > BEST_FROM) keep(bestKey(word, column), within);
+        if ((matches.get(within, RANK_WINDOW + 1) as number) > RANK_WINDOW)
+          keep(bestKey(word, column), within);
       }
     }
     db.prepare('UPDATE lib_word_best_state SET stale = 0').run();
