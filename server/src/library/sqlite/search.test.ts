@@ -431,6 +431,8 @@ describe('BM25 ranking', () => {
       [{ text: 'zebras', yearFrom: 1950 }, 'Zebras 350'],
       // every author name ties: the shorter title decides
       [{ author: 'quill' }, 'Zebras 350'],
+      // fewer than one window of the list's titles are left, yet enough for the page
+      [{ text: 'zebras', yearFrom: 1990 }, null],
     ])(
       'answers the first ten by BM25 over every match for %j once the lists are worked out',
       (query, first) => {
@@ -442,7 +444,7 @@ describe('BM25 ranking', () => {
         // the list changes the order only, not the count
         expect([page.total, page.totalExact]).toEqual([counted.total, counted.totalExact]);
         expect(page.ids).toEqual(exact(query));
-        expect(titlesOf(many, page.ids.slice(0, 1))).toEqual([first]);
+        if (first) expect(titlesOf(many, page.ids.slice(0, 1))).toEqual([first]);
       },
     );
 

@@ -204,16 +204,24 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
       ).n;
       // a list shorter than its length holds every match of the word
       const complete = kept > 0 && kept < BEST_TITLES;
-      const count = filter
-        ? listed.length >= window
-          ? { total: window, totalExact: false }
+      const windowCount = () => {
+        const n = countOf(
+          `FROM lib_titles_fts f JOIN lib_titles t ON t.title_id = f.rowid WHERE lib_titles_fts MATCH ?${filter}`,
+          [fts, ...params],
+          window - 1,
+        );
+        return { total: n, totalExact: n < window };
+      };
+      if (complete || listed.length >= offset + limit) {
+        const count = filter
+          ? listed.length >= window
+            ? { total: window, totalExact: false }
+            : complete
+              ? { total: listed.length, totalExact: true }
+              : windowCount()
           : complete
             ? { total: listed.length, totalExact: true }
-            : null
-        : complete
-          ? { total: listed.length, totalExact: true }
-          : counted('FROM lib_titles_fts WHERE lib_titles_fts MATCH ?', [fts]);
-      if (count && (complete || listed.length >= offset + limit)) {
+            : counted('FROM lib_titles_fts WHERE lib_titles_fts MATCH ?', [fts]);
         const ranking = listed.length ? 'bm25' : 'none';
         return { ...count, ids: listed.slice(offset, offset + limit), ranking };
       }
