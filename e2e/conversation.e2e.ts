@@ -78,36 +78,43 @@ describe('conversation screens', () => {
     await context.close();
   });
 
-  it('an events reply adds each of its rows to the live conversation log once', async () => {
+  it.each([
+    ['an events reply', 'upcoming events', '.tv-events .tv-event-row'],
+    ['a libraries reply', 'Is library open now?', '.tv-libraries ion-item'],
+  ])('%s adds each of its rows to the live conversation log once', async (_, sentence, rowSelector) => {
     const { page, context } = await openSignedIn(browser, '/chat');
     const chat = shown(page, '/chat');
-    // Every row title that enters the log, whether alone or inside an added entry.
-    await chat.getByRole('log', { name: 'Conversation' }).evaluate((log) => {
-      const added: string[] = [];
-      (window as unknown as { addedTitles: string[] }).addedTitles = added;
+    // Every row that something enters the log in: added whole, inside an added entry, or
+    // added to again later (text moved into a row counts as that row coming in once more).
+    await chat.getByRole('log', { name: 'Conversation' }).evaluate((log, selector) => {
+      const entered: Element[] = [];
+      (window as unknown as { enteredRows: Element[] }).enteredRows = entered;
       new MutationObserver((changes) => {
         for (const change of changes)
           for (const node of change.addedNodes) {
-            if (!(node instanceof Element)) continue;
-            const titles = node.matches('.tv-event-title')
-              ? [node]
-              : [...node.querySelectorAll('.tv-event-title')];
-            for (const title of titles) added.push(title.textContent ?? '');
+            // What a screen reader takes in is text; markers and empty nodes say nothing.
+            if (!(node instanceof Element || node instanceof Text) || !node.textContent?.trim()) continue;
+            const element = node instanceof Element ? node : node.parentElement;
+            const around = element?.closest(selector);
+            if (around) entered.push(around);
+            else if (node instanceof Element) entered.push(...node.querySelectorAll(selector));
           }
       }).observe(log, { childList: true, subtree: true });
-    });
+    }, rowSelector);
     const input = chat.locator('ion-input input');
-    await input.fill('upcoming events');
+    await input.fill(sentence);
     await input.press('Enter');
-    const rows = chat.locator('.tv-events .tv-event-row');
+    const rows = chat.locator(rowSelector);
     await expect.poll(() => rows.count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await expect.poll(() => chat.locator('.tv-typing').count()).toBe(0);
     await waitQuiet(page);
-    const shownTitles = await rows.locator('.tv-event-title').allTextContents();
-    const added = await page.evaluate(() => (window as unknown as { addedTitles: string[] }).addedTitles);
-    expect(added).toEqual(shownTitles);
+    const timesEntered = await rows.evaluateAll((shownRows) => {
+      const entered = (window as unknown as { enteredRows: Element[] }).enteredRows;
+      return [entered.length, ...shownRows.map((row) => entered.filter((e) => e === row).length)];
+    });
+    const count = await rows.count();
+    expect(timesEntered).toEqual([count, ...Array<number>(count).fill(1)]);
     expect(await seriousViolations(page)).toEqual([]);
-    await screenshot(page, 'chat-events');
     await context.close();
   });
 

@@ -156,7 +156,8 @@ function LibraryList({ page, record, recordIndex }: CardProps) {
               detail
               onClick={() => page.showLibraryHours(record.libAvailableDate, name)}
             >
-              <ion-label>{toProperCase(name)}</ion-label>
+              {/* Not ion-label, as in the event rows: the live log would take the name in twice. */}
+              <span className="tv-library-name">{toProperCase(name)}</span>
             </ion-item>
           );
         })}
