@@ -116,7 +116,12 @@ describe('actions of the item detail screen', () => {
     const question = page.locator('ion-alert');
     const message = question.locator('.alert-message');
     await expect.poll(() => message.innerText()).toContain("'Programming Perl'");
-    expect(await message.innerText()).toContain(due);
+    const asked = await message.innerText();
+    expect(asked).toContain(`It is due on ${due};`);
+    // the library tells the new date beforehand, and the renewal then gives that date
+    const promised = /renewed, it will be due on ([^.]+)\./.exec(asked)?.[1];
+    expect(promised, asked).toBeDefined();
+    expect(promised).not.toBe(due);
     await question.getByRole('button', { name: 'Keep as is' }).click();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     expect(Number((await row(detail, 'Renewals').first().innerText()).trim())).toBe(renewals);
@@ -138,7 +143,7 @@ describe('actions of the item detail screen', () => {
     await expect
       .poll(async () => Number((await row(detail, 'Renewals').first().innerText()).trim()))
       .toBe(renewals + 1);
-    expect((await row(detail, 'Due date').innerText()).trim()).not.toBe(due);
+    expect((await row(detail, 'Due date').innerText()).trim()).toBe(promised);
     await back(detail);
 
     // The library's own record: one renewal more, not two.

@@ -582,7 +582,12 @@ describe('cancelling and renewing', () => {
     [
       'the new due date when the library tells it beforehand',
       { dueDate: 'Jan 14, 2027', renewDueDate: 'Feb 4, 2027', renewalsRemaining: 1 },
-      "Renew 'The Moonfield Letters' (book)? It will then be due on Feb 4, 2027. You have 1 renewal left.",
+      "Renew 'The Moonfield Letters' (book)? It is due on Jan 14, 2027; renewed, it will be due on Feb 4, 2027. You have 1 renewal left.",
+    ],
+    [
+      'the new due date alone when the current one is not told',
+      { renewDueDate: 'Feb 4, 2027' },
+      "Renew 'The Moonfield Letters' (book)? Renewed, it will be due on Feb 4, 2027.",
     ],
     ['only the title when nothing else is known', {}, "Renew 'The Moonfield Letters' (book)?"],
   ] satisfies [string, JsonObject, string][])(

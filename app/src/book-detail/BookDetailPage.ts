@@ -110,7 +110,13 @@ export function renewQuestion(item: MaterialItem, family?: FamilyCard): ConfirmQ
   const left = renewalsLeft(checkout?.renewalsRemaining);
   const who = family ? (family.name ?? 'The card holder') : 'You';
   const facts = [
-    next ? `It will then be due on ${next}.` : due ? `It is due on ${due}.` : '',
+    due && next
+      ? `It is due on ${due}; renewed, it will be due on ${next}.`
+      : next
+        ? `Renewed, it will be due on ${next}.`
+        : due
+          ? `It is due on ${due}.`
+          : '',
     left ? `${who} ${family ? 'has' : 'have'} ${left}.` : '',
   ].filter(Boolean);
   return {
