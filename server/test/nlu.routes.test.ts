@@ -336,6 +336,19 @@ describe('dialogue', () => {
     expect(t.library.calls).toContain('renew c-lantern');
   });
 
+  it('asks again instead of renewing when the date a renewal gives is no longer the one asked about', async () => {
+    const lantern = t.library.checkouts.find((c) => c.checkoutId === 'c-lantern')!;
+    lantern.renewDueDate = '2027-01-14';
+    const q = await ask('renew the lantern keeper');
+    expect(q.response[0]).toMatch(/ Renewed, it would be due Thursday, January 14\. Say yes or no\.$/);
+    lantern.renewDueDate = '2027-01-15';
+    const again = await ask('yes', q.sessid);
+    expect(again.response[0]).toMatch(/ Renewed, it would be due Friday, January 15\. Say yes or no\.$/);
+    expect(t.library.calls.filter((c) => c.startsWith('renew'))).toEqual([]);
+    const done = await ask('yes', q.sessid);
+    expect(done.data).toMatchObject({ renew: true, checkoutData: { dueDate: 'Jan 15, 2027' } });
+  });
+
   it('asks before renewing a title named in the request, and renews it on yes', async () => {
     const q = await ask('I want to renew the book “The lantern keeper”');
     expect(q.response[0]).toMatch(/^Should I renew The lantern keeper \(book\) on your card\?/);

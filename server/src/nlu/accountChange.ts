@@ -14,7 +14,14 @@ export type AccountChange = (
       asked?: string;
     }
   | { act: 'cancel'; holdId: string; titleId: string; title: string; format: string }
-  | { act: 'renew'; checkoutId: string; title: string; format: string }
+  | {
+      act: 'renew';
+      checkoutId: string;
+      title: string;
+      format: string;
+      /** The new due date the question named, when the library told it. */
+      due?: string;
+    }
   /** Every checkout named in the question, and only those. */
   | { act: 'renew_all'; items: { checkoutId: string; title: string }[] }
   /** Every hold named in the question, paused until the day named. */

@@ -17,6 +17,7 @@ import {
 import { checkoutItem, holdItem } from '../items.js';
 import { familySpeech, holdChangeSpeech, say } from '../speech.js';
 import { listedCheckout, listedHold } from './listed.js';
+import { askToRenew } from './renew.js';
 import { reply, type ExecContext, type HandlerReply, type HandlerTable, type Turn } from './types.js';
 
 /** The question about a change on the card acted for; only a yes to it in the next turn makes it. */
@@ -65,6 +66,13 @@ async function carryOut(change: AccountChange, { ctx, state }: Turn): Promise<Ha
       return { ...done, listed: { kind: 'holds', items } };
     }
     case 'renew': {
+      if (change.due) {
+        const c = (await ctx.library.listCheckouts(ctx.patronId)).find(
+          (x) => x.checkoutId === change.checkoutId,
+        );
+        // the day turned since the question: a yes was given to another date, so ask again
+        if (c && c.renewDueDate !== change.due) return askToRenew(c, ctx, 'Confirm');
+      }
       const { renewed, ...done } = await renew(ctx, change.checkoutId, false);
       if (!renewed) return done;
       const item = listedCheckout(renewed);

@@ -17,7 +17,7 @@ function refused(c: Checkout, message: string): HandlerReply {
  * The question about renewing one checkout, in the reply `contentType`; or the reason the
  * library would refuse, as its refusal: no point asking for a renewal it cannot give.
  */
-function askToRenew(
+export function askToRenew(
   c: Checkout,
   ctx: ExecContext,
   contentType: 'Confirm' | 'ListCheckoutValue',
@@ -29,6 +29,7 @@ function askToRenew(
     checkoutId: c.checkoutId,
     title: c.title,
     format: c.materialType,
+    ...(c.renewDueDate ? { due: c.renewDueDate } : {}),
   });
   const message = confirmSpeech.renew(c, formatLabel(ctx, c.materialType), ctx.holder, ctx.now);
   if (contentType === 'Confirm') return { ...reply('Confirm', message), asked };
