@@ -1,30 +1,20 @@
 // Pausing, resuming and moving a hold from the item detail screen against the real back end:
 // each asks how long or where, then asks naming the title, and the tables show what the
 // library holds afterwards. The hold is left as it was found.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone } from './browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { shown, waitQuiet } from './pageHelpers';
-import { signInByApi } from './session';
+import { signedInPhone } from './signedInPhone';
 
 describe('a hold paused, resumed and moved from the item detail screen', () => {
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let chat: Locator;
-  const baseURL = inject('baseURL');
 
+  signedInPhone((phone) => ({ page } = phone));
   beforeAll(async () => {
-    browser = await launchBrowser();
-    ({ context, page } = await openPhone(browser, baseURL));
-    await signInByApi(context, baseURL);
     await page.goto('/chat');
     chat = shown(page, '/chat');
     await chat.waitFor({ timeout: 15_000 });
-  });
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
   });
 
   async function openHold(title: string): Promise<Locator> {

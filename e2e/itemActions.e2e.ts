@@ -1,29 +1,20 @@
 // Account changes from the item detail screen against the real back end: every action button is
 // usable or says why not, and a renewal is asked first and made once.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone } from './browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { seriousViolations, shown, waitQuiet } from './pageHelpers';
-import { signInByApi } from './session';
+import { signedInPhone } from './signedInPhone';
 
 describe('actions of the item detail screen', () => {
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
   let chat: Locator;
-  const baseURL = inject('baseURL');
 
+  signedInPhone((phone) => ({ context, page } = phone));
   beforeAll(async () => {
-    browser = await launchBrowser();
-    ({ context, page } = await openPhone(browser, baseURL));
-    await signInByApi(context, baseURL);
     await page.goto('/chat');
     chat = shown(page, '/chat');
     await chat.waitFor({ timeout: 15_000 });
-  });
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
   });
 
   /** Asks in the chat and returns the cards of the reply (cards drawn before are marked). */

@@ -1,27 +1,16 @@
 // The item and event screens take their subject from their address: a reload or a second tab
 // shows the same item, never an event drawn as a book or a book as an event, and an address
 // that names nothing the conversation holds says so.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { seriousViolations, shown, waitQuiet } from './pageHelpers';
-import { signInByApi } from './session';
+import { signedInPhone } from './signedInPhone';
 
 describe('detail screens restored from their address', () => {
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
-  const baseURL = inject('baseURL');
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    ({ context, page } = await openPhone(browser, baseURL));
-    await signInByApi(context, baseURL);
-  });
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-  });
+  signedInPhone((phone) => ({ context, page } = phone));
 
   async function openChat(tab: Page): Promise<Locator> {
     await tab.goto('/chat');

@@ -1,26 +1,17 @@
 // Keyboard users keep their place on the item screens: a focused cover card shows it, a new
 // screen starts at its heading, and Back returns the focus to the card that opened it.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openPhone } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
 import { shown, waitQuiet } from './pageHelpers';
 import { signInByApi } from './session';
+import { signedInPhone } from './signedInPhone';
 
 describe('focus on the item screens', () => {
   let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   const baseURL = inject('baseURL');
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    ({ context, page } = await openPhone(browser, baseURL));
-    await signInByApi(context, baseURL);
-  });
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-  });
+  signedInPhone((phone) => ({ browser, page } = phone));
 
   it('shows focus on a cover card, starts the detail at its heading and comes back to the card', async () => {
     await page.goto('/chat');

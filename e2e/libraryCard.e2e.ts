@@ -1,26 +1,14 @@
 // The library card screen's pager against the real back end: Next and Previous move through the
 // account's cards (the patron's own and the family cards) and stay where they moved.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { shown } from './pageHelpers';
-import { signInByApi } from './session';
+import { signedInPhone } from './signedInPhone';
 
 describe('library card pager', () => {
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
-  const baseURL = inject('baseURL');
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    ({ context, page } = await openPhone(browser, baseURL));
-    await signInByApi(context, baseURL);
-  });
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-  });
+  signedInPhone((phone) => ({ page } = phone));
 
   /** Waits until the strip rests on card `index` (counted from 0) and the pager says so. */
   async function restsOn(screen: Locator, index: number, of: number): Promise<void> {
