@@ -3,7 +3,7 @@
 import type { Hold } from '../../library/LibrarySystem.js';
 import { holdItem } from '../items.js';
 import { cancelSpeech, confirmSpeech, itemSpeech } from '../speech.js';
-import { askToChange, formatLabel } from './changes.js';
+import { askToChange, formatLabel } from './asking.js';
 import { byTitle, listedHold } from './listed.js';
 import { reply, type ExecContext, type HandlerReply, type HandlerTable } from './types.js';
 

@@ -1,9 +1,7 @@
 // The one gate of every account change made in conversation. Handlers that find what the
 // patron means only record the change in the question they ask; `commit` carries out the
 // change recorded in the question of the last turn, once, on the card the question named.
-import { randomUUID } from 'node:crypto';
 import type { AccountChange } from '../accountChange.js';
-import type { Pending } from '../dialogueStore.js';
 import {
   cancelHold,
   movePickup,
@@ -19,22 +17,6 @@ import { familySpeech, holdChangeSpeech, say } from '../speech.js';
 import { listedCheckout, listedHold } from './listed.js';
 import { askToRenew } from './renew.js';
 import { reply, type ExecContext, type HandlerReply, type HandlerTable, type Turn } from './types.js';
-
-/** The question about a change on the card acted for; only a yes to it in the next turn makes it. */
-export function askToChange(
-  ctx: ExecContext,
-  change: DistributiveOmit<AccountChange, 'card' | 'holder'>,
-): Pending {
-  const full = { ...change, card: ctx.patronId, ...(ctx.holder ? { holder: ctx.holder } : {}) };
-  return { kind: 'confirm', change: full as AccountChange, key: randomUUID() };
-}
-
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
-
-/** The material type's label, as the catalogue names it ("DVD", "Audiobook"). */
-export function formatLabel(ctx: ExecContext, code: string): string {
-  return ctx.materialTypes.find((m) => m.code === code)?.label ?? code;
-}
 
 /** The holds as the library has them after a change, led by what was done and what was refused. */
 async function holdsAfter(ctx: ExecContext, done: HoldChanges, said: string | null): Promise<HandlerReply> {

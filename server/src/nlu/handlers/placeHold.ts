@@ -3,7 +3,7 @@
 import type { Branch, TitleSummary } from '../../library/LibrarySystem.js';
 import { holdableLocations } from '../items.js';
 import { confirmSpeech, holdSpeech } from '../speech.js';
-import { askToChange, formatLabel } from './changes.js';
+import { askToChange, formatLabel } from './asking.js';
 import { reply, type DecisionOf, type ExecContext, type HandlerReply, type HandlerTable } from './types.js';
 
 async function branchNamed(ctx: ExecContext, name: string | undefined): Promise<Branch | null> {
