@@ -93,35 +93,7 @@ export async function parseOverHttp(seconds: number): Promise<HttpFigures> {
     times.sort((a, b) => a - b);
     const cpuBefore = cpuSeconds(server.pid!);
     // three client processes, so that the clients are not what limits the server
-    const clients = await Promise.all(
-      [1, 2, 3].map(
-        (c) =>
-          new Promise<{ answered: number; failed: number }>((resolve, reject) => {
-            const child = spawn(
-              process.execPath,
-              [
-                '--import',
-                'tsx',
-                join(root, 'bench', 'parseLoad.ts'),
-                String(port),
-                String(c),
-                String(seconds),
-                '8',
-              ],
-              { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
-            );
-            let out = '';
-            child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-            child.on('exit', () => {
-              try {
-                resolve(JSON.parse(out) as { answered: number; failed: number });
-              } catch (e) {
-                reject(e instanceof Error ? e : new Error(String(e)));
-              }
-            });
-          }),
-      ),
-    );
+    const clients = await Promise.all([1, 2, 3].map((c) => runParseLoad(port, c, seconds)));
     const answered = clients.reduce((sum, c) => sum + c.answered, 0);
     const cpuMsPerRequest = ((cpuSeconds(server.pid!) - cpuBefore) * 1000) / Math.max(1, answered);
     errors += clients.reduce((sum, c) => sum + c.failed, 0);
@@ -138,4 +110,36 @@ export async function parseOverHttp(seconds: number): Promise<HttpFigures> {
     await new Promise((r) => server.once('exit', r));
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** One client process of parseLoad.ts against the server on `port`, for `seconds`. */
+export function runParseLoad(
+  port: number,
+  client: number,
+  seconds: number,
+): Promise<{ answered: number; failed: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(root, 'bench', 'parseLoad.ts'),
+        String(port),
+        String(client),
+        String(seconds),
+        '8',
+      ],
+      { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.on('exit', () => {
+      try {
+        resolve(JSON.parse(out) as { answered: number; failed: number });
+      } catch (e) {
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    });
+  });
 }
