@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { findDate } from '../nlu/datePhrases.js';
-import { spokenDay } from '../nlu/speech.js';
+import { spokenDay } from '../wording/speech.js';
 import {
   addDays,
   atTime,

@@ -25,7 +25,7 @@ import {
   holdSpeech,
   hoursSpeech,
   renewSpeech,
-} from './speech.js';
+} from '../wording/speech.js';
 
 export type { ActionBody };
 

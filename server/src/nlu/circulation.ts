@@ -11,7 +11,7 @@ import type {
   RenewResult,
 } from '../library/LibrarySystem.js';
 import { checkoutDetails, holdDetails, type JsonObject } from './items.js';
-import { cancelSpeech, holdChangeSpeech, holdSpeech, renewSpeech } from './speech.js';
+import { cancelSpeech, holdChangeSpeech, holdSpeech, renewSpeech } from '../wording/speech.js';
 
 export interface Reply {
   contentType: ContentType;

@@ -10,7 +10,7 @@ import { localDay } from '../library/dates.js';
 import { followUp } from './followUps.js';
 import { CHANGE_INTENTS, type AnsweredIntent } from './intents.js';
 import { worthLookingUp } from './searchGuess.js';
-import { FALLBACK_TEXT, HELP_TEXT, say } from './speech.js';
+import { FALLBACK_TEXT, HELP_TEXT, say } from '../wording/speech.js';
 
 export type { Decision, SearchRequest } from './decisions.js';
 

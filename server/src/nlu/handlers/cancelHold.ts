@@ -2,7 +2,7 @@
 // place in the queue. The hold is cancelled by a yes to that question.
 import type { Hold } from '../../library/LibrarySystem.js';
 import { holdItem } from '../items.js';
-import { cancelSpeech, confirmSpeech, itemSpeech } from '../speech.js';
+import { cancelSpeech, confirmSpeech, itemSpeech } from '../../wording/speech.js';
 import { askToChange, formatLabel } from './asking.js';
 import { byTitle, listedHold } from './listed.js';
 import { reply, type ExecContext, type HandlerReply, type HandlerTable } from './types.js';

@@ -13,7 +13,7 @@ import {
   type HoldChanges,
 } from '../circulation.js';
 import { checkoutItem, holdItem } from '../items.js';
-import { familySpeech, holdChangeSpeech, say } from '../speech.js';
+import { familySpeech, holdChangeSpeech, say } from '../../wording/speech.js';
 import { listedCheckout, listedHold } from './listed.js';
 import { askToRenew } from './renew.js';
 import { reply, type ExecContext, type HandlerReply, type HandlerTable, type Turn } from './types.js';

@@ -11,7 +11,7 @@ import {
   titleDetailsRecord,
   type JsonObject,
 } from '../items.js';
-import { itemSpeech } from '../speech.js';
+import { itemSpeech } from '../../wording/speech.js';
 import { reply } from './types.js';
 
 type ItemDecision = DecisionOf<'describe'> | DecisionOf<'details'>;

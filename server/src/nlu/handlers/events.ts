@@ -4,7 +4,7 @@ import { defaultEventRange } from '../datePhrases.js';
 import type { ItemList } from '../dialogueStore.js';
 import { storedRange, type Topic } from '../topic.js';
 import { eventItem } from '../items.js';
-import { eventSpeech } from '../speech.js';
+import { eventSpeech } from '../../wording/speech.js';
 import { reply, type HandlerTable } from './types.js';
 
 // A named event is worth finding even when it is further off than the usual window.

@@ -1,6 +1,6 @@
 // fines: what the patron owes and for what.
 import { INTENTS } from '../intents.js';
-import { finesSpeech } from '../speech.js';
+import { finesSpeech } from '../../wording/speech.js';
 import { reply, type Answer } from './types.js';
 
 // A one-shot answer stores no topic of its own (so no dialogue row), but it replaces an older

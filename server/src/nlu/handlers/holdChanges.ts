@@ -3,7 +3,7 @@
 // changed by a yes to that question.
 import type { Hold } from '../../library/LibrarySystem.js';
 import { holdItem } from '../items.js';
-import { holdChangeSpeech } from '../speech.js';
+import { holdChangeSpeech } from '../../wording/speech.js';
 import { askToChange, formatLabel } from './asking.js';
 import { byTitle, listedHold } from './listed.js';
 import { reply, type DecisionOf, type ExecContext, type HandlerReply, type HandlerTable } from './types.js';

@@ -4,7 +4,7 @@ import type { Decision } from '../decisions.js';
 import type { DialogueState, ListedItem } from '../dialogueStore.js';
 import { CARD_HOLDER, type JsonObject, type JsonValue } from '../items.js';
 import { FAMILY_INTENTS, type AnsweredIntent } from '../intents.js';
-import { familySpeech } from '../speech.js';
+import { familySpeech } from '../../wording/speech.js';
 import { cancelHoldHandlers } from './cancelHold.js';
 import { changeHandlers } from './changes.js';
 import { conversationHandlers } from './conversation.js';

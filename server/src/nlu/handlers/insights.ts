@@ -1,7 +1,7 @@
 // insights: the spoken account briefing.
 import { addDays, localDay } from '../../library/dates.js';
 import { INTENTS } from '../intents.js';
-import { briefingSpeech } from '../speech.js';
+import { briefingSpeech } from '../../wording/speech.js';
 import { reply, type Answer } from './types.js';
 
 export const insights: Answer = async (_slots, { ctx, state }) => {

@@ -1,9 +1,9 @@
 // library_hours: the branches open today, or a named branch's hours for a day or a range.
 import type { Branch, LibrarySystem } from '../../library/LibrarySystem.js';
 import { addDays, localDay, localIso, parseDay } from '../../library/dates.js';
-import { hoursMessage, hoursSpeech } from '../speech.js';
+import { hoursMessage, hoursSpeech } from '../../wording/speech.js';
 import { storedRange, type Topic } from '../topic.js';
-import { onDay } from '../words.js';
+import { onDay } from '../../wording/words.js';
 import { reply, type HandlerTable } from './types.js';
 
 /** The spoken hours of a branch over the given days; a single closed day says when it opens next. */

@@ -1,6 +1,6 @@
 // list_checkouts: what the patron has out, soonest due first.
 import { checkoutItem } from '../items.js';
-import { checkoutSpeech } from '../speech.js';
+import { checkoutSpeech } from '../../wording/speech.js';
 import { listedCheckout } from './listed.js';
 import { reply, type HandlerTable } from './types.js';
 

@@ -2,7 +2,7 @@
 // question naming all three and the card. The hold is placed by a yes to that question.
 import type { Branch, TitleSummary } from '../../library/LibrarySystem.js';
 import { holdableLocations } from '../items.js';
-import { confirmSpeech, holdSpeech } from '../speech.js';
+import { confirmSpeech, holdSpeech } from '../../wording/speech.js';
 import { askToChange, formatLabel } from './asking.js';
 import { reply, type DecisionOf, type ExecContext, type HandlerReply, type HandlerTable } from './types.js';
 

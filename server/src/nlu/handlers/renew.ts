@@ -3,7 +3,7 @@
 import { localDay } from '../../library/dates.js';
 import type { Checkout } from '../../library/LibrarySystem.js';
 import { checkoutDetails, checkoutItem } from '../items.js';
-import { confirmSpeech, itemSpeech, renewSpeech } from '../speech.js';
+import { confirmSpeech, itemSpeech, renewSpeech } from '../../wording/speech.js';
 import { askToChange, formatLabel } from './asking.js';
 import { byTitle, listedCheckout } from './listed.js';
 import { reply, type ExecContext, type HandlerReply, type HandlerTable } from './types.js';

@@ -2,7 +2,7 @@
 import type { SearchQuery } from '../../library/LibrarySystem.js';
 import type { SearchRequest } from '../searchRequest.js';
 import { holdableLocations, materialTypeMap, searchItem } from '../items.js';
-import { describeSearch, FALLBACK_TEXT, searchSpeech } from '../speech.js';
+import { describeSearch, FALLBACK_TEXT, searchSpeech } from '../../wording/speech.js';
 import type { ItemList } from '../dialogueStore.js';
 import type { Topic } from '../topic.js';
 import { reply, type HandlerTable } from './types.js';

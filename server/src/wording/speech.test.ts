@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Checkout, Hold } from '../library/LibrarySystem.js';
-import { holdDetails } from './items.js';
+import { holdDetails } from '../nlu/items.js';
 import { cancelSpeech, confirmSpeech, holdSpeech, renewSpeech, type RenewRefusalFacts } from './speech.js';
 import { eventSpeech, itemSpeech } from './speechItems.js';
 

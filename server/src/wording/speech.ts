@@ -10,8 +10,8 @@ import type {
   RenewRefusal,
 } from '../library/LibrarySystem.js';
 import { spokenDate } from '../library/dates.js';
-import type { SearchRequest } from './searchRequest.js';
-import { money, spokenAuthor } from './items.js';
+import type { SearchRequest } from '../nlu/searchRequest.js';
+import { money, spokenAuthor } from '../nlu/items.js';
 import { listOf, onDay, plural, spokenDay } from './words.js';
 
 export { onDay, spokenDay, time12 } from './words.js';
