@@ -10,7 +10,7 @@ export const booksPlugin: FastifyPluginAsync<{ context: ServerContext }> = async
   serve(server, BOOK_ROUTES.volumes, async (request, reply) => {
     const match = /^isbn:(.+)$/i.exec(request.query.q.trim());
     // Catalogue ISBNs may carry a qualifier ("9780306406157 (pbk.)"): the number is what leads.
-    const isbn = match ? normalizeIsbn(/^[\dXx\s-]*/.exec(match[1].trim())?.[0] ?? '') : null;
+    const isbn = match ? normalizeIsbn(/^[\dXx\s-]*/.exec((match[1] ?? '').trim())?.[0] ?? '') : null;
     if (!isbn) {
       return reply
         .code(400)
