@@ -52,6 +52,10 @@ export const DEV_VARIANT_SENTENCES: readonly DevCase[] = [
   ],
   ['i got a letter the other day and it said something about money so how much do i owe', 'fines'],
   ['im going on holiday next week so can you make my books last longer', 'renew'],
+  [
+    'right so my husband borrowed a book on my card and he thinks its late can you tell me what i have out',
+    'list_checkouts',
+  ],
   // vague asks
   ['whats overdue', 'list_checkouts'],
   ['give me a quick rundown of my account', 'insights'],
@@ -70,6 +74,10 @@ export const DEV_VARIANT_SENTENCES: readonly DevCase[] = [
   ['can you reknew northbound', 'renew', { title: 'northbound' }],
   ['is corvell open on monday', 'library_hours', { branch: 'corvel reading room' }],
   ['whats due on thursday', 'list_checkouts'],
+  ['wings of far', 'search_material', { title: 'wings of fire' }],
+  ['i need the lantern keep her', 'search_material', { title: 'the lantern keeper' }],
+  ['can i re new paper rivers', 'renew', { title: 'paper rivers' }],
+  ['is brackwater open at the moment', 'library_hours', { branch: 'brackwater library' }],
   // names the catalogue does not hold are still searched for
   ['do you have the midnight library', 'search_material', { title: 'the midnight library' }],
   ['is there anything by haruki murakami', 'search_material', { author: 'haruki murakami' }],
@@ -98,4 +106,7 @@ export const DEV_VARIANT_OUT_OF_SCOPE: readonly string[] = [
   'order me a taxi to the library',
   'book a haircut for saturday',
   'cancel my netflix',
+  'my library card expired can you renew it',
+  'pause my music',
+  'wait hold on',
 ];

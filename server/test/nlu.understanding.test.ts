@@ -240,6 +240,13 @@ describe('out of scope', () => {
     ['hold the phone'],
     ['put a hold on my credit card'],
     ['hang on i need to find my glasses'],
+    ['my library card expired can you renew it'],
+    ['i want to cancel my bus pass card'],
+    ['pause my music'],
+    ['pause'],
+    ['hold on hold on'],
+    ['wait hold on'],
+    ['i need to pick up my kids at three'],
   ])('%j never cancels, renews or holds', async (sentence) => {
     const u = await understand(classifier, sentence, withCatalogue);
     expect(ACTIONS).not.toContain(u.intent.name);
@@ -254,6 +261,8 @@ describe('out of scope', () => {
     ['cancel the hold on my daughters card', 'cancel_hold'],
     ['put me in the queue for wings of fire', 'place_hold'],
     ['add me to the list for the salt orchard', 'place_hold'],
+    ['renew everything on my card', 'renew'],
+    ['can i re new wings of fire', 'renew'],
   ])('%j, which clearly asks, still does', async (sentence, intent) => {
     expect((await understand(classifier, sentence, withCatalogue)).intent.name).toBe(intent);
   });
@@ -285,6 +294,10 @@ describe('out of scope', () => {
       'library_hours',
     ],
     ['i got a letter the other day and it said something about money so how much do i owe', 'fines'],
+    [
+      'right my husband borrowed a book on my card and he thinks it is late can you tell me what i have out',
+      'list_checkouts',
+    ],
   ])('the run-on %j is answered by the request it ends with: %s', async (sentence, intent) => {
     expect((await understand(classifier, sentence, withCatalogue)).intent.name).toBe(intent);
   });
@@ -324,6 +337,7 @@ describe('names as the recogniser heard them', () => {
     ['how long will they keep moonfield for me', 'list_pickup', { title: 'Moonfield' }],
     ['whats my fine for the salt orchard', 'fines', { title: 'The salt orchard' }],
     ['when is wings a fire do back', 'list_checkouts', { title: 'Wings of fire' }],
+    ['is brackwater open at the moment', 'library_hours', { branch: 'Brackwater Library' }],
   ])('%j is %s with %j', async (sentence, intent, slots) => {
     const u = await understand(classifier, sentence, withCatalogue);
     expect(u.intent.name).toBe(intent);

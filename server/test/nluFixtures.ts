@@ -223,10 +223,6 @@ export function fakeLibrary(): FakeLibrary {
       events: true,
       holdChanges: true,
       renewalDates: false,
-      advice: false,
-    },
-    async advise() {
-      return null;
     },
     async search(q) {
       calls.push(`search ${JSON.stringify(q)}`);

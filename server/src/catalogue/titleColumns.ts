@@ -1,8 +1,6 @@
 // A catalogue record as the title columns of every database store it, and the words it
 // adds to the did-you-mean vocabulary.
-import { localDay } from '../library/dates.js';
 import { words } from '../library/matching/words.js';
-import { facetsOf, type TitleFacets } from './facets.js';
 import { dedupeKey, type CatalogueRecord } from './marc.js';
 
 export interface TitleInput extends CatalogueRecord {
@@ -11,7 +9,7 @@ export interface TitleInput extends CatalogueRecord {
 }
 
 /** The stored columns of a title, named as the catalogue tables of every database name them. */
-export function titleColumns(r: TitleInput, facets: TitleFacets = facetsOf(r)) {
+export function titleColumns(r: TitleInput) {
   return {
     title: r.title,
     author: r.authors[0] ?? null,
@@ -34,11 +32,6 @@ export function titleColumns(r: TitleInput, facets: TitleFacets = facetsOf(r)) {
     author_text: r.authors.join(' ; '),
     subject_text: r.subjects.join(' ; '),
     series_text: r.series.join(' ; '),
-    audience: facets.audience,
-    added_on: r.addedOn ?? localDay(new Date()),
-    loans: r.loans ?? 0,
-    series_key: facets.seriesKey,
-    series_no: facets.seriesNumber,
   };
 }
 

@@ -13,6 +13,10 @@ describe('whose account a sentence is about', () => {
     ['how much does theo owe', 'p-theo', 'how much do I owe'],
     ['is anything waiting for Theo', 'p-theo', 'is anything waiting for me'],
     ['and Alice?', 'p-alice', 'and I?'],
+    // the possessive as the recogniser writes it, without its apostrophe
+    ['theos books too', 'p-theo', 'my books too'],
+    ['my son theos loans', 'p-theo', 'my loans'],
+    ['and alices', 'p-alice', 'and mine'],
     ['Search a book Alice in wonderland', null, 'Search a book Alice in wonderland'],
     ['books by Theodor Fontane', null, 'books by Theodor Fontane'],
   ])('%j is about %s', (sentence, card, text) => {

@@ -136,10 +136,14 @@ function escape(s: string): string {
 function accountMention(name: string): RegExp {
   const n = escape(name);
   return new RegExp(
-    `^\\s*(?:and|what about|how about)(?: for)? ${n}(?=\\W|$)|\\b(?:${n}(?:'s|’s)|(?:does|did|has|for|of) ${n}|${KIN},? ${n}|${n} (?:has|have|had|owes?|got|put|placed|reserved|asked|wants?|needs?|borrowed|took|checked|does ?n[o']?t|does not|would|is))(?=\\W|$)`,
+    `^\\s*(?:and|what about|how about)(?: for)? ${n}(?:s|'s|’s)?(?=\\W|$)|\\b${n}s(?= ${ACCOUNT_THINGS}\\b)|\\b(?:${n}(?:'s|’s)|(?:does|did|has|for|of) ${n}|${KIN},? ${n}|${n} (?:has|have|had|owes?|got|put|placed|reserved|asked|wants?|needs?|borrowed|took|checked|does ?n[o']?t|does not|would|is))(?=\\W|$)`,
     'i',
   );
 }
+
+// "Majas books": the recogniser writes a possessive without its apostrophe before what is owned.
+const ACCOUNT_THINGS =
+  '(?:books?|loans?|holds?|reservations?|requests?|fines?|fees?|card|account|stuff|things|items?|dvds?|audiobooks?|checkouts?)';
 
 // "my daughter Maja": whose card, said as a relation and a name.
 const KIN =
@@ -167,8 +171,9 @@ export function findWhose(
     if (!name || !accountMention(name).test(sentence)) continue;
     const n = escape(name);
     const text = sentence
-      .replace(new RegExp(`\\b${KIN},? ${n}\\b`, 'gi'), n)
-      .replace(new RegExp(`\\b${n}(?:'s|’s)(?=\\W|$)`, 'gi'), 'my')
+      .replace(new RegExp(`\\b${KIN},? ${n}(?=s\\b|\\b)`, 'gi'), n)
+      .replace(new RegExp(`\\b${n}(?:'s|’s)(?=\\W|$)|\\b${n}s(?= ${ACCOUNT_THINGS}\\b)`, 'gi'), 'my')
+      .replace(new RegExp(`^(\\s*(?:and|what about|how about)(?: for)? )${n}s(?=\\W|$)`, 'i'), '$1mine')
       .replace(new RegExp(`\\b(?:does|did) ${n}\\b`, 'gi'), 'do I')
       .replace(new RegExp(`\\bhas ${n}\\b`, 'gi'), 'have I')
       .replace(new RegExp(`\\b${n} (has|owes)\\b`, 'gi'), (_m, verb: string) =>

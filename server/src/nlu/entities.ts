@@ -626,7 +626,7 @@ export function classifierText(text: string, opts: ExtractOptions): string {
     .replace(QUOTE_PAIR, (whole: string, a: string | undefined, b: string | undefined) => {
       const value = (a ?? b ?? '').trim();
       if (findDate(value.toLowerCase(), opts.now)) return ` ${value} `;
-      if (matchBranch(value, opts.branches)) return ' library ';
+      if (value === 'xbranch' || matchBranch(value, opts.branches)) return ' xbranch ';
       return ' ';
     })
     .replace(/\s+/g, ' ')

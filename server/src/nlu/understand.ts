@@ -8,7 +8,7 @@ import { mostlyNamed, readAsTitle } from './searchGuess.js';
 import type { CatalogueIndex } from './understanding/catalogueIndex.js';
 import { linkSentence, placeholders, requestVocabulary } from './understanding/linking.js';
 import { normaliseText, sourceSpan } from './understanding/normalise.js';
-import { inScope } from './understanding/scope.js';
+import { inScope, requestOpening } from './understanding/scope.js';
 
 export { MAX_SENTENCE };
 
@@ -59,7 +59,9 @@ export async function understand(
   const norm = normaliseText(sentence);
   const words = norm.words.map((w) => w.text);
   const { links, named, branch } = linkSentence(norm, opts);
-  let intent = await classifier.classify(classifierText(placeholders(norm, links), opts));
+  const asked = classifierText(placeholders(norm, links, branch), opts);
+  let intent = await classifier.classify(asked);
+  intent = await lastRequest(classifier, asked, intent);
   intent = inScope(intent, {
     words,
     named,
@@ -95,6 +97,27 @@ export async function understand(
   if (memo.size >= CACHE_SIZE) memo.delete(memo.keys().next().value!);
   memo.set(key, result);
   return result;
+}
+
+/** A run-on this long may tell a story before its request. */
+const RUN_ON_WORDS = 12;
+/**
+ * The request at the end of a long run-on, heard without the story before it: when the
+ * model is surer of it than of the whole, it is what was asked.
+ */
+async function lastRequest(
+  classifier: IntentClassifier,
+  text: string,
+  whole: IntentResult,
+): Promise<IntentResult> {
+  if (whole.confidence >= 0.9 && whole.name !== 'fallback') return whole;
+  const words = text.split(' ');
+  if (words.length < RUN_ON_WORDS) return whole;
+  const at = requestOpening(words);
+  if (at === undefined) return whole;
+  const tail = await classifier.classify(words.slice(at).join(' '));
+  if (tail.name === 'fallback') return whole;
+  return whole.name === 'fallback' || tail.confidence > whole.confidence ? tail : whole;
 }
 
 function sameWords(said: string, value: string): boolean {

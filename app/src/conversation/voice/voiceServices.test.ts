@@ -6,7 +6,6 @@ import { setPluginBridge } from '@/platform/pluginBridge';
 import { nativeVoicePlugin } from './nativeVoicePlugin';
 import type { VoiceService } from './VoiceService';
 import { browserSpeechEnv, WebSpeechVoiceService, type WebSpeechEnv } from './WebSpeechVoiceService';
-import { nth } from '../../../test/lists';
 
 type Invoke = (service: VoiceService, success: (value?: string) => void, error: (e: unknown) => void) => void;
 
@@ -343,7 +342,7 @@ describe('WebSpeechVoiceService speaking', () => {
         () => {},
         () => {},
       );
-      if (starts) nth(synthesis.spoken, 0).onstart?.();
+      if (starts) synthesis.spoken[0].onstart?.();
       const over = vi.fn();
       service.onSpeaking(over, () => {});
       vi.advanceTimersByTime(3999);
@@ -392,8 +391,8 @@ describe('WebSpeechVoiceService speaking', () => {
       () => {},
       () => {},
     );
-    nth(FakeRecognition.instances, 0).hear('my own reply');
-    expect(FakeRecognition.instances[0]?.aborted).toBe(true);
+    FakeRecognition.instances[0].hear('my own reply');
+    expect(FakeRecognition.instances[0].aborted).toBe(true);
     expect(heard).not.toHaveBeenCalled();
   });
 
@@ -436,7 +435,7 @@ describe('WebSpeechVoiceService speaking', () => {
       () => {},
       () => {},
     );
-    expect(synthesis.spoken[0]?.voice?.name).toBe(browserVoice);
+    expect(synthesis.spoken[0].voice?.name).toBe(browserVoice);
   });
 });
 

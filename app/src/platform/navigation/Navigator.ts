@@ -50,7 +50,7 @@ export interface ParsedUrl {
 }
 
 export function parseUrl(url: string): ParsedUrl {
-  const beforeHash = url.split('#', 1)[0] ?? '';
+  const [beforeHash] = url.split('#');
   const queryAt = beforeHash.indexOf('?');
   const rawPath = queryAt >= 0 ? beforeHash.slice(0, queryAt) : beforeHash;
   const params: QueryParams = {};
@@ -137,16 +137,15 @@ export class Navigator implements NavigationService {
     return this.enqueue(async () => {
       const { path, params } = parseUrl(url);
       this.historyDepth = Math.max(0, this.historyDepth - 1);
-      const belowIndex = this.stack.length - 2;
-      const below = this.stack[belowIndex];
-      const found = below?.path === path ? { index: belowIndex, entry: below } : this.findInStack(path);
+      const below = this.stack.length >= 2 ? this.stack[this.stack.length - 2] : undefined;
+      const found = below && below.path === path ? this.stack.length - 2 : this.findInStack(path);
       // A kept screen is guarded again: after logout it must not come back.
-      if (found && !this.guardAllows(found.entry)) return this.refused();
+      if (found >= 0 && !this.guardAllows(this.stack[found])) return this.refused();
       // The address bar already shows that screen: pop without touching it again, and hand it
       // the address's parameters (another card's form, say).
-      if (found) {
-        const result = await this.popTo(found.index, false);
-        this.deliverParams(found.entry, params, buildUrl(path, params), false);
+      if (found >= 0) {
+        const result = await this.popTo(found, false);
+        this.deliverParams(this.stack[found], params, buildUrl(path, params), false);
         return result;
       }
       return this.go(url, 'root', undefined, 0, false);
@@ -179,13 +178,11 @@ export class Navigator implements NavigationService {
     return this.stack[this.stack.length - 1];
   }
 
-  /** The topmost stacked screen at the path. */
-  private findInStack(path: string): { index: number; entry: StackEntry } | undefined {
+  private findInStack(path: string): number {
     for (let index = this.stack.length - 1; index >= 0; index -= 1) {
-      const entry = this.stack[index];
-      if (entry?.path === path) return { index, entry };
+      if (this.stack[index].path === path) return index;
     }
-    return undefined;
+    return -1;
   }
 
   private async popOne(): Promise<boolean> {
@@ -197,9 +194,8 @@ export class Navigator implements NavigationService {
   private async popTo(index: number, moveHistory: boolean): Promise<boolean> {
     const entering = this.stack[index];
     const removed = this.stack.slice(index + 1);
-    const leaving = removed.at(-1);
-    // already the top (or no such screen): nothing to pop
-    if (!entering || !leaving) return true;
+    if (removed.length === 0) return true;
+    const leaving = removed[removed.length - 1];
     this.stack = this.stack.slice(0, index + 1);
     if (moveHistory) this.moveHistoryBack(removed.length, entering.url);
     await this.outlet?.commit(entering, leaving, 'back');
@@ -265,10 +261,10 @@ export class Navigator implements NavigationService {
 
     if (direction === 'back' || direction === 'forward') {
       const found = this.findInStack(path);
-      if (found) {
-        if (!this.guardAllows(found.entry)) return false;
-        const result = await this.popTo(found.index, updateHistory);
-        this.deliverParams(found.entry, params, target, false);
+      if (found >= 0) {
+        if (!this.guardAllows(this.stack[found])) return false;
+        const result = await this.popTo(found, updateHistory);
+        this.deliverParams(this.stack[found], params, target, false);
         return result;
       }
     }
@@ -308,8 +304,7 @@ export class Navigator implements NavigationService {
 
   /** Root to the screen already on top: it stays, the screens under it go. */
   private dropBelowTop(updateHistory: boolean, target: string): void {
-    const top = this.top();
-    if (!top) return;
+    const top = this.stack[this.stack.length - 1];
     const below = this.stack.slice(0, -1);
     this.stack = [top];
     if (updateHistory) this.history?.replace(target);

@@ -78,11 +78,10 @@ export function* demoLibrary(port: SqlPort, titles: TitleSink, config: ServerCon
 
   // catalogue: shipped records first, then the demo titles
   const records = dedupeRecords(shippedCatalogueFiles().flatMap((f) => readMarcFile(f).records));
-  // a shipped record that does not say when it was entered is no new arrival
-  for (const r of records) yield* titles.add({ ...r, addedOn: r.addedOn ?? addDays(today, -400) });
+  for (const r of records) yield* titles.add(r);
   const demoIds = new Map<string, number>();
   for (const t of DEMO_TITLES) {
-    const id = yield* titles.add({ ...t, addedOn: addDays(today, -t.addedDaysAgo) });
+    const id = yield* titles.add(t);
     if (id !== null) demoIds.set(`${t.title}|${t.materialType}|${t.language}`, id);
   }
   yield* titles.flush();

@@ -8,7 +8,6 @@ import type { LibraryParts, LibrarySystem } from '../LibrarySystem.js';
 import { postgresPort } from '../../db/work.js';
 import { pinHasherFor } from '../pins.js';
 import { sqlBranches } from '../sql/branches.js';
-import { sqlAdvice } from '../sql/advice.js';
 import { sqlCatalogue } from '../sql/catalogue.js';
 import { sqlCirculation } from '../sql/circulation.js';
 import { sqlEvents } from '../sql/events.js';
@@ -34,7 +33,7 @@ export async function postgresLibraryParts(
   if (options.seed ?? true) await seedPgLibrary(db, config, now());
   const port = postgresPort(db);
   return {
-    catalogue: { ...sqlCatalogue(port, (query) => pgSearchIds(db, query)), advise: sqlAdvice(port) },
+    catalogue: sqlCatalogue(port, (query) => pgSearchIds(db, query)),
     branches: sqlBranches(port),
     patrons: sqlPatrons(port, pinHasherFor(config)),
     circulation: sqlCirculation(port, () => localDay(now())),

@@ -23,6 +23,7 @@ const HEADINGS: CatalogueHeading[] = [
 // titles whose words the recogniser splits, joins or mishears
 const HEARD_WRONG: CatalogueHeading[] = [
   heading('Wings of fire', ['Elias, Merrow']),
+  heading('The lantern keeper', ['Quill, Nora']),
   heading('The salt orchard', ['Dravell, Ines']),
   heading('Paper rivers', ['Wrenfield, Tobias']),
   heading('Northbound', ['Wrenfield, Tobias']),
@@ -64,6 +65,9 @@ describe('catalogue index', () => {
     ['is paper river in', 'paper river', { title: 'Paper rivers' }, false],
     ['books by toby as wrenfield', 'toby as wrenfield', { author: 'Tobias Wrenfield' }, false],
     ['anything by mero elias', 'mero elias', { author: 'Merrow Elias' }, false],
+    // a last word misheard as a request word
+    ['wings of far', 'wings of far', { title: 'Wings of fire' }, false],
+    ['i need the lantern keep her', 'lantern keep her', { title: 'The lantern keeper' }, false],
   ])('%j links %j', (sentence, span, values, exact) => {
     expect(linked(index, sentence)).toContainEqual([span, values, exact]);
   });
@@ -74,6 +78,25 @@ describe('catalogue index', () => {
       expect(linked(index, sentence)).toEqual([]);
     },
   );
+
+  it('keeps a request word after a name out of the link when it is no part of the name', () => {
+    expect(linked(index, 'northbound it is')).toEqual([['northbound', { title: 'Northbound' }, true]]);
+  });
+
+  it('links an event named only with request words, and nothing else by those words', () => {
+    const events = new CatalogueIndex(requestVocabulary());
+    events.add([heading('Book club')]);
+    events.addEvents(['Spanish conversation club', 'Computer help drop-in']);
+    events.compact();
+    expect(linked(events, 'what time does the spanish conversation club start')).toEqual([
+      ['spanish conversation club', { event: 'Spanish conversation club' }, true],
+    ]);
+    expect(linked(events, 'is there a computer help drop in')).toEqual([
+      ['computer help drop in', { event: 'Computer help drop-in' }, true],
+    ]);
+    // a title made of request words is not read from them
+    expect(linked(events, 'is there a book club')).toEqual([]);
+  });
 
   it('takes titles added after it was built, before and after compacting', () => {
     const grown = new CatalogueIndex(requestVocabulary());

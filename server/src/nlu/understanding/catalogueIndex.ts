@@ -54,7 +54,8 @@ function nameKey(word: string, key = soundKey(word)): string {
  */
 function joinKey(head: string, key: string): string {
   if (head === '') return key;
-  let tail = key.startsWith('a') ? key.slice(1) : key;
+  // inside a word an opening vowel or h is not heard: "keep her" sounds as "keeper"
+  let tail = key.startsWith('a') || key.startsWith('h') ? key.slice(1) : key;
   if (tail[0] === head[head.length - 1]) tail = tail.slice(1);
   return head + tail;
 }
@@ -254,6 +255,7 @@ export class CatalogueIndex {
     const joinedHashes: number[] = [];
     const joinedSounds: number[] = [];
     const lengths: number[] = [];
+    const requestOnly: boolean[] = [];
     for (let i = 0; i < plain.length; i += 1) {
       if (blocked(i)) continue;
       // a request word may open a longer name said exactly ("poetry open mic"), never one alone
@@ -271,7 +273,10 @@ export class CatalogueIndex {
         h = extend(h, plain[last]!, last === i);
         chars += plain[last]!.length + 1;
         content ||= !common[last];
-        exactHashes[last - i] = content ? finish(h) : -1;
+        // an event's name may be all request words ("Spanish conversation club"): said
+        // exactly, two words or more name the event and nothing else
+        exactHashes[last - i] = content || last > i ? finish(h) : -1;
+        requestOnly[last - i] = !content;
         lengths[last - i] = chars;
         longest = last - i + 1;
         if (commonStart) continue; // said exactly or not at all
@@ -289,14 +294,30 @@ export class CatalogueIndex {
         if (exactHashes[n]! < 0 || (n === 0 && plain[i]!.length < 4)) continue;
         // a name said exactly may end in a request word ("Spanish conversation club"); a
         // name matched by sound or letters may not, nor start with one
-        const fuzzy = !commonStart && !(n > 0 && common[last]);
+        // a misheard last word may be heard as a request word ("wings of far", "keep her"):
+        // matched by sound or letters only when that word brings the span closer to the name
+        const endsCommon = n > 0 && common[last]!;
+        const fuzzy = !commonStart;
         if (commonStart && n === 0) continue;
-        const link = fuzzy
-          ? (this.match(plain, i, last, exactHashes[n]!, soundHashes[n]!, lengths[n]!) ??
-            (n > 0 || plain[i]!.length >= 7
-              ? this.matchJoined(plain, i, last, joinedHashes[n]!, joinedSounds[n])
-              : null))
-          : this.matchExact(plain, i, last, exactHashes[n]!);
+        const link = requestOnly[n]
+          ? this.matchExact(plain, i, last, exactHashes[n]!, ['event'])
+          : fuzzy
+            ? endsCommon
+              ? (this.matchExact(plain, i, last, exactHashes[n]!) ??
+                this.closerWithLast(
+                  plain,
+                  i,
+                  last,
+                  soundHashes[n]!,
+                  lengths[n]!,
+                  joinedHashes[n]!,
+                  joinedSounds[n],
+                ))
+              : (this.match(plain, i, last, exactHashes[n]!, soundHashes[n]!, lengths[n]!) ??
+                (n > 0 || plain[i]!.length >= 7
+                  ? this.matchJoined(plain, i, last, joinedHashes[n]!, joinedSounds[n])
+                  : null))
+            : this.matchExact(plain, i, last, exactHashes[n]!);
         if (link) {
           links.push(link);
           i = last;
@@ -332,7 +353,40 @@ export class CatalogueIndex {
     return Object.keys(values).length > 0 ? { first, last, exact: false, values } : null;
   }
 
-  private matchExact(plain: readonly string[], first: number, last: number, exactHash: number): Link | null {
+  /** A fuzzy link of a span ending in a request word, kept when that word is part of the name misheard. */
+  private closerWithLast(
+    plain: readonly string[],
+    first: number,
+    last: number,
+    soundHash: number,
+    chars: number,
+    joinedHash: number,
+    joinedSound: number | undefined,
+  ): Link | null {
+    const link =
+      this.match(plain, first, last, -1, soundHash, chars) ??
+      this.matchJoined(plain, first, last, joinedHash, joinedSound);
+    if (!link) return null;
+    const whole = plain.slice(first, last + 1).join('');
+    const without = plain.slice(first, last).join('');
+    const closer = Object.values(link.values).some((name) => {
+      for (const v of variantsOf('title', name)) {
+        const letters = v.join('');
+        const limit = letters.length;
+        if (editDistance(whole, letters, limit) < editDistance(without, letters, limit)) return true;
+      }
+      return false;
+    });
+    return closer ? link : null;
+  }
+
+  private matchExact(
+    plain: readonly string[],
+    first: number,
+    last: number,
+    exactHash: number,
+    only?: readonly LinkKind[],
+  ): Link | null {
     if (!this.exact.has(exactHash)) return null;
     const values: Partial<Record<LinkKind, string>> = {};
     const text = plain.slice(first, last + 1).join(' ');
@@ -340,8 +394,10 @@ export class CatalogueIndex {
     for (const id of this.exact.find(exactHash)) {
       if ((checked += 1) > MAX_CANDIDATES) break;
       // a full title with its subtitle is checked by its main title
+      const kind = KINDS[this.kinds[id]!]!;
+      if (only && !only.includes(kind)) continue;
       if (this.variants(id).some((v) => text === v || text.startsWith(`${v} `)))
-        values[KINDS[this.kinds[id]!]!] ??= this.names[id]!;
+        values[kind] ??= this.names[id]!;
     }
     return Object.keys(values).length > 0 ? { first, last, exact: true, values } : null;
   }

@@ -70,15 +70,27 @@ function placeholder(l: Link): string {
   return 'xsubject';
 }
 
-export function placeholders(norm: NormalisedText, links: readonly Link[]): string {
-  if (links.length === 0) return norm.text;
+/**
+ * The sentence as the model hears it: each link as the placeholder of its kind, and a
+ * branch's name, however the library calls it, as one "xbranch".
+ */
+export function placeholders(
+  norm: NormalisedText,
+  links: readonly Link[],
+  branch: (i: number) => boolean = () => false,
+): string {
   const words = norm.words.map((w) => w.text);
   const out: string[] = [];
-  let at = 0;
-  for (const l of links) {
-    out.push(...words.slice(at, l.first), placeholder(l));
-    at = l.last + 1;
+  let next = 0;
+  for (let i = 0; i < words.length; i += 1) {
+    const l = links[next];
+    if (l && l.first === i) {
+      out.push(placeholder(l));
+      i = l.last;
+      next += 1;
+    } else if (branch(i)) {
+      if (!branch(i - 1) || out[out.length - 1] !== 'xbranch') out.push('xbranch');
+    } else out.push(words[i]!);
   }
-  out.push(...words.slice(at));
   return out.join(' ');
 }

@@ -113,12 +113,13 @@ function dropFillers(words: Word[]): Word[] {
     for (const [a, b] of PHRASE_FILLERS) if (w.text === a && words[i + 1]?.text === b) drop.add(i).add(i + 1);
   });
   const out = drop.size > 0 ? words.filter((_, i) => !drop.has(i)) : words.slice();
-  // "hold on" / "hang on" as a pause ("hold on let me think"), not "hold on to my books"
+  // "hold on" / "hang on" as a pause ("hold on let me think", "wait hold on"), not "hold on to my books"
+  const pauseAt = (i: number) =>
+    (out[i]?.text === 'hold' || out[i]?.text === 'hang') && out[i + 1]?.text === 'on';
+  if (out.length >= 3 && out[0]!.text === 'wait' && pauseAt(1)) out.splice(0, 1);
   while (
-    out.length > 2 &&
-    (out[0]!.text === 'hold' || out[0]!.text === 'hang') &&
-    out[1]!.text === 'on' &&
-    PAUSE_FOLLOWERS.has(out[2]!.text)
+    pauseAt(0) &&
+    (out.length === 2 || PAUSE_FOLLOWERS.has(out[2]!.text) || pauseAt(2) || out[2]!.text === 'wait')
   )
     out.splice(0, 2);
   // leading discourse words ("so", "well", "oh") and polite wrappers ("could you")
@@ -133,8 +134,9 @@ function dropFillers(words: Word[]): Word[] {
 // Domain words the recogniser often hears as their sound-alikes.
 const NOT_A_HOLD =
   /^(?:thing|things|lot|day|days|week|weeks|month|time|family|series|collection|world|story|of|year|night|way|book|list|bunch|set)$/;
-/** What a renewal is asked for: "re new my books". */
-const RENEWED = /^(?:my|it|them|all|the|everything|this|that|these|those|books?|loans?)$/;
+/** What "new" describes after a stray "re": "re new arrivals" is not a renewal. */
+const NEW_THINGS =
+  /^(?:ed|ing|al|als|arrivals?|releases?|additions?|titles?|ones?|stuff|things|in|out|and|or)$/;
 function repairSlips(source: Word[]): Word[] {
   const words = joinSplitRenew(source);
   return words.map((w, i) => {
@@ -162,10 +164,10 @@ function repairSlips(source: Word[]): Word[] {
 }
 
 // Times ("twelve thirty") share the words; years start with these.
-/** "re new" heard for "renew" before what is renewed, as one word over both. */
+/** "re new" heard for "renew" (before what is renewed, or last), as one word over both. */
 function joinSplitRenew(words: Word[]): Word[] {
   const at = words.findIndex(
-    (w, i) => w.text === 're' && words[i + 1]?.text === 'new' && RENEWED.test(words[i + 2]?.text ?? ''),
+    (w, i) => w.text === 're' && words[i + 1]?.text === 'new' && !NEW_THINGS.test(words[i + 2]?.text ?? ''),
   );
   if (at < 0) return words;
   const joined: Word = { text: 'renew', start: words[at]!.start, end: words[at + 1]!.end, verbatim: false };

@@ -26,6 +26,7 @@ const ACTING: ReadonlySet<IntentName> = new Set([
   'resume_hold',
   'move_hold',
 ]);
+const PAUSING: ReadonlySet<IntentName> = new Set(['pause_hold', 'resume_hold']);
 const FIXED: ReadonlySet<IntentName> = new Set([
   'list_holds',
   'list_pickup',
@@ -117,6 +118,17 @@ const BRANCH_INTENTS: ReadonlySet<IntentName> = new Set(['library_hours', 'event
  */
 const NOT_A_LOAN =
   /\b(?:renew\w*|extend\w*|cancel\w*|hold|reserve|book|check out|pick up|put)\s+(?:(?:my|the|a|an|our|his|her|their|this|that|these|some)\s+)?(?:\w+\s+)?(?:cards?|passports?|licen[cs]es?|memberships?|subscriptions?|insurance|prescriptions?|visas?|permits?|contracts?|registrations?|polic(?:y|ies)|tables?|appointments?|dentist|doctor|taxis?|cabs?|flights?|tickets?|cars?|phones?|songs?|videos?|kids|children|mail|parcels?|packages?|milk|leases?|mortgages?|warrant(?:y|ies)|rooms?|seats?|courts?)\b(?!\s+(?:books?|loans?|items?|holds?|reservations?|dvds?|audiobooks?))/;
+/**
+ * A thing with a renewal or a booking of its own named anywhere in a change request
+ * ("my library card expired can you renew it"); "on my card" is whose loans they are.
+ */
+const OTHER_OBJECT =
+  /\b(?:(?:library |credit |debit |bank |id |member(?:ship)? )?cards?|passports?|memberships?|subscriptions?|licen[cs]es?|prescriptions?|appointments?|tables?|taxis?|cabs?|flights?|tickets?|songs?|playlists?|alarms?|timers?)\b/;
+const ON_THE_CARD = /\b(?:on|with|for|from|under|of|to) (?:my|the|our|his|her|their) (?:library )?cards?\b/g;
+/** Words that make the object a loan or hold after all. */
+const LOAN_WORDS =
+  /\b(?:books?|loans?|items?|holds?|reservations?|requests?|dvds?|cds?|audiobooks?|e ?books?|titles?|novels?|copies|copy|checkouts?|check outs?)\b/;
+
 /** Places and services that are not the library, asked about with the library's own questions. */
 const ELSEWHERE =
   /\b(?:tv|television|telly|play (?:some|me|my|the|a|that|this)|cinema|theatre|theater|pub|restaurants?|cafe|hotel|pharmacy|chemist|supermarket|shops?|bank|gym|swimming pool|post office|museum|station|airport|hospital|dentist|doctor|spotify|netflix|radio|playlist|podcast|episode|credit card|mortgage|rent|landlord|phone bill|electricity|taxi|cab|uber|workout|plumber|recipe)\b/;
@@ -136,6 +148,9 @@ const LOAN_INTENTS: ReadonlySet<IntentName> = new Set([
   'cancel_hold',
   'renew',
   'place_hold',
+  'pause_hold',
+  'resume_hold',
+  'move_hold',
   'list_checkouts',
   'list_pickup',
   'list_holds',
@@ -157,6 +172,7 @@ function requestClause(input: ScopeInput): ScopeInput {
       at = i + 1;
       break;
     }
+  at = Math.max(at, requestOpening(words) ?? -1);
   if (at < 0) return input;
   return {
     ...input,
@@ -164,6 +180,35 @@ function requestClause(input: ScopeInput): ScopeInput {
     named: (i) => input.named(i + at),
     branch: (i) => input.branch(i + at),
   };
+}
+
+const REQUEST_OPENERS: ReadonlySet<string> = new Set([
+  'can',
+  'could',
+  'would',
+  'will',
+  'do',
+  'does',
+  'is',
+  'are',
+  'what',
+  'when',
+  'where',
+  'how',
+  'which',
+  'tell',
+]);
+const REQUEST_PAIR =
+  /^(?:(?:can|could|would|will) (?:you|i|we)|(?:do|does) (?:you|i|we|my)|(?:is|are) (?:there|my|the|it|anything|any)|(?:what|when|where|how|which) \S+|tell me)$/;
+
+/**
+ * Where the request a long run-on ends with begins: "… and he thinks it is late | can you
+ * tell me what i have out". Undefined when no request opens after the first few words.
+ */
+export function requestOpening(words: readonly string[]): number | undefined {
+  for (let i = words.length - 3; i >= 3; i -= 1)
+    if (REQUEST_OPENERS.has(words[i]!) && REQUEST_PAIR.test(`${words[i]} ${words[i + 1]}`)) return i;
+  return undefined;
 }
 
 export function inScope(intent: IntentResult, input: ScopeInput): IntentResult {
@@ -185,6 +230,13 @@ export function inScope(intent: IntentResult, input: ScopeInput): IntentResult {
   if (ACTING.has(intent.name)) {
     const [ask, about] = CUES[intent.name]!;
     if (!ask.test(text)) return reject;
+    const rest = text.replace(ON_THE_CARD, ' ');
+    const other = OTHER_OBJECT.exec(rest);
+    if (other && !LOAN_WORDS.test(rest) && !input.words.some((_, i) => input.named(i) && !input.branch(i)))
+      return reject;
+    // a pause or a resumption is of a hold: "pause" alone is the music's
+    if (PAUSING.has(intent.name) && !about.test(text) && !input.words.some((_, i) => input.named(i)))
+      return reject;
     if (about.test(text) || !input.catalogue) return intent;
     return counts(input).unknown === 0 ? intent : reject;
   }

@@ -768,6 +768,6 @@ export const FILLS: Readonly<Record<'title' | 'author' | 'subject' | 'branch' | 
     ],
     author: ['hanna berg', 'oduya', 'peter lindqvist', 'mara soto', 'xauthor'],
     subject: ['gardening', 'the roman empire', 'chess', 'bees', 'xsubject'],
-    branch: ['halden center', 'the main library', 'brackwater', 'the corvel reading room'],
+    branch: ['halden center', 'the main library', 'brackwater', 'the corvel reading room', 'xbranch'],
     event: ['the pottery workshop', 'origami club', 'the robotics class', 'xevent'],
   };
