@@ -23,10 +23,15 @@ import { openStorage } from './storage.js';
 import { installValidators } from './typedRoutes.js';
 import { checkSip2AtStart } from './library/sip2/startCheck.js';
 import { createWarmUp } from './warmUp.js';
+import { createSmtpMailer } from './mail/mailer.js';
+import { createNoticeScheduler, type NoticeScheduler } from './notices/scheduler.js';
+import { publicOrigin } from './publicOrigin.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
   context: ServerContext;
+  /** Notices for patrons: started by the caller that serves, run by hand in tests; null without the API server. */
+  notices: NoticeScheduler | null;
 }
 
 export interface BuildOptions {
@@ -110,7 +115,29 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
   await registerSecurityHeaders(app, config);
   registerNoStore(app);
+  const noticeMailer = config.mail
+    ? createSmtpMailer(config.mail, (failure) => app.log.warn(failure, 'a notice mail could not be sent'))
+    : null;
+  const notices =
+    config.only === 'nlu'
+      ? null
+      : createNoticeScheduler({
+          library,
+          store: stores.notices,
+          settings: config.notices,
+          senders: {
+            ...(noticeMailer ? { mail: (to, mail) => noticeMailer.send({ to, ...mail }) } : {}),
+          },
+          appLink: () => `${publicOrigin(config, app.server)}/home`,
+          // what went wrong, never to whom
+          onFailure: (what, error) => {
+            const { code, responseCode } = (error ?? {}) as { code?: unknown; responseCode?: unknown };
+            app.log.warn({ code, responseCode }, what);
+          },
+        });
   app.addHook('onClose', async () => {
+    await notices?.stop();
+    await noticeMailer?.close();
     // a library passed in belongs to the caller
     if (!options.library) library.close();
     await storage.close();
@@ -151,5 +178,5 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     app.setNotFoundHandler((request, reply) => reply.code(404).send(notFound(request.url)));
   }
   storage.started();
-  return { app, context };
+  return { app, context, notices };
 }

@@ -12,6 +12,7 @@ import { loadLibrarySettings, type LibrarySettings } from './library/settings.js
 import { isAddressOrRange, SettingsReader } from './settings/reader.js';
 import { readKey, readSecret } from './settings/secrets.js';
 import { readMailSettings, type MailSettings } from './mail/settings.js';
+import { readNoticeSettings, type NoticeSettings } from './notices/settings.js';
 
 export interface ServerConfig {
   port: number;
@@ -40,6 +41,8 @@ export interface ServerConfig {
   pinLength: { min: number; max: number };
   /** The SMTP server and sender of the mails the server sends; null: no mail is sent. */
   mail: MailSettings | null;
+  /** When loans are told as due soon, and how often and how safely notices go out. */
+  notices: NoticeSettings;
   /** Feedback entries an account may send per day. */
   feedbackPerDay: number;
   /** Further origins the app may call (`CSP_CONNECT_SRC`, space-separated), e.g. another API host. */
@@ -239,6 +242,7 @@ export function loadConfig(
     pinHashQueue: settings.int('PIN_HASH_QUEUE', 64, { min: 1, max: 100_000, unit: 'waiting hashes' }),
     pinLength,
     mail: readMailSettings(settings),
+    notices: readNoticeSettings(settings),
     feedbackPerDay: settings.int('FEEDBACK_PER_DAY', 20, { min: 1, max: 1_000_000, unit: 'entries' }),
     cspConnectSrc: connectOrigins(settings),
     logLevel: settings.choice('LOG_LEVEL', LOG_LEVELS, 'info'),

@@ -51,12 +51,10 @@ async function serve(config: ReturnType<typeof loadConfig>): Promise<void> {
   }
   let handler: ((request: IncomingMessage, response: ServerResponse) => void) | undefined;
   const { buildApp } = await import('./app.js');
-  const built = (
-    await buildApp(config, {
-      logger: true,
-      server: { server: early.server, receive: (h) => (handler = h) },
-    })
-  ).app;
+  const { app: built, notices } = await buildApp(config, {
+    logger: true,
+    server: { server: early.server, receive: (h) => (handler = h) },
+  });
   await built.ready();
   started.app = built;
   if (stopping) {
@@ -64,6 +62,7 @@ async function serve(config: ReturnType<typeof loadConfig>): Promise<void> {
     return;
   }
   early.handOver(handler!);
+  notices?.start();
   const address = early.server.address();
   built.log.info(
     `Server listening at http://${typeof address === 'object' && address ? `${address.address}:${address.port}` : String(address)}`,

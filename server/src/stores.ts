@@ -16,6 +16,7 @@ import type { PgDb } from './db/postgres.js';
 import { accountStore, createAccountStore } from './api/accountStore.js';
 import { createDialogueStore, dialogueStore, type DialogueStore } from './nlu/dialogueStore.js';
 import { postgresPort } from './db/work.js';
+import { createSqliteNoticeStore, noticeStore, type NoticeStore } from './notices/store.js';
 
 export interface ServerStores {
   accounts: AccountStore;
@@ -27,6 +28,8 @@ export interface ServerStores {
   usedAssertions: OneTimeIds;
   /** Links to set a new PIN, kept as hashes. */
   pinResets: PinResetStore;
+  /** Notices for patrons, their sends and switches, and the devices push goes to. */
+  notices: NoticeStore;
 }
 
 export function createSqliteStores(db: Db): ServerStores {
@@ -37,6 +40,7 @@ export function createSqliteStores(db: Db): ServerStores {
     sessions: cachedSessions(createSqliteSessionStore(db)),
     usedAssertions: createSqliteOneTimeIds(db),
     pinResets: createSqlitePinResets(db),
+    notices: createSqliteNoticeStore(db),
   };
 }
 
@@ -49,5 +53,6 @@ export function createPgStores(db: PgDb): ServerStores {
     sessions: cachedSessions(sessionStore(port)),
     usedAssertions: oneTimeIds(port),
     pinResets: pinResetStore(port),
+    notices: noticeStore(port),
   };
 }

@@ -18,6 +18,7 @@ describe.skipIf(postgresBinaries() === null)('migrations of the shared database'
     await sql`DROP TABLE schema_migrations`.execute(db);
     // tables of modules that came after those migrations
     await sql`DROP TABLE auth_pin_resets`.execute(db);
+    await sql`DROP TABLE notice_sends, notices, notice_prefs, notice_jobs, push_subscriptions`.execute(db);
     await sql`CREATE TABLE kysely_migration (name VARCHAR(255) PRIMARY KEY, timestamp VARCHAR(255) NOT NULL)`.execute(
       db,
     );
@@ -43,6 +44,7 @@ describe.skipIf(postgresBinaries() === null)('migrations of the shared database'
       'library:6',
       'library:7',
       'auth-pin-resets:1',
+      'notices:1',
     ]);
     expect(await migratePostgres(db)).toEqual([]);
     expect(await sessionStore(postgresPort(db)).find(sessionId)).toMatchObject({ userId: 'u-1' });

@@ -31,8 +31,19 @@ const toMail = (parsed: ParsedMail): ReceivedMail => ({
   html: typeof parsed.html === 'string' ? parsed.html : '',
 });
 
-export async function startSmtpServer(): Promise<SmtpTestServer> {
+export interface SmtpTestOptions {
+  /** Further accounts with the same password, so a test can tell its senders apart. */
+  users?: string[];
+  /**
+   * Asked before a message is taken, with the account that sends it: 'refuse' answers a
+   * temporary failure; a promise that does not settle holds the sender mid-send.
+   */
+  accept?: (user: string) => Promise<'take' | 'refuse'>;
+}
+
+export async function startSmtpServer(options: SmtpTestOptions = {}): Promise<SmtpTestServer> {
   const account = { user: 'tuvik', password: 'mail-Secret-9k2' };
+  const users = new Set([account.user, ...(options.users ?? [])]);
   const received: ReceivedMail[] = [];
   const waiting: Array<{ count: number; resolve: () => void }> = [];
   const settle = () => {
@@ -47,19 +58,22 @@ export async function startSmtpServer(): Promise<SmtpTestServer> {
     allowInsecureAuth: true,
     logger: false,
     onAuth(auth, _session, done) {
-      if (auth.username === account.user && auth.password === account.password)
+      if (auth.username !== undefined && users.has(auth.username) && auth.password === account.password)
         done(null, { user: auth.username });
       else done(new Error('Invalid username or password'));
     },
-    onData(stream, _session, done) {
-      simpleParser(stream).then(
-        (parsed) => {
+    onData(stream, session, done) {
+      const user = typeof session.user === 'string' ? session.user : '';
+      simpleParser(stream)
+        .then(async (parsed) => {
+          if ((await options.accept?.(user)) === 'refuse') {
+            return done(Object.assign(new Error('Try again later'), { responseCode: 451 }));
+          }
           received.push(toMail(parsed));
           settle();
           done();
-        },
-        (error: Error) => done(error),
-      );
+        })
+        .catch((error: Error) => done(error));
     },
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -11,6 +11,7 @@ import { pinResetMigrations } from '../auth/pinResets.js';
 import { sessionMigrations } from '../auth/sessions.js';
 import { LIBRARY_MODULE, libraryMigrations } from '../library/migrations.js';
 import { dialogueMigrations } from '../nlu/dialogueStore.js';
+import { NOTICES_MODULE, noticeMigrations } from '../notices/store.js';
 import type { MigrationModule } from './database.js';
 import type { Tables } from './tables.js';
 
@@ -53,6 +54,7 @@ export const POSTGRES_MODULES: readonly MigrationModule[] = [
   { module: 'auth-one-time', migrations: oneTimeIdMigrations },
   { module: LIBRARY_MODULE, migrations: libraryMigrations },
   { module: 'auth-pin-resets', migrations: pinResetMigrations },
+  { module: NOTICES_MODULE, migrations: noticeMigrations },
 ];
 
 /**

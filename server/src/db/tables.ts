@@ -243,6 +243,58 @@ export interface LibEvents {
   reg_url: string | null;
 }
 
+export interface NoticeRows {
+  id: string;
+  user_id: string;
+  patron_id: string;
+  kind: string;
+  item_id: string;
+  /** The day the notice is about: when the copy came in, the pickup-by day or the due day. */
+  day: string;
+  title: string;
+  branch_name: string | null;
+  /** The pickup-by day of a ready hold, or the due day of a loan. */
+  until_day: string | null;
+  /** First name of the family card's holder; null for the account's own card. */
+  holder: string | null;
+  created_at: number;
+  seen_at: number | null;
+}
+
+export interface NoticeSends {
+  notice_id: string;
+  channel: string;
+  /** 'pending', 'sent', 'skipped' (switched off, no address) or 'failed' (gave up). */
+  state: string;
+  attempts: number;
+  next_at: number;
+  lease_owner: string | null;
+  lease_until: number | null;
+  done_at: number | null;
+}
+
+export interface NoticePrefs {
+  user_id: string;
+  kind: string;
+  channel: string;
+  enabled: number;
+}
+
+export interface NoticeJobs {
+  name: string;
+  lease_owner: string | null;
+  lease_until: number;
+  last_run: number;
+}
+
+export interface PushSubscriptions {
+  endpoint: string;
+  user_id: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
 export interface Tables {
   api_users: ApiUsers;
   api_profiles: ApiProfiles;
@@ -255,6 +307,11 @@ export interface Tables {
   auth_sessions: AuthSessions;
   auth_used_ids: AuthUsedIds;
   auth_pin_resets: AuthPinResets;
+  notices: NoticeRows;
+  notice_sends: NoticeSends;
+  notice_prefs: NoticePrefs;
+  notice_jobs: NoticeJobs;
+  push_subscriptions: PushSubscriptions;
   lib_org: LibOrg;
   lib_branches: LibBranches;
   lib_hours: LibHours;

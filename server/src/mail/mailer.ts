@@ -19,6 +19,8 @@ export interface SendFailure {
 export interface Mailer {
   /** Starts the send and returns at once; a failure is reported to `onFailure`. */
   post(message: MailMessage): void;
+  /** Sends and answers once the mail server took the message; rejects with a `SendFailure`. */
+  send(message: MailMessage): Promise<void>;
   /** Waits for the sends in flight, then closes the connection. */
   close(): Promise<void>;
 }
@@ -38,17 +40,25 @@ export function createSmtpMailer(settings: MailSettings, onFailure: (failure: Se
     { from: settings.from },
   );
   const inFlight = new Set<Promise<void>>();
+  const send = (message: MailMessage): Promise<void> =>
+    transport.sendMail(message).then(
+      () => undefined,
+      (error: { code?: string; responseCode?: number }) => {
+        throw { code: error.code, responseCode: error.responseCode } satisfies SendFailure;
+      },
+    );
   return {
     post(message) {
-      const sending = transport
-        .sendMail(message)
-        .then(
-          () => undefined,
-          (error: { code?: string; responseCode?: number }) =>
-            onFailure({ code: error.code, responseCode: error.responseCode }),
-        )
+      const sending = send(message)
+        .catch((failure: SendFailure) => onFailure(failure))
         .finally(() => inFlight.delete(sending));
       inFlight.add(sending);
+    },
+    send(message) {
+      const sending = send(message);
+      const tracked = sending.catch(() => undefined).finally(() => inFlight.delete(tracked));
+      inFlight.add(tracked);
+      return sending;
     },
     async close() {
       await Promise.all([...inFlight]);

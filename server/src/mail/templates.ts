@@ -49,3 +49,19 @@ export function pinResetMail(libraryName: string, link: string, minutes: number)
     footer: 'If you did not ask for this, ignore this mail: your PIN stays as it is.',
   });
 }
+
+/** A notice by mail: its sentence, with the day as a date, and a way into the app. */
+export function noticeMail(
+  libraryName: string,
+  notice: { subject: string; line: string },
+  appLink: string,
+  footer: string,
+): Mail {
+  return layout({
+    libraryName,
+    subject: notice.subject,
+    paragraphs: [notice.line],
+    action: { label: 'Open your notices', url: appLink },
+    footer,
+  });
+}
