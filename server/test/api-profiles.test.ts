@@ -377,7 +377,7 @@ describe('home library refused by the library system', () => {
     library.updatePatron = async () => ({
       ok: false,
       reason: 'invalid',
-      message: 'Branch closed for pickups.',
+      field: 'homeBranch',
     });
     try {
       const client = apiClient(app);
@@ -390,7 +390,7 @@ describe('home library refused by the library system', () => {
         profilename: 'Renamed',
       });
       expect(res.status).toBe(400);
-      expect(res.body.errors?.[0].message).toBe('Branch closed for pickups.');
+      expect(res.body.errors?.[0].message).toBe('Unknown home library.');
       const record = (await client.get(`/api/v1/userProfile?token=${own}`)).body as unknown as ProfileRecord;
       expect(record.userData.patronProfile).toMatchObject({ profilename: 'Avery Lind', libraryID: 'b-1' });
     } finally {

@@ -198,9 +198,9 @@ export function fakeLibrary(): FakeLibrary {
   const calls: string[] = [];
   const changeHold = (patronId: string, holdId: string, to: (h: Hold) => Hold): HoldChangeResult => {
     const i = holds.findIndex((h) => h.holdId === holdId);
-    if (i < 0 || patronId !== PATRON) return { ok: false, reason: 'not_found', message: 'No such hold.' };
+    if (i < 0 || patronId !== PATRON) return { ok: false, reason: 'not_found' };
     holds[i] = to(holds[i]!);
-    return { ok: true, hold: holds[i]!, message: 'Changed' };
+    return { ok: true, hold: holds[i]! };
   };
   const matches = (t: TitleSummary, q: SearchQuery): boolean => {
     const has = (field: string | null, needle?: string) =>
@@ -331,7 +331,7 @@ export function fakeLibrary(): FakeLibrary {
     async cancelHold(patronId, holdId) {
       calls.push(`cancelHold ${holdId}`);
       const i = holds.findIndex((h) => h.holdId === holdId);
-      if (i < 0 || patronId !== PATRON) return { ok: false, reason: 'not_found', message: 'No such hold.' };
+      if (i < 0 || patronId !== PATRON) return { ok: false, reason: 'not_found' };
       holds.splice(i, 1);
       return { ok: true, message: 'Cancelled' };
     },

@@ -16,6 +16,7 @@ import type { AccountStore, CardProfile, ProfileChanges } from './accounts.js';
 import { refuse } from './replies.js';
 import { accountOf } from './session.js';
 import { typed } from '../typedRoutes.js';
+import { patronChangeRefused } from '../wording/patrons.js';
 
 type SaveRequest = UpdatePatronBody;
 
@@ -159,7 +160,7 @@ export function registerProfileRoutes(
         const moved = await library.updatePatron(user.patronId, {
           homeBranchId: body.libraryID || null,
         });
-        if (!moved.ok) return refuse(reply, 400, moved.message);
+        if (!moved.ok) return refuse(reply, 400, patronChangeRefused(moved));
       }
       // Left out, the e-mail stays as stored; the PIN is never changed here.
       const changes = { ...profileChanges(body), email: body.email ?? target.email };

@@ -183,13 +183,20 @@ export interface PatronUpdate {
   ageGroup?: AgeGroup;
 }
 
-/** 'unsupported': the library system keeps patron records read-only (capabilities.patronUpdate false). */
+/** Which part of a patron change is not acceptable. */
+export type PatronField = 'name' | 'email' | 'homeBranch' | 'ageGroup';
+
+/**
+ * 'unsupported': the library system keeps patron records read-only (capabilities.patronUpdate
+ * false); 'invalid': `field` is not acceptable.
+ */
 export type UpdatePatronResult =
   | { ok: true; patron: Patron }
-  | { ok: false; reason: 'not_found' | 'invalid' | 'unsupported'; message: string };
+  | { ok: false; reason: 'not_found' | 'unsupported' }
+  | { ok: false; reason: 'invalid'; field: PatronField };
 
 /** 'not_found': no patron of that id. */
-export type SetPinResult = { ok: true } | { ok: false; reason: 'not_found'; message: string };
+export type SetPinResult = { ok: true } | { ok: false; reason: 'not_found' };
 
 // ---------------------------------------------------------------- holds
 
@@ -220,7 +227,15 @@ export interface Hold {
   suspendedUntil: IsoDate | null;
 }
 
-/** 'library_refused': the library system gave its own reason, in `message`, matching none of the others. */
+/**
+ * The library system's own words about an outcome (a SIP2 screen message), kept as it said
+ * them; absent where it gave none. Our sentences are made from the reason, never stored here.
+ */
+export interface LibrarySaid {
+  said?: string;
+}
+
+/** 'library_refused': the library system gave its own reason, in `said`, matching none of the others. */
 export type HoldRefusal =
   | 'not_found'
   | 'already_held'
@@ -230,8 +245,7 @@ export type HoldRefusal =
   | 'blocked'
   | 'library_refused';
 
-export type PlaceHoldResult =
-  { ok: true; hold: Hold; message: string } | { ok: false; reason: HoldRefusal; message: string };
+export type PlaceHoldResult = ({ ok: true; hold: Hold } | { ok: false; reason: HoldRefusal }) & LibrarySaid;
 
 /**
  * Why a hold cannot be paused, resumed or moved. 'filled': a copy is already set aside or on
@@ -241,12 +255,25 @@ export type PlaceHoldResult =
 export type HoldChangeRefusal =
   'not_found' | 'filled' | 'invalid_date' | 'invalid_pickup' | 'unsupported' | 'library_refused';
 
-export type HoldChangeResult =
-  { ok: true; hold: Hold; message: string } | { ok: false; reason: HoldChangeRefusal; message: string };
+/** Why a pause date is refused: not a date, not after today, or further ahead than allowed. */
+export type PauseDateProblem = 'not_a_date' | 'not_later' | 'too_far';
 
-/** 'library_refused': the library system gave its own reason, in `message`. */
-export type CancelHoldResult =
-  { ok: true; message: string } | { ok: false; reason: 'not_found' | 'library_refused'; message: string };
+export type HoldChangeResult = (
+  | { ok: true; hold: Hold }
+  | {
+      ok: false;
+      reason: HoldChangeRefusal;
+      /** With 'filled': where the copy waits, or is on its way to. */
+      filled?: { ready: boolean; pickupBranchName: string };
+      /** With 'invalid_date'. */
+      date?: PauseDateProblem;
+    }
+) &
+  LibrarySaid;
+
+/** 'library_refused': the library system gave its own reason, in `said`. */
+export type CancelHoldResult = ({ ok: true } | { ok: false; reason: 'not_found' | 'library_refused' }) &
+  LibrarySaid;
 
 // ---------------------------------------------------------------- checkouts
 
@@ -278,21 +305,22 @@ export interface Checkout {
   renewDueDate?: IsoDate;
 }
 
-/** 'library_refused': the library system gave its own reason, in `message`, matching none of the others. */
+/** 'library_refused': the library system gave its own reason, in `said`, matching none of the others. */
 export type RenewRefusal =
   'not_found' | 'no_renewals_left' | 'recalled' | 'fines_over_limit' | 'library_refused';
 
-export type RenewResult =
-  | { ok: true; checkout: Checkout; message: string }
+export type RenewResult = (
+  | { ok: true; checkout: Checkout }
   | {
       ok: false;
       reason: RenewRefusal;
-      message: string;
       checkout: Checkout | null;
       /** With 'fines_over_limit': the amount owed and the limit, in cents. */
       owedCents?: number;
       limitCents?: number;
-    };
+    }
+) &
+  LibrarySaid;
 
 export interface RenewAllResult {
   renewed: number;

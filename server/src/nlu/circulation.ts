@@ -42,7 +42,7 @@ export async function placeHold(
   if (!result.ok) {
     return {
       contentType: 'HoldResult',
-      message: holdSpeech.refused(result.reason, title, result.message),
+      message: holdSpeech.refused(result.reason, title, result.said),
       // An item action's refusal carries no data: the app keeps the item as it is.
       ...(brief ? {} : { data: { hold: false } }),
       refusal: result.reason,
@@ -69,7 +69,7 @@ export async function cancelHold(
     message: result.ok
       ? cancelSpeech.done(title, brief, holder)
       : result.reason === 'library_refused'
-        ? cancelSpeech.refused(title, result.message)
+        ? cancelSpeech.refused(title, result.said)
         : cancelSpeech.notFound,
     data: { cancelhold: result.ok },
   };
@@ -137,7 +137,7 @@ async function eachHold(
   for (const item of items) {
     const r = await change(item.holdId);
     if (r.ok) out.changed.push(r.hold);
-    else out.refusals.push(holdChangeSpeech.refused(r.reason, item.title, r.message));
+    else out.refusals.push(holdChangeSpeech.refused(r, item.title));
   }
   return out;
 }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { Checkout, Hold } from '../library/LibrarySystem.js';
+import type { Checkout, Hold, HoldChangeResult } from '../library/LibrarySystem.js';
 import { holdDetails } from '../nlu/items.js';
-import { cancelSpeech, confirmSpeech, holdSpeech, renewSpeech, type RenewRefusalFacts } from './speech.js';
+import {
+  cancelSpeech,
+  confirmSpeech,
+  holdChangeSpeech,
+  holdSpeech,
+  renewSpeech,
+  type RenewRefusalFacts,
+} from './speech.js';
 import { eventSpeech, itemSpeech } from './speechItems.js';
 
 const checkout = (dueDate: string): Checkout => ({
@@ -48,14 +55,14 @@ describe('refusals worded from the reason tag', () => {
       'in the library system’s words',
       {
         reason: 'library_refused',
-        message: 'Another patron has a hold on this item.',
+        said: 'Another patron has a hold on this item.',
         checkout: checkout('2026-12-29'),
       },
       'Paper rivers could not be renewed. The library system says: Another patron has a hold on this item.',
     ],
     [
       'by the library system without words',
-      { reason: 'library_refused', message: '', checkout: checkout('2026-12-29') },
+      { reason: 'library_refused', said: '', checkout: checkout('2026-12-29') },
       'Paper rivers could not be renewed. Please ask at the library.',
     ],
   ])('%s', (_name, facts, expected) => {
@@ -75,7 +82,40 @@ describe('refusals worded from the reason tag', () => {
       'Your hold on Moonfield could not be cancelled. Please ask at the library.',
     );
   });
+
+  // our own rules are told as ours; only the library system's words are quoted as its own
+  it.each<[string, HoldChangeRefused, string]>([
+    [
+      'a copy already waiting',
+      { ok: false, reason: 'filled', filled: { ready: true, pickupBranchName: 'Halden Center' } },
+      'Moonfield is already waiting for you at Halden Center, so its hold can no longer be paused or moved.',
+    ],
+    [
+      'a pause day that is not later',
+      { ok: false, reason: 'invalid_date', date: 'not_later' },
+      'Your hold on Moonfield was not changed. A hold can only be paused until a later day.',
+    ],
+    [
+      'a branch that takes no holds',
+      { ok: false, reason: 'invalid_pickup' },
+      'Your hold on Moonfield was not changed. Please choose a pickup location for the hold.',
+    ],
+    [
+      'the library system’s words',
+      { ok: false, reason: 'library_refused', said: 'Hold is frozen.' },
+      'Your hold on Moonfield was not changed. The library system says: Hold is frozen.',
+    ],
+    [
+      'no words from the library system',
+      { ok: false, reason: 'library_refused' },
+      'Your hold on Moonfield was not changed. Please ask at the library.',
+    ],
+  ])('words a hold change refused for %s', (_name, refusal, expected) => {
+    expect(holdChangeSpeech.refused(refusal, 'Moonfield')).toBe(expected);
+  });
 });
+
+type HoldChangeRefused = Extract<HoldChangeResult, { ok: false }>;
 
 describe('a hold whose queue place the library system does not tell', () => {
   const hold = (queuePosition: number, queueLength: number): Hold => ({

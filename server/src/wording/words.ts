@@ -35,3 +35,29 @@ export function time12(hhmm: string | undefined): string {
   const hour = h % 12 === 0 ? 12 : h % 12;
   return m ? `${hour}:${String(m).padStart(2, '0')} ${suffix}` : `${hour} ${suffix}`;
 }
+
+// ---------------------------------------------------------------- whose card, which format
+
+/** The first name of the family card a reply is about; undefined for the patron's own. */
+export type Holder = string | undefined;
+
+export const has = (h: Holder) => (h ? `${h} has` : 'You have');
+export const whose = (h: Holder) => (h ? `${h}'s` : 'your');
+
+/** On whose card a change is made: named, so a yes is a yes to the right card. */
+export const onCard = (h: Holder) => (h ? `on ${h}'s card` : 'on your card');
+
+/** "(DVD)", "(book)": the format of the title a change is about, by its label. */
+export const inFormat = (label: string) => `(${/^[A-Z]{2,}$/.test(label) ? label : label.toLowerCase()})`;
+
+/** A material type as said after a title: "on DVD". */
+export const MATERIAL_SAID: Record<string, string> = {
+  dvd: 'on DVD',
+  audiobook: 'as an audiobook',
+  ebook: 'as an e-book',
+  music: 'in music',
+  serial: 'in magazines',
+};
+
+/** The library system's own words, as a sentence of their own after ours; nothing when it gave none. */
+export const librarySays = (said = '') => (said ? ` The library system says: ${said}` : '');

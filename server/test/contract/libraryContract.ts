@@ -341,7 +341,7 @@ export function describeLibraryContract(subject: LibrarySubject): void {
         const titleId = await titleIdOf(lib(), facts.holdableTitle);
         const branches = (await lib().listBranches()).filter((b) => b.pickupLocation);
         const placed = await lib().placeHold(patron.patronId, titleId, branches[0]!.branchId);
-        if (!placed.ok) throw new Error(placed.message);
+        if (!placed.ok) throw new Error(`hold refused: ${placed.reason}`);
         const { holdId, placedOn } = placed.hold;
         const read = async () => (await lib().listHolds(patron.patronId)).find((h) => h.holdId === holdId);
         const until = addDays(placedOn, 30);
@@ -380,7 +380,7 @@ export function describeLibraryContract(subject: LibrarySubject): void {
           await titleIdOf(lib(), facts.holdableTitle),
           (await pickupBranch(lib())).branchId,
         );
-        if (!placed.ok) throw new Error(placed.message);
+        if (!placed.ok) throw new Error(`hold refused: ${placed.reason}`);
         const { holdId, placedOn } = placed.hold;
         expect(await lib().suspendHold(patron.patronId, holdId, until(placedOn))).toMatchObject({
           ok: false,

@@ -11,18 +11,17 @@ export function applyPatronUpdate(
 ): UpdatePatronResult {
   const firstName = changes.firstName?.trim() ?? current.firstName;
   const lastName = changes.lastName?.trim() ?? current.lastName;
-  if (!firstName || !lastName)
-    return { ok: false, reason: 'invalid', message: 'First and last name are required.' };
+  if (!firstName || !lastName) return { ok: false, reason: 'invalid', field: 'name' };
   const email = changes.email === undefined ? current.email : changes.email?.trim() || null;
   if (email !== null && !EMAIL.test(email)) {
-    return { ok: false, reason: 'invalid', message: 'That email address does not look right.' };
+    return { ok: false, reason: 'invalid', field: 'email' };
   }
   const homeBranchId =
     changes.homeBranchId === undefined ? current.homeBranchId : changes.homeBranchId || null;
   if (homeBranchId !== null && !isBranch(homeBranchId)) {
-    return { ok: false, reason: 'invalid', message: 'Unknown home library.' };
+    return { ok: false, reason: 'invalid', field: 'homeBranch' };
   }
   const ageGroup = changes.ageGroup ?? current.ageGroup;
-  if (!AGE_GROUPS.includes(ageGroup)) return { ok: false, reason: 'invalid', message: 'Unknown age group.' };
+  if (!AGE_GROUPS.includes(ageGroup)) return { ok: false, reason: 'invalid', field: 'ageGroup' };
   return { ok: true, patron: { ...current, firstName, lastName, email, homeBranchId, ageGroup } };
 }

@@ -1,12 +1,13 @@
 // The circulation rules of the library tables, the same whichever database keeps them:
 // loan periods, overdue fines, the fine limit on renewals, hold expiry and the checks
 // that refuse a renewal or a hold. Pure: the backends read the facts and write the result.
-import { addDays, daysBetween, spokenDate } from '../dates.js';
+import { addDays, daysBetween } from '../dates.js';
 import type {
   Checkout,
   Fine,
   HoldChangeResult,
   MaterialType,
+  PauseDateProblem,
   PlaceHoldResult,
   RenewResult,
 } from '../LibrarySystem.js';
@@ -59,36 +60,18 @@ export function formatCents(cents: number): string {
 
 type RenewRefused = Extract<RenewResult, { ok: false }>;
 
-export const NOT_CHECKED_OUT: RenewRefused = {
-  ok: false,
-  reason: 'not_found',
-  message: 'That item is not checked out to you.',
-  checkout: null,
-};
+export const NOT_CHECKED_OUT: RenewRefused = { ok: false, reason: 'not_found', checkout: null };
 
-// Refusals are read aloud to the patron, so the due day is spoken, not an ISO date.
-const returnBy = (due: string, today: string): string =>
-  due < today
-    ? `It was due ${spokenDate(due)}; please return it.`
-    : `Please return it by ${spokenDate(due)}.`;
-
-/** Why the checkout cannot be renewed today while the patron owes `owedCents`; null when it can. */
-export function renewalRefusal(current: Checkout, owedCents: number, today: string): RenewRefused | null {
-  if (current.recalled) {
-    const message = `${current.title} has been recalled, so it cannot be renewed. ${returnBy(current.dueDate, today)}`;
-    return { ok: false, reason: 'recalled', message, checkout: current };
-  }
-  if (current.renewalsRemaining <= 0) {
-    const message = `${current.title} has no renewals left. ${returnBy(current.dueDate, today)}`;
-    return { ok: false, reason: 'no_renewals_left', message, checkout: current };
-  }
+/** Why the checkout cannot be renewed while the patron owes `owedCents`; null when it can. */
+export function renewalRefusal(current: Checkout, owedCents: number): RenewRefused | null {
+  if (current.recalled) return { ok: false, reason: 'recalled', checkout: current };
+  if (current.renewalsRemaining <= 0) return { ok: false, reason: 'no_renewals_left', checkout: current };
   if (owedCents > FINE_LIMIT_CENTS) {
     return {
       ok: false,
       reason: 'fines_over_limit',
       owedCents,
       limitCents: FINE_LIMIT_CENTS,
-      message: `You owe ${formatCents(owedCents)} in fines, over the ${formatCents(FINE_LIMIT_CENTS)} limit, so '${current.title}' cannot be renewed.`,
       checkout: current,
     };
   }
@@ -99,10 +82,6 @@ export function renewalRefusal(current: Checkout, owedCents: number, today: stri
 export function renewedDueDate(materialType: MaterialType, dueDate: string, today: string): string {
   const loan = LOAN_DAYS[materialType] ?? DEFAULT_LOAN_DAYS;
   return addDays(dueDate > today ? dueDate : today, loan);
-}
-
-export function renewedMessage(title: string, due: string): string {
-  return `'${title}' is renewed. It is now due on ${due}.`;
 }
 
 /** What a hold placement found out about the patron, the title and the pickup branch. */
@@ -117,30 +96,16 @@ export interface HoldFacts {
 
 type HoldRefused = Extract<PlaceHoldResult, { ok: false }>;
 
-export const TITLE_NOT_FOUND = {
-  ok: false,
-  reason: 'not_found',
-  message: 'That title is not in the catalogue.',
-} as const;
+export const TITLE_NOT_FOUND = { ok: false, reason: 'not_found' } as const;
 
 /** Why a hold cannot be placed, checked in this order; null when it can. */
 export function holdRefusal(f: HoldFacts): HoldRefused | null {
-  if (!f.patronFound) return { ok: false, reason: 'blocked', message: 'Your library account was not found.' };
+  if (!f.patronFound) return { ok: false, reason: 'blocked' };
   if (!f.title) return TITLE_NOT_FOUND;
-  const name = f.title.title;
-  if (!f.holdable)
-    return { ok: false, reason: 'not_holdable', message: `'${name}' cannot be placed on hold.` };
-  if (!f.pickup?.pickup) {
-    return {
-      ok: false,
-      reason: 'invalid_pickup',
-      message: 'Please choose a library where holds can be picked up.',
-    };
-  }
-  if (f.alreadyHeld)
-    return { ok: false, reason: 'already_held', message: `You already have '${name}' on hold.` };
-  if (f.checkedOut)
-    return { ok: false, reason: 'checked_out', message: `You already have '${name}' checked out.` };
+  if (!f.holdable) return { ok: false, reason: 'not_holdable' };
+  if (!f.pickup?.pickup) return { ok: false, reason: 'invalid_pickup' };
+  if (f.alreadyHeld) return { ok: false, reason: 'already_held' };
+  if (f.checkedOut) return { ok: false, reason: 'checked_out' };
   return null;
 }
 
@@ -149,19 +114,7 @@ export function holdExpiresOn(today: string): string {
   return addDays(today, HOLD_EXPIRY_DAYS);
 }
 
-export function holdPlacedMessage(title: string, branch: string, position: number): string {
-  return `'${title}' is on hold for you at ${branch}. You are number ${position} in the queue.`;
-}
-
-export const HOLD_NOT_FOUND = {
-  ok: false,
-  reason: 'not_found',
-  message: 'That hold was not found on your account.',
-} as const;
-
-export function holdCancelledMessage(title: string): string {
-  return `Your hold on '${title}' is cancelled.`;
-}
+export const HOLD_NOT_FOUND = { ok: false, reason: 'not_found' } as const;
 
 /** Days a copy set aside for a hold waits on the hold shelf. */
 export const PICKUP_DAYS = 7;
@@ -173,39 +126,27 @@ type HoldChangeRefused = Extract<HoldChangeResult, { ok: false }>;
 export const HOLD_CHANGE_NOT_FOUND: HoldChangeRefused = { ...HOLD_NOT_FOUND };
 
 /** A hold whose copy is set aside or on its way can no longer be paused or moved. */
-export function filledRefusal(h: {
-  status: string;
-  title: string;
-  pickup_name: string;
-}): HoldChangeRefused | null {
-  if (h.status === 'ready')
-    return {
-      ok: false,
-      reason: 'filled',
-      message: `'${h.title}' is already waiting for you at ${h.pickup_name}.`,
-    };
-  if (h.status === 'in_transit')
-    return {
-      ok: false,
-      reason: 'filled',
-      message: `'${h.title}' is already on its way to ${h.pickup_name}.`,
-    };
-  return null;
+export function filledRefusal(h: { status: string; pickup_name: string }): HoldChangeRefused | null {
+  if (h.status !== 'ready' && h.status !== 'in_transit') return null;
+  return {
+    ok: false,
+    reason: 'filled',
+    filled: { ready: h.status === 'ready', pickupBranchName: h.pickup_name },
+  };
 }
 
 /** Why a hold cannot be paused until `until`; null when it can. */
 export function pauseDateRefusal(until: string, today: string): HoldChangeRefused | null {
+  const refused = (date: PauseDateProblem): HoldChangeRefused => ({
+    ok: false,
+    reason: 'invalid_date',
+    date,
+  });
   if (!/^\d{4}-\d{2}-\d{2}$/.test(until) || Number.isNaN(Date.parse(`${until}T00:00:00Z`)))
-    return { ok: false, reason: 'invalid_date', message: 'That is not a date.' };
-  if (until <= today)
-    return { ok: false, reason: 'invalid_date', message: 'A hold can only be paused until a later day.' };
-  if (daysBetween(today, until) > MAX_PAUSE_DAYS)
-    return { ok: false, reason: 'invalid_date', message: 'A hold can be paused for up to a year.' };
+    return refused('not_a_date');
+  if (until <= today) return refused('not_later');
+  if (daysBetween(today, until) > MAX_PAUSE_DAYS) return refused('too_far');
   return null;
 }
 
-export const PICKUP_REFUSED: HoldChangeRefused = {
-  ok: false,
-  reason: 'invalid_pickup',
-  message: 'Please choose a library where holds can be picked up.',
-};
+export const PICKUP_REFUSED: HoldChangeRefused = { ok: false, reason: 'invalid_pickup' };

@@ -286,17 +286,12 @@ export function createSip2Parts(
     const said = screenMessage(r);
     const item = await info(c, itemId);
     const checkout = checkoutOf({ ...item, dueDate: c.day(r, 'AH') ?? item.dueDate }, false);
-    if (r.fixed[0] === '1')
-      return {
-        ok: true,
-        checkout,
-        message: said || `'${item.title}' is renewed. It is now due on ${checkout.dueDate}.`,
-      };
+    if (r.fixed[0] === '1') return { ok: true, checkout, said };
     const reason = renewRefusal(said);
     return {
       ok: false,
       reason,
-      message: said,
+      said,
       checkout: reason === 'not_found' ? null : checkout,
     };
   }
@@ -327,21 +322,12 @@ export function createSip2Parts(
       return [];
     },
     async updatePatron() {
-      return {
-        ok: false,
-        reason: 'unsupported',
-        message:
-          'Your library system does not let the assistant change your details. Please ask at the library.',
-      };
+      return { ok: false, reason: 'unsupported' };
     },
   };
 
   // the protocol's hold message places and removes a hold, and cannot pause or move one
-  const holdsFixed = async (): Promise<HoldChangeResult> => ({
-    ok: false,
-    reason: 'unsupported',
-    message: 'The library system does not let the assistant pause or move holds.',
-  });
+  const holdsFixed = async (): Promise<HoldChangeResult> => ({ ok: false, reason: 'unsupported' });
 
   const circulation: CirculationService = {
     listHolds,
@@ -353,11 +339,7 @@ export function createSip2Parts(
     },
     async placeHold(patronId, titleId, pickupBranchId) {
       if (lookups.pickupBranch && !(await lookups.pickupBranch(pickupBranchId)))
-        return {
-          ok: false,
-          reason: 'invalid_pickup',
-          message: 'Please choose a library where holds can be picked up.',
-        };
+        return { ok: false, reason: 'invalid_pickup' };
       // an id from SIP2 itself (a hold or a loan) is an item; a catalogue title is held through a copy
       const itemId = itemOfTitle(titleId) ?? (await lookups.itemsOf?.(titleId))?.[0] ?? titleId;
       return write(async (c) => {
@@ -365,12 +347,8 @@ export function createSip2Parts(
         if (denied(standing.flags, 'holdDenied') || denied(standing.flags, 'cardLost'))
           // the flags say the account may not hold; the library system's words say why
           return standing.said
-            ? { ok: false, reason: 'library_refused', message: standing.said }
-            : {
-                ok: false,
-                reason: 'blocked',
-                message: 'Your library account cannot place holds right now. Please ask at the library.',
-              };
+            ? { ok: false, reason: 'library_refused', said: standing.said }
+            : { ok: false, reason: 'blocked' };
         const r = await c.exchange(
           request(
             '15',
@@ -387,7 +365,7 @@ export function createSip2Parts(
           '16',
         );
         const said = screenMessage(r);
-        if (r.fixed[0] !== '1') return { ok: false, reason: holdRefusal(said), message: said };
+        if (r.fixed[0] !== '1') return { ok: false, reason: holdRefusal(said), said };
         // the available flag says a copy is on the shelf, not that it waits for the patron yet
         const hold = {
           ...(await holdOf(c, patronId, field(r, 'AB') || itemId, {
@@ -397,11 +375,7 @@ export function createSip2Parts(
           titleId,
         };
         hold.expiresOn = c.day(r, 'BW');
-        return {
-          ok: true,
-          hold,
-          message: said || `'${hold.title}' is on hold for you at ${hold.pickupBranchName}.`,
-        };
+        return { ok: true, hold, said };
       });
     },
     async cancelHold(patronId, holdId) {
@@ -411,12 +385,12 @@ export function createSip2Parts(
           '16',
         );
         const said = screenMessage(r);
-        if (r.fixed[0] === '1') return { ok: true, message: said || 'Your hold is cancelled.' };
+        if (r.fixed[0] === '1') return { ok: true, said };
         // "not found" only where the message says so; otherwise the library system's words
         const gone = CANCEL_NOT_FOUND.test(said);
         return gone
-          ? { ok: false, reason: 'not_found', message: said }
-          : { ok: false, reason: 'library_refused', message: said };
+          ? { ok: false, reason: 'not_found', said }
+          : { ok: false, reason: 'library_refused', said };
       });
     },
     listCheckouts,
@@ -429,14 +403,14 @@ export function createSip2Parts(
       const renewed = fieldList(r, 'BM').map((id) =>
         read(async (c): Promise<RenewResult> => {
           const checkout = checkoutOf(await info(c, id), false);
-          return { ok: true, checkout, message: `'${checkout.title}' is renewed.` };
+          return { ok: true, checkout };
         }),
       );
       const refused = fieldList(r, 'BN').map((id) =>
         read(async (c): Promise<RenewResult> => ({
           ok: false,
           reason: renewRefusal(said),
-          message: said,
+          said,
           checkout: checkoutOf(await info(c, id), false),
         })),
       );

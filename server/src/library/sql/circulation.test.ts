@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeOnEveryStore, type BackendFixture } from '../../../test/libraryBackends.js';
 import { FIXED_NOW, titleIdOf } from '../../../test/libraryFixture.js';
+import { renewSpeech } from '../../wording/speech.js';
 
 // The seed runs on Wednesday 10 June 2026 (the fixture's clock).
 const TODAY = '2026-06-10';
@@ -52,7 +53,6 @@ describeOnEveryStore('circulation', (backend) => {
       const id = await titleIdOf(f.library, title, type);
       const r = await f.library.placeHold(DEMO, id, 'HALDEN');
       expect(r).toMatchObject({ ok: false, reason });
-      if (!r.ok) expect(r.message).toContain(title);
     });
 
     it.each([
@@ -301,9 +301,10 @@ describeOnEveryStore('circulation', (backend) => {
       const r = await f.library.renew(DEMO, before.checkoutId);
       expect(r).toMatchObject({ ok: false, reason, checkout: { dueDate: before.dueDate } });
       expect((await checkoutOf(title)).renewals).toBe(before.renewals);
-      // the message is read aloud: the due day in words, never an ISO date
-      expect(r.message).toMatch(new RegExp(`^${title} .*Please return it by \\w+day, \\w+ \\d{1,2}\\.$`));
-      expect(r.message).not.toMatch(/\d{4}-\d{2}-\d{2}/);
+      // the refusal is read aloud: the due day in words, never an ISO date
+      const said = r.ok ? '' : renewSpeech.refused(r, TODAY);
+      expect(said).toMatch(new RegExp(`^${title} .*Please return it by \\w+day, \\w+ \\d{1,2}\\.$`));
+      expect(said).not.toMatch(/\d{4}-\d{2}-\d{2}/);
     });
 
     it('refuses renewals while fines are over the limit', async () => {
@@ -312,8 +313,7 @@ describeOnEveryStore('circulation', (backend) => {
         [DEMO, TODAY],
       );
       const r = await f.library.renew(DEMO, (await checkoutOf('Wings of fire')).checkoutId);
-      expect(r).toMatchObject({ ok: false, reason: 'fines_over_limit' });
-      if (!r.ok) expect(r.message).toContain('$11.75');
+      expect(r).toMatchObject({ ok: false, reason: 'fines_over_limit', owedCents: 1175, limitCents: 1000 });
     });
 
     it.each([

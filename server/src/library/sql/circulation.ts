@@ -15,7 +15,7 @@ import type {
   RenewAllResult,
   RenewResult,
 } from '../LibrarySystem.js';
-import { addDays, spokenDate } from '../dates.js';
+import { addDays } from '../dates.js';
 import { checkoutOf, fineOf, holdOf, type FineRow, type HoldRow } from '../rows/circulation.js';
 import { toId, type Today } from '../rows/ids.js';
 import {
@@ -24,9 +24,7 @@ import {
   fineKeptAtRenewal,
   HOLD_CHANGE_NOT_FOUND,
   HOLD_NOT_FOUND,
-  holdCancelledMessage,
   holdExpiresOn,
-  holdPlacedMessage,
   holdRefusal,
   NOT_CHECKED_OUT,
   pauseDateRefusal,
@@ -34,7 +32,6 @@ import {
   PICKUP_REFUSED,
   renewalRefusal,
   renewedDueDate,
-  renewedMessage,
   TITLE_NOT_FOUND,
 } from '../rules/circulation.js';
 import { checkoutQuery, holdQuery } from './queries.js';
@@ -83,7 +80,7 @@ export function sqlCirculation(port: SqlPort, today: Today): CirculationService 
     const current = checkoutOf(found, day);
     // the fine limit is asked only of a loan that could otherwise be renewed
     const blocked =
-      renewalRefusal(current, 0, day) ?? renewalRefusal(current, (yield* finesOf(patronId)).totalCents, day);
+      renewalRefusal(current, 0) ?? renewalRefusal(current, (yield* finesOf(patronId)).totalCents);
     if (blocked) return blocked;
     const due = renewedDueDate(found.material_type, found.due_date, day);
     const kept = fineKeptAtRenewal(current);
@@ -106,7 +103,7 @@ export function sqlCirculation(port: SqlPort, today: Today): CirculationService 
         .where('checkout_id', '=', found.checkout_id),
     );
     const updated = yield* row(checkoutQuery(q).where('k.checkout_id', '=', found.checkout_id));
-    return { ok: true, checkout: checkoutOf(updated!, day), message: renewedMessage(found.title, due) };
+    return { ok: true, checkout: checkoutOf(updated!, day) };
   }
 
   function* placeOne(patronId: string, titleId: string, pickupBranchId: string): Work<PlaceHoldResult> {
@@ -185,7 +182,7 @@ export function sqlCirculation(port: SqlPort, today: Today): CirculationService 
         .returning('hold_id'),
     );
     const hold = yield* row(holdQuery(q).where('h.hold_id', '=', inserted!.hold_id));
-    return { ok: true, hold: holdOf(hold!, day), message: holdPlacedMessage(title.title, branch.name, pos) };
+    return { ok: true, hold: holdOf(hold!, day) };
   }
 
   function* cancelOne(patronId: string, holdId: string): Work<CancelHoldResult> {
@@ -218,7 +215,7 @@ export function sqlCirculation(port: SqlPort, today: Today): CirculationService 
           .where('queue_position', '>', found.queue_position),
       );
     }
-    return { ok: true, message: holdCancelledMessage(found.title) };
+    return { ok: true };
   }
 
   function* holdsOf(patronId: string, readyOnly: boolean): Work<Hold[]> {
@@ -321,7 +318,6 @@ export function sqlCirculation(port: SqlPort, today: Today): CirculationService 
     patronId: string,
     holdId: string,
     change: (found: HoldRow, day: string) => Work<Refused | null>,
-    said: (hold: Hold) => string,
   ): Work<HoldChangeResult> {
     yield* expireUncollected();
     const id = toId(holdId);
@@ -339,60 +335,45 @@ export function sqlCirculation(port: SqlPort, today: Today): CirculationService 
     const refused = yield* change(found, day);
     if (refused) return refused;
     const hold = holdOf((yield* row(holdQuery(q).where('h.hold_id', '=', id)))!, day);
-    return { ok: true, hold, message: said(hold) };
+    return { ok: true, hold };
   }
 
   function* suspendOne(patronId: string, holdId: string, until: string): Work<HoldChangeResult> {
-    return yield* changeOne(
-      patronId,
-      holdId,
-      function* (found, day) {
-        const refused = filledRefusal(found) ?? pauseDateRefusal(until, day);
-        if (refused) return refused;
-        yield* run(
-          q.updateTable('lib_holds').set({ suspended_until: until }).where('hold_id', '=', found.hold_id),
-        );
-        return null;
-      },
-      (h) => `Your hold on '${h.title}' is paused until ${spokenDate(until)}.`,
-    );
+    return yield* changeOne(patronId, holdId, function* (found, day) {
+      const refused = filledRefusal(found) ?? pauseDateRefusal(until, day);
+      if (refused) return refused;
+      yield* run(
+        q.updateTable('lib_holds').set({ suspended_until: until }).where('hold_id', '=', found.hold_id),
+      );
+      return null;
+    });
   }
 
   function* resumeOne(patronId: string, holdId: string): Work<HoldChangeResult> {
-    return yield* changeOne(
-      patronId,
-      holdId,
-      function* (found) {
-        yield* run(
-          q.updateTable('lib_holds').set({ suspended_until: null }).where('hold_id', '=', found.hold_id),
-        );
-        return null;
-      },
-      (h) => `Your hold on '${h.title}' is active again.`,
-    );
+    return yield* changeOne(patronId, holdId, function* (found) {
+      yield* run(
+        q.updateTable('lib_holds').set({ suspended_until: null }).where('hold_id', '=', found.hold_id),
+      );
+      return null;
+    });
   }
 
   function* movePickup(patronId: string, holdId: string, branchId: string): Work<HoldChangeResult> {
-    return yield* changeOne(
-      patronId,
-      holdId,
-      function* (found) {
-        const branch = yield* row(
-          q.selectFrom('lib_branches').select(['branch_id', 'pickup']).where('branch_id', '=', branchId),
-        );
-        if (branch?.pickup !== 1) return PICKUP_REFUSED;
-        const refused = branch.branch_id === found.pickup_branch_id ? null : filledRefusal(found);
-        if (refused) return refused;
-        yield* run(
-          q
-            .updateTable('lib_holds')
-            .set({ pickup_branch_id: branch.branch_id })
-            .where('hold_id', '=', found.hold_id),
-        );
-        return null;
-      },
-      (h) => `You will pick up '${h.title}' at ${h.pickupBranchName}.`,
-    );
+    return yield* changeOne(patronId, holdId, function* (found) {
+      const branch = yield* row(
+        q.selectFrom('lib_branches').select(['branch_id', 'pickup']).where('branch_id', '=', branchId),
+      );
+      if (branch?.pickup !== 1) return PICKUP_REFUSED;
+      const refused = branch.branch_id === found.pickup_branch_id ? null : filledRefusal(found);
+      if (refused) return refused;
+      yield* run(
+        q
+          .updateTable('lib_holds')
+          .set({ pickup_branch_id: branch.branch_id })
+          .where('hold_id', '=', found.hold_id),
+      );
+      return null;
+    });
   }
 
   /** Reads the holds after the lapsed ones were passed on, writing only when some are. */

@@ -17,7 +17,7 @@ export function sqlPatrons(port: SqlPort, pins: PinHasher): PatronService {
     changes: Parameters<PatronService['updatePatron']>[1],
   ): Work<UpdatePatronResult> {
     const found = yield* row(port.lock(patrons().where('patron_id', '=', patronId)));
-    if (!found) return { ok: false, reason: 'not_found', message: 'Patron not found.' };
+    if (!found) return { ok: false, reason: 'not_found' };
     // the branches are few: read them once so the rules can check synchronously
     const branchIds = new Set(
       (yield* rows(q.selectFrom('lib_branches').select('branch_id'))).map((b) => b.branch_id),
@@ -79,7 +79,7 @@ export function sqlPatrons(port: SqlPort, pins: PinHasher): PatronService {
       const changed = await port.write(
         run(q.updateTable('lib_patrons').set({ pin_hash: pinHash }).where('patron_id', '=', patronId)),
       );
-      return changed > 0 ? { ok: true } : { ok: false, reason: 'not_found', message: 'Patron not found.' };
+      return changed > 0 ? { ok: true } : { ok: false, reason: 'not_found' };
     },
   };
 }
