@@ -1,6 +1,7 @@
 // Reply shapes shared by the routes: refusals explain themselves in `errors[0].message`.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { LibraryUnavailableError } from '../library/unavailable.js';
+import { unavailableSpeech } from '../wording/unavailable.js';
 
 export interface Refusal {
   success: false;
@@ -37,7 +38,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     const failed: unknown = error;
     if (failed instanceof LibraryUnavailableError) {
       request.log.warn({ service: failed.service, detail: failed.detail }, 'library system unavailable');
-      return refuse(reply, 503, failed.spoken);
+      return refuse(reply, 503, unavailableSpeech(failed));
     }
     if (error.validation) {
       return refuse(reply, 400, `Invalid request: ${error.message}`);

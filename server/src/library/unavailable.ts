@@ -1,13 +1,31 @@
 // A remote library system that does not answer, or answers with an error instead of a
-// result. Routes turn it into a reply the patron hears instead of a server error.
-
+// result. Routes turn it into a reply the patron hears instead of a server error; what it
+// carries are the facts of the failure, worded in the wording folder.
 export type LibraryService = 'catalogue' | 'circulation' | 'events';
+
+/** A list of the account that a library system can count apart from sending it. */
+export type AccountList = 'holds' | 'overdue' | 'charged' | 'fines' | 'recalls' | 'unavailableHolds';
+
+/** Why the library system's answer cannot be told. */
+export type Unavailability =
+  /** It does not answer (or answers nothing usable). */
+  | { reason: 'unreachable' }
+  /** This server is shutting its connections down. */
+  | { reason: 'closed' }
+  /** No result in time; `writing` when a change may or may not have been made. */
+  | { reason: 'slow'; writing: boolean }
+  /** Fees are listed without their amounts. */
+  | { reason: 'fees_unstated' }
+  /** The account counts `total` entries of `list` but they did not come. */
+  | { reason: 'list_missing'; list: AccountList; total: number }
+  /** The catalogue refused the search with an SRU diagnostic (its number, when it has one). */
+  | { reason: 'search_refused'; diagnostic: number | null };
 
 export class LibraryUnavailableError extends Error {
   constructor(
     readonly service: LibraryService,
-    /** What the patron is told. */
-    readonly spoken: string,
+    /** What the patron is told about. */
+    readonly why: Unavailability,
     /** For the log only: what the remote side said or why the call failed. */
     readonly detail: string,
     /** The request never got an answer because the connection broke: a read may be tried again. */
@@ -20,21 +38,15 @@ export class LibraryUnavailableError extends Error {
   }
 }
 
-export const NOT_REACHABLE: Record<LibraryService, string> = {
-  catalogue: 'The catalogue is not reachable right now. Please try again in a moment.',
-  circulation: 'Your library account is not reachable right now. Please try again in a moment.',
-  events: 'The events calendar is not reachable right now. Please try again in a moment.',
-};
-
 export function unreachable(
   service: LibraryService,
   detail: string,
   retryable = false,
 ): LibraryUnavailableError {
-  return new LibraryUnavailableError(service, NOT_REACHABLE[service], detail, retryable);
+  return new LibraryUnavailableError(service, { reason: 'unreachable' }, detail, retryable);
 }
 
 /** The library system answered, but not in a form that can be told truthfully. */
-export function unreadable(spoken: string, detail: string): LibraryUnavailableError {
-  return new LibraryUnavailableError('circulation', spoken, detail, false, true);
+export function unreadable(why: Unavailability, detail: string): LibraryUnavailableError {
+  return new LibraryUnavailableError('circulation', why, detail, false, true);
 }

@@ -19,6 +19,7 @@ import { installSessionCheck, patronOf } from '../auth/sessionCheck.js';
 import type { ServerContext } from '../context.js';
 import type { Branch, MaterialTypeInfo } from '../library/LibrarySystem.js';
 import { LibraryUnavailableError } from '../library/unavailable.js';
+import { unavailableSpeech } from '../wording/unavailable.js';
 import { performAction } from './actions.js';
 import { trainClassifier, type IntentClassifier } from './classifier.js';
 import { titleDetailsRecord } from './items.js';
@@ -111,7 +112,7 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
       const body = (request.body ?? {}) as { sessid?: unknown };
       return reply.code(200).send({
         sessid: typeof body.sessid === 'string' ? body.sessid : '',
-        response: [failed.spoken],
+        response: [unavailableSpeech(failed)],
         contentType: 'Fallback',
         intent: { name: 'library_unavailable', confidence: 1 },
         entities: [],

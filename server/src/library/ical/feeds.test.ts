@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Branch } from '../LibrarySystem.js';
 import { libraryZone, setLibraryZone } from '../dates.js';
+import type { LibraryUnavailableError } from '../unavailable.js';
+import { unavailableSpeech } from '../../wording/unavailable.js';
 import { icalEvents, type IcalFeed, type IcalOptions } from './feeds.js';
 
 const ICS = readFileSync(
@@ -125,10 +127,11 @@ describe('iCalendar feeds', () => {
       mode = how;
       const clock = { t: Date.parse('2027-03-10T12:00:00Z') };
       const events = service(clock, undefined, 200);
-      await expect(events.listEvents(MARCH)).rejects.toMatchObject({
-        service: 'events',
-        spoken: expect.stringMatching(/^The events calendar is not reachable right now/),
-      });
+      const failed = await events.listEvents(MARCH).catch((err: LibraryUnavailableError) => err);
+      expect(failed).toMatchObject({ service: 'events', why: { reason: 'unreachable' } });
+      expect(unavailableSpeech(failed as LibraryUnavailableError)).toMatch(
+        /^The events calendar is not reachable right now/,
+      );
       expect([...events.failures().values()][0]).toMatch(how === 'hang' ? /abort|timeout/i : /503/);
       // once it answers again, its events are there
       mode = 'ok';

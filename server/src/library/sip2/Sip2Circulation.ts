@@ -49,10 +49,6 @@ export interface Sip2Parts {
   close(): void;
 }
 
-const SLOW = 'The library system is slow right now. Please try again in a moment.';
-const SLOW_CHANGE =
-  'The library system is slow right now, so I cannot tell whether that went through. Please check your account in a moment.';
-
 /** Patrons whose PIN is kept for later messages; the oldest sign-in is forgotten first. */
 const REMEMBERED_PINS = 10_000;
 
@@ -185,7 +181,7 @@ export function createSip2Parts(
     const late = () =>
       new LibraryUnavailableError(
         'circulation',
-        writes ? SLOW_CHANGE : SLOW,
+        { reason: 'slow', writing: writes },
         `no result within ${settings.deadlineMs} ms`,
       );
     const running = deadlines.run({ until: Date.now() + settings.deadlineMs, late }, work);
@@ -453,10 +449,7 @@ export function createSip2Parts(
       if (owed === null) {
         if (items.length === 0 && !field(response, 'BV')?.trim())
           return { fines: [], totalCents: 0, currency };
-        throw unreadable(
-          'The library system lists fees on your account but did not say how much. Please ask at the library.',
-          `unreadable fee amount with ${items.length} fee items`,
-        );
+        throw unreadable({ reason: 'fees_unstated' }, `unreadable fee amount with ${items.length} fee items`);
       }
       if (owed <= 0) return { fines: [], totalCents: 0, currency };
       // the items carry no amounts: the fee amount stands as one entry naming them

@@ -102,15 +102,6 @@ const LIST_FIELD: Record<keyof typeof SUMMARY, string> = {
   unavailableHolds: 'CD',
 };
 
-const LIST_NAME: Record<keyof typeof SUMMARY, [string, string]> = {
-  holds: ['hold', 'holds'],
-  overdue: ['overdue item', 'overdue items'],
-  charged: ['loan', 'loans'],
-  fines: ['fee', 'fees'],
-  recalls: ['recalled item', 'recalled items'],
-  unavailableHolds: ['hold', 'holds'],
-};
-
 /**
  * Every entry of one of the patron's lists, page after page. A list shorter than the
  * count the same answer gives was not sent (some servers send lists only with the
@@ -135,7 +126,7 @@ export async function listItems(
   }
   if (out.length < Math.min(total, MAX_ITEMS))
     throw unreadable(
-      `The library system counts ${total} ${LIST_NAME[list][total === 1 ? 0 : 1]} on your account but did not send the list, so I cannot say which. Please ask at the library.`,
+      { reason: 'list_missing', list, total },
       `${list} list has ${out.length} of ${total} entries`,
     );
   return out;

@@ -5,7 +5,7 @@
 import { isIP, connect as tcpConnect, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { TextDecoder } from 'node:util';
-import { LibraryUnavailableError, NOT_REACHABLE, unreachable } from '../unavailable.js';
+import { LibraryUnavailableError, unreachable } from '../unavailable.js';
 import {
   checksum,
   field,
@@ -35,7 +35,7 @@ export class Sip2OpenError extends LibraryUnavailableError {
     readonly fault: OpenFault,
     detail: string,
   ) {
-    super('circulation', NOT_REACHABLE.circulation, detail);
+    super('circulation', { reason: 'unreachable' }, detail);
   }
 }
 

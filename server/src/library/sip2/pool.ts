@@ -19,8 +19,7 @@ export function createSip2Pool(
   let open_ = 0;
   let closed = false;
 
-  const shut = () =>
-    new LibraryUnavailableError('circulation', 'The library system is closed.', 'pool closed');
+  const shut = () => new LibraryUnavailableError('circulation', { reason: 'closed' }, 'pool closed');
 
   async function acquire(): Promise<Sip2Connection> {
     if (closed) throw shut();

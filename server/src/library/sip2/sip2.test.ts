@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LibraryInputError } from '../refusedInput.js';
 import { LibraryUnavailableError } from '../unavailable.js';
+import { unavailableSpeech } from '../../wording/unavailable.js';
 import { checksum, parseResponse } from './messages.js';
 import { createSip2Parts, type Sip2Parts } from './Sip2Circulation.js';
 import { sip2SettingsFromEnv } from './settings.js';
@@ -229,7 +230,7 @@ describe('circulation over SIP2', () => {
     expect(await sip.circulation.renew('2100', '39003')).toMatchObject({
       ok: false,
       reason: 'no_renewals_left',
-      message: 'No renewals left for this item.',
+      said: 'No renewals left for this item.',
     });
     expect(await sip.circulation.renew('2100', 'h01')).toMatchObject({ ok: false, reason: 'not_found' });
   });
@@ -287,9 +288,9 @@ describe('circulation over SIP2', () => {
     ['Renewal fee applies; ask staff', 'library_refused', 'Renewal fee applies; ask staff.'],
     ['Call\u0007   the   desk', 'library_refused', 'Call the desk.'],
     ['', 'library_refused', ''],
-  ])('tells a renewal refused with "%s" as %s', async (said, reason, message) => {
-    server.items.get('39002')!.renewRefusal = said;
-    expect(await sip.circulation.renew('2100', '39002')).toMatchObject({ ok: false, reason, message });
+  ])('tells a renewal refused with "%s" as %s', async (given, reason, said) => {
+    server.items.get('39002')!.renewRefusal = given;
+    expect(await sip.circulation.renew('2100', '39002')).toMatchObject({ ok: false, reason, said });
   });
 
   it.each([
@@ -404,7 +405,7 @@ describe('circulation over SIP2', () => {
     expect(await sip.circulation.placeHold('2100', 'h01', 'halden')).toMatchObject({
       ok: false,
       reason: 'library_refused',
-      message: 'Please pay your fines first.',
+      said: 'Please pay your fines first.',
     });
     expect(server.received.some((l) => l.startsWith('15'))).toBe(false);
   });
@@ -458,7 +459,7 @@ describe('circulation over SIP2', () => {
   ])('says the amount is unknown for %s, never a figure', async (_what, account) => {
     Object.assign(server.patrons.get('2100')!, account);
     const err = await unavailable(sip.circulation.listFines('2100'));
-    expect(err.spoken).toMatch(/did not say how much/);
+    expect(unavailableSpeech(err)).toMatch(/did not say how much/);
   });
 });
 
@@ -496,7 +497,7 @@ describe('a SIP2 server that lists items only with the patron PIN', () => {
       await sip.patrons.authenticatePatron('2100', pin);
     }
     const err = await unavailable(sip.circulation.listCheckouts('2100'));
-    expect(err.spoken).toMatch(/counts 1 overdue item on your account but did not send the list/);
+    expect(unavailableSpeech(err)).toMatch(/counts 1 overdue item on your account but did not send the list/);
     await unavailable(sip.circulation.listHolds('2100'));
     if ('SIP2_SEND_PIN' in env)
       expect(server.received.filter((l) => l.startsWith('63') && l.includes('|AD'))).toHaveLength(2);
@@ -523,7 +524,7 @@ describe('a SIP2 server that misbehaves', () => {
     await sip.patrons.getPatron('2100');
     server.misbehave.slowMs = 2000;
     const err = await unavailable(sip.patrons.getPatron('2100'));
-    expect(err.spoken).toMatch(/not reachable right now/);
+    expect(unavailableSpeech(err)).toMatch(/not reachable right now/);
   });
 
   it('asks for the lists and the items of an account side by side, not one after another', async () => {
@@ -543,7 +544,7 @@ describe('a SIP2 server that misbehaves', () => {
     const slow = connect({ SIP2_DEADLINE_MS: '500' });
     server.misbehave.slowMs = 300;
     try {
-      expect((await unavailable(ask(slow))).spoken).toMatch(said);
+      expect(unavailableSpeech(await unavailable(ask(slow)))).toMatch(said);
     } finally {
       slow.close();
     }

@@ -4,6 +4,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadLibrarySettings } from '../settings.js';
 import { LibraryUnavailableError } from '../unavailable.js';
+import { unavailableSpeech } from '../../wording/unavailable.js';
 import { replyCap } from './client.js';
 import { buildCql, cqlTerm } from './cql.js';
 import { copiesOf, recordId, titleFromMarcxml, titleOfDigestId } from './records.js';
@@ -139,7 +140,7 @@ describe('a remote catalogue that fails', () => {
     });
     const catalogue = createSruCatalogue(sruSettingsFromEnv({ SRU_URL: url, SRU_TIMEOUT_MS: '200' }));
     const err = await failure(catalogue.search({ title: 'moon' }));
-    expect(err.spoken).toMatch(/catalogue is not reachable right now/);
+    expect(unavailableSpeech(err)).toMatch(/catalogue is not reachable right now/);
     server!.closeAllConnections();
   });
 
@@ -157,7 +158,7 @@ describe('a remote catalogue that fails', () => {
   ])('turns %s into a clear reply', async (_what, status, body, spoken) => {
     const url = await serve((_u, res) => res.writeHead(status, { 'content-type': 'text/xml' }).end(body));
     const catalogue = createSruCatalogue(sruSettingsFromEnv({ SRU_URL: url }));
-    expect((await failure(catalogue.search({ title: 'moon' }))).spoken).toMatch(spoken);
+    expect(unavailableSpeech(await failure(catalogue.search({ title: 'moon' })))).toMatch(spoken);
   });
 
   it('cuts off a reply that never ends at the size cap and says the catalogue is not reachable', async () => {
@@ -181,7 +182,7 @@ describe('a remote catalogue that fails', () => {
     // a long timeout: only the cap can end this read in time
     const catalogue = createSruCatalogue(sruSettingsFromEnv({ SRU_URL: url, SRU_TIMEOUT_MS: '60000' }));
     const err = await failure(catalogue.search({ title: 'moon' }));
-    expect(err.spoken).toMatch(/catalogue is not reachable right now/);
+    expect(unavailableSpeech(err)).toMatch(/catalogue is not reachable right now/);
     // the cap follows what was asked for: at most a page of 20 records
     const cap = Number(/larger than (\d+) bytes/.exec(err.detail)?.[1]);
     expect(cap).toBeGreaterThan(0);

@@ -4,7 +4,6 @@ import { spendRemoteRequest } from '../../requestLimits.js';
 import { readBoundedText } from '../boundedBody.js';
 import { unreachable } from '../unavailable.js';
 import {
-  describeDiagnostic,
   diagnosticNumber,
   parseScan,
   parseSearchRetrieve,
@@ -97,10 +96,9 @@ export function createSruClient(settings: SruSettings, fetchImpl: Fetch = fetch)
       const response = { ...parsed, records: parsed.records.slice(0, count) };
       const fatal = response.diagnostics.find((d) => diagnosticNumber(d) !== BEYOND_RESULTS);
       if (fatal && response.records.length === 0) {
-        const said = describeDiagnostic(fatal);
         throw new LibraryUnavailableError(
           'catalogue',
-          `Sorry, ${said}. Try the search in other words.`,
+          { reason: 'search_refused', diagnostic: diagnosticNumber(fatal) },
           `${fatal.uri} ${fatal.message} ${fatal.details}`.trim(),
           false,
           true,

@@ -105,23 +105,8 @@ export function parseScan(xml: string): ScanResponse {
   };
 }
 
-/** SRU diagnostic numbers (info:srw/diagnostic/1/N) worded for the patron. */
-const DIAGNOSTIC_TEXT: Record<number, string> = {
-  1: 'the catalogue had an internal error',
-  2: 'the catalogue is busy',
-  10: 'the catalogue could not read the search',
-  16: 'the catalogue does not support searching that way',
-  27: 'the search was empty',
-  35: 'the search words were too many or too common',
-  66: 'the catalogue does not offer records in the configured record schema',
-};
-
+/** The number of an SRU diagnostic (info:srw/diagnostic/1/N); null for another scheme. */
 export function diagnosticNumber(d: SruDiagnostic): number | null {
   const m = /^info:srw\/diagnostic\/1\/(\d+)$/.exec(d.uri);
   return m ? Number(m[1]) : null;
-}
-
-export function describeDiagnostic(d: SruDiagnostic): string {
-  const n = diagnosticNumber(d);
-  return (n !== null ? DIAGNOSTIC_TEXT[n] : undefined) ?? 'the catalogue could not run the search';
 }
