@@ -317,7 +317,7 @@ let reference: { kind: string; q: SearchQuery; top: string[] }[] = [];
   if (!wordBestIsFresh(db)) {
     // as an import does once it has written the titles
     const started = Date.now();
-    refreshWordBest(db, BM25_WEIGHTS);
+    refreshWordBest(db);
     console.log(
       `  best titles of the common words worked out in ${((Date.now() - started) / 1000).toFixed(1)} s`,
     );

@@ -10,6 +10,7 @@ import type { LibrarySystem } from '../server/src/library/LibrarySystem.js';
 import { addTitles } from '../server/src/library/postgres/catalogueWriter.js';
 import { createPostgresLibrary } from '../server/src/library/postgres/PostgresLibrary.js';
 import { startPgCluster, type PgCluster } from '../server/test/pgCluster.js';
+import { refreshPgWordBest } from '../server/src/library/postgres/wordBest.js';
 
 const BUILD_VERSION = '1';
 
@@ -51,6 +52,11 @@ async function build(db: PgDb, size: number, generate: (i: number) => CatalogueR
     await sql`CREATE INDEX lib_titles_tsv ON lib_titles USING GIN (tsv) WITH (fastupdate = off)`.execute(c);
   });
   await sql`VACUUM ANALYZE lib_titles`.execute(db);
+  const listed = Date.now();
+  await refreshPgWordBest(db);
+  console.log(
+    `  best titles of the common words worked out in ${((Date.now() - listed) / 1000).toFixed(1)} s`,
+  );
   await sql`ANALYZE lib_vocab`.execute(db);
   await sql`CREATE TABLE bench_meta (version TEXT NOT NULL, size INTEGER NOT NULL)`.execute(db);
   await sql`INSERT INTO bench_meta (version, size) VALUES (${BUILD_VERSION}, ${size})`.execute(db);

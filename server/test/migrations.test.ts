@@ -43,6 +43,7 @@ describe.skipIf(postgresBinaries() === null)('migrations of the shared database'
       'library:5',
       'library:6',
       'library:7',
+      'library:8',
       'auth-pin-resets:1',
       'notices:1',
     ]);

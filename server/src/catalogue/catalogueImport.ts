@@ -3,7 +3,6 @@
 import type { Db } from '../db/database.js';
 import { dedupeRecords, readMarcFile, type CatalogueRecord } from './marc.js';
 import { catalogueWriter } from '../library/sqlite/catalogueWriter.js';
-import { BM25_WEIGHTS } from '../library/sqlite/search.js';
 import { refreshWordBest } from '../library/sqlite/wordBest.js';
 
 export interface ImportReport {
@@ -59,6 +58,6 @@ export function importMarcFiles(db: Db, files: string[]): ImportReport[] {
       return reports;
     })
     .immediate();
-  refreshWordBest(db, BM25_WEIGHTS);
+  refreshWordBest(db);
   return reports;
 }

@@ -10,7 +10,6 @@ import { importMarcFiles } from '../catalogue/catalogueImport.js';
 import { openDatabase } from '../db/database.js';
 import { harvestSru } from '../library/sru/harvest.js';
 import { sruSettingsFromEnv } from '../library/sru/settings.js';
-import { BM25_WEIGHTS } from '../library/sqlite/search.js';
 import { refreshWordBest } from '../library/sqlite/wordBest.js';
 
 const cwd = process.env.INIT_CWD ?? process.cwd();
@@ -67,7 +66,7 @@ async function harvest(rest: string[]): Promise<void> {
       onPage: (c) => console.log(`${c.read} records read, ${c.added} added`),
     });
     console.log(cursor.done ? 'harvest complete' : `harvest stopped before record ${cursor.next}`);
-    refreshWordBest(db, BM25_WEIGHTS);
+    refreshWordBest(db);
   } catch (err) {
     console.error(`harvest failed: ${err instanceof Error ? err.message : String(err)}; run again to go on`);
     process.exitCode = 1;

@@ -15,6 +15,7 @@ import { sqlPatrons } from '../sql/patrons.js';
 import type { PgDb } from '../../db/postgres.js';
 import { pgSearchIds } from './search.js';
 import { seedPgLibrary } from './seed.js';
+import { refreshPgWordBest } from './wordBest.js';
 
 export interface PgLibraryOptions {
   /** The current moment; tests pass a fixed clock. */
@@ -30,7 +31,8 @@ export async function postgresLibraryParts(
   options: PgLibraryOptions = {},
 ): Promise<LibraryParts> {
   const now = options.now ?? (() => new Date());
-  if (options.seed ?? true) await seedPgLibrary(db, config, now());
+  // the demo titles' lists are worked out as an import's are
+  if ((options.seed ?? true) && (await seedPgLibrary(db, config, now()))) await refreshPgWordBest(db);
   const port = postgresPort(db);
   return {
     catalogue: sqlCatalogue(port, (query) => pgSearchIds(db, query)),

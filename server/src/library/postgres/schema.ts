@@ -80,4 +80,30 @@ export const postgresLibraryVersions: Record<number, (db: Kysely<unknown>) => Pr
   4: async (db) => {
     await sql`ALTER TABLE lib_holds ADD COLUMN IF NOT EXISTS suspended_until TEXT`.execute(db);
   },
+  // each common word's best titles by BM25 with its weight and last score, the catalogue's
+  // size they were worked out for, and whether the titles changed since (stale 0 fresh,
+  // 1 changed, 2 being worked out); the vocabulary by
+  // trigrams, for close spellings whose first letter differs
+  8: async (db) => {
+    // written to be applied again over its own tables, as version 4
+    await sql`
+        CREATE TABLE IF NOT EXISTS lib_word_best (word TEXT NOT NULL COLLATE "C", place INTEGER NOT NULL,
+          title_id BIGINT NOT NULL, PRIMARY KEY (word, place));
+        CREATE TABLE IF NOT EXISTS lib_word_titles (word TEXT PRIMARY KEY COLLATE "C", titles INTEGER NOT NULL,
+          kept INTEGER NOT NULL, floor DOUBLE PRECISION NOT NULL);
+        CREATE TABLE IF NOT EXISTS lib_word_best_state (stale INTEGER NOT NULL, titles BIGINT NOT NULL DEFAULT 0,
+          tokens BIGINT NOT NULL DEFAULT 0);
+        INSERT INTO lib_word_best_state (stale) SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM lib_word_best_state);
+        CREATE OR REPLACE FUNCTION lib_titles_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN UPDATE lib_word_best_state SET stale = 1 WHERE stale <> 1; RETURN NULL; END $$;
+        DROP TRIGGER IF EXISTS lib_titles_best_id ON lib_titles;
+        CREATE TRIGGER lib_titles_best_id AFTER INSERT OR DELETE ON lib_titles
+          FOR EACH STATEMENT EXECUTE FUNCTION lib_titles_changed();
+        DROP TRIGGER IF EXISTS lib_titles_best_u ON lib_titles;
+        CREATE TRIGGER lib_titles_best_u AFTER UPDATE OF title, author_text, subject_text, series_text, demo
+          ON lib_titles FOR EACH STATEMENT EXECUTE FUNCTION lib_titles_changed();
+        CREATE EXTENSION IF NOT EXISTS pg_trgm;
+        CREATE INDEX IF NOT EXISTS lib_vocab_trgm ON lib_vocab USING GIN (word gin_trgm_ops);
+      `.execute(db);
+  },
 };

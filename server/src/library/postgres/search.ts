@@ -7,13 +7,77 @@ import type { SearchQuery } from '../LibrarySystem.js';
 import { languageCode } from '../languages.js';
 import { COMMON_WORD_TITLES, COUNT_CAP, RANK_WINDOW, terms } from '../matching/searchTerms.js';
 import type { PgDb } from '../../db/postgres.js';
+import { phraseKey, phrasesOf, type CorpusSize, type Phrase, type TitleText } from '../matching/bm25.js';
+import { exactPage, rankLater, type ListInfo, type RankStore } from '../matching/exactRank.js';
 
 export interface PgSearchPage {
   total: number;
   totalExact: boolean;
   ids: number[];
-  /** How the page was ordered: every match by rank, the candidates by rank, or by id. */
-  ranking: 'all' | 'candidates' | 'none';
+  /**
+   * How the page was ordered: by BM25 over every match, every match by rank, the candidates
+   * by rank, or by id.
+   */
+  ranking: 'bm25' | 'all' | 'candidates' | 'none';
+}
+
+const WEIGHT_LETTER: readonly Weight[] = ['A', 'B', 'C', 'D'];
+
+/** The reads of one search for the BM25 ranking, over the lists kept after an import. */
+function rankStore(
+  db: PgDb,
+  phrases: readonly Phrase[],
+  match: Expression<SqlBool>,
+  where: (match: Expression<SqlBool> | null) => Expression<SqlBool>,
+): RankStore {
+  const keys = [...new Set(phrases.map(phraseKey).filter((k): k is string => k !== null))];
+  let known = new Map<string, ListInfo>();
+  const TEXT = sql`t.title_id, t.title, t.author_text, t.subject_text, t.series_text, t.demo`;
+  return {
+    async size(): Promise<CorpusSize | null> {
+      // the state and the lists' counts in one read
+      const { rows } = await sql<{
+        stale: number;
+        titles: number;
+        tokens: number;
+        info: [string, number, number, number][] | null;
+      }>`SELECT s.stale, s.titles, s.tokens,
+          (SELECT json_agg(json_build_array(w.word, w.titles, w.kept, w.floor)) FROM lib_word_titles w
+            WHERE w.word = ANY(${keys}::text[])) AS info
+        FROM lib_word_best_state s`.execute(db);
+      const state = rows[0];
+      if (!state || state.stale !== 0) return null;
+      known = new Map((state.info ?? []).map(([w, titles, kept, floor]) => [w, { titles, kept, floor }]));
+      return { titles: Number(state.titles), tokens: Number(state.tokens) };
+    },
+    info: () => known,
+    listed: async (key) =>
+      (
+        await sql<{ title_id: number }>`SELECT b.title_id FROM lib_word_best b
+          JOIN lib_titles t ON t.title_id = b.title_id WHERE b.word = ${key} AND ${where(null)}
+          ORDER BY b.place`.execute(db)
+      ).rows.map((r) => r.title_id),
+    matches: async (upTo) =>
+      (await sql<TitleText>`SELECT ${TEXT} FROM lib_titles t WHERE ${where(match)} LIMIT ${upTo}`.execute(db))
+        .rows,
+    count: async (upTo) =>
+      (
+        await sql<{ n: number }>`SELECT count(*)::int AS n FROM
+          (SELECT 1 FROM lib_titles t WHERE ${where(match)} LIMIT ${upTo + 1}) s`.execute(db)
+      ).rows[0]!.n,
+    matchesAmong: async (ids) =>
+      (
+        await sql<TitleText>`SELECT ${TEXT} FROM lib_titles t
+          WHERE t.title_id = ANY(${ids}::bigint[]) AND ${match}`.execute(db)
+      ).rows,
+    hits: async (p) => {
+      const text = term(p.word, p.column === null ? '' : WEIGHT_LETTER[p.column]!, () => !p.prefix);
+      return (
+        await sql<{ n: number }>`SELECT count(*)::int AS n FROM lib_titles
+          WHERE tsv @@ to_tsquery('simple', ${text})`.execute(db)
+      ).rows[0]!.n;
+    },
+  };
 }
 
 /** Column weights of the tsvector, in ts_rank's order D, C, B, A: series, subjects, author, title. */
@@ -122,6 +186,17 @@ export async function pgSearchIds(db: PgDb, q: SearchQuery): Promise<PgSearchPag
   }
 
   const tsq = (text: string) => sql`to_tsquery('simple', ${text})`;
+  const phrases = phrasesOf(q, isCommon);
+  const exact = await rankLater(
+    exactPage(db, rankStore(db, phrases, sql<SqlBool>`t.tsv @@ ${tsq(tsText)}`, where), phrases, {
+      offset,
+      limit,
+      window,
+      cap,
+      filtered: filters.length > 0,
+    }),
+  );
+  if (exact) return exact;
   // ranked on the whole query's terms, so that candidates of the title window compare with the rest
   const rank = sql<number>`ts_rank(${RANK_WEIGHTS}, tsv, ${tsq(tsText)})`;
   const candidates = async (text: string, upTo: number) =>

@@ -17,6 +17,7 @@ import { demoLibrary } from '../demo/seed.js';
 import { sqliteTitleSink } from './catalogueWriter.js';
 import { headingsPage } from './headings.js';
 import { searchIds } from './search.js';
+import { refreshWordBest, wordBestIsFresh } from './wordBest.js';
 
 export interface LibraryOptions {
   /** The current moment; tests pass a fixed clock. */
@@ -40,7 +41,11 @@ export function sqliteLibraryParts(db: Db, config: ServerConfig, options: Librar
       if (!db.prepare('SELECT 1 FROM lib_org LIMIT 1').get())
         port.now(demoLibrary(port, sqliteTitleSink(db), config, now()));
     });
-    if (!db.prepare('SELECT 1 FROM lib_org LIMIT 1').get()) seedOnce.immediate();
+    if (!db.prepare('SELECT 1 FROM lib_org LIMIT 1').get()) {
+      seedOnce.immediate();
+      // the demo titles' lists are worked out as an import's are
+      if (!wordBestIsFresh(db)) refreshWordBest(db);
+    }
   }
   return {
     catalogue: {

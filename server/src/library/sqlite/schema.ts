@@ -169,6 +169,19 @@ ${ftsTable("'2 3'")}
       db.exec('UPDATE lib_word_best_state SET stale = 1');
     },
   },
+  {
+    // each list's word weight and last score, and the catalogue's size they were worked out
+    // for: searches score their matches themselves from these (PostgreSQL gets the lists here)
+    version: 8,
+    sqlite: (db) => {
+      db.exec(`
+        CREATE TABLE lib_word_titles (word TEXT PRIMARY KEY, titles INTEGER NOT NULL, kept INTEGER NOT NULL,
+          floor REAL NOT NULL) WITHOUT ROWID;
+        ALTER TABLE lib_word_best_state ADD COLUMN titles INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE lib_word_best_state ADD COLUMN tokens INTEGER NOT NULL DEFAULT 0;
+        UPDATE lib_word_best_state SET stale = 1;`);
+    },
+  },
 ];
 
 /** Writes the look-up rows of a title's ISBNs. */

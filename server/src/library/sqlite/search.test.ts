@@ -438,7 +438,7 @@ describe('BM25 ranking', () => {
       (query, first) => {
         many.exec('UPDATE lib_word_best_state SET stale = 1');
         const counted = searchIds(many, { ...query, limit: 10 });
-        refreshWordBest(many, BM25_WEIGHTS);
+        refreshWordBest(many);
         const page = searchIds(many, { ...query, limit: 10 });
         expect(page.ranking).toBe('bm25');
         // the list changes the order only, not the count
@@ -449,10 +449,10 @@ describe('BM25 ranking', () => {
     );
 
     it('leaves the lists aside once a title changes, until they are worked out again', () => {
-      refreshWordBest(many, BM25_WEIGHTS);
+      refreshWordBest(many);
       many.prepare("UPDATE lib_titles SET title = 'Gone 350' WHERE title = 'Zebras 350'").run();
       expect(titlesOf(many, searchIds(many, { text: 'zebras', limit: 100 }).ids)).not.toContain('Gone 350');
-      refreshWordBest(many, BM25_WEIGHTS);
+      refreshWordBest(many);
       const page = searchIds(many, { text: 'zebras', limit: 10 });
       expect(page.ids).toEqual(exact({ text: 'zebras' }));
       expect(titlesOf(many, page.ids)).not.toContain('Gone 350');

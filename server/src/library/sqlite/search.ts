@@ -6,7 +6,9 @@ import type { SearchQuery } from '../LibrarySystem.js';
 import { languageCode } from '../languages.js';
 import { COMMON_WORD_TITLES, COUNT_CAP, RANK_WINDOW, terms } from '../matching/searchTerms.js';
 import { words } from '../matching/words.js';
-import { BEST_TITLES, bestKey, wordBestIsFresh } from './wordBest.js';
+import { phrasesOf, TEXT_COLUMNS, type Phrase, type TitleText } from '../matching/bm25.js';
+import { exactPage, rankNow, type RankStore } from '../matching/exactRank.js';
+import { BEST_TITLES, bestKey, listedSize, listInfo, wordBestIsFresh } from './wordBest.js';
 
 export { COMMON_WORD_TITLES, COUNT_CAP, RANK_WINDOW, terms };
 
@@ -141,6 +143,44 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
     const tokens = terms(q.text);
     const ftsCount = (expr: string, upTo: number) =>
       countOf('FROM lib_titles_fts WHERE lib_titles_fts MATCH ?', [expr], upTo);
+    const TEXT = 't.title_id, t.title, t.author_text, t.subject_text, t.series_text, t.demo';
+    const phraseExpression = (p: Phrase) => {
+      const quotedWord = `"${p.word.replace(/"/g, '""')}"${p.prefix ? '*' : ''}`;
+      return p.column === null ? quotedWord : `${TEXT_COLUMNS[p.column]} : (${quotedWord})`;
+    };
+    const store: RankStore = {
+      size: () => listedSize(db),
+      info: (keys) => listInfo(db, keys),
+      listed: (key) =>
+        (
+          prepare(
+            `SELECT b.title_id FROM lib_word_best b${filter ? ' JOIN lib_titles t ON t.title_id = b.title_id' : ''}
+             WHERE b.word = ?${filter} ORDER BY b.place`,
+          ).all(key, ...params) as SearchRow[]
+        ).map((r) => r.title_id),
+      matches: (upTo) =>
+        prepare(
+          `SELECT ${TEXT} FROM lib_titles_fts f JOIN lib_titles t ON t.title_id = f.rowid
+           WHERE lib_titles_fts MATCH ?${filter} LIMIT ?`,
+        ).all(fts, ...params, upTo) as TitleText[],
+      count: (upTo) =>
+        countOf(
+          `FROM lib_titles_fts f JOIN lib_titles t ON t.title_id = f.rowid WHERE lib_titles_fts MATCH ?${filter}`,
+          [fts, ...params],
+          upTo,
+        ),
+      // the index tells which candidates match (without reading their rows), then their text is read
+      matchesAmong: (ids) =>
+        prepare(
+          `SELECT ${TEXT} FROM lib_titles t WHERE t.title_id IN (SELECT rowid FROM lib_titles_fts
+             WHERE lib_titles_fts MATCH ? AND +rowid IN (SELECT value FROM json_each(?)))`,
+        ).all(fts, JSON.stringify(ids)) as TitleText[],
+      hits: (p) => ftsCount(phraseExpression(p), Number.MAX_SAFE_INTEGER - 1),
+    };
+    const exact = rankNow(
+      exactPage(db, store, phrasesOf(q, isCommonWord), { offset, limit, window, cap, filtered: !!filter }),
+    );
+    if (exact) return exact;
     const prefixFreq = prepare(
       'SELECT count(*) AS words, sum(freq) AS freq FROM (SELECT freq FROM lib_vocab WHERE word >= ? AND word < ? LIMIT ?)',
     );

@@ -1,55 +1,31 @@
-// Each common word's best titles by BM25, worked out once the catalogue is written: scoring
-// every title of a word found in tens of thousands of them costs in proportion to the
-// catalogue, so a search for that word reads its first titles from the list instead. Any
-// change to the titles marks the lists stale (by trigger) until they are worked out again.
+// The common words' lists and counts on SQLite (worked out in matching/bestLists.ts). Any
+// change to the titles marks them stale (by trigger) until they are worked out again.
 import type { Db } from '../../db/database.js';
-import { COUNT_CAP, RANK_WINDOW } from '../matching/searchTerms.js';
+import type { CorpusSize, TitleText } from '../matching/bm25.js';
+import { workOutListsNow } from '../matching/bestLists.js';
+import type { ListInfo } from '../matching/exactRank.js';
 
-/** Words in more titles than this get a list: below it every match is scored at search time. */
-export const BEST_FROM = COUNT_CAP;
-/** Titles kept per word: enough for the first pages, also once filters drop most of them. */
-export const BEST_TITLES = 500;
-
-/** Columns a search may be kept to that get lists of their own, keyed `column:word`, for words in more than one window of them. */
-export const BEST_COLUMNS = ['author_text'] as const;
-
-/** The key of a word's list: the word, or `column:word` within one column. */
-export function bestKey(word: string, column?: (typeof BEST_COLUMNS)[number]): string {
-  return column ? `${column}:${word}` : word;
-}
+export { BEST_FROM, BEST_TITLES, bestKey } from '../matching/bestLists.js';
 
 /** Works out every list again; run after an import. */
-export function refreshWordBest(db: Db, weights: readonly number[]): void {
+export function refreshWordBest(db: Db): void {
   db.transaction(() => {
-    db.exec('DELETE FROM lib_word_best');
-    const common = db.prepare('SELECT word FROM lib_vocab WHERE freq > ?').pluck().all(BEST_FROM) as string[];
-    // the order of ties is the search's: shorter title, demo title, lower id
-    const best = db
-      .prepare(
-        `SELECT t.title_id FROM lib_titles_fts f JOIN lib_titles t ON t.title_id = f.rowid
-         WHERE lib_titles_fts MATCH ?
-         ORDER BY bm25(lib_titles_fts, ${weights.join(', ')}), length(t.title), t.demo DESC, t.title_id LIMIT ?`,
-      )
-      .pluck();
+    const page = db.prepare(
+      `SELECT title_id, title, author_text, subject_text, series_text, demo FROM lib_titles
+       WHERE title_id > ? ORDER BY title_id LIMIT ?`,
+    );
+    const { size, lists } = workOutListsNow((after, limit) => page.all(after, limit) as TitleText[]);
+    db.exec('DELETE FROM lib_word_best; DELETE FROM lib_word_titles');
     const put = db.prepare('INSERT INTO lib_word_best (word, place, title_id) VALUES (?, ?, ?)');
-    const matches = db
-      .prepare('SELECT count(*) FROM (SELECT 1 FROM lib_titles_fts WHERE lib_titles_fts MATCH ? LIMIT ?)')
-      .pluck();
-    const keep = (key: string, expression: string) => {
-      const ids = best.all(expression, BEST_TITLES) as number[];
-      ids.forEach((id, place) => put.run(key, place, id));
-    };
-    for (const word of common) {
-      const quoted = `"${word.replace(/"/g, '""')}"`;
-      keep(bestKey(word), quoted);
-      for (const column of BEST_COLUMNS) {
-        // the same expression the search builds for the column
-        const within = `${column} : (${quoted})`;
-        if ((matches.get(within, RANK_WINDOW + 1) as number) > RANK_WINDOW)
-          keep(bestKey(word, column), within);
-      }
+    const count = db.prepare('INSERT INTO lib_word_titles (word, titles, kept, floor) VALUES (?, ?, ?, ?)');
+    for (const list of lists) {
+      list.ids.forEach((id, place) => put.run(list.key, place, id));
+      count.run(list.key, list.titles, list.ids.length, list.floor);
     }
-    db.prepare('UPDATE lib_word_best_state SET stale = 0').run();
+    db.prepare('UPDATE lib_word_best_state SET stale = 0, titles = ?, tokens = ?').run(
+      size.titles,
+      size.tokens,
+    );
   }).immediate();
 }
 
@@ -57,4 +33,21 @@ export function refreshWordBest(db: Db, weights: readonly number[]): void {
 export function wordBestIsFresh(db: Db): boolean {
   const row = db.prepare('SELECT stale FROM lib_word_best_state').get() as { stale: number } | undefined;
   return row?.stale === 0;
+}
+
+/** The catalogue's size as the lists were worked out, or null while they are stale. */
+export function listedSize(db: Db): CorpusSize | null {
+  const row = db.prepare('SELECT stale, titles, tokens FROM lib_word_best_state').get() as
+    { stale: number; titles: number; tokens: number } | undefined;
+  return row?.stale === 0 ? { titles: row.titles, tokens: row.tokens } : null;
+}
+
+export function listInfo(db: Db, keys: string[]): Map<string, ListInfo> {
+  const get = db.prepare('SELECT titles, kept, floor FROM lib_word_titles WHERE word = ?');
+  const out = new Map<string, ListInfo>();
+  for (const k of keys) {
+    const r = get.get(k) as ListInfo | undefined;
+    if (r) out.set(k, r);
+  }
+  return out;
 }

@@ -1,0 +1,165 @@
+// The first titles of a search by BM25 over every match, with the counts kept after an
+// import: all matches scored when there are few enough; else the common words' lists,
+// whose last scores bound every title they leave out. Null when neither answers exactly;
+// the backend then ranks its candidates the way it can.
+import { BEST_TITLES } from './bestLists.js';
+import { idf, phraseKey, ranked, type CorpusSize, type Phrase, type TitleText } from './bm25.js';
+import { COUNT_CAP, RANK_WINDOW } from './searchTerms.js';
+
+/** Up to this many matches are fetched and all scored (each costs its text read and split). */
+export const SCORED_MATCHES = RANK_WINDOW;
+/** Where a word has no list, up to this many. */
+export const ALL_SCORED_MATCHES = COUNT_CAP;
+
+export interface ListInfo {
+  /** Titles holding the word (within its column, for a column's list). */
+  titles: number;
+  /** Titles kept in the list. */
+  kept: number;
+  /** Score of the last one kept. */
+  floor: number;
+}
+
+type Later<T> = T | Promise<T>;
+
+/** One search's reads, its words and filters bound; answered at once (SQLite) or later. */
+export interface RankStore {
+  /** The catalogue's size while the lists hold for it; null when titles changed since. */
+  size(): Later<CorpusSize | null>;
+  info(keys: string[]): Later<Map<string, ListInfo>>;
+  /** A list's titles in order, those passing the filters. */
+  listed(key: string): Later<number[]>;
+  /** Titles matching the search and its filters, up to `upTo`. */
+  matches(upTo: number): Later<TitleText[]>;
+  /** Matches counted up to `upTo` + 1. */
+  count(upTo: number): Later<number>;
+  /** The text of those of these titles that match the search. */
+  matchesAmong(ids: number[]): Later<TitleText[]>;
+  /** Titles holding the phrase. */
+  hits(phrase: Phrase): Later<number>;
+}
+
+/** A read of the store inside a ranking; the driver below hands back its answer. */
+type Reads<T> = Generator<unknown, T, unknown>;
+function* read<T>(answer: Later<T>): Reads<T> {
+  return (yield answer) as T;
+}
+
+/** Runs a ranking over a store that answers at once. */
+export function rankNow<T>(g: Reads<T>): T {
+  let step = g.next();
+  while (!step.done) step = g.next(step.value);
+  return step.value;
+}
+
+/** Runs a ranking over a store that answers later. */
+export async function rankLater<T>(g: Reads<T>): Promise<T> {
+  let step = g.next();
+  while (!step.done) step = g.next(await step.value);
+  return step.value;
+}
+
+export interface ExactPage {
+  total: number;
+  totalExact: boolean;
+  ids: number[];
+  ranking: 'bm25' | 'none';
+}
+
+export interface PageBounds {
+  offset: number;
+  limit: number;
+  /** Matches ranked before filters are counted (with filters the count stops here). */
+  window: number;
+  cap: number;
+  filtered: boolean;
+}
+
+// Phrase counts of words without a list (rare words, prefixes, columns), remembered for the
+// catalogue as it was counted: they change only with the titles.
+const counted = new WeakMap<object, { size: string; hits: Map<string, number> }>();
+
+function* hitsOf(owner: object, store: RankStore, size: CorpusSize, p: Phrase): Reads<number> {
+  const at = `${size.titles}/${size.tokens}`;
+  let known = counted.get(owner);
+  if (!known || known.size !== at) counted.set(owner, (known = { size: at, hits: new Map() }));
+  const key = `${p.column ?? '*'}|${p.prefix ? 'p' : 'w'}|${p.word}`;
+  let n = known.hits.get(key);
+  if (n === undefined) {
+    n = yield* read(store.hits(p));
+    if (known.hits.size > 50_000) known.hits.clear();
+    known.hits.set(key, n);
+  }
+  return n;
+}
+
+/** `owner` is what the counts are remembered for: the database. */
+export function* exactPage(
+  owner: object,
+  store: RankStore,
+  phrases: readonly Phrase[],
+  { offset, limit, window, cap, filtered }: PageBounds,
+): Reads<ExactPage | null> {
+  if (phrases.length === 0) return null;
+  const size = yield* read(store.size());
+  if (!size || size.titles === 0) return null;
+  const keys = phrases.map(phraseKey);
+  const info = yield* read(store.info([...new Set(keys.filter((k): k is string => k !== null))]));
+  const listOf = (i: number) => (keys[i] ? info.get(keys[i]!) : undefined);
+  const need = offset + limit;
+
+  if (phrases.length === 1 && listOf(0)) {
+    const list = listOf(0)!;
+    const listed = yield* read(store.listed(keys[0]!));
+    // a list shorter than its length holds every match of the word
+    const complete = list.kept < BEST_TITLES;
+    if (complete || listed.length >= need) {
+      let count = { total: window, totalExact: false };
+      if (!filtered) count = { total: Math.min(list.titles, cap), totalExact: list.titles <= cap };
+      else if (listed.length < window && complete) count = { total: listed.length, totalExact: true };
+      else if (listed.length < window) {
+        const n = yield* read(store.count(window - 1));
+        count = { total: n, totalExact: n < window };
+      }
+      return { ...count, ids: listed.slice(offset, need), ranking: listed.length ? 'bm25' : 'none' };
+    }
+  }
+
+  let rows = yield* read(store.matches(SCORED_MATCHES + 1));
+  if (rows.length === 0) return { total: 0, totalExact: true, ids: [], ranking: 'none' };
+  const listed = phrases.every((_, i) => listOf(i));
+  // without a list for every word the lists cannot bound what they leave out: all the
+  // matches are scored, when there are not too many (a whole word without a list has few)
+  if (rows.length > SCORED_MATCHES && !listed) {
+    rows = yield* read(store.matches(ALL_SCORED_MATCHES + 1));
+    if (rows.length > ALL_SCORED_MATCHES) return null;
+  }
+  const weights: number[] = [];
+  for (let i = 0; i < phrases.length; i++)
+    weights.push(idf(size.titles, listOf(i)?.titles ?? (yield* hitsOf(owner, store, size, phrases[i]!))));
+  if (rows.length <= SCORED_MATCHES || !listed) {
+    // all of them, so the count is exact (with filters it stops at the window, as elsewhere)
+    const n = rows.length;
+    const count =
+      filtered && n > window ? { total: window, totalExact: false } : { total: n, totalExact: true };
+    const ids = ranked(rows, phrases, weights, size).map((r) => r.title_id);
+    return { ...count, ids: ids.slice(offset, need), ranking: 'bm25' };
+  }
+  // Too many matches to score: every title outside the lists scores at most the sum of
+  // the lists' last scores, so the listed titles that match and beat it are the first.
+  const lists = keys.map((k) => info.get(k!)!);
+  const candidates = new Set<number>();
+  for (const k of keys) for (const id of yield* read(store.listed(k!))) candidates.add(id);
+  const order = ranked(yield* read(store.matchesAmong([...candidates])), phrases, weights, size, true);
+  // a complete list holds every match; else a title left out of every list scores no better
+  // than the sum of their last scores
+  const complete = lists.some((l) => l.kept < BEST_TITLES);
+  const bound = lists.reduce((s, l) => s + l.floor, 0);
+  if (!complete && (order.length < need || !(order[need - 1]!.score < bound))) return null;
+  let count = { total: window, totalExact: false };
+  if (!filtered) {
+    const n = yield* read(store.count(cap));
+    count = { total: Math.min(n, cap), totalExact: n <= cap };
+  }
+  return { ...count, ids: order.slice(offset, need).map((r) => r.title_id), ranking: 'bm25' };
+}
