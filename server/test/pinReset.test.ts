@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RESET_PER_ADDRESS, RESET_PER_CARD } from '../src/auth/pinReset.js';
 import { escapeHtml } from '../src/sso/pages.js';
-import { RESET_MESSAGES } from '../src/sso/plugin.js';
+import { RESET_MESSAGES } from '../src/wording/signIn.js';
 import { apiClient, DEMO } from './apiTestClient.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 import { startSip2TestServer } from './sip2TestServer.js';

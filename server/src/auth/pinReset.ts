@@ -4,6 +4,7 @@
 import type { ServerContext } from '../context.js';
 import type { Mailer } from '../mail/mailer.js';
 import { pinResetMail } from '../mail/templates.js';
+import { pinRule } from '../wording/signIn.js';
 
 export const RESET_TTL_MINUTES = 30;
 const HOUR_MS = 60 * 60_000;
@@ -59,10 +60,7 @@ export function createPinReset(
   }
 
   return {
-    rule:
-      min === max
-        ? `A PIN is ${min} characters: letters, digits or signs, but not "|".`
-        : `A PIN is ${min} to ${max} characters: letters, digits or signs, but not "|".`,
+    rule: pinRule(min, max),
     unavailable,
 
     async request(card, address, linkBase) {

@@ -1,5 +1,6 @@
 // The mails the server sends: each as plain text and as HTML, signed with the library's name.
 import { escapeHtml } from '../sso/pages.js';
+import { NOTICE_MAIL_ACTION, pinResetWords } from '../wording/mail.js';
 
 export interface Mail {
   subject: string;
@@ -38,16 +39,8 @@ ${paragraphs.map((p) => `<p style="font-size:16px;line-height:1.5;margin:0 0 16p
 }
 
 export function pinResetMail(libraryName: string, link: string, minutes: number): Mail {
-  return layout({
-    libraryName,
-    subject: `Set a new PIN for your ${libraryName} card`,
-    paragraphs: [
-      'Someone asked to set a new PIN for your library card.',
-      `The link below works once, within ${minutes} minutes.`,
-    ],
-    action: { label: 'Set a new PIN', url: link },
-    footer: 'If you did not ask for this, ignore this mail: your PIN stays as it is.',
-  });
+  const words = pinResetWords(libraryName, minutes);
+  return layout({ libraryName, ...words, action: { label: words.action, url: link } });
 }
 
 /** A notice by mail: its sentence, with the day as a date, and a way into the app. */
@@ -61,7 +54,7 @@ export function noticeMail(
     libraryName,
     subject: notice.subject,
     paragraphs: [notice.line],
-    action: { label: 'Open your notices', url: appLink },
+    action: { label: NOTICE_MAIL_ACTION, url: appLink },
     footer,
   });
 }

@@ -1,5 +1,6 @@
 // The identity provider's two pages: the sign-in form and the result page whose
 // "authRedirect" element carries the result for the app's page script.
+import { RESULT_PAGE, SIGN_IN_PAGE as W } from '../wording/signIn.js';
 
 export function escapeHtml(text: string): string {
   return text
@@ -70,17 +71,17 @@ export function signInPage({ organizationName, error, card }: SignInPageOptions)
     : '';
   const described = error ? ' aria-describedby="signin-error"' : '';
   return page(
-    `Sign in - ${organizationName}`,
-    `<h1>Sign in</h1>
+    W.title(organizationName),
+    `<h1>${W.heading}</h1>
 <p class="org">${escapeHtml(organizationName)}</p>
 <form method="post" action="login" novalidate>
-${errorBlock}<label for="card">Library card number</label>
+${errorBlock}<label for="card">${W.card}</label>
 <input id="card" name="card" inputmode="numeric" autocomplete="username" required maxlength="32" value="${escapeHtml(card ?? '')}"${described}>
-<label for="pin">PIN</label>
+<label for="pin">${W.pin}</label>
 <input id="pin" name="pin" type="password" inputmode="numeric" autocomplete="current-password" required maxlength="64"${described}>
-<button type="submit">Sign in</button>
+<button type="submit">${W.submit}</button>
 </form>
-<p class="more"><a href="forgot">Forgot your PIN?</a></p>`,
+<p class="more"><a href="forgot">${W.forgot}</a></p>`,
   );
 }
 
@@ -99,12 +100,12 @@ function showScanResult() {
 if (window.opener) showScanResult();
 </script>`;
   return page(
-    `Signed in - ${organizationName}`,
+    RESULT_PAGE.title(organizationName),
     `<div class="card">
-<h1>You are signed in</h1>
+<h1>${RESULT_PAGE.heading}</h1>
 <p class="org">${escapeHtml(organizationName)}</p>
-<p>Return to Ostra Tuvik to continue.</p>
-<button type="button" id="authRedirect" onclick="showScanResult(${escapeHtml(json)})">Continue</button>
+<p>${RESULT_PAGE.next}</p>
+<button type="button" id="authRedirect" onclick="showScanResult(${escapeHtml(json)})">${RESULT_PAGE.continue}</button>
 </div>`,
     script,
   );

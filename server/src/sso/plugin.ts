@@ -12,6 +12,7 @@ import { pagePolicy } from './pagePolicy.js';
 import { resultPage, signInPage } from './pages.js';
 import { forgotPage, newPinPage, pinChangedPage } from './resetPages.js';
 import { typed } from '../typedRoutes.js';
+import { RESET_MESSAGES, SSO_MESSAGES } from '../wording/signIn.js';
 
 const loginForm = {
   type: 'object',
@@ -37,26 +38,6 @@ const resetForm = {
 } as const;
 
 const CARD_PATTERN = /^[A-Za-z0-9]{1,32}$/;
-
-export const SSO_MESSAGES = {
-  missing: 'Enter your library card number and PIN.',
-  wrong: 'The library card number or PIN is not correct. Please try again.',
-  tooMany: 'Too many sign-in attempts. Please wait a minute and try again.',
-  unreadable: 'The sign-in form could not be read. Please try again.',
-} as const;
-
-export const RESET_MESSAGES = {
-  sent:
-    'If your library has an e-mail address for this card, a link to set a new PIN is on its way there. ' +
-    'It works once, within 30 minutes.',
-  unsupported: "Your library's system doesn't allow that here; please ask at the desk.",
-  noMail: "PINs can't be reset by e-mail here; please ask at the desk.",
-  missingCard: 'Enter your library card number.',
-  tooMany: 'A new PIN was asked for too often. Please try again in an hour.',
-  badLink: 'This link has been used or has expired. Ask for a new one below.',
-  mismatch: 'The two PINs are not the same. Please type the new PIN twice.',
-  changed: 'Your new PIN is set, and you are signed out on every device. Sign in with the new PIN.',
-} as const;
 
 export const ssoPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (server, { context }) => {
   const app = typed(server);
@@ -94,11 +75,7 @@ export const ssoPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (
       );
     }
     request.log.error({ err: error }, 'sign-on page failed');
-    return html(
-      reply,
-      500,
-      signInPage({ organizationName: 'Ostra Library', error: 'Something went wrong. Please try again.' }),
-    );
+    return html(reply, 500, signInPage({ organizationName: 'Ostra Library', error: SSO_MESSAGES.failed }));
   });
 
   app.get('/start', async (_request, reply) =>

@@ -1,4 +1,5 @@
 // The pages of setting a new PIN: asking for a link by card number, and the form the link opens.
+import { RESET_PAGES as W } from '../wording/signIn.js';
 import { escapeHtml, page } from './pages.js';
 
 interface ForgotPageOptions {
@@ -9,25 +10,25 @@ interface ForgotPageOptions {
   card?: string;
 }
 
-const back = '<p class="more"><a href="start">Back to sign in</a></p>';
+const back = `<p class="more"><a href="start">${W.backToSignIn}</a></p>`;
 
 export function forgotPage({ organizationName, notice, error, card }: ForgotPageOptions): string {
-  const head = `<h1>Forgot your PIN?</h1>\n<p class="org">${escapeHtml(organizationName)}</p>\n`;
+  const head = `<h1>${W.forgotHeading}</h1>\n<p class="org">${escapeHtml(organizationName)}</p>\n`;
   if (notice !== undefined) {
     return page(
-      `Forgot your PIN? - ${organizationName}`,
+      W.forgotTitle(organizationName),
       `${head}<p class="notice" role="status" id="reset-notice">${escapeHtml(notice)}</p>\n${back}`,
     );
   }
   const errorBlock = error ? `<p class="error" role="alert" id="reset-error">${escapeHtml(error)}</p>\n` : '';
   const described = error ? ' aria-describedby="reset-error"' : '';
   return page(
-    `Forgot your PIN? - ${organizationName}`,
+    W.forgotTitle(organizationName),
     `${head}<form method="post" action="forgot" novalidate>
-${errorBlock}<p>Enter your library card number. If your library has an e-mail address for the card, we send a link there to set a new PIN.</p>
-<label for="card">Library card number</label>
+${errorBlock}<p>${W.forgotLead}</p>
+<label for="card">${W.card}</label>
 <input id="card" name="card" inputmode="numeric" autocomplete="username" required maxlength="32" value="${escapeHtml(card ?? '')}"${described}>
-<button type="submit">Send the link</button>
+<button type="submit">${W.send}</button>
 </form>
 ${back}`,
   );
@@ -55,17 +56,17 @@ export function newPinPage({ organizationName, rule, error, token }: NewPinPageO
   const errorBlock = error ? `<p class="error" role="alert" id="reset-error">${escapeHtml(error)}</p>\n` : '';
   const described = error ? ' aria-describedby="reset-error pin-rule"' : ' aria-describedby="pin-rule"';
   return page(
-    `New PIN - ${organizationName}`,
-    `<h1>Set a new PIN</h1>
+    W.newPinTitle(organizationName),
+    `<h1>${W.newPinHeading}</h1>
 <p class="org">${escapeHtml(organizationName)}</p>
 <form method="post" action="reset" novalidate>
 ${errorBlock}<input type="hidden" id="token" name="token" value="${escapeHtml(token ?? '')}">
 <p id="pin-rule">${escapeHtml(rule)}</p>
-<label for="pin">New PIN</label>
+<label for="pin">${W.newPin}</label>
 <input id="pin" name="pin" type="password" autocomplete="new-password" required maxlength="64"${described}>
-<label for="again">New PIN again</label>
+<label for="again">${W.newPinAgain}</label>
 <input id="again" name="again" type="password" autocomplete="new-password" required maxlength="64">
-<button type="submit">Set the new PIN</button>
+<button type="submit">${W.setPin}</button>
 </form>
 ${back}`,
     token === undefined ? `\n<script>${TOKEN_SCRIPT}</script>` : '',
@@ -74,10 +75,10 @@ ${back}`,
 
 export function pinChangedPage(organizationName: string, message: string): string {
   return page(
-    `New PIN - ${organizationName}`,
-    `<h1>Set a new PIN</h1>
+    W.newPinTitle(organizationName),
+    `<h1>${W.newPinHeading}</h1>
 <p class="org">${escapeHtml(organizationName)}</p>
 <p class="notice" role="status" id="reset-notice">${escapeHtml(message)}</p>
-<p class="more"><a href="start">Sign in</a></p>`,
+<p class="more"><a href="start">${W.signIn}</a></p>`,
   );
 }
