@@ -27,7 +27,8 @@ function staticClosure(entry: string, seen = new Set<string>()): Set<string> {
   const code = readFileSync(entry, 'utf8');
   // Static imports only: `import{…}from"./x.js"` and `import"./x.js"`, never `import("./x.js")`.
   const pattern = /import\s*(?:[\w$*{}\s,]+from\s*)?["'`](\.{1,2}\/[^"'`]+\.js)["'`]/g;
-  for (const match of code.matchAll(pattern)) staticClosure(normalize(join(dirname(entry), match[1])), seen);
+  for (const [, path = ''] of code.matchAll(pattern))
+    staticClosure(normalize(join(dirname(entry), path)), seen);
   return seen;
 }
 
@@ -119,10 +120,12 @@ async function measureHome(network: typeof SLOW | null): Promise<void> {
       await context.close();
     }
     times.sort((a, b) => a - b);
-    const median = times[Math.floor(times.length / 2)];
+    const median = times[Math.floor(times.length / 2)] ?? NaN;
+    const [min = NaN] = times;
+    const max = times.at(-1) ?? NaN;
     // The first run pays the server's cold caches; the median is the figure.
     console.log(
-      `home interactive after navigation${network ? ` (${network.latency} ms round trips, 1.6 Mbit/s)` : ''}: median ${median.toFixed(0)} ms over ${RUNS} runs (min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)}) — ${median < HOME_BUDGET_MS ? 'within' : 'OVER'} the ${HOME_BUDGET_MS} ms goal`,
+      `home interactive after navigation${network ? ` (${network.latency} ms round trips, 1.6 Mbit/s)` : ''}: median ${median.toFixed(0)} ms over ${RUNS} runs (min ${min.toFixed(0)}, max ${max.toFixed(0)}) — ${median < HOME_BUDGET_MS ? 'within' : 'OVER'} the ${HOME_BUDGET_MS} ms goal`,
     );
   } finally {
     await browser.close();

@@ -13,7 +13,8 @@ export function decodeBarcode(png: Buffer): { text: string; format: string } {
   const { width, height, data } = PNG.sync.read(png);
   const luminances = new Uint8ClampedArray(width * height);
   for (let i = 0; i < width * height; i++) {
-    luminances[i] = (data[i * 4] * 299 + data[i * 4 + 1] * 587 + data[i * 4 + 2] * 114) / 1000;
+    const [r = 0, g = 0, b = 0] = data.subarray(i * 4, i * 4 + 3);
+    luminances[i] = (r * 299 + g * 587 + b * 114) / 1000;
   }
   const hints = new Map<DecodeHintType, unknown>([
     [DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.CODABAR, BarcodeFormat.CODE_128]],

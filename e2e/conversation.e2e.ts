@@ -154,7 +154,7 @@ describe('conversation screens', () => {
     for (const [text, found] of [
       ['holds', 'Can you list all my books on hold?'],
       ['hours', 'What are the opening hours of “Ostra Library”?'],
-    ]) {
+    ] as const) {
       await search.fill(text);
       await expect.poll(() => sheet.getByRole('button', { name: found }).count()).toBe(1);
     }

@@ -275,8 +275,9 @@ describe('reply cards and the item and event screens', () => {
     const tops = await grid
       .locator('.tv-grid-cell')
       .evaluateAll((cells) => cells.slice(0, 4).map((cell) => Math.round(cell.getBoundingClientRect().top)));
-    expect(tops[0]).toBe(tops[2]);
-    expect(tops[3]).toBeGreaterThan(tops[0]);
+    const [first = NaN, , third, fourth] = tops;
+    expect(first).toBe(third);
+    expect(fourth).toBeGreaterThan(first);
   });
 
   it('lists events with 12-hour times, pages them and opens one with a sanitised description', async () => {
@@ -293,8 +294,7 @@ describe('reply cards and the item and event screens', () => {
       const list = reply.data?.listData ?? [];
       if (reply.contentType === 'EventsList' && list.length > 0) {
         const events = Array.from({ length: 17 }, (_, i) => ({ ...list[i % list.length] }));
-        events[0].description = hostile;
-        events[0].title = 'HOSTILE MARKUP EVENT';
+        events[0] = { ...events[0], description: hostile, title: 'HOSTILE MARKUP EVENT' };
         reply.data = { ...reply.data, listData: events };
       }
       await route.fulfill({ response, json: reply });

@@ -77,12 +77,12 @@ export function storedValue(page: Page, key: string): Promise<unknown> {
         open.onerror = () => resolve(undefined);
         open.onsuccess = () => {
           const db = open.result;
-          const names = Array.from(db.objectStoreNames);
-          if (names.length === 0) {
+          const [store] = Array.from(db.objectStoreNames);
+          if (store === undefined) {
             resolve(undefined);
             return;
           }
-          const read = db.transaction(names[0], 'readonly').objectStore(names[0]).get(k);
+          const read = db.transaction(store, 'readonly').objectStore(store).get(k);
           read.onsuccess = () => resolve(read.result as unknown);
           read.onerror = () => resolve(undefined);
         };

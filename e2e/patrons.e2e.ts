@@ -109,6 +109,7 @@ async function signupByApi(baseURL: string, card: string, pin: string): Promise<
     data: Array<{ consortiumID: string; orgId: string }>;
   };
   const library = orgs.data[0];
+  if (!library) throw new Error('the server lists no library to sign up with');
   const ref = library.consortiumID ? { consortiumID: library.consortiumID } : { orgId: library.orgId };
   const res = await fetch(`${baseURL}/api/v1/tuvikSignup`, {
     method: 'POST',

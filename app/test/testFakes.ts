@@ -36,8 +36,9 @@ export class ScriptedVoiceService implements VoiceService {
 
   private take(operation: VoiceOperation): PendingCall {
     const index = this.pending.findIndex((call) => call.operation === operation);
-    if (index < 0) throw new Error(`no pending ${operation}`);
-    const [call] = this.pending.splice(index, 1);
+    const call = this.pending[index];
+    if (!call) throw new Error(`no pending ${operation}`);
+    this.pending.splice(index, 1);
     return call;
   }
 

@@ -113,5 +113,13 @@ export const userProfileReplies = {
   404: messageReplySchema,
 } as const;
 
+/** An organisation the signup screen offers. */
+export interface OrganizationEntry {
+  orgId: string;
+  consortiumID: string;
+  name: string;
+  isDemoOrg: boolean;
+}
+
 export type SignInReply = FromSchema<typeof signInReplySchema>;
 export type UserProfileReply = FromSchema<typeof userProfileReplySchema>;

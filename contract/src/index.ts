@@ -6,3 +6,4 @@ export * from './items.js';
 export * from './json.js';
 export * from './nluSchemas.js';
 export * from './replies.js';
+export * from './routes.js';

@@ -72,7 +72,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Serv
 const PRIVATE_PREFIXES = ['/api/', '/rasanlu', '/action', '/model/parse', '/sso/'];
 
 export function isPrivatePath(url: string): boolean {
-  const path = url.split('?', 1)[0];
+  const path = url.split('?', 1)[0] ?? '';
   return PRIVATE_PREFIXES.some((prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix));
 }
 

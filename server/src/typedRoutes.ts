@@ -3,13 +3,18 @@
 // which would let a PIN sent as a list through. Query strings are text on the wire, so they
 // keep the usual coercion.
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { RouteSpec } from '@tuvik/contract';
 import { Ajv, type Options } from 'ajv';
 import type {
+  ContextConfigDefault,
   FastifyBaseLogger,
   FastifyInstance,
+  LogLevel,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
 } from 'fastify';
 
 export type TypedApp = FastifyInstance<
@@ -34,4 +39,40 @@ export function installValidators(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema, httpPart }) =>
     (httpPart === 'body' ? strictBodies : coercedParts).compile(schema),
   );
+}
+
+type Handler<R extends RouteSpec> = RouteHandlerMethod<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  RouteGenericInterface,
+  ContextConfigDefault,
+  R['schema'],
+  JsonSchemaToTsProvider,
+  FastifyBaseLogger
+>;
+
+/** What a route sets beside its table entry. */
+export interface RouteExtras {
+  logLevel?: LogLevel;
+}
+
+/**
+ * Registers a route of the shared table: its method, path, schemas and whether it needs a
+ * session come from the entry; the request types from its schemas.
+ */
+export function serve<const R extends RouteSpec>(
+  app: FastifyInstance,
+  route: R,
+  handler: Handler<R>,
+  extras: RouteExtras = {},
+): void {
+  typed(app).route({
+    method: route.method,
+    url: route.url,
+    schema: route.schema,
+    ...(route.session ? { config: { session: true } } : {}),
+    ...extras,
+    handler: handler as RouteHandlerMethod,
+  });
 }

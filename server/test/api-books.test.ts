@@ -26,7 +26,7 @@ describe('description service', () => {
     const res = await lookUp(q);
     expect(res.statusCode).toBe(200);
     const body = res.json() as { items: Array<{ volumeInfo: { description: string } }> };
-    expect(body.items[0].volumeInfo.description).toContain('full moon');
+    expect(body.items[0]?.volumeInfo.description).toContain('full moon');
   });
 
   it('answers an unknown ISBN with no items', async () => {

@@ -104,7 +104,7 @@ describe('on the demo library', () => {
       url: `/books/v1/volumes?q=isbn:${encodeURIComponent(isbn!)}&fields=items/volumeInfo/description`,
     });
     expect(
-      (res.json() as { items?: Array<{ volumeInfo: { description: string } }> }).items?.[0].volumeInfo
+      (res.json() as { items?: Array<{ volumeInfo: { description: string } }> }).items?.[0]?.volumeInfo
         .description,
     ).toBe(summary);
   });

@@ -115,7 +115,7 @@ describe('sub-patrons', () => {
     const res = await api.post(`/api/v1/patronProfile?token=${token}`, body);
     expect(res.status).toBe(status);
     expect(res.body.message).not.toBe('success');
-    expect(res.body.errors?.[0].message).toBeTruthy();
+    expect(res.body.errors?.[0]?.message).toBeTruthy();
     expect(api.count('api_profiles')).toBe(before);
   });
 
@@ -157,7 +157,7 @@ describe('sub-patrons', () => {
     );
     const gone = await api.del(`/api/v1/patronProfile?token=${token}&uid=${SECOND.card}`);
     expect(gone.status).toBe(404);
-    expect(gone.body.errors?.[0].message).toBeTruthy();
+    expect(gone.body.errors?.[0]?.message).toBeTruthy();
   });
 
   it.each([
@@ -165,6 +165,7 @@ describe('sub-patrons', () => {
     ['an empty PIN', { libpin: '' }],
   ])('updates a seeded family card with %s and keeps what is stored', async (_name, pin) => {
     const seeded = (await profileRecord()).userData.patronProfile.subPatrons[0];
+    if (!seeded) throw new Error('the demo card has no family card');
     const pinBefore = storedPin(t, seeded.libid);
     const res = await api.post(`/api/v1/updatePatronProfile?token=${token}`, {
       active: false,
@@ -194,7 +195,7 @@ describe('sub-patrons', () => {
     const res = await api.post(`/api/v1/patronProfile?token=${token}`, { ...newSub, ...fields });
     expect(res.status).toBe(status);
     if (status === 200) await api.del(`/api/v1/patronProfile?token=${token}&uid=${SECOND.card}`);
-    else expect(res.body.errors?.[0].message).toBeTruthy();
+    else expect(res.body.errors?.[0]?.message).toBeTruthy();
   });
 
   it('deletes a family card named by its server id, and refuses an id of no card of the account', async () => {
@@ -204,7 +205,7 @@ describe('sub-patrons', () => {
     );
     const other = await api.del(`/api/v1/patronProfile?token=${token}&patronID=someone-else`);
     expect(other.status).toBe(404);
-    expect(other.body.errors?.[0].message).toBeTruthy();
+    expect(other.body.errors?.[0]?.message).toBeTruthy();
     const res = await api.del(`/api/v1/patronProfile?token=${token}&patronID=${added?.subPatronID}`);
     expect(res.body.message).toBe('success');
     const subs = (await profileRecord()).userData.patronProfile.subPatrons;
@@ -261,7 +262,7 @@ describe('sub-patrons', () => {
       uid: target.libid,
     });
     expect(res.status).toBe(404);
-    expect(res.body.errors?.[0].message).toBeTruthy();
+    expect(res.body.errors?.[0]?.message).toBeTruthy();
   });
 });
 
@@ -324,7 +325,7 @@ describe('account deletion', () => {
     await api.post('/api/v1/tuvikSignup', SECOND_SIGNUP);
     const other = await api.get(`/api/v1/deleteUser?token=${token}&userId=${SECOND.card}`);
     expect(other.status).toBe(403);
-    expect(other.body.errors?.[0].message).toContain('own account');
+    expect(other.body.errors?.[0]?.message).toContain('own account');
     expect(api.count('api_users')).toBe(2);
 
     await api.get(`/api/v1/magiccode?token=${token}`);
@@ -390,7 +391,7 @@ describe('home library refused by the library system', () => {
         profilename: 'Renamed',
       });
       expect(res.status).toBe(400);
-      expect(res.body.errors?.[0].message).toBe('Unknown home library.');
+      expect(res.body.errors?.[0]?.message).toBe('Unknown home library.');
       const record = (await client.get(`/api/v1/userProfile?token=${own}`)).body as unknown as ProfileRecord;
       expect(record.userData.patronProfile).toMatchObject({ profilename: 'Avery Lind', libraryID: 'b-1' });
     } finally {

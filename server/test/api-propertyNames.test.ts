@@ -265,9 +265,10 @@ describe('built-in property names anywhere in a request', () => {
             c: { route, query: route.query ?? {}, body: route.body, headers: {} },
             sentToken: name,
           });
-        const statuses = await Promise.all(cases.map(({ c, sentToken }) => send(c, sentToken)));
-        statuses.forEach((status, i) => {
-          const { c, sentToken } = cases[i];
+        const sent = await Promise.all(
+          cases.map(async ({ c, sentToken }) => ({ c, sentToken, status: await send(c, sentToken) })),
+        );
+        sent.forEach(({ c, sentToken, status }) => {
           const shown = {
             token: sentToken === token ? 'valid' : sentToken,
             query: c.query,

@@ -120,7 +120,7 @@ describe('bad input', () => {
     const body = res.json() as { success: boolean; message: string; errors: Array<{ message: string }> };
     expect(body.success).toBe(false);
     expect(body.message).toBeTruthy();
-    expect(body.errors[0].message).toBe(body.message);
+    expect(body.errors[0]?.message).toBe(body.message);
     expect(snapshot()).toEqual(before);
   });
 
@@ -175,7 +175,7 @@ describe('rate limiting of sign-in', () => {
     for (let i = 0; i < 3; i++) expect((await attempt('0000')).status).toBe(401);
     const blocked = await attempt(DEMO.pin);
     expect(blocked.status).toBe(429);
-    expect(blocked.body.errors?.[0].message).toContain('Too many');
+    expect(blocked.body.errors?.[0]?.message).toContain('Too many');
     expect(blocked.raw.headers['retry-after']).toBeDefined();
     const form = await t.app.inject({
       method: 'POST',

@@ -56,7 +56,7 @@ describe('sign-in with card and PIN', () => {
     expect(res.statusCode).toBe(401);
     const reply = json(res) as { success: boolean; errors: Array<{ message: string }> };
     expect(reply.success).toBe(false);
-    expect(reply.errors[0].message).toContain(text);
+    expect(reply.errors[0]?.message).toContain(text);
   });
 
   it('keeps the device that signed in', async () => {
@@ -86,7 +86,7 @@ function readResultPage(html: string): Record<string, unknown> | null {
     .replace(/&amp;/g, '&');
   const at = onclick.toLowerCase().indexOf('showscanresult');
   if (at < 0) return null;
-  const line = onclick.slice(at + 'showscanresult'.length).split(/[\r\n]/)[0];
+  const line = onclick.slice(at + 'showscanresult'.length).split(/[\r\n]/, 1)[0] ?? '';
   return JSON.parse(line.replace(/[()]/g, '')) as Record<string, unknown>;
 }
 
@@ -144,7 +144,7 @@ describe('single sign-on', () => {
     const result = readResultPage((await ssoLogin(SECOND.card, SECOND.pin)).body);
     const res = await post('/api/v1/updateUserDetails', { ...result, deviceId: 'x', deviceName: 'y' });
     expect(res.statusCode).toBe(401);
-    expect((json(res) as { errors: Array<{ message: string }> }).errors[0].message).toContain(
+    expect((json(res) as { errors: Array<{ message: string }> }).errors[0]?.message).toContain(
       'sign up first',
     );
   });
@@ -303,7 +303,7 @@ describe('signup', () => {
     const users = count('api_users');
     const res = await post('/api/v1/tuvikSignup', body);
     expect(res.statusCode).toBe(status);
-    expect((json(res) as { errors: Array<{ message: string }> }).errors[0].message).toBeTruthy();
+    expect((json(res) as { errors: Array<{ message: string }> }).errors[0]?.message).toBeTruthy();
     expect(count('api_users')).toBe(users);
   });
 
@@ -325,6 +325,6 @@ describe('signup', () => {
     });
     const again = await post('/api/v1/tuvikSignup', signupBody);
     expect(again.statusCode).toBe(409);
-    expect((json(again) as { errors: Array<{ message: string }> }).errors[0].message).toContain('already');
+    expect((json(again) as { errors: Array<{ message: string }> }).errors[0]?.message).toContain('already');
   });
 });

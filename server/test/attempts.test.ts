@@ -68,7 +68,7 @@ describe('a burst of parallel attempts for one card, over two processes on one d
     counted.counter.evaluated = 0;
     const replies = await Promise.all(
       Array.from({ length: 100 }, (_, i) =>
-        [t.app, second.app][i % 2].inject({
+        (i % 2 === 0 ? t.app : second.app).inject({
           method: 'POST',
           // Each sign-in path counts per address as well: give each case an address of its own.
           remoteAddress: `10.0.0.${url.length}`,

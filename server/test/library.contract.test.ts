@@ -22,6 +22,17 @@ const DEMO_FACTS: ContractFacts = {
   misspelling: { text: 'Moonfeild', suggestion: 'Moonfield' },
   overdueTitle: 'Harbor of lanterns',
   eventsWindow: { from: '2026-06-10', to: '2026-07-31' },
+  advice: {
+    like: { title: 'The whale road', expect: 'Gray whales' },
+    series: { title: 'Wings of fire', next: 'The ash throne' },
+    added: { since: '2026-06-01', materialType: 'audiobook', expect: 'Song of the humpback' },
+    pick: {
+      genre: 'mystery',
+      audience: 'children',
+      expect: 'The case of the silent lighthouse',
+      notFor: 'Death on Halden pier',
+    },
+  },
 };
 
 describeLibraryContract({
@@ -78,7 +89,7 @@ describeLibraryContract({
 // The API tests' small library must behave like a real one where they use it.
 describeLibraryContract({
   name: 'in-memory library of the API tests',
-  facts: { ...DEMO_FACTS, holdableTitle: 'Moonfield', eventsWindow: undefined },
+  facts: { ...DEMO_FACTS, holdableTitle: 'Moonfield', eventsWindow: undefined, advice: undefined },
   skip: ['holds', 'loans', 'events'],
   async open() {
     return { library: fakeLibrary(), close() {} };

@@ -44,6 +44,7 @@ describe.skipIf(postgresBinaries() === null)('migrations of the shared database'
       'library:6',
       'library:7',
       'library:8',
+      'library:9',
       'auth-pin-resets:1',
       'notices:1',
     ]);

@@ -123,7 +123,7 @@ describe('replies read aloud over the demo data', () => {
       ['Is there any conference available “tomorrow”?'],
       /^I found one event for “conference” for tomorrow: Regional library technology conference tomorrow at Halden Center\.$/,
     ],
-    [['books for children'], /^I found \d+ titles for children\. /],
+    [['books for children'], /^I found \d+ titles(; here are the first \d+)? for children\. /],
     // the reply names what was searched, never an empty “”
     [['Search books on music'], /^I (found \d+ titles|could not find anything) in music\b/],
     [['anything for me to collect'], /ready for pickup|Nothing is waiting/],

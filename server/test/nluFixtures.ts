@@ -223,6 +223,10 @@ export function fakeLibrary(): FakeLibrary {
       events: true,
       holdChanges: true,
       renewalDates: false,
+      advice: false,
+    },
+    async advise() {
+      return null;
     },
     async search(q) {
       calls.push(`search ${JSON.stringify(q)}`);

@@ -4,8 +4,11 @@ import { apiClient, DEMO } from './apiTestClient.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 
 // Every route that acts for a signed-in patron, on both plugins.
-const ROUTES: Array<['GET' | 'POST' | 'DELETE', string, object?]> = [
-  ['GET', '/api/v1/userProfile'],
+type Route = ['GET' | 'POST' | 'DELETE', string, object?];
+const PROFILE: Route = ['GET', '/api/v1/userProfile'];
+const TURN: Route = ['POST', '/rasanlu', { sentence: 'What books I have on hold', sessid: '' }];
+const ROUTES: Route[] = [
+  PROFILE,
   ['GET', '/api/v1/getLibraryID'],
   ['GET', '/api/v1/magiccode'],
   ['POST', '/api/v1/feedback', { comments: 'hi', rating: '5', imageIssueURLs: [] }],
@@ -15,7 +18,7 @@ const ROUTES: Array<['GET' | 'POST' | 'DELETE', string, object?]> = [
     { ageGroup: 'Adult', email: '', libid: DEMO.card, profilename: 'X' },
   ],
   ['DELETE', '/api/v1/patronProfile?uid=21000000000099'],
-  ['POST', '/rasanlu', { sentence: 'What books I have on hold', sessid: '' }],
+  TURN,
   ['POST', '/action', { maction: 'hours', actionData: { libname: 'Ostra Library', date: '2026-12-24' } }],
   ['POST', '/action/bookDetails', { titleID: '1' }],
   ['GET', '/api/v1/deleteUser?userId=21000000000001'],
@@ -29,7 +32,7 @@ beforeEach(async () => {
 });
 afterEach(async () => t.close());
 
-const call = async (token: string, [method, url, payload]: (typeof ROUTES)[number]) => {
+const call = async (token: string, [method, url, payload]: Route) => {
   const res = await t.app.inject({
     method,
     url: `${url}${url.includes('?') ? '&' : '?'}token=${token}`,
@@ -45,17 +48,17 @@ describe('ended sessions', () => {
   ])('after %s the token is refused on every route', async (_name, end) => {
     const token = await api.signIn();
     const other = await api.signIn();
-    expect(await call(token, ROUTES[6])).toBe(200);
+    expect(await call(token, TURN)).toBe(200);
     expect((await end(token)) as { status: number }).toMatchObject({ status: 200 });
     for (const route of ROUTES) expect([route[1], await call(token, route)]).toEqual([route[1], 401]);
     // Logout ends only its own session; deletion ends them all.
-    expect(await call(other, ROUTES[0])).toBe(_name === 'logout' ? 200 : 401);
+    expect(await call(other, PROFILE)).toBe(_name === 'logout' ? 200 : 401);
   });
 });
 
 describe('token claims', () => {
   const claimsOf = (token: string) =>
-    JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
+    JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as Record<string, unknown>;
   const sign = (claims: Record<string, unknown>) =>
     new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).sign(t.config.tokenSigningKey);
 
@@ -67,16 +70,16 @@ describe('token claims', () => {
     ['without a session', ({ jti: _jti, ...c }) => c],
   ])('a token %s is refused', async (_name, change) => {
     const claims = claimsOf(await api.signIn());
-    expect(await call(await sign(claims), ROUTES[0])).toBe(200);
+    expect(await call(await sign(claims), PROFILE)).toBe(200);
     const forged = await sign(change(claims));
-    for (const route of [ROUTES[0], ROUTES[6]]) expect(await call(forged, route)).toBe(401);
+    for (const route of [PROFILE, TURN]) expect(await call(forged, route)).toBe(401);
   });
 });
 
 describe('stored sessions', () => {
   it('a stored row names no session a token can carry, even signed with the server key', async () => {
     const token = await api.signIn();
-    const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as Record<
+    const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as Record<
       string,
       unknown
     >;
@@ -86,13 +89,13 @@ describe('stored sessions', () => {
     const fromRow = await new SignJWT({ ...claims, jti: rows[0] })
       .setProtectedHeader({ alg: 'HS256' })
       .sign(t.config.tokenSigningKey);
-    expect(await call(fromRow, ROUTES[0])).toBe(401);
-    expect(await call(token, ROUTES[0])).toBe(200);
+    expect(await call(fromRow, PROFILE)).toBe(401);
+    expect(await call(token, PROFILE)).toBe(200);
   });
 });
 
 describe('how the token travels', () => {
-  const withHeader = async (authorization: string, [method, url, payload]: (typeof ROUTES)[number]) =>
+  const withHeader = async (authorization: string, [method, url, payload]: Route) =>
     (
       await t.app.inject({
         method,
@@ -110,7 +113,7 @@ describe('how the token travels', () => {
       const status = await withHeader(`Bearer ${token}`, route);
       expect([route[1], status === 200 || status === 404]).toEqual([route[1], true]);
     }
-    expect(await withHeader(`Bearer ${token}`, ROUTES[0])).toBe(401);
+    expect(await withHeader(`Bearer ${token}`, PROFILE)).toBe(401);
   });
 
   it.each([
@@ -119,12 +122,12 @@ describe('how the token travels', () => {
     ['no token', () => 'Bearer '],
   ])('an Authorization header with %s is refused', async (_name, header) => {
     const token = await api.signIn();
-    expect(await withHeader(header(token), ROUTES[0])).toBe(401);
+    expect(await withHeader(header(token), PROFILE)).toBe(401);
   });
 });
 
 describe('what a token tells its holder', () => {
-  const payloadOf = (token: string) => Buffer.from(token.split('.')[1], 'base64url').toString();
+  const payloadOf = (token: string) => Buffer.from(token.split('.')[1] ?? '', 'base64url').toString();
 
   it('carries neither the card number nor the patron id', async () => {
     const token = await api.signIn();
@@ -142,7 +145,7 @@ describe('what a token tells its holder', () => {
     const older = await new SignJWT({ ...claims, pid: session!.patronId, card: DEMO.card })
       .setProtectedHeader({ alg: 'HS256' })
       .sign(t.config.tokenSigningKey);
-    expect(await call(older, ROUTES[0])).toBe(200);
-    expect(await call(older, ROUTES[6])).toBe(200);
+    expect(await call(older, PROFILE)).toBe(200);
+    expect(await call(older, TURN)).toBe(200);
   });
 });

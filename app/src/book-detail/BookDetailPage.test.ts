@@ -262,7 +262,7 @@ describe('opening the item detail screen', () => {
     ['an entry no longer in the history', (_r: ConversationRecord) => ({ entry: '1', item: '0' })],
     ['an item beyond the list', (r: ConversationRecord) => addressOf(r, '3')],
     ['an item that is not a place', (r: ConversationRecord) => addressOf(r, 'first')],
-    ['no item', (r: ConversationRecord) => ({ entry: addressOf(r).entry })],
+    ['no item', (r: ConversationRecord) => ({ entry: String(Date.parse(r.datetime)) })],
     [
       'an event of an events entry',
       (r: ConversationRecord) => addressOf({ ...r, contentType: 'EventsList' }),
@@ -485,7 +485,7 @@ describe('placing a hold', () => {
     const { page, chat } = setup(item, { pickup: { submitted: true, value: '12#Ostra Library' } });
     await page.placeHold();
     expect(chat.holdItem).toHaveBeenCalledWith({ 'Ostra Library': 12 }, item);
-    expect(chat.holdItem.mock.calls[0][1]).toBe(item);
+    expect(chat.holdItem.mock.calls[0]?.[1]).toBe(item);
   });
 
   it('updates the item, stores the conversation and then shows the server message', async () => {

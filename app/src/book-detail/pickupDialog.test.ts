@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { noticeService } from '@/core/NoticeService';
 import type { AlertOptions, OverlayHandle, OverlayPort } from '@/platform/overlays/types';
 import { choosePickupLocation, PICKUP_HEADER } from './pickupDialog';
+import { nth } from '../../test/lists';
 
 // Stands in for the alert controller: records the options and lets the test press a button.
 function fakePort() {
@@ -27,7 +28,9 @@ function fakePort() {
   const press = async (text: string, value?: unknown) => {
     await Promise.resolve();
     await Promise.resolve();
-    await shown[0].buttons.find((button) => button.text === text)?.handler?.(value);
+    await nth(shown, 0)
+      .buttons.find((button) => button.text === text)
+      ?.handler?.(value);
     closed();
   };
   return { port, shown, press, closeByBackdrop: () => closed() };
@@ -47,12 +50,12 @@ describe('choosePickupLocation', () => {
     const answer = choosePickupLocation(choices);
     await fake.press('Submit Hold', 'HC#Halden Center');
     expect(await answer).toEqual({ submitted: true, value: 'HC#Halden Center' });
-    expect(fake.shown[0].header).toBe(PICKUP_HEADER);
-    expect(fake.shown[0].inputs).toEqual([
+    expect(fake.shown[0]?.header).toBe(PICKUP_HEADER);
+    expect(fake.shown[0]?.inputs).toEqual([
       { type: 'radio', label: 'Ostra Library', value: '12#Ostra Library', checked: false },
       { type: 'radio', label: 'Halden Center', value: 'HC#Halden Center', checked: false },
     ]);
-    expect(fake.shown[0].buttons.map((button) => [button.text, button.role])).toEqual([
+    expect(fake.shown[0]?.buttons.map((button) => [button.text, button.role])).toEqual([
       ['Cancel', 'cancel'],
       ['Submit Hold', undefined],
     ]);

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '@/core/json';
 import type { ConversationRecord } from '@/conversation/types';
 import { BookListPage } from './BookListPage';
+import { nth } from '../../test/lists';
 
 function materials(count: number): JsonObject[] {
   return Array.from({ length: count }, (_, i) => ({ titleID: i + 1, title: `Title ${i + 1}`, author: '' }));
@@ -46,7 +47,7 @@ describe('BookListPage', () => {
 
   it('lists what the chat filter left, the very items of the entry', () => {
     const all = materials(5);
-    const { page } = setup([all[1], all[3]], all);
+    const { page } = setup([nth(all, 1), nth(all, 3)], all);
     expect(page.materialList).toHaveLength(2);
     expect(page.materialList[1]).toBe(all[3]);
   });
@@ -58,7 +59,7 @@ describe('BookListPage', () => {
     'opens the detail screen of the card’s own material (%s)',
     async (_name, shown, picked, card, place) => {
       const all = materials(7);
-      const { page, navigation } = setup(shown ?? picked?.map((i) => all[i]), all);
+      const { page, navigation } = setup(shown ?? picked?.map((i) => nth(all, i)), all);
       await page.showBookDetails(card);
       expect(navigation.navigateForward).toHaveBeenCalledWith(`/book-detail?entry=${KEY}&item=${place}`);
     },

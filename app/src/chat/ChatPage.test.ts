@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '@/core/json';
 import type { ConversationRecord, MicrophoneState, MicStateEvent } from '@/conversation/types';
 import { ChatPage, micButtonLook, type ChatPageDeps } from './ChatPage';
+import { nth } from '../../test/lists';
 
 function fakeTimers() {
   let now = 0;
@@ -289,15 +290,15 @@ describe('ChatPage card operations', () => {
   it('filtering by chips narrows the shown materials and an empty selection shows all again', () => {
     const t = setup({ history: [entry({ userId: 'User' }), materials()] });
     t.page.filterMaterialType(1, 'book');
-    expect(t.page.conversations[1].displayMaterialList).toEqual([
+    expect(t.page.conversations[1]?.displayMaterialList).toEqual([
       { materialType: 'Book' },
       { materialType: 'book' },
     ]);
     t.page.filterMaterialType(1, 'dvd');
-    expect(t.page.conversations[1].displayMaterialList).toHaveLength(3);
+    expect(t.page.conversations[1]?.displayMaterialList).toHaveLength(3);
     t.page.filterMaterialType(1, 'book');
     t.page.filterMaterialType(1, 'dvd');
-    expect(t.page.conversations[1].displayMaterialList).toHaveLength(3);
+    expect(t.page.conversations[1]?.displayMaterialList).toHaveLength(3);
     expect(t.calls.some((c) => c.startsWith('save'))).toBe(false);
   });
 
@@ -331,7 +332,10 @@ describe('ChatPage card operations', () => {
     async (_name, run, expected) => {
       const found = materials();
       // Filtered to the first and the last: the second card shows the third material.
-      found.displayMaterialList = [found.responseDataList![0], found.responseDataList![2]];
+      found.displayMaterialList = [
+        nth(found.responseDataList ?? [], 0),
+        nth(found.responseDataList ?? [], 2),
+      ];
       const events = [{ title: 'A' }, { title: 'B' }];
       const eventsEntry = entry({
         datetime: '2026-12-23T02:00:00.000Z',

@@ -12,6 +12,7 @@ import { findSubject, subjectOf } from './subject';
 
 import { flush, MemoryStore, ScriptedVoiceService } from '../../test/testFakes';
 import type { ConversationRecord } from './types';
+import { nth } from '../../test/lists';
 
 const edges = vi.hoisted(() => ({
   http: { get: vi.fn(), post: vi.fn(), delete: vi.fn() },
@@ -34,7 +35,7 @@ let chat: ChatService;
 let voice: ScriptedVoiceService;
 
 function bodyOf(call: number): JsonObject {
-  return edges.http.post.mock.calls[call][1] as JsonObject;
+  return nth(edges.http.post.mock.calls, call)[1] as JsonObject;
 }
 
 function entry(datetime: string, message = 'x', userId = 'User'): ConversationRecord {
@@ -67,7 +68,7 @@ describe('query round trip', () => {
     edges.http.post.mockResolvedValue({ response: ['ok'], contentType: 'HelpInfo' });
     await chat.processUserQuery('  search a book Moonfield ');
     expect(edges.http.post).toHaveBeenCalledTimes(1);
-    expect(edges.http.post.mock.calls[0][0]).toBe(authService.getRasaNluServiceAPI());
+    expect(edges.http.post.mock.calls[0]?.[0]).toBe(authService.getRasaNluServiceAPI());
     expect(bodyOf(0)).toEqual({
       sessid: '',
       timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
@@ -103,7 +104,10 @@ describe('query round trip', () => {
       contentType: 'ERROR_RESPONSE',
       message: 'I am unable to connect server. Please try again later.',
     });
-    expect(voice.calls.find((call) => call.operation === 'startSpeech')?.args).toEqual([last.message, false]);
+    expect(voice.calls.find((call) => call.operation === 'startSpeech')?.args).toEqual([
+      last?.message,
+      false,
+    ]);
     expect((store.read('CONVERSATIONS') as JsonObject).conversations).toHaveLength(2);
   });
 
@@ -165,10 +169,10 @@ describe('history', () => {
     edges.http.post.mockResolvedValue({ response: ['ok'] });
     await chat.processUserQuery('one more');
     expect(chat.conversations).toHaveLength(20);
-    expect(chat.conversations[0].message).toBe('m2');
+    expect(chat.conversations[0]?.message).toBe('m2');
     const saved = (store.read('CONVERSATIONS') as JsonObject).conversations as JsonObject[];
     expect(saved.map((record) => record.message).slice(0, 1)).toEqual(['m2']);
-    expect(saved[19].userId).toBe(AppConstants.APP_NAME);
+    expect(saved[19]?.userId).toBe(AppConstants.APP_NAME);
   });
 
   it('loads once: later calls answer at once from memory', async () => {
@@ -319,13 +323,13 @@ describe('history', () => {
     it('an entry saved as Today reads Yesterday after a restart the next day', async () => {
       vi.setSystemTime(new Date('2026-03-05T23:50:00-05:00'));
       chat.addUserRequest('late question');
-      expect(chat.conversations[0].historyDateStr).toBe('Today');
+      expect(chat.conversations[0]?.historyDateStr).toBe('Today');
       await chat.updateConversations();
 
       vi.setSystemTime(new Date('2026-03-06T00:10:00-05:00'));
       const restarted = new ChatService();
       await restarted.onConversationsRetrieved(() => {});
-      expect(restarted.conversations[0].historyDateStr).toBe('Yesterday');
+      expect(restarted.conversations[0]?.historyDateStr).toBe('Yesterday');
     });
   });
 });
@@ -340,7 +344,8 @@ describe('the subject of an address, and hand-over', () => {
     }));
     store.write('CONVERSATIONS', { conversations: stored as unknown as JsonValue });
     await chat.onConversationsRetrieved(() => {});
-    const address = subjectOf(chat.conversations[2], chat.conversations[2].displayMaterialList?.[0])!;
+    const third = nth(chat.conversations, 2);
+    const address = subjectOf(third, third.displayMaterialList?.[0])!;
     // The history lost its first entry meanwhile.
     store.write('CONVERSATIONS', { conversations: stored.slice(1) as unknown as JsonValue });
     const restarted = new ChatService();
@@ -354,7 +359,7 @@ describe('the subject of an address, and hand-over', () => {
   it('the event a row opens is that row’s event even after more are paged in', async () => {
     const listData = Array.from({ length: 12 }, (_, i) => ({ startDate: `2026-04-${String(i + 10)}`, n: i }));
     await chat.displayTuvikResponse({ response: ['events'], contentType: 'EventsList', data: { listData } });
-    const [record] = chat.conversations;
+    const record = nth(chat.conversations, 0);
     const address = subjectOf(record, record.events?.[2])!;
     chat.updateEventsToDisplay(record);
     expect(findSubject(chat.conversations, address, 'event')?.item).toBe(record.events?.[2]);
@@ -387,7 +392,7 @@ describe('items stay open JSON objects', () => {
     const restarted = new ChatService();
     restarted.voiceService = voice;
     await restarted.onConversationsRetrieved(() => {});
-    const [record] = restarted.conversations;
+    const record = nth(restarted.conversations, 0);
     const item = findSubject(
       restarted.conversations,
       subjectOf(record, record.displayMaterialList?.[0])!,
@@ -411,7 +416,7 @@ describe('items stay open JSON objects', () => {
     applyHoldReply(item, reply);
     await restarted.updateConversations();
     const saved = (store.read('CONVERSATIONS') as JsonObject).conversations as JsonObject[];
-    expect((saved[0].displayMaterialList as JsonObject[])[0]).toMatchObject({ ...unknown, hold: true });
+    expect((nth(saved, 0).displayMaterialList as JsonObject[])[0]).toMatchObject({ ...unknown, hold: true });
   });
 });
 
@@ -477,7 +482,7 @@ describe('library action requests', () => {
       authService.setSessionId('s-1');
       edges.http.post.mockResolvedValue({ sessid: 'ignored' });
       await call(chat);
-      expect(edges.http.post.mock.calls[0][0]).toBe(authService.getRasaNluServiceActionAPI());
+      expect(edges.http.post.mock.calls[0]?.[0]).toBe(authService.getRasaNluServiceActionAPI());
       expect(bodyOf(0)).toEqual({
         sessid: 's-1',
         locale: 'en-US',
@@ -496,7 +501,7 @@ describe('library action requests', () => {
   ] satisfies [number | string, string][])('item details send titleID %j as text', async (titleID, sent) => {
     edges.http.post.mockResolvedValue({});
     await libraryActions.fetchItemDetails('ListHoldValue', titleID);
-    expect(edges.http.post.mock.calls[0][0]).toBe(authService.getRasaNluServiceItemDetailsAPI());
+    expect(edges.http.post.mock.calls[0]?.[0]).toBe(authService.getRasaNluServiceItemDetailsAPI());
     expect(bodyOf(0)).toEqual({ sessid: '', titleID: sent, contentType: 'ListHoldValue' });
   });
 
@@ -509,7 +514,7 @@ describe('library action requests', () => {
   it('the description request appends the field selection', async () => {
     edges.http.get.mockResolvedValue({ items: [] });
     await libraryActions.fetchItemDescription('https://books.test/v?q=isbn:1', '');
-    expect(edges.http.get.mock.calls[0][0]).toBe(
+    expect(edges.http.get.mock.calls[0]?.[0]).toBe(
       'https://books.test/v?q=isbn:1&fields=items/volumeInfo/description',
     );
   });

@@ -172,7 +172,7 @@ describe('events', () => {
       isSameDay: true,
       title: 'Story Time for Kids',
     });
-    expect(first.borderRight).toMatch(/^2px solid #[0-9a-f]{6}$/);
+    expect(first?.borderRight).toMatch(/^2px solid #[0-9a-f]{6}$/);
     expect(second).toMatchObject({ day: 'FRI', isSameDay: false });
     expect(second).not.toHaveProperty('title');
   });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '@/core/json';
 import { entryKey, findSubject, subjectOf } from './subject';
 import type { ConversationRecord, EntryContentType } from './types';
+import { nth } from '../../test/lists';
 
 function record(contentType: EntryContentType, items: JsonObject[], datetime: string): ConversationRecord {
   return {
@@ -40,7 +41,7 @@ describe('the subject an address names', () => {
     const all: JsonObject[] = [{ titleID: 1 }, { titleID: 2 }, { titleID: 3 }];
     const filtered = {
       ...record('SearchList', all, '2026-12-23T11:00:00.000Z'),
-      displayMaterialList: [all[2]],
+      displayMaterialList: [nth(all, 2)],
     };
     const address = subjectOf(filtered, filtered.displayMaterialList[0]);
     expect(address).toEqual({ entry: String(Date.parse(filtered.datetime)), item: '2' });

@@ -3,6 +3,7 @@ import { AppConstants } from './AppConstants';
 import { AppUtils, cleanupHTMLTags, toProperCase } from './AppUtils';
 import { HttpFailure } from './http/HttpFailure';
 import { settingsStore } from '@/platform/settingsStore';
+import { nth } from '../../test/lists';
 
 // Local-date rules are checked in a zone west of UTC, where late evening is already tomorrow in UTC.
 // Set before any date of the case tables is built.
@@ -206,7 +207,7 @@ describe('log lines', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     AppUtils.logInfo('[ChatService] hello', { a: 1 });
     expect(log).toHaveBeenCalledTimes(1);
-    const [line, detail] = log.mock.calls[0];
+    const [line, detail] = nth(log.mock.calls, 0);
     expect(line).toMatch(/^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2}:\d{3} \[ChatService\] hello$/);
     expect(detail).toEqual({ a: 1 });
   });
@@ -264,7 +265,7 @@ describe('error-to-fallback handlers', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const boom = new Error('quota');
     expect(AppUtils.handleStorageError('getValue', 'CONVERSATIONS', {})(boom)).toEqual({});
-    expect(String(error.mock.calls[0][0])).toMatch(/ getValue failed for key 'CONVERSATIONS'\.$/);
+    expect(String(error.mock.calls[0]?.[0])).toMatch(/ getValue failed for key 'CONVERSATIONS'\.$/);
   });
 });
 

@@ -132,21 +132,21 @@ export const AppUtils = {
     const nextTerminator = new Array<number>(length + 1).fill(length);
     const nextBreak = new Array<number>(length + 1).fill(length);
     for (let i = length - 1; i >= 0; i--) {
-      const ch = text[i];
+      const ch = text.charAt(i);
       const terminates =
-        (ch === '.' || ch === '?' || ch === '!') && (i + 1 === length || /\s/.test(text[i + 1]));
-      nextTerminator[i] = terminates ? i : nextTerminator[i + 1];
-      nextBreak[i] = ch === '\n' || ch === '\r' ? i : nextBreak[i + 1];
+        (ch === '.' || ch === '?' || ch === '!') && (i + 1 === length || /\s/.test(text.charAt(i + 1)));
+      nextTerminator[i] = terminates ? i : (nextTerminator[i + 1] ?? length);
+      nextBreak[i] = ch === '\n' || ch === '\r' ? i : (nextBreak[i + 1] ?? length);
     }
     let result = '';
     let i = 0;
     while (i < length) {
-      const end = nextTerminator[i];
-      if (end < length && end < nextBreak[i]) {
-        result += text[i].toUpperCase() + text.slice(i + 1, Math.min(end + 2, length));
+      const end = nextTerminator[i] ?? length;
+      if (end < length && end < (nextBreak[i] ?? length)) {
+        result += text.charAt(i).toUpperCase() + text.slice(i + 1, Math.min(end + 2, length));
         i = end + 2;
       } else {
-        result += text[i];
+        result += text.charAt(i);
         i += 1;
       }
     }

@@ -30,7 +30,7 @@ describe('maskSecrets', () => {
       nested: [{ password: MASK, libPin: MASK, libpin: MASK, keep: 'k' }],
       url: `https://x/?token=${MASK}`,
     });
-    expect(value.nested[0].password).toBe('p');
+    expect(value.nested[0]?.password).toBe('p');
   });
 
   it('masks the linking code and the patron’s personal data in a profile reply', () => {

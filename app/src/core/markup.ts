@@ -11,9 +11,10 @@ export class Markup {
 
   /** Builds markup from a template: the literal parts stay, every interpolated value is escaped. */
   static of(strings: TemplateStringsArray, ...values: unknown[]): Markup {
-    let html = strings[0];
+    // a template has one literal part more than it has values
+    let html = strings[0] ?? '';
     values.forEach((value, index) => {
-      html += escapeHtml(String(value)) + strings[index + 1];
+      html += escapeHtml(String(value)) + (strings[index + 1] ?? '');
     });
     return new Markup(html);
   }

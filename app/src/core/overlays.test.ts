@@ -9,6 +9,7 @@ import type {
   OverlayPort,
   ToastOptions,
 } from '@/platform/overlays/types';
+import { nth } from '../../test/lists';
 
 interface FakeOverlay extends OverlayHandle {
   kind: string;
@@ -79,7 +80,7 @@ describe('NoticeService', () => {
     notices.setOverlayPort(port);
     await notices.presentToast('Login failed', position);
     expect(overlays[0]).toMatchObject({ kind: 'toast', shown: true });
-    expect(overlays[0].options).toEqual({ message: 'Login failed', duration: 4000, position: expected });
+    expect(overlays[0]?.options).toEqual({ message: 'Login failed', duration: 4000, position: expected });
   });
 
   it('runs the information handler on Okay, and nothing without one', async () => {
@@ -93,12 +94,13 @@ describe('NoticeService', () => {
       handler,
     });
     await notices.presentInformation({ header: 'Done', message: 'Saved' });
-    const [withHandler, without] = overlays.map((overlay) => overlay.options as AlertOptions);
+    const withHandler = nth(overlays, 0).options as AlertOptions;
+    const without = nth(overlays, 1).options as AlertOptions;
     expect(withHandler.buttons.map((b) => [b.text, b.role])).toEqual([['Okay', 'cancel']]);
     expect(withHandler.message).toBe('Your code is <b>1234</b>');
-    withHandler.buttons[0].handler?.(undefined);
+    nth(withHandler.buttons, 0).handler?.(undefined);
     expect(handler).toHaveBeenCalledTimes(1);
-    expect(() => without.buttons[0].handler?.(undefined)).not.toThrow();
+    expect(() => nth(without.buttons, 0).handler?.(undefined)).not.toThrow();
   });
 
   it('confirms with Cancel (closes only) then Okay (runs the handler)', async () => {
@@ -107,14 +109,14 @@ describe('NoticeService', () => {
     notices.setOverlayPort(port);
     const handler = vi.fn();
     await notices.presentAlertConfirm({ header: 'Confirm Logout', message: 'Sure?', handler });
-    const options = overlays[0].options as AlertOptions;
+    const options = nth(overlays, 0).options as AlertOptions;
     expect(options.header).toBe('Confirm Logout');
     expect(options.buttons.map((b) => [b.text, b.role])).toEqual([
       ['Cancel', 'cancel'],
       ['Okay', undefined],
     ]);
-    expect(options.buttons[0].handler).toBeUndefined();
-    options.buttons[1].handler?.(undefined);
+    expect(options.buttons[0]?.handler).toBeUndefined();
+    nth(options.buttons, 1).handler?.(undefined);
     expect(handler).toHaveBeenCalledTimes(1);
   });
 
@@ -152,14 +154,14 @@ describe('LoadingService', () => {
     const shown = loading.showLoader();
     releaseLoading();
     await shown;
-    expect(overlays[0].options).toEqual({
+    expect(overlays[0]?.options).toEqual({
       message: 'Loading ...',
       duration: 2000,
       spinner: 'bubbles',
       showBackdrop: true,
       backdropDismiss: true,
     });
-    expect(overlays[0].shown).toBe(true);
+    expect(overlays[0]?.shown).toBe(true);
     expect(linesEnding('[LoadingService] Called showLoader() ...')).toBe(1);
   });
 
@@ -171,7 +173,7 @@ describe('LoadingService', () => {
     await shown;
     expect(overlays[0]).toMatchObject({ shown: true, closed: false });
     expect(linesEnding('[LoadingService] dismissLoader - dismissed!')).toBe(0);
-    overlays[0].close();
+    nth(overlays, 0).close();
     await tick();
     expect(linesEnding('[LoadingService] Loading bubbles dismissed!')).toBe(1);
   });
@@ -181,7 +183,7 @@ describe('LoadingService', () => {
     const shown = loading.showLoader();
     releaseLoading();
     await shown;
-    overlays[0].close();
+    nth(overlays, 0).close();
     await loading.dismissLoader();
     await loading.dismissLoader();
     expect(linesEnding('[LoadingService] dismissLoader - dismissed!')).toBe(1);
@@ -236,7 +238,7 @@ describe("overlay texts are escaped; only the app's markup stays markup", () => 
       const notices = new NoticeService();
       notices.setOverlayPort(port);
       await show(notices);
-      const message = (overlays[0].options as ToastOptions | AlertOptions).message ?? '';
+      const message = (nth(overlays, 0).options as ToastOptions | AlertOptions).message ?? '';
       expect(message).not.toMatch(/<img|<a /);
       expect(message).toContain('&#60;img src=x onerror=alert(1)&#62;');
     },
@@ -247,7 +249,7 @@ describe("overlay texts are escaped; only the app's markup stays markup", () => 
     const notices = new NoticeService();
     notices.setOverlayPort(port);
     await notices.presentToast(markup`Hold on <b>${'Moonfield & Co'}</b>`);
-    expect((overlays[0].options as ToastOptions).message).toBe('Hold on <b>Moonfield &#38; Co</b>');
+    expect((nth(overlays, 0).options as ToastOptions).message).toBe('Hold on <b>Moonfield &#38; Co</b>');
   });
 });
 
@@ -258,7 +260,7 @@ describe('toasts end with their screen', () => {
     notices.setOverlayPort(port);
     await notices.presentToast("Book 'Moonfield' renewed successfully");
     await notices.presentToast('Second');
-    overlays[1].close();
+    nth(overlays, 1).close();
     await notices.dismissToasts();
     expect(overlays.map((o) => o.closed)).toEqual([true, true]);
     await notices.dismissToasts();

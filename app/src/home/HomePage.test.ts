@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ConversationRecord, MicrophoneState, MicStateEvent } from '@/conversation/types';
 import { HOME_INVITATION, HomePage, homeLook, type HomePageDeps } from './HomePage';
+import { nth } from '../../test/lists';
 
 function setup(options: { menuOpen?: boolean; modalOpen?: boolean; historyLoaded?: boolean } = {}) {
   const micListeners = new Set<(event: MicStateEvent) => void>();
@@ -176,7 +177,7 @@ describe('HomePage', () => {
   ])('hardware back with %j does only %s', async (state, expected) => {
     const t = setup(state);
     t.page.viewWillEnter();
-    await t.backHandlers[0]();
+    await nth(t.backHandlers, 0)();
     const backCalls = t.calls.filter((c) => ['closeMenu', 'closeModal', 'exit'].includes(c));
     expect(backCalls).toEqual([expected]);
   });

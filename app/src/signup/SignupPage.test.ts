@@ -175,7 +175,7 @@ describe('SignupPage', () => {
   it('signs up, signs in with the card and PIN and opens the tour', async () => {
     const { page, deps } = setup();
     await page.onFormSubmit(filledForm({ library: 'consortiumID::c-7' }));
-    const signupBody = deps.auth.signup.mock.calls[0]?.[0 as never];
+    const signupBody: unknown = deps.auth.signup.mock.calls[0]?.[0 as never];
     expect(signupBody).toEqual({
       libId: '21000000000002',
       libPin: '5678',

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DELETE_FAILED, AccountMenu, type MenuDeps } from './AccountMenu';
 import { PatronProfileService } from './PatronProfileService';
 import { maskedCardNumber, UserProfilePage } from './UserProfilePage';
+import { nth } from '../../test/lists';
 
 const okReply = {
   message: 'success',
@@ -67,7 +68,7 @@ describe('UserProfilePage', () => {
   it('leads to the family card forms by the cards’ server ids, never their card numbers', async () => {
     const { page, navigateForward } = setup(okReply);
     await vi.waitFor(() => expect(page.masterPatronProfile).toBeDefined());
-    page.editFamilyCard({ ...page.subPatronProfiles[0], subpatronId: 'sp-9' });
+    page.editFamilyCard({ ...nth(page.subPatronProfiles, 0), subpatronId: 'sp-9' });
     page.addFamilyCard();
     page.editMainCard();
     page.openLibraryCard();

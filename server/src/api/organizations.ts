@@ -1,13 +1,7 @@
 // The organisation list of the signup screen. Besides the library itself it names a demo
 // organisation and three retired registrations, which the app filters out by itself.
+import type { OrganizationEntry } from '@tuvik/contract';
 import type { Organization } from '../library/LibrarySystem.js';
-
-export interface OrganizationEntry {
-  orgId: string;
-  consortiumID: string;
-  name: string;
-  isDemoOrg: boolean;
-}
 
 const OTHER_ORGANIZATIONS: readonly OrganizationEntry[] = [
   { orgId: 'ostra-demo-org', consortiumID: '', name: 'Ostra Demo Library', isDemoOrg: true },

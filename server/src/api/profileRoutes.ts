@@ -1,21 +1,13 @@
 // The account's card profiles: the profile record, adding, changing and removing
 // sub-patrons, and the branches a profile can name as its home library.
-import {
-  addPatronBody,
-  deletePatronQuery,
-  familyCardsReplies,
-  tokenQuery,
-  updatePatronBody,
-  userProfileReplies,
-  type UpdatePatronBody,
-} from '@tuvik/contract';
+import { API_ROUTES, type UpdatePatronBody } from '@tuvik/contract';
 import type { FastifyInstance } from 'fastify';
 import type { SignInGuard } from '../auth/signInGuard.js';
 import type { ServerContext } from '../context.js';
 import type { AccountStore, CardProfile, ProfileChanges } from './accounts.js';
 import { refuse } from './replies.js';
 import { accountOf } from './session.js';
-import { typed } from '../typedRoutes.js';
+import { serve } from '../typedRoutes.js';
 import { patronChangeRefused } from '../wording/patrons.js';
 
 type SaveRequest = UpdatePatronBody;
@@ -52,7 +44,6 @@ export function registerProfileRoutes(
   accounts: AccountStore,
   guard: SignInGuard,
 ): void {
-  const app = typed(server);
   const { library } = context;
 
   /** A home library must be one of the branches, or none ("" or null). */
@@ -61,50 +52,42 @@ export function registerProfileRoutes(
     return (await library.listBranches()).some((branch) => branch.branchId === id);
   };
 
-  app.get(
-    '/userProfile',
-    { schema: { querystring: tokenQuery, response: userProfileReplies }, config: { session: true } },
-    async (request, reply) => {
-      const user = accountOf(request);
-      const profiles = await accounts.listProfiles(user.id);
-      const master = profiles.find((p) => p.isMaster);
-      if (!master) return refuse(reply, 404, 'No profile found for this account.');
-      const patron = await library.getPatron(user.patronId);
-      return {
-        message: 'success',
-        userData: {
-          user: {
-            userId: user.id,
-            fName: patron?.firstName ?? '',
-            lname: patron?.lastName ?? '',
-            email: user.email,
-          },
-          patronProfile: {
-            ...profileJson(master),
-            subPatrons: profiles
-              .filter((p) => !p.isMaster)
-              .map((p) => ({ ...profileJson(p), subPatronID: p.id })),
-          },
+  serve(server, API_ROUTES.userProfile, async (request, reply) => {
+    const user = accountOf(request);
+    const profiles = await accounts.listProfiles(user.id);
+    const master = profiles.find((p) => p.isMaster);
+    if (!master) return refuse(reply, 404, 'No profile found for this account.');
+    const patron = await library.getPatron(user.patronId);
+    return {
+      message: 'success',
+      userData: {
+        user: {
+          userId: user.id,
+          fName: patron?.firstName ?? '',
+          lname: patron?.lastName ?? '',
+          email: user.email,
         },
-      };
-    },
-  );
+        patronProfile: {
+          ...profileJson(master),
+          subPatrons: profiles
+            .filter((p) => !p.isMaster)
+            .map((p) => ({ ...profileJson(p), subPatronID: p.id })),
+        },
+      },
+    };
+  });
 
-  app.get(
-    '/familyCards',
-    { schema: { querystring: tokenQuery, response: familyCardsReplies }, config: { session: true } },
-    async (request) => {
-      const user = accountOf(request);
-      // A library that knows no family cards answers none rather than failing.
-      const family = library.capabilities.familyCards ? await library.listSubPatrons(user.patronId) : [];
-      return {
-        message: 'success',
-        data: family.map((p) => ({ patronId: p.patronId, firstName: p.firstName })),
-      };
-    },
-  );
+  serve(server, API_ROUTES.familyCards, async (request) => {
+    const user = accountOf(request);
+    // A library that knows no family cards answers none rather than failing.
+    const family = library.capabilities.familyCards ? await library.listSubPatrons(user.patronId) : [];
+    return {
+      message: 'success',
+      data: family.map((p) => ({ patronId: p.patronId, firstName: p.firstName })),
+    };
+  });
 
-  app.get('/getLibraryID', { schema: { querystring: tokenQuery }, config: { session: true } }, async () => {
+  serve(server, API_ROUTES.branches, async () => {
     const data: Record<string, string> = {};
     for (const branch of await library.listBranches()) {
       if (branch.pickupLocation) data[branch.name] = branch.branchId;
@@ -112,75 +95,63 @@ export function registerProfileRoutes(
     return { message: 'success', data };
   });
 
-  app.post(
-    '/patronProfile',
-    { schema: { querystring: tokenQuery, body: addPatronBody }, config: { session: true } },
-    async (request, reply) => {
-      const user = accountOf(request);
-      const body = request.body;
-      if (!(await knownBranch(body.libraryID))) return refuse(reply, 400, 'Unknown pickup location.');
-      if ((await accounts.listProfiles(user.id)).some((p) => p.cardNumber === body.libid)) {
-        return refuse(reply, 409, `Patron ID (${body.libid}) exists already`);
-      }
-      // Only a card whose PIN the library accepts is kept; failures count like sign-in failures.
-      const attempt = await guard.attempt({ card: body.libid, address: request.ip }, () =>
-        library.authenticatePatron(body.libid, body.libpin ?? ''),
-      );
-      if (!attempt.ok) {
-        void reply.header('retry-after', String(attempt.retryAfterSeconds));
-        return refuse(reply, 429, 'Too many attempts. Please wait a minute and try again.');
-      }
-      if (!attempt.value) return refuse(reply, 422, 'The library card number or PIN is not correct.');
-      const added = await accounts.addSubProfile(user.id, {
-        cardNumber: body.libid,
-        ...profileChanges(body),
+  serve(server, API_ROUTES.addPatron, async (request, reply) => {
+    const user = accountOf(request);
+    const body = request.body;
+    if (!(await knownBranch(body.libraryID))) return refuse(reply, 400, 'Unknown pickup location.');
+    if ((await accounts.listProfiles(user.id)).some((p) => p.cardNumber === body.libid)) {
+      return refuse(reply, 409, `Patron ID (${body.libid}) exists already`);
+    }
+    // Only a card whose PIN the library accepts is kept; failures count like sign-in failures.
+    const attempt = await guard.attempt({ card: body.libid, address: request.ip }, () =>
+      library.authenticatePatron(body.libid, body.libpin ?? ''),
+    );
+    if (!attempt.ok) {
+      void reply.header('retry-after', String(attempt.retryAfterSeconds));
+      return refuse(reply, 429, 'Too many attempts. Please wait a minute and try again.');
+    }
+    if (!attempt.value) return refuse(reply, 422, 'The library card number or PIN is not correct.');
+    const added = await accounts.addSubProfile(user.id, {
+      cardNumber: body.libid,
+      ...profileChanges(body),
+    });
+    if (!added.ok) return refuse(reply, 409, `Patron ID (${body.libid}) exists already`);
+    return { message: 'success', data: { subPatronID: added.profile.id } };
+  });
+
+  serve(server, API_ROUTES.updatePatron, async (request, reply) => {
+    const user = accountOf(request);
+    const body = request.body;
+    if (!(await knownBranch(body.libraryID))) return refuse(reply, 400, 'Unknown pickup location.');
+    const profiles = await accounts.listProfiles(user.id);
+    // A sub-patron is named by its id; one added in this app session has no id yet and is found
+    // by its card number; without either the request is about the master profile.
+    const target = body.patronID
+      ? profiles.find((p) => !p.isMaster && p.id === body.patronID)
+      : profiles.find((p) => p.cardNumber === body.libid);
+    if (!target || target.cardNumber !== body.libid) return refuse(reply, 404, 'No such patron profile.');
+    // The master's home library is the patron's pickup branch in the library system as well;
+    // it moves there first, so a refusal leaves both sides as they were.
+    if (target.isMaster && (target.libraryId ?? '') !== (body.libraryID ?? '')) {
+      const moved = await library.updatePatron(user.patronId, {
+        homeBranchId: body.libraryID || null,
       });
-      if (!added.ok) return refuse(reply, 409, `Patron ID (${body.libid}) exists already`);
-      return { message: 'success', data: { subPatronID: added.profile.id } };
-    },
-  );
+      if (!moved.ok) return refuse(reply, 400, patronChangeRefused(moved));
+    }
+    // Left out, the e-mail stays as stored; the PIN is never changed here.
+    const changes = { ...profileChanges(body), email: body.email ?? target.email };
+    await accounts.updateProfile(user.id, target.isMaster ? null : target.id, changes);
+    return { message: 'success' };
+  });
 
-  app.post(
-    '/updatePatronProfile',
-    { schema: { querystring: tokenQuery, body: updatePatronBody }, config: { session: true } },
-    async (request, reply) => {
-      const user = accountOf(request);
-      const body = request.body;
-      if (!(await knownBranch(body.libraryID))) return refuse(reply, 400, 'Unknown pickup location.');
-      const profiles = await accounts.listProfiles(user.id);
-      // A sub-patron is named by its id; one added in this app session has no id yet and is found
-      // by its card number; without either the request is about the master profile.
-      const target = body.patronID
-        ? profiles.find((p) => !p.isMaster && p.id === body.patronID)
-        : profiles.find((p) => p.cardNumber === body.libid);
-      if (!target || target.cardNumber !== body.libid) return refuse(reply, 404, 'No such patron profile.');
-      // The master's home library is the patron's pickup branch in the library system as well;
-      // it moves there first, so a refusal leaves both sides as they were.
-      if (target.isMaster && (target.libraryId ?? '') !== (body.libraryID ?? '')) {
-        const moved = await library.updatePatron(user.patronId, {
-          homeBranchId: body.libraryID || null,
-        });
-        if (!moved.ok) return refuse(reply, 400, patronChangeRefused(moved));
-      }
-      // Left out, the e-mail stays as stored; the PIN is never changed here.
-      const changes = { ...profileChanges(body), email: body.email ?? target.email };
-      await accounts.updateProfile(user.id, target.isMaster ? null : target.id, changes);
-      return { message: 'success' };
-    },
-  );
-
-  app.delete(
-    '/patronProfile',
-    { schema: { querystring: deletePatronQuery }, config: { session: true } },
-    async (request, reply) => {
-      const user = accountOf(request);
-      const { uid, patronID } = request.query;
-      const named = patronID
-        ? (await accounts.listProfiles(user.id)).find((p) => !p.isMaster && p.id === patronID)?.cardNumber
-        : uid;
-      const removed = named ? await accounts.deleteSubProfiles(user.id, named) : 0;
-      if (removed === 0) return refuse(reply, 404, 'No such family card on this account.');
-      return { message: 'success', data: { removed } };
-    },
-  );
+  serve(server, API_ROUTES.deletePatron, async (request, reply) => {
+    const user = accountOf(request);
+    const { uid, patronID } = request.query;
+    const named = patronID
+      ? (await accounts.listProfiles(user.id)).find((p) => !p.isMaster && p.id === patronID)?.cardNumber
+      : uid;
+    const removed = named ? await accounts.deleteSubProfiles(user.id, named) : 0;
+    if (removed === 0) return refuse(reply, 404, 'No such family card on this account.');
+    return { message: 'success', data: { removed } };
+  });
 }

@@ -1,12 +1,12 @@
 // Sign-in (card + PIN, or the identity provider's assertion) and signup.
-import { signInBody, signInReplies, signupBody, type SignInBody } from '@tuvik/contract';
+import { API_ROUTES, type SignInBody } from '@tuvik/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Attempter, SignInGuard } from '../auth/signInGuard.js';
 import type { ServerContext } from '../context.js';
 import type { AccountStore, AppUser } from './accounts.js';
 import { matchOrganization } from './organizations.js';
 import { refuse } from './replies.js';
-import { typed } from '../typedRoutes.js';
+import { serve } from '../typedRoutes.js';
 
 export const MESSAGES = {
   badCredentials: 'The library card number or PIN is not correct.',
@@ -24,7 +24,6 @@ export function registerSignInRoutes(
   accounts: AccountStore,
   guard: SignInGuard,
 ): void {
-  const app = typed(server);
   const { library, tokens } = context;
   const { assertions } = guard;
 
@@ -53,69 +52,61 @@ export function registerSignInRoutes(
     return { message: 'success', data: { authentication: 'success', token, userId: user.id } };
   };
 
-  app.post(
-    '/updateUserDetails',
-    { schema: { body: signInBody, response: signInReplies } },
-    async (request, reply) => {
-      const body = request.body ?? {};
-      if (body.assertion !== undefined) {
-        const assertion = body.assertion;
-        const checked = await limited(reply, keysFor(request), async () => {
-          const identity = await assertions.verify(assertion);
-          const patron = identity ? await library.getPatron(identity.patronId) : null;
-          return patron && identity && patron.cardNumber === identity.cardNumber ? patron : null;
-        });
-        if (!checked) return reply;
-        const patron = checked.value;
-        if (!patron) return refuse(reply, 401, MESSAGES.badAssertion);
-        const user = await accounts.findUserByCard(patron.cardNumber);
-        if (!user) return refuse(reply, 401, MESSAGES.noAccount);
-        return signedIn(user, body);
-      }
-      if (body.email === undefined || body.password === undefined) {
-        return refuse(reply, 400, MESSAGES.missingCredentials);
-      }
-      const { email, password } = body;
-      const checked = await limited(reply, keysFor(request, email), () =>
-        library.authenticatePatron(email, password),
-      );
+  serve(server, API_ROUTES.signIn, async (request, reply) => {
+    const body = request.body ?? {};
+    if (body.assertion !== undefined) {
+      const assertion = body.assertion;
+      const checked = await limited(reply, keysFor(request), async () => {
+        const identity = await assertions.verify(assertion);
+        const patron = identity ? await library.getPatron(identity.patronId) : null;
+        return patron && identity && patron.cardNumber === identity.cardNumber ? patron : null;
+      });
       if (!checked) return reply;
       const patron = checked.value;
-      if (!patron) return refuse(reply, 401, MESSAGES.badCredentials);
+      if (!patron) return refuse(reply, 401, MESSAGES.badAssertion);
       const user = await accounts.findUserByCard(patron.cardNumber);
       if (!user) return refuse(reply, 401, MESSAGES.noAccount);
       return signedIn(user, body);
-    },
-  );
+    }
+    if (body.email === undefined || body.password === undefined) {
+      return refuse(reply, 400, MESSAGES.missingCredentials);
+    }
+    const { email, password } = body;
+    const checked = await limited(reply, keysFor(request, email), () =>
+      library.authenticatePatron(email, password),
+    );
+    if (!checked) return reply;
+    const patron = checked.value;
+    if (!patron) return refuse(reply, 401, MESSAGES.badCredentials);
+    const user = await accounts.findUserByCard(patron.cardNumber);
+    if (!user) return refuse(reply, 401, MESSAGES.noAccount);
+    return signedIn(user, body);
+  });
 
-  app.post(
-    '/tuvikSignup',
-    { schema: { body: signupBody, response: signInReplies } },
-    async (request, reply) => {
-      const body = request.body;
-      const organization = await library.getOrganization();
-      const org = matchOrganization(organization, body);
-      if (!org) return refuse(reply, 400, MESSAGES.unknownLibrary);
-      const checked = await limited(reply, keysFor(request, body.libId), () =>
-        library.authenticatePatron(body.libId, body.libPin),
-      );
-      if (!checked) return reply;
-      const patron = checked.value;
-      if (!patron) return refuse(reply, 403, MESSAGES.badCredentials);
-      const user = await accounts.createAccount({
-        patronId: patron.patronId,
-        orgKind: org.kind,
-        orgId: org.id,
-        master: {
-          cardNumber: patron.cardNumber,
-          profileName: body.profileName,
-          ageGroup: body.ageGroup,
-          email: body.email,
-          libraryId: patron.homeBranchId,
-        },
-      });
-      if (!user) return refuse(reply, 409, MESSAGES.alreadyRegistered);
-      return { message: 'success', data: { authentication: 'true', userId: user.id } };
-    },
-  );
+  serve(server, API_ROUTES.signup, async (request, reply) => {
+    const body = request.body;
+    const organization = await library.getOrganization();
+    const org = matchOrganization(organization, body);
+    if (!org) return refuse(reply, 400, MESSAGES.unknownLibrary);
+    const checked = await limited(reply, keysFor(request, body.libId), () =>
+      library.authenticatePatron(body.libId, body.libPin),
+    );
+    if (!checked) return reply;
+    const patron = checked.value;
+    if (!patron) return refuse(reply, 403, MESSAGES.badCredentials);
+    const user = await accounts.createAccount({
+      patronId: patron.patronId,
+      orgKind: org.kind,
+      orgId: org.id,
+      master: {
+        cardNumber: patron.cardNumber,
+        profileName: body.profileName,
+        ageGroup: body.ageGroup,
+        email: body.email,
+        libraryId: patron.homeBranchId,
+      },
+    });
+    if (!user) return refuse(reply, 409, MESSAGES.alreadyRegistered);
+    return { message: 'success', data: { authentication: 'true', userId: user.id } };
+  });
 }

@@ -24,8 +24,8 @@ describe('PIN cipher', () => {
   });
 
   const flipLast = (stored: string) => {
-    const bytes = Buffer.from(stored.split('.')[3], 'base64url');
-    bytes[bytes.length - 1] ^= 1;
+    const bytes = Buffer.from(stored.split('.')[3] ?? '', 'base64url');
+    bytes.writeUInt8(bytes.readUInt8(bytes.length - 1) ^ 1, bytes.length - 1);
     return [...stored.split('.').slice(0, 3), bytes.toString('base64url')].join('.');
   };
   it.each<[string, (stored: string) => [ReturnType<typeof createPinCipher>, string]]>([
@@ -56,9 +56,8 @@ describe('attempt counts', () => {
   const clock = { now: 1_000_000 };
   const dir = mkdtempSync(join(tmpdir(), 'tuvik-attempts-'));
   // Two connections to one file stand for two processes on one database.
-  const [a, b] = [openDatabase(dir), openDatabase(dir)].map((db) =>
-    createSqliteAttemptStore(db, () => clock.now),
-  );
+  const a = createSqliteAttemptStore(openDatabase(dir), () => clock.now);
+  const b = createSqliteAttemptStore(openDatabase(dir), () => clock.now);
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   const slots = (...keys: string[]) => keys.map((key) => ({ key, limit: 3, windowMs: 60_000 }));
@@ -69,13 +68,13 @@ describe('attempt counts', () => {
       taken.push(await store.reserve(slots('card:1', 'ip:x')));
       clock.now += 1000;
     }
+    const [first] = taken;
     expect(taken.every((r) => r.ok)).toBe(true);
     expect(await b.reserve(slots('card:1'))).toEqual({ ok: false, retryAfterSeconds: 57, key: 'card:1' });
     // A refused reservation takes nothing, so another card behind the same address is refused too.
     expect((await a.reserve(slots('card:2', 'ip:x'))).ok).toBe(false);
     expect((await a.reserve(slots('card:2'))).ok).toBe(true);
-    const first = taken[0];
-    if (first.ok) await first.release();
+    if (first?.ok) await first.release();
     expect((await b.reserve(slots('card:1'))).ok).toBe(true);
     clock.now += 60_000;
     expect((await b.reserve(slots('card:1'))).ok).toBe(true);

@@ -14,7 +14,7 @@ function keyName(raw: string): string {
   } catch {
     // a malformed escape stays as written
   }
-  return name.split('[')[0].trim().toLowerCase();
+  return (name.split('[', 1)[0] ?? '').trim().toLowerCase();
 }
 
 /** The URL with the values of `token` (and other secret or personal query keys) replaced by "***". */

@@ -1,25 +1,16 @@
 // The description service: answers book-description look-ups by ISBN from the catalogue's
 // summaries, in the reply form of a volumes search (`items[].volumeInfo.description`).
+import { BOOK_ROUTES } from '@tuvik/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { normalizeIsbn } from '../catalogue/isbn.js';
-import { typed } from '../typedRoutes.js';
-
-const volumesQuery = {
-  type: 'object',
-  required: ['q'],
-  properties: {
-    q: { type: 'string', minLength: 1, maxLength: 64 },
-    fields: { type: 'string', maxLength: 200 },
-  },
-} as const;
+import { serve } from '../typedRoutes.js';
 
 export const booksPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (server, { context }) => {
-  const app = typed(server);
-  app.get('/v1/volumes', { schema: { querystring: volumesQuery } }, async (request, reply) => {
+  serve(server, BOOK_ROUTES.volumes, async (request, reply) => {
     const match = /^isbn:(.+)$/i.exec(request.query.q.trim());
     // Catalogue ISBNs may carry a qualifier ("9780306406157 (pbk.)"): the number is what leads.
-    const isbn = match ? normalizeIsbn(/^[\dXx\s-]*/.exec(match[1].trim())?.[0] ?? '') : null;
+    const isbn = match ? normalizeIsbn(/^[\dXx\s-]*/.exec((match[1] ?? '').trim())?.[0] ?? '') : null;
     if (!isbn) {
       return reply
         .code(400)

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { createRequire } from 'node:module';
 import type { MaterialType } from '../library/LibrarySystem.js';
+import { audienceOf, genresOf, type Audience, type Genre } from './facets.js';
 import { recodeLegacy } from './marc8.js';
 
 const require = createRequire(import.meta.url);
@@ -36,6 +37,14 @@ export interface CatalogueRecord {
   callNumber: string | null;
   materialType: MaterialType;
   source: string;
+  /** Who the title is for; absent: worked out from the subjects. */
+  audience?: Audience | null;
+  /** Genres named by the headings and fixed fields; absent: worked out from the subjects. */
+  genres?: Genre[];
+  /** The day the library added the title ('YYYY-MM-DD'); absent or null: the day it is written. */
+  addedOn?: string | null;
+  /** Loans the library has counted for the title's copies. */
+  loans?: number;
 }
 
 export function subfields(field: MarcField, codes: string): string[] {
@@ -132,6 +141,42 @@ export function materialTypeOf(leader: string, f007: string | null, f008: string
   }
 }
 
+const ISO_DAY = /^(\d{4})-?(\d{2})-?(\d{2})/;
+
+function isoDay(text: string | undefined): string | null {
+  const m = text?.trim().match(ISO_DAY);
+  if (!m) return null;
+  const [, y, mo, d] = m;
+  const day = `${y}-${mo}-${d}`;
+  return Number(mo) >= 1 && Number(mo) <= 12 && Number(d) >= 1 && Number(d) <= 31 ? day : null;
+}
+
+/**
+ * The day the library added the title: the earliest acquisition date of its items (952 $d,
+ * 876 $d), else the day the record was entered (008/00-05); null when neither says.
+ */
+export function addedOnOf(record: MarcRecord, f008: string | null): string | null {
+  const acquired = fieldsOf(record, /^(952|876)$/)
+    .flatMap((f) => subfields(f, 'd'))
+    .map(isoDay)
+    .filter((d): d is string => d !== null)
+    .sort();
+  if (acquired[0]) return acquired[0];
+  const entered = f008?.slice(0, 6);
+  if (!entered || !/^\d{6}$/.test(entered)) return null;
+  const yy = Number(entered.slice(0, 2));
+  // two-digit years: MARC records began in the late 1960s
+  const century = yy >= 60 ? 1900 : 2000;
+  return isoDay(`${century + yy}-${entered.slice(2, 4)}-${entered.slice(4, 6)}`);
+}
+
+/** Loans counted by the library on the record's items (952 $l, total checkouts). */
+export function loansOf(record: MarcRecord): number {
+  return fieldsOf(record, /^952$/)
+    .flatMap((f) => subfields(f, 'l'))
+    .reduce((sum, v) => sum + (/^\s*\d+\s*$/.test(v) ? Number(v) : 0), 0);
+}
+
 function yearFrom(text: string | undefined): number | null {
   const m = text?.match(/(1[5-9]\d\d|20\d\d)/);
   return m ? Number(m[1]) : null;
@@ -184,6 +229,7 @@ export function mapRecord(record: MarcRecord, source: string): CatalogueRecord |
     .flatMap((f) => subfields(f, f[0] === '952' ? 'o' : 'hi'))
     .find(Boolean);
   const callNumber = callField ? joinClean(subfields(callField, 'ab'), ' ') : (holdingCall?.trim() ?? null);
+  const materialType = materialTypeOf(record.leader, f007, f008);
 
   return {
     controlNumber: control(record, '001')?.trim() || null,
@@ -208,8 +254,18 @@ export function mapRecord(record: MarcRecord, source: string): CatalogueRecord |
         .map((f) => joinClean(subfields(f, 'a'), ' '))
         .find(Boolean) ?? null,
     callNumber: callNumber || null,
-    materialType: materialTypeOf(record.leader, f007, f008),
+    materialType,
     source,
+    audience: audienceOf(subjects, {
+      f008,
+      leader: record.leader,
+      note: fieldsOf(record, /^521$/)
+        .map((f) => subfields(f, 'a').join(' '))
+        .join(' '),
+    }),
+    genres: genresOf(subjects, f008, materialType === 'book' || materialType === 'ebook'),
+    addedOn: addedOnOf(record, f008),
+    loans: loansOf(record),
   };
 }
 

@@ -1,6 +1,8 @@
 // A catalogue record as the title columns of every database store it, and the words it
 // adds to the did-you-mean vocabulary.
+import { localDay } from '../library/dates.js';
 import { words } from '../library/matching/words.js';
+import { facetsOf, type TitleFacets } from './facets.js';
 import { dedupeKey, type CatalogueRecord } from './marc.js';
 
 export interface TitleInput extends CatalogueRecord {
@@ -9,7 +11,7 @@ export interface TitleInput extends CatalogueRecord {
 }
 
 /** The stored columns of a title, named as the catalogue tables of every database name them. */
-export function titleColumns(r: TitleInput) {
+export function titleColumns(r: TitleInput, facets: TitleFacets = facetsOf(r)) {
   return {
     title: r.title,
     author: r.authors[0] ?? null,
@@ -32,6 +34,11 @@ export function titleColumns(r: TitleInput) {
     author_text: r.authors.join(' ; '),
     subject_text: r.subjects.join(' ; '),
     series_text: r.series.join(' ; '),
+    audience: facets.audience,
+    added_on: r.addedOn ?? localDay(new Date()),
+    loans: r.loans ?? 0,
+    series_key: facets.seriesKey,
+    series_no: facets.seriesNumber,
   };
 }
 

@@ -149,6 +149,21 @@ export interface LibTitles {
   series_text: string;
   /** PostgreSQL's weighted words: title A, author B, subjects C, series D (SQLite indexes lib_titles_fts). */
   tsv: unknown;
+  /** 'early' | 'children' | 'teen' | 'adult'; null when the record does not say. */
+  audience: string | null;
+  /** The day the library added the title; null for titles stored before it was kept. */
+  added_on: string | null;
+  /** Loans counted by the library. */
+  loans: number;
+  /** The folded name of the title's first series, and its number there. */
+  series_key: string | null;
+  series_no: number | null;
+}
+
+/** A title filed under a topic it can share with others ('s:whales', 'r:emberfall saga'). */
+export interface LibTitleTopics {
+  topic: string;
+  title_id: number;
 }
 
 export interface LibIsbns {
@@ -319,6 +334,7 @@ export interface Tables {
   lib_titles: LibTitles;
   lib_vocab: LibVocab;
   lib_isbns: LibIsbns;
+  lib_title_topics: LibTitleTopics;
   lib_copies: LibCopies;
   lib_patrons: LibPatrons;
   lib_holds: LibHolds;

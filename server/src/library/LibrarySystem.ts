@@ -10,6 +10,8 @@ import type {
   SearchResult,
   TitleDetails,
   MaterialTypeInfo,
+  AdviceRequest,
+  AdviceResult,
   Branch,
   OpeningHours,
   OpenState,
@@ -84,6 +86,11 @@ export interface CatalogueService {
   materialTypes(): Promise<MaterialTypeInfo[]>;
   /** Absent when the catalogue cannot list its words: then there are no suggestions. */
   terms?: TermSource;
+  /**
+   * Readers' advice from the catalogue's own records and loan counts. Absent where the
+   * catalogue is read over a protocol that keeps none of it (SRU): `capabilities.advice` is false.
+   */
+  advise?(request: AdviceRequest): Promise<AdviceResult>;
 }
 
 export interface BranchService {
@@ -145,6 +152,8 @@ export interface LibraryCapabilities {
   holdChanges: boolean;
   /** Listed checkouts that can be renewed carry `renewDueDate`, the date the renewal then sets. */
   renewalDates: boolean;
+  /** `advise` answers from subjects, series, audience, dates added and loans; without, it refuses. */
+  advice: boolean;
 }
 
 export interface LibraryParts {
@@ -163,11 +172,13 @@ export interface LibraryParts {
 
 export interface LibrarySystem
   extends
-    Omit<CatalogueService, 'search' | 'terms'>,
+    Omit<CatalogueService, 'search' | 'terms' | 'advise'>,
     BranchService,
     PatronService,
     CirculationService,
     EventService {
+  /** Readers' advice; answers null where `capabilities.advice` is false. */
+  advise(request: AdviceRequest): Promise<AdviceResult | null>;
   /** Catalogue search; on no match, close spellings of the query in `didYouMean`. */
   search(query: SearchQuery): Promise<SearchResult>;
   /** By id, or by name ignoring case, punctuation and small misspellings; null when nothing is close. */

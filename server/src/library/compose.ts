@@ -12,6 +12,7 @@ const ALL_CAPABLE: LibraryCapabilities = {
   events: true,
   holdChanges: true,
   renewalDates: true,
+  advice: true,
 };
 
 const hasText = (q: SearchQuery) =>
@@ -20,7 +21,7 @@ const hasText = (q: SearchQuery) =>
 export function composeLibrary(parts: LibraryParts): LibrarySystem {
   const { catalogue, branches, patrons, circulation, events } = parts;
   return {
-    capabilities: { ...ALL_CAPABLE, ...parts.capabilities },
+    capabilities: { ...ALL_CAPABLE, ...(catalogue.advise ? {} : { advice: false }), ...parts.capabilities },
 
     async search(query) {
       const page = await catalogue.search(query);
@@ -44,6 +45,7 @@ export function composeLibrary(parts: LibraryParts): LibrarySystem {
             catalogue.catalogueHeadings!(after, limit),
         }
       : {}),
+    advise: async (request) => (catalogue.advise ? catalogue.advise(request) : null),
     getTitle: (titleId) => catalogue.getTitle(titleId),
     findTitleByIsbn: (isbn) => catalogue.findTitleByIsbn(isbn),
     materialTypes: () => catalogue.materialTypes(),

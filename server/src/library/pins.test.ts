@@ -52,7 +52,7 @@ describe('PIN hashes', () => {
     expect(await createPinHasher(randomBytes(32)).verify('1234', stored)).toBe(false);
     // A four-digit search with plain scrypt over the stored salt finds nothing either.
     const [, , , , s, digest] = stored.split('$');
-    expect(scryptSync('1234', Buffer.from(s, 'base64'), 32).toString('base64')).not.toBe(digest);
+    expect(scryptSync('1234', Buffer.from(s ?? '', 'base64'), 32).toString('base64')).not.toBe(digest);
   });
 
   it('refuses at once past its queue instead of waiting', async () => {

@@ -74,6 +74,52 @@ export interface SearchResult {
   searchedLoosely?: ('title' | 'author' | 'subject')[];
 }
 
+// ---------------------------------------------------------------- readers' advice
+
+/** Who a title is for. */
+export type AudienceCode = 'early' | 'children' | 'teen' | 'adult';
+
+/** Narrows new and popular titles; every member left out narrows nothing. */
+export interface AdviceFilters {
+  materialType?: MaterialType | string;
+  audience?: AudienceCode;
+  /** A genre the catalogue files titles under ('mystery', 'science fiction'). */
+  genre?: string;
+}
+
+/** What to suggest: more like a title, the rest of its series, what came lately, what is lent most. */
+export type AdviceRequest = (
+  | { kind: 'like'; titleId: string }
+  | { kind: 'series'; titleId: string }
+  | ({ kind: 'new'; since: IsoDate } & AdviceFilters)
+  | ({ kind: 'popular'; branchId?: string } & AdviceFilters)
+) & {
+  /** Titles to answer, 1..50; 10 when absent. */
+  limit?: number;
+};
+
+/** Why a title is suggested, as facts; the reply words them. */
+export type AdviceReason =
+  | { kind: 'series'; series: string; number: number | null }
+  | { kind: 'author'; author: string }
+  | { kind: 'subject'; subject: string }
+  | { kind: 'genre'; genre: string }
+  | { kind: 'new'; addedOn: IsoDate }
+  | { kind: 'popular'; loans: number };
+
+export interface AdvisedTitle extends TitleSummary {
+  reason: AdviceReason;
+}
+
+export interface AdviceResult {
+  /** The title the advice starts from ('like', 'series'); null when it is not in the catalogue. */
+  basis: TitleSummary | null;
+  /** The series of the basis, for 'series'; null when it belongs to none. */
+  basisSeries?: string | null;
+  /** Titles with a copy on the shelf first (for a series, in reading order after the basis). */
+  items: AdvisedTitle[];
+}
+
 export type CopyStatus = 'available' | 'checked_out' | 'in_transit' | 'on_hold_shelf' | 'missing';
 
 export interface CopyInfo {

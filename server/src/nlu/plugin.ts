@@ -1,18 +1,7 @@
 // The language-understanding server: /model/parse (no patron data), /rasanlu (queries),
 // /action (hold, cancel, renew, hours) and /action/bookDetails, the last three for a
 // signed-in patron whose token travels as ?token=.
-import {
-  actionBody,
-  MAX_SENTENCE,
-  bookDetailsBody,
-  messageReplySchema,
-  nluReplySchema,
-  parseBody,
-  parseReplySchema,
-  queryBody,
-  tokenQuery,
-  type NluReply,
-} from '@tuvik/contract';
+import { MAX_SENTENCE, NLU_ROUTES, type NluReply } from '@tuvik/contract';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { installSessionCheck, patronOf } from '../auth/sessionCheck.js';
@@ -28,7 +17,7 @@ import { understand } from './understand.js';
 import { catalogueLinker } from './understanding/catalogueLinker.js';
 import { requestVocabulary } from './understanding/linking.js';
 import { publicOrigin } from '../publicOrigin.js';
-import { installValidators, typed } from '../typedRoutes.js';
+import { installValidators, serve, typed } from '../typedRoutes.js';
 
 const START_LINKING_MS = 3000;
 const CATALOGUE_TTL_MS = 5 * 60 * 1000;
@@ -139,17 +128,9 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
     await warm;
   });
 
-  const refusals = { 400: messageReplySchema, 401: messageReplySchema, 404: messageReplySchema };
-  const replies = { 200: nluReplySchema, ...refusals };
-
-  app.post(
-    '/model/parse',
-    {
-      schema: { body: parseBody, response: { 200: parseReplySchema, 400: messageReplySchema } },
-      // no patron data and called at machine rates: two access lines a request would cost
-      // more than understanding the sentence; refusals and failures are still logged
-      logLevel: 'warn',
-    },
+  serve(
+    server,
+    NLU_ROUTES.parse,
     async (request) => {
       const { branches } = await reference();
       const u = await understand(classifier!, request.body.text, {
@@ -159,51 +140,39 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
       });
       return { text: u.text, intent: u.intent, entities: u.entities };
     },
+    // no patron data and called at machine rates: two access lines a request would cost
+    // more than understanding the sentence; refusals and failures are still logged
+    { logLevel: 'warn' },
   );
 
-  app.post(
-    '/rasanlu',
-    {
-      schema: { body: queryBody, querystring: tokenQuery, response: replies },
-      config: { session: true },
-    },
+  serve(
+    server,
+    NLU_ROUTES.query,
     async (request): Promise<NluReply> =>
       (await takeTurn(turnDeps, patronOf(request).patronId, request.body)).reply,
   );
 
-  app.post(
-    '/action',
-    {
-      schema: { body: actionBody, querystring: tokenQuery, response: replies },
-      config: { session: true },
-    },
-    async (request): Promise<NluReply> => {
-      const { branches } = await reference();
-      const result = await performAction(request.body, {
-        library,
-        patronId: patronOf(request).patronId,
-        branches,
-        now: clock(),
-      });
-      return {
-        sessid: request.body.sessid ?? '',
-        response: [result.message],
-        contentType: result.contentType,
-        ...(result.data ? { data: result.data } : {}),
-        intent: { name: request.body.maction, confidence: 1 },
-        entities: [],
-      };
-    },
-  );
+  serve(server, NLU_ROUTES.action, async (request): Promise<NluReply> => {
+    const { branches } = await reference();
+    const result = await performAction(request.body, {
+      library,
+      patronId: patronOf(request).patronId,
+      branches,
+      now: clock(),
+    });
+    return {
+      sessid: request.body.sessid ?? '',
+      response: [result.message],
+      contentType: result.contentType,
+      ...(result.data ? { data: result.data } : {}),
+      intent: { name: request.body.maction, confidence: 1 },
+      entities: [],
+    };
+  });
 
-  app.post(
-    '/action/bookDetails',
-    { schema: { body: bookDetailsBody, querystring: tokenQuery }, config: { session: true } },
-    async (request, reply) => {
-      const title = await library.getTitle(String(request.body.titleID));
-      if (!title)
-        return reply.code(404).send({ message: `No title with id ${String(request.body.titleID)}` });
-      return titleDetailsRecord(title, publicOrigin(context.config, app.server));
-    },
-  );
+  serve(server, NLU_ROUTES.bookDetails, async (request, reply) => {
+    const title = await library.getTitle(String(request.body.titleID));
+    if (!title) return reply.code(404).send({ message: `No title with id ${String(request.body.titleID)}` });
+    return titleDetailsRecord(title, publicOrigin(context.config, app.server));
+  });
 };

@@ -13,7 +13,7 @@ const unescapeAttribute = (text: string) =>
 const postedText = (html: string) => {
   const onclick = unescapeAttribute(/id="authRedirect" onclick="([^"]*)"/.exec(html)?.[1] ?? '');
   const rest = onclick.slice(onclick.toLowerCase().indexOf('showscanresult') + 'showscanresult'.length);
-  return rest.split(/[\r\n]/)[0].replace(/[()]/g, '');
+  return (rest.split(/[\r\n]/, 1)[0] ?? '').replace(/[()]/g, '');
 };
 
 const awkward = {

@@ -38,6 +38,17 @@ export interface ContractFacts {
   owedCents?: number;
   /** A window holding at least one event. */
   eventsWindow?: { from: string; to: string };
+  /** What readers' advice finds in the subject's data, where its catalogue keeps what advice needs. */
+  advice?: {
+    /** A title and one that shares a topic with it. */
+    like: { title: string; expect: string };
+    /** The first of a series of three, and the next one. */
+    series: { title: string; next: string };
+    /** A day after which titles of this type were added. */
+    added: { since: string; materialType: string; expect: string };
+    /** A genre for an audience: one title for it and one of the genre for another audience. */
+    pick: { genre: string; audience: 'children'; expect: string; notFor: string };
+  };
 }
 
 export interface OpenedLibrary {
@@ -141,6 +152,78 @@ export function describeLibraryContract(subject: LibrarySubject): void {
 
       it.each(['9780000000002', 'not an isbn'])('answers null for the ISBN %j', async (isbn) => {
         expect(await lib().findTitleByIsbn(isbn)).toBeNull();
+      });
+
+      it.runIf(!!facts.advice)(
+        'suggests titles like one, each with its reason, the work itself left out',
+        async () => {
+          const { like } = facts.advice!;
+          const basisId = await titleIdOf(lib(), like.title);
+          const advice = await lib().advise({ kind: 'like', titleId: basisId });
+          if (!lib().capabilities.advice) return expect(advice).toBeNull();
+          expect(advice!.basis?.title).toBe(like.title);
+          expect(advice!.items.map((i) => i.title)).toContain(like.expect);
+          expect(advice!.items.map((i) => i.title)).not.toContain(like.title);
+          for (const i of advice!.items) expect(i.reason.kind).toMatch(/^(series|author|subject|genre)$/);
+          // titles with a copy on the shelf come first
+          const shelf = advice!.items.map((i) => i.availableCopies > 0);
+          expect(shelf).toEqual([...shelf].sort((a, b) => Number(b) - Number(a)));
+        },
+      );
+
+      it.runIf(!!facts.advice)('goes on with a series in reading order from the title after', async () => {
+        const { series } = facts.advice!;
+        const advice = await lib().advise({ kind: 'series', titleId: await titleIdOf(lib(), series.title) });
+        if (!lib().capabilities.advice) return expect(advice).toBeNull();
+        expect(advice!.items[0]).toMatchObject({ title: series.next, reason: { kind: 'series' } });
+        const numbers = advice!.items.map((i) => (i.reason.kind === 'series' ? i.reason.number : null));
+        expect(numbers).toEqual([...numbers].sort((a, b) => (a ?? 0) - (b ?? 0)));
+        expect(advice!.items.map((i) => i.title)).not.toContain(series.title);
+      });
+
+      it.runIf(!!facts.advice)(
+        'lists titles of a type added since a day, and picks by genre and audience',
+        async () => {
+          const { added, pick } = facts.advice!;
+          const fresh = await lib().advise({
+            kind: 'new',
+            since: added.since,
+            materialType: added.materialType,
+          });
+          if (!lib().capabilities.advice) return expect(fresh).toBeNull();
+          expect(fresh!.items.map((i) => i.title)).toContain(added.expect);
+          for (const i of fresh!.items) {
+            expect(i.materialType).toBe(added.materialType);
+            expect(i.reason.kind === 'new' && i.reason.addedOn >= added.since).toBe(true);
+          }
+          const picked = await lib().advise({ kind: 'popular', genre: pick.genre, audience: pick.audience });
+          const titles = picked!.items.map((i) => i.title);
+          expect(titles).toContain(pick.expect);
+          expect(titles).not.toContain(pick.notFor);
+        },
+      );
+
+      it.runIf(!!facts.advice)(
+        'tells what is lent most at a branch, only titles with a copy there',
+        async () => {
+          const branch = (await lib().listBranches())[0]!;
+          const popular = await lib().advise({ kind: 'popular', branchId: branch.branchId, limit: 5 });
+          if (!lib().capabilities.advice) return expect(popular).toBeNull();
+          expect(popular!.items.length).toBeGreaterThan(0);
+          for (const i of popular!.items) {
+            const copies = (await lib().getTitle(i.titleId))!.copies;
+            expect(copies.some((c) => c.branchId === branch.branchId)).toBe(true);
+            expect(i.reason).toMatchObject({ kind: 'popular' });
+          }
+          const loans = popular!.items.map((i) => (i.reason.kind === 'popular' ? i.reason.loans : 0));
+          expect(loans.every((n) => n > 0)).toBe(true);
+        },
+      );
+
+      it.each(['999999999', 'x'])('advises nothing from the unknown title id %j', async (id) => {
+        const advice = await lib().advise({ kind: 'like', titleId: id });
+        if (!lib().capabilities.advice) return expect(advice).toBeNull();
+        expect(advice).toEqual({ basis: null, items: [] });
       });
 
       it('lists its material types with counts', async () => {

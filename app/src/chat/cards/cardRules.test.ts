@@ -10,6 +10,7 @@ import {
   showsMore,
   type CardKind,
 } from './cardRules';
+import { nth } from '../../../test/lists';
 
 function material(overrides: JsonObject = {}): JsonObject {
   return {
@@ -108,7 +109,7 @@ describe('applyMaterialTypeFilter', () => {
     ['book then dvd', [['book'], ['dvd']], [book1, dvd1, book2]],
     ['book, dvd, then both off again', [['book'], ['dvd'], ['book'], ['dvd']], all],
     ['a key no chip has', [['ebook']], all],
-  ] satisfies [string, string[][], JsonObject[]][])('tapping %s', (_name, taps, expected) => {
+  ] satisfies [string, [string][], JsonObject[]][])('tapping %s', (_name, taps, expected) => {
     const entry = searchReply(all, {
       materialTypes: [...structuredClone(twoChips), { key: 'music', value: 'Music', selected: false }],
     });
@@ -144,7 +145,7 @@ describe('applyMaterialTypeFilter', () => {
       material({ titleID: 't', materialType: 'dvd' }),
     ];
     const stored = readBack(searchReply(twins));
-    stored.displayMaterialList = [readBack(twins[1])];
+    stored.displayMaterialList = [readBack(nth(twins, 1))];
     const shown = stored.displayMaterialList[0];
     relinkShownItems(stored);
     expect(stored.responseDataList?.[1]).toBe(shown);

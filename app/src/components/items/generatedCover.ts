@@ -35,8 +35,9 @@ export function wrapWords(text: string, width = LINE_CHARS, maxLines = MAX_LINES
   }
   if (line !== '') lines.push(line);
   if (lines.length <= maxLines) return lines;
-  const kept = lines.slice(0, maxLines);
-  kept[maxLines - 1] = `${kept[maxLines - 1].slice(0, width - 1)}…`;
+  const kept = lines.slice(0, maxLines - 1);
+  // more lines than room: the last one kept ends in an ellipsis
+  kept.push(`${(lines[maxLines - 1] ?? '').slice(0, width - 1)}…`);
   return kept;
 }
 

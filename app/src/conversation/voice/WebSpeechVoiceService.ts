@@ -153,10 +153,11 @@ export class WebSpeechVoiceService implements VoiceService {
       let finals = 0;
       for (let i = event.resultIndex; i < event.results.length; i += 1) {
         const result = event.results[i];
-        if (!result.isFinal || result.length === 0) continue;
+        const [best, ...others] = result ? Array.from(result) : [];
+        if (!result?.isFinal || !best) continue;
         finals += 1;
-        pending.transcript += result[0].transcript;
-        for (let k = 1; k < result.length; k += 1) pending.alternatives.push(result[k].transcript.trim());
+        pending.transcript += best.transcript;
+        for (const other of others) pending.alternatives.push(other.transcript.trim());
       }
       // readings of several pieces do not line up into whole sentences
       if (finals > 1) pending.alternatives = [];

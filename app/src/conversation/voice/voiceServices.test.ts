@@ -6,6 +6,7 @@ import { setPluginBridge } from '@/platform/pluginBridge';
 import { nativeVoicePlugin } from './nativeVoicePlugin';
 import type { VoiceService } from './VoiceService';
 import { browserSpeechEnv, WebSpeechVoiceService, type WebSpeechEnv } from './WebSpeechVoiceService';
+import { nth } from '../../../test/lists';
 
 type Invoke = (service: VoiceService, success: (value?: string) => void, error: (e: unknown) => void) => void;
 
@@ -342,7 +343,7 @@ describe('WebSpeechVoiceService speaking', () => {
         () => {},
         () => {},
       );
-      if (starts) synthesis.spoken[0].onstart?.();
+      if (starts) nth(synthesis.spoken, 0).onstart?.();
       const over = vi.fn();
       service.onSpeaking(over, () => {});
       vi.advanceTimersByTime(3999);
@@ -391,8 +392,8 @@ describe('WebSpeechVoiceService speaking', () => {
       () => {},
       () => {},
     );
-    FakeRecognition.instances[0].hear('my own reply');
-    expect(FakeRecognition.instances[0].aborted).toBe(true);
+    nth(FakeRecognition.instances, 0).hear('my own reply');
+    expect(FakeRecognition.instances[0]?.aborted).toBe(true);
     expect(heard).not.toHaveBeenCalled();
   });
 
@@ -435,7 +436,7 @@ describe('WebSpeechVoiceService speaking', () => {
       () => {},
       () => {},
     );
-    expect(synthesis.spoken[0].voice?.name).toBe(browserVoice);
+    expect(synthesis.spoken[0]?.voice?.name).toBe(browserVoice);
   });
 });
 

@@ -63,8 +63,8 @@ describe('the session token', () => {
   ])('%s is sent to %s with the Authorization %s', async (given, url, authorization) => {
     const { client, sent } = setup();
     await client.get(given);
-    expect(sent[0].url).toBe(url);
-    expect(sent[0].headers['Authorization']).toBe(authorization);
+    expect(sent[0]?.url).toBe(url);
+    expect(sent[0]?.headers['Authorization']).toBe(authorization);
   });
 });
 
@@ -88,7 +88,7 @@ describe('headers', () => {
   ])('%s', async (_case, given, expected) => {
     const { client, sent } = setup();
     await client.post('https://api.example/api/v1/feedback', { comments: 'x' }, given);
-    expect(sent[0].headers).toEqual(expected);
+    expect(sent[0]?.headers).toEqual(expected);
   });
 });
 

@@ -24,13 +24,13 @@ export interface InterceptorHooks {
 }
 
 function isSignInRequest(url: string): boolean {
-  const path = url.split(/[?#]/, 1)[0];
+  const path = url.split(/[?#]/, 1)[0] ?? '';
   return path.endsWith(SIGN_IN_PATH);
 }
 
 /** The token a request carries in its address, if any. */
 function tokenOf(url: string): string | undefined {
-  const query = url.split('#', 1)[0].split('?')[1];
+  const query = (url.split('#', 1)[0] ?? '').split('?')[1];
   if (query === undefined) return undefined;
   for (const [key, value] of new URLSearchParams(query)) if (key.toLowerCase() === 'token') return value;
   return undefined;

@@ -88,7 +88,11 @@ function setup(guards: Record<string, Guard> = {}) {
     },
   });
   const paths = () => nav.entries().map((entry) => entry.path);
-  const page = (name: string, nth = 0) => created.filter((p) => p.name === name)[nth];
+  const page = (name: string, nth = 0) => {
+    const found = created.filter((p) => p.name === name)[nth];
+    if (!found) throw new Error(`no ${name} page number ${nth} was created`);
+    return found;
+  };
   return { nav, created, loads, history, paths, page, visible, hidden };
 }
 

@@ -50,7 +50,7 @@ export interface ParsedUrl {
 }
 
 export function parseUrl(url: string): ParsedUrl {
-  const [beforeHash] = url.split('#');
+  const beforeHash = url.split('#', 1)[0] ?? '';
   const queryAt = beforeHash.indexOf('?');
   const rawPath = queryAt >= 0 ? beforeHash.slice(0, queryAt) : beforeHash;
   const params: QueryParams = {};
@@ -137,15 +137,16 @@ export class Navigator implements NavigationService {
     return this.enqueue(async () => {
       const { path, params } = parseUrl(url);
       this.historyDepth = Math.max(0, this.historyDepth - 1);
-      const below = this.stack.length >= 2 ? this.stack[this.stack.length - 2] : undefined;
-      const found = below && below.path === path ? this.stack.length - 2 : this.findInStack(path);
+      const belowIndex = this.stack.length - 2;
+      const below = this.stack[belowIndex];
+      const found = below?.path === path ? { index: belowIndex, entry: below } : this.findInStack(path);
       // A kept screen is guarded again: after logout it must not come back.
-      if (found >= 0 && !this.guardAllows(this.stack[found])) return this.refused();
+      if (found && !this.guardAllows(found.entry)) return this.refused();
       // The address bar already shows that screen: pop without touching it again, and hand it
       // the address's parameters (another card's form, say).
-      if (found >= 0) {
-        const result = await this.popTo(found, false);
-        this.deliverParams(this.stack[found], params, buildUrl(path, params), false);
+      if (found) {
+        const result = await this.popTo(found.index, false);
+        this.deliverParams(found.entry, params, buildUrl(path, params), false);
         return result;
       }
       return this.go(url, 'root', undefined, 0, false);
@@ -178,11 +179,13 @@ export class Navigator implements NavigationService {
     return this.stack[this.stack.length - 1];
   }
 
-  private findInStack(path: string): number {
+  /** The topmost stacked screen at the path. */
+  private findInStack(path: string): { index: number; entry: StackEntry } | undefined {
     for (let index = this.stack.length - 1; index >= 0; index -= 1) {
-      if (this.stack[index].path === path) return index;
+      const entry = this.stack[index];
+      if (entry?.path === path) return { index, entry };
     }
-    return -1;
+    return undefined;
   }
 
   private async popOne(): Promise<boolean> {
@@ -194,8 +197,9 @@ export class Navigator implements NavigationService {
   private async popTo(index: number, moveHistory: boolean): Promise<boolean> {
     const entering = this.stack[index];
     const removed = this.stack.slice(index + 1);
-    if (removed.length === 0) return true;
-    const leaving = removed[removed.length - 1];
+    const leaving = removed.at(-1);
+    // already the top (or no such screen): nothing to pop
+    if (!entering || !leaving) return true;
     this.stack = this.stack.slice(0, index + 1);
     if (moveHistory) this.moveHistoryBack(removed.length, entering.url);
     await this.outlet?.commit(entering, leaving, 'back');
@@ -261,10 +265,10 @@ export class Navigator implements NavigationService {
 
     if (direction === 'back' || direction === 'forward') {
       const found = this.findInStack(path);
-      if (found >= 0) {
-        if (!this.guardAllows(this.stack[found])) return false;
-        const result = await this.popTo(found, updateHistory);
-        this.deliverParams(this.stack[found], params, target, false);
+      if (found) {
+        if (!this.guardAllows(found.entry)) return false;
+        const result = await this.popTo(found.index, updateHistory);
+        this.deliverParams(found.entry, params, target, false);
         return result;
       }
     }
@@ -304,7 +308,8 @@ export class Navigator implements NavigationService {
 
   /** Root to the screen already on top: it stays, the screens under it go. */
   private dropBelowTop(updateHistory: boolean, target: string): void {
-    const top = this.stack[this.stack.length - 1];
+    const top = this.top();
+    if (!top) return;
     const below = this.stack.slice(0, -1);
     this.stack = [top];
     if (updateHistory) this.history?.replace(target);

@@ -78,10 +78,11 @@ export function* demoLibrary(port: SqlPort, titles: TitleSink, config: ServerCon
 
   // catalogue: shipped records first, then the demo titles
   const records = dedupeRecords(shippedCatalogueFiles().flatMap((f) => readMarcFile(f).records));
-  for (const r of records) yield* titles.add(r);
+  // a shipped record that does not say when it was entered is no new arrival
+  for (const r of records) yield* titles.add({ ...r, addedOn: r.addedOn ?? addDays(today, -400) });
   const demoIds = new Map<string, number>();
   for (const t of DEMO_TITLES) {
-    const id = yield* titles.add(t);
+    const id = yield* titles.add({ ...t, addedOn: addDays(today, -t.addedDaysAgo) });
     if (id !== null) demoIds.set(`${t.title}|${t.materialType}|${t.language}`, id);
   }
   yield* titles.flush();

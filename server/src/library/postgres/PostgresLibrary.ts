@@ -8,6 +8,7 @@ import type { LibraryParts, LibrarySystem } from '../LibrarySystem.js';
 import { postgresPort } from '../../db/work.js';
 import { pinHasherFor } from '../pins.js';
 import { sqlBranches } from '../sql/branches.js';
+import { sqlAdvice } from '../sql/advice.js';
 import { sqlCatalogue } from '../sql/catalogue.js';
 import { sqlCirculation } from '../sql/circulation.js';
 import { sqlEvents } from '../sql/events.js';
@@ -35,7 +36,7 @@ export async function postgresLibraryParts(
   if ((options.seed ?? true) && (await seedPgLibrary(db, config, now()))) await refreshPgWordBest(db);
   const port = postgresPort(db);
   return {
-    catalogue: sqlCatalogue(port, (query) => pgSearchIds(db, query)),
+    catalogue: { ...sqlCatalogue(port, (query) => pgSearchIds(db, query)), advise: sqlAdvice(port) },
     branches: sqlBranches(port),
     patrons: sqlPatrons(port, pinHasherFor(config)),
     circulation: sqlCirculation(port, () => localDay(now())),

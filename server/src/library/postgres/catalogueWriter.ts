@@ -1,6 +1,7 @@
 // Writing titles into the PostgreSQL catalogue: rows in batches, each with its weighted
 // tsvector built from the normalised words, and the did-you-mean vocabulary counts.
 import { sql } from 'kysely';
+import { facetsOf, type TitleFacets } from '../../catalogue/facets.js';
 import { isbnKeys } from '../../catalogue/isbn.js';
 import type { LibTitles } from '../../db/tables.js';
 import { words } from '../matching/words.js';
@@ -21,8 +22,8 @@ export function titleVector(title: string, authorText: string, subjectText: stri
     || setweight(to_tsvector('simple', ${w(subjectText)}), 'C') || setweight(to_tsvector('simple', ${w(seriesText)}), 'D')`;
 }
 
-export function titleValues(r: TitleInput): TitleValues {
-  const columns = titleColumns(r);
+export function titleValues(r: TitleInput, facets: TitleFacets = facetsOf(r)): TitleValues {
+  const columns = titleColumns(r, facets);
   return {
     ...columns,
     tsv: titleVector(r.title, columns.author_text, columns.subject_text, columns.series_text),
@@ -56,21 +57,48 @@ export async function addIsbns(db: PgDb, rows: { title_id: number; isbns: string
   }
 }
 
+/** Files the titles under their topics. */
+export async function addTopics(db: PgDb, values: { topic: string; title_id: number }[]): Promise<void> {
+  for (let i = 0; i < values.length; i += 5000) {
+    await db
+      .insertInto('lib_title_topics')
+      .values(values.slice(i, i + 5000))
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  }
+}
+
 /** Inserts the titles, skipping those equal to one already there; the number inserted. */
 export async function addTitles(db: PgDb, records: TitleInput[], batch = 1000): Promise<number> {
   let added = 0;
   const counts = new Map<string, number>();
   for (let i = 0; i < records.length; i += batch) {
     const slice = records.slice(i, i + batch);
+    const facets = new Map<string, TitleFacets>();
+    const values = slice.map((r) => {
+      const f = facetsOf(r);
+      const v = titleValues(r, f);
+      if (v.dedupe_key) facets.set(v.dedupe_key, f);
+      return v;
+    });
     const rows = await db
       .insertInto('lib_titles')
-      .values(slice.map(titleValues))
+      .values(values)
       .onConflict((oc) => oc.column('dedupe_key').doNothing())
-      .returning(['title_id', 'title', 'author_text', 'subject_text', 'series_text', 'isbns'])
+      .returning(['title_id', 'title', 'author_text', 'subject_text', 'series_text', 'isbns', 'dedupe_key'])
       .execute();
     for (const r of rows)
       countVocabulary(counts, [r.title, r.author_text, r.subject_text, r.series_text].join(' '));
     await addIsbns(db, rows);
+    await addTopics(
+      db,
+      rows.flatMap((r) =>
+        (facets.get(r.dedupe_key ?? '')?.topics ?? []).map((topic) => ({
+          topic,
+          title_id: Number(r.title_id),
+        })),
+      ),
+    );
     added += rows.length;
   }
   await flushVocabulary(db, counts);
@@ -90,7 +118,8 @@ export function pgTitleSink(db: PgDb): TitleSink {
         const last = yield* row(db.selectFrom('lib_titles').select((eb) => eb.fn.max('title_id').as('n')));
         next = Number(last?.n ?? 0) + 1;
       }
-      const values = { ...titleValues(record), title_id: next };
+      const facets = facetsOf(record);
+      const values = { ...titleValues(record, facets), title_id: next };
       const added = yield* rows(
         db
           .insertInto('lib_titles')
@@ -107,6 +136,14 @@ export function pgTitleSink(db: PgDb): TitleSink {
           db
             .insertInto('lib_isbns')
             .values({ isbn, title_id: id })
+            .onConflict((oc) => oc.doNothing()),
+        );
+      }
+      for (const topic of facets.topics) {
+        yield* run(
+          db
+            .insertInto('lib_title_topics')
+            .values({ topic, title_id: id })
             .onConflict((oc) => oc.doNothing()),
         );
       }

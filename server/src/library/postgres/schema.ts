@@ -3,6 +3,9 @@
 // subjects C, series D) under GIN; the words are normalised before they reach it, the
 // same way the SQLite index sees them.
 import { sql, type Kysely } from 'kysely';
+import { facetsOf } from '../../catalogue/facets.js';
+import type { Tables } from '../../db/tables.js';
+import { parseList } from '../rows/ids.js';
 
 /** The library tables' versions on PostgreSQL: the first holds what SQLite's second and third add. */
 export const postgresLibraryVersions: Record<number, (db: Kysely<unknown>) => Promise<void>> = {
@@ -105,5 +108,55 @@ export const postgresLibraryVersions: Record<number, (db: Kysely<unknown>) => Pr
         CREATE EXTENSION IF NOT EXISTS pg_trgm;
         CREATE INDEX IF NOT EXISTS lib_vocab_trgm ON lib_vocab USING GIN (word gin_trgm_ops);
       `.execute(db);
+  },
+  // readers' advice: who a title is for, when it came, how often it is lent, its place in
+  // its series, and the topics titles share
+  9: async (untyped) => {
+    await sql`
+        ALTER TABLE lib_titles ADD COLUMN IF NOT EXISTS audience TEXT, ADD COLUMN IF NOT EXISTS added_on TEXT,
+          ADD COLUMN IF NOT EXISTS loans INTEGER NOT NULL DEFAULT 0, ADD COLUMN IF NOT EXISTS series_key TEXT,
+          ADD COLUMN IF NOT EXISTS series_no REAL;
+        CREATE TABLE IF NOT EXISTS lib_title_topics (topic TEXT NOT NULL COLLATE "C",
+          title_id BIGINT NOT NULL REFERENCES lib_titles(title_id) ON DELETE CASCADE,
+          PRIMARY KEY (topic, title_id));
+        CREATE INDEX IF NOT EXISTS lib_title_topics_title ON lib_title_topics(title_id);
+        CREATE INDEX IF NOT EXISTS lib_titles_series ON lib_titles(series_key, series_no);
+        CREATE INDEX IF NOT EXISTS lib_titles_added ON lib_titles(added_on);
+        CREATE INDEX IF NOT EXISTS lib_titles_type_added ON lib_titles(material_type, added_on);
+        CREATE INDEX IF NOT EXISTS lib_titles_loans ON lib_titles(loans);
+      `.execute(untyped);
+    const db = untyped as Kysely<Tables>;
+    let last = 0;
+    for (;;) {
+      const rows = await db
+        .selectFrom('lib_titles')
+        .select(['title_id', 'authors', 'subjects', 'series'])
+        .where('title_id', '>', last)
+        .orderBy('title_id')
+        .limit(2000)
+        .execute();
+      if (rows.length === 0) break;
+      const topics: { topic: string; title_id: number }[] = [];
+      for (const r of rows) {
+        const f = facetsOf({
+          authors: parseList(r.authors),
+          subjects: parseList(r.subjects),
+          series: parseList(r.series),
+        });
+        await db
+          .updateTable('lib_titles')
+          .set({ audience: f.audience, series_key: f.seriesKey, series_no: f.seriesNumber })
+          .where('title_id', '=', r.title_id)
+          .execute();
+        for (const topic of f.topics) topics.push({ topic, title_id: r.title_id });
+      }
+      for (let i = 0; i < topics.length; i += 5000)
+        await db
+          .insertInto('lib_title_topics')
+          .values(topics.slice(i, i + 5000))
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      last = Number(rows[rows.length - 1]!.title_id);
+    }
   },
 };

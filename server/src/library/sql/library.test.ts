@@ -151,7 +151,7 @@ describeOnEveryStore('library', (backend) => {
         'SELECT pin_hash FROM lib_patrons WHERE card_number = ?',
         [card],
       );
-      expect(row.pin_hash).toMatch(/^scrypt-k1\$/);
+      expect(row?.pin_hash).toMatch(/^scrypt-k1\$/);
       expect(await f.library.authenticatePatron(card, f.config.secondPin)).not.toBeNull();
     });
 
@@ -294,9 +294,11 @@ describeOnEveryStore('library', (backend) => {
 
   describe('ISBN look-up', () => {
     it('finds a title by either form of its number, with or without hyphens and qualifiers', async () => {
-      const [{ title_id: id, isbns }] = await f.rows<{ title_id: number; isbns: string }>(
+      const [first] = await f.rows<{ title_id: number; isbns: string }>(
         "SELECT title_id, isbns FROM lib_titles WHERE isbns LIKE '[\"978%' ORDER BY title_id LIMIT 1",
       );
+      if (!first) throw new Error('the catalogue holds no title with a 978 ISBN');
+      const { title_id: id, isbns } = first;
       const { isbnKeys } = await import('../../catalogue/isbn.js');
       const forms = isbnKeys((JSON.parse(isbns) as string[])[0]!);
       expect(forms).toHaveLength(2);

@@ -8,6 +8,7 @@ import { composeLibrary } from '../compose.js';
 import { localDay } from '../dates.js';
 import { pinHasherFor } from '../pins.js';
 import { sqlBranches } from '../sql/branches.js';
+import { sqlAdvice } from '../sql/advice.js';
 import { sqlCatalogue } from '../sql/catalogue.js';
 import { sqlCirculation } from '../sql/circulation.js';
 import { sqlEvents } from '../sql/events.js';
@@ -50,6 +51,7 @@ export function sqliteLibraryParts(db: Db, config: ServerConfig, options: Librar
   return {
     catalogue: {
       ...sqlCatalogue(port, async (query) => searchIds(db, query)),
+      advise: sqlAdvice(port),
       catalogueHeadings: async (after, limit) => headingsPage(db, after, limit),
     },
     branches: sqlBranches(port),

@@ -2,8 +2,9 @@
 import type { Db } from '../../db/database.js';
 import { step } from '../../db/work.js';
 import type { TitleSink } from '../demo/seed.js';
+import { facetsOf } from '../../catalogue/facets.js';
 import { countVocabulary, titleColumns, type TitleInput } from '../../catalogue/titleColumns.js';
-import { isbnAdder } from './schema.js';
+import { isbnAdder, topicAdder } from './schema.js';
 
 export type { TitleInput };
 
@@ -15,25 +16,40 @@ export interface CatalogueWriter {
 }
 
 export function catalogueWriter(db: Db, opts: { vocabulary?: boolean } = {}): CatalogueWriter {
-  const insert =
-    db.prepare(`INSERT OR IGNORE INTO lib_titles (title, author, authors, subjects, series, isbns,
-      publisher, year, edition, language, physical, summary, call_number, material_type, cover_url, demo, source,
-      dedupe_key, author_text, subject_text, series_text)
-    VALUES (@title, @author, @authors, @subjects, @series, @isbns, @publisher, @year, @edition, @language,
-      @physical, @summary, @call_number, @material_type, @cover_url, @demo, @source, @dedupe_key, @author_text,
-      @subject_text, @series_text)`);
+  // a writer on an older schema (before its migrations ran) writes the columns it has
+  const advice = (db.prepare('PRAGMA table_info(lib_titles)').all() as { name: string }[]).some(
+    (c) => c.name === 'added_on',
+  );
+  const extra = advice ? ['audience', 'added_on', 'loans', 'series_key', 'series_no'] : [];
+  const columns = [
+    ...'title author authors subjects series isbns publisher year edition language physical summary'.split(
+      ' ',
+    ),
+    ...'call_number material_type cover_url demo source dedupe_key author_text subject_text series_text'.split(
+      ' ',
+    ),
+    ...extra,
+  ];
+  const insert = db.prepare(
+    `INSERT OR IGNORE INTO lib_titles (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+  );
+  const only = (values: Record<string, unknown>) =>
+    advice ? values : Object.fromEntries(columns.map((c) => [c, values[c]]));
   const upsertWord = db.prepare(`INSERT INTO lib_vocab (word, len, freq) VALUES (?, ?, ?)
     ON CONFLICT(word) DO UPDATE SET freq = freq + excluded.freq`);
   const addIsbns = isbnAdder(db);
+  const addTopics = topicAdder(db);
   const counts = new Map<string, number>();
   const withVocabulary = opts.vocabulary ?? true;
 
   return {
     add(r) {
-      const info = insert.run(titleColumns(r));
+      const facets = facetsOf(r);
+      const info = insert.run(only(titleColumns(r, facets)));
       if (info.changes === 0) return null;
       const id = Number(info.lastInsertRowid);
       addIsbns(id, r.isbns);
+      addTopics(id, facets.topics);
       if (withVocabulary) {
         countVocabulary(counts, [r.title, ...r.authors, ...r.subjects, ...r.series].join(' '));
       }

@@ -1,5 +1,6 @@
 // Tables of the library module. Catalogue text is indexed by an external-content FTS5
 // table kept in step by triggers; `lib_vocab` lists indexed words for did-you-mean.
+import { facetsOf } from '../../catalogue/facets.js';
 import { isbnKeys } from '../../catalogue/isbn.js';
 import type { Db, Migration } from '../../db/database.js';
 import { parseList } from '../rows/ids.js';
@@ -182,7 +183,73 @@ ${ftsTable("'2 3'")}
         UPDATE lib_word_best_state SET stale = 1;`);
     },
   },
+  {
+    // readers' advice: who a title is for, when it came, how often it is lent, its place in
+    // its series, and the topics titles share; the text index is rewritten only when its
+    // text changes, no longer when a count does
+    version: 9,
+    sqlite: (db) => {
+      db.exec(`
+        DROP TRIGGER lib_titles_au;
+        CREATE TRIGGER lib_titles_au AFTER UPDATE OF title, author_text, subject_text, series_text ON lib_titles BEGIN
+          INSERT INTO lib_titles_fts(lib_titles_fts, rowid, title, author_text, subject_text, series_text)
+            VALUES ('delete', old.title_id, old.title, old.author_text, old.subject_text, old.series_text);
+          INSERT INTO lib_titles_fts(rowid, title, author_text, subject_text, series_text)
+            VALUES (new.title_id, new.title, new.author_text, new.subject_text, new.series_text);
+        END;
+        ALTER TABLE lib_titles ADD COLUMN audience TEXT;
+        ALTER TABLE lib_titles ADD COLUMN added_on TEXT;
+        ALTER TABLE lib_titles ADD COLUMN loans INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE lib_titles ADD COLUMN series_key TEXT;
+        ALTER TABLE lib_titles ADD COLUMN series_no REAL;
+        CREATE TABLE lib_title_topics (topic TEXT NOT NULL,
+          title_id INTEGER NOT NULL REFERENCES lib_titles(title_id) ON DELETE CASCADE,
+          PRIMARY KEY (topic, title_id)) WITHOUT ROWID;
+        CREATE INDEX lib_title_topics_title ON lib_title_topics(title_id);
+        CREATE INDEX lib_titles_series ON lib_titles(series_key, series_no);
+        CREATE INDEX lib_titles_added ON lib_titles(added_on);
+        CREATE INDEX lib_titles_type_added ON lib_titles(material_type, added_on);
+        CREATE INDEX lib_titles_loans ON lib_titles(loans);`);
+      const update = db.prepare(
+        'UPDATE lib_titles SET audience = ?, series_key = ?, series_no = ? WHERE title_id = ?',
+      );
+      const addTopics = topicAdder(db);
+      const batch = db.prepare(
+        'SELECT title_id, authors, subjects, series FROM lib_titles WHERE title_id > ? ORDER BY title_id LIMIT 5000',
+      );
+      let last = 0;
+      for (;;) {
+        const rows = batch.all(last) as {
+          title_id: number;
+          authors: string;
+          subjects: string;
+          series: string;
+        }[];
+        if (rows.length === 0) break;
+        for (const r of rows) {
+          const f = facetsOf({
+            authors: parseList(r.authors),
+            subjects: parseList(r.subjects),
+            series: parseList(r.series),
+          });
+          update.run(f.audience, f.seriesKey, f.seriesNumber, r.title_id);
+          addTopics(r.title_id, f.topics);
+        }
+        last = rows[rows.length - 1]!.title_id;
+      }
+    },
+  },
 ];
+
+/** Writes the rows that file a title under each topic it can share with others. */
+export function topicAdder(db: Db): (titleId: number, topics: readonly string[]) => void {
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'lib_title_topics'").get())
+    return () => {};
+  const insert = db.prepare('INSERT OR IGNORE INTO lib_title_topics (topic, title_id) VALUES (?, ?)');
+  return (titleId, topics) => {
+    for (const topic of topics) insert.run(topic, titleId);
+  };
+}
 
 /** Writes the look-up rows of a title's ISBNs. */
 export function isbnAdder(db: Db): (titleId: number, isbns: readonly string[]) => void {

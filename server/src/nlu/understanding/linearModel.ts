@@ -140,7 +140,7 @@ export class LinearModel {
         for (let k = 0; k < L; k += 1) {
           const g = (k === row.gold ? 1 : 0) - probs[k]!;
           if (Math.abs(g) < 1e-4) continue;
-          bias[k] += rate * g * 0.1;
+          bias[k] = (bias[k] ?? 0) + rate * g * 0.1;
           steps[n] = rate * g;
           active[n] = k;
           n += 1;
