@@ -90,11 +90,13 @@ try {
     'index.html': { url: `${base}/index.html` },
   };
   const hasApp = existsSync(join(root, 'app', 'dist', 'index.html'));
+  const searchP99: number[] = [];
   const measure = async (suffix: string) => {
     for (const [name, probe] of Object.entries(probes)) {
       if (name === 'index.html' && !hasApp) continue;
       const r = await autocannon({ ...probe, connections: 2, duration: DURATION });
       line(`${name} ${suffix}`, r);
+      if (name === 'search') searchP99.push(r.latency.p99);
       failed ||= r.errors > 0;
     }
   };
@@ -129,6 +131,11 @@ try {
     const total = flood.requests?.total ?? 0;
     console.log(`  the ${name} burst: ${total} sign-ins, ${total - (flood['2xx'] ?? 0)} refused`);
   }
+  const [quiet = NaN, ...bursts] = searchP99;
+  const worst = Math.max(...bursts) / Math.max(1, quiet);
+  console.log(
+    `  goal: search p99 during a burst <= 2x quiet: ${worst <= 2 ? 'met' : 'missed'} (${worst.toFixed(2)}x)`,
+  );
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   failed = true;

@@ -1,11 +1,18 @@
 // Throughput of several instances on one PostgreSQL database behind a loopback load
 // balancer: mixed traffic (profile, conversation, understanding, readiness) with 1, 2 and
-// 4 instances, and the scaling ratio. Goal: at least 3.2x at 4 instances on 8 cores.
+// 4 instances, and the scaling ratio. Goal: at least 3.5x at 4 instances.
+//
+// The traffic stays within the server's limits, so every request is served: the signed-in
+// part is one patron's devices, fewer than an account may have running at once, each
+// keeping the session id its first reply gave (as the app does); an account alone on the
+// server may use all of its time. The other connections are open traffic: the sentence
+// parser (its budgets lifted below) and readiness.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 // autocannon ships no type declarations; the part used here is typed below.
 // @ts-expect-error untyped module
 import autocannonModule from 'autocannon';
+import { CONCURRENT_PER_ACCOUNT } from '../server/src/requestLimits.js';
 import { sharedSettings, startInstance, type Instance } from '../server/test/instances.js';
 import { freePort, postgresBinaries, startPgCluster } from '../server/test/pgCluster.js';
 
@@ -15,12 +22,17 @@ interface AutocannonResult {
   non2xx: number;
   errors: number;
 }
+interface Device {
+  sessid?: string;
+}
 type Autocannon = (options: Record<string, unknown>) => Promise<AutocannonResult>;
 const autocannon = autocannonModule as Autocannon;
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const COUNTS = [1, 2, 4];
+// the patron's devices: one fewer than the requests an account may have running at once
+const DEVICES = CONCURRENT_PER_ACCOUNT - 1;
 
 async function balancer(backends: Instance[]): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
@@ -63,42 +75,65 @@ try {
   const token = ((await signedIn.json()) as { data?: { token?: string } }).data?.token;
   if (!token) throw new Error(`demo sign-in refused (${signedIn.status})`);
   const json = { 'content-type': 'application/json' };
-  const requests = [
-    { method: 'GET', path: `/api/v1/userProfile?token=${token}` },
-    {
-      method: 'POST',
-      path: `/rasanlu?token=${token}`,
-      headers: json,
-      body: JSON.stringify({ sentence: 'What books I have on hold' }),
+  // a turn of the conversation the device carries on
+  const turn = (sentence: string) => ({
+    method: 'POST',
+    path: `/rasanlu?token=${token}`,
+    headers: json,
+    setupRequest: (request: Record<string, unknown>, device: Device) => ({
+      ...request,
+      body: JSON.stringify({ sentence, sessid: device.sessid ?? '' }),
+    }),
+    onResponse: (_status: number, body: string, device: Device) => {
+      try {
+        device.sessid ??= (JSON.parse(body) as { sessid?: string }).sessid;
+      } catch {
+        // not a reply of the conversation: the next turn starts one
+      }
     },
+  });
+  const patron = [
+    { method: 'GET', path: `/api/v1/userProfile?token=${token}` },
+    turn('What books I have on hold'),
+    turn('Search a book Moonfield'),
+  ];
+  const open = [
     {
       method: 'POST',
       path: '/model/parse',
       headers: json,
       body: JSON.stringify({ text: 'Search a book Moonfield' }),
     },
-    {
-      method: 'POST',
-      path: `/rasanlu?token=${token}`,
-      headers: json,
-      body: JSON.stringify({ sentence: 'Search a book Moonfield' }),
-    },
     { method: 'GET', path: '/readyz' },
   ];
+  const mixed = async (url: string, duration: number) => {
+    const [devices, others] = await Promise.all([
+      autocannon({ url, requests: patron, connections: DEVICES, duration, initialContext: {} }),
+      autocannon({ url, requests: open, connections: CONNECTIONS - DEVICES, duration }),
+    ]);
+    return {
+      rate: devices.requests.average + others.requests.average,
+      p50: Math.max(devices.latency.p50, others.latency.p50),
+      p99: Math.max(devices.latency.p99, others.latency.p99),
+      non2xx: devices.non2xx + others.non2xx,
+      errors: devices.errors + others.errors,
+    };
+  };
   console.log(
-    `Mixed traffic through a loopback load balancer, ${DURATION} s per run, ${CONNECTIONS} connections`,
+    `Mixed traffic through a loopback load balancer, ${DURATION} s per run, ${CONNECTIONS} connections ` +
+      `(${DEVICES} of them one patron's devices)`,
   );
   const rates: number[] = [];
   for (const n of COUNTS) {
     const lb = await balancer(instances.slice(0, n));
     try {
       // a short warm-up so every instance has its caches filled
-      await autocannon({ url: lb.url, requests, connections: CONNECTIONS, duration: 1 });
-      const r = await autocannon({ url: lb.url, requests, connections: CONNECTIONS, duration: DURATION });
-      rates.push(r.requests.average);
-      const ratio = r.requests.average / rates[0]!;
+      await mixed(lb.url, 1);
+      const r = await mixed(lb.url, DURATION);
+      rates.push(r.rate);
+      const ratio = r.rate / rates[0]!;
       console.log(
-        `  ${n} instance${n > 1 ? 's' : ' '}  ${r.requests.average.toFixed(0).padStart(7)} req/s  p50 ${String(r.latency.p50).padStart(4)} ms  p99 ${String(r.latency.p99).padStart(5)} ms  ${ratio.toFixed(2)}x${r.non2xx || r.errors ? `  (${r.non2xx} non-2xx, ${r.errors} errors)` : ''}`,
+        `  ${n} instance${n > 1 ? 's' : ' '}  ${r.rate.toFixed(0).padStart(7)} req/s  p50 ${String(r.p50).padStart(4)} ms  p99 ${String(r.p99).padStart(5)} ms  ${ratio.toFixed(2)}x${r.non2xx || r.errors ? `  (${r.non2xx} non-2xx, ${r.errors} errors)` : ''}`,
       );
       failed ||= r.non2xx > 0 || r.errors > 0;
     } finally {
@@ -106,7 +141,7 @@ try {
     }
   }
   const ratio = rates.at(-1)! / rates[0]!;
-  console.log(`  goal >= 3.2x at 4 instances: ${ratio >= 3.2 ? 'met' : 'missed'} (${ratio.toFixed(2)}x)`);
+  console.log(`  goal >= 3.5x at 4 instances: ${ratio >= 3.5 ? 'met' : 'missed'} (${ratio.toFixed(2)}x)`);
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   failed = true;

@@ -10,6 +10,9 @@ import type {
   FastifyBaseLogger,
   FastifyInstance,
   LogLevel,
+  onRequestAbortHookHandler,
+  onRequestHookHandler,
+  onResponseHookHandler,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
@@ -55,6 +58,10 @@ type Handler<R extends RouteSpec> = RouteHandlerMethod<
 /** What a route sets beside its table entry. */
 export interface RouteExtras {
   logLevel?: LogLevel;
+  /** Runs before the body is read: a refusal here costs no parsing. */
+  onRequest?: onRequestHookHandler;
+  onResponse?: onResponseHookHandler;
+  onRequestAbort?: onRequestAbortHookHandler;
 }
 
 /**

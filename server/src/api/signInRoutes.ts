@@ -1,7 +1,7 @@
 // Sign-in (card + PIN, or the identity provider's assertion) and signup.
 import { API_ROUTES, type SignInBody } from '@tuvik/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Attempter, SignInGuard } from '../auth/signInGuard.js';
+import { signInAdmission, type Attempter, type SignInGuard } from '../auth/signInGuard.js';
 import type { ServerContext } from '../context.js';
 import type { AccountStore, AppUser } from './accounts.js';
 import { matchOrganization } from './organizations.js';
@@ -39,6 +39,8 @@ export function registerSignInRoutes(
     refuse(reply, 429, MESSAGES.tooMany);
     return null;
   };
+  // a flood from one address is turned away before its body is read
+  const admission = signInAdmission(guard, (_request, reply) => refuse(reply, 429, MESSAGES.tooMany));
   const keysFor = (request: FastifyRequest, card?: string): Attempter =>
     card === undefined ? { address: request.ip } : { address: request.ip, card };
 
@@ -52,61 +54,71 @@ export function registerSignInRoutes(
     return { message: 'success', data: { authentication: 'success', token, userId: user.id } };
   };
 
-  serve(server, API_ROUTES.signIn, async (request, reply) => {
-    const body = request.body ?? {};
-    if (body.assertion !== undefined) {
-      const assertion = body.assertion;
-      const checked = await limited(reply, keysFor(request), async () => {
-        const identity = await assertions.verify(assertion);
-        const patron = identity ? await library.getPatron(identity.patronId) : null;
-        return patron && identity && patron.cardNumber === identity.cardNumber ? patron : null;
-      });
+  serve(
+    server,
+    API_ROUTES.signIn,
+    async (request, reply) => {
+      const body = request.body ?? {};
+      if (body.assertion !== undefined) {
+        const assertion = body.assertion;
+        const checked = await limited(reply, keysFor(request), async () => {
+          const identity = await assertions.verify(assertion);
+          const patron = identity ? await library.getPatron(identity.patronId) : null;
+          return patron && identity && patron.cardNumber === identity.cardNumber ? patron : null;
+        });
+        if (!checked) return reply;
+        const patron = checked.value;
+        if (!patron) return refuse(reply, 401, MESSAGES.badAssertion);
+        const user = await accounts.findUserByCard(patron.cardNumber);
+        if (!user) return refuse(reply, 401, MESSAGES.noAccount);
+        return signedIn(user, body);
+      }
+      if (body.email === undefined || body.password === undefined) {
+        return refuse(reply, 400, MESSAGES.missingCredentials);
+      }
+      const { email, password } = body;
+      const checked = await limited(reply, keysFor(request, email), () =>
+        library.authenticatePatron(email, password),
+      );
       if (!checked) return reply;
       const patron = checked.value;
-      if (!patron) return refuse(reply, 401, MESSAGES.badAssertion);
+      if (!patron) return refuse(reply, 401, MESSAGES.badCredentials);
       const user = await accounts.findUserByCard(patron.cardNumber);
       if (!user) return refuse(reply, 401, MESSAGES.noAccount);
       return signedIn(user, body);
-    }
-    if (body.email === undefined || body.password === undefined) {
-      return refuse(reply, 400, MESSAGES.missingCredentials);
-    }
-    const { email, password } = body;
-    const checked = await limited(reply, keysFor(request, email), () =>
-      library.authenticatePatron(email, password),
-    );
-    if (!checked) return reply;
-    const patron = checked.value;
-    if (!patron) return refuse(reply, 401, MESSAGES.badCredentials);
-    const user = await accounts.findUserByCard(patron.cardNumber);
-    if (!user) return refuse(reply, 401, MESSAGES.noAccount);
-    return signedIn(user, body);
-  });
+    },
+    admission,
+  );
 
-  serve(server, API_ROUTES.signup, async (request, reply) => {
-    const body = request.body;
-    const organization = await library.getOrganization();
-    const org = matchOrganization(organization, body);
-    if (!org) return refuse(reply, 400, MESSAGES.unknownLibrary);
-    const checked = await limited(reply, keysFor(request, body.libId), () =>
-      library.authenticatePatron(body.libId, body.libPin),
-    );
-    if (!checked) return reply;
-    const patron = checked.value;
-    if (!patron) return refuse(reply, 403, MESSAGES.badCredentials);
-    const user = await accounts.createAccount({
-      patronId: patron.patronId,
-      orgKind: org.kind,
-      orgId: org.id,
-      master: {
-        cardNumber: patron.cardNumber,
-        profileName: body.profileName,
-        ageGroup: body.ageGroup,
-        email: body.email,
-        libraryId: patron.homeBranchId,
-      },
-    });
-    if (!user) return refuse(reply, 409, MESSAGES.alreadyRegistered);
-    return { message: 'success', data: { authentication: 'true', userId: user.id } };
-  });
+  serve(
+    server,
+    API_ROUTES.signup,
+    async (request, reply) => {
+      const body = request.body;
+      const organization = await library.getOrganization();
+      const org = matchOrganization(organization, body);
+      if (!org) return refuse(reply, 400, MESSAGES.unknownLibrary);
+      const checked = await limited(reply, keysFor(request, body.libId), () =>
+        library.authenticatePatron(body.libId, body.libPin),
+      );
+      if (!checked) return reply;
+      const patron = checked.value;
+      if (!patron) return refuse(reply, 403, MESSAGES.badCredentials);
+      const user = await accounts.createAccount({
+        patronId: patron.patronId,
+        orgKind: org.kind,
+        orgId: org.id,
+        master: {
+          cardNumber: patron.cardNumber,
+          profileName: body.profileName,
+          ageGroup: body.ageGroup,
+          email: body.email,
+          libraryId: patron.homeBranchId,
+        },
+      });
+      if (!user) return refuse(reply, 409, MESSAGES.alreadyRegistered);
+      return { message: 'success', data: { authentication: 'true', userId: user.id } };
+    },
+    admission,
+  );
 }

@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody';
 import { pin as pinSchema } from '@tuvik/contract';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { createPinReset } from '../auth/pinReset.js';
-import { signInGuardFor } from '../auth/signInGuard.js';
+import { signInAdmission, signInGuardFor } from '../auth/signInGuard.js';
 import { createSmtpMailer } from '../mail/mailer.js';
 import { publicOrigin } from '../publicOrigin.js';
 import type { ServerContext } from '../context.js';
@@ -82,7 +82,10 @@ export const ssoPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (
     html(reply, 200, signInPage({ organizationName: await organizationName() })),
   );
 
-  app.post('/login', { schema: { body: loginForm } }, async (request, reply) => {
+  const admission = signInAdmission(guard, async (_request, reply) =>
+    html(reply, 429, signInPage({ organizationName: await organizationName(), error: SSO_MESSAGES.tooMany })),
+  );
+  app.post('/login', { schema: { body: loginForm }, ...admission }, async (request, reply) => {
     const name = await organizationName();
     const card = (request.body?.card ?? '').trim();
     const pin = request.body?.pin ?? '';
