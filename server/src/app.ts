@@ -98,6 +98,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         .send(refusal('The address of the request could not be read')),
   });
   installValidators(app);
+  for (const note of config.notes ?? []) app.log.warn(note);
   if (config.library.sip2 && !options.library) {
     const warning = await checkSip2AtStart(config.library.sip2).catch(async (error: unknown) => {
       await storage.close();

@@ -2,7 +2,6 @@
 // each value against its rule: a value that breaks one stops the start with a line naming
 // it. Secrets that are not given are generated once into DATA_DIR so that restarts keep
 // sessions valid.
-import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { PARSE_FOR_ALL, PARSE_PER_ADDRESS } from './requestLimits.js';
@@ -29,7 +28,6 @@ export interface ServerConfig {
   /** PINs of the demo's two family cards (`DEMO_FAMILY_PINS`). */
   demoFamilyPins: readonly [string, string];
   tokenSigningKey: Uint8Array;
-  pinEncryptionKey: Buffer;
   /** Key of the library's PIN hashes, so the database file alone does not give PINs away. */
   pinHashPepper: Buffer;
   /** Peppers PIN hashes may still be written under (`PIN_HASH_PEPPER_PREVIOUS`); rewritten at sign-in. */
@@ -80,6 +78,8 @@ export interface ServerConfig {
   pgPoolSize: number;
   /** Proxies whose X-Forwarded-For is believed (addresses or CIDRs); none by default. */
   trustProxy: string[] | false;
+  /** One line each for the start-up log: settings that do nothing any more. */
+  notes?: readonly string[];
 }
 
 /** `TRUST_PROXY`: the balancer's addresses and CIDRs ("10.0.0.0/8,127.0.0.1"). */
@@ -134,7 +134,16 @@ function connectOrigins(settings: SettingsReader): string[] {
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 /** AES-256 takes exactly 32 bytes; a longer key is folded into 32 (a 32-byte key stays as it was). */
-const aesKey = (key: Buffer) => (key.length === 32 ? key : createHash('sha256').update(key).digest());
+/** Settings earlier releases read that nothing uses now: a start with one set says so, and goes on. */
+const RETIRED: Record<string, string> = {
+  PIN_ENCRYPTION_KEY: 'no copy of a PIN is stored any more, so there is nothing to encrypt',
+};
+
+function retiredNotes(settings: SettingsReader): string[] {
+  return Object.entries(RETIRED)
+    .filter(([name]) => settings.raw(name) !== undefined)
+    .map(([name, why]) => `${name} is no longer used (${why}); it can be removed.`);
+}
 
 const MINUTE_MS = 60_000;
 
@@ -235,7 +244,6 @@ export function loadConfig(
     secondPin: env.SECOND_PIN ?? '5678',
     demoFamilyPins: familyPins(settings, pinLength),
     tokenSigningKey: new Uint8Array(key('TOKEN_SIGNING_KEY', 'token-signing.key')),
-    pinEncryptionKey: aesKey(key('PIN_ENCRYPTION_KEY', 'pin-encryption.key')),
     pinHashPepper: key('PIN_HASH_PEPPER', 'pin-hash.pepper'),
     pinHashPreviousPeppers: previousPeppers(settings),
     pinHashThreads: settings.int('PIN_HASH_THREADS', 2, { min: 1, max: 64, unit: 'threads' }),
@@ -309,6 +317,7 @@ export function loadConfig(
     databaseUrl,
     pgPoolSize: settings.int('PG_POOL_SIZE', 10, { min: 1, max: 1000, unit: 'connections' }),
     trustProxy: trustedProxies(settings),
+    notes: retiredNotes(settings),
   };
   settings.done();
   return config;

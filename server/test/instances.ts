@@ -24,7 +24,6 @@ export function sharedSettings(
   return {
     DATABASE_URL: databaseUrl,
     TOKEN_SIGNING_KEY: randomBytes(32).toString('hex'),
-    PIN_ENCRYPTION_KEY: randomBytes(32).toString('hex'),
     PIN_HASH_PEPPER: randomBytes(32).toString('hex'),
     ...extra,
   };

@@ -100,7 +100,7 @@ describe.skipIf(postgresBinaries() === null)('two instances on one PostgreSQL da
       const other = { ...settings, [name]: randomBytes(32).toString('base64') };
       await expect(startInstance(other)).rejects.toThrow(new RegExp(`exited with 78: .*${name} differs`));
       // nor does one without the keys, which would generate its own
-      const { TOKEN_SIGNING_KEY: _t, PIN_ENCRYPTION_KEY: _p, PIN_HASH_PEPPER: _h, ...bare } = settings;
+      const { TOKEN_SIGNING_KEY: _t, PIN_HASH_PEPPER: _h, ...bare } = settings;
       await expect(startInstance(bare)).rejects.toThrow(/exited with 78: .*differ/);
     },
   );

@@ -445,7 +445,6 @@ export async function buildNluApp(
   const db = openDatabase(':memory:');
   const library: FakeLibrary = { ...fakeLibrary(), ...replaced };
   const config = {
-    pinEncryptionKey: Buffer.alloc(32, 3),
     signInRateLimit: 10,
     publicUrl: 'http://tuvik.example:8080',
   } as ServerConfig;

@@ -15,7 +15,6 @@ import { postgresBinaries, startPgCluster, type PgCluster } from './pgCluster.js
 
 const keys = () => ({
   tokenSigningKey: new Uint8Array(randomBytes(32)),
-  pinEncryptionKey: randomBytes(32),
   pinHashPepper: randomBytes(32),
 });
 
@@ -41,7 +40,7 @@ describe.skipIf(postgresBinaries() === null)('keys on a shared database', () => 
     const running = keys();
     await claimSharedKeys(db, running);
     await claimSharedKeys(db, { ...running });
-    const refused = claimSharedKeys(db, { ...running, pinEncryptionKey: randomBytes(32) });
+    const refused = claimSharedKeys(db, { ...running, tokenSigningKey: new Uint8Array(randomBytes(32)) });
     await expect(refused).rejects.toBeInstanceOf(StartupError);
     await expect(claimSharedKeys(db, { ...running, pinHashPepper: randomBytes(32) })).rejects.toThrow(
       /^PIN_HASH_PEPPER differs from the key the running instances/,
@@ -64,9 +63,7 @@ describe.skipIf(postgresBinaries() === null)('keys on a shared database', () => 
       try {
         const storage = await openStorage(migration!);
         await storage.close();
-        await expect(buildApp(migration!)).rejects.toThrow(
-          /TOKEN_SIGNING_KEY, PIN_ENCRYPTION_KEY, PIN_HASH_PEPPER differ/,
-        );
+        await expect(buildApp(migration!)).rejects.toThrow(/TOKEN_SIGNING_KEY, PIN_HASH_PEPPER differ/);
       } finally {
         await running.app.close();
       }

@@ -108,14 +108,12 @@ describe('start-up faults', () => {
       TOKEN_SIGNING_KEY: Buffer.alloc(32, 7).toString('base64').slice(0, 20),
       TOKEN_TTL_SECONDS: '30d',
       SIGNIN_RATE_LIMIT: 'abc',
-      PIN_ENCRYPTION_KEY: 'abcd',
     });
     expect(result.listening).toBe(false);
     expect(result.code).toBe(78);
     const lines = result.stderr.trim().split('\n');
     expect(lines.map((l) => /cannot start: (\S+)/.exec(l)?.[1])).toEqual([
       'TOKEN_SIGNING_KEY',
-      'PIN_ENCRYPTION_KEY',
       'TOKEN_TTL_SECONDS',
       'SIGNIN_RATE_LIMIT',
     ]);
@@ -201,7 +199,7 @@ describe.skipIf(!mountable)('a full disk', () => {
     try {
       const dir = join(disk, 'data');
       mkdirSync(dir, { mode: 0o700 });
-      for (const file of ['tuvik.sqlite', 'token-signing.key', 'pin-encryption.key', 'pin-hash.pepper']) {
+      for (const file of ['tuvik.sqlite', 'token-signing.key', 'pin-hash.pepper']) {
         copyFileSync(join(source, file), join(dir, file));
       }
       const before = sha(join(dir, 'tuvik.sqlite'));

@@ -15,7 +15,7 @@ const PAGES: Record<string, Page> = {
     sections: [
       [
         'What the app keeps',
-        'Your library card number, the PIN of each card you add (encrypted), the profile names, age groups, e-mail addresses and home libraries you enter, and the feedback you send.',
+        'Your library card number and those of the cards you add (never a PIN: your library checks each one), the profile names, age groups, e-mail addresses and home libraries you enter, and the feedback you send.',
       ],
       [
         'What stays on your device',

@@ -8,49 +8,7 @@ import { openDatabase } from '../db/database.js';
 import { createSqliteAttemptStore } from './attempts.js';
 import { createSqliteOneTimeIds } from './oneTimeIds.js';
 import { maskUrl } from './logRedaction.js';
-import { createPinCipher, secretsEqual } from './pinCipher.js';
 import { createSsoAssertions, deriveSsoKey } from './ssoAssertion.js';
-
-describe('PIN cipher', () => {
-  const cipher = createPinCipher(randomBytes(32));
-
-  it('reads back what it wrote, and the same PIN never encrypts the same way twice', () => {
-    const a = cipher.encrypt('1234');
-    const b = cipher.encrypt('1234');
-    expect(a).not.toBe(b);
-    expect(a).not.toContain('1234');
-    expect(cipher.decrypt(a)).toBe('1234');
-    expect(cipher.decrypt(b)).toBe('1234');
-  });
-
-  const flipLast = (stored: string) => {
-    const bytes = Buffer.from(stored.split('.')[3] ?? '', 'base64url');
-    bytes.writeUInt8(bytes.readUInt8(bytes.length - 1) ^ 1, bytes.length - 1);
-    return [...stored.split('.').slice(0, 3), bytes.toString('base64url')].join('.');
-  };
-  it.each<[string, (stored: string) => [ReturnType<typeof createPinCipher>, string]]>([
-    ['a changed ciphertext byte', (stored) => [cipher, flipLast(stored)]],
-    ['a value read with another key', (stored) => [createPinCipher(randomBytes(32)), stored]],
-    ['a value of another format', () => [cipher, 'plain-1234']],
-    ['an empty value', () => [cipher, '']],
-  ])('refuses %s instead of returning garbage', (_name, scenario) => {
-    const [reader, text] = scenario(cipher.encrypt('987654'));
-    expect(reader.decrypt(text)).toBeNull();
-  });
-
-  it('insists on a 256-bit key', () => {
-    expect(() => createPinCipher(randomBytes(16))).toThrow();
-  });
-
-  it.each([
-    ['1234', '1234', true],
-    ['1234', '1235', false],
-    ['1234', '12345', false],
-    ['', '', true],
-  ])('compares %j with %j as %s', (a, b, equal) => {
-    expect(secretsEqual(a, b)).toBe(equal);
-  });
-});
 
 describe('attempt counts', () => {
   const clock = { now: 1_000_000 };

@@ -19,8 +19,6 @@ export interface PinHasher {
   verify(pin: string, stored: string | null): Promise<boolean>;
   /** Like verify; 'rewrite' when the PIN is right but its hash is of an older kind or pepper. */
   check(pin: string, stored: string | null): Promise<'ok' | 'rewrite' | null>;
-  /** True for a hash of the older, unkeyed kind, to be written again. */
-  isOutdated(stored: string): boolean;
 }
 
 /** The hasher of these settings: their pepper, the process's pool. */
@@ -87,6 +85,5 @@ export function createPinHasher(
     hash,
     check,
     verify: async (pin, stored) => (await check(pin, stored)) !== null,
-    isOutdated: (stored) => stored.startsWith(`${LEGACY}$`),
   };
 }

@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.js';
-import { createPinCipher } from '../auth/pinCipher.js';
 import { readKey } from './secrets.js';
 import { SettingsError } from './reader.js';
 
@@ -56,7 +55,7 @@ describe('keys', () => {
     expect(readKey(text).ok).toBe(false);
   });
 
-  it.each(['TOKEN_SIGNING_KEY', 'PIN_ENCRYPTION_KEY', 'PIN_HASH_PEPPER'])(
+  it.each(['TOKEN_SIGNING_KEY', 'PIN_HASH_PEPPER'])(
     'a start with a weak %s stops with one line naming it',
     (name) => {
       for (const value of ['secret', randomBytes(8).toString('hex'), randomBytes(20).toString('base64')]) {
@@ -73,14 +72,20 @@ describe('keys', () => {
     expect(Buffer.from(config.tokenSigningKey).equals(key32)).toBe(true);
   });
 
-  it('a PIN encryption key longer than 32 bytes gives a working cipher', () => {
-    const config = loadConfig(
-      { DATA_DIR: dataDir(), PIN_ENCRYPTION_KEY: randomBytes(64).toString('hex') },
-      [],
-    );
-    const cipher = createPinCipher(config.pinEncryptionKey);
-    expect(cipher.decrypt(cipher.encrypt('2468'))).toBe('2468');
-  });
+  it.each([
+    ['a key of a good form', randomBytes(32).toString('hex')],
+    ['a value too short to be a key', 'abcd'],
+  ])(
+    'a PIN_ENCRYPTION_KEY set to %s starts with one note that it is unused, without its value',
+    (_n, value) => {
+      const config = loadConfig({ DATA_DIR: dataDir(), PIN_ENCRYPTION_KEY: value }, []);
+      expect(config.notes).toEqual([
+        expect.stringMatching(/^PIN_ENCRYPTION_KEY is no longer used \(.*\); it can be removed\.$/),
+      ]);
+      expect(config.notes?.join('')).not.toContain(value);
+      expect(loadConfig({ DATA_DIR: dataDir() }, []).notes).toEqual([]);
+    },
+  );
 
   it('keeps the keys generated into a data directory, and reads them back alike', () => {
     const dir = dataDir();
@@ -89,7 +94,7 @@ describe('keys', () => {
     expect(text).toMatch(/^[0-9a-f]{64}$/);
     const again = loadConfig({ DATA_DIR: dir }, []);
     expect(Buffer.from(again.tokenSigningKey).equals(Buffer.from(first.tokenSigningKey))).toBe(true);
-    expect(again.pinEncryptionKey.equals(first.pinEncryptionKey)).toBe(true);
+    expect(existsSync(join(dir, 'pin-encryption.key'))).toBe(false);
     expect(again.pinHashPepper.equals(first.pinHashPepper)).toBe(true);
   });
 

@@ -1,5 +1,5 @@
 // Instances on one shared database must hold the same keys, or each refuses the others'
-// tokens and cannot read the PINs they stored. Each key leaves a fingerprint (an HMAC of a
+// tokens and cannot check the PINs they hashed. Each key leaves a fingerprint (an HMAC of a
 // fixed text, which tells nothing of the key) in the database with the time an instance
 // last used it; an instance whose key differs from one in use stops at start. A fingerprint
 // no instance has renewed for a while belongs to a stopped deployment: it may be replaced,
@@ -14,7 +14,7 @@ export const RENEW_MS = 60_000;
 /** A fingerprint not renewed for this long is taken to be of stopped instances. */
 export const STALE_MS = 3 * RENEW_MS;
 
-type Keys = Pick<ServerConfig, 'tokenSigningKey' | 'pinEncryptionKey' | 'pinHashPepper'>;
+type Keys = Pick<ServerConfig, 'tokenSigningKey' | 'pinHashPepper'>;
 
 const fingerprint = (key: Uint8Array) =>
   createHmac('sha256', key).update('ostra tuvik key fingerprint v1').digest('base64url');
@@ -22,7 +22,6 @@ const fingerprint = (key: Uint8Array) =>
 function fingerprints(keys: Keys): Array<[string, string]> {
   return [
     ['TOKEN_SIGNING_KEY', fingerprint(keys.tokenSigningKey)],
-    ['PIN_ENCRYPTION_KEY', fingerprint(keys.pinEncryptionKey)],
     ['PIN_HASH_PEPPER', fingerprint(keys.pinHashPepper)],
   ];
 }
