@@ -26,7 +26,7 @@ export interface ReplyData extends OpenObject {
 /** A reply as the server words it, before the session id is added. */
 export type NluReplyBody = Omit<NluReply, 'sessid'>;
 
-export interface NluReply {
+export interface NluReply extends OpenObject {
   sessid: string;
   response: string[];
   contentType: ContentType;

@@ -68,7 +68,8 @@ describe('query round trip', () => {
     edges.http.post.mockResolvedValue({ response: ['ok'], contentType: 'HelpInfo' });
     await chat.processUserQuery('  search a book Moonfield ');
     expect(edges.http.post).toHaveBeenCalledTimes(1);
-    expect(edges.http.post.mock.calls[0]?.[0]).toBe(authService.getRasaNluServiceAPI());
+    expect(edges.http.post.mock.calls[0]?.[0]).toBe(`${authService.RASA_NLU_BASE_API}/rasanlu`);
+    expect(edges.http.post.mock.calls[0]?.[2]).toEqual({ Authorization: 'Bearer T' });
     expect(bodyOf(0)).toEqual({
       sessid: '',
       timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
@@ -421,7 +422,7 @@ describe('items stay open JSON objects', () => {
 });
 
 describe('library action requests', () => {
-  type Call = (service: ChatService) => Promise<JsonValue>;
+  type Call = (service: ChatService) => Promise<unknown>;
   const item = { titleID: 9, title: 'Wings of Fire' };
 
   it.each([
@@ -482,7 +483,8 @@ describe('library action requests', () => {
       authService.setSessionId('s-1');
       edges.http.post.mockResolvedValue({ sessid: 'ignored' });
       await call(chat);
-      expect(edges.http.post.mock.calls[0]?.[0]).toBe(authService.getRasaNluServiceActionAPI());
+      expect(edges.http.post.mock.calls[0]?.[0]).toBe(`${authService.RASA_NLU_BASE_API}/action`);
+      expect(edges.http.post.mock.calls[0]?.[2]).toEqual({ Authorization: 'Bearer T' });
       expect(bodyOf(0)).toEqual({
         sessid: 's-1',
         locale: 'en-US',
@@ -501,7 +503,7 @@ describe('library action requests', () => {
   ] satisfies [number | string, string][])('item details send titleID %j as text', async (titleID, sent) => {
     edges.http.post.mockResolvedValue({});
     await libraryActions.fetchItemDetails('ListHoldValue', titleID);
-    expect(edges.http.post.mock.calls[0]?.[0]).toBe(authService.getRasaNluServiceItemDetailsAPI());
+    expect(edges.http.post.mock.calls[0]?.[0]).toBe(`${authService.RASA_NLU_BASE_API}/action/bookDetails`);
     expect(bodyOf(0)).toEqual({ sessid: '', titleID: sent, contentType: 'ListHoldValue' });
   });
 

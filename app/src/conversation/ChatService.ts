@@ -1,9 +1,9 @@
 // The shared conversation engine: the query round trip, composed with the history, the
 // microphone cycle, the playback preference and the library action requests.
+import { NLU_ROUTES } from '@tuvik/contract';
 import { AppConstants, WavenetVoices } from '@/core/AppConstants';
 import { AppUtils } from '@/core/AppUtils';
 import { authService, type PatronDataCleared } from '@/core/AuthService';
-import { httpClient } from '@/core/http/HttpClient';
 import { refusalOf } from '@/core/http/HttpFailure';
 import {
   checkLibrary,
@@ -167,9 +167,9 @@ export class ChatService {
       channel: 'chat',
     };
     const session = authService.getJwtToken();
-    return httpClient
-      .post(authService.getRasaNluServiceAPI(), body as unknown as JsonValue)
-      .then((reply: JsonValue) => {
+    return authService.client
+      .nlu(NLU_ROUTES.query, { body })
+      .then((reply): JsonValue => {
         reportReachable();
         // The conversation id of a session that has ended since must not carry into the next one.
         const sameSession = authService.getJwtToken() === session;

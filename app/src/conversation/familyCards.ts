@@ -1,9 +1,9 @@
 // Whose a family item is. Items listed for one of the patron's family cards carry that card's
 // library patron id as `cardHolder`; the first names come from the patron's family cards, read
 // once per session when the first such item is drawn.
+import { API_ROUTES } from '@tuvik/contract';
 import { AppUtils } from '@/core/AppUtils';
 import { authService } from '@/core/AuthService';
-import { httpClient } from '@/core/http/HttpClient';
 import { isJsonObject, listOf, textOf, type JsonValue } from '@/core/json';
 
 /** Member of an item listed for a family card: that card's patron id. */
@@ -21,7 +21,7 @@ export function onCard(name: string | undefined): string {
 
 export interface FamilyCardsDeps {
   /** Resolves with the reply, or a fallback on failure; never rejects. */
-  fetch(): Promise<JsonValue>;
+  fetch(): Promise<unknown>;
 }
 
 export class FamilyCards {
@@ -81,9 +81,8 @@ export class FamilyCards {
 
 export const familyCards = new FamilyCards({
   fetch: () =>
-    httpClient
-      // The token moves out of the address into the request's header on the way.
-      .get(`${authService.TUVIK_BASE_API}/familyCards?token=${authService.getJwtToken() ?? ''}`)
+    authService.client
+      .api(API_ROUTES.familyCards)
       .catch(AppUtils.handleHTTPError<JsonValue>('fetchFamilyCards', {})),
 });
 authService.onPatronDataCleared(() => familyCards.reset());

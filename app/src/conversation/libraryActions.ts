@@ -1,5 +1,6 @@
 // Requests of the library actions (hold, cancel, renew, opening hours) and of item details; every
 // failure resolves with the operation's fallback.
+import { NLU_ROUTES, type ActionBody } from '@tuvik/contract';
 import { AppUtils } from '@/core/AppUtils';
 import { authService } from '@/core/AuthService';
 import { httpClient } from '@/core/http/HttpClient';
@@ -13,7 +14,7 @@ function actionRequest(
   maction: LibraryAction,
   actionData: JsonObject,
   holdableLibrary?: JsonObject,
-): JsonValue {
+): ActionBody {
   const body: NluActionRequest = {
     sessid: authService.getSessionId(),
     locale: 'en-US',
@@ -24,12 +25,13 @@ function actionRequest(
     ...(holdableLibrary ? { holdableLibrary } : {}),
     actionData,
   };
-  return body as unknown as JsonValue;
+  // The item goes back as the server sent it; the server's schema checks what it reads of it.
+  return body as ActionBody;
 }
 
-function postAction(operation: string, body: JsonValue, fallback: JsonValue): Promise<JsonValue> {
-  return httpClient
-    .post(authService.getRasaNluServiceActionAPI(), body)
+function postAction(operation: string, body: ActionBody, fallback: JsonValue): Promise<JsonValue> {
+  return authService.client
+    .nlu(NLU_ROUTES.action, { body })
     .catch(AppUtils.handleHTTPError<JsonValue>(operation, fallback));
 }
 
@@ -72,8 +74,8 @@ export const libraryActions = {
   /** Resolves with the item fields, or `[]` on failure. */
   fetchItemDetails(contentType: string, titleID: string | number): Promise<JsonValue> {
     const body = { sessid: authService.getSessionId(), titleID: titleIdText({ titleID }), contentType };
-    return httpClient
-      .post(authService.getRasaNluServiceItemDetailsAPI(), body)
+    return authService.client
+      .nlu(NLU_ROUTES.bookDetails, { body })
       .catch(AppUtils.handleHTTPError<JsonValue>('fetchItemDetails', []));
   },
 

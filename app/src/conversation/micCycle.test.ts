@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { authService } from '@/core/AuthService';
 import type { JsonValue } from '@/core/json';
 import { storageService } from '@/core/StorageService';
 import { ChatService } from './ChatService';
@@ -35,6 +36,8 @@ beforeEach(() => {
   edges.http.post.mockReset();
   edges.http.post.mockResolvedValue({ response: ['Here you go.'], contentType: 'HelpInfo' });
   store.data.clear();
+  // questions are asked by a signed-in patron
+  authService.setJwtToken('T');
   chat = new ChatService();
   voice = new ScriptedVoiceService();
   chat.voiceService = voice;

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API_ROUTES, NLU_ROUTES } from '@tuvik/contract';
 import { AuthService, type Environment } from './AuthService';
+import type { ApiClient } from './http/apiClient';
 import { HttpClient, type FetchFn } from './http/HttpClient';
 import type { DeviceInfoPort } from '@/platform/device';
 import { createSettingsStore, memoryTextStorage, type TextStorage } from '@/platform/settingsStore';
@@ -12,14 +14,19 @@ const ENVIRONMENTS: Environment[] = [
 interface Call {
   url: string;
   body: unknown;
+  method?: string;
+  authorization?: string;
 }
 
 function makeAuth(
   options: { reply?: unknown; status?: number; storage?: TextStorage; device?: DeviceInfoPort } = {},
 ) {
   const calls: Call[] = [];
+  const sent: Call[] = [];
   const fetchFn: FetchFn = (url, init) => {
     calls.push({ url, body: init.body === undefined ? undefined : JSON.parse(String(init.body)) });
+    const authorization = (init.headers as Record<string, string> | undefined)?.['Authorization'];
+    sent.push({ url, method: String(init.method), body: calls.at(-1)?.body, authorization });
     return Promise.resolve(
       new Response(JSON.stringify(options.reply ?? {}), { status: options.status ?? 200 }),
     );
@@ -35,7 +42,7 @@ function makeAuth(
     apiBase: 'https://api.example/api/v1',
     nluBase: 'https://nlu.example',
   });
-  return { auth, calls, storage, removedKeys };
+  return { auth, calls, sent, storage, removedKeys };
 }
 
 let infos: string[];
@@ -75,7 +82,7 @@ describe('token and session id', () => {
   });
 
   it('forgets memory, store, the patron’s own data and the tour mark at logout', () => {
-    const { auth, storage, removedKeys, calls } = makeAuth();
+    const { auth, storage, removedKeys, sent } = makeAuth();
     const cleared = vi.fn();
     auth.onPatronDataCleared(cleared);
     auth.setJwtToken('tok');
@@ -100,7 +107,9 @@ describe('token and session id', () => {
     expect(infos.at(-1)).toMatch(/ \[AuthService\] logout\(\)$/);
     // The server is told to end the session once; a second logout has no token to end.
     auth.logout();
-    expect(calls.map((c) => c.url)).toEqual(['https://api.example/api/v1/logout?token=tok']);
+    expect(sent).toEqual([
+      expect.objectContaining({ url: 'https://api.example/api/v1/logout', authorization: 'Bearer tok' }),
+    ]);
   });
 });
 
@@ -263,9 +272,6 @@ describe('login user id', () => {
     const { auth } = makeAuth({ storage });
     auth.setJwtToken('t');
     expect(auth.getLoginUserId()).toBe(id);
-    expect(auth.getDeletePatronAccountAPI()).toBe(
-      `https://api.example/api/v1/deleteUser?token=t&userId=${id}`,
-    );
   });
 
   it('keeps the other members of the login preference when remembering the id', () => {
@@ -282,16 +288,19 @@ describe('login user id', () => {
 });
 
 describe('environments', () => {
-  it('starts as Staging with the build URLs and switches all three together', () => {
-    const { auth } = makeAuth();
+  it('starts as Staging with the build URLs and switches all three together', async () => {
+    const { auth, calls } = makeAuth();
     auth.setJwtToken('t');
     expect(auth.getEnvironmentName()).toBe('Staging');
-    expect(auth.getRasaNluServiceAPI()).toBe('https://nlu.example/rasanlu?token=t');
+    await auth.client.nlu(NLU_ROUTES.query, { body: { sentence: 'hi' } });
     auth.setApiEnvironment('Staging');
-    expect(auth.getRasaNluServiceAPI()).toBe('https://stage-nlu.example/rasanlu?token=t');
-    expect(auth.getOrganizationsAPI()).toBe(
+    await auth.client.nlu(NLU_ROUTES.query, { body: { sentence: 'hi' } });
+    await auth.client.api(API_ROUTES.organizations, { query: { orgType: 'public' } });
+    expect(calls.map((call) => call.url)).toEqual([
+      'https://nlu.example/rasanlu',
+      'https://stage-nlu.example/rasanlu',
       'https://stage-api.example/api/v1/getOrganization?orgType=public',
-    );
+    ]);
     expect(auth.getJwtToken()).toBe('t');
     expect(infos.at(-1)).toMatch(
       / \[AuthService\] env\.name: Staging, api: https:\/\/stage-api\.example\/api\/v1, nlu: https:\/\/stage-nlu\.example$/,
@@ -309,31 +318,104 @@ describe('environments', () => {
   });
 });
 
-describe('endpoint catalogue', () => {
-  it('builds every URL anew from the current token', () => {
-    const { auth } = makeAuth();
+describe('the route client', () => {
+  const item = { titleID: 7 };
+  it.each<[string, (client: ApiClient) => Promise<unknown>, string, string, boolean]>([
+    [
+      'organizations',
+      (c) => c.api(API_ROUTES.organizations, { query: { orgType: 'public' } }),
+      'GET',
+      'https://api.example/api/v1/getOrganization?orgType=public',
+      false,
+    ],
+    [
+      'signup',
+      (c) =>
+        c.api(API_ROUTES.signup, {
+          body: { libId: '1', libPin: '2', profileName: 'A', ageGroup: 'Adult', email: 'a@b.cd' },
+        }),
+      'POST',
+      'https://api.example/api/v1/tuvikSignup',
+      false,
+    ],
+    [
+      'sign-in',
+      (c) => c.api(API_ROUTES.signIn, { body: { email: '1', password: '2' } }),
+      'POST',
+      'https://api.example/api/v1/updateUserDetails',
+      false,
+    ],
+    ['profile', (c) => c.api(API_ROUTES.userProfile), 'GET', 'https://api.example/api/v1/userProfile', true],
+    [
+      'family cards',
+      (c) => c.api(API_ROUTES.familyCards),
+      'GET',
+      'https://api.example/api/v1/familyCards',
+      true,
+    ],
+    ['branches', (c) => c.api(API_ROUTES.branches), 'GET', 'https://api.example/api/v1/getLibraryID', true],
+    [
+      'a card removed by its id',
+      (c) => c.api(API_ROUTES.deletePatron, { query: { patronID: 'sp 9' } }),
+      'DELETE',
+      'https://api.example/api/v1/patronProfile?patronID=sp%209',
+      true,
+    ],
+    [
+      'account deletion',
+      (c) => c.api(API_ROUTES.deleteUser, { query: { userId: 'u1' } }),
+      'GET',
+      'https://api.example/api/v1/deleteUser?userId=u1',
+      true,
+    ],
+    ['linking code', (c) => c.api(API_ROUTES.linkCode), 'GET', 'https://api.example/api/v1/magiccode', true],
+    ['logout', (c) => c.api(API_ROUTES.logout), 'POST', 'https://api.example/api/v1/logout', true],
+    [
+      'a query',
+      (c) => c.nlu(NLU_ROUTES.query, { body: { sentence: 'hi' } }),
+      'POST',
+      'https://nlu.example/rasanlu',
+      true,
+    ],
+    [
+      'an action',
+      (c) => c.nlu(NLU_ROUTES.action, { body: { maction: 'renew', actionData: item } }),
+      'POST',
+      'https://nlu.example/action',
+      true,
+    ],
+    [
+      'item details',
+      (c) => c.nlu(NLU_ROUTES.bookDetails, { body: item }),
+      'POST',
+      'https://nlu.example/action/bookDetails',
+      true,
+    ],
+  ])(
+    'sends %s to its address, with the token in the header when it needs a session',
+    async (_name, call, method, url, session) => {
+      const { auth, sent } = makeAuth();
+      auth.setJwtToken('a.b');
+      await call(auth.client);
+      expect(sent).toEqual([
+        expect.objectContaining({ method, url, authorization: session ? 'Bearer a.b' : undefined }),
+      ]);
+    },
+  );
+
+  it('takes the token of the moment', async () => {
+    const { auth, sent } = makeAuth();
     auth.setJwtToken('a.b');
-    auth.setLoginUserId('u1');
-    const urls = {
-      getOrganizationsAPI: 'https://api.example/api/v1/getOrganization?orgType=public',
-      getSignupAPI: 'https://api.example/api/v1/tuvikSignup',
-      getUpdateUserDetails: 'https://api.example/api/v1/updateUserDetails',
-      getPatronProfileAPI: 'https://api.example/api/v1/userProfile?token=a.b',
-      getSubPatronProfileAPI: 'https://api.example/api/v1/patronProfile?token=a.b',
-      getUpdatePatronProfileAPI: 'https://api.example/api/v1/updatePatronProfile?token=a.b',
-      getDeletePatronAccountAPI: 'https://api.example/api/v1/deleteUser?token=a.b&userId=u1',
-      getLibraryBranchesAPI: 'https://api.example/api/v1/getLibraryID?token=a.b',
-      getAlexaAuthCodeAPI: 'https://api.example/api/v1/magiccode?token=a.b',
-      getFeedbackAPI: 'https://api.example/api/v1/feedback?token=a.b',
-      getRasaNluServiceAPI: 'https://nlu.example/rasanlu?token=a.b',
-      getRasaNluServiceActionAPI: 'https://nlu.example/action?token=a.b',
-      getRasaNluServiceItemDetailsAPI: 'https://nlu.example/action/bookDetails?token=a.b',
-    } as const;
-    for (const [operation, url] of Object.entries(urls)) {
-      expect(auth[operation as keyof typeof urls](), operation).toBe(url);
-    }
     auth.setJwtToken('c.d');
-    expect(auth.getFeedbackAPI()).toBe('https://api.example/api/v1/feedback?token=c.d');
+    await auth.client.api(API_ROUTES.feedback, { body: { comments: 'x' } });
+    expect(sent.map((call) => call.authorization)).toEqual(['Bearer c.d']);
+  });
+
+  it('sends no request of a session route without a session: it fails as a refused one', async () => {
+    const { auth, sent } = makeAuth();
+    const failure = await auth.client.api(API_ROUTES.userProfile).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ status: 401 });
+    expect(sent).toEqual([]);
   });
 });
 

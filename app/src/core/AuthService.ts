@@ -1,9 +1,11 @@
 import { AppConstants, PATRON_STORAGE_KEYS } from './AppConstants';
 import { AppUtils } from './AppUtils';
 import { EnvironmentSettings } from './EnvironmentSettings';
+import { API_ROUTES, type SignInBody, type SignInReply, type SignupBody } from '@tuvik/contract';
+import { ApiClient } from './http/apiClient';
 import { httpClient as sharedHttpClient, type HttpClient } from './http/HttpClient';
 import { httpRequestInterceptor } from './http/HttpRequestInterceptor';
-import type { JsonObject, JsonValue } from './json';
+import type { JsonValue } from './json';
 import { isJsonObject } from './json';
 import { Published, type Listener } from './Published';
 import { storageService } from './StorageService';
@@ -42,7 +44,8 @@ export interface AuthServiceDeps {
   storage: { removeKey(key: string): Promise<unknown> };
 }
 
-type RequestBody = JsonObject | Record<string, unknown>;
+// The fields as a page gathered them; the server checks them against the route's schema.
+type RequestBody = Record<string, unknown>;
 
 /**
  * Why the patron's data leaves the device: the patron signed out (or a fresh sign-in began), or
@@ -76,6 +79,13 @@ export class AuthService {
   isLogin = false;
   redirectUrl: string = AppConstants.PAGE_LOGIN;
   readonly authenticationState = new Published<boolean>(false);
+  /** The servers' routes, at the current environment's addresses with the current token. */
+  readonly client = new ApiClient({
+    http: () => this.deps.http,
+    apiBase: () => this.TUVIK_BASE_API,
+    nluBase: () => this.RASA_NLU_BASE_API,
+    token: () => this.getJwtToken(),
+  });
 
   private jwtToken: string | undefined;
   private sessionId: string | undefined;
@@ -204,22 +214,18 @@ export class AuthService {
    * publishes true before resolving. Resolves with the reply (a refusal's too, so its reason can
    * be shown), or `[]` when no answer came.
    */
-  login(body: RequestBody): Promise<JsonValue> {
-    return this.deps.http
-      .post(this.getUpdateUserDetails(), body as JsonValue)
+  login(body: RequestBody): Promise<unknown> {
+    return this.client
+      .api(API_ROUTES.signIn, { body: body as SignInBody })
       .then((reply) => {
-        const data = isJsonObject(reply) ? reply.data : undefined;
-        if (
-          isJsonObject(data) &&
-          data.authentication === 'success' &&
-          typeof data.token === 'string' &&
-          data.token !== ''
-        ) {
+        // A server of another version may answer a sign-in without `data`.
+        const { authentication, token } = (reply.data as SignInReply['data'] | undefined) ?? {};
+        if (authentication === 'success' && typeof token === 'string' && token !== '') {
           // A fresh sign-in may be another patron: the id comes again from the loaded profile,
           // and nothing kept from an earlier patron stays.
           this.forgetLoginUserId();
           this.forgetPatronData({ reason: 'signedIn' });
-          this.setJwtToken(data.token);
+          this.setJwtToken(token);
           this.authenticationState.next(true);
         }
         return reply;
@@ -228,9 +234,9 @@ export class AuthService {
   }
 
   /** Creates the account; stores nothing. Resolves with the reply or refusal, or `[]` when no answer came. */
-  signup(body: RequestBody): Promise<JsonValue> {
-    return this.deps.http
-      .post(this.getSignupAPI(), body as JsonValue)
+  signup(body: RequestBody): Promise<SignInReply | JsonValue> {
+    return this.client
+      .api(API_ROUTES.signup, { body: body as SignupBody })
       .then((reply) => {
         AppUtils.logInfo('[AuthService] signup()');
         AppUtils.logObjectExpanded(reply);
@@ -247,8 +253,7 @@ export class AuthService {
   logout(cleared: PatronDataCleared = { reason: 'signedOut' }): void {
     const token = this.getJwtToken();
     // The server ends the session as well, so a copy of the token stops working; a failure changes nothing here.
-    if (token)
-      void this.deps.http.post(`${this.TUVIK_BASE_API}/logout?token=${token}`, {}).catch(() => undefined);
+    if (token) void this.client.api(API_ROUTES.logout).catch(() => undefined);
     this.cleanupAuthData();
     this.forgetLoginUserId();
     this.forgetPatronData(cleared);
@@ -341,64 +346,6 @@ export class AuthService {
     } catch {
       return 'unknown v; unknown';
     }
-  }
-
-  // Endpoint catalogue: built on every call so environment and token changes apply at once.
-
-  private token(): string {
-    return this.getJwtToken() ?? '';
-  }
-
-  getOrganizationsAPI(): string {
-    return `${this.TUVIK_BASE_API}/getOrganization?orgType=public`;
-  }
-
-  getSignupAPI(): string {
-    return `${this.TUVIK_BASE_API}/tuvikSignup`;
-  }
-
-  getUpdateUserDetails(): string {
-    return `${this.TUVIK_BASE_API}/updateUserDetails`;
-  }
-
-  getPatronProfileAPI(): string {
-    return `${this.TUVIK_BASE_API}/userProfile?token=${this.token()}`;
-  }
-
-  getSubPatronProfileAPI(): string {
-    return `${this.TUVIK_BASE_API}/patronProfile?token=${this.token()}`;
-  }
-
-  getUpdatePatronProfileAPI(): string {
-    return `${this.TUVIK_BASE_API}/updatePatronProfile?token=${this.token()}`;
-  }
-
-  getDeletePatronAccountAPI(): string {
-    return `${this.TUVIK_BASE_API}/deleteUser?token=${this.token()}&userId=${this.getLoginUserId()}`;
-  }
-
-  getLibraryBranchesAPI(): string {
-    return `${this.TUVIK_BASE_API}/getLibraryID?token=${this.token()}`;
-  }
-
-  getAlexaAuthCodeAPI(): string {
-    return `${this.TUVIK_BASE_API}/magiccode?token=${this.token()}`;
-  }
-
-  getFeedbackAPI(): string {
-    return `${this.TUVIK_BASE_API}/feedback?token=${this.token()}`;
-  }
-
-  getRasaNluServiceAPI(): string {
-    return `${this.RASA_NLU_BASE_API}/rasanlu?token=${this.token()}`;
-  }
-
-  getRasaNluServiceActionAPI(): string {
-    return `${this.RASA_NLU_BASE_API}/action?token=${this.token()}`;
-  }
-
-  getRasaNluServiceItemDetailsAPI(): string {
-    return `${this.RASA_NLU_BASE_API}/action/bookDetails?token=${this.token()}`;
   }
 }
 

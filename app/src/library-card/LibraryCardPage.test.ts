@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '@/core/json';
 import { PatronProfileService } from '@/user-profile/PatronProfileService';
 import { barcodeOf, LibraryCardPage, storedCards } from './LibraryCardPage';
+import { apiClientOver } from '../../test/apiClients';
 
 const RECORD = {
   message: 'success',
@@ -24,13 +25,7 @@ function setup(options: { online?: boolean; kept?: JsonValue } = {}) {
     return Promise.resolve(url === '/getLibraryID' ? BRANCHES : RECORD);
   });
   const profiles = new PatronProfileService(() => ({
-    http: { get, post: get, delete: get },
-    endpoints: {
-      getPatronProfileAPI: () => '/userProfile',
-      getSubPatronProfileAPI: () => '',
-      getUpdatePatronProfileAPI: () => '',
-      getLibraryBranchesAPI: () => '/getLibraryID',
-    },
+    client: apiClientOver({ get: get, post: get, delete: get }),
     logError: () => {},
   }));
   const stored = new Map<string, JsonValue>();

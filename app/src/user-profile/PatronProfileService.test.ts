@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { apiClientOver } from '../../test/apiClients';
 import {
   PatronProfileService,
   type PatronSaveRequest,
@@ -9,17 +10,12 @@ const base = 'https://api.test/api/v1';
 
 function setup(reply: unknown = { message: 'success' }, fail = false) {
   const send = vi.fn(() => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(reply)));
+  const http = { get: send, post: send, delete: send };
   const deps = {
-    http: { get: send, post: send, delete: send },
-    endpoints: {
-      getPatronProfileAPI: () => `${base}/userProfile?token=T`,
-      getSubPatronProfileAPI: () => `${base}/patronProfile?token=T`,
-      getUpdatePatronProfileAPI: () => `${base}/updatePatronProfile?token=T`,
-      getLibraryBranchesAPI: () => `${base}/getLibraryID?token=T`,
-    },
+    client: apiClientOver(http, { apiBase: base, token: 'T' }),
     logError: vi.fn(),
   } satisfies ProfileServiceDeps;
-  return { service: new PatronProfileService(() => deps), deps, send };
+  return { service: new PatronProfileService(() => deps), deps, http, send };
 }
 
 const sub = (libid: string, over: Record<string, unknown> = {}) => ({
@@ -55,40 +51,36 @@ const request: PatronSaveRequest = {
 
 describe('PatronProfileService requests', () => {
   it.each([
-    [
-      'fetchUserProfile',
-      (s: PatronProfileService) => s.fetchUserProfile(),
-      'get',
-      `${base}/userProfile?token=T`,
-    ],
+    ['fetchUserProfile', (s: PatronProfileService) => s.fetchUserProfile(), 'get', `${base}/userProfile`],
     [
       'a create',
       (s: PatronProfileService) => s.saveSubPatronProfile(request),
       'post',
-      `${base}/patronProfile?token=T`,
+      `${base}/patronProfile`,
     ],
     [
       'an update',
       (s: PatronProfileService) => s.saveSubPatronProfile(request, true),
       'post',
-      `${base}/updatePatronProfile?token=T`,
+      `${base}/updatePatronProfile`,
     ],
     [
       'a delete',
       (s: PatronProfileService) => s.deleteSubPatronProfile('77'),
       'delete',
-      `${base}/patronProfile?token=T&uid=77`,
+      `${base}/patronProfile?uid=77`,
     ],
     [
       'a delete of a card the server has named',
       (s: PatronProfileService) => s.deleteSubPatronProfile('77', 'sp 9'),
       'delete',
-      `${base}/patronProfile?token=T&patronID=sp%209`,
+      `${base}/patronProfile?patronID=sp%209`,
     ],
-  ] as const)('%s goes to its address', async (_n, call, method, url) => {
-    const { service, deps } = setup();
+  ] as const)('%s goes to its address with the session token', async (_n, call, method, url) => {
+    const { service, http } = setup();
     expect(await call(service)).toEqual({ message: 'success' });
-    expect(deps.http[method]).toHaveBeenCalledWith(url, ...(method === 'post' ? [request] : []));
+    const headers = { Authorization: 'Bearer T' };
+    expect(http[method]).toHaveBeenCalledWith(url, ...(method === 'post' ? [request, headers] : [headers]));
   });
 
   it.each([

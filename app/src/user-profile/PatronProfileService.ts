@@ -1,9 +1,10 @@
 // The patron profiles held in memory for the profile screens, and their requests.
+import { API_ROUTES, type AddPatronBody, type UpdatePatronBody } from '@tuvik/contract';
 import { AppUtils } from '@/core/AppUtils';
 import { authService } from '@/core/AuthService';
-import { httpClient } from '@/core/http/HttpClient';
+import type { ApiClient } from '@/core/http/apiClient';
 import { refusalOf } from '@/core/http/HttpFailure';
-import { asRecord, textOf, type JsonObject, type JsonValue } from '@/core/json';
+import { asRecord, textOf, type JsonObject } from '@/core/json';
 
 export interface PatronProfile {
   displayName: string;
@@ -23,7 +24,8 @@ export interface PatronProfile {
   subpatronId?: string;
 }
 
-export interface PatronSaveRequest {
+// A type rather than an interface: it is sent as a JSON record.
+export type PatronSaveRequest = {
   active: boolean;
   ageGroup: string;
   configurations: Record<string, never>;
@@ -37,29 +39,15 @@ export interface PatronSaveRequest {
   patronID?: string;
   profilename: string;
   uid: string;
-}
+};
 
 export interface BranchEntry {
   id: string;
   name: string;
 }
 
-export interface ProfileHttp {
-  get(url: string): Promise<unknown>;
-  post(url: string, body: unknown): Promise<unknown>;
-  delete(url: string): Promise<unknown>;
-}
-
-export interface ProfileEndpoints {
-  getPatronProfileAPI(): string;
-  getSubPatronProfileAPI(): string;
-  getUpdatePatronProfileAPI(): string;
-  getLibraryBranchesAPI(): string;
-}
-
 export interface ProfileServiceDeps {
-  http: ProfileHttp;
-  endpoints: ProfileEndpoints;
+  client: Pick<ApiClient, 'api'>;
   /** Writes the error line of a failed request under its operation name. */
   logError(operation: string, error: unknown): void;
 }
@@ -79,16 +67,16 @@ export class PatronProfileService {
 
   /** The signed-in user's profile record; {} when the request failed. */
   fetchUserProfile(): Promise<unknown> {
-    return this.request('fetchUserProfile', (d) => d.http.get(d.endpoints.getPatronProfileAPI()));
+    return this.request('fetchUserProfile', (d) => d.client.api(API_ROUTES.userProfile));
   }
 
   /** Creates a sub-patron, or updates a profile when `isUpdate`; {} when the request failed. */
   saveSubPatronProfile(request: PatronSaveRequest, isUpdate = false): Promise<unknown> {
+    // The form's fields as entered: the server checks them against the schema.
     return this.request('savePatronProfile', (d) =>
-      d.http.post(
-        isUpdate ? d.endpoints.getUpdatePatronProfileAPI() : d.endpoints.getSubPatronProfileAPI(),
-        request,
-      ),
+      isUpdate
+        ? d.client.api(API_ROUTES.updatePatron, { body: request as UpdatePatronBody })
+        : d.client.api(API_ROUTES.addPatron, { body: request as AddPatronBody }),
     );
   }
 
@@ -97,13 +85,8 @@ export class PatronProfileService {
    * card number stays out of the address; {} when the request failed.
    */
   deleteSubPatronProfile(libraryUserId: string, subpatronId = ''): Promise<unknown> {
-    const which =
-      subpatronId !== ''
-        ? `patronID=${encodeURIComponent(subpatronId)}`
-        : `uid=${encodeURIComponent(libraryUserId)}`;
-    return this.request('deleteSubPatronProfile', (d) =>
-      d.http.delete(`${d.endpoints.getSubPatronProfileAPI()}&${which}`),
-    );
+    const query = subpatronId !== '' ? { patronID: subpatronId } : { uid: libraryUserId };
+    return this.request('deleteSubPatronProfile', (d) => d.client.api(API_ROUTES.deletePatron, { query }));
   }
 
   /** The branch list, "None" first; {} when the request failed. */
@@ -111,7 +94,7 @@ export class PatronProfileService {
     const deps = this.deps();
     let reply: unknown;
     try {
-      reply = await deps.http.get(deps.endpoints.getLibraryBranchesAPI());
+      reply = await deps.client.api(API_ROUTES.branches);
     } catch (error) {
       deps.logError('getLibraryBranches', error);
       return {};
@@ -250,12 +233,7 @@ export class PatronProfileService {
 
 /** The one holder of the patron profiles for the whole app. */
 export const patronProfileService = new PatronProfileService(() => ({
-  http: {
-    get: (url) => httpClient.get(url),
-    post: (url, body) => httpClient.post(url, body as JsonValue),
-    delete: (url) => httpClient.delete(url),
-  },
-  endpoints: authService,
+  client: authService.client,
   logError: (operation, error) => {
     AppUtils.handleHTTPError(operation, null)(error);
   },

@@ -3,6 +3,7 @@ import { DELETE_FAILED, AccountMenu, type MenuDeps } from './AccountMenu';
 import { PatronProfileService } from './PatronProfileService';
 import { maskedCardNumber, UserProfilePage } from './UserProfilePage';
 import { nth } from '../../test/lists';
+import { apiClientOver } from '../../test/apiClients';
 
 const okReply = {
   message: 'success',
@@ -24,13 +25,7 @@ const withAccountId = {
 function setup(reply: unknown) {
   const get = vi.fn(() => Promise.resolve(reply));
   const service = new PatronProfileService(() => ({
-    http: { get, post: get, delete: get },
-    endpoints: {
-      getPatronProfileAPI: () => '/userProfile',
-      getSubPatronProfileAPI: () => '',
-      getUpdatePatronProfileAPI: () => '',
-      getLibraryBranchesAPI: () => '',
-    },
+    client: apiClientOver({ get: get, post: get, delete: get }),
     logError: () => {},
   }));
   const openMenu = vi.fn();
@@ -44,7 +39,7 @@ describe('UserProfilePage', () => {
   it('fetches the record on creation and shows the master patron', async () => {
     const { page, get, rememberLoginUserId } = setup(okReply);
     await vi.waitFor(() => expect(rememberLoginUserId).toHaveBeenCalledWith('21000000000001'));
-    expect(get).toHaveBeenCalledWith('/userProfile');
+    expect(get).toHaveBeenCalledWith('/userProfile', { Authorization: 'Bearer T' });
     expect(page.masterPatronProfile).toMatchObject({ displayName: 'Ann', firstName: '', lastName: 'Lee' });
     expect(page.subPatronProfiles.map((p) => p.libraryUserId)).toEqual(['s1']);
   });

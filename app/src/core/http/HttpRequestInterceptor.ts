@@ -28,8 +28,16 @@ function isSignInRequest(url: string): boolean {
   return path.endsWith(SIGN_IN_PATH);
 }
 
-/** The token a request carries in its address, if any. */
-function tokenOf(url: string): string | undefined {
+/** The token a request carries in its `Authorization` header, else in its address, if any. */
+function tokenOf(request: HttpRequest): string | undefined {
+  for (const [key, value] of Object.entries(request.headers)) {
+    const bearer = key.toLowerCase() === 'authorization' ? /^Bearer (.+)$/i.exec(value)?.[1] : undefined;
+    if (bearer !== undefined) return bearer;
+  }
+  return tokenInUrl(request.url);
+}
+
+function tokenInUrl(url: string): string | undefined {
   const query = (url.split('#', 1)[0] ?? '').split('?')[1];
   if (query === undefined) return undefined;
   for (const [key, value] of new URLSearchParams(query)) if (key.toLowerCase() === 'token') return value;
@@ -126,7 +134,7 @@ export class HttpRequestInterceptor implements HttpFilter {
       // The token is no longer accepted: end the session too, or the login guard would send the
       // patron straight back to the home screen with the dead token. A refusal of an earlier
       // session's request leaves the patron signed in now alone.
-      const token = tokenOf(request.url);
+      const token = tokenOf(request);
       const ended = token === undefined ? undefined : this.hooks.endSession?.(token);
       if (ended === false) return;
       if (ended === true) void this.hooks.presentToast(SESSION_ENDED);

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppConstants, PatronAgeGroups } from '@/core/AppConstants';
 import { PatronProfileService } from '../PatronProfileService';
 import { CreateUpdatePatronPage, SAVE_FAILED_TEXT, type PatronForm } from './CreateUpdatePatronPage';
+import { apiClientOver } from '../../../test/apiClients';
 
 const MASTER = {
   profilename: 'Ann',
@@ -37,13 +38,7 @@ function setup(
     reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply),
   );
   const service = new PatronProfileService(() => ({
-    http: { get: send, post: send, delete: send },
-    endpoints: {
-      getPatronProfileAPI: () => '/userProfile',
-      getSubPatronProfileAPI: () => '/patronProfile',
-      getUpdatePatronProfileAPI: () => '/updatePatronProfile',
-      getLibraryBranchesAPI: () => '/getLibraryID',
-    },
+    client: apiClientOver({ get: send, post: send, delete: send }),
     logError: () => {},
   }));
   service.getMasterPatronProfile(MASTER);
@@ -78,6 +73,7 @@ const addForm = (over: Partial<PatronForm> = {}): PatronForm => ({
   ...over,
 });
 
+const AUTH = { Authorization: 'Bearer T' };
 const sentBody = (send: ReturnType<typeof setup>['send']) => send.mock.calls[0]?.[1];
 
 describe('CreateUpdatePatronPage modes', () => {
@@ -142,7 +138,7 @@ describe('CreateUpdatePatronPage following its parameters', () => {
     service.setSubPatrons([]);
     page.queryParamsChanged({ subPatronId: 'sp-theo', isSubPatron: 'true' });
     await vi.waitFor(() => expect(page.patronForm.profileName).toBe('Theo'));
-    expect(send).toHaveBeenCalledWith('/userProfile');
+    expect(send).toHaveBeenCalledWith('/userProfile', AUTH);
   });
 });
 
@@ -235,19 +231,23 @@ describe('CreateUpdatePatronPage saving', () => {
     async (_n, library, libraryID, defaultLibrary) => {
       const { page, send } = setup();
       await page.addNewPatron(addForm({ library }));
-      expect(send).toHaveBeenCalledWith('/patronProfile', {
-        active: false,
-        ageGroup: 'Teen',
-        configurations: {},
-        defaultLibrary,
-        email: 'new@x.org',
-        libid: 'N1',
-        libpin: '4321',
-        libraryID,
-        patronID: '',
-        profilename: 'New',
-        uid: 'N1',
-      });
+      expect(send).toHaveBeenCalledWith(
+        '/patronProfile',
+        {
+          active: false,
+          ageGroup: 'Teen',
+          configurations: {},
+          defaultLibrary,
+          email: 'new@x.org',
+          libid: 'N1',
+          libpin: '4321',
+          libraryID,
+          patronID: '',
+          profilename: 'New',
+          uid: 'N1',
+        },
+        AUTH,
+      );
     },
   );
 
@@ -366,7 +366,7 @@ describe('CreateUpdatePatronPage deleting', () => {
     expect(send).not.toHaveBeenCalled();
     confirm();
     await vi.waitFor(() => expect(deps.goToProfile).toHaveBeenCalled());
-    expect(send).toHaveBeenCalledWith('/patronProfile&patronID=sp-1');
+    expect(send).toHaveBeenCalledWith('/patronProfile?patronID=sp-1', AUTH);
     expect(service.getSubPatrons()).toEqual([]);
     expect(refresh).toHaveBeenCalled();
     expect(deps.presentToast).toHaveBeenCalledWith('Patron Kid (S1) deleted successfully');
@@ -398,7 +398,7 @@ describe('CreateUpdatePatronPage pickup locations', () => {
       [],
     );
     await vi.waitFor(() => expect(page.branches.length).toBe(3));
-    expect(send).toHaveBeenCalledWith('/getLibraryID');
+    expect(send).toHaveBeenCalledWith('/getLibraryID', AUTH);
     expect(page.branches).toEqual([
       { id: '', name: 'None' },
       { id: 'HALDEN', name: 'Halden Center' },
@@ -409,7 +409,7 @@ describe('CreateUpdatePatronPage pickup locations', () => {
 
   it('leaves the selector empty when the branch request fails', async () => {
     const { page, send } = setup(new Error('offline'), {}, []);
-    await vi.waitFor(() => expect(send).toHaveBeenCalledWith('/getLibraryID'));
+    await vi.waitFor(() => expect(send).toHaveBeenCalledWith('/getLibraryID', AUTH));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(page.branches).toEqual([]);
   });
