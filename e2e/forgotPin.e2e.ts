@@ -73,7 +73,10 @@ describe('forgot PIN', () => {
     await page.getByRole('button', { name: 'Send the link' }).click();
     await expect.poll(() => page.locator('#reset-notice').textContent()).toContain('on its way');
 
-    const [mail] = await smtp.waitFor(1);
+    // the demo card's notices are mailed too: the link is in the mail about the PIN
+    const isReset = (m: { subject: string }) => m.subject.startsWith('Set a new PIN');
+    await expect.poll(() => smtp.received.some(isReset), { timeout: 30_000 }).toBe(true);
+    const mail = smtp.received.find(isReset);
     const link = /http:\/\/\S+\/sso\/reset#token=[A-Za-z0-9_-]+/.exec(mail!.text)?.[0];
     expect(link).toBeDefined();
     await page.goto(link!);
