@@ -11,6 +11,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { LibrarySystem } from './library/LibrarySystem.js';
+import { REQUEST_REFUSED } from './wording/refusals.js';
 
 export const LIBRARY_CALLS_PER_REQUEST = 40;
 export const REMOTE_REQUESTS_PER_REQUEST = 80;
@@ -38,7 +39,7 @@ interface Budget {
 
 const budgets = new AsyncLocalStorage<Budget>();
 
-const TOO_MUCH = 'That asks the library for too much at once. Please ask for less.';
+const TOO_MUCH = REQUEST_REFUSED.tooMuch;
 
 /** Spends one remote request of the running request's budget; throws past it. Outside a request: free. */
 export function spendRemoteRequest(): void {
@@ -105,7 +106,7 @@ export function tokenBuckets(
   };
 }
 
-const PARSE_REFUSAL = { message: 'Too many sentences to parse. Please try again in a moment.' };
+const PARSE_REFUSAL = { message: REQUEST_REFUSED.tooManyParses };
 
 export interface ParseBudgets {
   perAddress: { perSecond: number; burst: number };
@@ -178,12 +179,12 @@ export function accountLimits(now: () => number = Date.now, maxAccounts = 50_000
     admit(userId) {
       const n = running.get(userId) ?? 0;
       if (n >= CONCURRENT_PER_ACCOUNT) {
-        return { ok: false, message: 'Too many requests at once. Please wait for the others to finish.' };
+        return { ok: false, message: REQUEST_REFUSED.tooManyAtOnce };
       }
       // the share matters only while others wait for the server too: alone, an account may use it all
       const others = total - n;
       if (others > 0 && available(userId, now()) <= 0) {
-        return { ok: false, message: 'That is a lot of questions at once. Please wait a moment.' };
+        return { ok: false, message: REQUEST_REFUSED.tooManyQuestions };
       }
       running.set(userId, n + 1);
       total++;

@@ -8,6 +8,7 @@ import { refuse } from './replies.js';
 import { accountOf } from './session.js';
 import { patronOf } from '../auth/sessionCheck.js';
 import { serve } from '../typedRoutes.js';
+import { PROFILE_REFUSED } from '../wording/refusals.js';
 
 export function registerAccountRoutes(
   server: FastifyInstance,
@@ -28,7 +29,7 @@ export function registerAccountRoutes(
     // The account is named by its card number (what the app knows) or by its own id.
     const { userId } = request.query;
     if (userId !== user.cardNumber && userId !== user.id) {
-      return refuse(reply, 403, 'Only your own account can be deleted.');
+      return refuse(reply, 403, PROFILE_REFUSED.notOwnAccount);
     }
     // Sessions end first: no request can act for the account while it is being removed.
     await context.tokens.endAll(user.id);
@@ -58,7 +59,7 @@ export function registerAccountRoutes(
     ]);
     if (!slot.ok) {
       void reply.header('retry-after', String(slot.retryAfterSeconds));
-      return refuse(reply, 429, 'Thank you: that is all the feedback we can take from you today.');
+      return refuse(reply, 429, PROFILE_REFUSED.feedbackFull);
     }
     const { comments, rating, imageIssueURLs } = request.body;
     await accounts.addFeedback(user.id, comments, rating ?? '', imageIssueURLs ?? []);

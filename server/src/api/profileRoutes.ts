@@ -9,6 +9,7 @@ import { refuse } from './replies.js';
 import { accountOf } from './session.js';
 import { serve } from '../typedRoutes.js';
 import { patronChangeRefused } from '../wording/patrons.js';
+import { PROFILE_REFUSED } from '../wording/refusals.js';
 
 type SaveRequest = UpdatePatronBody;
 
@@ -56,7 +57,7 @@ export function registerProfileRoutes(
     const user = accountOf(request);
     const profiles = await accounts.listProfiles(user.id);
     const master = profiles.find((p) => p.isMaster);
-    if (!master) return refuse(reply, 404, 'No profile found for this account.');
+    if (!master) return refuse(reply, 404, PROFILE_REFUSED.noProfile);
     const patron = await library.getPatron(user.patronId);
     return {
       message: 'success',
@@ -98,9 +99,9 @@ export function registerProfileRoutes(
   serve(server, API_ROUTES.addPatron, async (request, reply) => {
     const user = accountOf(request);
     const body = request.body;
-    if (!(await knownBranch(body.libraryID))) return refuse(reply, 400, 'Unknown pickup location.');
+    if (!(await knownBranch(body.libraryID))) return refuse(reply, 400, PROFILE_REFUSED.unknownPickup);
     if ((await accounts.listProfiles(user.id)).some((p) => p.cardNumber === body.libid)) {
-      return refuse(reply, 409, `Patron ID (${body.libid}) exists already`);
+      return refuse(reply, 409, PROFILE_REFUSED.cardExists(body.libid));
     }
     // Only a card whose PIN the library accepts is kept; failures count like sign-in failures.
     const attempt = await guard.attempt({ card: body.libid, address: request.ip }, () =>
@@ -108,28 +109,28 @@ export function registerProfileRoutes(
     );
     if (!attempt.ok) {
       void reply.header('retry-after', String(attempt.retryAfterSeconds));
-      return refuse(reply, 429, 'Too many attempts. Please wait a minute and try again.');
+      return refuse(reply, 429, PROFILE_REFUSED.tooManyAttempts);
     }
-    if (!attempt.value) return refuse(reply, 422, 'The library card number or PIN is not correct.');
+    if (!attempt.value) return refuse(reply, 422, PROFILE_REFUSED.badCredentials);
     const added = await accounts.addSubProfile(user.id, {
       cardNumber: body.libid,
       ...profileChanges(body),
     });
-    if (!added.ok) return refuse(reply, 409, `Patron ID (${body.libid}) exists already`);
+    if (!added.ok) return refuse(reply, 409, PROFILE_REFUSED.cardExists(body.libid));
     return { message: 'success', data: { subPatronID: added.profile.id } };
   });
 
   serve(server, API_ROUTES.updatePatron, async (request, reply) => {
     const user = accountOf(request);
     const body = request.body;
-    if (!(await knownBranch(body.libraryID))) return refuse(reply, 400, 'Unknown pickup location.');
+    if (!(await knownBranch(body.libraryID))) return refuse(reply, 400, PROFILE_REFUSED.unknownPickup);
     const profiles = await accounts.listProfiles(user.id);
     // A sub-patron is named by its id; one added in this app session has no id yet and is found
     // by its card number; without either the request is about the master profile.
     const target = body.patronID
       ? profiles.find((p) => !p.isMaster && p.id === body.patronID)
       : profiles.find((p) => p.cardNumber === body.libid);
-    if (!target || target.cardNumber !== body.libid) return refuse(reply, 404, 'No such patron profile.');
+    if (!target || target.cardNumber !== body.libid) return refuse(reply, 404, PROFILE_REFUSED.noSuchProfile);
     // The master's home library is the patron's pickup branch in the library system as well;
     // it moves there first, so a refusal leaves both sides as they were.
     if (target.isMaster && (target.libraryId ?? '') !== (body.libraryID ?? '')) {
@@ -151,7 +152,7 @@ export function registerProfileRoutes(
       ? (await accounts.listProfiles(user.id)).find((p) => !p.isMaster && p.id === patronID)?.cardNumber
       : uid;
     const removed = named ? await accounts.deleteSubProfiles(user.id, named) : 0;
-    if (removed === 0) return refuse(reply, 404, 'No such family card on this account.');
+    if (removed === 0) return refuse(reply, 404, PROFILE_REFUSED.noSuchFamilyCard);
     return { message: 'success', data: { removed } };
   });
 }

@@ -2,6 +2,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { LibraryUnavailableError } from '../library/unavailable.js';
 import { unavailableSpeech } from '../wording/unavailable.js';
+import { REQUEST_REFUSED } from '../wording/refusals.js';
 
 export interface Refusal {
   success: false;
@@ -20,16 +21,16 @@ export function refuse(reply: FastifyReply, status: number, message: string): Fa
 /** The body of a 401 for a token that is missing, expired or forged: no `success` member,
  * so the app tells it apart from a refused sign-in. */
 export const INVALID_TOKEN = {
-  message: 'Invalid or expired token',
-  errors: [{ message: 'Invalid or expired token' }],
+  message: REQUEST_REFUSED.invalidToken,
+  errors: [{ message: REQUEST_REFUSED.invalidToken }],
 };
 
 const CLIENT_ERRORS: Record<string, [number, string]> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON'],
-  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty'],
-  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request body is too large'],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'The request body must be JSON'],
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its length'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, REQUEST_REFUSED.notJson],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, REQUEST_REFUSED.empty],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, REQUEST_REFUSED.tooLarge],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, REQUEST_REFUSED.notJsonType],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, REQUEST_REFUSED.badLength],
 };
 
 /** Turns validation errors and unreadable bodies into 4xx refusals; anything else is a 500 without details. */
@@ -41,7 +42,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       return refuse(reply, 503, unavailableSpeech(failed));
     }
     if (error.validation) {
-      return refuse(reply, 400, `Invalid request: ${error.message}`);
+      return refuse(reply, 400, REQUEST_REFUSED.invalid(error.message));
     }
     const known = error.code ? CLIENT_ERRORS[error.code] : undefined;
     if (known) return refuse(reply, known[0], known[1]);
@@ -56,10 +57,10 @@ export function installErrorHandler(app: FastifyInstance): void {
       return refuse(
         reply,
         status,
-        status === 429 ? 'Too many requests. Please try again later.' : 'The request could not be read',
+        status === 429 ? REQUEST_REFUSED.tooManyRequests : REQUEST_REFUSED.unreadable,
       );
     }
     request.log.error({ err: error }, 'request failed');
-    return refuse(reply, 500, 'Something went wrong. Please try again later.');
+    return refuse(reply, 500, REQUEST_REFUSED.failed);
   });
 }

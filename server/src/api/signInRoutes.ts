@@ -7,16 +7,9 @@ import type { AccountStore, AppUser } from './accounts.js';
 import { matchOrganization } from './organizations.js';
 import { refuse } from './replies.js';
 import { serve } from '../typedRoutes.js';
+import { SIGN_IN_REFUSED } from '../wording/refusals.js';
 
-export const MESSAGES = {
-  badCredentials: 'The library card number or PIN is not correct.',
-  badAssertion: 'The sign-on result is not valid or has expired. Please sign in again.',
-  noAccount: 'This library card has no Ostra Tuvik account yet. Please sign up first.',
-  tooMany: 'Too many sign-in attempts. Please wait a minute and try again.',
-  alreadyRegistered: 'This library card already has an Ostra Tuvik account. Please sign in.',
-  unknownLibrary: 'This library cannot be joined through Ostra Tuvik.',
-  missingCredentials: 'Sign in with your library card number and PIN.',
-} as const;
+export const MESSAGES = SIGN_IN_REFUSED;
 
 export function registerSignInRoutes(
   server: FastifyInstance,

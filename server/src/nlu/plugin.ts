@@ -9,6 +9,7 @@ import type { ServerContext } from '../context.js';
 import type { Branch, MaterialTypeInfo } from '../library/LibrarySystem.js';
 import { LibraryUnavailableError } from '../library/unavailable.js';
 import { unavailableSpeech } from '../wording/unavailable.js';
+import { REQUEST_REFUSED } from '../wording/refusals.js';
 import { performAction } from './actions.js';
 import { trainClassifier, type IntentClassifier } from './classifier.js';
 import { titleDetailsRecord } from './items.js';
@@ -113,17 +114,17 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
         (v) => v.keyword === 'maxLength' && (v.instancePath === '/sentence' || v.instancePath === '/text'),
       );
       const message = tooLong
-        ? `That question is too long for me. Please ask in at most ${MAX_SENTENCE} characters.`
+        ? REQUEST_REFUSED.sentenceTooLong(MAX_SENTENCE)
         : error.validation
-          ? `Invalid request: ${error.message}`
+          ? REQUEST_REFUSED.invalid(error.message)
           : error.message;
       return reply.code(status).send({ message });
     }
     request.log.error({ err: error }, '[nlu] request failed');
-    return reply.code(500).send({ message: 'Something went wrong. Please try again.' });
+    return reply.code(500).send({ message: REQUEST_REFUSED.turnFailed });
   });
 
-  installSessionCheck(app, tokens, { message: 'Invalid or expired token' });
+  installSessionCheck(app, tokens, { message: REQUEST_REFUSED.invalidToken });
   app.addHook('preHandler', async () => {
     await warm;
   });
@@ -172,7 +173,8 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
 
   serve(server, NLU_ROUTES.bookDetails, async (request, reply) => {
     const title = await library.getTitle(String(request.body.titleID));
-    if (!title) return reply.code(404).send({ message: `No title with id ${String(request.body.titleID)}` });
+    if (!title)
+      return reply.code(404).send({ message: REQUEST_REFUSED.noTitle(String(request.body.titleID)) });
     return titleDetailsRecord(title, publicOrigin(context.config, app.server));
   });
 };
