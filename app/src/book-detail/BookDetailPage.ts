@@ -5,7 +5,7 @@ import { titleCase } from '@/core/titleCase';
 import type { JsonObject, JsonValue } from '@/core/json';
 import type { ConversationHistory } from '@/conversation/ConversationHistory';
 import type { LibraryActions } from '@/conversation/libraryActions';
-import { holderOf, onCard, type FamilyCards } from '@/conversation/familyCards';
+import { holderOf, type FamilyCards } from '@/conversation/familyCards';
 import { findSubject } from '@/conversation/subject';
 import {
   applyCancelHoldReply,
@@ -31,161 +31,49 @@ import {
   itemDetailRows,
   showsCheckoutTable,
   showsHoldTable,
-  WHY_BUSY,
-  WHY_LOADING,
-  WHY_OFFLINE,
   type ActionButtons,
   type DetailRow,
 } from './detailTables';
+import {
+  cancelHoldQuestion,
+  cancelledText,
+  CHANGE_FAILED,
+  changePickupQuestion,
+  GONE_TITLE,
+  holdSubject,
+  MOVE_CHOICE,
+  NO_PICKUP_TEXT,
+  ownerLine,
+  PAUSE_CHOICE,
+  PAUSE_CHOICES,
+  pauseHoldQuestion,
+  renewedText,
+  renewQuestion,
+  resumeHoldQuestion,
+  WHY_BUSY,
+  WHY_LOADING,
+  WHY_OFFLINE,
+  type ConfirmQuestion,
+  type FamilyCard,
+} from '@/wording/itemDetail';
 
 export type DetailRequest =
   'FETCH_DESCRIPTION' | 'HOLD' | 'CANCEL_HOLD' | 'RENEW' | 'PAUSE_HOLD' | 'RESUME_HOLD' | 'CHANGE_PICKUP';
 
 export const SHORT_DESCRIPTION = 50;
 export const EXPAND_DELAY_MS = 150;
-export const NO_PICKUP_TEXT = 'Please select valid pickup location to put item on hold';
-
-export interface ConfirmQuestion {
-  header: string;
-  message: string;
-  confirmText: string;
-  cancelText: string;
-}
-
-/** "(book)", "(DVD)": the format a change is about, so a yes is a yes to the right copy. */
-function formatOf(item: MaterialItem): string {
-  const type = textOf(item, 'materialType') ?? '';
-  if (!type) return '';
-  return ` (${/^[A-Z]{2,}$/.test(type) ? type : type.toLowerCase()})`;
-}
-
-/**
- * Whose card an item is on: the patron's own (undefined), or a family card with the holder's
- * first name when it is known.
- */
-export type FamilyCard = { name?: string } | undefined;
-
-/** "on Maja’s card", "on a family card", or nothing for the patron's own. */
-function cardPhrase(family: FamilyCard): string {
-  return family ? ` ${onCard(family.name)}` : '';
-}
-
-/** The question before a hold is cancelled: whose hold, the title and the place in the queue it gives up. */
-export function cancelHoldQuestion(item: MaterialItem, family?: FamilyCard): ConfirmQuestion {
-  const title = titleCase(textOf(item, 'title'));
-  const hold = objectOf(item, 'holdData');
-  const position = hold?.queuePosition;
-  const ready = (textOf(hold, 'status') ?? '').toLowerCase().startsWith('ready');
-  const who = family ? (family.name ?? 'The card holder') : 'You';
-  const loses = ready
-    ? `It is waiting for ${family ? (family.name ?? 'pickup') : 'you'}; the copy goes to the next patron.`
-    : typeof position === 'number' || (typeof position === 'string' && position !== '')
-      ? `${who} ${family ? 'is' : 'are'} number ${String(position)} in the queue and will lose that place.`
-      : `${family ? `${who} will lose their` : 'You will lose your'} place in the queue.`;
-  const whose = family?.name ? `${family.name}’s` : family ? 'the' : 'your';
-  return {
-    header: 'Cancel this hold?',
-    message: `Cancel ${whose} hold on '${title}'${formatOf(item)}${family && !family.name ? cardPhrase(family) : ''}? ${loses}`,
-    confirmText: 'Cancel hold',
-    cancelText: 'Keep hold',
-  };
-}
-
-function renewalsLeft(value: JsonValue | undefined): string {
-  const count = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  if (!Number.isFinite(count)) return '';
-  return count === 1 ? '1 renewal left' : `${count} renewals left`;
-}
-
-/**
- * The question before a renewal: the title, its format, whose card and its due date as the
- * library holds them, and the new due date when the library tells it beforehand (most cannot:
- * it is set by the renewal itself, and the notice afterwards names it).
- */
-export function renewQuestion(item: MaterialItem, family?: FamilyCard): ConfirmQuestion {
-  const title = titleCase(textOf(item, 'title'));
-  const checkout = objectOf(item, 'checkoutData');
-  const due = textOf(checkout, 'dueDate');
-  const next = textOf(checkout, 'renewDueDate');
-  const left = renewalsLeft(checkout?.renewalsRemaining);
-  const who = family ? (family.name ?? 'The card holder') : 'You';
-  const facts = [
-    due && next
-      ? `It is due on ${due}; renewed, it will be due on ${next}.`
-      : next
-        ? `Renewed, it will be due on ${next}.`
-        : due
-          ? `It is due on ${due}.`
-          : '',
-    left ? `${who} ${family ? 'has' : 'have'} ${left}.` : '',
-  ].filter(Boolean);
-  return {
-    header: 'Renew this item?',
-    message: [`Renew '${title}'${formatOf(item)}${cardPhrase(family)}?`, ...facts].join(' '),
-    confirmText: 'Renew',
-    cancelText: 'Keep as is',
-  };
-}
-
-/** "your hold", "Maja’s hold", "the hold … on a family card": whose hold a question is about. */
-function whoseHold(family: FamilyCard): string {
-  return family?.name ? `${family.name}’s hold` : family ? 'the hold' : 'your hold';
-}
-
-function onFamilyCard(family: FamilyCard): string {
-  return family && !family.name ? cardPhrase(family) : '';
-}
-
-/** The question before a pause: whose hold, the title and format, and the day it resumes by itself. */
-export function pauseHoldQuestion(item: MaterialItem, until: string, family?: FamilyCard): ConfirmQuestion {
-  const title = titleCase(textOf(item, 'title'));
-  return {
-    header: 'Pause this hold?',
-    message: `Pause ${whoseHold(family)} on '${title}'${formatOf(item)}${onFamilyCard(family)} until ${until}? It keeps its place in the queue and resumes by itself on that day.`,
-    confirmText: 'Pause hold',
-    cancelText: 'Keep as is',
-  };
-}
-
-export function resumeHoldQuestion(item: MaterialItem, family?: FamilyCard): ConfirmQuestion {
-  const title = titleCase(textOf(item, 'title'));
-  const until = textOf(objectOf(item, 'holdData'), 'pausedUntil');
-  return {
-    header: 'Resume this hold?',
-    message: `Resume ${whoseHold(family)} on '${title}'${formatOf(item)}${onFamilyCard(family)}${until ? `, paused until ${until}` : ''}?`,
-    confirmText: 'Resume hold',
-    cancelText: 'Keep paused',
-  };
-}
-
-/** The question before a move: whose hold, the title and format, where it was and where it goes. */
-export function changePickupQuestion(
-  item: MaterialItem,
-  branch: string,
-  family?: FamilyCard,
-): ConfirmQuestion {
-  const title = titleCase(textOf(item, 'title'));
-  const from = textOf(objectOf(item, 'holdData'), 'pickupAt');
-  return {
-    header: 'Change pickup location?',
-    message: `Pick up ${whoseHold(family)
-      .replace(/ hold$/, '')
-      .replace(
-        /^your$/,
-        'your',
-      )} hold on '${title}'${formatOf(item)}${onFamilyCard(family)} at ${branch}${from ? ` instead of ${from}` : ''}?`,
-    confirmText: 'Change pickup',
-    cancelText: 'Keep as is',
-  };
-}
-
-/** How far ahead a hold can be paused from the detail screen, in days. */
-export const PAUSE_CHOICES: [label: string, days: number][] = [
-  ['1 week', 7],
-  ['2 weeks', 14],
-  ['1 month', 30],
-  ['3 months', 90],
-];
+export {
+  cancelHoldQuestion,
+  changePickupQuestion,
+  holdSubject,
+  NO_PICKUP_TEXT,
+  PAUSE_CHOICES,
+  pauseHoldQuestion,
+  renewQuestion,
+  resumeHoldQuestion,
+  type ConfirmQuestion,
+  type FamilyCard,
+} from '@/wording/itemDetail';
 
 /** The day `days` after `today`, as YYYY-MM-DD and as shown. */
 export function dayAhead(today: Date, days: number): { iso: string; shown: string } {
@@ -201,11 +89,6 @@ export interface ChoiceQuestion {
   subject: string;
   choices: PickupChoice[];
   submitText: string;
-}
-
-/** What the pickup question says it is about: the title, its format and whose card. */
-export function holdSubject(item: MaterialItem, family?: FamilyCard): string {
-  return `Hold '${titleCase(textOf(item, 'title'))}'${formatOf(item)} ${family ? onCard(family.name) : 'on your card'}.`;
 }
 
 export interface PickupChoice {
@@ -258,11 +141,7 @@ function waitFor(ms: number): Promise<void> {
 /** Looking the address up in the history; showing its item; or the address names no item. */
 export type SubjectState = 'finding' | 'shown' | 'gone';
 
-export const OFFLINE_DETAIL_TEXT =
-  'You are offline: this item is shown as kept on this device. Holds, cancellations and renewals can be made once the library can be reached again.';
-export const GONE_TITLE = 'Item not available';
-export const GONE_TEXT =
-  'This item is no longer available: it is not in your recent conversation any more. Ask for it again in the chat.';
+export { GONE_TEXT, GONE_TITLE, OFFLINE_DETAIL_TEXT } from '@/wording/itemDetail';
 
 export class BookDetailPage extends ScreenPage {
   /** The item object of the conversation entry itself; absent until found, or when gone. */
@@ -340,7 +219,7 @@ export class BookDetailPage extends ScreenPage {
   get ownerLine(): string | undefined {
     if (!holderOf(this.item)) return undefined;
     const name = this.deps.family.nameOf(this.item);
-    return name ? `On ${name}’s card` : 'On a family card';
+    return ownerLine(name);
   }
 
   get showProgress(): boolean {
@@ -441,9 +320,7 @@ export class BookDetailPage extends ScreenPage {
     const reply = await this.deps.actions.holdItem(pickup, item);
     this.endRequest();
     const title = titleCase(textOf(item, 'title'));
-    const message =
-      AppUtils.cleanMessage(firstResponse(reply)) ??
-      `Unable to hold '${title}' right now. Please try again later.`;
+    const message = AppUtils.cleanMessage(firstResponse(reply)) ?? CHANGE_FAILED.hold(title);
     if (applyHoldReply(item, reply)) this.update();
     await this.deps.history.updateConversations();
     await this.deps.presentToast(message);
@@ -462,12 +339,11 @@ export class BookDetailPage extends ScreenPage {
     if (applyCancelHoldReply(item, reply)) {
       this.update();
       const type = (textOf(item, 'materialType') ?? '').toLowerCase();
-      await this.deps.presentToast(`Hold ${type} '${title}' cancelled successfully${cardPhrase(family)}`);
+      await this.deps.presentToast(cancelledText(type, title, family));
     } else {
       // A refusal says why (the library's reason); only a reply without words gets the generic line.
       await this.deps.presentToast(
-        AppUtils.cleanMessage(firstResponse(reply)) ??
-          `Unable to cancel the hold item '${title}' right now. Please try again later.`,
+        AppUtils.cleanMessage(firstResponse(reply)) ?? CHANGE_FAILED.cancel(title),
       );
     }
   }
@@ -486,14 +362,9 @@ export class BookDetailPage extends ScreenPage {
       this.update();
       const type = toProperCase(textOf(item, 'materialType') ?? '');
       const due = textOf(objectOf(item, 'checkoutData'), 'dueDate');
-      await this.deps.presentToast(
-        `${type} '${title}' renewed successfully${cardPhrase(family)}${due ? `. It is now due on ${due}.` : ''}`,
-      );
+      await this.deps.presentToast(renewedText(type, title, family, due));
     } else {
-      await this.deps.presentToast(
-        AppUtils.cleanMessage(firstResponse(reply)) ??
-          `Unable to renew item '${title}' right now. Please try again later.`,
-      );
+      await this.deps.presentToast(AppUtils.cleanMessage(firstResponse(reply)) ?? CHANGE_FAILED.renew(title));
     }
   }
 
@@ -505,10 +376,10 @@ export class BookDetailPage extends ScreenPage {
     const today = this.deps.today?.() ?? new Date();
     const days = PAUSE_CHOICES.map(([label, n]) => ({ label, ...dayAhead(today, n) }));
     const answer = await this.chosen({
-      header: 'Pause until',
-      subject: `Pause ${whoseHold(family)} on '${titleCase(textOf(item, 'title'))}'${formatOf(item)}.`,
-      choices: days.map((d) => ({ label: `${d.label}, until ${d.shown}`, value: d.iso })),
-      submitText: 'Next',
+      header: PAUSE_CHOICE.header,
+      subject: PAUSE_CHOICE.subject(item, family),
+      choices: days.map((d) => ({ label: PAUSE_CHOICE.choice(d.label, d.shown), value: d.iso })),
+      submitText: PAUSE_CHOICE.submit,
     });
     const day = days.find((d) => d.iso === answer);
     if (!day || !(await this.confirmed(pauseHoldQuestion(item, day.shown, family)))) return;
@@ -532,10 +403,10 @@ export class BookDetailPage extends ScreenPage {
     const current = textOf(objectOf(item, 'holdData'), 'pickupAt');
     const places = Object.entries(this.holdableLocations).filter(([label]) => label !== current);
     const answer = await this.chosen({
-      header: 'Change pickup location',
-      subject: `Pick up ${whoseHold(family)} on '${titleCase(textOf(item, 'title'))}'${formatOf(item)} at:`,
+      header: MOVE_CHOICE.header,
+      subject: MOVE_CHOICE.subject(item, family),
       choices: places.map(([label, code]) => ({ label, value: String(code) })),
-      submitText: 'Next',
+      submitText: MOVE_CHOICE.submit,
     });
     const place = places.find(([, code]) => String(code) === answer);
     if (!place || !(await this.confirmed(changePickupQuestion(item, place[0], family)))) return;
@@ -564,10 +435,7 @@ export class BookDetailPage extends ScreenPage {
       await this.deps.history.updateConversations();
     }
     const title = titleCase(textOf(item, 'title'));
-    await this.deps.presentToast(
-      AppUtils.cleanMessage(firstResponse(reply)) ??
-        `Unable to change the hold on '${title}' right now. Please try again later.`,
-    );
+    await this.deps.presentToast(AppUtils.cleanMessage(firstResponse(reply)) ?? CHANGE_FAILED.change(title));
   }
 
   /**

@@ -2,6 +2,7 @@
 import { toProperCase } from '@/core/AppUtils';
 import type { JsonValue } from '@/core/json';
 import { isJsonObject, isSet, objectOf, textOf, type MaterialItem } from '@/conversation/items';
+import { WHY_NOT_HOLDABLE, whyNoRenewals } from '@/wording/itemDetail';
 
 export interface DetailRow {
   label: string;
@@ -114,15 +115,7 @@ export interface ActionButtons {
   renew?: ActionState;
 }
 
-export const WHY_LOADING = 'Wait a moment: the details are still coming in.';
-export const WHY_BUSY = 'Wait a moment: your request is still running.';
-export const WHY_OFFLINE = 'You are offline: this can be done once the library can be reached again.';
-export const WHY_NOT_HOLDABLE = 'This title cannot be placed on hold.';
-
-function whyNoRenewals(item: MaterialItem): string {
-  const due = textOf(objectOf(item, 'checkoutData'), 'dueDate');
-  return due ? `No renewals left: please return it by ${due}.` : 'No renewals left.';
-}
+export { WHY_BUSY, WHY_LOADING, WHY_NOT_HOLDABLE, WHY_OFFLINE } from '@/wording/itemDetail';
 
 function state(why: string | undefined): ActionState {
   return why === undefined ? { disabled: false } : { disabled: true, why };

@@ -14,11 +14,6 @@ export function holderOf(item: JsonValue | undefined): string | undefined {
   return textOf(item, CARD_HOLDER) || undefined;
 }
 
-/** "on Maja's card"; "on a family card" while (or when) the name cannot be known. */
-export function onCard(name: string | undefined): string {
-  return name ? `on ${name}’s card` : 'on a family card';
-}
-
 export interface FamilyCardsDeps {
   /** Resolves with the reply, or a fallback on failure; never rejects. */
   fetch(): Promise<unknown>;
