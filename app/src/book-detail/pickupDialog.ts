@@ -1,15 +1,16 @@
 // The radio alert that asks for a pickup location before a hold is placed.
 import { noticeService } from '@/core/NoticeService';
 import type { ChoiceQuestion, PickupAnswer, PickupChoice } from './BookDetailPage';
+import { PICKUP_HEADER, SUBMIT_HOLD } from '@/wording/itemDetail';
 
-export const PICKUP_HEADER = 'Choose pickup location';
+export { PICKUP_HEADER } from '@/wording/itemDetail';
 
 /**
  * Resolves once: cancelled (also by a backdrop tap), or submitted with the checked value if any.
  * `subject` says which title, format and card the hold is for; the choice says where.
  */
 export function choosePickupLocation(choices: PickupChoice[], subject = ''): Promise<PickupAnswer> {
-  return chooseOne({ header: PICKUP_HEADER, subject, choices, submitText: 'Submit Hold' });
+  return chooseOne({ header: PICKUP_HEADER, subject, choices, submitText: SUBMIT_HOLD });
 }
 
 /** A radio alert of `choices`; resolves once, like the pickup question. */

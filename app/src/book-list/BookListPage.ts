@@ -7,10 +7,9 @@ import type { ConversationRecord } from '@/conversation/types';
 import { ScreenPage } from '@/platform/ScreenPage';
 import { routeUrl } from '@/platform/navigation/routes';
 import type { NavigationService, QueryParams } from '@/platform/navigation/types';
+export { LIST_GONE_TEXT as GONE_TEXT } from '@/wording/conversation';
 
 export const GRID_COLUMNS = 3;
-export const GONE_TEXT =
-  'These items are no longer available: they are not in your recent conversation any more. Ask again in the chat.';
 
 export interface BookListDeps {
   history: Pick<ConversationHistory, 'onConversationsRetrieved'>;

@@ -9,6 +9,7 @@ import { ScreenPage } from '@/platform/ScreenPage';
 import { routeUrl } from '@/platform/navigation/routes';
 import type { NavigationService, QueryParams } from '@/platform/navigation/types';
 import { applyMaterialTypeFilter } from './cards/cardRules';
+import { chatGreeting, chatPlaceholder, typingText } from '@/wording/conversation';
 
 export const SCROLL_DELAY_MS = 400;
 /** The longest question the server understands. */
@@ -102,19 +103,16 @@ export class ChatPage extends ScreenPage {
   }
 
   get greeting(): string[] {
-    return [
-      `Hey! I am ${this.appName}, your Virtual Assistant. How can I help you?`,
-      'Ask questions by using microphone or text chat. Here are the few ways you can interact with me.',
-    ];
+    return chatGreeting(this.appName);
   }
 
   /** What a screen reader hears while a reply is on its way. */
   get typingText(): string {
-    return `${this.appName} is typing`;
+    return typingText(this.appName);
   }
 
   get placeholder(): string {
-    return `Ask ${this.appName} here ...`;
+    return chatPlaceholder(this.appName);
   }
 
   get micLook(): MicButtonLook {

@@ -2,9 +2,8 @@
 // conversation stays readable below it.
 import { useSyncExternalStore } from 'react';
 import { isLibraryReachable, onReachabilityChanged } from '@/platform/connectivity';
-
-export const OFFLINE_TEXT =
-  'You are offline: the library cannot be reached. Your conversation is kept on this device.';
+import { OFFLINE_TEXT } from '@/wording/app';
+export { OFFLINE_TEXT } from '@/wording/app';
 
 export function OfflineNotice() {
   const online = useSyncExternalStore(onReachabilityChanged, isLibraryReachable, () => true);

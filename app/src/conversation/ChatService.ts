@@ -29,16 +29,14 @@ import type {
 } from './types';
 import { DEFAULT_LOCALE, VoicePreference } from './VoicePreference';
 import type { VoiceService } from './voice/VoiceService';
+import { OFFLINE_KEPT } from '@/wording/conversation';
+export { OFFLINE_KEPT } from '@/wording/conversation';
 
 export { HISTORY_LIMIT } from './ConversationHistory';
 export { DESCRIPTION_FIELDS } from './libraryActions';
 
 /** The screens that show the microphone and its state. */
 const MICROPHONE_SCREENS: ReadonlySet<string> = new Set([AppConstants.PAGE_HOME, AppConstants.PAGE_CHAT]);
-
-/** Said when a question is kept until the library can be reached again. */
-export const OFFLINE_KEPT =
-  'You are offline. I have kept your question and will ask it as soon as the library can be reached.';
 
 export class ChatService {
   voiceService: VoiceService | undefined;

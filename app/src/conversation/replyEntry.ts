@@ -17,10 +17,10 @@ import {
 } from './items';
 import { presentationOf } from './replyKinds';
 import type { ConversationRecord } from './types';
+import { CONNECT_ERROR_TEXT, DID_YOU_MEAN_TEXT } from '@/wording/conversation';
+export { CONNECT_ERROR_TEXT, DID_YOU_MEAN_TEXT } from '@/wording/conversation';
 
 export const ERROR_RESPONSE = 'ERROR_RESPONSE';
-export const CONNECT_ERROR_TEXT = 'I am unable to connect server. Please try again later.';
-export const DID_YOU_MEAN_TEXT = 'Did you mean?';
 export const PAGE_SIZE = 8;
 
 export function createTuvikConversation(

@@ -1,5 +1,6 @@
 import { asRecord } from '@/core/json';
 import { markup, type OverlayText } from '@/core/markup';
+import { ALEXA_CODE } from '@/wording/app';
 
 export interface InformationNotice {
   header: string;
@@ -9,9 +10,8 @@ export interface InformationNotice {
 /** "It expires in 10 minutes." from the reply's lifetime in seconds; nothing when it gives none. */
 export function expiryText(seconds: unknown): string {
   if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return '';
-  if (seconds < 60) return ` It expires in ${Math.round(seconds)} seconds.`;
-  const minutes = Math.round(seconds / 60);
-  return ` It expires in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+  if (seconds < 60) return ALEXA_CODE.expiresInSeconds(Math.round(seconds));
+  return ALEXA_CODE.expiresInMinutes(Math.round(seconds / 60));
 }
 
 /** The alert that answers a linking-code request; the code is shown in bold, with how long it lasts. */
@@ -19,13 +19,13 @@ export function alexaCodeNotice(reply: unknown): InformationNotice {
   const data = asRecord(asRecord(reply)?.data);
   if (data?.status === 'success') {
     return {
-      header: 'Alexa authentication code',
+      header: ALEXA_CODE.header,
       message: markup`Alexa authentication code is <b>${String(data.magicCode ?? '')}</b>.${expiryText(data.expiresInSeconds)}`,
     };
   }
   return {
-    header: 'Authentication code request failed!',
-    message: 'Unable to get Alexa authentication code at this moment. Please try again later.',
+    header: ALEXA_CODE.failedHeader,
+    message: ALEXA_CODE.failed,
   };
 }
 

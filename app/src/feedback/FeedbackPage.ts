@@ -1,6 +1,9 @@
 import { feedbackBody } from '@tuvik/contract';
 import { messageOf, reasonOf } from '@/core/json';
 import { ScreenPage } from '@/platform/ScreenPage';
+import { FEEDBACK_FAILED_TEXT } from '@/wording/app';
+import { FEEDBACK_SENT, feedbackTooLong } from '@/wording/app';
+export { FEEDBACK_FAILED_TEXT } from '@/wording/app';
 
 export interface FeedbackDeps {
   sendFeedback(comments: string): Promise<unknown>;
@@ -11,7 +14,6 @@ export interface FeedbackDeps {
 
 /** The longest feedback the server takes. */
 export const FEEDBACK_MAX_LENGTH = feedbackBody.properties.comments.maxLength;
-export const FEEDBACK_FAILED_TEXT = 'Unable to submit feedback at this moment. Please try again later.';
 
 export class FeedbackPage extends ScreenPage {
   feedback = '';
@@ -56,8 +58,7 @@ export class FeedbackPage extends ScreenPage {
     this.setProcessing(false);
     if (messageOf(reply) === 'success') {
       void this.deps.presentInformation({
-        header: 'Feedback',
-        message: 'Feedback submitted successfully',
+        ...FEEDBACK_SENT,
         handler: () => void this.deps.navigateRoot('/home'),
       });
     } else {
@@ -73,5 +74,5 @@ export class FeedbackPage extends ScreenPage {
 }
 
 export function tooLongText(): string {
-  return `Feedback can be at most ${FEEDBACK_MAX_LENGTH} characters long. Please shorten it.`;
+  return feedbackTooLong(FEEDBACK_MAX_LENGTH);
 }

@@ -4,9 +4,9 @@ import { AppConstants, MicrophoneStateText } from '@/core/AppConstants';
 import type { ConversationRecord, MicrophoneState, MicStateEvent } from '@/conversation/types';
 import { ScreenPage } from '@/platform/ScreenPage';
 import type { NavigationService } from '@/platform/navigation/types';
+import { HOME_INVITATION } from '@/wording/conversation';
+export { HOME_INVITATION, HOME_PROMPT } from '@/wording/conversation';
 
-export const HOME_PROMPT = 'What can I help you with?';
-export const HOME_INVITATION = 'Tap the microphone and start the conversation';
 /** The history is read locally: an indicator shows only when the read takes longer than this. */
 export const LOADER_DELAY_MS = 300;
 

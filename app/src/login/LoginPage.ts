@@ -1,6 +1,8 @@
 import { ScreenPage } from '@/platform/ScreenPage';
 import type { InAppBrowser, InAppBrowserHandle } from '@/platform/inAppBrowser';
 import { authenticationOf, reasonOf } from '@/core/json';
+import { SIGNIN_FAILED_TEXT } from '@/wording/account';
+export { SIGNIN_FAILED_TEXT } from '@/wording/account';
 
 export const ENV_STAGING = 'Staging';
 export const ENV_PRODUCTION = 'Prod';
@@ -33,9 +35,6 @@ export interface LoginDeps {
   navigateForward(url: string): unknown;
   logInfo(message: string): void;
 }
-
-/** Shown when a sign-in fails without a reason from the server. */
-export const SIGNIN_FAILED_TEXT = 'Unable to signin. Please try again later.';
 
 export const IAB_OPTIONS = 'location=no,fullscreen=no,clearcache=yes,clearsessioncache=yes';
 

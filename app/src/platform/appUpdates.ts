@@ -12,10 +12,7 @@ export interface AppUpdateDeps {
   logErr(message: string, error: unknown): void;
 }
 
-export const UPDATE_NOTICE = {
-  header: 'A new version is ready',
-  message: 'Reload Ostra Tuvik to use it now? Your conversation is kept.',
-};
+export { UPDATE_NOTICE } from '@/wording/app';
 
 export function startAppUpdates(deps: AppUpdateDeps): void {
   const apply = deps.register({

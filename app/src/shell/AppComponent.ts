@@ -5,6 +5,7 @@ import { ScreenPage } from '@/platform/ScreenPage';
 import { SIGNED_OUT_SCREENS } from './routes';
 import type { RestoreStep } from './restoreRoute';
 import type { NavigationService } from '@/platform/navigation/types';
+import { LOGOUT_QUESTION } from '@/wording/app';
 
 export interface MenuPort {
   enable(enabled: boolean, menuId: string): unknown;
@@ -160,8 +161,7 @@ export class AppComponent extends ScreenPage {
 
   logout(): Promise<void> {
     return this.deps.notices.presentAlertConfirm({
-      header: 'Confirm Logout',
-      message: 'Are you sure you want to logout?',
+      ...LOGOUT_QUESTION,
       handler: () => {
         this.deps.auth.logout();
         void this.deps.navigation.navigateRoot(AppConstants.PAGE_LOGIN);

@@ -4,6 +4,8 @@ import { SIGNIN_FAILED_TEXT, type EnvironmentRecord } from '@/login/LoginPage';
 import { ScreenPage } from '@/platform/ScreenPage';
 import { isFilled, isValidEmail } from '@/core/formRules';
 import { splitLibraryOption, toLibraryOptions, type LibraryOption } from './organizations';
+import { EMAIL_FORMAT_ERROR, SIGNUP_FAILED_TEXT, SIGNUP_FIELD_TEXT } from '@/wording/account';
+export { EMAIL_FORMAT_ERROR, SIGNUP_FAILED_TEXT } from '@/wording/account';
 
 export interface SignupForm {
   library: string;
@@ -37,18 +39,8 @@ export interface SignupDeps {
   logInfo(message: string): void;
 }
 
-export const SIGNUP_FAILED_TEXT = 'Unable to signup. Please check the signup details and try again later.';
-
 /** What is wrong with a field, said beside it: the empty field, then the malformed e-mail. */
-export const SIGNUP_FIELD_ERRORS: Readonly<Record<keyof SignupForm, string>> = Object.freeze({
-  library: 'Choose your library.',
-  profileName: 'Enter a profile name.',
-  ageGroup: 'Choose an age group.',
-  email: 'Enter your e-mail address.',
-  libraryId: 'Enter your library card number.',
-  libraryPin: 'Enter your library PIN.',
-});
-export const EMAIL_FORMAT_ERROR = 'Enter an e-mail address like name@example.org (at most 70 characters).';
+export const SIGNUP_FIELD_ERRORS: Readonly<Record<keyof SignupForm, string>> = SIGNUP_FIELD_TEXT;
 
 export const emptySignupForm = (): SignupForm => ({
   library: '',

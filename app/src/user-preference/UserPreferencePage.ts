@@ -1,5 +1,6 @@
 import { ScreenPage } from '@/platform/ScreenPage';
 import { requestAlexaCodeNotice, type InformationNotice } from '@/core/alexaCode';
+import { DELETE_HISTORY_QUESTION, HISTORY_DELETED, voiceSample } from '@/wording/app';
 
 export interface PreferenceRecord {
   readChatResponse: boolean;
@@ -53,7 +54,7 @@ export class UserPreferencePage extends ScreenPage {
       // A deletion ends with the emptied history; other updates (a late reply) are not it.
       if (this.pendingDeletions === 0 || conversation.length > 0) return;
       this.pendingDeletions -= 1;
-      void this.deps.presentToast('Chat history deleted successfully');
+      void this.deps.presentToast(HISTORY_DELETED);
     });
   }
 
@@ -89,7 +90,7 @@ export class UserPreferencePage extends ScreenPage {
     const voiceId = this.preference.wavenetVoiceId;
     void this.deps.chat.setPlaybackVoice(voiceId);
     const name = this.wavenetVoices.find((v) => v.value === voiceId)?.name ?? '';
-    const sample = `Hi, this is ${name}. How can I help you today?`;
+    const sample = voiceSample(name);
     void this.deps.chat.savePreference();
     void this.deps.chat.startSpeech(sample, false);
     this.redraw();
@@ -97,8 +98,7 @@ export class UserPreferencePage extends ScreenPage {
 
   deleteChatHistory(): void {
     void this.deps.presentAlertConfirm({
-      header: 'Confirm Delete',
-      message: 'Are you sure you want to delete chat history?',
+      ...DELETE_HISTORY_QUESTION,
       handler: () => {
         this.pendingDeletions += 1;
         void this.deps.chat.deleteAllConversations();

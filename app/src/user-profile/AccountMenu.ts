@@ -1,3 +1,5 @@
+import { ACCOUNT_DELETED, DELETE_FAILED, deleteAccountQuestion } from '@/wording/account';
+export { DELETE_FAILED } from '@/wording/account';
 // The profile screen's menu: its one entry deletes the patron account.
 
 export interface MenuDeps {
@@ -22,8 +24,7 @@ export class AccountMenu {
     d.logInfo('[AccountMenu] deleteAccount()');
     void d.closePopover();
     void d.presentAlertConfirm({
-      header: 'Confirm account deletion',
-      message: `This action will delete your association with ${d.appName}. Are you sure you want to delete your patron account?`,
+      ...deleteAccountQuestion(d.appName),
       handler: () => void this.confirmed(),
     });
   }
@@ -47,11 +48,9 @@ export class AccountMenu {
     }
     d.logout();
     void d.navigateRoot('/login');
-    void d.presentToast('Your patron account deleted successfully');
+    void d.presentToast(ACCOUNT_DELETED);
   }
 }
-
-export const DELETE_FAILED = 'Unable to delete your patron account right now. Please try again later.';
 
 function isSuccess(reply: unknown): boolean {
   return (

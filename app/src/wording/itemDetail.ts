@@ -208,3 +208,6 @@ export function whyNoRenewals(item: MaterialItem): string {
   const due = textOf(objectOf(item, 'checkoutData'), 'dueDate');
   return due ? `No renewals left: please return it by ${due}.` : 'No renewals left.';
 }
+
+export const PICKUP_HEADER = 'Choose pickup location';
+export const SUBMIT_HOLD = 'Submit Hold';

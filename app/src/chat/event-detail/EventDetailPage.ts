@@ -8,6 +8,7 @@ import { subjectParams } from '@/platform/navigation/routes';
 import type { NavigationService, QueryParams } from '@/platform/navigation/types';
 import { ScreenPage } from '@/platform/ScreenPage';
 import { formatMediumDate, formatShortTime, sameLocalDay } from '@/core/dates';
+import { EVENT_GONE_TITLE } from '@/wording/conversation';
 
 export interface EventDetailDeps {
   history: Pick<ConversationHistory, 'onConversationsRetrieved'>;
@@ -25,9 +26,7 @@ function tags(value: JsonValue[] | undefined): string[] {
     .map(toProperCase);
 }
 
-export const GONE_TITLE = 'Event not available';
-export const GONE_TEXT =
-  'This event is no longer available: it is not in your recent conversation any more. Ask for events again in the chat.';
+export { EVENT_GONE_TEXT as GONE_TEXT, EVENT_GONE_TITLE as GONE_TITLE } from '@/wording/conversation';
 
 export class EventDetailPage extends ScreenPage {
   /** The event object of the conversation entry; the screen never changes it. */
@@ -56,7 +55,7 @@ export class EventDetailPage extends ScreenPage {
   }
 
   get title(): string {
-    return this.subjectState === 'gone' ? GONE_TITLE : (textOf(this.event, 'title') ?? '');
+    return this.subjectState === 'gone' ? EVENT_GONE_TITLE : (textOf(this.event, 'title') ?? '');
   }
 
   get thumbnail(): string | undefined {

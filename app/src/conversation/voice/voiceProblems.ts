@@ -1,3 +1,4 @@
+export { VOICE_PROBLEM_TEXT } from '@/wording/conversation';
 // Why listening could not start, and what the patron is told to do about it.
 
 export type VoiceProblem =
@@ -21,17 +22,6 @@ const CODES: Readonly<Record<string, VoiceProblem>> = {
   'language-not-supported': 'recognition-unavailable',
   network: 'service-unreachable',
 };
-
-export const VOICE_PROBLEM_TEXT: Readonly<Record<VoiceProblem, string>> = Object.freeze({
-  'microphone-blocked':
-    'The microphone is blocked. Allow microphone access for this site in the browser (the icon in the address bar, or site settings), or type your question.',
-  'no-microphone': 'No microphone was found. Connect one and try again, or type your question.',
-  'recognition-unavailable':
-    'Speech recognition is not available in this browser. Type your question instead.',
-  'service-unreachable':
-    'The speech recognition service cannot be reached. Check the connection and try again, or type your question.',
-  'listening-failed': 'Listening did not work. Try again, or type your question.',
-});
 
 /** The problem behind a listening error; anything unknown is a plain failure. */
 export function voiceProblemOf(error: unknown): VoiceProblem {

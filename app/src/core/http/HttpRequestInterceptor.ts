@@ -5,10 +5,10 @@ import { noticeService } from '../NoticeService';
 import { HttpFailure } from './HttpFailure';
 import type { HttpFilter, HttpHandler, HttpRequest, HttpResponse } from './types';
 import type { NavigationService } from '@/platform/navigation/types';
+import { LOGIN_FAILED, SESSION_ENDED } from '@/wording/app';
+export { SESSION_ENDED } from '@/wording/app';
 
 export const LOGIN_ROUTE = '/login';
-/** Said when the server no longer accepts the session (expired, or ended elsewhere). */
-export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const SIGN_IN_PATH = '/updateUserDetails';
 
 /** A navigation service (the login screen becomes the root), or a function given the route "/login". */
@@ -128,7 +128,7 @@ export class HttpRequestInterceptor implements HttpFilter {
   private onUnauthorized(request: HttpRequest, failure: HttpFailure): void {
     try {
       if (isJsonObject(failure.body) && failure.body.success === false) {
-        void this.hooks.presentToast('Login failed');
+        void this.hooks.presentToast(LOGIN_FAILED);
         return;
       }
       // The token is no longer accepted: end the session too, or the login guard would send the

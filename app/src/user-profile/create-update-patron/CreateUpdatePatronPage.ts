@@ -9,6 +9,15 @@ import type {
   PatronProfileService,
   PatronSaveRequest,
 } from '../PatronProfileService';
+import {
+  DELETE_FAILED_TEXT,
+  deletePatronQuestion,
+  patronExists,
+  PATRON_FIELD_TEXT,
+  patronSaved,
+  SAVE_FAILED_TEXT,
+} from '@/wording/account';
+export { DELETE_FAILED_TEXT, SAVE_FAILED_TEXT } from '@/wording/account';
 
 export interface PatronForm {
   profileName: string;
@@ -49,16 +58,7 @@ export interface CreateUpdatePatronDeps {
 type FieldName = Exclude<keyof PatronForm, 'library'>;
 
 /** What is wrong with a field, said beside it. */
-export const PATRON_FIELD_ERRORS: Readonly<Record<FieldName, string>> = Object.freeze({
-  profileName: 'Enter a profile name.',
-  ageGroup: 'Choose an age group.',
-  email: 'Enter an e-mail address like name@example.org (at most 70 characters).',
-  libraryUserId: 'Enter the library card number.',
-  libraryUserPin: 'Enter the library PIN.',
-});
-
-export const SAVE_FAILED_TEXT = 'Unable to save the patron details right now. Please try again later.';
-export const DELETE_FAILED_TEXT = 'Unable to delete the patron right now. Please try again later.';
+export const PATRON_FIELD_ERRORS: Readonly<Record<FieldName, string>> = PATRON_FIELD_TEXT;
 
 const emptyForm = (): PatronForm => ({
   profileName: '',
@@ -259,7 +259,7 @@ export class CreateUpdatePatronPage extends ScreenPage {
     if (isUpdate && !this.patron) return;
     const request = this.buildSaveRequest(values, isUpdate);
     if (!isUpdate && profiles.findSubPatron(request.libid)) {
-      void this.deps.presentToast(`Patron ID (${request.libid}) exists already`);
+      void this.deps.presentToast(patronExists(request.libid));
       return;
     }
     const reply = await profiles.saveSubPatronProfile(request, isUpdate);
@@ -288,7 +288,7 @@ export class CreateUpdatePatronPage extends ScreenPage {
         initials: '',
       });
     }
-    void this.deps.presentToast(`Patron ${request.profilename}'s details saved successfully`);
+    void this.deps.presentToast(patronSaved(request.profilename));
     void this.deps.goToProfile();
     profiles.refreshProfilePage();
   }
@@ -297,8 +297,7 @@ export class CreateUpdatePatronPage extends ScreenPage {
     const patron = this.patron;
     if (!this.canDelete || !patron) return;
     void this.deps.presentAlertConfirm({
-      header: 'Confirm Delete',
-      message: `Are you sure you want to delete patron ${patron.displayName}?`,
+      ...deletePatronQuestion(patron.displayName),
       handler: () => void this.deleteConfirmed(patron),
     });
   }

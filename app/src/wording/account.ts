@@ -1,0 +1,50 @@
+// What the sign-in, signup, profile and family-card screens say: field errors, failures and
+// the questions before an account is changed.
+
+/** Shown when a sign-in fails without a reason from the server. */
+export const SIGNIN_FAILED_TEXT = 'Unable to signin. Please try again later.';
+
+export const SIGNUP_FAILED_TEXT = 'Unable to signup. Please check the signup details and try again later.';
+
+export const EMAIL_FORMAT_ERROR = 'Enter an e-mail address like name@example.org (at most 70 characters).';
+
+export const SAVE_FAILED_TEXT = 'Unable to save the patron details right now. Please try again later.';
+
+export const DELETE_FAILED_TEXT = 'Unable to delete the patron right now. Please try again later.';
+
+export const DELETE_FAILED = 'Unable to delete your patron account right now. Please try again later.';
+
+export const patronExists = (card: string) => `Patron ID (${card}) exists already`;
+
+export const patronSaved = (name: string) => `Patron ${name}'s details saved successfully`;
+
+export const deletePatronQuestion = (name: string) => ({
+  header: 'Confirm Delete',
+  message: `Are you sure you want to delete patron ${name}?`,
+});
+
+export const deleteAccountQuestion = (appName: string) => ({
+  header: 'Confirm account deletion',
+  message: `This action will delete your association with ${appName}. Are you sure you want to delete your patron account?`,
+});
+
+export const ACCOUNT_DELETED = 'Your patron account deleted successfully';
+
+/** What is wrong with a signup field, said beside it. */
+export const SIGNUP_FIELD_TEXT = Object.freeze({
+  library: 'Choose your library.',
+  profileName: 'Enter a profile name.',
+  ageGroup: 'Choose an age group.',
+  email: 'Enter your e-mail address.',
+  libraryId: 'Enter your library card number.',
+  libraryPin: 'Enter your library PIN.',
+});
+
+/** What is wrong with a family card's field, said beside it. */
+export const PATRON_FIELD_TEXT = Object.freeze({
+  profileName: 'Enter a profile name.',
+  ageGroup: 'Choose an age group.',
+  email: 'Enter an e-mail address like name@example.org (at most 70 characters).',
+  libraryUserId: 'Enter the library card number.',
+  libraryUserPin: 'Enter the library PIN.',
+});
