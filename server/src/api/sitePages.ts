@@ -1,50 +1,9 @@
 // Pages the app links to from its about screen (privacy policy, terms of service) and the
 // site icon, served by this server so the default links work without an outside web site.
 import type { FastifyPluginAsync } from 'fastify';
+import { SITE_PAGES as PAGES, type SitePage as Page } from '../wording/sitePages.js';
 
 const ICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#2b4c7e"/><path d="M14 16h14a6 6 0 0 1 6 6v28a5 5 0 0 0-5-5H14zM50 16H36a6 6 0 0 0-6 6v28a5 5 0 0 1 5-5h15z" fill="#fff"/></svg>`;
-
-interface Page {
-  title: string;
-  sections: Array<[heading: string, text: string]>;
-}
-
-const PAGES: Record<string, Page> = {
-  privacy: {
-    title: 'Privacy Policy',
-    sections: [
-      [
-        'What the app keeps',
-        'Your library card number and those of the cards you add (never a PIN: your library checks each one), the profile names, age groups, e-mail addresses and home libraries you enter, and the feedback you send.',
-      ],
-      [
-        'What stays on your device',
-        'Your conversation with the assistant and your playback settings are kept on the device, separately for each library card, and are removed when you delete your account.',
-      ],
-      [
-        'What is never shared',
-        'Your data is used only to answer your requests to the library. It is not sold or passed on. Deleting your account removes the account and its card profiles from this service.',
-      ],
-    ],
-  },
-  terms: {
-    title: 'Terms of Service',
-    sections: [
-      [
-        'Using the service',
-        'The assistant searches the catalogue and manages holds, checkouts and fines of the library cards you add. Add only cards you are allowed to use, such as those of your children.',
-      ],
-      [
-        'Library rules',
-        'Loans, renewals, holds and fines follow the rules of your library. The assistant passes your requests on; the library system decides.',
-      ],
-      [
-        'Changes',
-        'The service may change or stop. Your library account is not affected by deleting your app account.',
-      ],
-    ],
-  },
-};
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
