@@ -3,14 +3,15 @@
 import type { IntentName } from './corpus.js';
 import type { AccountChange } from './accountChange.js';
 import type { Cues } from './cues.js';
-import type { Decision, ItemListKind } from './decisions.js';
+import type { Decision, ItemListKind, SearchRequest } from './decisions.js';
 import type { DialogueState, ListedItem } from './dialogueStore.js';
 import type { Slots } from './entities.js';
 import { localDay } from '../library/dates.js';
+import { onlyGenreOrReaders } from './advice.js';
 import { followUp } from './followUps.js';
 import { CHANGE_INTENTS, type AnsweredIntent } from './intents.js';
 import { worthLookingUp } from './searchGuess.js';
-import { FALLBACK_TEXT, HELP_TEXT, say } from '../wording/speech.js';
+import { adviceSpeech, FALLBACK_TEXT, HELP_TEXT, say } from '../wording/speech.js';
 
 export type { Decision, SearchRequest } from './decisions.js';
 
@@ -317,6 +318,60 @@ function corrected(slots: Slots, state: DialogueState, cues: Cues): Decision | n
   return followUp(slots, state, { ...cues, followUp: true, verb: null });
 }
 
+function searchOf(slots: Slots): SearchRequest {
+  return {
+    title: slots.title,
+    author: slots.authors[0],
+    text: slots.authors.length > 1 ? slots.authors.slice(1).join(' ') : undefined,
+    subject: slots.subject,
+    audience: slots.audience,
+    language: slots.language,
+    yearFrom: slots.yearFrom,
+    yearTo: slots.yearTo,
+    // "book" is how patrons say "item"; only the other types narrow the search.
+    materialType: slots.materialType && slots.materialType !== 'book' ? slots.materialType : undefined,
+  };
+}
+
+/** The item a request for more like it, or for its series, points back at. */
+function adviceBasis(slots: Slots, state: DialogueState): ListedItem | undefined {
+  const list = state.list;
+  if (list && list.kind !== 'events' && slots.ordinal !== undefined) return pick(list.items, slots.ordinal);
+  if (state.focus) return state.focus.item;
+  return list && list.kind !== 'events' && list.items.length === 1 ? list.items[0] : undefined;
+}
+
+/** "something like Moonfield", "another one in that series", "new audiobooks", "popular at Halden". */
+function decideAdvice(slots: Slots, state: DialogueState, now: Date, orSearch?: SearchRequest): Decision {
+  const kind = slots.adviceKind ?? 'popular';
+  // "book" is how patrons say "item"; only the other types narrow the advice.
+  const materialType = slots.materialType && slots.materialType !== 'book' ? slots.materialType : undefined;
+  if (kind === 'like' || kind === 'series') {
+    if (slots.title) return { do: 'suggest', kind, title: slots.title, materialType };
+    const basis = adviceBasis(slots, state);
+    if (basis) return { do: 'suggest', kind, titleId: basis.titleId, title: basis.title, materialType };
+    return { do: 'say', contentType: 'Clarify', message: adviceSpeech.whichTitle(kind) };
+  }
+  // "new" without a day: what came in the last month
+  const since =
+    kind === 'new'
+      ? slots.dateRange
+        ? localDay(slots.dateRange.from)
+        : localDay(new Date(now.getTime() - 30 * 86_400_000))
+      : undefined;
+  return {
+    do: 'suggest',
+    kind,
+    branch: slots.branch,
+    materialType,
+    readers: slots.readers,
+    genre: slots.genre,
+    since,
+    sinceSaid: kind === 'new' ? slots.dateRange?.label : undefined,
+    ...(orSearch ? { orSearch } : {}),
+  };
+}
+
 export function decide(intent: IntentName, heard: Slots, state: DialogueState, cues: Cues): Decision {
   // "stop", "cancel", "never mind" alone end the question; they never start a cancellation
   if (cues.stop) return { do: 'stop' };
@@ -328,6 +383,8 @@ export function decide(intent: IntentName, heard: Slots, state: DialogueState, c
     return { do: 'say', contentType: 'Fallback', message: say.notALoan, heardAs: 'fallback' };
   const answered = decidePending(intent, slots, state, cues);
   if (answered) return answered;
+  // "something like the second one" asks about the item, it does not describe it
+  if (intent === 'suggest_titles') return decideAdvice(slots, state, cues.at);
   const about = aboutFocus(slots, state, cues);
   if (about) return about;
   const item = decideItem(slots, state, cues);
@@ -340,21 +397,23 @@ export function decide(intent: IntentName, heard: Slots, state: DialogueState, c
   }
   switch (intent) {
     case 'search_material':
-      return {
-        do: 'search',
-        query: {
-          title: slots.title,
-          author: slots.authors[0],
-          text: slots.authors.length > 1 ? slots.authors.slice(1).join(' ') : undefined,
-          subject: slots.subject,
-          audience: slots.audience,
-          language: slots.language,
-          yearFrom: slots.yearFrom,
-          yearTo: slots.yearTo,
-          // "book" is how patrons say "item"; only the other types narrow the search.
-          materialType: slots.materialType && slots.materialType !== 'book' ? slots.materialType : undefined,
-        },
-      };
+      // "a good mystery to read", "books for a five year old": the catalogue's own pick
+      if (
+        (slots.genre || slots.readers) &&
+        slots.authors.length === 0 &&
+        !slots.subject &&
+        !slots.language &&
+        slots.yearFrom === undefined &&
+        slots.yearTo === undefined &&
+        onlyGenreOrReaders(slots.title)
+      )
+        return decideAdvice(
+          { ...slots, adviceKind: slots.adviceKind === 'new' ? 'new' : 'popular' },
+          state,
+          cues.at,
+          searchOf(slots),
+        );
+      return { do: 'search', query: searchOf(slots) };
     case 'list_holds':
       return { do: 'list_holds' };
     case 'list_pickup':

@@ -1,6 +1,8 @@
 // The decisions the decider takes and the handlers carry out. Plain data, so a test can
 // assert a decision without performing it.
 import type { ContentType } from '@tuvik/contract';
+import type { AudienceCode } from '../library/LibrarySystem.js';
+import type { AdviceKind } from './advice.js';
 import type { AnsweredIntent, IntentName } from './intents.js';
 import type { DateRange } from './datePhrases.js';
 import type { Asked, ListedItem } from './dialogueStore.js';
@@ -21,6 +23,25 @@ export type Decision = DecisionKind & { owner?: string; heardAs?: IntentName };
 type DecisionKind =
   /** `orFallback`: a guess at a bare title; when nothing matches, say that the sentence was not understood. */
   | { do: 'search'; query: SearchRequest; orFallback?: boolean }
+  /**
+   * Readers' advice: like a title or the rest of its series (by id, or by the name said),
+   * titles added since a day, or those lent most (at a branch), narrowed by type, audience, genre.
+   */
+  | {
+      do: 'suggest';
+      kind: AdviceKind;
+      titleId?: string;
+      title?: string;
+      branch?: string;
+      materialType?: string;
+      readers?: AudienceCode;
+      genre?: string;
+      since?: string;
+      /** How the patron said the day ("this month"). */
+      sinceSaid?: string;
+      /** Asked as a search: when the advice finds nothing, the search is answered instead. */
+      orSearch?: SearchRequest;
+    }
   | { do: 'list_holds' }
   | { do: 'list_pickup' }
   | { do: 'list_checkouts' }

@@ -2,6 +2,8 @@
 // branches, dates, event keywords, organisers and presenters, list positions.
 // Values may be quoted (straight or curly quotes) or not; a quoted value takes its role
 // from the words just before it ("by “X”" is an author, "about “X”" a subject).
+import type { AudienceCode } from '../library/LibrarySystem.js';
+import { POINTS_BACK, readAdvice, type AdviceKind } from './advice.js';
 import type { IntentName } from './corpus.js';
 import { findDate, type DateRange } from './datePhrases.js';
 import { ORDINAL_PATTERN, ordinalValue, parseYear } from './numbers.js';
@@ -43,6 +45,12 @@ export interface Slots {
   ordinal?: number;
   /** "renew all my books", "everything". */
   all: boolean;
+  /** What a request for the next book asks for: more like a title, its series, new or popular titles. */
+  adviceKind?: AdviceKind;
+  /** A genre named: "a mystery", "some fantasy". */
+  genre?: string;
+  /** Who the titles asked for are for: "for a ten year old", "for teens". */
+  readers?: AudienceCode;
 }
 
 export interface Extraction {
@@ -306,6 +314,7 @@ const LINKED_INTENTS: ReadonlySet<IntentName> = new Set([
   'pause_hold',
   'resume_hold',
   'move_hold',
+  'suggest_titles',
 ]);
 /** Changes to holds whose sentence names a title, what is left once the rest is taken out. */
 const HOLD_CHANGES: ReadonlySet<IntentName> = new Set(['pause_hold', 'resume_hold', 'move_hold']);
@@ -426,6 +435,7 @@ export function extractEntities(
       intent === 'library_hours' ||
       intent === 'insights' ||
       intent === 'pause_hold' ||
+      intent === 'suggest_titles' ||
       (opts.dates && DATE_HINT.test(mask.text))) &&
     !slots.dateRange
   ) {
@@ -537,6 +547,28 @@ export function extractEntities(
       add('audience', 'children', m.index, m.index + m[0].length);
     }
   }
+  let titleFrom: number | undefined;
+  if (intent === 'search_material') {
+    // a genre or an age alone makes the search advice; the words stay for the title reader
+    const asked = readAdvice(mask.text);
+    slots.adviceKind = asked.kind;
+    if (asked.genre) slots.genre = asked.genre.value;
+    if (asked.audience && /\d|year|age/i.test(mask.text.slice(asked.audience.start, asked.audience.end)))
+      slots.readers = asked.audience.value;
+  }
+  if (intent === 'suggest_titles') {
+    const asked = readAdvice(mask.text);
+    slots.adviceKind = asked.kind;
+    titleFrom = asked.titleFrom;
+    if (asked.genre) {
+      slots.genre = asked.genre.value;
+      add('genre', asked.genre.value, asked.genre.start, asked.genre.end);
+    }
+    if (asked.audience) {
+      slots.readers = asked.audience.value;
+      add('audience', asked.audience.value, asked.audience.start, asked.audience.end);
+    }
+  }
   if (intent === 'search_material' && !slots.subject) {
     const m =
       /\b(?:about|on the subject of|regarding|concerning|on)\s+([a-z][\w'’-]*(?:\s+[a-z][\w'’-]*){0,4})/i.exec(
@@ -573,6 +605,21 @@ export function extractEntities(
   // 10. What is left is the title or the event keyword; not when the catalogue already
   // named what the sentence is about ("something by Lewis Carroll lately").
   const named = entities.some((e) => e.linked && (e.entity === 'title' || e.entity === 'author'));
+  // "something like <title>": the words after "like", unless they point back ("like that")
+  if (intent === 'suggest_titles' && !slots.title && !named && titleFrom !== undefined) {
+    const rest = mask.text.slice(titleFrom);
+    const m = /[\p{L}\p{N}][\p{L}\p{N}'’ -]*[\p{L}\p{N}]|[\p{L}\p{N}]/u.exec(rest);
+    const value = m?.[0]
+      .replace(/\s+/g, ' ')
+      .replace(/\s+(?:please|thanks|thank you|again)$/i, '')
+      .replace(/\s+(?:series|books?)$/i, '')
+      .trim();
+    if (m && value && !POINTS_BACK.test(value) && hasValueWord(value, opts)) {
+      const start = titleFrom + m.index;
+      slots.title = value;
+      add('title', value, start, start + value.length);
+    }
+  }
   if (
     !slots.title &&
     !named &&

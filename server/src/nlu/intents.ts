@@ -19,6 +19,7 @@ interface IntentInfo {
 
 export const INTENTS = {
   search_material: { reply: 'SearchList' },
+  suggest_titles: { reply: 'SearchList' },
   list_holds: { account: true, family: true, reply: 'ListHoldValue' },
   list_pickup: { account: true, family: true, reply: 'ListHoldValue' },
   cancel_hold: { account: true, change: true, reply: 'Confirm' },

@@ -10,6 +10,7 @@ import { spokenAuthor } from '../nlu/items.js';
 import { inFormat, listOf, MATERIAL_SAID, onCard, plural, spokenDay, whose, type Holder } from './words.js';
 
 export { onDay, spokenDay, time12, type Holder } from './words.js';
+export { adviceReason, adviceSpeech, type AdviceAsked } from './advice.js';
 export { eventSpeech, hoursMessage, hoursSpeech, itemSpeech, type EventsAsked } from './speechItems.js';
 export { cancelSpeech, holdChangeSpeech, holdSpeech } from './holds.js';
 export {

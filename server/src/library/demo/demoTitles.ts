@@ -355,4 +355,16 @@ export const DEMO_TITLES: readonly DemoTitle[] = [
     summary: 'Three generations of a farming family try to make the Martian soil bear wheat.',
     callNumber: 'FIC OKONJO',
   }),
+  demo({
+    title: 'Little whale, big sea',
+    authors: ['Sorensen, Ilse'],
+    year: 2023,
+    materialType: 'book',
+    loans: 18,
+    addedDaysAgo: 40,
+    audience: 'early',
+    subjects: ['Whales -- Juvenile fiction', 'Picture books for children'],
+    summary: 'A small whale swims out to find where the sea ends.',
+    callNumber: 'E SORENSEN',
+  }),
 ];

@@ -19,6 +19,7 @@ import { listHoldsHandlers } from './listHolds.js';
 import { placeHoldHandlers } from './placeHold.js';
 import { renewHandlers } from './renew.js';
 import { searchHandlers } from './searchMaterial.js';
+import { suggestHandlers } from './suggest.js';
 import {
   type Answer,
   type ExecContext,
@@ -37,6 +38,7 @@ const ANSWERS: Record<AnsweredIntent, Answer> = { fines, insights };
 const HANDLERS: HandlerTable = {
   answer: (d, turn) => ANSWERS[d.intent](d.slots, turn),
   ...searchHandlers,
+  ...suggestHandlers,
   ...listHoldsHandlers,
   ...listCheckoutsHandlers,
   ...cancelHoldHandlers,
