@@ -384,13 +384,14 @@ export function decide(intent: IntentName, heard: Slots, state: DialogueState, c
   const answered = decidePending(intent, slots, state, cues);
   if (answered) return answered;
   // "something like the second one" asks about the item, it does not describe it
-  if (intent === 'suggest_titles') return decideAdvice(slots, state, cues.at);
+  if (intent === 'suggest_titles' && slots.ordinal !== undefined) return decideAdvice(slots, state, cues.at);
   const about = aboutFocus(slots, state, cues);
   if (about) return about;
   const item = decideItem(slots, state, cues);
   if (item) return item;
   const continued = followUp(slots, state, cues);
   if (continued) return continued;
+  if (intent === 'suggest_titles') return decideAdvice(slots, state, cues.at);
   // "get me the second one": the verb says what to do with the item, whatever the model heard.
   if (slots.ordinal !== undefined && !slots.title && state.list && cues.verb && cues.verb !== 'more') {
     return decideAction(VERB_ACTION[cues.verb], slots, state, cues.plural);
