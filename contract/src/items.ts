@@ -49,6 +49,8 @@ export interface MaterialItem extends OpenObject {
   checkoutId?: string;
   availableCopies?: number;
   totalCopies?: number;
+  /** Why a suggested title is suggested ("same series, book 2", "also about whales"). */
+  reason?: string;
 }
 
 /** A library event. */

@@ -5,7 +5,7 @@ import { familyCards, holderOf } from '@/conversation/familyCards';
 import type { ReplyItem } from '@/conversation/items';
 import { CoverImage } from './CoverImage.view';
 import { ItemBadges } from './ItemBadges.view';
-import { authorLine, coverOf, titleLine } from './itemLook';
+import { authorLine, coverOf, reasonLine, titleLine } from './itemLook';
 import './items.css';
 
 defineCard();
@@ -14,6 +14,7 @@ export function CoverCard({ item, onOpen }: { item: ReplyItem; onOpen: () => voi
   useSyncExternalStore(familyCards.subscribe, familyCards.getVersion);
   const title = titleLine(item);
   const author = authorLine(item);
+  const reason = reasonLine(item);
   const family = holderOf(item) !== undefined;
   const holder = familyCards.nameOf(item);
   return (
@@ -22,6 +23,7 @@ export function CoverCard({ item, onOpen }: { item: ReplyItem; onOpen: () => voi
       <div className="tv-cover-author">{author}</div>
       <div className="tv-cover-title">{title}</div>
       <ItemBadges item={item} />
+      {reason ? <div className="tv-cover-reason">{reason}</div> : null}
       {family ? <div className="tv-owner">{holder ? `${holder}’s` : 'Family card'}</div> : null}
     </ion-card>
   );

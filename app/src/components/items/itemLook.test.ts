@@ -13,6 +13,7 @@ import {
   formatBadge,
   isPlaceholderImage,
   itemState,
+  reasonLine,
 } from './itemLook';
 
 describe('event times and dates', () => {
@@ -175,5 +176,17 @@ describe('event days', () => {
     const list = [saturday, nextSaturday, { day: 'SAT', startDateTime: '2027-01-16T10:00:00' }];
     expect(eventsSpanWeeks(list)).toBe(true);
     expect(list.map((event) => eventDayLabel(event, true))).toEqual(['SAT 2 JAN', 'SAT 9 JAN', 'SAT 16 JAN']);
+  });
+});
+
+describe('the reason a suggested title is suggested', () => {
+  it.each<[JsonObject, string]>([
+    [{ title: 'The ash throne', reason: 'same series, book 2' }, 'Same series, book 2'],
+    [{ title: 'Moonfield' }, ''],
+    [{ title: 'Moonfield', reason: '   ' }, ''],
+    [{ title: 'Moonfield', reason: 42 }, ''],
+    [{ title: 'Moonfield', reason: { text: 'also about whales' } }, ''],
+  ])('%j shows %j', (item, expected) => {
+    expect(reasonLine(item)).toBe(expected);
   });
 });

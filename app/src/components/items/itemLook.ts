@@ -19,6 +19,12 @@ export function titleLine(item: JsonValue | undefined): string {
   return titleCase(textOf(item, 'title'));
 }
 
+/** Why a suggested title is suggested, as the card shows it; empty for any other item. */
+export function reasonLine(item: JsonValue | undefined): string {
+  const reason = textOf(item, 'reason')?.trim() ?? '';
+  return reason ? reason.charAt(0).toUpperCase() + reason.slice(1) : '';
+}
+
 /** The cover address, or the default cover when the item has none. */
 export function coverOf(item: JsonValue | undefined): string {
   return textOf(item, 'thumbnail') || AppConstants.DEFAULT_BOOK_COVER_IMG;
