@@ -79,9 +79,6 @@ function setup(
     fetchItemDetails: vi.fn(async (_type: string, _id: string | number): Promise<JsonValue> =>
       'details' in replies ? replies.details! : [],
     ),
-    fetchItemDescription: vi.fn(
-      async (_url: string, fallback: JsonValue): Promise<JsonValue> => replies.description ?? fallback,
-    ),
     holdItem: vi.fn(async (_pickup: JsonObject, _item: JsonObject): Promise<JsonValue> => replies.hold ?? {}),
     cancelHoldItem: vi.fn(async (_item: JsonObject): Promise<JsonValue> => replies.cancel ?? {}),
     renewItem: vi.fn(async (_item: JsonObject): Promise<JsonValue> => replies.renew ?? []),
@@ -183,64 +180,35 @@ describe('opening the item detail screen', () => {
   });
 
   it.each([
-    ['49 characters with an address', 'x'.repeat(49), 'https://books.example/q?isbn=1', true],
-    ['50 characters with an address', 'x'.repeat(50), 'https://books.example/q?isbn=1', false],
-    ['no description with an address', undefined, 'https://books.example/q?isbn=1', true],
-    ['a short description without an address', 'short', undefined, false],
-  ])('asks for a longer description for %s: %s', async (_name, description, descriptionUrl, asked) => {
-    const details: JsonObject = {};
-    if (description !== undefined) details.description = description;
-    if (descriptionUrl !== undefined) details.descriptionUrl = descriptionUrl;
-    const { page, chat } = setup(material(), { replies: { details }, fetch: true });
-    await page.open();
-    expect(chat.fetchItemDescription).toHaveBeenCalledTimes(asked ? 1 : 0);
-    expect(page.processing).toBe(false);
-  });
-
-  it.each([
-    [
-      'the first entry has a description',
-      { items: [{ volumeInfo: { description: 'The long one.' } }] },
-      'The long one.',
-    ],
-    [
-      'the first entry has none',
-      { items: [{ volumeInfo: {} }, { volumeInfo: { description: 'Second' } }] } as JsonValue,
-      'short',
-    ],
-    ['the request failed (the fallback comes back)', 'short', 'short'],
-    ['the list is empty', { items: [] }, 'short'],
-  ] satisfies [string, JsonValue, string][])(
-    'after the description reply when %s',
-    async (_name, reply, expected) => {
-      const item = material();
-      const { page, chat } = setup(item, {
-        fetch: true,
-        replies: {
-          details: { description: 'short', descriptionUrl: 'https://books.example/q?isbn=1' },
-          description: reply,
-        },
-      });
+    ['a short one naming a description address', 'x'.repeat(49), 'https://books.example/q?isbn=1'],
+    ['a long one', 'x'.repeat(50), 'https://books.example/q?isbn=1'],
+    ['one without an address', 'short', undefined],
+  ])(
+    'shows the description the details reply carries, %s, with no further request',
+    async (_name, description, descriptionUrl) => {
+      const details: JsonObject = { description };
+      if (descriptionUrl !== undefined) details.descriptionUrl = descriptionUrl;
+      const { page, chat } = setup(material(), { replies: { details }, fetch: true });
       await page.open();
-      expect(chat.fetchItemDescription).toHaveBeenCalledWith('https://books.example/q?isbn=1', 'short');
-      expect(item.description).toBe(expected);
+      expect(page.description).toBe(description);
+      expect(chat.fetchItemDetails).toHaveBeenCalledTimes(1);
+      expect([page.processing, page.showProgress]).toEqual([false, false]);
     },
   );
 
   it('counts a failed details request as fetched and still ends the request', async () => {
     const item = material({ description: 'tiny', descriptionUrl: 'https://books.example/q?isbn=2' });
-    const { page, chat } = setup(item, { replies: { details: [] }, fetch: true });
+    const { page } = setup(item, { replies: { details: [] }, fetch: true });
     await page.open();
     expect(item.detailsFetched).toBe(true);
-    expect(chat.fetchItemDescription).toHaveBeenCalledTimes(1);
+    expect(page.description).toBe('tiny');
     expect(page.processing).toBe(false);
   });
 
   it('ends at once on a reply without any value', async () => {
     const item = material({ descriptionUrl: 'https://books.example/q?isbn=2' });
-    const { page, chat } = setup(item, { replies: { details: null }, fetch: true });
+    const { page } = setup(item, { replies: { details: null }, fetch: true });
     await page.open();
-    expect(chat.fetchItemDescription).not.toHaveBeenCalled();
     expect([item.detailsFetched, page.processing]).toEqual([true, false]);
   });
 

@@ -13,7 +13,6 @@ import {
   applyHoldReply,
   applyItemDetails,
   applyRenewReply,
-  descriptionFromReply,
   firstResponse,
   objectOf,
   isJsonObject,
@@ -60,7 +59,6 @@ import {
 export type DetailRequest =
   'FETCH_DESCRIPTION' | 'HOLD' | 'CANCEL_HOLD' | 'RENEW' | 'PAUSE_HOLD' | 'RESUME_HOLD' | 'CHANGE_PICKUP';
 
-export const SHORT_DESCRIPTION = 50;
 export const EXPAND_DELAY_MS = 150;
 export {
   cancelHoldQuestion,
@@ -103,7 +101,6 @@ export type PickupAnswer = { submitted: false } | { submitted: true; value?: str
 export type DetailActions = Pick<
   LibraryActions,
   | 'fetchItemDetails'
-  | 'fetchItemDescription'
   | 'holdItem'
   | 'cancelHoldItem'
   | 'renewItem'
@@ -259,7 +256,7 @@ export class BookDetailPage extends ScreenPage {
 
   // ---- operations ----
 
-  /** The opening requests: details once per item, then a longer description when short. */
+  /** The opening request: the item's details (its description among them), once per item. */
   open(): Promise<void> {
     this.opening ??= this.fetchDetails();
     return this.opening;
@@ -277,14 +274,6 @@ export class BookDetailPage extends ScreenPage {
       return;
     }
     applyItemDetails(item, details);
-    const description = textOf(item, 'description');
-    const url = textOf(item, 'descriptionUrl');
-    if ((!description || description.length < SHORT_DESCRIPTION) && url) {
-      this.update();
-      const reply = await this.deps.actions.fetchItemDescription(url, description ?? '');
-      const longer = descriptionFromReply(reply);
-      if (longer !== undefined) item.description = longer;
-    }
     this.endRequest();
   }
 

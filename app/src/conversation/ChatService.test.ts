@@ -443,13 +443,6 @@ describe('library action requests', () => {
       [],
       'fetchItemDetails',
     ],
-    [
-      'fetchItemDescription',
-      () => libraryActions.fetchItemDescription('https://books.test/v?q=isbn:1', 'old text'),
-      'get',
-      'old text',
-      'fetchItemDescription',
-    ],
     ['fetchOrganizations', () => accountRequests.fetchOrganizations(), 'get', {}, 'fetchOrganizations'],
     ['getAlexaAuthCode', () => accountRequests.getAlexaAuthCode(), 'get', {}, 'getAlexaAuthCode'],
     ['sendFeedback', () => accountRequests.sendFeedback('great'), 'post', [], 'sendFeedback'],
@@ -511,14 +504,6 @@ describe('library action requests', () => {
     edges.http.post.mockResolvedValue({ message: 'success' });
     await accountRequests.sendFeedback('  could be better ');
     expect(bodyOf(0)).toEqual({ comments: '  could be better ', rating: '5', imageIssueURLs: [] });
-  });
-
-  it('the description request appends the field selection', async () => {
-    edges.http.get.mockResolvedValue({ items: [] });
-    await libraryActions.fetchItemDescription('https://books.test/v?q=isbn:1', '');
-    expect(edges.http.get.mock.calls[0]?.[0]).toBe(
-      'https://books.test/v?q=isbn:1&fields=items/volumeInfo/description',
-    );
   });
 
   it('a failed opening-hours request shown as a reply gives the error text and no content type', async () => {

@@ -33,7 +33,6 @@ import { OFFLINE_KEPT } from '@/wording/conversation';
 export { OFFLINE_KEPT } from '@/wording/conversation';
 
 export { HISTORY_LIMIT } from './ConversationHistory';
-export { DESCRIPTION_FIELDS } from './libraryActions';
 
 /** The screens that show the microphone and its state. */
 const MICROPHONE_SCREENS: ReadonlySet<string> = new Set([AppConstants.PAGE_HOME, AppConstants.PAGE_CHAT]);

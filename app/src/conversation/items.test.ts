@@ -5,7 +5,6 @@ import {
   applyHoldReply,
   applyItemDetails,
   applyRenewReply,
-  descriptionFromReply,
   firstResponse,
   titleIdText,
 } from './items';
@@ -89,15 +88,6 @@ describe('action replies', () => {
 });
 
 describe('readers', () => {
-  it.each([
-    [{ items: [{ volumeInfo: { description: 'Long.' } }] }, 'Long.'],
-    [{ items: [] }, undefined],
-    [{ totalItems: 0 }, undefined],
-    ['old text', undefined],
-  ] satisfies [JsonValue, string | undefined][])('description of %j is %j', (reply, description) => {
-    expect(descriptionFromReply(reply)).toBe(description);
-  });
-
   it.each([
     [{ titleID: 4711 }, '4711'],
     [{ titleID: 'B-12' }, 'B-12'],

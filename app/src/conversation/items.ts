@@ -1,7 +1,7 @@
 // Reply items are held as open JSON objects so that every member the server sends survives
 // storage and goes back unchanged in hold, cancel and renew requests; accessors type the reads.
 import type { MaterialItem } from '@tuvik/contract';
-import { isJsonObject, isSet, listOf, objectOf, textOf, type JsonValue } from '@/core/json';
+import { isJsonObject, isSet, listOf, objectOf, type JsonValue } from '@/core/json';
 
 export { boolOf, isJsonObject, isSet, listOf, numberOf, objectOf, textOf } from '@/core/json';
 
@@ -91,10 +91,4 @@ export function applyRenewReply(item: MaterialItem, reply: JsonValue): boolean {
   item.renew = data.renew;
   if (isJsonObject(data.checkoutData)) item.checkoutData = data.checkoutData;
   return true;
-}
-
-/** The description of a book-data reply (`items[0].volumeInfo.description`), if any. */
-export function descriptionFromReply(reply: JsonValue): string | undefined {
-  const first = listOf(reply, 'items')?.[0];
-  return textOf(objectOf(first, 'volumeInfo'), 'description');
 }

@@ -3,12 +3,9 @@
 import { NLU_ROUTES, type ActionBody } from '@tuvik/contract';
 import { AppUtils } from '@/core/AppUtils';
 import { authService } from '@/core/AuthService';
-import { httpClient } from '@/core/http/HttpClient';
 import type { JsonObject, JsonValue } from '@/core/json';
 import { titleIdText, type MaterialItem } from './items';
 import type { LibraryAction, NluActionRequest } from './types';
-
-export const DESCRIPTION_FIELDS = '&fields=items/volumeInfo/description';
 
 function actionRequest(
   maction: LibraryAction,
@@ -77,13 +74,6 @@ export const libraryActions = {
     return authService.client
       .nlu(NLU_ROUTES.bookDetails, { body })
       .catch(AppUtils.handleHTTPError<JsonValue>('fetchItemDetails', []));
-  },
-
-  /** Asks the outside book-data service; resolves with the caller's fallback on failure. */
-  fetchItemDescription(url: string, fallback: JsonValue): Promise<JsonValue> {
-    return httpClient
-      .get(`${url}${DESCRIPTION_FIELDS}`)
-      .catch(AppUtils.handleHTTPError<JsonValue>('fetchItemDescription', fallback));
   },
 };
 
