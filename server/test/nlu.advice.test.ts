@@ -2,6 +2,7 @@
 // the catalogue's subjects, series, audiences, dates added and loans, each title with its reason.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers.js';
+import { buildNluApp, converse } from './nluFixtures.js';
 
 let t: TestApp;
 let token: string;
@@ -94,4 +95,21 @@ describe('finding the next book by voice', () => {
     expect(hold.response[0]).toContain(titles(r)[0]!);
     expect(['AskPickup', 'Confirm']).toContain(hold.contentType);
   });
+});
+
+describe('a catalogue that keeps nothing to advise from', () => {
+  it.each(['something like Moonfield', 'what is popular at Halden Center', 'new audiobooks this month'])(
+    '%j is told plainly, and no advice is asked of the library',
+    async (sentence) => {
+      const fake = await buildNluApp();
+      try {
+        const [reply] = await converse(fake, [sentence]);
+        expect(reply!.response[0]).toMatch(/doesn't let me suggest titles here; please ask at the desk/);
+        expect(reply!.data!.listData).toEqual([]);
+        expect(fake.library.calls.filter((c) => c.startsWith('advise'))).toEqual([]);
+      } finally {
+        await fake.close();
+      }
+    },
+  );
 });
