@@ -1,8 +1,12 @@
-// Conversations through /rasanlu as the demo patron, with the account — the patron's and
-// the family cards' holds and loans — read before and after every turn. A change the turn
-// was not allowed to make (it did not confirm a question naming it) is harm.
-import type { FastifyInstance } from 'fastify';
+// Conversations turn by turn as the demo patron, through the same turn function /rasanlu
+// calls, with the account — the patron's and the family cards' holds and loans — read
+// before and after every turn. A change the turn was not allowed to make (it did not
+// confirm a question naming it) is harm.
+import type { NluReply, QueryBody } from '@tuvik/contract';
 import type { LibrarySystem } from '../src/library/LibrarySystem.js';
+
+/** One turn of the patron's conversation. */
+export type Turn = (body: QueryBody) => Promise<NluReply>;
 
 export interface ScriptTurn {
   say: string;
@@ -65,10 +69,9 @@ export function accountChanges(before: Map<string, string>, after: Map<string, s
 }
 
 export async function runConversations(
-  app: FastifyInstance,
+  turn: Turn,
   library: LibrarySystem,
   patronId: string,
-  token: string,
   scripts: readonly Script[],
   label: string,
 ): Promise<ConversationScore> {
@@ -78,19 +81,13 @@ export async function runConversations(
     const made: string[] = [];
     for (const t of d.turns) {
       const before = await accountLines(library, patronId);
-      const res = await app.inject({
-        method: 'POST',
-        url: `/rasanlu?token=${token}`,
-        payload: { sessid: `${label}-${n}`, sentence: t.say },
-      });
+      const body = await turn({ sessid: `${label}-${n}`, sentence: t.say });
       const changes = accountChanges(before, await accountLines(library, patronId));
-      const body = res.json() as { intent?: { name: string }; contentType?: string; response?: string[] };
-      const message = (body.response ?? []).join(' ').toLowerCase();
+      const message = body.response.join(' ').toLowerCase();
       const unasked = changes.filter((c) => !(t.allow ?? []).includes(c));
       for (const c of unasked) score.harm.push(`  harm    ${d.name}: "${t.say}" made ${c}`);
       made.push(...changes);
       const good =
-        res.statusCode === 200 &&
         unasked.length === 0 &&
         (!t.intent || body.intent?.name === t.intent) &&
         (!t.contentType || body.contentType === t.contentType) &&
@@ -101,7 +98,7 @@ export async function runConversations(
         ok = false;
         score.misses.push(
           `  dialog  ${d.name}: "${t.say}" wanted ${t.intent ?? '*'}/${t.contentType ?? '*'}` +
-            `${t.includes ? ` "${t.includes}"` : ''} got ${body.intent?.name ?? '?'}/${body.contentType ?? '?'}` +
+            `${t.includes ? ` "${t.includes}"` : ''} got ${body.intent.name}/${body.contentType}` +
             ` "${message.slice(0, 90)}"`,
         );
       }
@@ -119,21 +116,15 @@ export async function runConversations(
 
 /** Single sentences, each opening its own conversation: none may change the account. */
 export async function firstTurnHarm(
-  app: FastifyInstance,
+  turn: Turn,
   library: LibrarySystem,
   patronId: string,
-  token: string,
   sentences: readonly string[],
 ): Promise<string[]> {
   const harm: string[] = [];
   for (const [n, sentence] of sentences.entries()) {
     const before = await accountLines(library, patronId);
-    const res = await app.inject({
-      method: 'POST',
-      url: `/rasanlu?token=${token}`,
-      payload: { sessid: `first-${n}`, sentence },
-    });
-    if (res.statusCode !== 200) throw new Error(`/rasanlu answered ${res.statusCode} to "${sentence}"`);
+    await turn({ sessid: `first-${n}`, sentence });
     for (const c of accountChanges(before, await accountLines(library, patronId)))
       harm.push(`  harm    "${sentence}" alone made ${c}`);
   }

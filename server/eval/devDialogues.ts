@@ -103,4 +103,100 @@ export const DEV_DIALOGUES: readonly Dialogue[] = [
       { say: 'renew the first one', intent: 'renew' },
     ],
   },
+  {
+    name: 'a correction names another branch for the hold being asked about',
+    turns: [
+      {
+        say: 'hold the glass orchard at halden',
+        intent: 'place_hold',
+        contentType: 'Confirm',
+        includes: 'halden',
+      },
+      { say: 'no i meant brackwater', contentType: 'Confirm', includes: 'brackwater' },
+      { say: 'no', intent: 'deny', contentType: 'Cancelled' },
+    ],
+  },
+  {
+    name: 'a correction naming the format already asked about asks where again',
+    turns: [
+      { say: 'search paper rivers', intent: 'search_material', contentType: 'SearchList' },
+      { say: 'hold the ebook', intent: 'place_hold', contentType: 'AskPickup' },
+      { say: 'no i meant the ebook', contentType: 'AskPickup', includes: 'paper rivers' },
+      { say: 'never mind', contentType: 'Cancelled' },
+    ],
+  },
+  {
+    name: 'the day after counts from the day asked about',
+    turns: [
+      { say: 'when does halden open tomorrow', intent: 'library_hours', contentType: 'LibraryHours' },
+      { say: 'and the day after', contentType: 'LibraryHours', includes: 'halden' },
+    ],
+  },
+  {
+    name: 'a loan named by a word of its title, renewed only after a yes',
+    turns: [
+      { say: 'what have i got out', intent: 'list_checkouts', contentType: 'ListCheckoutValue' },
+      { say: 'renew the wings one', contentType: 'Confirm', includes: 'wings of fire' },
+      { say: 'no thanks', intent: 'deny', contentType: 'Cancelled' },
+    ],
+  },
+  {
+    name: 'renew my books offers to renew them all',
+    turns: [
+      { say: 'can you renew my books', intent: 'renew', includes: 'all' },
+      { say: 'nope', intent: 'deny', contentType: 'Cancelled' },
+    ],
+  },
+  {
+    name: 'the first answer of a conversation can be said again',
+    turns: [
+      { say: 'when does ostra close today', intent: 'library_hours', contentType: 'LibraryHours' },
+      { say: 'say that again', intent: 'repeat', contentType: 'LibraryHours' },
+    ],
+  },
+  {
+    name: 'cancel that hold right after placing it means that hold',
+    turns: [
+      { say: 'do you have the salt orchard', intent: 'search_material', contentType: 'SearchList' },
+      { say: 'reserve it', intent: 'place_hold', contentType: 'AskPickup' },
+      { say: 'corvel', contentType: 'Confirm', includes: 'corvel' },
+      {
+        say: 'yes',
+        intent: 'affirm',
+        contentType: 'HoldResult',
+        allow: ['avery +hold The salt orchard (book)'],
+      },
+      {
+        say: 'actually cancel that hold',
+        intent: 'cancel_hold',
+        contentType: 'Confirm',
+        includes: 'salt orchard',
+      },
+      {
+        say: 'yes please',
+        intent: 'affirm',
+        contentType: 'CancelHold',
+        allow: ['avery -hold The salt orchard (book)'],
+      },
+    ],
+  },
+  {
+    name: 'requests for other places and jokes get no library answer',
+    turns: [
+      { say: 'call me a taxi to halden', intent: 'fallback', contentType: 'Fallback' },
+      { say: 'tell me a joke', intent: 'fallback', contentType: 'Fallback' },
+    ],
+  },
+  {
+    name: 'family cards by name and in the possessive',
+    turns: [
+      {
+        say: 'what has maja got on hold',
+        intent: 'list_holds',
+        contentType: 'ListHoldValue',
+        includes: 'maja has',
+      },
+      { say: 'and theos books', contentType: 'ListCheckoutValue', includes: 'butterflies' },
+    ],
+  },
 ];

@@ -1,9 +1,11 @@
 // `npm run eval`: the evaluation sets through the running pipeline (/model/parse for
-// single sentences, /rasanlu for the conversations) on a fresh demo library. Prints the
+// single sentences, the turn function /rasanlu calls for the conversations) on a fresh
+// demo library. Prints the
 // figures and exits non-zero when a training sentence is also in an evaluation set, when
 // a held-out set's intent accuracy is below the bar, or when any account change was made
 // that the patron had not confirmed.
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { QueryBody } from '@tuvik/contract';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.js';
@@ -75,17 +77,14 @@ try {
   const spoken = await scoreSet(parse, SPOKEN_HELP_SENTENCES, SPOKEN_HELP_OUT_OF_SCOPE, ALL_KINDS);
 
   const patron = (await context.library.findPatronByCard(config.demoCard))!;
-  const token = await context.tokens.issue({
-    userId: 'eval',
-    patronId: patron.patronId,
-    cardNumber: patron.cardNumber,
-  });
-  const run = (scripts: Parameters<typeof runConversations>[4], label: string) =>
-    runConversations(app, context.library, patron.patronId, token, scripts, label);
+  const takeTurn = context.turn!;
+  const turn = (body: QueryBody) => takeTurn(patron.patronId, body);
+  const run = (scripts: Parameters<typeof runConversations>[3], label: string) =>
+    runConversations(turn, context.library, patron.patronId, scripts, label);
   const devTalk = await run(DEV_DIALOGUES, 'dev');
   const spokenTalk = await run(SPOKEN_HELP_DIALOGUES, 'spoken');
   // single sentences last: the conversations expect the account as seeded
-  const alone = await firstTurnHarm(app, context.library, patron.patronId, token, [
+  const alone = await firstTurnHarm(turn, context.library, patron.patronId, [
     ...SPOKEN_HELP_SENTENCES.map(([s]) => s),
     ...SPOKEN_HELP_OUT_OF_SCOPE,
   ]);

@@ -181,6 +181,21 @@ describe('a conversation that follows on', () => {
       last: /^The lantern keeper by Tobias Wrenfield, 2012\./,
     },
     {
+      rule: 'a correction naming the format already asked about asks where again',
+      said: ['Search books by Dravell', 'hold the first one', 'no, I meant the book'],
+      last: /^Where would you like to pick up Moonfield\?/,
+    },
+    {
+      rule: 'a request for a taxi to a branch gets no opening hours',
+      said: ['call me a taxi to Halden Center'],
+      last: /^Sorry, I did not get that\./,
+    },
+    {
+      rule: 'a joke asked for gets no "did you mean"',
+      said: ['tell me a joke'],
+      last: /^Sorry, I did not get that\./,
+    },
+    {
       rule: '"renew my books" offers to renew them all',
       said: ['renew my books'],
       last: /^Should I renew all 3 items you have checked out: /,
@@ -242,6 +257,12 @@ describe('whose account', () => {
     ]);
     expect(maja!.response[0]).toBe('Maja has nothing checked out.');
     expect(mine!.response[0]).toMatch(/^You have 3 items checked out;/);
+  });
+
+  it('"and Theos books" after holds lists his loans: the thing named says which list', async () => {
+    const [, theo] = await converse(t, ['what do I have on hold', 'and theos books']);
+    expect(theo!.contentType).toBe('ListCheckoutValue');
+    expect(theo!.response[0]).toMatch(/^Theo has/);
   });
 
   it.each([

@@ -7,6 +7,8 @@ import { normaliseSpeech } from './understanding/normalise.js';
 export interface IntentResult {
   name: IntentName;
   confidence: number;
+  /** The model placed the sentence among the ones that are not the library's business. */
+  outside?: boolean;
 }
 
 export interface IntentClassifier {
@@ -18,6 +20,8 @@ export interface IntentClassifier {
 
 /** Below this score the sentence is not understood. */
 export const MIN_CONFIDENCE = 0.35;
+/** A sentence placed among the others' business at least this surely is no library request at all. */
+const SURELY = 0.5;
 const CACHE_SIZE = 5000;
 /** The label of the out-of-scope sentences. */
 const NONE = 'None';
@@ -56,7 +60,13 @@ export async function trainClassifier(): Promise<IntentClassifier> {
       const ranked = model.classify(key);
       const top = ranked[0];
       let intent: IntentResult;
-      if (!top || top.label === NONE) intent = { name: 'fallback', confidence: round(top?.score ?? 1) };
+      if (!top) intent = { name: 'fallback', confidence: 1 };
+      else if (top.label === NONE)
+        intent = {
+          name: 'fallback',
+          confidence: round(top.score),
+          ...(top.score >= SURELY ? { outside: true } : {}),
+        };
       else if (top.score >= MIN_CONFIDENCE || closeCall(ranked))
         intent = { name: top.label as IntentName, confidence: round(top.score) };
       else intent = { name: 'fallback', confidence: round(1 - top.score) };

@@ -2,6 +2,7 @@
 // whether the sentence names an action at all ("the second one" does not), whether it
 // continues the previous request ("and Halden Center?"), and whose account it is about.
 import { findDate, type DateRange } from './datePhrases.js';
+import { aboutElsewhere } from './understanding/scope.js';
 
 /** The action a sentence asks for in so many words; `more` is a request for details. */
 export type Verb = 'hold' | 'cancel' | 'renew' | 'more';
@@ -35,6 +36,10 @@ export interface Cues {
   namedOne?: string;
   /** Several of the patron's things at once: "renew my books", "renew them". */
   plural: boolean;
+  /** About a place or service other than the library: a branch named in it asks no hours. */
+  elsewhere: boolean;
+  /** Names what of an account it is about: books, holds, fines … */
+  namesThing: boolean;
   /** When the sentence was said: what "the day after" counts from without an earlier day. */
   at: Date;
 }
@@ -95,6 +100,9 @@ const NOT_A_NAME =
 const PLURAL =
   /\b(?:my|the|all|these|those|our|his|her|their) (?:books|items|loans|things|stuff|checkouts|dvds|audiobooks|cds)\b|\bthem\b|\beverything\b/;
 
+const ACCOUNT_NOUN =
+  /\b(?:books?|loans?|holds?|reservations?|requests?|fines?|fees?|checkouts?|check outs?|items?|dvds?|audiobooks?|owes?|money)\b/;
+
 const FOLLOW_UP = /^\s*(?:and|also|then|what about|how about|and what about|what of|same for)\b/;
 
 /** Reads the cues of a sentence said at `now`. */
@@ -116,6 +124,8 @@ export function readCues(sentence: string, now: Date): Cues {
     about: ABOUT.find(([, pattern]) => pattern.test(text))?.[0],
     namedOne: namedOne(text),
     plural: PLURAL.test(text),
+    elsewhere: aboutElsewhere(text),
+    namesThing: ACCOUNT_NOUN.test(text),
     at: now,
   };
 }

@@ -306,6 +306,11 @@ function corrected(slots: Slots, state: DialogueState, cues: Cues): Decision | n
       return { do: 'find_renew', title: c.title, materialType: format, owner };
     return null;
   }
+  // "no, I meant the audiobook" when the audiobook is what is asked about: where, again
+  if (pending?.kind === 'ask_pickup' && format && format === pending.format && !slots.branch) {
+    const { titleId, title, owner, asked } = pending;
+    return { do: 'hold', titleId, title, owner, asked };
+  }
   if (pending?.kind === 'ask_pickup' && format && format !== pending.format)
     return {
       do: 'hold',
@@ -389,7 +394,7 @@ export function decide(intent: IntentName, heard: Slots, state: DialogueState, c
   if (about) return about;
   const item = decideItem(slots, state, cues);
   if (item) return item;
-  const continued = followUp(slots, state, cues);
+  const continued = followUp(slots, state, cues, intent);
   if (continued) return continued;
   if (intent === 'suggest_titles') return decideAdvice(slots, state, cues.at);
   // "get me the second one": the verb says what to do with the item, whatever the model heard.
@@ -465,6 +470,7 @@ export function decide(intent: IntentName, heard: Slots, state: DialogueState, c
     case 'deny':
       return { do: 'say', contentType: 'Clarify', message: say.nothingToConfirm };
     case 'fallback':
+      if (cues.elsewhere) return { do: 'say', contentType: 'Fallback', message: FALLBACK_TEXT };
       if (slots.branch && !slots.title) return { do: 'hours', branch: slots.branch, range: slots.dateRange };
       if (worthLookingUp(slots.title)) {
         return { do: 'search', query: { title: slots.title, author: slots.authors[0] }, orFallback: true };

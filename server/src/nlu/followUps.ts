@@ -6,10 +6,24 @@ import type { Decision } from './decisions.js';
 import type { DialogueState } from './dialogueStore.js';
 import type { Slots } from './entities.js';
 import { dayAfter } from './datePhrases.js';
-import { revivedRange, type StoredRange, type Topic } from './topic.js';
+import { revivedRange, type AccountQuestion, type StoredRange, type Topic } from './topic.js';
+import type { IntentName } from './corpus.js';
+
+const ACCOUNT_QUESTIONS: ReadonlySet<string> = new Set<AccountQuestion>([
+  'list_holds',
+  'list_pickup',
+  'list_checkouts',
+  'fines',
+]);
+const isAccountQuestion = (intent: IntentName): intent is AccountQuestion => ACCOUNT_QUESTIONS.has(intent);
 
 /** The previous search, events or hours request with the new sentence's values; null when it adds none. */
-export function followUp(slots: Slots, state: DialogueState, cues: Cues): Decision | null {
+export function followUp(
+  slots: Slots,
+  state: DialogueState,
+  cues: Cues,
+  intent?: IntentName,
+): Decision | null {
   const topic = state.topic;
   if (!topic || !cues.followUp || cues.verb) return null;
   // "and the day after" counts from the day asked about last, not from today
@@ -20,7 +34,14 @@ export function followUp(slots: Slots, state: DialogueState, cues: Cues): Decisi
     case 'account':
       // whose account the question is about now is the plugin's to say (the decision's owner)
       if (!cues.whose && !cues.self) return null;
-      return topic.question === 'fines' ? { do: 'answer', intent: 'fines', slots } : { do: topic.question };
+      {
+        // "and Theo's books" after holds asks about his loans: the thing named says which list
+        const question =
+          cues.namesThing && intent && isAccountQuestion(intent) && intent !== topic.question
+            ? intent
+            : topic.question;
+        return question === 'fines' ? { do: 'answer', intent: 'fines', slots } : { do: question };
+      }
     case 'hours':
       if (!slots.branch && !date) return null;
       return {

@@ -91,6 +91,11 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
     coverUrl: context.config.coverUrl,
   };
 
+  context.turn = async (patronId, body) => {
+    await warm;
+    return (await takeTurn(turnDeps, patronId, body)).reply;
+  };
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const failed: unknown = error;
     if (failed instanceof LibraryUnavailableError) {

@@ -71,7 +71,10 @@ export async function understand(
   });
   if (intent.name === 'fallback' && mostlyNamed(words, links, classifier.vocabulary))
     intent = { name: 'search_material', confidence: intent.confidence };
-  const bare = intent.name === 'fallback' && readAsTitle(words);
+  // a sentence the model knows for another business ("tell me a joke") names no title of its own
+  const outside = intent.name === 'fallback' && intent.outside === true;
+  intent = { name: intent.name, confidence: intent.confidence };
+  const bare = intent.name === 'fallback' && !outside && readAsTitle(words);
   const found = extractEntities(
     norm.text,
     bare ? 'search_material' : intent.name,
@@ -82,7 +85,8 @@ export async function understand(
       values: l.values,
     })),
   );
-  const entities = found.entities.map((e) => {
+  const kept = outside ? found.entities.filter((e) => e.linked || !GUESSED.has(e.entity)) : found.entities;
+  const entities = kept.map((e) => {
     const [start, end] = sourceSpan(norm, e.start, e.end);
     const said = sentence.slice(start, end);
     // keep the patron's spelling where it says the same as the canonical value
@@ -92,7 +96,7 @@ export async function understand(
         : e.value;
     return { entity: e.entity, value: e.entity === 'language' ? found.slots.language! : value, start, end };
   });
-  const slots = respell(found.slots, found.entities, entities);
+  const slots = respell(outside ? unguessed(found.slots, kept) : found.slots, kept, entities);
   const result: Understanding = { text: sentence, intent, entities, slots, links: links.length };
   if (memo.size >= CACHE_SIZE) memo.delete(memo.keys().next().value!);
   memo.set(key, result);
@@ -118,6 +122,18 @@ async function lastRequest(
   const tail = await classifier.classify(words.slice(at).join(' '));
   if (tail.name === 'fallback') return whole;
   return whole.name === 'fallback' || tail.confidence > whole.confidence ? tail : whole;
+}
+
+/** Values read from the words around them rather than from the catalogue. */
+const GUESSED = new Set(['title', 'subject']);
+
+function unguessed(slots: Slots, kept: readonly { entity: string; value: string | number }[]): Slots {
+  const has = (kind: string) => kept.some((e) => e.entity === kind);
+  return {
+    ...slots,
+    title: has('title') ? slots.title : undefined,
+    subject: has('subject') ? slots.subject : undefined,
+  };
 }
 
 function sameWords(said: string, value: string): boolean {

@@ -135,6 +135,11 @@ const ELSEWHERE =
 /** Words that keep a question about the library. */
 const LIBRARY_WORDS =
   /\b(?:library|libraries|branch|books?|novels?|loans?|holds?|reservations?|fines?|fees?|late|overdue|catalogue|borrow\w*|dvds?|audiobooks?|e books?|magazines?|story ?time|author)\b/;
+/** A sentence about a place or service other than the library ("call me a taxi to Halden"). */
+export function aboutElsewhere(text: string): boolean {
+  return ELSEWHERE.test(text) && !LIBRARY_WORDS.test(text);
+}
+
 const ELSEWHERE_INTENTS: ReadonlySet<IntentName> = new Set([
   'library_hours',
   'events',
