@@ -4,6 +4,7 @@ import { defineCustomElement as defineTextarea } from '@ionic/core/components/io
 import { SyncSpinner, TitleBar } from '@/components/TitleBar.view';
 import '@/components/screens.css';
 import { usePage } from '@/platform/usePage';
+import { FEEDBACK_PLACEHOLDER } from '@/wording/app';
 import { tooLongText, type FeedbackPage } from './FeedbackPage';
 
 for (const define of [defineButton, defineContent, defineTextarea]) define();
@@ -20,7 +21,7 @@ export function FeedbackPageView({ page }: { page: FeedbackPage }) {
           rows={6}
           spellcheck={true}
           fill="outline"
-          placeholder="Enter your feedback here..."
+          placeholder={FEEDBACK_PLACEHOLDER}
           value={page.feedback}
           aria-describedby="feedback-count"
           onionInput={(e: CustomEvent<{ value?: string | null }>) => page.setFeedback(e.detail.value ?? '')}

@@ -9,6 +9,7 @@ import { chevronBack, chevronForward, sunnyOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { TitleBar } from '@/components/TitleBar.view';
 import { usePage } from '@/platform/usePage';
+import { LIBRARY_CARD } from '@/wording/account';
 import type { BarcodeSpec, LibraryCard, LibraryCardPage, Symbology } from './LibraryCardPage';
 import './libraryCard.css';
 
@@ -126,9 +127,7 @@ export function LibraryCardPageView({ page }: { page: LibraryCardPage }) {
           {page.loading && page.cards.length === 0 ? (
             <ion-skeleton-text animated={true} class="tv-library-card-placeholder"></ion-skeleton-text>
           ) : page.cards.length === 0 ? (
-            <p data-testid="library-card-none">
-              Your library card could not be loaded. Please try again later.
-            </p>
+            <p data-testid="library-card-none">{LIBRARY_CARD.failed}</p>
           ) : (
             <>
               <div
@@ -190,12 +189,11 @@ export function LibraryCardPageView({ page }: { page: LibraryCardPage }) {
                 ))}
               </ion-segment>
               <p className="tv-library-card-hint">
-                <ion-icon icon={sunnyOutline} aria-hidden="true"></ion-icon> Turn your screen brightness up so
-                the scanner can read the barcode.
+                <ion-icon icon={sunnyOutline} aria-hidden="true"></ion-icon> {LIBRARY_CARD.brightness}
               </p>
               {page.offline ? (
                 <p className="tv-library-card-hint" data-testid="library-card-offline">
-                  Shown from this device; it is updated when you are online again.
+                  {LIBRARY_CARD.offline}
                 </p>
               ) : null}
             </>

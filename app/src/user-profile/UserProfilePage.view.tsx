@@ -8,6 +8,7 @@ import { defineCustomElement as defineSkeleton } from '@ionic/core/components/io
 import { addOutline, cardOutline, createOutline, ellipsisHorizontal, ellipsisVertical } from 'ionicons/icons';
 import { TitleBar } from '@/components/TitleBar.view';
 import { usePage } from '@/platform/usePage';
+import { PROFILE } from '@/wording/account';
 import type { PatronProfile } from './PatronProfileService';
 import { maskedCardNumber, type UserProfilePage } from './UserProfilePage';
 import './profile.css';
@@ -65,7 +66,7 @@ function FamilyCards({ page }: { page: UserProfilePage }) {
       <ion-list>
         {page.subPatronProfiles.length === 0 ? (
           <ion-item>
-            <ion-label>No family cards yet.</ion-label>
+            <ion-label>{PROFILE.noFamilyCards}</ion-label>
           </ion-item>
         ) : (
           page.subPatronProfiles.map((profile, index) => (
@@ -147,7 +148,7 @@ export function UserProfilePageView({ page }: { page: UserProfilePage }) {
             </>
           ) : page.loadFailed ? (
             <p className="ion-padding" data-testid="profile-none">
-              Your profile could not be loaded. Please try again later.
+              {PROFILE.failed}
             </p>
           ) : (
             <Placeholder />

@@ -48,3 +48,14 @@ export const PATRON_FIELD_TEXT = Object.freeze({
   libraryUserId: 'Enter the library card number.',
   libraryUserPin: 'Enter the library PIN.',
 });
+
+export const LIBRARY_CARD = {
+  failed: 'Your library card could not be loaded. Please try again later.',
+  brightness: 'Turn your screen brightness up so the scanner can read the barcode.',
+  offline: 'Shown from this device; it is updated when you are online again.',
+};
+
+export const PROFILE = {
+  failed: 'Your profile could not be loaded. Please try again later.',
+  noFamilyCards: 'No family cards yet.',
+};

@@ -40,3 +40,5 @@ export const ALEXA_CODE = {
   expiresInSeconds: (seconds: number) => ` It expires in ${seconds} seconds.`,
   expiresInMinutes: (minutes: number) => ` It expires in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
 };
+
+export const FEEDBACK_PLACEHOLDER = 'Enter your feedback here...';
