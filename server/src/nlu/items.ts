@@ -18,22 +18,12 @@ import type {
   TitleSummary,
 } from '../library/LibrarySystem.js';
 import { displayDate, localIso } from '../library/dates.js';
+import { money } from '../wording/words.js';
 
 export type { JsonObject, JsonValue } from '@tuvik/contract';
 
 /** Member of an item listed for a family card: that card's patron id, so an item action acts on it. */
 export const CARD_HOLDER = 'cardHolder';
-
-/** "Ines Dravell" from the catalogue's "Dravell, Ines", for replies read aloud. */
-export function spokenAuthor(author: string | null): string {
-  if (!author) return '';
-  const m = /^([^,]+),\s*([^,]+?)[.,]?(?:,.*)?$/.exec(author.trim());
-  return m ? `${m[2]} ${m[1]}` : author;
-}
-
-export function money(cents: number, currency = 'USD'): string {
-  return (cents / 100).toLocaleString('en-US', { style: 'currency', currency });
-}
 
 const HOLD_STATUS: Record<Hold['status'], string> = {
   pending: 'Pending',

@@ -6,8 +6,17 @@
 // is worded once.
 import type { Checkout, Hold } from '../library/LibrarySystem.js';
 import type { SearchRequest } from '../nlu/searchRequest.js';
-import { spokenAuthor } from '../nlu/items.js';
-import { inFormat, listOf, MATERIAL_SAID, onCard, plural, spokenDay, whose, type Holder } from './words.js';
+import {
+  inFormat,
+  listOf,
+  MATERIAL_SAID,
+  onCard,
+  plural,
+  spokenDay,
+  whose,
+  type Holder,
+  spokenAuthor,
+} from './words.js';
 
 export { onDay, spokenDay, time12, type Holder } from './words.js';
 export { adviceReason, adviceSpeech, type AdviceAsked } from './advice.js';

@@ -9,8 +9,7 @@ import type {
   TitleDetails,
 } from '../library/LibrarySystem.js';
 import { localDay, localIso, spokenDate } from '../library/dates.js';
-import { spokenAuthor } from '../nlu/items.js';
-import { listOf, onDay, plural, spokenDay, time12 } from './words.js';
+import { listOf, onDay, plural, spokenDay, time12, spokenAuthor } from './words.js';
 
 // ---------------------------------------------------------------- one item of a list
 

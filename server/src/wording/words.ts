@@ -61,3 +61,15 @@ export const MATERIAL_SAID: Record<string, string> = {
 
 /** The library system's own words, as a sentence of their own after ours; nothing when it gave none. */
 export const librarySays = (said = '') => (said ? ` The library system says: ${said}` : '');
+
+/** "Ines Dravell" from the catalogue's "Dravell, Ines", for replies read aloud. */
+export function spokenAuthor(author: string | null): string {
+  if (!author) return '';
+  const m = /^([^,]+),\s*([^,]+?)[.,]?(?:,.*)?$/.exec(author.trim());
+  return m ? `${m[2]} ${m[1]}` : author;
+}
+
+/** An amount owed, as said and shown: "$11.75". */
+export function money(cents: number, currency = 'USD'): string {
+  return (cents / 100).toLocaleString('en-US', { style: 'currency', currency });
+}
