@@ -1,8 +1,7 @@
 // Wording of readers' advice: why each title is suggested, said on its card and aloud, and
 // the sentence that answers the request. Part of the speech module (import it through speech.ts).
 import type { AdviceReason, AudienceCode } from '../library/LibrarySystem.js';
-import { spokenAuthor } from '../nlu/items.js';
-import { onDay } from './words.js';
+import { onDay, spokenAuthor } from './words.js';
 
 /** What the patron asked, as the reply names it. */
 export interface AdviceAsked {
