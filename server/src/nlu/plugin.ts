@@ -7,8 +7,9 @@ import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { installSessionCheck, patronOf } from '../auth/sessionCheck.js';
 import type { ServerContext } from '../context.js';
 import type { Branch, MaterialTypeInfo } from '../library/LibrarySystem.js';
+import { LibraryInputError } from '../library/refusedInput.js';
 import { LibraryUnavailableError } from '../library/unavailable.js';
-import { unavailableSpeech } from '../wording/unavailable.js';
+import { INPUT_REFUSED, unavailableSpeech } from '../wording/unavailable.js';
 import { REQUEST_REFUSED } from '../wording/refusals.js';
 import { performAction } from './actions.js';
 import { trainClassifier, type IntentClassifier } from './classifier.js';
@@ -122,7 +123,9 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
         ? REQUEST_REFUSED.sentenceTooLong(MAX_SENTENCE)
         : error.validation
           ? REQUEST_REFUSED.invalid(error.message)
-          : error.message;
+          : failed instanceof LibraryInputError
+            ? INPUT_REFUSED[failed.refused]
+            : error.message;
       return reply.code(status).send({ message });
     }
     request.log.error({ err: error }, '[nlu] request failed');

@@ -1,4 +1,5 @@
 // What the patron is told when the library system cannot answer, from the facts of the failure.
+import type { RefusedInput } from '../library/refusedInput.js';
 import type { AccountList, LibraryUnavailableError, Unavailability } from '../library/unavailable.js';
 
 const NOT_REACHABLE: Record<LibraryUnavailableError['service'], string> = {
@@ -54,3 +55,9 @@ function told(service: LibraryUnavailableError['service'], why: Unavailability):
 export function unavailableSpeech(err: Pick<LibraryUnavailableError, 'service' | 'why'>): string {
   return told(err.service, err.why);
 }
+
+/** What a request the library system cannot be sent is answered with. */
+export const INPUT_REFUSED: Record<RefusedInput, string> = {
+  value: 'That contains characters the library system cannot take. Please check what you typed.',
+  request: 'The library system cannot take that request.',
+};

@@ -88,11 +88,7 @@ export class Sip2Encoder {
     const parts = [this.ascii(head, r.code)];
     for (const [id, v] of r.fields) {
       const bytes = this.value(v);
-      if (!bytes)
-        throw new LibraryInputError(
-          'That contains characters the library system cannot take. Please check what you typed.',
-          `SIP2 ${r.code} field ${id} cannot be carried`,
-        );
+      if (!bytes) throw new LibraryInputError('value', `SIP2 ${r.code} field ${id} cannot be carried`);
       parts.push(Buffer.from(id, 'latin1'), bytes, Buffer.from('|', 'latin1'));
     }
     return Buffer.concat(parts);
@@ -100,7 +96,7 @@ export class Sip2Encoder {
 
   private ascii(text: string, code: string): Buffer {
     if (!/^[\x20-\x7e]*$/.test(text) || text.includes('|'))
-      throw new LibraryInputError('The library system cannot take that request.', `SIP2 ${code} fixed part`);
+      throw new LibraryInputError('request', `SIP2 ${code} fixed part`);
     return Buffer.from(text, 'latin1');
   }
 }

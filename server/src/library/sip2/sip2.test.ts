@@ -151,6 +151,7 @@ describe('patrons over SIP2', () => {
         (e: unknown) => e,
       );
       expect(err).toBeInstanceOf(LibraryInputError);
+      expect(err).toMatchObject({ refused: 'value' });
       expect(server.received.slice(before)).toEqual([]);
     } finally {
       link.close();
