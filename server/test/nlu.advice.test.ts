@@ -84,6 +84,18 @@ describe('finding the next book by voice', () => {
     expect(titles(like)).not.toContain('The ash throne');
   });
 
+  it.each([
+    ['any new science fiction', 'Moonfield'],
+    ['recommend a good fantasy book for my teenager', 'Wings of fire'],
+  ])(
+    '%j, when the catalogue has nothing new or nothing for those readers, searches the genre',
+    async (sentence, expected) => {
+      const r = await ask(sentence);
+      expect(r.contentType).toBe('SearchList');
+      expect(titles(r)).toContain(expected);
+    },
+  );
+
   it('asks which title when nothing was named before', async () => {
     const r = await ask('something like that');
     expect(r.contentType).toBe('Clarify');

@@ -126,7 +126,7 @@ export function readAdvice(text: string): AdviceWords {
 }
 
 const FILLER =
-  /\b(?:a|an|the|some|any|good|great|nice|new|latest|recent|to|read|reading|novels?|books?|stor(?:y|ies)|titles?|something|anything|for|my|our|kids?|children|year|years|old|aged?|\d+|one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|thirteen|fourteen|fifteen|sixteen|seventeen|eighteen)\b/gi;
+  /\b(?:a|an|the|some|any|good|great|nice|new|latest|recent|to|read|reading|novels?|books?|stor(?:y|ies)|titles?|something|anything|for|my|our|kids?|children|child|teens?|teenagers?|toddlers?|son|daughter|grand(?:son|daughter|kids|children)|year|years|old|aged?|\d+|one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|thirteen|fourteen|fifteen|sixteen|seventeen|eighteen)\b/gi;
 
 /**
  * A search that only names a genre or whom it is for ("a good mystery to read", "books for a

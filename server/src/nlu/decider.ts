@@ -417,7 +417,8 @@ export function decide(intent: IntentName, heard: Slots, state: DialogueState, c
           { ...slots, adviceKind: slots.adviceKind === 'new' ? 'new' : 'popular' },
           state,
           cues.at,
-          searchOf(slots),
+          // nothing picked: the genre searched as a subject
+          slots.genre ? { ...searchOf(slots), title: undefined, subject: slots.genre } : searchOf(slots),
         );
       return { do: 'search', query: searchOf(slots) };
     case 'list_holds':

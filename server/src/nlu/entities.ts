@@ -553,7 +553,11 @@ export function extractEntities(
     const asked = readAdvice(mask.text);
     slots.adviceKind = asked.kind;
     if (asked.genre) slots.genre = asked.genre.value;
-    if (asked.audience && /\d|year|age/i.test(mask.text.slice(asked.audience.start, asked.audience.end)))
+    // an age, or whom a genre is for ("fantasy for my teenager"); "books for kids" stays a search
+    if (
+      asked.audience &&
+      (asked.genre || /\d|year|age/i.test(mask.text.slice(asked.audience.start, asked.audience.end)))
+    )
       slots.readers = asked.audience.value;
   }
   if (intent === 'suggest_titles') {
