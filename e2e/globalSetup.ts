@@ -1,5 +1,6 @@
-// Builds the app, starts the real back end (`npm start`) on a free port with a fresh
-// data directory, and hands the base URL to the browser tests. The app is built into the
+// Builds the app, starts the real back end from its TypeScript sources (what `npm start`
+// runs compiled) on a free port with a fresh data directory, and hands the base URL to the
+// browser tests. The app is built into the
 // run's own folder, so runs side by side never serve each other's half-written builds.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync } from 'node:fs';
@@ -34,7 +35,7 @@ export async function setup(project: TestProject): Promise<void> {
   const logDir = join(root, 'test-results', 'e2e');
   mkdirSync(logDir, { recursive: true });
   serverLog = openSync(join(logDir, 'server.log'), 'w');
-  server = spawn('npm', ['start', '--', '--no-build'], {
+  server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     env: {
       ...process.env,
