@@ -321,3 +321,27 @@ describe('whose account', () => {
     expect((res.json() as { response: string[] }).response[0]).not.toMatch(/Butterflies/);
   });
 });
+
+describe('titles the library system knows and the catalogue does not', () => {
+  it('asks to renew a loan named by such a title, and renews only after a yes', async () => {
+    await t.close();
+    // the catalogue lists other titles: "Old maps" is known only from the patron's own loans
+    t = await buildNluApp(undefined, {
+      async catalogueHeadings() {
+        return {
+          headings: ['The lantern keeper', 'Wings of fire', 'Moonfield'].map((title) => ({
+            title,
+            authors: [],
+            subjects: [],
+            series: [],
+          })),
+          next: null,
+        };
+      },
+    });
+    const [asked, done] = await converse(t, ['renew old maps', 'yes']);
+    expect(asked!.response[0]).toMatch(/^Should I renew Old maps \(book\) on your card\?/);
+    expect(done!.contentType).toBe('RenewResult');
+    expect(t.library.calls.filter((c) => c.startsWith('renew'))).toEqual(['renew c-old']);
+  });
+});

@@ -38,17 +38,41 @@ export interface Heard {
   family: boolean;
 }
 
+/** Words of a question about a loan or hold, which may name one the catalogue does not hold. */
+const ABOUT_OWN =
+  /\b(?:renew\w*|extend\w*|cancel\w*|hold\w*|reserv\w*|return\w*|due|keep|out|back|pick\w*|collect\w*|fines?|owe|queue)\b/i;
+
+/**
+ * The best reading; when none is understood and the sentence is about a loan or hold, read
+ * again with the titles the patron has out or on hold as names: a remote library system
+ * knows titles the local catalogue lacks ("renew <a title only the library's server has>").
+ */
+async function understandOwn(
+  classifier: IntentClassifier,
+  readings: readonly string[],
+  opts: UnderstandOptions,
+  ownTitles?: () => Promise<readonly string[]>,
+): Promise<Understanding> {
+  const first = await understandBest(classifier, readings, opts);
+  if (first.intent.name !== 'fallback' || !ownTitles || !ABOUT_OWN.test(readings[0] ?? '')) return first;
+  const titles = await ownTitles();
+  if (titles.length === 0) return first;
+  const again = await understandBest(classifier, readings, { ...opts, ownTitles: titles });
+  return again.intent.name === 'fallback' ? first : again;
+}
+
 export async function hear(
   classifier: IntentClassifier,
   sentence: string,
   alternatives: readonly string[],
   family: readonly FamilyCard[],
   opts: UnderstandOptions,
+  ownTitles?: () => Promise<readonly string[]>,
 ): Promise<Heard> {
   // "what does Theo have out" is understood as "what do I have out", for Theo's card.
   const whose = findWhose(sentence, family);
   if (whose) {
-    const understood = await understandBest(classifier, [whose.text, ...alternatives], opts);
+    const understood = await understandOwn(classifier, [whose.text, ...alternatives], opts, ownTitles);
     const cues = {
       ...cuesOf(understood.text === whose.text ? sentence : understood.text, understood, opts.now),
       whose,
@@ -58,7 +82,7 @@ export async function hear(
       return { understood, cues, card, family: whose.family };
     }
   }
-  const understood = await understandBest(classifier, [sentence, ...alternatives], opts);
+  const understood = await understandOwn(classifier, [sentence, ...alternatives], opts, ownTitles);
   // a card named outside an account request is no card to act for, but "yes, for Maja" is no plain yes
   const cues = { ...cuesOf(understood.text, understood, opts.now), ...(whose ? { whose } : {}) };
   const card = CHANGE_INTENTS.has(understood.intent.name)

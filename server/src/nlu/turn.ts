@@ -37,11 +37,14 @@ export async function takeTurn(
     library.listSubPatrons(patronId),
   ]);
   const family = subPatrons.map((p) => ({ patronId: p.patronId, firstName: p.firstName }));
-  const heard = await hear(deps.classifier, body.sentence, body.alternatives ?? [], family, {
-    branches: branches.map((b) => b.name),
-    now,
-    catalogue: deps.catalogue(),
-  });
+  const heard = await hear(
+    deps.classifier,
+    body.sentence,
+    body.alternatives ?? [],
+    family,
+    { branches: branches.map((b) => b.name), now, catalogue: deps.catalogue() },
+    () => ownTitles(library, [patronId, ...family.map((c) => c.patronId)]),
+  );
   const u = heard.understood;
   const decided = decide(u.intent.name, u.slots, session.state, heard.cues);
   const decision = decided.owner || !heard.card ? decided : { ...decided, owner: heard.card };
@@ -77,4 +80,14 @@ export async function takeTurn(
   if (decision.do === 'restart') await store.clear(session.sessid);
   else if (body.sessid !== undefined || holdsState(state)) await store.save(session.sessid, patronId, state);
   return { reply: { sessid: session.sessid, ...said }, state };
+}
+
+/** The titles the cards have out or on hold, as the library system names them. */
+async function ownTitles(library: LibrarySystem, cards: readonly string[]): Promise<string[]> {
+  const lists = await Promise.all(
+    cards.flatMap(
+      (id) => [library.listCheckouts(id), library.listHolds(id)] as Promise<{ title: string }[]>[],
+    ),
+  );
+  return [...new Set(lists.flat().map((item) => item.title))];
 }

@@ -25,6 +25,8 @@ export interface UnderstandOptions {
   branches: readonly string[];
   now: Date;
   catalogue?: CatalogueIndex;
+  /** Titles of the patron's own loans and holds, names for this turn whatever the catalogue holds. */
+  ownTitles?: readonly string[];
 }
 
 const RESPELLED = new Set(['title', 'author', 'subject', 'event_keyword', 'organizer', 'presenter', 'date']);
@@ -52,7 +54,8 @@ export async function understand(
     memo = new Map();
     cache.set(classifier, memo);
   }
-  const key = `${dayOf(opts.now)}|${opts.branches.join(',')}|${opts.catalogue?.size ?? 0}|${sentence}`;
+  const own = opts.ownTitles && opts.ownTitles.length > 0 ? `${opts.ownTitles.join('\n')}|` : '';
+  const key = `${dayOf(opts.now)}|${opts.branches.join(',')}|${opts.catalogue?.size ?? 0}|${own}${sentence}`;
   const hit = memo.get(key);
   if (hit) return hit;
 

@@ -5,7 +5,7 @@ import { templateVocabulary } from '../corpus.js';
 import { REQUEST_WORDS } from '../entities.js';
 import type { CatalogueIndex, Link } from './catalogueIndex.js';
 import { FUNCTION_WORDS } from './scope.js';
-import type { NormalisedText } from './normalise.js';
+import { canonicalWords, type NormalisedText } from './normalise.js';
 
 let requestWords: ReadonlySet<string> | null = null;
 /** Words that make up requests; a value (title, subject, link) needs a word outside them. */
@@ -42,16 +42,47 @@ function wordsOfBranches(branches: readonly string[]): ReadonlySet<string> {
   return set;
 }
 
+/**
+ * Spans that say one of `titles` word for word (its article may be left out), outside the
+ * spans already linked: the titles of a patron's own loans and holds, which a remote
+ * library system may know and the local catalogue not.
+ */
+function titleSpans(words: readonly string[], titles: readonly string[], taken: readonly Link[]): Link[] {
+  const free = (first: number, last: number) => taken.every((l) => l.last < first || l.first > last);
+  const found: Link[] = [];
+  for (const title of titles) {
+    const full = canonicalWords(title);
+    const forms = full.length > 1 && /^(?:the|a|an)$/.test(full[0]!) ? [full, full.slice(1)] : [full];
+    for (const form of forms) {
+      if (form.length === 0) continue;
+      for (let i = 0; i + form.length <= words.length; i += 1) {
+        const last = i + form.length - 1;
+        if (
+          form.every((w, k) => words[i + k] === w) &&
+          free(i, last) &&
+          found.every((l) => l.last < i || l.first > last)
+        )
+          found.push({ first: i, last, exact: true, values: { title } });
+      }
+    }
+  }
+  return found;
+}
+
 export function linkSentence(
   norm: NormalisedText,
-  opts: { branches: readonly string[]; catalogue?: CatalogueIndex },
+  opts: { branches: readonly string[]; catalogue?: CatalogueIndex; ownTitles?: readonly string[] },
 ): SentenceLinks {
   const words = norm.words.map((w) => w.text);
   const branch = wordsOfBranches(opts.branches);
   // "reading room", "center", "library" belong to the branch only right after its own name
   const isBranch = (i: number): boolean =>
     branch.has(words[i]!) || (i > 0 && GENERIC.has(words[i]!) && isBranch(i - 1));
-  const links = opts.catalogue?.link(words, isBranch) ?? [];
+  const linked = opts.catalogue?.link(words, isBranch) ?? [];
+  const links =
+    opts.ownTitles && opts.ownTitles.length > 0
+      ? [...linked, ...titleSpans(words, opts.ownTitles, linked)].sort((a, b) => a.first - b.first)
+      : linked;
   const covered = new Set<number>();
   for (const l of links) for (let i = l.first; i <= l.last; i += 1) covered.add(i);
   // a quoted value is a name the patron gives, whatever its words
