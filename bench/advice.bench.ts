@@ -27,7 +27,7 @@ const SIZE = Number(process.env.BENCH_TITLES ?? 1_000_000);
 const REQUESTS = Number(process.env.BENCH_QUERIES ?? 1000);
 const CACHE = join(root, '.cache', 'bench-advice');
 const DB_DIR = join(CACHE, `titles-${SIZE}`);
-const BUILD_VERSION = '1';
+const BUILD_VERSION = '2';
 const BRANCHES = ['OSTRA', 'CORVEL', 'HALDEN', 'BRACK'];
 const TODAY = localDay(new Date());
 
@@ -94,7 +94,11 @@ function generated(i: number, r: () => number): CatalogueRecord {
   const a = r();
   const audience = a < 0.03 ? 'early' : a < 0.18 ? 'children' : a < 0.23 ? 'teen' : a < 0.63 ? 'adult' : null;
   // one title in ten belongs to one of 40,000 series, numbered in it
-  const series = r() < 0.1 ? [`${pick(titleWords, r)} saga ${i % 40_000} ; ${1 + Math.floor(r() * 8)}`] : [];
+  const n40 = i % 40_000;
+  const series =
+    r() < 0.1
+      ? [`${titleWords[(n40 * 7919) % titleWords.length]} saga ${n40} ; ${1 + Math.floor(r() * 8)}`]
+      : [];
   // loans fall off steeply, as they do: most titles are lent a few times, a few very often
   const loans = Math.floor(200 * Math.pow(r(), 6));
   return {

@@ -45,6 +45,7 @@ describe.skipIf(postgresBinaries() === null)('migrations of the shared database'
       'library:7',
       'library:8',
       'library:9',
+      'library:10',
       'auth-pin-resets:1',
       'notices:1',
     ]);

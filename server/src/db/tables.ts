@@ -164,6 +164,8 @@ export interface LibTitles {
 export interface LibTitleTopics {
   topic: string;
   title_id: number;
+  /** The title's loans, kept in step by trigger: the titles of a topic in the order they are lent. */
+  loans: Generated<number>;
 }
 
 export interface LibIsbns {

@@ -58,7 +58,10 @@ export async function addIsbns(db: PgDb, rows: { title_id: number; isbns: string
 }
 
 /** Files the titles under their topics. */
-export async function addTopics(db: PgDb, values: { topic: string; title_id: number }[]): Promise<void> {
+export async function addTopics(
+  db: PgDb,
+  values: { topic: string; title_id: number; loans: number }[],
+): Promise<void> {
   for (let i = 0; i < values.length; i += 5000) {
     await db
       .insertInto('lib_title_topics')
@@ -85,7 +88,16 @@ export async function addTitles(db: PgDb, records: TitleInput[], batch = 1000): 
       .insertInto('lib_titles')
       .values(values)
       .onConflict((oc) => oc.column('dedupe_key').doNothing())
-      .returning(['title_id', 'title', 'author_text', 'subject_text', 'series_text', 'isbns', 'dedupe_key'])
+      .returning([
+        'title_id',
+        'title',
+        'author_text',
+        'subject_text',
+        'series_text',
+        'isbns',
+        'dedupe_key',
+        'loans',
+      ])
       .execute();
     for (const r of rows)
       countVocabulary(counts, [r.title, r.author_text, r.subject_text, r.series_text].join(' '));
@@ -96,6 +108,7 @@ export async function addTitles(db: PgDb, records: TitleInput[], batch = 1000): 
         (facets.get(r.dedupe_key ?? '')?.topics ?? []).map((topic) => ({
           topic,
           title_id: Number(r.title_id),
+          loans: Number(r.loans),
         })),
       ),
     );
@@ -143,7 +156,7 @@ export function pgTitleSink(db: PgDb): TitleSink {
         yield* run(
           db
             .insertInto('lib_title_topics')
-            .values({ topic, title_id: id })
+            .values({ topic, title_id: id, loans: values.loans })
             .onConflict((oc) => oc.doNothing()),
         );
       }

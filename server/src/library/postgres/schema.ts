@@ -159,4 +159,19 @@ export const postgresLibraryVersions: Record<number, (db: Kysely<unknown>) => Pr
       last = Number(rows[rows.length - 1]!.title_id);
     }
   },
+  // the titles under a topic in the order of their loans, so "a mystery for a ten year old"
+  // reads the most borrowed mysteries first instead of every title lent most
+  10: async (db) => {
+    await sql`
+        ALTER TABLE lib_title_topics ADD COLUMN IF NOT EXISTS loans INTEGER NOT NULL DEFAULT 0;
+        UPDATE lib_title_topics g SET loans = t.loans FROM lib_titles t
+          WHERE t.title_id = g.title_id AND g.loans <> t.loans;
+        CREATE INDEX IF NOT EXISTS lib_title_topics_loans ON lib_title_topics(topic, loans);
+        CREATE OR REPLACE FUNCTION lib_titles_loans_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN UPDATE lib_title_topics SET loans = NEW.loans WHERE title_id = NEW.title_id; RETURN NULL; END $$;
+        DROP TRIGGER IF EXISTS lib_titles_loans_u ON lib_titles;
+        CREATE TRIGGER lib_titles_loans_u AFTER UPDATE OF loans ON lib_titles
+          FOR EACH ROW EXECUTE FUNCTION lib_titles_loans_changed();
+      `.execute(db);
+  },
 };

@@ -48,3 +48,20 @@ describe('titles stored before the catalogue kept what advice needs', () => {
     db.close();
   });
 });
+
+describe('loans counted after a title was filed', () => {
+  it('reorder the titles of its genre', async () => {
+    const db = openDatabase(':memory:');
+    const library = createSqliteLibrary(db, loadConfig({ DATA_DIR: '/nonexistent' }, []), { seed: false });
+    const writer = catalogueWriter(db);
+    const mystery = ['Detective and mystery stories'];
+    writer.add({ ...record('Lent often', [], mystery), loans: 9 });
+    writer.add({ ...record('Lent once', [], mystery), loans: 1 });
+    const order = async () =>
+      (await library.advise({ kind: 'popular', genre: 'mystery' }))!.items.map((i) => i.title);
+    expect(await order()).toEqual(['Lent often', 'Lent once']);
+    db.prepare("UPDATE lib_titles SET loans = 20 WHERE title = 'Lent once'").run();
+    expect(await order()).toEqual(['Lent once', 'Lent often']);
+    db.close();
+  });
+});

@@ -2,7 +2,7 @@
 // topics with one title, the rest of its series, titles added lately and titles lent most.
 // Every read follows an index and stops after a bounded number of rows, so the answer
 // takes as long on a million titles as on a thousand.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { mainHeading, seriesParts, topicKey, topicKind, type TopicKind } from '../../catalogue/facets.js';
 import type { Tables } from '../../db/tables.js';
 import { row, rows, type SqlPort, type Work } from '../../db/work.js';
@@ -186,12 +186,12 @@ export function sqlAdvice(port: SqlPort): (request: AdviceRequest) => Promise<Ad
     return { basis: summaryOf(basis), basisSeries: label, items };
   }
 
-  /** The filters shared by new and popular titles. */
-  function filtered(f: AdviceFilters) {
+  /** The filters shared by new and popular titles; the genre left to the caller when it reads by it. */
+  function filtered(f: AdviceFilters, genreRead = false) {
     let select = adviceQuery(q);
     if (f.materialType) select = select.where('t.material_type', '=', String(f.materialType));
     if (f.audience) select = select.where('t.audience', '=', f.audience);
-    if (f.genre) {
+    if (f.genre && !genreRead) {
       const topic = topicKey('genre', f.genre);
       select = select.where((eb) =>
         eb.exists(
@@ -222,7 +222,13 @@ export function sqlAdvice(port: SqlPort): (request: AdviceRequest) => Promise<Ad
   }
 
   function* popular(branchId: string | undefined, f: AdviceFilters, limit: number): Work<AdviceResult> {
-    let select = filtered(f);
+    // a genre is read from its own titles in the order of their loans: the few of them for
+    // one audience are found among its most borrowed, not among the whole catalogue's
+    let select = filtered(f, true);
+    if (f.genre)
+      select = select
+        .innerJoin('lib_title_topics as g', 'g.title_id', 't.title_id')
+        .where('g.topic', '=', topicKey('genre', f.genre));
     // without a genre or audience to go by, a title nobody borrowed is no one's favourite
     if (!f.genre && !f.audience) select = select.where('t.loans', '>', 0);
     if (branchId) {
@@ -246,12 +252,11 @@ export function sqlAdvice(port: SqlPort): (request: AdviceRequest) => Promise<Ad
             .as('available_here'),
         );
     }
-    const found = (yield* rows(
-      select
-        .orderBy('t.loans', 'desc')
-        .orderBy('t.title_id')
-        .limit(limit * WIDEN),
-    )) as (AdviceRow & { available_here?: number })[];
+    const ordered = f.genre
+      ? // the join is outside the select's declared tables
+        select.orderBy(sql.ref('g.loans'), 'desc').orderBy(sql.ref('g.title_id'))
+      : select.orderBy('t.loans', 'desc').orderBy('t.title_id');
+    const found = (yield* rows(ordered.limit(limit * WIDEN))) as (AdviceRow & { available_here?: number })[];
     const shelf = (r: AdviceRow & { available_here?: number }) =>
       branchId ? onShelf({ available_copies: r.available_here ?? 0 }) : onShelf(r);
     const items = found

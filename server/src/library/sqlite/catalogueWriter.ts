@@ -49,7 +49,7 @@ export function catalogueWriter(db: Db, opts: { vocabulary?: boolean } = {}): Ca
       if (info.changes === 0) return null;
       const id = Number(info.lastInsertRowid);
       addIsbns(id, r.isbns);
-      addTopics(id, facets.topics);
+      addTopics(id, facets.topics, r.loans ?? 0);
       if (withVocabulary) {
         countVocabulary(counts, [r.title, ...r.authors, ...r.subjects, ...r.series].join(' '));
       }

@@ -239,15 +239,40 @@ ${ftsTable("'2 3'")}
       }
     },
   },
+  {
+    // the titles under a topic in the order of their loans, so "a mystery for a ten year old"
+    // reads the most borrowed mysteries first instead of every title lent most
+    version: 10,
+    sqlite: (db) => {
+      db.exec(`
+        ALTER TABLE lib_title_topics ADD COLUMN loans INTEGER NOT NULL DEFAULT 0;
+        UPDATE lib_title_topics SET loans = (SELECT t.loans FROM lib_titles t WHERE t.title_id = lib_title_topics.title_id);
+        CREATE INDEX lib_title_topics_loans ON lib_title_topics(topic, loans);
+        CREATE TRIGGER lib_titles_loans_au AFTER UPDATE OF loans ON lib_titles BEGIN
+          UPDATE lib_title_topics SET loans = new.loans WHERE title_id = new.title_id;
+        END;`);
+    },
+  },
 ];
 
-/** Writes the rows that file a title under each topic it can share with others. */
-export function topicAdder(db: Db): (titleId: number, topics: readonly string[]) => void {
-  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'lib_title_topics'").get())
-    return () => {};
-  const insert = db.prepare('INSERT OR IGNORE INTO lib_title_topics (topic, title_id) VALUES (?, ?)');
-  return (titleId, topics) => {
-    for (const topic of topics) insert.run(topic, titleId);
+/** Writes the rows that file a title under each topic it can share with others, with its loans. */
+export function topicAdder(db: Db): (titleId: number, topics: readonly string[], loans?: number) => void {
+  const columns = (db.prepare('PRAGMA table_info(lib_title_topics)').all() as { name: string }[]).map(
+    (c) => c.name,
+  );
+  if (columns.length === 0) return () => {};
+  // before the loans column exists (an older schema) its migration fills it in later
+  if (!columns.includes('loans')) {
+    const insert = db.prepare('INSERT OR IGNORE INTO lib_title_topics (topic, title_id) VALUES (?, ?)');
+    return (titleId, topics) => {
+      for (const topic of topics) insert.run(topic, titleId);
+    };
+  }
+  const insert = db.prepare(
+    'INSERT OR IGNORE INTO lib_title_topics (topic, title_id, loans) VALUES (?, ?, ?)',
+  );
+  return (titleId, topics, loans = 0) => {
+    for (const topic of topics) insert.run(topic, titleId, loans);
   };
 }
 
