@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { TitleDetailsItem } from '@tuvik/contract';
 import type { JsonObject, JsonValue } from '@/core/json';
+import type { ActionOutcome } from '@/conversation/replies';
 import type { QueryParams } from '@/platform/navigation/types';
 import type { ConversationRecord } from '@/conversation/types';
 import {
@@ -76,18 +78,30 @@ function setup(
   const toasts: string[] = [];
   const replies = options.replies ?? {};
   const chat = {
-    fetchItemDetails: vi.fn(async (_type: string, _id: string | number): Promise<JsonValue> =>
-      'details' in replies ? replies.details! : [],
+    fetchItemDetails: vi.fn(
+      async (_type: string, _id: string | number): Promise<TitleDetailsItem | []> =>
+        ('details' in replies ? replies.details! : []) as TitleDetailsItem | [],
     ),
-    holdItem: vi.fn(async (_pickup: JsonObject, _item: JsonObject): Promise<JsonValue> => replies.hold ?? {}),
-    cancelHoldItem: vi.fn(async (_item: JsonObject): Promise<JsonValue> => replies.cancel ?? {}),
-    renewItem: vi.fn(async (_item: JsonObject): Promise<JsonValue> => replies.renew ?? []),
+    holdItem: vi.fn(
+      async (_pickup: JsonObject, _item: JsonObject): Promise<ActionOutcome> =>
+        (replies.hold ?? {}) as ActionOutcome,
+    ),
+    cancelHoldItem: vi.fn(
+      async (_item: JsonObject): Promise<ActionOutcome> => (replies.cancel ?? {}) as ActionOutcome,
+    ),
+    renewItem: vi.fn(
+      async (_item: JsonObject): Promise<ActionOutcome> => (replies.renew ?? []) as ActionOutcome,
+    ),
     pauseHoldItem: vi.fn(
-      async (_item: JsonObject, _until: string): Promise<JsonValue> => replies.pause ?? {},
+      async (_item: JsonObject, _until: string): Promise<ActionOutcome> =>
+        (replies.pause ?? {}) as ActionOutcome,
     ),
-    resumeHoldItem: vi.fn(async (_item: JsonObject): Promise<JsonValue> => replies.resume ?? {}),
+    resumeHoldItem: vi.fn(
+      async (_item: JsonObject): Promise<ActionOutcome> => (replies.resume ?? {}) as ActionOutcome,
+    ),
     changePickupItem: vi.fn(
-      async (_item: JsonObject, _branch: string): Promise<JsonValue> => replies.move ?? {},
+      async (_item: JsonObject, _branch: string): Promise<ActionOutcome> =>
+        (replies.move ?? {}) as ActionOutcome,
     ),
     updateConversations: vi.fn(async () => {
       toasts.push('<stored>');
@@ -147,7 +161,7 @@ describe('opening the item detail screen', () => {
   it('shows the progress bar while the details run and the item has no description', async () => {
     const item = material();
     const { page, chat, address } = setup(item, { address: null, fetch: true });
-    const details = deferred<JsonValue>();
+    const details = deferred<TitleDetailsItem | []>();
     chat.fetchItemDetails.mockReturnValueOnce(details.promise);
     const opening = page.showSubject(address);
     expect([page.processing, page.runningRequest, page.showProgress]).toEqual([
@@ -499,7 +513,7 @@ describe('placing a hold', () => {
 
   it('turns the sync icon beside Hold only while its request runs', async () => {
     const { page, chat } = setup(material(), { pickup: { submitted: true, value: '12#Ostra Library' } });
-    const reply = deferred<JsonValue>();
+    const reply = deferred<ActionOutcome>();
     chat.holdItem.mockReturnValueOnce(reply.promise);
     const holding = page.placeHold();
     await vi.waitFor(() => expect(page.isRunning('HOLD')).toBe(true));
@@ -586,7 +600,7 @@ describe('cancelling and renewing', () => {
       vi.mocked(deps.confirm).mockReturnValueOnce(answer.promise);
       const act = () => (kind === 'renewal' ? page.renewItem() : page.cancelHold());
       const request = kind === 'renewal' ? chat.renewItem : chat.cancelHoldItem;
-      const reply = deferred<JsonValue>();
+      const reply = deferred<ActionOutcome>();
       request.mockReturnValueOnce(reply.promise);
       const first = act();
       await act();
@@ -684,14 +698,14 @@ describe('cancelling and renewing', () => {
   it('still updates the item and shows the notice when the screen was left meanwhile', async () => {
     const item = material({ checkout: true, checkoutData: { renewalsRemaining: 1 } });
     const { page, chat, toasts } = setup(item);
-    const reply = deferred<JsonValue>();
+    const reply = deferred<ActionOutcome>();
     chat.renewItem.mockReturnValueOnce(reply.promise);
     const redraws = vi.fn();
     page.subscribe(redraws);
     const renewing = page.renewItem();
     page.destroy();
     const before = redraws.mock.calls.length;
-    reply.resolve({ data: { renew: true, checkoutData: { renewalsRemaining: 0 } } });
+    reply.resolve({ data: { renew: true, checkoutData: { renewalsRemaining: 0 } } } as ActionOutcome);
     await renewing;
     expect(item.checkoutData).toEqual({ renewalsRemaining: 0 });
     expect(toasts).toEqual(["Book 'The Moonfield Letters' renewed successfully"]);
@@ -701,7 +715,7 @@ describe('cancelling and renewing', () => {
   it('ignores a second tap while a request runs', async () => {
     const item = material({ checkout: true });
     const { page, chat } = setup(item);
-    const reply = deferred<JsonValue>();
+    const reply = deferred<ActionOutcome>();
     chat.renewItem.mockReturnValueOnce(reply.promise);
     const first = page.renewItem();
     await page.renewItem();

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonValue } from '@/core/json';
+import type { JsonObject } from '@/core/json';
+import type { ActionOutcome } from '@/conversation/replies';
 import type { ConversationRecord, MicrophoneState, MicStateEvent } from '@/conversation/types';
 import { ChatPage, micButtonLook, type ChatPageDeps } from './ChatPage';
 import { nth } from '../../test/lists';
@@ -80,7 +81,7 @@ function setup(
     beginTypedTurn: () => void calls.push('typedTurn'),
     getLibraryAvailableTime: async (date, name) => {
       calls.push(`hours ${date} ${name}`);
-      return { message: 'Open 9-5' } satisfies JsonValue;
+      return { message: 'Open 9-5' } as JsonObject as ActionOutcome;
     },
     displayTuvikResponse: async () => void calls.push('display'),
   };

@@ -2,7 +2,7 @@
 // the microphone state, and serves the reply cards' operations.
 import { MAX_SENTENCE } from '@tuvik/contract';
 import { AppConstants, SampleUtterances } from '@/core/AppConstants';
-import type { JsonValue } from '@/core/json';
+import type { ActionOutcome } from '@/conversation/replies';
 import type { ConversationRecord, MicrophoneState, MicStateEvent } from '@/conversation/types';
 import { entryKey, subjectOf } from '@/conversation/subject';
 import { ScreenPage } from '@/platform/ScreenPage';
@@ -36,8 +36,8 @@ export interface ChatPageDeps {
     addUserRequest(message: string): void;
     setMicrophoneState(state: MicrophoneState): void;
     beginTypedTurn(): void;
-    getLibraryAvailableTime(date: string, libname: string): Promise<JsonValue>;
-    displayTuvikResponse(reply: JsonValue): Promise<void>;
+    getLibraryAvailableTime(date: string, libname: string): Promise<ActionOutcome>;
+    displayTuvikResponse(reply: ActionOutcome): Promise<void>;
   };
   config: { setCurrentPage(route: string): void };
   navigation: Pick<NavigationService, 'navigateForward' | 'currentPath'>;

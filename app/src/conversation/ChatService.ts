@@ -18,6 +18,7 @@ import { isJsonObject } from './items';
 import { libraryActions } from './libraryActions';
 import type { Listener } from './listeners';
 import { MicCycle } from './MicCycle';
+import type { ActionOutcome, QueryOutcome } from './replies';
 import { createTuvikConversation, fillTuvikEntry, updateEventsToDisplay } from './replyEntry';
 import type {
   ConversationRecord,
@@ -152,7 +153,7 @@ export class ChatService {
   }
 
   /** Posts the sentence; resolves with the reply, or `[]` on failure. */
-  sendUserQuery(sentence: string): Promise<JsonValue> {
+  sendUserQuery(sentence: string): Promise<QueryOutcome> {
     const alternatives = this.voiceService?.alternativesFor?.(sentence) ?? [];
     const body: NluQueryRequest = {
       sessid: authService.getSessionId(),
@@ -166,10 +167,11 @@ export class ChatService {
     const session = authService.getJwtToken();
     return authService.client
       .nlu(NLU_ROUTES.query, { body })
-      .then((reply): JsonValue => {
+      .then((reply): QueryOutcome => {
         reportReachable();
         // The conversation id of a session that has ended since must not carry into the next one.
         const sameSession = authService.getJwtToken() === session;
+        // Whatever arrived: a reply the app cannot read is shown as a failure.
         if (sameSession && isJsonObject(reply) && typeof reply.sessid === 'string' && reply.sessid !== '') {
           authService.setSessionId(reply.sessid);
         }
@@ -180,7 +182,7 @@ export class ChatService {
         const message = refusalOf(error)?.message;
         // A failure may mean the library is out of reach: check, so the screens can say so.
         if (message === undefined) void checkLibrary();
-        const fallback = AppUtils.handleHTTPError<JsonValue>('SearchBooks', [])(error);
+        const fallback: QueryOutcome = AppUtils.handleHTTPError<[]>('SearchBooks', [])(error);
         return typeof message === 'string' && message !== '' ? { response: [message] } : fallback;
       });
   }
@@ -189,7 +191,7 @@ export class ChatService {
    * Turns a reply (or a failure's fallback) into an assistant entry, appends and saves it, and
    * reads its message aloud without waiting for the store.
    */
-  displayTuvikResponse(reply: JsonValue, askedInCycle = this.mic.cycle): Promise<void> {
+  displayTuvikResponse(reply: QueryOutcome | ActionOutcome, askedInCycle = this.mic.cycle): Promise<void> {
     const entry = this.createTuvikConversation();
     fillTuvikEntry(entry, reply);
     const saved = this.history.addTuvikResponse(entry).then(() => {
@@ -307,7 +309,7 @@ export class ChatService {
 
   // ---- Library action requests (the item screens call `libraryActions` themselves) ----
 
-  getLibraryAvailableTime(date: string, libname: string): Promise<JsonValue> {
+  getLibraryAvailableTime(date: string, libname: string): Promise<ActionOutcome> {
     return libraryActions.getLibraryAvailableTime(date, libname);
   }
 }

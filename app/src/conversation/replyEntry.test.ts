@@ -7,6 +7,7 @@ import {
   fillTuvikEntry,
   updateEventsToDisplay,
 } from './replyEntry';
+import type { QueryOutcome } from './replies';
 import type { ConversationRecord } from './types';
 
 const zone = process.env.TZ;
@@ -19,9 +20,10 @@ afterAll(() => {
   else process.env.TZ = zone;
 });
 
+// replies as they may arrive, whatever the server sent
 function entryFor(reply: JsonValue): ConversationRecord {
   const entry = createTuvikConversation(1);
-  fillTuvikEntry(entry, reply);
+  fillTuvikEntry(entry, reply as QueryOutcome);
   return entry;
 }
 

@@ -1,21 +1,12 @@
 // Turns a language-understanding reply into an assistant entry: cleaned text, decorated items,
 // material-type filters, sorted and paged events or library names.
-import { isContentType } from '@tuvik/contract';
 import { AppConstants } from '@/core/AppConstants';
 import { AppUtils } from '@/core/AppUtils';
 import { localDay, parseDate } from '@/core/dates';
 import type { JsonObject, JsonValue } from '@/core/json';
 import { titleCase } from '@/core/titleCase';
-import {
-  isJsonObject,
-  isSet,
-  listOf,
-  objectOf,
-  textOf,
-  type MaterialTypeChip,
-  type ReplyItem,
-} from './items';
-import { presentationOf } from './replyKinds';
+import { isJsonObject, isSet, objectOf, textOf, type MaterialTypeChip, type ReplyItem } from './items';
+import { isKind, isMaterialReply, readReply, type ActionOutcome, type QueryOutcome } from './replies';
 import type { ConversationRecord } from './types';
 import { CONNECT_ERROR_TEXT, DID_YOU_MEAN_TEXT } from '@/wording/conversation';
 export { CONNECT_ERROR_TEXT, DID_YOU_MEAN_TEXT } from '@/wording/conversation';
@@ -92,69 +83,57 @@ export function updateEventsToDisplay(entry: ConversationRecord): void {
   entry.hasMoreItems = entry.events.length < list.length;
 }
 
-/** Fills a fresh assistant entry from a reply, or from a failed query's empty list. */
-export function fillTuvikEntry(entry: ConversationRecord, reply: JsonValue): void {
-  if (Array.isArray(reply) && reply.length === 0) {
+/** Fills a fresh assistant entry from a reply, or from a failed request's fallback. */
+export function fillTuvikEntry(entry: ConversationRecord, outcome: QueryOutcome | ActionOutcome): void {
+  if (Array.isArray(outcome)) {
     entry.contentType = ERROR_RESPONSE;
     entry.message = CONNECT_ERROR_TEXT;
     return;
   }
+  // what arrived may be anything: read through the reply's own check below
   const text =
-    isSet(reply) && isJsonObject(reply) && 'response' in reply
-      ? AppUtils.cleanMessage(firstText(reply))
+    isJsonObject(outcome) && 'response' in outcome
+      ? AppUtils.cleanMessage(firstText(outcome.response))
       : CONNECT_ERROR_TEXT;
   AppUtils.logInfo(`[ChatService] Received response: ${text}`);
   if (text === undefined) delete entry.message;
   else entry.message = text;
 
-  const data = objectOf(reply, 'data');
-  if (!data) return;
-
+  const reply = readReply(outcome);
   // A kind this app does not know yet is shown as its text alone.
-  const sent = textOf(reply, 'contentType');
-  if (!isContentType(sent)) {
-    entry.contentType = '';
+  if (!reply) {
+    if (isJsonObject(objectOf(outcome, 'data'))) entry.contentType = '';
     return;
   }
-  const kind = sent;
-  const shown = presentationOf(kind);
-  let list: ReplyItem[] | undefined = listOf(data, 'listData');
-  let filters: MaterialTypeChip[] = [];
-  if (list) {
-    const labels = objectOf(data, 'materialTypes');
-    if (labels) filters = buildMaterialTypeChips(list, labels);
-    for (const item of list) {
-      if (!isJsonObject(item)) continue;
-      if (shown === 'materials') {
-        if (!isSet(item.thumbnail)) item.thumbnail = AppConstants.DEFAULT_BOOK_COVER_IMG;
-      } else if (shown === 'events') {
-        decorateEvent(item);
-      }
+  if (!reply.data) return;
+  entry.contentType = reply.contentType;
+  entry.holdableLocations = objectOf(reply.data, 'holdableLocations') ?? {};
+  entry.materialTypes = [];
+  let items: ReplyItem[] = (reply.data.listData as ReplyItem[] | undefined) ?? [];
+  if (isMaterialReply(reply)) {
+    const labels = reply.data?.materialTypes;
+    if (labels) entry.materialTypes = buildMaterialTypeChips(items, labels);
+    for (const item of reply.data?.listData ?? []) {
+      if (isJsonObject(item) && !isSet(item.thumbnail)) item.thumbnail = AppConstants.DEFAULT_BOOK_COVER_IMG;
     }
-  }
-  if (shown === 'suggestions') {
-    list = listOf(data, 'didYouMeanSuggestion');
+  } else if (isKind(reply, 'DidYouMean')) {
+    items = reply.data?.didYouMeanSuggestion ?? [];
     entry.message = DID_YOU_MEAN_TEXT;
-  }
-
-  entry.contentType = kind;
-  entry.holdableLocations = objectOf(data, 'holdableLocations') ?? {};
-  entry.materialTypes = filters;
-  const items = list ?? [];
-  if (shown === 'libraries') {
-    const date = textOf(data, 'date');
+  } else if (isKind(reply, 'EventsList')) {
+    for (const item of reply.data?.listData ?? []) if (isJsonObject(item)) decorateEvent(item);
+    items.sort(compareEventsByStartDate);
+  } else if (isKind(reply, 'libraryInfoList')) {
+    const date = reply.data?.date;
     if (date !== undefined) entry.libAvailableDate = date;
     items.sort(compareLibraryNames);
-  } else if (shown === 'events') {
-    items.sort(compareEventsByStartDate);
   }
   entry.responseDataList = items;
   // A second list of the same item objects: the chat filter may replace it without touching the first.
   entry.displayMaterialList = [...items];
-  if (shown === 'libraries' || shown === 'events') updateEventsToDisplay(entry);
+  if (isKind(reply, 'EventsList', 'libraryInfoList')) updateEventsToDisplay(entry);
 }
 
-function firstText(reply: JsonObject): string | undefined {
-  const first = listOf(reply, 'response')?.[0];
+function firstText(response: readonly unknown[] | undefined): string | undefined {
+  const first = Array.isArray(response) ? response[0] : undefined;
   return typeof first === 'string' ? first : undefined;
 }

@@ -1,7 +1,7 @@
 // The language-understanding server: /model/parse (no patron data), /rasanlu (queries),
 // /action (hold, cancel, renew, hours) and /action/bookDetails, the last three for a
 // signed-in patron whose token travels as ?token=.
-import { MAX_SENTENCE, NLU_ROUTES, type NluReply } from '@tuvik/contract';
+import { MAX_SENTENCE, NLU_ROUTES, type NluEnvelope } from '@tuvik/contract';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { installSessionCheck, patronOf } from '../auth/sessionCheck.js';
@@ -157,11 +157,11 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
   serve(
     server,
     NLU_ROUTES.query,
-    async (request): Promise<NluReply> =>
+    async (request): Promise<NluEnvelope> =>
       (await takeTurn(turnDeps, patronOf(request).patronId, request.body)).reply,
   );
 
-  serve(server, NLU_ROUTES.action, async (request): Promise<NluReply> => {
+  serve(server, NLU_ROUTES.action, async (request): Promise<NluEnvelope> => {
     const { branches } = await reference();
     const result = await performAction(request.body, {
       library,

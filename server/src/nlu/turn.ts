@@ -1,7 +1,7 @@
 // One turn of the conversation, from a patron's sentence to the reply and the dialogue
 // state kept for the next: hear → decide → carry out → say. The route calls it; so can the
 // evaluation and the benchmarks, without HTTP.
-import type { NluReply, NluReplyBody, QueryBody } from '@tuvik/contract';
+import type { NluEnvelope, NluReplyBody, QueryBody } from '@tuvik/contract';
 import type { Branch, LibrarySystem, MaterialTypeInfo } from '../library/LibrarySystem.js';
 import type { IntentClassifier } from './classifier.js';
 import { decide } from './decider.js';
@@ -28,7 +28,7 @@ export async function takeTurn(
   deps: TurnDeps,
   patronId: string,
   body: QueryBody,
-): Promise<{ reply: NluReply; state: DialogueState }> {
+): Promise<{ reply: NluEnvelope; state: DialogueState }> {
   const { library, store } = deps;
   const now = deps.now();
   const { branches, types } = await deps.reference();
