@@ -1,12 +1,6 @@
 // The envelope of every `/rasanlu` and `/action` reply, and of `/model/parse`.
 import type { ContentType } from './contentTypes.js';
-import type {
-  CheckoutDetails,
-  DidYouMeanSuggestion,
-  EventItem,
-  HoldDetails,
-  MaterialItem,
-} from './items.js';
+import type { CheckoutDetails, DidYouMeanSuggestion, EventItem, HoldDetails, MaterialItem } from './items.js';
 import type { JsonObject, OpenObject } from './json.js';
 
 export interface IntentRef extends OpenObject {
