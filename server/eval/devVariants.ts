@@ -77,6 +77,7 @@ export const DEV_VARIANT_SENTENCES: readonly DevCase[] = [
   ['wings of far', 'search_material', { title: 'wings of fire' }],
   ['i need the lantern keep her', 'search_material', { title: 'the lantern keeper' }],
   ['can i re new paper rivers', 'renew', { title: 'paper rivers' }],
+  ['take wings of fire off hold', 'cancel_hold', { title: 'wings of fire' }],
   ['is brackwater open at the moment', 'library_hours', { branch: 'brackwater library' }],
   // names the catalogue does not hold are still searched for
   ['do you have the midnight library', 'search_material', { title: 'the midnight library' }],
@@ -109,4 +110,6 @@ export const DEV_VARIANT_OUT_OF_SCOPE: readonly string[] = [
   'my library card expired can you renew it',
   'pause my music',
   'wait hold on',
+  'i need a new library card',
+  'cancel my library card',
 ];

@@ -262,6 +262,8 @@ describe('out of scope', () => {
     ['put me in the queue for wings of fire', 'place_hold'],
     ['add me to the list for the salt orchard', 'place_hold'],
     ['renew everything on my card', 'renew'],
+    // a title of several words between the verb and "off"
+    ['take wings of fire off hold', 'cancel_hold'],
     ['can i re new wings of fire', 'renew'],
   ])('%j, which clearly asks, still does', async (sentence, intent) => {
     expect((await understand(classifier, sentence, withCatalogue)).intent.name).toBe(intent);
@@ -310,6 +312,14 @@ describe('out of scope', () => {
     expect(u.intent.name).toBe(intent);
     expect(u.slots.title).toBeUndefined();
   });
+
+  it.each([['i need a new library card'], ['cancel my library card'], ['my card expired']])(
+    '%j is about the card itself, not the account',
+    async (sentence) => {
+      const u = await understand(classifier, sentence, withCatalogue);
+      expect(['insights', 'help', ...ACTIONS]).not.toContain(u.intent.name);
+    },
+  );
 
   it.each([['check out this new song'], ['pick up the kids from school'], ['hold on a moment let me think']])(
     '%j is no account question',

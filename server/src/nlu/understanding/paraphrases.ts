@@ -137,6 +137,8 @@ const CORES: Readonly<Record<string, readonly string[]>> = {
     'is there anything i have to pick up',
   ],
   cancel_hold: [
+    'take {title} off hold',
+    'please take {title} off my holds list',
     'i changed my mind about {title} cancel it',
     'i have gone off {title} take it off my holds',
     'do not bother getting {title} for me any more',
@@ -191,6 +193,8 @@ const CORES: Readonly<Record<string, readonly string[]>> = {
     'what about ellas loans',
   ],
   renew: [
+    'is possible to keep {title} more long',
+    'i want the books more time please',
     'can i renew {title}',
     'i would like to renew {title} please',
     'can i have {title} for another couple of weeks',

@@ -140,6 +140,10 @@ export function aboutElsewhere(text: string): boolean {
   return ELSEWHERE.test(text) && !LIBRARY_WORDS.test(text);
 }
 
+/** The library card itself, lost, replaced or new: a matter for the desk, not the account's news. */
+const THE_CARD_ITSELF =
+  /\b(?:a new|lost|lose|replac\w*|cancel\w*|apply\w*|expir\w*|renew\w*|stolen|damaged|broken)\b(?:\s+\S+){0,3}?\s+cards?\b|\bcards?\b(?:\s+\S+){0,2}?\s+(?:expired|lost|stolen|broken|damaged)\b/;
+
 const ELSEWHERE_INTENTS: ReadonlySet<IntentName> = new Set([
   'library_hours',
   'events',
@@ -216,6 +220,16 @@ export function requestOpening(words: readonly string[]): number | undefined {
   return undefined;
 }
 
+/** The words with each name the catalogue knows as one word: "take xtitle off hold". */
+function withNames(input: ScopeInput): string {
+  const out: string[] = [];
+  input.words.forEach((w, i) => {
+    if (!input.named(i) || input.branch(i)) out.push(w);
+    else if (i === 0 || !input.named(i - 1) || input.branch(i - 1)) out.push('xtitle');
+  });
+  return out.join(' ');
+}
+
 export function inScope(intent: IntentResult, input: ScopeInput): IntentResult {
   const reject: IntentResult = { name: 'fallback', confidence: intent.confidence };
   // a branch's name alone ("Corvel Reading Room") answers a question or asks for its hours
@@ -228,13 +242,19 @@ export function inScope(intent: IntentResult, input: ScopeInput): IntentResult {
     if (!namedFrom(input, place.index, place[0].length) && !input.words.some((_, i) => input.branch(i)))
       return reject;
   }
+  if (
+    (intent.name === 'insights' || intent.name === 'help') &&
+    THE_CARD_ITSELF.test(text) &&
+    !LOAN_WORDS.test(text)
+  )
+    return reject;
   if (LOAN_INTENTS.has(intent.name)) {
     const object = NOT_A_LOAN.exec(text);
     if (object && !namedFrom(input, object.index, object[0].length)) return reject;
   }
   if (ACTING.has(intent.name)) {
     const [ask, about] = CUES[intent.name]!;
-    if (!ask.test(text)) return reject;
+    if (!ask.test(text) && !ask.test(withNames(input))) return reject;
     const rest = text.replace(ON_THE_CARD, ' ');
     const other = OTHER_OBJECT.exec(rest);
     if (other && !LOAN_WORDS.test(rest) && !input.words.some((_, i) => input.named(i) && !input.branch(i)))
