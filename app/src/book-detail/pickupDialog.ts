@@ -1,6 +1,7 @@
 // The radio alert that asks for a pickup location before a hold is placed.
 import { noticeService } from '@/core/NoticeService';
 import type { ChoiceQuestion, PickupAnswer, PickupChoice } from './BookDetailPage';
+import { BUTTONS } from '@/wording/app';
 import { PICKUP_HEADER, SUBMIT_HOLD } from '@/wording/itemDetail';
 
 export { PICKUP_HEADER } from '@/wording/itemDetail';
@@ -33,7 +34,7 @@ export function chooseOne({ header, subject, choices, submitText }: ChoiceQuesti
           checked: false,
         })),
         buttons: [
-          { text: 'Cancel', role: 'cancel', handler: () => answer({ submitted: false }) },
+          { text: BUTTONS.cancel, role: 'cancel', handler: () => answer({ submitted: false }) },
           {
             text: submitText,
             handler: (value) =>

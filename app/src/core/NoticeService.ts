@@ -2,6 +2,7 @@ import { AppUtils } from './AppUtils';
 import { overlayHtml, type OverlayText } from './markup';
 import { getOverlayPort, setOverlayPort } from './overlayPort';
 import type { AlertOptions, OverlayHandle, OverlayPort, ToastPosition } from '@/platform/overlays/types';
+import { BUTTONS } from '@/wording/app';
 
 export const TOAST_DURATION_MS = 4000;
 
@@ -60,7 +61,7 @@ export class NoticeService {
     await this.presentAlert({
       header: notice.header,
       message: notice.message,
-      buttons: [{ text: 'Okay', role: 'cancel', handler: () => notice.handler?.() }],
+      buttons: [{ text: BUTTONS.okay, role: 'cancel', handler: () => notice.handler?.() }],
     });
   }
 
@@ -70,8 +71,8 @@ export class NoticeService {
       header: notice.header,
       message: notice.message,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Okay', handler: () => notice.handler() },
+        { text: BUTTONS.cancel, role: 'cancel' },
+        { text: BUTTONS.okay, handler: () => notice.handler() },
       ],
     });
   }

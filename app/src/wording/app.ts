@@ -42,3 +42,6 @@ export const ALEXA_CODE = {
 };
 
 export const FEEDBACK_PLACEHOLDER = 'Enter your feedback here...';
+
+/** The buttons of the app's alerts. */
+export const BUTTONS = { okay: 'Okay', cancel: 'Cancel' };
