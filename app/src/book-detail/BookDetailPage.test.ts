@@ -477,6 +477,7 @@ describe('placing a hold', () => {
       replies: {
         hold: {
           response: ['  hold placed ,thank you.  '],
+          contentType: 'HoldResult',
           data: { hold: true, holdData: { status: 'Pending', pickupAt: 'Halden Center' } },
         },
       },
@@ -496,7 +497,7 @@ describe('placing a hold', () => {
   it.each([
     ['a failed request', {}],
     ['a reply with an empty message list', { response: [] }],
-    ['a reply with an empty message', { response: [''], data: { hold: false } }],
+    ['a reply with an empty message', { response: [''], contentType: 'HoldResult', data: { hold: false } }],
   ] satisfies [string, JsonValue][])('falls back to the failure text after %s', async (_name, reply) => {
     const item = material();
     const { page, toasts } = setup(item, {
@@ -615,7 +616,9 @@ describe('cancelling and renewing', () => {
 
   it('cancels: Hold comes back, the details go, nothing is stored', async () => {
     const item = material({ hold: true, holdData: { status: 'Pending' } });
-    const { page, chat, toasts } = setup(item, { replies: { cancel: { data: { cancelhold: true } } } });
+    const { page, chat, toasts } = setup(item, {
+      replies: { cancel: { contentType: 'CancelHold', data: { cancelhold: true } } },
+    });
     await page.cancelHold();
     expect(item.hold).toBe(false);
     expect('holdData' in item).toBe(false);
@@ -624,9 +627,11 @@ describe('cancelling and renewing', () => {
     expect(toasts).toEqual(["Hold book 'The Moonfield Letters' cancelled successfully"]);
   });
 
-  it.each([[{}], [{ data: { cancelhold: false } }], [{ data: { cancelhold: 'yes' } }]] satisfies [
-    JsonValue,
-  ][])('keeps the hold when the reply is %j', async (reply) => {
+  it.each([
+    [{}],
+    [{ contentType: 'CancelHold', data: { cancelhold: false } }],
+    [{ contentType: 'CancelHold', data: { cancelhold: 'yes' } }],
+  ] satisfies [JsonValue][])('keeps the hold when the reply is %j', async (reply) => {
     const item = material({ hold: true, holdData: { status: 'Pending' } });
     const { page, toasts } = setup(item, { replies: { cancel: reply } });
     await page.cancelHold();
@@ -644,7 +649,7 @@ describe('cancelling and renewing', () => {
     });
     const checkoutData = { dueDate: '2027-01-20', renewals: 1, renewalsRemaining: 1 };
     const { page, chat, toasts } = setup(item, {
-      replies: { renew: { data: { renew: true, checkoutData } } },
+      replies: { renew: { contentType: 'RenewResult', data: { renew: true, checkoutData } } },
     });
     await page.renewItem();
     expect([item.renew, item.checkoutData]).toEqual([true, checkoutData]);
@@ -656,9 +661,9 @@ describe('cancelling and renewing', () => {
 
   it.each([
     [[]],
-    [{ data: { renew: false } }],
-    [{ data: { renew: '' } }],
-    [{ data: { renew: 0 } }],
+    [{ contentType: 'RenewResult', data: { renew: false } }],
+    [{ contentType: 'RenewResult', data: { renew: '' } }],
+    [{ contentType: 'RenewResult', data: { renew: 0 } }],
   ] satisfies [JsonValue][])('reports a failed renewal for %j and keeps the item', async (reply) => {
     const checkoutData = { renewals: 1, renewalsRemaining: 1 };
     const item = material({ checkout: true, checkoutData });
@@ -675,13 +680,21 @@ describe('cancelling and renewing', () => {
     [
       'renewal',
       { checkout: true, checkoutData: { renewalsRemaining: 1 } },
-      { response: ['It has been recalled, so it cannot be renewed.'], data: { renew: false } },
+      {
+        response: ['It has been recalled, so it cannot be renewed.'],
+        contentType: 'RenewResult',
+        data: { renew: false },
+      },
       'It has been recalled, so it cannot be renewed.',
     ],
     [
       'cancellation',
       { hold: true, holdData: { status: 'Pending' } },
-      { response: ['That hold is already being delivered.'], data: { cancelhold: false } },
+      {
+        response: ['That hold is already being delivered.'],
+        contentType: 'CancelHold',
+        data: { cancelhold: false },
+      },
       'That hold is already being delivered.',
     ],
   ] satisfies [string, JsonObject, JsonValue, string][])(
@@ -705,7 +718,10 @@ describe('cancelling and renewing', () => {
     const renewing = page.renewItem();
     page.destroy();
     const before = redraws.mock.calls.length;
-    reply.resolve({ data: { renew: true, checkoutData: { renewalsRemaining: 0 } } } as ActionOutcome);
+    reply.resolve({
+      contentType: 'RenewResult',
+      data: { renew: true, checkoutData: { renewalsRemaining: 0 } },
+    } as ActionOutcome);
     await renewing;
     expect(item.checkoutData).toEqual({ renewalsRemaining: 0 });
     expect(toasts).toEqual(["Book 'The Moonfield Letters' renewed successfully"]);
@@ -736,6 +752,7 @@ describe('pausing, resuming and moving a hold', () => {
   it('asks how long, then asks naming the title, format and day; only a yes sends the pause', async () => {
     const item = held();
     const changed = {
+      contentType: 'HoldResult',
       data: { holdChanged: true, holdData: { status: 'Pending', pausedUntil: 'Jan 22, 2027' } },
       response: ['Your hold on The Moonfield Letters is paused until Friday 22 January.'],
     };
@@ -781,6 +798,7 @@ describe('pausing, resuming and moving a hold', () => {
     const { page, chat, deps } = setup(item, {
       replies: {
         resume: {
+          contentType: 'HoldResult',
           data: { holdChanged: true, holdData: { status: 'Pending' } },
           response: ['Your hold is active again.'],
         },
@@ -799,7 +817,10 @@ describe('pausing, resuming and moving a hold', () => {
     const { page, chat, deps } = setup(item, {
       choose: { submitted: true, value: '12' },
       replies: {
-        move: { data: { holdChanged: true, holdData: { status: 'Pending', pickupAt: 'Ostra Library' } } },
+        move: {
+          contentType: 'HoldResult',
+          data: { holdChanged: true, holdData: { status: 'Pending', pickupAt: 'Ostra Library' } },
+        },
       },
     });
     await page.changePickup();
@@ -821,6 +842,7 @@ describe('pausing, resuming and moving a hold', () => {
       choose: { submitted: true, value: '12' },
       replies: {
         move: {
+          contentType: 'HoldResult',
           data: { holdChanged: false },
           response: ["Your library's system doesn't allow that here; please ask at the desk."],
         },
@@ -892,7 +914,9 @@ describe('items on a family card', () => {
       "Hold 'The Moonfield Letters' (book) on Maja’s card.",
     );
     const held = material({ hold: true, holdData: { status: 'Pending' }, ...onMaja });
-    const cancelled = setup(held, { replies: { cancel: { data: { cancelhold: true } } } });
+    const cancelled = setup(held, {
+      replies: { cancel: { contentType: 'CancelHold', data: { cancelhold: true } } },
+    });
     await cancelled.page.cancelHold();
     expect(cancelled.toasts).toEqual([
       "Hold book 'The Moonfield Letters' cancelled successfully on Maja’s card",

@@ -2,9 +2,10 @@
 // and places, cancels or renews on that very item inside the conversation entry.
 import { AppUtils, toProperCase } from '@/core/AppUtils';
 import { titleCase } from '@/core/titleCase';
-import type { JsonObject, JsonValue } from '@/core/json';
+import type { JsonObject } from '@/core/json';
 import type { ConversationHistory } from '@/conversation/ConversationHistory';
 import type { LibraryActions } from '@/conversation/libraryActions';
+import type { ActionOutcome } from '@/conversation/replies';
 import { holderOf, type FamilyCards } from '@/conversation/familyCards';
 import { findSubject } from '@/conversation/subject';
 import {
@@ -344,7 +345,7 @@ export class BookDetailPage extends ScreenPage {
     const family = await this.familyCard();
     if (!(await this.confirmed(renewQuestion(item, family)))) return;
     this.startRequest('RENEW');
-    const reply: JsonValue = await this.deps.actions.renewItem(item);
+    const reply = await this.deps.actions.renewItem(item);
     this.endRequest();
     const title = titleCase(textOf(item, 'title'));
     if (applyRenewReply(item, reply)) {
@@ -414,7 +415,7 @@ export class BookDetailPage extends ScreenPage {
   }
 
   /** Sends a hold change and tells its outcome in the library's words. */
-  private async changeHold(request: DetailRequest, send: () => Promise<JsonValue>): Promise<void> {
+  private async changeHold(request: DetailRequest, send: () => Promise<ActionOutcome>): Promise<void> {
     const item = this.item!;
     this.startRequest(request);
     const reply = await send();

@@ -403,6 +403,7 @@ describe('items stay open JSON objects', () => {
 
     edges.http.post.mockResolvedValue({
       response: ['On hold'],
+      contentType: 'HoldResult',
       data: { hold: true, holdData: { status: 'active' } },
     });
     const reply = await libraryActions.holdItem({ Main: 12 }, item);

@@ -8,6 +8,7 @@ import {
   firstResponse,
   titleIdText,
 } from './items';
+import type { ActionOutcome } from './replies';
 
 function book(extra: JsonObject = {}): JsonObject {
   return { titleID: 1, title: 'Moonfield', description: 'Short.', isbn: ['111'], shelf: 'A3', ...extra };
@@ -44,29 +45,31 @@ describe('action replies', () => {
   it.each([
     [
       'a placed hold',
-      { data: { hold: true, holdData: { status: 'active' } } },
+      { contentType: 'HoldResult', data: { hold: true, holdData: { status: 'active' } } },
       { hold: true, holdData: { status: 'active' } },
     ],
     ['a failed request ({})', {}, {}],
   ] satisfies [string, JsonValue, JsonObject][])('hold: %s', (_name, reply, changed) => {
     const item = book({ hold: false });
-    expect(applyHoldReply(item, reply)).toBe(Object.keys(changed).length > 0);
+    expect(applyHoldReply(item, reply as ActionOutcome)).toBe(Object.keys(changed).length > 0);
     expect(item).toEqual({ ...book({ hold: false }), ...changed });
   });
 
   it('a hold reply without hold details drops the old ones', () => {
     const item = book({ hold: true, holdData: { status: 'pending' } });
-    expect(applyHoldReply(item, { data: { hold: false } })).toBe(true);
+    expect(applyHoldReply(item, { contentType: 'HoldResult', data: { hold: false } } as ActionOutcome)).toBe(
+      true,
+    );
     expect(item).toEqual(book({ hold: false }));
   });
 
   it.each([
-    ['confirmed', { data: { cancelhold: true } }, true],
-    ['refused', { data: { cancelhold: false } }, false],
+    ['confirmed', { contentType: 'CancelHold', data: { cancelhold: true } }, true],
+    ['refused', { contentType: 'CancelHold', data: { cancelhold: false } }, false],
     ['a failed request ({})', {}, false],
   ] satisfies [string, JsonValue, boolean][])('cancel: %s', (_name, reply, cancelled) => {
     const item = book({ hold: true, holdData: { status: 'active' } });
-    expect(applyCancelHoldReply(item, reply)).toBe(cancelled);
+    expect(applyCancelHoldReply(item, reply as ActionOutcome)).toBe(cancelled);
     if (cancelled) {
       expect(item.hold).toBe(false);
       expect(item).not.toHaveProperty('holdData');
@@ -76,13 +79,25 @@ describe('action replies', () => {
   });
 
   it.each([
-    ['renewed', { data: { renew: true, checkoutData: { dueDate: '2026-04-01' } } }, true],
-    ['renewed with a result text', { data: { renew: 'ok', checkoutData: { dueDate: '2026-04-01' } } }, true],
-    ['refused', { data: { renew: false, checkoutData: { dueDate: 'x' } } }, false],
+    [
+      'renewed',
+      { contentType: 'RenewResult', data: { renew: true, checkoutData: { dueDate: '2026-04-01' } } },
+      true,
+    ],
+    [
+      'renewed with a result text',
+      { contentType: 'RenewResult', data: { renew: 'ok', checkoutData: { dueDate: '2026-04-01' } } },
+      true,
+    ],
+    [
+      'refused',
+      { contentType: 'RenewResult', data: { renew: false, checkoutData: { dueDate: 'x' } } },
+      false,
+    ],
     ['a failed request ([])', [], false],
   ] satisfies [string, JsonValue, boolean][])('renew: %s', (_name, reply, renewed) => {
     const item = book({ checkoutData: { dueDate: '2026-03-01' } });
-    expect(applyRenewReply(item, reply)).toBe(renewed);
+    expect(applyRenewReply(item, reply as ActionOutcome)).toBe(renewed);
     expect(item.checkoutData).toEqual({ dueDate: renewed ? '2026-04-01' : '2026-03-01' });
   });
 });

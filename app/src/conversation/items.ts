@@ -1,7 +1,8 @@
 // Reply items are held as open JSON objects so that every member the server sends survives
 // storage and goes back unchanged in hold, cancel and renew requests; accessors type the reads.
 import type { MaterialItem } from '@tuvik/contract';
-import { isJsonObject, isSet, listOf, objectOf, type JsonValue } from '@/core/json';
+import { isJsonObject, isSet, listOf, type JsonValue } from '@/core/json';
+import { dataOfKind, type ActionOutcome } from './replies';
 
 export { boolOf, isJsonObject, isSet, listOf, numberOf, objectOf, textOf } from '@/core/json';
 
@@ -55,28 +56,27 @@ export function applyItemDetails(item: MaterialItem, reply: JsonValue): void {
  * Takes over `hold` and `holdData` of a hold reply; a reply without hold details drops the old
  * ones. Returns whether the reply carried data (a failed request, `{}`, changes nothing).
  */
-export function applyHoldReply(item: MaterialItem, reply: JsonValue): boolean {
-  const data = objectOf(reply, 'data');
+export function applyHoldReply(item: MaterialItem, reply: ActionOutcome): boolean {
+  const data = dataOfKind(reply, 'HoldResult');
   if (!data) return false;
   if ('hold' in data) item.hold = data.hold;
-  if (isJsonObject(data.holdData)) item.holdData = data.holdData;
+  if (data.holdData) item.holdData = data.holdData;
   else delete item.holdData;
   return true;
 }
 
 /** A confirmed cancellation clears the hold; returns whether it was confirmed. */
-export function applyCancelHoldReply(item: MaterialItem, reply: JsonValue): boolean {
-  const data = objectOf(reply, 'data');
-  if (data?.cancelhold !== true) return false;
+export function applyCancelHoldReply(item: MaterialItem, reply: ActionOutcome): boolean {
+  if (dataOfKind(reply, 'CancelHold')?.cancelhold !== true) return false;
   item.hold = false;
   delete item.holdData;
   return true;
 }
 
 /** A hold paused, resumed or moved takes over the hold's new details. Returns whether it changed. */
-export function applyHoldChangeReply(item: MaterialItem, reply: JsonValue): boolean {
-  const data = objectOf(reply, 'data');
-  if (data?.holdChanged !== true || !isJsonObject(data.holdData)) return false;
+export function applyHoldChangeReply(item: MaterialItem, reply: ActionOutcome): boolean {
+  const data = dataOfKind(reply, 'HoldResult');
+  if (data?.holdChanged !== true || !data.holdData) return false;
   item.holdData = data.holdData;
   return true;
 }
@@ -85,10 +85,10 @@ export function applyHoldChangeReply(item: MaterialItem, reply: JsonValue): bool
  * A successful renewal takes over `renew` and `checkoutData`; a confirmation without new
  * checkout details keeps the ones shown. Returns whether it succeeded.
  */
-export function applyRenewReply(item: MaterialItem, reply: JsonValue): boolean {
-  const data = objectOf(reply, 'data');
+export function applyRenewReply(item: MaterialItem, reply: ActionOutcome): boolean {
+  const data = dataOfKind(reply, 'RenewResult');
   if (!data || !isSet(data.renew)) return false;
   item.renew = data.renew;
-  if (isJsonObject(data.checkoutData)) item.checkoutData = data.checkoutData;
+  if (data.checkoutData) item.checkoutData = data.checkoutData;
   return true;
 }

@@ -7,6 +7,7 @@ import {
   type KindReply,
   type MaterialListType,
   type NluReply,
+  type ReplyDataByKind,
 } from '@tuvik/contract';
 import { isJsonObject, type JsonObject } from '@/core/json';
 
@@ -59,4 +60,10 @@ export function isKind<K extends ContentType>(
 
 export function isMaterialReply(reply: NluReply): reply is Extract<NluReply, KindReply<MaterialListType>> {
   return isMaterialListType(reply.contentType);
+}
+
+/** The data of the reply in `outcome` when it is a reply of `kind`; undefined for anything else. */
+export function dataOfKind<K extends ContentType>(outcome: unknown, kind: K): ReplyDataByKind[K] | undefined {
+  const reply = readReply(outcome);
+  return reply && isKind(reply, kind) ? (reply.data as ReplyDataByKind[K] | undefined) : undefined;
 }
