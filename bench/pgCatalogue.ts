@@ -35,6 +35,14 @@ async function isBuilt(db: PgDb, size: number): Promise<boolean> {
   }
 }
 
+async function refreshLists(db: PgDb): Promise<void> {
+  const started = Date.now();
+  await refreshPgWordBest(db);
+  console.log(
+    `  best titles of the common words worked out in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+}
+
 async function build(db: PgDb, size: number, generate: (i: number) => CatalogueRecord): Promise<void> {
   const started = Date.now();
   await sql`DROP TABLE IF EXISTS bench_meta`.execute(db);
@@ -52,11 +60,7 @@ async function build(db: PgDb, size: number, generate: (i: number) => CatalogueR
     await sql`CREATE INDEX lib_titles_tsv ON lib_titles USING GIN (tsv) WITH (fastupdate = off)`.execute(c);
   });
   await sql`VACUUM ANALYZE lib_titles`.execute(db);
-  const listed = Date.now();
-  await refreshPgWordBest(db);
-  console.log(
-    `  best titles of the common words worked out in ${((Date.now() - listed) / 1000).toFixed(1)} s`,
-  );
+  await refreshLists(db);
   await sql`ANALYZE lib_vocab`.execute(db);
   await sql`CREATE TABLE bench_meta (version TEXT NOT NULL, size INTEGER NOT NULL)`.execute(db);
   await sql`INSERT INTO bench_meta (version, size) VALUES (${BUILD_VERSION}, ${size})`.execute(db);
@@ -89,6 +93,10 @@ export async function openPgCatalogue(
   if (!(await isBuilt(db, size))) {
     console.log(`Building the same ${size.toLocaleString('en-US')} titles into PostgreSQL (once)`);
     await build(db, size, generate);
+  } else {
+    const { rows } = await sql<{ stale: number }>`SELECT stale FROM lib_word_best_state`.execute(db);
+    // as an import does once it has written the titles
+    if (rows[0]?.stale !== 0) await refreshLists(db);
   }
   // the SQLite file is read through the page cache the build left warm; start PostgreSQL's
   // buffers from the same footing

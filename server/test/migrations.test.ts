@@ -46,6 +46,7 @@ describe.skipIf(postgresBinaries() === null)('migrations of the shared database'
       'library:8',
       'library:9',
       'library:10',
+      'library:11',
       'auth-pin-resets:1',
       'notices:1',
     ]);

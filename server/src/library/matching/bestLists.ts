@@ -1,6 +1,6 @@
 // Each common word's best titles by BM25 and the number of titles holding it, worked out
-// in two reads of the catalogue once it is written: the first counts the titles of every
-// word, the second scores each common word in each title that holds it and keeps the best.
+// once the catalogue is written: the index counts the titles of every word, then one read
+// of the titles scores each common word in each title that holds it and keeps the best.
 // Scoring a word found in tens of thousands of titles costs in proportion to the catalogue,
 // so a search reads its first titles and its weight from here instead.
 import { COUNT_CAP, RANK_WINDOW } from './searchTerms.js';
@@ -40,199 +40,178 @@ export type TitlePages<R> = (after: number, limit: number) => R;
 
 const PAGE = 10_000;
 
-const columnsOf = (row: TitleText) => [
-  tokens(row.title),
-  tokens(row.author_text),
-  tokens(row.subject_text),
-  tokens(row.series_text),
-];
-
-/** The best BEST_TITLES of one list, the worst kept at the root, in the search's order. */
+/**
+ * The best BEST_TITLES of one list in the search's order. Titles are gathered up to twice
+ * that, then sorted and cut back: the last one kept is then the bar a later title must pass.
+ */
 class Best {
-  score = new Float64Array(BEST_TITLES);
-  len = new Int32Array(BEST_TITLES);
-  demo = new Uint8Array(BEST_TITLES);
-  id = new Float64Array(BEST_TITLES);
+  private readonly room = 2 * BEST_TITLES;
+  private score = new Float64Array(this.room);
+  private len = new Int32Array(this.room);
+  private demo = new Uint8Array(this.room);
+  private id = new Float64Array(this.room);
   size = 0;
+  private bar = Infinity;
+  // the bar's own title: one scoring the same is compared on the rest of the order
+  private barAt = -1;
 
-  // a after b in the search's order
-  private after(i: number, score: number, len: number, demo: number, id: number): boolean {
+  private before(i: number, j: number): number {
     return (
-      this.score[i]! > score ||
-      (this.score[i] === score &&
-        (this.len[i]! > len ||
-          (this.len[i] === len && (this.demo[i]! < demo || (this.demo[i] === demo && this.id[i]! > id)))))
+      this.score[i]! - this.score[j]! ||
+      this.len[i]! - this.len[j]! ||
+      this.demo[j]! - this.demo[i]! ||
+      this.id[i]! - this.id[j]!
     );
   }
 
-  private set(i: number, score: number, len: number, demo: number, id: number) {
-    this.score[i] = score;
-    this.len[i] = len;
-    this.demo[i] = demo;
-    this.id[i] = id;
+  offer(score: number, chars: () => number, demo: number, id: number): void {
+    // most titles score worse than the bar: turned away on the score alone
+    if (score > this.bar) return;
+    const k = this.size;
+    this.score[k] = score;
+    this.len[k] = chars();
+    this.demo[k] = demo;
+    this.id[k] = id;
+    if (score === this.bar && this.barAt >= 0 && this.before(k, this.barAt) > 0) return;
+    this.size += 1;
+    if (this.size === this.room) this.cut();
   }
 
-  private swap(i: number, j: number) {
-    const s = this.score[i]!,
-      l = this.len[i]!,
-      d = this.demo[i]!,
-      x = this.id[i]!;
-    this.set(i, this.score[j]!, this.len[j]!, this.demo[j]!, this.id[j]!);
-    this.set(j, s, l, d, x);
-  }
-
-  // is i worse than j (later in the order)?
-  private worse(i: number, j: number): boolean {
-    return this.after(i, this.score[j]!, this.len[j]!, this.demo[j]!, this.id[j]!);
-  }
-
-  offer(score: number, len: number, demo: number, id: number) {
-    if (this.size < BEST_TITLES) {
-      let i = this.size++;
-      this.set(i, score, len, demo, id);
-      while (i > 0) {
-        const parent = (i - 1) >> 1;
-        if (!this.worse(i, parent)) break;
-        this.swap(i, parent);
-        i = parent;
-      }
-      return;
-    }
-    // the root is the worst kept: only a better title replaces it
-    if (!this.after(0, score, len, demo, id)) return;
-    this.set(0, score, len, demo, id);
-    for (let i = 0; ;) {
-      const l = 2 * i + 1;
-      const r = l + 1;
-      let worst = i;
-      if (l < this.size && this.worse(l, worst)) worst = l;
-      if (r < this.size && this.worse(r, worst)) worst = r;
-      if (worst === i) break;
-      this.swap(i, worst);
-      i = worst;
+  private cut(): void {
+    const order = Array.from({ length: this.size }, (_, i) => i).sort((i, j) => this.before(i, j));
+    const keep = order.slice(0, BEST_TITLES);
+    const pick = <A extends Float64Array | Int32Array | Uint8Array>(a: A): A => {
+      const out = new (a.constructor as new (n: number) => A)(this.room);
+      keep.forEach((from, to) => (out[to] = a[from]!));
+      return out;
+    };
+    this.score = pick(this.score);
+    this.len = pick(this.len);
+    this.demo = pick(this.demo);
+    this.id = pick(this.id);
+    this.size = keep.length;
+    if (this.size === BEST_TITLES) {
+      this.barAt = this.size - 1;
+      this.bar = this.score[this.barAt]!;
     }
   }
 
   /** Best first, and the last one's score. */
   sorted(): { ids: number[]; floor: number } {
-    const order = Array.from({ length: this.size }, (_, i) => i).sort((i, j) =>
-      this.worse(i, j) ? 1 : this.worse(j, i) ? -1 : 0,
-    );
-    return {
-      ids: order.map((i) => this.id[i]!),
-      floor: order.length ? this.score[order[order.length - 1]!]! : 0,
-    };
+    this.cut();
+    const ids = Array.from(this.id.subarray(0, this.size));
+    return { ids, floor: this.size ? this.score[this.size - 1]! : 0 };
   }
 }
 
-/** Takes every title twice: once to count, then, after `scoring()`, to score. */
+/** What the index counts: titles, tokens, and the titles of each word (anywhere, and in author names). */
+export interface IndexCounts {
+  titles: number;
+  tokens: number;
+  anywhere: ReadonlyMap<string, number>;
+  inAuthor: ReadonlyMap<string, number>;
+}
+
+interface Common {
+  weight: number;
+  best: Best;
+}
+
+/** Scores each title for the common words it holds and keeps each word's best. */
 class Lists {
-  private anywhere = new Map<string, number>();
-  private inAuthor = new Map<string, number>();
-  private titles = 0;
-  private length = 0;
-  private average = 0;
-  private common = new Map<string, number>();
-  private commonInAuthor = new Map<string, number>();
-  private best = new Map<string, Best>();
-  private authorBest = new Map<string, Best>();
+  private readonly average: number;
+  private readonly common = new Map<string, Common>();
+  private readonly commonInAuthor = new Map<string, Common>();
+  // one title's common words and weighted hits, reused
+  private words: Common[] = [];
+  private hits: number[] = [];
 
-  count(row: TitleText): void {
-    const columns = columnsOf(row);
-    this.titles += 1;
-    const seen = new Set<string>();
-    for (const ws of columns) {
-      this.length += ws.length;
-      for (const w of ws) seen.add(w);
+  constructor(private readonly counts: IndexCounts) {
+    const { titles } = counts;
+    this.average = titles ? counts.tokens / titles : 0;
+    for (const [w, n] of counts.anywhere)
+      if (n > BEST_FROM) this.common.set(w, { weight: idf(titles, n), best: new Best() });
+    for (const [w, n] of counts.inAuthor)
+      if (n > AUTHOR_BEST_FROM) this.commonInAuthor.set(w, { weight: idf(titles, n), best: new Best() });
+  }
+
+  private add(ws: readonly string[], weight: number, of: Map<string, Common>): void {
+    for (const w of ws) {
+      const c = of.get(w);
+      if (!c) continue;
+      const at = this.words.indexOf(c);
+      if (at < 0) {
+        this.words.push(c);
+        this.hits.push(weight);
+      } else this.hits[at]! += weight;
     }
-    for (const w of seen) this.anywhere.set(w, (this.anywhere.get(w) ?? 0) + 1);
-    for (const w of new Set(columns[AUTHOR_COLUMN])) this.inAuthor.set(w, (this.inAuthor.get(w) ?? 0) + 1);
   }
 
-  scoring(): void {
-    const titles = this.titles;
-    this.average = titles ? this.length / titles : 0;
-    const weightOf = (counts: Map<string, number>, from: number) =>
-      new Map([...counts].filter(([, n]) => n > from).map(([w, n]) => [w, idf(titles, n)]));
-    this.common = weightOf(this.anywhere, BEST_FROM);
-    this.commonInAuthor = weightOf(this.inAuthor, AUTHOR_BEST_FROM);
-  }
-
-  private into(lists: Map<string, Best>, w: string): Best {
-    let b = lists.get(w);
-    if (!b) lists.set(w, (b = new Best()));
-    return b;
+  private offerAll(len: number, row: TitleText, chars: () => number): void {
+    for (let i = 0; i < this.words.length; i++) {
+      const c = this.words[i]!;
+      c.best.offer(-share(c.weight, this.hits[i]!, len, this.average), chars, row.demo, row.title_id);
+    }
+    this.words.length = 0;
+    this.hits.length = 0;
   }
 
   score(row: TitleText): void {
-    const columns = columnsOf(row);
-    const len = columns.reduce((n, ws) => n + ws.length, 0);
-    const hits = new Map<string, number>();
-    columns.forEach((ws, c) => {
-      for (const w of ws) if (this.common.has(w)) hits.set(w, (hits.get(w) ?? 0) + COLUMN_WEIGHTS[c]!);
-    });
-    const authorHits = new Map<string, number>();
-    for (const w of columns[AUTHOR_COLUMN]!)
-      if (this.commonInAuthor.has(w))
-        authorHits.set(w, (authorHits.get(w) ?? 0) + COLUMN_WEIGHTS[AUTHOR_COLUMN]);
-    if (hits.size + authorHits.size === 0) return;
-    const chars = [...row.title].length;
-    for (const [w, f] of hits)
-      this.into(this.best, w).offer(
-        -share(this.common.get(w)!, f, len, this.average),
-        chars,
-        row.demo,
-        row.title_id,
-      );
-    for (const [w, f] of authorHits)
-      this.into(this.authorBest, w).offer(
-        -share(this.commonInAuthor.get(w)!, f, len, this.average),
-        chars,
-        row.demo,
-        row.title_id,
-      );
+    const title = tokens(row.title);
+    const author = tokens(row.author_text);
+    const subjects = tokens(row.subject_text);
+    const series = tokens(row.series_text);
+    const len = title.length + author.length + subjects.length + series.length;
+    let chars = -1;
+    const charsOf = () => (chars < 0 ? (chars = [...row.title].length) : chars);
+    this.add(title, COLUMN_WEIGHTS[0], this.common);
+    this.add(author, COLUMN_WEIGHTS[1], this.common);
+    this.add(subjects, COLUMN_WEIGHTS[2], this.common);
+    this.add(series, COLUMN_WEIGHTS[3], this.common);
+    this.offerAll(len, row, charsOf);
+    this.add(author, COLUMN_WEIGHTS[AUTHOR_COLUMN], this.commonInAuthor);
+    this.offerAll(len, row, charsOf);
   }
 
   result(): WorkedOutLists {
     const lists: WordList[] = [];
-    for (const [w, b] of this.best)
-      lists.push({ key: bestKey(w), titles: this.anywhere.get(w)!, ...b.sorted() });
-    for (const [w, b] of this.authorBest)
-      lists.push({ key: bestKey(w, 'author_text'), titles: this.inAuthor.get(w)!, ...b.sorted() });
-    return { size: { titles: this.titles, tokens: this.length }, lists };
+    const put = (
+      of: Map<string, Common>,
+      counts: ReadonlyMap<string, number>,
+      key: (w: string) => string,
+    ) => {
+      for (const [w, c] of of)
+        if (c.best.size) lists.push({ key: key(w), titles: counts.get(w)!, ...c.best.sorted() });
+    };
+    put(this.common, this.counts.anywhere, (w) => bestKey(w));
+    put(this.commonInAuthor, this.counts.inAuthor, (w) => bestKey(w, 'author_text'));
+    return { size: { titles: this.counts.titles, tokens: this.counts.tokens }, lists };
   }
 }
 
-/** Works out every list from the titles as they are now, read page by page. */
-export function workOutListsNow(read: TitlePages<TitleText[]>): WorkedOutLists {
-  const lists = new Lists();
-  const each = (visit: (row: TitleText) => void) => {
-    for (let after = -1; ;) {
-      const page = read(after, PAGE);
-      if (page.length === 0) return;
-      page.forEach(visit);
-      after = page[page.length - 1]!.title_id;
-    }
-  };
-  each((r) => lists.count(r));
-  lists.scoring();
-  each((r) => lists.score(r));
+/** Works out every list from the titles as they are now, read page by page, and the index's counts. */
+export function workOutListsNow(counts: IndexCounts, read: TitlePages<TitleText[]>): WorkedOutLists {
+  const lists = new Lists(counts);
+  for (let after = -1; ;) {
+    const page = read(after, PAGE);
+    if (page.length === 0) break;
+    for (const row of page) lists.score(row);
+    after = page[page.length - 1]!.title_id;
+  }
   return lists.result();
 }
 
 /** The same over a reader that answers later. */
-export async function workOutLists(read: TitlePages<Promise<TitleText[]>>): Promise<WorkedOutLists> {
-  const lists = new Lists();
-  const each = async (visit: (row: TitleText) => void) => {
-    for (let after = -1; ;) {
-      const page = await read(after, PAGE);
-      if (page.length === 0) return;
-      page.forEach(visit);
-      after = page[page.length - 1]!.title_id;
-    }
-  };
-  await each((r) => lists.count(r));
-  lists.scoring();
-  await each((r) => lists.score(r));
+export async function workOutLists(
+  counts: IndexCounts,
+  read: TitlePages<Promise<TitleText[]>>,
+): Promise<WorkedOutLists> {
+  const lists = new Lists(counts);
+  for (let after = -1; ;) {
+    const page = await read(after, PAGE);
+    if (page.length === 0) break;
+    for (const row of page) lists.score(row);
+    after = page[page.length - 1]!.title_id;
+  }
   return lists.result();
 }

@@ -174,4 +174,14 @@ export const postgresLibraryVersions: Record<number, (db: Kysely<unknown>) => Pr
           FOR EACH ROW EXECUTE FUNCTION lib_titles_loans_changed();
       `.execute(db);
   },
+  // each list in one row, its titles in order: written in a moment after an import
+  11: async (db) => {
+    await sql`
+        DROP TABLE IF EXISTS lib_word_best;
+        DROP TABLE IF EXISTS lib_word_titles;
+        CREATE TABLE IF NOT EXISTS lib_word_lists (word TEXT PRIMARY KEY COLLATE "C", titles INTEGER NOT NULL,
+          kept INTEGER NOT NULL, floor DOUBLE PRECISION NOT NULL, ids BIGINT[] NOT NULL);
+        UPDATE lib_word_best_state SET stale = 1;
+      `.execute(db);
+  },
 };

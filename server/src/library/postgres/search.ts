@@ -42,7 +42,7 @@ function rankStore(
         tokens: number;
         info: [string, number, number, number][] | null;
       }>`SELECT s.stale, s.titles, s.tokens,
-          (SELECT json_agg(json_build_array(w.word, w.titles, w.kept, w.floor)) FROM lib_word_titles w
+          (SELECT json_agg(json_build_array(w.word, w.titles, w.kept, w.floor)) FROM lib_word_lists w
             WHERE w.word = ANY(${keys}::text[])) AS info
         FROM lib_word_best_state s`.execute(db);
       const state = rows[0];
@@ -53,9 +53,10 @@ function rankStore(
     info: () => known,
     listed: async (key) =>
       (
-        await sql<{ title_id: number }>`SELECT b.title_id FROM lib_word_best b
-          JOIN lib_titles t ON t.title_id = b.title_id WHERE b.word = ${key} AND ${where(null)}
-          ORDER BY b.place`.execute(db)
+        await sql<{ title_id: number }>`SELECT t.title_id FROM lib_word_lists w
+          CROSS JOIN LATERAL unnest(w.ids) WITH ORDINALITY AS u(id, place)
+          JOIN lib_titles t ON t.title_id = u.id WHERE w.word = ${key} AND ${where(null)}
+          ORDER BY u.place`.execute(db)
       ).rows.map((r) => r.title_id),
     matches: async (upTo) =>
       (await sql<TitleText>`SELECT ${TEXT} FROM lib_titles t WHERE ${where(match)} LIMIT ${upTo}`.execute(db))

@@ -4,15 +4,33 @@
 import { sql } from 'kysely';
 import type { PgDb } from '../../db/postgres.js';
 import type { TitleText } from '../matching/bm25.js';
-import { workOutLists } from '../matching/bestLists.js';
+import { workOutLists, type IndexCounts } from '../matching/bestLists.js';
 
-const WRITE_ROWS = 20_000;
+const WRITE_LISTS = 500;
+
+/** The index's counts of its words, from the stored vectors (author names are weight B). */
+async function indexCounts(db: PgDb): Promise<IndexCounts> {
+  const stat = async (weights: string) =>
+    (
+      await sql<{ word: string; ndoc: number; nentry: number }>`SELECT word, ndoc, nentry
+        FROM ts_stat('SELECT tsv FROM lib_titles', ${weights})`.execute(db)
+    ).rows;
+  const all = await stat('ABCD');
+  const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM lib_titles`.execute(db);
+  return {
+    titles: rows[0]?.n ?? 0,
+    tokens: all.reduce((n, r) => n + Number(r.nentry), 0),
+    anywhere: new Map(all.map((r) => [r.word, Number(r.ndoc)])),
+    inAuthor: new Map((await stat('B')).map((r) => [r.word, Number(r.ndoc)])),
+  };
+}
 
 /** Works out every list again; run after an import. */
 export async function refreshPgWordBest(db: PgDb): Promise<void> {
   // a title written while the lists are worked out leaves them stale
   await sql`UPDATE lib_word_best_state SET stale = 2`.execute(db);
   const { size, lists } = await workOutLists(
+    await indexCounts(db),
     async (after, limit) =>
       (
         await sql<TitleText>`SELECT title_id, title, author_text, subject_text, series_text, demo
@@ -22,31 +40,14 @@ export async function refreshPgWordBest(db: PgDb): Promise<void> {
   await db.transaction().execute(async (tx) => {
     // one refresh writes at a time
     await sql`SELECT stale FROM lib_word_best_state FOR UPDATE`.execute(tx);
-    await sql`DELETE FROM lib_word_best`.execute(tx);
-    await sql`DELETE FROM lib_word_titles`.execute(tx);
-    const words: string[] = [];
-    const places: number[] = [];
-    const ids: number[] = [];
-    const flush = async () => {
-      if (words.length === 0) return;
-      await sql`INSERT INTO lib_word_best (word, place, title_id)
-        SELECT * FROM unnest(${words}::text[], ${places}::int[], ${ids}::bigint[])`.execute(tx);
-      words.length = places.length = ids.length = 0;
-    };
-    for (const list of lists) {
-      list.ids.forEach((id, place) => {
-        words.push(list.key);
-        places.push(place);
-        ids.push(id);
-      });
-      if (words.length >= WRITE_ROWS) await flush();
-    }
-    await flush();
-    for (let i = 0; i < lists.length; i += WRITE_ROWS) {
-      const part = lists.slice(i, i + WRITE_ROWS);
-      await sql`INSERT INTO lib_word_titles (word, titles, kept, floor)
-        SELECT * FROM unnest(${part.map((l) => l.key)}::text[], ${part.map((l) => l.titles)}::int[],
-          ${part.map((l) => l.ids.length)}::int[], ${part.map((l) => l.floor)}::float8[])`.execute(tx);
+    await sql`DELETE FROM lib_word_lists`.execute(tx);
+    for (let i = 0; i < lists.length; i += WRITE_LISTS) {
+      const part = lists.slice(i, i + WRITE_LISTS);
+      await sql`INSERT INTO lib_word_lists (word, titles, kept, floor, ids)
+        SELECT w, t, k, f, ARRAY(SELECT jsonb_array_elements_text(i)::bigint)
+        FROM unnest(${part.map((l) => l.key)}::text[], ${part.map((l) => l.titles)}::int[],
+          ${part.map((l) => l.ids.length)}::int[], ${part.map((l) => l.floor)}::float8[],
+          ${part.map((l) => JSON.stringify(l.ids))}::jsonb[]) AS u(w, t, k, f, i)`.execute(tx);
     }
     await sql`UPDATE lib_word_best_state SET stale = 0, titles = ${size.titles}, tokens = ${size.tokens}
       WHERE stale = 2`.execute(tx);

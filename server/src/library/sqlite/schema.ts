@@ -253,6 +253,18 @@ ${ftsTable("'2 3'")}
         END;`);
     },
   },
+  {
+    // each list in one row, its titles in order: written in a moment after an import
+    version: 11,
+    sqlite: (db) => {
+      db.exec(`
+        DROP TABLE lib_word_best;
+        DROP TABLE lib_word_titles;
+        CREATE TABLE lib_word_lists (word TEXT PRIMARY KEY, titles INTEGER NOT NULL, kept INTEGER NOT NULL,
+          floor REAL NOT NULL, ids TEXT NOT NULL) WITHOUT ROWID;
+        UPDATE lib_word_best_state SET stale = 1;`);
+    },
+  },
 ];
 
 /** Writes the rows that file a title under each topic it can share with others, with its loans. */

@@ -8,7 +8,7 @@ import { COMMON_WORD_TITLES, COUNT_CAP, RANK_WINDOW, terms } from '../matching/s
 import { words } from '../matching/words.js';
 import { phrasesOf, TEXT_COLUMNS, type Phrase, type TitleText } from '../matching/bm25.js';
 import { exactPage, rankNow, type RankStore } from '../matching/exactRank.js';
-import { BEST_TITLES, bestKey, listedSize, listInfo, wordBestIsFresh } from './wordBest.js';
+import { listedSize, listInfo } from './wordBest.js';
 
 export { COMMON_WORD_TITLES, COUNT_CAP, RANK_WINDOW, terms };
 
@@ -151,13 +151,19 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
     const store: RankStore = {
       size: () => listedSize(db),
       info: (keys) => listInfo(db, keys),
-      listed: (key) =>
-        (
+      listed: (key) => {
+        if (!filter) {
+          const ids = prepare('SELECT ids FROM lib_word_lists WHERE word = ?').get(key) as
+            { ids: string } | undefined;
+          return ids ? (JSON.parse(ids.ids) as number[]) : [];
+        }
+        return (
           prepare(
-            `SELECT b.title_id FROM lib_word_best b${filter ? ' JOIN lib_titles t ON t.title_id = b.title_id' : ''}
-             WHERE b.word = ?${filter} ORDER BY b.place`,
+            `SELECT t.title_id FROM lib_word_lists w, json_each(w.ids) j JOIN lib_titles t ON t.title_id = j.value
+             WHERE w.word = ?${filter} ORDER BY j.key`,
           ).all(key, ...params) as SearchRow[]
-        ).map((r) => r.title_id),
+        ).map((r) => r.title_id);
+      },
       matches: (upTo) =>
         prepare(
           `SELECT ${TEXT} FROM lib_titles_fts f JOIN lib_titles t ON t.title_id = f.rowid
@@ -222,50 +228,6 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
         )
         .map((r) => r.title_id);
     const allWords = [q.text, q.title, q.author, q.subject, q.series].flatMap((t) => terms(t));
-    // one common word: its first titles by BM25 from the list worked out after the import,
-    // when the list still holds and keeps enough of them past the filters; counted as below
-    const single = allWords.length === 1 ? allWords[0]! : null;
-    const key = !single
-      ? null
-      : tokens.length === 1
-        ? bestKey(single)
-        : terms(q.author).length === 1
-          ? bestKey(single, 'author_text')
-          : null;
-    if (single && key && isCommonWord(single) && wordBestIsFresh(db)) {
-      const listed = (
-        prepare(
-          `SELECT b.title_id FROM lib_word_best b JOIN lib_titles t ON t.title_id = b.title_id
-           WHERE b.word = ?${filter} ORDER BY b.place`,
-        ).all(key, ...params) as SearchRow[]
-      ).map((r) => r.title_id);
-      const kept = (
-        prepare('SELECT count(*) AS n FROM lib_word_best WHERE word = ?').get(key) as { n: number }
-      ).n;
-      // a list shorter than its length holds every match of the word
-      const complete = kept > 0 && kept < BEST_TITLES;
-      const windowCount = () => {
-        const n = countOf(
-          `FROM lib_titles_fts f JOIN lib_titles t ON t.title_id = f.rowid WHERE lib_titles_fts MATCH ?${filter}`,
-          [fts, ...params],
-          window - 1,
-        );
-        return { total: n, totalExact: n < window };
-      };
-      if (complete || listed.length >= offset + limit) {
-        const count = filter
-          ? listed.length >= window
-            ? { total: window, totalExact: false }
-            : complete
-              ? { total: listed.length, totalExact: true }
-              : windowCount()
-          : complete
-            ? { total: listed.length, totalExact: true }
-            : counted('FROM lib_titles_fts WHERE lib_titles_fts MATCH ?', [fts]);
-        const ranking = listed.length ? 'bm25' : 'none';
-        return { ...count, ids: listed.slice(offset, offset + limit), ranking };
-      }
-    }
     const rows = window_(fts, false);
     if (rows.length === 0) return { total: 0, totalExact: true, ids: [], ranking: 'none' };
     const full = rows.length >= window;
