@@ -112,6 +112,15 @@ describe('reply shapes', () => {
     expect(misspelt.contentType).toBe('DidYouMean');
   });
 
+  it('answers a slip from the correction the library searched instead, and says so', async () => {
+    const r = await ask('Search a book "Moonfeeld"');
+    expect(r.contentType).toBe('SearchList');
+    expect(r.response[0]).toMatch(
+      /^I found nothing .*Moonfeeld.*, so I searched for “Moonfield” instead\. I found /,
+    );
+    expect(r.data!.listData!.map((i) => i.title)).toContain('Moonfield');
+  });
+
   it('offers close spellings when nothing matches', async () => {
     const r = await ask('Search a book "Moonfeild"');
     expect(r.contentType).toBe('DidYouMean');

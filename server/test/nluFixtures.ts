@@ -232,6 +232,16 @@ export function fakeLibrary(): FakeLibrary {
       calls.push(`search ${JSON.stringify(q)}`);
       const items = TITLES.filter((t) => matches(t, q));
       const didYouMean = items.length === 0 && q.title?.toLowerCase() === 'moonfeild' ? ['Moonfield'] : [];
+      // a slip the library answers from its one clear correction
+      if (items.length === 0 && q.title?.toLowerCase() === 'moonfeeld') {
+        const instead = TITLES.filter((t) => matches(t, { title: 'Moonfield' }));
+        return {
+          total: instead.length,
+          items: instead,
+          didYouMean: ['Moonfield'],
+          searchedInstead: 'Moonfield',
+        };
+      }
       return { total: items.length, totalExact: true, items, didYouMean };
     },
     async findTitleByIsbn() {

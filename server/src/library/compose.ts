@@ -2,7 +2,7 @@
 // backend: branch names said loosely and did-you-mean for searches that found nothing.
 import type { LibraryCapabilities, LibraryParts, LibrarySystem, SearchQuery } from './LibrarySystem.js';
 import { matchBranch } from './matching/branches.js';
-import { didYouMean } from './matching/didYouMean.js';
+import { suggest } from './matching/didYouMean.js';
 import { words } from './matching/words.js';
 import { openStateFromDays } from './hours/openState.js';
 
@@ -35,9 +35,23 @@ export function composeLibrary(parts: LibraryParts): LibrarySystem {
             limit: 1,
           })
         ).total > 0;
-      const suggestions =
-        page.total === 0 && terms && hasText(query) ? await didYouMean(terms, query, finds) : [];
-      return { ...page, didYouMean: suggestions };
+      if (page.total > 0 || !terms || !hasText(query)) return { ...page, didYouMean: [] };
+      const { texts, correction } = await suggest(terms, query, finds);
+      if (correction !== null) {
+        // nothing as written, one clear correction: its titles, with the query's filters
+        const { materialType, language, yearFrom, yearTo, limit, offset } = query;
+        const instead = await catalogue.search({
+          text: correction,
+          materialType,
+          language,
+          yearFrom,
+          yearTo,
+          limit,
+          offset,
+        });
+        if (instead.total > 0) return { ...instead, didYouMean: texts, searchedInstead: correction };
+      }
+      return { ...page, didYouMean: texts };
     },
     ...(catalogue.catalogueHeadings
       ? {

@@ -70,6 +70,11 @@ export interface SearchResult {
   items: TitleSummary[];
   /** Close spellings of the query, only when nothing matched; each a full query text. */
   didYouMean: string[];
+  /**
+   * Set when nothing matched the query as written and one close spelling was clear: the
+   * items are those of this text (the first of `didYouMean`), with the query's filters.
+   */
+  searchedInstead?: string;
   /** Fields the catalogue cannot search by: their words were looked for in the ways it can. */
   searchedLoosely?: ('title' | 'author' | 'subject')[];
 }

@@ -125,6 +125,9 @@ export function describeSearch(q: SearchRequest): string {
 export const searchSpeech = {
   whatToSearch: 'What should I search for? Tell me a title, an author or a subject.',
   didYouMean: (about: string, suggestion: string) => `I found nothing ${about}. Did you mean ${suggestion}?`,
+  /** Nothing as asked; `found` tells what the clear correction found. */
+  searchedInstead: (about: string, instead: string, found: string) =>
+    `I found nothing ${about}, so I searched for “${instead}” instead. ${found}`,
   nothing: (about: string) => `I could not find anything ${about}. Try another title or an author's name.`,
   /** Nothing found, where the catalogue had no index for some of the fields asked about. */
   nothingLoosely: (about: string, fields: readonly string[]) =>

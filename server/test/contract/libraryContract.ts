@@ -128,11 +128,18 @@ export function describeLibraryContract(subject: LibrarySubject): void {
         expect(first.items[0]!.titleId).not.toBe(second.items[0]!.titleId);
       });
 
-      it.runIf(!!facts.misspelling)('suggests a close spelling when nothing matched', async () => {
-        const miss = await lib().search({ text: facts.misspelling!.text });
-        expect(miss.total).toBe(0);
-        expect(miss.didYouMean).toContain(facts.misspelling!.suggestion);
-      });
+      it.runIf(!!facts.misspelling)(
+        'answers a slip with one clear correction from it, and names it among the suggestions',
+        async () => {
+          const { text, suggestion } = facts.misspelling!;
+          const miss = await lib().search({ text });
+          expect(miss.didYouMean).toContain(suggestion);
+          expect(miss.searchedInstead).toBe(suggestion);
+          const right = await lib().search({ text: suggestion });
+          expect(miss.items.map((t) => t.titleId)).toEqual(right.items.map((t) => t.titleId));
+          expect(miss.total).toBe(right.total);
+        },
+      );
 
       it('gives a title with its details, and the same title by its ISBN', async () => {
         const id = await titleIdOf(lib(), facts.titleSearch.expect);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { IndexedTerm, TermSource } from '../LibrarySystem.js';
-import { didYouMean, MAX_SUGGESTED_WORDS } from './didYouMean.js';
+import { CLEARLY_MORE_FREQUENT, didYouMean, MAX_SUGGESTED_WORDS, suggest } from './didYouMean.js';
 
-/** An index of a few words that counts how often it is read. */
-function countedIndex(known: string[]) {
+/** An index of a few words (each in one title unless given) that counts how often it is read. */
+function countedIndex(known: string[], freqs: Record<string, number> = {}) {
   const reads = { isTerm: 0, terms: 0 };
-  const index: IndexedTerm[] = known.map((word) => ({ word, freq: 1 }));
+  const index: IndexedTerm[] = known.map((word) => ({ word, freq: freqs[word] ?? 1 }));
   const source: TermSource = {
     async isTerm(word) {
       reads.isTerm++;
@@ -44,4 +44,23 @@ describe('did-you-mean', () => {
       if (!looked) expect([suggestions, reads]).toEqual([[], { isTerm: 0, terms: 0 }]);
     },
   );
+
+  it.each([
+    ['the only close word', ['moonfield'], {}, 'moonfeld', 'moonfield'],
+    ['the closer of two', ['moonfield', 'moonfields'], {}, 'moonfild', 'moonfield'],
+    ['two as close and as common', ['moonfield', 'moonfold'], {}, 'moonfeld', null],
+    [
+      'one as close but far more common',
+      ['moonfield', 'moonfold'],
+      { moonfield: CLEARLY_MORE_FREQUENT },
+      'moonfeld',
+      'moonfield',
+    ],
+    ['a text where one slip has two readings', ['moonfield', 'moonfold', 'salt'], {}, 'salt moonfeld', null],
+  ])('takes %s for the correction', async (_, known, freqs, text, correction) => {
+    const { source } = countedIndex(known, freqs);
+    const found = await suggest(source, { text }, async () => true);
+    expect(found.correction).toBe(correction);
+    if (correction) expect(found.texts[0]).toBe(text.replace(/moon\w+/, correction));
+  });
 });

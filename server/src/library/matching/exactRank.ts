@@ -131,6 +131,8 @@ export function* exactPage(
   // without a list for every word the lists cannot bound what they leave out: all the
   // matches are scored, when there are not too many (a whole word without a list has few)
   if (rows.length > SCORED_MATCHES && !listed) {
+    // counted first: the count stops early, reading their text does not
+    if ((yield* read(store.count(ALL_SCORED_MATCHES))) > ALL_SCORED_MATCHES) return null;
     rows = yield* read(store.matches(ALL_SCORED_MATCHES + 1));
     if (rows.length > ALL_SCORED_MATCHES) return null;
   }

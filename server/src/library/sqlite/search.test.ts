@@ -88,12 +88,22 @@ describeOnEveryStore('catalogue search', (backend) => {
     expect(page2.items.map((i) => i.titleId)).toEqual(all.items.slice(3, 6).map((i) => i.titleId));
   });
 
-  it('suggests close spellings only when nothing matched', async () => {
+  it('answers a slip from its clear correction, and suggests only when nothing matched', async () => {
     const miss = await b.library.search({ text: 'Moonfeild' });
-    expect(miss).toMatchObject({ total: 0, items: [] });
+    expect(miss.searchedInstead).toBe('Moonfield');
+    expect(miss.items[0]?.title).toBe('Moonfield');
     expect(miss.didYouMean).toContain('Moonfield');
     const hit = await b.library.search({ text: 'Moonfield' });
     expect(hit.didYouMean).toEqual([]);
+    expect(hit.searchedInstead).toBeUndefined();
+  });
+
+  it('keeps the filters when it answers from the correction, and answers nothing when they leave nothing', async () => {
+    const miss = await b.library.search({ text: 'Moonfeild', materialType: 'book' });
+    expect(miss.items.every((t) => t.materialType === 'book')).toBe(true);
+    const none = await b.library.search({ text: 'Moonfeild', yearFrom: 2999 });
+    expect(none).toMatchObject({ total: 0, items: [] });
+    expect(none.searchedInstead).toBeUndefined();
   });
 
   it.each([

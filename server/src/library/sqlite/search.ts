@@ -159,7 +159,9 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
         }
         return (
           prepare(
-            `SELECT t.title_id FROM lib_word_lists w, json_each(w.ids) j JOIN lib_titles t ON t.title_id = j.value
+            // in this order: the list's titles looked up one by one, never the filters' index scanned
+            `SELECT t.title_id FROM lib_word_lists w CROSS JOIN json_each(w.ids) j
+               CROSS JOIN lib_titles t ON t.title_id = j.value
              WHERE w.word = ?${filter} ORDER BY j.key`,
           ).all(key, ...params) as SearchRow[]
         ).map((r) => r.title_id);

@@ -73,10 +73,12 @@ describe('catalogue over SRU against zebrasrv', () => {
 
   it("offers the author's right spelling from the server's own index for a misspelt author", async () => {
     // the embedded catalogue links the misspelling to its heading and finds the titles at once;
-    // over SRU there are no headings to link to, so the right spelling is offered from a scan
+    // over SRU there are no headings to link to, so the right spelling is found from a scan
+    // and, being the one clear correction, searched for instead
     const [here, there] = [await ask(embedded, 'books by Sandbrug'), await ask(remote, 'books by Sandbrug')];
-    expect(there.contentType).toBe('DidYouMean');
-    expect(there.data?.didYouMeanSuggestion).toEqual([{ query: 'Sandburg' }]);
+    expect(there.contentType).toBe('SearchList');
+    expect(there.response[0]).toContain('so I searched for “Sandburg” instead');
+    expect(titles(there)).toEqual(titles(await ask(remote, 'books by Sandburg')));
     expect(titles(here)).toEqual(titles(await ask(remote, 'books by Sandburg')));
   });
 

@@ -60,7 +60,16 @@ export const searchHandlers: Pick<HandlerTable, 'search'> = {
       })),
     };
     const count = { total: result.total, shown: items.length, exact: result.totalExact !== false };
-    const said = reply('SearchList', searchSpeech.found(result.items[0]!, about, count), {
+    const instead = result.searchedInstead;
+    // a slip with one clear correction is answered from it, and the reply says so
+    const found = instead
+      ? searchSpeech.searchedInstead(
+          about,
+          instead,
+          searchSpeech.found(result.items[0]!, `for “${instead}”`, count),
+        )
+      : searchSpeech.found(result.items[0]!, about, count);
+    const said = reply('SearchList', found, {
       listData: items,
       materialTypes: materialTypeMap(ctx.materialTypes, items),
       holdableLocations: holdableLocations(ctx.branches),
