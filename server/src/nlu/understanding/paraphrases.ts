@@ -193,8 +193,6 @@ const CORES: Readonly<Record<string, readonly string[]>> = {
     'what about ellas loans',
   ],
   renew: [
-    'is possible to keep {title} more long',
-    'i want the books more time please',
     'can i renew {title}',
     'i would like to renew {title} please',
     'can i have {title} for another couple of weeks',
