@@ -53,6 +53,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: SERVER_ROUTES,
+        // shows the notices the server pushes (public/push-handler.js)
+        importScripts: ['/push-handler.js'],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,

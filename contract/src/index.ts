@@ -5,5 +5,6 @@ export * from './contentTypes.js';
 export * from './items.js';
 export * from './json.js';
 export * from './nluSchemas.js';
+export * from './notices.js';
 export * from './replies.js';
 export * from './routes.js';

@@ -21,6 +21,14 @@ import {
   updatePatronBody,
 } from './apiSchemas.js';
 import type { TitleDetailsItem } from './items.js';
+import {
+  noticeSettingsBody,
+  noticesSeenBody,
+  pushRemovalBody,
+  pushSubscriptionBody,
+  type NoticeEntry,
+  type NoticeSettingsData,
+} from './notices.js';
 import { actionBody, bookDetailsBody, parseBody, queryBody } from './nluSchemas.js';
 import { messageReplySchema, nluReplySchema, parseReplySchema, type NluReply } from './replies.js';
 
@@ -161,6 +169,51 @@ export const API_ROUTES = {
     schema: { querystring: tokenQuery, body: feedbackBody },
     session: true,
     reply: replyType<{ message: string; data: Record<string, never> }>(),
+  },
+  /** The account's notices, newest first. */
+  notices: {
+    method: 'GET',
+    url: '/notices',
+    schema: { querystring: tokenQuery },
+    session: true,
+    reply: replyType<{ message: string; data: { notices: NoticeEntry[] } }>(),
+  },
+  /** Marks the named notices seen, or all of them without ids. */
+  noticesSeen: {
+    method: 'POST',
+    url: '/notices/seen',
+    schema: { querystring: tokenQuery, body: noticesSeenBody },
+    session: true,
+    reply: replyType<{ message: string; data: { seen: number } }>(),
+  },
+  noticeSettings: {
+    method: 'GET',
+    url: '/noticeSettings',
+    schema: { querystring: tokenQuery },
+    session: true,
+    reply: replyType<{ message: string; data: NoticeSettingsData }>(),
+  },
+  saveNoticeSettings: {
+    method: 'POST',
+    url: '/noticeSettings',
+    schema: { querystring: tokenQuery, body: noticeSettingsBody },
+    session: true,
+    reply: replyType<{ message: string; data: NoticeSettingsData }>(),
+  },
+  /** This device's push subscription, for the account. */
+  pushSubscription: {
+    method: 'POST',
+    url: '/pushSubscription',
+    schema: { querystring: tokenQuery, body: pushSubscriptionBody },
+    session: true,
+    reply: replyType<{ message: string; data: { subscribed: boolean } }>(),
+  },
+  pushRemoval: {
+    method: 'POST',
+    url: '/pushSubscription/remove',
+    schema: { querystring: tokenQuery, body: pushRemovalBody },
+    session: true,
+    reply: replyType<{ message: string; data: { removed: number } }>(),
   },
 } as const satisfies Record<string, RouteSpec>;
 

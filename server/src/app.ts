@@ -25,6 +25,7 @@ import { checkSip2AtStart } from './library/sip2/startCheck.js';
 import { createWarmUp } from './warmUp.js';
 import { createSmtpMailer } from './mail/mailer.js';
 import { createNoticeScheduler, type NoticeScheduler } from './notices/scheduler.js';
+import { createPushSender } from './notices/push.js';
 import { publicOrigin } from './publicOrigin.js';
 
 export interface BuiltApp {
@@ -128,6 +129,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
           settings: config.notices,
           senders: {
             ...(noticeMailer ? { mail: (to, mail) => noticeMailer.send({ to, ...mail }) } : {}),
+            ...(config.push ? { push: createPushSender(config.push) } : {}),
           },
           appLink: () => `${publicOrigin(config, app.server)}/home`,
           // what went wrong, never to whom

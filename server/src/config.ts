@@ -12,6 +12,7 @@ import { isAddressOrRange, SettingsReader } from './settings/reader.js';
 import { readKey, readSecret } from './settings/secrets.js';
 import { readMailSettings, type MailSettings } from './mail/settings.js';
 import { readNoticeSettings, type NoticeSettings } from './notices/settings.js';
+import { readPushSettings, type PushSettings } from './notices/pushSettings.js';
 
 export interface ServerConfig {
   port: number;
@@ -41,6 +42,8 @@ export interface ServerConfig {
   mail: MailSettings | null;
   /** When loans are told as due soon, and how often and how safely notices go out. */
   notices: NoticeSettings;
+  /** The VAPID keys of Web Push; null: no push is sent. */
+  push: PushSettings | null;
   /** Feedback entries an account may send per day. */
   feedbackPerDay: number;
   /** Further origins the app may call (`CSP_CONNECT_SRC`, space-separated), e.g. another API host. */
@@ -251,6 +254,7 @@ export function loadConfig(
     pinLength,
     mail: readMailSettings(settings),
     notices: readNoticeSettings(settings),
+    push: readPushSettings(settings),
     feedbackPerDay: settings.int('FEEDBACK_PER_DAY', 20, { min: 1, max: 1_000_000, unit: 'entries' }),
     cspConnectSrc: connectOrigins(settings),
     logLevel: settings.choice('LOG_LEVEL', LOG_LEVELS, 'info'),

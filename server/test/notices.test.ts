@@ -10,7 +10,9 @@ import { loadConfig } from '../src/config.js';
 import { createSmtpMailer } from '../src/mail/mailer.js';
 import { noticeMail } from '../src/mail/templates.js';
 import { createNoticeScheduler, retryDelay, RETRY_FIRST_MS } from '../src/notices/scheduler.js';
-import { DEMO } from './apiTestClient.js';
+import type { NoticeEntry, NoticeSettingsData } from '@tuvik/contract';
+import { apiClient, DEMO, SECOND, SECOND_SIGNUP } from './apiTestClient.js';
+import { buildTestApp, type TestApp } from './helpers.js';
 import { startSmtpServer, type SmtpTestOptions, type SmtpTestServer } from './smtpTestServer.js';
 
 const DEMO_EMAIL = 'avery.lind@example.com';
@@ -173,5 +175,123 @@ describe('notices by mail', () => {
     expect(mail.html).toContain('Tom &amp; &lt;b&gt;Jerry&lt;/b&gt; is due.');
     expect(mail.html).toContain('Ostra &amp; Co');
     expect(mail.text).toContain('Tom & <b>Jerry</b> is due.');
+  });
+});
+
+describe('notices in the app', () => {
+  let t: TestApp;
+  afterEach(async () => t?.close());
+
+  const say = async (token: string, sentence: string, sessid: string) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/rasanlu?token=${token}`,
+      payload: { sentence, sessid },
+    });
+    return res.json<{ sessid: string; response: string[] }>();
+  };
+
+  it('lists them on home and leads the first reply of a conversation with what is new, once', async () => {
+    t = await buildTestApp({ SIGNIN_RATE_LIMIT: '1000' });
+    const api = apiClient(t);
+    const token = await api.signIn();
+    expect((await api.get(`/api/v1/notices?token=${token}`)).body.data).toEqual({ notices: [] });
+    await t.notices!.runOnce();
+
+    const listed = (await api.get(`/api/v1/notices?token=${token}`)).body.data!.notices as NoticeEntry[];
+    expect(listed.map((n) => [n.kind, n.seen])).toEqual(
+      expect.arrayContaining([
+        ['hold_ready', false],
+        ['overdue', false],
+      ]),
+    );
+    const ready = listed.find((n) => n.kind === 'hold_ready')!;
+    expect(ready.text).toMatch(
+      /^Moonfield is ready at Halden Center until (Mon|Tues|Wednes|Thurs|Fri|Satur|Sun)day\.$/,
+    );
+    expect(listed.find((n) => n.kind === 'overdue')!.text).toMatch(
+      /^Harbor of lanterns was due back on \w+day.* and is overdue\.$/,
+    );
+
+    const first = await say(token, 'What books I have on hold', '');
+    expect(first.response[0]).toMatch(/^(Moonfield is ready at Halden Center|Harbor of lanterns was due)/);
+    expect(first.response[0]).toContain(ready.text);
+    const next = await say(token, 'What books I have on hold', first.sessid);
+    const another = await say(token, 'What books I have on hold', '');
+    // later replies, in this conversation or the next, are the answer alone
+    expect(another.response[0]).toBe(next.response[0]);
+    expect(first.response[0]).not.toBe(next.response[0]);
+    expect(first.response[0]!.endsWith(` ${next.response[0]}`)).toBe(true);
+    const after = (await api.get(`/api/v1/notices?token=${token}`)).body.data!.notices as NoticeEntry[];
+    expect(after.every((n) => n.seen)).toBe(true);
+  });
+
+  it('keeps the switches per patron, hides a kind switched off in the app, and shows no other patron anything', async () => {
+    t = await buildTestApp({ SIGNIN_RATE_LIMIT: '1000' });
+    const api = apiClient(t);
+    const token = await api.signIn();
+    await t.notices!.runOnce();
+    const saved = await api.post(`/api/v1/noticeSettings?token=${token}`, {
+      changes: [{ kind: 'overdue', channel: 'app', enabled: false }],
+    });
+    expect(saved.status).toBe(200);
+    const data = saved.body.data as unknown as NoticeSettingsData;
+    expect(data.switches.overdue).toEqual({ app: false, email: true, push: true });
+    expect(data.switches.hold_ready).toEqual({ app: true, email: true, push: true });
+    expect(data.email).toEqual({ available: false, address: DEMO_EMAIL });
+    expect(data.push).toEqual({ publicKey: null });
+    const listed = (await api.get(`/api/v1/notices?token=${token}`)).body.data!.notices as NoticeEntry[];
+    expect(listed.map((n) => n.kind)).toEqual(['hold_ready']);
+
+    expect((await api.post(`/api/v1/tuvikSignup`, SECOND_SIGNUP)).status).toBe(200);
+    const other = await api.signIn(SECOND.card, SECOND.pin);
+    expect((await api.get(`/api/v1/notices?token=${other}`)).body.data).toEqual({ notices: [] });
+    const theirs = await api.post(`/api/v1/notices/seen?token=${other}`, { ids: listed.map((n) => n.id) });
+    expect(theirs.body.data).toEqual({ seen: 0 });
+    const otherSettings = (await api.get(`/api/v1/noticeSettings?token=${other}`)).body
+      .data as unknown as NoticeSettingsData;
+    expect(otherSettings.switches.overdue.app).toBe(true);
+    expect(
+      ((await api.get(`/api/v1/notices?token=${token}`)).body.data!.notices as NoticeEntry[])[0]!.seen,
+    ).toBe(false);
+    expect((await api.post(`/api/v1/notices/seen?token=${token}`, {})).body.data).toEqual({ seen: 2 });
+  });
+
+  it.each([
+    [
+      'an unknown kind',
+      '/api/v1/noticeSettings',
+      { changes: [{ kind: 'fines', channel: 'app', enabled: false }] },
+    ],
+    [
+      'an unknown channel',
+      '/api/v1/noticeSettings',
+      { changes: [{ kind: 'overdue', channel: 'sms', enabled: false }] },
+    ],
+    ['no changes', '/api/v1/noticeSettings', { changes: [] }],
+    [
+      'a switch that is not true or false',
+      '/api/v1/noticeSettings',
+      { changes: [{ kind: 'overdue', channel: 'app', enabled: 'no' }] },
+    ],
+    ['an id that is no notice id', '/api/v1/notices/seen', { ids: ['a b'] }],
+    ['too many ids', '/api/v1/notices/seen', { ids: Array.from({ length: 101 }, (_, i) => `n${i}`) }],
+  ])('refuses %s with a 400 and a message', async (_what, url, body) => {
+    t = await buildTestApp({ SIGNIN_RATE_LIMIT: '1000' });
+    const api = apiClient(t);
+    const token = await api.signIn();
+    const res = await api.post(`${url}?token=${token}`, body);
+    expect(res.status).toBe(400);
+    expect(typeof res.body.message).toBe('string');
+  });
+
+  it.each([
+    ['GET', '/api/v1/notices'],
+    ['POST', '/api/v1/notices/seen'],
+    ['GET', '/api/v1/noticeSettings'],
+  ] as const)('answers %s %s without a session with a 401', async (method, url) => {
+    t = await buildTestApp();
+    const res = await t.app.inject({ method, url, ...(method === 'POST' ? { payload: {} } : {}) });
+    expect(res.statusCode).toBe(401);
   });
 });

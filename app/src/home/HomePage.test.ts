@@ -3,7 +3,14 @@ import type { ConversationRecord, MicrophoneState, MicStateEvent } from '@/conve
 import { HOME_INVITATION, HomePage, homeLook, type HomePageDeps } from './HomePage';
 import { nth } from '../../test/lists';
 
-function setup(options: { menuOpen?: boolean; modalOpen?: boolean; historyLoaded?: boolean } = {}) {
+function setup(
+  options: {
+    menuOpen?: boolean;
+    modalOpen?: boolean;
+    historyLoaded?: boolean;
+    notices?: HomePageDeps['notices'];
+  } = {},
+) {
   const micListeners = new Set<(event: MicStateEvent) => void>();
   let current: MicStateEvent = { state: 'IDLE', stateStr: '' };
   const backHandlers: Array<() => void | Promise<void>> = [];
@@ -26,6 +33,7 @@ function setup(options: { menuOpen?: boolean; modalOpen?: boolean; historyLoaded
       showLoader: async () => void calls.push('showLoader'),
       dismissLoader: async () => void calls.push('dismissLoader'),
     },
+    notices: options.notices ?? { list: async () => [], markSeen: async () => true },
     navigation: {
       navigateForward: vi.fn(async (url: string) => (calls.push(`forward ${url}`), true)),
       currentPath: () => '/user-preference',

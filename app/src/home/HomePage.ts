@@ -6,6 +6,7 @@ import { ScreenPage } from '@/platform/ScreenPage';
 import type { NavigationService } from '@/platform/navigation/types';
 import { HOME_INVITATION } from '@/wording/conversation';
 export { HOME_INVITATION, HOME_PROMPT } from '@/wording/conversation';
+import { HomeNotices, type HomeNoticesDeps } from './HomeNotices';
 
 /** The history is read locally: an indicator shows only when the read takes longer than this. */
 export const LOADER_DELAY_MS = 300;
@@ -19,6 +20,7 @@ export interface HomePageDeps {
   };
   config: { setCurrentPage(route: string): void };
   loading: { showLoader(): Promise<void>; dismissLoader(): Promise<void> };
+  notices: HomeNoticesDeps;
   navigation: Pick<NavigationService, 'navigateForward' | 'currentPath'>;
   backButton: {
     register(handler: () => void | Promise<void>): () => void;
@@ -54,9 +56,12 @@ export class HomePage extends ScreenPage {
   micProblem: string | undefined;
   private releaseMic: (() => void) | undefined;
   private releaseBack: (() => void) | undefined;
+  /** What the library told the patron lately: holds ready, loans due. */
+  readonly notices: HomeNotices;
 
   constructor(private readonly deps: HomePageDeps) {
     super();
+    this.notices = new HomeNotices(deps.notices, () => this.redraw());
     deps.config.setCurrentPage(AppConstants.PAGE_HOME);
     let loaded = false;
     let shown: Promise<void> | undefined;
@@ -79,6 +84,8 @@ export class HomePage extends ScreenPage {
     this.releaseRegistrations();
     this.releaseBack = this.deps.backButton.register(() => this.onHardwareBack());
     this.releaseMic = this.deps.chat.onMicStateChanged((event) => this.onMicState(event));
+    // read again each time: a conversation may have told some, a new one may have come
+    void this.notices.load();
   }
 
   override viewWillLeave(): void {
@@ -89,6 +96,7 @@ export class HomePage extends ScreenPage {
 
   override destroy(): void {
     this.releaseRegistrations();
+    this.notices.clear();
   }
 
   onTapMicrophone(): void {

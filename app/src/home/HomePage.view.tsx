@@ -12,9 +12,35 @@ import micRing1 from '@/assets/imgs/mic-ring-1.svg';
 import micRing2 from '@/assets/imgs/mic-ring-2.svg';
 import micRing3 from '@/assets/imgs/mic-ring-3.svg';
 import { HOME_PROMPT, type HomePage } from './HomePage';
+import { MARK_ALL_READ, NEW_BADGE, NOTICES_HEADING } from '@/wording/notices';
 import './home.css';
 
 for (const define of [defineFab, defineFabButton, defineIcon]) define();
+
+function NoticesList({ page }: { page: HomePage }) {
+  const { entries, unseen } = page.notices;
+  if (entries.length === 0) return null;
+  return (
+    <section className="tv-notices" aria-labelledby="tv-notices-heading" data-testid="home-notices">
+      <div className="tv-notices-head">
+        <h2 id="tv-notices-heading">{NOTICES_HEADING(unseen)}</h2>
+        {unseen > 0 ? (
+          <button type="button" className="tv-notices-read" onClick={() => void page.notices.markAllSeen()}>
+            {MARK_ALL_READ}
+          </button>
+        ) : null}
+      </div>
+      <ul>
+        {entries.map((n) => (
+          <li key={n.id} className={n.seen ? 'tv-notice' : 'tv-notice tv-notice-new'} data-kind={n.kind}>
+            {n.seen ? null : <span className="tv-notice-badge">{NEW_BADGE}</span>}
+            {n.text}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
 
 export function HomePageView({ page }: { page: HomePage }) {
   usePage(page);
@@ -54,6 +80,7 @@ export function HomePageView({ page }: { page: HomePage }) {
           <p className="tv-home-state" role="status" aria-live="polite">
             {look.stateLine}
           </p>
+          <NoticesList page={page} />
         </div>
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">
           <ion-fab-button aria-label="Open the chat" onClick={() => void page.goToChatPage()}>

@@ -7,6 +7,7 @@ import { navigation } from '@/platform/navigation';
 import type { ScreenModule } from '@/platform/navigation/types';
 import { dismissTopModal, hasOpenModal } from '@/platform/overlays/ionicOverlays';
 import { AppConstants } from '@/core/AppConstants';
+import { noticeRequests } from '@/core/noticeRequests';
 import { HomePage } from './HomePage';
 import { HomePageView } from './HomePage.view';
 
@@ -16,6 +17,7 @@ export const screen: ScreenModule<HomePage> = {
       chat: chatService,
       config: configService,
       loading: loadingService,
+      notices: noticeRequests,
       navigation,
       backButton: {
         register: registerBackHandler,

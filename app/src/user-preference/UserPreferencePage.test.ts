@@ -31,6 +31,18 @@ function setup(codeReply: unknown = {}) {
       confirm = n.handler;
     }),
     presentToast: vi.fn(),
+    notices: {
+      settings: async () => null,
+      save: async () => null,
+      device: {
+        supported: () => false,
+        current: async () => null,
+        subscribe: async () => 'failed' as const,
+        unsubscribe: async () => null,
+      },
+      addPushDevice: async () => false,
+      removePushDevice: async () => false,
+    },
   } satisfies UserPreferenceDeps;
   const page = new UserPreferencePage(deps);
   return {

@@ -1,6 +1,7 @@
 import { ScreenPage } from '@/platform/ScreenPage';
 import { requestAlexaCodeNotice, type InformationNotice } from '@/core/alexaCode';
 import { DELETE_HISTORY_QUESTION, HISTORY_DELETED, voiceSample } from '@/wording/app';
+import { NoticeSwitches, type NoticeSwitchesDeps } from './NoticeSwitches';
 
 export interface PreferenceRecord {
   readChatResponse: boolean;
@@ -29,6 +30,7 @@ export interface UserPreferenceDeps {
   presentInformation(notice: InformationNotice): unknown;
   presentAlertConfirm(notice: { header: string; message: string; handler: () => void }): unknown;
   presentToast(message: string): unknown;
+  notices: Omit<NoticeSwitchesDeps, 'presentToast'>;
 }
 
 export class UserPreferencePage extends ScreenPage {
@@ -40,15 +42,21 @@ export class UserPreferencePage extends ScreenPage {
   private releaseHistory: (() => void) | undefined;
   // Only a deletion started here earns the toast, not other history updates.
   private pendingDeletions = 0;
+  /** Which notices the patron gets, on which channel. */
+  readonly notices: NoticeSwitches;
 
   constructor(private readonly deps: UserPreferenceDeps) {
     super();
+    this.notices = new NoticeSwitches({ ...deps.notices, presentToast: (m) => deps.presentToast(m) }, () =>
+      this.redraw(),
+    );
     this.preference = deps.chat.getUserPreference();
     this.wavenetVoices = deps.chat.getGoogleWavenetVoices();
     this.appName = deps.appName;
   }
 
   override viewWillEnter(): void {
+    void this.notices.load();
     this.releaseHistory?.();
     this.releaseHistory = this.deps.chat.onChatHistoryUpdated((conversation) => {
       // A deletion ends with the emptied history; other updates (a late reply) are not it.
@@ -66,6 +74,7 @@ export class UserPreferencePage extends ScreenPage {
 
   override destroy(): void {
     this.viewDidLeave();
+    this.notices.clear();
   }
 
   get voiceName(): string {

@@ -11,6 +11,15 @@ import { SyncSpinner, TitleBar } from '@/components/TitleBar.view';
 import '@/components/screens.css';
 import { usePage } from '@/platform/usePage';
 import type { UserPreferencePage } from './UserPreferencePage';
+import { NOTICE_CHANNELS, NOTICE_KINDS } from '@tuvik/contract';
+import {
+  NOTICE_CHANNEL_LABELS,
+  NOTICE_KIND_LABELS,
+  NOTICE_SETTINGS_UNREAD,
+  NOTICES_SECTION,
+  PUSH_ON_DEVICE,
+  TELL_ME_WHEN,
+} from '@/wording/notices';
 
 for (const define of [
   defineContent,
@@ -30,6 +39,60 @@ function Text({ heading, description }: { heading: string; description: string }
       <h2>{heading}</h2>
       <p>{description}</p>
     </ion-label>
+  );
+}
+
+function NoticeSwitchRows({ page }: { page: UserPreferencePage }) {
+  const switches = page.notices;
+  return (
+    <>
+      <ion-item-divider>
+        <ion-label>{NOTICES_SECTION}</ion-label>
+      </ion-item-divider>
+      {!switches.loaded ? null : !switches.data ? (
+        <ion-item>
+          <ion-label>{NOTICE_SETTINGS_UNREAD}</ion-label>
+        </ion-item>
+      ) : (
+        NOTICE_CHANNELS.map((channel) => {
+          const why = switches.unavailable(channel);
+          return [
+            <ion-item key={`${channel}-head`} lines="none">
+              <Text heading={NOTICE_CHANNEL_LABELS[channel]} description={why ?? TELL_ME_WHEN} />
+            </ion-item>,
+            channel === 'push' && why === null ? (
+              <ion-item key="push-device">
+                <ion-toggle
+                  data-testid="push-device"
+                  checked={switches.devicePush}
+                  disabled={switches.deviceUnavailable !== null || switches.deviceBusy}
+                  onionChange={(e: CustomEvent<{ checked: boolean }>) =>
+                    void switches.setDevicePush(e.detail.checked)
+                  }
+                >
+                  {switches.deviceUnavailable ?? PUSH_ON_DEVICE}
+                </ion-toggle>
+              </ion-item>
+            ) : null,
+            ...NOTICE_KINDS.map((kind) => (
+              <ion-item key={`${channel}-${kind}`}>
+                <ion-toggle
+                  data-testid={`notice-${kind}-${channel}`}
+                  aria-label={`${NOTICE_KIND_LABELS[kind]}, ${NOTICE_CHANNEL_LABELS[channel].toLowerCase()}`}
+                  checked={switches.isOn(kind, channel)}
+                  disabled={why !== null}
+                  onionChange={(e: CustomEvent<{ checked: boolean }>) =>
+                    void switches.set(kind, channel, e.detail.checked)
+                  }
+                >
+                  {NOTICE_KIND_LABELS[kind]}
+                </ion-toggle>
+              </ion-item>
+            )),
+          ];
+        })
+      )}
+    </>
   );
 }
 
@@ -87,6 +150,7 @@ export function UserPreferencePageView({ page }: { page: UserPreferencePage }) {
               ))}
             </ion-select>
           </ion-item>
+          <NoticeSwitchRows page={page} />
           <ion-item-divider>
             <ion-label>Chat</ion-label>
           </ion-item-divider>

@@ -2,6 +2,8 @@ import { accountRequests } from '@/core/accountRequests';
 import { AppConstants } from '@/core/AppConstants';
 import { noticeService } from '@/core/NoticeService';
 import { chatService } from '@/conversation/ChatService';
+import { noticeRequests } from '@/core/noticeRequests';
+import { pushDevice } from '@/platform/pushDevice';
 import type { ScreenModule } from '@/platform/navigation/types';
 import { UserPreferencePage } from './UserPreferencePage';
 import { UserPreferencePageView } from './UserPreferencePage.view';
@@ -23,6 +25,13 @@ export const screen: ScreenModule<UserPreferencePage> = {
       presentInformation: (notice) => noticeService.presentInformation(notice),
       presentAlertConfirm: (notice) => noticeService.presentAlertConfirm(notice),
       presentToast: (message) => noticeService.presentToast(message),
+      notices: {
+        settings: () => noticeRequests.settings(),
+        save: (c) => noticeRequests.save(c),
+        device: pushDevice,
+        addPushDevice: (s) => noticeRequests.addPushDevice(s),
+        removePushDevice: (e) => noticeRequests.removePushDevice(e),
+      },
     }),
   View: UserPreferencePageView,
 };

@@ -10,6 +10,7 @@ import { seedDemoAccount } from './seed.js';
 import { installAccountSession } from './session.js';
 import { registerSignInRoutes } from './signInRoutes.js';
 import { installValidators } from '../typedRoutes.js';
+import { registerNoticeRoutes } from '../notices/routes.js';
 
 export const apiPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (app, { context }) => {
   const { accounts } = context.stores;
@@ -31,4 +32,5 @@ export const apiPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (
   registerSignInRoutes(app, context, accounts, guard);
   registerProfileRoutes(app, context, accounts, guard);
   registerAccountRoutes(app, context, accounts);
+  registerNoticeRoutes(app, context);
 };

@@ -15,6 +15,7 @@ import { performAction } from './actions.js';
 import { trainClassifier, type IntentClassifier } from './classifier.js';
 import { titleDetailsRecord } from './items.js';
 import { takeTurn, type TurnDeps } from './turn.js';
+import { newsFor } from '../notices/news.js';
 import { understand } from './understand.js';
 import { catalogueLinker } from './understanding/catalogueLinker.js';
 import { requestVocabulary } from './understanding/linking.js';
@@ -154,12 +155,10 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
     { logLevel: 'warn' },
   );
 
-  serve(
-    server,
-    NLU_ROUTES.query,
-    async (request): Promise<NluEnvelope> =>
-      (await takeTurn(turnDeps, patronOf(request).patronId, request.body)).reply,
-  );
+  serve(server, NLU_ROUTES.query, async (request): Promise<NluEnvelope> => {
+    const { patronId, userId } = patronOf(request);
+    return (await takeTurn(turnDeps, patronId, request.body, () => newsFor(context, userId))).reply;
+  });
 
   serve(server, NLU_ROUTES.action, async (request): Promise<NluEnvelope> => {
     const { branches } = await reference();

@@ -28,6 +28,8 @@ export async function takeTurn(
   deps: TurnDeps,
   patronId: string,
   body: QueryBody,
+  /** What is new for the patron, said before the first reply of a conversation; '' for nothing. */
+  opening?: () => Promise<string>,
 ): Promise<{ reply: NluEnvelope; state: DialogueState }> {
   const { library, store } = deps;
   const now = deps.now();
@@ -64,8 +66,12 @@ export async function takeTurn(
     },
     { family: heard.family },
   );
+  // a conversation starts when the app sends no id yet, or one that has run out
+  const starts = body.sessid !== undefined && session.sessid !== body.sessid;
+  // the answer matters more than the news: a lead that cannot be read is left out
+  const lead = starts && opening ? await opening().catch(() => '') : '';
   const said = {
-    response: [outcome.message],
+    response: [lead ? `${lead} ${outcome.message}` : outcome.message],
     contentType: outcome.contentType,
     ...(outcome.data ? { data: outcome.data } : {}),
     intent: { name: decision.heardAs ?? u.intent.name, confidence: u.intent.confidence },

@@ -5,11 +5,11 @@
 import type { Checkout, Hold } from '../library/LibrarySystem.js';
 import { dayIn, daysBetween, type Day } from '../library/dates.js';
 
-export const NOTICE_KINDS = ['hold_ready', 'hold_expiring', 'due_soon', 'overdue'] as const;
-export type NoticeKind = (typeof NOTICE_KINDS)[number];
+import { NOTICE_CHANNELS, type NoticeChannel, type NoticeKind } from '@tuvik/contract';
 
-export const CHANNELS = ['app', 'email', 'push'] as const;
-export type Channel = (typeof CHANNELS)[number];
+export { NOTICE_KINDS, type NoticeKind } from '@tuvik/contract';
+export const CHANNELS = NOTICE_CHANNELS;
+export type Channel = NoticeChannel;
 /** Channels a notice is sent out on; the app's list is read when the patron opens it. */
 export const SENT_CHANNELS = ['email', 'push'] as const satisfies readonly Channel[];
 
