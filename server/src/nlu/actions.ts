@@ -25,6 +25,7 @@ import {
   holdSpeech,
   hoursSpeech,
   renewSpeech,
+  say,
 } from '../wording/speech.js';
 
 export type { ActionBody };
@@ -123,8 +124,7 @@ const ACTIONS: { [K in MAction]: (body: ActionBody, item: Item, ctx: ActionConte
   async hours(_body, item, ctx) {
     const name = text(item.libname);
     const branch = name ? await ctx.library.findBranch(name) : null;
-    if (!branch)
-      return { contentType: 'LibraryHours', message: hoursSpeech.unknownBranch(name ?? 'that').trim() };
+    if (!branch) return { contentType: 'LibraryHours', message: hoursSpeech.unknownBranch(name).trim() };
     const asked = text(item.date);
     const date = (asked && dayIn(asked)) ?? localDay(ctx.now);
     return { contentType: 'LibraryHours', message: await branchHours(ctx.library, branch, [date]) };
@@ -166,7 +166,7 @@ async function holdChanged(
 }
 
 function titleOf(item: Item): string {
-  return text(item.title) ?? 'this item';
+  return text(item.title) ?? say.thisItem;
 }
 
 /** The account an item belongs to: the patron's own, or one of the patron's family cards. */

@@ -46,6 +46,8 @@ export const say = {
   goodbye: 'Goodbye, and happy reading!',
   nothingToConfirm: 'There is nothing waiting for a yes or no. ' + HELP_TEXT,
   okay: 'Okay.',
+  /** An item named without its title. */
+  thisItem: 'this item',
   keptHold: (title: string, h?: string) => `Okay, I kept ${h ? `${h}'s` : 'your'} hold on ${title}.`,
   renewedNone: (title: string) => `Okay, I did not renew ${title}.`,
   renewedNothing: 'Okay, I did not renew anything.',
@@ -104,6 +106,11 @@ export const confirmSpeech = {
 };
 
 // ---------------------------------------------------------------- search
+
+/** What was searched, for a reply that always names it (never an empty “”). */
+export function searchedFor(q: SearchRequest): string {
+  return describeSearch(q) || (q.text ? `for “${q.text}”` : 'in the catalogue');
+}
 
 export function describeSearch(q: SearchRequest): string {
   const bits: string[] = [];

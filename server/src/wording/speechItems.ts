@@ -159,7 +159,7 @@ export const eventSpeech = {
 // ---------------------------------------------------------------- opening hours
 
 export const hoursSpeech = {
-  unknownBranch: (name: string) => `I do not know a library called ${name}. `,
+  unknownBranch: (name = 'that') => `I do not know a library called ${name}. `,
   branches(open: readonly string[], isToday: boolean, date: string, unknown: string | undefined): string {
     const lead = unknown ? hoursSpeech.unknownBranch(unknown) : '';
     const status =

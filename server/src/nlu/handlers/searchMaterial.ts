@@ -2,7 +2,7 @@
 import type { SearchQuery } from '../../library/LibrarySystem.js';
 import type { SearchRequest } from '../searchRequest.js';
 import { holdableLocations, materialTypeMap, searchItem } from '../items.js';
-import { describeSearch, FALLBACK_TEXT, searchSpeech } from '../../wording/speech.js';
+import { FALLBACK_TEXT, searchedFor, searchSpeech } from '../../wording/speech.js';
 import type { ItemList } from '../dialogueStore.js';
 import type { Topic } from '../topic.js';
 import { reply, type HandlerTable } from './types.js';
@@ -32,8 +32,7 @@ export const searchHandlers: Pick<HandlerTable, 'search'> = {
       library.listHolds(patronId),
       library.listCheckouts(patronId),
     ]);
-    // The reply always names what was searched, never an empty “”.
-    const about = describeSearch(q) || (q.text ? `for “${q.text}”` : 'in the catalogue');
+    const about = searchedFor(q);
     if (result.items.length === 0) {
       const suggestion = result.didYouMean[0];
       if (suggestion === undefined) {
