@@ -131,6 +131,34 @@ export const feedbackBody = {
   },
 } as const;
 
+const isoDay = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
+
+/** A title saved for later, or taken off the list: the catalogue's id of it. */
+export const savedTitleBody = {
+  type: 'object',
+  required: ['titleID'],
+  properties: { titleID: recordId },
+} as const;
+
+export const savedTitleQuery = {
+  type: 'object',
+  required: ['titleID'],
+  properties: { token: tokenQuery.properties.token, titleID: recordId },
+} as const;
+
+/** The loans of a period, both days included; either end may be left open. */
+export const readingHistoryQuery = {
+  type: 'object',
+  properties: { token: tokenQuery.properties.token, from: isoDay, to: isoDay },
+} as const;
+
+/** Turns the reading history on or off; `erase` with off also deletes what was kept. */
+export const readingHistoryBody = {
+  type: 'object',
+  required: ['keep'],
+  properties: { keep: { type: 'boolean' }, erase: { type: 'boolean' } },
+} as const;
+
 export type TokenQuery = FromSchema<typeof tokenQuery>;
 export type SignInBody = FromSchema<typeof signInBody>;
 export type SignupBody = FromSchema<typeof signupBody>;

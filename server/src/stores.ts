@@ -17,6 +17,7 @@ import { accountStore, createAccountStore } from './api/accountStore.js';
 import { createDialogueStore, dialogueStore, type DialogueStore } from './nlu/dialogueStore.js';
 import { postgresPort } from './db/work.js';
 import { createSqliteNoticeStore, noticeStore, type NoticeStore } from './notices/store.js';
+import { createSqliteSavedTitles, savedTitleStore, type SavedTitleStore } from './api/savedTitles.js';
 
 export interface ServerStores {
   accounts: AccountStore;
@@ -30,6 +31,8 @@ export interface ServerStores {
   pinResets: PinResetStore;
   /** Notices for patrons, their sends and switches, and the devices push goes to. */
   notices: NoticeStore;
+  /** Each patron's titles saved for later. */
+  savedTitles: SavedTitleStore;
 }
 
 export function createSqliteStores(db: Db): ServerStores {
@@ -41,6 +44,7 @@ export function createSqliteStores(db: Db): ServerStores {
     usedAssertions: createSqliteOneTimeIds(db),
     pinResets: createSqlitePinResets(db),
     notices: createSqliteNoticeStore(db),
+    savedTitles: createSqliteSavedTitles(db),
   };
 }
 
@@ -54,5 +58,6 @@ export function createPgStores(db: PgDb): ServerStores {
     usedAssertions: oneTimeIds(port),
     pinResets: pinResetStore(port),
     notices: noticeStore(port),
+    savedTitles: savedTitleStore(port),
   };
 }

@@ -19,6 +19,8 @@ describe.skipIf(postgresBinaries() === null)('migrations of the shared database'
     // tables of modules that came after those migrations
     await sql`DROP TABLE auth_pin_resets`.execute(db);
     await sql`DROP TABLE notice_sends, notices, notice_prefs, notice_jobs, push_subscriptions`.execute(db);
+    await sql`DROP TABLE api_saved_titles, lib_loan_history, lib_history_patrons`.execute(db);
+    await sql`DROP FUNCTION lib_loan_history_out, lib_loan_history_in CASCADE`.execute(db);
     await sql`CREATE TABLE kysely_migration (name VARCHAR(255) PRIMARY KEY, timestamp VARCHAR(255) NOT NULL)`.execute(
       db,
     );
@@ -49,6 +51,8 @@ describe.skipIf(postgresBinaries() === null)('migrations of the shared database'
       'library:11',
       'auth-pin-resets:1',
       'notices:1',
+      'library-history:1',
+      'saved-titles:1',
     ]);
     expect(await migratePostgres(db)).toEqual([]);
     expect(await sessionStore(postgresPort(db)).find(sessionId)).toMatchObject({ userId: 'u-1' });

@@ -33,6 +33,10 @@ export function registerAccountRoutes(
     }
     // Sessions end first: no request can act for the account while it is being removed.
     await context.tokens.endAll(user.id);
+    // what the patron kept with us goes with the account, and so does the reading history
+    // the library kept because the patron asked for it
+    await context.stores.savedTitles.removeAll(user.patronId);
+    await library.history?.stopKeeping(user.patronId, true);
     await accounts.deleteAccount(user.id);
     return { message: 'success', data: { deleted: true } };
   });

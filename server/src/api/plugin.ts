@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { signInGuardFor } from '../auth/signInGuard.js';
 import type { ServerContext } from '../context.js';
 import { registerAccountRoutes } from './accountRoutes.js';
+import { registerListRoutes } from './listRoutes.js';
 import { registerProfileRoutes } from './profileRoutes.js';
 import { installErrorHandler } from './replies.js';
 import { seedDemoAccount } from './seed.js';
@@ -33,4 +34,5 @@ export const apiPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (
   registerProfileRoutes(app, context, accounts, guard);
   registerAccountRoutes(app, context, accounts);
   registerNoticeRoutes(app, context);
+  registerListRoutes(app, context);
 };

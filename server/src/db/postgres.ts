@@ -12,6 +12,8 @@ import { sessionMigrations } from '../auth/sessions.js';
 import { LIBRARY_MODULE, libraryMigrations } from '../library/migrations.js';
 import { dialogueMigrations } from '../nlu/dialogueStore.js';
 import { NOTICES_MODULE, noticeMigrations } from '../notices/store.js';
+import { HISTORY_MODULE, historyMigrations } from '../library/history/migrations.js';
+import { savedTitleMigrations } from '../api/savedTitles.js';
 import type { MigrationModule } from './database.js';
 import type { Tables } from './tables.js';
 
@@ -55,6 +57,8 @@ export const POSTGRES_MODULES: readonly MigrationModule[] = [
   { module: LIBRARY_MODULE, migrations: libraryMigrations },
   { module: 'auth-pin-resets', migrations: pinResetMigrations },
   { module: NOTICES_MODULE, migrations: noticeMigrations },
+  { module: HISTORY_MODULE, migrations: historyMigrations },
+  { module: 'saved-titles', migrations: savedTitleMigrations },
 ];
 
 /**

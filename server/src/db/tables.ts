@@ -232,6 +232,34 @@ export interface LibCheckouts {
   recall_date: string | null;
 }
 
+/** Patrons who asked the library to keep what they borrow, since when. */
+export interface LibHistoryPatrons {
+  patron_id: string;
+  since: string;
+}
+
+/** A loan kept for a patron's reading history; `checkout_id` while it is still out. */
+export interface LibLoanHistory {
+  loan_id: Generated<number>;
+  patron_id: string;
+  checkout_id: number | null;
+  title_id: number | null;
+  title: string;
+  author: string | null;
+  material_type: string;
+  checked_out: string;
+  returned: string | null;
+}
+
+/** Titles a patron saved for later: our own list, whatever the library system. */
+export interface ApiSavedTitles {
+  patron_id: string;
+  title_id: string;
+  title: string;
+  material_type: string;
+  saved_at: string;
+}
+
 export interface LibFines {
   fine_id: Generated<number>;
   patron_id: string;
@@ -343,4 +371,7 @@ export interface Tables {
   lib_checkouts: LibCheckouts;
   lib_fines: LibFines;
   lib_events: LibEvents;
+  lib_history_patrons: LibHistoryPatrons;
+  lib_loan_history: LibLoanHistory;
+  api_saved_titles: ApiSavedTitles;
 }

@@ -68,6 +68,8 @@ export interface SqlPort {
   isUniqueViolation(error: unknown): boolean;
   /** Gives the pages of deleted rows back to the file system, where the database keeps them. */
   compact(): Promise<void>;
+  /** A write whose deleted rows must not stay readable in the database's files. */
+  erase<T>(work: Work<T>): Promise<T>;
 }
 
 const errorCode = (error: unknown): string => String((error as { code?: unknown } | null)?.code ?? '');
@@ -122,6 +124,18 @@ export function sqlitePort(db: Database.Database): SqlitePort {
       // files made with incremental vacuum give purged pages back a batch at a time
       db.pragma('incremental_vacuum(2000)');
     },
+    async erase(work) {
+      // deleted cells and freed pages are overwritten with zeros, and the log that still
+      // holds the pages as they were is written back and emptied
+      const before = Number(db.pragma('secure_delete', { simple: true }));
+      db.pragma('secure_delete = ON');
+      try {
+        return db.transaction(() => drive(work)).immediate();
+      } finally {
+        db.pragma(`secure_delete = ${before ? 'ON' : 'OFF'}`);
+        db.pragma('wal_checkpoint(TRUNCATE)');
+      }
+    },
   };
 }
 
@@ -152,5 +166,7 @@ export function postgresPort(db: Kysely<Tables>): SqlPort {
     contains: (column, text) => sql<SqlBool>`position(${text} in ${sql.ref(column)}) > 0`,
     // autovacuum gives the space of deleted rows back
     compact: async () => {},
+    // a deleted row is gone for every reader at commit; vacuum reuses its space
+    erase: (work) => db.transaction().execute((tx) => driveAsync(tx, work)),
   };
 }

@@ -132,6 +132,32 @@ export interface CirculationService {
   listFines(patronId: string): Promise<FineSummary>;
 }
 
+/** A loan kept in a patron's reading history. */
+export interface LoanRecord {
+  loanId: string;
+  /** Null when the title has left the catalogue since. */
+  titleId: string | null;
+  title: string;
+  author: string | null;
+  materialType: string;
+  checkedOut: IsoDate;
+  /** Null while the loan is still out. */
+  returned: IsoDate | null;
+}
+
+/** The reading history the library keeps for a patron who asked for it; off by default. */
+export interface ReadingHistoryService {
+  isKept(patronId: string): Promise<boolean>;
+  /** From now on the patron's loans are kept, those out now included. */
+  startKeeping(patronId: string): Promise<void>;
+  /** No more loans are kept; with `erase`, what was kept is deleted too. */
+  stopKeeping(patronId: string, erase: boolean): Promise<void>;
+  /** Kept loans that were out during the range (any part of it), latest first. */
+  loans(patronId: string, range?: { from?: IsoDate; to?: IsoDate }): Promise<LoanRecord[]>;
+  /** Deletes every kept loan of the patron; answers how many. */
+  erase(patronId: string): Promise<number>;
+}
+
 export interface EventService {
   listEvents(query: EventQuery): Promise<EventList>;
   getEvent(eventId: string): Promise<LibraryEvent | null>;
@@ -162,6 +188,8 @@ export interface LibraryParts {
   patrons: PatronService;
   circulation: CirculationService;
   events: EventService;
+  /** Where the library can keep reading histories; absent where it cannot (SIP2). */
+  history?: ReadingHistoryService;
   /** Flags left out are true. */
   capabilities?: Partial<LibraryCapabilities>;
   /** Releases connections, timers and caches of the parts. */
@@ -186,5 +214,7 @@ export interface LibrarySystem
   /** Open at `at` (default now), and until when; null for an unknown branch. */
   getOpenState(branchId: string, at?: Date): Promise<OpenState | null>;
   readonly capabilities: LibraryCapabilities;
+  /** Reading histories, where this library system can keep them. */
+  readonly history?: ReadingHistoryService;
   close(): void;
 }

@@ -96,6 +96,7 @@ export function composeLibrary(parts: LibraryParts): LibrarySystem {
 
     listEvents: (query) => events.listEvents(query),
     getEvent: (eventId) => events.getEvent(eventId),
+    ...(parts.history ? { history: parts.history } : {}),
 
     close() {
       parts.close?.();

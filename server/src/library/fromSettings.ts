@@ -67,6 +67,9 @@ export function withPartsFromSettings(
     });
     parts.patrons = sip.patrons;
     parts.circulation = sip.circulation;
+    // loans are lent by the library system, whose protocol reports current loans only:
+    // no history can be kept of them here
+    delete parts.history;
     parts.capabilities = { ...parts.capabilities, ...sip.capabilities };
     parts.close = () => {
       sip.close();

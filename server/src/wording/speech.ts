@@ -163,3 +163,38 @@ export const familySpeech = {
   together: (parts: readonly string[]) => parts.join(' '),
   cardGone: 'That family card is no longer on your account.',
 };
+
+// ---------------------------------------------------------------- saved list and reading history
+
+const spokenTitles = (titles: readonly string[]) =>
+  titles.length <= 3 ? listOf(titles) : `${titles.slice(0, 3).join(', ')} and ${titles.length - 3} more`;
+
+export const listSpeech = {
+  saved: (title: string) => `I saved ${title} on your list for later.`,
+  already: (title: string) => `${title} is already on your list.`,
+  full: (max: number) =>
+    `Your list already holds ${max} titles, as many as it can. Take one off to save another.`,
+  whichToSave: (asked: string) =>
+    `I found more than one title for ${asked}. Which one shall I save for later? Say "save the first one", for example.`,
+  noTitle: (asked: string) => `I could not find ${asked} in the catalogue, so nothing was saved.`,
+  whatToSave: 'Which title shall I save for later?',
+  empty: 'Your list is empty. Say "save" and a title to keep it for later.',
+  list: (titles: readonly string[]) =>
+    `You have ${plural(titles.length, 'title')} on your list: ${spokenTitles(titles)}.`,
+  removed: (title: string) => `I took ${title} off your list.`,
+  notOnList: (title: string) => `${title} is not on your list.`,
+  whatToRemove: 'Which title shall I take off your list?',
+  /** A family card's list was asked for: the list is the signed-in patron's own. */
+  ownOnly: (holder: string) =>
+    `The list for later is yours alone, kept for the card that signed in; ${holder} can keep one by signing in with their own card.`,
+};
+
+export const historySpeech = {
+  unavailable: "Your library's system doesn't allow that here; please ask at the desk.",
+  off: 'Your reading history is off, so nothing you borrow is kept. You can turn it on in Settings.',
+  none: 'Your reading history has nothing kept yet.',
+  noneInRange: 'Your reading history has nothing kept for that time.',
+  list: (titles: readonly string[], inRange: boolean) =>
+    `${inRange ? 'In that time you borrowed' : 'Your reading history has'} ${plural(titles.length, 'title')}: ${spokenTitles(titles)}.`,
+  ownOnly: (holder: string) => `Reading history is kept only for the card that signed in, not for ${holder}.`,
+};

@@ -13,6 +13,7 @@ import { sqlCatalogue } from '../sql/catalogue.js';
 import { sqlCirculation } from '../sql/circulation.js';
 import { sqlEvents } from '../sql/events.js';
 import { sqlPatrons } from '../sql/patrons.js';
+import { sqlLoanHistory } from '../history/loanHistory.js';
 import type { PgDb } from '../../db/postgres.js';
 import { pgSearchIds } from './search.js';
 import { seedPgLibrary } from './seed.js';
@@ -41,6 +42,7 @@ export async function postgresLibraryParts(
     patrons: sqlPatrons(port, pinHasherFor(config)),
     circulation: sqlCirculation(port, () => localDay(now())),
     events: sqlEvents(port),
+    history: sqlLoanHistory(port, () => localDay(now())),
     // the pool belongs to the caller
   };
 }

@@ -14,6 +14,8 @@ import { sqlCirculation } from '../sql/circulation.js';
 import { sqlEvents } from '../sql/events.js';
 import { sqlPatrons } from '../sql/patrons.js';
 import { LIBRARY_MODULE, libraryMigrations } from '../migrations.js';
+import { sqlLoanHistory } from '../history/loanHistory.js';
+import { HISTORY_MODULE, historyMigrations } from '../history/migrations.js';
 import { demoLibrary } from '../demo/seed.js';
 import { sqliteTitleSink } from './catalogueWriter.js';
 import { headingsPage } from './headings.js';
@@ -31,6 +33,7 @@ export interface LibraryOptions {
 export function sqliteLibraryParts(db: Db, config: ServerConfig, options: LibraryOptions = {}): LibraryParts {
   const now = options.now ?? (() => new Date());
   migrate(db, LIBRARY_MODULE, libraryMigrations);
+  migrate(db, HISTORY_MODULE, historyMigrations);
   // searches of a large catalogue read title rows at random; memory-mapped reads and a
   // larger page cache keep them off the read() path
   db.pragma('mmap_size = 1073741824');
@@ -58,6 +61,7 @@ export function sqliteLibraryParts(db: Db, config: ServerConfig, options: Librar
     patrons: sqlPatrons(port, pinHasherFor(config)),
     circulation: sqlCirculation(port, () => localDay(now())),
     events: sqlEvents(port),
+    history: sqlLoanHistory(port, () => localDay(now())),
     // the database belongs to the caller
   };
 }
