@@ -23,6 +23,9 @@ export const CONTENT_TYPES = [
   'Cancelled',
   'Repeat',
   'Restart',
+  'SavedList',
+  'ListChange',
+  'ReadingHistory',
 ] as const;
 
 export type ContentType = (typeof CONTENT_TYPES)[number];
@@ -32,6 +35,7 @@ export const MATERIAL_LIST_TYPES = [
   'SearchList',
   'ListHoldValue',
   'ListCheckoutValue',
+  'SavedList',
 ] as const satisfies readonly ContentType[];
 export type MaterialListType = (typeof MATERIAL_LIST_TYPES)[number];
 

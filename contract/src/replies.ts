@@ -80,6 +80,17 @@ export interface RenewResultData extends OpenObject {
   checkoutData?: CheckoutDetails;
 }
 
+/** What saving a title for later or taking it off did. */
+export interface ListChangeData extends OpenObject {
+  saved?: 'saved' | 'already' | 'full';
+  removed?: boolean;
+}
+
+/** The loans kept in the reading history that the reply names. */
+export interface ReadingHistoryReplyData extends OpenObject {
+  loans?: JsonObject[];
+}
+
 export interface AskPickupData extends OpenObject {
   holdableLocations?: Record<string, string | number>;
 }
@@ -111,6 +122,9 @@ export interface ReplyDataByKind {
   Cancelled: OpenObject;
   Repeat: OpenObject;
   Restart: OpenObject;
+  SavedList: MaterialListData;
+  ListChange: ListChangeData;
+  ReadingHistory: ReadingHistoryReplyData;
 }
 
 // Every content type has its data, and nothing else is listed.

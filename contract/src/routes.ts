@@ -15,12 +15,17 @@ import {
   deleteUserQuery,
   feedbackBody,
   organizationQuery,
+  readingHistoryBody,
+  readingHistoryQuery,
+  savedTitleBody,
+  savedTitleQuery,
   signInBody,
   signupBody,
   tokenQuery,
   updatePatronBody,
 } from './apiSchemas.js';
-import type { TitleDetailsItem } from './items.js';
+import type { MaterialItem, TitleDetailsItem } from './items.js';
+import type { JsonObject } from './json.js';
 import {
   noticeSettingsBody,
   noticesSeenBody,
@@ -215,7 +220,73 @@ export const API_ROUTES = {
     session: true,
     reply: replyType<{ message: string; data: { removed: number } }>(),
   },
+  /** The signed-in patron's list for later, as material items, with the pickup branches. */
+  savedTitles: {
+    method: 'GET',
+    url: '/savedTitles',
+    schema: { querystring: tokenQuery },
+    session: true,
+    reply: replyType<{
+      message: string;
+      data: { listData: MaterialItem[]; holdableLocations: JsonObject };
+    }>(),
+  },
+  saveTitle: {
+    method: 'POST',
+    url: '/savedTitles',
+    schema: { querystring: tokenQuery, body: savedTitleBody },
+    session: true,
+    reply: replyType<{ message: string; data: { saved: 'saved' | 'already'; text: string } }>(),
+  },
+  removeSavedTitle: {
+    method: 'DELETE',
+    url: '/savedTitles',
+    schema: { querystring: savedTitleQuery },
+    session: true,
+    reply: replyType<{ message: string; data: { removed: boolean } }>(),
+  },
+  /** Whether the reading history is kept (and can be, here), and the loans of a period. */
+  readingHistory: {
+    method: 'GET',
+    url: '/readingHistory',
+    schema: { querystring: readingHistoryQuery },
+    session: true,
+    reply: replyType<{ message: string; data: ReadingHistoryData }>(),
+  },
+  keepReadingHistory: {
+    method: 'POST',
+    url: '/readingHistory',
+    schema: { querystring: tokenQuery, body: readingHistoryBody },
+    session: true,
+    reply: replyType<{ message: string; data: { kept: boolean } }>(),
+  },
+  deleteReadingHistory: {
+    method: 'DELETE',
+    url: '/readingHistory',
+    schema: { querystring: tokenQuery },
+    session: true,
+    reply: replyType<{ message: string; data: { deleted: number } }>(),
+  },
 } as const satisfies Record<string, RouteSpec>;
+
+/** A loan kept in the reading history; `titleID` null once the title left the catalogue. */
+export interface LoanEntry {
+  loanId: string;
+  titleID: string | null;
+  title: string;
+  author: string | null;
+  materialType: string;
+  checkedOut: string;
+  returned: string | null;
+}
+
+export interface ReadingHistoryData {
+  /** False where the library system cannot keep one (`text` says so). */
+  available: boolean;
+  kept: boolean;
+  loans: LoanEntry[];
+  text?: string;
+}
 
 /** The language-understanding server, at its origin. */
 export const NLU_ROUTES = {

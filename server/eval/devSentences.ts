@@ -137,7 +137,6 @@ export const DEV_SENTENCES: readonly DevCase[] = [
   ['i dont need the salt orchard anymore take it off my holds', 'cancel_hold', { title: 'the salt orchard' }],
   ['get rid of my hold on wings of fire', 'cancel_hold', { title: 'wings of fire' }],
   ['please drop the reservation', 'cancel_hold'],
-  ['take paper rivers off my list', 'cancel_hold', { title: 'paper rivers' }],
   ['scrap that request', 'cancel_hold'],
   ['i changed my mind i dont want the hold', 'cancel_hold'],
   ['remove my request', 'cancel_hold'],
@@ -346,6 +345,14 @@ export const DEV_SENTENCES: readonly DevCase[] = [
   ['nah', 'deny'],
   ['dont bother', 'deny'],
   ['thats wrong', 'deny'],
+  // the list for later and the reading history
+  ['take paper rivers off my list', 'remove_saved', { title: 'paper rivers' }],
+  ['could you keep harbor of lanterns on my list for later', 'save_title', { title: 'harbor of lanterns' }],
+  ['i wanna read the salt orchard some day add it to my list', 'save_title', { title: 'the salt orchard' }],
+  ['anything saved on my list', 'list_saved'],
+  ['read my list to me', 'list_saved'],
+  ['what books did i read last summer', 'reading_history'],
+  ['show me what i borrowed in april', 'reading_history'],
 ];
 
 /** Requests for a phone assistant or small talk: the answer is the help-style fallback. */

@@ -10,6 +10,7 @@ export function presentationOf(type: ContentType): ReplyPresentation {
     case 'SearchList':
     case 'ListHoldValue':
     case 'ListCheckoutValue':
+    case 'SavedList':
       return 'materials';
     case 'DidYouMean':
       return 'suggestions';
@@ -33,6 +34,8 @@ export function presentationOf(type: ContentType): ReplyPresentation {
     case 'Cancelled':
     case 'Repeat':
     case 'Restart':
+    case 'ListChange':
+    case 'ReadingHistory':
       return 'message';
     default: {
       const unhandled: never = type;

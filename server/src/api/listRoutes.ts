@@ -1,24 +1,18 @@
 // The signed-in patron's list for later and reading history. Both belong to the card that
 // signed in (the token's patron), never to a family card or a device.
-import {
-  readingHistoryBody,
-  readingHistoryQuery,
-  savedTitleBody,
-  savedTitleQuery,
-  tokenQuery,
-} from '@tuvik/contract';
+import { API_ROUTES, type LoanEntry } from '@tuvik/contract';
 import type { FastifyInstance } from 'fastify';
 import { patronOf } from '../auth/sessionCheck.js';
 import type { ServerContext } from '../context.js';
 import type { LoanRecord } from '../library/LibrarySystem.js';
 import { holdableLocations } from '../nlu/items.js';
 import { savedItems } from '../nlu/savedItems.js';
-import { historySpeech, listSpeech } from '../nlu/speech.js';
-import { typed } from '../typedRoutes.js';
+import { historySpeech, listSpeech } from '../wording/speech.js';
+import { serve } from '../typedRoutes.js';
 import { refuse } from './replies.js';
 import { SAVED_TITLES_MAX } from './savedTitles.js';
 
-function loanEntry(loan: LoanRecord) {
+function loanEntry(loan: LoanRecord): LoanEntry {
   return {
     loanId: loan.loanId,
     titleID: loan.titleId,
@@ -31,12 +25,10 @@ function loanEntry(loan: LoanRecord) {
 }
 
 export function registerListRoutes(server: FastifyInstance, context: ServerContext): void {
-  const app = typed(server);
   const { library } = context;
   const saved = context.stores.savedTitles;
-  const session = { session: true } as const;
 
-  app.get('/savedTitles', { schema: { querystring: tokenQuery }, config: session }, async (request) => {
+  serve(server, API_ROUTES.savedTitles, async (request) => {
     const { patronId } = patronOf(request);
     const [branches, titles] = await Promise.all([library.listBranches(), saved.list(patronId)]);
     return {
@@ -48,77 +40,55 @@ export function registerListRoutes(server: FastifyInstance, context: ServerConte
     };
   });
 
-  app.post(
-    '/savedTitles',
-    { schema: { querystring: tokenQuery, body: savedTitleBody }, config: session },
-    async (request, reply) => {
-      const { patronId } = patronOf(request);
-      const title = await library.getTitle(request.body.titleID);
-      if (!title) return refuse(reply, 404, 'That title is not in the catalogue.');
-      const result = await saved.save(patronId, {
-        titleId: title.titleId,
-        title: title.title,
-        materialType: title.materialType,
-      });
-      if (result === 'full') return refuse(reply, 409, listSpeech.full(SAVED_TITLES_MAX));
-      const message = result === 'saved' ? listSpeech.saved(title.title) : listSpeech.already(title.title);
-      return { message: 'success', data: { saved: result, text: message } };
-    },
-  );
+  serve(server, API_ROUTES.saveTitle, async (request, reply) => {
+    const { patronId } = patronOf(request);
+    const title = await library.getTitle(request.body.titleID);
+    if (!title) return refuse(reply, 404, 'That title is not in the catalogue.');
+    const result = await saved.save(patronId, {
+      titleId: title.titleId,
+      title: title.title,
+      materialType: title.materialType,
+    });
+    if (result === 'full') return refuse(reply, 409, listSpeech.full(SAVED_TITLES_MAX));
+    const text = result === 'saved' ? listSpeech.saved(title.title) : listSpeech.already(title.title);
+    return { message: 'success', data: { saved: result, text } };
+  });
 
-  app.delete(
-    '/savedTitles',
-    { schema: { querystring: savedTitleQuery }, config: session },
-    async (request) => {
-      const removed = await saved.remove(patronOf(request).patronId, request.query.titleID);
-      return { message: 'success', data: { removed } };
-    },
-  );
+  serve(server, API_ROUTES.removeSavedTitle, async (request) => {
+    const removed = await saved.remove(patronOf(request).patronId, request.query.titleID);
+    return { message: 'success', data: { removed } };
+  });
 
-  app.get(
-    '/readingHistory',
-    { schema: { querystring: readingHistoryQuery }, config: session },
-    async (request, reply) => {
-      const history = library.history;
-      if (!history) {
-        return {
-          message: 'success',
-          data: { available: false, kept: false, loans: [], text: historySpeech.unavailable },
-        };
-      }
-      const { from, to } = request.query;
-      if (from && to && from > to) return refuse(reply, 400, 'The period ends before it begins.');
-      const { patronId } = patronOf(request);
-      const [kept, loans] = await Promise.all([
-        history.isKept(patronId),
-        history.loans(patronId, { from, to }),
-      ]);
-      return { message: 'success', data: { available: true, kept, loans: loans.map(loanEntry) } };
-    },
-  );
+  serve(server, API_ROUTES.readingHistory, async (request, reply) => {
+    const history = library.history;
+    if (!history) {
+      const data = { available: false, kept: false, loans: [], text: historySpeech.unavailable };
+      return { message: 'success', data };
+    }
+    const { from, to } = request.query;
+    if (from && to && from > to) return refuse(reply, 400, 'The period ends before it begins.');
+    const { patronId } = patronOf(request);
+    const [kept, loans] = await Promise.all([
+      history.isKept(patronId),
+      history.loans(patronId, { from, to }),
+    ]);
+    return { message: 'success', data: { available: true, kept, loans: loans.map(loanEntry) } };
+  });
 
-  app.post(
-    '/readingHistory',
-    { schema: { querystring: tokenQuery, body: readingHistoryBody }, config: session },
-    async (request, reply) => {
-      const history = library.history;
-      if (!history) return refuse(reply, 409, historySpeech.unavailable);
-      const { patronId } = patronOf(request);
-      const { keep, erase } = request.body;
-      if (keep) await history.startKeeping(patronId);
-      else await history.stopKeeping(patronId, erase === true);
-      return { message: 'success', data: { kept: keep } };
-    },
-  );
+  serve(server, API_ROUTES.keepReadingHistory, async (request, reply) => {
+    const history = library.history;
+    if (!history) return refuse(reply, 409, historySpeech.unavailable);
+    const { patronId } = patronOf(request);
+    const { keep, erase } = request.body;
+    if (keep) await history.startKeeping(patronId);
+    else await history.stopKeeping(patronId, erase === true);
+    return { message: 'success', data: { kept: keep } };
+  });
 
-  app.delete(
-    '/readingHistory',
-    { schema: { querystring: tokenQuery }, config: session },
-    async (request, reply) => {
-      const history = library.history;
-      if (!history) return refuse(reply, 409, historySpeech.unavailable);
-      const deleted = await history.erase(patronOf(request).patronId);
-      return { message: 'success', data: { deleted } };
-    },
-  );
+  serve(server, API_ROUTES.deleteReadingHistory, async (request, reply) => {
+    const history = library.history;
+    if (!history) return refuse(reply, 409, historySpeech.unavailable);
+    const deleted = await history.erase(patronOf(request).patronId);
+    return { message: 'success', data: { deleted } };
+  });
 }

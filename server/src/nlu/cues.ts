@@ -40,6 +40,8 @@ export interface Cues {
   elsewhere: boolean;
   /** Names what of an account it is about: books, holds, fines … */
   namesThing: boolean;
+  /** Asks about the past, beyond what is out now: "my reading history", "what have I read before". */
+  past: boolean;
   /** When the sentence was said: what "the day after" counts from without an earlier day. */
   at: Date;
 }
@@ -102,6 +104,12 @@ const PLURAL =
 
 const ACCOUNT_NOUN =
   /\b(?:books?|loans?|holds?|reservations?|requests?|fines?|fees?|checkouts?|check outs?|items?|dvds?|audiobooks?|owes?|money)\b/;
+const PAST = /\b(?:history|read|returned|before|ever|previously|past|used to|ago|over the years)\b/;
+
+/** Words that ask beyond what is out now: "my reading history", "what have I read before". */
+export function asksOfThePast(text: string): boolean {
+  return PAST.test(text.toLowerCase());
+}
 
 const FOLLOW_UP = /^\s*(?:and|also|then|what about|how about|and what about|what of|same for)\b/;
 
@@ -114,6 +122,7 @@ export function readCues(sentence: string, now: Date): Cues {
   const date = followUp || correction ? (findDate(text, now) ?? undefined) : undefined;
   return {
     verb,
+    past: asksOfThePast(text),
     followUp,
     self: followUp && /\b(?:me|mine|myself|my own)\b/.test(text),
     date,

@@ -4,7 +4,7 @@ import type { IntentName } from './corpus.js';
 import type { AccountChange } from './accountChange.js';
 import type { Cues } from './cues.js';
 import type { Decision, ItemListKind, SearchRequest } from './decisions.js';
-import type { DialogueState, ListedItem } from './dialogueStore.js';
+import type { DialogueState, ListedItem, WhichAction } from './dialogueStore.js';
 import type { Slots } from './entities.js';
 import { localDay } from '../library/dates.js';
 import { onlyGenreOrReaders } from './advice.js';
@@ -80,12 +80,45 @@ function beyondList(count: number, noun: string, action: 'cancel' | 'renew'): De
   return { do: 'ask_which', action, lead: `${say.onlyInList(count, noun)} ` };
 }
 
-function decideAction(
-  action: 'cancel' | 'renew' | 'hold',
-  slots: Slots,
-  state: DialogueState,
-  plural = false,
-): Decision {
+/** "save the second one for later", "take Moonfield off my list": the list for later, never an account change. */
+function decideSaving(action: 'save' | 'unsave', slots: Slots, state: DialogueState): Decision {
+  const list = state.list;
+  const chosen =
+    list?.kind === 'search' && refersBack(slots)
+      ? pick(list.items, slots.ordinal, focusOn(state, 'search'))
+      : undefined;
+  if (chosen) {
+    const { titleId, title } = chosen;
+    return action === 'save' ? { do: 'save_title', titleId, title } : { do: 'remove_saved', titleId, title };
+  }
+  if (list?.kind === 'search' && slots.ordinal !== undefined && !slots.title)
+    return { do: 'say', contentType: 'Clarify', message: say.onlyInList(list.items.length, 'title') };
+  if (!slots.title) return { do: 'ask_which', action };
+  return action === 'save'
+    ? { do: 'save_title', title: slots.title, author: slots.authors[0], materialType: slots.materialType }
+    : { do: 'remove_saved', title: slots.title };
+}
+
+/** The list for later and the reading history: the patron's own records, before any item talk. */
+function decideLists(intent: IntentName, slots: Slots, state: DialogueState, cues: Cues): Decision | null {
+  switch (intent) {
+    case 'save_title':
+      return decideSaving('save', slots, state);
+    case 'remove_saved':
+      return decideSaving('unsave', slots, state);
+    case 'list_saved':
+      return { do: 'list_saved' };
+    case 'reading_history':
+      // "what did I borrow" with no time named and no word of the past: what is out now
+      if (!slots.dateRange && !cues.past) return { do: 'list_checkouts', heardAs: 'list_checkouts' };
+      return { do: 'reading_history', range: slots.dateRange };
+    default:
+      return null;
+  }
+}
+
+function decideAction(action: WhichAction, slots: Slots, state: DialogueState, plural = false): Decision {
+  if (action === 'save' || action === 'unsave') return decideSaving(action, slots, state);
   const list = state.list;
   const { branch, materialType } = slots;
   const asked = { ...(branch ? { branch } : {}), ...(materialType ? { materialType } : {}) };
@@ -241,8 +274,16 @@ function decidePending(intent: IntentName, slots: Slots, state: DialogueState, c
   }
 }
 
-function pendingIntent(action: 'cancel' | 'renew' | 'hold'): IntentName {
-  return action === 'cancel' ? 'cancel_hold' : action === 'renew' ? 'renew' : 'place_hold';
+const PENDING_INTENT: Record<WhichAction, IntentName> = {
+  cancel: 'cancel_hold',
+  renew: 'renew',
+  hold: 'place_hold',
+  save: 'save_title',
+  unsave: 'remove_saved',
+};
+
+function pendingIntent(action: WhichAction): IntentName {
+  return PENDING_INTENT[action];
 }
 
 const VERB_ACTION = { hold: 'hold', cancel: 'cancel', renew: 'renew' } as const;
@@ -390,6 +431,8 @@ export function decide(intent: IntentName, heard: Slots, state: DialogueState, c
   if (answered) return answered;
   // "something like the second one" asks about the item, it does not describe it
   if (intent === 'suggest_titles' && slots.ordinal !== undefined) return decideAdvice(slots, state, cues.at);
+  const lists = decideLists(intent, slots, state, cues);
+  if (lists) return lists;
   const about = aboutFocus(slots, state, cues);
   if (about) return about;
   const item = decideItem(slots, state, cues);
@@ -463,6 +506,12 @@ export function decide(intent: IntentName, heard: Slots, state: DialogueState, c
       return { do: 'repeat' };
     case 'restart':
       return { do: 'restart' };
+    case 'save_title':
+    case 'remove_saved':
+    case 'list_saved':
+    case 'reading_history':
+      // decided with the lists above
+      return decideLists(intent, slots, state, cues)!;
     case 'greet':
       return { do: 'say', contentType: 'Greeting', message: say.greeting };
     case 'goodbye':

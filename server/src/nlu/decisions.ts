@@ -5,7 +5,7 @@ import type { AudienceCode } from '../library/LibrarySystem.js';
 import type { AdviceKind } from './advice.js';
 import type { AnsweredIntent, IntentName } from './intents.js';
 import type { DateRange } from './datePhrases.js';
-import type { Asked, ListedItem } from './dialogueStore.js';
+import type { Asked, ListedItem, WhichAction } from './dialogueStore.js';
 import type { Slots } from './entities.js';
 import type { SearchRequest } from './searchRequest.js';
 
@@ -74,12 +74,19 @@ type DecisionKind =
       /** The title as the patron first asked for it, when `title` is the catalogue's. */
       asked?: string;
     }
+  /** Save a title for later: the one chosen, else the title named if only one matches it. */
+  | { do: 'save_title'; titleId?: string; title?: string; author?: string; materialType?: string }
+  /** Take a title off the list for later. */
+  | { do: 'remove_saved'; titleId?: string; title?: string }
+  | { do: 'list_saved' }
+  /** The loans kept in the reading history, those out during `range` when one is named. */
+  | { do: 'reading_history'; range?: DateRange }
   /** A yes to the change asked about in the last turn: the one decision that changes an account. */
   | { do: 'commit' }
   /** "stop", "never mind": the question asked is dropped and nothing changes. */
   | { do: 'stop' }
   /** `lead`: said before the question ("There are only 3 holds in the list."). */
-  | ({ do: 'ask_which'; action: 'cancel' | 'renew' | 'hold'; lead?: string } & Asked)
+  | ({ do: 'ask_which'; action: WhichAction; lead?: string } & Asked)
   /** An intent with no dialogue of its own, answered by the handler listed for its name. */
   | { do: 'answer'; intent: AnsweredIntent; slots: Slots }
   | {

@@ -29,11 +29,14 @@ export interface Asked {
   branch?: string;
 }
 
+/** What a "which one?" question is asked for: a change, or saving to (or off) the list for later. */
+export type WhichAction = 'cancel' | 'renew' | 'hold' | 'save' | 'unsave';
+
 /** A question asked; `owner` when it is about a family card's account. */
 export type Pending = (
   | ChangeQuestion
   | { kind: 'ask_pickup'; titleId: string; title: string; format?: string; asked?: string }
-  | ({ kind: 'ask_which'; action: 'cancel' | 'renew' | 'hold' } & Asked)
+  | ({ kind: 'ask_which'; action: WhichAction } & Asked)
 ) & { owner?: string };
 
 /** A list shown, by what it lists. */

@@ -6,6 +6,7 @@ import type { AudienceCode } from '../library/LibrarySystem.js';
 import { POINTS_BACK, readAdvice, type AdviceKind } from './advice.js';
 import type { IntentName } from './corpus.js';
 import { findDate, type DateRange } from './datePhrases.js';
+import { findPastPeriod } from './pastPeriods.js';
 import { ORDINAL_PATTERN, ordinalValue, parseYear } from './numbers.js';
 import { stem } from './understanding/linearModel.js';
 import { editDistance, soundKey } from './understanding/phonetic.js';
@@ -125,7 +126,8 @@ export const REQUEST_WORDS: ReadonlySet<string> = new Set(
     'not longer any more called know think sure ' +
     'two three four five six seven eight nine ten couple few several ' +
     'pause paused pausing freeze frozen suspend suspended resume resumed unpause unfreeze reactivate ' +
-    "until till away i'm back pick pickup picked collect instead move switch"
+    "until till away i'm back pick pickup picked collect instead move switch " +
+    'save saved later wish wishlist bookmark add off take'
   ).split(/\s+/),
 );
 
@@ -315,6 +317,8 @@ const LINKED_INTENTS: ReadonlySet<IntentName> = new Set([
   'resume_hold',
   'move_hold',
   'suggest_titles',
+  'save_title',
+  'remove_saved',
 ]);
 /** Changes to holds whose sentence names a title, what is left once the rest is taken out. */
 const HOLD_CHANGES: ReadonlySet<IntentName> = new Set(['pause_hold', 'resume_hold', 'move_hold']);
@@ -436,10 +440,15 @@ export function extractEntities(
       intent === 'insights' ||
       intent === 'pause_hold' ||
       intent === 'suggest_titles' ||
+      intent === 'reading_history' ||
       (opts.dates && DATE_HINT.test(mask.text))) &&
     !slots.dateRange
   ) {
-    const date = findDate(mask.text.toLowerCase(), opts.now);
+    // what was read is asked of the past: "in March" is the last March, not the next
+    const date =
+      intent === 'reading_history'
+        ? findPastPeriod(mask.text, opts.now)
+        : findDate(mask.text.toLowerCase(), opts.now);
     if (date && mask.text.slice(date.start, date.end).trim()) {
       slots.dateRange = { from: date.from, to: date.to, label: date.label };
       add('date', text.slice(date.start, date.end), date.start, date.end);
@@ -631,6 +640,8 @@ export function extractEntities(
       intent === 'cancel_hold' ||
       intent === 'renew' ||
       intent === 'place_hold' ||
+      intent === 'save_title' ||
+      intent === 'remove_saved' ||
       HOLD_CHANGES.has(intent) ||
       intent === 'events') &&
     !(intent === 'events' && slots.eventKeyword)

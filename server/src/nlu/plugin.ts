@@ -86,6 +86,7 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
     },
     store,
     library,
+    saved: context.stores.savedTitles,
     catalogue: () => linker.index,
     reference,
     now: clock,

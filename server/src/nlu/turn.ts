@@ -3,6 +3,7 @@
 // evaluation and the benchmarks, without HTTP.
 import type { NluEnvelope, NluReplyBody, QueryBody } from '@tuvik/contract';
 import type { Branch, LibrarySystem, MaterialTypeInfo } from '../library/LibrarySystem.js';
+import type { SavedTitleStore } from '../api/savedTitles.js';
 import type { IntentClassifier } from './classifier.js';
 import { decide } from './decider.js';
 import { holdsState, type DialogueState, type DialogueStore } from './dialogueStore.js';
@@ -14,6 +15,8 @@ export interface TurnDeps {
   classifier: IntentClassifier;
   store: DialogueStore;
   library: LibrarySystem;
+  /** The patrons' lists for later. */
+  saved: SavedTitleStore;
   /** The catalogue's titles, authors and series as linked so far. */
   catalogue(): CatalogueIndex | undefined;
   /** The library's branches and material types, which change rarely. */
@@ -60,6 +63,7 @@ export async function takeTurn(
       branches,
       materialTypes: types,
       family,
+      saved: deps.saved,
       origin: deps.origin(),
       coverUrl: deps.coverUrl,
       claim: (key, rest) => store.claim(session.sessid, patronId, key, rest),

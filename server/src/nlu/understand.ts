@@ -4,6 +4,7 @@ import { MAX_ALTERNATIVES, MAX_SENTENCE } from '@tuvik/contract';
 import type { IntentClassifier, IntentResult } from './classifier.js';
 import { localDay } from '../library/dates.js';
 import { classifierText, extractEntities, type Entity, type Slots } from './entities.js';
+import { asksOfThePast } from './cues.js';
 import { mostlyNamed, readAsTitle } from './searchGuess.js';
 import type { CatalogueIndex } from './understanding/catalogueIndex.js';
 import { linkSentence, placeholders, requestVocabulary } from './understanding/linking.js';
@@ -28,6 +29,11 @@ export interface UnderstandOptions {
   /** Titles of the patron's own loans and holds, names for this turn whatever the catalogue holds. */
   ownTitles?: readonly string[];
 }
+
+const OTHER_LISTS: ReadonlyArray<[RegExp, 'list_holds' | 'list_checkouts']> = [
+  [/\b(?:holds?|reserv\w*|requests?|requested|waiting)\b/, 'list_holds'],
+  [/\b(?:checked out|checkouts?|loans?|borrowed|due|overdue)\b/, 'list_checkouts'],
+];
 
 const RESPELLED = new Set(['title', 'author', 'subject', 'event_keyword', 'organizer', 'presenter', 'date']);
 const CACHE_SIZE = 5000;
@@ -100,6 +106,14 @@ export async function understand(
     return { entity: e.entity, value: e.entity === 'language' ? found.slots.language! : value, start, end };
   });
   const slots = respell(outside ? unguessed(found.slots, kept) : found.slots, kept, entities);
+  // "my list of holds" is the holds, "my list of loans" the loans: not the list for later
+  if (intent.name === 'list_saved') {
+    const other = OTHER_LISTS.find(([words]) => words.test(norm.text));
+    if (other) intent = { name: other[1], confidence: intent.confidence };
+  }
+  // "what did I borrow", no time named and no word of the past: the loans out now
+  if (intent.name === 'reading_history' && !slots.dateRange && !asksOfThePast(norm.text))
+    intent = { name: 'list_checkouts', confidence: intent.confidence };
   const result: Understanding = { text: sentence, intent, entities, slots, links: links.length };
   if (memo.size >= CACHE_SIZE) memo.delete(memo.keys().next().value!);
   memo.set(key, result);

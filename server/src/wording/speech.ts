@@ -70,12 +70,16 @@ export const say = {
   yesOrNo: (question: string) => `Please answer just yes or no, or say "stop". ${question}`.trim(),
   /** A yes that came after its question had already been answered. */
   alreadyAnswered: 'That question was already answered, so I did nothing more.',
-  askWhich: (action: 'cancel' | 'renew' | 'hold') =>
+  askWhich: (action: 'cancel' | 'renew' | 'hold' | 'save' | 'unsave') =>
     action === 'hold'
       ? 'Which title should I put on hold? Search for it first, then say "hold the first one".'
       : action === 'cancel'
         ? 'Which hold should I cancel?'
-        : 'Which book should I renew?',
+        : action === 'save'
+          ? 'Which title should I save for later? Say its name, or search for it first and say "save the first one".'
+          : action === 'unsave'
+            ? 'Which title should I take off your list? Say its name.'
+            : 'Which book should I renew?',
 };
 
 // ---------------------------------------------------------------- asking before a change
@@ -184,6 +188,8 @@ export const listSpeech = {
   removed: (title: string) => `I took ${title} off your list.`,
   notOnList: (title: string) => `${title} is not on your list.`,
   whatToRemove: 'Which title shall I take off your list?',
+  whichToRemove: (asked: string) =>
+    `More than one title on your list fits ${asked}. Which one shall I take off? Say "the first one", for example.`,
   /** A family card's list was asked for: the list is the signed-in patron's own. */
   ownOnly: (holder: string) =>
     `The list for later is yours alone, kept for the card that signed in; ${holder} can keep one by signing in with their own card.`,

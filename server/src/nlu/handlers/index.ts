@@ -16,6 +16,7 @@ import { insights } from './insights.js';
 import { libraryHoursHandlers } from './libraryHours.js';
 import { listCheckoutsHandlers } from './listCheckouts.js';
 import { listHoldsHandlers } from './listHolds.js';
+import { listHandlers } from './lists.js';
 import { placeHoldHandlers } from './placeHold.js';
 import { renewHandlers } from './renew.js';
 import { searchHandlers } from './searchMaterial.js';
@@ -50,6 +51,7 @@ const HANDLERS: HandlerTable = {
   ...libraryHoursHandlers,
   ...describeItemHandlers,
   ...conversationHandlers,
+  ...listHandlers,
 };
 
 /** Questions that "my family" asks of every card; the answers are said one after another. */

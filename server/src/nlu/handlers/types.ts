@@ -1,6 +1,7 @@
 // What a decision handler is given and returns. Each handler carries out one kind of
 // decision against the library and words the reply through the speech module.
 import type { ContentType } from '@tuvik/contract';
+import type { SavedTitleStore } from '../../api/savedTitles.js';
 import type { Branch, MaterialTypeInfo } from '../../library/LibrarySystem.js';
 import type { Account, Reply } from '../circulation.js';
 import type { FamilyCard } from '../cues.js';
@@ -19,6 +20,8 @@ export interface ExecContext extends Account {
   holder?: string;
   /** This server's origin, for addresses in item details. */
   origin: string;
+  /** The patron's list for later, kept by us whatever the library system. */
+  saved: SavedTitleStore;
   /** Cover service address with `{isbn}`; empty when none is configured. */
   coverUrl?: string;
   /**

@@ -110,6 +110,17 @@ function namedFrom(input: ScopeInput, start: number, length: number): boolean {
   return false;
 }
 
+/** The patron's own list and history: a sentence about them says whose ("books about history" is a search). */
+const OWN_RECORDS: ReadonlySet<IntentName> = new Set(['list_saved', 'reading_history']);
+const FIRST_PERSON = /\b(?:i|i'?ve|i'?m|me|my|mine|myself)\b/;
+const LISTED =
+  /\b(?:it|that|this|one|them|first|second|third|fourth|fifth|last|title|books?|audiobook|dvd)\b/;
+/** Saving to the list or taking off it: the words that ask for it, about a title ("add eggs to my shopping list" is not). */
+const LIST_CUES: Partial<Record<IntentName, RegExp>> = {
+  save_title: /\b(?:save|add|put|keep|bookmark|remember|later)\b/,
+  remove_saved: /\b(?:take|remove|delete|drop|clear|get rid|off|(?:do not|dont) want)\b/,
+};
+
 const BRANCH_INTENTS: ReadonlySet<IntentName> = new Set(['library_hours', 'events', 'search_material']);
 
 /**
@@ -251,6 +262,13 @@ export function inScope(intent: IntentResult, input: ScopeInput): IntentResult {
   if (LOAN_INTENTS.has(intent.name)) {
     const object = NOT_A_LOAN.exec(text);
     if (object && !namedFrom(input, object.index, object[0].length)) return reject;
+  }
+  if (OWN_RECORDS.has(intent.name) && !FIRST_PERSON.test(text)) return reject;
+  const listCue = LIST_CUES[intent.name];
+  if (listCue) {
+    if (!listCue.test(text)) return reject;
+    if (LISTED.test(text) || !input.catalogue) return intent;
+    return counts(input).unknown === 0 ? intent : reject;
   }
   if (ACTING.has(intent.name)) {
     const [ask, about] = CUES[intent.name]!;
