@@ -10,9 +10,7 @@ import type {
   FastifyBaseLogger,
   FastifyInstance,
   LogLevel,
-  onRequestAbortHookHandler,
   onRequestHookHandler,
-  onResponseHookHandler,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
@@ -60,8 +58,6 @@ export interface RouteExtras {
   logLevel?: LogLevel;
   /** Runs before the body is read: a refusal here costs no parsing. */
   onRequest?: onRequestHookHandler;
-  onResponse?: onResponseHookHandler;
-  onRequestAbort?: onRequestAbortHookHandler;
 }
 
 /**

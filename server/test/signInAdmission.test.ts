@@ -1,3 +1,5 @@
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADDRESS_FACTOR, addressAllowance, IN_FLIGHT_PER_ADDRESS } from '../src/auth/signInGuard.js';
 import type { LibrarySystem } from '../src/library/LibrarySystem.js';
@@ -103,6 +105,32 @@ describe('sign-in requests beyond the ones an address has running', () => {
       expect((await again).statusCode).not.toBe(429);
     },
   );
+
+  it('frees the place of a sign-in whose client went away while its PIN was checked', async () => {
+    evaluated = 0;
+    open = [];
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const sockets = Array.from({ length: IN_FLIGHT_PER_ADDRESS }, () => {
+      const socket = connect(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.write(
+        `POST /api/v1/updateUserDetails HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${Buffer.byteLength(signIn)}\r\n\r\n${signIn}`,
+      );
+      return socket;
+    });
+    await whenEvaluated(IN_FLIGHT_PER_ADDRESS);
+    for (const socket of sockets) socket.destroy();
+    for (const finish of open) finish();
+    // every place is free again: a full set of new sign-ins from the address is admitted
+    const again = Array.from({ length: IN_FLIGHT_PER_ADDRESS }, () =>
+      send('/api/v1/updateUserDetails', signIn, '127.0.0.1'),
+    );
+    await whenEvaluated(2 * IN_FLIGHT_PER_ADDRESS);
+    for (const finish of open) finish();
+    expect((await Promise.all(again)).map((r) => r.statusCode).filter((s) => s === 429)).toEqual([]);
+  });
 
   it('counts a balancer that is not trusted as the one address it is', async () => {
     evaluated = 0;

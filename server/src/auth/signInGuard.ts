@@ -14,13 +14,7 @@
 // counts and of this cap are tallied per address in memory, and an address refused its
 // allowance's worth within a minute is turned away at the door for the rest of it. A flood
 // from one address then costs a refusal each, without a body, a query or a hash.
-import type {
-  FastifyReply,
-  FastifyRequest,
-  onRequestAbortHookHandler,
-  onRequestHookHandler,
-  onResponseHookHandler,
-} from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { ServerContext } from '../context.js';
 import type { AttemptStore, Slot } from './attempts.js';
 import { createSsoAssertions, deriveSsoKey, type SsoAssertions } from './ssoAssertion.js';
@@ -201,33 +195,23 @@ export function signInGuardFor(context: ServerContext): SignInGuard {
 }
 
 /**
- * Route hooks that admit a sign-in request before its body is read (the client's address as
- * TRUST_PROXY gives it), and answer a refusal with `refuse` and Retry-After.
+ * The route hook that admits a sign-in request before its body is read (the client's address
+ * as TRUST_PROXY gives it), and answers a refusal with `refuse` and Retry-After.
  */
 export function signInAdmission(
   guard: SignInGuard,
   refuse: (request: FastifyRequest, reply: FastifyReply) => FastifyReply | Promise<FastifyReply>,
-): {
-  onRequest: onRequestHookHandler;
-  onResponse: onResponseHookHandler;
-  onRequestAbort: onRequestAbortHookHandler;
-} {
-  const releases = new WeakMap<FastifyRequest, () => void>();
-  const release = async (request: FastifyRequest) => {
-    releases.get(request)?.();
-    releases.delete(request);
-  };
+): { onRequest: onRequestHookHandler } {
   return {
     onRequest: async (request, reply) => {
       const admitted = guard.admit(request.ip);
       if (admitted.ok) {
-        releases.set(request, admitted.release);
+        // the response's end, however it comes (sent, failed, or the client gone), frees it
+        reply.raw.once('close', admitted.release);
         return;
       }
       void reply.header('retry-after', String(admitted.retryAfterSeconds));
       return refuse(request, reply);
     },
-    onResponse: release,
-    onRequestAbort: release,
   };
 }
