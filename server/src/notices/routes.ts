@@ -8,6 +8,7 @@ import type { ServerContext } from '../context.js';
 import { isPushEndpoint } from './pushSettings.js';
 import { serve } from '../typedRoutes.js';
 import { noticeLine } from '../wording/notices.js';
+import { PUSH_REFUSED } from '../wording/refusals.js';
 import type { NoticePrefs, StoredNotice } from './store.js';
 
 /** Notices the home list shows. */
@@ -55,25 +56,19 @@ export function registerNoticeRoutes(server: FastifyInstance, context: ServerCon
     return { message: 'success', data: await settingsOf(user.id, switches) };
   });
 
-  const pushOff = 'Push notices are not set up at this library.';
-
   serve(server, API_ROUTES.pushSubscription, async (request, reply) => {
     const user = accountOf(request);
     const push = context.config.push;
-    if (!push) return refuse(reply, 409, pushOff);
+    if (!push) return refuse(reply, 409, PUSH_REFUSED.off);
     const { endpoint, keys } = request.body;
     if (!isPushEndpoint(endpoint, push.serviceHosts)) {
-      return refuse(reply, 400, 'That push address is not one of a known push service.');
+      return refuse(reply, 400, PUSH_REFUSED.unknownService);
     }
     if (
       Buffer.from(keys.p256dh, 'base64url').length !== 65 ||
       Buffer.from(keys.auth, 'base64url').length !== 16
     ) {
-      return refuse(
-        reply,
-        400,
-        'The keys of that push subscription are not a P-256 key and a 16-byte secret.',
-      );
+      return refuse(reply, 400, PUSH_REFUSED.badKeys);
     }
     await store.subscribe(user.id, { endpoint, p256dh: keys.p256dh, auth: keys.auth }, Date.now());
     return { message: 'success', data: { subscribed: true } };

@@ -43,3 +43,9 @@ export const REQUEST_REFUSED = {
   tooManyAtOnce: 'Too many requests at once. Please wait for the others to finish.',
   tooManyQuestions: 'That is a lot of questions at once. Please wait a moment.',
 } as const;
+
+export const PUSH_REFUSED = {
+  off: 'Push notices are not set up at this library.',
+  unknownService: 'That push address is not one of a known push service.',
+  badKeys: 'The keys of that push subscription are not a P-256 key and a 16-byte secret.',
+} as const;
