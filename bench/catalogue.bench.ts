@@ -269,10 +269,16 @@ async function measure(label: string, library: LibrarySystem, mix: { kind: strin
   for (const { q } of mix.slice(0, 50)) await library.search(q); // warm-up
   const byKind = new Map<string, number[]>();
   const all: number[] = [];
+  const slips = { answered: 0, offered: 0, of: 0 };
   for (const { kind, q } of mix) {
     const t = process.hrtime.bigint();
-    await library.search(q);
+    const found = await library.search(q);
     const ms = Number(process.hrtime.bigint() - t) / 1e6;
+    if (kind === 'misspelt') {
+      slips.of += 1;
+      if (found.searchedInstead && found.items.length > 0) slips.answered += 1;
+      else if (found.didYouMean.length > 0) slips.offered += 1;
+    }
     all.push(ms);
     byKind.set(kind, [...(byKind.get(kind) ?? []), ms]);
   }
@@ -283,6 +289,9 @@ async function measure(label: string, library: LibrarySystem, mix: { kind: strin
   console.log(`${label}`);
   console.log(line('all', all));
   for (const [k, xs] of byKind) console.log(line(k, xs));
+  console.log(
+    `  misspellings    ${slips.answered} of ${slips.of} answered from the correction, ${slips.offered} more offered as did-you-mean`,
+  );
   return pct(
     [...all].sort((a, b) => a - b),
     99,

@@ -53,8 +53,16 @@ export interface IndexedTerm {
 /** The catalogue's indexed words, for did-you-mean; words as matching/words.ts splits them. */
 export interface TermSource {
   isTerm(word: string): Promise<boolean>;
-  /** Indexed words whose length is in [minLength, maxLength], starting with `prefix` when given; bounded. */
-  terms(range: { prefix?: string; minLength: number; maxLength: number }): Promise<IndexedTerm[]>;
+  /**
+   * Indexed words whose length is in [minLength, maxLength], starting with `prefix` when given;
+   * bounded. With `near`, a store may keep to the words one edit from it that begin otherwise.
+   */
+  terms(range: {
+    prefix?: string;
+    minLength: number;
+    maxLength: number;
+    near?: string;
+  }): Promise<IndexedTerm[]>;
 }
 
 /** The names a title is known by, for linking what patrons say to the catalogue. */

@@ -24,7 +24,7 @@ async function closeScored(terms: TermSource, word: string): Promise<Close[]> {
     .filter((r) => r.d > 0 && r.d <= cap);
   if (scored.length === 0) {
     // a wrong first letter: words of about the same length, one edit away
-    scored = (await terms.terms({ minLength: len - 1, maxLength: len + 1 }))
+    scored = (await terms.terms({ minLength: len - 1, maxLength: len + 1, near: word }))
       .map((r) => ({ ...r, d: editDistance(word, r.word, 1) }))
       .filter((r) => r.d === 1);
   }

@@ -18,6 +18,7 @@ import type { PgDb } from '../../db/postgres.js';
 import { pgSearchIds } from './search.js';
 import { seedPgLibrary } from './seed.js';
 import { refreshPgWordBest } from './wordBest.js';
+import { withNearWords } from './nearWords.js';
 
 export interface PgLibraryOptions {
   /** The current moment; tests pass a fixed clock. */
@@ -37,7 +38,10 @@ export async function postgresLibraryParts(
   if ((options.seed ?? true) && (await seedPgLibrary(db, config, now()))) await refreshPgWordBest(db);
   const port = postgresPort(db);
   return {
-    catalogue: { ...sqlCatalogue(port, (query) => pgSearchIds(db, query)), advise: sqlAdvice(port) },
+    catalogue: withNearWords(db, {
+      ...sqlCatalogue(port, (query) => pgSearchIds(db, query)),
+      advise: sqlAdvice(port),
+    }),
     branches: sqlBranches(port),
     patrons: sqlPatrons(port, pinHasherFor(config)),
     circulation: sqlCirculation(port, () => localDay(now())),

@@ -98,6 +98,11 @@ describeOnEveryStore('catalogue search', (backend) => {
     expect(hit.searchedInstead).toBeUndefined();
   });
 
+  it('corrects a slip in the first letter', async () => {
+    const miss = await b.library.search({ text: 'Noonfield' });
+    expect(miss.searchedInstead).toBe('Moonfield');
+  });
+
   it('keeps the filters when it answers from the correction, and answers nothing when they leave nothing', async () => {
     const miss = await b.library.search({ text: 'Moonfeild', materialType: 'book' });
     expect(miss.items.every((t) => t.materialType === 'book')).toBe(true);
