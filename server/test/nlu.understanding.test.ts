@@ -176,14 +176,31 @@ describe('dates', () => {
     ['until the 28th', '2026-12-28T00:00', '2026-12-28T23:59'],
     ["i'm away until the 20th", '2027-01-20T00:00', '2027-01-20T23:59'],
     ['until the 23rd', '2026-12-23T00:00', '2026-12-23T23:59'],
+    // days as the recogniser spells them out
+    ['whats on january the second', '2027-01-02T00:00', '2027-01-02T23:59'],
+    ['anything on march the thirty first', '2027-03-31T00:00', '2027-03-31T23:59'],
+    ['is there anything on the twenty eighth', '2026-12-28T00:00', '2026-12-28T23:59'],
+    ['on the second of january', '2027-01-02T00:00', '2027-01-02T23:59'],
   ])('%j covers %s to %s', (text, from, to) => {
     const range = findDate(text, NOW)!;
     expect([day(range.from), day(range.to)]).toEqual([from, to]);
   });
 
-  it.each(['renew the 2nd one', 'the 3rd', 'cancel the 2nd hold'])('reads no day in %j', (text) => {
-    expect(findDate(text, NOW)).toBeNull();
+  it('names a spelled-out day by the words said', () => {
+    const text = 'is there anything on january the second at halden';
+    const range = findDate(text, NOW)!;
+    expect([text.slice(range.start, range.end), range.label]).toEqual([
+      'january the second',
+      'january the second',
+    ]);
   });
+
+  it.each(['renew the 2nd one', 'the 3rd', 'cancel the 2nd hold', 'tell me about the second one'])(
+    'reads no day in %j',
+    (text) => {
+      expect(findDate(text, NOW)).toBeNull();
+    },
+  );
 
   it('reads the 31st said in a shorter month as the next month that has one', () => {
     const range = findDate('until the 31st', new Date(2027, 1, 10, 9))!;

@@ -69,8 +69,72 @@ function days(first: DateTime, last: DateTime): { from: Date; to: Date } {
   return { from: first.startOf('day').toJSDate(), to: last.endOf('day').toJSDate() };
 }
 
+const UNIT_ORDINALS = ['first', 'second', 'third', 'fourth', 'fifth', 'sixth', 'seventh', 'eighth', 'ninth'];
+/** Days of a month said as ordinals: "second", "twenty third", "thirty first" → 2, 23, 31. */
+const DAY_ORDINALS: ReadonlyMap<string, number> = new Map([
+  ...UNIT_ORDINALS.map((w, i) => [w, i + 1] as const),
+  ...['tenth', 'eleventh', 'twelfth', 'thirteenth', 'fourteenth', 'fifteenth', 'sixteenth', 'seventeenth']
+    .concat(['eighteenth', 'nineteenth', 'twentieth'])
+    .map((w, i) => [w, i + 10] as const),
+  ...UNIT_ORDINALS.map((w, i) => [`twenty ${w}`, i + 21] as const),
+  ['thirtieth', 30],
+  ['thirty first', 31],
+]);
+const SUFFIX = (n: number) =>
+  n % 10 === 1 && n !== 11 ? 'st' : n % 10 === 2 && n !== 12 ? 'nd' : n % 10 === 3 && n !== 13 ? 'rd' : 'th';
+const DAY_WORDS = [...DAY_ORDINALS.keys()].sort((a, b) => b.length - a.length).join('|');
+const MONTH_NAMES = 'january|february|march|april|may|june|july|august|september|october|november|december';
+// "january the second", "on the twenty third" (not "the second one"): the recogniser spells the day out
+const SPOKEN_DAY = new RegExp(
+  `\\b(?:(${MONTH_NAMES}) the (${DAY_WORDS})|(until|till|til|on|by|after|before|from|to) the (${DAY_WORDS}))\\b(?! (?:ones?|items?|books?|titles?|holds?|loans?|results?|events?)\\b)`,
+  'g',
+);
+
+/** The text with spoken days as digits ("january 2nd"), and where each of its places was in the text. */
+function digitDays(text: string): { text: string; at: (i: number) => number } | null {
+  if (!SPOKEN_DAY.test(text)) return null;
+  SPOKEN_DAY.lastIndex = 0;
+  // (position in the new text, position in the old) at the start of every piece
+  const marks: [number, number][] = [[0, 0]];
+  let out = '';
+  let from = 0;
+  for (const m of text.matchAll(SPOKEN_DAY)) {
+    out += text.slice(from, m.index);
+    const day = DAY_ORDINALS.get((m[2] ?? m[4])!)!;
+    const said = m[1] ? `${m[1]} ${day}${SUFFIX(day)}` : `${m[3]} the ${day}${SUFFIX(day)}`;
+    marks.push([out.length, m.index]);
+    out += said;
+    from = m.index + m[0].length;
+    marks.push([out.length, from]);
+  }
+  out += text.slice(from);
+  const at = (i: number) => {
+    let k = marks.length - 1;
+    while (k > 0 && marks[k]![0] > i) k -= 1;
+    const [newAt, oldAt] = marks[k]!;
+    const next = marks[k + 1];
+    // inside a rewritten day the place is its start; after it, the same distance on
+    return next && i < next[0] && k % 2 === 1 ? oldAt : oldAt + (i - newAt);
+  };
+  return { text: out, at };
+}
+
 /** Finds the first date phrase in a lower-cased text; the days are the library's. */
 export function findDate(text: string, now: Date): DateMention | null {
+  const digits = digitDays(text);
+  if (digits) {
+    const found = findDateAsWritten(digits.text, now);
+    if (!found) return null;
+    const start = digits.at(found.start);
+    const end = found.end >= digits.text.length ? text.length : digits.at(found.end);
+    const said = text.slice(start, end);
+    const label = said.replace(/^(?:on|for|at|in|until|till|til|by|from|to|after|before)\s+/, '');
+    return { ...found, start, end, text: said, label };
+  }
+  return findDateAsWritten(text, now);
+}
+
+function findDateAsWritten(text: string, now: Date): DateMention | null {
   const today = DateTime.fromJSDate(now, { zone: libraryZone() }).startOf('day');
   let best: DateMention | null = null;
   for (const [pattern, range] of FIXED) {
