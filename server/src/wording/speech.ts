@@ -34,8 +34,9 @@ export {
 // ---------------------------------------------------------------- conversation
 
 export const HELP_TEXT =
-  'You can ask me to search the catalogue, list your holds or checkouts, renew or cancel, ' +
-  'check your fines, find events or get opening hours. Try "Search books by Dravell" or "Events for tomorrow".';
+  'You can ask me to search the catalogue, suggest what to read next, list your holds or checkouts, ' +
+  'renew or cancel, check your fines, find events or get opening hours. Try "Search books by Dravell", ' +
+  '"Something like Moonfield" or "Events for tomorrow".';
 
 export const FALLBACK_TEXT =
   'Sorry, I did not get that. You could say "Search a book Moonfield", "What books I have on hold" ' +
