@@ -1,6 +1,7 @@
 // Language-understanding server: /model/parse throughput and latency (the understanding
 // step alone, through Fastify by inject, and over real HTTP against a server process),
-// and a full /rasanlu search round trip on the demo catalogue, with its own data directory.
+// and a full /rasanlu search round trip on the demo catalogue beside the same turn taken by
+// the turn function directly, with its own data directory.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -136,6 +137,14 @@ try {
       }),
       { p99: GOALS.roundTripP99Ms },
     ) && ok;
+  // the same turns without the route: what the route adds is the difference of the two lines
+  const turn = context.turn!;
+  report(
+    'conversation turn, search (turn function)',
+    await measure(Math.min(ROUNDS, 3000), (i) =>
+      turn(patron!.patronId, { sessid: 'bench-turns', sentence: searches[i % searches.length]! }),
+    ),
+  );
   await app.close();
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
