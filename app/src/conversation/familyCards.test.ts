@@ -33,3 +33,20 @@ describe('FamilyCards', () => {
     expect(cards.nameOf(onMaja)).toBeUndefined();
   });
 });
+
+describe('FamilyCards across patrons', () => {
+  it('keeps names read for a patron who signed out meanwhile from the next patron', async () => {
+    let answer: (reply: JsonValue) => void = () => undefined;
+    const fetch = vi
+      .fn((): Promise<JsonValue> => Promise.resolve({ message: 'success', data: [] }))
+      .mockReturnValueOnce(new Promise<JsonValue>((resolve) => (answer = resolve)));
+    const cards = new FamilyCards({ fetch });
+    const earlier = cards.read();
+    cards.reset();
+    const next = cards.read();
+    answer(family);
+    await Promise.all([earlier, next]);
+    expect(cards.nameOf(onMaja)).toBeUndefined();
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+});

@@ -45,7 +45,11 @@ export class FamilyCards {
 
   /** Reads the names once; a failed read is tried again at the next family item. */
   read(): Promise<void> {
-    this.reading ??= this.deps.fetch().then((reply) => {
+    if (this.reading) return this.reading;
+    // The names of the patron signed in now: a reset meanwhile makes them another patron's.
+    const names = this.names;
+    const reading = this.deps.fetch().then((reply) => {
+      if (this.names !== names) return;
       const cards = listOf(reply, 'data');
       if (!cards) {
         this.reading = undefined;
@@ -54,11 +58,12 @@ export class FamilyCards {
       for (const card of cards.filter(isJsonObject)) {
         const id = textOf(card, 'patronId');
         const name = textOf(card, 'firstName');
-        if (id && name) this.names.set(id, name);
+        if (id && name) names.set(id, name);
       }
       this.changed();
     });
-    return this.reading;
+    this.reading = reading;
+    return reading;
   }
 
   /** Forgets the names: the next patron's family is another. */
