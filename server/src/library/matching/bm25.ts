@@ -22,6 +22,8 @@ export interface TitleText {
   subject_text: string;
   series_text: string;
   demo: number;
+  /** Tokens over all columns, where the index keeps the count; else counted here. */
+  length?: number;
 }
 
 /** One term of a query: a whole word or a prefix, anywhere or within one column. */
@@ -69,21 +71,46 @@ export function scoreTitle(
   size: CorpusSize,
   all = false,
 ): number | null {
-  const columns = TEXT_COLUMNS.map((c) => tokens(row[c]));
-  const length = columns.reduce((n, c) => n + c.length, 0);
+  // a column's words are split only when its text can hold a phrase
+  const split: (string[] | undefined)[] = [];
+  const wordsOf = (c: number) => (split[c] ??= tokens(row[TEXT_COLUMNS[c]!]));
+  const length = row.length ?? TEXT_COLUMNS.reduce((n, _, c) => n + wordsOf(c).length, 0);
   const average = size.tokens / size.titles;
   let score = 0;
   for (let i = 0; i < phrases.length; i++) {
     const p = phrases[i]!;
     let f = 0;
-    columns.forEach((ws, c) => {
-      if (p.column !== null && p.column !== c) return;
-      for (const w of ws) if (p.prefix ? w.startsWith(p.word) : w === p.word) f += COLUMN_WEIGHTS[c]!;
-    });
+    for (let c = 0; c < TEXT_COLUMNS.length; c++) {
+      if (p.column !== null && p.column !== c) continue;
+      const text = row[TEXT_COLUMNS[c]!];
+      if (ASCII.test(text) && !text.toLowerCase().includes(p.word)) continue;
+      for (const w of wordsOf(c)) if (p.prefix ? w.startsWith(p.word) : w === p.word) f += COLUMN_WEIGHTS[c]!;
+    }
     if (f === 0 && all) return null;
     score += share(weights[i]!, f, length, average);
   }
   return -1.0 * score;
+}
+
+/** The tokens of a row over all columns, from FTS5's per-row sizes (one varint per column). */
+export function docLength(sizes: Uint8Array): number {
+  let total = 0;
+  let value = 0;
+  let bytes = 0;
+  for (const b of sizes) {
+    if (bytes === 8) {
+      total += value * 256 + b;
+      value = bytes = 0;
+      continue;
+    }
+    value = value * 128 + (b & 0x7f);
+    bytes += 1;
+    if ((b & 0x80) === 0) {
+      total += value;
+      value = bytes = 0;
+    }
+  }
+  return total;
 }
 
 export interface Scored {

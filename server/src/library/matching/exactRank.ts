@@ -128,18 +128,16 @@ export function* exactPage(
   let rows = yield* read(store.matches(SCORED_MATCHES + 1));
   if (rows.length === 0) return { total: 0, totalExact: true, ids: [], ranking: 'none' };
   const listed = phrases.every((_, i) => listOf(i));
-  // without a list for every word the lists cannot bound what they leave out: all the
-  // matches are scored, when there are not too many (a whole word without a list has few)
-  if (rows.length > SCORED_MATCHES && !listed) {
-    // counted first: the count stops early, reading their text does not
-    if ((yield* read(store.count(ALL_SCORED_MATCHES))) > ALL_SCORED_MATCHES) return null;
+  if (rows.length > SCORED_MATCHES) {
+    // without a list for every word nothing bounds what is left out: counted first, as the
+    // count stops early and reading the titles' text does not
+    if (!listed && (yield* read(store.count(ALL_SCORED_MATCHES))) > ALL_SCORED_MATCHES) return null;
     rows = yield* read(store.matches(ALL_SCORED_MATCHES + 1));
-    if (rows.length > ALL_SCORED_MATCHES) return null;
   }
   const weights: number[] = [];
   for (let i = 0; i < phrases.length; i++)
     weights.push(idf(size.titles, listOf(i)?.titles ?? (yield* hitsOf(owner, store, size, phrases[i]!))));
-  if (rows.length <= SCORED_MATCHES || !listed) {
+  if (rows.length <= ALL_SCORED_MATCHES) {
     // all of them, so the count is exact (with filters it stops at the window, as elsewhere)
     const n = rows.length;
     const count =
@@ -147,6 +145,7 @@ export function* exactPage(
     const ids = ranked(rows, phrases, weights, size).map((r) => r.title_id);
     return { ...count, ids: ids.slice(offset, need), ranking: 'bm25' };
   }
+  if (!listed) return null;
   // Too many matches to score: every title outside the lists scores at most the sum of
   // the lists' last scores, so the listed titles that match and beat it are the first.
   const lists = keys.map((k) => info.get(k!)!);
@@ -160,7 +159,8 @@ export function* exactPage(
   if (!complete && (order.length < need || !(order[need - 1]!.score < bound))) return null;
   let count = { total: window, totalExact: false };
   if (!filtered) {
-    const n = yield* read(store.count(cap));
+    // more than ALL_SCORED_MATCHES already; counted only when the cap lies beyond
+    const n = cap > ALL_SCORED_MATCHES ? yield* read(store.count(cap)) : cap + 1;
     count = { total: Math.min(n, cap), totalExact: n <= cap };
   }
   return { ...count, ids: order.slice(offset, need).map((r) => r.title_id), ranking: 'bm25' };

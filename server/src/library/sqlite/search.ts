@@ -6,8 +6,8 @@ import type { SearchQuery } from '../LibrarySystem.js';
 import { languageCode } from '../languages.js';
 import { COMMON_WORD_TITLES, COUNT_CAP, RANK_WINDOW, terms } from '../matching/searchTerms.js';
 import { words } from '../matching/words.js';
-import { phrasesOf, TEXT_COLUMNS, type Phrase, type TitleText } from '../matching/bm25.js';
-import { exactPage, rankNow, type RankStore } from '../matching/exactRank.js';
+import { docLength, phrasesOf, TEXT_COLUMNS, type Phrase, type TitleText } from '../matching/bm25.js';
+import { ALL_SCORED_MATCHES, exactPage, rankNow, type RankStore } from '../matching/exactRank.js';
 import { listedSize, listInfo } from './wordBest.js';
 
 export { COMMON_WORD_TITLES, COUNT_CAP, RANK_WINDOW, terms };
@@ -143,7 +143,10 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
     const tokens = terms(q.text);
     const ftsCount = (expr: string, upTo: number) =>
       countOf('FROM lib_titles_fts WHERE lib_titles_fts MATCH ?', [expr], upTo);
-    const TEXT = 't.title_id, t.title, t.author_text, t.subject_text, t.series_text, t.demo';
+    const TEXT = `t.title_id, t.title, t.author_text, t.subject_text, t.series_text, t.demo,
+      (SELECT sz FROM lib_titles_fts_docsize WHERE id = t.title_id) AS sizes`;
+    const withLength = (rows: (TitleText & { sizes: Uint8Array | null })[]): TitleText[] =>
+      rows.map(({ sizes, ...r }) => (sizes ? { ...r, length: docLength(sizes) } : r));
     const phraseExpression = (p: Phrase) => {
       const quotedWord = `"${p.word.replace(/"/g, '""')}"${p.prefix ? '*' : ''}`;
       return p.column === null ? quotedWord : `${TEXT_COLUMNS[p.column]} : (${quotedWord})`;
@@ -167,10 +170,12 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
         ).map((r) => r.title_id);
       },
       matches: (upTo) =>
-        prepare(
-          `SELECT ${TEXT} FROM lib_titles_fts f JOIN lib_titles t ON t.title_id = f.rowid
-           WHERE lib_titles_fts MATCH ?${filter} LIMIT ?`,
-        ).all(fts, ...params, upTo) as TitleText[],
+        withLength(
+          prepare(
+            `SELECT ${TEXT} FROM lib_titles_fts f JOIN lib_titles t ON t.title_id = f.rowid
+             WHERE lib_titles_fts MATCH ?${filter} LIMIT ?`,
+          ).all(fts, ...params, upTo) as (TitleText & { sizes: Uint8Array | null })[],
+        ),
       count: (upTo) =>
         countOf(
           `FROM lib_titles_fts f JOIN lib_titles t ON t.title_id = f.rowid WHERE lib_titles_fts MATCH ?${filter}`,
@@ -179,19 +184,31 @@ export function searchIds(db: Db, q: SearchQuery): SearchPage {
         ),
       // the index tells which candidates match (without reading their rows), then their text is read
       matchesAmong: (ids) =>
-        prepare(
-          `SELECT ${TEXT} FROM lib_titles t WHERE t.title_id IN (SELECT rowid FROM lib_titles_fts
-             WHERE lib_titles_fts MATCH ? AND +rowid IN (SELECT value FROM json_each(?)))`,
-        ).all(fts, JSON.stringify(ids)) as TitleText[],
+        withLength(
+          prepare(
+            `SELECT ${TEXT} FROM lib_titles t WHERE t.title_id IN (SELECT rowid FROM lib_titles_fts
+               WHERE lib_titles_fts MATCH ? AND +rowid IN (SELECT value FROM json_each(?)))`,
+          ).all(fts, JSON.stringify(ids)) as (TitleText & { sizes: Uint8Array | null })[],
+        ),
       hits: (p) => ftsCount(phraseExpression(p), Number.MAX_SAFE_INTEGER - 1),
     };
-    const exact = rankNow(
-      exactPage(db, store, phrasesOf(q, isCommonWord), { offset, limit, window, cap, filtered: !!filter }),
-    );
-    if (exact) return exact;
     const prefixFreq = prepare(
       'SELECT count(*) AS words, sum(freq) AS freq FROM (SELECT freq FROM lib_vocab WHERE word >= ? AND word < ? LIMIT ?)',
     );
+    const phrases = phrasesOf(q, isCommonWord);
+    // a prefix that begins words found more often than all matches are scored has too many
+    // matches for that, and no list: it is ranked below without reading them first
+    const broadPrefix = phrases.some((p) => {
+      if (!p.prefix || [...p.word].length < 3) return false;
+      const r = prefixFreq.get(p.word, `${p.word}\u{10ffff}`, BM25_PREFIX_WORDS + 1) as {
+        freq: number | null;
+      };
+      return (r.freq ?? 0) > ALL_SCORED_MATCHES;
+    });
+    const exact = broadPrefix
+      ? null
+      : rankNow(exactPage(db, store, phrases, { offset, limit, window, cap, filtered: !!filter }));
+    if (exact) return exact;
     // A word looked up whole is weighed from its vocabulary count (occurrences, so never
     // below its number of titles), a prefix from the counts of the words it begins; a word
     // the vocabulary leaves out (short, a number) by counting its titles up to the limit.
