@@ -115,6 +115,20 @@ export const SideMenuEntries: readonly SideMenuEntry[] = Object.freeze([
     icon: 'card-outline',
   },
   {
+    title: 'My list',
+    url: '/saved-list',
+    routerDirection: 'forward',
+    cssClass: 'saved-list',
+    icon: 'bookmark-outline',
+  },
+  {
+    title: 'Reading history',
+    url: '/reading-history',
+    routerDirection: 'forward',
+    cssClass: 'reading-history',
+    icon: 'time-outline',
+  },
+  {
     title: 'Settings',
     url: '/user-preference',
     routerDirection: 'forward',

@@ -103,6 +103,11 @@ export class HomePage extends ScreenPage {
     this.deps.chat.toggleMicrophone();
   }
 
+  /** The list for later, from the home screen. */
+  openSavedList(): Promise<boolean> {
+    return this.deps.navigation.navigateForward('/saved-list');
+  }
+
   goToChatPage(): Promise<boolean> {
     return this.deps.navigation.navigateForward(AppConstants.PAGE_CHAT);
   }

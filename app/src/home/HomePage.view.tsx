@@ -2,7 +2,7 @@
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { chatbubblesOutline } from 'ionicons/icons';
+import { bookmarkOutline, chatbubblesOutline } from 'ionicons/icons';
 import { CustomHeaderComponent } from '@/components/CustomHeaderComponent.view';
 import { usePage } from '@/platform/usePage';
 import micBase from '@/assets/imgs/mic-base.svg';
@@ -82,6 +82,11 @@ export function HomePageView({ page }: { page: HomePage }) {
           </p>
           <NoticesList page={page} />
         </div>
+        <ion-fab slot="fixed" vertical="bottom" horizontal="start">
+          <ion-fab-button aria-label="Open my list" color="light" onClick={() => void page.openSavedList()}>
+            <ion-icon icon={bookmarkOutline} aria-hidden="true"></ion-icon>
+          </ion-fab-button>
+        </ion-fab>
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">
           <ion-fab-button aria-label="Open the chat" onClick={() => void page.goToChatPage()}>
             <ion-icon icon={chatbubblesOutline} aria-hidden="true"></ion-icon>

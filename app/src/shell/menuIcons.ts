@@ -1,5 +1,6 @@
 // Icon data for the side-menu entries, by the ionicons name each entry carries.
 import {
+  bookmarkOutline,
   cardOutline,
   chatboxEllipsesOutline,
   helpCircleOutline,
@@ -8,12 +9,15 @@ import {
   logOutOutline,
   personCircleOutline,
   settingsOutline,
+  timeOutline,
 } from 'ionicons/icons';
 
 const icons: Readonly<Record<string, string>> = {
   'home-outline': homeOutline,
   'person-circle-outline': personCircleOutline,
   'card-outline': cardOutline,
+  'bookmark-outline': bookmarkOutline,
+  'time-outline': timeOutline,
   'settings-outline': settingsOutline,
   'chatbox-ellipses-outline': chatboxEllipsesOutline,
   'help-circle-outline': helpCircleOutline,

@@ -31,6 +31,8 @@ export interface UserPreferenceDeps {
   presentAlertConfirm(notice: { header: string; message: string; handler: () => void }): unknown;
   presentToast(message: string): unknown;
   notices: Omit<NoticeSwitchesDeps, 'presentToast'>;
+  /** Opens another screen (the reading history, whose switch lives there). */
+  navigation?: { navigateForward(url: string): unknown };
 }
 
 export class UserPreferencePage extends ScreenPage {
@@ -122,5 +124,10 @@ export class UserPreferencePage extends ScreenPage {
     this.processing = false;
     this.redraw();
     void this.deps.presentInformation(notice);
+  }
+
+  /** "Reading history": its switch, its loans and their deletion. */
+  openReadingHistory(): void {
+    void this.deps.navigation?.navigateForward('/reading-history');
   }
 }

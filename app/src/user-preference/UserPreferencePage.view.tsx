@@ -6,7 +6,7 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
-import { earOutline, keyOutline, megaphoneOutline, trashOutline } from 'ionicons/icons';
+import { earOutline, keyOutline, megaphoneOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { SyncSpinner, TitleBar } from '@/components/TitleBar.view';
 import '@/components/screens.css';
 import { usePage } from '@/platform/usePage';
@@ -157,6 +157,16 @@ export function UserPreferencePageView({ page }: { page: UserPreferencePage }) {
           <ion-item button={true} data-testid="delete-history" onClick={() => page.deleteChatHistory()}>
             <ion-icon slot="start" icon={trashOutline} aria-hidden="true"></ion-icon>
             <Text heading="Delete chat history" description="Clean up chat history from device storage" />
+          </ion-item>
+          <ion-item-divider>
+            <ion-label>Privacy</ion-label>
+          </ion-item-divider>
+          <ion-item button={true} data-testid="reading-history" onClick={() => page.openReadingHistory()}>
+            <ion-icon slot="start" icon={timeOutline} aria-hidden="true"></ion-icon>
+            <Text
+              heading="Reading history"
+              description="Off unless you turn it on: keep a list of what you borrow, or delete it"
+            />
           </ion-item>
         </ion-list>
       </ion-content>

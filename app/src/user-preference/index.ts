@@ -4,6 +4,7 @@ import { noticeService } from '@/core/NoticeService';
 import { chatService } from '@/conversation/ChatService';
 import { noticeRequests } from '@/core/noticeRequests';
 import { pushDevice } from '@/platform/pushDevice';
+import { navigation } from '@/platform/navigation';
 import type { ScreenModule } from '@/platform/navigation/types';
 import { UserPreferencePage } from './UserPreferencePage';
 import { UserPreferencePageView } from './UserPreferencePage.view';
@@ -25,6 +26,7 @@ export const screen: ScreenModule<UserPreferencePage> = {
       presentInformation: (notice) => noticeService.presentInformation(notice),
       presentAlertConfirm: (notice) => noticeService.presentAlertConfirm(notice),
       presentToast: (message) => noticeService.presentToast(message),
+      navigation,
       notices: {
         settings: () => noticeRequests.settings(),
         save: (c) => noticeRequests.save(c),

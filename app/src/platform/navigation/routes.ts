@@ -13,6 +13,8 @@ export const ROUTE_PATHS = [
   'user-preference',
   'user-profile',
   'library-card',
+  'saved-list',
+  'reading-history',
   'create-update-patron',
   'about',
   'feedback',
