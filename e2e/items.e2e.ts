@@ -246,15 +246,26 @@ describe('reply cards and the item and event screens', () => {
     await detail.waitFor({ state: 'hidden' });
   });
 
-  it('offers did-you-mean suggestions that fill the input line without sending', async () => {
+  it('answers a slip with one clear correction from the correction, and says so', async () => {
     await openChat(page);
     // a spelling no recogniser would hear as the title, so it is not linked to the catalogue
     await ask(page, 'Search a book Moonfjeld');
+    await lastCards(page)
+      .locator('.tv-carousel .tv-cover-card')
+      .first()
+      .waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByText('so I searched for “Moonfield” instead', { exact: false }).last().waitFor();
+  });
+
+  it('offers did-you-mean suggestions that fill the input line without sending', async () => {
+    await openChat(page);
+    // a slip with two readings ("Anibal", "animal"): offered, not chosen
+    await ask(page, 'Search a book Aniqal');
     const suggestion = lastCards(page).locator('.tv-suggestion').first();
     await suggestion.waitFor({ state: 'visible', timeout: 20_000 });
     const entries = await page.locator('.tv-reply-cards').count();
     await suggestion.click();
-    await expect.poll(() => chatInput(page).inputValue()).toMatch(/moonfield/i);
+    await expect.poll(() => chatInput(page).inputValue()).toMatch(/anibal|animal/i);
     await waitQuiet(page);
     expect(await page.locator('.tv-reply-cards').count()).toBe(entries);
     await chatInput(page).fill('');
