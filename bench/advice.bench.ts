@@ -311,6 +311,8 @@ if (!sqliteIsReady()) {
   buildSqlite();
 }
 let mix: { kind: string; q: AdviceRequest }[] = [];
+/** The titles the requests name, by the key they have in every store. */
+const keys = new Map<string, string>();
 let sqliteP99 = 0;
 {
   const db: Db = openDatabase(DB_DIR);
@@ -324,6 +326,9 @@ let sqliteP99 = 0;
     }[]
   ).map((t) => ({ id: String(t.title_id), series: t.s === 1 }));
   mix = requestMix(ids, rng(11));
+  const keyOf = db.prepare('SELECT dedupe_key AS k FROM lib_titles WHERE title_id = ?');
+  for (const { q } of mix)
+    if ('titleId' in q) keys.set(q.titleId, (keyOf.get(Number(q.titleId)) as { k: string }).k);
   sqliteP99 = await measure(`Advice on SQLite (${SIZE.toLocaleString('en-US')} titles)`, library, mix);
   db.close();
 }
@@ -351,9 +356,14 @@ if (postgresBinaries() === null) {
       await buildPostgres(db);
     }
     const library = await createPostgresLibrary(db, config, { seed: false });
-    // the same requests: ids are given in the same order on both stores (a title one store
-    // skipped as a duplicate would show as requests answered with no title)
-    const p99 = await measure(`Advice on PostgreSQL (${SIZE.toLocaleString('en-US')} titles)`, library, mix);
+    // the same requests, naming the same titles under the ids this store gave them
+    const { rows } = await sql<{ title_id: number; dedupe_key: string }>`SELECT title_id, dedupe_key
+      FROM lib_titles WHERE dedupe_key = ANY(${[...new Set(keys.values())]})`.execute(db);
+    const pgId = new Map(rows.map((r) => [r.dedupe_key, String(r.title_id)]));
+    const same = mix.map((m) =>
+      'titleId' in m.q ? { ...m, q: { ...m.q, titleId: pgId.get(keys.get(m.q.titleId)!) ?? '0' } } : m,
+    );
+    const p99 = await measure(`Advice on PostgreSQL (${SIZE.toLocaleString('en-US')} titles)`, library, same);
     console.log(
       `  side by side advice p99  SQLite ${sqliteP99.toFixed(2)} ms   PostgreSQL ${p99.toFixed(2)} ms`,
     );

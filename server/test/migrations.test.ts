@@ -49,6 +49,7 @@ describe.skipIf(postgresBinaries() === null)('migrations of the shared database'
       'library:9',
       'library:10',
       'library:11',
+      'library:12',
       'auth-pin-resets:1',
       'notices:1',
       'library-history:1',

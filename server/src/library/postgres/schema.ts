@@ -184,4 +184,18 @@ export const postgresLibraryVersions: Record<number, (db: Kysely<unknown>) => Pr
         UPDATE lib_word_best_state SET stale = 1;
       `.execute(db);
   },
+  // advice reads titles in the order of their loans or dates, then their ids: indexes that end
+  // on the id give those orders without a sort
+  12: async (db) => {
+    await sql`
+        CREATE INDEX IF NOT EXISTS lib_titles_loans_id ON lib_titles(loans, title_id);
+        CREATE INDEX IF NOT EXISTS lib_titles_added_id ON lib_titles(added_on, title_id);
+        CREATE INDEX IF NOT EXISTS lib_titles_type_added_id ON lib_titles(material_type, added_on, title_id);
+        CREATE INDEX IF NOT EXISTS lib_title_topics_loans_id ON lib_title_topics(topic, loans, title_id);
+        DROP INDEX IF EXISTS lib_titles_loans;
+        DROP INDEX IF EXISTS lib_titles_added;
+        DROP INDEX IF EXISTS lib_titles_type_added;
+        DROP INDEX IF EXISTS lib_title_topics_loans;
+      `.execute(db);
+  },
 };

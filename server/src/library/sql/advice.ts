@@ -254,8 +254,8 @@ export function sqlAdvice(port: SqlPort): (request: AdviceRequest) => Promise<Ad
     }
     const ordered = f.genre
       ? // the join is outside the select's declared tables
-        select.orderBy(sql.ref('g.loans'), 'desc').orderBy(sql.ref('g.title_id'))
-      : select.orderBy('t.loans', 'desc').orderBy('t.title_id');
+        select.orderBy(sql.ref('g.loans'), 'desc').orderBy(sql.ref('g.title_id'), 'desc')
+      : select.orderBy('t.loans', 'desc').orderBy('t.title_id', 'desc');
     const found = (yield* rows(ordered.limit(limit * WIDEN))) as (AdviceRow & { available_here?: number })[];
     const shelf = (r: AdviceRow & { available_here?: number }) =>
       branchId ? onShelf({ available_copies: r.available_here ?? 0 }) : onShelf(r);

@@ -265,6 +265,12 @@ ${ftsTable("'2 3'")}
         UPDATE lib_word_best_state SET stale = 1;`);
     },
   },
+  {
+    // the read orders of advice end on the title id; SQLite's indexes already carry it (the
+    // rowid), PostgreSQL's get it here
+    version: 12,
+    sqlite: () => {},
+  },
 ];
 
 /** Writes the rows that file a title under each topic it can share with others, with its loans. */
