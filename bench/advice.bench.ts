@@ -355,6 +355,13 @@ if (postgresBinaries() === null) {
       console.log(`Building the same ${SIZE.toLocaleString('en-US')} titles into PostgreSQL (once)`);
       await buildPostgres(db);
     }
+    // the SQLite file is read through the page cache its build left warm; start PostgreSQL's
+    // buffers from the same footing, as the search benchmark does
+    await sql`CREATE EXTENSION IF NOT EXISTS pg_prewarm`.execute(db);
+    await sql`SELECT pg_prewarm('lib_titles'), pg_prewarm('lib_title_topics'), pg_prewarm('lib_copies'),
+      pg_prewarm('lib_title_topics_loans_id'), pg_prewarm('lib_titles_loans_id'), pg_prewarm('lib_copies_title')`.execute(
+      db,
+    );
     const library = await createPostgresLibrary(db, config, { seed: false });
     // the same requests, naming the same titles under the ids this store gave them
     const { rows } = await sql<{ title_id: number; dedupe_key: string }>`SELECT title_id, dedupe_key
