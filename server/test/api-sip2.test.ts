@@ -204,3 +204,34 @@ describe('patrons over SIP2 through the API', () => {
     }
   });
 });
+
+describe('the list for later and the reading history over SIP2', () => {
+  it('keeps the list, and says the library system keeps no reading history here, by route and in conversation', async () => {
+    const api = apiClient(t);
+    const token = await api.signIn(CARD.card, CARD.pin);
+    const id = (
+      t.db.prepare("SELECT title_id FROM lib_titles WHERE title = 'Moonfield' LIMIT 1").get() as {
+        title_id: number;
+      }
+    ).title_id;
+    const saved = await api.post(`/api/v1/savedTitles?token=${token}`, { titleID: String(id) });
+    expect(saved.body.data).toMatchObject({ saved: 'saved' });
+    const listed = await api.get(`/api/v1/savedTitles?token=${token}`);
+    expect((listed.body.data as { listData: { title: string }[] }).listData.map((i) => i.title)).toEqual([
+      'Moonfield',
+    ]);
+
+    const desk = "Your library's system doesn't allow that here; please ask at the desk.";
+    const history = await api.get(`/api/v1/readingHistory?token=${token}`);
+    expect(history.body.data).toEqual({ available: false, kept: false, loans: [], text: desk });
+    const turnOn = await api.post(`/api/v1/readingHistory?token=${token}`, { keep: true });
+    expect(turnOn.status).toBe(409);
+    expect(turnOn.body.message).toBe(desk);
+    const asked = await t.app.inject({
+      method: 'POST',
+      url: `/rasanlu?token=${token}`,
+      payload: { sentence: 'what did i read last summer' },
+    });
+    expect((asked.json() as { response: string[] }).response[0]).toBe(desk);
+  });
+});
