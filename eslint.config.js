@@ -3,6 +3,27 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/** Each backend folder stands alone: shared rules and rows live beside them, never in a sibling. */
+function backendBoundaries(backends) {
+  return backends.map((own) => ({
+    files: [`server/src/library/${own}/**/*.ts`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(library/)?(${backends.filter((b) => b !== own).join('|')})/`,
+              message: 'A backend does not import a sibling backend; move what both need beside them.',
+            },
+          ],
+        },
+      ],
+    },
+  }));
+}
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '.cache/**', 'test-results/**'] },
   js.configs.recommended,
@@ -44,6 +65,63 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Small files and functions: a file holds one responsibility, a function fits on a screen.
+    files: ['server/src/**/*.ts', 'app/src/**/*.{ts,tsx}', 'contract/src/**/*.ts'],
+    ignores: [
+      '**/*.test.{ts,tsx}',
+      // data tables: training sentences and their templates
+      'server/src/nlu/corpus.ts',
+      'server/src/nlu/understanding/templates.ts',
+    ],
+    rules: {
+      'max-lines': ['error', { max: 400, skipBlankLines: true, skipComments: true }],
+      'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  ...backendBoundaries(['sqlite', 'postgres', 'sip2', 'sru']),
+  {
+    // Still over the size limits; each line says why it is not split yet.
+    files: [
+      // the understanding pipeline is being reshaped into its steps
+      'server/src/nlu/decider.ts',
+      'server/src/nlu/entities.ts',
+      'server/src/nlu/plugin.ts',
+      'server/src/nlu/dialogueStore.ts',
+      'server/src/nlu/handlers/suggest.ts',
+      // the detail screen is being reworked to take its subject from the address
+      'app/src/book-detail/BookDetailPage.view.tsx',
+      // the catalogue search is being tuned; its scoring loop moves with that work
+      'server/src/library/sqlite/search.ts',
+      // store factories returning one object of operations: to become one module per operation group
+      'server/src/api/accountStore.ts',
+      'server/src/notices/store.ts',
+      'server/src/library/sql/advice.ts',
+      'server/src/library/sql/catalogue.ts',
+      'server/src/library/sru/SruCatalogue.ts',
+      'server/src/library/ical/calendar.ts',
+      'server/src/notices/scheduler.ts',
+      // route registrations and start-up, read top to bottom in one place
+      'server/src/api/profileRoutes.ts',
+      'server/src/api/signInRoutes.ts',
+      'server/src/app.ts',
+      'server/src/config.ts',
+      'server/src/sso/plugin.ts',
+      'app/src/shell/boot.ts',
+      // screen views: one JSX tree each, to be split into sections
+      'app/src/chat/ChatPage.view.tsx',
+      'app/src/getting-started/GettingStartedPage.view.tsx',
+      'app/src/library-card/LibraryCardPage.view.tsx',
+      'app/src/signup/SignupPage.view.tsx',
+      'app/src/user-profile/create-update-patron/CreateUpdatePatronPage.view.tsx',
+      // the demo seed: one generator walking the demo data in order
+      'server/src/library/demo/seed.ts',
+      'server/src/library/demo/demoLibrary.ts',
+      'server/src/library/sql/circulation.ts',
+      'server/src/library/sip2/Sip2Circulation.ts',
+    ],
+    rules: { 'max-lines': 'off', 'max-lines-per-function': 'off' },
   },
   {
     files: ['app/src/**/*.tsx'],
