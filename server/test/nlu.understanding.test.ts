@@ -365,6 +365,9 @@ describe('names as the recogniser heard them', () => {
     ['whats my fine for the salt orchard', 'fines', { title: 'The salt orchard' }],
     ['when is wings a fire do back', 'list_checkouts', { title: 'Wings of fire' }],
     ['is brackwater open at the moment', 'library_hours', { branch: 'Brackwater Library' }],
+    // a surname the catalogue knows after a first name it does not is one name the catalogue lacks
+    ['books by john dravell', 'search_material', { authors: ['john dravell'] }],
+    ['books by ines dravell', 'search_material', { authors: ['Ines Dravell'] }],
   ])('%j is %s with %j', async (sentence, intent, slots) => {
     const u = await understand(classifier, sentence, withCatalogue);
     expect(u.intent.name).toBe(intent);

@@ -522,6 +522,11 @@ export function extractEntities(
         continue;
       const role = linkRole(mask.text.slice(0, l.start), l.values);
       if (!role || (role === 'title' && slots.title) || (role === 'subject' && slots.subject)) continue;
+      // "by zadie smith": a surname the catalogue knows, after a first name it does not, is
+      // part of that name, which is searched for whole
+      const firstNames =
+        role === 'author' ? /\bby\s+((?:\S+\s+){1,2})$/i.exec(mask.text.slice(0, l.start)) : null;
+      if (firstNames && hasValueWord(firstNames[1]!, opts)) continue;
       const value = role === 'title' ? (l.values.title ?? l.values.series)! : l.values[role]!;
       if (role === 'author') slots.authors.push(value);
       else if (role === 'subject') slots.subject = value;
