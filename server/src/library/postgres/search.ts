@@ -8,7 +8,13 @@ import { languageCode } from '../languages.js';
 import { COMMON_WORD_TITLES, COUNT_CAP, RANK_WINDOW, terms } from '../matching/searchTerms.js';
 import type { PgDb } from '../../db/postgres.js';
 import { phraseKey, phrasesOf, type CorpusSize, type Phrase, type TitleText } from '../matching/bm25.js';
-import { exactPage, rankLater, type ListInfo, type RankStore } from '../matching/exactRank.js';
+import {
+  ALL_SCORED_MATCHES,
+  exactPage,
+  rankLater,
+  type ListInfo,
+  type RankStore,
+} from '../matching/exactRank.js';
 
 export interface PgSearchPage {
   total: number;
@@ -22,6 +28,22 @@ export interface PgSearchPage {
 }
 
 const WEIGHT_LETTER: readonly Weight[] = ['A', 'B', 'C', 'D'];
+
+/**
+ * Whether a prefix begins words found more often than all matches are scored: it has too
+ * many matches for that, and no list, so it is ranked without reading them first.
+ */
+async function broadPrefix(db: PgDb, phrases: readonly Phrase[]): Promise<boolean> {
+  const prefixes = phrases.filter((p) => p.prefix && [...p.word].length >= 3).map((p) => p.word);
+  for (const w of prefixes) {
+    const last = w.codePointAt(w.length - 1)!;
+    const next = w.slice(0, -1) + String.fromCodePoint(last + 1);
+    const { rows } = await sql<{ n: number | null }>`SELECT sum(freq)::int AS n FROM
+        (SELECT freq FROM lib_vocab WHERE word >= ${w} AND word < ${next} LIMIT 201) s`.execute(db);
+    if ((rows[0]?.n ?? 0) > ALL_SCORED_MATCHES) return true;
+  }
+  return false;
+}
 
 /** The reads of one search for the BM25 ranking, over the lists kept after an import. */
 function rankStore(
@@ -188,15 +210,17 @@ export async function pgSearchIds(db: PgDb, q: SearchQuery): Promise<PgSearchPag
 
   const tsq = (text: string) => sql`to_tsquery('simple', ${text})`;
   const phrases = phrasesOf(q, isCommon);
-  const exact = await rankLater(
-    exactPage(db, rankStore(db, phrases, sql<SqlBool>`t.tsv @@ ${tsq(tsText)}`, where), phrases, {
-      offset,
-      limit,
-      window,
-      cap,
-      filtered: filters.length > 0,
-    }),
-  );
+  const exact = (await broadPrefix(db, phrases))
+    ? null
+    : await rankLater(
+        exactPage(db, rankStore(db, phrases, sql<SqlBool>`t.tsv @@ ${tsq(tsText)}`, where), phrases, {
+          offset,
+          limit,
+          window,
+          cap,
+          filtered: filters.length > 0,
+        }),
+      );
   if (exact) return exact;
   // ranked on the whole query's terms, so that candidates of the title window compare with the rest
   const rank = sql<number>`ts_rank(${RANK_WEIGHTS}, tsv, ${tsq(tsText)})`;
