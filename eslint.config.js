@@ -119,7 +119,6 @@ export default tseslint.config(
       'server/src/library/demo/seed.ts',
       'server/src/library/demo/demoLibrary.ts',
       'server/src/library/sql/circulation.ts',
-      'server/src/library/sip2/Sip2Circulation.ts',
     ],
     rules: { 'max-lines': 'off', 'max-lines-per-function': 'off' },
   },
