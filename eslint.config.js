@@ -118,7 +118,6 @@ export default tseslint.config(
       // the demo seed: one generator walking the demo data in order
       'server/src/library/demo/seed.ts',
       'server/src/library/demo/demoLibrary.ts',
-      'server/src/library/sql/circulation.ts',
     ],
     rules: { 'max-lines': 'off', 'max-lines-per-function': 'off' },
   },
