@@ -117,7 +117,6 @@ export default tseslint.config(
       'app/src/user-profile/create-update-patron/CreateUpdatePatronPage.view.tsx',
       // the demo seed: one generator walking the demo data in order
       'server/src/library/demo/seed.ts',
-      'server/src/library/demo/demoLibrary.ts',
     ],
     rules: { 'max-lines': 'off', 'max-lines-per-function': 'off' },
   },

@@ -2,7 +2,7 @@
 // copies of each title stand.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { BRANCHES } from './demoLibrary.js';
+import { BRANCHES } from './branches.js';
 
 export const SHIPPED_CATALOGUE_DIR = join(import.meta.dirname, '..', '..', '..', 'catalogue', 'marc');
 

@@ -10,7 +10,8 @@ import { row, rows, run, type SqlPort, type Work } from '../../db/work.js';
 import { addDays, atTime, localDay } from '../dates.js';
 import { pinHasherFor } from '../pins.js';
 import { copyPlan, shippedCatalogueFiles } from './catalogue.js';
-import { BRANCHES, WEEKLY, demoEvents, nextDate } from './demoLibrary.js';
+import { BRANCHES, WEEKLY, nextDate } from './branches.js';
+import { demoEvents } from './events.js';
 import { DEMO_TITLES } from './demoTitles.js';
 
 // Patrons who only fill hold queues get PINs nobody knows.
