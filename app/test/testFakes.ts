@@ -110,6 +110,17 @@ export class MemoryStore implements KeyValueStore {
     return Promise.resolve();
   };
 
+  keys = (): Promise<string[]> => {
+    if (this.failing) return Promise.reject(new Error('store unavailable'));
+    return Promise.resolve([...this.data.keys()]);
+  };
+
+  destroy = (): Promise<void> => {
+    if (this.failing) return Promise.reject(new Error('store unavailable'));
+    this.data.clear();
+    return Promise.resolve();
+  };
+
   write(key: string, value: JsonValue): void {
     this.data.set(key, JSON.stringify(value));
   }

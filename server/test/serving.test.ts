@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_ROUTES, NLU_ROUTES } from '@tuvik/contract';
 import { fakeLibrary } from './apiLibraryFake.js';
 import { buildTestApp, type TestApp } from './helpers.js';
 
@@ -81,6 +82,24 @@ describe('what browsers may keep', () => {
   ])('the app file %s keeps its own caching', async (url, expected) => {
     const res = await get(url, { accept: 'text/html' });
     expect(res.headers['cache-control']).toBe(expected);
+  });
+});
+
+describe('every route of the wire', () => {
+  const routes = [
+    ...Object.entries(API_ROUTES).map(([name, r]) => [name, r.method, `/api/v1${r.url}`] as const),
+    ...Object.entries(NLU_ROUTES).map(([name, r]) => [name, r.method, r.url] as const),
+  ].map(([name, method, url]) => [name, method, url.replace(/:(\w+)/g, '$1')] as const);
+
+  it.each(routes)('%s (%s %s), refused without a session, is never stored', async (_name, method, url) => {
+    const res = await t.app.inject({
+      method,
+      url,
+      headers: { accept: 'application/json' },
+      ...(method === 'GET' ? {} : { payload: {} }),
+    });
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 });
 

@@ -101,7 +101,8 @@ export class ConversationHistory {
   }
 
   deleteAllConversations(): Promise<void> {
-    return storageService.removeKey(AppConstants.CONVERSATIONS).then(() => {
+    // Removing the key alone leaves the old turns readable in the browser's files for a while.
+    return storageService.removeKeyForGood(AppConstants.CONVERSATIONS).then(() => {
       this.unread = false;
       this.conversations = [];
       this.notifyChatHistoryUpdate();

@@ -25,14 +25,9 @@ export const AppConstants = Object.freeze({
   PAGE_GETTING_STARTED: '/getting-started',
 });
 
-/** Stored values that belong to the signed-in patron: they leave the device with the patron. */
-export const PATRON_STORAGE_KEYS: readonly string[] = Object.freeze([
-  AppConstants.CONVERSATIONS,
-  AppConstants.SELECTED_ENTRY,
-  AppConstants.LIBRARY_CARDS,
-  // Reading aloud and the voice are the patron's choice, not the device's.
-  AppConstants.USER_PREFERENCE,
-]);
+// Every value in the key-value store (CONVERSATIONS, SELECTED_ENTRY, LIBRARY_CARDS and
+// USER_PREFERENCE: reading aloud and the voice are the patron's choice, not the device's) belongs
+// to the signed-in patron, so the whole store leaves the device with the patron.
 
 export type MicrophoneStateName = 'IDLE' | 'LISTENING' | 'PROCESSING' | 'SPEAKING' | 'STOPPED';
 

@@ -3,7 +3,9 @@ import { API_ROUTES, NLU_ROUTES } from '@tuvik/contract';
 import { AuthService, type Environment } from './AuthService';
 import type { ApiClient } from './http/apiClient';
 import { HttpClient, type FetchFn } from './http/HttpClient';
+import { StorageService } from './StorageService';
 import type { DeviceInfoPort } from '@/platform/device';
+import { memoryKeyValueStore } from '@/platform/keyValueStore';
 import { createSettingsStore, memoryTextStorage, type TextStorage } from '@/platform/settingsStore';
 
 const ENVIRONMENTS: Environment[] = [
@@ -32,9 +34,12 @@ function makeAuth(
     );
   };
   const storage = options.storage ?? memoryTextStorage();
-  const removedKeys: string[] = [];
+  const kept = memoryKeyValueStore();
+  for (const key of ['CONVERSATIONS', 'SELECTED_ENTRY', 'LIBRARY_CARDS', 'USER_PREFERENCE']) {
+    void kept.setItem(key, { of: 'the patron' });
+  }
   const auth = new AuthService({
-    storage: { removeKey: (key) => Promise.resolve(void removedKeys.push(key)) },
+    storage: new StorageService(kept),
     settings: createSettingsStore(storage),
     http: new HttpClient(fetchFn),
     device: options.device,
@@ -42,7 +47,7 @@ function makeAuth(
     apiBase: 'https://api.example/api/v1',
     nluBase: 'https://nlu.example',
   });
-  return { auth, calls, sent, storage, removedKeys };
+  return { auth, calls, sent, storage, kept };
 }
 
 let infos: string[];
@@ -81,8 +86,8 @@ describe('token and session id', () => {
     expect(auth.isLogin).toBe(true);
   });
 
-  it('forgets memory, store, the patron’s own data and the tour mark at logout', () => {
-    const { auth, storage, removedKeys, sent } = makeAuth();
+  it('forgets memory, store, the patron’s own data and the tour mark at logout', async () => {
+    const { auth, storage, kept, sent } = makeAuth();
     const cleared = vi.fn();
     auth.onPatronDataCleared(cleared);
     auth.setJwtToken('tok');
@@ -102,9 +107,9 @@ describe('token and session id', () => {
     // The next patron on the device sees nothing of this one, and is shown the tour.
     expect(auth.isAppSetupFirstTime()).toBe(true);
     expect(auth.getLoginUserId()).toBe('');
-    expect(removedKeys).toEqual(['CONVERSATIONS', 'SELECTED_ENTRY', 'LIBRARY_CARDS', 'USER_PREFERENCE']);
     expect(cleared).toHaveBeenCalledTimes(1);
     expect(infos.at(-1)).toMatch(/ \[AuthService\] logout\(\)$/);
+    await expect.poll(() => kept.keys()).toEqual([]);
     // The server is told to end the session once; a second logout has no token to end.
     auth.logout();
     expect(sent).toEqual([

@@ -1,4 +1,4 @@
-import { AppConstants, PATRON_STORAGE_KEYS } from './AppConstants';
+import { AppConstants } from './AppConstants';
 import { AppUtils } from './AppUtils';
 import { EnvironmentSettings } from './EnvironmentSettings';
 import { API_ROUTES, type SignInBody, type SignInReply, type SignupBody } from '@tuvik/contract';
@@ -40,8 +40,8 @@ export interface AuthServiceDeps {
   environments: readonly Environment[];
   apiBase: string;
   nluBase: string;
-  /** Where the patron's own stored values are removed from. */
-  storage: { removeKey(key: string): Promise<unknown> };
+  /** The key-value store, all of it the patron's own: deleted from the device with the patron. */
+  storage: { deleteAll(): Promise<unknown> };
 }
 
 // The fields as a page gathered them; the server checks them against the route's schema.
@@ -126,7 +126,7 @@ export class AuthService {
 
   /** Removes the patron's stored values and tells the services holding them in memory. */
   private forgetPatronData(cleared: PatronDataCleared): void {
-    for (const key of PATRON_STORAGE_KEYS) void this.deps.storage.removeKey(key);
+    void this.deps.storage.deleteAll();
     this.tellPatronDataCleared(cleared);
   }
 

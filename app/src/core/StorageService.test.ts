@@ -17,7 +17,14 @@ afterEach(() => vi.restoreAllMocks());
 
 function failingStore(): KeyValueStore {
   const fail = () => Promise.reject(new Error('backend gone'));
-  return { ready: () => Promise.resolve(), getItem: fail, setItem: fail, removeItem: fail };
+  return {
+    ready: () => Promise.resolve(),
+    getItem: fail,
+    setItem: fail,
+    removeItem: fail,
+    keys: fail,
+    destroy: fail,
+  };
 }
 
 /** Holds each write until released, then completes them in reverse order. */
@@ -28,6 +35,8 @@ function reorderingStore(): KeyValueStore & { flush(): void } {
     ready: inner.ready,
     getItem: inner.getItem,
     removeItem: inner.removeItem,
+    keys: inner.keys,
+    destroy: inner.destroy,
     setItem: (key, value) =>
       new Promise<JsonValue>((resolve) => pending.push(() => void inner.setItem(key, value).then(resolve))),
     flush: () =>
@@ -149,5 +158,50 @@ describe('StorageService over localforage without any storage back end', () => {
     expect(
       errors.map((parts) => String(parts[0])).filter((line) => line.includes("for key 'CONVERSATIONS'")),
     ).toHaveLength(2);
+  });
+});
+
+describe('StorageService deleting for good', () => {
+  const seeded = async () => {
+    const store = memoryKeyValueStore();
+    const destroyed = vi.spyOn(store, 'destroy');
+    const service = new StorageService(store);
+    await service.setValue('CONVERSATIONS', { conversations: [{ message: 'Do I owe fines?' }] });
+    await service.setValue('USER_PREFERENCE', { readChatResponse: false });
+    return { store, destroyed, service };
+  };
+
+  it.each<[string, (service: StorageService) => Promise<void>, Record<string, JsonValue>]>([
+    ['deleteAll', (service) => service.deleteAll(), {}],
+    [
+      'removeKeyForGood',
+      (service) => service.removeKeyForGood('CONVERSATIONS'),
+      { USER_PREFERENCE: { readChatResponse: false } },
+    ],
+  ])('%s deletes the whole store and writes back only what is kept', async (_name, remove, left) => {
+    const { store, destroyed, service } = await seeded();
+    await remove(service);
+    expect(destroyed).toHaveBeenCalledTimes(1);
+    expect(Object.fromEntries(store.snapshot())).toEqual(left);
+  });
+
+  it('lets writes issued before finish first and holds writes issued after until it is done', async () => {
+    const { store, service } = await seeded();
+    const before = service.setValue('SELECTED_ENTRY', { title: 'Moonfield' });
+    const deleted = service.deleteAll();
+    const after = service.setValue('USER_PREFERENCE', { readChatResponse: true });
+    await Promise.all([before, deleted, after]);
+    expect(Object.fromEntries(store.snapshot())).toEqual({ USER_PREFERENCE: { readChatResponse: true } });
+  });
+
+  it('keeps everything when the store cannot be read, and says so once', async () => {
+    const { store, service } = await seeded();
+    vi.spyOn(store, 'keys').mockRejectedValue(new Error('backend gone'));
+    await service.removeKeyForGood('CONVERSATIONS');
+    expect([...store.snapshot().keys()].sort()).toEqual(['CONVERSATIONS', 'USER_PREFERENCE']);
+    const lines = errors.map((parts) => String(parts[0]));
+    expect(
+      lines.filter((line) => line.endsWith("removeKeyForGood failed for key 'CONVERSATIONS'.")),
+    ).toHaveLength(1);
   });
 });

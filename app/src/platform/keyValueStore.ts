@@ -9,6 +9,12 @@ export interface KeyValueStore {
   getItem(key: string): Promise<JsonValue | null>;
   setItem(key: string, value: JsonValue): Promise<JsonValue>;
   removeItem(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+  /**
+   * Deletes the whole store from the device (a removed value can stay readable in the browser's
+   * files until they are compacted; a deleted database does not). The next call opens it empty.
+   */
+  destroy(): Promise<void>;
 }
 
 export const DATABASE_NAME = '__brivant';
@@ -31,6 +37,11 @@ export function memoryKeyValueStore(): KeyValueStore & { snapshot(): Map<string,
     },
     removeItem: (key) => {
       values.delete(key);
+      return Promise.resolve();
+    },
+    keys: () => Promise.resolve([...values.keys()]),
+    destroy: () => {
+      values.clear();
       return Promise.resolve();
     },
     snapshot: () => new Map([...values].map(([key, text]) => [key, JSON.parse(text) as JsonValue])),
@@ -60,5 +71,12 @@ export function localforageStore(): KeyValueStore {
     getItem: (key) => open().then((store) => store.getItem<JsonValue>(key)),
     setItem: (key, value) => open().then((store) => store.setItem<JsonValue>(key, value)),
     removeItem: (key) => open().then((store) => store.removeItem(key)),
+    keys: () => open().then((store) => store.keys()),
+    destroy: async () => {
+      const store = await open();
+      // Closes this page's connection first; another tab's closes when told of the deletion.
+      await store.dropInstance({ name: DATABASE_NAME }).catch(() => store.clear());
+      opened = undefined;
+    },
   };
 }
