@@ -3,7 +3,7 @@
 // explain themselves, the digital library card and the accessibility of the account screens.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { axeFindings, seriousViolations } from './pageHelpers';
+import { axeFindings, seriousViolations, waitQuiet } from './pageHelpers';
 import { decodeBarcode } from './barcode';
 import { launchBrowser, openPhone, screenshot, type PhoneSession } from './browser';
 import { apiToken, DEMO_CARD, DEMO_PIN, signInByApi } from './session';
@@ -168,8 +168,15 @@ describe('patrons on one device', () => {
         // The kept screens are gone, and the browser's back does not bring them back.
         await expect.poll(() => page.locator('div.ion-page[data-route="/chat"]').count()).toBe(0);
         // Back to the entry the signed-in patron left in the history: the login screen stays.
-        await page.evaluate(() => history.back());
-        await page.waitForTimeout(400);
+        // Resolves once the app's own popstate handling (registered at start) has run.
+        await page.evaluate(
+          () =>
+            new Promise<void>((resolve) => {
+              addEventListener('popstate', () => setTimeout(resolve), { once: true });
+              history.back();
+            }),
+        );
+        await waitQuiet(page);
         await expect.poll(() => shown(page).getAttribute('data-route')).toBe('/login');
         await waitForPath(page, '/login');
         expect(await page.locator('div.ion-page[data-route="/chat"]').count()).toBe(0);
