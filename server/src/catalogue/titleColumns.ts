@@ -3,6 +3,7 @@
 import { localDay } from '../library/dates.js';
 import { words } from '../library/matching/words.js';
 import { facetsOf, type TitleFacets } from './facets.js';
+import { isbnKeys } from './isbn.js';
 import { dedupeKey, type CatalogueRecord } from './marc.js';
 
 export interface TitleInput extends CatalogueRecord {
@@ -47,4 +48,19 @@ export function countVocabulary(counts: Map<string, number>, text: string): void
   for (const w of words(text)) {
     if (w.length >= 3 && !/^\d+$/.test(w)) counts.set(w, (counts.get(w) ?? 0) + 1);
   }
+}
+
+/** The text whose words a title adds to the did-you-mean vocabulary, from its stored columns. */
+export function vocabularyText(c: {
+  title: string;
+  author_text: string;
+  subject_text: string;
+  series_text: string;
+}): string {
+  return [c.title, c.author_text, c.subject_text, c.series_text].join(' ');
+}
+
+/** The look-up rows of a title's ISBNs: each key an ISBN is found by, once. */
+export function isbnRows(titleId: number, isbns: readonly string[]): { isbn: string; title_id: number }[] {
+  return [...new Set(isbns.flatMap((isbn) => isbnKeys(isbn)))].map((isbn) => ({ isbn, title_id: titleId }));
 }

@@ -2,12 +2,15 @@
 // tsvector built from the normalised words, and the did-you-mean vocabulary counts.
 import { sql } from 'kysely';
 import { facetsOf, type TitleFacets } from '../../catalogue/facets.js';
-import { isbnKeys } from '../../catalogue/isbn.js';
 import type { LibTitles } from '../../db/tables.js';
 import { words } from '../matching/words.js';
-import { countVocabulary, titleColumns, type TitleInput } from '../../catalogue/titleColumns.js';
-
-export { countVocabulary };
+import {
+  countVocabulary,
+  isbnRows,
+  titleColumns,
+  vocabularyText,
+  type TitleInput,
+} from '../../catalogue/titleColumns.js';
 import { parseList } from '../rows/ids.js';
 import type { PgDb } from '../../db/postgres.js';
 import { row, rows, run, type Work } from '../../db/work.js';
@@ -30,24 +33,26 @@ export function titleValues(r: TitleInput, facets: TitleFacets = facetsOf(r)): T
   };
 }
 
+const VOCABULARY_BATCH = 5000;
+
+/** Adds counted words to the vocabulary, a word already there counted up. */
+const vocabularyInsert = (db: PgDb, entries: [string, number][]) =>
+  db
+    .insertInto('lib_vocab')
+    .values(entries.map(([word, freq]) => ({ word, len: [...word].length, freq })))
+    .onConflict((oc) => oc.column('word').doUpdateSet({ freq: sql`lib_vocab.freq + excluded.freq` }));
+
 /** Adds the counts to the vocabulary, in batches. */
 export async function flushVocabulary(db: PgDb, counts: Map<string, number>): Promise<void> {
   const entries = [...counts];
-  for (let i = 0; i < entries.length; i += 5000) {
-    await db
-      .insertInto('lib_vocab')
-      .values(entries.slice(i, i + 5000).map(([word, freq]) => ({ word, len: [...word].length, freq })))
-      .onConflict((oc) => oc.column('word').doUpdateSet({ freq: sql`lib_vocab.freq + excluded.freq` }))
-      .execute();
-  }
+  for (let i = 0; i < entries.length; i += VOCABULARY_BATCH)
+    await vocabularyInsert(db, entries.slice(i, i + VOCABULARY_BATCH)).execute();
   counts.clear();
 }
 
 /** Writes the look-up rows of the titles' ISBNs. */
 export async function addIsbns(db: PgDb, rows: { title_id: number; isbns: string }[]): Promise<void> {
-  const values = rows.flatMap((r) =>
-    parseList(r.isbns).flatMap((isbn) => isbnKeys(isbn).map((key) => ({ isbn: key, title_id: r.title_id }))),
-  );
+  const values = rows.flatMap((r) => isbnRows(r.title_id, parseList(r.isbns)));
   for (let i = 0; i < values.length; i += 5000) {
     await db
       .insertInto('lib_isbns')
@@ -99,8 +104,7 @@ export async function addTitles(db: PgDb, records: TitleInput[], batch = 1000): 
         'loans',
       ])
       .execute();
-    for (const r of rows)
-      countVocabulary(counts, [r.title, r.author_text, r.subject_text, r.series_text].join(' '));
+    for (const r of rows) countVocabulary(counts, vocabularyText(r));
     await addIsbns(db, rows);
     await addTopics(
       db,
@@ -143,12 +147,11 @@ export function pgTitleSink(db: PgDb): TitleSink {
       if (added.length === 0) return null;
       next += 1;
       const id = values.title_id;
-      const keys = new Set(record.isbns.flatMap((isbn) => isbnKeys(isbn)));
-      for (const isbn of keys) {
+      for (const isbn of isbnRows(id, record.isbns)) {
         yield* run(
           db
             .insertInto('lib_isbns')
-            .values({ isbn, title_id: id })
+            .values(isbn)
             .onConflict((oc) => oc.doNothing()),
         );
       }
@@ -160,22 +163,13 @@ export function pgTitleSink(db: PgDb): TitleSink {
             .onConflict((oc) => oc.doNothing()),
         );
       }
-      countVocabulary(
-        counts,
-        [values.title, values.author_text, values.subject_text, values.series_text].join(' '),
-      );
+      countVocabulary(counts, vocabularyText(values));
       return id;
     },
     *flush(): Work<void> {
       const entries = [...counts];
-      for (let i = 0; i < entries.length; i += 5000) {
-        yield* run(
-          db
-            .insertInto('lib_vocab')
-            .values(entries.slice(i, i + 5000).map(([word, freq]) => ({ word, len: [...word].length, freq })))
-            .onConflict((oc) => oc.column('word').doUpdateSet({ freq: sql`lib_vocab.freq + excluded.freq` })),
-        );
-      }
+      for (let i = 0; i < entries.length; i += VOCABULARY_BATCH)
+        yield* run(vocabularyInsert(db, entries.slice(i, i + VOCABULARY_BATCH)));
       counts.clear();
     },
   };

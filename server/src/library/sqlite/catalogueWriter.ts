@@ -3,7 +3,12 @@ import type { Db } from '../../db/database.js';
 import { step } from '../../db/work.js';
 import type { TitleSink } from '../demo/seed.js';
 import { facetsOf } from '../../catalogue/facets.js';
-import { countVocabulary, titleColumns, type TitleInput } from '../../catalogue/titleColumns.js';
+import {
+  countVocabulary,
+  titleColumns,
+  vocabularyText,
+  type TitleInput,
+} from '../../catalogue/titleColumns.js';
 import { isbnAdder, topicAdder } from './schema.js';
 
 export type { TitleInput };
@@ -45,14 +50,13 @@ export function catalogueWriter(db: Db, opts: { vocabulary?: boolean } = {}): Ca
   return {
     add(r) {
       const facets = facetsOf(r);
-      const info = insert.run(only(titleColumns(r, facets)));
+      const columns = titleColumns(r, facets);
+      const info = insert.run(only(columns));
       if (info.changes === 0) return null;
       const id = Number(info.lastInsertRowid);
       addIsbns(id, r.isbns);
       addTopics(id, facets.topics, r.loans ?? 0);
-      if (withVocabulary) {
-        countVocabulary(counts, [r.title, ...r.authors, ...r.subjects, ...r.series].join(' '));
-      }
+      if (withVocabulary) countVocabulary(counts, vocabularyText(columns));
       return id;
     },
     flushVocabulary() {

@@ -1,7 +1,7 @@
 // Tables of the library module. Catalogue text is indexed by an external-content FTS5
 // table kept in step by triggers; `lib_vocab` lists indexed words for did-you-mean.
 import { facetsOf } from '../../catalogue/facets.js';
-import { isbnKeys } from '../../catalogue/isbn.js';
+import { isbnRows } from '../../catalogue/titleColumns.js';
 import type { Db, Migration } from '../../db/database.js';
 import { parseList } from '../rows/ids.js';
 
@@ -301,6 +301,6 @@ export function isbnAdder(db: Db): (titleId: number, isbns: readonly string[]) =
     return () => {};
   const insert = db.prepare('INSERT OR IGNORE INTO lib_isbns (isbn, title_id) VALUES (?, ?)');
   return (titleId, isbns) => {
-    for (const isbn of isbns) for (const key of isbnKeys(isbn)) insert.run(key, titleId);
+    for (const r of isbnRows(titleId, isbns)) insert.run(r.isbn, r.title_id);
   };
 }
