@@ -82,7 +82,12 @@ export default tseslint.config(
   },
   ...backendBoundaries(['sqlite', 'postgres', 'sip2', 'sru']),
   {
-    // Still over the size limits; each line says why it is not split yet.
+    // Files still over the size limit, while the understanding pipeline is reshaped into its steps.
+    files: ['server/src/nlu/decider.ts', 'server/src/nlu/entities.ts'],
+    rules: { 'max-lines': 'off' },
+  },
+  {
+    // Functions still over the length limit; each line says why it is not split yet.
     files: [
       // the understanding pipeline is being reshaped into its steps
       'server/src/nlu/decider.ts',
@@ -118,7 +123,7 @@ export default tseslint.config(
       // the demo seed: one generator walking the demo data in order
       'server/src/library/demo/seed.ts',
     ],
-    rules: { 'max-lines': 'off', 'max-lines-per-function': 'off' },
+    rules: { 'max-lines-per-function': 'off' },
   },
   {
     files: ['app/src/**/*.tsx'],

@@ -11,7 +11,7 @@ import { pinResetMigrations } from '../auth/pinResets.js';
 import { sessionMigrations } from '../auth/sessions.js';
 import { LIBRARY_MODULE, libraryMigrations } from '../library/migrations.js';
 import { dialogueMigrations } from '../nlu/dialogueStore.js';
-import { NOTICES_MODULE, noticeMigrations } from '../notices/store.js';
+import { NOTICES_MODULE, noticeMigrations } from '../notices/schema.js';
 import { HISTORY_MODULE, historyMigrations } from '../library/history/migrations.js';
 import { savedTitleMigrations } from '../api/savedTitles.js';
 import type { MigrationModule } from './database.js';

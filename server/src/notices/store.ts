@@ -4,11 +4,9 @@
 // lease: only the holder sends, and a send whose holder died is claimed again once the
 // lease has run out. Everything of an account goes with the account.
 import { randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
-import { migrate, type Db, type Migration } from '../db/database.js';
+import { migrate, type Db } from '../db/database.js';
 import { row, rows, run, sqlitePort, type SqlPort, type Work } from '../db/work.js';
 import {
-  CHANNELS,
   DEFAULT_ON,
   NOTICE_KINDS,
   SENT_CHANNELS,
@@ -16,58 +14,32 @@ import {
   type NoticeFacts,
   type NoticeKind,
 } from './kinds.js';
+import {
+  isChannel,
+  isKind,
+  NOTICE_COLUMNS,
+  toNotice,
+  type AccountCard,
+  type ClaimedSend,
+  type NoticeAccount,
+  type PrefChange,
+  type PushSubscription,
+  type SendOutcome,
+  type StoredNotice,
+} from './records.js';
+import { NOTICES_MODULE, noticeMigrations } from './schema.js';
 
-export interface StoredNotice {
-  id: string;
-  patronId: string;
-  kind: NoticeKind;
-  itemId: string;
-  day: string;
-  title: string;
-  branchName: string | null;
-  untilDay: string | null;
-  holder: string | null;
-  createdAt: number;
-  seen: boolean;
-}
+export type {
+  AccountCard,
+  ClaimedSend,
+  NoticeAccount,
+  PrefChange,
+  PushSubscription,
+  SendOutcome,
+  StoredNotice,
+};
 
 export type NoticePrefs = Record<NoticeKind, Record<Channel, boolean>>;
-
-export interface PrefChange {
-  kind: NoticeKind;
-  channel: Channel;
-  enabled: boolean;
-}
-
-/** A card whose holds and loans are looked at for an account. */
-export interface AccountCard {
-  cardNumber: string;
-  /** Known for the account's own card; a family card's is looked up by its number. */
-  patronId: string | null;
-  isMaster: boolean;
-}
-
-export interface NoticeAccount {
-  userId: string;
-  email: string;
-  cards: AccountCard[];
-}
-
-export interface ClaimedSend {
-  notice: StoredNotice;
-  channel: (typeof SENT_CHANNELS)[number];
-  userId: string;
-  /** This claim's number, from 1. */
-  attempt: number;
-}
-
-export type SendOutcome = { state: 'sent' | 'skipped' | 'failed' } | { retryAt: number };
-
-export interface PushSubscription {
-  endpoint: string;
-  p256dh: string;
-  auth: string;
-}
 
 export interface NoticeStore {
   /** Accounts in a stable order, a page at a time, resuming after `after`. */
@@ -111,118 +83,8 @@ export interface NoticeStore {
   purge(before: number): Promise<number>;
 }
 
-const TABLES = `
-  CREATE TABLE notices (
-    id TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES api_users(id) ON DELETE CASCADE,
-    patron_id TEXT NOT NULL,
-    kind TEXT NOT NULL,
-    item_id TEXT NOT NULL,
-    day TEXT NOT NULL,
-    title TEXT NOT NULL,
-    branch_name TEXT,
-    until_day TEXT,
-    holder TEXT,
-    created_at BIGINT NOT NULL,
-    seen_at BIGINT,
-    UNIQUE (user_id, patron_id, kind, item_id, day)
-  );
-  CREATE INDEX notices_user ON notices (user_id, created_at);
-  CREATE INDEX notices_created ON notices (created_at);
-  CREATE TABLE notice_sends (
-    notice_id TEXT NOT NULL REFERENCES notices(id) ON DELETE CASCADE,
-    channel TEXT NOT NULL,
-    state TEXT NOT NULL,
-    attempts INTEGER NOT NULL,
-    next_at BIGINT NOT NULL,
-    lease_owner TEXT,
-    lease_until BIGINT,
-    done_at BIGINT,
-    PRIMARY KEY (notice_id, channel)
-  );
-  CREATE INDEX notice_sends_due ON notice_sends (state, next_at);
-  CREATE TABLE notice_prefs (
-    user_id TEXT NOT NULL REFERENCES api_users(id) ON DELETE CASCADE,
-    kind TEXT NOT NULL,
-    channel TEXT NOT NULL,
-    enabled INTEGER NOT NULL,
-    PRIMARY KEY (user_id, kind, channel)
-  );
-  CREATE TABLE notice_jobs (
-    name TEXT PRIMARY KEY,
-    lease_owner TEXT,
-    lease_until BIGINT NOT NULL,
-    last_run BIGINT NOT NULL
-  );
-  CREATE TABLE push_subscriptions (
-    endpoint TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES api_users(id) ON DELETE CASCADE,
-    p256dh TEXT NOT NULL,
-    auth TEXT NOT NULL,
-    created_at BIGINT NOT NULL
-  );
-  CREATE INDEX push_subscriptions_user ON push_subscriptions (user_id);
-`;
-
-export const NOTICES_MODULE = 'notices';
-
-export const noticeMigrations: readonly Migration[] = [
-  {
-    version: 1,
-    sqlite: (db) => db.exec(TABLES),
-    async postgres(db) {
-      await sql.raw(TABLES).execute(db);
-    },
-  },
-];
-
 /** Gives up on a send after this many claims. */
 export const MAX_ATTEMPTS = 8;
-
-const isKind = (k: string): k is NoticeKind => (NOTICE_KINDS as readonly string[]).includes(k);
-const isChannel = (c: string): c is Channel => (CHANNELS as readonly string[]).includes(c);
-
-interface NoticeRow {
-  id: string;
-  patron_id: string;
-  kind: string;
-  item_id: string;
-  day: string;
-  title: string;
-  branch_name: string | null;
-  until_day: string | null;
-  holder: string | null;
-  created_at: number;
-  seen_at: number | null;
-}
-
-const toNotice = (r: NoticeRow): StoredNotice => ({
-  id: r.id,
-  patronId: r.patron_id,
-  kind: isKind(r.kind) ? r.kind : 'hold_ready',
-  itemId: r.item_id,
-  day: r.day,
-  title: r.title,
-  branchName: r.branch_name,
-  untilDay: r.until_day,
-  holder: r.holder,
-  createdAt: Number(r.created_at),
-  seen: r.seen_at !== null,
-});
-
-const NOTICE_COLUMNS = [
-  'notices.id',
-  'notices.patron_id',
-  'notices.kind',
-  'notices.item_id',
-  'notices.day',
-  'notices.title',
-  'notices.branch_name',
-  'notices.until_day',
-  'notices.holder',
-  'notices.created_at',
-  'notices.seen_at',
-] as const;
 
 export function createSqliteNoticeStore(db: Db): NoticeStore {
   migrate(db, NOTICES_MODULE, noticeMigrations);
