@@ -68,8 +68,10 @@ export function EventDetailView({ page }: { page: EventDetailPage }) {
 }
 
 function EventFacts({ page, safeHtml }: { page: EventDetailPage; safeHtml: string }) {
+  // Focusable so that a keyboard can scroll a description longer than the screen: it may hold
+  // nothing else that takes focus.
   return (
-    <>
+    <article className="tv-event-facts" tabIndex={0} aria-label={page.title}>
       <ion-card>
         {page.thumbnail ? <img className="tv-event-picture" src={page.thumbnail} alt="" /> : null}
         <ion-card-header>
@@ -106,6 +108,6 @@ function EventFacts({ page, safeHtml }: { page: EventDetailPage; safeHtml: strin
           </div>
         </ion-card-content>
       </ion-card>
-    </>
+    </article>
   );
 }
