@@ -81,6 +81,8 @@ describe('conversation screens', () => {
   it.each([
     ['an events reply', 'upcoming events', '.tv-events .tv-event-row'],
     ['a libraries reply', 'Is library open now?', '.tv-libraries ion-item'],
+    ['a did-you-mean reply', 'Search a book Aniqal', '.tv-suggestions .tv-suggestion'],
+    ['a search reply', 'Search a book Moonfield', '.tv-chips .tv-chip'],
   ])('%s adds each of its rows to the live conversation log once', async (_, sentence, rowSelector) => {
     const { page, context } = await openSignedIn(browser, '/chat');
     const chat = shown(page, '/chat');

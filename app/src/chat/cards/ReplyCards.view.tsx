@@ -4,7 +4,6 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineChip } from '@ionic/core/components/ion-chip.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { chevronDown, chevronForward, locationOutline } from 'ionicons/icons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
@@ -20,8 +19,7 @@ import { Carousel } from './Carousel.view';
 import { cardsFor, libraryName, pickupChoices, showsMore, SHOW_MORE_TEXT, VIEW_ALL_TEXT } from './cardRules';
 import '@/components/items/items.css';
 
-for (const define of [defineButton, defineCard, defineChip, defineItem, defineLabel, defineList, defineIcon])
-  define();
+for (const define of [defineButton, defineCard, defineChip, defineItem, defineList, defineIcon]) define();
 
 /** The chat screen's operations that the cards call. */
 export type ReplyCardActions = Pick<
@@ -68,7 +66,8 @@ function MaterialChips({ page, record, recordIndex }: CardProps) {
             onClick={toggle}
             onKeyDown={onActivateKey(toggle)}
           >
-            <ion-label>{chip.value}</ion-label>
+            {/* Not ion-label, as in the event rows: the live log would take the chip in twice. */}
+            <span className="tv-chip-text">{chip.value}</span>
           </ion-chip>
         );
       })}
@@ -182,7 +181,7 @@ function Suggestions({ page, record }: CardProps) {
             onClick={choose}
             onKeyDown={onActivateKey(choose)}
           >
-            <ion-label>{query}</ion-label>
+            <span className="tv-chip-text">{query}</span>
           </ion-chip>
         );
       })}
