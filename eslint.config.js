@@ -103,7 +103,6 @@ export default tseslint.config(
       'server/src/api/accountStore.ts',
       'server/src/notices/store.ts',
       'server/src/library/sql/advice.ts',
-      'server/src/library/sql/catalogue.ts',
       'server/src/library/sru/SruCatalogue.ts',
       'server/src/library/ical/calendar.ts',
       'server/src/notices/scheduler.ts',

@@ -61,49 +61,46 @@ export function titleQuery(q: Kysely<Tables>) {
     .$castTo<TitleRow>();
 }
 
-export function sqlCatalogue(
-  port: SqlPort,
-  searchIds: (query: SearchQuery) => Promise<FoundIds>,
-): CatalogueService {
+function* details(q: SqlPort['q'], id: number): Work<TitleDetails | null> {
+  const title = yield* row(titleQuery(q).where('t.title_id', '=', id));
+  if (!title) return null;
+  const copies = yield* rows(
+    q
+      .selectFrom('lib_copies as c')
+      .innerJoin('lib_branches as b', 'b.branch_id', 'c.branch_id')
+      .leftJoin('lib_checkouts as k', 'k.copy_id', 'c.copy_id')
+      .select([
+        'c.barcode',
+        'c.branch_id',
+        'b.name as branch_name',
+        'c.call_number',
+        'c.location',
+        'c.status',
+        'k.due_date',
+      ])
+      .where('c.title_id', '=', id)
+      .orderBy('b.position')
+      .orderBy('c.copy_id')
+      .$castTo<CopyRow>(),
+  );
+  return detailsOf(title, copies.map(copyOf));
+}
+
+function* byIsbn(q: SqlPort['q'], isbn: string): Work<TitleDetails | null> {
+  // the index holds both forms of every number, so the first form decides
+  const key = isbnKeys(isbn)[0];
+  const found = key
+    ? yield* row(
+        q.selectFrom('lib_isbns').select('title_id').where('isbn', '=', key).orderBy('title_id').limit(1),
+      )
+    : undefined;
+  return found ? yield* details(q, found.title_id) : null;
+}
+
+/** The did-you-mean vocabulary, read by word or by prefix and length. */
+function vocabularyTerms(port: SqlPort): TermSource {
   const { q } = port;
-
-  function* details(id: number): Work<TitleDetails | null> {
-    const title = yield* row(titleQuery(q).where('t.title_id', '=', id));
-    if (!title) return null;
-    const copies = yield* rows(
-      q
-        .selectFrom('lib_copies as c')
-        .innerJoin('lib_branches as b', 'b.branch_id', 'c.branch_id')
-        .leftJoin('lib_checkouts as k', 'k.copy_id', 'c.copy_id')
-        .select([
-          'c.barcode',
-          'c.branch_id',
-          'b.name as branch_name',
-          'c.call_number',
-          'c.location',
-          'c.status',
-          'k.due_date',
-        ])
-        .where('c.title_id', '=', id)
-        .orderBy('b.position')
-        .orderBy('c.copy_id')
-        .$castTo<CopyRow>(),
-    );
-    return detailsOf(title, copies.map(copyOf));
-  }
-
-  function* byIsbn(isbn: string): Work<TitleDetails | null> {
-    // the index holds both forms of every number, so the first form decides
-    const key = isbnKeys(isbn)[0];
-    const found = key
-      ? yield* row(
-          q.selectFrom('lib_isbns').select('title_id').where('isbn', '=', key).orderBy('title_id').limit(1),
-        )
-      : undefined;
-    return found ? yield* details(found.title_id) : null;
-  }
-
-  const terms: TermSource = {
+  return {
     async isTerm(word) {
       return (
         (await port.read(row(q.selectFrom('lib_vocab').select('word').where('word', '=', word)))) !==
@@ -127,7 +124,13 @@ export function sqlCatalogue(
       return port.read(rows(select));
     },
   };
+}
 
+export function sqlCatalogue(
+  port: SqlPort,
+  searchIds: (query: SearchQuery) => Promise<FoundIds>,
+): CatalogueService {
+  const { q } = port;
   return {
     async search(query) {
       const page = await searchIds(query);
@@ -143,10 +146,10 @@ export function sqlCatalogue(
 
     async getTitle(titleId) {
       const id = toId(titleId);
-      return id === null ? null : port.read(details(id));
+      return id === null ? null : port.read(details(q, id));
     },
 
-    findTitleByIsbn: (isbn) => port.read(byIsbn(isbn)),
+    findTitleByIsbn: (isbn) => port.read(byIsbn(q, isbn)),
 
     async materialTypes() {
       const found = await port.read(
@@ -165,6 +168,6 @@ export function sqlCatalogue(
       }));
     },
 
-    terms,
+    terms: vocabularyTerms(port),
   };
 }
