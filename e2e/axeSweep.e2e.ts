@@ -36,6 +36,13 @@ const TURNS = [
   ['something like The whale road', '.tv-reply-cards'],
 ] as const;
 
+// The item detail of each kind of card: the patron's own loan and hold, a family member's hold.
+const DETAILS = [
+  ['loan detail', 'List books checked out'],
+  ['hold detail', 'What books I have on hold'],
+  ['family hold detail', "my family's holds"],
+] as const;
+
 describe('axe on every screen', () => {
   const baseURL = inject('baseURL');
   let browser: Browser;
@@ -99,14 +106,16 @@ describe('axe on every screen', () => {
         found.push(...(await findings(page, `chat "${sentence}"`)));
       }
 
-      await ask(chat, page, 'List books checked out', '.tv-cover-card');
-      await chat.locator('.tv-cover-card:not([data-earlier])').first().click();
-      await shown(page, '/book-detail')
-        .getByRole('heading', { name: 'Item Details' })
-        .waitFor({ timeout: 20_000 });
-      found.push(...(await findings(page, 'loan detail')));
-      await page.goBack();
-      await chat.locator('ion-input input').waitFor({ timeout: 20_000 });
+      for (const [state, sentence] of DETAILS) {
+        await ask(chat, page, sentence, '.tv-cover-card');
+        await chat.locator('.tv-cover-card:not([data-earlier])').first().click();
+        await shown(page, '/book-detail')
+          .getByRole('heading', { name: 'Item Details' })
+          .waitFor({ timeout: 20_000 });
+        found.push(...(await findings(page, state)));
+        await page.goBack();
+        await chat.locator('ion-input input').waitFor({ timeout: 20_000 });
+      }
 
       await ask(chat, page, 'upcoming events', '.tv-event-row');
       await chat.locator('.tv-event-row:not([data-earlier])').first().click();
