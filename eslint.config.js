@@ -104,7 +104,6 @@ export default tseslint.config(
       'server/src/notices/store.ts',
       'server/src/library/sql/advice.ts',
       'server/src/library/sru/SruCatalogue.ts',
-      'server/src/library/ical/calendar.ts',
       'server/src/notices/scheduler.ts',
       // route registrations and start-up, read top to bottom in one place
       'server/src/api/profileRoutes.ts',

@@ -192,6 +192,42 @@ function eventId(feed: number, uid: string, start: Date): string {
   return `ical-${createHash('sha256').update(`${feed}\n${uid}\n${start.toISOString()}`).digest('base64url').slice(0, 20)}`;
 }
 
+type Occurrence = { start: Time; end: Time; item: InstanceType<typeof ICAL.Event> };
+
+/** The occurrences of an event that overlap [from, to), within the feed's step budget. */
+function occurrencesOf(
+  master: InstanceType<typeof ICAL.Event>,
+  from: Date,
+  to: Date,
+  budget: { feedSteps: number },
+): Occurrence[] {
+  if (!master.isRecurring())
+    return [{ start: master.startDate, end: master.endDate ?? master.startDate, item: master }];
+  const occurrences: Occurrence[] = [];
+  const fromMs = from.getTime();
+  const it = master.iterator(startNear(master, from));
+  const plain = Object.keys(master.exceptions).length === 0;
+  const durationMs = master.duration.toSeconds() * 1000;
+  try {
+    for (
+      let n = it.next(), steps = 0;
+      n && steps < MAX_STEPS && budget.feedSteps < MAX_FEED_STEPS && occurrences.length < MAX_OCCURRENCES;
+      n = it.next(), steps++, budget.feedSteps++
+    ) {
+      // far before the window, an occurrence nothing moved is passed over without working
+      // it out (the margin covers floating times read in any zone)
+      if (plain && n.toUnixTime() * 1000 + durationMs + SKIP_MARGIN_MS < fromMs) continue;
+      const d = master.getOccurrenceDetails(n);
+      if (instantOf(d.startDate) >= to) break;
+      if (instantOf(d.endDate) >= from)
+        occurrences.push({ start: d.startDate, end: d.endDate, item: d.item });
+    }
+  } catch {
+    // a rule that cannot be met (ical.js gives up on it) ends that event's occurrences only
+  }
+  return occurrences;
+}
+
 /** The events of a calendar that overlap [from, to), in start order. */
 export function calendarEvents(
   text: string,
@@ -214,7 +250,8 @@ export function calendarEvents(
   for (const m of moved) masters.get(String(m.getFirstPropertyValue('uid')))?.relateException(m);
 
   const events: LibraryEvent[] = [];
-  let feedSteps = 0;
+  // the steps of every rule together, so that no feed can keep the parser busy
+  const budget = { feedSteps: 0 };
   // occurrences of one rule share their description: sanitised once
   const descriptions = new Map<Component, string>();
   const described = (c: Component) => {
@@ -222,7 +259,6 @@ export function calendarEvents(
     if (html === undefined) descriptions.set(c, (html = descriptionOf(c)));
     return html;
   };
-  const fromMs = from.getTime();
   const found: {
     uid: string;
     start: Date;
@@ -231,33 +267,9 @@ export function calendarEvents(
     item: InstanceType<typeof ICAL.Event>;
   }[] = [];
   for (const [uid, master] of masters) {
-    const occurrences: { start: Time; end: Time; item: InstanceType<typeof ICAL.Event> }[] = [];
     // an event without a start is not an event; the rest of the feed still counts
     if (!master.startDate) continue;
-    if (master.isRecurring()) {
-      const it = master.iterator(startNear(master, from));
-      const plain = Object.keys(master.exceptions).length === 0;
-      const durationMs = master.duration.toSeconds() * 1000;
-      try {
-        for (
-          let n = it.next(), steps = 0;
-          n && steps < MAX_STEPS && feedSteps < MAX_FEED_STEPS && occurrences.length < MAX_OCCURRENCES;
-          n = it.next(), steps++, feedSteps++
-        ) {
-          // far before the window, an occurrence nothing moved is passed over without working
-          // it out (the margin covers floating times read in any zone)
-          if (plain && n.toUnixTime() * 1000 + durationMs + SKIP_MARGIN_MS < fromMs) continue;
-          const d = master.getOccurrenceDetails(n);
-          if (instantOf(d.startDate) >= to) break;
-          if (instantOf(d.endDate) >= from)
-            occurrences.push({ start: d.startDate, end: d.endDate, item: d.item });
-        }
-      } catch {
-        // a rule that cannot be met (ical.js gives up on it) ends that event's occurrences only
-      }
-    } else {
-      occurrences.push({ start: master.startDate, end: master.endDate ?? master.startDate, item: master });
-    }
+    const occurrences = occurrencesOf(master, from, to, budget);
     for (const o of occurrences) {
       const c = o.item.component;
       if (String(c.getFirstPropertyValue('status') ?? '').toUpperCase() === 'CANCELLED') continue;
