@@ -1,6 +1,7 @@
 // Patron words that are also names of JavaScript's built-in object properties: every word
 // table keyed by what a patron says must treat them as plain words.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readAdvice } from '../src/nlu/advice.js';
 import { parseYear } from '../src/nlu/numbers.js';
 import { normaliseText } from '../src/nlu/understanding/normalise.js';
 import { buildNluApp, type NluTestApp } from './nluFixtures.js';
@@ -65,5 +66,7 @@ describe('built-in property names as patron words', () => {
     for (const w of words) expect(typeof w).toBe('string');
     expect(parseYear(`nineteen ${name}`)).toBeNull();
     expect(parseYear(name)).toBeNull();
+    // an age said as a word: "aged constructor" names no age, so no readers' group
+    expect(readAdvice(`a mystery for a reader aged ${name}`).audience).toBeUndefined();
   });
 });

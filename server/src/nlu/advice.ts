@@ -2,6 +2,7 @@
 // lately or what is lent most, and for whom and of which genre ("a mystery for a ten year
 // old"). Read from the sentence's words; titles and branches come from the entity reader.
 import type { AudienceCode } from '../library/LibrarySystem.js';
+import { numberWord } from './numbers.js';
 
 export type AdviceKind = 'like' | 'series' | 'new' | 'popular';
 
@@ -39,27 +40,6 @@ const GENRE_WORDS: [RegExp, string][] = [
   [/\b(?:graphic novels?|comics?)\b/i, 'graphic novel'],
   [/\bpicture books?\b/i, 'picture book'],
 ];
-
-const NUMBER_WORDS: Record<string, number> = {
-  one: 1,
-  two: 2,
-  three: 3,
-  four: 4,
-  five: 5,
-  six: 6,
-  seven: 7,
-  eight: 8,
-  nine: 9,
-  ten: 10,
-  eleven: 11,
-  twelve: 12,
-  thirteen: 13,
-  fourteen: 14,
-  fifteen: 15,
-  sixteen: 16,
-  seventeen: 17,
-  eighteen: 18,
-};
 
 const AGE =
   /\b(\d{1,2}|one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|thirteen|fourteen|fifteen|sixteen|seventeen|eighteen)[\s-]*(?:years?|yrs?)[\s-]*old\b|\b(?:aged?|ages)\s+(\d{1,2}|[a-z]+teen|ten|eleven|twelve|[a-z]+)\b/i;
@@ -110,7 +90,7 @@ export function readAdvice(text: string): AdviceWords {
   const age = AGE.exec(text);
   if (age) {
     const said = (age[1] ?? age[2] ?? '').toLowerCase();
-    const n = /^\d+$/.test(said) ? Number(said) : NUMBER_WORDS[said];
+    const n = /^\d+$/.test(said) ? Number(said) : numberWord(said);
     if (n !== undefined) out.audience = span(age, ageAudience(n));
   }
   if (!out.audience) {

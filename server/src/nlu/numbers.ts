@@ -39,6 +39,11 @@ const TENS: ReadonlyMap<string, number> = new Map(
   }),
 );
 
+/** A number said as one word below twenty ("seven", "fourteen"); undefined for any other word. */
+export function numberWord(word: string): number | undefined {
+  return UNITS.get(word);
+}
+
 /** 0..99 from words such as "eighty four"; null when the words are not such a number. */
 function belowHundred(words: string[]): number | null {
   if (words.length === 1) {
