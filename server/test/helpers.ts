@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { buildApp, type BuildOptions, type BuiltApp } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { openDatabase, type Db } from '../src/db/database.js';
+import { expect } from 'vitest';
 
 export interface TestApp extends BuiltApp {
   config: ServerConfig;
@@ -34,4 +35,43 @@ export async function buildTestApp(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A session token for the seeded demo card, as a sign-in would issue it. */
+export async function demoSession(t: TestApp): Promise<{ token: string; patronId: string }> {
+  const patron = await t.context.library.findPatronByCard(t.config.demoCard);
+  if (!patron) throw new Error('the demo card is not seeded');
+  const token = await t.context.tokens.issue({
+    userId: 'demo',
+    patronId: patron.patronId,
+    cardNumber: patron.cardNumber,
+  });
+  return { token, patronId: patron.patronId };
+}
+
+/** One turn through /rasanlu in the given session; any answer but 200 fails the test. */
+export async function askAs<R>(t: TestApp, token: string, sentence: string, sessid = ''): Promise<R> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/rasanlu?token=${token}`,
+    payload: { sessid, sentence },
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json() as R;
+}
+
+/** Turns sent one after another, each with the session id the previous reply gave. */
+export async function converseAs<R extends { sessid: string }>(
+  t: TestApp,
+  token: string,
+  sentences: readonly string[],
+): Promise<R[]> {
+  const replies: R[] = [];
+  let sessid = '';
+  for (const sentence of sentences) {
+    const r = await askAs<R>(t, token, sentence, sessid);
+    sessid = r.sessid;
+    replies.push(r);
+  }
+  return replies;
 }

@@ -1,19 +1,14 @@
 // Readers' advice by voice over the seeded demo library: each kind of request answered from
 // the catalogue's subjects, series, audiences, dates added and loans, each title with its reason.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from './helpers.js';
+import { askAs, buildTestApp, demoSession, type TestApp } from './helpers.js';
 import { buildNluApp, converse } from './nluFixtures.js';
 
 let t: TestApp;
 let token: string;
 beforeAll(async () => {
   t = await buildTestApp();
-  const patron = await t.context.library.findPatronByCard(t.config.demoCard);
-  token = await t.context.tokens.issue({
-    userId: 'demo',
-    patronId: patron!.patronId,
-    cardNumber: patron!.cardNumber,
-  });
+  ({ token } = await demoSession(t));
 });
 afterAll(async () => {
   await t.close();
@@ -33,15 +28,7 @@ interface Reply {
   data?: { listData?: Item[] };
 }
 
-async function ask(sentence: string, sessid = ''): Promise<Reply> {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `/rasanlu?token=${token}`,
-    payload: { sessid, sentence },
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json() as Reply;
-}
+const ask = (sentence: string, sessid = '') => askAs<Reply>(t, token, sentence, sessid);
 
 const titles = (r: Reply) => (r.data?.listData ?? []).map((i) => i.title);
 

@@ -1,18 +1,13 @@
 // The language-understanding server over the real demo library: the whole back end as
 // `npm start` builds it, with the seeded catalogue, branches and demo patron.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from './helpers.js';
+import { askAs, buildTestApp, demoSession, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let token: string;
 beforeAll(async () => {
   t = await buildTestApp();
-  const patron = await t.context.library.findPatronByCard(t.config.demoCard);
-  token = await t.context.tokens.issue({
-    userId: 'demo',
-    patronId: patron!.patronId,
-    cardNumber: patron!.cardNumber,
-  });
+  ({ token } = await demoSession(t));
 });
 afterAll(async () => {
   await t.close();
@@ -25,15 +20,7 @@ interface Reply {
   data?: Record<string, unknown> & { listData?: Record<string, unknown>[] };
 }
 
-async function ask(sentence: string, sessid = ''): Promise<Reply> {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `/rasanlu?token=${token}`,
-    payload: { sessid, sentence },
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json() as Reply;
-}
+const ask = (sentence: string, sessid = '') => askAs<Reply>(t, token, sentence, sessid);
 
 describe('demo library', () => {
   it('holds a search result at the pickup branch named in the follow-up', async () => {

@@ -4,7 +4,7 @@
 // patron's holds read before and after it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localDay } from '../src/library/dates.js';
-import { buildTestApp, type TestApp } from './helpers.js';
+import { buildTestApp, converseAs, demoSession, type TestApp } from './helpers.js';
 
 interface Reply {
   sessid: string;
@@ -19,28 +19,11 @@ let patronId: string;
 
 beforeEach(async () => {
   t = await buildTestApp();
-  const patron = (await t.context.library.findPatronByCard(t.config.demoCard))!;
-  patronId = patron.patronId;
-  token = await t.context.tokens.issue({ userId: 'demo', patronId, cardNumber: patron.cardNumber });
+  ({ token, patronId } = await demoSession(t));
 });
 afterEach(() => t.close());
 
-async function converse(sentences: readonly string[]): Promise<Reply[]> {
-  const replies: Reply[] = [];
-  let sessid = '';
-  for (const sentence of sentences) {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: `/rasanlu?token=${token}`,
-      payload: { sessid, sentence },
-    });
-    expect(res.statusCode).toBe(200);
-    const r = res.json() as Reply;
-    sessid = r.sessid;
-    replies.push(r);
-  }
-  return replies;
-}
+const converse = (sentences: readonly string[]) => converseAs<Reply>(t, token, sentences);
 
 /** The patron's holds as the library has them: title, pickup branch, and the pause when there is one. */
 async function holds(): Promise<string[]> {

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findPastPeriod } from '../src/nlu/pastPeriods.js';
 import { localDay } from '../src/library/dates.js';
-import { buildTestApp, type TestApp } from './helpers.js';
+import { buildTestApp, converseAs, demoSession, type TestApp } from './helpers.js';
 
 interface Reply {
   sessid: string;
@@ -21,28 +21,11 @@ let patronId: string;
 
 beforeEach(async () => {
   t = await buildTestApp();
-  const patron = (await t.context.library.findPatronByCard(t.config.demoCard))!;
-  patronId = patron.patronId;
-  token = await t.context.tokens.issue({ userId: 'demo', patronId, cardNumber: patron.cardNumber });
+  ({ token, patronId } = await demoSession(t));
 });
 afterEach(() => t.close());
 
-async function converse(sentences: readonly string[]): Promise<Reply[]> {
-  const replies: Reply[] = [];
-  let sessid = '';
-  for (const sentence of sentences) {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: `/rasanlu?token=${token}`,
-      payload: { sessid, sentence },
-    });
-    expect(res.statusCode).toBe(200);
-    const r = res.json() as Reply;
-    sessid = r.sessid;
-    replies.push(r);
-  }
-  return replies;
-}
+const converse = (sentences: readonly string[]) => converseAs<Reply>(t, token, sentences);
 
 const saved = async () =>
   (await t.context.stores.savedTitles.list(patronId)).map((s) => `${s.title} (${s.materialType})`).sort();

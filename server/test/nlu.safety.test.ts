@@ -3,7 +3,7 @@
 // and, for a hold, where to pick it up. Each row is a conversation through /rasanlu, with
 // the accounts of the patron and of the family cards read before and after it.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from './helpers.js';
+import { askAs, buildTestApp, converseAs, demoSession, type TestApp } from './helpers.js';
 
 interface Reply {
   sessid: string;
@@ -17,15 +17,11 @@ let cards: { patronId: string; who: string }[];
 
 async function open(): Promise<void> {
   t = await buildTestApp();
-  const patron = (await t.context.library.findPatronByCard(t.config.demoCard))!;
-  token = await t.context.tokens.issue({
-    userId: 'demo',
-    patronId: patron.patronId,
-    cardNumber: patron.cardNumber,
-  });
-  const family = await t.context.library.listSubPatrons(patron.patronId);
+  const session = await demoSession(t);
+  token = session.token;
+  const family = await t.context.library.listSubPatrons(session.patronId);
   cards = [
-    { patronId: patron.patronId, who: 'You' },
+    { patronId: session.patronId, who: 'You' },
     ...family.map((p) => ({ patronId: p.patronId, who: p.firstName })),
   ];
 }
@@ -36,26 +32,9 @@ function freshEach(): void {
   afterEach(() => t.close());
 }
 
-async function ask(sentence: string, sessid = ''): Promise<Reply> {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `/rasanlu?token=${token}`,
-    payload: { sessid, sentence },
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json() as Reply;
-}
+const ask = (sentence: string, sessid = '') => askAs<Reply>(t, token, sentence, sessid);
 
-async function converse(sentences: readonly string[]): Promise<Reply[]> {
-  const replies: Reply[] = [];
-  let sessid = '';
-  for (const s of sentences) {
-    const r = await ask(s, sessid);
-    sessid = r.sessid;
-    replies.push(r);
-  }
-  return replies;
-}
+const converse = (sentences: readonly string[]) => converseAs<Reply>(t, token, sentences);
 
 /** Every card's holds and loans, keyed by their ids. */
 async function accounts(): Promise<Map<string, { said: string; renewals?: number }>> {
