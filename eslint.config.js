@@ -41,7 +41,7 @@ export default tseslint.config(
     ignores: [
       'server/src/nlu/handlers/changes.ts',
       'server/src/nlu/actions.ts',
-      'server/src/nlu/circulation.ts',
+      'server/src/nlu/handlers/circulation.ts',
     ],
     rules: {
       'no-restricted-imports': [
@@ -72,8 +72,8 @@ export default tseslint.config(
     ignores: [
       '**/*.test.{ts,tsx}',
       // data tables: training sentences and their templates
-      'server/src/nlu/corpus.ts',
-      'server/src/nlu/understanding/templates.ts',
+      'server/src/nlu/data/corpus.ts',
+      'server/src/nlu/data/templates.ts',
     ],
     rules: {
       'max-lines': ['error', { max: 400, skipBlankLines: true, skipComments: true }],
@@ -83,17 +83,17 @@ export default tseslint.config(
   ...backendBoundaries(['sqlite', 'postgres', 'sip2', 'sru']),
   {
     // Files still over the size limit, while the understanding pipeline is reshaped into its steps.
-    files: ['server/src/nlu/decider.ts', 'server/src/nlu/entities.ts'],
+    files: ['server/src/nlu/dialogue/decider.ts', 'server/src/nlu/understand/entities.ts'],
     rules: { 'max-lines': 'off' },
   },
   {
     // Functions still over the length limit; each line says why it is not split yet.
     files: [
       // the understanding pipeline is being reshaped into its steps
-      'server/src/nlu/decider.ts',
-      'server/src/nlu/entities.ts',
+      'server/src/nlu/dialogue/decider.ts',
+      'server/src/nlu/understand/entities.ts',
       'server/src/nlu/plugin.ts',
-      'server/src/nlu/dialogueStore.ts',
+      'server/src/nlu/dialogue/dialogueStore.ts',
       'server/src/nlu/handlers/suggest.ts',
       // the detail screen is being reworked to take its subject from the address
       'app/src/book-detail/BookDetailPage.view.tsx',

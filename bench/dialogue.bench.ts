@@ -9,7 +9,7 @@ import {
   SESSION_TTL_MS,
   SESSIONS_PER_PATRON,
   type DialogueState,
-} from '../server/src/nlu/dialogueStore.js';
+} from '../server/src/nlu/dialogue/dialogueStore.js';
 import { postgresBinaries, startPgCluster } from '../server/test/pgCluster.js';
 
 const ROUNDS = 3;

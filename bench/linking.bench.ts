@@ -5,9 +5,9 @@
 import { readMarcFile } from '../server/src/catalogue/marc.js';
 import type { CatalogueHeading } from '../server/src/library/LibrarySystem.js';
 import { shippedCatalogueFiles } from '../server/src/library/demo/catalogue.js';
-import { CatalogueIndex } from '../server/src/nlu/understanding/catalogueIndex.js';
-import { requestVocabulary } from '../server/src/nlu/understanding/linking.js';
-import { normaliseSpeech } from '../server/src/nlu/understanding/normalise.js';
+import { CatalogueIndex } from '../server/src/nlu/understand/catalogueIndex.js';
+import { requestVocabulary } from '../server/src/nlu/understand/linking.js';
+import { normaliseSpeech } from '../server/src/nlu/understand/normalise.js';
 import { DEV_SENTENCES } from '../server/eval/devSentences.js';
 
 const SIZE = Number(process.env.BENCH_TITLES ?? 1_000_000);

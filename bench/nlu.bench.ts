@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
-import { trainClassifier } from '../server/src/nlu/classifier.js';
-import { understand } from '../server/src/nlu/understand.js';
+import { trainClassifier } from '../server/src/nlu/understand/classifier.js';
+import { understand } from '../server/src/nlu/understand/understand.js';
 import { parseOverHttp } from './parseOverHttp.js';
 import { benchSentence, SENTENCES } from './parseSentences.js';
 

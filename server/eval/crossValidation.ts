@@ -1,8 +1,8 @@
 // k-fold cross-validation of the intent model over its own training corpus, whole source
 // groups (a sentence, or every filling of a template) held out together.
-import { trainingGroups } from '../src/nlu/corpus.js';
-import { LinearModel } from '../src/nlu/understanding/linearModel.js';
-import { normaliseSpeech } from '../src/nlu/understanding/normalise.js';
+import { trainingGroups } from '../src/nlu/data/corpus.js';
+import { LinearModel } from '../src/nlu/understand/linearModel.js';
+import { normaliseSpeech } from '../src/nlu/understand/normalise.js';
 
 export function crossValidate(k: number): { total: number; correct: number } {
   const groups = trainingGroups().map((g) =>

@@ -1,7 +1,7 @@
 // Multi-turn development scripts, run against the demo library through /rasanlu as the
 // demo patron. Each turn names the reply it expects; a turn without `intent` checks
 // only the kind of reply.
-import type { IntentName } from '../src/nlu/corpus.js';
+import type { IntentName } from '../src/nlu/data/corpus.js';
 
 export interface Turn {
   say: string;

@@ -1,7 +1,7 @@
 // Development set: requests as speech recognition hands them over (lower case, no
 // punctuation, contractions without apostrophes, fillers, indirect asks). Written apart
 // from the training corpus; nothing here may be trained on.
-import type { IntentName } from '../src/nlu/corpus.js';
+import type { IntentName } from '../src/nlu/data/corpus.js';
 
 /** The values a sentence names; absent kinds must not be found either. */
 export interface Expected {

@@ -5,7 +5,7 @@
 // with the request at the end, family phrasings, events without the word "event", spoken
 // dates — filled with the demo library's own titles, branches, family cards and events.
 // Never trained on, never used to choose training sentences or features.
-import type { IntentName } from '../src/nlu/corpus.js';
+import type { IntentName } from '../src/nlu/data/corpus.js';
 import type { DevCase } from './devSentences.js';
 
 export const SPOKEN_HELP_SENTENCES: readonly DevCase[] = [

@@ -14,7 +14,7 @@ import {
 import type { Db } from './db/database.js';
 import type { PgDb } from './db/postgres.js';
 import { accountStore, createAccountStore } from './api/accountStore.js';
-import { createDialogueStore, dialogueStore, type DialogueStore } from './nlu/dialogueStore.js';
+import { createDialogueStore, dialogueStore, type DialogueStore } from './nlu/dialogue/dialogueStore.js';
 import { postgresPort } from './db/work.js';
 import { createSqliteNoticeStore, noticeStore, type NoticeStore } from './notices/store.js';
 import { createSqliteSavedTitles, savedTitleStore, type SavedTitleStore } from './api/savedTitles.js';

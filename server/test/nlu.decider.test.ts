@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { IntentName } from '../src/nlu/corpus.js';
-import { decide, type Decision } from '../src/nlu/decider.js';
-import type { DialogueState, ListedItem } from '../src/nlu/dialogueStore.js';
-import { readCues } from '../src/nlu/cues.js';
-import type { Slots } from '../src/nlu/entities.js';
+import type { IntentName } from '../src/nlu/data/corpus.js';
+import { decide, type Decision } from '../src/nlu/dialogue/decider.js';
+import type { DialogueState, ListedItem } from '../src/nlu/dialogue/dialogueStore.js';
+import { readCues } from '../src/nlu/understand/cues.js';
+import type { Slots } from '../src/nlu/understand/entities.js';
 
 const slots = (s: Partial<Slots> = {}): Slots => ({ authors: [], all: false, ...s });
 const item = (n: number, extra: Partial<ListedItem> = {}): ListedItem => ({

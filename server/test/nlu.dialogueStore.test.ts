@@ -9,7 +9,7 @@ import {
   SESSION_TTL_MS,
   SESSIONS_PER_PATRON,
   type DialogueStore,
-} from '../src/nlu/dialogueStore.js';
+} from '../src/nlu/dialogue/dialogueStore.js';
 import { postgresPort, rows, run, sqlitePort, type SqlPort } from '../src/db/work.js';
 import { freshPgDatabase } from './libraryBackends.js';
 import { buildNluApp, type NluTestApp } from './nluFixtures.js';

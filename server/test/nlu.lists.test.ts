@@ -3,7 +3,7 @@
 // after it: a title is saved only when it is the one meant, a hold from the list is still
 // asked first, a family card's list is not read out, and the history answers the period said.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findPastPeriod } from '../src/nlu/pastPeriods.js';
+import { findPastPeriod } from '../src/nlu/understand/pastPeriods.js';
 import { localDay } from '../src/library/dates.js';
 import { buildTestApp, converseAs, demoSession, type TestApp } from './helpers.js';
 

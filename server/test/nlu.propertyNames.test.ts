@@ -1,9 +1,9 @@
 // Patron words that are also names of JavaScript's built-in object properties: every word
 // table keyed by what a patron says must treat them as plain words.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readAdvice } from '../src/nlu/advice.js';
-import { parseYear } from '../src/nlu/numbers.js';
-import { normaliseText } from '../src/nlu/understanding/normalise.js';
+import { readAdvice } from '../src/nlu/understand/advice.js';
+import { parseYear } from '../src/nlu/understand/numbers.js';
+import { normaliseText } from '../src/nlu/understand/normalise.js';
 import { buildNluApp, type NluTestApp } from './nluFixtures.js';
 
 const BUILT_IN = [

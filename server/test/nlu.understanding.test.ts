@@ -1,13 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { trainClassifier, type IntentClassifier } from '../src/nlu/classifier.js';
-import type { IntentName } from '../src/nlu/corpus.js';
+import { trainClassifier, type IntentClassifier } from '../src/nlu/understand/classifier.js';
+import type { IntentName } from '../src/nlu/data/corpus.js';
 import { localIso } from '../src/library/dates.js';
-import { findDate } from '../src/nlu/datePhrases.js';
-import type { Slots } from '../src/nlu/entities.js';
-import { parseYear } from '../src/nlu/numbers.js';
-import { understand } from '../src/nlu/understand.js';
-import { CatalogueIndex } from '../src/nlu/understanding/catalogueIndex.js';
-import { requestVocabulary } from '../src/nlu/understanding/linking.js';
+import { findDate } from '../src/nlu/understand/datePhrases.js';
+import type { Slots } from '../src/nlu/understand/entities.js';
+import { parseYear } from '../src/nlu/understand/numbers.js';
+import { understand } from '../src/nlu/understand/understand.js';
+import { CatalogueIndex } from '../src/nlu/understand/catalogueIndex.js';
+import { requestVocabulary } from '../src/nlu/understand/linking.js';
 import { APP_EXAMPLES, PARAPHRASES } from './nluExamples.js';
 import { BRANCHES } from './nluFixtures.js';
 

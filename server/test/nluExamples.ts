@@ -1,6 +1,6 @@
 // The requests the app offers patrons (sample utterances of the empty chat screen and
 // the things-to-try sheet), with the intent each must resolve to.
-import type { IntentName } from '../src/nlu/corpus.js';
+import type { IntentName } from '../src/nlu/data/corpus.js';
 
 export const APP_EXAMPLES: ReadonlyArray<[string, IntentName]> = [
   ['Search a book Moonfield', 'search_material'],

@@ -10,7 +10,7 @@ import { oneTimeIdMigrations } from '../auth/oneTimeIds.js';
 import { pinResetMigrations } from '../auth/pinResets.js';
 import { sessionMigrations } from '../auth/sessions.js';
 import { LIBRARY_MODULE, libraryMigrations } from '../library/migrations.js';
-import { dialogueMigrations } from '../nlu/dialogueStore.js';
+import { dialogueMigrations } from '../nlu/dialogue/dialogueStore.js';
 import { NOTICES_MODULE, noticeMigrations } from '../notices/schema.js';
 import { HISTORY_MODULE, historyMigrations } from '../library/history/migrations.js';
 import { savedTitleMigrations } from '../api/savedTitles.js';

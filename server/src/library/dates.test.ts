@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { findDate } from '../nlu/datePhrases.js';
+import { findDate } from '../nlu/understand/datePhrases.js';
 import { spokenDay } from '../wording/speech.js';
 import {
   addDays,

@@ -14,10 +14,10 @@ import {
   type HoldChanges,
   type Account,
   type Reply,
-} from './circulation.js';
+} from './handlers/circulation.js';
 import { dayIn, localDay } from '../library/dates.js';
 import { branchHours } from './handlers/libraryHours.js';
-import { CARD_HOLDER, holdDetails } from './items.js';
+import { CARD_HOLDER, holdDetails } from './say/items.js';
 import {
   cancelSpeech,
   familySpeech,

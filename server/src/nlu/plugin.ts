@@ -12,13 +12,13 @@ import { LibraryUnavailableError } from '../library/unavailable.js';
 import { INPUT_REFUSED, unavailableSpeech } from '../wording/unavailable.js';
 import { REQUEST_REFUSED } from '../wording/refusals.js';
 import { performAction } from './actions.js';
-import { trainClassifier, type IntentClassifier } from './classifier.js';
-import { titleDetailsRecord } from './items.js';
+import { trainClassifier, type IntentClassifier } from './understand/classifier.js';
+import { titleDetailsRecord } from './say/items.js';
 import { takeTurn, type TurnDeps } from './turn.js';
 import { newsFor } from '../notices/news.js';
-import { understand } from './understand.js';
-import { catalogueLinker } from './understanding/catalogueLinker.js';
-import { requestVocabulary } from './understanding/linking.js';
+import { understand } from './understand/understand.js';
+import { catalogueLinker } from './understand/catalogueLinker.js';
+import { requestVocabulary } from './understand/linking.js';
 import { publicOrigin } from '../publicOrigin.js';
 import { installValidators, serve, typed } from '../typedRoutes.js';
 

@@ -4,12 +4,12 @@
 import type { NluEnvelope, NluReplyBody, QueryBody } from '@tuvik/contract';
 import type { Branch, LibrarySystem, MaterialTypeInfo } from '../library/LibrarySystem.js';
 import type { SavedTitleStore } from '../api/savedTitles.js';
-import type { IntentClassifier } from './classifier.js';
-import { decide } from './decider.js';
-import { holdsState, type DialogueState, type DialogueStore } from './dialogueStore.js';
+import type { IntentClassifier } from './understand/classifier.js';
+import { decide } from './dialogue/decider.js';
+import { holdsState, type DialogueState, type DialogueStore } from './dialogue/dialogueStore.js';
 import { execute } from './handlers/index.js';
-import { hear } from './hearing.js';
-import type { CatalogueIndex } from './understanding/catalogueIndex.js';
+import { hear } from './understand/hearing.js';
+import type { CatalogueIndex } from './understand/catalogueIndex.js';
 
 export interface TurnDeps {
   classifier: IntentClassifier;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Checkout, Hold, HoldChangeResult } from '../library/LibrarySystem.js';
-import { holdDetails } from '../nlu/items.js';
+import { holdDetails } from '../nlu/say/items.js';
 import {
   cancelSpeech,
   confirmSpeech,

@@ -5,7 +5,7 @@
 // reports outcomes as reason tags and facts; the sentences for them live here, so a refusal
 // is worded once.
 import type { Checkout, Hold } from '../library/LibrarySystem.js';
-import type { SearchRequest } from '../nlu/searchRequest.js';
+import type { SearchRequest } from '../nlu/dialogue/searchRequest.js';
 import {
   inFormat,
   listOf,

@@ -1,8 +1,8 @@
 // The question that records an account change: what the gate in changes.ts carries out when
 // the next turn says yes to it.
 import { randomUUID } from 'node:crypto';
-import type { AccountChange } from '../accountChange.js';
-import type { Pending } from '../dialogueStore.js';
+import type { AccountChange } from '../dialogue/accountChange.js';
+import type { Pending } from '../dialogue/dialogueStore.js';
 import type { ExecContext } from './types.js';
 
 /** The question about a change on the card acted for; only a yes to it in the next turn makes it. */

@@ -1,7 +1,7 @@
 // cancel_hold: find the hold meant and ask, naming the card, the title, its format and its
 // place in the queue. The hold is cancelled by a yes to that question.
 import type { Hold } from '../../library/LibrarySystem.js';
-import { holdItem } from '../items.js';
+import { holdItem } from '../say/items.js';
 import { cancelSpeech, confirmSpeech, itemSpeech } from '../../wording/speech.js';
 import { askToChange, formatLabel } from './asking.js';
 import { byTitle, listedHold } from './listed.js';

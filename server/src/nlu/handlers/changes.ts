@@ -1,7 +1,7 @@
 // The one gate of every account change made in conversation. Handlers that find what the
 // patron means only record the change in the question they ask; `commit` carries out the
 // change recorded in the question of the last turn, once, on the card the question named.
-import type { AccountChange } from '../accountChange.js';
+import type { AccountChange } from '../dialogue/accountChange.js';
 import {
   cancelHold,
   movePickup,
@@ -11,8 +11,8 @@ import {
   resumeHolds,
   suspendHolds,
   type HoldChanges,
-} from '../circulation.js';
-import { checkoutItem, holdItem } from '../items.js';
+} from './circulation.js';
+import { checkoutItem, holdItem } from '../say/items.js';
 import { familySpeech, holdChangeSpeech, say } from '../../wording/speech.js';
 import { listedCheckout, listedHold } from './listed.js';
 import { askToRenew } from './renew.js';

@@ -1,6 +1,6 @@
 // The turns that touch no library data: questions back, repeat, restart and plain sayings.
 import { isContentType } from '@tuvik/contract';
-import type { JsonObject } from '../items.js';
+import type { JsonObject } from '../say/items.js';
 import { say } from '../../wording/speech.js';
 import { reply, type HandlerReply, type HandlerTable } from './types.js';
 

@@ -10,7 +10,7 @@ import {
   searchItem,
   titleDetailsRecord,
   type JsonObject,
-} from '../items.js';
+} from '../say/items.js';
 import { itemSpeech } from '../../wording/speech.js';
 import { reply } from './types.js';
 

@@ -1,9 +1,9 @@
 // events: the events in a window, by keyword, person or branch; and one event described.
 import { localIso } from '../../library/dates.js';
-import { defaultEventRange } from '../datePhrases.js';
-import type { ItemList } from '../dialogueStore.js';
-import { storedRange, type Topic } from '../topic.js';
-import { eventItem } from '../items.js';
+import { defaultEventRange } from '../understand/datePhrases.js';
+import type { ItemList } from '../dialogue/dialogueStore.js';
+import { storedRange, type Topic } from '../dialogue/topic.js';
+import { eventItem } from '../say/items.js';
 import { eventSpeech } from '../../wording/speech.js';
 import { reply, type HandlerTable } from './types.js';
 

@@ -2,7 +2,7 @@
 // title and its format, and the day of the pause or the new pickup branch. The holds are
 // changed by a yes to that question.
 import type { Hold } from '../../library/LibrarySystem.js';
-import { holdItem } from '../items.js';
+import { holdItem } from '../say/items.js';
 import { holdChangeSpeech } from '../../wording/speech.js';
 import { askToChange, formatLabel } from './asking.js';
 import { byTitle, listedHold } from './listed.js';

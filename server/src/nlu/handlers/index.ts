@@ -1,8 +1,8 @@
 // Carries out a decision: one handler per kind of decision, looked up in a typed table,
 // for the patron's own account, one family card, or every card of the family in turn.
-import type { Decision } from '../decisions.js';
-import type { DialogueState, ListedItem } from '../dialogueStore.js';
-import { CARD_HOLDER, type JsonObject, type JsonValue } from '../items.js';
+import type { Decision } from '../dialogue/decisions.js';
+import type { DialogueState, ListedItem } from '../dialogue/dialogueStore.js';
+import { CARD_HOLDER, type JsonObject, type JsonValue } from '../say/items.js';
 import { FAMILY_INTENTS, type AnsweredIntent } from '../intents.js';
 import { familySpeech } from '../../wording/speech.js';
 import { cancelHoldHandlers } from './cancelHold.js';

@@ -2,7 +2,7 @@
 import type { Branch, LibrarySystem } from '../../library/LibrarySystem.js';
 import { addDays, localDay, localIso, parseDay } from '../../library/dates.js';
 import { hoursMessage, hoursSpeech } from '../../wording/speech.js';
-import { storedRange, type Topic } from '../topic.js';
+import { storedRange, type Topic } from '../dialogue/topic.js';
 import { onDay } from '../../wording/words.js';
 import { reply, type HandlerTable } from './types.js';
 

@@ -1,5 +1,5 @@
 // list_checkouts: what the patron has out, soonest due first.
-import { checkoutItem } from '../items.js';
+import { checkoutItem } from '../say/items.js';
 import { checkoutSpeech } from '../../wording/speech.js';
 import { listedCheckout } from './listed.js';
 import { reply, type HandlerTable } from './types.js';

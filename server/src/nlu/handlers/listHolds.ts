@@ -1,6 +1,6 @@
 // list_holds and list_pickup: the patron's holds, or only those ready to collect.
 import type { Hold } from '../../library/LibrarySystem.js';
-import { holdableLocations, holdItem } from '../items.js';
+import { holdableLocations, holdItem } from '../say/items.js';
 import { holdSpeech } from '../../wording/speech.js';
 import { listedHold } from './listed.js';
 import { reply, type ExecContext, type HandlerReply, type HandlerTable, type Turn } from './types.js';

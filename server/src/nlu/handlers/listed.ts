@@ -1,6 +1,6 @@
 // What the dialogue keeps of a list shown, so that "the second one" can be resolved later.
 import type { Checkout, Hold } from '../../library/LibrarySystem.js';
-import type { ListedItem } from '../dialogueStore.js';
+import type { ListedItem } from '../dialogue/dialogueStore.js';
 
 export function listedHold(h: Hold): ListedItem {
   return {

@@ -4,10 +4,10 @@
 import type { TitleSummary } from '../../library/LibrarySystem.js';
 import { localDay } from '../../library/dates.js';
 import { SAVED_TITLES_MAX } from '../../api/savedTitles.js';
-import type { ItemList, ListedItem } from '../dialogueStore.js';
-import { holdableLocations, searchItem } from '../items.js';
+import type { ItemList, ListedItem } from '../dialogue/dialogueStore.js';
+import { holdableLocations, searchItem } from '../say/items.js';
 import { INTENTS } from '../intents.js';
-import { savedItems } from '../savedItems.js';
+import { savedItems } from '../say/savedItems.js';
 import { historySpeech, holdSpeech, listSpeech } from '../../wording/speech.js';
 import { reply, type ExecContext, type HandlerReply, type HandlerTable } from './types.js';
 

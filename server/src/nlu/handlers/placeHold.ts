@@ -1,7 +1,7 @@
 // place_hold: the title meant, in the format named, then where to pick it up, then the
 // question naming all three and the card. The hold is placed by a yes to that question.
 import type { Branch, TitleSummary } from '../../library/LibrarySystem.js';
-import { holdableLocations } from '../items.js';
+import { holdableLocations } from '../say/items.js';
 import { confirmSpeech, holdSpeech } from '../../wording/speech.js';
 import { askToChange, formatLabel } from './asking.js';
 import { reply, type DecisionOf, type ExecContext, type HandlerReply, type HandlerTable } from './types.js';

@@ -2,7 +2,7 @@
 // card, the title and its format and when it is due. A yes to that question renews.
 import { localDay } from '../../library/dates.js';
 import type { Checkout } from '../../library/LibrarySystem.js';
-import { checkoutDetails, checkoutItem } from '../items.js';
+import { checkoutDetails, checkoutItem } from '../say/items.js';
 import { confirmSpeech, itemSpeech, renewSpeech } from '../../wording/speech.js';
 import { askToChange, formatLabel } from './asking.js';
 import { byTitle, listedCheckout } from './listed.js';

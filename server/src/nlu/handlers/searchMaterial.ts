@@ -1,10 +1,10 @@
 // search_material: the catalogue search, with the patron's own holds and checkouts marked.
 import type { SearchQuery } from '../../library/LibrarySystem.js';
-import type { SearchRequest } from '../searchRequest.js';
-import { holdableLocations, materialTypeMap, searchItem } from '../items.js';
+import type { SearchRequest } from '../dialogue/searchRequest.js';
+import { holdableLocations, materialTypeMap, searchItem } from '../say/items.js';
 import { FALLBACK_TEXT, searchedFor, searchSpeech } from '../../wording/speech.js';
-import type { ItemList } from '../dialogueStore.js';
-import type { Topic } from '../topic.js';
+import type { ItemList } from '../dialogue/dialogueStore.js';
+import type { Topic } from '../dialogue/topic.js';
 import { reply, type HandlerTable } from './types.js';
 
 const SEARCH_LIMIT = 20;

@@ -1,8 +1,8 @@
 // Readers' advice: titles like one, the rest of its series, new arrivals and the titles lent
 // most, each with why it is suggested; listed like search results, so "hold the first one" works.
 import type { AdviceRequest, AdviceResult, TitleSummary } from '../../library/LibrarySystem.js';
-import { holdableLocations, materialTypeMap, searchItem } from '../items.js';
-import type { ItemList } from '../dialogueStore.js';
+import { holdableLocations, materialTypeMap, searchItem } from '../say/items.js';
+import type { ItemList } from '../dialogue/dialogueStore.js';
 import { adviceReason, adviceSpeech, type AdviceAsked } from '../../wording/speech.js';
 import type { DecisionOf, ExecContext } from './types.js';
 import { reply, type HandlerTable } from './types.js';

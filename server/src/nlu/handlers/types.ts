@@ -3,13 +3,13 @@
 import type { ContentType } from '@tuvik/contract';
 import type { SavedTitleStore } from '../../api/savedTitles.js';
 import type { Branch, MaterialTypeInfo } from '../../library/LibrarySystem.js';
-import type { Account, Reply } from '../circulation.js';
-import type { FamilyCard } from '../cues.js';
-import type { Slots } from '../entities.js';
-import type { Decision } from '../decisions.js';
-import type { DialogueState, Focus, ItemList, Pending } from '../dialogueStore.js';
-import type { Topic } from '../topic.js';
-import type { JsonObject } from '../items.js';
+import type { Account, Reply } from './circulation.js';
+import type { FamilyCard } from '../understand/cues.js';
+import type { Slots } from '../understand/entities.js';
+import type { Decision } from '../dialogue/decisions.js';
+import type { DialogueState, Focus, ItemList, Pending } from '../dialogue/dialogueStore.js';
+import type { Topic } from '../dialogue/topic.js';
+import type { JsonObject } from '../say/items.js';
 
 export interface ExecContext extends Account {
   branches: readonly Branch[];

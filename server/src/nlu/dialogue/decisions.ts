@@ -1,12 +1,12 @@
 // The decisions the decider takes and the handlers carry out. Plain data, so a test can
 // assert a decision without performing it.
 import type { ContentType } from '@tuvik/contract';
-import type { AudienceCode } from '../library/LibrarySystem.js';
-import type { AdviceKind } from './advice.js';
-import type { AnsweredIntent, IntentName } from './intents.js';
-import type { DateRange } from './datePhrases.js';
+import type { AudienceCode } from '../../library/LibrarySystem.js';
+import type { AdviceKind } from '../understand/advice.js';
+import type { AnsweredIntent, IntentName } from '../intents.js';
+import type { DateRange } from '../understand/datePhrases.js';
 import type { Asked, ListedItem, WhichAction } from './dialogueStore.js';
-import type { Slots } from './entities.js';
+import type { Slots } from '../understand/entities.js';
 import type { SearchRequest } from './searchRequest.js';
 
 export type { SearchRequest } from './searchRequest.js';

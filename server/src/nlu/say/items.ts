@@ -16,9 +16,9 @@ import type {
   MaterialTypeInfo,
   TitleDetails,
   TitleSummary,
-} from '../library/LibrarySystem.js';
-import { displayDate, localIso } from '../library/dates.js';
-import { money } from '../wording/words.js';
+} from '../../library/LibrarySystem.js';
+import { displayDate, localIso } from '../../library/dates.js';
+import { money } from '../../wording/words.js';
 
 export type { JsonObject, JsonValue } from '@tuvik/contract';
 

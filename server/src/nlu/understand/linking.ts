@@ -1,8 +1,8 @@
 // Links of a sentence to the catalogue, and the sentence as the intent model sees it:
 // each linked span replaced by a placeholder of its kind, so that "is xtitle on the
 // shelf" is learned once for every title.
-import { templateVocabulary } from '../corpus.js';
-import { REQUEST_WORDS } from '../entities.js';
+import { templateVocabulary } from '../data/corpus.js';
+import { REQUEST_WORDS } from './entities.js';
 import type { CatalogueIndex, Link } from './catalogueIndex.js';
 import { FUNCTION_WORDS } from './scope.js';
 import { canonicalWords, type NormalisedText } from './normalise.js';

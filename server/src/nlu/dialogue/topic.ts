@@ -1,6 +1,6 @@
 // The request a follow-up continues ("and Halden Center?", "what about tomorrow", "and
 // the DVD?"), kept in the dialogue state as plain JSON.
-import type { DateRange } from './datePhrases.js';
+import type { DateRange } from '../understand/datePhrases.js';
 import type { SearchRequest } from './searchRequest.js';
 
 /** A date range as stored: ISO instants. */

@@ -1,7 +1,7 @@
 // Whether a sentence the intent model does not place is still a search, in one place: read
 // by understanding (which values to take from the sentence) and by the decider (what to do
 // with them).
-import type { Link } from './understanding/catalogueIndex.js';
+import type { Link } from './catalogueIndex.js';
 
 /** A sentence of at most this many words is read for a bare title ("Harbor of lanterns"). */
 const BARE_SENTENCE_WORDS = 4;

@@ -2,16 +2,16 @@
 // item actions alike. The library enforces the rules; this words its answer and builds
 // the reply data the app reads.
 import type { ContentType } from '@tuvik/contract';
-import { localDay } from '../library/dates.js';
+import { localDay } from '../../library/dates.js';
 import type {
   Checkout,
   Hold,
   HoldChangeResult,
   LibrarySystem,
   RenewResult,
-} from '../library/LibrarySystem.js';
-import { checkoutDetails, holdDetails, type JsonObject } from './items.js';
-import { cancelSpeech, holdChangeSpeech, holdSpeech, renewSpeech } from '../wording/speech.js';
+} from '../../library/LibrarySystem.js';
+import { checkoutDetails, holdDetails, type JsonObject } from '../say/items.js';
+import { cancelSpeech, holdChangeSpeech, holdSpeech, renewSpeech } from '../../wording/speech.js';
 
 export interface Reply {
   contentType: ContentType;

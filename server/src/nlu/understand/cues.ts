@@ -2,7 +2,7 @@
 // whether the sentence names an action at all ("the second one" does not), whether it
 // continues the previous request ("and Halden Center?"), and whose account it is about.
 import { findDate, type DateRange } from './datePhrases.js';
-import { aboutElsewhere } from './understanding/scope.js';
+import { aboutElsewhere } from './scope.js';
 
 /** The action a sentence asks for in so many words; `more` is a request for details. */
 export type Verb = 'hold' | 'cancel' | 'renew' | 'more';

@@ -4,7 +4,7 @@
 // recent such period is meant. Other day phrases fall back to that reader, a year earlier
 // when they land ahead of today.
 import { DateTime } from 'luxon';
-import { libraryZone } from '../library/dates.js';
+import { libraryZone } from '../../library/dates.js';
 import { findDate, type DateMention } from './datePhrases.js';
 
 const MONTHS = [

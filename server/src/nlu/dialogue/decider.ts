@@ -1,17 +1,17 @@
 // The dialogue decider: from what was understood and the session's state to the next
 // step. It returns data only; the handlers perform the library calls.
-import type { IntentName } from './corpus.js';
+import type { IntentName } from '../data/corpus.js';
 import type { AccountChange } from './accountChange.js';
-import type { Cues } from './cues.js';
+import type { Cues } from '../understand/cues.js';
 import type { Decision, ItemListKind, SearchRequest } from './decisions.js';
 import type { DialogueState, ListedItem, WhichAction } from './dialogueStore.js';
-import type { Slots } from './entities.js';
-import { localDay } from '../library/dates.js';
-import { onlyGenreOrReaders } from './advice.js';
+import type { Slots } from '../understand/entities.js';
+import { localDay } from '../../library/dates.js';
+import { onlyGenreOrReaders } from '../understand/advice.js';
 import { followUp } from './followUps.js';
-import { CHANGE_INTENTS, type AnsweredIntent } from './intents.js';
-import { worthLookingUp } from './searchGuess.js';
-import { adviceSpeech, FALLBACK_TEXT, HELP_TEXT, say } from '../wording/speech.js';
+import { CHANGE_INTENTS, type AnsweredIntent } from '../intents.js';
+import { worthLookingUp } from '../understand/searchGuess.js';
+import { adviceSpeech, FALLBACK_TEXT, HELP_TEXT, say } from '../../wording/speech.js';
 
 export type { Decision, SearchRequest } from './decisions.js';
 

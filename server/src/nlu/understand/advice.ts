@@ -1,7 +1,7 @@
 // What a request for the next book asks: more like a title, the rest of a series, what came
 // lately or what is lent most, and for whom and of which genre ("a mystery for a ten year
 // old"). Read from the sentence's words; titles and branches come from the entity reader.
-import type { AudienceCode } from '../library/LibrarySystem.js';
+import type { AudienceCode } from '../../library/LibrarySystem.js';
 import { numberWord } from './numbers.js';
 
 export type AdviceKind = 'like' | 'series' | 'new' | 'popular';

@@ -1,7 +1,7 @@
 // The saved-for-later list as material items, marked with the patron's holds and loans like
 // search results, so the chat cards and the list screen act on them alike.
-import type { SavedTitle } from '../api/savedTitles.js';
-import type { LibrarySystem } from '../library/LibrarySystem.js';
+import type { SavedTitle } from '../../api/savedTitles.js';
+import type { LibrarySystem } from '../../library/LibrarySystem.js';
 import type { MaterialItem } from '@tuvik/contract';
 import { searchItem } from './items.js';
 

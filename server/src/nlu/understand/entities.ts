@@ -2,14 +2,14 @@
 // branches, dates, event keywords, organisers and presenters, list positions.
 // Values may be quoted (straight or curly quotes) or not; a quoted value takes its role
 // from the words just before it ("by “X”" is an author, "about “X”" a subject).
-import type { AudienceCode } from '../library/LibrarySystem.js';
+import type { AudienceCode } from '../../library/LibrarySystem.js';
 import { POINTS_BACK, readAdvice, type AdviceKind } from './advice.js';
-import type { IntentName } from './corpus.js';
+import type { IntentName } from '../data/corpus.js';
 import { findDate, type DateRange } from './datePhrases.js';
 import { findPastPeriod } from './pastPeriods.js';
 import { ORDINAL_PATTERN, ordinalValue, parseYear } from './numbers.js';
-import { stem } from './understanding/linearModel.js';
-import { editDistance, soundKey } from './understanding/phonetic.js';
+import { stem } from './linearModel.js';
+import { editDistance, soundKey } from './phonetic.js';
 
 export interface Entity {
   entity: string;

@@ -2,14 +2,14 @@
 // the catalogue, the intent from the model (checked for scope), entities from the extractor.
 import { MAX_ALTERNATIVES, MAX_SENTENCE } from '@tuvik/contract';
 import type { IntentClassifier, IntentResult } from './classifier.js';
-import { localDay } from '../library/dates.js';
+import { localDay } from '../../library/dates.js';
 import { classifierText, extractEntities, type Entity, type Slots } from './entities.js';
 import { asksOfThePast } from './cues.js';
 import { mostlyNamed, readAsTitle } from './searchGuess.js';
-import type { CatalogueIndex } from './understanding/catalogueIndex.js';
-import { linkSentence, placeholders, requestVocabulary } from './understanding/linking.js';
-import { normaliseText, sourceSpan } from './understanding/normalise.js';
-import { inScope, requestOpening } from './understanding/scope.js';
+import type { CatalogueIndex } from './catalogueIndex.js';
+import { linkSentence, placeholders, requestVocabulary } from './linking.js';
+import { normaliseText, sourceSpan } from './normalise.js';
+import { inScope, requestOpening } from './scope.js';
 
 export { MAX_SENTENCE };
 

@@ -1,8 +1,8 @@
 // Intent model: a linear model trained at start-up on the corpus in canonical form, behind
 // a cache of sentences (patrons repeat themselves, and the app's examples are sent verbatim).
-import { CORPUS, trainingExamples, type IntentName } from './corpus.js';
-import { LinearModel, type Scored } from './understanding/linearModel.js';
-import { normaliseSpeech } from './understanding/normalise.js';
+import { CORPUS, trainingExamples, type IntentName } from '../data/corpus.js';
+import { LinearModel, type Scored } from './linearModel.js';
+import { normaliseSpeech } from './normalise.js';
 
 export interface IntentResult {
   name: IntentName;

@@ -1,7 +1,7 @@
 // One turn of the conversation as heard: whose account it is about, what was understood,
 // and the cues the dialogue reads from the words.
 import type { IntentClassifier } from './classifier.js';
-import { ACCOUNT_INTENTS, CHANGE_INTENTS } from './intents.js';
+import { ACCOUNT_INTENTS, CHANGE_INTENTS } from '../intents.js';
 import { findWhose, notALoan, readCues, type Cues, type FamilyCard } from './cues.js';
 import { understandBest, type UnderstandOptions, type Understanding } from './understand.js';
 

@@ -3,8 +3,8 @@
 // dropped, spoken years as digits, and the recogniser's usual slips on the domain's key
 // words repaired. Each output word keeps the place of the source word it came from, so
 // entities found in the canonical form point into what the patron said.
-import { CONTRACTIONS, FILLERS, LEAD_WRAPPERS, ORDINAL_DIGITS, YEAR_WORDS } from './speechTables.js';
-import { parseYear } from '../numbers.js';
+import { CONTRACTIONS, FILLERS, LEAD_WRAPPERS, ORDINAL_DIGITS, YEAR_WORDS } from '../data/speechTables.js';
+import { parseYear } from './numbers.js';
 
 export interface Word {
   text: string;

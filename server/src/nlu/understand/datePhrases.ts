@@ -2,7 +2,7 @@
 // is Saturday and Sunday, a week runs Monday to Sunday); anything else goes to chrono-node.
 import * as chrono from 'chrono-node';
 import { DateTime } from 'luxon';
-import { libraryZone } from '../library/dates.js';
+import { libraryZone } from '../../library/dates.js';
 
 export interface DateRange {
   from: Date;

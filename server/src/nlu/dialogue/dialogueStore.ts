@@ -3,10 +3,10 @@
 // gets a fresh session instead of the first patron's state.
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import { migrate, type Db, type Migration } from '../db/database.js';
-import { row, run, sqlitePort, type SqlPort, type Work } from '../db/work.js';
+import { migrate, type Db, type Migration } from '../../db/database.js';
+import { row, run, sqlitePort, type SqlPort, type Work } from '../../db/work.js';
 import type { ChangeQuestion } from './accountChange.js';
-import type { JsonObject } from './items.js';
+import type { JsonObject } from '../say/items.js';
 import type { Topic } from './topic.js';
 
 export interface ListedItem {

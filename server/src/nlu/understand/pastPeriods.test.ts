@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localDay } from '../library/dates.js';
+import { localDay } from '../../library/dates.js';
 import { findPastPeriod } from './pastPeriods.js';
 
 // a Saturday in December; the library's zone is the tests' default

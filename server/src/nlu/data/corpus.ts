@@ -1,8 +1,8 @@
-import type { IntentName, TrainedIntent } from './intents.js';
-import { OUT_OF_SCOPE } from './understanding/outOfScope.js';
-import { paraphrases } from './understanding/paraphrases.js';
-import { noisyTwin } from './understanding/speechNoise.js';
-import { FILLS, TEMPLATES } from './understanding/templates.js';
+import type { IntentName, TrainedIntent } from '../intents.js';
+import { OUT_OF_SCOPE } from './outOfScope.js';
+import { paraphrases } from './paraphrases.js';
+import { noisyTwin } from './speechNoise.js';
+import { FILLS, TEMPLATES } from './templates.js';
 
 export { OUT_OF_SCOPE };
 

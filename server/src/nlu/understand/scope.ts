@@ -2,8 +2,8 @@
 // sentence that clearly asks for it, and an answer without free values (hours, fines,
 // lists) is not given to a sentence made mostly of words the assistant never learned
 // ("is the pharmacy open", "pay my electricity bill").
-import type { IntentResult } from '../classifier.js';
-import type { IntentName } from '../corpus.js';
+import type { IntentResult } from './classifier.js';
+import type { IntentName } from '../data/corpus.js';
 import { stem } from './linearModel.js';
 
 /** Words that carry no request of their own. */

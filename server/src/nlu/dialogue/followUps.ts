@@ -1,13 +1,13 @@
 // Elliptical follow-ups carry the previous request on with what the new sentence adds:
 // "and Halden Center?" after opening hours, "what about tomorrow" after events, "and the
 // DVD?" after a search.
-import type { Cues } from './cues.js';
+import type { Cues } from '../understand/cues.js';
 import type { Decision } from './decisions.js';
 import type { DialogueState } from './dialogueStore.js';
-import type { Slots } from './entities.js';
-import { dayAfter } from './datePhrases.js';
+import type { Slots } from '../understand/entities.js';
+import { dayAfter } from '../understand/datePhrases.js';
 import { revivedRange, type AccountQuestion, type StoredRange, type Topic } from './topic.js';
-import type { IntentName } from './corpus.js';
+import type { IntentName } from '../data/corpus.js';
 
 const ACCOUNT_QUESTIONS: ReadonlySet<string> = new Set<AccountQuestion>([
   'list_holds',
