@@ -23,6 +23,41 @@ function empty(message: string) {
   return { ...reply('SearchList', message, { listData: [] }), topic: null };
 }
 
+/** What the library is asked for, or the reply when the title or branch named is not found. */
+async function adviceRequest(
+  ctx: ExecContext,
+  d: DecisionOf<'suggest'>,
+  asked: AdviceAsked,
+): Promise<AdviceRequest | { reply: ReturnType<typeof empty> }> {
+  if (d.kind === 'like' || d.kind === 'series') {
+    const titleId =
+      d.titleId ?? (d.title ? (await named(ctx, d.title, d.kind === 'series'))?.titleId : undefined);
+    if (!titleId) return { reply: empty(adviceSpeech.unknownTitle(d.title ?? '')) };
+    return { kind: d.kind, titleId, limit: SHOWN };
+  }
+  if (d.kind === 'new') {
+    return {
+      kind: 'new',
+      since: d.since!,
+      materialType: d.materialType,
+      audience: d.readers,
+      genre: d.genre,
+      limit: SHOWN,
+    };
+  }
+  const branch = d.branch ? await ctx.library.findBranch(d.branch) : null;
+  if (d.branch && !branch) return { reply: empty(adviceSpeech.unknownBranch(d.branch)) };
+  asked.branchName = branch?.name;
+  return {
+    kind: 'popular',
+    branchId: branch?.branchId,
+    materialType: d.materialType,
+    audience: d.readers,
+    genre: d.genre,
+    limit: SHOWN,
+  };
+}
+
 export const suggestHandlers: Pick<HandlerTable, 'suggest'> = {
   async suggest(d: DecisionOf<'suggest'>, turn) {
     const { ctx } = turn;
@@ -39,34 +74,8 @@ export const suggestHandlers: Pick<HandlerTable, 'suggest'> = {
       since: d.since,
       sinceSaid: d.sinceSaid,
     };
-    let request: AdviceRequest;
-    if (d.kind === 'like' || d.kind === 'series') {
-      const titleId =
-        d.titleId ?? (d.title ? (await named(ctx, d.title, d.kind === 'series'))?.titleId : undefined);
-      if (!titleId) return empty(adviceSpeech.unknownTitle(d.title ?? ''));
-      request = { kind: d.kind, titleId, limit: SHOWN };
-    } else if (d.kind === 'new') {
-      request = {
-        kind: 'new',
-        since: d.since!,
-        materialType: d.materialType,
-        audience: d.readers,
-        genre: d.genre,
-        limit: SHOWN,
-      };
-    } else {
-      const branch = d.branch ? await library.findBranch(d.branch) : null;
-      if (d.branch && !branch) return empty(adviceSpeech.unknownBranch(d.branch));
-      asked.branchName = branch?.name;
-      request = {
-        kind: 'popular',
-        branchId: branch?.branchId,
-        materialType: d.materialType,
-        audience: d.readers,
-        genre: d.genre,
-        limit: SHOWN,
-      };
-    }
+    const request = await adviceRequest(ctx, d, asked);
+    if ('reply' in request) return request.reply;
     const result: AdviceResult | null = await library.advise(request);
     if (!result) return empty(adviceSpeech.unsupported);
     if ((d.kind === 'like' || d.kind === 'series') && !result.basis)
