@@ -152,6 +152,88 @@ export function createDialogueStore(db: Db, now: () => number = Date.now): Dialo
   return dialogueStore(sqlitePort(db), now);
 }
 
+type Queries = SqlPort['q'];
+
+/** The rows of a patron beyond the most recently used ones. */
+const beyondCap = (q: Queries, patronId: string) =>
+  q
+    .deleteFrom('nlu_dialogue')
+    .where('patron_id', '=', patronId)
+    .where(
+      'sessid',
+      'not in',
+      q
+        .selectFrom('nlu_dialogue')
+        .select('sessid')
+        .where('patron_id', '=', patronId)
+        .orderBy('expires_at', 'desc')
+        .limit(SESSIONS_PER_PATRON),
+    );
+
+/** Saves a session's state, keeping the patron within the cap of sessions. */
+function* saveCapped(
+  q: Queries,
+  sessid: string,
+  patronId: string,
+  state: DialogueState,
+  now: () => number,
+): Work<void> {
+  const values = {
+    sessid,
+    patron_id: patronId,
+    state: JSON.stringify(state),
+    expires_at: now() + SESSION_TTL_MS,
+  };
+  // a further turn of a session the patron already has adds no row: nothing to trim
+  const continued = yield* run(
+    q
+      .updateTable('nlu_dialogue')
+      .set({ state: values.state, expires_at: values.expires_at })
+      .where('sessid', '=', sessid)
+      .where('patron_id', '=', patronId),
+  );
+  if (continued === 1) return;
+  yield* run(
+    q
+      .insertInto('nlu_dialogue')
+      .values(values)
+      .onConflict((oc) =>
+        oc
+          .column('sessid')
+          .doUpdateSet({ patron_id: values.patron_id, state: values.state, expires_at: values.expires_at }),
+      ),
+  );
+  // the patron's most recently used sessions stay; older ones make room
+  const counted = yield* row(
+    q
+      .selectFrom('nlu_dialogue')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('patron_id', '=', patronId),
+  );
+  if (Number(counted?.n ?? 0) > SESSIONS_PER_PATRON) yield* run(beyondCap(q, patronId));
+}
+
+// Sessions opened at once by one patron may each count before the other's row is seen;
+// the scheduled purge trims every patron back to the cap.
+function* trimAll(q: Queries): Work<void> {
+  const ranked = q
+    .selectFrom('nlu_dialogue')
+    .select([
+      'sessid',
+      sql<number>`row_number() OVER (PARTITION BY patron_id ORDER BY expires_at DESC)`.as('place'),
+    ])
+    .as('ranked');
+  yield* run(
+    q
+      .deleteFrom('nlu_dialogue')
+      .where(
+        'sessid',
+        'in',
+        q.selectFrom(ranked).select('ranked.sessid').where('ranked.place', '>', SESSIONS_PER_PATRON),
+      ),
+  );
+}
+
 /** The dialogue store on either database: a conversation continues on whichever instance gets the next sentence. */
 export function dialogueStore(port: SqlPort, now: () => number = Date.now): DialogueStore {
   const { q } = port;
@@ -160,79 +242,6 @@ export function dialogueStore(port: SqlPort, now: () => number = Date.now): Dial
     lastPurge = t;
     await port.write(run(q.deleteFrom('nlu_dialogue').where('expires_at', '<', t)));
   };
-
-  // The rows of a patron beyond the most recently used ones.
-  const beyondCap = (patronId: string) =>
-    q
-      .deleteFrom('nlu_dialogue')
-      .where('patron_id', '=', patronId)
-      .where(
-        'sessid',
-        'not in',
-        q
-          .selectFrom('nlu_dialogue')
-          .select('sessid')
-          .where('patron_id', '=', patronId)
-          .orderBy('expires_at', 'desc')
-          .limit(SESSIONS_PER_PATRON),
-      );
-
-  function* saveCapped(sessid: string, patronId: string, state: DialogueState): Work<void> {
-    const values = {
-      sessid,
-      patron_id: patronId,
-      state: JSON.stringify(state),
-      expires_at: now() + SESSION_TTL_MS,
-    };
-    // a further turn of a session the patron already has adds no row: nothing to trim
-    const continued = yield* run(
-      q
-        .updateTable('nlu_dialogue')
-        .set({ state: values.state, expires_at: values.expires_at })
-        .where('sessid', '=', sessid)
-        .where('patron_id', '=', patronId),
-    );
-    if (continued === 1) return;
-    yield* run(
-      q
-        .insertInto('nlu_dialogue')
-        .values(values)
-        .onConflict((oc) =>
-          oc
-            .column('sessid')
-            .doUpdateSet({ patron_id: values.patron_id, state: values.state, expires_at: values.expires_at }),
-        ),
-    );
-    // the patron's most recently used sessions stay; older ones make room
-    const counted = yield* row(
-      q
-        .selectFrom('nlu_dialogue')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('patron_id', '=', patronId),
-    );
-    if (Number(counted?.n ?? 0) > SESSIONS_PER_PATRON) yield* run(beyondCap(patronId));
-  }
-
-  // Sessions opened at once by one patron may each count before the other's row is seen;
-  // the scheduled purge trims every patron back to the cap.
-  function* trimAll(): Work<void> {
-    const ranked = q
-      .selectFrom('nlu_dialogue')
-      .select([
-        'sessid',
-        sql<number>`row_number() OVER (PARTITION BY patron_id ORDER BY expires_at DESC)`.as('place'),
-      ])
-      .as('ranked');
-    yield* run(
-      q
-        .deleteFrom('nlu_dialogue')
-        .where(
-          'sessid',
-          'in',
-          q.selectFrom(ranked).select('ranked.sessid').where('ranked.place', '>', SESSIONS_PER_PATRON),
-        ),
-    );
-  }
 
   return {
     async open(sessid, patronId) {
@@ -251,7 +260,7 @@ export function dialogueStore(port: SqlPort, now: () => number = Date.now): Dial
       return resumeDialogue(sessid, patronId, found, t);
     },
     async save(sessid, patronId, state) {
-      await port.write(saveCapped(sessid, patronId, state));
+      await port.write(saveCapped(q, sessid, patronId, state, now));
     },
     async clear(sessid) {
       await port.write(run(q.deleteFrom('nlu_dialogue').where('sessid', '=', sessid)));
@@ -273,7 +282,7 @@ export function dialogueStore(port: SqlPort, now: () => number = Date.now): Dial
     },
     async purgeExpired() {
       await purge(now());
-      await port.write(trimAll());
+      await port.write(trimAll(q));
       await port.compact();
     },
   };
