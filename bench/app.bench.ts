@@ -1,20 +1,25 @@
 // The app's start-up cost: the login screen's initial JavaScript (gzip of the entry chunk and its
-// static imports, then with the login screen's own chunk) and the time from navigation to an
-// interactive home screen in headless chromium against a real server process.
-import { spawn, spawnSync } from 'node:child_process';
+// static imports, then with the login screen's own chunk) and the time from navigation to a
+// tappable home screen in headless chromium against a real server process, side by side with a
+// minimal starter app (bench/starter) on a bare static server, on a fast and a slow network.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { freePort, waitForReady } from '../e2e/serverProcess';
 import { apiToken, seedSession } from '../e2e/session';
+import { buildStarter, serveStatic } from './starterApp';
 
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'app', 'dist');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const JS_BUDGET_KB = 150;
-const HOME_BUDGET_MS = 1000;
+// Home against the starter: no slower, and faster where round trips count.
+const FAST_GOAL = 1.0;
+const SLOW_GOAL = 0.9;
 
 function gzipKb(file: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length / 1024;
@@ -64,11 +69,75 @@ function measureJavaScript(): void {
 
 /** A mobile network where a request's round trip counts: 150 ms, 1.6 Mbit/s down. */
 const SLOW = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+type Network = typeof SLOW | null;
 
-async function measureHome(network: typeof SLOW | null): Promise<void> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tuvik-bench-'));
-  const baseURL = `http://127.0.0.1:${port}`;
+/** One of the two apps measured: where it is served, its session, and when it can be tapped. */
+interface Subject {
+  baseURL: string;
+  prepare: (context: BrowserContext) => Promise<void>;
+  /** The element a tap must reach. */
+  target: string;
+}
+
+/** Milliseconds from navigation until a tap at the target's centre reaches the target itself. */
+async function timeToTappable(browser: Browser, subject: Subject, network: Network): Promise<number> {
+  const context = await browser.newContext({
+    baseURL: subject.baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    await subject.prepare(context);
+    const page = await context.newPage();
+    if (network) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
+    }
+    await page.goto('/');
+    // Interactive: no indicator, backdrop or screen still coming in lies over the target.
+    await page.waitForFunction(
+      (target) => {
+        const element = document.querySelector<HTMLElement>(target);
+        if (!element || element.offsetWidth === 0) return false;
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return hit !== null && element.contains(hit);
+      },
+      subject.target,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    return await page.evaluate(() => performance.now());
+  } finally {
+    await context.close();
+  }
+}
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+/** Both apps in turns on one browser (the order swapped every run), so drift hits them alike. */
+async function compareHome(browser: Browser, app: Subject, starter: Subject, network: Network) {
+  const times = { app: [] as number[], starter: [] as number[] };
+  // one untimed load each: the servers' cold caches are not the figure
+  await timeToTappable(browser, app, network);
+  await timeToTappable(browser, starter, network);
+  for (let run = 0; run < RUNS; run += 1) {
+    const order = run % 2 === 0 ? (['app', 'starter'] as const) : (['starter', 'app'] as const);
+    for (const which of order)
+      times[which].push(await timeToTappable(browser, which === 'app' ? app : starter, network));
+  }
+  const [ours, peer] = [median(times.app), median(times.starter)];
+  const goal = network ? SLOW_GOAL : FAST_GOAL;
+  console.log(
+    `home tappable${network ? ` (${network.latency} ms round trips, 1.6 Mbit/s)` : ''}: median ${ours.toFixed(0)} ms vs the starter's ${peer.toFixed(0)} ms over ${RUNS} runs each — ${(ours / peer).toFixed(2)}×, ${ours / peer <= goal ? 'within' : 'OVER'} the ${goal.toFixed(1)}× goal`,
+  );
+}
+
+async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
   const server = spawn('npm', ['start'], {
     cwd: root,
     env: {
@@ -82,54 +151,38 @@ async function measureHome(network: typeof SLOW | null): Promise<void> {
     stdio: 'ignore',
     detached: true,
   });
+  await waitForReady(`http://127.0.0.1:${port}`, { child: server });
+  return server;
+}
+
+async function measureHome(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tuvik-bench-'));
+  const starterDir = join(dataDir, 'starter');
+  const [port, starterPort] = [await freePort(), await freePort()];
+  await buildStarter(starterDir);
+  const starterServer = await serveStatic(starterDir, starterPort);
+  let server: ChildProcess | undefined;
   const browser = await launchBrowser();
   try {
-    await waitForReady(baseURL);
+    server = await startServer(dataDir, port);
+    const baseURL = `http://127.0.0.1:${port}`;
     const token = await apiToken(baseURL);
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      const context = await browser.newContext({
-        baseURL,
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-      });
-      await seedSession(context, token);
-      const page = await context.newPage();
-      if (network) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Network.enable');
-        await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
-      }
-      await page.goto('/');
-      // Interactive: a tap at the microphone's centre reaches the microphone itself, so no
-      // indicator, backdrop or screen still coming in lies over it.
-      await page.waitForFunction(
-        () => {
-          const home = document.querySelector('div.ion-page[data-route="/home"]:not(.ion-page-hidden)');
-          const mic = home?.querySelector<HTMLElement>('button.tv-mic');
-          if (!mic || mic.offsetWidth === 0) return false;
-          const box = mic.getBoundingClientRect();
-          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-          return hit !== null && mic.contains(hit);
-        },
-        undefined,
-        { polling: 'raf', timeout: 60_000 },
-      );
-      times.push(await page.evaluate(() => performance.now()));
-      await context.close();
-    }
-    times.sort((a, b) => a - b);
-    const median = times[Math.floor(times.length / 2)] ?? NaN;
-    const [min = NaN] = times;
-    const max = times.at(-1) ?? NaN;
-    // The first run pays the server's cold caches; the median is the figure.
-    console.log(
-      `home interactive after navigation${network ? ` (${network.latency} ms round trips, 1.6 Mbit/s)` : ''}: median ${median.toFixed(0)} ms over ${RUNS} runs (min ${min.toFixed(0)}, max ${max.toFixed(0)}) — ${median < HOME_BUDGET_MS ? 'within' : 'OVER'} the ${HOME_BUDGET_MS} ms goal`,
-    );
+    const app: Subject = {
+      baseURL,
+      prepare: (context) => seedSession(context, token),
+      target: 'div.ion-page[data-route="/home"]:not(.ion-page-hidden) button.tv-mic',
+    };
+    const starter: Subject = {
+      baseURL: `http://127.0.0.1:${starterPort}`,
+      prepare: async () => undefined,
+      target: 'ion-button#start.hydrated',
+    };
+    await compareHome(browser, app, starter, null);
+    await compareHome(browser, app, starter, SLOW);
   } finally {
     await browser.close();
-    if (server.pid) {
+    starterServer.close();
+    if (server?.pid) {
       try {
         process.kill(-server.pid, 'SIGTERM');
       } catch {
@@ -143,5 +196,4 @@ async function measureHome(network: typeof SLOW | null): Promise<void> {
 const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
 if (build.status !== 0) throw new Error('app build failed');
 measureJavaScript();
-await measureHome(null);
-await measureHome(SLOW);
+await measureHome();
