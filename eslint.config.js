@@ -92,7 +92,6 @@ export default tseslint.config(
       // the understanding pipeline is being reshaped into its steps
       'server/src/nlu/dialogue/decider.ts',
       'server/src/nlu/understand/entities.ts',
-      'server/src/nlu/plugin.ts',
       // the detail screen is being reworked to take its subject from the address
       'app/src/book-detail/BookDetailPage.view.tsx',
       // the catalogue search is being tuned; its scoring loop moves with that work

@@ -3,10 +3,16 @@
 // signed-in patron whose token travels as ?token=.
 import { MAX_SENTENCE, NLU_ROUTES, type NluEnvelope } from '@tuvik/contract';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+} from 'fastify';
 import { installSessionCheck, patronOf } from '../auth/sessionCheck.js';
 import type { ServerContext } from '../context.js';
-import type { Branch, MaterialTypeInfo } from '../library/LibrarySystem.js';
+import type { Branch, LibrarySystem, MaterialTypeInfo } from '../library/LibrarySystem.js';
 import { LibraryInputError } from '../library/refusedInput.js';
 import { LibraryUnavailableError } from '../library/unavailable.js';
 import { INPUT_REFUSED, unavailableSpeech } from '../wording/unavailable.js';
@@ -17,7 +23,7 @@ import { titleDetailsRecord } from './say/items.js';
 import { takeTurn, type TurnDeps } from './turn.js';
 import { newsFor } from '../notices/news.js';
 import { understand } from './understand/understand.js';
-import { catalogueLinker } from './understand/catalogueLinker.js';
+import { catalogueLinker, type CatalogueLinker } from './understand/catalogueLinker.js';
 import { requestVocabulary } from './understand/linking.js';
 import { publicOrigin } from '../publicOrigin.js';
 import { installValidators, serve, typed } from '../typedRoutes.js';
@@ -32,25 +38,16 @@ export interface NluOptions {
   clock?: () => Date;
 }
 
-export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
-  server,
-  { context, clock = () => new Date() },
-) => {
-  installValidators(server);
-  const app = typed(server);
-  // Trained after the server answers, so it is alive at once; requests wait for it.
+type Reference = { branches: Branch[]; types: MaterialTypeInfo[] };
+
+/** The intent model and the catalogue's index, both built after the server answers, so it is alive at once. */
+function startUnderstanding(context: ServerContext, log: FastifyBaseLogger) {
+  // requests wait for the model
   let classifier: IntentClassifier | undefined;
   const training = nextTurn().then(async () => {
     classifier = await trainClassifier();
   });
-  const store = context.stores.dialogues;
-  const purging = setInterval(() => void store.purgeExpired().catch(() => undefined), PURGE_INTERVAL_MS);
-  purging.unref();
-  app.addHook('onClose', async () => clearInterval(purging));
-  const { library, tokens } = context;
-
-  // Branches and material types change rarely; reading them per sentence would cost a query each.
-  const linker = catalogueLinker(library, requestVocabulary());
+  const linker = catalogueLinker(context.library, requestVocabulary());
   // a small catalogue is linked before the first request is understood; a large one goes on
   // filling in between requests, and the server says it is ready once it is complete
   const filling = linker.refresh();
@@ -60,9 +57,20 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
     training,
     Promise.race([filling, new Promise((done) => setTimeout(done, START_LINKING_MS).unref())]),
   ]);
-  warm.catch((error: unknown) => app.log.error({ err: error }, '[nlu] could not start understanding'));
-  let catalogue: { at: number; branches: Branch[]; types: MaterialTypeInfo[] } | null = null;
-  async function reference(): Promise<{ branches: Branch[]; types: MaterialTypeInfo[] }> {
+  warm.catch((error: unknown) => log.error({ err: error }, '[nlu] could not start understanding'));
+  return {
+    get classifier() {
+      return classifier!;
+    },
+    linker,
+    warm,
+  };
+}
+
+/** Branches and material types, which change rarely; reading them per sentence would cost a query each. */
+function referenceData(library: LibrarySystem, linker: CatalogueLinker): () => Promise<Reference> {
+  let catalogue: ({ at: number } & Reference) | null = null;
+  return async function reference(): Promise<Reference> {
     linker.touch();
     if (!catalogue || Date.now() - catalogue.at > CATALOGUE_TTL_MS) {
       const [branches, types] = await Promise.all([
@@ -78,11 +86,61 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
       catalogue = { at: Date.now(), branches, types };
     }
     return catalogue;
+  };
+}
+
+/** A library system that is down is a reply to hear; a refused request a 4xx with its message. */
+function answerFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const failed: unknown = error;
+  if (failed instanceof LibraryUnavailableError) {
+    // a remote library system that is down or refuses is a reply to hear, not a server error
+    request.log.warn({ service: failed.service, detail: failed.detail }, '[nlu] library system unavailable');
+    const body = (request.body ?? {}) as { sessid?: unknown };
+    return reply.code(200).send({
+      sessid: typeof body.sessid === 'string' ? body.sessid : '',
+      response: [unavailableSpeech(failed)],
+      contentType: 'Fallback',
+      intent: { name: 'library_unavailable', confidence: 1 },
+      entities: [],
+    });
   }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    const tooLong = error.validation?.some(
+      (v) => v.keyword === 'maxLength' && (v.instancePath === '/sentence' || v.instancePath === '/text'),
+    );
+    const message = tooLong
+      ? REQUEST_REFUSED.sentenceTooLong(MAX_SENTENCE)
+      : error.validation
+        ? REQUEST_REFUSED.invalid(error.message)
+        : failed instanceof LibraryInputError
+          ? INPUT_REFUSED[failed.refused]
+          : error.message;
+    return reply.code(status).send({ message });
+  }
+  request.log.error({ err: error }, '[nlu] request failed');
+  return reply.code(500).send({ message: REQUEST_REFUSED.turnFailed });
+}
+
+export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
+  server,
+  { context, clock = () => new Date() },
+) => {
+  installValidators(server);
+  const app = typed(server);
+  const store = context.stores.dialogues;
+  const purging = setInterval(() => void store.purgeExpired().catch(() => undefined), PURGE_INTERVAL_MS);
+  purging.unref();
+  app.addHook('onClose', async () => clearInterval(purging));
+  const { library, tokens } = context;
+
+  const understanding = startUnderstanding(context, app.log);
+  const { linker, warm } = understanding;
+  const reference = referenceData(library, linker);
 
   const turnDeps: TurnDeps = {
     get classifier() {
-      return classifier!;
+      return understanding.classifier;
     },
     store,
     library,
@@ -99,40 +157,7 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
     return (await takeTurn(turnDeps, patronId, body)).reply;
   };
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const failed: unknown = error;
-    if (failed instanceof LibraryUnavailableError) {
-      // a remote library system that is down or refuses is a reply to hear, not a server error
-      request.log.warn(
-        { service: failed.service, detail: failed.detail },
-        '[nlu] library system unavailable',
-      );
-      const body = (request.body ?? {}) as { sessid?: unknown };
-      return reply.code(200).send({
-        sessid: typeof body.sessid === 'string' ? body.sessid : '',
-        response: [unavailableSpeech(failed)],
-        contentType: 'Fallback',
-        intent: { name: 'library_unavailable', confidence: 1 },
-        entities: [],
-      });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const tooLong = error.validation?.some(
-        (v) => v.keyword === 'maxLength' && (v.instancePath === '/sentence' || v.instancePath === '/text'),
-      );
-      const message = tooLong
-        ? REQUEST_REFUSED.sentenceTooLong(MAX_SENTENCE)
-        : error.validation
-          ? REQUEST_REFUSED.invalid(error.message)
-          : failed instanceof LibraryInputError
-            ? INPUT_REFUSED[failed.refused]
-            : error.message;
-      return reply.code(status).send({ message });
-    }
-    request.log.error({ err: error }, '[nlu] request failed');
-    return reply.code(500).send({ message: REQUEST_REFUSED.turnFailed });
-  });
+  app.setErrorHandler(answerFailure);
 
   installSessionCheck(app, tokens, { message: REQUEST_REFUSED.invalidToken });
   app.addHook('preHandler', async () => {
@@ -144,7 +169,7 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
     NLU_ROUTES.parse,
     async (request) => {
       const { branches } = await reference();
-      const u = await understand(classifier!, request.body.text, {
+      const u = await understand(understanding.classifier, request.body.text, {
         catalogue: linker.index,
         branches: branches.map((b) => b.name),
         now: clock(),
