@@ -115,8 +115,6 @@ export default tseslint.config(
       'app/src/library-card/LibraryCardPage.view.tsx',
       'app/src/signup/SignupPage.view.tsx',
       'app/src/user-profile/create-update-patron/CreateUpdatePatronPage.view.tsx',
-      // the demo seed: one generator walking the demo data in order
-      'server/src/library/demo/seed.ts',
     ],
     rules: { 'max-lines-per-function': 'off' },
   },
