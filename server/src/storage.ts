@@ -79,7 +79,7 @@ export async function openStorage(config: ServerConfig, library?: LibrarySystem)
   const release = markOpen(config.dataDir);
   const writes = createWriteCheck(fileWrite(config.dataDir));
   return {
-    library: library ?? libraryFromSettings(db, config),
+    library: library ?? (await libraryFromSettings(db, config)),
     stores: createSqliteStores(db),
     // one process owns the file, and its keys sit beside it
     async holdKeys() {},

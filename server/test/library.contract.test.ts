@@ -74,7 +74,7 @@ describeLibraryContract({
     writeFileSync(branchesFile, BRANCHES);
     const config = loadConfig({ DATA_DIR: dataDir, BRANCHES_FILE: branchesFile, EVENTS_ICAL_URL: FEED }, []);
     const db = openDatabase(dataDir);
-    const library = libraryFromSettings(db, config, { now: () => FIXED_NOW });
+    const library = await libraryFromSettings(db, config, { now: () => FIXED_NOW });
     return {
       library,
       close() {

@@ -19,7 +19,7 @@ async function fromSettings(env: Record<string, string>, cleanup: () => Promise<
   const dataDir = mkdtempSync(join(tmpdir(), 'tuvik-remote-'));
   const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), ...env }, []);
   const db = openDatabase(dataDir);
-  const library = libraryFromSettings(db, config, { now: () => FIXED_NOW });
+  const library = await libraryFromSettings(db, config, { now: () => FIXED_NOW });
   return {
     library,
     async close() {

@@ -7,7 +7,7 @@ import { composeLibrary } from './compose.js';
 import { fileBranches } from './hours/branchFile.js';
 import { icalEvents } from './ical/feeds.js';
 import { createSip2Parts } from './sip2/Sip2Circulation.js';
-import { sqliteLibraryParts, type LibraryOptions } from './sqlite/SqliteLibrary.js';
+import { openSqliteLibraryParts, type LibraryOptions } from './sqlite/SqliteLibrary.js';
 import { withLiveHoldings } from './sru/liveHoldings.js';
 import { createSruCatalogue } from './sru/SruCatalogue.js';
 
@@ -79,14 +79,13 @@ export function withPartsFromSettings(
   return parts;
 }
 
-export function libraryParts(db: Db, config: ServerConfig, options: LibraryOptions = {}): LibraryParts {
-  return withPartsFromSettings(sqliteLibraryParts(db, config, options), config, options.now);
-}
-
-export function libraryFromSettings(
+/** The library system the settings ask for, on the embedded database (seeded when empty). */
+export async function libraryFromSettings(
   db: Db,
   config: ServerConfig,
   options: LibraryOptions = {},
-): LibrarySystem {
-  return composeLibrary(libraryParts(db, config, options));
+): Promise<LibrarySystem> {
+  return composeLibrary(
+    withPartsFromSettings(await openSqliteLibraryParts(db, config, options), config, options.now),
+  );
 }

@@ -2,7 +2,8 @@
 // pepper), so a copy of the database alone does not give them up to brute force; they are
 // compared in constant time. Hashes written before the pepper (`scrypt$`) are still read, and
 // so are those written under a previous pepper; both are written again at the next sign-in.
-import { createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
 import type { ServerConfig } from '../config.js';
 import { sharedScryptPool, type ScryptPool } from './scryptPool.js';
 
@@ -12,9 +13,17 @@ const P = 1;
 const KEYLEN = 32;
 const KEYED = 'scrypt-k1';
 const LEGACY = 'scrypt';
+const scryptAsync = promisify(scrypt) as (
+  password: Buffer,
+  salt: Buffer,
+  keylen: number,
+  options: { N: number; r: number; p: number },
+) => Promise<Buffer>;
 
 export interface PinHasher {
   hash(pin: string): string;
+  /** Like hash, off the main thread: hashes asked for together are worked out in parallel. */
+  hashAsync(pin: string): Promise<string>;
   /** Hashes on the dedicated pool; rejects with a PoolBusyError when it is full. */
   verify(pin: string, stored: string | null): Promise<boolean>;
   /** Like verify; 'rewrite' when the PIN is right but its hash is of an older kind or pepper. */
@@ -40,13 +49,19 @@ export function createPinHasher(
 ): PinHasher {
   const keyedWith = (key: Buffer, pin: string) => createHmac('sha256', key).update(pin, 'utf8').digest();
   const keyed = (pin: string) => keyedWith(pepper, pin);
+  const stored = (salt: Buffer, key: Buffer) =>
+    `${KEYED}$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
   const hash = (pin: string) => {
     const salt = randomBytes(16);
-    const key = scryptSync(keyed(pin), salt, KEYLEN, { N, r: R, p: P });
-    return `${KEYED}$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+    return stored(salt, scryptSync(keyed(pin), salt, KEYLEN, { N, r: R, p: P }));
   };
-  // Compared against when the card is unknown, so both paths cost one scrypt.
-  const dummy = hash('not-a-pin');
+  const hashAsync = async (pin: string) => {
+    const salt = randomBytes(16);
+    return stored(salt, await scryptAsync(keyed(pin), salt, KEYLEN, { N, r: R, p: P }));
+  };
+  // Compared against when the card is unknown, so both paths cost one scrypt; a random key
+  // matches no PIN, and costs no hash at start.
+  const dummy = stored(randomBytes(16), randomBytes(KEYLEN));
 
   const matches = async (input: Buffer, parts: string[]) => {
     const [, n, r, p, salt, digest] = parts as [string, string, string, string, string, string];
@@ -83,6 +98,7 @@ export function createPinHasher(
 
   return {
     hash,
+    hashAsync,
     check,
     verify: async (pin, stored) => (await check(pin, stored)) !== null,
   };

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { ServerConfig } from '../../config.js';
 import { run, type SqlPort, type Work } from '../../db/work.js';
 import { addDays } from '../dates.js';
-import type { PinHasher } from '../pins.js';
+import { pinHasherFor, type PinHasher } from '../pins.js';
 
 // Patrons who only fill hold queues get PINs nobody knows.
 const unknownPin = () => randomBytes(12).toString('hex');
@@ -87,20 +87,34 @@ export function demoPatrons(config: ServerConfig): DemoPatron[] {
   ];
 }
 
-/** Writes the demo patrons, their cards valid for two years. */
-export function* seedPatrons(
-  port: SqlPort,
+/** A demo patron as written: the PIN only as its hash. */
+export type HashedPatron = Omit<DemoPatron, 'pin'> & { pinHash: string };
+
+/** The demo patrons, their PINs hashed in parallel off the main thread. */
+export async function hashedDemoPatrons(config: ServerConfig): Promise<HashedPatron[]> {
+  const pins = pinHasherFor(config);
+  return Promise.all(
+    demoPatrons(config).map(async ({ pin, ...p }) => ({ ...p, pinHash: await pins.hashAsync(pin) })),
+  );
+}
+
+/** The demo patrons, their PINs hashed one by one on this thread, for callers that cannot wait. */
+export function hashedDemoPatronsNow(
   config: ServerConfig,
-  pins: PinHasher,
-  today: string,
-): Work<void> {
+  pins: PinHasher = pinHasherFor(config),
+): HashedPatron[] {
+  return demoPatrons(config).map(({ pin, ...p }) => ({ ...p, pinHash: pins.hash(pin) }));
+}
+
+/** Writes the demo patrons, their cards valid for two years. */
+export function* seedPatrons(port: SqlPort, patrons: readonly HashedPatron[], today: string): Work<void> {
   const expires = addDays(today, 730);
-  for (const p of demoPatrons(config)) {
+  for (const p of patrons) {
     yield* run(
       port.q.insertInto('lib_patrons').values({
         patron_id: p.id,
         card_number: p.card,
-        pin_hash: pins.hash(p.pin),
+        pin_hash: p.pinHash,
         first_name: p.first,
         last_name: p.last,
         email: p.email,

@@ -7,13 +7,12 @@ import type { TitleInput } from '../../catalogue/titleColumns.js';
 import type { ServerConfig } from '../../config.js';
 import { rows, run, type SqlPort, type Work } from '../../db/work.js';
 import { addDays, atTime, localDay } from '../dates.js';
-import { pinHasherFor } from '../pins.js';
 import { copyPlan, shippedCatalogueFiles } from './catalogue.js';
 import { BRANCHES, WEEKLY, nextDate } from './branches.js';
 import { dropDemoCirculation, seedCirculation, type TitleIdOf } from './circulation.js';
 import { demoEvents } from './events.js';
 import { DEMO_TITLES } from './demoTitles.js';
-import { seedPatrons } from './patrons.js';
+import { seedPatrons, type HashedPatron } from './patrons.js';
 
 /** Where the demo's titles are written: each database indexes its catalogue its own way. */
 export interface TitleSink {
@@ -23,8 +22,14 @@ export interface TitleSink {
   flush(): Work<void>;
 }
 
-/** Writes the demo library; run as one write on an empty library. */
-export function* demoLibrary(port: SqlPort, titles: TitleSink, config: ServerConfig, now: Date): Work<void> {
+/** Writes the demo library with its patrons' PINs already hashed; run as one write on an empty library. */
+export function* demoLibrary(
+  port: SqlPort,
+  titles: TitleSink,
+  config: ServerConfig,
+  now: Date,
+  patrons: readonly HashedPatron[],
+): Work<void> {
   const today = localDay(now);
   yield* run(
     port.q
@@ -34,7 +39,7 @@ export function* demoLibrary(port: SqlPort, titles: TitleSink, config: ServerCon
   yield* seedBranches(port, today);
   const titleId = yield* seedTitles(port, titles, today);
   yield* seedCopies(port);
-  yield* seedPatrons(port, config, pinHasherFor(config), today);
+  yield* seedPatrons(port, patrons, today);
   yield* seedCirculation(port, today, titleId);
   if (config.library.sip2) yield* dropDemoCirculation(port);
   yield* seedEvents(port, today);

@@ -16,6 +16,7 @@ import { sqlPatrons } from '../sql/patrons.js';
 import { LIBRARY_MODULE, libraryMigrations } from '../migrations.js';
 import { sqlLoanHistory } from '../history/loanHistory.js';
 import { HISTORY_MODULE, historyMigrations } from '../history/migrations.js';
+import { hashedDemoPatrons, hashedDemoPatronsNow, type HashedPatron } from '../demo/patrons.js';
 import { demoLibrary } from '../demo/seed.js';
 import { sqliteTitleSink } from './catalogueWriter.js';
 import { headingsPage } from './headings.js';
@@ -29,28 +30,53 @@ export interface LibraryOptions {
   seed?: boolean;
 }
 
-/** Migrates (and on an empty database seeds) the library tables and answers their parts. */
-export function sqliteLibraryParts(db: Db, config: ServerConfig, options: LibraryOptions = {}): LibraryParts {
-  const now = options.now ?? (() => new Date());
+/** Migrates the library tables and sets the reads up for a large catalogue. */
+function prepare(db: Db): void {
   migrate(db, LIBRARY_MODULE, libraryMigrations);
   migrate(db, HISTORY_MODULE, historyMigrations);
   // searches of a large catalogue read title rows at random; memory-mapped reads and a
   // larger page cache keep them off the read() path
   db.pragma('mmap_size = 1073741824');
   db.pragma('cache_size = -65536');
+}
+
+const isEmpty = (db: Db) => !db.prepare('SELECT 1 FROM lib_org LIMIT 1').get();
+
+function seed(db: Db, config: ServerConfig, now: Date, patrons: readonly HashedPatron[]): void {
   const port = sqlitePort(db);
-  if (options.seed ?? true) {
-    // Checked inside the write lock: of processes starting together on an empty file, one seeds.
-    const seedOnce = db.transaction(() => {
-      if (!db.prepare('SELECT 1 FROM lib_org LIMIT 1').get())
-        port.now(demoLibrary(port, sqliteTitleSink(db), config, now()));
-    });
-    if (!db.prepare('SELECT 1 FROM lib_org LIMIT 1').get()) {
-      seedOnce.immediate();
-      // the demo titles' lists are worked out as an import's are
-      if (!wordBestIsFresh(db)) refreshWordBest(db);
-    }
-  }
+  // Checked inside the write lock: of processes starting together on an empty file, one seeds.
+  db.transaction(() => {
+    if (isEmpty(db)) port.now(demoLibrary(port, sqliteTitleSink(db), config, now, patrons));
+  }).immediate();
+  // the demo titles' lists are worked out as an import's are
+  if (!wordBestIsFresh(db)) refreshWordBest(db);
+}
+
+/**
+ * Migrates (and on an empty database seeds) the library tables and answers their parts.
+ * A seed here hashes the demo PINs on this thread; a server starts with openSqliteLibraryParts.
+ */
+export function sqliteLibraryParts(db: Db, config: ServerConfig, options: LibraryOptions = {}): LibraryParts {
+  const now = options.now ?? (() => new Date());
+  prepare(db);
+  if ((options.seed ?? true) && isEmpty(db)) seed(db, config, now(), hashedDemoPatronsNow(config));
+  return partsOf(db, config, now);
+}
+
+/** Like sqliteLibraryParts, with the demo PINs hashed in parallel off the main thread. */
+export async function openSqliteLibraryParts(
+  db: Db,
+  config: ServerConfig,
+  options: LibraryOptions = {},
+): Promise<LibraryParts> {
+  const now = options.now ?? (() => new Date());
+  prepare(db);
+  if ((options.seed ?? true) && isEmpty(db)) seed(db, config, now(), await hashedDemoPatrons(config));
+  return partsOf(db, config, now);
+}
+
+function partsOf(db: Db, config: ServerConfig, now: () => Date): LibraryParts {
+  const port = sqlitePort(db);
   return {
     catalogue: {
       ...sqlCatalogue(port, async (query) => searchIds(db, query)),
