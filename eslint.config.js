@@ -105,7 +105,6 @@ export default tseslint.config(
       'server/src/api/profileRoutes.ts',
       'server/src/api/signInRoutes.ts',
       'server/src/app.ts',
-      'server/src/config.ts',
       'server/src/sso/plugin.ts',
       'app/src/shell/boot.ts',
       // screen views: one JSX tree each, to be split into sections
