@@ -4,6 +4,7 @@ import { API_ROUTES, type UpdatePatronBody } from '@tuvik/contract';
 import type { FastifyInstance } from 'fastify';
 import type { SignInGuard } from '../auth/signInGuard.js';
 import type { ServerContext } from '../context.js';
+import type { LibrarySystem } from '../library/LibrarySystem.js';
 import type { AccountStore, CardProfile, ProfileChanges } from './accounts.js';
 import { refuse } from './replies.js';
 import { accountOf } from './session.js';
@@ -45,14 +46,12 @@ export function registerProfileRoutes(
   accounts: AccountStore,
   guard: SignInGuard,
 ): void {
-  const { library } = context;
+  registerProfileReads(server, context.library, accounts);
+  registerProfileChanges(server, context.library, accounts, guard);
+}
 
-  /** A home library must be one of the branches, or none ("" or null). */
-  const knownBranch = async (id: string | null | undefined) => {
-    if (id === null || id === undefined || id === '') return true;
-    return (await library.listBranches()).some((branch) => branch.branchId === id);
-  };
-
+/** The profile record, the family cards the library knows and the branches to pick from. */
+function registerProfileReads(server: FastifyInstance, library: LibrarySystem, accounts: AccountStore): void {
   serve(server, API_ROUTES.userProfile, async (request, reply) => {
     const user = accountOf(request);
     const profiles = await accounts.listProfiles(user.id);
@@ -95,6 +94,20 @@ export function registerProfileRoutes(
     }
     return { message: 'success', data };
   });
+}
+
+/** Adding a sub-patron whose PIN the library accepts, changing a profile, removing a sub-patron. */
+function registerProfileChanges(
+  server: FastifyInstance,
+  library: LibrarySystem,
+  accounts: AccountStore,
+  guard: SignInGuard,
+): void {
+  /** A home library must be one of the branches, or none ("" or null). */
+  const knownBranch = async (id: string | null | undefined) => {
+    if (id === null || id === undefined || id === '') return true;
+    return (await library.listBranches()).some((branch) => branch.branchId === id);
+  };
 
   serve(server, API_ROUTES.addPatron, async (request, reply) => {
     const user = accountOf(request);
