@@ -102,7 +102,6 @@ export default tseslint.config(
       'server/src/library/sru/SruCatalogue.ts',
       'server/src/notices/scheduler.ts',
       // route registrations and start-up, read top to bottom in one place
-      'server/src/api/signInRoutes.ts',
       'server/src/app.ts',
       'server/src/sso/plugin.ts',
       'app/src/shell/boot.ts',

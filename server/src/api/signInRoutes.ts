@@ -3,6 +3,7 @@ import { API_ROUTES, type SignInBody } from '@tuvik/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signInAdmission, type Attempter, type SignInGuard } from '../auth/signInGuard.js';
 import type { ServerContext } from '../context.js';
+import type { LibrarySystem } from '../library/LibrarySystem.js';
 import type { AccountStore, AppUser } from './accounts.js';
 import { matchOrganization } from './organizations.js';
 import { refuse } from './replies.js';
@@ -17,9 +18,15 @@ export function registerSignInRoutes(
   accounts: AccountStore,
   guard: SignInGuard,
 ): void {
-  const { library, tokens } = context;
-  const { assertions } = guard;
+  const limits = attemptLimits(guard);
+  registerSignIn(server, context, accounts, guard, limits);
+  registerSignup(server, context.library, accounts, limits);
+}
 
+type AttemptLimits = ReturnType<typeof attemptLimits>;
+
+/** The attempt limits sign-in and signup share: per address, and per card where one is named. */
+function attemptLimits(guard: SignInGuard) {
   /** Runs `check` within the attempt limits of who tries; null after answering 429. */
   const limited = async <T>(
     reply: FastifyReply,
@@ -36,7 +43,17 @@ export function registerSignInRoutes(
   const admission = signInAdmission(guard, (_request, reply) => refuse(reply, 429, MESSAGES.tooMany));
   const keysFor = (request: FastifyRequest, card?: string): Attempter =>
     card === undefined ? { address: request.ip } : { address: request.ip, card };
+  return { limited, admission, keysFor };
+}
 
+/** Sign-in with a card and PIN, or with the identity provider's assertion, to an existing account. */
+function registerSignIn(
+  server: FastifyInstance,
+  { library, tokens }: ServerContext,
+  accounts: AccountStore,
+  { assertions }: SignInGuard,
+  { limited, admission, keysFor }: AttemptLimits,
+): void {
   const signedIn = async (user: AppUser, body: SignInBody) => {
     await accounts.recordDevice(user.id, body.deviceId || 'unknown', body.deviceName ?? '');
     const token = await tokens.issue({
@@ -82,7 +99,15 @@ export function registerSignInRoutes(
     },
     admission,
   );
+}
 
+/** Signup: an account for a card whose PIN the library accepts, at a library it belongs to. */
+function registerSignup(
+  server: FastifyInstance,
+  library: LibrarySystem,
+  accounts: AccountStore,
+  { limited, admission, keysFor }: AttemptLimits,
+): void {
   serve(
     server,
     API_ROUTES.signup,
