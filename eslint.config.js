@@ -103,7 +103,6 @@ export default tseslint.config(
       'server/src/notices/scheduler.ts',
       // route registrations and start-up, read top to bottom in one place
       'server/src/app.ts',
-      'server/src/sso/plugin.ts',
       'app/src/shell/boot.ts',
       // screen views: one JSX tree each, to be split into sections
       'app/src/chat/ChatPage.view.tsx',

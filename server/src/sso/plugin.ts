@@ -3,7 +3,7 @@
 import formbody from '@fastify/formbody';
 import { pin as pinSchema } from '@tuvik/contract';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { createPinReset } from '../auth/pinReset.js';
+import { createPinReset, type PinReset } from '../auth/pinReset.js';
 import { signInAdmission, signInGuardFor } from '../auth/signInGuard.js';
 import { createSmtpMailer } from '../mail/mailer.js';
 import { publicOrigin } from '../publicOrigin.js';
@@ -11,7 +11,7 @@ import type { ServerContext } from '../context.js';
 import { pagePolicy } from './pagePolicy.js';
 import { resultPage, signInPage } from './pages.js';
 import { forgotPage, newPinPage, pinChangedPage } from './resetPages.js';
-import { typed } from '../typedRoutes.js';
+import { typed, type TypedApp } from '../typedRoutes.js';
 import { RESET_MESSAGES, SSO_MESSAGES } from '../wording/signIn.js';
 
 const loginForm = {
@@ -39,12 +39,28 @@ const resetForm = {
 
 const CARD_PATTERN = /^[A-Za-z0-9]{1,32}$/;
 
+/** An HTML page of this sign-on, never stored, framed or sent on as a referrer. */
+const html = (reply: FastifyReply, status: number, body: string) =>
+  reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header('x-frame-options', 'DENY')
+    .header('content-security-policy', pagePolicy(body))
+    .send(body);
+
+/** What the pages of the sign-on share. */
+interface Pages {
+  context: ServerContext;
+  organizationName: () => Promise<string>;
+}
+
 export const ssoPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (server, { context }) => {
   const app = typed(server);
   await app.register(formbody, { bodyLimit: 4096 });
   const { library } = context;
-  const guard = signInGuardFor(context);
-  const organizationName = async () => (await library.getOrganization()).name;
+  const pages: Pages = { context, organizationName: async () => (await library.getOrganization()).name };
   const mailer = context.config.mail
     ? createSmtpMailer(context.config.mail, (failure) => server.log.warn(failure, 'a mail could not be sent'))
     : null;
@@ -55,17 +71,19 @@ export const ssoPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (
     await reset.idle();
     await mailer?.close();
   });
+  registerSignOn(app, pages);
+  registerPinReset(
+    app,
+    pages,
+    reset,
+    () => `${publicOrigin(context.config, server.server)}${server.prefix}/reset`,
+  );
+};
 
-  const html = (reply: FastifyReply, status: number, body: string) =>
-    reply
-      .code(status)
-      .header('content-type', 'text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header('referrer-policy', 'no-referrer')
-      .header('x-frame-options', 'DENY')
-      .header('content-security-policy', pagePolicy(body))
-      .send(body);
-
+/** The sign-in page, its form's answer with an assertion, and the pages' error handler. */
+function registerSignOn(app: TypedApp, { context, organizationName }: Pages): void {
+  const { library } = context;
+  const guard = signInGuardFor(context);
   app.setErrorHandler(async (error: { validation?: unknown; statusCode?: number }, request, reply) => {
     if (error.validation || (error.statusCode !== undefined && error.statusCode < 500)) {
       return html(
@@ -119,6 +137,15 @@ export const ssoPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (
       }),
     );
   });
+}
+
+/** Forgotten PINs: asking for a link by mail, and setting a new PIN through it. */
+function registerPinReset(
+  app: TypedApp,
+  { organizationName }: Pages,
+  reset: PinReset,
+  linkBase: () => string,
+): void {
   const unavailableNotice = () => {
     const why = reset.unavailable();
     return why === 'unsupported'
@@ -144,8 +171,7 @@ export const ssoPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (
         forgotPage({ organizationName: name, error: RESET_MESSAGES.missingCard, card }),
       );
     }
-    const linkBase = `${publicOrigin(context.config, server.server)}${server.prefix}/reset`;
-    const asked = await reset.request(card, request.ip, linkBase);
+    const asked = await reset.request(card, request.ip, linkBase());
     if (!asked.ok && asked.reason === 'too_many') {
       void reply.header('retry-after', String(asked.retryAfterSeconds));
       return html(reply, 429, forgotPage({ organizationName: name, error: RESET_MESSAGES.tooMany, card }));
@@ -184,4 +210,4 @@ export const ssoPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (
         );
     }
   });
-};
+}
