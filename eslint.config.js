@@ -102,7 +102,6 @@ export default tseslint.config(
       'server/src/library/sru/SruCatalogue.ts',
       'server/src/notices/scheduler.ts',
       // route registrations and start-up, read top to bottom in one place
-      'server/src/app.ts',
       'app/src/shell/boot.ts',
       // screen views: one JSX tree each, to be split into sections
       'app/src/chat/ChatPage.view.tsx',

@@ -19,11 +19,11 @@ import { nluPlugin } from './nlu/plugin.js';
 import { accountLimitsOf, budgetedLibrary, installRequestLimits } from './requestLimits.js';
 import { registerAppFiles, registerNoStore, registerSecurityHeaders } from './serving.js';
 import { ssoPlugin } from './sso/plugin.js';
-import { openStorage } from './storage.js';
+import { openStorage, type Storage } from './storage.js';
 import { installValidators } from './typedRoutes.js';
 import { checkSip2AtStart } from './library/sip2/startCheck.js';
-import { createWarmUp } from './warmUp.js';
-import { createSmtpMailer } from './mail/mailer.js';
+import { createWarmUp, type WarmUp } from './warmUp.js';
+import { createSmtpMailer, type Mailer } from './mail/mailer.js';
 import { createNoticeScheduler, type NoticeScheduler } from './notices/scheduler.js';
 import { createPushSender } from './notices/push.js';
 import { publicOrigin } from './publicOrigin.js';
@@ -66,10 +66,50 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const warmUp = createWarmUp();
   const context: ServerContext = { config, library, tokens, stores, warmUp };
 
+  const app = createServer(config, options);
+  installValidators(app);
+  for (const note of config.notes ?? []) app.log.warn(note);
+  if (config.library.sip2 && !options.library) {
+    const warning = await checkSip2AtStart(config.library.sip2).catch(async (error: unknown) => {
+      await storage.close();
+      throw error;
+    });
+    if (warning) app.log.warn(warning);
+  }
+  installRequestLimits(app, config.parseBudgets, {
+    // a signed-in patron's sentences are bounded as the account's other requests are
+    accountOf: async (request) => {
+      const token = tokenOf(request);
+      return token ? ((await tokens.verify(token))?.userId ?? null) : null;
+    },
+    limits: accountLimitsOf(tokens),
+  });
+  await registerSecurityHeaders(app, config);
+  registerNoStore(app);
+  const noticeMailer = config.mail
+    ? createSmtpMailer(config.mail, (failure) => app.log.warn(failure, 'a notice mail could not be sent'))
+    : null;
+  const notices = config.only === 'nlu' ? null : noticeScheduler(app, context, noticeMailer);
+  app.addHook('onClose', async () => {
+    await notices?.stop();
+    await noticeMailer?.close();
+    // a library passed in belongs to the caller
+    if (!options.library) library.close();
+    await storage.close();
+  });
+  installErrorHandler(app);
+  registerHealth(app, storage, warmUp);
+  await registerParts(app, context);
+  storage.started();
+  return { app, context, notices };
+}
+
+/** Fastify with the connection limits of the settings, on the server given or its own. */
+function createServer(config: ServerConfig, options: BuildOptions): FastifyInstance {
   const logging = options.logger ?? options.logStream !== undefined;
   const { timeouts } = config;
   const early = options.server;
-  const app = Fastify({
+  return Fastify({
     ...(early
       ? {
           serverFactory: (handler: (request: IncomingMessage, response: ServerResponse) => void) => {
@@ -98,54 +138,34 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         .code(400)
         .send(refusal('The address of the request could not be read')),
   });
-  installValidators(app);
-  for (const note of config.notes ?? []) app.log.warn(note);
-  if (config.library.sip2 && !options.library) {
-    const warning = await checkSip2AtStart(config.library.sip2).catch(async (error: unknown) => {
-      await storage.close();
-      throw error;
-    });
-    if (warning) app.log.warn(warning);
-  }
-  installRequestLimits(app, config.parseBudgets, {
-    // a signed-in patron's sentences are bounded as the account's other requests are
-    accountOf: async (request) => {
-      const token = tokenOf(request);
-      return token ? ((await tokens.verify(token))?.userId ?? null) : null;
+}
+
+/** The patrons' notices, sent by mail and push as the settings allow. */
+function noticeScheduler(
+  app: FastifyInstance,
+  context: ServerContext,
+  mailer: Mailer | null,
+): NoticeScheduler {
+  const { config, library, stores } = context;
+  return createNoticeScheduler({
+    library,
+    store: stores.notices,
+    settings: config.notices,
+    senders: {
+      ...(mailer ? { mail: (to, mail) => mailer.send({ to, ...mail }) } : {}),
+      ...(config.push ? { push: createPushSender(config.push) } : {}),
     },
-    limits: accountLimitsOf(tokens),
+    appLink: () => `${publicOrigin(config, app.server)}/home`,
+    // what went wrong, never to whom
+    onFailure: (what, error) => {
+      const { code, responseCode } = (error ?? {}) as { code?: unknown; responseCode?: unknown };
+      app.log.warn({ code, responseCode }, what);
+    },
   });
-  await registerSecurityHeaders(app, config);
-  registerNoStore(app);
-  const noticeMailer = config.mail
-    ? createSmtpMailer(config.mail, (failure) => app.log.warn(failure, 'a notice mail could not be sent'))
-    : null;
-  const notices =
-    config.only === 'nlu'
-      ? null
-      : createNoticeScheduler({
-          library,
-          store: stores.notices,
-          settings: config.notices,
-          senders: {
-            ...(noticeMailer ? { mail: (to, mail) => noticeMailer.send({ to, ...mail }) } : {}),
-            ...(config.push ? { push: createPushSender(config.push) } : {}),
-          },
-          appLink: () => `${publicOrigin(config, app.server)}/home`,
-          // what went wrong, never to whom
-          onFailure: (what, error) => {
-            const { code, responseCode } = (error ?? {}) as { code?: unknown; responseCode?: unknown };
-            app.log.warn({ code, responseCode }, what);
-          },
-        });
-  app.addHook('onClose', async () => {
-    await notices?.stop();
-    await noticeMailer?.close();
-    // a library passed in belongs to the caller
-    if (!options.library) library.close();
-    await storage.close();
-  });
-  installErrorHandler(app);
+}
+
+/** Live and ready checks for the load balancer. */
+function registerHealth(app: FastifyInstance, storage: Storage, warmUp: WarmUp): void {
   app.get('/healthz', async () => ({ status: 'ok' }));
   // ready while the database answers and takes writes, so a load balancer sends no traffic
   // to an instance without it or on a full disk
@@ -157,7 +177,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       ? { status: 'ready' }
       : reply.code(503).send(refusal('The database is not reachable or does not take writes.'));
   });
+}
 
+/** The parts this process serves, and the app's screens for any other page address. */
+async function registerParts(app: FastifyInstance, context: ServerContext): Promise<void> {
+  const { config } = context;
   if (config.only !== 'nlu') {
     await app.register(apiPlugin, { prefix: '/api/v1', context });
     await app.register(ssoPlugin, { prefix: '/sso', context });
@@ -180,6 +204,4 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   } else {
     app.setNotFoundHandler((request, reply) => reply.code(404).send(notFound(request.url)));
   }
-  storage.started();
-  return { app, context, notices };
 }
