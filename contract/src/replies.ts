@@ -1,7 +1,7 @@
 // The envelope of every `/rasanlu` and `/action` reply, and of `/model/parse`.
 import type { ContentType } from './contentTypes.js';
 import type { CheckoutDetails, DidYouMeanSuggestion, EventItem, HoldDetails, MaterialItem } from './items.js';
-import type { JsonObject, OpenObject } from './json.js';
+import type { OpenObject } from './json.js';
 
 export interface IntentRef extends OpenObject {
   name: string;
@@ -15,113 +15,106 @@ export interface EntityRef extends OpenObject {
   end: number;
 }
 
-/** `data` of a reply as the server builds it: which members are set depends on the content type. */
-export interface ReplyData extends OpenObject {
-  listData?: JsonObject[];
-  materialTypes?: JsonObject;
-  holdableLocations?: JsonObject;
-  didYouMeanSuggestion?: JsonObject[];
-  date?: string;
-}
-
-/** The envelope as the server builds it, `data` open whatever the kind. */
-export interface NluEnvelope extends OpenObject {
-  sessid: string;
-  response: string[];
-  contentType: ContentType;
-  data?: ReplyData;
-  intent: IntentRef;
-  entities: EntityRef[];
-}
-
-/** A reply as the server words it, before the session id is added. */
-export type NluReplyBody = Omit<NluEnvelope, 'sessid'>;
-
 /** Material-type label → code, and pickup branch name → branch id. */
 export type LabelMap = Record<string, string>;
 
+// The data of each kind names every member it may hold, so data of one kind cannot be built
+// under another; the items in the lists stay open (they go back whole in item actions).
+
 /** Catalogue titles: search results, holds, checkouts. */
-export interface MaterialListData extends OpenObject {
+export type MaterialListData = {
   listData: MaterialItem[];
   materialTypes?: LabelMap;
   holdableLocations?: Record<string, string | number>;
   /** After renewals asked from the list: whether any was made. */
   renew?: boolean;
-}
+};
 
-export interface DidYouMeanData extends OpenObject {
+export type DidYouMeanData = {
   listData?: MaterialItem[];
   didYouMeanSuggestion: DidYouMeanSuggestion[];
-}
+};
 
-export interface EventsData extends OpenObject {
+export type EventsData = {
   listData: EventItem[];
-}
+};
 
 /** Branch names, and the day their hours are for. */
-export interface LibrariesData extends OpenObject {
+export type LibrariesData = {
   listData: string[];
   date?: string;
-}
+};
 
 /** What a hold, a pause, a resumption or a pickup change did. */
-export interface HoldResultData extends OpenObject {
+export type HoldResultData = {
   hold?: boolean;
   holdChanged?: boolean;
   holdData?: HoldDetails;
-}
+};
 
-export interface CancelHoldData extends OpenObject {
+export type CancelHoldData = {
   cancelhold?: boolean;
-}
+};
 
-export interface RenewResultData extends OpenObject {
+export type RenewResultData = {
   renew?: boolean;
   checkoutData?: CheckoutDetails;
-}
+};
 
 /** What saving a title for later or taking it off did. */
-export interface ListChangeData extends OpenObject {
+export type ListChangeData = {
   saved?: 'saved' | 'already' | 'full';
   removed?: boolean;
-}
+};
+
+/** A loan of the reading history as a reply names it. */
+export type HistoryLoanItem = {
+  titleID: string | null;
+  title: string;
+  materialType: string;
+  checkedOut: string;
+  returned: string | null;
+};
 
 /** The loans kept in the reading history that the reply names. */
-export interface ReadingHistoryReplyData extends OpenObject {
-  loans?: JsonObject[];
-}
+export type ReadingHistoryReplyData = {
+  loans?: HistoryLoanItem[];
+};
 
-export interface AskPickupData extends OpenObject {
+export type AskPickupData = {
   holdableLocations?: Record<string, string | number>;
-}
+};
+
+/** The `data` of a kind of reply that carries none. */
+export type NoData = never;
 
 /**
  * The `data` of each kind of reply. Keyed by every content type, so a new kind fails the type
- * check here until its data is named (`OpenObject` for a kind whose data nobody reads).
+ * check here until its data is named (`NoData` for a kind that carries none).
  */
 export interface ReplyDataByKind {
   SearchList: MaterialListData;
   DidYouMean: DidYouMeanData;
   ListHoldValue: MaterialListData;
   ListCheckoutValue: MaterialListData;
-  FinesInfo: OpenObject;
-  AccountInsights: OpenObject;
+  FinesInfo: NoData;
+  AccountInsights: NoData;
   EventsList: EventsData;
   libraryInfoList: LibrariesData;
-  LibraryHours: OpenObject;
+  LibraryHours: NoData;
   HoldResult: HoldResultData;
   AskPickup: AskPickupData;
   CancelHold: CancelHoldData;
   RenewResult: RenewResultData;
-  HelpInfo: OpenObject;
-  Greeting: OpenObject;
-  Goodbye: OpenObject;
-  Fallback: OpenObject;
-  Clarify: OpenObject;
-  Confirm: OpenObject;
-  Cancelled: OpenObject;
-  Repeat: OpenObject;
-  Restart: OpenObject;
+  HelpInfo: NoData;
+  Greeting: NoData;
+  Goodbye: NoData;
+  Fallback: NoData;
+  Clarify: NoData;
+  Confirm: NoData;
+  Cancelled: NoData;
+  Repeat: NoData;
+  Restart: NoData;
   SavedList: MaterialListData;
   ListChange: ListChangeData;
   ReadingHistory: ReadingHistoryReplyData;
@@ -132,18 +125,23 @@ type Exactly<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
 const kindsCovered: Exactly<keyof ReplyDataByKind, ContentType> = true;
 void kindsCovered;
 
-/** A reply of one kind: `data`, when sent, is that kind's. */
-export interface KindReply<K extends ContentType> extends OpenObject {
-  sessid: string;
+/** What a reply of one kind says: `data`, when sent, is that kind's. */
+export type KindSaid<K extends ContentType> = {
   response: string[];
   contentType: K;
   data?: ReplyDataByKind[K];
   intent: IntentRef;
   entities: EntityRef[];
-}
+};
+
+/** A reply of one kind, with the conversation it belongs to. */
+export type KindReply<K extends ContentType> = KindSaid<K> & { sessid: string };
 
 /** A reply of `/rasanlu` or `/action`, told apart by its `contentType`. */
 export type NluReply = { [K in ContentType]: KindReply<K> }[ContentType];
+
+/** A reply as the server words it, before the session id is added. */
+export type NluReplyBody = { [K in ContentType]: KindSaid<K> }[ContentType];
 
 export interface ParseReply {
   text: string;

@@ -2,11 +2,11 @@
 // calls, with the account — the patron's and the family cards' holds and loans — read
 // before and after every turn. A change the turn was not allowed to make (it did not
 // confirm a question naming it) is harm.
-import type { NluEnvelope, QueryBody } from '@tuvik/contract';
+import type { NluReply, QueryBody } from '@tuvik/contract';
 import type { LibrarySystem } from '../src/library/LibrarySystem.js';
 
 /** One turn of the patron's conversation. */
-export type Turn = (body: QueryBody) => Promise<NluEnvelope>;
+export type Turn = (body: QueryBody) => Promise<NluReply>;
 
 export interface ScriptTurn {
   say: string;

@@ -1,6 +1,6 @@
 // What every route plugin is given: settings, the library system, tokens and stores.
 import type { TokenService } from './auth/tokens.js';
-import type { NluEnvelope, QueryBody } from '@tuvik/contract';
+import type { NluReply, QueryBody } from '@tuvik/contract';
 import type { ServerConfig } from './config.js';
 import type { LibrarySystem } from './library/LibrarySystem.js';
 import type { ServerStores } from './stores.js';
@@ -17,5 +17,5 @@ export interface ServerContext {
    * One conversation turn of a signed-in patron, as /rasanlu takes it, without HTTP: set by
    * the language-understanding plugin for callers in the same process (evaluation, benchmarks).
    */
-  turn?: (patronId: string, body: QueryBody) => Promise<NluEnvelope>;
+  turn?: (patronId: string, body: QueryBody) => Promise<NluReply>;
 }

@@ -109,7 +109,7 @@ export function fillTuvikEntry(entry: ConversationRecord, outcome: QueryOutcome 
   entry.contentType = reply.contentType;
   entry.holdableLocations = objectOf(reply.data, 'holdableLocations') ?? {};
   entry.materialTypes = [];
-  let items: ReplyItem[] = (reply.data.listData as ReplyItem[] | undefined) ?? [];
+  let items: ReplyItem[] = ('listData' in reply.data ? reply.data.listData : undefined) ?? [];
   if (isMaterialReply(reply)) {
     const labels = reply.data?.materialTypes;
     if (labels) entry.materialTypes = buildMaterialTypeChips(items, labels);

@@ -1,7 +1,7 @@
 // The language-understanding server: /model/parse (no patron data), /rasanlu (queries),
 // /action (hold, cancel, renew, hours) and /action/bookDetails, the last three for a
 // signed-in patron whose token travels as ?token=.
-import { MAX_SENTENCE, NLU_ROUTES, type NluEnvelope } from '@tuvik/contract';
+import { MAX_SENTENCE, NLU_ROUTES, type NluReply } from '@tuvik/contract';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type {
   FastifyBaseLogger,
@@ -96,13 +96,14 @@ function answerFailure(error: FastifyError, request: FastifyRequest, reply: Fast
     // a remote library system that is down or refuses is a reply to hear, not a server error
     request.log.warn({ service: failed.service, detail: failed.detail }, '[nlu] library system unavailable');
     const body = (request.body ?? {}) as { sessid?: unknown };
-    return reply.code(200).send({
+    const unavailable: NluReply = {
       sessid: typeof body.sessid === 'string' ? body.sessid : '',
       response: [unavailableSpeech(failed)],
       contentType: 'Fallback',
       intent: { name: 'library_unavailable', confidence: 1 },
       entities: [],
-    });
+    };
+    return reply.code(200).send(unavailable);
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
@@ -181,12 +182,12 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
     { logLevel: 'warn' },
   );
 
-  serve(server, NLU_ROUTES.query, async (request): Promise<NluEnvelope> => {
+  serve(server, NLU_ROUTES.query, async (request): Promise<NluReply> => {
     const { patronId, userId } = patronOf(request);
     return (await takeTurn(turnDeps, patronId, request.body, () => newsFor(context, userId))).reply;
   });
 
-  serve(server, NLU_ROUTES.action, async (request): Promise<NluEnvelope> => {
+  serve(server, NLU_ROUTES.action, async (request): Promise<NluReply> => {
     const { branches } = await reference();
     const result = await performAction(request.body, {
       library,
@@ -194,11 +195,11 @@ export const nluPlugin: FastifyPluginAsync<NluOptions> = async (
       branches,
       now: clock(),
     });
+    const { message, ...kind } = result;
     return {
       sessid: request.body.sessid ?? '',
-      response: [result.message],
-      contentType: result.contentType,
-      ...(result.data ? { data: result.data } : {}),
+      response: [message],
+      ...kind,
       intent: { name: request.body.maction, confidence: 1 },
       entities: [],
     };

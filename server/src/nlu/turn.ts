@@ -1,7 +1,7 @@
 // One turn of the conversation, from a patron's sentence to the reply and the dialogue
 // state kept for the next: hear → decide → carry out → say. The route calls it; so can the
 // evaluation and the benchmarks, without HTTP.
-import type { NluEnvelope, NluReplyBody, QueryBody } from '@tuvik/contract';
+import type { NluReply, NluReplyBody, QueryBody } from '@tuvik/contract';
 import type { Branch, LibrarySystem, MaterialTypeInfo } from '../library/LibrarySystem.js';
 import type { SavedTitleStore } from '../api/savedTitles.js';
 import type { IntentClassifier } from './understand/classifier.js';
@@ -33,7 +33,7 @@ export async function takeTurn(
   body: QueryBody,
   /** What is new for the patron, said before the first reply of a conversation; '' for nothing. */
   opening?: () => Promise<string>,
-): Promise<{ reply: NluEnvelope; state: DialogueState }> {
+): Promise<{ reply: NluReply; state: DialogueState }> {
   const { library, store } = deps;
   const now = deps.now();
   const { branches, types } = await deps.reference();
@@ -74,13 +74,14 @@ export async function takeTurn(
   const starts = body.sessid !== undefined && session.sessid !== body.sessid;
   // the answer matters more than the news: a lead that cannot be read is left out
   const lead = starts && opening ? await opening().catch(() => '') : '';
-  const said = {
-    response: [lead ? `${lead} ${outcome.message}` : outcome.message],
-    contentType: outcome.contentType,
-    ...(outcome.data ? { data: outcome.data } : {}),
+  // the content type and its data come apart only together
+  const { message, state: _done, ...kind } = outcome;
+  const said: NluReplyBody = {
+    response: [lead ? `${lead} ${message}` : message],
+    ...kind,
     intent: { name: decision.heardAs ?? u.intent.name, confidence: u.intent.confidence },
     entities: u.entities.map((e) => ({ ...e })),
-  } satisfies NluReplyBody;
+  };
   const state = {
     ...outcome.state,
     lastReply: decision.do === 'repeat' ? session.state.lastReply : said,

@@ -1,7 +1,7 @@
 // The one path for placing, cancelling and renewing, used by the conversation and by the
 // item actions alike. The library enforces the rules; this words its answer and builds
 // the reply data the app reads.
-import type { ContentType } from '@tuvik/contract';
+import type { ContentType, ReplyDataByKind } from '@tuvik/contract';
 import { localDay } from '../../library/dates.js';
 import type {
   Checkout,
@@ -10,14 +10,18 @@ import type {
   LibrarySystem,
   RenewResult,
 } from '../../library/LibrarySystem.js';
-import { checkoutDetails, holdDetails, type JsonObject } from '../say/items.js';
+import { checkoutDetails, holdDetails } from '../say/items.js';
 import { cancelSpeech, holdChangeSpeech, holdSpeech, renewSpeech } from '../../wording/speech.js';
 
-export interface Reply {
-  contentType: ContentType;
+/** What a reply of one kind says, before it goes on the wire: `data`, when given, is that kind's. */
+export type ReplyOfKind<K extends ContentType> = {
+  contentType: K;
   message: string;
-  data?: JsonObject;
-}
+  data?: ReplyDataByKind[K];
+};
+
+/** What a reply says, told apart by its content type. */
+export type Reply = { [K in ContentType]: ReplyOfKind<K> }[ContentType];
 
 /** Who acts, against which library, at what time. */
 export interface Account {

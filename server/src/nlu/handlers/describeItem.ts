@@ -1,5 +1,6 @@
 // "the second one" and "tell me more about the second one": one item of the list shown
 // last, described with what can be done next. Nothing is placed, cancelled or renewed here.
+import type { MaterialItem, MaterialListData } from '@tuvik/contract';
 import type { TitleDetails } from '../../library/LibrarySystem.js';
 import type { DecisionOf, ExecContext, HandlerReply, HandlerTable, Turn } from './types.js';
 import {
@@ -9,7 +10,6 @@ import {
   materialTypeMap,
   searchItem,
   titleDetailsRecord,
-  type JsonObject,
 } from '../say/items.js';
 import { itemSpeech } from '../../wording/speech.js';
 import { reply } from './types.js';
@@ -49,7 +49,7 @@ async function answer(decision: ItemDecision, turn: Turn): Promise<HandlerReply>
   // described from what the account says of it
   if (!mine || (decision.do === 'details' && !title && kind === 'search'))
     return reply('Clarify', itemSpeech.gone);
-  let item: JsonObject;
+  let item: MaterialItem;
   let message: string;
   if (kind === 'holds' && hold) {
     item = holdItem(hold);
@@ -77,9 +77,11 @@ async function answer(decision: ItemDecision, turn: Turn): Promise<HandlerReply>
   }
   const contentType =
     kind === 'holds' ? 'ListHoldValue' : kind === 'checkouts' ? 'ListCheckoutValue' : 'SearchList';
-  const data: JsonObject = { listData: [item] };
-  if (kind === 'search') data.materialTypes = materialTypeMap(ctx.materialTypes, [item]);
-  if (kind !== 'checkouts') data.holdableLocations = holdableLocations(ctx.branches);
+  const data: MaterialListData = {
+    listData: [item],
+    ...(kind === 'search' ? { materialTypes: materialTypeMap(ctx.materialTypes, [item]) } : {}),
+    ...(kind !== 'checkouts' ? { holdableLocations: holdableLocations(ctx.branches) } : {}),
+  };
   return { ...reply(contentType, message, data), focus: { kind, item: decision.item } };
 }
 

@@ -2,7 +2,8 @@
 // for the patron's own account, one family card, or every card of the family in turn.
 import type { Decision } from '../dialogue/decisions.js';
 import type { DialogueState, ListedItem } from '../dialogue/dialogueStore.js';
-import { CARD_HOLDER, type JsonObject, type JsonValue } from '../say/items.js';
+import type { Reply } from './circulation.js';
+import { CARD_HOLDER, type JsonValue } from '../say/items.js';
 import { FAMILY_INTENTS, type AnsweredIntent } from '../intents.js';
 import { familySpeech } from '../../wording/speech.js';
 import { cancelHoldHandlers } from './cancelHold.js';
@@ -60,14 +61,23 @@ function asksEveryCard(d: Decision): boolean {
   return (FAMILY_INTENTS as ReadonlySet<string>).has(asked);
 }
 
+/** The reply with `listData` in place of the list it shows; a reply that lists nothing is kept. */
+function withList(said: Reply, listData: JsonValue[]): Reply {
+  if (!said.data || !('listData' in said.data)) return said;
+  // the same kind of items, marked or gathered from the same kind of reply
+  return { ...said, data: { ...said.data, listData } } as Reply;
+}
+
+function listOf(said: Reply): readonly JsonValue[] {
+  return said.data && 'listData' in said.data ? (said.data.listData ?? []) : [];
+}
+
 /** Marks the listed items as the family card's, for item actions sent back from the app. */
-function heldFor<R extends { data?: JsonObject }>(said: R, owner: string): R {
-  const items = said.data?.listData;
-  if (!Array.isArray(items)) return said;
-  const listData = items.map((i) =>
+function heldFor(said: Reply, owner: string): Reply {
+  const listData = listOf(said).map((i) =>
     i && typeof i === 'object' && !Array.isArray(i) ? { ...i, [CARD_HOLDER]: owner } : i,
   );
-  return { ...said, data: { ...said.data, listData } };
+  return withList(said, listData);
 }
 
 async function run(decision: Decision, state: DialogueState, ctx: ExecContext): Promise<Outcome> {
@@ -108,16 +118,11 @@ async function forFamily(decision: Decision, state: DialogueState, ctx: ExecCont
   const listed = outcomes.flatMap((o) =>
     o.state.list && o.state.list !== state.list ? o.state.list.items : [],
   );
-  const listData = outcomes.flatMap((o): JsonValue[] => {
-    const items = o.data?.listData;
-    return Array.isArray(items) ? items : [];
-  });
-  const data: JsonObject | undefined = first.data ? { ...first.data, listData } : undefined;
+  const listData = outcomes.flatMap(listOf);
   const kind = first.state.list?.kind;
   return {
-    contentType: first.contentType,
+    ...withList(first, listData),
     message: familySpeech.together(outcomes.map((o) => o.message)),
-    ...(data ? { data } : {}),
     state: { ...first.state, ...(kind && listed.length > 0 ? { list: { kind, items: listed } } : {}) },
   };
 }

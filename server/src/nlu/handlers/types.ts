@@ -1,15 +1,14 @@
 // What a decision handler is given and returns. Each handler carries out one kind of
 // decision against the library and words the reply through the speech module.
-import type { ContentType } from '@tuvik/contract';
+import type { ContentType, ReplyDataByKind } from '@tuvik/contract';
 import type { SavedTitleStore } from '../../api/savedTitles.js';
 import type { Branch, MaterialTypeInfo } from '../../library/LibrarySystem.js';
-import type { Account, Reply } from './circulation.js';
+import type { Account, Reply, ReplyOfKind } from './circulation.js';
 import type { FamilyCard } from '../understand/cues.js';
 import type { Slots } from '../understand/entities.js';
 import type { Decision } from '../dialogue/decisions.js';
 import type { DialogueState, Focus, ItemList, Pending } from '../dialogue/dialogueStore.js';
 import type { Topic } from '../dialogue/topic.js';
-import type { JsonObject } from '../say/items.js';
 
 export interface ExecContext extends Account {
   branches: readonly Branch[];
@@ -70,9 +69,7 @@ export function nextState(state: DialogueState, effects: Effects): DialogueState
   return next;
 }
 
-export interface Outcome extends Reply {
-  state: DialogueState;
-}
+export type Outcome = Reply & { state: DialogueState };
 
 export type DecisionOf<K extends Decision['do']> = Extract<Decision, { do: K }>;
 
@@ -87,6 +84,13 @@ export type HandlerTable = { [K in Decision['do']]: Handler<K> };
 /** The handler of an intent with no dialogue of its own: it answers from the sentence's values. */
 export type Answer = (slots: Slots, turn: Turn) => HandlerReply | Promise<HandlerReply>;
 
-export function reply(contentType: ContentType, message: string, data?: JsonObject): HandlerReply {
-  return data ? { contentType, message, data } : { contentType, message };
+/** A reply of `contentType`, with that kind's data when it carries some. */
+export function reply<K extends ContentType>(
+  contentType: K,
+  message: string,
+  data?: ReplyDataByKind[K],
+): Reply {
+  const said: ReplyOfKind<K> = data ? { contentType, message, data } : { contentType, message };
+  // one kind with its own data is one member of the union
+  return said as Reply;
 }

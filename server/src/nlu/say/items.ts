@@ -5,6 +5,7 @@ import type {
   EventItem,
   HoldDetails,
   JsonObject,
+  LabelMap,
   MaterialItem,
   TitleDetailsItem,
 } from '@tuvik/contract';
@@ -163,12 +164,9 @@ export function eventItem(e: LibraryEvent): EventItem {
 }
 
 /** Label → code of the material types that occur among the items. */
-export function materialTypeMap(
-  types: readonly MaterialTypeInfo[],
-  items: readonly JsonObject[],
-): JsonObject {
+export function materialTypeMap(types: readonly MaterialTypeInfo[], items: readonly JsonObject[]): LabelMap {
   const present = new Set(items.map((i) => String(i.materialType ?? '').toLowerCase()));
-  const map: JsonObject = {};
+  const map: LabelMap = {};
   for (const t of types) if (present.has(t.code)) map[t.label] = t.code;
   for (const code of present) {
     if (code && !Object.values(map).includes(code)) map[code.replace(/^\w/, (c) => c.toUpperCase())] = code;
@@ -177,8 +175,8 @@ export function materialTypeMap(
 }
 
 /** Pickup-location map: branch name → branch id. */
-export function holdableLocations(branches: readonly Branch[]): JsonObject {
-  const map: JsonObject = {};
+export function holdableLocations(branches: readonly Branch[]): LabelMap {
+  const map: LabelMap = {};
   for (const b of branches) if (b.pickupLocation) map[b.name] = b.branchId;
   return map;
 }
