@@ -1,18 +1,20 @@
 // Catalogue search speed: p50/p99 of LibrarySystem.search on the demo catalogue and on a
 // generated catalogue of 1,000,000 titles whose words come from the shipped records.
-// The large catalogue is built once into .cache/bench-catalogue/ and reused.
+// The large catalogue is built once into .cache/bench-catalogue/ and reused (BENCH_REBUILD=1
+// builds it again), beside a plain FTS5 table of the same titles: their build time and peak
+// memory, and plain bm25() searches timed alternately with ours, are the peer figures.
 // It also tells how many searches of each kind were ranked by BM25, and how far each
 // backend's first ten agree with exact BM25 computed over every match.
-// Goals: p99 under 10 ms at 1,000,000 titles; database under 1.5 GB.
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+// Goals at 1,000,000 titles: p50 at most 1 ms, p99 at most 10 ms; database under 1.5 GB;
+// build time and peak memory at most twice the plain table's.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadConfig } from '../server/src/config.js';
-import { migrate, openDatabase, type Db } from '../server/src/db/database.js';
-import { dedupeRecords, readMarcFile, type CatalogueRecord } from '../server/src/catalogue/marc.js';
-import type { LibrarySystem, MaterialType, SearchQuery } from '../server/src/library/LibrarySystem.js';
+import { openDatabase, type Db } from '../server/src/db/database.js';
+import type { CatalogueRecord } from '../server/src/catalogue/marc.js';
+import type { LibrarySystem, SearchQuery } from '../server/src/library/LibrarySystem.js';
 import { words } from '../server/src/library/matching/words.js';
-import { catalogueWriter } from '../server/src/library/sqlite/catalogueWriter.js';
-import { LIBRARY_MODULE, libraryMigrations } from '../server/src/library/migrations.js';
 import { createSqliteLibrary } from '../server/src/library/sqlite/SqliteLibrary.js';
 import { languageCode } from '../server/src/library/languages.js';
 import { COMMON_WORD_TITLES } from '../server/src/library/matching/searchTerms.js';
@@ -20,92 +22,18 @@ import { BM25_WEIGHTS, ftsExpression, searchIds } from '../server/src/library/sq
 import { refreshWordBest, wordBestIsFresh } from '../server/src/library/sqlite/wordBest.js';
 import { pgSearchIds } from '../server/src/library/postgres/search.js';
 import { sql } from 'kysely';
-import { shippedCatalogueFiles } from '../server/src/library/demo/catalogue.js';
 import { postgresBinaries } from '../server/test/pgCluster.js';
 import { openPgCatalogue } from './pgCatalogue.js';
+import { generated, pick, pools, rng, shippedRecords, TITLES_SEED } from './catalogueRecords.js';
+import { plainSearch } from './plainFts.js';
 
 const root = new URL('..', import.meta.url).pathname;
 const SIZE = Number(process.env.BENCH_TITLES ?? 1_000_000);
 const QUERIES = Number(process.env.BENCH_QUERIES ?? 2000);
 const CACHE = join(root, '.cache', 'bench-catalogue');
 const DB_DIR = join(CACHE, `titles-${SIZE}`);
-const BUILD_VERSION = '2';
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-interface Pools {
-  titleWords: string[];
-  authors: string[];
-  subjects: string[];
-  series: string[];
-  publishers: string[];
-  languages: string[];
-}
-
-function pools(records: CatalogueRecord[]): Pools {
-  const titleWords = records.flatMap((r) => r.title.split(/\s+/).filter((w) => /\p{L}{2,}/u.test(w)));
-  return {
-    titleWords,
-    authors: records.flatMap((r) => r.authors),
-    subjects: records.flatMap((r) => r.subjects),
-    series: records.flatMap((r) => r.series),
-    publishers: records.map((r) => r.publisher).filter((p): p is string => !!p),
-    languages: records.map((r) => r.language).filter((l): l is string => !!l),
-  };
-}
-
-const TYPES: [MaterialType, number][] = [
-  ['book', 0.7],
-  ['ebook', 0.1],
-  ['audiobook', 0.06],
-  ['dvd', 0.06],
-  ['music', 0.05],
-  ['serial', 0.03],
-];
-
-function pick<T>(list: readonly T[], r: () => number): T {
-  return list[Math.floor(r() * list.length)]!;
-}
-
-function generated(p: Pools, i: number, r: () => number): CatalogueRecord {
-  const n = 2 + Math.floor(r() * 5);
-  const title = Array.from({ length: n }, () => pick(p.titleWords, r)).join(' ');
-  let x = r();
-  let type: MaterialType = 'book';
-  for (const [t, w] of TYPES) {
-    if (x < w) {
-      type = t;
-      break;
-    }
-    x -= w;
-  }
-  return {
-    controlNumber: `bench-${i}`,
-    title: title.charAt(0).toUpperCase() + title.slice(1),
-    authors: r() < 0.85 ? [pick(p.authors, r), ...(r() < 0.2 ? [pick(p.authors, r)] : [])] : [],
-    subjects: Array.from({ length: Math.floor(r() * 4) }, () => pick(p.subjects, r)),
-    series: r() < 0.1 && p.series.length ? [pick(p.series, r)] : [],
-    isbns: [],
-    publisher: pick(p.publishers, r),
-    year: 1900 + Math.floor(r() * 126),
-    edition: null,
-    language: r() < 0.8 ? 'eng' : pick(p.languages, r),
-    physicalDescription: null,
-    summary: null,
-    callNumber: null,
-    materialType: type,
-    source: 'bench',
-  };
-}
+const PLAIN_DIR = join(CACHE, `plain-${SIZE}`);
+const BUILD_VERSION = '3';
 
 function dbBytes(dir: string): number {
   return readdirSync(dir)
@@ -113,45 +41,74 @@ function dbBytes(dir: string): number {
     .reduce((s, f) => s + statSync(join(dir, f)).size, 0);
 }
 
-function buildLarge(records: CatalogueRecord[]): void {
-  rmSync(DB_DIR, { recursive: true, force: true });
-  mkdirSync(DB_DIR, { recursive: true });
-  const db = openDatabase(DB_DIR);
-  migrate(db, LIBRARY_MODULE, libraryMigrations);
-  const p = pools(records);
-  const r = rng(20261223);
-  const started = Date.now();
-  const BATCH = 50_000;
-  for (let done = 0; done < SIZE; done += BATCH) {
-    db.transaction(() => {
-      const writer = catalogueWriter(db);
-      for (let i = done; i < Math.min(SIZE, done + BATCH); i++) writer.add(generated(p, i, r));
-      writer.flushVocabulary();
-    })();
-    process.stdout.write(`  built ${Math.min(SIZE, done + BATCH).toLocaleString('en-US')} titles\r`);
-  }
-  db.exec("INSERT INTO lib_titles_fts(lib_titles_fts) VALUES ('optimize')");
-  db.exec('CREATE TABLE IF NOT EXISTS bench_meta (version TEXT NOT NULL, size INTEGER NOT NULL)');
-  db.prepare('INSERT INTO bench_meta (version, size) VALUES (?, ?)').run(BUILD_VERSION, SIZE);
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
-  console.log(
-    `  built ${SIZE.toLocaleString('en-US')} titles in ${((Date.now() - started) / 1000).toFixed(0)} s`,
-  );
+interface BuildFigures {
+  seconds: number;
+  rssMB: number;
+  steps: Record<string, number>;
 }
 
-function largeIsReady(): boolean {
-  if (!existsSync(join(DB_DIR, 'tuvik.sqlite'))) return false;
+/** Builds one store in a child process of its own, so its time and peak memory are its own. */
+function buildIn(kind: 'ours' | 'plain', dir: string): BuildFigures {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'bench', 'catalogueBuild.ts'), kind, dir, String(SIZE)],
+    { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 1 << 20 },
+  );
+  if (run.status !== 0) throw new Error(`building the ${kind} catalogue failed`);
+  return JSON.parse(run.stdout.trim().split('\n').pop()!) as BuildFigures;
+}
+
+// The catalogue as an import writes it and the plain FTS5 table of the same titles, built
+// one after the other (BENCH_BUILD_ROUNDS times, alternating); the last of each is kept.
+function buildLarge(): void {
+  const rounds = Math.max(1, Number(process.env.BENCH_BUILD_ROUNDS ?? 1));
+  const figures: { ours: BuildFigures[]; plain: BuildFigures[] } = { ours: [], plain: [] };
+  for (let i = 0; i < rounds; i++) {
+    for (const kind of i % 2 ? (['ours', 'plain'] as const) : (['plain', 'ours'] as const)) {
+      const f = buildIn(kind, kind === 'ours' ? DB_DIR : PLAIN_DIR);
+      console.log(`  built ${kind} in ${f.seconds.toFixed(1)} s, peak RSS ${f.rssMB.toFixed(0)} MB`);
+      figures[kind].push(f);
+    }
+  }
+  const db = openDatabase(DB_DIR);
+  db.exec('CREATE TABLE bench_meta (version TEXT NOT NULL, size INTEGER NOT NULL, build TEXT NOT NULL)');
+  db.prepare('INSERT INTO bench_meta (version, size, build) VALUES (?, ?, ?)').run(
+    BUILD_VERSION,
+    SIZE,
+    JSON.stringify(figures),
+  );
+  db.close();
+}
+
+function builtFigures(): { ours: BuildFigures[]; plain: BuildFigures[] } | null {
+  if (!existsSync(join(DB_DIR, 'tuvik.sqlite')) || !existsSync(join(PLAIN_DIR, 'tuvik.sqlite'))) return null;
   const db = openDatabase(DB_DIR);
   try {
-    const row = db.prepare('SELECT version, size FROM bench_meta').get() as
-      { version: string; size: number } | undefined;
-    return row?.version === BUILD_VERSION && row.size === SIZE;
+    const row = db.prepare('SELECT version, size, build FROM bench_meta').get() as
+      { version: string; size: number; build: string } | undefined;
+    return row?.version === BUILD_VERSION && row.size === SIZE ? JSON.parse(row.build) : null;
   } catch {
-    return false;
+    return null;
   } finally {
     db.close();
   }
+}
+
+function reportBuild(figures: { ours: BuildFigures[]; plain: BuildFigures[] }): void {
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const ours = median(figures.ours.map((f) => f.seconds));
+  const plain = median(figures.plain.map((f) => f.seconds));
+  const oursRss = median(figures.ours.map((f) => f.rssMB));
+  const plainRss = median(figures.plain.map((f) => f.rssMB));
+  const steps = Object.entries(figures.ours.at(-1)!.steps)
+    .map(([k, v]) => `${k} ${v.toFixed(1)} s`)
+    .join(', ');
+  console.log(
+    `  index build      ${ours.toFixed(1)} s (${steps}) vs plain FTS5 ${plain.toFixed(1)} s: ${(ours / plain).toFixed(2)}x (goal <= 2x)`,
+  );
+  console.log(
+    `  build peak RSS   ${oursRss.toFixed(0)} MB vs plain FTS5 ${plainRss.toFixed(0)} MB: ${(oursRss / plainRss).toFixed(2)}x (goal <= 2x)`,
+  );
 }
 
 function queryMix(records: CatalogueRecord[], r: () => number): { kind: string; q: SearchQuery }[] {
@@ -265,15 +222,37 @@ function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-async function measure(label: string, library: LibrarySystem, mix: { kind: string; q: SearchQuery }[]) {
-  for (const { q } of mix.slice(0, 50)) await library.search(q); // warm-up
+const since = (t: bigint) => Number(process.hrtime.bigint() - t) / 1e6;
+
+/** Times every search; with a peer, the peer's search of the same query alternates with ours. */
+async function measure(
+  label: string,
+  library: LibrarySystem,
+  mix: { kind: string; q: SearchQuery }[],
+  peer?: { label: string; search: (q: SearchQuery) => unknown },
+) {
+  for (const { q } of mix.slice(0, 50)) {
+    await library.search(q); // warm-up
+    peer?.search(q);
+  }
   const byKind = new Map<string, number[]>();
   const all: number[] = [];
+  const peerAll: number[] = [];
   const slips = { answered: 0, offered: 0, of: 0 };
-  for (const { kind, q } of mix) {
+  for (const [i, { kind, q }] of mix.entries()) {
+    if (peer && i % 2) {
+      const t = process.hrtime.bigint();
+      peer.search(q);
+      peerAll.push(since(t));
+    }
     const t = process.hrtime.bigint();
     const found = await library.search(q);
-    const ms = Number(process.hrtime.bigint() - t) / 1e6;
+    const ms = since(t);
+    if (peer && !(i % 2)) {
+      const t = process.hrtime.bigint();
+      peer.search(q);
+      peerAll.push(since(t));
+    }
     if (kind === 'misspelt') {
       slips.of += 1;
       if (found.searchedInstead && found.items.length > 0) slips.answered += 1;
@@ -292,13 +271,18 @@ async function measure(label: string, library: LibrarySystem, mix: { kind: strin
   console.log(
     `  misspellings    ${slips.answered} of ${slips.of} answered from the correction, ${slips.offered} more offered as did-you-mean`,
   );
-  return pct(
-    [...all].sort((a, b) => a - b),
-    99,
-  );
+  const sorted = [...all].sort((a, b) => a - b);
+  if (peer) {
+    const s = [...peerAll].sort((a, b) => a - b);
+    console.log(line(peer.label, peerAll));
+    console.log(
+      `  side by side     p50 ${(pct(sorted, 50) / pct(s, 50)).toFixed(2)}x, p99 ${(pct(sorted, 99) / pct(s, 99)).toFixed(2)}x ${peer.label}`,
+    );
+  }
+  return { p50: pct(sorted, 50), p99: pct(sorted, 99) };
 }
 
-const records = dedupeRecords(shippedCatalogueFiles().flatMap((f) => readMarcFile(f).records));
+const records = shippedRecords();
 const config = loadConfig({ DATA_DIR: join(CACHE, 'config') }, []);
 const mix = queryMix(records, rng(7));
 
@@ -312,10 +296,10 @@ const mix = queryMix(records, rng(7));
   db.close();
 }
 
-// generated catalogue
-if (!largeIsReady()) {
-  console.log(`Building a catalogue of ${SIZE.toLocaleString('en-US')} titles into ${DB_DIR} (once)`);
-  buildLarge(records);
+// generated catalogue, and the plain FTS5 table of the same titles
+if (process.env.BENCH_REBUILD || !builtFigures()) {
+  console.log(`Building a catalogue of ${SIZE.toLocaleString('en-US')} titles into ${CACHE} (once)`);
+  buildLarge();
 }
 let sqliteP99 = 0;
 let sqliteAgreement = 0;
@@ -332,11 +316,15 @@ let reference: { kind: string; q: SearchQuery; top: string[] }[] = [];
     );
   }
   const bytes = dbBytes(DB_DIR);
-  const p99 = await measure(
+  const plainDb = openDatabase(PLAIN_DIR);
+  const { p50, p99 } = await measure(
     `Generated catalogue on SQLite (${SIZE.toLocaleString('en-US')} titles)`,
     library,
     mix,
+    { label: 'plain FTS5', search: plainSearch(plainDb) },
   );
+  plainDb.close();
+  reportBuild(builtFigures()!);
   sqliteP99 = p99;
   rankingShare(db, mix);
   const refs = references(db, mix);
@@ -345,7 +333,7 @@ let reference: { kind: string; q: SearchQuery; top: string[] }[] = [];
   const gb = bytes / 1024 ** 3;
   console.log(`  database size    ${(bytes / 1024 ** 2).toFixed(0)} MB`);
   console.log(
-    `  goal p99 < 10 ms: ${p99 < 10 ? 'met' : 'missed'} (${p99.toFixed(2)} ms); goal size < 1.5 GB: ${gb < 1.5 ? 'met' : 'missed'} (${gb.toFixed(2)} GB)`,
+    `  goal p50 <= 1 ms: ${p50 <= 1 ? 'met' : 'missed'} (${p50.toFixed(2)} ms); goal p99 <= 10 ms: ${p99 <= 10 ? 'met' : 'missed'} (${p99.toFixed(2)} ms); goal size < 1.5 GB: ${gb < 1.5 ? 'met' : 'missed'} (${gb.toFixed(2)} GB)`,
   );
   db.close();
 }
@@ -355,11 +343,11 @@ if (postgresBinaries() === null) {
   console.log('PostgreSQL: skipped (no PostgreSQL server binaries installed)');
 } else {
   const p = pools(records);
-  const r = rng(20261223);
+  const r = rng(TITLES_SEED);
   // the same generator and seed as the SQLite catalogue, so both hold the same titles
   const pg = await openPgCatalogue(join(root, '.cache'), SIZE, config, (i) => generated(p, i, r));
   try {
-    const p99 = await measure(
+    const { p99 } = await measure(
       `Generated catalogue on PostgreSQL (${SIZE.toLocaleString('en-US')} titles)`,
       pg.library,
       mix,
