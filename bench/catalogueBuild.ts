@@ -5,8 +5,9 @@
 // and prints one line of JSON: { seconds, rssMB, steps } (seconds: the steps', generating aside).
 import { mkdirSync, rmSync } from 'node:fs';
 import type { CatalogueRecord } from '../server/src/catalogue/marc.js';
-import { migrate, openDatabase, type Db } from '../server/src/db/database.js';
-import { LIBRARY_MODULE, libraryMigrations } from '../server/src/library/migrations.js';
+import { loadConfig } from '../server/src/config.js';
+import { openDatabase, type Db } from '../server/src/db/database.js';
+import { createSqliteLibrary } from '../server/src/library/sqlite/SqliteLibrary.js';
 import { catalogueWriter } from '../server/src/library/sqlite/catalogueWriter.js';
 import { refreshWordBest } from '../server/src/library/sqlite/wordBest.js';
 import { generated, pools, rng, shippedRecords, TITLES_SEED } from './catalogueRecords.js';
@@ -37,11 +38,12 @@ function timed(steps: Steps, name: string, work: () => void): void {
 
 function buildOurs(db: Db, size: number): Steps {
   const steps: Steps = {};
-  migrate(db, LIBRARY_MODULE, libraryMigrations);
+  // the tables and connection settings an import runs with
+  createSqliteLibrary(db, loadConfig({ DATA_DIR: dir! }, []), { seed: false });
   steps.titles =
     writeAll(size, (batch) =>
       db.transaction(() => {
-        const writer = catalogueWriter(db);
+        const writer = catalogueWriter(db, { deferIndex: true });
         for (const r of batch) writer.add(r);
         writer.flushVocabulary();
       })(),

@@ -7,6 +7,8 @@ import { libraryFixture, type LibraryFixture } from '../../test/libraryFixture.j
 import { SHIPPED_CATALOGUE_DIR } from '../library/demo/catalogue.js';
 import { importMarcFiles } from './catalogueImport.js';
 import { openDatabase } from '../db/database.js';
+import { catalogueWriter } from '../library/sqlite/catalogueWriter.js';
+import type { CatalogueRecord } from './marc.js';
 
 const NEW_RECORD = `<?xml version="1.0" encoding="UTF-8"?>
 <collection xmlns="http://www.loc.gov/MARC21/slim">
@@ -22,6 +24,24 @@ const NEW_RECORD = `<?xml version="1.0" encoding="UTF-8"?>
     <datafield tag="490" ind1="1" ind2=" "><subfield code="a">Casa Lumen novels ;</subfield><subfield code="v">4</subfield></datafield>
   </record>
 </collection>`;
+
+const RECORD_BASE: CatalogueRecord = {
+  controlNumber: 'test-0002',
+  title: '',
+  authors: [],
+  subjects: [],
+  series: [],
+  isbns: [],
+  publisher: null,
+  year: 2020,
+  edition: null,
+  language: 'eng',
+  physicalDescription: null,
+  summary: null,
+  callNumber: null,
+  materialType: 'book',
+  source: 'test',
+};
 
 let f: LibraryFixture;
 let dir: string;
@@ -59,6 +79,28 @@ describe('importing record files into a catalogue', () => {
     });
     expect(details!.copies).toHaveLength(1);
     expect((await f.library.search({ text: 'Qorra' })).didYouMean).toContain('Quorra');
+  });
+
+  it('indexes an import in one go and goes on indexing titles written afterwards', async () => {
+    const hasTrigger = () =>
+      f.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = 'lib_titles_ai'").get();
+    const record = { ...RECORD_BASE, title: 'Quillwort meadows' };
+    // an import given up half way brings back the index as it was
+    expect(() =>
+      f.db.transaction(() => {
+        catalogueWriter(f.db, { deferIndex: true }).add(record);
+        throw new Error('given up');
+      })(),
+    ).toThrow('given up');
+    expect(hasTrigger()).toBeTruthy();
+    importMarcFiles(f.db, [join(dir, 'new.marcxml')]);
+    expect(hasTrigger()).toBeTruthy();
+    f.db.transaction(() => catalogueWriter(f.db).add(record))();
+    expect(() =>
+      f.db.exec("INSERT INTO lib_titles_fts(lib_titles_fts) VALUES ('integrity-check')"),
+    ).not.toThrow();
+    for (const text of ['zephyr', 'quillwort'])
+      expect((await f.library.search({ text })).items.map((i) => i.title)).toHaveLength(1);
   });
 
   it('importing the same file twice adds nothing the second time', () => {

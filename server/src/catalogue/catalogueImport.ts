@@ -22,7 +22,7 @@ export function recordAdder(
   db: Db,
   { shelfCopy = true }: { shelfCopy?: boolean } = {},
 ): { add(records: CatalogueRecord[]): number; flush(): void } {
-  const writer = catalogueWriter(db);
+  const writer = catalogueWriter(db, { deferIndex: true });
   const branch = db.prepare('SELECT branch_id FROM lib_branches ORDER BY position LIMIT 1').get() as
     { branch_id: string } | undefined;
   const insCopy = db.prepare(

@@ -16,11 +16,55 @@ export type { TitleInput };
 export interface CatalogueWriter {
   /** Inserts the title unless an equal one exists; returns its id, or null when it was a duplicate. */
   add(record: TitleInput): number | null;
-  /** Writes the collected vocabulary counts. */
+  /**
+   * Writes the collected vocabulary counts and, when indexing is deferred, the index entries
+   * of the titles added; call before the transaction ends.
+   */
   flushVocabulary(): void;
 }
 
-export function catalogueWriter(db: Db, opts: { vocabulary?: boolean } = {}): CatalogueWriter {
+export interface WriterOptions {
+  vocabulary?: boolean;
+  /**
+   * Index the titles added in one statement at the flush instead of row by row as they are
+   * written (several times quicker for an import); only titles are added until then.
+   */
+  deferIndex?: boolean;
+}
+
+/**
+ * Takes the text index's insert trigger away until `restore`, inside the caller's
+ * transaction (a rollback brings it back); `restore` indexes the titles added meanwhile,
+ * whose ids follow every id there was, and puts the trigger back as it was.
+ */
+function deferredIndex(db: Db): { start(): void; restore(): void } {
+  let pending: { after: number; trigger: string } | null = null;
+  return {
+    start() {
+      if (pending) return;
+      const row = db
+        .prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'lib_titles_ai'")
+        .get() as { sql: string } | undefined;
+      if (!row) return;
+      const { after } = db.prepare('SELECT coalesce(max(title_id), 0) AS after FROM lib_titles').get() as {
+        after: number;
+      };
+      db.exec('DROP TRIGGER lib_titles_ai');
+      pending = { after, trigger: row.sql };
+    },
+    restore() {
+      if (!pending) return;
+      db.prepare(
+        `INSERT INTO lib_titles_fts(rowid, title, author_text, subject_text, series_text)
+         SELECT title_id, title, author_text, subject_text, series_text FROM lib_titles WHERE title_id > ?`,
+      ).run(pending.after);
+      db.exec(pending.trigger);
+      pending = null;
+    },
+  };
+}
+
+export function catalogueWriter(db: Db, opts: WriterOptions = {}): CatalogueWriter {
   // a writer on an older schema (before its migrations ran) writes the columns it has
   const advice = (db.prepare('PRAGMA table_info(lib_titles)').all() as { name: string }[]).some(
     (c) => c.name === 'added_on',
@@ -46,9 +90,11 @@ export function catalogueWriter(db: Db, opts: { vocabulary?: boolean } = {}): Ca
   const addTopics = topicAdder(db);
   const counts = new Map<string, number>();
   const withVocabulary = opts.vocabulary ?? true;
+  const index = opts.deferIndex ? deferredIndex(db) : null;
 
   return {
     add(r) {
+      index?.start();
       const facets = facetsOf(r);
       const columns = titleColumns(r, facets);
       const info = insert.run(only(columns));
@@ -62,6 +108,7 @@ export function catalogueWriter(db: Db, opts: { vocabulary?: boolean } = {}): Ca
     flushVocabulary() {
       for (const [w, n] of counts) upsertWord.run(w, [...w].length, n);
       counts.clear();
+      index?.restore();
     },
   };
 }
