@@ -82,15 +82,8 @@ export default tseslint.config(
   },
   ...backendBoundaries(['sqlite', 'postgres', 'sip2', 'sru']),
   {
-    // Files still over the size limit, while the understanding pipeline is reshaped into its steps.
-    files: ['server/src/nlu/understand/entities.ts'],
-    rules: { 'max-lines': 'off' },
-  },
-  {
     // Functions still over the length limit; each line says why it is not split yet.
     files: [
-      // the understanding pipeline is being reshaped into its steps
-      'server/src/nlu/understand/entities.ts',
       // the detail screen is being reworked to take its subject from the address
       'app/src/book-detail/BookDetailPage.view.tsx',
       // the catalogue search is being tuned; its scoring loop moves with that work

@@ -2,7 +2,7 @@
 // each linked span replaced by a placeholder of its kind, so that "is xtitle on the
 // shelf" is learned once for every title.
 import { templateVocabulary } from '../data/corpus.js';
-import { REQUEST_WORDS } from './entities.js';
+import { REQUEST_WORDS } from './requestWords.js';
 import type { CatalogueIndex, Link } from './catalogueIndex.js';
 import { FUNCTION_WORDS } from './scope.js';
 import { canonicalWords, type NormalisedText } from './normalise.js';
