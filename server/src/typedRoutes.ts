@@ -3,12 +3,13 @@
 // which would let a PIN sent as a list through. Query strings are text on the wire, so they
 // keep the usual coercion.
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { RouteSpec } from '@tuvik/contract';
+import type { ReplyOf, RouteSpec } from '@tuvik/contract';
 import { Ajv, type Options } from 'ajv';
 import type {
   ContextConfigDefault,
   FastifyBaseLogger,
   FastifyInstance,
+  FastifyReply,
   LogLevel,
   onRequestHookHandler,
   RawReplyDefaultExpression,
@@ -53,6 +54,9 @@ type Handler<R extends RouteSpec> = RouteHandlerMethod<
   FastifyBaseLogger
 >;
 
+/** What a handler answers: the route's reply, or the reply object it sent itself (a refusal). */
+type Answer<R extends RouteSpec> = ReplyOf<R> | FastifyReply | undefined;
+
 /** What a route sets beside its table entry. */
 export interface RouteExtras {
   logLevel?: LogLevel;
@@ -67,7 +71,7 @@ export interface RouteExtras {
 export function serve<const R extends RouteSpec>(
   app: FastifyInstance,
   route: R,
-  handler: Handler<R>,
+  handler: (...args: Parameters<Handler<R>>) => Answer<R> | Promise<Answer<R>>,
   extras: RouteExtras = {},
 ): void {
   typed(app).route({
