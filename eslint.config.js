@@ -91,7 +91,6 @@ export default tseslint.config(
       // store factories returning one object of operations: to become one module per operation group
       'server/src/library/sql/advice.ts',
       'server/src/library/sru/SruCatalogue.ts',
-      'server/src/notices/scheduler.ts',
       // route registrations and start-up, read top to bottom in one place
       'app/src/shell/boot.ts',
       // screen views: one JSX tree each, to be split into sections
