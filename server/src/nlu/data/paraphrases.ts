@@ -2,6 +2,7 @@
 // by different patrons — children, older patrons, non-native speakers, people who talk
 // their way up to the request. A core is said bare and inside one opener or closer of
 // each kind in turn, so that the words around a request never decide the intent.
+import type { TrainedIntent } from '../intents.js';
 
 /** Words patrons put before a request; the request follows. */
 const OPENERS: readonly string[] = [
@@ -37,7 +38,7 @@ const CLOSERS: readonly string[] = [
   'thank you very much',
 ];
 
-const CORES: Readonly<Record<string, readonly string[]>> = {
+const CORES: Readonly<Partial<Record<TrainedIntent, readonly string[]>>> = {
   search_material: [
     'is there a copy of {title} anywhere',
     'have you got a book called {title}',
@@ -360,7 +361,7 @@ const CORES: Readonly<Record<string, readonly string[]>> = {
 };
 
 /** Intents whose cores are said inside openers and closers; short answers stay short. */
-const WRAPPED = new Set([
+const WRAPPED: ReadonlySet<TrainedIntent> = new Set([
   'search_material',
   'place_hold',
   'list_holds',
@@ -376,10 +377,10 @@ const WRAPPED = new Set([
 ]);
 
 /** Training paraphrases by intent, with slots still to fill. */
-export function paraphrases(): Map<string, string[][]> {
-  const out = new Map<string, string[][]>();
+export function paraphrases(): Map<TrainedIntent, string[][]> {
+  const out = new Map<TrainedIntent, string[][]>();
   let turn = 0;
-  for (const [intent, cores] of Object.entries(CORES)) {
+  for (const [intent, cores] of Object.entries(CORES) as [TrainedIntent, readonly string[]][]) {
     const groups: string[][] = [];
     for (const core of cores) {
       const group = [core];

@@ -42,7 +42,7 @@ const FIXED: ReadonlySet<IntentName> = new Set([
 ]);
 
 /** Words that ask for the action, and what it must be about when nothing from the catalogue is named. */
-const CUES: Readonly<Record<string, readonly [RegExp, RegExp]>> = {
+const CUES: Readonly<Partial<Record<IntentName, readonly [RegExp, RegExp]>>> = {
   cancel_hold: [
     /\b(?:cancel\w*|remove|delete|drop|withdraw|undo|scrap|unreserve|get rid|take \S+(?: \S+)? off|no longer|do not (?:need|want)|stop|forget|changed my mind)\b/,
     /\b(?:holds?|hold(?:ing)?|reserv\w*|requests?|requested|waiting list|queue)\b/,
