@@ -1,6 +1,6 @@
 // Every intent the model is trained on, with what the turn needs to know of it. A new intent
-// is a line here, its training sentences (corpus.ts), and either a case of its own in the
-// decider or, with `answer`, a handler in the answers table: each is a compile error when
+// is a line here, its training sentences (data/corpus.ts), and either a case of its own in the
+// decider or, with `answer`, a handler in handlers/answers.ts: each is a compile error when
 // forgotten.
 import type { ContentType } from '@tuvik/contract';
 

@@ -4,16 +4,15 @@ import type { Decision } from '../dialogue/decisions.js';
 import type { DialogueState, ListedItem } from '../dialogue/dialogueStore.js';
 import type { Reply } from './circulation.js';
 import { CARD_HOLDER, type JsonValue } from '../say/items.js';
-import { FAMILY_INTENTS, type AnsweredIntent } from '../intents.js';
+import { FAMILY_INTENTS } from '../intents.js';
 import { familySpeech } from '../../wording/speech.js';
+import { ANSWERS } from './answers.js';
 import { cancelHoldHandlers } from './cancelHold.js';
 import { changeHandlers } from './changes.js';
 import { conversationHandlers } from './conversation.js';
 import { describeItemHandlers } from './describeItem.js';
 import { eventsHandlers } from './events.js';
-import { fines } from './fines.js';
 import { holdChangeHandlers } from './holdChanges.js';
-import { insights } from './insights.js';
 import { libraryHoursHandlers } from './libraryHours.js';
 import { listCheckoutsHandlers } from './listCheckouts.js';
 import { listHoldsHandlers } from './listHolds.js';
@@ -23,7 +22,6 @@ import { renewHandlers } from './renew.js';
 import { searchHandlers } from './searchMaterial.js';
 import { suggestHandlers } from './suggest.js';
 import {
-  type Answer,
   type ExecContext,
   type Handler,
   type HandlerTable,
@@ -33,9 +31,6 @@ import {
 } from './types.js';
 
 export type { ExecContext, Outcome } from './types.js';
-
-/** Intents with no dialogue of their own, by name: one missing is a compile error. */
-const ANSWERS: Record<AnsweredIntent, Answer> = { fines, insights };
 
 const HANDLERS: HandlerTable = {
   answer: (d, turn) => ANSWERS[d.intent](d.slots, turn),
