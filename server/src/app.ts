@@ -27,6 +27,7 @@ import { createSmtpMailer, type Mailer } from './mail/mailer.js';
 import { createNoticeScheduler, type NoticeScheduler } from './notices/scheduler.js';
 import { createPushSender } from './notices/push.js';
 import { publicOrigin } from './publicOrigin.js';
+import { REQUEST_REFUSED } from './wording/refusals.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -134,9 +135,7 @@ function createServer(config: ServerConfig, options: BuildOptions): FastifyInsta
     },
     // An address the router cannot read (`/%%`) answers like any other bad request.
     frameworkErrors: (_error, _request, reply) =>
-      (reply as unknown as FastifyReply)
-        .code(400)
-        .send(refusal('The address of the request could not be read')),
+      (reply as unknown as FastifyReply).code(400).send(refusal(REQUEST_REFUSED.badAddress)),
   });
 }
 
@@ -191,7 +190,7 @@ async function registerParts(app: FastifyInstance, context: ServerContext): Prom
   if (config.only !== 'api') {
     await app.register(nluPlugin, { context });
   }
-  const notFound = (url: string) => refusal(`Not found: ${url.split('?')[0]}`);
+  const notFound = (url: string) => refusal(REQUEST_REFUSED.notFound(url.split('?')[0] ?? ''));
   if (config.only === null && existsSync(config.appDist)) {
     await registerAppFiles(app, config.appDist);
     // Screens are client-side routes: any other GET that asks for HTML gets the app.

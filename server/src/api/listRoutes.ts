@@ -7,6 +7,7 @@ import type { ServerContext } from '../context.js';
 import type { LoanRecord } from '../library/LibrarySystem.js';
 import { holdableLocations } from '../nlu/say/items.js';
 import { savedItems } from '../nlu/say/savedItems.js';
+import { LIST_REFUSED } from '../wording/refusals.js';
 import { historySpeech, listSpeech } from '../wording/speech.js';
 import { serve } from '../typedRoutes.js';
 import { refuse } from './replies.js';
@@ -43,7 +44,7 @@ export function registerListRoutes(server: FastifyInstance, context: ServerConte
   serve(server, API_ROUTES.saveTitle, async (request, reply) => {
     const { patronId } = patronOf(request);
     const title = await library.getTitle(request.body.titleID);
-    if (!title) return refuse(reply, 404, 'That title is not in the catalogue.');
+    if (!title) return refuse(reply, 404, LIST_REFUSED.notInCatalogue);
     const result = await saved.save(patronId, {
       titleId: title.titleId,
       title: title.title,
@@ -66,7 +67,7 @@ export function registerListRoutes(server: FastifyInstance, context: ServerConte
       return { message: 'success', data };
     }
     const { from, to } = request.query;
-    if (from && to && from > to) return refuse(reply, 400, 'The period ends before it begins.');
+    if (from && to && from > to) return refuse(reply, 400, LIST_REFUSED.periodBackwards);
     const { patronId } = patronOf(request);
     const [kept, loans] = await Promise.all([
       history.isKept(patronId),

@@ -31,6 +31,8 @@ export const REQUEST_REFUSED = {
   notJsonType: 'The request body must be JSON',
   badLength: 'The request body does not match its length',
   unreadable: 'The request could not be read',
+  badAddress: 'The address of the request could not be read',
+  notFound: (path: string) => `Not found: ${path}`,
   tooManyRequests: 'Too many requests. Please try again later.',
   failed: 'Something went wrong. Please try again later.',
   /** The conversation server's own failure. */
@@ -42,6 +44,11 @@ export const REQUEST_REFUSED = {
   tooManyParses: 'Too many sentences to parse. Please try again in a moment.',
   tooManyAtOnce: 'Too many requests at once. Please wait for the others to finish.',
   tooManyQuestions: 'That is a lot of questions at once. Please wait a moment.',
+} as const;
+
+export const LIST_REFUSED = {
+  notInCatalogue: 'That title is not in the catalogue.',
+  periodBackwards: 'The period ends before it begins.',
 } as const;
 
 export const PUSH_REFUSED = {

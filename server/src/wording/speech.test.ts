@@ -155,8 +155,14 @@ describe('no events found', () => {
   it.each([
     ['this saturday', 'I found no events at Halden Center for this saturday.'],
     ['tomorrow', 'I found no events at Halden Center for tomorrow.'],
-    ['the next 30 days', 'I found no events at Halden Center for the next 30 days.'],
-  ])('names the days asked about, %j', (when, said) => {
-    expect(eventSpeech.none({ what: '', who: '', where: ' at Halden Center', when, note: '' })).toBe(said);
+  ])('names the days asked about, %j', (said, sentence) => {
+    expect(eventSpeech.none({ branch: 'Halden Center', when: { said } })).toBe(sentence);
+  });
+
+  it.each([
+    ['usual', 'I found no events at Halden Center for the next 30 days.'],
+    ['later', 'I found no events at Halden Center for the coming months.'],
+  ] as const)('names the %s window searched when no days were named', (window, sentence) => {
+    expect(eventSpeech.none({ branch: 'Halden Center', when: { window } })).toBe(sentence);
   });
 });

@@ -84,13 +84,31 @@ function firstSentence(text: string): string {
 
 // ---------------------------------------------------------------- events
 
+/** What an events request asked for, as the reply names it. */
 export interface EventsAsked {
-  what: string;
-  who: string;
-  where: string;
-  when: string;
-  /** Said first when the keyword matched nothing and other events are listed instead. */
-  note: string;
+  keyword?: string;
+  /** Nothing matched the keyword, and other events are listed instead. */
+  unmatched?: boolean;
+  person?: string;
+  /** The branch's name. */
+  branch?: string;
+  /** The days as the patron named them, or the window chosen when none were named. */
+  when: { said: string } | { window: 'usual' | 'later' };
+}
+
+/** The window searched when the request names no days: the usual one, or the months after it. */
+const EVENT_WINDOW = { usual: 'the next 30 days', later: 'the coming months' };
+
+/** " for “chess” with Ana at Halden": what, who and where, each only when asked. */
+function eventsAbout(a: EventsAsked): string {
+  const what = a.keyword && !a.unmatched ? ` for “${a.keyword}”` : '';
+  const who = a.person ? ` with ${a.person}` : '';
+  const where = a.branch ? ` at ${a.branch}` : '';
+  return `${what}${who}${where} for ${'said' in a.when ? a.when.said : EVENT_WINDOW[a.when.window]}`;
+}
+
+function eventsNote(a: EventsAsked): string {
+  return a.unmatched && a.keyword ? `Nothing matches “${a.keyword}”, but here is what else is on. ` : '';
 }
 
 /** Where an event is: the branch and its room, or the place the library wrote; '' for none. */
@@ -147,12 +165,11 @@ export const eventSpeech = {
     const comma = e.allDay && !span && place ? ',' : '';
     return `${e.title} ${span ? 'runs' : 'is'} ${text}${comma}${atPlace(place)}.`;
   },
-  nothingMatches: (keyword: string) => `Nothing matches “${keyword}”, but here is what else is on. `,
-  none: (a: EventsAsked) => `I found no events${a.what}${a.who}${a.where} for ${a.when}.`,
+  none: (a: EventsAsked) => `${eventsNote(a)}I found no events${eventsAbout(a)}.`,
   found: (a: EventsAsked, total: number, firstText: string) =>
     total === 1
-      ? `${a.note}I found one event${a.what}${a.who}${a.where} for ${a.when}: ${firstText}.`
-      : `${a.note}I found ${plural(total, 'event')}${a.what}${a.who}${a.where} for ${a.when}. The first is ${firstText}.`,
+      ? `${eventsNote(a)}I found one event${eventsAbout(a)}: ${firstText}.`
+      : `${eventsNote(a)}I found ${plural(total, 'event')}${eventsAbout(a)}. The first is ${firstText}.`,
   gone: 'That event is no longer listed.',
 };
 

@@ -4,7 +4,7 @@ import { defaultEventRange } from '../understand/datePhrases.js';
 import type { ItemList } from '../dialogue/dialogueStore.js';
 import { storedRange, type Topic } from '../dialogue/topic.js';
 import { eventItem } from '../say/items.js';
-import { eventSpeech } from '../../wording/speech.js';
+import { eventSpeech, type EventsAsked } from '../../wording/speech.js';
 import { reply, type HandlerTable } from './types.js';
 
 // A named event is worth finding even when it is further off than the usual window.
@@ -33,26 +33,26 @@ export const eventsHandlers: Pick<HandlerTable, 'events' | 'describe_event'> = {
       limit: 100,
     };
     let found = await library.listEvents(query);
-    let note = '';
-    let when = decision.range ? range.label : 'the next 30 days';
+    let window: 'usual' | 'later' = 'usual';
     if (found.events.length === 0 && !decision.range && (query.keyword || query.person)) {
       const later = {
         ...query,
         to: localIso(new Date(now.getTime() + NAMED_EVENT_DAYS * 24 * 3600 * 1000)),
       };
       found = await library.listEvents(later);
-      if (found.events.length > 0) when = 'the coming months';
+      if (found.events.length > 0) window = 'later';
     }
+    let unmatched = false;
     if (found.events.length === 0 && query.keyword) {
       found = await library.listEvents({ ...query, keyword: undefined });
-      if (found.events.length > 0) note = eventSpeech.nothingMatches(query.keyword);
+      unmatched = found.events.length > 0;
     }
-    const asked = {
-      what: query.keyword && !note ? ` for “${query.keyword}”` : '',
-      who: query.person ? ` with ${query.person}` : '',
-      where: branch ? ` at ${branch.name}` : '',
-      when,
-      note,
+    const asked: EventsAsked = {
+      keyword: query.keyword,
+      unmatched,
+      person: query.person,
+      branch: branch?.name,
+      when: decision.range ? { said: range.label } : { window },
     };
     if (found.events.length === 0)
       return { ...reply('EventsList', eventSpeech.none(asked), { listData: [] }), topic };
