@@ -2,6 +2,7 @@
 // a cache of sentences (patrons repeat themselves, and the app's examples are sent verbatim).
 import { CORPUS, trainingExamples, type IntentName } from '../data/corpus.js';
 import { LinearModel, type Scored } from './linearModel.js';
+import { Memo } from './memo.js';
 import { normaliseSpeech } from './normalise.js';
 
 export interface IntentResult {
@@ -50,7 +51,7 @@ export async function trainClassifier(): Promise<IntentClassifier> {
   }
   const model = LinearModel.train(examples);
 
-  const cache = new Map<string, IntentResult>();
+  const cache = new Memo<string, IntentResult>(CACHE_SIZE);
   return {
     vocabulary,
     async classify(text) {
@@ -70,8 +71,7 @@ export async function trainClassifier(): Promise<IntentClassifier> {
       else if (top.score >= MIN_CONFIDENCE || closeCall(ranked))
         intent = { name: top.label as IntentName, confidence: round(top.score) };
       else intent = { name: 'fallback', confidence: round(1 - top.score) };
-      if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value!);
-      cache.set(key, intent);
+      cache.add(key, intent);
       return intent;
     },
   };

@@ -134,27 +134,43 @@ export function findDate(text: string, now: Date): DateMention | null {
   return findDateAsWritten(text, now);
 }
 
+// One sentence asks for its day several times (each quoted value, then the whole): the
+// library's day of the last `now` is kept, as most sentences need it for nothing at all.
+let dayOfNow: { ms: number; zone: string; today: DateTime } | null = null;
+function todayOf(now: Date): DateTime {
+  const ms = now.getTime();
+  const zone = libraryZone();
+  if (dayOfNow === null || dayOfNow.ms !== ms || dayOfNow.zone !== zone)
+    dayOfNow = { ms, zone, today: DateTime.fromJSDate(now, { zone }).startOf('day') };
+  return dayOfNow.today;
+}
+
 function findDateAsWritten(text: string, now: Date): DateMention | null {
-  const today = DateTime.fromJSDate(now, { zone: libraryZone() }).startOf('day');
-  let best: DateMention | null = null;
+  let best: { m: RegExpExecArray; range: Fixed } | null = null;
   for (const [pattern, range] of FIXED) {
     const m = pattern.exec(text);
     if (
       m &&
-      (best === null || m.index < best.start || (m.index === best.start && m[0].length > best.text.length))
+      (best === null ||
+        m.index < best.m.index ||
+        (m.index === best.m.index && m[0].length > best.m[0].length))
     ) {
-      best = {
-        ...days(...range(today)),
-        label: m[0],
-        text: m[0],
-        start: m.index,
-        end: m.index + m[0].length,
-      };
+      best = { m, range };
     }
   }
-  if (best) return best;
+  if (best) {
+    const { m, range } = best;
+    return {
+      ...days(...range(todayOf(now))),
+      label: m[0],
+      text: m[0],
+      start: m.index,
+      end: m.index + m[0].length,
+    };
+  }
   // chrono is the slow part of understanding a sentence; most sentences hold no date at all.
   if (!DATE_WORDS.test(text)) return null;
+  const today = todayOf(now);
   const reference = { instant: now, timezone: today.offset };
   const parsed = chrono.parse(text, reference, { forwardDate: true })[0];
   if (!parsed) return dayOfMonth(text, today);

@@ -8,6 +8,7 @@ import { asksOfThePast } from './cues.js';
 import { mostlyNamed, readAsTitle } from './searchGuess.js';
 import type { CatalogueIndex } from './catalogueIndex.js';
 import { linkSentence, placeholders, requestVocabulary } from './linking.js';
+import { Memo } from './memo.js';
 import { normaliseText, sourceSpan } from './normalise.js';
 import { inScope, requestOpening } from './scope.js';
 
@@ -39,7 +40,7 @@ const RESPELLED = new Set(['title', 'author', 'subject', 'event_keyword', 'organ
 const CACHE_SIZE = 5000;
 // Whole results per sentence and day: patrons and the app's examples repeat sentences,
 // and a date phrase means the same all day. Results are shared, so callers must not change them.
-const cache = new WeakMap<IntentClassifier, Map<string, Understanding>>();
+const cache = new WeakMap<IntentClassifier, Memo<string, Understanding>>();
 
 // The library's calendar day of a time, worked out once a minute: it keys every sentence.
 let dayAt = { minute: -1, day: '' };
@@ -57,7 +58,7 @@ export async function understand(
   const sentence = text.slice(0, MAX_SENTENCE);
   let memo = cache.get(classifier);
   if (!memo) {
-    memo = new Map();
+    memo = new Memo(CACHE_SIZE);
     cache.set(classifier, memo);
   }
   const own = opts.ownTitles && opts.ownTitles.length > 0 ? `${opts.ownTitles.join('\n')}|` : '';
@@ -115,8 +116,7 @@ export async function understand(
   if (intent.name === 'reading_history' && !slots.dateRange && !asksOfThePast(norm.text))
     intent = { name: 'list_checkouts', confidence: intent.confidence };
   const result: Understanding = { text: sentence, intent, entities, slots, links: links.length };
-  if (memo.size >= CACHE_SIZE) memo.delete(memo.keys().next().value!);
-  memo.set(key, result);
+  memo.add(key, result);
   return result;
 }
 
