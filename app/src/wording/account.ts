@@ -50,6 +50,15 @@ export const PATRON_FIELD_TEXT = Object.freeze({
 });
 
 export const LIBRARY_CARD = {
+  title: 'Library card',
+  cardOf: (name: string) => `Library card of ${name}`,
+  barcodeOf: (cardNumber: string) => `Barcode of card number ${cardNumber}`,
+  strip: 'Library cards',
+  previous: 'Previous card',
+  next: 'Next card',
+  position: (index: number, count: number) => `Card ${index} of ${count}`,
+  barcodeType: 'Barcode type',
+  symbology: { codabar: 'Codabar', code128: 'Code 128' },
   failed: 'Your library card could not be loaded. Please try again later.',
   brightness: 'Turn your screen brightness up so the scanner can read the barcode.',
   offline: 'Shown from this device; it is updated when you are online again.',
