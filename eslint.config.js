@@ -93,8 +93,6 @@ export default tseslint.config(
       'app/src/shell/boot.ts',
       // screen views: one JSX tree each, to be split into sections
       'app/src/chat/ChatPage.view.tsx',
-      'app/src/signup/SignupPage.view.tsx',
-      'app/src/user-profile/create-update-patron/CreateUpdatePatronPage.view.tsx',
     ],
     rules: { 'max-lines-per-function': 'off' },
   },

@@ -68,3 +68,32 @@ export const PROFILE = {
   failed: 'Your profile could not be loaded. Please try again later.',
   noFamilyCards: 'No family cards yet.',
 };
+
+/** The signup form: its heading, each field's label and placeholder, and the way to sign in. */
+export const SIGNUP_FORM = {
+  heading: 'Ostra Tuvik - Signup',
+  library: { label: 'Library', placeholder: 'Choose Library', sheet: 'Choose library' },
+  profileName: { label: 'Profile Name', placeholder: 'Profile Name' },
+  ageGroup: { label: 'Age group', placeholder: 'Choose age group', sheet: 'Choose age group' },
+  email: { label: 'E-Mail', placeholder: 'E-Mail' },
+  libraryId: { label: 'Library Card Number', placeholder: 'Library Card Number' },
+  libraryPin: { label: 'Library PIN', placeholder: 'Library PIN' },
+  submit: 'Signup',
+  haveAccount: 'Already have Ostra Tuvik account?',
+  signIn: 'SignIn',
+};
+
+/** The family card form, to add a patron or to update one. */
+export const PATRON_FORM = {
+  addTitle: 'Add Patron',
+  updateTitle: 'Update Patron',
+  delete: 'Delete patron',
+  profileName: { label: 'Profile Name', placeholder: 'Profile Name' },
+  ageGroup: { label: 'Age group', placeholder: 'Choose age group' },
+  email: { label: 'E-mail', placeholder: 'E-Mail' },
+  library: { label: 'Hold Pickup Location', placeholder: 'Choose your pickup location' },
+  libraryUserId: { label: 'Library ID', placeholder: 'Library ID' },
+  libraryUserPin: { label: 'Library PIN', placeholder: 'Library PIN' },
+  save: 'Save',
+  update: 'Update',
+};
