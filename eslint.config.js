@@ -84,15 +84,12 @@ export default tseslint.config(
   {
     // Functions still over the length limit; each line says why it is not split yet.
     files: [
-      // the detail screen is being reworked to take its subject from the address
-      'app/src/book-detail/BookDetailPage.view.tsx',
       // the catalogue search is being tuned; its scoring loop moves with that work
       'server/src/library/sqlite/search.ts',
       // store factories returning one object of operations: to become one module per operation group
       // route registrations and start-up, read top to bottom in one place
       'app/src/shell/boot.ts',
       // screen views: one JSX tree each, to be split into sections
-      'app/src/chat/ChatPage.view.tsx',
     ],
     rules: { 'max-lines-per-function': 'off' },
   },

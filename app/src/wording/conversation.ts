@@ -42,3 +42,11 @@ export const chatPlaceholder = (appName: string) => `Ask ${appName} here ...`;
 export const EVENT_GONE_TITLE = 'Event not available';
 export const EVENT_GONE_TEXT =
   'This event is no longer available: it is not in your recent conversation any more. Ask for events again in the chat.';
+
+/** The chat screen's own labels around the conversation. */
+export const CHAT = {
+  tryHint: 'Try tapping one of these below options',
+  log: 'Conversation',
+  question: 'Your question',
+  send: 'Send',
+};

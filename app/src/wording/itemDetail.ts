@@ -211,3 +211,23 @@ export function whyNoRenewals(item: MaterialItem): string {
 
 export const PICKUP_HEADER = 'Choose pickup location';
 export const SUBMIT_HOLD = 'Submit Hold';
+
+/** The detail screen's captions: its action buttons, cards and the description's toggle. */
+export const DETAIL_LABELS = {
+  actions: {
+    cancelHold: 'Cancel Hold',
+    pauseHold: 'Pause',
+    resumeHold: 'Resume',
+    changePickup: 'Change pickup',
+    hold: 'Hold',
+    renew: 'Renew',
+  },
+  coverOf: (title: string) => `Cover of ${title}`,
+  loadingDescription: 'Loading description',
+  description: 'Description',
+  seeMore: 'SEE MORE',
+  seeLess: 'SEE LESS',
+  itemDetails: 'Item Details',
+  holdDetails: 'Hold Details',
+  checkoutDetails: 'Checkout Details',
+};
