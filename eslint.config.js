@@ -86,10 +86,6 @@ export default tseslint.config(
     files: [
       // the catalogue search is being tuned; its scoring loop moves with that work
       'server/src/library/sqlite/search.ts',
-      // store factories returning one object of operations: to become one module per operation group
-      // route registrations and start-up, read top to bottom in one place
-      'app/src/shell/boot.ts',
-      // screen views: one JSX tree each, to be split into sections
     ],
     rules: { 'max-lines-per-function': 'off' },
   },

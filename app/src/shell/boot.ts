@@ -37,20 +37,27 @@ function platformReady(): Promise<void> {
   );
 }
 
-export async function boot(container: HTMLElement | null): Promise<void> {
-  if (!container) return;
+/** Ionic's set-up and the elements every screen draws in. */
+function defineShell(): void {
   // Material look on every platform: one set of styles and transitions to ship and test.
   // Alert messages carry simple inline markup (the linking code in bold); Ionic sanitises it.
   initialize({ mode: 'md', innerHTMLTemplatesEnabled: true });
   // ion-header, ion-toolbar and ion-content are on every screen; the rest comes with each screen.
   for (const define of [defineApp, defineSplitPane, defineOutlet, defineHeader, defineToolbar, defineContent])
     define();
+}
 
+function wirePlatform(): void {
   noticeService.setOverlayPort(ionicOverlays);
   watchLibrary(authService.RASA_NLU_BASE_API);
   setDefaultBackHandler(() => void navigation.back());
   httpRequestInterceptor.setNavigator(navigation);
+}
 
+const onError = (message: string, error: unknown) => AppUtils.logErr(message, error);
+
+/** Starts the navigator on its routes; the returned callback hands it the drawn outlet. */
+function startNavigation(): (outlet: RouterOutletElement) => void {
   const guardDeps = {
     auth: authService,
     navigation,
@@ -69,8 +76,6 @@ export async function boot(container: HTMLElement | null): Promise<void> {
       return element;
     },
   );
-  const onError = (message: string, error: unknown) => AppUtils.logErr(message, error);
-  const startUrl = currentUrl();
   navigation.start({
     routes: buildRoutes({
       home: (url) => authGuard.canActivate(url),
@@ -81,8 +86,11 @@ export async function boot(container: HTMLElement | null): Promise<void> {
     history: createBrowserHistory((url) => void navigation.handlePop(url)),
     onError,
   });
+  return outletReady;
+}
 
-  const shell = new AppComponent({
+function createShell(startUrl: string): AppComponent {
+  return new AppComponent({
     auth: authService,
     // The conversation engine loads beside the first screen rather than before it.
     chat: () => import('@/conversation/ChatService').then((module) => module.chatService),
@@ -102,7 +110,10 @@ export async function boot(container: HTMLElement | null): Promise<void> {
     logInfo: (message) => AppUtils.logInfo(message),
     logErr: (message, detail) => AppUtils.logErr(message, detail),
   });
+}
 
+/** What happens elsewhere and reaches this tab: another tab's sign-in or sign-out, being hidden. */
+function followOutside(): void {
   // A sign-out (or another patron's sign-in) in another tab is followed here at once.
   window.addEventListener('storage', (event) => {
     if (event.storageArea === null || event.storageArea === localStorage)
@@ -115,20 +126,31 @@ export async function boot(container: HTMLElement | null): Promise<void> {
   // The native shell also reports going to the background (the screen locked) by itself.
   if (Capacitor.isNativePlatform())
     void import('@capacitor/app').then(({ App }) => App.addListener('pause', endVoiceCycle));
+}
 
+function startAppUpdatesLater(): void {
+  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator) || !import.meta.env.PROD) return;
+  // The worker's helper loads after the first screen, not with it.
+  void Promise.all([import('virtual:pwa-register'), import('@/platform/appUpdates')]).then(
+    ([{ registerSW }, { startAppUpdates, UPDATE_NOTICE }]) =>
+      startAppUpdates({
+        register: (options) => registerSW(options),
+        askToReload: (apply) => void noticeService.presentAlertConfirm({ ...UPDATE_NOTICE, handler: apply }),
+        logErr: (message, error) => AppUtils.logErr(message, error),
+      }),
+  );
+}
+
+export async function boot(container: HTMLElement | null): Promise<void> {
+  if (!container) return;
+  defineShell();
+  wirePlatform();
+  const startUrl = currentUrl();
+  const outletReady = startNavigation();
+  const shell = createShell(startUrl);
+  followOutside();
   createRoot(container).render(createElement(AppComponentView, { page: shell, onOutlet: outletReady }));
-  if (!Capacitor.isNativePlatform() && 'serviceWorker' in navigator && import.meta.env.PROD) {
-    // The worker's helper loads after the first screen, not with it.
-    void Promise.all([import('virtual:pwa-register'), import('@/platform/appUpdates')]).then(
-      ([{ registerSW }, { startAppUpdates, UPDATE_NOTICE }]) =>
-        startAppUpdates({
-          register: (options) => registerSW(options),
-          askToReload: (apply) =>
-            void noticeService.presentAlertConfirm({ ...UPDATE_NOTICE, handler: apply }),
-          logErr: (message, error) => AppUtils.logErr(message, error),
-        }),
-    );
-  }
+  startAppUpdatesLater();
   // The first navigation: where the address bar points. A signed-in start is brought back to
   // its screen by the shell instead, over the screens below it.
   if (!authService.isLoggedIn()) void navigation.navigateRoot(startUrl);
