@@ -95,7 +95,7 @@ const ACTIONS: { [K in MAction]: (body: ActionBody, item: Item, ctx: ActionConte
       item,
       ctx,
       (held) => suspendHolds(ctx, [held], until),
-      (h) => holdChangeSpeech.paused([h.title], until, ctx.now, undefined).replace(/^Done\. /, ''),
+      (h) => holdChangeSpeech.paused([h.title], until, ctx.now, undefined, true),
     );
   },
 
@@ -104,7 +104,7 @@ const ACTIONS: { [K in MAction]: (body: ActionBody, item: Item, ctx: ActionConte
       item,
       ctx,
       (held) => resumeHolds(ctx, [held]),
-      (h) => holdChangeSpeech.resumed([h.title], undefined).replace(/^Done\. /, ''),
+      (h) => holdChangeSpeech.resumed([h.title], undefined, true),
     );
   },
 
@@ -117,7 +117,7 @@ const ACTIONS: { [K in MAction]: (body: ActionBody, item: Item, ctx: ActionConte
       item,
       ctx,
       (held) => movePickup(ctx, held, branch.branchId),
-      (h) => holdChangeSpeech.moved(h.title, h.pickupBranchName, undefined).replace(/^Done\. /, ''),
+      (h) => holdChangeSpeech.moved(h.title, h.pickupBranchName, undefined, true),
     );
   },
 

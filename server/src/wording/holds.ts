@@ -116,14 +116,15 @@ export const holdChangeSpeech = {
     ready
       ? `${title} is already waiting for you at ${branch}, so its hold can no longer be paused or moved.`
       : `${title} is already on its way to ${branch}, so its hold can no longer be paused or moved.`,
-  paused: (titles: readonly string[], until: string, now: Date, h: Holder) =>
-    `Done. ${h ? `${h}'s` : 'Your'} ${titles.length === 1 ? 'hold' : 'holds'} on ${listOf([...titles])} ` +
+  // `brief`: an item action's confirmation, shown with the hold, without the conversation's "Done."
+  paused: (titles: readonly string[], until: string, now: Date, h: Holder, brief = false) =>
+    `${brief ? '' : 'Done. '}${h ? `${h}'s` : 'Your'} ${titles.length === 1 ? 'hold' : 'holds'} on ${listOf([...titles])} ` +
     `${titles.length === 1 ? 'is' : 'are'} paused until ${spokenDay(until, now)}.`,
-  resumed: (titles: readonly string[], h: Holder) =>
-    `Done. ${h ? `${h}'s` : 'Your'} ${titles.length === 1 ? 'hold' : 'holds'} on ${listOf([...titles])} ` +
+  resumed: (titles: readonly string[], h: Holder, brief = false) =>
+    `${brief ? '' : 'Done. '}${h ? `${h}'s` : 'Your'} ${titles.length === 1 ? 'hold' : 'holds'} on ${listOf([...titles])} ` +
     `${titles.length === 1 ? 'is' : 'are'} active again.`,
-  moved: (title: string, branch: string, h: Holder) =>
-    `Done. ${h ? `${h}'s` : 'Your'} hold on ${title} is now for pickup at ${branch}.`,
+  moved: (title: string, branch: string, h: Holder, brief = false) =>
+    `${brief ? '' : 'Done. '}${h ? `${h}'s` : 'Your'} hold on ${title} is now for pickup at ${branch}.`,
   /** A refusal, told in the library system's words where it gave them. */
   refused: (r: Extract<HoldChangeResult, { ok: false }>, title: string): string => {
     if (r.reason === 'unsupported') return holdChangeSpeech.unsupported;
