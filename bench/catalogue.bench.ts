@@ -343,10 +343,21 @@ if (postgresBinaries() === null) {
   console.log('PostgreSQL: skipped (no PostgreSQL server binaries installed)');
 } else {
   const p = pools(records);
-  const r = rng(TITLES_SEED);
   // the same generator and seed as the SQLite catalogue, so both hold the same titles
-  const pg = await openPgCatalogue(join(root, '.cache'), SIZE, config, (i) => generated(p, i, r));
+  const pg = await openPgCatalogue(join(root, '.cache'), SIZE, config, () => {
+    const r = rng(TITLES_SEED);
+    return (i) => generated(p, i, r);
+  });
   try {
+    const total = (steps: Record<string, number>) => Object.values(steps).reduce((a, b) => a + b, 0);
+    const [ours, plain] = [total(pg.build.ours), total(pg.build.plain)];
+    const steps = (s: Record<string, number>) =>
+      Object.entries(s)
+        .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+        .join(', ');
+    console.log(
+      `  PostgreSQL build ${ours.toFixed(1)} s (${steps(pg.build.ours)}) vs plain tsvector + GIN ${plain.toFixed(1)} s (${steps(pg.build.plain)}): ${(ours / plain).toFixed(2)}x (goal <= 2x)`,
+    );
     const { p99 } = await measure(
       `Generated catalogue on PostgreSQL (${SIZE.toLocaleString('en-US')} titles)`,
       pg.library,

@@ -1,5 +1,7 @@
 // The generated catalogue on PostgreSQL for the search benchmark: the same titles as the
-// SQLite one, written once into a cluster kept in .cache/bench-pg/ and reused.
+// SQLite one, written once into a cluster kept in .cache/bench-pg/ and reused (BENCH_REBUILD=1
+// writes it again), and beside it, in the same run, a plain table of the same titles with
+// a weighted tsvector under GIN, whose build time is the peer figure.
 import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
@@ -11,8 +13,19 @@ import { addTitles } from '../server/src/library/postgres/catalogueWriter.js';
 import { createPostgresLibrary } from '../server/src/library/postgres/PostgresLibrary.js';
 import { startPgCluster, type PgCluster } from '../server/test/pgCluster.js';
 import { refreshPgWordBest } from '../server/src/library/postgres/wordBest.js';
+import { bulkLoad } from '../server/src/library/postgres/bulkLoad.js';
 
-const BUILD_VERSION = '1';
+const BUILD_VERSION = '2';
+const CHUNK = 20_000;
+
+/** A build's seconds, step by step, generating the titles aside. */
+export type BuildSteps = Record<string, number>;
+
+export interface PgBuild {
+  ours: BuildSteps;
+  /** One table with a weighted tsvector under GIN, ranked by ts_rank: the peer. */
+  plain: BuildSteps;
+}
 
 export interface PgCatalogue {
   library: LibrarySystem;
@@ -20,60 +33,114 @@ export interface PgCatalogue {
   db: PgDb;
   /** Bytes of the database on disk. */
   bytes: number;
+  /** The figures of the build, both stores built one after the other in the same run. */
+  build: PgBuild;
   close(): Promise<void>;
 }
 
-async function isBuilt(db: PgDb, size: number): Promise<boolean> {
+async function builtFigures(db: PgDb, size: number): Promise<PgBuild | null> {
   try {
     const { rows } = await sql<{
       version: string;
       size: number;
-    }>`SELECT version, size FROM bench_meta`.execute(db);
-    return rows[0]?.version === BUILD_VERSION && Number(rows[0].size) === size;
+      build: string;
+    }>`SELECT version, size, build FROM bench_meta`.execute(db);
+    const row = rows[0];
+    return row?.version === BUILD_VERSION && Number(row.size) === size
+      ? (JSON.parse(row.build) as PgBuild)
+      : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
-async function refreshLists(db: PgDb): Promise<void> {
-  const started = Date.now();
-  await refreshPgWordBest(db);
-  console.log(
-    `  best titles of the common words worked out in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-  );
+const seconds = (from: number) => (performance.now() - from) / 1000;
+
+async function timed(steps: BuildSteps, name: string, work: () => Promise<unknown>): Promise<void> {
+  const t = performance.now();
+  await work();
+  steps[name] = seconds(t);
 }
 
-async function build(db: PgDb, size: number, generate: (i: number) => CatalogueRecord): Promise<void> {
-  const started = Date.now();
-  await sql`DROP TABLE IF EXISTS bench_meta`.execute(db);
-  await sql`TRUNCATE lib_titles, lib_vocab, lib_isbns CASCADE`.execute(db);
-  // one index build at the end is far quicker than keeping it up to date row by row
-  await sql`DROP INDEX IF EXISTS lib_titles_tsv`.execute(db);
-  const CHUNK = 20_000;
+/** Writes the titles chunk by chunk; only the writing is timed, not the generating. */
+async function writeAll(
+  size: number,
+  generate: (i: number) => CatalogueRecord,
+  write: (chunk: CatalogueRecord[]) => Promise<unknown>,
+): Promise<number> {
+  let ms = 0;
   for (let done = 0; done < size; done += CHUNK) {
-    const records = Array.from({ length: Math.min(CHUNK, size - done) }, (_, k) => generate(done + k));
-    await addTitles(db, records);
+    const chunk = Array.from({ length: Math.min(CHUNK, size - done) }, (_, k) => generate(done + k));
+    const t = performance.now();
+    await write(chunk);
+    ms += performance.now() - t;
     process.stdout.write(`  built ${Math.min(size, done + CHUNK).toLocaleString('en-US')} titles\r`);
   }
-  await db.connection().execute(async (c) => {
-    await sql`SET maintenance_work_mem = '1GB'`.execute(c);
-    await sql`CREATE INDEX lib_titles_tsv ON lib_titles USING GIN (tsv) WITH (fastupdate = off)`.execute(c);
-  });
-  await sql`VACUUM ANALYZE lib_titles`.execute(db);
-  await refreshLists(db);
-  await sql`ANALYZE lib_vocab`.execute(db);
-  await sql`CREATE TABLE bench_meta (version TEXT NOT NULL, size INTEGER NOT NULL)`.execute(db);
-  await sql`INSERT INTO bench_meta (version, size) VALUES (${BUILD_VERSION}, ${size})`.execute(db);
-  console.log(
-    `  built ${size.toLocaleString('en-US')} titles in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+  return ms / 1000;
+}
+
+/** The catalogue as an import writes it: titles, look-up rows, vocabulary, indexes, the common words' lists. */
+async function buildOurs(
+  db: PgDb,
+  size: number,
+  generate: (i: number) => CatalogueRecord,
+): Promise<BuildSteps> {
+  const steps: BuildSteps = {};
+  await sql`DROP TABLE IF EXISTS bench_meta`.execute(db);
+  await sql`TRUNCATE lib_titles, lib_vocab, lib_isbns CASCADE`.execute(db);
+  let writing = 0;
+  await timed(steps, 'titles', () =>
+    bulkLoad(db, async () => (writing = await writeAll(size, generate, (chunk) => addTitles(db, chunk))), {
+      memory: '1GB',
+    }),
   );
+  // the indexes made again after the titles
+  steps.indexes = steps.titles! - writing;
+  steps.titles = writing;
+  await timed(steps, 'analyze', () => sql`VACUUM ANALYZE lib_titles`.execute(db));
+  await timed(steps, 'lists', () => refreshPgWordBest(db));
+  return steps;
+}
+
+/** The peer: the same titles' four text fields and filters in one table, a weighted tsvector under GIN. */
+async function buildPlain(
+  db: PgDb,
+  size: number,
+  generate: (i: number) => CatalogueRecord,
+): Promise<BuildSteps> {
+  const steps: BuildSteps = {};
+  await sql`DROP TABLE IF EXISTS plain_titles`.execute(db);
+  await sql`CREATE TABLE plain_titles (id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, title TEXT NOT NULL,
+      author_text TEXT NOT NULL, subject_text TEXT NOT NULL, series_text TEXT NOT NULL,
+      material_type TEXT NOT NULL, language TEXT, year INTEGER,
+      tsv TSVECTOR GENERATED ALWAYS AS (setweight(to_tsvector('simple', title), 'A')
+        || setweight(to_tsvector('simple', author_text), 'B') || setweight(to_tsvector('simple', subject_text), 'C')
+        || setweight(to_tsvector('simple', series_text), 'D')) STORED)`.execute(db);
+  steps.titles = await writeAll(size, generate, async (chunk) => {
+    for (let i = 0; i < chunk.length; i += 2000) {
+      const part = chunk.slice(i, i + 2000);
+      await sql`INSERT INTO plain_titles (title, author_text, subject_text, series_text, material_type, language, year)
+        SELECT * FROM unnest(${part.map((r) => r.title)}::text[], ${part.map((r) => r.authors.join(' ; '))}::text[],
+          ${part.map((r) => r.subjects.join(' ; '))}::text[], ${part.map((r) => r.series.join(' ; '))}::text[],
+          ${part.map((r) => r.materialType)}::text[], ${part.map((r) => r.language)}::text[],
+          ${part.map((r) => r.year)}::int[])`.execute(db);
+    }
+  });
+  await timed(steps, 'indexes', () =>
+    db.connection().execute(async (c) => {
+      await sql`SET maintenance_work_mem = '1GB'`.execute(c);
+      await sql`CREATE INDEX plain_titles_tsv ON plain_titles USING GIN (tsv)`.execute(c);
+    }),
+  );
+  await timed(steps, 'analyze', () => sql`VACUUM ANALYZE plain_titles`.execute(db));
+  return steps;
 }
 
 export async function openPgCatalogue(
   cacheDir: string,
   size: number,
   config: ServerConfig,
-  generate: (i: number) => CatalogueRecord,
+  generator: () => (i: number) => CatalogueRecord,
 ): Promise<PgCatalogue> {
   // the server runs as its own user: it must be able to pass through the cache directory
   mkdirSync(cacheDir, { recursive: true });
@@ -83,20 +150,38 @@ export async function openPgCatalogue(
     sharedBuffers: '1GB',
   });
   const name = `titles_${size}`;
-  try {
-    await cluster.createDatabase(name);
-  } catch {
-    // made by an earlier run
+  for (const made of [name, `plain_${size}`]) {
+    try {
+      await cluster.createDatabase(made);
+    } catch {
+      // made by an earlier run
+    }
   }
   const db = openPostgres(cluster.urlOf(name), 4);
   await migratePostgres(db);
-  if (!(await isBuilt(db, size))) {
-    console.log(`Building the same ${size.toLocaleString('en-US')} titles into PostgreSQL (once)`);
-    await build(db, size, generate);
+  let build = process.env.BENCH_REBUILD ? null : await builtFigures(db, size);
+  if (!build) {
+    console.log(
+      `Building the same ${size.toLocaleString('en-US')} titles into PostgreSQL, and the plain table (once)`,
+    );
+    const plainDb = openPostgres(cluster.urlOf(`plain_${size}`), 4);
+    try {
+      build = {
+        plain: await buildPlain(plainDb, size, generator()),
+        ours: await buildOurs(db, size, generator()),
+      };
+    } finally {
+      await plainDb.destroy();
+    }
+    await sql`CREATE TABLE bench_meta (version TEXT NOT NULL, size INTEGER NOT NULL, build TEXT NOT NULL)`.execute(
+      db,
+    );
+    await sql`INSERT INTO bench_meta (version, size, build)
+      VALUES (${BUILD_VERSION}, ${size}, ${JSON.stringify(build)})`.execute(db);
   } else {
     const { rows } = await sql<{ stale: number }>`SELECT stale FROM lib_word_best_state`.execute(db);
     // as an import does once it has written the titles
-    if (rows[0]?.stale !== 0) await refreshLists(db);
+    if (rows[0]?.stale !== 0) await refreshPgWordBest(db);
   }
   // the SQLite file is read through the page cache the build left warm; start PostgreSQL's
   // buffers from the same footing
@@ -109,6 +194,7 @@ export async function openPgCatalogue(
     library: await createPostgresLibrary(db, config, { seed: false }),
     db,
     bytes: Number(rows[0]?.n ?? 0),
+    build,
     async close() {
       await db.destroy();
       await cluster.stop();

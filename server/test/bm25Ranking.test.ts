@@ -122,6 +122,40 @@ describe('ranking by BM25 over every match', () => {
     expect(page.ids).toEqual(exact(db, q));
   });
 
+  it.skipIf(!pgAvailable)(
+    'answers a prefix of a common word from its list, the count stopping at the cap',
+    async () => {
+      // every word "riv" begins is "river": its best titles are the prefix's best
+      const page = await pgSearchIds(pgDb!, { text: 'riv', limit: 10 });
+      expect(page.ids).toEqual(exact(db, { text: 'riv' }));
+      expect(page).toMatchObject({ total: 1000, totalExact: false });
+    },
+  );
+
+  it.skipIf(!pgAvailable)(
+    'leaves the lists aside once a title changes its type, language or year',
+    async () => {
+      const q: SearchQuery = { text: 'river', materialType: 'dvd', limit: 10 };
+      const [first] = exact(db, q);
+      await pgDb!
+        .updateTable('lib_titles')
+        .set({ material_type: 'book' })
+        .where('title_id', '=', first!)
+        .execute();
+      try {
+        expect((await pgSearchIds(pgDb!, q)).ids).not.toContain(first);
+      } finally {
+        await pgDb!
+          .updateTable('lib_titles')
+          .set({ material_type: 'dvd' })
+          .where('title_id', '=', first!)
+          .execute();
+        await refreshPgWordBest(pgDb!);
+      }
+      expect((await pgSearchIds(pgDb!, q)).ids).toEqual(exact(db, q));
+    },
+  );
+
   it('leaves the lists aside once a title changes, until they are worked out again', async () => {
     const [first] = exact(db, { text: 'river' });
     db.prepare("UPDATE lib_titles SET title = 'Gone' WHERE title_id = ?").run(first);

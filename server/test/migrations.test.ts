@@ -50,6 +50,7 @@ describe.skipIf(postgresBinaries() === null)('migrations of the shared database'
       'library:10',
       'library:11',
       'library:12',
+      'library:13',
       'auth-pin-resets:1',
       'notices:1',
       'library-history:1',

@@ -45,7 +45,12 @@ export function titleColumns(r: TitleInput, facets: TitleFacets = facetsOf(r)) {
 
 /** Words of a title counted for did-you-mean: three letters or more, not numbers. */
 export function countVocabulary(counts: Map<string, number>, text: string): void {
-  for (const w of words(text)) {
+  countWords(counts, words(text));
+}
+
+/** The same over words already split. */
+export function countWords(counts: Map<string, number>, ws: readonly string[]): void {
+  for (const w of ws) {
     if (w.length >= 3 && !/^\d+$/.test(w)) counts.set(w, (counts.get(w) ?? 0) + 1);
   }
 }

@@ -1,17 +1,17 @@
 // Writing titles into the PostgreSQL catalogue: rows in batches, each with its weighted
 // tsvector built from the normalised words, and the did-you-mean vocabulary counts.
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { facetsOf, type TitleFacets } from '../../catalogue/facets.js';
 import type { LibTitles } from '../../db/tables.js';
 import { words } from '../matching/words.js';
 import {
   countVocabulary,
+  countWords,
   isbnRows,
   titleColumns,
   vocabularyText,
   type TitleInput,
 } from '../../catalogue/titleColumns.js';
-import { parseList } from '../rows/ids.js';
 import type { PgDb } from '../../db/postgres.js';
 import { row, rows, run, type Work } from '../../db/work.js';
 import type { TitleSink } from '../demo/seed.js';
@@ -45,79 +45,142 @@ const vocabularyInsert = (db: PgDb, entries: [string, number][]) =>
 /** Adds the counts to the vocabulary, in batches. */
 export async function flushVocabulary(db: PgDb, counts: Map<string, number>): Promise<void> {
   const entries = [...counts];
-  for (let i = 0; i < entries.length; i += VOCABULARY_BATCH)
-    await vocabularyInsert(db, entries.slice(i, i + VOCABULARY_BATCH)).execute();
+  for (let i = 0; i < entries.length; i += VOCABULARY_BATCH * 10) {
+    const part = entries.slice(i, i + VOCABULARY_BATCH * 10);
+    await sql`INSERT INTO lib_vocab (word, len, freq)
+      SELECT w, char_length(w), f FROM unnest(${part.map((e) => e[0])}::text[], ${part.map((e) => e[1])}::int[]) AS u(w, f)
+      ON CONFLICT (word) DO UPDATE SET freq = lib_vocab.freq + excluded.freq`.execute(db);
+  }
   counts.clear();
 }
 
-/** Writes the look-up rows of the titles' ISBNs. */
-export async function addIsbns(db: PgDb, rows: { title_id: number; isbns: string }[]): Promise<void> {
-  const values = rows.flatMap((r) => isbnRows(r.title_id, parseList(r.isbns)));
-  for (let i = 0; i < values.length; i += 5000) {
-    await db
-      .insertInto('lib_isbns')
-      .values(values.slice(i, i + 5000))
-      .onConflict((oc) => oc.doNothing())
-      .execute();
-  }
+/** Writes the look-up rows of titles' ISBNs. */
+async function addIsbnRows(db: PgDb, values: { isbn: string; title_id: number }[]): Promise<void> {
+  if (values.length === 0) return;
+  await sql`INSERT INTO lib_isbns (isbn, title_id)
+    SELECT * FROM unnest(${values.map((v) => v.isbn)}::text[], ${values.map((v) => v.title_id)}::bigint[])
+    ON CONFLICT DO NOTHING`.execute(db);
 }
 
 /** Files the titles under their topics. */
-export async function addTopics(
+async function addTopics(
   db: PgDb,
   values: { topic: string; title_id: number; loans: number }[],
 ): Promise<void> {
-  for (let i = 0; i < values.length; i += 5000) {
-    await db
-      .insertInto('lib_title_topics')
-      .values(values.slice(i, i + 5000))
-      .onConflict((oc) => oc.doNothing())
-      .execute();
-  }
+  if (values.length === 0) return;
+  await sql`INSERT INTO lib_title_topics (topic, title_id, loans)
+    SELECT * FROM unnest(${values.map((v) => v.topic)}::text[], ${values.map((v) => v.title_id)}::bigint[],
+      ${values.map((v) => v.loans)}::int[])
+    ON CONFLICT DO NOTHING`.execute(db);
 }
 
-/** Inserts the titles, skipping those equal to one already there; the number inserted. */
-export async function addTitles(db: PgDb, records: TitleInput[], batch = 1000): Promise<number> {
+// The stored columns with their types, sent as one array each: a statement of a thousand
+// titles then has some thirty parameters instead of thirty thousand to parse and bind.
+const TITLE_COLUMNS = [
+  ['title', 'text'],
+  ['author', 'text'],
+  ['authors', 'text'],
+  ['subjects', 'text'],
+  ['series', 'text'],
+  ['isbns', 'text'],
+  ['publisher', 'text'],
+  ['year', 'int'],
+  ['edition', 'text'],
+  ['language', 'text'],
+  ['physical', 'text'],
+  ['summary', 'text'],
+  ['call_number', 'text'],
+  ['material_type', 'text'],
+  ['cover_url', 'text'],
+  ['demo', 'int'],
+  ['source', 'text'],
+  ['dedupe_key', 'text'],
+  ['author_text', 'text'],
+  ['subject_text', 'text'],
+  ['series_text', 'text'],
+  ['audience', 'text'],
+  ['added_on', 'text'],
+  ['loans', 'int'],
+  ['series_key', 'text'],
+  ['series_no', 'real'],
+] as const satisfies readonly (readonly [keyof ReturnType<typeof titleColumns>, string])[];
+
+// the normalised words of each column, from which the tsvector is built in the statement
+const WORD_COLUMNS = ['title_words', 'author_words', 'subject_words', 'series_words'] as const;
+
+interface Batch {
+  records: TitleInput[];
+  facets: TitleFacets[];
+  columns: ReturnType<typeof titleColumns>[];
+  /** Each title's words, column by column. */
+  words: string[][][];
+  /** Inserts the batch, skipping titles equal to one already there; their ids by dedupe key. */
+  insert: RawBuilder<{ title_id: number; dedupe_key: string }>;
+}
+
+function prepare(records: TitleInput[]): Batch {
+  const facets = records.map((r) => facetsOf(r));
+  const columns = records.map((r, k) => titleColumns(r, facets[k]));
+  // each column's words, split once for the index and the vocabulary
+  const split = columns.map((c) =>
+    [c.title, c.author_text, c.subject_text, c.series_text].map((t) => words(t)),
+  );
+  const arrays = [
+    ...TITLE_COLUMNS.map(([name, type]) => sql`${columns.map((c) => c[name])}::${sql.raw(type)}[]`),
+    ...WORD_COLUMNS.map((_, k) => sql`${split.map((ws) => ws[k]!.join(' '))}::text[]`),
+  ];
+  const names = sql.raw(TITLE_COLUMNS.map(([name]) => name).join(', '));
+  const aliases = sql.raw([...TITLE_COLUMNS.map(([name]) => name), ...WORD_COLUMNS].join(', '));
+  const insert = sql<{ title_id: number; dedupe_key: string }>`INSERT INTO lib_titles (${names}, tsv)
+    SELECT ${names}, setweight(to_tsvector('simple', title_words), 'A')
+      || setweight(to_tsvector('simple', author_words), 'B')
+      || setweight(to_tsvector('simple', subject_words), 'C')
+      || setweight(to_tsvector('simple', series_words), 'D')
+    FROM unnest(${sql.join(arrays)}) AS u(${aliases})
+    ON CONFLICT (dedupe_key) DO NOTHING RETURNING title_id, dedupe_key`;
+  return { records, facets, columns, words: split, insert };
+}
+
+/** The look-up rows of the inserted titles of a batch, and their words counted. */
+function filed(batch: Batch, rows: { title_id: number; dedupe_key: string }[], counts: Map<string, number>) {
+  const ids = new Map(rows.map((r) => [r.dedupe_key, Number(r.title_id)]));
+  const isbns: { isbn: string; title_id: number }[] = [];
+  const topics: { topic: string; title_id: number; loans: number }[] = [];
+  batch.columns.forEach((c, k) => {
+    const id = ids.get(c.dedupe_key);
+    // a later title of the batch equal to an earlier one was not inserted
+    if (id === undefined) return;
+    ids.delete(c.dedupe_key);
+    for (const ws of batch.words[k]!) countWords(counts, ws);
+    isbns.push(...isbnRows(id, batch.records[k]!.isbns));
+    for (const topic of batch.facets[k]!.topics) topics.push({ topic, title_id: id, loans: c.loans });
+  });
+  return { isbns, topics };
+}
+
+/**
+ * Inserts the titles, skipping those equal to one already there; the number inserted. The
+ * batches are inserted one after another, so ids follow the records' order, while the next
+ * batch is prepared and the last one's look-up rows are written.
+ */
+export async function addTitles(db: PgDb, records: TitleInput[], batch = 2000): Promise<number> {
   let added = 0;
   const counts = new Map<string, number>();
-  for (let i = 0; i < records.length; i += batch) {
-    const slice = records.slice(i, i + batch);
-    const facets = new Map<string, TitleFacets>();
-    const values = slice.map((r) => {
-      const f = facetsOf(r);
-      const v = titleValues(r, f);
-      if (v.dedupe_key) facets.set(v.dedupe_key, f);
-      return v;
-    });
-    const rows = await db
-      .insertInto('lib_titles')
-      .values(values)
-      .onConflict((oc) => oc.column('dedupe_key').doNothing())
-      .returning([
-        'title_id',
-        'title',
-        'author_text',
-        'subject_text',
-        'series_text',
-        'isbns',
-        'dedupe_key',
-        'loans',
-      ])
-      .execute();
-    for (const r of rows) countVocabulary(counts, vocabularyText(r));
-    await addIsbns(db, rows);
-    await addTopics(
-      db,
-      rows.flatMap((r) =>
-        (facets.get(r.dedupe_key ?? '')?.topics ?? []).map((topic) => ({
-          topic,
-          title_id: Number(r.title_id),
-          loans: Number(r.loans),
-        })),
-      ),
-    );
+  let filing: Promise<unknown> = Promise.resolve();
+  let next: Batch | null = records.length ? prepare(records.slice(0, batch)) : null;
+  for (let i = 0; next; i += batch) {
+    const current = next;
+    const inserting = current.insert.execute(db);
+    // the statement goes out before the next batch takes the thread
+    await new Promise((r) => setImmediate(r));
+    next = i + batch < records.length ? prepare(records.slice(i + batch, i + 2 * batch)) : null;
+    const { rows } = await inserting;
     added += rows.length;
+    const { isbns, topics } = filed(current, rows, counts);
+    await filing;
+    filing = Promise.all([addIsbnRows(db, isbns), addTopics(db, topics)]);
   }
+  await filing;
   await flushVocabulary(db, counts);
   return added;
 }

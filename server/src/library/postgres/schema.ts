@@ -198,4 +198,24 @@ export const postgresLibraryVersions: Record<number, (db: Kysely<unknown>) => Pr
         DROP INDEX IF EXISTS lib_title_topics_loans;
       `.execute(db);
   },
+  // each list's titles' type, language and year beside their ids, in the same order: a
+  // filtered search reads its listed titles without reading the titles; a change of those
+  // columns leaves the lists stale as a change of the text does; the author's words (weight
+  // B) indexed on their own, so that a name's words need not be checked title by title
+  13: async (db) => {
+    await sql`
+        ALTER TABLE lib_word_lists ADD COLUMN IF NOT EXISTS types TEXT[], ADD COLUMN IF NOT EXISTS languages TEXT[],
+          ADD COLUMN IF NOT EXISTS years INTEGER[];
+        UPDATE lib_word_lists w SET types = a.types, languages = a.languages, years = a.years
+          FROM lib_word_lists l CROSS JOIN LATERAL (SELECT array_agg(t.material_type ORDER BY u.place) AS types,
+              array_agg(t.language ORDER BY u.place) AS languages, array_agg(t.year ORDER BY u.place) AS years
+            FROM unnest(l.ids) WITH ORDINALITY AS u(id, place) LEFT JOIN lib_titles t ON t.title_id = u.id) a
+          WHERE l.word = w.word;
+        CREATE INDEX IF NOT EXISTS lib_titles_author_tsv ON lib_titles USING GIN (ts_filter(tsv, '{b}'))
+          WITH (fastupdate = off);
+        DROP TRIGGER IF EXISTS lib_titles_best_f ON lib_titles;
+        CREATE TRIGGER lib_titles_best_f AFTER UPDATE OF material_type, language, year
+          ON lib_titles FOR EACH STATEMENT EXECUTE FUNCTION lib_titles_changed();
+      `.execute(db);
+  },
 };

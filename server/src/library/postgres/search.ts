@@ -7,6 +7,8 @@ import type { SearchQuery } from '../LibrarySystem.js';
 import { languageCode } from '../languages.js';
 import { COMMON_WORD_TITLES, COUNT_CAP, RANK_WINDOW, terms } from '../matching/searchTerms.js';
 import type { PgDb } from '../../db/postgres.js';
+import { prefixPage } from './prefixSearch.js';
+import { AUTHOR_COLUMN } from '../matching/bestLists.js';
 import { phraseKey, phrasesOf, type CorpusSize, type Phrase, type TitleText } from '../matching/bm25.js';
 import {
   ALL_SCORED_MATCHES,
@@ -30,6 +32,15 @@ export interface PgSearchPage {
 const WEIGHT_LETTER: readonly Weight[] = ['A', 'B', 'C', 'D'];
 
 /**
+ * The titles matching the words, as a row source the filters and a limit apply to: read
+ * through the words' index, fenced so that the planner neither walks the whole table hoping
+ * to meet the limit early nor reads the filters' own indexes in full to combine them.
+ */
+const matching = (match: Expression<SqlBool>) =>
+  sql`(SELECT t.title_id, t.title, t.author_text, t.subject_text, t.series_text, t.demo, t.material_type,
+      t.language, t.year, t.tsv FROM lib_titles t WHERE ${match} OFFSET 0) t`;
+
+/**
  * Whether a prefix begins words found more often than all matches are scored: it has too
  * many matches for that, and no list, so it is ranked without reading them first.
  */
@@ -51,6 +62,7 @@ function rankStore(
   phrases: readonly Phrase[],
   match: Expression<SqlBool>,
   where: (match: Expression<SqlBool> | null) => Expression<SqlBool>,
+  filtered: boolean,
 ): RankStore {
   const keys = [...new Set(phrases.map(phraseKey).filter((k): k is string => k !== null))];
   let known = new Map<string, ListInfo>();
@@ -73,31 +85,44 @@ function rankStore(
       return { titles: Number(state.titles), tokens: Number(state.tokens) };
     },
     info: () => known,
+    // a list is used only while no title changed since it was written (the state says so),
+    // so its ids and filter columns stand for the titles without reading them
     listed: async (key) =>
-      (
-        await sql<{ title_id: number }>`SELECT t.title_id FROM lib_word_lists w
-          CROSS JOIN LATERAL unnest(w.ids) WITH ORDINALITY AS u(id, place)
-          JOIN lib_titles t ON t.title_id = u.id WHERE w.word = ${key} AND ${where(null)}
-          ORDER BY u.place`.execute(db)
-      ).rows.map((r) => r.title_id),
+      filtered
+        ? (
+            await sql<{ title_id: number }>`SELECT t.title_id FROM lib_word_lists w
+              CROSS JOIN LATERAL unnest(w.ids, w.types, w.languages, w.years) WITH ORDINALITY
+                AS t(title_id, material_type, language, year, place)
+              WHERE w.word = ${key} AND ${where(null)} ORDER BY t.place`.execute(db)
+          ).rows.map((r) => Number(r.title_id))
+        : ((
+            await sql<{ ids: number[] }>`SELECT ids FROM lib_word_lists WHERE word = ${key}`.execute(db)
+          ).rows[0]?.ids.map(Number) ?? []),
     matches: async (upTo) =>
-      (await sql<TitleText>`SELECT ${TEXT} FROM lib_titles t WHERE ${where(match)} LIMIT ${upTo}`.execute(db))
-        .rows,
+      (
+        await sql<TitleText>`SELECT ${TEXT} FROM ${matching(match)} WHERE ${where(null)} LIMIT ${upTo}`.execute(
+          db,
+        )
+      ).rows,
     count: async (upTo) =>
       (
         await sql<{ n: number }>`SELECT count(*)::int AS n FROM
-          (SELECT 1 FROM lib_titles t WHERE ${where(match)} LIMIT ${upTo + 1}) s`.execute(db)
+          (SELECT 1 FROM ${matching(match)} WHERE ${where(null)} LIMIT ${upTo + 1}) s`.execute(db)
       ).rows[0]!.n,
+    // the ids lead: read by key, then tested, instead of every match of the words read first
     matchesAmong: async (ids) =>
       (
-        await sql<TitleText>`SELECT ${TEXT} FROM lib_titles t
-          WHERE t.title_id = ANY(${ids}::bigint[]) AND ${match}`.execute(db)
+        await sql<TitleText>`SELECT ${TEXT} FROM (SELECT * FROM lib_titles t
+          WHERE t.title_id = ANY(${ids}::bigint[]) OFFSET 0) t WHERE ${match}`.execute(db)
       ).rows,
     hits: async (p) => {
-      const text = term(p.word, p.column === null ? '' : WEIGHT_LETTER[p.column]!, () => !p.prefix);
+      const inAuthor = p.column === AUTHOR_COLUMN;
+      const weight = p.column === null || inAuthor ? '' : WEIGHT_LETTER[p.column]!;
+      const text = term(p.word, weight, () => !p.prefix);
+      const vector = inAuthor ? AUTHOR_WORDS : sql`t.tsv`;
       return (
-        await sql<{ n: number }>`SELECT count(*)::int AS n FROM lib_titles
-          WHERE tsv @@ to_tsquery('simple', ${text})`.execute(db)
+        await sql<{ n: number }>`SELECT count(*)::int AS n FROM lib_titles t
+          WHERE ${vector} @@ to_tsquery('simple', ${text})`.execute(db)
       ).rows[0]!.n;
     },
   };
@@ -129,6 +154,27 @@ export function tsQueryText(
     ...terms(q.series).map((w) => term(w, 'D', isWord)),
   ];
   return parts.length ? parts.join(' & ') : null;
+}
+
+/** The author's words of a vector: those of weight B, as the author index holds them. */
+const AUTHOR_WORDS = sql`ts_filter(t.tsv, '{b}')`;
+
+/**
+ * The match of a query's words; null when it carries none. The author's words are matched
+ * against the author index, which holds only them: against the whole vector their weight is
+ * checked title by title, on every title holding the words anywhere.
+ */
+export function tsMatch(
+  q: Pick<SearchQuery, 'text' | 'title' | 'author' | 'subject' | 'series'>,
+  isWord: (w: string) => boolean,
+  titleOnly = false,
+): Expression<SqlBool> | null {
+  const rest = tsQueryText({ ...q, author: undefined }, isWord, titleOnly);
+  const author = terms(q.author).map((w) => term(w, '', isWord));
+  const parts: Expression<SqlBool>[] = [];
+  if (rest) parts.push(sql<SqlBool>`t.tsv @@ to_tsquery('simple', ${rest})`);
+  if (author.length) parts.push(sql<SqlBool>`${AUTHOR_WORDS} @@ to_tsquery('simple', ${author.join(' & ')})`);
+  return parts.length ? sql<SqlBool>`${sql.join(parts, sql` AND `)}` : null;
 }
 
 interface Candidate {
@@ -171,12 +217,8 @@ function commonWords(db: PgDb) {
 const COMMON_CACHE_MS = 10 * 60_000;
 const caches = new WeakMap<PgDb, ReturnType<typeof commonWords>>();
 
-export async function pgSearchIds(db: PgDb, q: SearchQuery): Promise<PgSearchPage> {
-  const limit = Math.min(Math.max(Math.trunc(q.limit ?? 20), 1), 100);
-  const offset = Math.min(Math.max(Math.trunc(q.offset ?? 0), 0), 10_000);
-  const window = Math.max(RANK_WINDOW, offset + limit);
-  const cap = Math.max(COUNT_CAP, offset + limit);
-
+/** The tests of the query's type, language and years, on a title `t`. */
+function filtersOf(q: SearchQuery): Expression<SqlBool>[] {
   const filters: Expression<SqlBool>[] = [];
   if (q.materialType) filters.push(sql<SqlBool>`t.material_type = ${String(q.materialType).toLowerCase()}`);
   if (q.language) filters.push(sql<SqlBool>`t.language = ${languageCode(q.language) ?? ''}`);
@@ -184,6 +226,16 @@ export async function pgSearchIds(db: PgDb, q: SearchQuery): Promise<PgSearchPag
     filters.push(sql<SqlBool>`t.year >= ${Math.trunc(q.yearFrom)}`);
   if (q.yearTo != null && Number.isFinite(q.yearTo))
     filters.push(sql<SqlBool>`t.year <= ${Math.trunc(q.yearTo)}`);
+  return filters;
+}
+
+export async function pgSearchIds(db: PgDb, q: SearchQuery): Promise<PgSearchPage> {
+  const limit = Math.min(Math.max(Math.trunc(q.limit ?? 20), 1), 100);
+  const offset = Math.min(Math.max(Math.trunc(q.offset ?? 0), 0), 10_000);
+  const window = Math.max(RANK_WINDOW, offset + limit);
+  const cap = Math.max(COUNT_CAP, offset + limit);
+
+  const filters = filtersOf(q);
   const where = (match: Expression<SqlBool> | null) => {
     const all = match ? [match, ...filters] : filters;
     return all.length ? sql<SqlBool>`${sql.join(all, sql` AND `)}` : sql<SqlBool>`TRUE`;
@@ -209,11 +261,16 @@ export async function pgSearchIds(db: PgDb, q: SearchQuery): Promise<PgSearchPag
   }
 
   const tsq = (text: string) => sql`to_tsquery('simple', ${text})`;
+  const match = tsMatch(q, isCommon)!;
   const phrases = phrasesOf(q, isCommon);
+  if (phrases.length === 1 && filters.length === 0) {
+    const page = await prefixPage(db, phrases[0]!, { offset, limit, cap });
+    if (page) return page;
+  }
   const exact = (await broadPrefix(db, phrases))
     ? null
     : await rankLater(
-        exactPage(db, rankStore(db, phrases, sql<SqlBool>`t.tsv @@ ${tsq(tsText)}`, where), phrases, {
+        exactPage(db, rankStore(db, phrases, match, where, filters.length > 0), phrases, {
           offset,
           limit,
           window,
@@ -224,10 +281,10 @@ export async function pgSearchIds(db: PgDb, q: SearchQuery): Promise<PgSearchPag
   if (exact) return exact;
   // ranked on the whole query's terms, so that candidates of the title window compare with the rest
   const rank = sql<number>`ts_rank(${RANK_WEIGHTS}, tsv, ${tsq(tsText)})`;
-  const candidates = async (text: string, upTo: number) =>
+  const candidates = async (text: Expression<SqlBool>, upTo: number) =>
     (
       await sql<Candidate>`SELECT t.title_id, t.title, t.demo, ts_rank(${RANK_WEIGHTS}, t.tsv, ${tsq(tsText)}) AS score
-        FROM lib_titles t WHERE ${where(sql<SqlBool>`t.tsv @@ ${tsq(text)}`)} LIMIT ${upTo}`.execute(db)
+        FROM lib_titles t WHERE ${where(text)} LIMIT ${upTo}`.execute(db)
     ).rows;
 
   // One read of the matches gives the count (up to the cap; with filters up to the window, as
@@ -235,7 +292,7 @@ export async function pgSearchIds(db: PgDb, q: SearchQuery): Promise<PgSearchPag
   const countTo = filters.length ? window : cap;
   const { rows } = await sql<Candidate & { n: number }>`WITH m AS MATERIALIZED (
       SELECT t.title_id, t.title, t.demo, t.tsv FROM lib_titles t
-      WHERE ${where(sql<SqlBool>`t.tsv @@ ${tsq(tsText)}`)} LIMIT ${countTo + 1})
+      WHERE ${where(match)} LIMIT ${countTo + 1})
     SELECT title_id, title, demo, ${rank} AS score, (SELECT count(*)::int FROM m) AS n FROM m
     LIMIT ${window + 1}`.execute(db);
   if (rows.length <= window) {
@@ -246,7 +303,7 @@ export async function pgSearchIds(db: PgDb, q: SearchQuery): Promise<PgSearchPag
   const found: Candidate[] = rows.slice(0, window);
   // more matches than one window: rank the candidates, with the titles that carry the words
   // among them even when they sit beyond the window
-  const titleText = terms(q.text).length ? tsQueryText(q, isCommon, true) : null;
+  const titleText = terms(q.text).length ? tsMatch(q, isCommon, true) : null;
   const titled: Candidate[] = titleText ? await candidates(titleText, window) : [];
   const have = new Set(found.map((r) => r.title_id));
   for (const r of titled) if (!have.has(r.title_id)) found.push(r);

@@ -43,11 +43,16 @@ export async function refreshPgWordBest(db: PgDb): Promise<void> {
     await sql`DELETE FROM lib_word_lists`.execute(tx);
     for (let i = 0; i < lists.length; i += WRITE_LISTS) {
       const part = lists.slice(i, i + WRITE_LISTS);
-      await sql`INSERT INTO lib_word_lists (word, titles, kept, floor, ids)
-        SELECT w, t, k, f, ARRAY(SELECT jsonb_array_elements_text(i)::bigint)
+      // each list's ids as one array literal; its titles' filter columns read in the same order
+      await sql`INSERT INTO lib_word_lists (word, titles, kept, floor, ids, types, languages, years)
+        SELECT u.w, u.t, u.k, u.f, u.i::bigint[], a.types, a.languages, a.years
         FROM unnest(${part.map((l) => l.key)}::text[], ${part.map((l) => l.titles)}::int[],
           ${part.map((l) => l.ids.length)}::int[], ${part.map((l) => l.floor)}::float8[],
-          ${part.map((l) => JSON.stringify(l.ids))}::jsonb[]) AS u(w, t, k, f, i)`.execute(tx);
+          ${part.map((l) => `{${l.ids.join(',')}}`)}::text[]) AS u(w, t, k, f, i)
+        CROSS JOIN LATERAL (SELECT array_agg(t.material_type ORDER BY x.place) AS types,
+            array_agg(t.language ORDER BY x.place) AS languages, array_agg(t.year ORDER BY x.place) AS years
+          FROM unnest(u.i::bigint[]) WITH ORDINALITY AS x(id, place)
+          LEFT JOIN lib_titles t ON t.title_id = x.id) a`.execute(tx);
     }
     await sql`UPDATE lib_word_best_state SET stale = 0, titles = ${size.titles}, tokens = ${size.tokens}
       WHERE stale = 2`.execute(tx);

@@ -271,6 +271,8 @@ ${ftsTable("'2 3'")}
     version: 12,
     sqlite: () => {},
   },
+  // PostgreSQL's lists carry their titles' type, language and year, for filtered searches
+  { version: 13 },
 ];
 
 /** Writes the rows that file a title under each topic it can share with others, with its loans. */
