@@ -266,6 +266,7 @@ export interface Hold {
   /** Number of active holds on the title. */
   queueLength: number;
   pickupBranchId: string;
+  /** '' where the library system names no place. */
   pickupBranchName: string;
   placedOn: IsoDate;
   /** The hold lapses on this date when not filled. */

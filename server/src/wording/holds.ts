@@ -12,6 +12,7 @@ import {
   librarySays,
   listOf,
   MATERIAL_SAID,
+  placeName,
   plural,
   spokenDay,
   whose,
@@ -21,7 +22,7 @@ import {
 // ---------------------------------------------------------------- holds
 
 function readyAt(h: Hold, now: Date): string {
-  return `${h.pickupBranchName}${h.pickupBy ? ` until ${spokenDay(h.pickupBy, now)}` : ''}`;
+  return `${placeName(h.pickupBranchName)}${h.pickupBy ? ` until ${spokenDay(h.pickupBy, now)}` : ''}`;
 }
 
 export const holdSpeech = {
@@ -51,7 +52,8 @@ export const holdSpeech = {
   noneInFormat: (title: string | undefined, format: string) =>
     `I could not find ${title ? `“${title}”` : 'that title'} ${MATERIAL_SAID[format] ?? `as ${format}`} in the catalogue.`,
   gone: 'That title is no longer in the catalogue.',
-  alreadyHeld: (title: string, at: string) => `You already have ${title} on hold for pickup at ${at}.`,
+  alreadyHeld: (title: string, at: string) =>
+    `You already have ${title} on hold for pickup at ${placeName(at)}.`,
   alreadyOut: (title: string, due: string, now: Date) =>
     `You already have ${title} checked out; it is due ${spokenDay(due, now)}.`,
   askPickup(title: string, pickups: readonly Branch[], refused?: Branch): string {
@@ -67,8 +69,8 @@ export const holdSpeech = {
   /** The conversation says where and the queue place; an item action only confirms. */
   placed: (hold: Hold, brief: boolean, h?: Holder) =>
     brief
-      ? `${hold.title} is on hold for pickup at ${hold.pickupBranchName}.`
-      : `Done. ${hold.title} is on hold${h ? ` for ${h}` : ''} for pickup at ${hold.pickupBranchName}${hold.queuePosition > 0 ? `; ${h ? `${h} is` : 'you are'} number ${hold.queuePosition} in the queue` : ''}.`,
+      ? `${hold.title} is on hold for pickup at ${placeName(hold.pickupBranchName)}.`
+      : `Done. ${hold.title} is on hold${h ? ` for ${h}` : ''} for pickup at ${placeName(hold.pickupBranchName)}${hold.queuePosition > 0 ? `; ${h ? `${h} is` : 'you are'} number ${hold.queuePosition} in the queue` : ''}.`,
   /** `said`: the library system's own words, told when no reason of ours states them. */
   refused: (reason: HoldRefusal, title: string, said = ''): string => HOLD_REFUSED[reason](title, said),
 };
@@ -114,8 +116,8 @@ export const holdChangeSpeech = {
     `${has(h)} ${plural(count, 'hold')}. Which one should I change? Say, for example, "pick up Moonfield at Halden Center instead".`,
   filled: (title: string, branch: string, ready: boolean) =>
     ready
-      ? `${title} is already waiting for you at ${branch}, so its hold can no longer be paused or moved.`
-      : `${title} is already on its way to ${branch}, so its hold can no longer be paused or moved.`,
+      ? `${title} is already waiting for you at ${placeName(branch)}, so its hold can no longer be paused or moved.`
+      : `${title} is already on its way to ${placeName(branch)}, so its hold can no longer be paused or moved.`,
   // `brief`: an item action's confirmation, shown with the hold, without the conversation's "Done."
   paused: (titles: readonly string[], until: string, now: Date, h: Holder, brief = false) =>
     `${brief ? '' : 'Done. '}${h ? `${h}'s` : 'Your'} ${titles.length === 1 ? 'hold' : 'holds'} on ${listOf([...titles])} ` +
@@ -124,7 +126,7 @@ export const holdChangeSpeech = {
     `${brief ? '' : 'Done. '}${h ? `${h}'s` : 'Your'} ${titles.length === 1 ? 'hold' : 'holds'} on ${listOf([...titles])} ` +
     `${titles.length === 1 ? 'is' : 'are'} active again.`,
   moved: (title: string, branch: string, h: Holder, brief = false) =>
-    `${brief ? '' : 'Done. '}${h ? `${h}'s` : 'Your'} hold on ${title} is now for pickup at ${branch}.`,
+    `${brief ? '' : 'Done. '}${h ? `${h}'s` : 'Your'} hold on ${title} is now for pickup at ${placeName(branch)}.`,
   /** A refusal, told in the library system's words where it gave them. */
   refused: (r: Extract<HoldChangeResult, { ok: false }>, title: string): string => {
     if (r.reason === 'unsupported') return holdChangeSpeech.unsupported;

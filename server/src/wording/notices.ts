@@ -2,7 +2,7 @@
 // pushed. Days are the library's own, said relative to today where the patron reads them
 // now ("until Thursday") and as dates where they are read later (mail, push).
 import { spokenDate } from '../library/dates.js';
-import { onDay, spokenDay } from './words.js';
+import { onDay, placeName, spokenDay } from './words.js';
 import type { NoticeKind } from '../notices/kinds.js';
 
 export interface NoticeWords {
@@ -17,7 +17,7 @@ export interface NoticeWords {
 type DaySaid = (day: string) => string;
 
 function sentence(n: NoticeWords, until: DaySaid, on: DaySaid): string {
-  const at = n.branchName ? ` at ${n.branchName}` : '';
+  const at = n.branchName === null ? '' : ` at ${placeName(n.branchName)}`;
   const forHolder = n.holder ? ` for ${n.holder}` : '';
   const onCard = n.holder ? ` on ${n.holder}'s card` : '';
   switch (n.kind) {

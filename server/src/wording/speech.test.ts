@@ -151,6 +151,37 @@ describe('a hold whose queue place the library system does not tell', () => {
   });
 });
 
+describe('a hold at a place the library system does not name', () => {
+  const unnamed: Hold = {
+    holdId: 'h',
+    titleId: 't',
+    title: 'Tidewater',
+    author: null,
+    materialType: 'book',
+    coverUrl: null,
+    status: 'ready',
+    queuePosition: 0,
+    queueLength: 0,
+    pickupBranchId: '',
+    pickupBranchName: '',
+    placedOn: '2026-12-01',
+    expiresOn: null,
+    availableOn: null,
+    pickupBy: null,
+    suspendedUntil: null,
+  };
+  const now = new Date('2026-12-23T12:00:00Z');
+
+  it.each([
+    ['described', () => itemSpeech.hold(unnamed, now), 'Tidewater is ready for pickup at the library.'],
+    ['held already', () => holdSpeech.alreadyHeld('Tidewater', ''), 'for pickup at the library.'],
+    ['filled', () => holdChangeSpeech.filled('Tidewater', '', true), 'waiting for you at the library,'],
+    ['its details', () => holdDetails(unnamed).pickupAt ?? '', 'the library'],
+  ])('is said to wait at "the library" when %s', (_when, said, text) => {
+    expect(said()).toContain(text);
+  });
+});
+
 describe('no events found', () => {
   it.each([
     ['this saturday', 'I found no events at Halden Center for this saturday.'],

@@ -11,6 +11,7 @@ import {
   listOf,
   MATERIAL_SAID,
   onCard,
+  placeName,
   plural,
   spokenDay,
   whose,
@@ -87,8 +88,8 @@ export const say = {
 
 function queuePlace(h: Hold, holder: Holder, now: Date): string {
   if (h.status === 'ready')
-    return `It is ready for pickup at ${h.pickupBranchName}${h.pickupBy ? ` until ${spokenDay(h.pickupBy, now)}` : ''}.`;
-  if (h.status === 'in_transit') return `It is on its way to ${h.pickupBranchName}.`;
+    return `It is ready for pickup at ${placeName(h.pickupBranchName)}${h.pickupBy ? ` until ${spokenDay(h.pickupBy, now)}` : ''}.`;
+  if (h.status === 'in_transit') return `It is on its way to ${placeName(h.pickupBranchName)}.`;
   // a place the library system does not tell (0) is not made up
   if (h.queuePosition <= 0)
     return h.queueLength > 0 ? `It has ${plural(h.queueLength, 'hold')} in the queue.` : '';

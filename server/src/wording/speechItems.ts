@@ -9,7 +9,7 @@ import type {
   TitleDetails,
 } from '../library/LibrarySystem.js';
 import { localDay, localIso, spokenDate } from '../library/dates.js';
-import { listOf, onDay, plural, spokenDay, time12, spokenAuthor } from './words.js';
+import { listOf, onDay, placeName, plural, spokenDay, time12, spokenAuthor } from './words.js';
 
 // ---------------------------------------------------------------- one item of a list
 
@@ -37,7 +37,8 @@ export const itemSpeech = {
   /** A search result: what it is, whether it is on the shelf, and how to reserve it. */
   title(t: TitleDetails, typeLabel: string, own: { hold?: Hold; checkout?: Checkout }, now: Date): string {
     const what = `${byline(t)}, ${/^[aeiou]/i.test(typeLabel) ? 'an' : 'a'} ${typeLabel.toLowerCase()}${t.year ? ` from ${t.year}` : ''}.`;
-    if (own.hold) return `${what} You already have it on hold for pickup at ${own.hold.pickupBranchName}.`;
+    if (own.hold)
+      return `${what} You already have it on hold for pickup at ${placeName(own.hold.pickupBranchName)}.`;
     if (own.checkout)
       return `${what} You have it checked out; it is due ${spokenDay(own.checkout.dueDate, now)}.`;
     const shelf =
@@ -54,8 +55,8 @@ export const itemSpeech = {
   hold(h: Hold, now: Date, holder?: string): string {
     const where =
       h.status === 'ready'
-        ? `${h.title} is ready for pickup at ${h.pickupBranchName}${h.pickupBy ? ` until ${spokenDay(h.pickupBy, now)}` : ''}.`
-        : `${h.title} is on hold for pickup at ${h.pickupBranchName}; ${queuePlace(h, holder)}.`;
+        ? `${h.title} is ready for pickup at ${placeName(h.pickupBranchName)}${h.pickupBy ? ` until ${spokenDay(h.pickupBy, now)}` : ''}.`
+        : `${h.title} is on hold for pickup at ${placeName(h.pickupBranchName)}; ${queuePlace(h, holder)}.`;
     return `${where} ${NEXT_STEP.cancel}`;
   },
   checkout(c: Checkout, now: Date): string {

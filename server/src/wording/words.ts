@@ -6,6 +6,11 @@ export function listOf(names: readonly string[], conjunction = 'and'): string {
   return `${names.slice(0, -1).join(', ')} ${conjunction} ${names[names.length - 1]}`;
 }
 
+/** A place by its name; one the library system did not name is "the library". */
+export function placeName(name: string): string {
+  return name || 'the library';
+}
+
 export function plural(n: number, one: string, many = `${one}s`): string {
   return `${n} ${n === 1 ? one : many}`;
 }

@@ -3,7 +3,7 @@ import type { Checkout, Hold, HoldStatus } from '../LibrarySystem.js';
 import type { ItemInfo } from './account.js';
 import type { Sip2Connection } from './connection.js';
 import { UNKNOWN_DAY } from './dates.js';
-import { SOME_BRANCH, type Sip2Session } from './session.js';
+import type { Sip2Session } from './session.js';
 
 /**
  * The title id of a hold or loan that SIP2 names only by its item: marked, so that it is
@@ -30,7 +30,7 @@ export function checkoutOf(item: ItemInfo, overdue: boolean): Checkout {
     barcode: item.itemId,
     checkoutBranchId: '',
     // SIP2 does not tell where a loan was made
-    checkoutBranchName: SOME_BRANCH,
+    checkoutBranchName: '',
     // SIP2 tells neither the loan date nor the renewal count; a due date it does not give
     // readably is unknown, never a guess
     checkoutDate: UNKNOWN_DAY,

@@ -16,9 +16,6 @@ export interface Sip2Lookups {
   branchName?(code: string): Promise<string | null>;
 }
 
-/** Said for a place the library system did not name, or named only by a code we cannot read. */
-export const SOME_BRANCH = 'the library';
-
 /** Patrons whose PIN is kept for later messages; the oldest sign-in is forgotten first. */
 const REMEMBERED_PINS = 10_000;
 
@@ -38,6 +35,7 @@ export interface Sip2Session {
   /** The patron fields of a message (AA, and AD where the PIN is sent). */
   fields(c: Sip2Connection, patronId: string): [string, string | undefined][];
   info(c: Sip2Connection, itemId: string): Promise<ItemInfo>;
+  /** The name of the place a code stands for; '' when there is none we can say. */
   placeName(code: string): Promise<string>;
   close(): void;
 }
@@ -97,10 +95,10 @@ export function createSip2Session(
     // a branch code is said as the branch's name; a location the server gives in words is
     // said as written; a code no branch has is never said
     async placeName(code) {
-      if (!code) return SOME_BRANCH;
+      if (!code) return '';
       const name = (await lookups.branchName?.(code)) ?? (await lookups.pickupBranch?.(code));
       if (name) return name;
-      return /\s/.test(code) && /[a-z]/.test(code) ? code : SOME_BRANCH;
+      return /\s/.test(code) && /[a-z]/.test(code) ? code : '';
     },
     close: () => sip.close(),
   };

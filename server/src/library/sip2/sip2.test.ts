@@ -349,7 +349,7 @@ describe('circulation over SIP2', () => {
         'waiting on a copy on the hold shelf for someone else',
         { status: '08', location: 'HARB', heldFor: '2200', queue: 2 },
         'waiting',
-        { status: 'pending', pickupBranchName: 'the library' },
+        { status: 'pending', pickupBranchName: '' },
       ],
       [
         'waiting on a copy on the hold shelf for this patron',
@@ -361,7 +361,7 @@ describe('circulation over SIP2', () => {
         'waiting at a location code no branch has',
         { status: '01', pickup: 'XQ1' },
         'waiting',
-        { status: 'pending', pickupBranchName: 'the library' },
+        { status: 'pending', pickupBranchName: '' },
       ],
       [
         'waiting at a location the server names in words',

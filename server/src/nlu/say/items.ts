@@ -19,7 +19,7 @@ import type {
   TitleSummary,
 } from '../../library/LibrarySystem.js';
 import { displayDate, localIso } from '../../library/dates.js';
-import { money } from '../../wording/words.js';
+import { money, placeName } from '../../wording/words.js';
 
 export type { JsonObject, JsonValue } from '@tuvik/contract';
 
@@ -37,7 +37,7 @@ export function holdDetails(h: Hold): HoldDetails {
     // a place the library system did not tell is left out, not shown as 0
     ...(h.status !== 'ready' && h.queuePosition === 0 ? {} : { queuePosition: h.queuePosition }),
     queueLength: h.queueLength,
-    pickupAt: h.pickupBranchName,
+    pickupAt: placeName(h.pickupBranchName),
     status: HOLD_STATUS[h.status] ?? h.status,
     available: h.status === 'ready' ? 'Yes' : 'No',
     placedOn: displayDate(h.placedOn),
@@ -56,7 +56,7 @@ export function checkoutDetails(c: Checkout): CheckoutDetails {
     fine: c.fineCents > 0 ? money(c.fineCents) : '',
     dueDate: displayDate(c.dueDate),
     checkoutDate: displayDate(c.checkoutDate),
-    checkoutLibrary: c.checkoutBranchName,
+    checkoutLibrary: placeName(c.checkoutBranchName),
     lastRenewedDate: displayDate(c.lastRenewedOn),
     renewals: c.renewals,
     renewalsRemaining: c.renewalsRemaining,
