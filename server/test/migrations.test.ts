@@ -54,6 +54,7 @@ describe.skipIf(postgresBinaries() === null)('migrations of the shared database'
       'auth-pin-resets:1',
       'notices:1',
       'library-history:1',
+      'library-history:2',
       'saved-titles:1',
     ]);
     expect(await migratePostgres(db)).toEqual([]);

@@ -1,6 +1,7 @@
 // The library's record of what a patron borrowed, kept only for patrons who asked for it.
 // Loans are recorded where the library's circulation writes them: a trigger on the loan
-// table keeps a new loan of such a patron and dates its return, whichever program lends.
+// table keeps a new loan of such a patron and notes the moment of its return, whichever
+// program lends; the moment becomes a day of the library where it is read, in its zone.
 import { sql } from 'kysely';
 import type { Migration } from '../../db/database.js';
 
@@ -57,6 +58,31 @@ export const historyMigrations: readonly Migration[] = [
           FOR EACH ROW EXECUTE FUNCTION lib_loan_history_out();
         CREATE TRIGGER lib_checkouts_history_in AFTER DELETE ON lib_checkouts
           FOR EACH ROW EXECUTE FUNCTION lib_loan_history_in();`,
+        )
+        .execute(db);
+    },
+  },
+  {
+    // the return as a moment (UTC), not the database's own day, which is not the library's
+    version: 2,
+    sqlite(db) {
+      db.exec(`
+        DROP TRIGGER lib_checkouts_history_in;
+        CREATE TRIGGER lib_checkouts_history_in AFTER DELETE ON lib_checkouts BEGIN
+          UPDATE lib_loan_history SET returned = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), checkout_id = NULL
+            WHERE checkout_id = OLD.checkout_id;
+        END;`);
+    },
+    async postgres(db) {
+      await sql
+        .raw(
+          `CREATE OR REPLACE FUNCTION lib_loan_history_in() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          UPDATE lib_loan_history
+            SET returned = to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'), checkout_id = NULL
+            WHERE checkout_id = OLD.checkout_id;
+          RETURN NULL;
+        END $$;`,
         )
         .execute(db);
     },
