@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildNluApp, type NluTestApp } from './nluFixtures.js';
+import { REQUEST_REFUSED } from '../src/wording/refusals.js';
 
 let t: NluTestApp;
 beforeEach(async () => {
@@ -624,10 +625,10 @@ describe('tokens and bad input', () => {
   });
 
   it.each([
-    ['text/plain', 'Search a book Moonfield', 400],
-    ['application/json', '', 400],
-    ['application/json', '{"sentence": "hi"', 400],
-  ])('a %s body %j answers %i with a message', async (type, payload, status) => {
+    ['text/plain', 'Search a book Moonfield', 400, REQUEST_REFUSED.invalid('body must be object')],
+    ['application/json', '', 400, REQUEST_REFUSED.empty],
+    ['application/json', '{"sentence": "hi"', 400, REQUEST_REFUSED.notJson],
+  ])('a %s body %j answers %i with our message', async (type, payload, status, message) => {
     const res = await t.app.inject({
       method: 'POST',
       url: withToken('/rasanlu'),
@@ -635,7 +636,7 @@ describe('tokens and bad input', () => {
       payload,
     });
     expect(res.statusCode).toBe(status);
-    expect(res.json()).toEqual({ message: expect.any(String) });
+    expect(res.json()).toEqual({ message });
   });
 
   it.each([

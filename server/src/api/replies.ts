@@ -33,6 +33,11 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, REQUEST_REFUSED.badLength],
 };
 
+/** Our sentence for a body the framework could not read, by its error code; undefined for any other error. */
+export function unreadBody(error: FastifyError): string | undefined {
+  return error.code ? CLIENT_ERRORS[error.code]?.[1] : undefined;
+}
+
 /** Turns validation errors and unreadable bodies into 4xx refusals; anything else is a 500 without details. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {

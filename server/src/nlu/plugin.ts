@@ -10,6 +10,7 @@ import type {
   FastifyReply,
   FastifyRequest,
 } from 'fastify';
+import { unreadBody } from '../api/replies.js';
 import { installSessionCheck, patronOf } from '../auth/sessionCheck.js';
 import type { ServerContext } from '../context.js';
 import type { Branch, LibrarySystem, MaterialTypeInfo } from '../library/LibrarySystem.js';
@@ -116,7 +117,7 @@ function answerFailure(error: FastifyError, request: FastifyRequest, reply: Fast
         ? REQUEST_REFUSED.invalid(error.message)
         : failed instanceof LibraryInputError
           ? INPUT_REFUSED[failed.refused]
-          : error.message;
+          : (unreadBody(error) ?? error.message);
     return reply.code(status).send({ message });
   }
   request.log.error({ err: error }, '[nlu] request failed');
