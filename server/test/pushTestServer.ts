@@ -2,14 +2,14 @@
 // signature, and decrypts the message as a browser would (RFC 8291 keys, RFC 8188 aes128gcm),
 // so a test reads what the device would show.
 import { createDecipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { createServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { importSPKI, jwtVerify } from 'jose';
+import { loopbackCertificate } from './loopbackCertificate.js';
 
 export interface ReceivedPush {
   /** The decrypted message. */
@@ -75,34 +75,9 @@ export async function startPushServer(vapidPublicKey: string): Promise<PushTestS
   const waiting: Array<{ count: number; resolve: () => void }> = [];
   let status = 201;
   const dir = mkdtempSync(join(tmpdir(), 'tuvik-push-'));
-  // a throwaway certificate for the loopback address: push services answer over https only
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      join(dir, 'key.pem'),
-      '-out',
-      join(dir, 'cert.pem'),
-    ],
-    { stdio: 'ignore' },
-  );
-  const tls = {
-    key: readFileSync(join(dir, 'key.pem'), 'utf8'),
-    cert: readFileSync(join(dir, 'cert.pem'), 'utf8'),
-  };
+  // push services answer over https only
+  const { key: tlsKey, cert } = loopbackCertificate(dir, 'ec');
+  const tls = { key: tlsKey, cert };
   rmSync(dir, { recursive: true, force: true });
   const server = createServer(tls, (request, response) => {
     void (async () => {

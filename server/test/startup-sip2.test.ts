@@ -1,13 +1,14 @@
 // The first start against a real library system over SIP2: a server that does not answer
 // yet, refuses the terminal login or shows a certificate nobody vouches for. No demo
 // account is made for a card of the real system, and a fault is one line, not a stack.
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loopbackCertificate } from './loopbackCertificate.js';
 import { startSip2TestServer, type Sip2TestServer } from './sip2TestServer.js';
 
 const SERVER_DIR = join(import.meta.dirname, '..');
@@ -18,35 +19,12 @@ let closedPort: number;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tuvik-start-sip2-'));
-  const pem = (name: string) => join(dir, name);
-  // a throwaway self-signed certificate for the loopback address
-  const subject = ['-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'];
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      ...subject,
-      '-keyout',
-      pem('key.pem'),
-      '-out',
-      pem('cert.pem'),
-    ],
-    { stdio: 'ignore' },
-  );
+  const { key, cert } = loopbackCertificate(dir);
   plain = await startSip2TestServer({ user: 'kiosk', password: 'secret' });
   tls = await startSip2TestServer({
     user: 'kiosk',
     password: 'secret',
-    tls: {
-      key: readFileSync(join(dir, 'key.pem'), 'utf8'),
-      cert: readFileSync(join(dir, 'cert.pem'), 'utf8'),
-    },
+    tls: { key, cert },
   });
   // a port nothing listens on: taken, then given back
   const probe = createServer();

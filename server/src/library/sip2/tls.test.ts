@@ -1,13 +1,13 @@
 // SIP2 over TLS: the server's certificate is checked against the configured CA, and a
 // certificate that does not verify is refused rather than trusted.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LibraryUnavailableError } from '../unavailable.js';
 import { createSip2Parts } from './Sip2Circulation.js';
 import { sip2SettingsFromEnv } from './settings.js';
+import { loopbackCertificate } from '../../../test/loopbackCertificate.js';
 import { startSip2TestServer, type Sip2TestServer } from '../../../test/sip2TestServer.js';
 
 let dir: string;
@@ -15,34 +15,8 @@ let server: Sip2TestServer;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tuvik-sip2-tls-'));
-  // a throwaway self-signed certificate for the loopback address
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      join(dir, 'key.pem'),
-      '-out',
-      join(dir, 'cert.pem'),
-    ],
-    { stdio: 'ignore' },
-  );
-  server = await startSip2TestServer({
-    tls: {
-      key: readFileSync(join(dir, 'key.pem'), 'utf8'),
-      cert: readFileSync(join(dir, 'cert.pem'), 'utf8'),
-    },
-  });
+  const { key, cert } = loopbackCertificate(dir);
+  server = await startSip2TestServer({ tls: { key, cert } });
   server.patrons.set('2100', {
     card: '2100',
     pin: '1234',
