@@ -2,8 +2,7 @@
 // hash of it, so a copy of the database gives no link that works. A token is taken by
 // deleting its row, so two uses at once cannot both succeed.
 import { createHash, randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
-import { migrate, type Db, type Migration } from '../db/database.js';
+import { migrate, sameOnBoth, type Db, type Migration } from '../db/database.js';
 import { row, run, sqlitePort, type SqlPort, type Work } from '../db/work.js';
 
 export interface ResetCard {
@@ -21,29 +20,18 @@ export interface PinResetStore {
 const tokenKey = (token: string) => createHash('sha256').update(`pin-reset:${token}`).digest('hex');
 
 export const pinResetMigrations: readonly Migration[] = [
-  {
-    version: 1,
-    async postgres(db) {
-      await sql`
-        CREATE TABLE auth_pin_resets (
-          id TEXT PRIMARY KEY,
-          patron_id TEXT NOT NULL,
-          card_number TEXT NOT NULL,
-          expires_at BIGINT NOT NULL
-        );
-        CREATE INDEX auth_pin_resets_card ON auth_pin_resets (card_number);
-        CREATE INDEX auth_pin_resets_expiry ON auth_pin_resets (expires_at);
-      `.execute(db);
-    },
-    sqlite: (d) =>
-      d.exec(`CREATE TABLE auth_pin_resets (
+  sameOnBoth(
+    1,
+    (bigint) => `
+      CREATE TABLE auth_pin_resets (
         id TEXT PRIMARY KEY,
         patron_id TEXT NOT NULL,
         card_number TEXT NOT NULL,
-        expires_at INTEGER NOT NULL);
+        expires_at ${bigint} NOT NULL
+      );
       CREATE INDEX auth_pin_resets_card ON auth_pin_resets (card_number);
-      CREATE INDEX auth_pin_resets_expiry ON auth_pin_resets (expires_at);`),
-  },
+      CREATE INDEX auth_pin_resets_expiry ON auth_pin_resets (expires_at);`,
+  ),
 ];
 
 export function createSqlitePinResets(db: Db, now: () => number = Date.now): PinResetStore {

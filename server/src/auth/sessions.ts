@@ -2,7 +2,7 @@
 // that was ended (logout, account deletion) or has expired no longer signs anyone in.
 import { createHash, randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import { migrate, type Db, type Migration } from '../db/database.js';
+import { migrate, sameOnBoth, type Db, type Migration } from '../db/database.js';
 import { row, run, sqlitePort, type SqlPort } from '../db/work.js';
 
 export interface SessionRecord {
@@ -34,33 +34,20 @@ export function sessionKey(sessionId: string): string {
 }
 
 export const sessionMigrations: readonly Migration[] = [
-  {
-    version: 1,
-    async postgres(db) {
-      await sql`
-        CREATE TABLE auth_sessions (
-          id TEXT PRIMARY KEY,
-          user_id TEXT NOT NULL,
-          patron_id TEXT NOT NULL,
-          card_number TEXT NOT NULL,
-          created_at BIGINT NOT NULL,
-          expires_at BIGINT NOT NULL
-        );
-        CREATE INDEX auth_sessions_user ON auth_sessions (user_id);
-        CREATE INDEX auth_sessions_expiry ON auth_sessions (expires_at);
-      `.execute(db);
-    },
-    sqlite: (d) =>
-      d.exec(`CREATE TABLE auth_sessions (
+  sameOnBoth(
+    1,
+    (bigint) => `
+      CREATE TABLE auth_sessions (
         id TEXT PRIMARY KEY,
         user_id TEXT NOT NULL,
         patron_id TEXT NOT NULL,
         card_number TEXT NOT NULL,
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL);
+        created_at ${bigint} NOT NULL,
+        expires_at ${bigint} NOT NULL
+      );
       CREATE INDEX auth_sessions_user ON auth_sessions (user_id);
-      CREATE INDEX auth_sessions_expiry ON auth_sessions (expires_at);`),
-  },
+      CREATE INDEX auth_sessions_expiry ON auth_sessions (expires_at);`,
+  ),
   {
     // sessions stored before are kept under the hash of their id: their tokens stay valid
     version: 2,
