@@ -21,7 +21,14 @@ import {
 
 export { onDay, spokenDay, time12, type Holder } from './words.js';
 export { adviceReason, adviceSpeech, type AdviceAsked } from './advice.js';
-export { eventSpeech, hoursMessage, hoursSpeech, itemSpeech, type EventsAsked } from './speechItems.js';
+export {
+  detailLabels,
+  eventSpeech,
+  hoursMessage,
+  hoursSpeech,
+  itemSpeech,
+  type EventsAsked,
+} from './speechItems.js';
 export { cancelSpeech, holdChangeSpeech, holdSpeech } from './holds.js';
 export {
   briefingSpeech,

@@ -11,6 +11,25 @@ import type {
 import { localDay, localIso, spokenDate } from '../library/dates.js';
 import { listOf, onDay, placeName, plural, spokenDay, time12, spokenAuthor } from './words.js';
 
+// ---------------------------------------------------------------- an item's details as shown
+
+const HOLD_STATUS: Record<Hold['status'], string> = {
+  pending: 'Pending',
+  in_transit: 'In transit',
+  ready: 'Ready for pickup',
+};
+
+/**
+ * The status and availability an item's details show. The app also reads them (a status
+ * starting "ready", "overdue", "Yes"), so a change here changes what it reads.
+ */
+export const detailLabels = {
+  holdStatus: HOLD_STATUS,
+  checkoutStatus: (c: Pick<Checkout, 'overdue' | 'recalled'>) =>
+    c.overdue ? 'Overdue' : c.recalled ? 'Recalled' : 'Checked out',
+  available: (ready: boolean) => (ready ? 'Yes' : 'No'),
+};
+
 // ---------------------------------------------------------------- one item of a list
 
 /** What can be said next about an item, offered after describing it. */

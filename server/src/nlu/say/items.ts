@@ -19,6 +19,7 @@ import type {
   TitleSummary,
 } from '../../library/LibrarySystem.js';
 import { displayDate, localIso } from '../../library/dates.js';
+import { detailLabels } from '../../wording/speech.js';
 import { money, placeName } from '../../wording/words.js';
 
 export type { JsonObject, JsonValue } from '@tuvik/contract';
@@ -26,20 +27,14 @@ export type { JsonObject, JsonValue } from '@tuvik/contract';
 /** Member of an item listed for a family card: that card's patron id, so an item action acts on it. */
 export const CARD_HOLDER = 'cardHolder';
 
-const HOLD_STATUS: Record<Hold['status'], string> = {
-  pending: 'Pending',
-  in_transit: 'In transit',
-  ready: 'Ready for pickup',
-};
-
 export function holdDetails(h: Hold): HoldDetails {
   return {
     // a place the library system did not tell is left out, not shown as 0
     ...(h.status !== 'ready' && h.queuePosition === 0 ? {} : { queuePosition: h.queuePosition }),
     queueLength: h.queueLength,
     pickupAt: placeName(h.pickupBranchName),
-    status: HOLD_STATUS[h.status] ?? h.status,
-    available: h.status === 'ready' ? 'Yes' : 'No',
+    status: detailLabels.holdStatus[h.status] ?? h.status,
+    available: detailLabels.available(h.status === 'ready'),
     placedOn: displayDate(h.placedOn),
     availableDate: displayDate(h.availableOn),
     holdExpiryDate: displayDate(h.expiresOn),
@@ -52,7 +47,7 @@ export function holdDetails(h: Hold): HoldDetails {
 export function checkoutDetails(c: Checkout): CheckoutDetails {
   return {
     recallDate: displayDate(c.recallDate),
-    status: c.overdue ? 'Overdue' : c.recalled ? 'Recalled' : 'Checked out',
+    status: detailLabels.checkoutStatus(c),
     fine: c.fineCents > 0 ? money(c.fineCents) : '',
     dueDate: displayDate(c.dueDate),
     checkoutDate: displayDate(c.checkoutDate),
