@@ -3,6 +3,7 @@
 import * as chrono from 'chrono-node';
 import { DateTime } from 'luxon';
 import { libraryZone } from '../../library/dates.js';
+import { Memo } from './memo.js';
 
 export interface DateRange {
   from: Date;
@@ -119,8 +120,27 @@ function digitDays(text: string): { text: string; at: (i: number) => number } | 
   return { text: out, at };
 }
 
+// One sentence has the same words read several times (a quoted value for the model's text,
+// for its role, for its days): the last readings are kept, each handed out as a copy.
+const READINGS = new Memo<string, DateMention | null>(64);
+const copied = (d: DateMention): DateMention => ({
+  ...d,
+  from: new Date(d.from.getTime()),
+  to: new Date(d.to.getTime()),
+});
+
 /** Finds the first date phrase in a lower-cased text; the days are the library's. */
 export function findDate(text: string, now: Date): DateMention | null {
+  const key = `${now.getTime()}|${libraryZone()}|${text}`;
+  let found = READINGS.get(key);
+  if (found === undefined) {
+    found = readDate(text, now);
+    READINGS.add(key, found);
+  }
+  return found && copied(found);
+}
+
+function readDate(text: string, now: Date): DateMention | null {
   const digits = digitDays(text);
   if (digits) {
     const found = findDateAsWritten(digits.text, now);
@@ -145,6 +165,20 @@ function todayOf(now: Date): DateTime {
   return dayOfNow.today;
 }
 
+// "today", "this weekend": their days are the same all day
+const fixedAt = new Map<Fixed, { ms: number; zone: string; from: number; to: number }>();
+function fixedDays(range: Fixed, now: Date): { from: Date; to: Date } {
+  const today = todayOf(now);
+  const ms = today.toMillis();
+  let known = fixedAt.get(range);
+  if (known === undefined || known.ms !== ms || known.zone !== today.zoneName) {
+    const { from, to } = days(...range(today));
+    known = { ms, zone: today.zoneName ?? '', from: from.getTime(), to: to.getTime() };
+    fixedAt.set(range, known);
+  }
+  return { from: new Date(known.from), to: new Date(known.to) };
+}
+
 function findDateAsWritten(text: string, now: Date): DateMention | null {
   let best: { m: RegExpExecArray; range: Fixed } | null = null;
   for (const [pattern, range] of FIXED) {
@@ -161,7 +195,7 @@ function findDateAsWritten(text: string, now: Date): DateMention | null {
   if (best) {
     const { m, range } = best;
     return {
-      ...days(...range(todayOf(now))),
+      ...fixedDays(range, now),
       label: m[0],
       text: m[0],
       start: m.index,
