@@ -37,14 +37,21 @@ const SPECIAL_NAMES: ReadonlyMap<string, string> = new Map(
 
 const displayNames = new Intl.DisplayNames(['en'], { type: 'language', fallback: 'none' });
 
+const named = new Map<string, string | undefined>();
+
 function nameOf(code: string): string | undefined {
   const special = SPECIAL_NAMES.get(code);
   if (special) return special;
+  // every title of a result list asks for its language's name
+  if (named.has(code)) return named.get(code);
+  let name: string | undefined;
   try {
-    return displayNames.of(TERMINOLOGY_CODES.get(code) ?? code);
+    name = displayNames.of(TERMINOLOGY_CODES.get(code) ?? code);
   } catch {
-    return undefined;
+    name = undefined;
   }
+  if (named.size < 20_000) named.set(code, name);
+  return name;
 }
 
 /** The English name of a MARC language code; an unknown code is returned as it is. */

@@ -75,6 +75,14 @@ export function spokenAuthor(author: string | null): string {
 }
 
 /** An amount owed, as said and shown: "$11.75". */
+// toLocaleString builds a formatter on every call; a turn may say many amounts
+const currencyFormats = new Map<string, Intl.NumberFormat>();
+
 export function money(cents: number, currency = 'USD'): string {
-  return (cents / 100).toLocaleString('en-US', { style: 'currency', currency });
+  let format = currencyFormats.get(currency);
+  if (!format) {
+    format = new Intl.NumberFormat('en-US', { style: 'currency', currency });
+    currencyFormats.set(currency, format);
+  }
+  return format.format(cents / 100);
 }
