@@ -7,20 +7,20 @@
 import { chmodSync, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { dedupeRecords, readMarcFile, type CatalogueRecord } from '../server/src/catalogue/marc.js';
+import type { CatalogueRecord } from '../server/src/catalogue/marc.js';
 import { GENRE_NAMES } from '../server/src/catalogue/facets.js';
 import { loadConfig } from '../server/src/config.js';
 import { migrate, openDatabase, type Db } from '../server/src/db/database.js';
 import { migratePostgres, openPostgres, type PgDb } from '../server/src/db/postgres.js';
 import { addDays, localDay } from '../server/src/library/dates.js';
-import { shippedCatalogueFiles } from '../server/src/library/demo/catalogue.js';
-import type { AdviceRequest, LibrarySystem, MaterialType } from '../server/src/library/LibrarySystem.js';
+import type { AdviceRequest, LibrarySystem } from '../server/src/library/LibrarySystem.js';
 import { LIBRARY_MODULE, libraryMigrations } from '../server/src/library/migrations.js';
 import { addTitles } from '../server/src/library/postgres/catalogueWriter.js';
 import { createPostgresLibrary } from '../server/src/library/postgres/PostgresLibrary.js';
 import { catalogueWriter } from '../server/src/library/sqlite/catalogueWriter.js';
 import { createSqliteLibrary } from '../server/src/library/sqlite/SqliteLibrary.js';
 import { postgresBinaries, startPgCluster } from '../server/test/pgCluster.js';
+import { materialTypeOf, pick, pools, rng, shippedRecords } from './catalogueRecords.js';
 
 const root = new URL('..', import.meta.url).pathname;
 const SIZE = Number(process.env.BENCH_TITLES ?? 1_000_000);
@@ -30,21 +30,6 @@ const DB_DIR = join(CACHE, `titles-${SIZE}`);
 const BUILD_VERSION = '2';
 const BRANCHES = ['OSTRA', 'CORVEL', 'HALDEN', 'BRACK'];
 const TODAY = localDay(new Date());
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function pick<T>(list: readonly T[], r: () => number): T {
-  return list[Math.floor(r() * list.length)]!;
-}
 
 const GENRE_HEADINGS: Record<string, string> = {
   mystery: 'Detective and mystery stories',
@@ -62,33 +47,14 @@ const GENRE_HEADINGS: Record<string, string> = {
   'picture book': 'Picture books for children',
 };
 
-const TYPES: [MaterialType, number][] = [
-  ['book', 0.7],
-  ['ebook', 0.1],
-  ['audiobook', 0.06],
-  ['dvd', 0.06],
-  ['music', 0.05],
-  ['serial', 0.03],
-];
-
-const records = dedupeRecords(shippedCatalogueFiles().flatMap((f) => readMarcFile(f).records));
-const titleWords = records.flatMap((r) => r.title.split(/\s+/).filter((w) => /\p{L}{2,}/u.test(w)));
-const authors = records.flatMap((r) => r.authors);
-const subjects = records.flatMap((r) => r.subjects);
+const records = shippedRecords();
+const { titleWords, authors, subjects } = pools(records);
 
 /** Title i of the generated catalogue: the same for both stores. */
 function generated(i: number, r: () => number): CatalogueRecord {
   const n = 2 + Math.floor(r() * 5);
   const title = Array.from({ length: n }, () => pick(titleWords, r)).join(' ');
-  let x = r();
-  let type: MaterialType = 'book';
-  for (const [t, w] of TYPES) {
-    if (x < w) {
-      type = t;
-      break;
-    }
-    x -= w;
-  }
+  const type = materialTypeOf(r);
   const own = Array.from({ length: Math.floor(r() * 3) }, () => pick(subjects, r));
   if (r() < 0.4) own.push(GENRE_HEADINGS[pick(GENRE_NAMES, r)]!);
   const a = r();

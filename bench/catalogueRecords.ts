@@ -49,18 +49,20 @@ export function pick<T>(list: readonly T[], r: () => number): T {
   return list[Math.floor(r() * list.length)]!;
 }
 
+/** A material type in the catalogue's proportions: mostly books. */
+export function materialTypeOf(r: () => number): MaterialType {
+  let x = r();
+  for (const [t, w] of TYPES) {
+    if (x < w) return t;
+    x -= w;
+  }
+  return 'book';
+}
+
 export function generated(p: Pools, i: number, r: () => number): CatalogueRecord {
   const n = 2 + Math.floor(r() * 5);
   const title = Array.from({ length: n }, () => pick(p.titleWords, r)).join(' ');
-  let x = r();
-  let type: MaterialType = 'book';
-  for (const [t, w] of TYPES) {
-    if (x < w) {
-      type = t;
-      break;
-    }
-    x -= w;
-  }
+  const type = materialTypeOf(r);
   return {
     controlNumber: `bench-${i}`,
     title: title.charAt(0).toUpperCase() + title.slice(1),
