@@ -13,15 +13,7 @@ import type { NoticeStore } from './noticeStore.js';
 import { subscriptionOperations } from './pushSubscriptions.js';
 import { NOTICES_MODULE, noticeMigrations } from './schema.js';
 
-export type {
-  AccountCard,
-  ClaimedSend,
-  NoticeAccount,
-  PrefChange,
-  PushSubscription,
-  SendOutcome,
-  StoredNotice,
-} from './records.js';
+export type * from './records.js';
 export type { NoticePrefs, NoticeStore } from './noticeStore.js';
 export { MAX_ATTEMPTS } from './noticeSends.js';
 
