@@ -28,6 +28,8 @@ export interface LibraryOptions {
   now?: () => Date;
   /** Seed the demo library into an empty database (default true). */
   seed?: boolean;
+  /** The demo patrons with their PINs hashed; when left out a seed hashes them on this thread. */
+  demoPatrons?: readonly HashedPatron[];
 }
 
 /** Migrates the library tables and sets the reads up for a large catalogue. */
@@ -52,14 +54,12 @@ function seed(db: Db, config: ServerConfig, now: Date, patrons: readonly HashedP
   if (!wordBestIsFresh(db)) refreshWordBest(db);
 }
 
-/**
- * Migrates (and on an empty database seeds) the library tables and answers their parts.
- * A seed here hashes the demo PINs on this thread; a server starts with openSqliteLibraryParts.
- */
+/** Migrates (and on an empty database seeds) the library tables and answers their parts. */
 export function sqliteLibraryParts(db: Db, config: ServerConfig, options: LibraryOptions = {}): LibraryParts {
   const now = options.now ?? (() => new Date());
   prepare(db);
-  if ((options.seed ?? true) && isEmpty(db)) seed(db, config, now(), hashedDemoPatronsNow(config));
+  if ((options.seed ?? true) && isEmpty(db))
+    seed(db, config, now(), options.demoPatrons ?? hashedDemoPatronsNow(config));
   return partsOf(db, config, now);
 }
 
@@ -69,10 +69,9 @@ export async function openSqliteLibraryParts(
   config: ServerConfig,
   options: LibraryOptions = {},
 ): Promise<LibraryParts> {
-  const now = options.now ?? (() => new Date());
   prepare(db);
-  if ((options.seed ?? true) && isEmpty(db)) seed(db, config, now(), await hashedDemoPatrons(config));
-  return partsOf(db, config, now);
+  const demoPatrons = (options.seed ?? true) && isEmpty(db) ? await hashedDemoPatrons(config) : undefined;
+  return sqliteLibraryParts(db, config, { ...options, demoPatrons });
 }
 
 function partsOf(db: Db, config: ServerConfig, now: () => Date): LibraryParts {
