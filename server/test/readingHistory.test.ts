@@ -73,25 +73,31 @@ describeOnEveryStore('reading history', (backend) => {
     }
   });
 
-  it("dates a return by the library's day, not the database's", async () => {
-    // a zone whose day differs from UTC's now: 14 hours ahead from 10:00 UTC on, else 12 behind
-    const zone = new Date().getUTCHours() >= 10 ? 'Etc/GMT-14' : 'Etc/GMT+12';
+  /** Runs `check` with the patron's history kept and the library in `zone`. */
+  async function keepingInZone(zone: string, check: (f: BackendFixture) => Promise<void>) {
     const was = libraryZone();
     const f = await open();
     try {
       setLibraryZone(zone);
-      const history = f.library.history!;
-      await history.startKeeping(PATRON);
-      const lent = await lend(f, PATRON, '2026-06-09');
-      const before = localDay(new Date());
-      await f.rows('DELETE FROM lib_checkouts WHERE checkout_id = ?', [lent.checkoutId]);
-      const after = localDay(new Date());
-      const returned = (await history.loans(PATRON)).find((l) => l.title === lent.title)!.returned;
-      expect([before, after]).toContain(returned);
+      await f.library.history!.startKeeping(PATRON);
+      await check(f);
     } finally {
       setLibraryZone(was);
       await f.close();
     }
+  }
+
+  it("dates a return by the library's day, not the database's", async () => {
+    // a zone whose day differs from UTC's now: 14 hours ahead from 10:00 UTC on, else 12 behind
+    const zone = new Date().getUTCHours() >= 10 ? 'Etc/GMT-14' : 'Etc/GMT+12';
+    await keepingInZone(zone, async (f) => {
+      const lent = await lend(f, PATRON, '2026-06-09');
+      const before = localDay(new Date());
+      await f.rows('DELETE FROM lib_checkouts WHERE checkout_id = ?', [lent.checkoutId]);
+      const after = localDay(new Date());
+      const returned = (await f.library.history!.loans(PATRON)).find((l) => l.title === lent.title)!;
+      expect([before, after]).toContain(returned.returned);
+    });
   });
 
   it.each([
@@ -100,25 +106,17 @@ describeOnEveryStore('reading history', (backend) => {
     ['behind UTC, early in the UTC day', 'Etc/GMT+5', '2026-06-10T03:00:00.000Z', '2026-06-10', false],
     ['behind UTC, that library day', 'Etc/GMT+5', '2026-06-10T03:00:00.000Z', '2026-06-09', true],
   ])('counts a return noted as a moment by its library day, %s', async (_name, zone, moment, from, kept) => {
-    const was = libraryZone();
-    const f = await open();
-    try {
-      setLibraryZone(zone);
-      const history = f.library.history!;
-      await history.startKeeping(PATRON);
+    await keepingInZone(zone, async (f) => {
       await f.rows('DELETE FROM lib_loan_history');
       await f.rows(
         `INSERT INTO lib_loan_history (patron_id, title, material_type, checked_out, returned)
          VALUES (?, 'Returned late at night', 'book', '2026-06-01', ?)`,
         [PATRON, moment],
       );
-      const found = await history.loans(PATRON, { from });
+      const found = await f.library.history!.loans(PATRON, { from });
       expect(found.length === 1).toBe(kept);
       if (kept) expect(found[0]!.returned).toBe(localDay(new Date(moment)));
-    } finally {
-      setLibraryZone(was);
-      await f.close();
-    }
+    });
   });
 
   it.each([
