@@ -82,14 +82,6 @@ export default tseslint.config(
   },
   ...backendBoundaries(['sqlite', 'postgres', 'sip2', 'sru']),
   {
-    // Functions still over the length limit; each line says why it is not split yet.
-    files: [
-      // the catalogue search is being tuned; its scoring loop moves with that work
-      'server/src/library/sqlite/search.ts',
-    ],
-    rules: { 'max-lines-per-function': 'off' },
-  },
-  {
     files: ['app/src/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },

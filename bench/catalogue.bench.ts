@@ -307,7 +307,9 @@ let reference: { kind: string; q: SearchQuery; top: string[] }[] = [];
 {
   const db = openDatabase(DB_DIR);
   const library = createSqliteLibrary(db, config, { seed: false });
-  if (!wordBestIsFresh(db)) {
+  // lists written before they kept scores and facets are worked out again, as an import would
+  const predate = db.prepare("SELECT 1 FROM lib_word_lists WHERE scores = '' LIMIT 1").get();
+  if (!wordBestIsFresh(db) || predate) {
     // as an import does once it has written the titles
     const started = Date.now();
     refreshWordBest(db);

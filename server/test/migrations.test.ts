@@ -51,6 +51,7 @@ describe.skipIf(postgresBinaries() === null)('migrations of the shared database'
       'library:11',
       'library:12',
       'library:13',
+      'library:14',
       'auth-pin-resets:1',
       'notices:1',
       'library-history:1',

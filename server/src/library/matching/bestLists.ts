@@ -26,6 +26,8 @@ export interface WordList {
   titles: number;
   /** Best first, at most BEST_TITLES. */
   ids: number[];
+  /** Each one's score for the word, in the same order (lower is better, as bm25() answers). */
+  scores: number[];
   /** The score of the last title kept: no title left out scores better. */
   floor: number;
 }
@@ -96,11 +98,12 @@ class Best {
     }
   }
 
-  /** Best first, and the last one's score. */
-  sorted(): { ids: number[]; floor: number } {
+  /** Best first with their scores, and the last one's score. */
+  sorted(): { ids: number[]; scores: number[]; floor: number } {
     this.cut();
     const ids = Array.from(this.id.subarray(0, this.size));
-    return { ids, floor: this.size ? this.score[this.size - 1]! : 0 };
+    const scores = Array.from(this.score.subarray(0, this.size));
+    return { ids, scores, floor: this.size ? this.score[this.size - 1]! : 0 };
   }
 }
 

@@ -4,6 +4,7 @@
 // the backend then ranks its candidates the way it can.
 import { BEST_TITLES } from './bestLists.js';
 import { idf, phraseKey, ranked, type CorpusSize, type Phrase, type TitleText } from './bm25.js';
+import { boundedTop } from './boundedTop.js';
 import { COUNT_CAP, RANK_WINDOW } from './searchTerms.js';
 
 /** Up to this many matches are fetched and all scored (each costs its text read and split). */
@@ -20,7 +21,7 @@ export interface ListInfo {
   floor: number;
 }
 
-type Later<T> = T | Promise<T>;
+export type Later<T> = T | Promise<T>;
 
 /** One search's reads, its words and filters bound; answered at once (SQLite) or later. */
 export interface RankStore {
@@ -37,11 +38,24 @@ export interface RankStore {
   matchesAmong(ids: number[]): Later<TitleText[]>;
   /** Titles holding the phrase. */
   hits(phrase: Phrase): Later<number>;
+  /**
+   * A list's titles in order with each one's score for the word, those passing the filters;
+   * null where the store keeps no scores. Without it, lists only bound what they leave out.
+   */
+  scoredList?(key: string): Later<ScoredList | null>;
+}
+
+export interface ScoredList {
+  ids: number[];
+  scores: number[];
+  /** Each one's title length in characters and demo flag, where kept: the order's ties. */
+  chars?: number[];
+  demo?: number[];
 }
 
 /** A read of the store inside a ranking; the driver below hands back its answer. */
-type Reads<T> = Generator<unknown, T, unknown>;
-function* read<T>(answer: Later<T>): Reads<T> {
+export type Reads<T> = Generator<unknown, T, unknown>;
+export function* read<T>(answer: Later<T>): Reads<T> {
   return (yield answer) as T;
 }
 
@@ -93,13 +107,45 @@ function* hitsOf(owner: object, store: RankStore, size: CorpusSize, p: Phrase): 
   return n;
 }
 
+/** Several common words: their first titles bounded from the scored lists, then counted. */
+function* boundedPage(
+  store: RankStore,
+  phrases: readonly Phrase[],
+  keys: string[],
+  lists: ListInfo[],
+  size: CorpusSize,
+  { offset, limit, window, cap, filtered }: PageBounds,
+): Reads<ExactPage | null | undefined> {
+  const weights = lists.map((l) => idf(size.titles, l.titles));
+  const need = offset + limit;
+  const order = yield* boundedTop(store, store.scoredList!.bind(store), {
+    phrases,
+    keys,
+    lists,
+    weights,
+    size,
+    need,
+  });
+  if (!order) return order;
+  let count: { total: number; totalExact: boolean };
+  if (filtered) {
+    const n = yield* read(store.count(window - 1));
+    count = { total: n, totalExact: n < window };
+  } else {
+    const n = yield* read(store.count(cap));
+    count = { total: Math.min(n, cap), totalExact: n <= cap };
+  }
+  return { ...count, ids: order.slice(offset, need), ranking: order.length ? 'bm25' : 'none' };
+}
+
 /** `owner` is what the counts are remembered for: the database. */
 export function* exactPage(
   owner: object,
   store: RankStore,
   phrases: readonly Phrase[],
-  { offset, limit, window, cap, filtered }: PageBounds,
+  bounds: PageBounds,
 ): Reads<ExactPage | null> {
+  const { offset, limit, window, cap, filtered } = bounds;
   if (phrases.length === 0) return null;
   const size = yield* read(store.size());
   if (!size || size.titles === 0) return null;
@@ -107,6 +153,22 @@ export function* exactPage(
   const info = yield* read(store.info([...new Set(keys.filter((k): k is string => k !== null))]));
   const listOf = (i: number) => (keys[i] ? info.get(keys[i]!) : undefined);
   const need = offset + limit;
+  const listed = phrases.every((_, i) => listOf(i));
+
+  // a few matches are all read and scored below, quicker than bounding them from the lists
+  // (where the lists were tried and could not prove the page, they are not read again below)
+  let bounded = false;
+  if (
+    phrases.length > 1 &&
+    listed &&
+    store.scoredList &&
+    (filtered || (yield* read(store.count(SCORED_MATCHES))) > SCORED_MATCHES)
+  ) {
+    const lists = keys.map((k) => info.get(k!)!);
+    const page = yield* boundedPage(store, phrases, keys as string[], lists, size, bounds);
+    if (page) return page;
+    bounded = page === null;
+  }
 
   if (phrases.length === 1 && listOf(0)) {
     const list = listOf(0)!;
@@ -127,11 +189,12 @@ export function* exactPage(
 
   let rows = yield* read(store.matches(SCORED_MATCHES + 1));
   if (rows.length === 0) return { total: 0, totalExact: true, ids: [], ranking: 'none' };
-  const listed = phrases.every((_, i) => listOf(i));
   if (rows.length > SCORED_MATCHES) {
-    // without a list for every word nothing bounds what is left out: counted first, as the
-    // count stops early and reading the titles' text does not
-    if (!listed && (yield* read(store.count(ALL_SCORED_MATCHES))) > ALL_SCORED_MATCHES) return null;
+    // without a list for every word nothing bounds what is left out (and where the lists
+    // were tried above they did not): counted first, as the count stops early and reading
+    // the titles' text does not
+    if ((!listed || bounded) && (yield* read(store.count(ALL_SCORED_MATCHES))) > ALL_SCORED_MATCHES)
+      return null;
     rows = yield* read(store.matches(ALL_SCORED_MATCHES + 1));
   }
   const weights: number[] = [];
@@ -145,7 +208,7 @@ export function* exactPage(
     const ids = ranked(rows, phrases, weights, size).map((r) => r.title_id);
     return { ...count, ids: ids.slice(offset, need), ranking: 'bm25' };
   }
-  if (!listed) return null;
+  if (!listed || bounded) return null;
   // Too many matches to score: every title outside the lists scores at most the sum of
   // the lists' last scores, so the listed titles that match and beat it are the first.
   const lists = keys.map((k) => info.get(k!)!);

@@ -273,6 +273,16 @@ ${ftsTable("'2 3'")}
   },
   // PostgreSQL's lists carry their titles' type, language and year, for filtered searches
   { version: 13 },
+  {
+    // each listed title's score for the word and its type, language and year, so a search
+    // filters and bounds a list without reading its titles; lists written before keep
+    // answering as they did until the next import writes these
+    version: 14,
+    sqlite: (db) => {
+      db.exec(`ALTER TABLE lib_word_lists ADD COLUMN scores TEXT NOT NULL DEFAULT '';
+        ALTER TABLE lib_word_lists ADD COLUMN facets TEXT NOT NULL DEFAULT '';`);
+    },
+  },
 ];
 
 /** Writes the rows that file a title under each topic it can share with others, with its loans. */

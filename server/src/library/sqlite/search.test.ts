@@ -473,4 +473,91 @@ describe('BM25 ranking', () => {
       expect(titlesOf(many, page.ids)).not.toContain('Gone 350');
     });
   });
+
+  describe('common words and filters answered from the lists', () => {
+    // every title has "zebras", most "otters"; lengths, types, languages and years vary, some
+    // titles have no year, and the best by BM25 sit among the later ids
+    const types = ['book', 'dvd', 'ebook'] as const;
+    const padding = (i: number) => ' old'.repeat(i % 7 === 0 && i > 900 ? 0 : 1 + (i % 4));
+    let lists: Db;
+    beforeAll(async () => {
+      lists = await catalogue(
+        Array.from({ length: BM25_MATCHES + 600 }, (_, i) =>
+          record(`Zebras${i % 5 === 0 ? '' : ' otters'}${padding(i)} ${i}`, {
+            materialType: types[i % 3],
+            language: i % 4 === 0 ? 'fre' : 'eng',
+            year: i % 11 === 0 ? null : 1900 + (i % 120),
+            authors: i % 2 ? ['Otters, Ann'] : [],
+          }),
+        ),
+      );
+      refreshWordBest(lists);
+    });
+    afterAll(() => lists.close());
+
+    type Query = {
+      text: string;
+      materialType?: string;
+      language?: string;
+      yearFrom?: number;
+      yearTo?: number;
+    };
+    const exact = (q: Query) => {
+      const where: string[] = [];
+      const params: (string | number)[] = [];
+      const filter = (test: string, value: string | number) => {
+        where.push(test);
+        params.push(value);
+      };
+      if (q.materialType) filter('t.material_type = ?', q.materialType);
+      if (q.language) filter('t.language = ?', q.language);
+      if (q.yearFrom != null) filter('t.year >= ?', q.yearFrom);
+      if (q.yearTo != null) filter('t.year <= ?', q.yearTo);
+      const all = lists
+        .prepare(
+          `SELECT t.title_id FROM lib_titles_fts f JOIN lib_titles t ON t.title_id = f.rowid
+           WHERE lib_titles_fts MATCH ?${where.map((w) => ` AND ${w}`).join('')}
+           ORDER BY bm25(lib_titles_fts, ${BM25_WEIGHTS.join(', ')}), length(t.title), t.title_id`,
+        )
+        .all(
+          q.text
+            .split(' ')
+            .map((w) => `"${w}"`)
+            .join(' AND '),
+          ...params,
+        ) as { title_id: number }[];
+      return all.map((r) => r.title_id);
+    };
+
+    it.each<Query>([
+      { text: 'zebras otters' },
+      { text: 'otters zebras', materialType: 'dvd' },
+      { text: 'zebras otters', language: 'fre', yearFrom: 1950 },
+      { text: 'zebras', language: 'fre', yearFrom: 1950 },
+      { text: 'zebras', yearTo: 1910 },
+      { text: 'zebras', materialType: 'ebook', yearFrom: 2000, yearTo: 2005 },
+    ])('%j: the first ten and the count as over every match', (query) => {
+      const page = searchIds(lists, { ...query, limit: 10 });
+      const matches = exact(query);
+      expect(page.ranking).toBe('bm25');
+      expect(page.ids).toEqual(matches.slice(0, 10));
+      const filtered = Object.keys(query).length > 1;
+      const counted = Math.min(matches.length, filtered ? RANK_WINDOW : BM25_MATCHES);
+      expect([page.total, page.totalExact]).toEqual([counted, matches.length <= counted]);
+    });
+
+    it('answers alike from lists written before they kept scores and facets', () => {
+      const queries: Query[] = [
+        { text: 'zebras otters' },
+        { text: 'zebras', language: 'fre', yearFrom: 1950 },
+      ];
+      const before = queries.map((q) => searchIds(lists, { ...q, limit: 10 }));
+      lists.exec("UPDATE lib_word_lists SET scores = '', facets = ''");
+      try {
+        expect(queries.map((q) => searchIds(lists, { ...q, limit: 10 }))).toEqual(before);
+      } finally {
+        refreshWordBest(lists);
+      }
+    });
+  });
 });
