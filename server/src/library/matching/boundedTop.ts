@@ -5,7 +5,7 @@
 // title in every list is scored from them without reading it.
 import { BEST_TITLES } from './bestLists.js';
 import { byScore, ranked, type CorpusSize, type Phrase, type Scored } from './bm25.js';
-import { read, type ListInfo, type Reads, type RankStore, type ScoredList } from './exactRank.js';
+import { read, type ListInfo, type Reads, type RankStore, type ScoredList } from './rankStore.js';
 
 /** Titles read and scored at a time. */
 const READ = 32;

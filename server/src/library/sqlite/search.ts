@@ -1,63 +1,19 @@
-// Catalogue search over the FTS5 index. Patron text never reaches the FTS5 query
-// language as written: it is split into words here and every word is quoted.
+// Catalogue search over the FTS5 index: the page's bounds, the words' counts, and which
+// ranking answers (exact over every match, else over candidates).
 import type { Db } from '../../db/database.js';
 import type { SearchQuery } from '../LibrarySystem.js';
 import { COMMON_WORD_TITLES, COUNT_CAP, RANK_WINDOW, terms } from '../matching/searchTerms.js';
 import { phrasesOf, type Phrase } from '../matching/bm25.js';
 import { ALL_SCORED_MATCHES, exactPage, rankNow } from '../matching/exactRank.js';
 import { filtersOf, type Filters } from './searchFilters.js';
-import { sqliteRankStore } from './searchStore.js';
+import { counted, sqliteRankStore } from './searchStore.js';
+import { ftsExpression, type SearchPage, type SearchRow } from './searchExpression.js';
 import { BM25_PREFIX_WORDS, rankCandidates, type Bounds, type WordStats } from './searchCandidates.js';
 import { statements, type Prepare } from './statements.js';
 
 export { COMMON_WORD_TITLES, COUNT_CAP, RANK_WINDOW, terms };
+export { ftsExpression, quoted, type IsWord, type SearchPage, type SearchRow } from './searchExpression.js';
 export { BM25_MATCHES, BM25_PREFIX_WORDS, BM25_WEIGHTS, BM25_WORD_TITLES } from './searchCandidates.js';
-
-/** Tells whether a word is indexed as a whole word (then it is looked up as is, not as a prefix). */
-export type IsWord = (word: string) => boolean;
-
-// Double quotes inside a token are doubled, so a token is always one FTS5 string. A
-// whole indexed word or a single letter is matched exactly: a prefix query merges the
-// entries of every word that starts with it, which costs in proportion to the catalogue.
-export function quoted(word: string, isWord: IsWord): string {
-  const q = `"${word.replace(/"/g, '""')}"`;
-  return [...word].length < 2 || isWord(word) ? q : `${q}*`;
-}
-
-/** Builds the FTS5 MATCH expression for a query; null when the query carries no words. */
-export function ftsExpression(
-  q: Pick<SearchQuery, 'text' | 'title' | 'author' | 'subject' | 'series'>,
-  /** Look for the free text in this column only. */
-  textColumn?: 'title' | 'author_text',
-  isWord: IsWord = () => false,
-): string | null {
-  const parts: string[] = [];
-  const free = terms(q.text).map((w) => quoted(w, isWord));
-  if (free.length) parts.push(textColumn ? `${textColumn} : (${free.join(' ')})` : free.join(' AND '));
-  const column = (name: string, text: string | undefined) => {
-    const ws = terms(text);
-    if (ws.length) parts.push(`${name} : (${ws.map((w) => quoted(w, isWord)).join(' ')})`);
-  };
-  column('title', q.title);
-  column('author_text', q.author);
-  column('subject_text', q.subject);
-  column('series_text', q.series);
-  return parts.length ? parts.join(' AND ') : null;
-}
-
-export interface SearchRow {
-  title_id: number;
-}
-
-export interface SearchPage {
-  /** Number of matches, counted up to COUNT_CAP. */
-  total: number;
-  /** False when there are more matches than were counted. */
-  totalExact: boolean;
-  ids: number[];
-  /** How the matches were ordered: by BM25 score, or by the word-placement groups. */
-  ranking: 'bm25' | 'groups' | 'none';
-}
 
 function pageBounds(q: SearchQuery): Bounds {
   const limit = Math.min(Math.max(Math.trunc(q.limit ?? 20), 1), 100);
@@ -87,14 +43,6 @@ function wordStats(prepare: Prepare): WordStats {
     prefix: (w) =>
       prefixFreq.get(w, `${w}\u{10ffff}`, BM25_PREFIX_WORDS + 1) as { words: number; freq: number | null },
   };
-}
-
-/** Matches counted up to the cap, with whether there were more. */
-export function counted(prepare: Prepare, from: string, args: (string | number)[], cap: number) {
-  const n = (
-    prepare(`SELECT count(*) AS n FROM (SELECT 1 ${from} LIMIT ?)`).get(...args, cap + 1) as { n: number }
-  ).n;
-  return { total: Math.min(n, cap), totalExact: n <= cap };
 }
 
 /** Without words: the titles passing the filters, in the order they were added. */

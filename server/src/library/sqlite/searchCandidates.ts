@@ -9,10 +9,10 @@ import type { SearchQuery } from '../LibrarySystem.js';
 import { terms } from '../matching/searchTerms.js';
 import { words } from '../matching/words.js';
 import type { Filters } from './searchFilters.js';
-import { ftsCount } from './searchStore.js';
+import { counted, ftsCount } from './searchStore.js';
 import type { Prepare } from './statements.js';
 import { COUNT_CAP } from '../matching/searchTerms.js';
-import { counted, ftsExpression, quoted, type IsWord, type SearchPage, type SearchRow } from './search.js';
+import { ftsExpression, quoted, type IsWord, type SearchPage, type SearchRow } from './searchExpression.js';
 
 /** bm25() weighs a word by reading every title that holds it: a word in more titles is not weighed. */
 export const BM25_WORD_TITLES = 8000;

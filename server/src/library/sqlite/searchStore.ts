@@ -30,6 +30,14 @@ export function ftsCount(prepare: Prepare, expr: string, upTo: number): number {
   ).n;
 }
 
+/** Matches counted up to the cap, with whether there were more. */
+export function counted(prepare: Prepare, from: string, args: (string | number)[], cap: number) {
+  const n = (
+    prepare(`SELECT count(*) AS n FROM (SELECT 1 ${from} LIMIT ?)`).get(...args, cap + 1) as { n: number }
+  ).n;
+  return { total: Math.min(n, cap), totalExact: n <= cap };
+}
+
 /** A list's entries that pass the filters, read from the facets it keeps; null where it keeps none. */
 function passing(list: StoredList, filters: Filters): StoredList | null {
   if (!filters.passes) return list;
