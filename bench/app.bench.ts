@@ -1,7 +1,8 @@
 // The app's start-up cost: the login screen's initial JavaScript (gzip of the entry chunk and its
 // static imports, then with the login screen's own chunk) and the time from navigation to a
 // tappable home screen in headless chromium against a real server process, side by side with a
-// minimal starter app (bench/starter) on a bare static server, on a fast and a slow network.
+// minimal starter app (bench/starter) on a static server that compresses with gzip and on a bare
+// one that does not, on a fast and a slow network.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -119,21 +120,31 @@ function median(times: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-/** Both apps in turns on one browser (the order swapped every run), so drift hits them alike. */
-async function compareHome(browser: Browser, app: Subject, starter: Subject, network: Network) {
-  const times = { app: [] as number[], starter: [] as number[] };
+/** The peers: the starter compressed as a static host does, and as a bare static server sends it. */
+interface Peers {
+  gzip: Subject;
+  plain: Subject;
+}
+
+/** The app and its peers in turns on one browser (the order rotating every run), so drift hits all alike. */
+async function compareHome(browser: Browser, app: Subject, peers: Peers, network: Network) {
+  const subjects = { app, gzip: peers.gzip, plain: peers.plain };
+  const names = ['app', 'gzip', 'plain'] as const;
+  const times = { app: [] as number[], gzip: [] as number[], plain: [] as number[] };
   // one untimed load each: the servers' cold caches are not the figure
-  await timeToTappable(browser, app, network);
-  await timeToTappable(browser, starter, network);
+  for (const name of names) await timeToTappable(browser, subjects[name], network);
   for (let run = 0; run < RUNS; run += 1) {
-    const order = run % 2 === 0 ? (['app', 'starter'] as const) : (['starter', 'app'] as const);
-    for (const which of order)
-      times[which].push(await timeToTappable(browser, which === 'app' ? app : starter, network));
+    for (let turn = 0; turn < names.length; turn += 1) {
+      const name = names[(run + turn) % names.length] ?? 'app';
+      times[name].push(await timeToTappable(browser, subjects[name], network));
+    }
   }
-  const [ours, peer] = [median(times.app), median(times.starter)];
+  const ours = median(times.app);
   const goal = network ? SLOW_GOAL : FAST_GOAL;
+  const against = (peer: number, how: string) =>
+    `${(ours / peer).toFixed(2)}× the starter ${how} (${peer.toFixed(0)} ms), ${ours / peer <= goal ? 'within' : 'OVER'} the ${goal.toFixed(1)}× goal`;
   console.log(
-    `home tappable${network ? ` (${network.latency} ms round trips, 1.6 Mbit/s)` : ''}: median ${ours.toFixed(0)} ms vs the starter's ${peer.toFixed(0)} ms over ${RUNS} runs each — ${(ours / peer).toFixed(2)}×, ${ours / peer <= goal ? 'within' : 'OVER'} the ${goal.toFixed(1)}× goal`,
+    `home tappable${network ? ` (${network.latency} ms round trips, 1.6 Mbit/s)` : ''}: median ${ours.toFixed(0)} ms over ${RUNS} runs — ${against(median(times.gzip), 'served gzipped')}; ${against(median(times.plain), 'served uncompressed')}`,
   );
 }
 
@@ -158,9 +169,12 @@ async function startServer(dataDir: string, port: number): Promise<ChildProcess>
 async function measureHome(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tuvik-bench-'));
   const starterDir = join(dataDir, 'starter');
-  const [port, starterPort] = [await freePort(), await freePort()];
+  const [port, gzipPort, plainPort] = [await freePort(), await freePort(), await freePort()];
   await buildStarter(starterDir);
-  const starterServer = await serveStatic(starterDir, starterPort);
+  const starterServers = [
+    await serveStatic(starterDir, gzipPort, { gzip: true }),
+    await serveStatic(starterDir, plainPort, { gzip: false }),
+  ];
   let server: ChildProcess | undefined;
   const browser = await launchBrowser();
   try {
@@ -172,16 +186,17 @@ async function measureHome(): Promise<void> {
       prepare: (context) => seedSession(context, token),
       target: 'div.ion-page[data-route="/home"]:not(.ion-page-hidden) button.tv-mic',
     };
-    const starter: Subject = {
-      baseURL: `http://127.0.0.1:${starterPort}`,
+    const starter = (port: number): Subject => ({
+      baseURL: `http://127.0.0.1:${port}`,
       prepare: async () => undefined,
       target: 'ion-button#start.hydrated',
-    };
-    await compareHome(browser, app, starter, null);
-    await compareHome(browser, app, starter, SLOW);
+    });
+    const peers = { gzip: starter(gzipPort), plain: starter(plainPort) };
+    await compareHome(browser, app, peers, null);
+    await compareHome(browser, app, peers, SLOW);
   } finally {
     await browser.close();
-    starterServer.close();
+    for (const starterServer of starterServers) starterServer.close();
     if (server?.pid) {
       try {
         process.kill(-server.pid, 'SIGTERM');

@@ -1,6 +1,6 @@
 // The start-up benchmark's peer: the starter in bench/starter built with Vite the way the app is
-// (React's plugin, the same target) and served by a bare static server over node:http that
-// compresses with gzip, as any static host does.
+// (React's plugin, the same target) and served by a static server over node:http, compressed with
+// gzip as a static host does, or bare, as it is on disk.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createRequire } from 'node:module';
@@ -54,7 +54,7 @@ function readTree(dir: string, into = new Map<string, StaticFile>(), base = dir)
 }
 
 /** Serves `dir` on 127.0.0.1:`port`; an unknown path gets the index page. */
-export function serveStatic(dir: string, port: number): Promise<Server> {
+export function serveStatic(dir: string, port: number, options: { gzip: boolean }): Promise<Server> {
   const files = readTree(dir);
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
@@ -63,7 +63,7 @@ export function serveStatic(dir: string, port: number): Promise<Server> {
       res.writeHead(404).end();
       return;
     }
-    const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    const gzip = options.gzip && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
     const body = gzip ? file.gzip : file.plain;
     res.writeHead(200, {
       'content-type': file.type,
