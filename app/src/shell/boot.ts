@@ -19,6 +19,7 @@ import { watchLibrary } from '@/platform/connectivity';
 import { navigation } from '@/platform/navigation';
 import { createBrowserHistory, currentUrl } from '@/platform/navigation/browserHistory';
 import { createIonOutlet, type RouterOutletElement } from '@/platform/navigation/ionOutlet';
+import { idle, watchFirstScreen } from '@/platform/navigation/firstScreen';
 import { ionicOverlays } from '@/platform/overlays/ionicOverlays';
 import { onAppHidden } from '@/platform/appHidden';
 import { setDefaultBackHandler } from '@/platform/hardwareBack';
@@ -56,8 +57,11 @@ function wirePlatform(): void {
 
 const onError = (message: string, error: unknown) => AppUtils.logErr(message, error);
 
-/** Starts the navigator on its routes; the returned callback hands it the drawn outlet. */
-function startNavigation(): (outlet: RouterOutletElement) => void {
+/**
+ * Starts the navigator on its routes; `connect` hands it the drawn outlet, `shown` is kept once
+ * the first screen has come in.
+ */
+function startNavigation(): { connect: (outlet: RouterOutletElement) => void; shown: Promise<void> } {
   const guardDeps = {
     auth: authService,
     navigation,
@@ -76,17 +80,18 @@ function startNavigation(): (outlet: RouterOutletElement) => void {
       return element;
     },
   );
+  const { port, shown } = watchFirstScreen(createIonOutlet(outlet, onError));
   navigation.start({
     routes: buildRoutes({
       home: (url) => authGuard.canActivate(url),
       login: (url) => loginGuard.canActivate(url),
       session: (url) => authGuard.canActivateSession(url),
     }),
-    outlet: createIonOutlet(outlet, onError),
+    outlet: port,
     history: createBrowserHistory((url) => void navigation.handlePop(url)),
     onError,
   });
-  return outletReady;
+  return { connect: (element) => outletReady(element), shown };
 }
 
 function createShell(startUrl: string): AppComponent {
@@ -128,17 +133,20 @@ function followOutside(): void {
     void import('@capacitor/app').then(({ App }) => App.addListener('pause', endVoiceCycle));
 }
 
-function startAppUpdatesLater(): void {
+function startAppUpdatesLater(firstScreen: Promise<void>): void {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator) || !import.meta.env.PROD) return;
-  // The worker's helper loads after the first screen, not with it.
-  void Promise.all([import('virtual:pwa-register'), import('@/platform/appUpdates')]).then(
-    ([{ registerSW }, { startAppUpdates, UPDATE_NOTICE }]) =>
+  // The worker and its helper load once the first screen is up and the browser is idle: its
+  // precaching fetches every built file, which must not compete with that screen's own.
+  void firstScreen
+    .then(() => idle(5000))
+    .then(() => Promise.all([import('virtual:pwa-register'), import('@/platform/appUpdates')]))
+    .then(([{ registerSW }, { startAppUpdates, UPDATE_NOTICE }]) =>
       startAppUpdates({
         register: (options) => registerSW(options),
         askToReload: (apply) => void noticeService.presentAlertConfirm({ ...UPDATE_NOTICE, handler: apply }),
         logErr: (message, error) => AppUtils.logErr(message, error),
       }),
-  );
+    );
 }
 
 export async function boot(container: HTMLElement | null): Promise<void> {
@@ -146,11 +154,11 @@ export async function boot(container: HTMLElement | null): Promise<void> {
   defineShell();
   wirePlatform();
   const startUrl = currentUrl();
-  const outletReady = startNavigation();
+  const { connect, shown } = startNavigation();
   const shell = createShell(startUrl);
   followOutside();
-  createRoot(container).render(createElement(AppComponentView, { page: shell, onOutlet: outletReady }));
-  startAppUpdatesLater();
+  createRoot(container).render(createElement(AppComponentView, { page: shell, onOutlet: connect }));
+  startAppUpdatesLater(shown);
   // The first navigation: where the address bar points. A signed-in start is brought back to
   // its screen by the shell instead, over the screens below it.
   if (!authService.isLoggedIn()) void navigation.navigateRoot(startUrl);
