@@ -169,12 +169,11 @@ async function startServer(dataDir: string, port: number): Promise<ChildProcess>
 async function measureHome(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tuvik-bench-'));
   const starterDir = join(dataDir, 'starter');
-  const [port, gzipPort, plainPort] = [await freePort(), await freePort(), await freePort()];
   await buildStarter(starterDir);
-  const starterServers = [
-    await serveStatic(starterDir, gzipPort, { gzip: true }),
-    await serveStatic(starterDir, plainPort, { gzip: false }),
-  ];
+  // The static servers take ports of their own before the app's server is given a free one.
+  const gzipped = await serveStatic(starterDir, { gzip: true });
+  const plain = await serveStatic(starterDir, { gzip: false });
+  const port = await freePort();
   let server: ChildProcess | undefined;
   const browser = await launchBrowser();
   try {
@@ -191,12 +190,13 @@ async function measureHome(): Promise<void> {
       prepare: async () => undefined,
       target: 'ion-button#start.hydrated',
     });
-    const peers = { gzip: starter(gzipPort), plain: starter(plainPort) };
+    const peers = { gzip: starter(gzipped.port), plain: starter(plain.port) };
     await compareHome(browser, app, peers, null);
     await compareHome(browser, app, peers, SLOW);
   } finally {
     await browser.close();
-    for (const starterServer of starterServers) starterServer.close();
+    gzipped.server.close();
+    plain.server.close();
     if (server?.pid) {
       try {
         process.kill(-server.pid, 'SIGTERM');

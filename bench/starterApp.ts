@@ -53,8 +53,11 @@ function readTree(dir: string, into = new Map<string, StaticFile>(), base = dir)
   return into;
 }
 
-/** Serves `dir` on 127.0.0.1:`port`; an unknown path gets the index page. */
-export function serveStatic(dir: string, port: number, options: { gzip: boolean }): Promise<Server> {
+/** Serves `dir` on 127.0.0.1 at a port of its own, returned; an unknown path gets the index page. */
+export function serveStatic(
+  dir: string,
+  options: { gzip: boolean },
+): Promise<{ server: Server; port: number }> {
   const files = readTree(dir);
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
@@ -72,5 +75,10 @@ export function serveStatic(dir: string, port: number, options: { gzip: boolean 
     });
     res.end(body);
   });
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolve({ server, port: typeof address === 'object' && address ? address.port : 0 });
+    }),
+  );
 }
