@@ -10,14 +10,19 @@ import { chatService } from '@/conversation/ChatService';
 import { navigation } from '@/platform/navigation';
 import { dismissTopModal, presentSheet } from '@/platform/overlays/ionicOverlays';
 import { OfflineNotice } from './OfflineNotice.view';
-import { ThingsToTryComponent } from './ThingsToTryComponent';
-import { ThingsToTryView } from './ThingsToTryComponent.view';
 import './components.css';
 
 for (const define of [defineButton, defineButtons, defineTitle, defineIcon]) define();
 
-/** Opens the things-to-try sheet over the current screen; resolves once it is shown. */
+/**
+ * Opens the things-to-try sheet over the current screen; resolves once it is shown. The sheet and
+ * its list of queries load on the first tap, not with the screens whose header offers it.
+ */
 export async function onTapHelp(): Promise<void> {
+  const [{ ThingsToTryComponent }, { ThingsToTryView }] = await Promise.all([
+    import('./ThingsToTryComponent'),
+    import('./ThingsToTryComponent.view'),
+  ]);
   const sheet = new ThingsToTryComponent({ chat: chatService, navigation, dismissTopModal });
   await presentSheet(ThingsToTryView, { page: sheet }, { cssClass: 'tv-try-sheet', label: 'Things to Try' });
 }
