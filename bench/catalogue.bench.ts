@@ -233,7 +233,7 @@ async function measure(
 ) {
   for (const { q } of mix.slice(0, 50)) {
     await library.search(q); // warm-up
-    peer?.search(q);
+    await peer?.search(q);
   }
   const byKind = new Map<string, number[]>();
   const all: number[] = [];
@@ -242,7 +242,7 @@ async function measure(
   for (const [i, { kind, q }] of mix.entries()) {
     if (peer && i % 2) {
       const t = process.hrtime.bigint();
-      peer.search(q);
+      await peer.search(q);
       peerAll.push(since(t));
     }
     const t = process.hrtime.bigint();
@@ -250,7 +250,7 @@ async function measure(
     const ms = since(t);
     if (peer && !(i % 2)) {
       const t = process.hrtime.bigint();
-      peer.search(q);
+      await peer.search(q);
       peerAll.push(since(t));
     }
     if (kind === 'misspelt') {
@@ -364,6 +364,7 @@ if (postgresBinaries() === null) {
       `Generated catalogue on PostgreSQL (${SIZE.toLocaleString('en-US')} titles)`,
       pg.library,
       mix,
+      { label: 'plain PostgreSQL', search: pg.plainSearch },
     );
     console.log(`  database size    ${(pg.bytes / 1024 ** 2).toFixed(0)} MB`);
     const pgKeys = async (ids: number[]) => {

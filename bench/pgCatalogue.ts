@@ -8,14 +8,17 @@ import { sql } from 'kysely';
 import type { CatalogueRecord } from '../server/src/catalogue/marc.js';
 import type { ServerConfig } from '../server/src/config.js';
 import { migratePostgres, openPostgres, type PgDb } from '../server/src/db/postgres.js';
-import type { LibrarySystem } from '../server/src/library/LibrarySystem.js';
+import type { LibrarySystem, SearchQuery } from '../server/src/library/LibrarySystem.js';
+import { languageCode } from '../server/src/library/languages.js';
+import { COMMON_WORD_TITLES } from '../server/src/library/matching/searchTerms.js';
+import { tsQueryText } from '../server/src/library/postgres/search.js';
 import { addTitles } from '../server/src/library/postgres/catalogueWriter.js';
 import { createPostgresLibrary } from '../server/src/library/postgres/PostgresLibrary.js';
 import { startPgCluster, type PgCluster } from '../server/test/pgCluster.js';
 import { refreshPgWordBest } from '../server/src/library/postgres/wordBest.js';
 import { bulkLoad } from '../server/src/library/postgres/bulkLoad.js';
 
-const BUILD_VERSION = '2';
+const BUILD_VERSION = '3';
 const CHUNK = 20_000;
 
 /** A build's seconds, step by step, generating the titles aside. */
@@ -35,6 +38,8 @@ export interface PgCatalogue {
   bytes: number;
   /** The figures of the build, both stores built one after the other in the same run. */
   build: PgBuild;
+  /** A search of the plain table: the same words and filters, ordered by ts_rank(), with the rows' text. */
+  plainSearch(q: SearchQuery): Promise<unknown[]>;
   close(): Promise<void>;
 }
 
@@ -136,6 +141,30 @@ async function buildPlain(
   return steps;
 }
 
+/** Searches of the plain table, its words matched whole when found in many titles, as ours are. */
+async function plainSearcher(db: PgDb): Promise<(q: SearchQuery) => Promise<unknown[]>> {
+  const { rows } = await sql<{ word: string }>`SELECT word FROM ts_stat('SELECT tsv FROM plain_titles')
+    WHERE ndoc >= ${COMMON_WORD_TITLES}`.execute(db);
+  const common = new Set(rows.map((r) => r.word));
+  return async (q) => {
+    const text = tsQueryText(q, (w) => common.has(w));
+    if (!text) return [];
+    const filters = [
+      q.materialType ? sql`material_type = ${String(q.materialType)}` : null,
+      q.language ? sql`language = ${languageCode(q.language) ?? ''}` : null,
+      q.yearFrom != null ? sql`year >= ${q.yearFrom}` : null,
+      q.yearTo != null ? sql`year <= ${q.yearTo}` : null,
+    ].filter((f) => f !== null);
+    const query = sql`to_tsquery('simple', ${text})`;
+    const where = filters.map((f) => sql` AND ${f}`);
+    return (
+      await sql`SELECT id, title, author_text, material_type, language, year FROM plain_titles
+        WHERE tsv @@ ${query}${sql.join(where, sql``)}
+        ORDER BY ts_rank('{0.1, 0.2, 0.5, 1.0}', tsv, ${query}) DESC LIMIT ${q.limit ?? 20}`.execute(db)
+    ).rows;
+  };
+}
+
 export async function openPgCatalogue(
   cacheDir: string,
   size: number,
@@ -159,20 +188,16 @@ export async function openPgCatalogue(
   }
   const db = openPostgres(cluster.urlOf(name), 4);
   await migratePostgres(db);
+  const plainDb = openPostgres(cluster.urlOf(`plain_${size}`), 4);
   let build = process.env.BENCH_REBUILD ? null : await builtFigures(db, size);
   if (!build) {
     console.log(
       `Building the same ${size.toLocaleString('en-US')} titles into PostgreSQL, and the plain table (once)`,
     );
-    const plainDb = openPostgres(cluster.urlOf(`plain_${size}`), 4);
-    try {
-      build = {
-        plain: await buildPlain(plainDb, size, generator()),
-        ours: await buildOurs(db, size, generator()),
-      };
-    } finally {
-      await plainDb.destroy();
-    }
+    build = {
+      plain: await buildPlain(plainDb, size, generator()),
+      ours: await buildOurs(db, size, generator()),
+    };
     await sql`CREATE TABLE bench_meta (version TEXT NOT NULL, size INTEGER NOT NULL, build TEXT NOT NULL)`.execute(
       db,
     );
@@ -189,13 +214,17 @@ export async function openPgCatalogue(
   await sql`SELECT pg_prewarm('lib_titles'), pg_prewarm('lib_titles_tsv'), pg_prewarm('lib_vocab')`.execute(
     db,
   );
+  await sql`CREATE EXTENSION IF NOT EXISTS pg_prewarm`.execute(plainDb);
+  await sql`SELECT pg_prewarm('plain_titles'), pg_prewarm('plain_titles_tsv')`.execute(plainDb);
   const { rows } = await sql<{ n: number }>`SELECT pg_database_size(current_database()) AS n`.execute(db);
   return {
     library: await createPostgresLibrary(db, config, { seed: false }),
     db,
     bytes: Number(rows[0]?.n ?? 0),
     build,
+    plainSearch: await plainSearcher(plainDb),
     async close() {
+      await plainDb.destroy();
       await db.destroy();
       await cluster.stop();
     },

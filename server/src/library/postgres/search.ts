@@ -284,15 +284,15 @@ export async function pgSearchIds(db: PgDb, q: SearchQuery): Promise<PgSearchPag
   const candidates = async (text: Expression<SqlBool>, upTo: number) =>
     (
       await sql<Candidate>`SELECT t.title_id, t.title, t.demo, ts_rank(${RANK_WEIGHTS}, t.tsv, ${tsq(tsText)}) AS score
-        FROM lib_titles t WHERE ${where(text)} LIMIT ${upTo}`.execute(db)
+        FROM ${matching(text)} WHERE ${where(null)} LIMIT ${upTo}`.execute(db)
     ).rows;
 
   // One read of the matches gives the count (up to the cap; with filters up to the window, as
   // each filtered match costs a row read) and the first window of them, ranked.
   const countTo = filters.length ? window : cap;
   const { rows } = await sql<Candidate & { n: number }>`WITH m AS MATERIALIZED (
-      SELECT t.title_id, t.title, t.demo, t.tsv FROM lib_titles t
-      WHERE ${where(match)} LIMIT ${countTo + 1})
+      SELECT t.title_id, t.title, t.demo, t.tsv FROM ${matching(match)}
+      WHERE ${where(null)} LIMIT ${countTo + 1})
     SELECT title_id, title, demo, ${rank} AS score, (SELECT count(*)::int FROM m) AS n FROM m
     LIMIT ${window + 1}`.execute(db);
   if (rows.length <= window) {

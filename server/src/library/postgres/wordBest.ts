@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 import type { PgDb } from '../../db/postgres.js';
 import type { TitleText } from '../matching/bm25.js';
-import { workOutLists, type IndexCounts } from '../matching/bestLists.js';
+import { workOutLists, type IndexCounts, type TitlePages } from '../matching/bestLists.js';
 
 const WRITE_LISTS = 500;
 
@@ -15,13 +15,36 @@ async function indexCounts(db: PgDb): Promise<IndexCounts> {
       await sql<{ word: string; ndoc: number; nentry: number }>`SELECT word, ndoc, nentry
         FROM ts_stat('SELECT tsv FROM lib_titles', ${weights})`.execute(db)
     ).rows;
-  const all = await stat('ABCD');
-  const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM lib_titles`.execute(db);
+  // each read on a connection of its own, at once
+  const [all, inAuthor, { rows }] = await Promise.all([
+    stat('ABCD'),
+    stat('B'),
+    sql<{ n: number }>`SELECT count(*)::int AS n FROM lib_titles`.execute(db),
+  ]);
   return {
     titles: rows[0]?.n ?? 0,
     tokens: all.reduce((n, r) => n + Number(r.nentry), 0),
     anywhere: new Map(all.map((r) => [r.word, Number(r.ndoc)])),
-    inAuthor: new Map((await stat('B')).map((r) => [r.word, Number(r.ndoc)])),
+    inAuthor: new Map(inAuthor.map((r) => [r.word, Number(r.ndoc)])),
+  };
+}
+
+/** Pages of titles in id order, the next one read while the last one is scored. */
+function readAhead(db: PgDb): TitlePages<Promise<TitleText[]>> {
+  const page = (after: number, limit: number) =>
+    sql<TitleText>`SELECT title_id, title, author_text, subject_text, series_text, demo
+      FROM lib_titles WHERE title_id > ${after} ORDER BY title_id LIMIT ${limit}`
+      .execute(db)
+      .then((r) => r.rows);
+  let ahead: { after: number; rows: Promise<TitleText[]> } | null = null;
+  return async (after, limit) => {
+    const rows = await (ahead?.after === after ? ahead.rows : page(after, limit));
+    ahead = rows.length
+      ? { after: rows[rows.length - 1]!.title_id, rows: page(rows[rows.length - 1]!.title_id, limit) }
+      : null;
+    // a page read ahead and never asked for must not fail unheard
+    ahead?.rows.catch(() => undefined);
+    return rows;
   };
 }
 
@@ -29,14 +52,7 @@ async function indexCounts(db: PgDb): Promise<IndexCounts> {
 export async function refreshPgWordBest(db: PgDb): Promise<void> {
   // a title written while the lists are worked out leaves them stale
   await sql`UPDATE lib_word_best_state SET stale = 2`.execute(db);
-  const { size, lists } = await workOutLists(
-    await indexCounts(db),
-    async (after, limit) =>
-      (
-        await sql<TitleText>`SELECT title_id, title, author_text, subject_text, series_text, demo
-          FROM lib_titles WHERE title_id > ${after} ORDER BY title_id LIMIT ${limit}`.execute(db)
-      ).rows,
-  );
+  const { size, lists } = await workOutLists(await indexCounts(db), readAhead(db));
   await db.transaction().execute(async (tx) => {
     // one refresh writes at a time
     await sql`SELECT stale FROM lib_word_best_state FOR UPDATE`.execute(tx);
