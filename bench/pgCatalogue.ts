@@ -18,7 +18,7 @@ import { startPgCluster, type PgCluster } from '../server/test/pgCluster.js';
 import { refreshPgWordBest } from '../server/src/library/postgres/wordBest.js';
 import { bulkLoad } from '../server/src/library/postgres/bulkLoad.js';
 
-const BUILD_VERSION = '3';
+const BUILD_VERSION = '4';
 const CHUNK = 20_000;
 
 /** A build's seconds, step by step, generating the titles aside. */

@@ -321,7 +321,16 @@ export function readMarcFile(path: string): { records: CatalogueRecord[]; skippe
   return { records, skipped };
 }
 
+// eslint-disable-next-line no-control-regex -- the whole ASCII range, control characters included
+const ASCII = /^[\x00-\x7f]*$/;
+
 function norm(text: string): string {
+  // ASCII text has nothing to decompose, and its letters and digits are a-z and 0-9
+  if (ASCII.test(text))
+    return text
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, ' ')
+      .trim();
   return text
     .normalize('NFKD')
     .replace(/\p{M}/gu, '')

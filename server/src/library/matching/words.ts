@@ -1,7 +1,16 @@
 // How catalogue text is split into words, the same way by every backend and by the matching.
 
+// eslint-disable-next-line no-control-regex -- the whole ASCII range, control characters included
+const ASCII = /^[\x00-\x7f]*$/;
+
 /** Lower-cased, diacritic-free words of a text, the way the index and the vocabulary see them. */
 export function words(text: string): string[] {
+  // most catalogue text: nothing to decompose, and its letters and digits are a-z and 0-9
+  if (ASCII.test(text))
+    return text
+      .toLowerCase()
+      .split(/[^a-z0-9]+/)
+      .filter((w) => w.length > 0);
   return text
     .normalize('NFKD')
     .replace(/\p{M}/gu, '')
