@@ -2,7 +2,8 @@
 // hash of it, so a copy of the database gives no link that works. A token is taken by
 // deleting its row, so two uses at once cannot both succeed.
 import { createHash, randomBytes } from 'node:crypto';
-import { migrate, sameOnBoth, type Db, type Migration } from '../db/database.js';
+import { migrate, type Db, type Migration } from '../db/database.js';
+import { sameOnBoth } from '../db/sameOnBoth.js';
 import { row, run, sqlitePort, type SqlPort, type Work } from '../db/work.js';
 
 export interface ResetCard {

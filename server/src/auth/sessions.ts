@@ -2,7 +2,8 @@
 // that was ended (logout, account deletion) or has expired no longer signs anyone in.
 import { createHash, randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import { migrate, sameOnBoth, type Db, type Migration } from '../db/database.js';
+import { migrate, type Db, type Migration } from '../db/database.js';
+import { sameOnBoth } from '../db/sameOnBoth.js';
 import { row, run, sqlitePort, type SqlPort } from '../db/work.js';
 
 export interface SessionRecord {

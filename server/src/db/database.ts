@@ -15,7 +15,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { StartupError, unreadableDatabase } from '../startupError.js';
 
 export type Db = Database.Database;
@@ -26,20 +26,6 @@ export interface Migration {
   /** Left out where the version concerns the other database only. */
   sqlite?: (db: Db) => void;
   postgres?: (db: Kysely<unknown>) => Promise<void>;
-}
-
-/**
- * A version whose statements read the same on both databases but for the name of a 64-bit
- * whole number, which `ddl` is given: INTEGER on SQLite, BIGINT on PostgreSQL.
- */
-export function sameOnBoth(version: number, ddl: (bigint: 'INTEGER' | 'BIGINT') => string): Migration {
-  return {
-    version,
-    sqlite: (db) => db.exec(ddl('INTEGER')),
-    async postgres(db) {
-      await sql.raw(ddl('BIGINT')).execute(db);
-    },
-  };
 }
 
 /** A module's tables and their versions. */
