@@ -52,6 +52,7 @@ describe.skipIf(postgresBinaries() === null)('migrations of the shared database'
       'library:12',
       'library:13',
       'library:14',
+      'library:15',
       'auth-pin-resets:1',
       'notices:1',
       'library-history:1',

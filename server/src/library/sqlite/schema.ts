@@ -283,6 +283,13 @@ ${ftsTable("'2 3'")}
         ALTER TABLE lib_word_lists ADD COLUMN facets TEXT NOT NULL DEFAULT '';`);
     },
   },
+  {
+    // counts the times the lists were written, so a process keeps the lists it read until then
+    version: 15,
+    sqlite: (db) => {
+      db.exec('ALTER TABLE lib_word_best_state ADD COLUMN generation INTEGER NOT NULL DEFAULT 0');
+    },
+  },
 ];
 
 /** Writes the rows that file a title under each topic it can share with others, with its loans. */

@@ -546,6 +546,28 @@ describe('BM25 ranking', () => {
       expect([page.total, page.totalExact]).toEqual([counted, matches.length <= counted]);
     });
 
+    it('reads the lists again once another connection has written them', async () => {
+      const { mkdtempSync, rmSync } = await import('node:fs');
+      const { tmpdir } = await import('node:os');
+      const { join } = await import('node:path');
+      const { openDatabase } = await import('../../db/database.js');
+      const dir = mkdtempSync(join(tmpdir(), 'tuvik-lists-'));
+      lists.prepare('VACUUM INTO ?').run(join(dir, 'tuvik.sqlite'));
+      const [reader, writer] = [openDatabase(dir), openDatabase(dir)];
+      try {
+        const first = () => titlesOf(reader, searchIds(reader, { text: 'zebras', limit: 1 }).ids);
+        const before = first();
+        writer.prepare("UPDATE lib_titles SET title = 'Zebras' WHERE title_id = 3").run();
+        refreshWordBest(writer);
+        expect(first()).not.toEqual(before);
+        expect(first()).toEqual(['Zebras']);
+      } finally {
+        reader.close();
+        writer.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+
     it('answers alike from lists written before they kept scores and facets', () => {
       const queries: Query[] = [
         { text: 'zebras otters' },

@@ -5,7 +5,7 @@ import { docLength, TEXT_COLUMNS, type Phrase, type TitleText } from '../matchin
 import type { RankStore, ScoredList } from '../matching/exactRank.js';
 import type { Filters } from './searchFilters.js';
 import type { Prepare } from './statements.js';
-import { listedSize, listInfo, readList, type StoredList } from './wordBest.js';
+import { cachedList, listedSize, listInfo, readList, type StoredList } from './wordBest.js';
 
 export const TEXT = `t.title_id, t.title, t.author_text, t.subject_text, t.series_text, t.demo,
   (SELECT sz FROM lib_titles_fts_docsize WHERE id = t.title_id) AS sizes`;
@@ -62,13 +62,15 @@ function scoredOf(list: StoredList): ScoredList | null {
 
 export function sqliteRankStore(db: Db, prepare: Prepare, fts: string, filters: Filters): RankStore {
   const { sql: filter, params } = filters;
-  const lists = new Map<string, StoredList | null>();
+  let state: ReturnType<typeof listedSize> | undefined;
+  const size = () => (state === undefined ? (state = listedSize(prepare)) : state);
+  // lists are read only while they hold (size() answered), so the generation is known
   const listOf = (key: string) => {
-    if (!lists.has(key)) lists.set(key, readList(prepare, key));
-    return lists.get(key)!;
+    const now = size();
+    return now ? cachedList(db, prepare, now.generation, key) : readList(prepare, key);
   };
   return {
-    size: () => listedSize(prepare),
+    size,
     info: (keys) => listInfo(prepare, keys),
     listed: (key) => {
       const list = listOf(key);

@@ -137,10 +137,9 @@ export function refreshWordBest(db: Db): void {
         JSON.stringify(list.ids.map((id) => facets.of(id))),
       );
     }
-    db.prepare('UPDATE lib_word_best_state SET stale = 0, titles = ?, tokens = ?').run(
-      size.titles,
-      size.tokens,
-    );
+    db.prepare(
+      'UPDATE lib_word_best_state SET stale = 0, titles = ?, tokens = ?, generation = generation + 1',
+    ).run(size.titles, size.tokens);
   }).immediate();
 }
 
@@ -151,10 +150,10 @@ export function wordBestIsFresh(db: Db): boolean {
 }
 
 /** The catalogue's size as the lists were worked out, or null while they are stale. */
-export function listedSize(prepare: Prepare): CorpusSize | null {
-  const row = prepare('SELECT stale, titles, tokens FROM lib_word_best_state').get() as
-    { stale: number; titles: number; tokens: number } | undefined;
-  return row?.stale === 0 ? { titles: row.titles, tokens: row.tokens } : null;
+export function listedSize(prepare: Prepare): (CorpusSize & { generation: number }) | null {
+  const row = prepare('SELECT stale, titles, tokens, generation FROM lib_word_best_state').get() as
+    { stale: number; titles: number; tokens: number; generation: number } | undefined;
+  return row?.stale === 0 ? { titles: row.titles, tokens: row.tokens, generation: row.generation } : null;
 }
 
 /** A list as a search reads it: scores and facets are empty where the lists predate them. */
@@ -162,6 +161,22 @@ export interface StoredList {
   ids: number[];
   scores: number[] | null;
   facets: Facets[] | null;
+}
+
+// Lists read lately, for the lists as they were written that time: parsing a list's ids,
+// scores and facets costs a search about as much as finding its titles.
+const KEPT_LISTS = 200;
+const readLists = new WeakMap<Db, { generation: number; lists: Map<string, StoredList | null> }>();
+
+/** A list, kept once read while the lists stay as written in `generation`. */
+export function cachedList(db: Db, prepare: Prepare, generation: number, key: string): StoredList | null {
+  let kept = readLists.get(db);
+  if (!kept || kept.generation !== generation) readLists.set(db, (kept = { generation, lists: new Map() }));
+  if (kept.lists.has(key)) return kept.lists.get(key)!;
+  const list = readList(prepare, key);
+  if (kept.lists.size >= KEPT_LISTS) kept.lists.delete(kept.lists.keys().next().value!);
+  kept.lists.set(key, list);
+  return list;
 }
 
 export function readList(prepare: Prepare, key: string): StoredList | null {
