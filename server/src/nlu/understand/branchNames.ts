@@ -2,7 +2,7 @@
 // recogniser heard it. The patterns are compiled once per list of branches.
 import { editDistance, soundKey } from './phonetic.js';
 
-type BranchPatterns = readonly (readonly [RegExp, string, number])[];
+type BranchPatterns = readonly (readonly [RegExp, string, string])[];
 const branchPatterns = new Map<string, BranchPatterns>();
 
 /** Full and distinctive names of the branches, longest first, compiled once per branch list. */
@@ -21,7 +21,7 @@ function patternsFor(branches: readonly string[]): BranchPatterns {
     }
     candidates.sort((a, b) => b[0].length - a[0].length);
     patterns = candidates.map(
-      ([phrase, name]) => [new RegExp(`\\b${escape(phrase)}\\b`), name, phrase.length] as const,
+      ([phrase, name]) => [new RegExp(`\\b${escape(phrase)}\\b`), name, phrase] as const,
     );
     if (branchPatterns.size > 16) branchPatterns.clear();
     branchPatterns.set(key, patterns);
@@ -63,9 +63,10 @@ export function matchBranch(
   requestWords?: ReadonlySet<string>,
 ): { name: string; start: number; end: number } | null {
   const lower = text.toLowerCase().replace(/centre\b/g, 'center');
-  for (const [pattern, name, length] of patternsFor(branches)) {
-    const m = pattern.exec(lower);
-    if (m) return { name, start: m.index, end: m.index + length };
+  for (const [pattern, name, phrase] of patternsFor(branches)) {
+    // most sentences hold no branch's name at all: a plain search says so before the pattern
+    const m = lower.includes(phrase) ? pattern.exec(lower) : null;
+    if (m) return { name, start: m.index, end: m.index + phrase.length };
   }
   const sounds = soundsFor(branches);
   if (sounds.length === 0 || !requestWords) return null;

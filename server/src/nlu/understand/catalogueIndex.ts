@@ -243,8 +243,11 @@ export class CatalogueIndex {
    * Spans of the canonical words that name something in the catalogue, longest first from
    * the left; `blocked` words (already taken by another entity) are never part of a link.
    */
-  link(words: readonly string[], blocked: (i: number) => boolean = () => false): Link[] {
+  link(words: readonly string[], blocks: (i: number) => boolean = () => false): Link[] {
     if (this.names.length === 0) return [];
+    // asked once a word: every span from every word asks again
+    const taken = words.map((_, i) => blocks(i));
+    const blocked = (i: number): boolean => taken[i]!;
     const plain = words.map((w) => (/[^\p{ASCII}]/u.test(w) ? w.normalize('NFD').replace(/\p{M}/gu, '') : w));
     const raw = plain.map(soundKey);
     const keys = plain.map((w, i) => nameKey(w, raw[i]));

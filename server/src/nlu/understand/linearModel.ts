@@ -92,9 +92,11 @@ export class LinearModel {
   private readonly wordRows = new Map<string, WordRows>();
   private weights = new Float64Array(0);
   private readonly bias: Float64Array;
+  private readonly scratch: Float64Array;
 
   private constructor(readonly labels: readonly string[]) {
     this.bias = new Float64Array(labels.length);
+    this.scratch = new Float64Array(labels.length);
   }
 
   /** Trains on (text, label) pairs; deterministic for the same examples. */
@@ -223,7 +225,8 @@ export class LinearModel {
       if (r !== undefined) rows.push(r);
     }
     if (rows.length === 0) return [];
-    const probs = new Float64Array(this.labels.length);
+    // read into the three best below before the next sentence is scored
+    const probs = this.scratch;
     this.scores(rows, probs);
     // the three best, without sorting them all
     const best: Scored[] = [];
