@@ -154,15 +154,36 @@ function readDate(text: string, now: Date): DateMention | null {
   return findDateAsWritten(text, now);
 }
 
-// One sentence asks for its day several times (each quoted value, then the whole): the
-// library's day of the last `now` is kept, as most sentences need it for nothing at all.
-let dayOfNow: { ms: number; zone: string; today: DateTime } | null = null;
+// Every sentence with a date asks for its day: the library's day is kept with the instants
+// it spans, so that every request of the day reads it without working it out again.
+let dayOfNow: { zone: string; from: number; to: number; today: DateTime } | null = null;
 function todayOf(now: Date): DateTime {
   const ms = now.getTime();
   const zone = libraryZone();
-  if (dayOfNow === null || dayOfNow.ms !== ms || dayOfNow.zone !== zone)
-    dayOfNow = { ms, zone, today: DateTime.fromJSDate(now, { zone }).startOf('day') };
+  if (dayOfNow === null || dayOfNow.zone !== zone || !(ms >= dayOfNow.from && ms < dayOfNow.to)) {
+    const today = DateTime.fromJSDate(now, { zone }).startOf('day');
+    // the next day's first instant, where a change of clocks may have moved its midnight
+    const next = today.plus({ days: 1 }).startOf('day');
+    dayOfNow = { zone, from: today.toMillis(), to: next.toMillis(), today };
+  }
   return dayOfNow.today;
+}
+
+// The days a date read by chrono spans, by its instants: "on saturday" is the same instant
+// for every sentence of the week, and working out a day in the library's zone is slow.
+const SPANS = new Memo<string, { from: number; to: number }>(256);
+function spanDays(start: Date, end: Date | null): { from: Date; to: Date } {
+  const zone = libraryZone();
+  const key = `${zone}|${start.getTime()}|${end === null ? '' : end.getTime()}`;
+  let span = SPANS.get(key);
+  if (span === undefined) {
+    const inZone = (d: Date) => DateTime.fromJSDate(d, { zone });
+    const first = inZone(start);
+    const { from, to } = days(first, end === null ? first : inZone(end));
+    span = { from: from.getTime(), to: to.getTime() };
+    SPANS.add(key, span);
+  }
+  return { from: new Date(span.from), to: new Date(span.to) };
 }
 
 // "today", "this weekend": their days are the same all day
@@ -208,10 +229,8 @@ function findDateAsWritten(text: string, now: Date): DateMention | null {
   const reference = { instant: now, timezone: today.offset };
   const parsed = chrono.parse(text, reference, { forwardDate: true })[0];
   if (!parsed) return dayOfMonth(text, today);
-  const inZone = (d: Date) => DateTime.fromJSDate(d, { zone: libraryZone() });
-  const first = inZone(parsed.start.date());
   return {
-    ...days(first, parsed.end ? inZone(parsed.end.date()) : first),
+    ...spanDays(parsed.start.date(), parsed.end ? parsed.end.date() : null),
     label: parsed.text.replace(/^(?:on|for|at|in)\s+/i, ''),
     text: parsed.text,
     start: parsed.index,
