@@ -1,18 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { findDate } from '../nlu/understand/datePhrases.js';
 import { spokenDay } from '../wording/speech.js';
+import { displayDate, spokenDate } from '../wording/words.js';
 import {
   addDays,
   atTime,
   dayIn,
   daysBetween,
-  displayDate,
   libraryZone,
   localDay,
   localIso,
   parseDay,
   setLibraryZone,
-  spokenDate,
   weekdayOf,
 } from './dates.js';
 

@@ -69,15 +69,9 @@ export function weekdayOf(day: Day): number {
   return d.weekday % 7;
 }
 
-/** A day as people say it: "Tuesday, December 29"; the text itself when it is not a day. */
-export function spokenDate(day: string): string {
-  return dayTime(day)?.setLocale('en-US').toFormat('cccc, LLLL d') ?? day;
-}
-
-/** A day as lists show it: "Dec 28, 2026"; '' for none, other texts unchanged. */
-export function displayDate(day: string | null): string {
-  if (!day) return '';
-  return dayTime(day)?.setLocale('en-US').toFormat('LLL d, yyyy') ?? day;
+/** The library's calendar day a text starts with, to be worded; null when it starts with none. */
+export function calendarDay(text: string): DateTime | null {
+  return dayTime(text);
 }
 
 /** ISO 8601 in the library's zone with its offset, e.g. 2026-12-24T10:30:00+01:00. */

@@ -1,8 +1,17 @@
 // What the assistant says about loans, renewals, fines and the account briefing.
 import type { Checkout, FineSummary, Hold, RenewRefusal } from '../library/LibrarySystem.js';
-import { spokenDate } from '../library/dates.js';
 import { holdSpeech } from './holds.js';
-import { has, librarySays, listOf, onDay, plural, spokenDay, type Holder, money } from './words.js';
+import {
+  has,
+  librarySays,
+  listOf,
+  onDay,
+  plural,
+  spokenDate,
+  spokenDay,
+  type Holder,
+  money,
+} from './words.js';
 
 // ---------------------------------------------------------------- checkouts and renewing
 

@@ -1,8 +1,7 @@
 // The sentences of notices: said at the start of a conversation, listed on home, mailed and
 // pushed. Days are the library's own, said relative to today where the patron reads them
 // now ("until Thursday") and as dates where they are read later (mail, push).
-import { spokenDate } from '../library/dates.js';
-import { onDay, placeName, spokenDay } from './words.js';
+import { onDay, placeName, spokenDate, spokenDay } from './words.js';
 import type { NoticeKind } from '../notices/kinds.js';
 
 export interface NoticeWords {

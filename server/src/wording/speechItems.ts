@@ -8,8 +8,8 @@ import type {
   OpeningHours,
   TitleDetails,
 } from '../library/LibrarySystem.js';
-import { localDay, localIso, spokenDate } from '../library/dates.js';
-import { listOf, onDay, placeName, plural, spokenDay, time12, spokenAuthor } from './words.js';
+import { localDay, localIso } from '../library/dates.js';
+import { listOf, onDay, placeName, plural, spokenDate, spokenDay, time12, spokenAuthor } from './words.js';
 
 // ---------------------------------------------------------------- an item's details as shown
 

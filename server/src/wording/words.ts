@@ -1,5 +1,16 @@
 // English for replies read aloud: lists, counts, days and times of day.
-import { dayIn, daysBetween, localDay, spokenDate } from '../library/dates.js';
+import { calendarDay, dayIn, daysBetween, localDay } from '../library/dates.js';
+
+/** A day as people say it: "Tuesday, December 29"; the text itself when it is not a day. */
+export function spokenDate(day: string): string {
+  return calendarDay(day)?.setLocale('en-US').toFormat('cccc, LLLL d') ?? day;
+}
+
+/** A day as lists show it: "Dec 28, 2026"; '' for none, other texts unchanged. */
+export function displayDate(day: string | null): string {
+  if (!day) return '';
+  return calendarDay(day)?.setLocale('en-US').toFormat('LLL d, yyyy') ?? day;
+}
 
 export function listOf(names: readonly string[], conjunction = 'and'): string {
   if (names.length <= 1) return names.join('');

@@ -18,9 +18,9 @@ import type {
   TitleDetails,
   TitleSummary,
 } from '../../library/LibrarySystem.js';
-import { displayDate, localIso } from '../../library/dates.js';
+import { localIso } from '../../library/dates.js';
 import { detailLabels } from '../../wording/speech.js';
-import { money, placeName } from '../../wording/words.js';
+import { displayDate, money, placeName } from '../../wording/words.js';
 
 export type { JsonObject, JsonValue } from '@tuvik/contract';
 

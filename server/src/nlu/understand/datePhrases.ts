@@ -3,6 +3,7 @@
 import * as chrono from 'chrono-node';
 import { DateTime } from 'luxon';
 import { libraryZone } from '../../library/dates.js';
+import { spokenDate } from '../../wording/words.js';
 import { Memo } from './memo.js';
 
 export interface DateRange {
@@ -242,11 +243,11 @@ function findDateAsWritten(text: string, now: Date): DateMention | null {
 export function dayAfter(range: DateRange | undefined, now: Date): DateRange {
   const last = DateTime.fromJSDate(range?.to ?? now, { zone: libraryZone() }).startOf('day');
   const next = last.plus({ days: 1 });
-  return { ...days(next, next), label: next.toFormat('cccc, LLLL d') };
+  return { ...days(next, next), label: spokenDate(next.toISODate() ?? '') };
 }
 
-/** The window used when an events request names no date. */
+/** The window used when an events request names no date; the reply words it, so no label. */
 export function defaultEventRange(now: Date): DateRange {
   const to = DateTime.fromJSDate(now, { zone: libraryZone() }).plus({ days: 30 }).endOf('day');
-  return { from: now, to: to.toJSDate(), label: 'the next 30 days' };
+  return { from: now, to: to.toJSDate(), label: '' };
 }
