@@ -50,6 +50,8 @@ export interface BuildOptions {
     server: Server;
     receive(handler: (request: IncomingMessage, response: ServerResponse) => void): void;
   };
+  /** The clock the request limits refill by, in milliseconds; the real one unless a test drives it. */
+  limitsClock?: () => number;
 }
 
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<BuiltApp> {
@@ -77,14 +79,20 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     });
     if (warning) app.log.warn(warning);
   }
-  installRequestLimits(app, config.parseBudgets, {
-    // a signed-in patron's sentences are bounded as the account's other requests are
-    accountOf: async (request) => {
-      const token = tokenOf(request);
-      return token ? ((await tokens.verify(token))?.userId ?? null) : null;
+  const limitsClock = options.limitsClock ?? Date.now;
+  installRequestLimits(
+    app,
+    config.parseBudgets,
+    {
+      // a signed-in patron's sentences are bounded as the account's other requests are
+      accountOf: async (request) => {
+        const token = tokenOf(request);
+        return token ? ((await tokens.verify(token))?.userId ?? null) : null;
+      },
+      limits: accountLimitsOf(tokens, limitsClock),
     },
-    limits: accountLimitsOf(tokens),
-  });
+    limitsClock,
+  );
   await registerSecurityHeaders(app, config);
   registerNoStore(app);
   const noticeMailer = config.mail

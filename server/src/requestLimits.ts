@@ -118,15 +118,16 @@ export function installRequestLimits(
   app: FastifyInstance,
   parse: ParseBudgets = { perAddress: PARSE_PER_ADDRESS, forAll: PARSE_FOR_ALL },
   signedIn: SignedInParses = {},
+  now: () => number = Date.now,
 ): void {
   app.addHook('onRequest', (_request, _reply, done) => {
     // the handler and everything it awaits run inside this request's budget
     budgets.run({ calls: 0, remote: 0 }, done);
   });
-  const perAddress = tokenBuckets(parse.perAddress);
-  const forAll = tokenBuckets(parse.forAll);
+  const perAddress = tokenBuckets(parse.perAddress, now);
+  const forAll = tokenBuckets(parse.forAll, now);
   const { accountOf } = signedIn;
-  const accounts = signedIn.limits ?? accountLimits();
+  const accounts = signedIn.limits ?? accountLimits(now);
   const releases = new WeakMap<FastifyRequest, () => void>();
   const release = async (request: FastifyRequest) => {
     releases.get(request)?.();
@@ -214,12 +215,12 @@ const scopes = new WeakMap<object, AccountLimits>();
 
 /**
  * The account limits of one server: `scope` is shared by every plugin of it (its token
- * service), so they count together.
+ * service), so they count together. The first call's clock is the one they keep.
  */
-export function accountLimitsOf(scope: object): AccountLimits {
+export function accountLimitsOf(scope: object, now: () => number = Date.now): AccountLimits {
   let limits = scopes.get(scope);
   if (!limits) {
-    limits = accountLimits();
+    limits = accountLimits(now);
     scopes.set(scope, limits);
   }
   return limits;

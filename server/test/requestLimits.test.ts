@@ -157,21 +157,27 @@ describe("an account's share of the server's time", () => {
 describe('the open sentence parser', () => {
   let t: TestApp;
   afterEach(async () => t.close());
-
-  it('has a budget per address: a flood from one address leaves others served', async () => {
-    t = await buildTestApp();
-    const parse = (address: string) =>
-      t.app.inject({
-        method: 'POST',
-        url: '/model/parse',
-        remoteAddress: address,
-        payload: { text: 'hello' },
-      });
+  // the budgets refill by this clock, which stands still unless a test moves it: what they
+  // let through does not depend on how fast the requests run
+  let now = 0;
+  const clock = { limitsClock: () => now };
+  const parseFrom = (address: string, headers: Record<string, string> = {}, text = 'hi') =>
+    t.app.inject({ method: 'POST', url: '/model/parse', remoteAddress: address, headers, payload: { text } });
+  const statusesOf = async (count: number, request: (i: number) => ReturnType<typeof parseFrom>) => {
     const statuses = [];
-    for (let i = 0; i < 200; i++) statuses.push((await parse('198.51.100.20')).statusCode);
-    expect(statuses.slice(0, PARSE_PER_ADDRESS.burst)).toEqual(Array(PARSE_PER_ADDRESS.burst).fill(200));
-    expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(100);
-    expect((await parse('192.0.2.30')).statusCode).toBe(200);
+    for (let i = 0; i < count; i++) statuses.push((await request(i)).statusCode);
+    return statuses;
+  };
+
+  it('has a budget per address: a flood from one address leaves others served, and it refills with time', async () => {
+    t = await buildTestApp({}, clock);
+    const flood = await statusesOf(200, () => parseFrom('198.51.100.20', {}, 'hello'));
+    expect(flood.slice(0, PARSE_PER_ADDRESS.burst)).toEqual(Array(PARSE_PER_ADDRESS.burst).fill(200));
+    expect(flood.slice(PARSE_PER_ADDRESS.burst).every((s) => s === 429)).toBe(true);
+    expect((await parseFrom('192.0.2.30')).statusCode).toBe(200);
+    now += 1000;
+    const refilled = await statusesOf(PARSE_PER_ADDRESS.perSecond + 1, () => parseFrom('198.51.100.20'));
+    expect(refilled).toEqual([...Array(PARSE_PER_ADDRESS.perSecond).fill(200), 429]);
   });
 
   it.each([
@@ -179,56 +185,25 @@ describe('the open sentence parser', () => {
     [{ PARSE_RATE_PER_ADDRESS: '2' }, 8],
     [{ PARSE_RATE_PER_ADDRESS: '1' }, 4],
   ])('takes its budget per address from the settings: %o lets %i through at once', async (env, burst) => {
-    t = await buildTestApp({ ...env, PARSE_RATE: '100000' });
-    const statuses = [];
-    for (let i = 0; i < burst + 5; i++)
-      statuses.push(
-        (
-          await t.app.inject({
-            method: 'POST',
-            url: '/model/parse',
-            remoteAddress: '198.51.100.21',
-            payload: { text: 'hi' },
-          })
-        ).statusCode,
-      );
+    t = await buildTestApp({ ...env, PARSE_RATE: '100000' }, clock);
+    const statuses = await statusesOf(burst + 5, () => parseFrom('198.51.100.21'));
     expect(statuses.slice(0, burst)).toEqual(Array(burst).fill(200));
     expect(statuses.slice(burst).every((s) => s === 429)).toBe(true);
   });
 
   it('a budget for all addresses from the settings holds across addresses', async () => {
-    t = await buildTestApp({ PARSE_RATE: '3' });
-    const statuses = [];
-    for (let i = 0; i < 10; i++)
-      statuses.push(
-        (
-          await t.app.inject({
-            method: 'POST',
-            url: '/model/parse',
-            remoteAddress: `198.51.100.${i}`,
-            payload: { text: 'hi' },
-          })
-        ).statusCode,
-      );
+    t = await buildTestApp({ PARSE_RATE: '3' }, clock);
+    const statuses = await statusesOf(10, (i) => parseFrom(`198.51.100.${i}`));
     expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 429, 429, 429, 429]);
   });
 
   it('counts a sentence with a valid token against the account, not the open budget; a forged token not so', async () => {
-    t = await buildTestApp({ SIGNIN_RATE_LIMIT: '1000', PARSE_RATE_PER_ADDRESS: '1' });
+    t = await buildTestApp({ SIGNIN_RATE_LIMIT: '1000', PARSE_RATE_PER_ADDRESS: '1' }, clock);
     const token = await apiClient(t).signIn();
     const parse = (authorization: string) =>
-      t.app.inject({
-        method: 'POST',
-        url: '/model/parse',
-        remoteAddress: '198.51.100.22',
-        headers: { authorization },
-        payload: { text: 'search moonfield' },
-      });
-    const signedIn = [];
-    for (let i = 0; i < 30; i++) signedIn.push((await parse(`Bearer ${token}`)).statusCode);
-    expect(signedIn).toEqual(Array(30).fill(200));
-    const forged = [];
-    for (let i = 0; i < 10; i++) forged.push((await parse(`Bearer ${token.slice(0, -2)}xx`)).statusCode);
+      parseFrom('198.51.100.22', { authorization }, 'search moonfield');
+    expect(await statusesOf(30, () => parse(`Bearer ${token}`))).toEqual(Array(30).fill(200));
+    const forged = await statusesOf(10, () => parse(`Bearer ${token.slice(0, -2)}xx`));
     expect(forged.filter((s) => s === 429).length).toBeGreaterThan(0);
     // and the account's bound on requests at once still holds
     const together = await Promise.all(Array.from({ length: 40 }, () => parse(`Bearer ${token}`)));
