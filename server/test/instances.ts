@@ -29,8 +29,14 @@ export function sharedSettings(
   };
 }
 
+/**
+ * How long a start may take before it counts as hung: a loaded machine makes a start many
+ * times slower, and a test that starts processes takes its own timeout from this.
+ */
+export const START_CEILING_MS = 120_000;
+
 async function waitReady(url: string, child: ChildProcess, log: () => string): Promise<void> {
-  const until = Date.now() + 120_000;
+  const until = Date.now() + START_CEILING_MS;
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error(`instance exited with ${child.exitCode}: ${log()}`);
     try {

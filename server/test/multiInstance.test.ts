@@ -3,15 +3,18 @@
 // positions stay 1..n under writers on both, and a killed instance loses no write it
 // had acknowledged.
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { accountStore } from '../src/api/accountStore.js';
 import { postgresPort } from '../src/db/work.js';
 import { sessionStore } from '../src/auth/sessions.js';
 import { createTokenService } from '../src/auth/tokens.js';
 import { openPostgres, type PgDb } from '../src/db/postgres.js';
 import { createPinHasher } from '../src/library/pins.js';
-import { sharedSettings, startInstance, type Instance } from './instances.js';
+import { sharedSettings, START_CEILING_MS, startInstance, type Instance } from './instances.js';
 import { postgresBinaries, startPgCluster, type PgCluster } from './pgCluster.js';
+
+// tests here start instances one after another, each start within its own ceiling
+vi.setConfig({ testTimeout: 3 * START_CEILING_MS, hookTimeout: 3 * START_CEILING_MS });
 
 const DEMO = { card: '21000000000001', pin: '1234' };
 const SIGNIN_LIMIT = 5;
@@ -82,7 +85,7 @@ describe.skipIf(postgresBinaries() === null)('two instances on one PostgreSQL da
     const signedIn = await signIn(a, DEMO.card, DEMO.pin);
     expect(signedIn.status).toBe(200);
     token = signedIn.body.data!.token!;
-  }, 180_000);
+  });
 
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
@@ -192,6 +195,7 @@ describe.skipIf(postgresBinaries() === null)('two instances on one PostgreSQL da
     const victim = await startInstance(settings);
     const acknowledged: string[] = [];
     let stop = false;
+    let writersEnded = false;
     const writers = Array.from({ length: 8 }, async (_, w) => {
       for (let i = 0; !stop; i++) {
         const comments = `kill-test ${w}-${i}`;
@@ -203,7 +207,9 @@ describe.skipIf(postgresBinaries() === null)('two instances on one PostgreSQL da
         }
       }
     });
-    while (acknowledged.length < 40) await new Promise((r) => setTimeout(r, 10));
+    void Promise.all(writers).then(() => (writersEnded = true));
+    // an instance that dies on its own ends the writers, and the count below says so
+    while (acknowledged.length < 40 && !writersEnded) await new Promise((r) => setTimeout(r, 10));
     victim.child.kill('SIGKILL');
     stop = true;
     await Promise.all(writers);

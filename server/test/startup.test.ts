@@ -13,7 +13,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { buildTestApp } from './helpers.js';
 
 const SERVER_DIR = join(import.meta.dirname, '..');
@@ -29,6 +29,11 @@ afterAll(() =>
     rmSync(dir, { recursive: true, force: true });
   }),
 );
+
+// A start that has not ended by then counts as hung; a loaded machine makes a start many
+// times slower, so the tests' own timeouts are a few of these.
+const START_CEILING_MS = 120_000;
+vi.setConfig({ testTimeout: 3 * START_CEILING_MS });
 
 interface Outcome {
   code: number | null;
@@ -52,6 +57,7 @@ function start(dataDir: string, env: Record<string, string> = {}): Promise<Outco
     });
     let stderr = '';
     let listening = false;
+    const hung = setTimeout(() => child.kill('SIGKILL'), START_CEILING_MS);
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.stdout.on('data', (chunk: Buffer) => {
       if (!listening && chunk.toString().includes('listening')) {
@@ -59,7 +65,10 @@ function start(dataDir: string, env: Record<string, string> = {}): Promise<Outco
         child.kill('SIGTERM');
       }
     });
-    child.on('exit', (code) => resolve({ code, stderr, listening }));
+    child.on('exit', (code) => {
+      clearTimeout(hung);
+      resolve({ code, stderr, listening });
+    });
   });
 }
 
