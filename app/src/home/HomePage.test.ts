@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ConversationRecord, MicrophoneState, MicStateEvent } from '@/conversation/types';
+import type { MicrophoneState, MicStateEvent } from '@/conversation/types';
 import { HOME_INVITATION, HomePage, homeLook, type HomePageDeps } from './HomePage';
 import { nth } from '../../test/lists';
 
@@ -18,6 +18,7 @@ function setup(
   const deps: HomePageDeps = {
     chat: {
       onConversationsRetrieved: (listener) => {
+        calls.push('history asked');
         if (options.historyLoaded !== false) listener([]);
       },
       onMicStateChanged: (listener) => {
@@ -29,10 +30,6 @@ function setup(
       conversationScreenLeft: (next) => calls.push(`left for ${next}`),
     },
     config: { setCurrentPage: (route) => calls.push(`page ${route}`) },
-    loading: {
-      showLoader: async () => void calls.push('showLoader'),
-      dismissLoader: async () => void calls.push('dismissLoader'),
-    },
     notices: options.notices ?? { list: async () => [], markSeen: async () => true },
     navigation: {
       navigateForward: vi.fn(async (url: string) => (calls.push(`forward ${url}`), true)),
@@ -86,47 +83,17 @@ describe('HomePage', () => {
     expect(homeLook('STOPPED', 'Stopped').stateLine).toBe(HOME_INVITATION);
   });
 
-  it('on creation records /home; a history read at once shows no indicator at all', async () => {
-    vi.useFakeTimers();
-    try {
-      const { calls } = setup();
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(calls).toEqual(['page /home']);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it('a slow history read shows the indicator after 300 ms and closes it once read', async () => {
-    vi.useFakeTimers();
-    try {
-      let read: (list: ConversationRecord[]) => void = () => undefined;
-      let showing = false;
-      const t = setup();
-      const deps = {
-        ...t.page['deps'],
-        chat: {
-          ...t.page['deps'].chat,
-          onConversationsRetrieved: (listener: (list: ConversationRecord[]) => void) =>
-            void (read = listener),
-        },
-        loading: {
-          showLoader: async () => void (showing = true),
-          dismissLoader: async () => void (showing = false),
-        },
-      } satisfies HomePageDeps;
-      new HomePage(deps);
-      await vi.advanceTimersByTimeAsync(299);
-      expect(showing).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(showing).toBe(true);
-      read([]);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(showing).toBe(false);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+  it.each([
+    ['at once', true],
+    ['that has not ended', false],
+  ])(
+    'on creation records /home and asks for the history; a read %s leaves the microphone free',
+    (_, read) => {
+      const { page, calls } = setup({ historyLoaded: read });
+      page.onTapMicrophone();
+      expect(calls).toEqual(['page /home', 'history asked', 'toggle']);
+    },
+  );
 
   it('listens to the microphone only while visible', () => {
     const t = setup();

@@ -8,9 +8,6 @@ import { HOME_INVITATION } from '@/wording/conversation';
 export { HOME_INVITATION, HOME_PROMPT } from '@/wording/conversation';
 import { HomeNotices, type HomeNoticesDeps } from './HomeNotices';
 
-/** The history is read locally: an indicator shows only when the read takes longer than this. */
-export const LOADER_DELAY_MS = 300;
-
 export interface HomePageDeps {
   chat: {
     onConversationsRetrieved(listener: (list: ConversationRecord[]) => void): unknown;
@@ -19,7 +16,6 @@ export interface HomePageDeps {
     conversationScreenLeft(nextPath: string): void;
   };
   config: { setCurrentPage(route: string): void };
-  loading: { showLoader(): Promise<void>; dismissLoader(): Promise<void> };
   notices: HomeNoticesDeps;
   navigation: Pick<NavigationService, 'navigateForward' | 'currentPath'>;
   backButton: {
@@ -63,17 +59,10 @@ export class HomePage extends ScreenPage {
     super();
     this.notices = new HomeNotices(deps.notices, () => this.redraw());
     deps.config.setCurrentPage(AppConstants.PAGE_HOME);
-    let loaded = false;
-    let shown: Promise<void> | undefined;
-    const timer = setTimeout(() => {
-      if (!loaded) shown = deps.loading.showLoader();
-    }, LOADER_DELAY_MS);
-    deps.chat.onConversationsRetrieved(() => {
-      loaded = true;
-      clearTimeout(timer);
-      // The indicator is created asynchronously; a dismiss before it exists would leave it up for its full limit.
-      if (shown) void shown.then(() => deps.loading.dismissLoader());
-    });
+    // Read now for the conversation screen. Home shows none of it and the microphone works
+    // before it is read (an early turn goes after the stored ones), so nothing here waits for
+    // it: an indicator over the microphone on a slow read would only block the patron.
+    deps.chat.onConversationsRetrieved(() => undefined);
   }
 
   get look(): HomeLook {

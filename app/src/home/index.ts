@@ -1,4 +1,3 @@
-import { loadingService } from '@/core/LoadingService';
 import { chatService } from '@/conversation/ChatService';
 import { configService } from '@/conversation/ConfigService';
 import { menuController } from '@ionic/core/components';
@@ -16,7 +15,6 @@ export const screen: ScreenModule<HomePage> = {
     new HomePage({
       chat: chatService,
       config: configService,
-      loading: loadingService,
       notices: noticeRequests,
       navigation,
       backButton: {
