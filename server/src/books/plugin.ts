@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { normalizeIsbn } from '../catalogue/isbn.js';
 import { serve } from '../typedRoutes.js';
+import { BOOKS_REFUSED } from '../wording/refusals.js';
 
 export const booksPlugin: FastifyPluginAsync<{ context: ServerContext }> = async (server, { context }) => {
   serve(server, BOOK_ROUTES.volumes, async (request, reply) => {
@@ -12,9 +13,7 @@ export const booksPlugin: FastifyPluginAsync<{ context: ServerContext }> = async
     // Catalogue ISBNs may carry a qualifier ("9780306406157 (pbk.)"): the number is what leads.
     const isbn = match ? normalizeIsbn(/^[\dXx\s-]*/.exec((match[1] ?? '').trim())?.[0] ?? '') : null;
     if (!isbn) {
-      return reply
-        .code(400)
-        .send({ error: { code: 400, message: 'Only look-ups of the form q=isbn:NUMBER are supported' } });
+      return reply.code(400).send({ error: { code: 400, message: BOOKS_REFUSED.notIsbn } });
     }
     const description = (await context.library.findTitleByIsbn(isbn))?.summary ?? null;
     if (description === null) return { kind: 'books#volumes', totalItems: 0 };

@@ -51,6 +51,11 @@ export const LIST_REFUSED = {
   periodBackwards: 'The period ends before it begins.',
 } as const;
 
+/** The description service's refusal of a look-up it does not answer. */
+export const BOOKS_REFUSED = {
+  notIsbn: 'Only look-ups of the form q=isbn:NUMBER are supported',
+} as const;
+
 export const PUSH_REFUSED = {
   off: 'Push notices are not set up at this library.',
   unknownService: 'That push address is not one of a known push service.',
