@@ -84,9 +84,21 @@ describe.skipIf(postgresBinaries() === null)('notices on one PostgreSQL database
       return sends.every((s) => s.state === 'sent') && sends;
     });
     expect(done).toHaveLength(2);
-    // both go on looking: nothing more is sent
-    const next = Date.now() + 3000;
-    await until('two more looks', async () => Date.now() > next);
+    // they go on looking at the library's lists: after two more looks nothing more is sent
+    const lastLook = async () =>
+      Number(
+        (
+          await db
+            .selectFrom('notice_jobs')
+            .select('last_run')
+            .where('name', '=', 'scan')
+            .executeTakeFirstOrThrow()
+        ).last_run,
+      );
+    for (let look = 0; look < 2; look++) {
+      const before = await lastLook();
+      await until('another look at the lists', async () => (await lastLook()) > before);
+    }
     const subjects = smtp.received.map((m) => m.subject).sort();
     expect(subjects).toEqual(['Harbor of lanterns is overdue', 'Moonfield is ready for pickup']);
     const notices = await db.selectFrom('notices').select(['kind', 'patron_id']).execute();
