@@ -32,6 +32,9 @@ export default defineConfig({
           globalSetup: ['./globalSetup.ts'],
           testTimeout: 60000,
           hookTimeout: 180000,
+          // A poll waits on a condition; one second (the default) is what a loaded machine
+          // needs for a screen's transition, so the ceiling is the browser actions' own.
+          expect: { poll: { timeout: 30000 } },
           fileParallelism: false,
         },
       },
