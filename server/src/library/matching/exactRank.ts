@@ -3,7 +3,7 @@
 // whose last scores bound every title they leave out. Null when neither answers exactly;
 // the backend then ranks its candidates the way it can.
 import { BEST_TITLES } from './bestLists.js';
-import { idf, phraseKey, ranked, type CorpusSize, type Phrase } from './bm25.js';
+import { idf, phraseKey, ranked, type CorpusSize, type Phrase, type TitleText } from './bm25.js';
 import { boundedTop } from './boundedTop.js';
 import { read, type ListInfo, type RankStore, type Reads } from './rankStore.js';
 import { COUNT_CAP, RANK_WINDOW } from './searchTerms.js';
@@ -81,6 +81,28 @@ function* boundedPage(
   return { ...count, ids: order.slice(offset, need), ranking: order.length ? 'bm25' : 'none' };
 }
 
+/**
+ * More matches than one window: null when too many to score and nothing bounds the rest
+ * (`unbounded`); a page where there are few enough for the index to order them all;
+ * else every match read to be scored (or none, `more`, when the count shows too many).
+ */
+function* beyondWindow(
+  store: RankStore,
+  unbounded: boolean,
+  { offset, limit, window, filtered }: PageBounds,
+): Reads<{ page: ExactPage } | { rows: TitleText[]; more: boolean } | null> {
+  // counted first, as the count stops early and reading the titles' text does not
+  const n = unbounded || store.orderAll ? yield* read(store.count(ALL_SCORED_MATCHES)) : undefined;
+  if (n !== undefined && n > ALL_SCORED_MATCHES) return unbounded ? null : { rows: [], more: true };
+  if (n !== undefined && store.orderAll) {
+    const ids = yield* read(store.orderAll(offset, limit));
+    const count =
+      filtered && n > window ? { total: window, totalExact: false } : { total: n, totalExact: true };
+    return { page: { ...count, ids, ranking: ids.length ? 'bm25' : 'none' } };
+  }
+  return { rows: yield* read(store.matches(ALL_SCORED_MATCHES + 1)), more: false };
+}
+
 /** `owner` is what the counts are remembered for: the database. */
 export function* exactPage(
   owner: object,
@@ -132,18 +154,16 @@ export function* exactPage(
 
   let rows = yield* read(store.matches(SCORED_MATCHES + 1));
   if (rows.length === 0) return { total: 0, totalExact: true, ids: [], ranking: 'none' };
+  let more = false;
   if (rows.length > SCORED_MATCHES) {
-    // without a list for every word nothing bounds what is left out (and where the lists
-    // were tried above they did not): counted first, as the count stops early and reading
-    // the titles' text does not
-    if ((!listed || bounded) && (yield* read(store.count(ALL_SCORED_MATCHES))) > ALL_SCORED_MATCHES)
-      return null;
-    rows = yield* read(store.matches(ALL_SCORED_MATCHES + 1));
+    const next = yield* beyondWindow(store, !listed || bounded, bounds);
+    if (!next || 'page' in next) return next && next.page;
+    ({ rows, more } = next);
   }
   const weights: number[] = [];
   for (let i = 0; i < phrases.length; i++)
     weights.push(idf(size.titles, listOf(i)?.titles ?? (yield* hitsOf(owner, store, size, phrases[i]!))));
-  if (rows.length <= ALL_SCORED_MATCHES) {
+  if (!more && rows.length <= ALL_SCORED_MATCHES) {
     // all of them, so the count is exact (with filters it stops at the window, as elsewhere)
     const n = rows.length;
     const count =

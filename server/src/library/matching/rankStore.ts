@@ -33,6 +33,11 @@ export interface RankStore {
    * null where the store keeps no scores. Without it, lists only bound what they leave out.
    */
   scoredList?(key: string): Later<ScoredList | null>;
+  /**
+   * The page of every match (at most a thousand) in the search's order, as the index's own
+   * BM25 orders them; where a store can, quicker than reading every match to score it.
+   */
+  orderAll?(offset: number, limit: number): Later<number[]>;
 }
 
 export interface ScoredList {

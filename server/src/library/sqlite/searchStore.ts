@@ -1,7 +1,7 @@
 // The reads of one exact ranking over the SQLite index and the common words' lists, the
 // search's words and filters bound.
 import type { Db } from '../../db/database.js';
-import { docLength, TEXT_COLUMNS, type Phrase, type TitleText } from '../matching/bm25.js';
+import { COLUMN_WEIGHTS, docLength, TEXT_COLUMNS, type Phrase, type TitleText } from '../matching/bm25.js';
 import type { RankStore, ScoredList } from '../matching/exactRank.js';
 import type { Filters } from './searchFilters.js';
 import type { Prepare } from './statements.js';
@@ -116,5 +116,16 @@ export function sqliteRankStore(db: Db, prepare: Prepare, fts: string, filters: 
         ) as TextRow[],
       ),
     hits: (p) => ftsCount(prepare, phraseExpression(p), Number.MAX_SAFE_INTEGER - 1),
+    // bm25() reads each word's titles for its weight: for a thousand matches still quicker
+    // than reading and splitting their text
+    orderAll: (offset, limit) =>
+      (
+        prepare(
+          `SELECT t.title_id FROM lib_titles_fts f JOIN lib_titles t ON t.title_id = f.rowid
+           WHERE lib_titles_fts MATCH ?${filter}
+           ORDER BY bm25(lib_titles_fts, ${COLUMN_WEIGHTS.join(', ')}), length(t.title), t.demo DESC, t.title_id
+           LIMIT ? OFFSET ?`,
+        ).all(fts, ...params, limit, offset) as { title_id: number }[]
+      ).map((r) => r.title_id),
   };
 }
