@@ -15,6 +15,7 @@ import { normaliseSpeech } from '../src/nlu/understand/normalise.js';
 import { firstTurnHarm, runConversations, type ConversationScore } from './conversations.js';
 import { crossValidate } from './crossValidation.js';
 import { DEV_DIALOGUES } from './devDialogues.js';
+import { DEV_HELP_OUT_OF_SCOPE, DEV_HELP_SENTENCES } from './devHelpRequests.js';
 import { DEV_OUT_OF_SCOPE, DEV_SENTENCES } from './devSentences.js';
 import { DEV_VARIANT_OUT_OF_SCOPE, DEV_VARIANT_SENTENCES } from './devVariants.js';
 import { HELD_OUT_OUT_OF_SCOPE, HELD_OUT_SENTENCES } from './heldOutSentences.js';
@@ -58,13 +59,18 @@ try {
 
   const seen = new Map<string, string>();
   for (const s of trainingSentences()) seen.set(normaliseSpeech(s), s);
-  const evaluated = [DEV_SENTENCES, DEV_VARIANT_SENTENCES, HELD_OUT_SENTENCES, SPOKEN_HELP_SENTENCES].flatMap(
-    (set) => set.map(([s]) => s),
-  );
+  const evaluated = [
+    DEV_SENTENCES,
+    DEV_VARIANT_SENTENCES,
+    DEV_HELP_SENTENCES,
+    HELD_OUT_SENTENCES,
+    SPOKEN_HELP_SENTENCES,
+  ].flatMap((set) => set.map(([s]) => s));
   const leaked = [
     ...evaluated,
     ...DEV_OUT_OF_SCOPE,
     ...DEV_VARIANT_OUT_OF_SCOPE,
+    ...DEV_HELP_OUT_OF_SCOPE,
     ...HELD_OUT_OUT_OF_SCOPE,
     ...SPOKEN_HELP_OUT_OF_SCOPE,
   ].filter((s) => seen.has(normaliseSpeech(s)));
@@ -73,6 +79,7 @@ try {
 
   const dev = await scoreSet(parse, DEV_SENTENCES, DEV_OUT_OF_SCOPE);
   const variants = await scoreSet(parse, DEV_VARIANT_SENTENCES, DEV_VARIANT_OUT_OF_SCOPE, ALL_KINDS);
+  const helpAsked = await scoreSet(parse, DEV_HELP_SENTENCES, DEV_HELP_OUT_OF_SCOPE);
   const held = await scoreSet(parse, HELD_OUT_SENTENCES, HELD_OUT_OUT_OF_SCOPE);
   const spoken = await scoreSet(parse, SPOKEN_HELP_SENTENCES, SPOKEN_HELP_OUT_OF_SCOPE, ALL_KINDS);
 
@@ -91,10 +98,11 @@ try {
   await app.close();
 
   console.log('Development set misses:');
-  for (const m of [...dev.misses, ...variants.misses, ...devTalk.misses]) console.log(m);
+  for (const m of [...dev.misses, ...variants.misses, ...helpAsked.misses, ...devTalk.misses]) console.log(m);
   perIntent('development set', dev.tally);
   summary('development set', dev, devTalk);
   summary('development set of other phrasings (slips, run-ons, family, events by name)', variants);
+  summary('development set of help-page requests in other words', helpAsked);
 
   if (held.misses.length > 0) console.log(`\nHeld-out misses:\n${held.misses.join('\n')}`);
   summary('held-out set (never used to choose training sentences)', held);

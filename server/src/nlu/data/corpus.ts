@@ -1,5 +1,6 @@
 import type { IntentName, TrainedIntent } from '../intents.js';
 import { OUT_OF_SCOPE } from './outOfScope.js';
+import { constructions } from './constructions.js';
 import { paraphrases } from './paraphrases.js';
 import { noisyTwin } from './speechNoise.js';
 import { FILLS, TEMPLATES } from './templates.js';
@@ -615,6 +616,7 @@ type Example = [string, TrainedIntent | null];
 export function trainingGroups(): Example[][] {
   const groups: Example[][] = [];
   const said = paraphrases();
+  const built = constructions();
   for (const [intent, sentences] of Object.entries(CORPUS) as [TrainedIntent, string[]][]) {
     for (const s of sentences) groups.push([[s, intent]]);
     (TEMPLATES[intent] ?? []).forEach((t, n) => {
@@ -623,19 +625,27 @@ export function trainingGroups(): Example[][] {
     (said.get(intent) ?? []).forEach((cores, n) => {
       groups.push(cores.flatMap((c) => expand(c, n)).map((s): Example => [s, intent]));
     });
+    (built.get(intent) ?? []).forEach((cores, n) => {
+      groups.push(cores.flatMap((c) => expand(c, n)).map((s): Example => [s, intent]));
+    });
   }
   for (const s of OUT_OF_SCOPE) groups.push([[s, null]]);
-  // every sentence with a noisy twin in its own group, so a held-out fold holds both
-  let n = 0;
+  // every sentence with a noisy twin in its own group, so a held-out fold holds both; the
+  // kind of noise is the sentence's own, so a sentence added elsewhere changes no other twin
   return groups.map((g) => {
     const twins: Example[] = [];
     for (const [s, intent] of g) {
-      const twin = noisyTwin(s, n);
-      n += 1;
+      const twin = noisyTwin(s, hashOf(s));
       if (twin && twin !== s) twins.push([twin, intent]);
     }
     return [...g, ...twins];
   });
+}
+
+function hashOf(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i += 1) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return (h >>> 0) % 1_000_003;
 }
 
 /** Every training sentence with its intent (out-of-scope ones as `null`). */
@@ -651,7 +661,10 @@ export function trainingSentences(): string[] {
 /** Words of the request templates (values left out): never a catalogue link or a title on their own. */
 export function templateVocabulary(): Set<string> {
   const words = new Set<string>();
-  const all = [...Object.values(TEMPLATES), ...[...paraphrases().values()].map((g) => g.flat())];
+  const all = [
+    ...Object.values(TEMPLATES),
+    ...[...paraphrases().values(), ...constructions(false).values()].map((g) => g.flat()),
+  ];
   for (const templates of all)
     for (const t of templates) for (const w of t.replace(/\{\w+\}/g, ' ').split(/\s+/)) if (w) words.add(w);
   return words;

@@ -13,8 +13,6 @@ const HOMOPHONES = new Map<string, string>([
   ['there', 'their'],
   ['hours', 'ours'],
   ['hour', 'our'],
-  ['fines', 'finds'],
-  ['fine', 'find'],
   ['owe', 'oh'],
   ['renew', 're new'],
   ['reserve', 're serve'],

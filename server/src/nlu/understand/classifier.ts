@@ -1,6 +1,7 @@
 // Intent model: a linear model trained at start-up on the corpus in canonical form, behind
 // a cache of sentences (patrons repeat themselves, and the app's examples are sent verbatim).
 import { CORPUS, trainingExamples, type IntentName } from '../data/corpus.js';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { LinearModel, type Scored } from './linearModel.js';
 import { Memo } from './memo.js';
 import { normaliseSpeech } from './normalise.js';
@@ -41,7 +42,17 @@ function closeCall(ranked: readonly Scored[]): boolean {
 
 const round = (n: number) => Math.round(n * 1000) / 1000;
 
-export async function trainClassifier(): Promise<IntentClassifier> {
+let trained: Promise<IntentClassifier> | undefined;
+/**
+ * The model of the corpus, trained once a process: training is deterministic and takes
+ * seconds, and every server of a process (tests build many) would train the same one.
+ */
+export function trainClassifier(): Promise<IntentClassifier> {
+  trained ??= nextTurn().then(train);
+  return trained;
+}
+
+function train(): IntentClassifier {
   const vocabulary = new Set<string>();
   const examples: [string, string][] = [];
   for (const [sentence, intent] of trainingExamples()) {

@@ -41,6 +41,37 @@ export function stem(word: string): string {
 const tokensOf = (text: string): string[] =>
   text.split(' ').filter((w) => w.length > 1 || /[\p{L}\p{N}]/u.test(w));
 
+// Days and months stand for their kind beside themselves, paired with the word before or
+// after: "the tuesday ..." opening a title is learned for every day, "on friday" for every day.
+const KINDS = new Map<string, string>([
+  ...['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'].map(
+    (d): [string, string] => [d, '@day'],
+  ),
+  ...[
+    'january',
+    'february',
+    'april',
+    'june',
+    'july',
+    'august',
+    'september',
+    'october',
+    'november',
+    'december',
+  ].map((m): [string, string] => [m, '@month']),
+]);
+
+/** The pairs with a day's or a month's kind in them: "b:the @day", "b:@day club". */
+function kindPairs(tokens: readonly string[], stems: (i: number) => string, out: string[]): void {
+  for (let i = 0; i < tokens.length; i += 1) {
+    const kind = KINDS.get(tokens[i]!);
+    if (kind === undefined) continue;
+    out.push(`k:${kind}`);
+    if (i > 0) out.push(`b:${KINDS.get(tokens[i - 1]!) ?? stems(i - 1)} ${kind}`);
+    if (i + 1 < tokens.length && !KINDS.has(tokens[i + 1]!)) out.push(`b:${kind} ${stems(i + 1)}`);
+  }
+}
+
 /**
  * Word features: stems, stem pairs, the first stem and sound keys. Given the words trained
  * on, a sound key is read only for a word outside them: a slip ("knew" for "new") is read
@@ -57,6 +88,7 @@ export function features(text: string): string[] {
     if (w.key !== null) out.push(`p:${w.key}`);
   }
   if (words.length > 0) out.push(`f:${words[0]!.stem}`);
+  kindPairs(tokens, (i) => words[i]!.stem, out);
   return out;
 }
 
@@ -70,6 +102,17 @@ interface WordRows {
   /** A word of the training sentences as written. */
   surface: boolean;
 }
+
+interface TrainingRow {
+  /** Feature rows, each once. */
+  words: Int32Array;
+  gold: number;
+}
+
+/** Shuffling seeds of the runs whose mean is the model. */
+const SEEDS = [1, 2, 3];
+/** The share of a sentence's features left out of each training step. */
+const DROPOUT = 0.15;
 
 function rng(seed: number): () => number {
   let a = seed >>> 0;
@@ -99,7 +142,10 @@ export class LinearModel {
     this.scratch = new Float64Array(labels.length);
   }
 
-  /** Trains on (text, label) pairs; deterministic for the same examples. */
+  /**
+   * Trains on (text, label) pairs; deterministic for the same examples. The weights are the
+   * mean of runs in different orders, so that no one order's last steps tip a close sentence.
+   */
   static train(examples: readonly (readonly [string, string])[], epochs = 40): LinearModel {
     const labels = [...new Set(examples.map(([, l]) => l))].sort();
     const model = new LinearModel(labels);
@@ -121,13 +167,35 @@ export class LinearModel {
       if (m === undefined) model.pairs.set(a, (m = new Map()));
       m.set(b, r);
     }
-    const weights = (model.weights = new Float64Array(model.index.size * L));
-    const bias = model.bias;
+    const sumW = new Float64Array(model.index.size * L);
+    const sumB = new Float64Array(L);
+    for (const seed of SEEDS) {
+      model.weights = new Float64Array(model.index.size * L);
+      model.bias.fill(0);
+      model.fit(rows, epochs, seed);
+      for (let i = 0; i < sumW.length; i += 1) sumW[i] = sumW[i]! + model.weights[i]!;
+      for (let k = 0; k < L; k += 1) sumB[k] = sumB[k]! + model.bias[k]!;
+    }
+    for (let i = 0; i < sumW.length; i += 1) model.weights[i] = sumW[i]! / SEEDS.length;
+    for (let k = 0; k < L; k += 1) model.bias[k] = sumB[k]! / SEEDS.length;
+    return model;
+  }
+
+  /**
+   * Stochastic gradient descent from zero weights in an order the seed shuffles. Each step
+   * sees the sentence with some of its features left out, so that a sentence's intent rests
+   * on several of its words and not on one.
+   */
+  private fit(rows: readonly TrainingRow[], epochs: number, seed: number): void {
+    const L = this.labels.length;
+    const weights = this.weights;
+    const bias = this.bias;
     const order = rows.map((_, i) => i);
-    const random = rng(7);
+    const random = rng(seed);
     const probs = new Float64Array(L);
     const steps = new Float64Array(L);
     const active = new Int32Array(L);
+    let kept = new Int32Array(64);
     for (let epoch = 0; epoch < epochs; epoch += 1) {
       for (let i = order.length - 1; i > 0; i -= 1) {
         const j = Math.floor(random() * (i + 1));
@@ -137,7 +205,12 @@ export class LinearModel {
       const keep = 1 - rate * 1e-3;
       for (const r of order) {
         const row = rows[r]!;
-        model.scores(row.words, probs);
+        if (kept.length < row.words.length) kept = new Int32Array(row.words.length * 2);
+        let m = 0;
+        for (let i = 0; i < row.words.length; i += 1) if (random() >= DROPOUT) kept[m++] = row.words[i]!;
+        if (m === 0) kept[m++] = row.words[Math.floor(random() * row.words.length)]!;
+        const words = kept.subarray(0, m);
+        this.scores(words, probs);
         let n = 0;
         for (let k = 0; k < L; k += 1) {
           const g = (k === row.gold ? 1 : 0) - probs[k]!;
@@ -148,7 +221,6 @@ export class LinearModel {
           n += 1;
         }
         // feature by feature: a feature's weights for every label lie side by side
-        const words = row.words;
         for (let i = 0; i < words.length; i += 1) {
           const base = words[i]! * L;
           for (let j = 0; j < n; j += 1) {
@@ -158,7 +230,8 @@ export class LinearModel {
         }
       }
     }
-    return model;
+    // a sentence is scored with all of its features: each weight as much as it was kept
+    for (let i = 0; i < weights.length; i += 1) weights[i] = weights[i]! * (1 - DROPOUT);
   }
 
   /** Label probabilities of a sentence's feature rows into `out`. */
@@ -216,6 +289,14 @@ export class LinearModel {
       if (w.p >= 0) rows.push(w.p);
     }
     if (words.length > 0 && words[0]!.f >= 0) rows.push(words[0]!.f);
+    if (tokens.some((t) => KINDS.has(t))) {
+      const kinds: string[] = [];
+      kindPairs(tokens, (i) => words[i]!.stem, kinds);
+      for (const f of kinds) {
+        const r = this.index.get(f);
+        if (r !== undefined) rows.push(r);
+      }
+    }
     // halves of a split word that are not trained words themselves: "re new", "over due"
     for (let i = 0; i + 1 < tokens.length; i += 1) {
       if (words[i]!.surface && words[i + 1]!.surface) continue;
