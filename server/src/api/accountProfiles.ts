@@ -102,9 +102,13 @@ function* update(
   return true;
 }
 
-export function profileOperations(
-  port: SqlPort,
-): Pick<AccountStore, 'listProfiles' | 'addSubProfile' | 'updateProfile' | 'deleteSubProfiles'> {
+/** What the account store does with card profiles. */
+export type SendOperations = Pick<
+  AccountStore,
+  'listProfiles' | 'addSubProfile' | 'updateProfile' | 'deleteSubProfiles'
+>;
+
+export function profileOperations(port: SqlPort): SendOperations {
   const { q } = port;
   return {
     async listProfiles(userId) {

@@ -112,9 +112,10 @@ function* claimSends(
   return claimed;
 }
 
-export function sendOperations(
-  port: SqlPort,
-): Pick<NoticeStore, 'record' | 'claimSends' | 'finishSend' | 'purge'> {
+/** What the notice store does with notices and their sends. */
+export type SendOperations = Pick<NoticeStore, 'record' | 'claimSends' | 'finishSend' | 'purge'>;
+
+export function sendOperations(port: SqlPort): SendOperations {
   const { q } = port;
   return {
     record: (userId, patronId, holder, facts, now) =>
