@@ -108,6 +108,24 @@ describe('catalogue index', () => {
     expect(linked(grown, 'renew paper rivers')).toEqual([['paper rivers', { title: 'Paper rivers' }, true]]);
     expect(linked(grown, 'is moonfield in')).toEqual([['moonfield', { title: 'Moonfield' }, true]]);
   });
+
+  it('still finds every name once it has grown far past a small catalogue, by spelling and by sound', () => {
+    const grown = new CatalogueIndex(requestVocabulary());
+    grown.add(HEADINGS);
+    grown.compact();
+    // numbered shelves of made-up titles, loaded in pages with a search in between
+    for (let page = 0; page < 4; page += 1) {
+      grown.add(Array.from({ length: 2500 }, (_, i) => heading(`Zorblat volume ${page * 2500 + i}`)));
+      grown.compact();
+      expect(linked(grown, 'is moonfield in')).toEqual([['moonfield', { title: 'Moonfield' }, true]]);
+    }
+    expect(linked(grown, 'search zorblat volume 9999')).toEqual([
+      ['zorblat volume 9999', { title: 'Zorblat volume 9999' }, true],
+    ]);
+    expect(linked(grown, 'search zorblatt volume 17')).toEqual([
+      ['zorblatt volume 17', { title: 'Zorblat volume 17' }, false],
+    ]);
+  });
 });
 
 describe('catalogue linker', () => {

@@ -89,15 +89,29 @@ function lowerBound(table: Float64Array, value: number): number {
   return lo;
 }
 
+/** Bits of a key table's filter: about 16 a key, so that one span in 16 that names nothing is searched. */
+const MIN_FILTER_BITS = 1 << 15;
+const MAX_FILTER_BITS = 1 << 26;
+function filterBits(keys: number): number {
+  let bits = MIN_FILTER_BITS;
+  while (bits < keys * 16 && bits < MAX_FILTER_BITS) bits *= 2;
+  return bits;
+}
+
 /** One table of packed (hash, name id) pairs, sorted; additions are merged before the next search. */
 class KeyTable {
-  /** One bit per hash bucket: most spans of a sentence name nothing, and are told so here. */
-  private readonly bits = new Uint8Array(1 << 23);
+  /**
+   * One bit per hash bucket: most spans of a sentence name nothing, and are told so here. It
+   * grows with the table, so that a small catalogue's filter stays in the processor's cache.
+   */
+  private bits = new Uint8Array(MIN_FILTER_BITS / 8);
+  private mask = MIN_FILTER_BITS - 1;
   private sorted = new Float64Array(0);
   private recent: number[] = [];
 
   add(hash: number, id: number): void {
-    this.bits[(hash >>> 3) & 0x7fffff]! |= 1 << (hash & 7);
+    const bit = hash & this.mask;
+    this.bits[bit >>> 3]! |= 1 << (bit & 7);
     this.recent.push(hash * ID_BITS + id);
   }
 
@@ -109,10 +123,20 @@ class KeyTable {
     next.sort();
     this.sorted = next;
     this.recent = [];
+    const bits = filterBits(next.length);
+    if (bits !== this.mask + 1) {
+      this.bits = new Uint8Array(bits / 8);
+      this.mask = bits - 1;
+      for (let i = 0; i < next.length; i += 1) {
+        const bit = Math.floor(next[i]! / ID_BITS) & this.mask;
+        this.bits[bit >>> 3]! |= 1 << (bit & 7);
+      }
+    }
   }
 
   has(hash: number): boolean {
-    return (this.bits[(hash >>> 3) & 0x7fffff]! & (1 << (hash & 7))) !== 0;
+    const bit = hash & this.mask;
+    return (this.bits[bit >>> 3]! & (1 << (bit & 7))) !== 0;
   }
 
   *find(hash: number): Generator<number> {
