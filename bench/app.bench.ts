@@ -4,6 +4,7 @@
 // minimal starter app (bench/starter) on a static server that compresses with gzip and on a bare
 // one that does not, on a fast and a slow network.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, normalize } from 'node:path';
@@ -197,14 +198,17 @@ async function measureHome(): Promise<void> {
     await browser.close();
     gzipped.server.close();
     plain.server.close();
-    if (server?.pid) {
+    if (server?.pid && server.exitCode === null) {
+      const exited = once(server, 'exit');
       try {
         process.kill(-server.pid, 'SIGTERM');
+        await exited;
       } catch {
         // already gone
       }
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    // The server's last writes may still land while it stops; removal retries past them.
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
