@@ -1,5 +1,4 @@
 // The title bar of the home and chat screens: side menu, the app's name, things to try.
-import { menuController } from '@ionic/core/components';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
@@ -8,6 +7,7 @@ import { listCircleOutline, menuOutline } from 'ionicons/icons';
 import { AppConstants } from '@/core/AppConstants';
 import { chatService } from '@/conversation/ChatService';
 import { navigation } from '@/platform/navigation';
+import { openSideMenu } from '@/platform/sideMenu';
 import { dismissTopModal, presentSheet } from '@/platform/overlays/ionicOverlays';
 import { OfflineNotice } from './OfflineNotice.view';
 import './components.css';
@@ -33,11 +33,7 @@ export function CustomHeaderComponent() {
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button
-            class="tv-menu-toggle"
-            aria-label="Open menu"
-            onClick={() => void menuController.open(AppConstants.SIDE_MENU_ID)}
-          >
+          <ion-button class="tv-menu-toggle" aria-label="Open menu" onClick={() => void openSideMenu()}>
             <ion-icon slot="icon-only" icon={menuOutline} aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>

@@ -45,6 +45,8 @@ export class AppComponent extends ScreenPage {
   readonly appName = AppConstants.APP_NAME;
   readonly menuId = AppConstants.SIDE_MENU_ID;
   menuEnabled = false;
+  /** The first screen has come in: the side menu's contents may load without delaying it. */
+  firstScreenShown = false;
   private releaseAuth: (() => void) | undefined;
   private authStateSeen = false;
 
@@ -132,6 +134,13 @@ export class AppComponent extends ScreenPage {
   private setMenuEnabled(enabled: boolean): void {
     this.menuEnabled = enabled;
     void Promise.resolve(this.deps.menu.enable(enabled, this.menuId)).catch(() => undefined);
+    this.redraw();
+  }
+
+  /** Called once the first screen has come in. */
+  screenShown(): void {
+    if (this.firstScreenShown) return;
+    this.firstScreenShown = true;
     this.redraw();
   }
 

@@ -15,9 +15,10 @@ interface Props {
 export function AppComponentView({ page, onOutlet }: Props) {
   usePage(page);
   const outletRef = useRef<HTMLElement>(null);
-  // Once drawn, the menu stays drawn: disabling it only keeps it from opening.
+  // Once drawn, the menu stays drawn: disabling it only keeps it from opening. It loads after the
+  // first screen has come in, not beside it.
   const [menuLoaded, setMenuLoaded] = useState(false);
-  if (page.menuEnabled && !menuLoaded) setMenuLoaded(true);
+  if (page.menuEnabled && page.firstScreenShown && !menuLoaded) setMenuLoaded(true);
   useEffect(() => {
     if (outletRef.current) onOutlet(outletRef.current as RouterOutletElement);
   }, [onOutlet]);

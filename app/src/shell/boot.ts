@@ -158,6 +158,7 @@ export async function boot(container: HTMLElement | null): Promise<void> {
   const shell = createShell(startUrl);
   followOutside();
   createRoot(container).render(createElement(AppComponentView, { page: shell, onOutlet: connect }));
+  void shown.then(() => shell.screenShown());
   startAppUpdatesLater(shown);
   // The first navigation: where the address bar points. A signed-in start is brought back to
   // its screen by the shell instead, over the screens below it.

@@ -1,5 +1,4 @@
 // Title bar of the screens opened from the reply cards: back, title, side-menu button.
-import { menuController } from '@ionic/core/components';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
@@ -7,7 +6,7 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { arrowBack, menu, syncOutline } from 'ionicons/icons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { AppConstants } from '@/core/AppConstants';
+import { toggleSideMenu } from '@/platform/sideMenu';
 import './detail.css';
 
 for (const define of [defineButton, defineButtons, defineHeader, defineTitle, defineToolbar, defineIcon])
@@ -35,10 +34,7 @@ export function DetailHeader({
         </ion-title>
         {showMenu ? (
           <ion-buttons slot="end">
-            <ion-button
-              aria-label="Open menu"
-              onClick={() => void menuController.toggle(AppConstants.SIDE_MENU_ID)}
-            >
+            <ion-button aria-label="Open menu" onClick={() => void toggleSideMenu()}>
               <ion-icon slot="icon-only" icon={menu} aria-hidden="true" />
             </ion-button>
           </ion-buttons>
