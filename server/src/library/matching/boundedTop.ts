@@ -9,6 +9,11 @@ import { read, type ListInfo, type Reads, type RankStore, type ScoredList } from
 
 /** Titles read and scored at a time. */
 const READ = 32;
+/**
+ * Titles read before giving up: past these the lists' scores tie with what they leave out
+ * (one author's titles all score alike), and reading on would only repeat the lists.
+ */
+const MOST_READ = 12 * READ;
 // list scores and the search's own are worked out alike; this keeps rounding from mattering
 const SLACK = 1e-9;
 
@@ -91,6 +96,7 @@ export function* boundedTop(
     // page, so the lists will not prove it (giving up is safe: the search ranks otherwise)
     const left = queue.length - at;
     if (at >= 2 * READ && !complete && (found.length / at) * left < s.need - found.length) return null;
+    if (at >= MOST_READ) return null;
     const chunk = queue.slice(at, at + READ);
     const unknown = chunk.filter((c) => !c.known).map((c) => c.id);
     const rows = unknown.length ? yield* read(store.matchesAmong(unknown)) : [];
