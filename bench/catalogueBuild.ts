@@ -8,7 +8,7 @@ import type { CatalogueRecord } from '../server/src/catalogue/marc.js';
 import { loadConfig } from '../server/src/config.js';
 import { openDatabase, type Db } from '../server/src/db/database.js';
 import { createSqliteLibrary } from '../server/src/library/sqlite/SqliteLibrary.js';
-import { catalogueWriter } from '../server/src/library/sqlite/catalogueWriter.js';
+import { catalogueWriter, importSettings } from '../server/src/library/sqlite/catalogueWriter.js';
 import { refreshWordBest } from '../server/src/library/sqlite/wordBest.js';
 import { generated, pools, rng, shippedRecords, TITLES_SEED } from './catalogueRecords.js';
 
@@ -40,6 +40,7 @@ function buildOurs(db: Db, size: number): Steps {
   const steps: Steps = {};
   // the tables and connection settings an import runs with
   createSqliteLibrary(db, loadConfig({ DATA_DIR: dir! }, []), { seed: false });
+  const restore = importSettings(db);
   steps.titles =
     writeAll(size, (batch) =>
       db.transaction(() => {
@@ -50,6 +51,7 @@ function buildOurs(db: Db, size: number): Steps {
     ) / 1000;
   timed(steps, 'optimize', () => db.exec("INSERT INTO lib_titles_fts(lib_titles_fts) VALUES ('optimize')"));
   timed(steps, 'lists', () => refreshWordBest(db));
+  restore();
   return steps;
 }
 

@@ -93,8 +93,15 @@ describe('importing record files into a catalogue', () => {
       })(),
     ).toThrow('given up');
     expect(hasTrigger()).toBeTruthy();
+    const settings = () => [
+      f.db.pragma('cache_size', { simple: true }),
+      f.db.pragma('mmap_size', { simple: true }),
+    ];
+    const before = settings();
     importMarcFiles(f.db, [join(dir, 'new.marcxml')]);
     expect(hasTrigger()).toBeTruthy();
+    // the connection's settings for a large import are put back
+    expect(settings()).toEqual(before);
     f.db.transaction(() => catalogueWriter(f.db).add(record))();
     expect(() =>
       f.db.exec("INSERT INTO lib_titles_fts(lib_titles_fts) VALUES ('integrity-check')"),

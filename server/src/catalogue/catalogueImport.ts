@@ -2,7 +2,7 @@
 // one shelf copy at the first branch, and their words in the did-you-mean vocabulary.
 import type { Db } from '../db/database.js';
 import { dedupeRecords, readMarcFile, type CatalogueRecord } from './marc.js';
-import { catalogueWriter } from '../library/sqlite/catalogueWriter.js';
+import { catalogueWriter, importSettings } from '../library/sqlite/catalogueWriter.js';
 import { refreshWordBest } from '../library/sqlite/wordBest.js';
 
 export interface ImportReport {
@@ -46,6 +46,15 @@ export function recordAdder(
 }
 
 export function importMarcFiles(db: Db, files: string[]): ImportReport[] {
+  const restore = importSettings(db);
+  try {
+    return importFiles(db, files);
+  } finally {
+    restore();
+  }
+}
+
+function importFiles(db: Db, files: string[]): ImportReport[] {
   const reports = db
     .transaction(() => {
       const adder = recordAdder(db);

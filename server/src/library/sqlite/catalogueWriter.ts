@@ -64,6 +64,25 @@ function deferredIndex(db: Db): { start(): void; restore(): void } {
   };
 }
 
+/**
+ * Connection settings for writing a large import, until the returned function puts back
+ * those there were: the titles and their index read through a larger page cache, and not
+ * mapped into memory, as an import passes over every title once and mapping them would
+ * hold the whole file in the process.
+ */
+export function importSettings(db: Db): () => void {
+  const before = {
+    cache: db.pragma('cache_size', { simple: true }) as number,
+    mmap: db.pragma('mmap_size', { simple: true }) as number,
+  };
+  db.pragma('cache_size = -262144');
+  db.pragma('mmap_size = 0');
+  return () => {
+    db.pragma(`cache_size = ${Math.trunc(before.cache)}`);
+    db.pragma(`mmap_size = ${Math.trunc(before.mmap)}`);
+  };
+}
+
 export function catalogueWriter(db: Db, opts: WriterOptions = {}): CatalogueWriter {
   // a writer on an older schema (before its migrations ran) writes the columns it has
   const advice = (db.prepare('PRAGMA table_info(lib_titles)').all() as { name: string }[]).some(
