@@ -200,15 +200,19 @@ describe('a hostile feed', () => {
 
   it('that takes longer than its budget to read fails, and the last good events stay', async () => {
     let text = ICS;
+    // read at every refresh: ample for the good feed however busy the machine, then none at
+    // all, so the long read runs past it whatever the machine's speed
+    const parseBudget = { timeMs: 60_000, memoryMb: 256 };
     const events = service({ t: Date.parse('2027-03-10T12:00:00Z') }, [{ url: 'feed:' }], 2000, {
       fetchText: async () => text,
-      parseBudget: { timeMs: 2000, memoryMb: 256 },
+      parseBudget,
     });
     const good = await events.listEvents(MARCH);
     expect(good.total).toBe(5);
     text = heavy(150);
+    parseBudget.timeMs = 0;
     await events.refresh();
-    expect([...events.failures().values()][0]).toMatch(/took longer than 2000 ms/);
+    expect([...events.failures().values()][0]).toMatch(/took longer than 0 ms/);
     expect(await events.listEvents(MARCH)).toEqual(good);
   });
 });
