@@ -19,7 +19,9 @@ export default defineConfig({
           root: './server',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 20000,
+          // a ceiling for a hung test, not a speed goal: a test of a few seconds takes several
+          // times that while the machine runs other suites too
+          testTimeout: 60000,
           // Hooks start real servers (Zebra, PostgreSQL) that take longer on a busy machine.
           hookTimeout: 120000,
         },

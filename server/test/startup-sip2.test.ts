@@ -7,11 +7,14 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { START_CEILING_MS } from './instances.js';
 import { loopbackCertificate } from './loopbackCertificate.js';
 import { startSip2TestServer, type Sip2TestServer } from './sip2TestServer.js';
 
 const SERVER_DIR = join(import.meta.dirname, '..');
+// each test starts the server: a loaded machine makes that many times slower
+vi.setConfig({ testTimeout: 2 * START_CEILING_MS });
 let dir: string;
 let plain: Sip2TestServer;
 let tls: Sip2TestServer;
@@ -68,6 +71,7 @@ function start(env: Record<string, string>) {
     let stderr = '';
     let stdout = '';
     let listening = false;
+    const hung = setTimeout(() => child.kill('SIGKILL'), START_CEILING_MS);
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
@@ -76,7 +80,10 @@ function start(env: Record<string, string>) {
         child.kill('SIGTERM');
       }
     });
-    child.on('exit', (code) => resolve({ code, stderr, stdout, listening, dataDir }));
+    child.on('exit', (code) => {
+      clearTimeout(hung);
+      resolve({ code, stderr, stdout, listening, dataDir });
+    });
   });
 }
 

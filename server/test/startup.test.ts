@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { buildTestApp } from './helpers.js';
+import { START_CEILING_MS } from './instances.js';
 
 const SERVER_DIR = join(import.meta.dirname, '..');
 const dirs: string[] = [];
@@ -30,9 +31,7 @@ afterAll(() =>
   }),
 );
 
-// A start that has not ended by then counts as hung; a loaded machine makes a start many
-// times slower, so the tests' own timeouts are a few of these.
-const START_CEILING_MS = 120_000;
+// a loaded machine makes a start many times slower: the tests' timeouts are a few starts' ceilings
 vi.setConfig({ testTimeout: 3 * START_CEILING_MS });
 
 interface Outcome {
