@@ -17,9 +17,11 @@ import { createPostgresLibrary } from '../server/src/library/postgres/PostgresLi
 import { startPgCluster, type PgCluster } from '../server/test/pgCluster.js';
 import { refreshPgWordBest } from '../server/src/library/postgres/wordBest.js';
 import { bulkLoad } from '../server/src/library/postgres/bulkLoad.js';
+import { titleRowsPool } from '../server/src/library/postgres/titleRowsPool.js';
 
-const BUILD_VERSION = '4';
+const BUILD_VERSION = '5';
 const CHUNK = 20_000;
+const BUILD_THREADS = 4;
 
 /** A build's seconds, step by step, generating the titles aside. */
 export type BuildSteps = Record<string, number>;
@@ -94,11 +96,19 @@ async function buildOurs(
   await sql`DROP TABLE IF EXISTS bench_meta`.execute(db);
   await sql`TRUNCATE lib_titles, lib_vocab, lib_isbns CASCADE`.execute(db);
   let writing = 0;
-  await timed(steps, 'titles', () =>
-    bulkLoad(db, async () => (writing = await writeAll(size, generate, (chunk) => addTitles(db, chunk))), {
-      memory: '1GB',
-    }),
-  );
+  // as an import of this size would: the records worked out on a few threads beside the writer
+  const pool = titleRowsPool(BUILD_THREADS);
+  try {
+    await timed(steps, 'titles', () =>
+      bulkLoad(
+        db,
+        async () => (writing = await writeAll(size, generate, (chunk) => addTitles(db, chunk, pool))),
+        { memory: '1GB' },
+      ),
+    );
+  } finally {
+    await pool.close();
+  }
   // the indexes made again after the titles
   steps.indexes = steps.titles! - writing;
   steps.titles = writing;

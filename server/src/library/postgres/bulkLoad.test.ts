@@ -8,6 +8,7 @@ import { freshPgDatabase, LIBRARY_BACKENDS } from '../../../test/libraryBackends
 import { bulkLoad } from './bulkLoad.js';
 import { addTitles } from './catalogueWriter.js';
 import { pgSearchIds } from './search.js';
+import { titleRowsPool } from './titleRowsPool.js';
 
 const pgAvailable = LIBRARY_BACKENDS.some((b) => b.name === 'PostgreSQL' && b.available);
 
@@ -64,6 +65,34 @@ describe.skipIf(!pgAvailable)('a bulk load of the catalogue on PostgreSQL', () =
     const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM lib_title_topics`.execute(db);
     expect(rows[0]!.n).toBeGreaterThan(0);
   });
+
+  it('writes the same rows when the records are worked out on threads', async () => {
+    const other = await freshPgDatabase();
+    const pool = titleRowsPool(2);
+    const records = Array.from({ length: 4500 }, (_, i) => record(i % 4000));
+    try {
+      expect(await addTitles(other, records, pool)).toBe(4000);
+    } finally {
+      await pool.close();
+    }
+    const inline = await freshPgDatabase();
+    expect(await addTitles(inline, records)).toBe(4000);
+    const read = async (d: PgDb) =>
+      (
+        await sql<{ r: string }>`SELECT concat_ws('|', t.title_id, t.dedupe_key, t.tsv::text, t.audience,
+            (SELECT string_agg(topic, ',' ORDER BY topic) FROM lib_title_topics g WHERE g.title_id = t.title_id),
+            (SELECT string_agg(isbn, ',' ORDER BY isbn) FROM lib_isbns i WHERE i.title_id = t.title_id)) AS r
+          FROM lib_titles t ORDER BY t.title_id`.execute(d)
+      ).rows.map((x) => x.r);
+    const [threaded, plain] = [await read(other), await read(inline)];
+    expect(threaded).toHaveLength(4000);
+    // the first of equal records is kept, and the ids follow the records
+    expect(threaded[0]).toMatch(/^1\|harbour lights 0\|/);
+    expect(threaded).toEqual(plain);
+    const vocab = (d: PgDb) => sql`SELECT word, freq FROM lib_vocab ORDER BY word`.execute(d);
+    expect((await vocab(other)).rows).toEqual((await vocab(inline)).rows);
+    await Promise.all([other.destroy(), inline.destroy()]);
+  }, 60_000);
 
   it('makes them again when the load fails', async () => {
     await expect(

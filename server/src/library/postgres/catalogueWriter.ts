@@ -15,6 +15,9 @@ import {
 import type { PgDb } from '../../db/postgres.js';
 import { row, rows, run, type Work } from '../../db/work.js';
 import type { TitleSink } from '../demo/seed.js';
+import { dedupeKey } from '../../catalogue/marc.js';
+import { TITLE_COLUMNS, titleRows, WORD_COLUMNS, type TitleRows } from './titleRows.js';
+import type { TitleRowsPool } from './titleRowsPool.js';
 
 type TitleValues = Omit<LibTitles, 'title_id'> & { title_id?: number };
 
@@ -74,113 +77,96 @@ async function addTopics(
     ON CONFLICT DO NOTHING`.execute(db);
 }
 
-// The stored columns with their types, sent as one array each: a statement of a thousand
-// titles then has some thirty parameters instead of thirty thousand to parse and bind.
-const TITLE_COLUMNS = [
-  ['title', 'text'],
-  ['author', 'text'],
-  ['authors', 'text'],
-  ['subjects', 'text'],
-  ['series', 'text'],
-  ['isbns', 'text'],
-  ['publisher', 'text'],
-  ['year', 'int'],
-  ['edition', 'text'],
-  ['language', 'text'],
-  ['physical', 'text'],
-  ['summary', 'text'],
-  ['call_number', 'text'],
-  ['material_type', 'text'],
-  ['cover_url', 'text'],
-  ['demo', 'int'],
-  ['source', 'text'],
-  ['dedupe_key', 'text'],
-  ['author_text', 'text'],
-  ['subject_text', 'text'],
-  ['series_text', 'text'],
-  ['audience', 'text'],
-  ['added_on', 'text'],
-  ['loans', 'int'],
-  ['series_key', 'text'],
-  ['series_no', 'real'],
-] as const satisfies readonly (readonly [keyof ReturnType<typeof titleColumns>, string])[];
-
-// the normalised words of each column, from which the tsvector is built in the statement
-const WORD_COLUMNS = ['title_words', 'author_words', 'subject_words', 'series_words'] as const;
-
-interface Batch {
-  records: TitleInput[];
-  facets: TitleFacets[];
-  columns: ReturnType<typeof titleColumns>[];
-  /** Each title's words, column by column. */
-  words: string[][][];
-  /** Inserts the batch, skipping titles equal to one already there; their ids by dedupe key. */
-  insert: RawBuilder<{ title_id: number; dedupe_key: string }>;
-}
-
-function prepare(records: TitleInput[]): Batch {
-  const facets = records.map((r) => facetsOf(r));
-  const columns = records.map((r, k) => titleColumns(r, facets[k]));
-  // each column's words, split once for the index and the vocabulary
-  const split = columns.map((c) =>
-    [c.title, c.author_text, c.subject_text, c.series_text].map((t) => words(t)),
-  );
-  const arrays = [
-    ...TITLE_COLUMNS.map(([name, type]) => sql`${columns.map((c) => c[name])}::${sql.raw(type)}[]`),
-    ...WORD_COLUMNS.map((_, k) => sql`${split.map((ws) => ws[k]!.join(' '))}::text[]`),
-  ];
+/** The statement inserting a batch with its ids, skipping titles equal to one already there; the ids inserted by dedupe key. */
+function insertOf(batch: TitleRows, ids: number[]): RawBuilder<{ title_id: number; dedupe_key: string }> {
+  const types = [...TITLE_COLUMNS.map(([, type]) => type), ...WORD_COLUMNS.map(() => 'text')];
+  const arrays = batch.columns.map((values, k) => sql`${values}::${sql.raw(types[k]!)}[]`);
   const names = sql.raw(TITLE_COLUMNS.map(([name]) => name).join(', '));
   const aliases = sql.raw([...TITLE_COLUMNS.map(([name]) => name), ...WORD_COLUMNS].join(', '));
-  const insert = sql<{ title_id: number; dedupe_key: string }>`INSERT INTO lib_titles (${names}, tsv)
-    SELECT ${names}, setweight(to_tsvector('simple', title_words), 'A')
+  return sql<{ title_id: number; dedupe_key: string }>`INSERT INTO lib_titles (title_id, ${names}, tsv)
+    SELECT id, ${names}, setweight(to_tsvector('simple', title_words), 'A')
       || setweight(to_tsvector('simple', author_words), 'B')
       || setweight(to_tsvector('simple', subject_words), 'C')
       || setweight(to_tsvector('simple', series_words), 'D')
-    FROM unnest(${sql.join(arrays)}) AS u(${aliases})
+    FROM unnest(${ids}::bigint[], ${sql.join(arrays)}) AS u(id, ${aliases})
     ON CONFLICT (dedupe_key) DO NOTHING RETURNING title_id, dedupe_key`;
-  return { records, facets, columns, words: split, insert };
 }
 
 /** The look-up rows of the inserted titles of a batch, and their words counted. */
-function filed(batch: Batch, rows: { title_id: number; dedupe_key: string }[], counts: Map<string, number>) {
+function filed(
+  batch: TitleRows,
+  rows: { title_id: number; dedupe_key: string }[],
+  counts: Map<string, number>,
+) {
   const ids = new Map(rows.map((r) => [r.dedupe_key, Number(r.title_id)]));
   const isbns: { isbn: string; title_id: number }[] = [];
   const topics: { topic: string; title_id: number; loans: number }[] = [];
-  batch.columns.forEach((c, k) => {
-    const id = ids.get(c.dedupe_key);
+  batch.keys.forEach((key, k) => {
+    const id = ids.get(key);
     // a later title of the batch equal to an earlier one was not inserted
     if (id === undefined) return;
-    ids.delete(c.dedupe_key);
-    for (const ws of batch.words[k]!) countWords(counts, ws);
-    isbns.push(...isbnRows(id, batch.records[k]!.isbns));
-    for (const topic of batch.facets[k]!.topics) topics.push({ topic, title_id: id, loans: c.loans });
+    ids.delete(key);
+    countWords(counts, batch.words[k]!);
+    for (const isbn of batch.isbns[k]!) isbns.push({ isbn, title_id: id });
+    for (const topic of batch.topics[k]!) topics.push({ topic, title_id: id, loans: batch.loans[k]! });
   });
   return { isbns, topics };
 }
 
+const BATCH = 2000;
+/** Batches written at once, each on a connection of its own. */
+const STREAMS = 3;
+
+/** Ids for this many titles, in order, from the titles' own sequence. */
+async function takeIds(db: PgDb, n: number): Promise<number[]> {
+  const { rows } = await sql<{
+    id: number;
+  }>`SELECT nextval(pg_get_serial_sequence('lib_titles', 'title_id')) AS id
+    FROM generate_series(1, ${n})`.execute(db);
+  return rows.map((r) => Number(r.id));
+}
+
 /**
- * Inserts the titles, skipping those equal to one already there; the number inserted. The
- * batches are inserted one after another, so ids follow the records' order, while the next
- * batch is prepared and the last one's look-up rows are written.
+ * Inserts the titles, skipping those equal to one already there; the number inserted. Ids
+ * are taken for all of them first, so they follow the records' order however the batches
+ * are written: several at once, while the next batches are worked out (on the pool's
+ * threads, given one). A title found equal to one already stored leaves its id unused.
  */
-export async function addTitles(db: PgDb, records: TitleInput[], batch = 2000): Promise<number> {
-  let added = 0;
+export async function addTitles(db: PgDb, all: TitleInput[], pool?: TitleRowsPool): Promise<number> {
+  // the first of equal records is the one kept, whichever batch is written first
+  const seen = new Set<string>();
+  const records = all.filter((r) => !seen.has(dedupeKey(r)) && !!seen.add(dedupeKey(r)));
+  if (records.length === 0) return 0;
+  const ids = await takeIds(db, records.length);
   const counts = new Map<string, number>();
-  let filing: Promise<unknown> = Promise.resolve();
-  let next: Batch | null = records.length ? prepare(records.slice(0, batch)) : null;
-  for (let i = 0; next; i += batch) {
-    const current = next;
-    const inserting = current.insert.execute(db);
-    // the statement goes out before the next batch takes the thread
-    await new Promise((r) => setImmediate(r));
-    next = i + batch < records.length ? prepare(records.slice(i + batch, i + 2 * batch)) : null;
-    const { rows } = await inserting;
-    added += rows.length;
-    const { isbns, topics } = filed(current, rows, counts);
-    await filing;
-    filing = Promise.all([addIsbnRows(db, isbns), addTopics(db, topics)]);
-  }
-  await filing;
+  const starts = Array.from({ length: Math.ceil(records.length / BATCH) }, (_, k) => k * BATCH);
+  const ahead = new Map<number, Promise<TitleRows>>();
+  const rowsOf = (from: number) => {
+    const slice = records.slice(from, from + BATCH);
+    return pool ? pool.rows(slice) : Promise.resolve(titleRows(slice));
+  };
+  let added = 0;
+  let taken = 0;
+  let failed = false;
+  const stream = async () => {
+    while (taken < starts.length && !failed) {
+      const from = starts[taken++]!;
+      // the pool works on the batches after this one meanwhile
+      for (let k = taken; pool && k < Math.min(starts.length, taken + 2 * pool.threads); k++)
+        if (!ahead.has(starts[k]!)) ahead.set(starts[k]!, rowsOf(starts[k]!));
+      const batch = await (ahead.get(from) ?? rowsOf(from));
+      ahead.delete(from);
+      const { rows } = await insertOf(batch, ids.slice(from, from + BATCH)).execute(db);
+      added += rows.length;
+      const { isbns, topics } = filed(batch, rows, counts);
+      await Promise.all([addIsbnRows(db, isbns), addTopics(db, topics)]);
+    }
+  };
+  // a batch that fails stops the others before their next one
+  const streams = Array.from({ length: STREAMS }, () =>
+    stream().catch((e: unknown) => ((failed = true), Promise.reject(e))),
+  );
+  await Promise.all(streams);
   await flushVocabulary(db, counts);
   return added;
 }
