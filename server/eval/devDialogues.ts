@@ -188,6 +188,18 @@ export const DEV_DIALOGUES: readonly Dialogue[] = [
     ],
   },
   {
+    name: 'who wrote a title, a title with a day in it, and the clock',
+    turns: [
+      { say: 'who wrote harbor of lanterns', intent: 'search_material', includes: 'dravell' },
+      {
+        say: 'do you have the thursday murder club',
+        intent: 'search_material',
+        includes: 'could not find anything for “thursday murder club”',
+      },
+      { say: 'what time is it', intent: 'fallback', contentType: 'Fallback' },
+    ],
+  },
+  {
     name: 'family cards by name and in the possessive',
     turns: [
       {

@@ -280,6 +280,20 @@ const CONSTRUCTIONS: Readonly<Record<string, readonly Construction[]>> = {
       objects: ['pickups', 'pickup list', 'pick ups', 'list of pickups', 'pickups at {branch}'],
     },
   ],
+  library_hours: [
+    {
+      // the help page's library information, said without a question around it
+      frames: [
+        '{x} for {branch}',
+        '{x} at {branch} next week',
+        '{x} for {branch} next month',
+        '{x} of {branch} tomorrow',
+        '{branch} {x} today',
+        '{x} for the library this weekend',
+      ],
+      objects: ['available timings', 'open timings', 'opening hours', 'the timings', 'opening times', 'the status'],
+    },
+  ],
   restart: [
     {
       frames: ['cancel {x}', 'stop {x}', 'forget {x}', 'clear {x}'],
