@@ -29,7 +29,7 @@ function lastCards(page: Page): Locator {
 }
 
 async function noLoader(page: Page): Promise<void> {
-  // The history loader covers the screen for a moment after every start.
+  // a tap goes to the screen, not to a loading indicator over it
   await expect.poll(() => page.locator('ion-loading:visible').count(), { timeout: 10_000 }).toBe(0);
 }
 
