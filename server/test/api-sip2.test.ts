@@ -8,6 +8,9 @@ import { buildTestApp, type TestApp } from './helpers.js';
 let server: Sip2TestServer;
 let t: TestApp;
 const CARD = { card: '2100', pin: '1234' };
+// the library system's every answer is awaited this long: ample for the test server however
+// busy the machine, and a slow answer is one that never comes within it
+const SIP2_TIMEOUT_MS = 3000;
 
 beforeAll(async () => {
   server = await startSip2TestServer({ user: 'kiosk', password: 'secret' });
@@ -31,7 +34,7 @@ beforeAll(async () => {
     SIP2_PORT: String(server.port),
     SIP2_USER: 'kiosk',
     SIP2_PASSWORD: 'secret',
-    SIP2_TIMEOUT_MS: '500',
+    SIP2_TIMEOUT_MS: String(SIP2_TIMEOUT_MS),
   });
 });
 
@@ -189,7 +192,7 @@ describe('patrons over SIP2 through the API', () => {
 
   it('tells the patron the account is not reachable when the SIP2 server is slow', async () => {
     const api = apiClient(t);
-    server.misbehave.slowMs = 2000;
+    server.misbehave.slowMs = 10 * SIP2_TIMEOUT_MS;
     try {
       const res = await api.post('/api/v1/updateUserDetails', {
         email: CARD.card,
