@@ -4,21 +4,8 @@
 const VOWELS = new Set(['a', 'e', 'i', 'o', 'u', 'y']);
 const SILENT = new Set(['a', 'e', 'i', 'o', 'u', 'y', 'h', 'w']);
 
-const KEYS = new Map<string, string>();
-
 /** A consonant skeleton of one word: vowels after the first letter dropped, sound-alike letters merged. */
 export function soundKey(word: string): string {
-  // every sentence asks for the keys of its words, most of them asked before
-  let key = KEYS.get(word);
-  if (key === undefined) {
-    key = keyOf(word);
-    if (KEYS.size > 50_000) KEYS.clear();
-    KEYS.set(word, key);
-  }
-  return key;
-}
-
-function keyOf(word: string): string {
   let w = word;
   if (/^(?:kn|gn|pn)/.test(w)) w = w.slice(1);
   else if (w.startsWith('wr')) w = w.slice(1);
