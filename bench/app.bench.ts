@@ -4,7 +4,6 @@
 // minimal starter app (bench/starter) on a static server that compresses with gzip and on a bare
 // one that does not, on a fast and a slow network.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, normalize } from 'node:path';
@@ -167,6 +166,22 @@ async function startServer(dataDir: string, port: number): Promise<ChildProcess>
   return server;
 }
 
+/** Stops the process group `pid` leads (npm and the server under it) and waits until it is gone. */
+async function stopGroup(pid: number): Promise<void> {
+  const alive = () => {
+    try {
+      process.kill(-pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (!alive()) return;
+  process.kill(-pid, 'SIGTERM');
+  for (let waited = 0; alive() && waited < 15_000; waited += 100)
+    await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
 async function measureHome(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tuvik-bench-'));
   const starterDir = join(dataDir, 'starter');
@@ -198,15 +213,7 @@ async function measureHome(): Promise<void> {
     await browser.close();
     gzipped.server.close();
     plain.server.close();
-    if (server?.pid && server.exitCode === null) {
-      const exited = once(server, 'exit');
-      try {
-        process.kill(-server.pid, 'SIGTERM');
-        await exited;
-      } catch {
-        // already gone
-      }
-    }
+    if (server?.pid) await stopGroup(server.pid);
     // The server's last writes may still land while it stops; removal retries past them.
     rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
