@@ -48,11 +48,12 @@ let trained: Promise<IntentClassifier> | undefined;
  * seconds, and every server of a process (tests build many) would train the same one.
  */
 export function trainClassifier(): Promise<IntentClassifier> {
-  trained ??= nextTurn().then(train);
+  trained ??= train();
   return trained;
 }
 
-function train(): IntentClassifier {
+async function train(): Promise<IntentClassifier> {
+  await nextTurn();
   const vocabulary = new Set<string>();
   const examples: [string, string][] = [];
   for (const [sentence, intent] of trainingExamples()) {
@@ -60,7 +61,7 @@ function train(): IntentClassifier {
     examples.push([text, intent ?? NONE]);
     if (intent) for (const w of text.split(' ')) vocabulary.add(w);
   }
-  const model = LinearModel.train(examples);
+  const model = await LinearModel.trainInTurns(examples);
 
   const cache = new Memo<string, IntentResult>(CACHE_SIZE);
   return {
