@@ -52,7 +52,7 @@ export function sqlPatrons(port: SqlPort, pins: PinHasher): PatronService {
           run(
             q
               .updateTable('lib_patrons')
-              .set({ pin_hash: pins.hash(pin) })
+              .set({ pin_hash: await pins.hashAsync(pin) })
               .where('patron_id', '=', found.patron_id),
           ),
         );
@@ -74,8 +74,9 @@ export function sqlPatrons(port: SqlPort, pins: PinHasher): PatronService {
     },
     updatePatron: (patronId, changes) => port.write(update(patronId, changes)),
     async setPin(patronId, pin) {
-      // hashed before the write, so the transaction does not wait on it
-      const pinHash = pins.hash(pin);
+      // hashed off the main thread before the write, so neither other requests nor the
+      // transaction wait on it
+      const pinHash = await pins.hashAsync(pin);
       const changed = await port.write(
         run(q.updateTable('lib_patrons').set({ pin_hash: pinHash }).where('patron_id', '=', patronId)),
       );
