@@ -63,6 +63,9 @@ const item = (id: string, title: string, extra: Partial<TestItem> = {}): TestIte
 
 let server: Sip2TestServer;
 let sip: Sip2Parts;
+// every answer is awaited this long: ample for the test server however busy the machine, and
+// a slow answer is one that never comes within it
+const SIP2_TIMEOUT_MS = 3000;
 
 function connect(env: Record<string, string> = {}) {
   return createSip2Parts(
@@ -72,7 +75,7 @@ function connect(env: Record<string, string> = {}) {
       SIP2_USER: 'kiosk',
       SIP2_PASSWORD: 'secret',
       SIP2_INSTITUTION: 'ostra',
-      SIP2_TIMEOUT_MS: '1000',
+      SIP2_TIMEOUT_MS: String(SIP2_TIMEOUT_MS),
       ...env,
     }),
   );
@@ -523,7 +526,7 @@ describe('a SIP2 server that misbehaves', () => {
 
   it('gives up on a slow server after the timeout', async () => {
     await sip.patrons.getPatron('2100');
-    server.misbehave.slowMs = 2000;
+    server.misbehave.slowMs = 10 * SIP2_TIMEOUT_MS;
     const err = await unavailable(sip.patrons.getPatron('2100'));
     expect(unavailableSpeech(err)).toMatch(/not reachable right now/);
   });
