@@ -158,7 +158,8 @@ export async function boot(container: HTMLElement | null): Promise<void> {
   const shell = createShell(startUrl);
   followOutside();
   createRoot(container).render(createElement(AppComponentView, { page: shell, onOutlet: connect }));
-  void shown.then(() => shell.screenShown());
+  // The side menu's contents come once the first screen is up and drawn, in the browser's first quiet moment.
+  void shown.then(() => idle(2000)).then(() => shell.screenShown());
   startAppUpdatesLater(shown);
   // The first navigation: where the address bar points. A signed-in start is brought back to
   // its screen by the shell instead, over the screens below it.
