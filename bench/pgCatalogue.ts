@@ -19,7 +19,7 @@ import { refreshPgWordBest } from '../server/src/library/postgres/wordBest.js';
 import { bulkLoad } from '../server/src/library/postgres/bulkLoad.js';
 import { titleRowsPool } from '../server/src/library/postgres/titleRowsPool.js';
 
-const BUILD_VERSION = '5';
+const BUILD_VERSION = '6';
 const CHUNK = 20_000;
 const BUILD_THREADS = 4;
 
@@ -103,7 +103,7 @@ async function buildOurs(
       bulkLoad(
         db,
         async () => (writing = await writeAll(size, generate, (chunk) => addTitles(db, chunk, pool))),
-        { memory: '1GB' },
+        { memory: '1GB', looseKeys: ['lib_title_topics', 'lib_isbns'] },
       ),
     );
   } finally {

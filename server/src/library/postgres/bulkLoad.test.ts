@@ -52,12 +52,10 @@ describe.skipIf(!pgAvailable)('a bulk load of the catalogue on PostgreSQL', () =
   });
 
   it('makes the indexes and references again as they were, and the titles are found', async () => {
-    const added = await bulkLoad(db, () =>
-      addTitles(
-        db,
-        Array.from({ length: 30 }, (_, i) => record(i)),
-      ),
-    );
+    const records = Array.from({ length: 30 }, (_, i) => record(i));
+    const added = await bulkLoad(db, () => addTitles(db, records), {
+      looseKeys: ['lib_title_topics', 'lib_isbns'],
+    });
     expect(added).toBe(30);
     expect(await shape(db)).toEqual(before);
     const page = await pgSearchIds(db, { author: 'vell', yearFrom: 2020 });

@@ -14,6 +14,11 @@ const BUILDS_AT_ONCE = 4;
 export interface BulkLoadOptions {
   /** Memory of each index build (PostgreSQL's maintenance_work_mem); '256MB' by default. */
   memory?: string;
+  /**
+   * Tables whose primary keys are set aside too: every row the load writes there belongs to
+   * a title the load writes, so none can clash with a stored one (the key made again checks).
+   */
+  looseKeys?: readonly string[];
 }
 
 interface Definition {
@@ -30,6 +35,18 @@ async function plainIndexes(db: PgDb): Promise<Definition[]> {
     WHERE c.relname = ANY(${LOADED}::text[]) AND c.relnamespace = to_regnamespace(current_schema())
       AND NOT EXISTS (SELECT 1 FROM pg_constraint k WHERE k.conindid = i.indexrelid)
     ORDER BY c.relname, x.relname`.execute(db);
+  return rows;
+}
+
+/** The primary keys of these tables. */
+async function primaryKeys(db: PgDb, tables: readonly string[]): Promise<Definition[]> {
+  if (tables.length === 0) return [];
+  const { rows } = await sql<Definition>`SELECT c.relname AS table, k.conname AS name,
+      pg_get_constraintdef(k.oid) AS def
+    FROM pg_constraint k JOIN pg_class c ON c.oid = k.conrelid
+    WHERE k.contype = 'p' AND c.relname = ANY(${tables.filter((t) => LOADED.includes(t))}::text[])
+      AND c.relnamespace = to_regnamespace(current_schema())
+    ORDER BY c.relname`.execute(db);
   return rows;
 }
 
@@ -54,7 +71,9 @@ export async function bulkLoad<T>(
 ): Promise<T> {
   const indexes = await plainIndexes(db);
   const refs = await references(db);
-  for (const r of refs) await sql`ALTER TABLE ${ident(r.table)} DROP CONSTRAINT ${ident(r.name)}`.execute(db);
+  const keys = await primaryKeys(db, options.looseKeys ?? []);
+  for (const r of [...refs, ...keys])
+    await sql`ALTER TABLE ${ident(r.table)} DROP CONSTRAINT ${ident(r.name)}`.execute(db);
   for (const x of indexes) await sql`DROP INDEX ${ident(x.name)}`.execute(db);
   try {
     return await load();
@@ -71,8 +90,8 @@ export async function bulkLoad<T>(
         await sql`RESET maintenance_work_mem`.execute(c);
       });
     await Promise.all(Array.from({ length: Math.min(BUILDS_AT_ONCE, queue.length) }, builder));
-    // each reference is checked once over the whole table instead of row by row
-    for (const r of refs)
+    // each key and reference is checked once over the whole table instead of row by row
+    for (const r of [...keys, ...refs])
       await sql`ALTER TABLE ${ident(r.table)} ADD CONSTRAINT ${ident(r.name)} ${sql.raw(r.def)}`.execute(db);
   }
 }

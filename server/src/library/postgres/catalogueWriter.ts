@@ -80,7 +80,7 @@ async function addTopics(
 /** The statement inserting a batch with its ids, skipping titles equal to one already there; the ids inserted by dedupe key. */
 function insertOf(batch: TitleRows, ids: number[]): RawBuilder<{ title_id: number; dedupe_key: string }> {
   const types = [...TITLE_COLUMNS.map(([, type]) => type), ...WORD_COLUMNS.map(() => 'text')];
-  const arrays = batch.columns.map((values, k) => sql`${values}::${sql.raw(types[k]!)}[]`);
+  const arrays = batch.columns.map((literal, k) => sql`${literal}::${sql.raw(types[k]!)}[]`);
   const names = sql.raw(TITLE_COLUMNS.map(([name]) => name).join(', '));
   const aliases = sql.raw([...TITLE_COLUMNS.map(([name]) => name), ...WORD_COLUMNS].join(', '));
   return sql<{ title_id: number; dedupe_key: string }>`INSERT INTO lib_titles (title_id, ${names}, tsv)
@@ -101,12 +101,15 @@ function filed(
   const ids = new Map(rows.map((r) => [r.dedupe_key, Number(r.title_id)]));
   const isbns: { isbn: string; title_id: number }[] = [];
   const topics: { topic: string; title_id: number; loans: number }[] = [];
+  // every title of the batch inserted: its words are counted already
+  const all = rows.length === batch.keys.length;
+  if (all) for (const [w, n] of batch.counts) counts.set(w, (counts.get(w) ?? 0) + n);
   batch.keys.forEach((key, k) => {
     const id = ids.get(key);
-    // a later title of the batch equal to an earlier one was not inserted
+    // a title equal to one already stored was not inserted
     if (id === undefined) return;
     ids.delete(key);
-    countWords(counts, batch.words[k]!);
+    if (!all) countWords(counts, batch.words[k]!.split(' '));
     for (const isbn of batch.isbns[k]!) isbns.push({ isbn, title_id: id });
     for (const topic of batch.topics[k]!) topics.push({ topic, title_id: id, loans: batch.loans[k]! });
   });
@@ -135,7 +138,10 @@ async function takeIds(db: PgDb, n: number): Promise<number[]> {
 export async function addTitles(db: PgDb, all: TitleInput[], pool?: TitleRowsPool): Promise<number> {
   // the first of equal records is the one kept, whichever batch is written first
   const seen = new Set<string>();
-  const records = all.filter((r) => !seen.has(dedupeKey(r)) && !!seen.add(dedupeKey(r)));
+  const records = all.filter((r) => {
+    const key = dedupeKey(r);
+    return !seen.has(key) && !!seen.add(key);
+  });
   if (records.length === 0) return 0;
   const ids = await takeIds(db, records.length);
   const counts = new Map<string, number>();
