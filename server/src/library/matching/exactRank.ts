@@ -152,10 +152,12 @@ export function* exactPage(
     }
   }
 
-  let rows = yield* read(store.matches(SCORED_MATCHES + 1));
-  if (rows.length === 0) return { total: 0, totalExact: true, ids: [], ranking: 'none' };
+  // unfiltered, the lists were tried only past one window of matches: it is not read again
+  const beyond = bounded && !filtered;
+  let rows = beyond ? [] : yield* read(store.matches(SCORED_MATCHES + 1));
+  if (!beyond && rows.length === 0) return { total: 0, totalExact: true, ids: [], ranking: 'none' };
   let more = false;
-  if (rows.length > SCORED_MATCHES) {
+  if (beyond || rows.length > SCORED_MATCHES) {
     const next = yield* beyondWindow(store, !listed || bounded, bounds);
     if (!next || 'page' in next) return next && next.page;
     ({ rows, more } = next);

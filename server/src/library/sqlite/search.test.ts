@@ -481,8 +481,8 @@ describe('BM25 ranking', () => {
     const padding = (i: number) => ' old'.repeat(i % 7 === 0 && i > 900 ? 0 : 1 + (i % 4));
     let lists: Db;
     beforeAll(async () => {
-      lists = await catalogue(
-        Array.from({ length: BM25_MATCHES + 600 }, (_, i) =>
+      lists = await catalogue([
+        ...Array.from({ length: BM25_MATCHES + 600 }, (_, i) =>
           record(`Zebras${i % 5 === 0 ? '' : ' otters'}${padding(i)} ${i}`, {
             materialType: types[i % 3],
             language: i % 4 === 0 ? 'fre' : 'eng',
@@ -490,7 +490,13 @@ describe('BM25 ranking', () => {
             authors: i % 2 ? ['Otters, Ann'] : [],
           }),
         ),
-      );
+        // two common words found together only in long titles, which neither word's list keeps
+        ...Array.from({ length: 2 * BM25_MATCHES + 200 }, (_, i) =>
+          record(
+            i < 300 ? `Ferns and moths of the long valley road ${i}` : `${i % 2 ? 'Ferns' : 'Moths'} ${i}`,
+          ),
+        ),
+      ]);
       refreshWordBest(lists);
     });
     afterAll(() => lists.close());
@@ -536,6 +542,7 @@ describe('BM25 ranking', () => {
       { text: 'zebras', language: 'fre', yearFrom: 1950 },
       { text: 'zebras', yearTo: 1910 },
       { text: 'zebras', materialType: 'ebook', yearFrom: 2000, yearTo: 2005 },
+      { text: 'ferns moths' },
     ])('%j: the first ten and the count as over every match', (query) => {
       const page = searchIds(lists, { ...query, limit: 10 });
       const matches = exact(query);
