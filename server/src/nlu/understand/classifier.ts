@@ -48,12 +48,11 @@ let trained: Promise<IntentClassifier> | undefined;
  * seconds, and every server of a process (tests build many) would train the same one.
  */
 export function trainClassifier(): Promise<IntentClassifier> {
-  trained ??= train();
+  trained ??= nextTurn().then(train);
   return trained;
 }
 
-async function train(): Promise<IntentClassifier> {
-  await nextTurn();
+function train(): IntentClassifier {
   const vocabulary = new Set<string>();
   const examples: [string, string][] = [];
   for (const [sentence, intent] of trainingExamples()) {
@@ -61,7 +60,7 @@ async function train(): Promise<IntentClassifier> {
     examples.push([text, intent ?? NONE]);
     if (intent) for (const w of text.split(' ')) vocabulary.add(w);
   }
-  const model = await LinearModel.trainInTurns(examples);
+  const model = LinearModel.train(examples);
 
   const cache = new Memo<string, IntentResult>(CACHE_SIZE);
   return {

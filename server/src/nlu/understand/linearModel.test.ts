@@ -33,11 +33,6 @@ describe('intent model', () => {
     }
   });
 
-  it('trains in turns to the same model', async () => {
-    const inTurns = await LinearModel.trainInTurns(EXAMPLES);
-    expect(inTurns.classify('is the sunday choir in')).toEqual(model.classify('is the sunday choir in'));
-  });
-
   it.each<[string, string]>([
     // a day after "the" opens a title, whichever day was trained on
     ['the thursday murder club', 'search'],

@@ -4,7 +4,6 @@
 // ("re new") is read as the trained word its halves make. A sentence is scored by adding
 // the weights of the features it has, so a never-seen sentence costs a few microseconds;
 // features never trained on carry no weight.
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import { stemmer } from 'stemmer';
 import { soundKey } from './phonetic.js';
 
@@ -148,30 +147,6 @@ export class LinearModel {
    * mean of runs in different orders, so that no one order's last steps tip a close sentence.
    */
   static train(examples: readonly (readonly [string, string])[], epochs = 40): LinearModel {
-    const steps = LinearModel.training(examples, epochs);
-    for (;;) {
-      const step = steps.next();
-      if (step.done) return step.value;
-    }
-  }
-
-  /** `train` an epoch at a time, letting other work in between: it takes seconds. */
-  static async trainInTurns(
-    examples: readonly (readonly [string, string])[],
-    epochs = 40,
-  ): Promise<LinearModel> {
-    const steps = LinearModel.training(examples, epochs);
-    for (;;) {
-      const step = steps.next();
-      if (step.done) return step.value;
-      await nextTurn();
-    }
-  }
-
-  private static *training(
-    examples: readonly (readonly [string, string])[],
-    epochs: number,
-  ): Generator<void, LinearModel, void> {
     const labels = [...new Set(examples.map(([, l]) => l))].sort();
     const model = new LinearModel(labels);
     const L = labels.length;
@@ -197,7 +172,7 @@ export class LinearModel {
     for (const seed of SEEDS) {
       model.weights = new Float64Array(model.index.size * L);
       model.bias.fill(0);
-      yield* model.fit(rows, epochs, seed);
+      model.fit(rows, epochs, seed);
       for (let i = 0; i < sumW.length; i += 1) sumW[i] = sumW[i]! + model.weights[i]!;
       for (let k = 0; k < L; k += 1) sumB[k] = sumB[k]! + model.bias[k]!;
     }
@@ -211,7 +186,7 @@ export class LinearModel {
    * sees the sentence with some of its features left out, so that a sentence's intent rests
    * on several of its words and not on one.
    */
-  private *fit(rows: readonly TrainingRow[], epochs: number, seed: number): Generator<void, void, void> {
+  private fit(rows: readonly TrainingRow[], epochs: number, seed: number): void {
     const L = this.labels.length;
     const weights = this.weights;
     const bias = this.bias;
@@ -222,7 +197,6 @@ export class LinearModel {
     const active = new Int32Array(L);
     let kept = new Int32Array(64);
     for (let epoch = 0; epoch < epochs; epoch += 1) {
-      if (epoch > 0) yield;
       for (let i = order.length - 1; i > 0; i -= 1) {
         const j = Math.floor(random() * (i + 1));
         [order[i], order[j]] = [order[j]!, order[i]!];
