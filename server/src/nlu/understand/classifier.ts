@@ -1,10 +1,10 @@
 // Intent model: a linear model trained at start-up on the corpus in canonical form, behind
 // a cache of sentences (patrons repeat themselves, and the app's examples are sent verbatim).
 import { CORPUS, trainingExamples, type IntentName } from '../data/corpus.js';
-import { setImmediate as nextTurn } from 'node:timers/promises';
-import { LinearModel, type Scored } from './linearModel.js';
+import { LinearModel, type Scored, type TrainedModel } from './linearModel.js';
 import { Memo } from './memo.js';
 import { normaliseSpeech } from './normalise.js';
+import { trainOffThread } from './trainOffThread.js';
 
 export interface IntentResult {
   name: IntentName;
@@ -45,14 +45,20 @@ const round = (n: number) => Math.round(n * 1000) / 1000;
 let trained: Promise<IntentClassifier> | undefined;
 /**
  * The model of the corpus, trained once a process: training is deterministic and takes
- * seconds, and every server of a process (tests build many) would train the same one.
+ * seconds, and every server of a process (tests build many) would train the same one. It is
+ * trained on a thread of its own, so the server answers (and its jobs run) meanwhile; where
+ * no thread can be started it is trained here.
  */
 export function trainClassifier(): Promise<IntentClassifier> {
-  trained ??= nextTurn().then(train);
+  trained ??= trainOffThread().then(
+    (model) => classifierOf(model),
+    () => classifierOf(trainModel()),
+  );
   return trained;
 }
 
-function train(): IntentClassifier {
+/** Trains the model of the corpus on this thread. */
+export function trainModel(): TrainedModel {
   const vocabulary = new Set<string>();
   const examples: [string, string][] = [];
   for (const [sentence, intent] of trainingExamples()) {
@@ -60,8 +66,12 @@ function train(): IntentClassifier {
     examples.push([text, intent ?? NONE]);
     if (intent) for (const w of text.split(' ')) vocabulary.add(w);
   }
-  const model = LinearModel.train(examples);
+  return { model: LinearModel.train(examples).snapshot(), vocabulary: [...vocabulary] };
+}
 
+function classifierOf(trainedModel: TrainedModel): IntentClassifier {
+  const model = LinearModel.fromSnapshot(trainedModel.model);
+  const vocabulary = new Set(trainedModel.vocabulary);
   const cache = new Memo<string, IntentResult>(CACHE_SIZE);
   return {
     vocabulary,

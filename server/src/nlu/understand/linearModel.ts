@@ -125,6 +125,23 @@ function rng(seed: number): () => number {
   };
 }
 
+/** A trained model as plain values, to be handed from the thread that trained it. */
+export interface ModelSnapshot {
+  labels: string[];
+  /** Feature names in row order. */
+  features: string[];
+  surface: string[];
+  weights: Float64Array<ArrayBuffer>;
+  bias: Float64Array<ArrayBuffer>;
+}
+
+/** The trained model of the corpus and the words it was trained on. */
+export interface TrainedModel {
+  model: ModelSnapshot;
+  /** Words of the in-scope training sentences, in canonical form. */
+  vocabulary: string[];
+}
+
 export class LinearModel {
   /** Feature → row in `weights`. */
   private readonly index = new Map<string, number>();
@@ -160,13 +177,7 @@ export class LinearModel {
       });
       return { words: Int32Array.from(new Set(rowsOf)), gold: labelIndex.get(label)! };
     });
-    for (const [f, r] of model.index) {
-      if (!f.startsWith('b:')) continue;
-      const [a, b] = f.slice(2).split(' ') as [string, string];
-      let m = model.pairs.get(a);
-      if (m === undefined) model.pairs.set(a, (m = new Map()));
-      m.set(b, r);
-    }
+    model.indexPairs();
     const sumW = new Float64Array(model.index.size * L);
     const sumB = new Float64Array(L);
     for (const seed of SEEDS) {
@@ -179,6 +190,39 @@ export class LinearModel {
     for (let i = 0; i < sumW.length; i += 1) model.weights[i] = sumW[i]! / SEEDS.length;
     for (let k = 0; k < L; k += 1) model.bias[k] = sumB[k]! / SEEDS.length;
     return model;
+  }
+
+  /** The model as plain values: its weights and what names their rows. */
+  snapshot(): ModelSnapshot {
+    return {
+      labels: [...this.labels],
+      features: [...this.index.keys()],
+      surface: [...this.surface],
+      weights: this.weights,
+      bias: Float64Array.from(this.bias),
+    };
+  }
+
+  /** The model a snapshot was taken of, scoring as it did. */
+  static fromSnapshot(snapshot: ModelSnapshot): LinearModel {
+    const model = new LinearModel(snapshot.labels);
+    snapshot.features.forEach((f, r) => model.index.set(f, r));
+    for (const w of snapshot.surface) model.surface.add(w);
+    model.indexPairs();
+    model.weights = snapshot.weights;
+    model.bias.set(snapshot.bias);
+    return model;
+  }
+
+  /** First stem → second stem → row, from the stem-pair features. */
+  private indexPairs(): void {
+    for (const [f, r] of this.index) {
+      if (!f.startsWith('b:')) continue;
+      const [a, b] = f.slice(2).split(' ') as [string, string];
+      let m = this.pairs.get(a);
+      if (m === undefined) this.pairs.set(a, (m = new Map()));
+      m.set(b, r);
+    }
   }
 
   /**
