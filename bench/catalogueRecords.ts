@@ -3,17 +3,9 @@
 import { dedupeRecords, readMarcFile, type CatalogueRecord } from '../server/src/catalogue/marc.js';
 import { shippedCatalogueFiles } from '../server/src/library/demo/catalogue.js';
 import type { MaterialType } from '../server/src/library/LibrarySystem.js';
+import { seededRandom } from '../server/src/seededRandom.js';
 
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export const rng = seededRandom;
 
 export interface Pools {
   titleWords: string[];

@@ -9,20 +9,10 @@ import { CatalogueIndex } from '../server/src/nlu/understand/catalogueIndex.js';
 import { requestVocabulary } from '../server/src/nlu/understand/linking.js';
 import { normaliseSpeech } from '../server/src/nlu/understand/normalise.js';
 import { DEV_SENTENCES } from '../server/eval/devSentences.js';
+import { seededRandom as rng } from '../server/src/seededRandom.js';
 
 const SIZE = Number(process.env.BENCH_TITLES ?? 1_000_000);
 const GOALS = { linkP99Ms: 0.25, indexMb: 400 };
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const records = shippedCatalogueFiles().flatMap((f) => readMarcFile(f).records);
 const words = records.flatMap((r) => r.title.split(/\s+/).filter((w) => /^\p{L}{3,}$/u.test(w)));

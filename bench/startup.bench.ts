@@ -13,23 +13,13 @@ import { shippedCatalogueFiles } from '../server/src/library/demo/catalogue.js';
 import { LIBRARY_MODULE, libraryMigrations } from '../server/src/library/migrations.js';
 import { catalogueWriter } from '../server/src/library/sqlite/catalogueWriter.js';
 import { freePort } from '../e2e/serverProcess';
+import { seededRandom as rng } from '../server/src/seededRandom.js';
 
 const root = new URL('..', import.meta.url).pathname;
 const SIZE = Number(process.env.BENCH_STARTUP_TITLES ?? 300_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const DIR = join(root, '.cache', 'bench-startup', `titles-${SIZE}`);
 const BEFORE = process.env.BENCH_STARTUP_BEFORE;
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function build(): void {
   if (existsSync(join(DIR, 'tuvik.sqlite'))) return;

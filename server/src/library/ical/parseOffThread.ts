@@ -1,10 +1,7 @@
 // A feed parsed on a worker thread of its own, within a time and memory budget: past the
 // budget the worker is ended and the feed counts as failed (it keeps its last good events),
 // and meanwhile the server goes on answering.
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { startWorker } from '../../workerThread.js';
 import type { Branch, LibraryEvent } from '../LibrarySystem.js';
 import { libraryZone } from '../dates.js';
 
@@ -31,20 +28,6 @@ export interface ParseBudget {
 
 export const DEFAULT_PARSE_BUDGET: ParseBudget = { timeMs: 20_000, memoryMb: 256 };
 
-const FROM_SOURCES = import.meta.url.endsWith('.ts');
-const ENTRY = new URL(`./parseWorker.${FROM_SOURCES ? 'ts' : 'js'}`, import.meta.url).href;
-// Run from the sources, the worker registers the TypeScript loader this thread runs under
-// before it loads its entry: a worker thread does not take loaders from the command line.
-const LOADER = FROM_SOURCES
-  ? pathToFileURL(join(dirname(createRequire(import.meta.url).resolve('tsx/esm/api')), 'index.mjs')).href
-  : null;
-const BOOT = `
-const { workerData } = require('node:worker_threads');
-(async () => {
-  if (workerData.loader) (await import(workerData.loader)).register();
-  await import(workerData.entry);
-})().catch((err) => { throw err; });`;
-
 // One feed is read at a time: several hostile feeds together cost one budget of memory.
 let turn: Promise<unknown> = Promise.resolve();
 
@@ -59,11 +42,12 @@ export function parseOffThread(
 
 function parseNow(job: Omit<ParseJob, 'zone'>, budget: ParseBudget): Promise<LibraryEvent[]> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(BOOT, {
-      eval: true,
-      workerData: { job: { ...job, zone: libraryZone() } satisfies ParseJob, entry: ENTRY, loader: LOADER },
-      resourceLimits: { maxOldGenerationSizeMb: budget.memoryMb, maxYoungGenerationSizeMb: 32 },
-    });
+    const worker = startWorker(
+      import.meta.url,
+      'parseWorker',
+      { job: { ...job, zone: libraryZone() } satisfies ParseJob },
+      { resourceLimits: { maxOldGenerationSizeMb: budget.memoryMb, maxYoungGenerationSizeMb: 32 } },
+    );
     let settled = false;
     const settle = (fn: () => void) => {
       if (settled) return;

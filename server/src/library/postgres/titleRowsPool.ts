@@ -1,25 +1,8 @@
 // Worker threads that work out the rows of batches of records for a large import, so that
 // the records' text is split and folded on several cores while one thread writes.
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { startWorker } from '../../workerThread.js';
 import type { TitleInput } from '../../catalogue/titleColumns.js';
 import type { TitleRows } from './titleRows.js';
-
-const FROM_SOURCES = import.meta.url.endsWith('.ts');
-const ENTRY = new URL(`./titleRowsWorker.${FROM_SOURCES ? 'ts' : 'js'}`, import.meta.url).href;
-// Run from the sources, the worker registers the TypeScript loader this thread runs under
-// before it loads its entry: a worker thread does not take loaders from the command line.
-const LOADER = FROM_SOURCES
-  ? pathToFileURL(join(dirname(createRequire(import.meta.url).resolve('tsx/esm/api')), 'index.mjs')).href
-  : null;
-const BOOT = `
-const { workerData } = require('node:worker_threads');
-(async () => {
-  if (workerData.loader) (await import(workerData.loader)).register();
-  await import(workerData.entry);
-})().catch((err) => { throw err; });`;
 
 export interface TitleRowsPool {
   readonly threads: number;
@@ -37,7 +20,7 @@ export function titleRowsPool(threads: number): TitleRowsPool {
     waiting.clear();
   };
   const workers = Array.from({ length: threads }, () => {
-    const worker = new Worker(BOOT, { eval: true, workerData: { entry: ENTRY, loader: LOADER } });
+    const worker = startWorker(import.meta.url, 'titleRowsWorker');
     worker.on('message', (msg: { id: number; rows?: TitleRows; error?: string }) => {
       const w = waiting.get(msg.id);
       waiting.delete(msg.id);

@@ -6,6 +6,7 @@
 // features never trained on carry no weight.
 import { stemmer } from 'stemmer';
 import { soundKey } from './phonetic.js';
+import { seededRandom as rng } from '../../seededRandom.js';
 
 export interface Scored {
   label: string;
@@ -113,17 +114,6 @@ interface TrainingRow {
 const SEEDS = [1, 2, 3];
 /** The share of a sentence's features left out of each training step. */
 const DROPOUT = 0.15;
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A trained model as plain values, to be handed from the thread that trained it. */
 export interface ModelSnapshot {
