@@ -75,3 +75,12 @@ export async function converseAs<R extends { sessid: string }>(
   }
   return replies;
 }
+
+/**
+ * The token with its signature's first character changed. (Changing the last characters is
+ * no forgery one time in a thousand: base64 ignores the last character's spare bits.)
+ */
+export function forgedToken(token: string): string {
+  const at = token.lastIndexOf('.') + 1;
+  return `${token.slice(0, at)}${token[at] === 'A' ? 'B' : 'A'}${token.slice(at + 1)}`;
+}

@@ -18,7 +18,7 @@ import {
 } from '../src/requestLimits.js';
 import { fakeLibrary } from './apiLibraryFake.js';
 import { apiClient, SECOND_SIGNUP } from './apiTestClient.js';
-import { buildTestApp, type TestApp } from './helpers.js';
+import { buildTestApp, forgedToken, type TestApp } from './helpers.js';
 
 const EMPTY_SCAN =
   '<scanResponse xmlns="http://www.loc.gov/zing/srw/"><version>1.2</version><terms></terms></scanResponse>';
@@ -203,7 +203,7 @@ describe('the open sentence parser', () => {
     const parse = (authorization: string) =>
       parseFrom('198.51.100.22', { authorization }, 'search moonfield');
     expect(await statusesOf(30, () => parse(`Bearer ${token}`))).toEqual(Array(30).fill(200));
-    const forged = await statusesOf(10, () => parse(`Bearer ${token.slice(0, -2)}xx`));
+    const forged = await statusesOf(10, () => parse(`Bearer ${forgedToken(token)}`));
     expect(forged.filter((s) => s === 429).length).toBeGreaterThan(0);
     // and the account's bound on requests at once still holds
     const together = await Promise.all(Array.from({ length: 40 }, () => parse(`Bearer ${token}`)));

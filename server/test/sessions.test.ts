@@ -1,7 +1,7 @@
 import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { apiClient, DEMO } from './apiTestClient.js';
-import { buildTestApp, type TestApp } from './helpers.js';
+import { buildTestApp, forgedToken, type TestApp } from './helpers.js';
 
 // Every route that acts for a signed-in patron, on both plugins.
 type Route = ['GET' | 'POST' | 'DELETE', string, object?];
@@ -118,7 +118,7 @@ describe('how the token travels', () => {
 
   it.each([
     ['another scheme', (token: string) => `Basic ${token}`],
-    ['a forged token', (token: string) => `Bearer ${token.slice(0, -2)}xx`],
+    ['a forged token', (token: string) => `Bearer ${forgedToken(token)}`],
     ['no token', () => 'Bearer '],
   ])('an Authorization header with %s is refused', async (_name, header) => {
     const token = await api.signIn();
