@@ -16,7 +16,6 @@ import type { CatalogueRecord } from '../server/src/catalogue/marc.js';
 import type { LibrarySystem, SearchQuery } from '../server/src/library/LibrarySystem.js';
 import { words } from '../server/src/library/matching/words.js';
 import { createSqliteLibrary } from '../server/src/library/sqlite/SqliteLibrary.js';
-import { languageCode } from '../server/src/library/languages.js';
 import { COMMON_WORD_TITLES } from '../server/src/library/matching/searchTerms.js';
 import { BM25_WEIGHTS, ftsExpression, searchIds } from '../server/src/library/sqlite/search.js';
 import { refreshWordBest, wordBestIsFresh } from '../server/src/library/sqlite/wordBest.js';
@@ -25,7 +24,7 @@ import { sql } from 'kysely';
 import { postgresBinaries } from '../server/test/pgCluster.js';
 import { openPgCatalogue } from './pgCatalogue.js';
 import { generated, pick, pools, rng, shippedRecords, TITLES_SEED } from './catalogueRecords.js';
-import { plainSearch } from './plainFts.js';
+import { filterClauses, plainSearch } from './plainFts.js';
 
 const root = new URL('..', import.meta.url).pathname;
 const SIZE = Number(process.env.BENCH_TITLES ?? 1_000_000);
@@ -162,16 +161,7 @@ function exactTop(db: Db, q: SearchQuery, n: number): number[] {
     ((freq.get(w) as { freq: number } | undefined)?.freq ?? 0) >= COMMON_WORD_TITLES;
   const fts = ftsExpression(q, undefined, isCommon);
   if (!fts) return [];
-  const where: string[] = [];
-  const params: (string | number)[] = [];
-  const filter = (test: string, value: string | number) => {
-    where.push(test);
-    params.push(value);
-  };
-  if (q.materialType) filter('t.material_type = ?', String(q.materialType));
-  if (q.language) filter('t.language = ?', languageCode(q.language) ?? '');
-  if (q.yearFrom != null) filter('t.year >= ?', q.yearFrom);
-  if (q.yearTo != null) filter('t.year <= ?', q.yearTo);
+  const { where, params } = filterClauses(q, 't');
   const rows = db
     .prepare(
       `SELECT t.title_id FROM lib_titles_fts f JOIN lib_titles t ON t.title_id = f.rowid

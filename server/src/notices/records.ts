@@ -1,5 +1,6 @@
 // What the notices store reads and writes: a notice as its row stores it, the columns read
 // for it, the accounts looked at, the sends claimed and the push subscriptions.
+import type { NoticeRows } from '../db/tables.js';
 import type { SENT_CHANNELS } from './kinds.js';
 import { CHANNELS, NOTICE_KINDS, type Channel, type NoticeKind } from './kinds.js';
 
@@ -56,19 +57,8 @@ export interface PushSubscription {
 export const isKind = (k: string): k is NoticeKind => (NOTICE_KINDS as readonly string[]).includes(k);
 export const isChannel = (c: string): c is Channel => (CHANNELS as readonly string[]).includes(c);
 
-export interface NoticeRow {
-  id: string;
-  patron_id: string;
-  kind: string;
-  item_id: string;
-  day: string;
-  title: string;
-  branch_name: string | null;
-  until_day: string | null;
-  holder: string | null;
-  created_at: number;
-  seen_at: number | null;
-}
+/** A notice's row as the store reads it: the table's columns but the account's. */
+export type NoticeRow = Omit<NoticeRows, 'user_id'>;
 
 export const toNotice = (r: NoticeRow): StoredNotice => ({
   id: r.id,
